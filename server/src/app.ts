@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.js';
+import { openDatabase, type Database_ } from './db/connect.js';
+import { defaultProviders, type Providers } from './providers/index.js';
+import { registerModules, type Services } from './http/actions.js';
+import { MSG_SERVER_ERROR } from './http/envelope.js';
+import { routeModules } from './modules/index.js';
+import { registerDevRoutes } from './modules/dev-routes.js';
+import { seedBase } from './seed/base.js';
+
+export interface AppDeps {
+  providers?: Partial<Providers>;
+  now?: () => number;
+  /** An already open database (tests share one between app instances). */
+  database?: Database_;
+  logger?: boolean;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  services: Services;
+  database: Database_;
+}
+
+/** Builds the service with every plugin and route; listening is the caller's business. */
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<BuiltApp> {
+  fs.mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true });
+  const database =
+    deps.database ?? (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvia.sqlite') }));
+  const services: Services = {
+    db: database.db,
+    kind: database.kind,
+    config,
+    providers: { ...defaultProviders(config), ...deps.providers },
+    now: deps.now ?? (() => Math.floor(Date.now() / 1000)),
+  };
+  await seedBase(services);
+
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // Paths are case-sensitive ("Payapi/withdraw" is not "payapi/withdraw").
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: true },
+  });
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: config.maxUploadBytes } });
+
+  app.setErrorHandler((err, req, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    reply.code(status).send({ code: status >= 500 ? 500 : 101, msg: status >= 500 ? MSG_SERVER_ERROR : '请求格式不正确' });
+  });
+
+  registerModules(app, services, routeModules);
+  if (config.dev) registerDevRoutes(app, services);
+
+  await app.register(fastifyStatic, {
+    root: path.join(config.dataDir, 'uploads'),
+    prefix: '/uploads/',
+    decorateReply: false,
+    maxAge: '7d',
+    immutable: true,
+  });
+  const index = config.clientDir ? path.join(config.clientDir, 'index.html') : '';
+  if (index && fs.existsSync(index)) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: false, decorateReply: true });
+    app.get('/', (_req, reply) => reply.sendFile('index.html'));
+  }
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) reply.code(404).send({ code: 404, msg: '接口不存在' });
+    else reply.code(404).send({ code: 404, msg: 'Not Found' });
+  });
+  app.addHook('onClose', async () => {
+    if (!deps.database) await database.close();
+  });
+  return { app, services, database };
+}

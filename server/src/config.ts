@@ -1,0 +1,63 @@
+import path from 'node:path';
+
+/** Every setting of the service, read once from the environment at start. */
+export interface Config {
+  /** Port the service listens on. */
+  port: number;
+  /** Host address to bind. */
+  host: string;
+  /** Folder for the SQLite file and uploaded media. */
+  dataDir: string;
+  /** postgres://... switches to PostgreSQL; empty means the embedded SQLite file. */
+  databaseUrl: string;
+  /** Dev mode turns on the local stand-ins that expose secrets (SMS outbox, WeChat sandboxes). */
+  dev: boolean;
+  /** Folder of the built client, served at "/". Empty serves no client. */
+  clientDir: string;
+  /** Largest accepted upload, per file, in bytes. */
+  maxUploadBytes: number;
+  /** Failed sign-ins per account before the account is locked for a while. */
+  loginMaxFailures: number;
+  /** How long a locked account stays locked, in seconds. */
+  loginLockSeconds: number;
+  /** Wrong pay passwords before paying is locked for a while. */
+  payPwdMaxFailures: number;
+  payPwdLockSeconds: number;
+  /** Seconds a session token stays valid. */
+  sessionSeconds: number;
+  /** WeChat Pay merchant settings; the sandbox channel is used when appId is empty. */
+  wechatAppId: string;
+  wechatMchId: string;
+  wechatPayKey: string;
+  /** App key of the IM service handed to clients. */
+  imAppKey: string;
+}
+
+function num(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const root = path.resolve(import.meta.dirname, '..', '..');
+  return {
+    port: num(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    databaseUrl: env.DATABASE_URL || '',
+    dev: env.QUENVIA_DEV === '1' || env.QUENVIA_DEV === 'true',
+    clientDir: env.CLIENT_DIR === undefined ? path.join(root, 'client', 'dist') : env.CLIENT_DIR,
+    maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 8 * 1024 * 1024),
+    loginMaxFailures: num(env.LOGIN_MAX_FAILURES, 5),
+    loginLockSeconds: num(env.LOGIN_LOCK_SECONDS, 15 * 60),
+    payPwdMaxFailures: num(env.PAYPWD_MAX_FAILURES, 5),
+    payPwdLockSeconds: num(env.PAYPWD_LOCK_SECONDS, 30 * 60),
+    sessionSeconds: num(env.SESSION_SECONDS, 30 * 24 * 3600),
+    wechatAppId: env.WECHAT_APP_ID || '',
+    wechatMchId: env.WECHAT_MCH_ID || '',
+    wechatPayKey: env.WECHAT_PAY_KEY || '',
+    imAppKey: env.IM_APP_KEY || 'quenvia#local',
+    ...overrides,
+  };
+}

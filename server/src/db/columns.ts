@@ -1,0 +1,9 @@
+import type { CreateTableBuilder } from 'kysely';
+import type { DialectKind } from './connect.js';
+
+/** An auto-numbered integer primary key named id, spelled as each dialect wants it. */
+export function withId<T extends string>(tb: CreateTableBuilder<T, never>, kind: DialectKind): CreateTableBuilder<T, 'id'> {
+  return kind === 'pg'
+    ? tb.addColumn('id', 'serial', (c) => c.primaryKey())
+    : tb.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}

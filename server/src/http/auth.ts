@@ -1,0 +1,45 @@
+import crypto from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { Db } from '../db/schema.js';
+import type { UserRow } from '../modules/core-schema.js';
+import { CODE_SESSION_INVALID, MSG_SESSION_INVALID, Refusal } from './envelope.js';
+import type { ActionContext, Services } from './actions.js';
+
+export function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+
+/** A new random session token, and the row that remembers only its hash. */
+export async function createSession(s: Services, db: Kysely<Db> | Transaction<Db>, userId: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const now = s.now();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: sha256(token), user_id: userId, createtime: now, expires: now + s.config.sessionSeconds })
+    .execute();
+  return token;
+}
+
+/** The user a token belongs to, or undefined when the token is unknown or expired. */
+export async function userForToken(s: Services, token: string): Promise<UserRow | undefined> {
+  if (!token) return undefined;
+  return s.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', sha256(token))
+    .where('sessions.expires', '>', s.now())
+    .executeTakeFirst();
+}
+
+/** The signed-in user of a request (field `token`), or a 106 refusal. */
+export async function requireUser(ctx: ActionContext): Promise<UserRow> {
+  const user = await userForToken(ctx, ctx.fields.token ?? '');
+  if (!user) throw new Refusal(CODE_SESSION_INVALID, MSG_SESSION_INVALID);
+  return user;
+}
+
+/** The signed-in user when a valid token came along, else undefined (public reads). */
+export async function optionalUser(ctx: ActionContext): Promise<UserRow | undefined> {
+  return userForToken(ctx, ctx.fields.token ?? '');
+}

@@ -1,0 +1,82 @@
+import { CODE_BAD_FIELD, Refusal } from './envelope.js';
+
+/** The text fields of a request, form-encoded or multipart. */
+export type Fields = Record<string, string>;
+
+function bad(msg: string): never {
+  throw new Refusal(CODE_BAD_FIELD, msg);
+}
+
+/**
+ * Reads request fields with their rules. Every reader refuses with a clear msg rather than
+ * letting a malformed value reach the database.
+ */
+export class FieldReader {
+  constructor(readonly fields: Fields) {}
+
+  has(name: string): boolean {
+    return this.fields[name] !== undefined;
+  }
+
+  /** Raw text, or the fallback when absent. */
+  text(name: string, fallback = ''): string {
+    const v = this.fields[name];
+    return v === undefined ? fallback : v;
+  }
+
+  /** Trimmed text that must be present and non-empty, at most max characters. */
+  required(name: string, label: string, max = 1000): string {
+    const v = (this.fields[name] ?? '').trim();
+    if (v === '') bad(`请填写${label}`);
+    if ([...v].length > max) bad(`${label}过长`);
+    return v;
+  }
+
+  /** Optional trimmed text, at most max characters. */
+  optional(name: string, label: string, max = 1000): string {
+    const v = (this.fields[name] ?? '').trim();
+    if ([...v].length > max) bad(`${label}过长`);
+    return v;
+  }
+
+  /** A whole number; absent or empty gives the fallback, when one is given. */
+  int(name: string, label: string, opts: { min?: number; max?: number; fallback?: number } = {}): number {
+    const raw = (this.fields[name] ?? '').trim();
+    if (raw === '') {
+      if (opts.fallback !== undefined) return opts.fallback;
+      bad(`缺少${label}`);
+    }
+    if (!/^-?\d{1,15}$/.test(raw)) bad(`${label}格式不正确`);
+    const n = Number(raw);
+    if (opts.min !== undefined && n < opts.min) bad(`${label}格式不正确`);
+    if (opts.max !== undefined && n > opts.max) bad(`${label}格式不正确`);
+    return n;
+  }
+
+  /** A positive record id. */
+  id(name: string, label = '编号'): number {
+    return this.int(name, label, { min: 1 });
+  }
+
+  /** A decimal number (coordinates and the like); absent or empty gives the fallback. */
+  decimal(name: string, label: string, opts: { min?: number; max?: number; fallback?: number } = {}): number {
+    const raw = (this.fields[name] ?? '').trim();
+    if (raw === '') {
+      if (opts.fallback !== undefined) return opts.fallback;
+      bad(`缺少${label}`);
+    }
+    if (!/^-?\d{1,12}(\.\d{1,15})?$/.test(raw)) bad(`${label}格式不正确`);
+    const n = Number(raw);
+    if (opts.min !== undefined && n < opts.min) bad(`${label}超出范围`);
+    if (opts.max !== undefined && n > opts.max) bad(`${label}超出范围`);
+    return n;
+  }
+
+  /** One of a fixed set of texts. */
+  oneOf<T extends string>(name: string, label: string, values: readonly T[], fallback?: T): T {
+    const raw = (this.fields[name] ?? '').trim();
+    if (raw === '' && fallback !== undefined) return fallback;
+    if (!(values as readonly string[]).includes(raw)) bad(`${label}不正确`);
+    return raw as T;
+  }
+}

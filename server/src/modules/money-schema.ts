@@ -1,0 +1,2 @@
+/** Tables of the ledger, payment orders and pay-password state. */
+export interface MoneyTables {}

@@ -1,0 +1,6 @@
+import type { Migration } from 'kysely';
+import type { DialectKind } from '../db/connect.js';
+
+export function taskMigrations(_kind: DialectKind): Record<string, Migration> {
+  return {};
+}

@@ -1,0 +1,63 @@
+import type { Config } from '../config.js';
+import { LocalSms } from './local/sms.js';
+import { LocalIm } from './local/im.js';
+import { LocalWechatPay } from './local/wechat-pay.js';
+import { LocalGeocoder } from './local/geocoder.js';
+
+/** Sends verification codes by text message. */
+export interface SmsProvider {
+  send(mobile: string, event: string, code: string): Promise<void>;
+  /** The newest message sent to a number, for the dev-mode outbox; real providers keep none. */
+  newest?(mobile: string): { mobile: string; event: string; code: string } | undefined;
+}
+
+/** Creates the chat account each user gets at registration. */
+export interface ImProvider {
+  createAccount(userId: number): Promise<{ imId: string; imToken: string }>;
+}
+
+/** An app-payment order as the phone's WeChat Pay channel needs it. */
+export interface WechatAppOrder {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+/** Creates WeChat Pay orders; the channel reports payment by a notification to the service. */
+export interface WechatPayProvider {
+  createOrder(opts: { outTradeNo: string; totalFen: number; description: string }): Promise<WechatAppOrder>;
+}
+
+export interface AddressComponent {
+  nation: string;
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+}
+
+/** Turns a point into a postal address. */
+export interface GeocoderProvider {
+  reverse(lat: number, lng: number): Promise<{ address: string; address_component: AddressComponent }>;
+}
+
+export interface Providers {
+  sms: SmsProvider;
+  im: ImProvider;
+  wechatPay: WechatPayProvider;
+  geocoder: GeocoderProvider;
+}
+
+/** The local stand-ins are the default, so the whole marketplace runs offline. */
+export function defaultProviders(config: Config): Providers {
+  return {
+    sms: new LocalSms(),
+    im: new LocalIm(),
+    wechatPay: new LocalWechatPay(config),
+    geocoder: new LocalGeocoder(),
+  };
+}

@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { loadConfig, type Config } from '../config.js';
+import { buildApp, type AppDeps } from '../app.js';
+import type { Services } from '../http/actions.js';
+import { sql } from 'kysely';
+
+/** The dialects every service suite runs against: SQLite always, PostgreSQL when DATABASE_URL is set. */
+export const dialects: Array<{ name: string; databaseUrl: string }> = [
+
+  { name: 'sqlite', databaseUrl: '' },
+  ...(process.env.DATABASE_URL ? [{ name: 'postgres', databaseUrl: process.env.DATABASE_URL as string }] : ([] as Array<{ name: string; databaseUrl: string }>)),
+];
+
+export interface TestApp {
+  app: FastifyInstance;
+  services: Services;
+  config: Config;
+  /** Moves the service's clock. */
+  clock: { now: number };
+  /** POSTs form fields to /api/v100/<path> and parses the envelope. */
+  post(path: string, fields?: Record<string, string | number>): Promise<{ code: number; msg: string; data?: any }>;
+  /** POSTs a multipart form. */
+  upload(path: string, fields: Record<string, string | number>, files: Array<{ field: string; filename: string; data: Buffer; type?: string }>): Promise<{ code: number; msg: string; data?: any }>;
+  raw(opts: InjectOptions): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+function form(fields: Record<string, string | number>): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+}
+
+/** A fresh service on a fresh database (its own SQLite file, or an emptied PostgreSQL schema). */
+export async function makeTestApp(databaseUrl = '', overrides: Partial<Config> = {}, deps: AppDeps = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvia-test-'));
+  // Each test app on PostgreSQL gets a schema of its own, so suites can run in parallel.
+  if (databaseUrl) databaseUrl = await freshPostgresSchema(databaseUrl);
+  const config = loadConfig({}, { dataDir, databaseUrl, dev: true, clientDir: '', ...overrides });
+  const clock = { now: 1_700_000_000 };
+  const { app, services } = await buildApp(config, { now: () => clock.now, ...deps });
+  await app.ready();
+  const parse = (body: string) => JSON.parse(body) as { code: number; msg: string; data?: any };
+  return {
+    app,
+    services,
+    config,
+    clock,
+    async post(p, fields = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/v100/${p}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form(fields),
+      });
+      return parse(res.body);
+    },
+    async upload(p, fields, files) {
+      const boundary = '----quenviatest' + Math.random().toString(16).slice(2);
+      const chunks: Buffer[] = [];
+      for (const [k, v] of Object.entries(fields)) {
+        chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+      }
+      for (const file of files) {
+        chunks.push(
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+          ),
+        );
+        chunks.push(file.data, Buffer.from('\r\n'));
+      }
+      chunks.push(Buffer.from(`--${boundary}--\r\n`));
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/v100/${p}`,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: Buffer.concat(chunks),
+      });
+      return parse(res.body);
+    },
+    raw: (opts) => app.inject(opts),
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function freshPostgresSchema(url: string): Promise<string> {
+  const { openPostgres } = await import('../db/connect.js');
+  const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const db = openPostgres(url);
+  await sql`create schema ${sql.id(schema)}`.execute(db);
+  await db.destroy();
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
+}

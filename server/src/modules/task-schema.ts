@@ -1,2 +1,186 @@
-/** Tables of tasks, quotes, leave messages, favourites, home content and addresses. */
-export interface TaskTables {}
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** A task's state; the client shows a text per code and never computes one itself. */
+export const TaskStatus = {
+  Unpaid: 0,
+  Unpublished: 1,
+  Published: 2,
+  InProgress: 3,
+  WorkerGaveUp: 4,
+  Finished: 5,
+  Commented: 6,
+  Closed: 7,
+  Cancelling: 10,
+  Cancelled: 11,
+  CancelRefused: 12,
+} as const;
+export type TaskStatusCode = (typeof TaskStatus)[keyof typeof TaskStatus];
+
+export interface TasksTable {
+  id: Generated<number>;
+  /** The publisher. */
+  user_id: number;
+  /** The chosen worker; 0 until a worker is chosen (by paying a quote or by accepting an addressed task). */
+  aboutuser_id: number;
+  /** The user a directed (hire) task is addressed to; 0 for a public task. */
+  directed_uid: number;
+  /** A second-level category. */
+  category_id: number;
+  title: string;
+  illustrate: string;
+  /** Server-relative picture paths joined by ",". */
+  illustrateimage: string;
+  illustratevoicefile: string;
+  illustratevideofile: string;
+  /** The budget the publisher offers, in fen. */
+  task_money: number;
+  /** The reward actually held for the worker, in fen: the paid amount, 0 until paid. */
+  getmoney: number;
+  status: number;
+  /** 1 once the publisher has commented on the finished task. */
+  estatus: number;
+  /** 1 once the worker has commented on the task. */
+  wstatus: number;
+  /** Dates as the publisher typed them: "YYYY-MM-DD" or "YYYY-MM-DD HH:mm". */
+  bespeaktime: string;
+  bespeakendtime: string;
+  /** Seconds; 0 while not set. */
+  completetime: number;
+  createtime: number;
+  updatetime: number;
+  people: number;
+  /** 0 any, 1 male, 2 female. */
+  sex: number;
+  /** 0 phone, 1 they come to me, 2 I go to them, 3 remote. */
+  service_mode: number;
+  /** Service type: 1 long-term, 0 short-term (the form sends the same value as period_type). */
+  skill: number;
+  period_type: number;
+  address: string;
+  area: string;
+  areacode: string;
+  lon: number;
+  lat: number;
+  views: number;
+  /** Number of users who quoted on the task. */
+  request: number;
+  /** 1 for a task any user may grab, 0 for one addressed to a single user. */
+  is_public: number;
+}
+
+export type GrabStatus = 'open' | 'chosen' | 'closed';
+
+/** One worker's quote on one task; a worker has at most one per task and may change its price. */
+export interface GrabsTable {
+  id: Generated<number>;
+  task_id: number;
+  uid: number;
+  /** The quote, in fen. */
+  price: number;
+  status: GrabStatus;
+  createtime: number;
+  updatetime: number;
+}
+
+/** What a leave message is about. */
+export const LeaveMsgType = { Service: 0, Task: 1, UsedItem: 2 } as const;
+
+export interface LeaveMessagesTable {
+  id: Generated<number>;
+  /** 0 a service (skill), 1 a task, 2 a second-hand item. */
+  type: number;
+  target_id: number;
+  user_id: number;
+  content: string;
+  createtime: number;
+}
+
+/** What a favourite points at. */
+export const CollectionType = { Task: 0, Service: 1 } as const;
+
+export interface CollectionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 0 a task, 1 a service (skill). */
+  collection_type: number;
+  /** The task or skill id (`taskskill_id` on the wire). */
+  target_id: number;
+  createtime: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  /** Server-relative picture path. */
+  image: string;
+  title: string;
+  /** 0 shows the banner on the home slider; other values are kept for other places. */
+  position: number;
+  sort: number;
+  createtime: number;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  title: string;
+  /** Rich text (inline formatting only). */
+  content: string;
+  createtime: number;
+}
+
+/** A skill a user offers, shown as a service in the directories. */
+export interface SkillsTable {
+  id: Generated<number>;
+  user_id: number;
+  category_id: number;
+  title: string;
+  /** Description, rich text (inline formatting only). */
+  detail: string;
+  /** Price in fen. */
+  price: number;
+  /** Server-relative picture paths joined by ",". */
+  images: string;
+  /** Certificate pictures, server-relative paths joined by ",". */
+  certificates: string;
+  address: string;
+  area: string;
+  areacode: string;
+  lon: number;
+  lat: number;
+  /** Number of sales. */
+  finish: number;
+  /** 1 shown in the directories, 0 withdrawn by its owner. */
+  status: number;
+  createtime: number;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  phone: string;
+  /** Region text: province, city and district. */
+  address: string;
+  /** Detailed address: road, estate, building, door. */
+  area: string;
+  lon: number;
+  lat: number;
+  is_default: number;
+  createtime: number;
+}
+
+export interface TaskTables {
+  tasks: TasksTable;
+  grabs: GrabsTable;
+  leave_messages: LeaveMessagesTable;
+  collections: CollectionsTable;
+  banners: BannersTable;
+  notices: NoticesTable;
+  skills: SkillsTable;
+  addresses: AddressesTable;
+}
+
+export type TaskRow = Selectable<TasksTable>;
+export type NewTask = Insertable<TasksTable>;
+export type GrabRow = Selectable<GrabsTable>;
+export type SkillRow = Selectable<SkillsTable>;
+export type AddressRow = Selectable<AddressesTable>;

@@ -1,0 +1,96 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Db } from '../../db/schema.js';
+import { TaskStatus, type GrabRow, type NewTask, type TaskRow } from '../task-schema.js';
+
+export type Conn = Kysely<Db> | Transaction<Db>;
+
+/** One task, or undefined when there is none with that id. */
+export async function findTask(db: Conn, id: number): Promise<TaskRow | undefined> {
+  return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** A task with its publisher's public fields. */
+export async function findTaskWithPublisher(db: Conn, id: number) {
+  return db
+    .selectFrom('tasks')
+    .innerJoin('users', 'users.id', 'tasks.user_id')
+    .selectAll('tasks')
+    .select([
+      'users.username as publisher_username',
+      'users.nickname as publisher_nickname',
+      'users.avatar as publisher_avatar',
+      'users.mobile as publisher_mobile',
+      'users.im_id as publisher_im_id',
+    ])
+    .where('tasks.id', '=', id)
+    .executeTakeFirst();
+}
+export type TaskWithPublisher = NonNullable<Awaited<ReturnType<typeof findTaskWithPublisher>>>;
+
+/** Whether a user may see a task: public tasks are open to all; an addressed one only to its parties. */
+export function canSeeTask(task: Pick<TaskRow, 'is_public' | 'user_id' | 'directed_uid' | 'aboutuser_id'>, userId: number | undefined): boolean {
+  if (task.is_public === 1) return true;
+  if (userId === undefined) return false;
+  return userId === task.user_id || userId === task.directed_uid || userId === task.aboutuser_id;
+}
+
+/** One quote by its own id. */
+export async function findGrab(db: Conn, id: number): Promise<GrabRow | undefined> {
+  return db.selectFrom('grabs').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** A user's quote on a task. */
+export async function findGrabOf(db: Conn, taskId: number, uid: number): Promise<GrabRow | undefined> {
+  return db.selectFrom('grabs').selectAll().where('task_id', '=', taskId).where('uid', '=', uid).executeTakeFirst();
+}
+
+/**
+ * Every quote on a task, oldest first, with what the choose-worker screen shows of each worker:
+ * names, avatar, phone, IM name, the number of tasks they finished and the title of their newest skill.
+ */
+export async function listGrabs(db: Conn, taskId: number) {
+  return db
+    .selectFrom('grabs')
+    .innerJoin('users', 'users.id', 'grabs.uid')
+    .selectAll('grabs')
+    .select((eb) => [
+      'users.username',
+      'users.nickname',
+      'users.avatar',
+      'users.mobile',
+      'users.im_id',
+      eb
+        .selectFrom('tasks as ft')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('ft.aboutuser_id', '=', 'grabs.uid')
+        .where('ft.status', 'in', [TaskStatus.Finished, TaskStatus.Commented, TaskStatus.Closed])
+        .as('finish'),
+      eb
+        .selectFrom('skills')
+        .select('skills.title')
+        .whereRef('skills.user_id', '=', 'grabs.uid')
+        .where('skills.status', '=', 1)
+        .orderBy('skills.id', 'desc')
+        .limit(1)
+        .as('skill_name'),
+    ])
+    .where('grabs.task_id', '=', taskId)
+    .orderBy('grabs.createtime', 'asc')
+    .orderBy('grabs.id', 'asc')
+    .execute();
+}
+export type GrabWithWorker = Awaited<ReturnType<typeof listGrabs>>[number];
+
+export async function insertTask(db: Conn, task: NewTask): Promise<number> {
+  const row = await db.insertInto('tasks').values(task).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Counts one view; the count lives on the row so the feed can show it without a join. */
+export async function countView(db: Conn, id: number): Promise<void> {
+  await db
+    .updateTable('tasks')
+    .set({ views: sql<number>`views + 1` })
+    .where('id', '=', id)
+    .execute();
+}

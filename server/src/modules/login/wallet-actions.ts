@@ -1,0 +1,12 @@
+import type { Action } from '../../http/actions.js';
+import { requireUser } from '../../http/auth.js';
+import { ok } from '../../http/envelope.js';
+import { yuan } from '../../http/money.js';
+
+/** The wallet figures as yuan text; work hours are kept as the money they are worth. */
+const my_wallet: Action = async (ctx) => {
+  const user = await requireUser(ctx);
+  return ok({ balance: yuan(user.balance), score: yuan(user.score), work_time: yuan(user.work_time) });
+};
+
+export const walletActions: Record<string, Action> = { my_wallet };

@@ -1,0 +1,146 @@
+import crypto from 'node:crypto';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Db } from '../../db/schema.js';
+import { Refusal } from '../../http/envelope.js';
+import type { LedgerAccount } from '../money-schema.js';
+
+/** The three purses of a user; each is a users column of the same name, in fen. */
+export type Purse = 'balance' | 'score' | 'work_time';
+
+/** One side of a transfer: a user's purse, or a platform account. */
+export type Side = { user: number; purse: Purse } | { platform: 'escrow' | 'wechat' };
+
+export interface TransferSpec {
+  from: Side;
+  to: Side;
+  /** Fen, a positive whole number. */
+  amount: number;
+  kind: number;
+  logexplain: string;
+  now: number;
+  taskId?: number;
+  wechatOrderId?: number;
+  /** The person a user's entry names as the other party when the other side is the platform. */
+  counterpart?: number;
+}
+
+export const CODE_NOT_ENOUGH = 107;
+export const MSG_NOT_ENOUGH: Record<Purse, string> = {
+  balance: '余额不足',
+  score: '佣金不足',
+  work_time: '工时不足',
+};
+
+function account(side: Side): LedgerAccount {
+  return 'user' in side ? side.purse : side.platform;
+}
+
+function owner(side: Side): number {
+  return 'user' in side ? side.user : 0;
+}
+
+/** A movement number that sorts by time: the date and time, then random digits. */
+export function newOrderNo(now: number): string {
+  const d = new Date(now * 1000);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
+  return stamp + String(crypto.randomInt(0, 1e8)).padStart(8, '0');
+}
+
+/**
+ * Moves money from one side to the other and writes both entries, inside the caller's transaction
+ * so that the state change it pays for commits or rolls back with it. A user's purse is debited
+ * by a conditional update, so two transfers racing for the same money cannot both take it: the
+ * loser gets a refusal (or the refusal `short` builds), which rolls the whole transaction back.
+ */
+export async function transfer(trx: Transaction<Db>, spec: TransferSpec, short?: () => Refusal): Promise<number> {
+  const { from, to, amount } = spec;
+  if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`transfer of a bad amount: ${amount}`);
+  if ('user' in from) {
+    const purse = from.purse;
+    const res = await trx
+      .updateTable('users')
+      .set((eb) => ({ [purse]: eb(eb.ref(purse), '-', amount) }))
+      .where('id', '=', from.user)
+      .where(purse, '>=', amount)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw short ? short() : new Refusal(CODE_NOT_ENOUGH, MSG_NOT_ENOUGH[purse]);
+  }
+  if ('user' in to) {
+    const purse = to.purse;
+    const res = await trx
+      .updateTable('users')
+      .set((eb) => ({ [purse]: eb(eb.ref(purse), '+', amount) }))
+      .where('id', '=', to.user)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new Error(`transfer to a missing user ${to.user}`);
+  }
+  const move = await trx
+    .insertInto('ledger_moves')
+    .values({
+      orderno: newOrderNo(spec.now),
+      kind: spec.kind,
+      task_id: spec.taskId ?? 0,
+      wechat_order_id: spec.wechatOrderId ?? 0,
+      logexplain: spec.logexplain,
+      createtime: spec.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('ledger_entries')
+    .values([
+      { move_id: move.id, account: account(from), user_id: owner(from), amount: -amount, other_user_id: owner(to) || (spec.counterpart ?? 0), createtime: spec.now },
+      { move_id: move.id, account: account(to), user_id: owner(to), amount, other_user_id: owner(from) || (spec.counterpart ?? 0), createtime: spec.now },
+    ])
+    .execute();
+  return move.id;
+}
+
+export interface Wallet {
+  balance: number;
+  score: number;
+  work_time: number;
+}
+
+export async function walletOf(db: Kysely<Db> | Transaction<Db>, userId: number): Promise<Wallet | undefined> {
+  return db.selectFrom('users').select(['balance', 'score', 'work_time']).where('id', '=', userId).executeTakeFirst();
+}
+
+/**
+ * Checks that the books balance: every movement sums to zero, every purse equals the sum of its
+ * entries, the escrow equals what tasks hold, and nothing is negative. Gives the problems found.
+ */
+export async function auditLedger(db: Kysely<Db> | Transaction<Db>): Promise<string[]> {
+  const problems: string[] = [];
+  const unbalanced = await db
+    .selectFrom('ledger_entries')
+    .select(['move_id', sql<number>`sum(amount)`.as('total')])
+    .groupBy('move_id')
+    .having(sql`sum(amount)`, '<>', 0)
+    .execute();
+  for (const m of unbalanced) problems.push(`movement ${m.move_id} sums to ${m.total}`);
+
+  const sums = await db
+    .selectFrom('ledger_entries')
+    .select(['user_id', 'account', sql<number>`sum(amount)`.as('total')])
+    .groupBy(['user_id', 'account'])
+    .execute();
+  const booked = new Map(sums.map((r) => [`${r.account}:${r.user_id}`, Number(r.total)]));
+  const users = await db.selectFrom('users').select(['id', 'balance', 'score', 'work_time']).execute();
+  for (const u of users) {
+    for (const purse of ['balance', 'score', 'work_time'] as const) {
+      const want = booked.get(`${purse}:${u.id}`) ?? 0;
+      if (u[purse] !== want) problems.push(`user ${u.id} ${purse} is ${u[purse]} but the ledger says ${want}`);
+      if (u[purse] < 0) problems.push(`user ${u.id} ${purse} is negative`);
+    }
+  }
+  const held = await db
+    .selectFrom('tasks')
+    .select(sql<number>`coalesce(sum(held_money), 0)`.as('total'))
+    .executeTakeFirstOrThrow();
+  const escrow = booked.get('escrow:0') ?? 0;
+  if (Number(held.total) !== escrow) problems.push(`tasks hold ${held.total} but the escrow account says ${escrow}`);
+  if (escrow < 0) problems.push('the escrow account is negative');
+  return problems;
+}

@@ -1,0 +1,98 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Db } from '../../db/schema.js';
+import { TaskStatus } from '../task-schema.js';
+import { MOVE_PAYMENT } from '../money-schema.js';
+import { transfer, type Side } from './ledger.js';
+
+/** States in which the publisher may still choose a worker. */
+export const CHOOSABLE_STATES = [TaskStatus.Unpaid, TaskStatus.Unpublished, TaskStatus.Published] as const;
+
+export const CODE_QUOTE_GONE = 102;
+export const MSG_QUOTE_GONE = '该报价已无法支付';
+export const CODE_QUOTE_MISSING = 103;
+export const MSG_QUOTE_MISSING = '报价不存在';
+export const CODE_NOT_PAYERS_TASK = 104;
+export const MSG_NOT_PAYERS_TASK = '这不是您发布的任务，不能支付';
+
+export type QuoteCheck =
+  | { ok: true; grabId: number; taskId: number; workerId: number; price: number }
+  | { ok: false; code: number; msg: string };
+
+/** Whether a payer may pay this quote now: it exists, is on the payer's task, and is still open. */
+export async function checkQuote(db: Kysely<Db> | Transaction<Db>, grabId: number, payerId: number): Promise<QuoteCheck> {
+  const row = await db
+    .selectFrom('grabs')
+    .innerJoin('tasks', 'tasks.id', 'grabs.task_id')
+    .select(['grabs.id', 'grabs.uid', 'grabs.price', 'grabs.status as grab_status', 'tasks.id as task_id', 'tasks.user_id', 'tasks.status', 'tasks.aboutuser_id'])
+    .where('grabs.id', '=', grabId)
+    .executeTakeFirst();
+  if (!row) return { ok: false, code: CODE_QUOTE_MISSING, msg: MSG_QUOTE_MISSING };
+  if (row.user_id !== payerId) return { ok: false, code: CODE_NOT_PAYERS_TASK, msg: MSG_NOT_PAYERS_TASK };
+  const choosable = (CHOOSABLE_STATES as readonly number[]).includes(row.status);
+  if (!choosable || row.aboutuser_id !== 0 || row.grab_status !== 'open' || row.uid === payerId || row.price <= 0) {
+    return { ok: false, code: CODE_QUOTE_GONE, msg: MSG_QUOTE_GONE };
+  }
+  return { ok: true, grabId: row.id, taskId: row.task_id, workerId: row.uid, price: row.price };
+}
+
+export interface PayQuoteSpec {
+  grabId: number;
+  payerId: number;
+  /** Where the money comes from: the payer's purse, or WeChat for a reported WeChat payment. */
+  source: Side;
+  logexplain: string;
+  now: number;
+  wechatOrderId?: number;
+  /** The amount already paid outside (a WeChat order); a quote whose price changed since is not paid. */
+  expectedPrice?: number;
+}
+
+/**
+ * Pays a quote: the task goes to in progress with the quote's worker, the money goes into escrow,
+ * the chosen quote is marked and the others closed. The task row is taken by a conditional update
+ * first, so of two payments racing for one task only one matches; a purse that is short throws a
+ * refusal that rolls the transaction back. Must run inside the caller's transaction.
+ */
+export async function payQuote(trx: Transaction<Db>, spec: PayQuoteSpec): Promise<QuoteCheck> {
+  const quote = await checkQuote(trx, spec.grabId, spec.payerId);
+  if (!quote.ok) return quote;
+  if (spec.expectedPrice !== undefined && spec.expectedPrice !== quote.price) return { ok: false, code: CODE_QUOTE_GONE, msg: MSG_QUOTE_GONE };
+  const purse = 'user' in spec.source ? spec.source.purse : 'balance';
+  const taken = await trx
+    .updateTable('tasks')
+    .set({
+      status: TaskStatus.InProgress,
+      aboutuser_id: quote.workerId,
+      getmoney: quote.price,
+      held_money: quote.price,
+      paid_from: purse === 'work_time' ? 'work_time' : 'balance',
+      updatetime: spec.now,
+    })
+    .where('id', '=', quote.taskId)
+    .where('user_id', '=', spec.payerId)
+    .where('status', 'in', [...CHOOSABLE_STATES])
+    .where('aboutuser_id', '=', 0)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) return { ok: false, code: CODE_QUOTE_GONE, msg: MSG_QUOTE_GONE };
+
+  await trx.updateTable('grabs').set({ status: 'chosen', updatetime: spec.now }).where('id', '=', quote.grabId).execute();
+  await trx
+    .updateTable('grabs')
+    .set({ status: 'closed', updatetime: spec.now })
+    .where('task_id', '=', quote.taskId)
+    .where('id', '<>', quote.grabId)
+    .where('status', '=', 'open')
+    .execute();
+  await transfer(trx, {
+    from: spec.source,
+    to: { platform: 'escrow' },
+    amount: quote.price,
+    kind: MOVE_PAYMENT,
+    logexplain: spec.logexplain,
+    now: spec.now,
+    taskId: quote.taskId,
+    wechatOrderId: spec.wechatOrderId,
+    counterpart: quote.workerId,
+  });
+  return quote;
+}

@@ -1,0 +1,102 @@
+import crypto from 'node:crypto';
+import type { Services } from '../../http/actions.js';
+import type { WechatAppOrder } from '../../providers/index.js';
+import { MOVE_RECHARGE, type WechatOrderPurpose, type WechatOrderRow } from '../money-schema.js';
+import { newOrderNo, transfer } from './ledger.js';
+import { payQuote } from './task-payment.js';
+
+export const LOG_WECHAT_RECHARGE = '微信充值';
+/** A WeChat payment for a quote that was no longer payable when the money arrived. */
+export const LOG_WECHAT_TO_BALANCE = '微信支付（报价已失效，转入余额）';
+
+/** Creates an order on the channel and remembers it; no money moves until it is reported paid. */
+export async function createWechatOrder(
+  s: Services,
+  opts: { userId: number; purpose: WechatOrderPurpose; grabId: number; total: number; description: string },
+): Promise<WechatAppOrder> {
+  const outTradeNo = newOrderNo(s.now());
+  const order = await s.providers.wechatPay.createOrder({ outTradeNo, totalFen: opts.total, description: opts.description });
+  await s.db
+    .insertInto('wechat_orders')
+    .values({
+      out_trade_no: outTradeNo,
+      prepay_id: order.prepayid,
+      user_id: opts.userId,
+      purpose: opts.purpose,
+      grab_id: opts.grabId,
+      total: opts.total,
+      createtime: s.now(),
+    })
+    .execute();
+  return order;
+}
+
+export type Completion = 'recharged' | 'task_paid' | 'to_balance' | 'already';
+
+/**
+ * Books a paid WeChat order, once: the order is marked paid by a conditional update in the same
+ * transaction as the money it brings, so a repeated notification finds it paid and credits nothing.
+ * Money for a quote that was taken or withdrawn meanwhile goes to the payer's balance, never lost.
+ */
+export async function completeWechatOrder(s: Services, order: WechatOrderRow, transactionId: string): Promise<Completion> {
+  const now = s.now();
+  return s.db.transaction().execute(async (trx) => {
+    const marked = await trx
+      .updateTable('wechat_orders')
+      .set({ status: 'paid', paidtime: now, transaction_id: transactionId })
+      .where('id', '=', order.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) return 'already';
+
+    let outcome: Completion;
+    if (order.purpose === 'task') {
+      const paid = await payQuote(trx, {
+        grabId: order.grab_id,
+        payerId: order.user_id,
+        source: { platform: 'wechat' },
+        logexplain: '微信支付',
+        now,
+        wechatOrderId: order.id,
+        expectedPrice: order.total,
+      });
+      outcome = paid.ok ? 'task_paid' : 'to_balance';
+    } else {
+      outcome = 'recharged';
+    }
+    if (outcome !== 'task_paid') {
+      await transfer(trx, {
+        from: { platform: 'wechat' },
+        to: { user: order.user_id, purse: 'balance' },
+        amount: order.total,
+        kind: MOVE_RECHARGE,
+        logexplain: outcome === 'recharged' ? LOG_WECHAT_RECHARGE : LOG_WECHAT_TO_BALANCE,
+        now,
+        wechatOrderId: order.id,
+      });
+    }
+    await trx.updateTable('wechat_orders').set({ outcome }).where('id', '=', order.id).execute();
+    return outcome;
+  });
+}
+
+/**
+ * The signature of a payment notification: HMAC-SHA256 with the merchant key over the fields
+ * other than `sign`, sorted by name, as "name=value" joined by "&", empty values left out.
+ */
+export function signNotification(fields: Record<string, string>, key: string): string {
+  const base = Object.keys(fields)
+    .filter((k) => k !== 'sign' && fields[k] !== '')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+  return crypto.createHmac('sha256', key).update(base).digest('hex').toUpperCase();
+}
+
+export function notificationSignatureValid(fields: Record<string, string>, key: string): boolean {
+  // Without a merchant key nobody can be told from the channel, so nothing is accepted.
+  if (!key) return false;
+  const given = Buffer.from(String(fields.sign ?? '').toUpperCase());
+  const expected = Buffer.from(signNotification(fields, key));
+  return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+}

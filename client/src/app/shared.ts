@@ -1,0 +1,41 @@
+import { useWin } from './use-window';
+import { windows } from './windows';
+import defaultAvatar from '../assets/default-avatar.svg';
+import { isWeixinHeadImg } from '../service/media';
+
+export { isWeixinHeadImg };
+
+/** The picture that stands in for any picture that fails to load. */
+export const DEFAULT_AVATAR: string = defaultAvatar;
+
+/** Replaces a picture that failed to load by the default avatar picture. */
+export function loadImgError(e: Event | HTMLImageElement): void {
+  const img = (e instanceof Event ? e.target : e) as HTMLImageElement | null;
+  if (img && !img.src.endsWith(DEFAULT_AVATAR)) img.src = DEFAULT_AVATAR;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A time in whole seconds since the epoch as local date and time text, year first. */
+export function getLocalTime(seconds: number | string): string {
+  const n = Number(seconds);
+  if (!Number.isFinite(n)) return '';
+  const d = new Date(n * 1000);
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+}
+
+/** `clicked` and `back` bound to the calling screen's window; call in a screen's setup. */
+export function useNav() {
+  const win = useWin();
+  return {
+    win,
+    /** Opens a screen by a path relative to this screen; the path text is the new window's id. */
+    clicked(path: string) {
+      return win.open(path, path);
+    },
+    /** Closes this window (a preloaded one hides) and returns to the one below. */
+    back() {
+      windows.back(win.id);
+    },
+  };
+}

@@ -1,0 +1,22 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+interface ImportMetaEnv {
+  /** The service root (scheme, host, trailing slash); empty serves from the page's own origin. */
+  readonly VITE_SERVICE_ROOT?: string;
+  /** The map provider's web-service key. */
+  readonly VITE_TENCENT_MAP_KEY?: string;
+  /** Origin of the map provider's web service; empty uses the marketplace service's stand-in. */
+  readonly VITE_MAP_SERVICE_ROOT?: string;
+  /** Tile address template for the map view, e.g. https://tile.example/{z}/{x}/{y}.png; empty draws a plain background. */
+  readonly VITE_MAP_TILE_URL?: string;
+  /** Address of the IP lookup; empty uses the service's stand-in. */
+  readonly VITE_IP_LOOKUP_URL?: string;
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

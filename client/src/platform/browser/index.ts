@@ -1,0 +1,18 @@
+import type { Platform } from '../index';
+import { vantNativeUi } from './native-ui-vant';
+import { browserNetwork, browserPosition } from './position-browser';
+import { browserOAuth, browserPayment } from './wechat-browser';
+import { browserDialer } from './dialer-browser';
+
+export function browserPlatform(): Platform {
+  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
+  return {
+    ui: vantNativeUi,
+    position: browserPosition,
+    network: browserNetwork,
+    oauth: browserOAuth,
+    payment: browserPayment,
+    dialer: browserDialer,
+    os: /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web',
+  };
+}

@@ -1,0 +1,29 @@
+import { reactive } from 'vue';
+
+/** What the native UI host component is showing; the browser UI writes it, NativeUiHost draws it. */
+export const uiHostState = reactive({
+  waiting: { shown: false, text: '' },
+  prompt: {
+    shown: false,
+    title: '',
+    text: '',
+    placeholder: '',
+    buttons: [] as string[],
+    value: '',
+    resolve: undefined as undefined | ((r: { index: number; value: string }) => void),
+  },
+  sheet: {
+    shown: false,
+    title: '',
+    cancel: '',
+    buttons: [] as string[],
+    resolve: undefined as undefined | ((index: number) => void),
+  },
+  dialog: {
+    shown: false,
+    title: '',
+    text: '',
+    buttons: [] as string[],
+    resolve: undefined as undefined | ((index: number) => void),
+  },
+});

@@ -1,0 +1,75 @@
+import { configUrl } from './config-url';
+import { parseApiResponse, type ServiceResult } from './api-response';
+import { fetchTransport, TimeoutError, type Transport, type UploadFile } from './transport';
+
+/** A request field: its value is sent as decimal text when it is a number. */
+export type Field = readonly [string, string | number];
+
+export interface PostOptions {
+  /** Milliseconds before the call counts as failed; the platform default when absent. */
+  timeout?: number;
+}
+
+/** The platform's default limit for calls that set none. */
+export const DEFAULT_TIMEOUT_MS = 30000;
+/** The limit most screens set. */
+export const TIMEOUT_10S = 10000;
+
+let transport: Transport = fetchTransport;
+
+/** Tests swap the wire for a recording fake. */
+export function setTransport(t: Transport): void {
+  transport = t;
+}
+export function getTransport(): Transport {
+  return transport;
+}
+
+/** Encodes fields in the order given, as a standard URL-encoded form. */
+export function encodeForm(fields: readonly Field[]): string {
+  return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+}
+
+export const ServiceClient = {
+  /** POSTs the fields to hostUrl + path and delivers the envelope, or a transport failure. */
+  async post<T = any>(path: string, fields: readonly Field[] = [], opts: PostOptions = {}): Promise<ServiceResult<T>> {
+    try {
+      const answer = await transport.postForm(configUrl.hostUrl + path, encodeForm(fields), opts.timeout ?? DEFAULT_TIMEOUT_MS);
+      if (answer.status < 200 || answer.status >= 300) {
+        // The service answers its own refusals with an envelope even on an error status.
+        const parsed = parseApiResponse(answer.text);
+        return 'failure' in parsed ? { failure: true, reason: 'status', status: answer.status } : parsed;
+      }
+      return parseApiResponse(answer.text);
+    } catch (err) {
+      return { failure: true, reason: err instanceof TimeoutError ? 'timeout' : 'network' };
+    }
+  },
+
+  /**
+   * Sends text fields and files in one multipart POST. Delivers the HTTP status and answer text,
+   * as the upload's completion does; the caller parses the envelope when the status is 200.
+   */
+  async upload(path: string, fields: readonly Field[], files: UploadFile[]): Promise<{ status: number; text: string }> {
+    try {
+      return await transport.upload(
+        configUrl.hostUrl + path,
+        fields.map(([k, v]) => [k, String(v)] as [string, string]),
+        files,
+      );
+    } catch {
+      return { status: 0, text: '' };
+    }
+  },
+
+  /** A GET on an outside address (map web service, IP lookup); undefined on any failure. */
+  async getJson<T = unknown>(url: string, timeout = TIMEOUT_10S): Promise<T | undefined> {
+    try {
+      const answer = await transport.get(url, timeout);
+      if (answer.status !== 200) return undefined;
+      return JSON.parse(answer.text) as T;
+    } catch {
+      return undefined;
+    }
+  },
+};

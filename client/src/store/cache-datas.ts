@@ -1,0 +1,42 @@
+import { runtimeStore, setStorage, clearStorage } from './session-store';
+import * as K from './keys';
+
+/** The user's record as sign-in returns it; every field is copied, these are the ones read by name. */
+export interface UserInfoRecord {
+  id: number | string;
+  token: string;
+  im_id: string;
+  im_token: string;
+  avatar: string;
+  username: string;
+  mobile: string;
+  authentication: number | string;
+  re_id: number | string;
+  score: number | string;
+  [field: string]: unknown;
+}
+
+/** What every successful sign-in ends with: the record into both stores. */
+export function cacheDatas(record: UserInfoRecord): void {
+  for (const [field, value] of Object.entries(record)) setStorage(field, value);
+  runtimeStore.setItem(K.RT_TOKEN, record.token);
+  runtimeStore.setItem(K.RT_IM_TOKEN, record.im_token);
+  runtimeStore.setItem(K.RT_IM_ID, record.im_id);
+  runtimeStore.setItem(K.RT_AVATAR, record.avatar);
+  runtimeStore.setItem(K.RT_USERNAME, record.username);
+  runtimeStore.setItem(K.RT_MOBILES, record.mobile);
+  runtimeStore.setItem(K.RT_AUTHENTICATION, record.authentication);
+  runtimeStore.setItem(K.RT_REID, record.re_id);
+  runtimeStore.setItem(K.RT_TID, record.id);
+}
+
+/** Whether the tab shell counts someone as signed in. */
+export function hasSession(): boolean {
+  return !!runtimeStore.getItem(K.RT_TOKEN) || !!runtimeStore.getItem(K.RT_IM_TOKEN);
+}
+
+/** Empties both stores; the caller restarts the app. */
+export function clearSession(): void {
+  runtimeStore.clear();
+  clearStorage();
+}

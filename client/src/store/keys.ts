@@ -1,0 +1,24 @@
+/** Keys of the runtime store. */
+export const RT_TOKEN = 'token';
+export const RT_IM_TOKEN = 'im_token';
+export const RT_IM_ID = 'im_id';
+export const RT_AVATAR = 'avatar';
+export const RT_USERNAME = 'username';
+export const RT_MOBILES = 'mobiles';
+export const RT_AUTHENTICATION = 'authentication';
+export const RT_REID = 'reid';
+export const RT_TID = 'tid';
+export const RT_USERINFO = 'userinfo';
+export const RT_MSGFILE = 'msgfile';
+export const RT_MSGNUMS = 'msgnums';
+
+/** Keys of the page-local store (besides every field of the user's record under its own name). */
+export const PL_TOKEN = 'token';
+export const PL_ID = 'id';
+export const PL_SCORE = 'score';
+export const PL_BALANCE = 'balance';
+export const PL_LON = 'lon';
+export const PL_LAT = 'lat';
+export const PL_LOGIN_CITY = 'loginCity';
+export const PL_SKILL_LEFT = 'skillChoosePageLeft';
+export const PL_SKILL_RIGHT = 'skillChoosePageRight';

@@ -1,0 +1,27 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+// The dev server forwards the API and media to a running service (npm start -w server).
+const serviceOrigin = process.env.QUENVIA_SERVICE_ORIGIN || 'http://localhost:8080';
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  base: './',
+  server: {
+    proxy: {
+      '/api': serviceOrigin,
+      '/uploads': serviceOrigin,
+      '/dev': serviceOrigin,
+      '/ws': serviceOrigin,
+    },
+  },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
+    testTimeout: 15000,
+  },
+});

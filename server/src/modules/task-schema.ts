@@ -16,56 +16,57 @@ export const TaskStatus = {
 } as const;
 export type TaskStatusCode = (typeof TaskStatus)[keyof typeof TaskStatus];
 
+/** Columns with a database default are Generated<>, so inserts name only what they decide. */
 export interface TasksTable {
   id: Generated<number>;
   /** The publisher. */
   user_id: number;
   /** The chosen worker; 0 until a worker is chosen (by paying a quote or by accepting an addressed task). */
-  aboutuser_id: number;
+  aboutuser_id: Generated<number>;
   /** The user a directed (hire) task is addressed to; 0 for a public task. */
-  directed_uid: number;
+  directed_uid: Generated<number>;
   /** A second-level category. */
-  category_id: number;
+  category_id: Generated<number>;
   title: string;
-  illustrate: string;
+  illustrate: Generated<string>;
   /** Server-relative picture paths joined by ",". */
-  illustrateimage: string;
-  illustratevoicefile: string;
-  illustratevideofile: string;
+  illustrateimage: Generated<string>;
+  illustratevoicefile: Generated<string>;
+  illustratevideofile: Generated<string>;
   /** The budget the publisher offers, in fen. */
   task_money: number;
   /** The reward actually held for the worker, in fen: the paid amount, 0 until paid. */
-  getmoney: number;
+  getmoney: Generated<number>;
   status: number;
   /** 1 once the publisher has commented on the finished task. */
-  estatus: number;
+  estatus: Generated<number>;
   /** 1 once the worker has commented on the task. */
-  wstatus: number;
+  wstatus: Generated<number>;
   /** Dates as the publisher typed them: "YYYY-MM-DD" or "YYYY-MM-DD HH:mm". */
-  bespeaktime: string;
-  bespeakendtime: string;
+  bespeaktime: Generated<string>;
+  bespeakendtime: Generated<string>;
   /** Seconds; 0 while not set. */
-  completetime: number;
+  completetime: Generated<number>;
   createtime: number;
   updatetime: number;
-  people: number;
+  people: Generated<number>;
   /** 0 any, 1 male, 2 female. */
-  sex: number;
+  sex: Generated<number>;
   /** 0 phone, 1 they come to me, 2 I go to them, 3 remote. */
-  service_mode: number;
+  service_mode: Generated<number>;
   /** Service type: 1 long-term, 0 short-term (the form sends the same value as period_type). */
-  skill: number;
-  period_type: number;
-  address: string;
-  area: string;
-  areacode: string;
-  lon: number;
-  lat: number;
-  views: number;
+  skill: Generated<number>;
+  period_type: Generated<number>;
+  address: Generated<string>;
+  area: Generated<string>;
+  areacode: Generated<string>;
+  lon: Generated<number>;
+  lat: Generated<number>;
+  views: Generated<number>;
   /** Number of users who quoted on the task. */
-  request: number;
+  request: Generated<number>;
   /** 1 for a task any user may grab, 0 for one addressed to a single user. */
-  is_public: number;
+  is_public: Generated<number>;
 }
 
 export type GrabStatus = 'open' | 'chosen' | 'closed';
@@ -77,7 +78,7 @@ export interface GrabsTable {
   uid: number;
   /** The quote, in fen. */
   price: number;
-  status: GrabStatus;
+  status: Generated<GrabStatus>;
   createtime: number;
   updatetime: number;
 }
@@ -112,10 +113,10 @@ export interface BannersTable {
   id: Generated<number>;
   /** Server-relative picture path. */
   image: string;
-  title: string;
+  title: Generated<string>;
   /** 0 shows the banner on the home slider; other values are kept for other places. */
-  position: number;
-  sort: number;
+  position: Generated<number>;
+  sort: Generated<number>;
   createtime: number;
 }
 
@@ -123,7 +124,7 @@ export interface NoticesTable {
   id: Generated<number>;
   title: string;
   /** Rich text (inline formatting only). */
-  content: string;
+  content: Generated<string>;
   createtime: number;
 }
 
@@ -132,24 +133,24 @@ export interface SkillsTable {
   id: Generated<number>;
   user_id: number;
   category_id: number;
-  title: string;
+  title: Generated<string>;
   /** Description, rich text (inline formatting only). */
-  detail: string;
+  detail: Generated<string>;
   /** Price in fen. */
   price: number;
   /** Server-relative picture paths joined by ",". */
-  images: string;
+  images: Generated<string>;
   /** Certificate pictures, server-relative paths joined by ",". */
-  certificates: string;
-  address: string;
-  area: string;
-  areacode: string;
-  lon: number;
-  lat: number;
+  certificates: Generated<string>;
+  address: Generated<string>;
+  area: Generated<string>;
+  areacode: Generated<string>;
+  lon: Generated<number>;
+  lat: Generated<number>;
   /** Number of sales. */
-  finish: number;
+  finish: Generated<number>;
   /** 1 shown in the directories, 0 withdrawn by its owner. */
-  status: number;
+  status: Generated<number>;
   createtime: number;
 }
 
@@ -159,12 +160,12 @@ export interface AddressesTable {
   name: string;
   phone: string;
   /** Region text: province, city and district. */
-  address: string;
+  address: Generated<string>;
   /** Detailed address: road, estate, building, door. */
-  area: string;
-  lon: number;
-  lat: number;
-  is_default: number;
+  area: Generated<string>;
+  lon: Generated<number>;
+  lat: Generated<number>;
+  is_default: Generated<number>;
   createtime: number;
 }
 

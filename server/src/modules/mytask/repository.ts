@@ -94,3 +94,84 @@ export async function countView(db: Conn, id: number): Promise<void> {
     .where('id', '=', id)
     .execute();
 }
+
+export type FeedSort = 'nearest' | 'reward' | 'newest';
+
+export interface FeedFilter {
+  sort: FeedSort;
+  /** The point "nearest" measures from; ignored by the other orders. */
+  from?: { lat: number; lon: number };
+  periodType?: number;
+  /** Tasks in any of these categories; an empty list matches nothing. */
+  categoryIds?: number[];
+  /** Budget bounds in fen, inclusive. */
+  minFen?: number;
+  maxFen?: number;
+  keyword?: string;
+  limit: number;
+}
+
+/** Escapes LIKE's wildcards so a keyword matches as typed. */
+export function likeContains(keyword: string): string {
+  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Published public tasks matching a filter. Distance is ordered with plain arithmetic that both
+ * SQLite and PostgreSQL evaluate: squared degrees, with longitude scaled by cos²(latitude) of the
+ * starting point, which orders like the true distance at the distances a feed covers. Tasks without
+ * a position come last.
+ */
+export async function listFeed(db: Conn, f: FeedFilter): Promise<TaskRow[]> {
+  if (f.categoryIds && f.categoryIds.length === 0) return [];
+  let q = db
+    .selectFrom('tasks')
+    .selectAll()
+    .where('status', '=', TaskStatus.Published)
+    .where('is_public', '=', 1);
+  if (f.periodType !== undefined) q = q.where('period_type', '=', f.periodType);
+  if (f.categoryIds) q = q.where('category_id', 'in', f.categoryIds);
+  if (f.minFen !== undefined) q = q.where('task_money', '>=', f.minFen);
+  if (f.maxFen !== undefined) q = q.where('task_money', '<=', f.maxFen);
+  if (f.keyword) {
+    const pattern = likeContains(f.keyword);
+    q = q.where((eb) =>
+      eb.or([
+        sql<boolean>`lower(${sql.ref('title')}) like ${pattern} escape '\\'`,
+        sql<boolean>`lower(${sql.ref('illustrate')}) like ${pattern} escape '\\'`,
+      ]),
+    );
+  }
+  if (f.sort === 'nearest' && f.from) {
+    const { lat, lon } = f.from;
+    const k = Math.cos((lat * Math.PI) / 180) ** 2;
+    q = q
+      .orderBy(sql`case when ${sql.ref('lat')} = 0 and ${sql.ref('lon')} = 0 then 1 else 0 end`)
+      .orderBy(
+        sql`(${sql.ref('lat')} - ${lat}) * (${sql.ref('lat')} - ${lat}) + (${sql.ref('lon')} - ${lon}) * (${sql.ref('lon')} - ${lon}) * ${k}`,
+      );
+  } else if (f.sort === 'reward') {
+    q = q.orderBy('task_money', 'desc');
+  }
+  return q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(f.limit).execute();
+}
+
+/** The category itself and, for a first-level one, all of its children; empty when unknown. */
+export async function categoryAndChildren(db: Conn, id: number): Promise<number[]> {
+  const cat = await db.selectFrom('categories').select(['id', 'pid']).where('id', '=', id).executeTakeFirst();
+  if (!cat) return [];
+  if (cat.pid !== 0) return [cat.id];
+  const children = await db.selectFrom('categories').select('id').where('pid', '=', cat.id).execute();
+  return [cat.id, ...children.map((c) => c.id)];
+}
+
+export async function isCollected(db: Conn, userId: number, type: number, targetId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('collections')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('collection_type', '=', type)
+    .where('target_id', '=', targetId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

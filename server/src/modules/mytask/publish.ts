@@ -1,0 +1,174 @@
+import type { ActionContext } from '../../http/actions.js';
+import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
+import { parseYuan } from '../../http/money.js';
+import { checkImage, storeImages, type CheckedImage } from '../../http/media.js';
+import { sanitizeRichText } from '../../http/rich-text.js';
+import type { UserRow } from '../core-schema.js';
+import { TaskStatus, type NewTask } from '../task-schema.js';
+import { insertTask } from './repository.js';
+
+export const MSG_PUBLISHED = '发布成功';
+/** The client shows its own toast for a directed task when it sees exactly this text. */
+export const MSG_DIRECTED_PUBLISHED = '任务已成功发给接手';
+
+export const MSG_NEED_MOBILE = '请先手机认证';
+export const MSG_TITLE_MISSING = '请填写任务标题';
+export const MSG_TITLE_TOO_LONG = '任务标题不能超过50个字';
+export const MSG_DESC_MISSING = '请先填写任务的具体信息';
+export const MSG_DESC_TOO_LONG = '任务说明不能超过2000个字';
+export const MSG_ADDRESS_MISSING = '请填写任务地址';
+export const MSG_CATEGORY_MISSING = '请选择服务分类';
+export const MSG_CATEGORY_UNKNOWN = '服务分类不存在';
+export const MSG_MONEY_BAD = '任务金额格式不正确';
+export const MSG_MONEY_TOO_SMALL = '任务金额不能少于1元';
+export const MSG_MONEY_TOO_LARGE = '任务金额不能超过1000000元';
+export const MSG_BESPEAK_BAD = '预约时间格式不正确';
+export const MSG_DEADLINE_BAD = '截止时间格式不正确';
+export const MSG_DEADLINE_BEFORE = '截止时间不能早于预约时间';
+export const MSG_TOO_MANY_PICTURES = '最多上传三张图片';
+export const MSG_SELF_DIRECTED = '不能向自己发布任务';
+export const MSG_TARGET_UNKNOWN = '接手用户不存在';
+
+export const TITLE_MAX = 50;
+export const DESC_MAX = 2000;
+export const MAX_PICTURES = 3;
+const MIN_MONEY_FEN = 100;
+const MAX_MONEY_FEN = 100_000_000;
+
+function bad(msg: string): never {
+  throw new Refusal(CODE_BAD_FIELD, msg);
+}
+
+/**
+ * The two forms the task form writes: a date ("2019-03-08") before the picker is touched, a date
+ * and time ("2019-03-08 14:30") after. Gives a sortable key, or undefined for anything else.
+ * A date alone counts from the start of its day as an appointment and to its end as a deadline.
+ */
+export function formDateKey(text: string, asDeadline: boolean): string | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}))?$/.exec(text);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  if (y < 2000 || day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) return undefined;
+  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59)) return undefined;
+  const time = m[4] !== undefined ? `${m[4]}:${m[5]}` : asDeadline ? '23:59' : '00:00';
+  return `${m[1]}-${m[2]}-${m[3]} ${time}`;
+}
+
+/** Validated form of a task to publish. */
+interface TaskForm {
+  directedUid: number;
+  task: Omit<NewTask, 'user_id' | 'illustrateimage' | 'createtime' | 'updatetime' | 'status' | 'is_public' | 'directed_uid'>;
+}
+
+async function readForm(ctx: ActionContext, user: UserRow): Promise<TaskForm> {
+  const f = ctx.f;
+  const title = sanitizeRichText(f.text('title')).trim();
+  if (!title) bad(MSG_TITLE_MISSING);
+  if ([...title].length > TITLE_MAX) bad(MSG_TITLE_TOO_LONG);
+  const illustrate = sanitizeRichText(f.text('illustrate')).trim();
+  if (!illustrate) bad(MSG_DESC_MISSING);
+  if ([...illustrate].length > DESC_MAX) bad(MSG_DESC_TOO_LONG);
+
+  const address = f.optional('address', '任务地址', 200);
+  if (!address) bad(MSG_ADDRESS_MISSING);
+
+  const categoryId = f.int('category_id', '服务分类', { min: 0, fallback: 0 });
+  if (categoryId === 0) bad(MSG_CATEGORY_MISSING);
+  const cat = await ctx.db.selectFrom('categories').select(['id', 'pid', 'type']).where('id', '=', categoryId).executeTakeFirst();
+  // Tasks hang on a concrete service (a second-level task category), never on a whole group.
+  if (!cat || cat.pid === 0 || cat.type !== 2) bad(MSG_CATEGORY_UNKNOWN);
+
+  const moneyText = f.text('task_money').trim();
+  const money = moneyText === '' ? 0 : parseYuan(moneyText);
+  if (money === undefined) bad(Number.isFinite(Number(moneyText)) && Number(moneyText) < 1 ? MSG_MONEY_TOO_SMALL : MSG_MONEY_BAD);
+  if (money < MIN_MONEY_FEN) bad(MSG_MONEY_TOO_SMALL);
+  if (money > MAX_MONEY_FEN) bad(MSG_MONEY_TOO_LARGE);
+
+  const bespeaktime = f.text('bespeaktime').trim();
+  const bespeakendtime = f.text('bespeakendtime').trim();
+  const start = formDateKey(bespeaktime, false);
+  if (!start) bad(MSG_BESPEAK_BAD);
+  const end = formDateKey(bespeakendtime, true);
+  if (!end) bad(MSG_DEADLINE_BAD);
+  if (end < start) bad(MSG_DEADLINE_BEFORE);
+
+  const lon = f.decimal('lon', '经度', { min: -180, max: 180, fallback: 0 });
+  const lat = f.decimal('lat', '纬度', { min: -90, max: 90, fallback: 0 });
+
+  const skill = f.int('skill', '服务类型', { min: 0, max: 1, fallback: 0 });
+  const periodType = f.int('period_type', '服务类型', { min: 0, max: 1, fallback: skill });
+
+  let directedUid = 0;
+  const target = f.text('aboutuser_id').trim();
+  if (target !== '' && target !== '0') {
+    directedUid = f.int('aboutuser_id', '接手用户', { min: 1 });
+    if (directedUid === user.id) bad(MSG_SELF_DIRECTED);
+    const exists = await ctx.db.selectFrom('users').select('id').where('id', '=', directedUid).executeTakeFirst();
+    if (!exists) bad(MSG_TARGET_UNKNOWN);
+  }
+
+  return {
+    directedUid,
+    task: {
+      category_id: categoryId,
+      title,
+      illustrate,
+      task_money: money,
+      bespeaktime,
+      bespeakendtime,
+      people: f.int('people', '人数', { min: 1, max: 99, fallback: 1 }),
+      sex: f.int('sex', '性别', { min: 0, max: 2, fallback: 0 }),
+      service_mode: f.int('service_mode', '服务方式', { min: 0, max: 3, fallback: 0 }),
+      skill,
+      period_type: periodType,
+      address,
+      area: f.optional('area', '区域', 200),
+      areacode: f.optional('areacode', '区域编码', 20),
+      lon,
+      lat,
+    },
+  };
+}
+
+async function readPictures(ctx: ActionContext): Promise<CheckedImage[]> {
+  if (ctx.files.length > MAX_PICTURES) bad(MSG_TOO_MANY_PICTURES);
+  const out: CheckedImage[] = [];
+  for (const file of ctx.files) out.push(await checkImage(file, ctx.config.maxUploadBytes));
+  return out;
+}
+
+/**
+ * Publishes a task from the multipart form. A public task is open for quotes at once. A task
+ * addressed to one user waits unpaid (nothing is held yet) until its publisher pays the budget; it
+ * is kept with its addressee so that the addressee's new-task list can show it from then on.
+ * Every field and picture is checked before anything is written; pictures written for a task
+ * whose insert then fails are removed again.
+ */
+export async function publishTask(ctx: ActionContext, user: UserRow): Promise<{ id: number; directed: boolean; illustrateimage: string }> {
+  if (!user.mobile) throw new Refusal(CODE_BAD_FIELD, MSG_NEED_MOBILE);
+  const form = await readForm(ctx, user);
+  const pictures = await readPictures(ctx);
+  const stored = storeImages(ctx.config.dataDir, ctx.now(), pictures);
+  const illustrateimage = stored.paths.join(',');
+  const directed = form.directedUid !== 0;
+  try {
+    const now = ctx.now();
+    const id = await ctx.db.transaction().execute((trx) =>
+      insertTask(trx, {
+        ...form.task,
+        user_id: user.id,
+        illustrateimage,
+        directed_uid: form.directedUid,
+        is_public: directed ? 0 : 1,
+        status: directed ? TaskStatus.Unpaid : TaskStatus.Published,
+        createtime: now,
+        updatetime: now,
+      }),
+    );
+    return { id, directed, illustrateimage };
+  } catch (err) {
+    stored.remove();
+    throw err;
+  }
+}

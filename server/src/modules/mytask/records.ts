@@ -1,0 +1,113 @@
+import type { FastifyRequest } from 'fastify';
+import { yuan } from '../../http/money.js';
+import { mediaUrl } from '../../http/media.js';
+import { sanitizeRichText } from '../../http/rich-text.js';
+import type { TaskRow } from '../task-schema.js';
+import type { TaskWithPublisher } from './repository.js';
+
+/** Work hours shown beside an amount: one hour per 35 yuan, whole hours only. */
+export function taskHour(fen: number): number {
+  return Math.floor(fen / 3500);
+}
+
+/** A time in seconds as "YYYY-MM-DD HH:mm:ss" in China time; "0" when not set. */
+export function chinaTime(seconds: number): string {
+  if (!seconds) return '0';
+  const d = new Date((seconds + 8 * 3600) * 1000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+}
+
+/** Great-circle distance in metres. */
+export function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const r = (x: number) => (x * Math.PI) / 180;
+  const a = Math.sin(r(lat2 - lat1) / 2) ** 2 + Math.cos(r(lat1)) * Math.cos(r(lat2)) * Math.sin(r(lon2 - lon1) / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** "850m" or "12.3km". */
+export function distanceText(metres: number): string {
+  return metres < 1000 ? `${Math.round(metres)}m` : `${(metres / 1000).toFixed(1)}km`;
+}
+
+/** A task as the home screen and the feed list it. */
+export function feedRow(t: TaskRow, from?: { lat: number; lon: number }) {
+  const located = !(t.lat === 0 && t.lon === 0);
+  return {
+    id: t.id,
+    user_id: t.user_id,
+    category_id: t.category_id,
+    title: sanitizeRichText(t.title),
+    task_money: yuan(t.task_money),
+    task_hour: taskHour(t.task_money),
+    illustrate: sanitizeRichText(t.illustrate),
+    illustrateimage: t.illustrateimage,
+    bespeaktime: t.bespeaktime,
+    bespeakendtime: t.bespeakendtime,
+    address: t.address,
+    area: t.area,
+    status: t.status,
+    period_type: t.period_type,
+    skill: t.skill,
+    views: t.views,
+    request: t.request,
+    createtime: t.createtime,
+    lon: t.lon,
+    lat: t.lat,
+    juli: from && located ? distanceText(distanceMetres(from.lat, from.lon, t.lat, t.lon)) : '',
+  };
+}
+
+export interface Viewer {
+  /** The signed-in user's id, when a valid token came along. */
+  userId?: number;
+  isCollected: boolean;
+}
+
+/**
+ * The full task record of the detail screens. The publisher's phone number goes only to a
+ * signed-in user, so anonymous scraping of the feed yields no numbers.
+ */
+export function taskRecord(req: FastifyRequest, t: TaskWithPublisher, viewer: Viewer) {
+  return {
+    id: t.id,
+    user_id: t.user_id,
+    aboutuser_id: t.aboutuser_id,
+    directed_uid: t.directed_uid,
+    category_id: t.category_id,
+    title: sanitizeRichText(t.title),
+    illustrate: sanitizeRichText(t.illustrate),
+    illustrateimage: t.illustrateimage,
+    illustratevoicefile: t.illustratevoicefile,
+    illustratevideofile: t.illustratevideofile,
+    getmoney: yuan(t.getmoney),
+    task_money: yuan(t.task_money),
+    task_hour: taskHour(t.task_money),
+    status: t.status,
+    estatus: t.estatus,
+    wstatus: t.wstatus,
+    bespeaktime: t.bespeaktime,
+    bespeakendtime: t.bespeakendtime,
+    completetime: chinaTime(t.completetime),
+    createtime: t.createtime,
+    people: t.people,
+    sex: t.sex,
+    service_mode: t.service_mode,
+    skill: t.skill,
+    period_type: t.period_type,
+    address: t.address,
+    area: t.area,
+    areacode: t.areacode,
+    lon: t.lon,
+    lat: t.lat,
+    is_public: t.is_public,
+    mobile: viewer.userId !== undefined ? t.publisher_mobile : '',
+    username: t.publisher_username,
+    nickname: t.publisher_nickname,
+    avatar: mediaUrl(req, t.publisher_avatar),
+    im_id: t.publisher_im_id,
+    request: t.request,
+    views: t.views,
+    is_cellected: viewer.isCollected ? 1 : 0,
+  };
+}

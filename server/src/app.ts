@@ -11,6 +11,7 @@ import { registerModules, type Services } from './http/actions.js';
 import { MSG_SERVER_ERROR } from './http/envelope.js';
 import { routeModules } from './modules/index.js';
 import { registerDevRoutes } from './modules/dev-routes.js';
+import { registerIpRoutes } from './modules/ip-routes.js';
 import { seedBase } from './seed/base.js';
 
 export interface AppDeps {
@@ -57,6 +58,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   });
 
   registerModules(app, services, routeModules);
+  registerIpRoutes(app);
   if (config.dev) registerDevRoutes(app, services);
 
   await app.register(fastifyStatic, {
@@ -68,8 +70,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   });
   const index = config.clientDir ? path.join(config.clientDir, 'index.html') : '';
   if (index && fs.existsSync(index)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: false, decorateReply: true });
-    app.get('/', (_req, reply) => reply.sendFile('index.html'));
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: true, index: 'index.html' });
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) reply.code(404).send({ code: 404, msg: '接口不存在' });

@@ -1,0 +1,85 @@
+import { defineModule, type ActionContext } from '../../http/actions.js';
+import { optionalUser, requireUser } from '../../http/auth.js';
+import { CODE_BAD_FIELD, answer, ok } from '../../http/envelope.js';
+import { mediaUrl } from '../../http/media.js';
+import { sanitizeRichText } from '../../http/rich-text.js';
+import { addCollection, addLeaveMessage, collectionTargets, leaveMsgTargets, listLeaveMessages, removeCollection } from './repository.js';
+import { contOrderActions } from './order-actions.js';
+
+export const CODE_TARGET_NOT_FOUND = 102;
+export const MSG_TARGET_NOT_FOUND = '内容不存在或已下架';
+export const MSG_CONTENT_MISSING = '请输入留言内容';
+export const MSG_CONTENT_TOO_LONG = '留言不能超过200个字';
+export const MSG_LEAVEMSG_ADDED = '留言成功';
+export const MSG_COLLECTED = '收藏成功';
+export const MSG_UNCOLLECTED = '取消收藏成功';
+
+export const LEAVEMSG_MAX = 200;
+/** A list shows the newest messages up to this many. */
+export const LEAVEMSG_LIST_LIMIT = 100;
+
+/** Leave-message kind: 0 service, 1 task, 2 second-hand item. */
+function leaveMsgType(ctx: ActionContext): number {
+  return ctx.f.int('type', '类型', { min: 0, max: 2 });
+}
+
+/** Favourite kind: 0 task, 1 service. */
+function collectionType(ctx: ActionContext): number {
+  return ctx.f.int('collection_type', '收藏类型', { min: 0, max: 1 });
+}
+
+async function leavemsgList(ctx: ActionContext) {
+  const type = leaveMsgType(ctx);
+  const id = ctx.f.id('id');
+  const viewer = await optionalUser(ctx);
+  if (!(await leaveMsgTargets[type](ctx.db, id, viewer?.id))) return answer(CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND);
+  const rows = await listLeaveMessages(ctx.db, type, id, LEAVEMSG_LIST_LIMIT);
+  return ok(
+    rows.map((r) => ({
+      id: r.id,
+      uid: r.user_id,
+      avatar: mediaUrl(ctx.req, r.avatar),
+      nickname: r.nickname || r.username,
+      content: r.content,
+      createtime: r.createtime,
+    })),
+  );
+}
+
+async function leavemsgAdd(ctx: ActionContext) {
+  const user = await requireUser(ctx);
+  const type = leaveMsgType(ctx);
+  const id = ctx.f.id('id');
+  const content = sanitizeRichText(ctx.f.text('content')).trim();
+  if (!content) return answer(CODE_BAD_FIELD, MSG_CONTENT_MISSING);
+  if ([...content].length > LEAVEMSG_MAX) return answer(CODE_BAD_FIELD, MSG_CONTENT_TOO_LONG);
+  if (!(await leaveMsgTargets[type](ctx.db, id, user.id))) return answer(CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND);
+  const messageId = await addLeaveMessage(ctx.db, { type, targetId: id, userId: user.id, content, now: ctx.now() });
+  return ok({ id: messageId }, MSG_LEAVEMSG_ADDED);
+}
+
+async function collectionAdd(ctx: ActionContext) {
+  const user = await requireUser(ctx);
+  const type = collectionType(ctx);
+  const id = ctx.f.id('taskskill_id');
+  if (!(await collectionTargets[type](ctx.db, id, user.id))) return answer(CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND);
+  await addCollection(ctx.db, user.id, type, id, ctx.now());
+  return ok(undefined, MSG_COLLECTED);
+}
+
+/** Removing a favourite that is not there succeeds too: the user's wish holds either way. */
+async function collectionDel(ctx: ActionContext) {
+  const user = await requireUser(ctx);
+  const type = collectionType(ctx);
+  const id = ctx.f.id('taskskill_id');
+  await removeCollection(ctx.db, user.id, type, id);
+  return ok(undefined, MSG_UNCOLLECTED);
+}
+
+export const contModule = defineModule('cont', {
+  ...contOrderActions,
+  leavemsg_list: leavemsgList,
+  leavemsg_add: leavemsgAdd,
+  collection_add: collectionAdd,
+  collection_del: collectionDel,
+});

@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../../http/actions.js';
+
+export const GEO_STATUS_OK = 0;
+export const GEO_STATUS_BAD_PARAM = 310;
+export const GEO_STATUS_BAD_KEY = 311;
+export const MSG_BAD_LOCATION = '坐标格式不正确';
+
+const DECIMAL = /^-?\d{1,3}(\.\d{1,15})?$/;
+
+/** "lat,lng" (no blanks) into numbers, or undefined when malformed or out of range. */
+export function parseLocation(text: string): { lat: number; lng: number } | undefined {
+  const parts = text.split(',');
+  if (parts.length !== 2 || !DECIMAL.test(parts[0]) || !DECIMAL.test(parts[1])) return undefined;
+  return checkPoint(parts[0], parts[1]);
+}
+
+function checkPoint(latText: string, lngText: string): { lat: number; lng: number } | undefined {
+  if (!DECIMAL.test(latText) || !DECIMAL.test(lngText)) return undefined;
+  const lat = Number(latText);
+  const lng = Number(lngText);
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  return { lat, lng };
+}
+
+function query(req: { query: unknown }): Record<string, string> {
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(q)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
+/**
+ * Reverse geocoding for the app: the stand-in of the map provider's web service (same path, query
+ * and answer shape), and a plain endpoint for the postal address of the device's position.
+ */
+export function registerGeoRoutes(app: FastifyInstance, s: Services): void {
+  app.get('/ws/geocoder/v1/', async (req) => {
+    const q = query(req);
+    if (!q.key) return { status: GEO_STATUS_BAD_KEY, message: 'key格式错误' };
+    const point = parseLocation(q.location ?? '');
+    if (!point) return { status: GEO_STATUS_BAD_PARAM, message: `请求参数信息有误：${MSG_BAD_LOCATION}` };
+    const found = await s.providers.geocoder.reverse(point.lat, point.lng);
+    const c = found.address_component;
+    return {
+      status: GEO_STATUS_OK,
+      message: 'query ok',
+      result: {
+        location: { lat: point.lat, lng: point.lng },
+        address: found.address,
+        formatted_addresses: { recommend: found.address },
+        address_component: { nation: c.nation, province: c.province, city: c.city, district: c.district, street: c.street, street_number: '' },
+        ad_info: { nation: c.nation, province: c.province, city: c.city, district: c.district, name: [c.nation, c.province, c.city, c.district].filter(Boolean).join(',') },
+        ...(q.get_poi === '1' ? { pois: [] } : {}),
+      },
+    };
+  });
+
+  app.get('/api/geo/reverse', async (req, reply) => {
+    const q = query(req);
+    const point = checkPoint(q.lat ?? '', q.lng ?? '');
+    if (!point) return reply.code(400).send({ code: 101, msg: MSG_BAD_LOCATION });
+    const found = await s.providers.geocoder.reverse(point.lat, point.lng);
+    const c = found.address_component;
+    return { address: found.address, province: c.province, city: c.city, district: c.district, street: c.street };
+  });
+}

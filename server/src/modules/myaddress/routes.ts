@@ -1,0 +1,120 @@
+import { defineModule, type ActionContext } from '../../http/actions.js';
+import { requireUser } from '../../http/auth.js';
+import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
+import type { AddressRow } from '../task-schema.js';
+import {
+  clearDefault,
+  countAddresses,
+  defaultAddress,
+  deleteAddress,
+  findOwnAddress,
+  insertAddress,
+  listAddresses,
+  updateAddress,
+  type AddressFields,
+} from './repository.js';
+
+export const CODE_ADDRESS_NOT_FOUND = 102;
+export const MSG_ADDRESS_NOT_FOUND = '地址不存在';
+export const CODE_NO_ADDRESS = 102;
+export const MSG_NO_ADDRESS = '暂无地址';
+export const CODE_TOO_MANY = 103;
+export const MSG_TOO_MANY = '地址最多保存20个';
+export const MSG_NAME_MISSING = '请填写联系人姓名';
+export const MSG_PHONE_BAD = '手机号码有误';
+export const MSG_REGION_MISSING = '请选择所在地区';
+export const MSG_ADDED = '添加成功';
+export const MSG_UPDATED = '修改成功';
+export const MSG_DELETED = '删除成功';
+
+export const MAX_ADDRESSES = 20;
+
+function record(a: AddressRow) {
+  return { id: a.id, name: a.name, phone: a.phone, address: a.address, area: a.area, lon: a.lon, lat: a.lat, is_default: a.is_default };
+}
+
+function readAddress(ctx: ActionContext): AddressFields {
+  const f = ctx.f;
+  const name = f.optional('name', '姓名', 20);
+  if (!name) throw new Refusal(CODE_BAD_FIELD, MSG_NAME_MISSING);
+  const phone = f.text('phone').trim();
+  if (!/^1\d{10}$/.test(phone)) throw new Refusal(CODE_BAD_FIELD, MSG_PHONE_BAD);
+  const address = f.optional('address', '所在地区', 100);
+  if (!address) throw new Refusal(CODE_BAD_FIELD, MSG_REGION_MISSING);
+  return {
+    name,
+    phone,
+    address,
+    area: f.optional('area', '详细地址', 200),
+    lon: f.decimal('lon', '经度', { min: -180, max: 180, fallback: 0 }),
+    lat: f.decimal('lat', '纬度', { min: -90, max: 90, fallback: 0 }),
+    is_default: f.int('is_default', '默认地址', { min: 0, max: 1, fallback: 0 }),
+  };
+}
+
+async function ownAddress(ctx: ActionContext, userId: number): Promise<AddressRow> {
+  const a = await findOwnAddress(ctx.db, userId, ctx.f.id('id', '地址编号'));
+  if (!a) throw new Refusal(CODE_ADDRESS_NOT_FOUND, MSG_ADDRESS_NOT_FOUND);
+  return a;
+}
+
+async function addressList(ctx: ActionContext) {
+  const user = await requireUser(ctx);
+  return ok((await listAddresses(ctx.db, user.id)).map(record));
+}
+
+async function addressDetail(ctx: ActionContext) {
+  const user = await requireUser(ctx);
+  return ok(record(await ownAddress(ctx, user.id)));
+}
+
+/** The address the task form starts with: the default one, else the newest. */
+async function addressGet(ctx: ActionContext) {
+  const user = await requireUser(ctx);
+  const a = await defaultAddress(ctx.db, user.id);
+  if (!a) return answer(CODE_NO_ADDRESS, MSG_NO_ADDRESS);
+  return ok(record(a));
+}
+
+/** A user's first address becomes the default, so the task form always has one to start with. */
+async function addressAdd(ctx: ActionContext) {
+  const user = await requireUser(ctx);
+  const fields = readAddress(ctx);
+  const id = await ctx.db.transaction().execute(async (trx) => {
+    const count = await countAddresses(trx, user.id);
+    if (count >= MAX_ADDRESSES) throw new Refusal(CODE_TOO_MANY, MSG_TOO_MANY);
+    const isDefault = count === 0 ? 1 : fields.is_default;
+    const newId = await insertAddress(trx, user.id, { ...fields, is_default: isDefault }, ctx.now());
+    if (isDefault) await clearDefault(trx, user.id, newId);
+    return newId;
+  });
+  return ok({ id }, MSG_ADDED);
+}
+
+async function addressUpdate(ctx: ActionContext) {
+  const user = await requireUser(ctx);
+  const fields = readAddress(ctx);
+  await ctx.db.transaction().execute(async (trx) => {
+    const a = await findOwnAddress(trx, user.id, ctx.f.id('id', '地址编号'));
+    if (!a) throw new Refusal(CODE_ADDRESS_NOT_FOUND, MSG_ADDRESS_NOT_FOUND);
+    await updateAddress(trx, user.id, a.id, fields);
+    if (fields.is_default) await clearDefault(trx, user.id, a.id);
+  });
+  return ok(undefined, MSG_UPDATED);
+}
+
+async function addressDel(ctx: ActionContext) {
+  const user = await requireUser(ctx);
+  const a = await ownAddress(ctx, user.id);
+  await deleteAddress(ctx.db, user.id, a.id);
+  return ok(undefined, MSG_DELETED);
+}
+
+export const myaddressModule = defineModule('myaddress', {
+  address_list: addressList,
+  address_detail: addressDetail,
+  address_get: addressGet,
+  address_add: addressAdd,
+  address_update: addressUpdate,
+  address_del: addressDel,
+});

@@ -54,6 +54,10 @@ export interface PayQuoteSpec {
  * refusal that rolls the transaction back. Must run inside the caller's transaction.
  */
 export async function payQuote(trx: Transaction<Db>, spec: PayQuoteSpec): Promise<QuoteCheck> {
+  // Lock the task row before reading the quote, so a worker changing the price cannot slip in
+  // between (PostgreSQL; SQLite's write transactions already run one at a time).
+  const grab = await trx.selectFrom('grabs').select('task_id').where('id', '=', spec.grabId).executeTakeFirst();
+  if (grab) await trx.updateTable('tasks').set((eb) => ({ updatetime: eb.ref('updatetime') })).where('id', '=', grab.task_id).execute();
   const quote = await checkQuote(trx, spec.grabId, spec.payerId);
   if (!quote.ok) return quote;
   if (spec.expectedPrice !== undefined && spec.expectedPrice !== quote.price) return { ok: false, code: CODE_QUOTE_GONE, msg: MSG_QUOTE_GONE };

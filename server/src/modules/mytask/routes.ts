@@ -4,6 +4,7 @@ import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
 import { parseYuan } from '../../http/money.js';
 import { CollectionType } from '../task-schema.js';
 import { feedRow, taskRecord } from './records.js';
+import { orderActions } from './order-actions.js';
 import { MSG_DIRECTED_PUBLISHED, MSG_PUBLISHED, publishTask } from './publish.js';
 import {
   CODE_BAD_PRICE,
@@ -102,6 +103,7 @@ async function taskPublish(ctx: ActionContext) {
 }
 
 export const mytaskModule = defineModule('mytask', {
+  ...orderActions,
   task_list: taskList,
   task_detail: taskDetail,
   is_robbing: isRobbing,

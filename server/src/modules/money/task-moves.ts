@@ -1,0 +1,364 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Db } from '../../db/schema.js';
+import type { ActionContext } from '../../http/actions.js';
+import { Refusal } from '../../http/envelope.js';
+import { checkImage, storeImages, type StoredFiles } from '../../http/media.js';
+import { TaskStatus } from '../task-schema.js';
+import { MOVE_RECEIPT, MOVE_REFUND, type EvaluationSide } from '../money-schema.js';
+import { transfer, type Purse } from './ledger.js';
+
+/** Pictures a claim or comment may carry. */
+export const MAX_PICTURES = 6;
+/** Longest reason, explanation or comment, in characters. */
+export const MAX_TEXT = 300;
+
+export const CODE_NOT_FOUND = 103;
+export const MSG_NOT_FOUND = '任务不存在';
+export const CODE_NOT_YOURS = 101;
+export const MSG_NOT_PUBLISHER = '这不是您发布的任务';
+export const MSG_NOT_WORKER = '您不是该任务的接手';
+export const CODE_WRONG_STATE = 102;
+
+export const MSG_FINISHED = '任务已完成，赏金已付给接手';
+export const MSG_FINISH_NOT_IN_PROGRESS = '任务不在进行中，不能确认完成';
+
+export const MSG_DELETED = '删除成功';
+export const MSG_DELETE_HAS_WORKER = '任务已有接手，不能删除';
+
+export const MSG_REFUND_APPLIED = '退款申请已提交';
+export const CODE_REFUND_REPEATED = 102;
+export const MSG_REFUND_REPEATED = '已申请，不能重复申请';
+export const CODE_REFUND_INCOMPLETE = 104;
+export const MSG_REFUND_INCOMPLETE = '信息要填写完整';
+export const CODE_NOT_REFUNDABLE = 116;
+export const MSG_NOT_REFUNDABLE = '任务还不能退款';
+
+export const MSG_GIVEN_UP = '提交成功';
+export const CODE_GIVEUP_INCOMPLETE = 104;
+export const MSG_GIVEUP_INCOMPLETE = '信息不能为空';
+export const CODE_GIVEUP_NOT_IN_PROGRESS = 123;
+export const MSG_GIVEUP_NOT_IN_PROGRESS = '任务不在进行中';
+export const CODE_GIVEUP_FAILED = 101;
+
+export const MSG_GIVEUP_AGREED = '已同意接手放弃任务，赏金已退回';
+export const MSG_NOT_GIVEN_UP = '接手没有申请放弃该任务';
+
+export const MSG_EVALUATED = '评价成功';
+export const CODE_EVALUATED_ALREADY = 102;
+export const MSG_EVALUATED_ALREADY = '已评价';
+export const CODE_EVALUATE_INCOMPLETE = 104;
+export const CODE_EVALUATE_TOO_EARLY = 122;
+export const MSG_EVALUATE_TOO_EARLY: Record<EvaluationSide, string> = { publisher: '还不能评价', worker: '任务还不能评价' };
+export const CODE_EVALUATE_FAILED = 101;
+export const MSG_EVALUATE_NOT_PARTY = '您不能评价该任务';
+
+type Conn = Kysely<Db> | Transaction<Db>;
+
+function textTooLong(label: string): Refusal {
+  return new Refusal(101, `${label}不能超过${MAX_TEXT}字`);
+}
+
+/** The money side of a task: who pays, who works, what is held and in which purse. */
+async function taskMoney(db: Conn, taskId: number) {
+  return db
+    .selectFrom('tasks')
+    .select(['id', 'user_id', 'aboutuser_id', 'status', 'estatus', 'wstatus', 'held_money', 'paid_from'])
+    .where('id', '=', taskId)
+    .executeTakeFirst();
+}
+type TaskMoney = NonNullable<Awaited<ReturnType<typeof taskMoney>>>;
+
+function heldPurse(task: TaskMoney): Purse {
+  return task.paid_from === 'work_time' ? 'work_time' : 'balance';
+}
+
+/**
+ * Moves a task from one state to another if it is still exactly as it was read (same state,
+ * worker and held money), so that a move racing with another one loses cleanly.
+ */
+async function moveTask(
+  trx: Transaction<Db>,
+  task: TaskMoney,
+  to: Partial<{ status: number; aboutuser_id: number; getmoney: number; held_money: number; paid_from: string; completetime: number }>,
+  now: number,
+): Promise<boolean> {
+  const res = await trx
+    .updateTable('tasks')
+    .set({ ...to, updatetime: now })
+    .where('id', '=', task.id)
+    .where('status', '=', task.status)
+    .where('aboutuser_id', '=', task.aboutuser_id)
+    .where('held_money', '=', task.held_money)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Checks and stores the pictures of a form; the caller removes them again if its record is not written. */
+export async function storePictures(ctx: ActionContext): Promise<StoredFiles> {
+  if (ctx.files.length > MAX_PICTURES) throw new Refusal(101, `最多上传${MAX_PICTURES}张图片`);
+  const checked = [];
+  for (const file of ctx.files) checked.push(await checkImage(file, ctx.config.maxUploadBytes));
+  return storeImages(ctx.config.dataDir, ctx.now(), checked);
+}
+
+/** Runs a write with its pictures: the pictures go again when the write is refused or fails. */
+async function withPictures<T>(ctx: ActionContext, write: (paths: string) => Promise<T>): Promise<T> {
+  const stored = await storePictures(ctx);
+  try {
+    return await write(stored.paths.join(','));
+  } catch (err) {
+    stored.remove();
+    throw err;
+  }
+}
+
+export type FinishOutcome = 'finished' | 'missing';
+
+/** The publisher confirms the task done: the held reward goes to the worker, in the purse it was paid from. */
+export async function finishTask(ctx: ActionContext, userId: number, taskId: number): Promise<FinishOutcome> {
+  const now = ctx.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    const task = await taskMoney(trx, taskId);
+    if (!task) return 'missing';
+    if (task.user_id !== userId) throw new Refusal(CODE_NOT_YOURS, MSG_NOT_PUBLISHER);
+    if (task.status !== TaskStatus.InProgress || !task.aboutuser_id) throw new Refusal(CODE_WRONG_STATE, MSG_FINISH_NOT_IN_PROGRESS);
+    const moved = await moveTask(trx, task, { status: TaskStatus.Finished, held_money: 0, completetime: now }, now);
+    if (!moved) throw new Refusal(CODE_WRONG_STATE, MSG_FINISH_NOT_IN_PROGRESS);
+    if (task.held_money > 0) {
+      await transfer(trx, {
+        from: { platform: 'escrow' },
+        to: { user: task.aboutuser_id, purse: heldPurse(task) },
+        amount: task.held_money,
+        kind: MOVE_RECEIPT,
+        logexplain: '任务赏金',
+        now,
+        taskId,
+        counterpart: task.user_id,
+      });
+    }
+    return 'finished';
+  });
+}
+
+/** The publisher deletes a task that has no paid worker; its quotes go with it. */
+export async function deleteTask(ctx: ActionContext, userId: number, taskId: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const task = await taskMoney(trx, taskId);
+    if (!task) throw new Refusal(CODE_NOT_FOUND, MSG_NOT_FOUND);
+    if (task.user_id !== userId) throw new Refusal(CODE_NOT_YOURS, MSG_NOT_PUBLISHER);
+    const choosable = task.status === TaskStatus.Unpaid || task.status === TaskStatus.Unpublished || task.status === TaskStatus.Published;
+    if (!choosable || task.aboutuser_id !== 0 || task.held_money !== 0) throw new Refusal(CODE_WRONG_STATE, MSG_DELETE_HAS_WORKER);
+    await trx.deleteFrom('grabs').where('task_id', '=', taskId).execute();
+    await trx.deleteFrom('collections').where('collection_type', '=', 0).where('target_id', '=', taskId).execute();
+    await trx.deleteFrom('leave_messages').where('type', '=', 1).where('target_id', '=', taskId).execute();
+    const res = await trx
+      .deleteFrom('tasks')
+      .where('id', '=', taskId)
+      .where('status', '=', task.status)
+      .where('aboutuser_id', '=', 0)
+      .where('held_money', '=', 0)
+      .executeTakeFirst();
+    if (Number(res.numDeletedRows) !== 1) throw new Refusal(CODE_WRONG_STATE, MSG_DELETE_HAS_WORKER);
+  });
+}
+
+/** The publisher asks for the reward back on a task in progress; an operator decides. One request per task. */
+export async function applyRefund(ctx: ActionContext, userId: number, input: { taskId: number; reason: string }): Promise<void> {
+  const task = await taskMoney(ctx.db, input.taskId);
+  if (!task) throw new Refusal(CODE_NOT_FOUND, MSG_NOT_FOUND);
+  if (task.user_id !== userId) throw new Refusal(CODE_NOT_YOURS, MSG_NOT_PUBLISHER);
+  if (await hasClaim(ctx.db, task.id, 'refund')) throw new Refusal(CODE_REFUND_REPEATED, MSG_REFUND_REPEATED);
+  if (task.status !== TaskStatus.InProgress) throw new Refusal(CODE_NOT_REFUNDABLE, MSG_NOT_REFUNDABLE);
+  if (input.reason === '') throw new Refusal(CODE_REFUND_INCOMPLETE, MSG_REFUND_INCOMPLETE);
+  if ([...input.reason].length > MAX_TEXT) throw textTooLong('退款原因');
+  const now = ctx.now();
+  await withPictures(ctx, (images) =>
+    ctx.db.transaction().execute(async (trx) => {
+      const current = await taskMoney(trx, task.id);
+      if (!current || current.status !== TaskStatus.InProgress) throw new Refusal(CODE_NOT_REFUNDABLE, MSG_NOT_REFUNDABLE);
+      if (await hasClaim(trx, task.id, 'refund')) throw new Refusal(CODE_REFUND_REPEATED, MSG_REFUND_REPEATED);
+      if (!(await moveTask(trx, current, { status: TaskStatus.Cancelling }, now))) {
+        throw new Refusal(CODE_REFUND_REPEATED, MSG_REFUND_REPEATED);
+      }
+      await trx
+        .insertInto('task_claims')
+        .values({ task_id: task.id, kind: 'refund', user_id: userId, reason: input.reason, images, createtime: now })
+        .execute();
+    }),
+  );
+}
+
+async function hasClaim(db: Conn, taskId: number, kind: 'refund' | 'giveup', onlyPending = false): Promise<boolean> {
+  let q = db.selectFrom('task_claims').select('id').where('task_id', '=', taskId).where('kind', '=', kind);
+  if (onlyPending) q = q.where('status', '=', 'pending');
+  return (await q.executeTakeFirst()) !== undefined;
+}
+
+export type RefundDecision = 'approve' | 'refuse';
+export type DecisionResult = { ok: true; msg: string } | { ok: false; msg: string };
+
+/**
+ * An operator's decision on a refund request. Approval ends the task as cancelled (11) and gives
+ * the held reward back to the publisher's purse it came from. Refusal puts the task back in
+ * progress (3), so that the publisher can still confirm it finished and the worker can still give
+ * it up; the request stays on record as refused and cannot be made again.
+ */
+export async function decideRefund(db: Kysely<Db>, taskId: number, decision: RefundDecision, now: number): Promise<DecisionResult> {
+  return db.transaction().execute(async (trx): Promise<DecisionResult> => {
+    const task = await taskMoney(trx, taskId);
+    if (!task) return { ok: false, msg: `task ${taskId} does not exist` };
+    if (task.status !== TaskStatus.Cancelling) return { ok: false, msg: `task ${taskId} has no refund request waiting (status ${task.status})` };
+    const moved =
+      decision === 'approve'
+        ? await moveTask(trx, task, { status: TaskStatus.Cancelled, held_money: 0 }, now)
+        : await moveTask(trx, task, { status: TaskStatus.InProgress }, now);
+    if (!moved) return { ok: false, msg: `task ${taskId} changed meanwhile; try again` };
+    if (decision === 'approve' && task.held_money > 0) {
+      await transfer(trx, {
+        from: { platform: 'escrow' },
+        to: { user: task.user_id, purse: heldPurse(task) },
+        amount: task.held_money,
+        kind: MOVE_REFUND,
+        logexplain: '任务退款',
+        now,
+        taskId,
+        counterpart: task.aboutuser_id,
+      });
+    }
+    await trx
+      .updateTable('task_claims')
+      .set({ status: decision === 'approve' ? 'approved' : 'refused', decidetime: now })
+      .where('task_id', '=', taskId)
+      .where('kind', '=', 'refund')
+      .where('status', '=', 'pending')
+      .execute();
+    return { ok: true, msg: decision === 'approve' ? `task ${taskId} refunded: ${task.held_money} fen back to user ${task.user_id}` : `task ${taskId} refund refused; back in progress` };
+  });
+}
+
+/** The worker asks to give up a task in progress; the publisher then agrees. */
+export async function giveUpTask(ctx: ActionContext, userId: number, input: { taskId: number; explains: string }): Promise<void> {
+  const task = await taskMoney(ctx.db, input.taskId);
+  if (!task) throw new Refusal(CODE_GIVEUP_FAILED, MSG_NOT_FOUND);
+  if (task.aboutuser_id !== userId) throw new Refusal(CODE_GIVEUP_FAILED, MSG_NOT_WORKER);
+  if (task.status !== TaskStatus.InProgress) throw new Refusal(CODE_GIVEUP_NOT_IN_PROGRESS, MSG_GIVEUP_NOT_IN_PROGRESS);
+  if (input.explains === '') throw new Refusal(CODE_GIVEUP_INCOMPLETE, MSG_GIVEUP_INCOMPLETE);
+  if ([...input.explains].length > MAX_TEXT) throw textTooLong('放弃说明');
+  const now = ctx.now();
+  await withPictures(ctx, (images) =>
+    ctx.db.transaction().execute(async (trx) => {
+      const current = await taskMoney(trx, task.id);
+      if (!current || current.aboutuser_id !== userId || !(await moveTask(trx, current, { status: TaskStatus.WorkerGaveUp }, now))) {
+        throw new Refusal(CODE_GIVEUP_NOT_IN_PROGRESS, MSG_GIVEUP_NOT_IN_PROGRESS);
+      }
+      if (current.status !== TaskStatus.InProgress) throw new Refusal(CODE_GIVEUP_NOT_IN_PROGRESS, MSG_GIVEUP_NOT_IN_PROGRESS);
+      await trx
+        .insertInto('task_claims')
+        .values({ task_id: task.id, kind: 'giveup', user_id: userId, reason: input.explains, images, createtime: now })
+        .execute();
+    }),
+  );
+}
+
+/**
+ * The publisher agrees that the worker gives up: the held reward goes back to the publisher and the
+ * task opens for quotes again (2) without a worker. The quotes closed when the worker was paid open
+ * again, so the publisher can choose another one; the quote of the worker who gave up stays closed.
+ */
+export async function agreeGiveUp(ctx: ActionContext, userId: number, taskId: number): Promise<void> {
+  const now = ctx.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    const task = await taskMoney(trx, taskId);
+    if (!task) throw new Refusal(CODE_NOT_FOUND, MSG_NOT_FOUND);
+    if (task.user_id !== userId) throw new Refusal(CODE_NOT_YOURS, MSG_NOT_PUBLISHER);
+    if (task.status !== TaskStatus.WorkerGaveUp) throw new Refusal(CODE_WRONG_STATE, MSG_NOT_GIVEN_UP);
+    const reopened = await moveTask(
+      trx,
+      task,
+      { status: TaskStatus.Published, aboutuser_id: 0, getmoney: 0, held_money: 0, paid_from: '' },
+      now,
+    );
+    if (!reopened) throw new Refusal(CODE_WRONG_STATE, MSG_NOT_GIVEN_UP);
+    if (task.held_money > 0) {
+      await transfer(trx, {
+        from: { platform: 'escrow' },
+        to: { user: task.user_id, purse: heldPurse(task) },
+        amount: task.held_money,
+        kind: MOVE_REFUND,
+        logexplain: '接手放弃退款',
+        now,
+        taskId,
+        counterpart: task.aboutuser_id,
+      });
+    }
+    await trx.updateTable('grabs').set({ status: 'closed', updatetime: now }).where('task_id', '=', taskId).where('uid', '=', task.aboutuser_id).execute();
+    await trx
+      .updateTable('grabs')
+      .set({ status: 'open', updatetime: now })
+      .where('task_id', '=', taskId)
+      .where('uid', '<>', task.aboutuser_id)
+      .where('status', '=', 'closed')
+      .execute();
+    await trx
+      .updateTable('task_claims')
+      .set({ status: 'approved', decidetime: now })
+      .where('task_id', '=', taskId)
+      .where('kind', '=', 'giveup')
+      .where('status', '=', 'pending')
+      .execute();
+  });
+}
+
+export interface EvaluationInput {
+  taskId: number;
+  star: number;
+  evaluate: string;
+  anonymous: boolean;
+}
+
+/**
+ * A comment on a finished task: the publisher rates the worker's service, the worker rates the
+ * task (and so its publisher). Each side comments once; the task stays finished (5).
+ */
+export async function evaluateTask(ctx: ActionContext, userId: number, side: EvaluationSide, input: EvaluationInput): Promise<void> {
+  const task = await taskMoney(ctx.db, input.taskId);
+  if (!task) throw new Refusal(CODE_NOT_FOUND, MSG_NOT_FOUND);
+  const party = side === 'publisher' ? task.user_id === userId : task.aboutuser_id === userId && userId !== 0;
+  if (!party) throw new Refusal(CODE_EVALUATE_FAILED, MSG_EVALUATE_NOT_PARTY);
+  const done = side === 'publisher' ? task.estatus === 1 : task.wstatus === 1;
+  if (done) throw new Refusal(CODE_EVALUATED_ALREADY, MSG_EVALUATED_ALREADY);
+  if (task.status !== TaskStatus.Finished) throw new Refusal(CODE_EVALUATE_TOO_EARLY, MSG_EVALUATE_TOO_EARLY[side]);
+  const incomplete = side === 'publisher' ? '信息要填写完整' : '信息不能为空';
+  if (!Number.isInteger(input.star) || input.star < 1 || input.star > 5 || input.evaluate === '') {
+    throw new Refusal(CODE_EVALUATE_INCOMPLETE, incomplete);
+  }
+  if ([...input.evaluate].length > MAX_TEXT) throw textTooLong('评价');
+  const now = ctx.now();
+  const flag = side === 'publisher' ? 'estatus' : 'wstatus';
+  await withPictures(ctx, (images) =>
+    ctx.db.transaction().execute(async (trx) => {
+      const res = await trx
+        .updateTable('tasks')
+        .set({ [flag]: 1, updatetime: now })
+        .where('id', '=', task.id)
+        .where('status', '=', TaskStatus.Finished)
+        .where(flag, '=', 0)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw new Refusal(CODE_EVALUATED_ALREADY, MSG_EVALUATED_ALREADY);
+      await trx
+        .insertInto('task_evaluations')
+        .values({
+          task_id: task.id,
+          side,
+          user_id: userId,
+          about_user_id: side === 'publisher' ? task.aboutuser_id : task.user_id,
+          star: input.star,
+          evaluate: input.evaluate,
+          images,
+          anonymous: input.anonymous ? 1 : 0,
+          createtime: now,
+        })
+        .execute();
+    }),
+  );
+}

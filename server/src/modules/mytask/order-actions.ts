@@ -1,0 +1,183 @@
+import { sql } from 'kysely';
+import type { Action } from '../../http/actions.js';
+import { requireUser } from '../../http/auth.js';
+import { ok, Refusal } from '../../http/envelope.js';
+import { mediaUrl } from '../../http/media.js';
+import { yuan } from '../../http/money.js';
+import { sanitizeRichText } from '../../http/rich-text.js';
+import { TaskStatus } from '../task-schema.js';
+import {
+  applyRefund,
+  CODE_NOT_FOUND,
+  CODE_NOT_YOURS,
+  deleteTask,
+  finishTask,
+  MSG_DELETED,
+  MSG_FINISHED,
+  MSG_NOT_FOUND,
+  MSG_NOT_PUBLISHER,
+  MSG_REFUND_APPLIED,
+} from '../money/task-moves.js';
+import { listGrabs } from './repository.js';
+
+/** The client goes back to a reloaded list without a toast on exactly this text (code 100). */
+export const MSG_FINISH_TASK_GONE = '任务不存在';
+export const CODE_BAD_ACCEPT_TYPE = 101;
+export const MSG_BAD_ACCEPT_TYPE = '任务类型不正确';
+
+/** The first picture of a task's list, for the published list's card. */
+function firstPicture(list: string): string {
+  return list.split(',').find((p) => p.trim() !== '') ?? '';
+}
+
+/** The publisher's own tasks, newest first, in every state. */
+const mytask_publish: Action = async (ctx) => {
+  const user = await requireUser(ctx);
+  const rows = await ctx.db
+    .selectFrom('tasks')
+    .select(['id', 'status', 'illustrateimage', 'title', 'task_money', 'getmoney', 'request', 'createtime'])
+    .where('user_id', '=', user.id)
+    .orderBy('id', 'desc')
+    .execute();
+  return ok(
+    rows.map((t) => ({
+      id: t.id,
+      status: t.status,
+      image: firstPicture(t.illustrateimage),
+      title: sanitizeRichText(t.title),
+      task_money: yuan(t.task_money),
+      getmoney: yuan(t.getmoney),
+      request: t.request,
+      createtime: t.createtime,
+    })),
+  );
+};
+
+/** The quotes on a task, for its publisher only: `data1` the task, `data2` the quotes still in play. */
+const is_robbing_detail: Action = async (ctx) => {
+  const user = await requireUser(ctx);
+  const id = ctx.f.id('id', '任务编号');
+  const task = await ctx.db
+    .selectFrom('tasks')
+    .select(['id', 'user_id', 'title', 'status', 'task_money', 'getmoney', 'aboutuser_id', 'request'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!task) throw new Refusal(CODE_NOT_FOUND, MSG_NOT_FOUND);
+  if (task.user_id !== user.id) throw new Refusal(CODE_NOT_YOURS, MSG_NOT_PUBLISHER);
+  const grabs = (await listGrabs(ctx.db, id)).filter((g) => g.status !== 'closed');
+  const uids = [...new Set(grabs.map((g) => g.uid))];
+  const stars = uids.length
+    ? await ctx.db
+        .selectFrom('task_evaluations')
+        .select(['about_user_id', sql<number>`avg(star)`.as('star')])
+        .where('side', '=', 'publisher')
+        .where('about_user_id', 'in', uids)
+        .groupBy('about_user_id')
+        .execute()
+    : [];
+  const starOf = new Map(stars.map((s) => [s.about_user_id, Math.round(Number(s.star) * 10) / 10]));
+  return ok({
+    data1: {
+      id: task.id,
+      user_id: task.user_id,
+      title: sanitizeRichText(task.title),
+      status: task.status,
+      task_money: yuan(task.task_money),
+      getmoney: yuan(task.getmoney),
+      aboutuser_id: task.aboutuser_id,
+      request: task.request,
+    },
+    data2: grabs.map((g) => ({
+      id: g.id,
+      uid: g.uid,
+      username: g.username,
+      nickname: g.nickname,
+      // Stored as it came: a server-relative path, or a complete WeChat head picture address.
+      avatar: g.avatar,
+      mobile: g.mobile,
+      finish: Number(g.finish ?? 0),
+      name: g.skill_name ?? '',
+      price: yuan(g.price),
+      im_id: g.im_id,
+      star: starOf.get(g.uid) ?? 0,
+      detail: '',
+      status: g.status,
+      createtime: g.createtime,
+    })),
+  });
+};
+
+const del_task: Action = async (ctx) => {
+  const user = await requireUser(ctx);
+  await deleteTask(ctx, user.id, ctx.f.id('id', '任务编号'));
+  return ok(undefined, MSG_DELETED);
+};
+
+const task_finish: Action = async (ctx) => {
+  const user = await requireUser(ctx);
+  const outcome = await finishTask(ctx, user.id, ctx.f.id('id', '任务编号'));
+  return ok(undefined, outcome === 'missing' ? MSG_FINISH_TASK_GONE : MSG_FINISHED);
+};
+
+const apply_refund: Action = async (ctx) => {
+  const user = await requireUser(ctx);
+  await applyRefund(ctx, user.id, { taskId: ctx.f.id('task_id', '任务编号'), reason: ctx.f.text('apply_refunds').trim() });
+  return ok(undefined, MSG_REFUND_APPLIED);
+};
+
+/** Tabs of the worker's list: 0 all, 2 still quoting, 3 in progress, 5 finished. */
+const ACCEPT_TYPES = [0, 2, 3, 5] as const;
+
+/**
+ * The tasks the user quoted on and that are still open for quotes, and the tasks the user works on
+ * or worked on. A quote that lost to another worker's drops out of the list.
+ */
+const mytask_accept: Action = async (ctx) => {
+  const user = await requireUser(ctx);
+  const type = ctx.f.int('type', '任务类型', { fallback: 0 });
+  if (!(ACCEPT_TYPES as readonly number[]).includes(type)) throw new Refusal(CODE_BAD_ACCEPT_TYPE, MSG_BAD_ACCEPT_TYPE);
+  const open = [TaskStatus.Unpaid, TaskStatus.Unpublished, TaskStatus.Published];
+  const rows = await ctx.db
+    .selectFrom('tasks')
+    .innerJoin('users', 'users.id', 'tasks.user_id')
+    .leftJoin('grabs', (j) => j.onRef('grabs.task_id', '=', 'tasks.id').on('grabs.uid', '=', user.id))
+    .select([
+      'tasks.id',
+      'tasks.status',
+      'tasks.title',
+      'tasks.task_money',
+      'tasks.getmoney',
+      'tasks.createtime',
+      'users.avatar',
+      'grabs.price',
+    ])
+    .where((eb) => {
+      const quoting = eb.and([eb('grabs.status', '=', 'open'), eb('tasks.aboutuser_id', '=', 0), eb('tasks.status', 'in', open)]);
+      const working = eb('tasks.aboutuser_id', '=', user.id);
+      if (type === 2) return eb.and([quoting, eb('tasks.status', '=', TaskStatus.Published)]);
+      if (type === 3 || type === 5) return eb.and([working, eb('tasks.status', '=', type)]);
+      return eb.or([quoting, working]);
+    })
+    .orderBy('tasks.id', 'desc')
+    .execute();
+  return ok(
+    rows.map((t) => ({
+      id: t.id,
+      status: t.status,
+      avatar: mediaUrl(ctx.req, t.avatar),
+      title: sanitizeRichText(t.title),
+      getmoney: yuan(t.getmoney > 0 ? t.getmoney : t.task_money),
+      price: yuan(t.price ?? t.getmoney),
+      createtime: t.createtime,
+    })),
+  );
+};
+
+export const orderActions: Record<string, Action> = {
+  mytask_publish,
+  is_robbing_detail,
+  del_task,
+  task_finish,
+  apply_refund,
+  mytask_accept,
+};

@@ -1,0 +1,98 @@
+import { defineModule, type Action } from '../../http/actions.js';
+import { requireUser } from '../../http/auth.js';
+import { ok, Refusal } from '../../http/envelope.js';
+import { parseYuan } from '../../http/money.js';
+import { checkPayPassword, lockedMessage, wrongMessage } from '../money/pay-password.js';
+import { checkQuote, payQuote } from '../money/task-payment.js';
+import { completeWechatOrder, createWechatOrder, notificationSignatureValid } from '../money/wechat.js';
+
+/** The client tells success and "no pay password yet" apart by these texts, both with code 100. */
+export const MSG_PAID = '支付成功';
+export const MSG_SET_PAYPWD_FIRST = '请先设置支付密码';
+export const MSG_ORDER_CREATED = '下单成功';
+export const CODE_BAD_PAY_TYPE = 101;
+export const MSG_BAD_PAY_TYPE = '暂不支持该支付类型';
+export const CODE_PAYPWD_WRONG = 108;
+export const CODE_PAYPWD_LOCKED = 109;
+export const CODE_BAD_RECHARGE = 101;
+export const MSG_BAD_RECHARGE = '请输入正确的充值金额';
+export const MSG_BAD_ACCOUNT_TYPE = '充值类型不正确';
+/** The largest single recharge, in fen (fifty thousand yuan). */
+export const MAX_RECHARGE_FEN = 5_000_000;
+
+export const CODE_NOTIFY_REFUSED = 101;
+export const MSG_NOTIFY_OK = 'SUCCESS';
+export const MSG_BAD_SIGNATURE = '签名错误';
+export const MSG_UNKNOWN_ORDER = '订单不存在';
+export const MSG_AMOUNT_MISMATCH = '金额不符';
+
+const PAY_METHODS = ['wallet', 'score', 'wxpay'] as const;
+
+/**
+ * Pays a quote (`id` is the grab's id) to choose that grabber as the task's worker: from the wallet
+ * balance (`wallet`) or the work hours (`score`) under the pay password, or by a WeChat order
+ * (`wxpay`) that pays the quote once the channel reports it paid.
+ */
+const pay_api: Action = async (ctx) => {
+  const user = await requireUser(ctx);
+  if (ctx.f.text('payType').trim() !== '1') throw new Refusal(CODE_BAD_PAY_TYPE, MSG_BAD_PAY_TYPE);
+  const method = ctx.f.oneOf('payID', '支付方式', PAY_METHODS);
+  const grabId = ctx.f.id('id', '报价编号');
+  const quote = await checkQuote(ctx.db, grabId, user.id);
+  if (!quote.ok) throw new Refusal(quote.code, quote.msg);
+
+  if (method === 'wxpay') {
+    const order = await createWechatOrder(ctx, { userId: user.id, purpose: 'task', grabId, total: quote.price, description: '任务佣金' });
+    return ok(order, MSG_ORDER_CREATED);
+  }
+
+  const check = await checkPayPassword(ctx, user.id, ctx.f.text('paypwd'));
+  if (check.result === 'unset') return ok(undefined, MSG_SET_PAYPWD_FIRST);
+  if (check.result === 'locked') throw new Refusal(CODE_PAYPWD_LOCKED, lockedMessage(check.minutes));
+  if (check.result === 'wrong') throw new Refusal(CODE_PAYPWD_WRONG, wrongMessage(check.triesLeft));
+
+  const purse = method === 'wallet' ? 'balance' : 'work_time';
+  const now = ctx.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    const paid = await payQuote(trx, {
+      grabId,
+      payerId: user.id,
+      source: { user: user.id, purse },
+      logexplain: method === 'wallet' ? '钱包支付' : '工时支付',
+      now,
+    });
+    if (!paid.ok) throw new Refusal(paid.code, paid.msg);
+  });
+  return ok({ paytype: '1' }, MSG_PAID);
+};
+
+/** A wallet recharge through WeChat Pay (`accounttype` 0); the balance grows when the channel reports payment. */
+const wxpay_api: Action = async (ctx) => {
+  const user = await requireUser(ctx);
+  if (ctx.f.text('accounttype').trim() !== '0') throw new Refusal(CODE_BAD_RECHARGE, MSG_BAD_ACCOUNT_TYPE);
+  const total = parseYuan(ctx.f.text('total'));
+  if (total === undefined || total <= 0 || total > MAX_RECHARGE_FEN) throw new Refusal(CODE_BAD_RECHARGE, MSG_BAD_RECHARGE);
+  const order = await createWechatOrder(ctx, { userId: user.id, purpose: 'recharge', grabId: 0, total, description: '钱包充值' });
+  return ok(order, MSG_ORDER_CREATED);
+};
+
+/**
+ * The channel's report that an order was paid (`out_trade_no`, `total_fee` in fen, `result_code`,
+ * `transaction_id`, `sign`). Only a correctly signed report moves money, and each order once.
+ */
+const wxpay_notify: Action = async (ctx) => {
+  if (!notificationSignatureValid(ctx.fields, ctx.config.wechatPayKey)) throw new Refusal(CODE_NOTIFY_REFUSED, MSG_BAD_SIGNATURE);
+  const order = await ctx.db
+    .selectFrom('wechat_orders')
+    .selectAll()
+    .where('out_trade_no', '=', ctx.f.text('out_trade_no'))
+    .executeTakeFirst();
+  if (!order) throw new Refusal(CODE_NOTIFY_REFUSED, MSG_UNKNOWN_ORDER);
+  // A failed payment is acknowledged and leaves the order waiting.
+  if (ctx.f.text('result_code') !== 'SUCCESS') return ok(undefined, MSG_NOTIFY_OK);
+  if (ctx.f.text('total_fee') !== String(order.total)) throw new Refusal(CODE_NOTIFY_REFUSED, MSG_AMOUNT_MISMATCH);
+  await completeWechatOrder(ctx, order, ctx.f.text('transaction_id').slice(0, 64));
+  return ok(undefined, MSG_NOTIFY_OK);
+};
+
+export const payapiModule = defineModule('payapi', { pay_api, wxpay_api, wxpay_notify });

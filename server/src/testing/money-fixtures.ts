@@ -1,0 +1,128 @@
+import { createSession } from '../http/auth.js';
+import { hashSecret } from '../http/passwords.js';
+import { MOVE_RECHARGE } from '../modules/money-schema.js';
+import { transfer } from '../modules/money/ledger.js';
+import { TaskStatus } from '../modules/task-schema.js';
+import type { TestApp } from './harness.js';
+
+export interface TestUser {
+  id: number;
+  token: string;
+}
+
+let serial = 0;
+
+/** A signed-in user, with a pay password when one is given. */
+export async function user(t: TestApp, opts: { payPassword?: string; mobile?: string; avatar?: string } = {}): Promise<TestUser> {
+  serial += 1;
+  const mobile = opts.mobile ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(serial).padStart(4, '0')}`;
+  const row = await t.services.db
+    .insertInto('users')
+    .values({
+      mobile,
+      password_hash: '',
+      pay_password_hash: opts.payPassword ? await hashSecret(opts.payPassword) : '',
+      username: `user${serial}`,
+      nickname: `nick${serial}`,
+      avatar: opts.avatar ?? '',
+      sex: 0,
+      province: '',
+      city: '',
+      district: '',
+      wx_openid: null,
+      im_id: `qv${serial}`,
+      im_token: '',
+      authentication: 0,
+      re_id: 0,
+      createtime: t.clock.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await createSession(t.services, t.services.db, row.id);
+  return { id: row.id, token };
+}
+
+/** Tops up a wallet the way real money arrives: a WeChat recharge order, then its notification. */
+export async function topUp(t: TestApp, u: TestUser, total: string): Promise<void> {
+  const order = await t.post('payapi/wxpay_api', { total, token: u.token, accounttype: 0 });
+  if (order.code !== 100) throw new Error(`recharge refused: ${order.msg}`);
+  const res = await t.raw({ method: 'POST', url: '/dev/wxpay/notify', payload: { prepayid: order.data.prepayid } });
+  if (res.statusCode !== 200) throw new Error(`notify failed: ${res.body}`);
+}
+
+/** Work hours come from outside this issue's flows; books them as coming in from outside. */
+export async function grantWorkHours(t: TestApp, u: TestUser, fen: number): Promise<void> {
+  await t.services.db.transaction().execute((trx) =>
+    transfer(trx, { from: { platform: 'wechat' }, to: { user: u.id, purse: 'work_time' }, amount: fen, kind: MOVE_RECHARGE, logexplain: '工时', now: t.clock.now }),
+  );
+}
+
+/** A task of the publisher's, published and open for quotes unless a status is given. */
+export async function task(t: TestApp, publisher: TestUser, opts: { status?: number; money?: number; title?: string } = {}): Promise<number> {
+  const row = await t.services.db
+    .insertInto('tasks')
+    .values({
+      user_id: publisher.id,
+      aboutuser_id: 0,
+      directed_uid: 0,
+      category_id: 0,
+      title: opts.title ?? '打扫房间',
+      illustrate: '',
+      illustrateimage: '/uploads/a.jpg,/uploads/b.jpg',
+      illustratevoicefile: '',
+      illustratevideofile: '',
+      task_money: opts.money ?? 10000,
+      getmoney: 0,
+      status: opts.status ?? TaskStatus.Published,
+      estatus: 0,
+      wstatus: 0,
+      bespeaktime: '2030-01-01',
+      bespeakendtime: '2030-01-02',
+      completetime: 0,
+      createtime: t.clock.now,
+      updatetime: t.clock.now,
+      people: 1,
+      sex: 0,
+      service_mode: 0,
+      skill: 0,
+      period_type: 0,
+      address: '',
+      area: '',
+      areacode: '',
+      lon: 0,
+      lat: 0,
+      views: 0,
+      request: 0,
+      is_public: 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A worker's quote on a task, through the service; gives the grab's id. */
+export async function quote(t: TestApp, worker: TestUser, taskId: number, price: string): Promise<number> {
+  const res = await t.post('mytask/is_robbing', { id: taskId, price, token: worker.token });
+  if (res.code !== 100) throw new Error(`quote refused: ${res.msg}`);
+  const grab = await t.services.db.selectFrom('grabs').select('id').where('task_id', '=', taskId).where('uid', '=', worker.id).executeTakeFirstOrThrow();
+  return grab.id;
+}
+
+export const PAY_PASSWORD = '135790';
+
+/**
+ * A task in progress: a publisher with money and a pay password paid a worker's quote from the
+ * wallet (or the work hours).
+ */
+export async function taskInProgress(t: TestApp, opts: { price?: string; purse?: 'wallet' | 'score' } = {}) {
+  const price = opts.price ?? '80.00';
+  const publisher = await user(t, { payPassword: PAY_PASSWORD });
+  const worker = await user(t);
+  if (opts.purse === 'score') await grantWorkHours(t, publisher, 20000);
+  else await topUp(t, publisher, '200.00');
+  const taskId = await task(t, publisher);
+  const grabId = await quote(t, worker, taskId, price);
+  const paid = await t.post('payapi/pay_api', { id: grabId, payType: 1, token: publisher.token, paypwd: PAY_PASSWORD, payID: opts.purse ?? 'wallet' });
+  if (paid.msg !== '支付成功') throw new Error(`payment refused: ${paid.msg}`);
+  return { publisher, worker, taskId, grabId };
+}

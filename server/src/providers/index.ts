@@ -3,6 +3,7 @@ import { LocalSms } from './local/sms.js';
 import { LocalIm } from './local/im.js';
 import { LocalWechatPay } from './local/wechat-pay.js';
 import { LocalGeocoder } from './local/geocoder.js';
+import { LocalWechatAuth } from './local/wechat-auth.js';
 
 /** Sends verification codes by text message. */
 export interface SmsProvider {
@@ -14,6 +15,30 @@ export interface SmsProvider {
 /** Creates the chat account each user gets at registration. */
 export interface ImProvider {
   createAccount(userId: number): Promise<{ imId: string; imToken: string }>;
+}
+
+/** The WeChat user information the phone's WeChat sign-in hands over and the client sends on. */
+export interface WechatUserInfo {
+  openid: string;
+  nickname: string;
+  /** 1 male, 2 female, 0 unknown. */
+  sex: number;
+  province: string;
+  city: string;
+  country: string;
+  /** A complete picture address. */
+  headimgurl: string;
+  unionid: string;
+}
+
+export type WechatVerdict = { ok: true; user: WechatUserInfo } | { ok: false; reason: 'unavailable' | 'rejected' };
+
+/**
+ * Decides whether user information that arrived from a phone really comes from WeChat. A real
+ * provider checks the openid with WeChat; the information alone proves nothing.
+ */
+export interface WechatAuthProvider {
+  verify(info: WechatUserInfo): Promise<WechatVerdict>;
 }
 
 /** An app-payment order as the phone's WeChat Pay channel needs it. */
@@ -49,6 +74,7 @@ export interface Providers {
   sms: SmsProvider;
   im: ImProvider;
   wechatPay: WechatPayProvider;
+  wechatAuth: WechatAuthProvider;
   geocoder: GeocoderProvider;
 }
 
@@ -58,6 +84,7 @@ export function defaultProviders(config: Config): Providers {
     sms: new LocalSms(),
     im: new LocalIm(),
     wechatPay: new LocalWechatPay(config),
+    wechatAuth: new LocalWechatAuth(config),
     geocoder: new LocalGeocoder(),
   };
 }

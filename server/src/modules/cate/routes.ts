@@ -1,0 +1,33 @@
+import { defineModule, type Action } from '../../http/actions.js';
+import { ok, Refusal } from '../../http/envelope.js';
+import { categoriesOfType } from './repository.js';
+
+/** Task and skill categories. */
+export const CATE_TYPE_TASK = 2;
+/** Second-hand goods categories. */
+export const CATE_TYPE_USED = 5;
+
+export const MSG_CATE_OK = '获取成功';
+export const CODE_CATE_BAD_TYPE = 101;
+export const MSG_CATE_BAD_TYPE = '分类类型不正确';
+
+/**
+ * One category tree as two flat lists: `leftData` the first level, `rightData` the second level
+ * whose parent is in `leftData`. Without `type` it is the task tree, which the feeds and
+ * directories ask for with an empty body.
+ */
+const cate_list: Action = async (ctx) => {
+  const raw = ctx.f.text('type').trim();
+  let type: number;
+  if (raw === '' || raw === String(CATE_TYPE_TASK)) type = CATE_TYPE_TASK;
+  else if (raw === String(CATE_TYPE_USED)) type = CATE_TYPE_USED;
+  else throw new Refusal(CODE_CATE_BAD_TYPE, MSG_CATE_BAD_TYPE);
+
+  const rows = await categoriesOfType(ctx.db, type);
+  const leftData = rows.filter((c) => c.pid === 0);
+  const parents = new Set(leftData.map((c) => c.id));
+  const rightData = rows.filter((c) => c.pid !== 0 && parents.has(c.pid));
+  return ok({ leftData, rightData }, MSG_CATE_OK);
+};
+
+export const cateModule = defineModule('cate', { cate_list });

@@ -8,6 +8,7 @@ import { setPlatform } from '../src/platform';
 import { createTestPlatform, type TestPlatform } from '../src/platform/testing';
 import { resetWindows, type HistoryPort, type WindowManager, type OpenOptions } from '../src/app/windows';
 import WindowHost from '../src/app/WindowHost.vue';
+import { screenLoader } from '../src/app/screen-registry';
 
 /** One request as it went over the wire. */
 export interface WireCall {
@@ -138,10 +139,15 @@ export async function createTestApp(): Promise<TestApp> {
   windows.attachHistory(history);
   const Root = defineComponent({ render: () => h(WindowHost) });
   const host = mount(Root, { attachTo: document.body });
+  // Screens load as separate modules; waiting for their imports needs no timer, so this works
+  // under fake timers too.
   const settle = async () => {
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 20; i++) {
+      const loading = windows.state.windows.filter((w) => !windows.isReady(w.id));
+      await Promise.all(loading.map((w) => screenLoader(w.path)?.().catch(() => undefined)));
       await flushPromises();
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+      if (i >= 3 && windows.state.windows.every((w) => windows.isReady(w.id))) break;
     }
   };
   const app: TestApp = {

@@ -1,45 +1,22 @@
-import { createSession } from '../http/auth.js';
 import { hashSecret } from '../http/passwords.js';
 import { MOVE_RECHARGE } from '../modules/money-schema.js';
 import { transfer } from '../modules/money/ledger.js';
 import { TaskStatus } from '../modules/task-schema.js';
 import type { TestApp } from './harness.js';
+import { makeTask, makeUser } from './fixtures.js';
 
 export interface TestUser {
   id: number;
   token: string;
 }
 
-let serial = 0;
-
 /** A signed-in user, with a pay password when one is given. */
 export async function user(t: TestApp, opts: { payPassword?: string; mobile?: string; avatar?: string } = {}): Promise<TestUser> {
-  serial += 1;
-  const mobile = opts.mobile ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(serial).padStart(4, '0')}`;
-  const row = await t.services.db
-    .insertInto('users')
-    .values({
-      mobile,
-      password_hash: '',
-      pay_password_hash: opts.payPassword ? await hashSecret(opts.payPassword) : '',
-      username: `user${serial}`,
-      nickname: `nick${serial}`,
-      avatar: opts.avatar ?? '',
-      sex: 0,
-      province: '',
-      city: '',
-      district: '',
-      wx_openid: null,
-      im_id: `qv${serial}`,
-      im_token: '',
-      authentication: 0,
-      re_id: 0,
-      createtime: t.clock.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = await createSession(t.services, t.services.db, row.id);
-  return { id: row.id, token };
+  const u = await makeUser(t, { mobile: opts.mobile, avatar: opts.avatar });
+  if (opts.payPassword) {
+    await t.services.db.updateTable('users').set({ pay_password_hash: await hashSecret(opts.payPassword) }).where('id', '=', u.id).execute();
+  }
+  return { id: u.id, token: u.token };
 }
 
 /** Tops up a wallet the way real money arrives: a WeChat recharge order, then its notification. */
@@ -58,46 +35,8 @@ export async function grantWorkHours(t: TestApp, u: TestUser, fen: number): Prom
 }
 
 /** A task of the publisher's, published and open for quotes unless a status is given. */
-export async function task(t: TestApp, publisher: TestUser, opts: { status?: number; money?: number; title?: string } = {}): Promise<number> {
-  const row = await t.services.db
-    .insertInto('tasks')
-    .values({
-      user_id: publisher.id,
-      aboutuser_id: 0,
-      directed_uid: 0,
-      category_id: 0,
-      title: opts.title ?? '打扫房间',
-      illustrate: '',
-      illustrateimage: '/uploads/a.jpg,/uploads/b.jpg',
-      illustratevoicefile: '',
-      illustratevideofile: '',
-      task_money: opts.money ?? 10000,
-      getmoney: 0,
-      status: opts.status ?? TaskStatus.Published,
-      estatus: 0,
-      wstatus: 0,
-      bespeaktime: '2030-01-01',
-      bespeakendtime: '2030-01-02',
-      completetime: 0,
-      createtime: t.clock.now,
-      updatetime: t.clock.now,
-      people: 1,
-      sex: 0,
-      service_mode: 0,
-      skill: 0,
-      period_type: 0,
-      address: '',
-      area: '',
-      areacode: '',
-      lon: 0,
-      lat: 0,
-      views: 0,
-      request: 0,
-      is_public: 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+export async function task(t: TestApp, publisher: TestUser, opts: { status?: number; money?: number } = {}): Promise<number> {
+  return makeTask(t, publisher.id, { status: opts.status ?? TaskStatus.Published, task_money: opts.money ?? 10000, illustrateimage: '/uploads/a.jpg,/uploads/b.jpg' });
 }
 
 /** A worker's quote on a task, through the service; gives the grab's id. */

@@ -44,7 +44,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   return {
     port: num(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    // npm runs workspace scripts inside the workspace; relative settings mean the caller's folder.
+    dataDir: env.DATA_DIR ? path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR) : path.join(root, 'data'),
     databaseUrl: env.DATABASE_URL || '',
     dev: env.QUENVIA_DEV === '1' || env.QUENVIA_DEV === 'true',
     clientDir: env.CLIENT_DIR === undefined ? path.join(root, 'client', 'dist') : env.CLIENT_DIR,

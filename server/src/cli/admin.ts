@@ -1,0 +1,57 @@
+import path from 'node:path';
+import { loadConfig } from '../config.js';
+import { openDatabase } from '../db/connect.js';
+import { auditLedger } from '../modules/money/ledger.js';
+import { decideRefund, type RefundDecision } from '../modules/money/task-moves.js';
+
+const USAGE = [
+  'usage: npm run admin -- refund list',
+  '       npm run admin -- refund approve|refuse TASK_ID',
+  '       npm run admin -- audit',
+].join('\n');
+
+/** Operator commands against the configured database (DATA_DIR or DATABASE_URL, as the service uses). */
+async function main(args: string[]): Promise<number> {
+  const [group, verb, idText] = args;
+  const known = (group === 'refund' && ['list', 'approve', 'refuse'].includes(verb ?? '')) || group === 'audit';
+  if (!known) {
+    console.error(USAGE);
+    return 2;
+  }
+  const config = loadConfig();
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvia.sqlite') });
+  try {
+    if (group === 'audit') {
+      const problems = await auditLedger(database.db);
+      for (const p of problems) console.log(p);
+      console.log(problems.length ? `${problems.length} problem(s)` : 'the books balance');
+      return problems.length ? 1 : 0;
+    }
+    if (verb === 'list') {
+      const rows = await database.db
+        .selectFrom('task_claims')
+        .innerJoin('tasks', 'tasks.id', 'task_claims.task_id')
+        .select(['task_claims.task_id', 'task_claims.user_id', 'task_claims.reason', 'task_claims.createtime', 'tasks.held_money'])
+        .where('task_claims.kind', '=', 'refund')
+        .where('task_claims.status', '=', 'pending')
+        .orderBy('task_claims.createtime')
+        .execute();
+      for (const r of rows) {
+        console.log(`task ${r.task_id}  publisher ${r.user_id}  held ${r.held_money} fen  asked ${new Date(r.createtime * 1000).toISOString()}  ${r.reason}`);
+      }
+      if (!rows.length) console.log('no refund requests waiting');
+      return 0;
+    }
+    if (!/^\d{1,12}$/.test(idText ?? '')) {
+      console.error(USAGE);
+      return 2;
+    }
+    const result = await decideRefund(database.db, Number(idText), verb as RefundDecision, Math.floor(Date.now() / 1000));
+    (result.ok ? console.log : console.error)(result.msg);
+    return result.ok ? 0 : 1;
+  } finally {
+    await database.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

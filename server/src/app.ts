@@ -11,6 +11,7 @@ import { registerModules, type Services } from './http/actions.js';
 import { MSG_SERVER_ERROR } from './http/envelope.js';
 import { routeModules } from './modules/index.js';
 import { registerDevRoutes } from './modules/dev-routes.js';
+import { registerGeoRoutes } from './modules/geo/routes.js';
 import { registerIpRoutes } from './modules/ip-routes.js';
 import { seedBase } from './seed/base.js';
 
@@ -58,6 +59,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   });
 
   registerModules(app, services, routeModules);
+  registerGeoRoutes(app, services);
   registerIpRoutes(app);
   if (config.dev) registerDevRoutes(app, services);
 

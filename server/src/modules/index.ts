@@ -2,6 +2,11 @@ import type { RouteModule } from '../http/actions.js';
 import { loginModule } from './login/routes.js';
 import { smsModule } from './sms/routes.js';
 import { cateModule } from './cate/routes.js';
+import { payapiModule } from './payapi/routes.js';
+import { indexModule } from './index/routes.js';
+import { mytaskModule } from './mytask/routes.js';
+import { contModule } from './cont/routes.js';
+import { myaddressModule } from './myaddress/routes.js';
 
 /** Every service module; each registers its actions under /api/v100/<name>/. */
-export const routeModules: RouteModule[] = [loginModule, smsModule, cateModule];
+export const routeModules: RouteModule[] = [loginModule, smsModule, cateModule, payapiModule, indexModule, mytaskModule, contModule, myaddressModule];

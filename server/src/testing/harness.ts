@@ -35,8 +35,9 @@ function form(fields: Record<string, string | number>): string {
 /** A fresh service on a fresh database (its own SQLite file, or an emptied PostgreSQL schema). */
 export async function makeTestApp(databaseUrl = '', overrides: Partial<Config> = {}, deps: AppDeps = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvia-test-'));
-  // Each test app on PostgreSQL gets a schema of its own, so suites can run in parallel.
-  if (databaseUrl) databaseUrl = await freshPostgresSchema(databaseUrl);
+  // Each test app on PostgreSQL gets a database of its own, so suites can run in parallel.
+  const baseUrl = databaseUrl;
+  if (databaseUrl) databaseUrl = await freshPostgresDatabase(databaseUrl);
   const config = loadConfig({}, { dataDir, databaseUrl, dev: true, clientDir: '', ...overrides });
   const clock = { now: 1_700_000_000 };
   const { app, services } = await buildApp(config, { now: () => clock.now, ...deps });
@@ -82,18 +83,27 @@ export async function makeTestApp(databaseUrl = '', overrides: Partial<Config> =
     raw: (opts) => app.inject(opts),
     async close() {
       await app.close();
+      if (baseUrl) await dropPostgresDatabase(baseUrl, databaseUrl);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-async function freshPostgresSchema(url: string): Promise<string> {
+async function freshPostgresDatabase(url: string): Promise<string> {
   const { openPostgres } = await import('../db/connect.js');
-  const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const name = `qv_t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const db = openPostgres(url);
-  await sql`create schema ${sql.id(schema)}`.execute(db);
+  await sql`create database ${sql.id(name)}`.execute(db);
   await db.destroy();
   const u = new URL(url);
-  u.searchParams.set('options', `-c search_path=${schema}`);
+  u.pathname = `/${name}`;
   return u.toString();
+}
+
+async function dropPostgresDatabase(url: string, testUrl: string): Promise<void> {
+  const { openPostgres } = await import('../db/connect.js');
+  const name = new URL(testUrl).pathname.slice(1);
+  const db = openPostgres(url);
+  await sql`drop database if exists ${sql.id(name)} with (force)`.execute(db).catch(() => undefined);
+  await db.destroy();
 }

@@ -2,6 +2,10 @@ import type { NativeUi } from './native-ui';
 import type { NetworkService, PositionService } from './position';
 import type { OAuthRegistry, PaymentRegistry } from './wechat';
 import type { Dialer } from './dialer';
+import type { CameraService, GalleryService } from './camera';
+import type { ImageCompressor } from './image-compressor';
+import type { DocumentsArea } from './documents';
+import type { MapService } from './map-view';
 
 /** The phone runtime as the screens see it. */
 export interface Platform {
@@ -11,6 +15,12 @@ export interface Platform {
   oauth: OAuthRegistry;
   payment: PaymentRegistry;
   dialer: Dialer;
+  camera: CameraService;
+  gallery: GalleryService;
+  compressor: ImageCompressor;
+  /** The app's private documents area ("_doc/..."). */
+  documents: DocumentsArea;
+  map: MapService;
   /** The device's operating system, for the few places that differ. */
   os: 'ios' | 'android' | 'web';
 }

@@ -11,6 +11,8 @@ export interface ConfigUrl {
   mapServiceRoot: string;
   /** Tile address template for the map view; empty draws a plain background. */
   mapTileUrl: string;
+  /** The runtime's reverse geocoding: the postal address of a point (query `lat`, `lng`). */
+  geoReverseUrl: string;
   /** Address of the public-IP lookup. */
   ipLookupUrl: string;
 }
@@ -35,6 +37,7 @@ export function buildConfigUrl(root = serviceRoot()): ConfigUrl {
     tencentMapKey: import.meta.env.VITE_TENCENT_MAP_KEY || 'QVLOC-AAAAA-BBBBB-CCCCC-DDDDD-EEEEE',
     mapServiceRoot: import.meta.env.VITE_MAP_SERVICE_ROOT || root,
     mapTileUrl: import.meta.env.VITE_MAP_TILE_URL || '',
+    geoReverseUrl: import.meta.env.VITE_GEO_REVERSE_URL || `${root}api/geo/reverse`,
     ipLookupUrl: import.meta.env.VITE_IP_LOOKUP_URL || `${root}api/ip`,
   };
 }

@@ -3,6 +3,10 @@ import { vantNativeUi } from './native-ui-vant';
 import { browserNetwork, browserPosition } from './position-browser';
 import { browserOAuth, browserPayment } from './wechat-browser';
 import { browserDialer } from './dialer-browser';
+import { browserDocuments } from './documents-browser';
+import { browserCamera, browserGallery } from './camera-browser';
+import { browserCompressor } from './compressor-browser';
+import { browserMap } from './map-browser';
 
 export function browserPlatform(): Platform {
   const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
@@ -13,6 +17,11 @@ export function browserPlatform(): Platform {
     oauth: browserOAuth,
     payment: browserPayment,
     dialer: browserDialer,
+    camera: browserCamera(browserDocuments),
+    gallery: browserGallery(browserDocuments),
+    compressor: browserCompressor(browserDocuments),
+    documents: browserDocuments,
+    map: browserMap(browserPosition),
     os: /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web',
   };
 }

@@ -14,7 +14,7 @@ export const browserPosition: PositionService = {
         async (pos) => {
           const { latitude, longitude } = pos.coords;
           const geo = await ServiceClient.getJson<{ address?: string; province?: string; city?: string; district?: string; street?: string }>(
-            `${configUrl.picUrl}/api/geo/reverse?lat=${latitude}&lng=${longitude}`,
+            `${configUrl.geoReverseUrl}?lat=${latitude}&lng=${longitude}`,
           );
           resolve({
             latitude,

@@ -2,6 +2,9 @@ import type { Platform } from '../index';
 import type { NativeUi } from '../native-ui';
 import type { ConnectionType, DevicePosition } from '../position';
 import type { OAuthService, PaymentChannel } from '../wechat';
+import type { DocumentsArea } from '../documents';
+import type { ImageCompressor } from '../image-compressor';
+import type { MapHandle, MapMarker, MapPoint, MapService } from '../map-view';
 
 interface Pending<T> {
   text: string;
@@ -55,6 +58,108 @@ export class FakeNativeUi implements NativeUi {
   }
 }
 
+/** The private documents area in memory. */
+export class FakeDocuments implements DocumentsArea {
+  files = new Map<string, Blob>();
+  async write(path: string, data: Blob) {
+    this.files.set(path, data);
+  }
+  async read(path: string) {
+    return this.files.get(path);
+  }
+  async list(folder: string) {
+    const prefix = folder.endsWith('/') ? folder : `${folder}/`;
+    return [...this.files.keys()].filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/')).sort();
+  }
+  async remove(path: string) {
+    this.files.delete(path);
+  }
+  async url(path: string) {
+    return this.files.has(path) ? `doc:${path}` : undefined;
+  }
+}
+
+/** Copies the source as its "compressed" copy; `hold` keeps every call waiting, `failing` fails the named sources. */
+export class FakeCompressor implements ImageCompressor {
+  calls: Array<{ src: string; dst: string; quality: number }> = [];
+  failing = new Set<string>();
+  hold = false;
+  #waiting: Array<() => void> = [];
+  constructor(private readonly documents: FakeDocuments) {}
+  async compress(src: string, dst: string, opts: { quality: number }) {
+    this.calls.push({ src, dst, quality: opts.quality });
+    if (this.hold) await new Promise<void>((go) => this.#waiting.push(go));
+    if (this.failing.has(src)) throw new Error('cannot decode');
+    const blob = await this.documents.read(src);
+    if (!blob) throw new Error('no source');
+    await this.documents.write(dst, new Blob([blob], { type: blob.type }));
+  }
+  /** Lets held compressions finish, oldest first (or only the one at `index`). */
+  release(index?: number) {
+    if (index === undefined) this.#waiting.splice(0).forEach((go) => go());
+    else this.#waiting.splice(index, 1)[0]?.();
+  }
+}
+
+export class FakeMapHandle implements MapHandle {
+  center: MapPoint | undefined;
+  markers: Array<{ point: MapPoint; bubble: string; removed: boolean }> = [];
+  destroyed = false;
+  #taps: Array<(p: MapPoint) => void> = [];
+  #locate: Array<(p: MapPoint) => void> = [];
+  constructor(readonly zoom: number) {}
+  centerAt(p: MapPoint) {
+    this.center = p;
+  }
+  showUserLocation(onLocated: (p: MapPoint) => void) {
+    this.#locate.push(onLocated);
+  }
+  addMarker(point: MapPoint, bubble: string): MapMarker {
+    const m = { point, bubble, removed: false };
+    this.markers.push(m);
+    return { remove: () => void (m.removed = true) };
+  }
+  onTap(cb: (p: MapPoint) => void) {
+    this.#taps.push(cb);
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+  /** The user taps the map. */
+  tap(p: MapPoint) {
+    this.#taps.forEach((cb) => cb(p));
+  }
+  /** The map learns the user's location. */
+  locateUser(p: MapPoint) {
+    this.#locate.forEach((cb) => cb(p));
+  }
+  /** Markers still on the map. */
+  get shown() {
+    return this.markers.filter((m) => !m.removed);
+  }
+}
+
+/** Maps made by screens; reverse geocoding answers from `addressOf` (a failure when it throws). */
+export class FakeMap implements MapService {
+  handles: FakeMapHandle[] = [];
+  geocoded: MapPoint[] = [];
+  addressOf: (p: MapPoint) => string = () => {
+    throw new Error('no address');
+  };
+  async create(_container: HTMLElement, opts: { zoom: number }) {
+    const h = new FakeMapHandle(opts.zoom);
+    this.handles.push(h);
+    return h;
+  }
+  async reverseGeocode(p: MapPoint) {
+    this.geocoded.push(p);
+    return this.addressOf(p);
+  }
+  get last(): FakeMapHandle | undefined {
+    return this.handles[this.handles.length - 1];
+  }
+}
+
 export interface TestPlatform extends Platform {
   ui: FakeNativeUi;
   /** What the next position request gives; undefined makes it fail. */
@@ -65,12 +170,46 @@ export interface TestPlatform extends Platform {
   oauthServices: OAuthService[];
   paymentChannels: PaymentChannel[];
   dialed: string[];
+  documents: FakeDocuments;
+  compressor: FakeCompressor;
+  map: FakeMap;
+  /**
+   * What the next camera shots and gallery picks give, in order: a documents path (the picture is
+   * put there) or undefined for a cancel. An empty queue cancels.
+   */
+  pictures: Array<string | undefined>;
+  /** How often the camera and the gallery were asked. */
+  shots: { camera: number; gallery: number };
 }
 
 export function createTestPlatform(): TestPlatform {
   const listeners = new Set<(t: ConnectionType) => void>();
   let connection: ConnectionType = 'wifi';
+  const documents = new FakeDocuments();
+  const takePicture = async () => {
+    const path = p.pictures.shift();
+    if (path === undefined) return undefined;
+    if (!documents.files.has(path)) await documents.write(path, new Blob([path], { type: 'image/jpeg' }));
+    return { path };
+  };
   const p: TestPlatform = {
+    documents,
+    compressor: new FakeCompressor(documents),
+    map: new FakeMap(),
+    pictures: [],
+    shots: { camera: 0, gallery: 0 },
+    camera: {
+      captureImage: () => {
+        p.shots.camera++;
+        return takePicture();
+      },
+    },
+    gallery: {
+      pickImage: () => {
+        p.shots.gallery++;
+        return takePicture();
+      },
+    },
     ui: new FakeNativeUi(),
     nextPosition: undefined,
     oauthServices: [],

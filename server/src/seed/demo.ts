@@ -1,4 +1,297 @@
+import path from 'node:path';
 import type { Services } from '../http/actions.js';
+import { hashSecret } from '../http/passwords.js';
+import { insertUser, setImAccount } from '../modules/login/repository.js';
+import { TaskStatus } from '../modules/task-schema.js';
+import { avatarSvg, ensurePicture } from './pictures.js';
+import { cardSvg, ensureJpeg } from './demo-pictures.js';
 
-/** Demo users, tasks and home content, created only on an empty marketplace. */
-export async function seedDemoIfEmpty(_s: Services): Promise<void> {}
+/** Every demo account signs in with its mobile number and this password. */
+export const DEMO_PASSWORD = 'demo1234';
+
+interface DemoUser {
+  mobile: string;
+  nickname: string;
+  colour: string;
+  authentication: number;
+  city: string;
+  district: string;
+}
+
+export const DEMO_USERS: DemoUser[] = [
+  { mobile: '13800000001', nickname: '李阿姨', colour: '#f5a623', authentication: 1, city: '深圳市', district: '南山区' },
+  { mobile: '13800000002', nickname: '王师傅', colour: '#4a90e2', authentication: 1, city: '深圳市', district: '福田区' },
+  { mobile: '13800000003', nickname: '陈老师', colour: '#7ed321', authentication: 1, city: '深圳市', district: '南山区' },
+  { mobile: '13800000004', nickname: '小张', colour: '#e94e77', authentication: 0, city: '深圳市', district: '宝安区' },
+  { mobile: '13800000005', nickname: '刘女士', colour: '#9013fe', authentication: 0, city: '广州市', district: '天河区' },
+  { mobile: '13800000006', nickname: '赵同学', colour: '#50e3c2', authentication: 0, city: '深圳市', district: '罗湖区' },
+];
+
+/** The home screen's three promotional pictures, at the paths the app loads them from. */
+export const PROMO_PICTURES = [
+  { rel: '20180712/home_img1.jpg', width: 360, height: 440, from: '#36d1dc', to: '#5b86e5', label: 'Clean', sub: 'Quenvia home care' },
+  { rel: '20180712/home_img2.jpg', width: 360, height: 210, from: '#f7971e', to: '#ffd200', label: 'Quenvia', sub: 'Get it done nearby' },
+  { rel: '20180712/home_img3.jpg', width: 360, height: 210, from: '#ee9ca7', to: '#ff6f91', label: 'Kids', sub: 'Early education' },
+];
+
+const BANNERS = [
+  { rel: 'demo/banner-1.jpg', from: '#ff512f', to: '#dd2476', label: 'Quenvia', sub: 'Local help, fast', position: 0 },
+  { rel: 'demo/banner-2.jpg', from: '#1d976c', to: '#93f9b9', label: 'Earn', sub: 'Grab a task near you', position: 0 },
+  { rel: 'demo/banner-3.jpg', from: '#4776e6', to: '#8e54e9', label: 'Skills', sub: 'Offer what you do best', position: 0 },
+  // Kept for another place of the app; the home slider leaves it out.
+  { rel: 'demo/banner-4.jpg', from: '#232526', to: '#414345', label: 'Partner', sub: 'Not on the home slider', position: 1 },
+];
+
+const PALETTES: Array<[string, string]> = [
+  ['#43cea2', '#185a9d'],
+  ['#ffb75e', '#ed8f03'],
+  ['#c471f5', '#fa71cd'],
+  ['#00c6ff', '#0072ff'],
+  ['#f953c6', '#b91d73'],
+  ['#a8e063', '#56ab2f'],
+];
+
+/** Index into DEMO_USERS of each record's owner. */
+interface DemoSkill {
+  owner: number;
+  category: number;
+  title: string;
+  detail: string;
+  price: number;
+  pictures: number;
+  finish: number;
+}
+
+const SKILLS: DemoSkill[] = [
+  { owner: 0, category: 410, title: '日常保洁 2小时起', detail: '十年家政经验，<b>自带工具</b>，擦窗、拖地、整理收纳都可以。', price: 8800, pictures: 2, finish: 36 },
+  { owner: 0, category: 413, title: '油烟机深度清洗', detail: '拆洗油网、涡轮，<i>不留油渍</i>。', price: 12000, pictures: 1, finish: 12 },
+  { owner: 1, category: 425, title: '空调维修加氟', detail: '各品牌挂机、柜机维修，上门检测免费。', price: 6000, pictures: 2, finish: 58 },
+  { owner: 1, category: 431, title: '水电维修 随叫随到', detail: '水管漏水、开关插座、灯具更换。', price: 5000, pictures: 1, finish: 21 },
+  { owner: 2, category: 420, title: '小学数学英语辅导', detail: '师范毕业，耐心细致，可上门或线上。', price: 15000, pictures: 1, finish: 9 },
+  { owner: 2, category: 416, title: '早教陪玩 绘本共读', detail: '适合2-6岁，寓教于乐。', price: 10000, pictures: 2, finish: 5 },
+];
+
+interface DemoTask {
+  owner: number;
+  category: number;
+  title: string;
+  illustrate: string;
+  money: number;
+  hoursAgo: number;
+  pictures: number;
+  address: string;
+  lat: number;
+  lon: number;
+  period: number;
+  mode: number;
+  quotes: Array<[number, number]>;
+  messages: Array<[number, string]>;
+}
+
+const TASKS: DemoTask[] = [
+  {
+    owner: 3, category: 410, title: '周末两室一厅保洁', illustrate: '两室一厅约80平，需要擦窗和厨房清洁，自备清洁剂更好。', money: 20000, hoursAgo: 2, pictures: 2,
+    address: '广东省深圳市宝安区新安街道', lat: 22.5553, lon: 113.883, period: 0, mode: 2,
+    quotes: [[0, 18000], [5, 20000]], messages: [[0, '周六上午可以吗？'], [3, '可以的，九点以后都行']],
+  },
+  {
+    owner: 4, category: 425, title: '空调不制冷，求上门检修', illustrate: '格力挂机，开机有风但不冷，可能需要加氟。', money: 15000, hoursAgo: 5, pictures: 1,
+    address: '广东省广州市天河区体育西路', lat: 23.1246, lon: 113.3612, period: 0, mode: 2,
+    quotes: [[1, 12000]], messages: [[1, '方便发一下空调型号吗？']],
+  },
+  {
+    owner: 3, category: 420, title: '三年级数学家教，每周两次', illustrate: '孩子三年级，应用题比较弱，希望每周二、四晚上各一小时。', money: 30000, hoursAgo: 9, pictures: 0,
+    address: '广东省深圳市南山区科技园', lat: 22.5405, lon: 113.9502, period: 1, mode: 1,
+    quotes: [[2, 28000]], messages: [],
+  },
+  {
+    owner: 4, category: 413, title: '油烟机清洗', illustrate: '用了三年的侧吸式油烟机，油很重。', money: 10000, hoursAgo: 20, pictures: 1,
+    address: '广东省广州市越秀区北京路', lat: 23.129, lon: 113.2668, period: 0, mode: 2,
+    quotes: [[0, 9000], [1, 10000], [5, 9500]], messages: [[5, '我周末有空，可以过去']],
+  },
+  {
+    owner: 5, category: 433, title: '小户型搬家，需要一辆面包车', illustrate: '一室一厅，东西不多，从罗湖搬到福田，有电梯。', money: 40000, hoursAgo: 26, pictures: 2,
+    address: '广东省深圳市罗湖区东门', lat: 22.5485, lon: 114.1315, period: 0, mode: 1,
+    quotes: [], messages: [[1, '大件家具有几件？']],
+  },
+  {
+    owner: 3, category: 442, title: '国庆期间猫咪上门喂养', illustrate: '两只猫，每天上门一次，换水、铲屎、陪玩十分钟。', money: 35000, hoursAgo: 40, pictures: 3,
+    address: '广东省深圳市宝安区西乡', lat: 22.58, lon: 113.87, period: 1, mode: 2,
+    quotes: [[5, 30000]], messages: [],
+  },
+  {
+    owner: 5, category: 416, title: '周日下午带娃早教陪玩', illustrate: '女儿四岁，希望有耐心的老师陪读绘本、做手工。', money: 12000, hoursAgo: 52, pictures: 1,
+    address: '广东省深圳市福田区香蜜湖', lat: 22.541, lon: 114.03, period: 0, mode: 1,
+    quotes: [[2, 12000]], messages: [[2, '我有幼教证，可以提供试听']],
+  },
+  {
+    owner: 4, category: 447, title: '拍一组证件照', illustrate: '求职用，白底蓝底各一套，需要简单修图。', money: 5000, hoursAgo: 70, pictures: 0,
+    address: '广东省广州市海珠区江南西', lat: 23.0838, lon: 113.3172, period: 0, mode: 0,
+    quotes: [], messages: [],
+  },
+];
+
+const NOTICE = {
+  title: '平台上线啦，发布任务、接单赚钱就来Quenvia',
+  content: '欢迎来到Quenvia！<br>发布任务后，其他用户报价接单；<b>选定接手并付款后</b>，赏金由平台托管，确认完成后才会结算给接手。<br>请勿在任务详情中泄露手机号、微信等联系方式。',
+};
+
+function pictureList(prefix: string, index: number, count: number): string[] {
+  return Array.from({ length: count }, (_, k) => `/uploads/demo/${prefix}-${index + 1}-${k + 1}.jpg`);
+}
+
+/** Draws every demo picture that is missing. */
+async function drawPictures(uploads: string): Promise<void> {
+  const jobs: Array<Promise<void>> = [];
+  DEMO_USERS.forEach((u, i) => jobs.push(ensurePicture(uploads, `demo/avatar-${i + 1}.png`, avatarSvg(u.colour))));
+  for (const p of PROMO_PICTURES) jobs.push(ensureJpeg(uploads, p.rel, cardSvg({ ...p, seed: p.width + p.height })));
+  BANNERS.forEach((b, i) => jobs.push(ensureJpeg(uploads, b.rel, cardSvg({ width: 750, height: 300, ...b, seed: i + 1 }))));
+  SKILLS.forEach((s, i) =>
+    pictureList('skill', i, s.pictures).forEach((p, k) => {
+      const [from, to] = PALETTES[(i + k) % PALETTES.length];
+      jobs.push(ensureJpeg(uploads, p.replace(/^\/uploads\//, ''), cardSvg({ width: 480, height: 360, from, to, seed: i * 7 + k })));
+    }),
+  );
+  TASKS.forEach((t, i) =>
+    pictureList('task', i, t.pictures).forEach((p, k) => {
+      const [from, to] = PALETTES[(i + k + 3) % PALETTES.length];
+      jobs.push(ensureJpeg(uploads, p.replace(/^\/uploads\//, ''), cardSvg({ width: 480, height: 360, from, to, seed: i * 11 + k + 5 })));
+    }),
+  );
+  await Promise.all(jobs);
+}
+
+/** A second-level task category: the wanted one when the tree has it, else any. */
+async function categoryResolver(s: Services): Promise<(id: number) => number> {
+  const rows = await s.db.selectFrom('categories').select(['id', 'pid']).where('type', '=', 2).execute();
+  const children = rows.filter((r) => r.pid !== 0).map((r) => r.id);
+  const known = new Set(children);
+  return (id) => (known.has(id) ? id : (children[0] ?? 0));
+}
+
+/**
+ * Creates the demo marketplace: users, skills, published tasks with pictures, quotes, leave
+ * messages, banners and a notice. Runs once: when the first demo account exists it only redraws
+ * missing pictures. Gives whether it created anything.
+ */
+export async function seedDemo(s: Services): Promise<boolean> {
+  const uploads = path.join(s.config.dataDir, 'uploads');
+  await drawPictures(uploads);
+  const existing = await s.db.selectFrom('users').select('id').where('mobile', '=', DEMO_USERS[0].mobile).executeTakeFirst();
+  if (existing) return false;
+
+  const passwordHash = await hashSecret(DEMO_PASSWORD);
+  const now = s.now();
+  const category = await categoryResolver(s);
+
+  await s.db.transaction().execute(async (trx) => {
+    const userIds: number[] = [];
+    for (const [i, u] of DEMO_USERS.entries()) {
+      const id = await insertUser(trx, {
+        mobile: u.mobile,
+        password_hash: passwordHash,
+        pay_password_hash: '',
+        username: '',
+        nickname: u.nickname,
+        avatar: `/uploads/demo/avatar-${i + 1}.png`,
+        sex: 0,
+        province: '广东省',
+        city: u.city,
+        district: u.district,
+        wx_openid: null,
+        im_id: '',
+        im_token: '',
+        authentication: u.authentication,
+        re_id: 0,
+        createtime: now - 30 * 86400 + i * 3600,
+      });
+      const im = await s.providers.im.createAccount(id);
+      await setImAccount(trx, id, im.imId, im.imToken);
+      userIds.push(id);
+    }
+
+    for (const [i, sk] of SKILLS.entries()) {
+      await trx
+        .insertInto('skills')
+        .values({
+          user_id: userIds[sk.owner],
+          category_id: category(sk.category),
+          title: sk.title,
+          detail: sk.detail,
+          price: sk.price,
+          images: pictureList('skill', i, sk.pictures).join(','),
+          certificates: '',
+          address: `广东省${DEMO_USERS[sk.owner].city}${DEMO_USERS[sk.owner].district}`,
+          area: DEMO_USERS[sk.owner].district,
+          areacode: '0',
+          finish: sk.finish,
+          status: 1,
+          createtime: now - (20 - i) * 86400,
+        })
+        .execute();
+    }
+
+    for (const [i, t] of TASKS.entries()) {
+      const created = now - t.hoursAgo * 3600;
+      const day = new Date((created + 8 * 3600 + 2 * 86400) * 1000).toISOString().slice(0, 10);
+      const end = new Date((created + 8 * 3600 + 5 * 86400) * 1000).toISOString().slice(0, 10);
+      const row = await trx
+        .insertInto('tasks')
+        .values({
+          user_id: userIds[t.owner],
+          category_id: category(t.category),
+          title: t.title,
+          illustrate: t.illustrate,
+          illustrateimage: pictureList('task', i, t.pictures).join(','),
+          task_money: t.money,
+          status: TaskStatus.Published,
+          bespeaktime: day,
+          bespeakendtime: end,
+          createtime: created,
+          updatetime: created,
+          service_mode: t.mode,
+          skill: t.period,
+          period_type: t.period,
+          address: t.address,
+          area: '0',
+          areacode: '0',
+          lat: t.lat,
+          lon: t.lon,
+          views: 3 + ((i * 17) % 40),
+          request: t.quotes.length,
+          is_public: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [k, [who, price]] of t.quotes.entries()) {
+        const at = created + (k + 1) * 600;
+        await trx.insertInto('grabs').values({ task_id: row.id, uid: userIds[who], price, status: 'open', createtime: at, updatetime: at }).execute();
+      }
+      for (const [k, [who, content]] of t.messages.entries()) {
+        await trx
+          .insertInto('leave_messages')
+          .values({ type: 1, target_id: row.id, user_id: userIds[who], content, createtime: created + (k + 1) * 900 })
+          .execute();
+      }
+    }
+
+    const firstSkill = await trx.selectFrom('skills').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+    await trx
+      .insertInto('leave_messages')
+      .values({ type: 0, target_id: firstSkill.id, user_id: userIds[4], content: '上次打扫得很干净，还会再约！', createtime: now - 86400 })
+      .execute();
+
+    for (const [i, b] of BANNERS.entries()) {
+      await trx.insertInto('banners').values({ image: `/uploads/${b.rel}`, title: b.label, position: b.position, sort: i + 1, createtime: now }).execute();
+    }
+    await trx.insertInto('notices').values({ title: NOTICE.title, content: NOTICE.content, createtime: now }).execute();
+  });
+  return true;
+}
+
+/** Demo users, tasks and home content, created only on an empty marketplace (no users at all). */
+export async function seedDemoIfEmpty(s: Services): Promise<boolean> {
+  const anyUser = await s.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (anyUser) return false;
+  return seedDemo(s);
+}

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
+import { DEMO_PASSWORD, DEMO_USERS, PROMO_PICTURES, seedDemo, seedDemoIfEmpty } from '../src/seed/demo.js';
+import { makeUser } from '../src/testing/fixtures.js';
+
+for (const dialect of dialects) {
+  describe(`demo marketplace (${dialect.name})`, () => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await makeTestApp(dialect.databaseUrl);
+    });
+    afterAll(() => t.close());
+
+    const counts = async () => {
+      const n = async (table: 'users' | 'tasks' | 'grabs' | 'leave_messages' | 'banners' | 'skills') =>
+        Number((await t.services.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      return { users: await n('users'), tasks: await n('tasks'), grabs: await n('grabs'), messages: await n('leave_messages'), banners: await n('banners'), skills: await n('skills') };
+    };
+
+    it('fills an empty marketplace once', async () => {
+      expect(await seedDemoIfEmpty(t.services)).toBe(true);
+      const first = await counts();
+      expect(first.users).toBe(DEMO_USERS.length);
+      expect(first.tasks).toBeGreaterThanOrEqual(6);
+      expect(first.grabs).toBeGreaterThan(0);
+      expect(await seedDemo(t.services)).toBe(false);
+      expect(await seedDemoIfEmpty(t.services)).toBe(false);
+      expect(await counts()).toEqual(first);
+    });
+
+    it('shows life on the home screen and in the feed', async () => {
+      const home = await t.post('index/index');
+      expect(home.data.banner.filter((b: { position: number }) => b.position === 0).length).toBeGreaterThanOrEqual(3);
+      expect(home.data.notice.title).toBeTruthy();
+      expect(home.data.skills.length).toBeGreaterThan(0);
+      expect(home.data.skills2.length).toBeGreaterThan(0);
+      expect(home.data.tasks.length).toBeGreaterThan(0);
+      const withPictures = home.data.tasks.find((x: { illustrateimage: string }) => x.illustrateimage !== '');
+      for (const p of withPictures.illustrateimage.split(',')) expect((await t.raw({ method: 'GET', url: p })).statusCode).toBe(200);
+      // Tasks hang on the seeded category tree, so browsing by the home pictures' category finds them.
+      const cleaning = await t.post('mytask/task_list', { category_id: 398 });
+      expect(cleaning.data.length).toBeGreaterThan(0);
+    });
+
+    it('serves the three promotional pictures as JPEG', async () => {
+      for (const p of PROMO_PICTURES) {
+        const res = await t.raw({ method: 'GET', url: `/uploads/${p.rel}` });
+        expect(res.statusCode, p.rel).toBe(200);
+        expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+      }
+    });
+
+    it('lets a demo account sign in with its password', async () => {
+      const res = await t.post('login/login', { account: DEMO_USERS[0].mobile, password: DEMO_PASSWORD });
+      expect(res.code).toBe(100);
+    });
+
+    it('leaves a marketplace with users alone', async () => {
+      const other = await makeTestApp(dialect.databaseUrl);
+      try {
+        await makeUser(other);
+        expect(await seedDemoIfEmpty(other.services)).toBe(false);
+        expect(Number((await other.services.db.selectFrom('tasks').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(0);
+      } finally {
+        await other.close();
+      }
+    });
+  });
+}

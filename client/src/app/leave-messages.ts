@@ -1,0 +1,41 @@
+import { reactive } from 'vue';
+import { ServiceClient } from '../service/service-client';
+import { isTransportFailure } from '../service/api-response';
+import type { LeaveMessage } from '../records/leave-message';
+
+/** What a leave message is about: the `type` field of the leave-message calls. */
+export const LeaveMessageKind = { Service: 0, Task: 1, Used: 2 } as const;
+export type LeaveMessageKindCode = (typeof LeaveMessageKind)[keyof typeof LeaveMessageKind];
+
+/**
+ * The leave messages under one item and the text being typed. The list and the add call are
+ * public and signed-in respectively; the caller says where the token comes from at the tap.
+ */
+export function createLeaveMessages(kind: LeaveMessageKindCode, token: () => string) {
+  const state = reactive({ list: [] as LeaveMessage[], text: '' });
+
+  /** Code 100 replaces the list; anything else leaves it as it was. */
+  async function load(id: string | number) {
+    const r = await ServiceClient.post('cont/leavemsg_list', [
+      ['id', id],
+      ['type', kind],
+    ]);
+    if (isTransportFailure(r) || r.code !== 100) return;
+    state.list = Array.isArray(r.data) ? r.data : [];
+  }
+
+  /** Code 100 empties the field and loads the list again; anything else changes nothing. */
+  async function add(id: string | number) {
+    const r = await ServiceClient.post('cont/leavemsg_add', [
+      ['token', token()],
+      ['content', state.text],
+      ['id', id],
+      ['type', kind],
+    ]);
+    if (isTransportFailure(r) || r.code !== 100) return;
+    state.text = '';
+    await load(id);
+  }
+
+  return { state, load, add };
+}

@@ -1,0 +1,90 @@
+import { reactive } from 'vue';
+import { platform } from '../../platform';
+import { ServiceClient, type Field } from '../../service/service-client';
+import { isTransportFailure } from '../../service/api-response';
+import { useFilterBar } from '../../components/use-filter-bar';
+import type { TaskCardRow } from '../../records/task-card';
+import type { ScreenWindow } from '../../app/use-window';
+
+/** The sort rows, their position being the `type` sent. */
+export const FEED_SORTS = ['默认', '离我最近', '赏金最高', '最新发布'] as const;
+/** What the feed sends as `type` until the user chooses a sort. */
+export const FEED_START_SORT = 5;
+/** The kind choices and the `period_type` each sends. */
+export const FEED_KINDS = ['不限', '短工', '长工'] as const;
+const PERIOD_TYPE: Record<string, string> = { 不限: '', 短工: '0', 长工: '1' };
+
+export const REFRESH_DELAY_MS = 1000;
+export const DETAIL_PATH = '../index-one-task-page/task-page-info';
+
+/** The discover feed: the three-panel bar, the task cards and the pull-down refresh. */
+export function createTaskFeed(win: ScreenWindow) {
+  const state = reactive({ keyword: '', tasks: [] as TaskCardRow[], refreshing: false });
+  const bar = useFilterBar({ sort: FEED_START_SORT, kinds: FEED_KINDS, onChange: () => void reload() });
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let latest = 0;
+  let alive = true;
+
+  /** The list request for the current choices, in the order the service reads them. */
+  function listFields(): Field[] {
+    const f = bar.state;
+    const fields: Field[] = [
+      ['lon', 0],
+      ['lat', 0],
+      ['code', 3],
+      ['period_type', PERIOD_TYPE[f.kind] ?? ''],
+    ];
+    if (f.sort !== 0 && f.sort !== null) fields.push(['type', f.sort]);
+    if (f.category !== '') fields.push(['category_id', f.category]);
+    if (f.priceStart !== '') fields.push(['price_start', f.priceStart]);
+    if (f.priceEnd !== '') fields.push(['price_end', f.priceEnd]);
+    if (state.keyword !== '') fields.push(['keyword', state.keyword]);
+    return fields;
+  }
+
+  /** The answer replaces the list; a refusal empties it. Only the newest request's answer counts. */
+  async function reload() {
+    const ticket = ++latest;
+    const r = await ServiceClient.post('mytask/task_list', listFields());
+    if (!alive || ticket !== latest || isTransportFailure(r)) return;
+    state.tasks = r.code === 100 && Array.isArray(r.data) ? r.data : [];
+  }
+
+  async function loadCategories() {
+    const r = await ServiceClient.post('cate/cate_list', []);
+    if (!alive || isTransportFailure(r) || r.code !== 100) return;
+    bar.setCategories(r.data?.leftData);
+  }
+
+  /** The pull-down (and the one the feed runs by itself at start). */
+  function refresh() {
+    state.refreshing = true;
+    const t = setTimeout(() => {
+      timers.delete(t);
+      void reload();
+      state.refreshing = false;
+      platform().ui.toast('载入完成');
+    }, REFRESH_DELAY_MS);
+    timers.add(t);
+  }
+
+  function start() {
+    const p = win.parent()?.extras.p;
+    state.keyword = p === undefined || p === null ? '' : String(p);
+    void reload();
+    void loadCategories();
+    refresh();
+  }
+
+  function openTask(task: TaskCardRow) {
+    win.open(DETAIL_PATH, DETAIL_PATH, { extras: { p: task.id } });
+  }
+
+  function dispose() {
+    alive = false;
+    timers.forEach(clearTimeout);
+    timers.clear();
+  }
+
+  return { state, bar, listFields, reload, refresh, start, openTask, dispose };
+}

@@ -127,6 +127,15 @@ for (const dialect of dialects) {
         expect(await taskRow(taskId)).toMatchObject({ status: TaskStatus.InProgress, aboutuser_id: a.id, held_money: 6000 });
         expect((await wallet(publisher)).balance).toBe('100.00');
         expect(await auditLedger(t.services.db)).toEqual([]);
+        // The payer's own entries show the payment, naming the worker, for the bills.
+        const entries = await t.services.db
+          .selectFrom('ledger_entries')
+          .innerJoin('ledger_moves', 'ledger_moves.id', 'ledger_entries.move_id')
+          .select(['account', 'amount', 'other_user_id', 'kind', 'logexplain'])
+          .where('user_id', '=', publisher.id)
+          .where('ledger_moves.task_id', '=', taskId)
+          .execute();
+        expect(entries).toEqual([{ account: 'wechat', amount: -6000, other_user_id: a.id, kind: 1, logexplain: '微信支付' }]);
       });
 
       it('puts the money of a quote taken meanwhile into the payer’s balance', async () => {

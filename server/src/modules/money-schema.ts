@@ -2,8 +2,8 @@ import type { Generated, Selectable } from 'kysely';
 
 /**
  * Where a ledger entry sits. A user's three purses mirror the users columns of the same name;
- * `escrow` is the platform holding task rewards until the task ends; `wechat` is the outside
- * world, so it goes negative by everything that came in through WeChat Pay.
+ * `escrow` is the platform holding task rewards until the task ends; `wechat` is money from
+ * outside, booked under the user who paid it in, so it goes negative by what they brought in.
  */
 export type LedgerAccount = 'balance' | 'score' | 'work_time' | 'escrow' | 'wechat';
 
@@ -34,7 +34,7 @@ export interface LedgerEntriesTable {
   id: Generated<number>;
   move_id: number;
   account: LedgerAccount;
-  /** The purse owner; 0 for the platform accounts. */
+  /** The purse owner, or who paid in through WeChat; 0 for the escrow. */
   user_id: number;
   /** Signed fen: positive is money into the account. */
   amount: number;

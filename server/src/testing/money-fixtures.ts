@@ -30,7 +30,7 @@ export async function topUp(t: TestApp, u: TestUser, total: string): Promise<voi
 /** Work hours come from outside this flows; books them as coming in from outside. */
 export async function grantWorkHours(t: TestApp, u: TestUser, fen: number): Promise<void> {
   await t.services.db.transaction().execute((trx) =>
-    transfer(trx, { from: { platform: 'wechat' }, to: { user: u.id, purse: 'work_time' }, amount: fen, kind: MOVE_RECHARGE, logexplain: '工时', now: t.clock.now }),
+    transfer(trx, { from: { platform: 'wechat', payer: u.id }, to: { user: u.id, purse: 'work_time' }, amount: fen, kind: MOVE_RECHARGE, logexplain: '工时', now: t.clock.now }),
   );
 }
 

@@ -7,8 +7,11 @@ import type { LedgerAccount } from '../money-schema.js';
 /** The three purses of a user; each is a users column of the same name, in fen. */
 export type Purse = 'balance' | 'score' | 'work_time';
 
-/** One side of a transfer: a user's purse, or a platform account. */
-export type Side = { user: number; purse: Purse } | { platform: 'escrow' | 'wechat' };
+/**
+ * One side of a transfer: a user's purse, the platform's escrow, or the money a user pays in
+ * through WeChat (booked under that user, so their bills can show it).
+ */
+export type Side = { user: number; purse: Purse } | { platform: 'escrow' } | { platform: 'wechat'; payer: number };
 
 export interface TransferSpec {
   from: Side;
@@ -20,7 +23,7 @@ export interface TransferSpec {
   now: number;
   taskId?: number;
   wechatOrderId?: number;
-  /** The person a user's entry names as the other party when the other side is the platform. */
+  /** The person an entry names as the other party when the other side is the platform or the same user. */
   counterpart?: number;
 }
 
@@ -36,7 +39,14 @@ function account(side: Side): LedgerAccount {
 }
 
 function owner(side: Side): number {
-  return 'user' in side ? side.user : 0;
+  if ('user' in side) return side.user;
+  return 'payer' in side ? side.payer : 0;
+}
+
+/** Whom an entry names as the other party: the other side's owner when that is somebody else. */
+function otherParty(self: Side, other: Side, counterpart: number | undefined): number {
+  const them = owner(other);
+  return them !== 0 && them !== owner(self) ? them : (counterpart ?? 0);
 }
 
 /** A movement number that sorts by time: the date and time, then random digits. */
@@ -90,8 +100,8 @@ export async function transfer(trx: Transaction<Db>, spec: TransferSpec, short?:
   await trx
     .insertInto('ledger_entries')
     .values([
-      { move_id: move.id, account: account(from), user_id: owner(from), amount: -amount, other_user_id: owner(to) || (spec.counterpart ?? 0), createtime: spec.now },
-      { move_id: move.id, account: account(to), user_id: owner(to), amount, other_user_id: owner(from) || (spec.counterpart ?? 0), createtime: spec.now },
+      { move_id: move.id, account: account(from), user_id: owner(from), amount: -amount, other_user_id: otherParty(from, to, spec.counterpart), createtime: spec.now },
+      { move_id: move.id, account: account(to), user_id: owner(to), amount, other_user_id: otherParty(to, from, spec.counterpart), createtime: spec.now },
     ])
     .execute();
   return move.id;

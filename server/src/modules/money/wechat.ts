@@ -54,7 +54,7 @@ export async function completeWechatOrder(s: Services, order: WechatOrderRow, tr
       const paid = await payQuote(trx, {
         grabId: order.grab_id,
         payerId: order.user_id,
-        source: { platform: 'wechat' },
+        source: { platform: 'wechat', payer: order.user_id },
         logexplain: '微信支付',
         now,
         wechatOrderId: order.id,
@@ -66,7 +66,7 @@ export async function completeWechatOrder(s: Services, order: WechatOrderRow, tr
     }
     if (outcome !== 'task_paid') {
       await transfer(trx, {
-        from: { platform: 'wechat' },
+        from: { platform: 'wechat', payer: order.user_id },
         to: { user: order.user_id, purse: 'balance' },
         amount: order.total,
         kind: MOVE_RECHARGE,

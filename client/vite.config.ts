@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
+// Dates on screen are read in the marketplace's own time zone, whatever the machine's.
+process.env.TZ = 'Asia/Shanghai';
+
 // The dev server forwards the API and media to a running service (npm start -w server).
 const serviceOrigin = process.env.QUENVIA_SERVICE_ORIGIN || 'http://localhost:8080';
 

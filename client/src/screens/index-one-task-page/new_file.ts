@@ -1,0 +1,32 @@
+import { reactive } from 'vue';
+import { platform } from '../../platform';
+import { ServiceClient } from '../../service/service-client';
+import { isTransportFailure } from '../../service/api-response';
+
+/**
+ * The notice the home screen's "Vedo快报" line opens. The line always shows the current notice
+ * and opens this screen with `p` = 1 whatever notice that is, so the screen asks for the current
+ * notice rather than for a notice numbered 1.
+ */
+export function createNoticeScreen() {
+  const state = reactive({ title: '', content: '', loaded: false });
+  let alive = true;
+
+  async function start() {
+    const r = await ServiceClient.post('index/notice_detail', []);
+    if (!alive || isTransportFailure(r)) return;
+    if (r.code === 100 && r.data) {
+      state.title = String(r.data.title ?? '');
+      state.content = String(r.data.content ?? '');
+      state.loaded = true;
+    } else {
+      void platform().ui.alert(r.msg);
+    }
+  }
+
+  function dispose() {
+    alive = false;
+  }
+
+  return { state, start, dispose };
+}

@@ -1,0 +1,237 @@
+import { getCurrentInstance, onUnmounted, reactive } from 'vue';
+import { platform } from '../platform';
+import type { DevicePosition } from '../platform/position';
+import type { UploadFile } from '../service/transport';
+
+/** Pictures that describe the item (skill detail, second-hand item). */
+export const SOURCE_SKILL_DETAIL = 'skillDetail';
+/** Certificates, and the pictures of the comment, refund, give-up and feedback screens. */
+export const SOURCE_SKILL_BOOK = 'skillBook';
+
+export const MSG_NO_MORE_PICTURES = '不能上传更多了';
+export const MSG_COMPRESS_FAILED = '压缩图片失败，请稍候再试';
+export const MSG_POSITION_FAILED = '定位发生错误';
+
+/** Pictures are only ever sent as copies re-encoded at this quality (1 to 100). */
+export const COMPRESS_QUALITY = 20;
+export const COPY_FOLDER = '_doc/filezips/';
+
+export const SHEET_TITLE = '选择照片';
+export const SHEET_CAMERA = '拍照';
+export const SHEET_GALLERY = '相册选取';
+export const SHEET_CANCEL = '取消';
+
+/** How many pictures the form's map may hold before a picture from this source is refused. */
+export function pictureLimit(sourceId: string): number {
+  return sourceId === SOURCE_SKILL_BOOK ? 6 : 3;
+}
+
+/** "image" followed by a whole number from 0 to 999999. */
+export function pictureName(random: () => number = Math.random): string {
+  return `image${Math.floor(random() * 1000000)}`;
+}
+
+/** The text from the file name's last "." on; empty when the name has none. */
+export function extensionOf(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return dot > path.lastIndexOf('/') ? path.slice(dot) : '';
+}
+
+/** Where the compressed copy goes; the source id in its name tells detail pictures from certificates. */
+export function copyPath(sourceId: string, name: string, sourcePath: string): string {
+  return `${COPY_FOLDER}${sourceId}_${name}${extensionOf(sourcePath)}`;
+}
+
+export type ThumbArea = 'plain' | 'detail' | 'book';
+
+export function thumbArea(sourceId: string): ThumbArea {
+  if (sourceId === SOURCE_SKILL_DETAIL) return 'detail';
+  if (sourceId === SOURCE_SKILL_BOOK) return 'book';
+  return 'plain';
+}
+
+/** A thumbnail of the full-size picture, tagged with the picture's name. */
+export interface Thumb {
+  name: string;
+  url: string;
+  sourceId: string;
+}
+
+export interface FileUploadOptions {
+  /** Random source for picture names (tests pin it). */
+  random?: () => number;
+}
+
+/**
+ * The picture pipeline of one form: the camera-or-gallery sheet, quality-20 copies in the private
+ * documents area, the file map `files` (name → copy path, in the order the copies were made),
+ * thumbnails placed by source id, delete marks, and the file parts of the form's upload.
+ */
+export function createFileUpload(opts: FileUploadOptions = {}) {
+  const random = opts.random ?? Math.random;
+  const files = reactive(new Map<string, string>());
+  const thumbs = reactive({ plain: [] as Thumb[], detail: [] as Thumb[], book: [] as Thumb[] });
+  /** Pictures whose copy is still being made; they count against the limit like map entries. */
+  const compressing = new Set<string>();
+  /** Pictures deleted while their copy was still being made. */
+  const dropped = new Set<string>();
+  let disposed = false;
+
+  const taken = (name: string) => files.has(name) || compressing.has(name) || Object.values(thumbs).some((list) => list.some((t) => t.name === name));
+
+  function newName(): string {
+    // A second picture under a name already in use would replace the first in the map.
+    // A clash steps to the next free number, so a poor random source cannot loop forever.
+    const first = Math.floor(random() * 1000000);
+    for (let i = 0; i < 1000000; i++) {
+      const name = `image${(first + i) % 1000000}`;
+      if (!taken(name)) return name;
+    }
+    throw new Error('no picture name left');
+  }
+
+  /** The entry point of every add-picture control; `sourceId` is the tapped control's id. */
+  async function showActionSheet(sourceId = ''): Promise<void> {
+    const ui = platform().ui;
+    if (files.size + compressing.size >= pictureLimit(sourceId)) {
+      ui.toast(MSG_NO_MORE_PICTURES);
+      return;
+    }
+    const choice = await ui.actionSheet({ title: SHEET_TITLE, cancel: SHEET_CANCEL, buttons: [SHEET_CAMERA, SHEET_GALLERY] });
+    let picked;
+    try {
+      if (choice === 1) picked = await platform().camera.captureImage();
+      else if (choice === 2) picked = await platform().gallery.pickImage();
+    } catch {
+      ui.toast(MSG_COMPRESS_FAILED);
+      return;
+    }
+    if (picked && !disposed) await addPicture(sourceId, picked.path);
+  }
+
+  /** Records a picture taken or picked at `path`: its copy, its map entry and its thumbnail. */
+  async function addPicture(sourceId: string, path: string): Promise<void> {
+    const p = platform();
+    const name = newName();
+    const dst = copyPath(sourceId, name, path);
+    compressing.add(name);
+    const done = p.compressor.compress(path, dst, { quality: COMPRESS_QUALITY }).then(
+      async () => {
+        compressing.delete(name);
+        if (dropped.delete(name)) await p.documents.remove(dst);
+        else files.set(name, dst);
+      },
+      () => {
+        compressing.delete(name);
+        dropped.delete(name);
+        if (!disposed) p.ui.toast(MSG_COMPRESS_FAILED);
+      },
+    );
+    const url = (await p.documents.url(path)) ?? '';
+    const thumb: Thumb = { name, url, sourceId };
+    const area = thumbArea(sourceId);
+    // New certificates go before the older ones, in front of the list's add control.
+    if (area === 'book') thumbs.book.unshift(thumb);
+    else thumbs[area].push(thumb);
+    await done;
+  }
+
+  /** The delete mark: the thumbnail goes, and with it the copy and the map entry. */
+  async function delImg(name: string): Promise<void> {
+    for (const area of Object.keys(thumbs) as ThumbArea[]) {
+      const i = thumbs[area].findIndex((t) => t.name === name);
+      if (i >= 0) thumbs[area].splice(i, 1);
+    }
+    if (compressing.has(name)) {
+      dropped.add(name);
+      return;
+    }
+    const copy = files.get(name);
+    if (copy === undefined) return;
+    files.delete(name);
+    await platform().documents.remove(copy);
+  }
+
+  /**
+   * The recorded copies as file parts, in map order, each under the key the caller makes of its
+   * name; `which` picks entries by copy path. A copy missing from the device is left out.
+   */
+  async function fileParts(keyOf: (name: string) => string, which: (copyPath: string) => boolean = () => true): Promise<UploadFile[]> {
+    const out: UploadFile[] = [];
+    for (const [name, copy] of files) {
+      if (!which(copy)) continue;
+      const file = await platform().documents.read(copy);
+      if (file) out.push({ key: keyOf(name), file, name: copy.slice(copy.lastIndexOf('/') + 1) });
+    }
+    return out;
+  }
+
+  /** Whether any thumbnail is left in the given areas (the profile screen hides its add control while one is). */
+  function hasThumbs(...areas: ThumbArea[]): boolean {
+    return (areas.length ? areas : (Object.keys(thumbs) as ThumbArea[])).some((a) => thumbs[a].length > 0);
+  }
+
+  function dispose() {
+    disposed = true;
+  }
+
+  return { files, thumbs, showActionSheet, addPicture, delImg, fileParts, hasThumbs, dispose };
+}
+
+export type FileUpload = ReturnType<typeof createFileUpload>;
+
+/** The pipeline for a screen's setup; it ends with the screen. */
+export function useFileUpload(opts?: FileUploadOptions): FileUpload {
+  const up = createFileUpload(opts);
+  if (getCurrentInstance()) onUnmounted(up.dispose);
+  return up;
+}
+
+export interface DevicePositionOptions {
+  /** Called with every position obtained. */
+  onPosition?: (p: DevicePosition) => void;
+  /** What the position label reads before the first answer. */
+  initialLabel?: string;
+}
+
+/**
+ * The form's device position (`getPositon`): asked once at start and again on every change of the
+ * network connection, whatever the new type.
+ */
+export function createDevicePosition(opts: DevicePositionOptions = {}) {
+  const state = reactive({ latitude: 0, longitude: 0, flag: 0, address: '', label: opts.initialLabel ?? '' });
+  let disposed = false;
+
+  async function getPositon(): Promise<void> {
+    try {
+      const p = await platform().position.getCurrentPosition();
+      if (disposed) return;
+      state.flag = 1;
+      state.address = p.addresses;
+      state.label = p.addresses;
+      state.latitude = p.latitude;
+      state.longitude = p.longitude;
+      opts.onPosition?.(p);
+    } catch {
+      if (disposed) return;
+      // The coordinates keep what they had; only the label tells.
+      state.flag = 0;
+      state.label = MSG_POSITION_FAILED;
+    }
+  }
+
+  const stop = platform().network.onChange(() => void getPositon());
+  void getPositon();
+
+  function dispose() {
+    disposed = true;
+    stop();
+  }
+  return { state, getPositon, dispose };
+}
+
+export function useDevicePosition(opts?: DevicePositionOptions) {
+  const pos = createDevicePosition(opts);
+  if (getCurrentInstance()) onUnmounted(pos.dispose);
+  return pos;
+}

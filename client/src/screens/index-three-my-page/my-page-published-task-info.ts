@@ -1,0 +1,141 @@
+import { computed, shallowRef } from 'vue';
+import { platform } from '../../platform';
+import { ServiceClient } from '../../service/service-client';
+import { isTransportFailure, type ServiceResult } from '../../service/api-response';
+import { DEFAULT_AVATAR } from '../../app/shared';
+import type { ScreenWindow } from '../../app/use-window';
+import { openFresh, windowTimers } from '../../app/open-fresh';
+import {
+  addressText,
+  completionText,
+  descriptionText,
+  detailStatusText,
+  publisherName,
+  serviceModeText,
+  taskPictures,
+  type TaskRecord,
+} from '../../records/task';
+import { loadTaskRecord, reloadPublishedList, sessionToken } from './orders';
+
+export type PublishedTaskAction = 'finish' | 'cancel' | 'comment' | 'delete' | 'agree';
+
+export const ACTION_LABELS: Record<PublishedTaskAction, string> = {
+  finish: '确认完成',
+  cancel: '取消任务',
+  comment: '评价服务',
+  delete: '删除任务',
+  agree: '同意接手放弃任务',
+};
+
+/** The buttons are chosen by the state text; every other text offers none. */
+const ACTIONS_BY_STATE: Record<string, PublishedTaskAction[]> = {
+  进行中: ['finish', 'cancel'],
+  已完成: ['comment'],
+  未付款: ['delete'],
+  接手放弃: ['agree'],
+};
+
+export function publishedTaskActions(stateText: string): PublishedTaskAction[] {
+  return ACTIONS_BY_STATE[stateText] ?? [];
+}
+
+export const MSG_TASK_GONE = '任务不存在';
+export const REFUND_PATH = 'my-page-published-task-info-refund';
+export const COMMENT_PATH = 'my-page-published-task-info-comment';
+
+/** The publisher's task detail. */
+export function createPublishedTaskInfo(win: ScreenWindow) {
+  const taskId = win.extras.taskId;
+  const task = shallowRef<TaskRecord>();
+  const timers = windowTimers();
+
+  const stateText = computed(() => (task.value ? detailStatusText(task.value.status, 'publisher', task.value.estatus) : ''));
+  const actions = computed(() => publishedTaskActions(stateText.value));
+  const card = computed(() => {
+    const t = task.value;
+    if (!t) return undefined;
+    return {
+      avatar: t.avatar ? String(t.avatar) : DEFAULT_AVATAR,
+      title: String(t.title ?? ''),
+      badge: stateText.value,
+      money: String(t.getmoney ?? ''),
+      employer: publisherName(t, '未命名'),
+      description: descriptionText(t),
+      pictures: taskPictures(t),
+      facts: [
+        ['预约时间', String(t.bespeaktime ?? '')],
+        ['服务方式', serviceModeText(t.service_mode)],
+        ['任务地址', addressText(t)],
+      ] as Array<[string, string]>,
+      completion: completionText(t),
+    };
+  });
+
+  async function load() {
+    task.value = await loadTaskRecord(taskId);
+  }
+
+  const idFields = () => [
+    ['id', String(taskId ?? '')],
+    ['token', sessionToken()],
+  ] as const;
+
+  function leave() {
+    reloadPublishedList(win);
+    win.close();
+  }
+
+  async function finish() {
+    const r = await ServiceClient.post('mytask/task_finish', idFields());
+    if (isTransportFailure(r)) return;
+    if (r.msg === MSG_TASK_GONE) {
+      leave();
+    } else if (r.code === 100) {
+      platform().ui.toast(r.msg);
+      leave();
+    }
+  }
+
+  /** Deleting and agreeing report every answer, then return to the reloaded list. */
+  function reportAndLeave(r: ServiceResult) {
+    if (!isTransportFailure(r)) platform().ui.toast(r.msg);
+    timers.later(500, leave);
+  }
+
+  async function remove() {
+    await platform().ui.alert('确认删除？', '删除任务', '确定');
+    reportAndLeave(await ServiceClient.post('mytask/del_task', idFields()));
+  }
+
+  async function agreeGiveUp() {
+    await platform().ui.alert('同意放弃？', '放弃任务', '确定');
+    reportAndLeave(await ServiceClient.post('cont/agree_give_task', idFields()));
+  }
+
+  function followUpExtras(t: TaskRecord) {
+    return { myId: t.user_id, otherId: t.aboutuser_id, taskId: t.id, imgSrc: t.avatar };
+  }
+
+  function run(action: PublishedTaskAction) {
+    const t = task.value;
+    if (!t) return;
+    switch (action) {
+      case 'finish':
+        return void finish();
+      case 'delete':
+        return void remove();
+      case 'agree':
+        return void agreeGiveUp();
+      case 'cancel':
+        return void openFresh(win, REFUND_PATH, REFUND_PATH, { ...followUpExtras(t), taskMoney: t.getmoney });
+      case 'comment':
+        return void openFresh(win, COMMENT_PATH, COMMENT_PATH, followUpExtras(t));
+    }
+  }
+
+  function preview(index: number) {
+    if (card.value) platform().ui.previewImages(card.value.pictures, index);
+  }
+
+  return { task, card, stateText, actions, load, run, preview, dispose: timers.clear };
+}

@@ -1,0 +1,66 @@
+import { platform } from '../../platform';
+import { ServiceClient, type Field } from '../../service/service-client';
+import { isTransportFailure, parseApiResponse, type ServiceResult } from '../../service/api-response';
+import type { UploadFile } from '../../service/transport';
+import { getStorage } from '../../store/session-store';
+import { PL_TOKEN } from '../../store/keys';
+import { EVENT_PAGE_REFRESH, EVENT_UPDATE, type EventPayload } from '../../app/events';
+import { WINDOW_PERSON_SKILL_INFO, WINDOW_PUBLISHED_TASKS } from '../../app/ids';
+import type { ScreenWindow } from '../../app/use-window';
+import type { TaskRecord } from '../../records/task';
+
+/** The order screens send the session token from the page-local store. */
+export function sessionToken(): string {
+  return getStorage(PL_TOKEN) ?? '';
+}
+
+/** The published tasks list reloads as a whole, as after a payment. */
+export function reloadPublishedList(win: ScreenWindow): void {
+  win.fireAt(WINDOW_PUBLISHED_TASKS, EVENT_PAGE_REFRESH);
+}
+
+/** "mytask/task_detail" for an order screen; its data is used whatever the code says. */
+export async function loadTaskRecord(taskId: unknown): Promise<TaskRecord | undefined> {
+  const r = await ServiceClient.post<TaskRecord>('mytask/task_detail', [
+    ['id', String(taskId ?? '')],
+    ['token', sessionToken()],
+  ]);
+  if (isTransportFailure(r)) return undefined;
+  const data = r.data as unknown;
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as TaskRecord) : undefined;
+}
+
+/** "是否拨打 … ?" and, on "拨打", the number is dialled at once. */
+export async function askToDial(mobile: unknown): Promise<void> {
+  const ui = platform().ui;
+  const number = mobile == null ? '' : String(mobile);
+  const choice = await ui.confirm(`是否拨打${number} ?`, '提示', ['拨打', '取消']);
+  if (choice === 0) platform().dialer.dial(number);
+}
+
+/** The talent profile is preloaded, told whom to show, then slid in. */
+export function showTalentProfile(win: ScreenWindow, payload: EventPayload): void {
+  const profile = win.preload('person-page-skill-info', WINDOW_PERSON_SKILL_INFO);
+  profile.fire(EVENT_UPDATE, payload);
+  profile.show('slide-in-right');
+}
+
+/** An upload's outcome: the parsed envelope when the status is 200, else the status alone. */
+export type UploadOutcome = { status: 200; answer: ServiceResult } | { status: number; answer?: undefined };
+
+export async function uploadForm(path: string, fields: readonly Field[], files: UploadFile[]): Promise<UploadOutcome> {
+  const { status, text } = await ServiceClient.upload(path, fields, files);
+  if (status !== 200) return { status };
+  return { status: 200, answer: parseApiResponse(text) };
+}
+
+/** The code of an upload answered with 200, or undefined when there is none to act on. */
+export function uploadCode(outcome: UploadOutcome): number | undefined {
+  if (outcome.status !== 200 || !outcome.answer || isTransportFailure(outcome.answer)) return undefined;
+  return outcome.answer.code;
+}
+
+/** Texts are limited by characters as the user sees them, not by UTF-16 units. */
+export function charCount(text: string): number {
+  return [...text].length;
+}

@@ -35,14 +35,28 @@ describe('signing in', () => {
     await expect.poll(() => page.locator('[data-window-id="login/login2"]').count()).toBe(0);
     await expect.poll(() => inWindow(page, 'index3').isVisible()).toBe(true);
 
-    await page.getByRole('tab', { name: '我的' }).click();
-    await expect.poll(() => inWindow(page, 'index-three-my-page/my-page').isVisible()).toBe(true);
-    expect(await inWindow(page, 'index3').isVisible()).toBe(false);
-    await page.getByRole('tab', { name: '发现' }).click();
-    await expect.poll(() => inWindow(page, 'index-one-task-page/task-page').isVisible()).toBe(true);
+    // Each tab shows its own window and hides the one before it; the last returns home.
+    const tabs: Array<[string, string]> = [
+      ['人才/服务', 'index-four-find-help/find-help'],
+      ['发布', 'index-two-publish-page/publish-page'],
+      ['发现', 'index-one-task-page/task-page'],
+      ['我的', 'index-three-my-page/my-page'],
+      ['首页', 'index3'],
+    ];
+    let shown = 'index3';
+    for (const [label, id] of tabs) {
+      await page.getByRole('tab', { name: label }).click();
+      await expect.poll(() => inWindow(page, id).isVisible()).toBe(true);
+      await expect.poll(() => page.getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true');
+      expect(await inWindow(page, shown).isVisible()).toBe(false);
+      shown = id;
+    }
 
     await page.reload();
     await expect.poll(() => inWindow(page, 'index3').isVisible()).toBe(true);
     expect(await page.locator('[data-window-id="login/login2"]').count()).toBe(0);
+    // The stored session still names the account.
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect.poll(() => inWindow(page, 'index-three-my-page/my-page').getByText('13900000001').isVisible()).toBe(true);
   });
 });

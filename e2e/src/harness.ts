@@ -4,7 +4,15 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { loadConfig } from '../../server/src/config.js';
 import { buildApp } from '../../server/src/app.js';
+import type { Services } from '../../server/src/http/actions.js';
+import { seedDemo } from '../../server/src/seed/demo.js';
 import { launchBrowser } from './chromium.js';
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data: any;
+}
 
 export interface Journey {
   baseUrl: string;
@@ -13,6 +21,16 @@ export interface Journey {
   phone(): Promise<Page>;
   /** The newest SMS code sent to a number, from the dev-mode outbox. */
   smsCode(mobile: string): Promise<string>;
+  /** The service's own parts, for what a journey sets up before the phones come in. */
+  services: Services;
+  /** Fills the marketplace with the demo users, tasks and home content. */
+  seedDemo(): Promise<void>;
+  /** A form post to the service, as the client makes it; gives the envelope. */
+  api(path: string, fields?: Record<string, string | number>): Promise<Envelope>;
+  /** Registers an account through the service, with the SMS code from the outbox. */
+  signUp(mobile: string, password: string): Promise<void>;
+  /** Signs in through the service and gives the session token. */
+  token(mobile: string, password: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -21,16 +39,50 @@ export async function startJourney(): Promise<Journey> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvia-e2e-'));
   const root = path.resolve(import.meta.dirname, '..', '..');
   const config = loadConfig({}, { dataDir, dev: true, port: 0, host: '127.0.0.1', clientDir: path.join(root, 'client', 'dist') });
-  const { app } = await buildApp(config);
+  const { app, services } = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const baseUrl = `http://127.0.0.1:${port}`;
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
+
+  async function smsCode(mobile: string) {
+    const res = await fetch(`${baseUrl}/dev/sms?mobile=${mobile}`);
+    if (!res.ok) throw new Error(`no sms for ${mobile}`);
+    return ((await res.json()) as { code: string }).code;
+  }
+
+  async function api(apiPath: string, fields: Record<string, string | number> = {}): Promise<Envelope> {
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+    const res = await fetch(`${baseUrl}/api/v100/${apiPath}`, { method: 'POST', body });
+    const envelope = (await res.json()) as Envelope;
+    return { ...envelope, code: Number(envelope.code) };
+  }
+
+  /** Fails the journey at once when a set-up call is refused. */
+  async function must(apiPath: string, fields: Record<string, string | number>): Promise<Envelope> {
+    const r = await api(apiPath, fields);
+    if (r.code !== 100) throw new Error(`${apiPath}: ${r.code} ${r.msg}`);
+    return r;
+  }
+
   return {
     baseUrl,
     browser,
+    services,
+    async seedDemo() {
+      await seedDemo(services);
+    },
+    api,
+    async signUp(mobile, password) {
+      await must('sms/send', { mobile, event: 'register' });
+      await must('login/register', { mobile, password, captcha: await smsCode(mobile) });
+    },
+    async token(mobile, password) {
+      const r = await must('login/login', { account: mobile, password });
+      return String(r.data.userinfo.token);
+    },
     async phone() {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
       contexts.push(ctx);
@@ -38,11 +90,7 @@ export async function startJourney(): Promise<Journey> {
       await page.goto(baseUrl + '/');
       return page;
     },
-    async smsCode(mobile) {
-      const res = await fetch(`${baseUrl}/dev/sms?mobile=${mobile}`);
-      if (!res.ok) throw new Error(`no sms for ${mobile}`);
-      return ((await res.json()) as { code: string }).code;
-    },
+    smsCode,
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
@@ -55,4 +103,19 @@ export async function startJourney(): Promise<Journey> {
 /** The DOM of one window, by its id. */
 export function inWindow(page: Page, id: string) {
   return page.locator(`[data-window-id="${id}"]`).first();
+}
+
+/** Signs in through the sign-in screen, which the app opens over the tabs without a session. */
+export async function signIn(page: Page, mobile: string, password: string): Promise<void> {
+  const login = inWindow(page, 'login/login2');
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('button', { name: '登 录' }).click();
+  await page.locator('[data-window-id="login/login2"]').waitFor({ state: 'detached' });
+  await inWindow(page, 'index3').waitFor({ state: 'visible' });
+}
+
+/** The native dialog (alert, confirm) that is open, by the text it shows. */
+export function dialog(page: Page, text: string) {
+  return page.getByTestId('native-dialog').filter({ hasText: text });
 }

@@ -22,3 +22,8 @@ export const WINDOW_SET_PAY_PASSWORD = 'my-page-setting-modify-pay-password';
 export const WINDOW_TASK_INFO = 'task-page-info';
 export const WINDOW_IM_ROOM = 'im-room';
 export const WINDOW_SERVICE_LIST = 'service-list';
+
+/** The address book; opened by the task form it chooses an address and answers with `addAddres`. */
+export const SCREEN_MY_ADDRESS = 'index-three-my-page/my-page-my-address';
+/** The map location picker; it answers its opener with `addInfo`. */
+export const SCREEN_FILL_TASK_MAP = 'index-two-publish-page/publish-page-fill-task-map';

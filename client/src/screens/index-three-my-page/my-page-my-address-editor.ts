@@ -1,0 +1,71 @@
+import { platform } from '../../platform';
+import { isTransportFailure } from '../../service/api-response';
+import type { ScreenWindow } from '../../app/use-window';
+import {
+  EDIT_PHONE,
+  MSG_CONNECT_FAILED,
+  addressToken,
+  createAddressForm,
+  postAddress,
+  type AddressRecord,
+} from './my-page-my-address-form';
+
+export const MSG_UPDATED = '修改成功';
+export const DELETE_QUESTION = '确定要删除该地址吗';
+export const DELETE_TITLE = '提示';
+export const DELETE_BUTTONS = ['确定', '取消'];
+
+/** The edit screen: the address named by the extra `pid`, saved with "保存" or deleted. */
+export function createAddressEditor(win: ScreenWindow) {
+  const form = createAddressForm(win, EDIT_PHONE);
+  const pid = String(win.extras.pid ?? '');
+  const { state } = form;
+
+  async function start() {
+    const r = await postAddress<AddressRecord>('myaddress/address_detail', [
+      ['id', pid],
+      ['token', addressToken()],
+    ]);
+    if (!form.isAlive()) return;
+    if (isTransportFailure(r)) {
+      platform().ui.toast(MSG_CONNECT_FAILED);
+      return;
+    }
+    const a = r.data;
+    if (!a || typeof a !== 'object') return;
+    state.name = String(a.name ?? '');
+    state.phone = String(a.phone ?? '');
+    state.region = String(a.address ?? '');
+    state.detail = String(a.area ?? '');
+    state.isDefault = Number(a.is_default) === 1;
+    // The stored position stands until the map picker gives a new one.
+    state.lon = a.lon ?? 0;
+    state.lat = a.lat ?? 0;
+  }
+
+  async function remove() {
+    const ui = platform().ui;
+    const button = await ui.confirm(DELETE_QUESTION, DELETE_TITLE, DELETE_BUTTONS);
+    if (button !== 0 || !form.isAlive()) return;
+    ui.showWaiting();
+    const r = await postAddress('myaddress/address_del', [
+      ['id', pid],
+      ['token', addressToken()],
+    ]);
+    ui.closeWaiting();
+    if (!form.isAlive()) return;
+    if (isTransportFailure(r)) {
+      ui.toast(MSG_CONNECT_FAILED);
+      return;
+    }
+    ui.toast(r.msg);
+    if (r.code === 100) form.timers.later(500, () => win.close());
+  }
+
+  return {
+    ...form,
+    start,
+    remove,
+    submit: () => form.save('myaddress/address_update', [['id', pid]], MSG_UPDATED),
+  };
+}

@@ -1,0 +1,150 @@
+import { reactive } from 'vue';
+import { platform } from '../../platform';
+import { ServiceClient, TIMEOUT_10S, type Field } from '../../service/service-client';
+import { isTransportFailure, type ServiceResult } from '../../service/api-response';
+import { runtimeStore } from '../../store/session-store';
+import { RT_TOKEN } from '../../store/keys';
+import { EVENT_ADD_INFO, EVENT_RELOADER, type AddInfoPayload } from '../../app/events';
+import { SCREEN_FILL_TASK_MAP } from '../../app/ids';
+import { openFresh, windowTimers } from '../../app/open-fresh';
+import type { ScreenWindow } from '../../app/use-window';
+
+/** One address as the service keeps it. */
+export interface AddressRecord {
+  id: number | string;
+  name: string;
+  phone: string;
+  /** Province, city and district, as the map picker gives them. */
+  address: string;
+  /** Road, estate, building and door number. */
+  area: string;
+  lon: number | string;
+  lat: number | string;
+  is_default: number | string;
+}
+
+export const MSG_BAD_PHONE = '手机号码有误';
+export const MSG_CONNECT_FAILED = '连接服务器错误';
+export const MSG_LINK_FAILED = '链接服务器错误';
+
+/** The add screen takes any digit after the leading 1. */
+export const ADD_PHONE = /^1\d{10}$/;
+/** The edit screen takes only 3 to 8 after the leading 1. */
+export const EDIT_PHONE = /^1[3-8]\d{9}$/;
+
+/** Every address call carries the runtime session token. */
+export const addressToken = (): string => runtimeStore.getItem(RT_TOKEN) ?? '';
+
+export function postAddress<T = unknown>(path: string, fields: Field[]): Promise<ServiceResult<T>> {
+  return ServiceClient.post<T>(path, fields, { timeout: TIMEOUT_10S });
+}
+
+/**
+ * What a picked map point makes of the form: the region is the picker's province, city and
+ * district, and the detailed address is the full address text with that many leading characters
+ * taken off.
+ */
+export function placeFromMap(info: Partial<AddInfoPayload>): { region: string; detail: string; lon: number; lat: number } {
+  const addr = String(info.addr ?? '');
+  const full = [...String(info.address ?? '')];
+  return {
+    region: addr,
+    detail: full.slice([...addr].length).join(''),
+    lon: Number(info.longitude ?? 0) || 0,
+    lat: Number(info.latitude ?? 0) || 0,
+  };
+}
+
+/**
+ * The form that the add and edit screens share: contact, region from the map picker, detailed
+ * address, default switch and the position kept while the screen is open.
+ */
+export function createAddressForm(win: ScreenWindow, phoneRule: RegExp) {
+  const state = reactive({
+    name: '',
+    phone: '',
+    region: '',
+    detail: '',
+    isDefault: false,
+    /** The phone's text shows red after a refused check, until the field is tapped. */
+    phoneRed: false,
+    lon: 0 as number | string,
+    lat: 0 as number | string,
+  });
+  const timers = windowTimers();
+  // The opener is gone from the window table once this window closes, so keep its id now.
+  const openerId = win.opener()?.id;
+  let alive = true;
+
+  win.on(EVENT_ADD_INFO, (payload) => {
+    const place = placeFromMap(payload as Partial<AddInfoPayload>);
+    state.lon = place.lon;
+    state.lat = place.lat;
+    state.region = place.region;
+    state.detail = place.detail;
+  });
+
+  function openMap() {
+    const path = `/${SCREEN_FILL_TASK_MAP}`;
+    openFresh(win, path, path);
+  }
+
+  function phoneTapped() {
+    state.phoneRed = false;
+  }
+
+  /** The checks before sending; false when nothing may be sent. */
+  function checked(): boolean {
+    if (state.name === '' || state.phone === '') return false;
+    if (!phoneRule.test(state.phone)) {
+      state.phoneRed = true;
+      platform().ui.toast(MSG_BAD_PHONE);
+      return false;
+    }
+    return true;
+  }
+
+  function fields(): Field[] {
+    return [
+      ['token', addressToken()],
+      ['name', state.name],
+      ['phone', state.phone],
+      ['address', state.region],
+      ['area', state.detail],
+      ['lon', String(state.lon ?? 0)],
+      ['lat', String(state.lat ?? 0)],
+      ['is_default', state.isDefault ? 1 : 0],
+    ];
+  }
+
+  /** Sends the form; on 100 shows the success text and goes back, else the service's msg. */
+  async function save(path: string, extra: Field[], okText: string) {
+    if (!checked()) return;
+    const ui = platform().ui;
+    ui.showWaiting();
+    const r = await postAddress(path, [...fields(), ...extra]);
+    ui.closeWaiting();
+    if (!alive) return;
+    if (isTransportFailure(r)) {
+      ui.toast(MSG_LINK_FAILED);
+      return;
+    }
+    if (r.code === 100) {
+      ui.toast(okText);
+      timers.later(600, () => win.close());
+    } else {
+      ui.toast(r.msg);
+    }
+  }
+
+  /** The list below reloads whenever this screen is left. */
+  function dispose() {
+    alive = false;
+    timers.clear();
+    if (openerId) win.fireAt(openerId, EVENT_RELOADER);
+  }
+
+  return { state, timers, openMap, phoneTapped, save, dispose, isAlive: () => alive };
+}
+
+export type AddressForm = ReturnType<typeof createAddressForm>;

@@ -234,6 +234,32 @@ for (const dialect of dialects) {
         expect(await t.services.db.selectFrom('task_evaluations').select('id').where('task_id', '=', s.taskId).execute()).toEqual([]);
         expect((await rateTask(s, 'worker')).code).toBe(100);
       });
+
+      it('the worker’s comment rates the publisher, and the task detail then tells the worker commented', async () => {
+        const s = await finished();
+        const detail = async () => (await t.post('mytask/task_detail', { id: s.taskId, token: s.worker.token })).data;
+        expect(await detail()).toMatchObject({ status: 5, wstatus: 0, user_id: s.publisher.id, aboutuser_id: s.worker.id });
+        expect(await rateTask(s, 'worker', { anonymous: '1' })).toEqual({ code: 100, msg: '评价成功' });
+        const row = await t.services.db.selectFrom('task_evaluations').selectAll().where('task_id', '=', s.taskId).executeTakeFirstOrThrow();
+        expect(row).toMatchObject({ side: 'worker', user_id: s.worker.id, about_user_id: s.publisher.id, star: 4, anonymous: 0 });
+        expect(await detail()).toMatchObject({ status: 5, wstatus: 1, estatus: 0 });
+      });
+    });
+
+    describe('giving up', () => {
+      it('keeps the explanation and the pictures, sent under their own keys', async () => {
+        const s = await inProgress();
+        const res = await t.upload('cont/give_task', { id: s.taskId, explains: '临时有事', token: s.worker.token }, [
+          { field: 'image123456', filename: 'skillBook_image123456.jpg', data: await picture('jpeg'), type: 'image/jpeg' },
+          { field: 'image654321', filename: 'skillBook_image654321.png', data: await picture('png'), type: 'image/png' },
+        ]);
+        expect(res).toEqual({ code: 100, msg: '提交成功' });
+        const claim = await t.services.db.selectFrom('task_claims').selectAll().where('task_id', '=', s.taskId).executeTakeFirstOrThrow();
+        expect(claim).toMatchObject({ kind: 'giveup', user_id: s.worker.id, reason: '临时有事' });
+        expect(claim.images).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]+\.jpg,\/uploads\/\d{8}\/[0-9a-f]+\.png$/);
+        const accepted = (await t.post('mytask/mytask_accept', { type: 0, token: s.worker.token })).data;
+        expect(accepted.find((r: { id: number }) => r.id === s.taskId)).toMatchObject({ status: 4 });
+      });
     });
 
     describe('the order lists', () => {

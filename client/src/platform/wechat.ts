@@ -31,3 +31,24 @@ export interface PaymentChannel {
 export interface PaymentRegistry {
   getChannels(): Promise<PaymentChannel[]>;
 }
+
+/** The app-payment order "payapi/pay_api" and "payapi/wxpay_api" return; the channel takes it unchanged. */
+export interface WechatPayOrder {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+/** The fields WeChat Pay needs to start an app payment. */
+export const WECHAT_ORDER_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
+
+/** True when every field the channel needs is present and non-empty. */
+export function isWechatPayOrder(order: unknown): order is WechatPayOrder {
+  if (!order || typeof order !== 'object') return false;
+  const o = order as Record<string, unknown>;
+  return WECHAT_ORDER_FIELDS.every((k) => (typeof o[k] === 'string' || typeof o[k] === 'number') && String(o[k]) !== '');
+}

@@ -101,6 +101,17 @@ export class FakeCompressor implements ImageCompressor {
   }
 }
 
+/** A payment channel that records the orders it is given; `outcome` decides how each payment ends. */
+export class FakePaymentChannel implements PaymentChannel {
+  orders: unknown[] = [];
+  outcome: 'paid' | 'cancelled' | 'failed' = 'paid';
+  constructor(readonly id = 'wxpay') {}
+  async requestPayment(order: unknown) {
+    this.orders.push(order);
+    if (this.outcome !== 'paid') throw new Error(this.outcome);
+  }
+}
+
 export class FakeMapHandle implements MapHandle {
   center: MapPoint | undefined;
   markers: Array<{ point: MapPoint; bubble: string; removed: boolean }> = [];
@@ -168,7 +179,10 @@ export interface TestPlatform extends Platform {
   emitNetwork(type: ConnectionType): void;
   /** The phone's OAuth services (none by default, as in a plain browser). */
   oauthServices: OAuthService[];
+  /** The phone's payment channels (none by default, as in a plain browser). */
   paymentChannels: PaymentChannel[];
+  /** Makes listing the payment channels fail. */
+  paymentListingFails: boolean;
   dialed: string[];
   documents: FakeDocuments;
   compressor: FakeCompressor;
@@ -214,6 +228,7 @@ export function createTestPlatform(): TestPlatform {
     nextPosition: undefined,
     oauthServices: [],
     paymentChannels: [],
+    paymentListingFails: false,
     dialed: [],
     os: 'android',
     position: {
@@ -234,7 +249,12 @@ export function createTestPlatform(): TestPlatform {
       for (const l of listeners) l(type);
     },
     oauth: { getServices: async () => p.oauthServices },
-    payment: { getChannels: async () => p.paymentChannels },
+    payment: {
+      getChannels: async () => {
+        if (p.paymentListingFails) throw new Error('payment channels unavailable');
+        return p.paymentChannels;
+      },
+    },
     dialer: { dial: (n) => p.dialed.push(n) },
   };
   return p;

@@ -41,6 +41,11 @@ export interface WindowState {
   swipeBack: boolean;
   /** Bumped by a restart, so the host remounts everything. */
   generation: number;
+  /**
+   * Distinct for every window created: a window closed and opened again under the same id is a
+   * new screen, which the host must mount afresh instead of patching the old one.
+   */
+  instance: number;
 }
 
 type Listener = (payload: EventPayload) => void;
@@ -115,6 +120,7 @@ export class WindowManager {
   readonly state = reactive({ windows: [] as WindowState[], generation: 0 });
   readonly #runtime = new Map<string, WindowRuntime>();
   #z = 0;
+  #instances = 0;
   #ignorePops = 0;
   #history: HistoryPort | undefined;
   #start: (() => void) | undefined;
@@ -152,6 +158,7 @@ export class WindowManager {
       slideIn: 0,
       swipeBack: false,
       generation: this.state.generation,
+      instance: ++this.#instances,
     };
     this.state.windows.push(win);
     this.#runtime.set(id, { listeners: new Map(), ready: false, queue: [], pushed: false });

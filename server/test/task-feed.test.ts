@@ -124,7 +124,7 @@ for (const dialect of dialects) {
           illustrateimage: '',
           illustratevoicefile: '',
           illustratevideofile: '',
-          getmoney: '0.00',
+          getmoney: '200.00',
           task_money: '200.00',
           task_hour: 5,
           status: 2,

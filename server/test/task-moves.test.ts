@@ -281,6 +281,17 @@ for (const dialect of dialects) {
         expect((await t.post('mytask/mytask_publish', { token: worker.token })).data).toEqual([]);
       });
 
+      it('offers the budget as the reward until a quote is paid, then the quote', async () => {
+        const publisher = await user(t, { payPassword: PAY_PASSWORD });
+        await topUp(t, publisher, '100');
+        const taskId = await task(t, publisher, { money: 12345 });
+        const detail = async () => (await t.post('mytask/task_detail', { id: taskId, token: publisher.token })).data;
+        expect(await detail()).toMatchObject({ getmoney: '123.45', task_money: '123.45' });
+        const grabId = await quote(t, await user(t), taskId, '30');
+        await t.post('payapi/pay_api', { id: grabId, payType: 1, token: publisher.token, paypwd: PAY_PASSWORD, payID: 'wallet' });
+        expect(await detail()).toMatchObject({ status: 3, getmoney: '30.00', task_money: '123.45' });
+      });
+
       it('shows the quotes only to the task’s publisher', async () => {
         const s = await published();
         const res = await t.post('mytask/is_robbing_detail', { id: s.taskId, token: s.publisher.token });

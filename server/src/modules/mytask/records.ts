@@ -80,7 +80,8 @@ export function taskRecord(req: FastifyRequest, t: TaskWithPublisher, viewer: Vi
     illustrateimage: t.illustrateimage,
     illustratevoicefile: t.illustratevoicefile,
     illustratevideofile: t.illustratevideofile,
-    getmoney: yuan(t.getmoney),
+    // Until a worker is paid for, the reward on offer is the budget.
+    getmoney: yuan(t.getmoney > 0 ? t.getmoney : t.task_money),
     task_money: yuan(t.task_money),
     task_hour: taskHour(t.task_money),
     status: t.status,

@@ -89,6 +89,17 @@ describe('sign-in screen', () => {
     expect(app.windows.get('login/login2')).toBeUndefined();
   });
 
+  it('a sign-in answered within the first 300 ms leaves the shell shown', async () => {
+    app.wire.reply('login/login', { code: 100, msg: '登录成功', data: { userinfo } });
+    const w = await open();
+    await fill(w, '请输入手机号', '13900000001');
+    await fill(w, '请输入密码', 'secret1');
+    await tapText(w, '登 录');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(app.windows.get('shell')?.visible).toBe(true);
+    expect(app.windows.get('login/login2')).toBeUndefined();
+  });
+
   it('tells when there is no WeChat', async () => {
     const w = await open();
     await w.find('[aria-label="微信登录"]').trigger('click');

@@ -12,16 +12,21 @@ export function createLogin2(win: ScreenWindow) {
   const state = reactive({ account: '', password: '', accountRed: false, targip: '' });
   const timers: Array<ReturnType<typeof setTimeout>> = [];
   const later = (ms: number, fn: () => void) => timers.push(setTimeout(fn, ms));
+  let signedIn = false;
 
   async function start() {
     // While the shell is hidden there is nothing to go back to.
     win.guardBack(() => true);
-    later(300, () => win.opener()?.hide());
+    // A sign-in quicker than this has already shown the shell again; it must stay shown.
+    later(300, () => {
+      if (!signedIn) win.opener()?.hide();
+    });
     const ip = await ServiceClient.getJson<{ cip?: unknown }>(configUrl.ipLookupUrl);
     state.targip = targipFrom(ip?.cip);
   }
 
   function complete(record: UserInfoRecord) {
+    signedIn = true;
     cacheDatas(record);
     win.guardBack(() => false);
     win.opener()?.show('none');

@@ -31,6 +31,8 @@ export interface Journey {
   signUp(mobile: string, password: string): Promise<void>;
   /** Signs in through the service and gives the session token. */
   token(mobile: string, password: string): Promise<string>;
+  /** Puts money into a wallet the way a user does: a WeChat recharge the sandbox channel reports paid. */
+  recharge(token: string, yuan: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -82,6 +84,12 @@ export async function startJourney(): Promise<Journey> {
     async token(mobile, password) {
       const r = await must('login/login', { account: mobile, password });
       return String(r.data.userinfo.token);
+    },
+    async recharge(token, yuan) {
+      const order = await must('payapi/wxpay_api', { token, accounttype: 0, total: yuan });
+      const res = await fetch(`${baseUrl}/dev/wxpay/notify`, { method: 'POST', body: new URLSearchParams({ prepayid: String(order.data.prepayid) }) });
+      const done = (await res.json()) as { data?: { outcome?: string } };
+      if (done.data?.outcome !== 'recharged') throw new Error(`recharge not booked: ${JSON.stringify(done)}`);
     },
     async phone() {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });

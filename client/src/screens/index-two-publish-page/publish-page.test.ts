@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { createTestApp, type TestApp } from '../../../test/harness';
+
+const MENU = 'index-two-publish-page/publish-page';
+
+let app: TestApp;
+beforeEach(async () => {
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+  app = await createTestApp();
+  app.wire.reply('myaddress/address_get', { code: 101, msg: '' });
+});
+afterEach(() => {
+  app.unmount();
+  vi.useRealTimers();
+});
+
+const entry = (label: string) => app.win(MENU).findAll('.publish-menu__entry').find((b) => b.text() === label)!;
+
+it('preloads both forms, hidden, 500 ms after it is ready; a tap then shows the form without the waiting indicator', async () => {
+  await app.open(MENU);
+  await vi.advanceTimersByTimeAsync(499);
+  expect(app.windows.get('publish-page-fill-task')).toBeUndefined();
+  await vi.advanceTimersByTimeAsync(1);
+  await app.settle();
+  expect(app.windows.get('publish-page-fill-task')).toMatchObject({ path: 'index-two-publish-page/publish-page-fill-task', visible: false });
+  expect(app.windows.get('publish-page-fill-used')).toMatchObject({ path: 'index-two-publish-page/publish-page-fill-used', visible: false });
+
+  await entry('发布闲置').trigger('click');
+  await app.settle();
+  expect(app.windows.get('publish-page-fill-used')?.visible).toBe(true);
+  // The second-hand form is not part of this release yet: its window shows the placeholder.
+  expect(app.win('publish-page-fill-used').text()).toContain('即将上线');
+  expect(app.platform.ui.waitingLog).toEqual([]);
+});
+
+it('a tap within the first 500 ms still opens the task form, and the preload keeps that window', async () => {
+  await app.open(MENU);
+  await entry('发布任务').trigger('click');
+  await app.settle();
+  expect(app.windows.get('publish-page-fill-task')?.visible).toBe(true);
+  expect(app.win('publish-page-fill-task').find('.app-header__title').text()).toBe('发布任务');
+  await vi.advanceTimersByTimeAsync(500);
+  await app.settle();
+  expect(app.windows.state.windows.filter((w) => w.id === 'publish-page-fill-task')).toHaveLength(1);
+  expect(app.windows.get('publish-page-fill-task')?.visible).toBe(true);
+  expect(app.platform.ui.waitingLog).toEqual([]);
+});

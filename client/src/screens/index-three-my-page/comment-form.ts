@@ -3,8 +3,8 @@ import { platform } from '../../platform';
 import type { Field } from '../../service/service-client';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/open-fresh';
-import { charCount, sessionToken, uploadCode, uploadForm } from './orders';
-import { createOrderPictures } from './order-pictures';
+import { useFileUpload } from '../../app/file-upload';
+import { charCount, orderPartKey, sessionToken, uploadCode, uploadForm } from './orders';
 
 export const COMMENT_MAX = 300;
 export const STAR_COUNT = 5;
@@ -50,7 +50,7 @@ export const WORKER_COMMENT: CommentSide = {
 export function createCommentForm(win: ScreenWindow, side: CommentSide) {
   const extras = win.extras;
   const state = reactive({ star: 0, evaluate: '', anonymous: true });
-  const pictures = createOrderPictures();
+  const pictures = useFileUpload();
   const timers = windowTimers();
 
   function setStar(i: number) {
@@ -70,7 +70,7 @@ export function createCommentForm(win: ScreenWindow, side: CommentSide) {
     if (side.waiting) ui.showWaiting();
     let outcome;
     try {
-      const files = await pictures.uploadFiles();
+      const files = await pictures.fileParts(orderPartKey);
       const imgStatu: Field[] = files.length === 0 ? [['imgStatu', 'nohava']] : files.map(() => ['imgStatu', 'have'] as const);
       outcome = await uploadForm(side.endpoint, [
         ...imgStatu,

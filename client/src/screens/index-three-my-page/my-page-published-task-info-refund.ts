@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/open-fresh';
-import { charCount, sessionToken, uploadCode, uploadForm } from './orders';
-import { createOrderPictures } from './order-pictures';
+import { useFileUpload } from '../../app/file-upload';
+import { charCount, orderPartKey, sessionToken, uploadCode, uploadForm } from './orders';
 
 export const REFUND_REASON_MAX = 300;
 
@@ -18,7 +18,7 @@ const REFUND_TOASTS: Record<number, string> = {
 export function createRefund(win: ScreenWindow) {
   const extras = win.extras;
   const state = reactive({ reason: '' });
-  const pictures = createOrderPictures();
+  const pictures = useFileUpload();
   const timers = windowTimers();
 
   async function submit() {
@@ -27,7 +27,7 @@ export function createRefund(win: ScreenWindow) {
       void ui.alert('退款原因字数过多');
       return;
     }
-    const files = await pictures.uploadFiles();
+    const files = await pictures.fileParts(orderPartKey);
     const outcome = await uploadForm('mytask/apply_refund', [
       ['task_id', String(extras.taskId ?? '')],
       ['aboutuser_id', String(extras.otherId ?? '')],

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/open-fresh';
-import { sessionToken, uploadCode, uploadForm } from './orders';
-import { createOrderPictures } from './order-pictures';
+import { useFileUpload } from '../../app/file-upload';
+import { orderPartKey, sessionToken, uploadCode, uploadForm } from './orders';
 
 const GIVEUP_TOASTS: Record<number, string> = {
   100: '提交成功',
@@ -16,12 +16,12 @@ const GIVEUP_TOASTS: Record<number, string> = {
 export function createGiveUp(win: ScreenWindow) {
   const extras = win.extras;
   const state = reactive({ explains: '' });
-  const pictures = createOrderPictures();
+  const pictures = useFileUpload();
   const timers = windowTimers();
 
   async function submit() {
     const ui = platform().ui;
-    const files = await pictures.uploadFiles();
+    const files = await pictures.fileParts(orderPartKey);
     const outcome = await uploadForm('cont/give_task', [
       ['id', String(extras.taskId ?? '')],
       ['explains', state.explains],

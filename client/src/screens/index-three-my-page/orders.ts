@@ -48,6 +48,9 @@ export function showTalentProfile(win: ScreenWindow, payload: EventPayload): voi
 /** An upload's outcome: the parsed envelope when the status is 200, else the status alone. */
 export type UploadOutcome = { status: 200; answer: ServiceResult } | { status: number; answer?: undefined };
 
+/** The order forms send each picture's copy under the picture's own name (the publishing forms prefix theirs). */
+export const orderPartKey = (name: string): string => name;
+
 export async function uploadForm(path: string, fields: readonly Field[], files: UploadFile[]): Promise<UploadOutcome> {
   const { status, text } = await ServiceClient.upload(path, fields, files);
   if (status !== 200) return { status };

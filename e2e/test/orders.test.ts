@@ -21,6 +21,23 @@ async function publish(j: Journey, token: string, title: string): Promise<string
   return title;
 }
 
+/** A task through the publish tab's form; the publisher's saved address is the place it starts with. */
+async function publishFromForm(page: Page, title: string) {
+  await page.getByRole('tab', { name: '发布' }).click();
+  await inWindow(page, 'index-two-publish-page/publish-page').getByRole('button', { name: '发布任务' }).click();
+  const form = inWindow(page, 'publish-page-fill-task');
+  await expect.poll(() => form.getByText('广东省深圳市南山区科技园8栋').isVisible()).toBe(true);
+  await form.getByPlaceholder('标题,任务标题').fill(title);
+  await form.getByPlaceholder('内容,请描述任务的具体信息').fill('两个衣柜一张床，需要自带工具');
+  await form.getByText('服务分类：').click();
+  await inWindow(page, 'publish-page-fill-task-chooseSkill').getByRole('button', { name: '日常保洁' }).click();
+  await expect.poll(() => form.getByText('日常保洁').isVisible()).toBe(true);
+  await form.getByPlaceholder('请输入费用（最多9999） ￥').fill('100');
+  await form.getByRole('button', { name: '发布任务' }).click();
+  await expect.poll(() => toast(page, '发布成功').isVisible()).toBe(true);
+  await expect.poll(() => form.isVisible()).toBe(false);
+}
+
 /** The worker's quote, through the public task detail that the discover feed opens. */
 async function quoteFromFeed(page: Page, title: string, price: string) {
   await page.getByRole('tab', { name: '发现' }).click();
@@ -59,15 +76,18 @@ describe('task orders between a publisher and a worker', () => {
     await j.signUp(B, PASSWORD);
     const tokenA = await j.token(A, PASSWORD);
     await j.recharge(tokenA, '100');
-    const title = await publish(j, tokenA, '周六帮忙搬家具');
+    const address = { token: tokenA, name: '张先生', phone: A, address: '广东省深圳市南山区', area: '科技园8栋' };
+    expect((await j.api('myaddress/address_add', address)).code).toBe(100);
+    const title = '周六帮忙搬家具';
+    const a = await j.phone();
+    await signIn(a, A, PASSWORD);
+    await publishFromForm(a, title);
 
     const b = await j.phone();
     await signIn(b, B, PASSWORD);
     await quoteFromFeed(b, title, '88');
 
     // The publisher finds the quote on the choose-worker screen.
-    const a = await j.phone();
-    await signIn(a, A, PASSWORD);
     await openMine(a, '我的发布');
     await expect.poll(() => card(a, 'my-page-published-task', title).innerText()).toContain('已发布');
     expect(await card(a, 'my-page-published-task', title).innerText()).toContain('报价人数：1');

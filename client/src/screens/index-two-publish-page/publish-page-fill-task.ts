@@ -4,7 +4,7 @@ import { ServiceClient, TIMEOUT_10S, type Field } from '../../service/service-cl
 import { isTransportFailure, parseApiResponse } from '../../service/api-response';
 import { getStorage, runtimeStore } from '../../store/session-store';
 import { PL_TOKEN, RT_MOBILES, RT_TOKEN } from '../../store/keys';
-import { EVENT_ADD_ADDRES, EVENT_UPDATE, type EventPayload } from '../../app/events';
+import { EVENT_ADD_ADDRES, EVENT_RELOADER, EVENT_UPDATE, type EventPayload } from '../../app/events';
 import { SCREEN_MY_ADDRESS, WINDOW_IDENTITY_TEL } from '../../app/ids';
 import { openFresh, windowTimers } from '../../app/open-fresh';
 import { createDevicePosition, createFileUpload, type FileUploadOptions } from '../../app/file-upload';
@@ -158,6 +158,13 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
     const d = (r.data ?? {}) as Record<string, unknown>;
     state.address = text(d.address) + text(d.area);
   }
+
+  // The menu preloads this form at app start, possibly before anyone has signed in; each tap on
+  // the menu's entry brings the signed-in user's number and default address up to date.
+  win.on(EVENT_RELOADER, () => {
+    state.mobile = runtimeStore.getItem(RT_MOBILES) ?? '';
+    if (state.address === ADDRESS_NONE) void loadDefaultAddress();
+  });
 
   function start() {
     const extras = win.extras;

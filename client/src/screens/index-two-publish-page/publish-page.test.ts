@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/harness';
+import { runtimeStore } from '../../store/session-store';
 
 const MENU = 'index-two-publish-page/publish-page';
 
@@ -44,4 +45,19 @@ it('a tap within the first 500 ms still opens the task form, and the preload kee
   expect(app.windows.state.windows.filter((w) => w.id === 'publish-page-fill-task')).toHaveLength(1);
   expect(app.windows.get('publish-page-fill-task')?.visible).toBe(true);
   expect(app.platform.ui.waitingLog).toEqual([]);
+});
+
+it('a form preloaded before sign-in takes the signed-in number and default address at the tap', async () => {
+  await app.open(MENU);
+  await vi.advanceTimersByTimeAsync(500);
+  await app.settle();
+  expect(app.wire.last('myaddress/address_get')!.fields).toEqual([['token', '']]);
+
+  runtimeStore.setItem('token', 'rt9');
+  runtimeStore.setItem('mobiles', '13800000009');
+  app.wire.reply('myaddress/address_get', { code: 100, msg: '', data: { address: '广东省深圳市南山区', area: '科技园1栋' } });
+  await entry('发布任务').trigger('click');
+  await app.settle();
+  expect(app.wire.last('myaddress/address_get')!.fields).toEqual([['token', 'rt9']]);
+  expect(app.win('publish-page-fill-task').text()).toContain('广东省深圳市南山区科技园1栋');
 });

@@ -1,4 +1,5 @@
 import { WINDOW_FILL_TASK, WINDOW_FILL_USED } from '../../app/ids';
+import { EVENT_RELOADER } from '../../app/events';
 import { windowTimers } from '../../app/open-fresh';
 import type { ScreenWindow } from '../../app/use-window';
 
@@ -32,6 +33,7 @@ export function createPublishMenu(win: ScreenWindow) {
   /** Shows the preloaded form, or creates it when the tap came first or the form was closed. */
   function open(entry: PublishEntry) {
     win.open(entry.path, entry.id);
+    win.fireAt(entry.id, EVENT_RELOADER);
   }
 
   return { ready, open, dispose: timers.clear };

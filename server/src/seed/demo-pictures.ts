@@ -1,6 +1,5 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
+import { ensurePicture } from './pictures.js';
 
 /**
  * Pictures of the demo marketplace, drawn here so the repository ships none. Text on them is
@@ -34,16 +33,6 @@ export function cardSvg(o: { width: number; height: number; from: string; to: st
 }
 
 /** Writes a JPEG of the drawing to `<uploads>/<rel>` unless a file is there already (an operator's own stays). */
-export async function ensureJpeg(uploadsDir: string, rel: string, svg: string): Promise<void> {
-  const file = path.join(uploadsDir, rel);
-  try {
-    await fs.access(file);
-    return;
-  } catch {
-    // missing: draw it below
-  }
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  await fs.writeFile(tmp, await sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer());
-  await fs.rename(tmp, file);
+export function ensureJpeg(uploadsDir: string, rel: string, svg: string): Promise<void> {
+  return ensurePicture(uploadsDir, rel, svg, (drawing) => sharp(Buffer.from(drawing)).jpeg({ quality: 82 }).toBuffer());
 }

@@ -48,7 +48,7 @@ export function avatarSvg(background: string): string {
  * Writes the picture to `<uploads>/<rel>` unless it is there already, so a picture an operator
  * replaced is kept.
  */
-export async function ensurePicture(uploadsDir: string, rel: string, svg: string): Promise<void> {
+export async function ensurePicture(uploadsDir: string, rel: string, svg: string, encode: (svg: string) => Promise<Buffer> = png): Promise<void> {
   const file = path.join(uploadsDir, rel);
   try {
     await fs.access(file);
@@ -58,6 +58,6 @@ export async function ensurePicture(uploadsDir: string, rel: string, svg: string
   }
   await fs.mkdir(path.dirname(file), { recursive: true });
   const tmp = `${file}.${process.pid}.tmp`;
-  await fs.writeFile(tmp, await png(svg));
+  await fs.writeFile(tmp, await encode(svg));
   await fs.rename(tmp, file);
 }

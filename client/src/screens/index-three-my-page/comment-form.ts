@@ -4,6 +4,8 @@ import type { Field } from '../../service/service-client';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/open-fresh';
 import { useFileUpload } from '../../app/file-upload';
+import { DEFAULT_AVATAR } from '../../app/shared';
+import { avatarUrl } from '../../service/media';
 import { charCount, orderPartKey, sessionToken, uploadCode, uploadForm } from './orders';
 
 export const COMMENT_MAX = 300;
@@ -52,6 +54,8 @@ export function createCommentForm(win: ScreenWindow, side: CommentSide) {
   const state = reactive({ star: 0, evaluate: '', anonymous: true });
   const pictures = useFileUpload();
   const timers = windowTimers();
+  /** The other side's picture, as the opener passed it. */
+  const head = extras.imgSrc ? avatarUrl(String(extras.imgSrc)) : DEFAULT_AVATAR;
 
   function setStar(i: number) {
     state.star = Math.max(0, Math.min(STAR_COUNT, i));
@@ -95,5 +99,5 @@ export function createCommentForm(win: ScreenWindow, side: CommentSide) {
     if (reaction.backAfter !== undefined) timers.later(reaction.backAfter, () => win.close());
   }
 
-  return { state, pictures, setStar, submit, dispose: timers.clear };
+  return { state, head, pictures, setStar, submit, dispose: timers.clear };
 }

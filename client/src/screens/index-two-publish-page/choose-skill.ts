@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, onMounted, onUnmounted, reactive } from 'vue';
 import { ServiceClient } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { getStorage, setStorage } from '../../store/session-store';
@@ -7,7 +7,7 @@ import { EVENT_UPDATE, type EventPayload } from '../../app/events';
 import { WINDOW_FILL_SKILL, WINDOW_FILL_TASK } from '../../app/ids';
 import { windowTimers } from '../../app/open-fresh';
 import { windows } from '../../app/windows';
-import type { ScreenWindow } from '../../app/use-window';
+import { useWin, type ScreenWindow } from '../../app/use-window';
 import { categorySections, type FirstLevelCategory, type SecondLevelCategory } from '../../records/category-tree';
 
 export type ChooserKind = 'task' | 'skill';
@@ -91,4 +91,14 @@ export function createChooseSkill(win: ScreenWindow, kind: ChooserKind) {
   }
 
   return { config, state, sections, start, choose, dispose };
+}
+
+/** Both chooser screens: their own window, swiped back like a page, loading once mounted. */
+export function useChooseSkill(kind: ChooserKind) {
+  const win = useWin();
+  win.enableSwipeBack();
+  const s = createChooseSkill(win, kind);
+  onMounted(() => void s.start());
+  onUnmounted(() => s.dispose());
+  return s;
 }

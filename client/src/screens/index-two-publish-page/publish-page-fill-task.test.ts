@@ -251,6 +251,31 @@ describe('the upload', () => {
   });
 });
 
+describe('the date picker', () => {
+  it('opens on the date for each row, also after the other row was picked through to the time', async () => {
+    await open();
+    const confirm = () => w.find('.van-picker__confirm');
+    await w.find('.fill-task__bespeak').trigger('click');
+    await app.settle();
+    expect(confirm().text()).toBe('下一步');
+    await confirm().trigger('click');
+    await app.settle();
+    expect(confirm().text()).toBe('确定');
+    await confirm().trigger('click');
+    await app.settle();
+    expect(row('bespeak')).toBe('2019-03-28 09:05');
+
+    await w.find('.fill-task__deadline').trigger('click');
+    await app.settle();
+    expect(w.find('.van-picker-group__tab-title.van-tab--active').text()).toBe('日期');
+    expect(confirm().text()).toBe('下一步');
+    await confirm().trigger('click');
+    await app.settle();
+    // "下一步" only moves on to the time: the deadline is still the start value.
+    expect(row('deadline')).toBe('2019-03-31');
+  });
+});
+
 describe('the update event', () => {
   it('applies only the fields it carries', async () => {
     await open();

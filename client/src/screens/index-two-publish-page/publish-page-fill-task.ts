@@ -126,7 +126,8 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
     illustrate: '',
     taskMoney: '',
     mobile: '',
-    picker: { open: false, row: 'bespeaktime' as DateRow, date: [] as string[], time: [] as string[] },
+    /** `tab` is the picker's page: 0 the date, 1 the time. */
+    picker: { open: false, row: 'bespeaktime' as DateRow, tab: 0, date: [] as string[], time: [] as string[] },
     sending: false,
   });
   const pictures = createFileUpload(opts.pictures);
@@ -182,7 +183,8 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
 
   function openPicker(row: DateRow) {
     const v = pickerValues(state[row], now());
-    state.picker = { open: true, row, date: v.date, time: v.time };
+    // The popup stays mounted between openings; each opening starts again on the date.
+    state.picker = { open: true, row, tab: 0, date: v.date, time: v.time };
   }
 
   function confirmPicker() {

@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, reactive } from 'vue';
 import { platform } from '../../platform';
 import { ServiceClient } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
@@ -7,17 +7,8 @@ import { DEFAULT_AVATAR } from '../../app/shared';
 import { WINDOW_PAY_CONFIRM, WINDOW_TASK_INFO } from '../../app/ids';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh, windowTimers } from '../../app/open-fresh';
-import {
-  addressText,
-  descriptionText,
-  detailStatusText,
-  publisherName,
-  serviceModeText,
-  taskPictures,
-  type GrabRecord,
-  type TaskRecord,
-} from '../../records/task';
-import { askToDial, loadTaskRecord, reloadPublishedList, sessionToken, showTalentProfile } from './orders';
+import { addressText, detailStatusText, publisherName, serviceModeText, type GrabRecord } from '../../records/task';
+import { askToDial, orderTask, reloadPublishedList, showTalentProfile, taskIdFields, taskOrderCard } from './orders';
 
 /** One grabber's row. */
 export function grabRow(g: GrabRecord) {
@@ -38,39 +29,26 @@ export function paymentExtras(g: GrabRecord) {
 
 /** The choose-worker screen. */
 export function createChooseWorker(win: ScreenWindow) {
-  const taskId = win.extras.taskId;
-  const task = shallowRef<TaskRecord>();
+  const { taskId, task, load: loadTask } = orderTask(win);
   const state = reactive({ grabs: [] as GrabRecord[], count: '0人' });
   const timers = windowTimers();
 
   const card = computed(() => {
     const t = task.value;
     if (!t) return undefined;
-    return {
-      avatar: t.avatar ? String(t.avatar) : DEFAULT_AVATAR,
-      title: String(t.title ?? ''),
-      badge: detailStatusText(t.status, 'chooser'),
-      money: String(t.getmoney ?? ''),
-      employer: publisherName(t),
-      description: descriptionText(t),
-      pictures: taskPictures(t),
-      facts: [
-        ['预约时间', String(t.bespeaktime ?? '')],
-        ['截止时间', String(t.bespeakendtime ?? '')],
-        ['服务方式', serviceModeText(t.service_mode)],
-        ['联系电话', String(t.mobile ?? '')],
-        ['任务地址', addressText(t)],
-      ] as Array<[string, string]>,
-    };
+    return taskOrderCard(t, detailStatusText(t.status, 'chooser'), publisherName(t), [
+      ['预约时间', String(t.bespeaktime ?? '')],
+      ['截止时间', String(t.bespeakendtime ?? '')],
+      ['服务方式', serviceModeText(t.service_mode)],
+      ['联系电话', String(t.mobile ?? '')],
+      ['任务地址', addressText(t)],
+    ]);
   });
   const rows = computed(() => state.grabs.map(grabRow));
 
   async function load() {
-    task.value = await loadTaskRecord(taskId);
-    const r = await ServiceClient.post<{ data2?: GrabRecord[] }>('mytask/is_robbing_detail', [
-      ['id', String(taskId ?? '')],
-      ['token', sessionToken()],
-    ]);
+    await loadTask();
+    const r = await ServiceClient.post<{ data2?: GrabRecord[] }>('mytask/is_robbing_detail', taskIdFields(taskId));
     if (isTransportFailure(r)) return;
     const grabs = r.data?.data2;
     if (!Array.isArray(grabs) || grabs.length === 0) return;
@@ -103,10 +81,7 @@ export function createChooseWorker(win: ScreenWindow) {
 
   async function remove() {
     await platform().ui.alert('确认删除？', '删除任务', '确定');
-    const r = await ServiceClient.post('mytask/del_task', [
-      ['id', String(taskId ?? '')],
-      ['token', sessionToken()],
-    ]);
+    const r = await ServiceClient.post('mytask/del_task', taskIdFields(taskId));
     if (!isTransportFailure(r)) platform().ui.toast(r.msg);
     timers.later(600, () => {
       reloadPublishedList(win);

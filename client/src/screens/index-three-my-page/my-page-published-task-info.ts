@@ -1,21 +1,11 @@
-import { computed, shallowRef } from 'vue';
+import { computed } from 'vue';
 import { platform } from '../../platform';
 import { ServiceClient } from '../../service/service-client';
 import { isTransportFailure, type ServiceResult } from '../../service/api-response';
-import { DEFAULT_AVATAR } from '../../app/shared';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh, windowTimers } from '../../app/open-fresh';
-import {
-  addressText,
-  completionText,
-  descriptionText,
-  detailStatusText,
-  publisherName,
-  serviceModeText,
-  taskPictures,
-  type TaskRecord,
-} from '../../records/task';
-import { loadTaskRecord, reloadPublishedList, sessionToken } from './orders';
+import { addressText, completionText, detailStatusText, publisherName, serviceModeText, type TaskRecord } from '../../records/task';
+import { orderTask, reloadPublishedList, taskIdFields, taskOrderCard } from './orders';
 
 export type PublishedTaskAction = 'finish' | 'cancel' | 'comment' | 'delete' | 'agree';
 
@@ -45,8 +35,7 @@ export const COMMENT_PATH = 'my-page-published-task-info-comment';
 
 /** The publisher's task detail. */
 export function createPublishedTaskInfo(win: ScreenWindow) {
-  const taskId = win.extras.taskId;
-  const task = shallowRef<TaskRecord>();
+  const { taskId, task, load } = orderTask(win);
   const timers = windowTimers();
 
   const stateText = computed(() => (task.value ? detailStatusText(task.value.status, 'publisher', task.value.estatus) : ''));
@@ -54,31 +43,13 @@ export function createPublishedTaskInfo(win: ScreenWindow) {
   const card = computed(() => {
     const t = task.value;
     if (!t) return undefined;
-    return {
-      avatar: t.avatar ? String(t.avatar) : DEFAULT_AVATAR,
-      title: String(t.title ?? ''),
-      badge: stateText.value,
-      money: String(t.getmoney ?? ''),
-      employer: publisherName(t, '未命名'),
-      description: descriptionText(t),
-      pictures: taskPictures(t),
-      facts: [
-        ['预约时间', String(t.bespeaktime ?? '')],
-        ['服务方式', serviceModeText(t.service_mode)],
-        ['任务地址', addressText(t)],
-      ] as Array<[string, string]>,
-      completion: completionText(t),
-    };
+    const facts: Array<[string, string]> = [
+      ['预约时间', String(t.bespeaktime ?? '')],
+      ['服务方式', serviceModeText(t.service_mode)],
+      ['任务地址', addressText(t)],
+    ];
+    return { ...taskOrderCard(t, stateText.value, publisherName(t, '未命名'), facts), completion: completionText(t) };
   });
-
-  async function load() {
-    task.value = await loadTaskRecord(taskId);
-  }
-
-  const idFields = () => [
-    ['id', String(taskId ?? '')],
-    ['token', sessionToken()],
-  ] as const;
 
   function leave() {
     reloadPublishedList(win);
@@ -86,7 +57,7 @@ export function createPublishedTaskInfo(win: ScreenWindow) {
   }
 
   async function finish() {
-    const r = await ServiceClient.post('mytask/task_finish', idFields());
+    const r = await ServiceClient.post('mytask/task_finish', taskIdFields(taskId));
     if (isTransportFailure(r)) return;
     if (r.msg === MSG_TASK_GONE) {
       leave();
@@ -104,12 +75,12 @@ export function createPublishedTaskInfo(win: ScreenWindow) {
 
   async function remove() {
     await platform().ui.alert('确认删除？', '删除任务', '确定');
-    reportAndLeave(await ServiceClient.post('mytask/del_task', idFields()));
+    reportAndLeave(await ServiceClient.post('mytask/del_task', taskIdFields(taskId)));
   }
 
   async function agreeGiveUp() {
     await platform().ui.alert('同意放弃？', '放弃任务', '确定');
-    reportAndLeave(await ServiceClient.post('cont/agree_give_task', idFields()));
+    reportAndLeave(await ServiceClient.post('cont/agree_give_task', taskIdFields(taskId)));
   }
 
   function followUpExtras(t: TaskRecord) {

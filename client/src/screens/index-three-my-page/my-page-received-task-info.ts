@@ -1,20 +1,9 @@
-import { computed, shallowRef } from 'vue';
+import { computed } from 'vue';
 import { platform } from '../../platform';
-import { DEFAULT_AVATAR } from '../../app/shared';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
-import {
-  addressText,
-  completionText,
-  descriptionText,
-  detailStatusText,
-  publisherName,
-  serviceModeText,
-  skillText,
-  taskPictures,
-  type TaskRecord,
-} from '../../records/task';
-import { askToDial, loadTaskRecord, showTalentProfile } from './orders';
+import { addressText, completionText, detailStatusText, publisherName, serviceModeText, skillText } from '../../records/task';
+import { askToDial, orderTask, showTalentProfile, taskOrderCard } from './orders';
 
 export type ReceivedTaskAction = 'contact' | 'giveup' | 'comment';
 
@@ -39,36 +28,22 @@ export function receivedTaskActions(stateText: string, wstatus: unknown = 0): Re
 
 /** The worker's task detail. */
 export function createReceivedTaskInfo(win: ScreenWindow) {
-  const taskId = win.extras.taskId;
-  const task = shallowRef<TaskRecord>();
+  const { task, load } = orderTask(win);
 
   const stateText = computed(() => (task.value ? detailStatusText(task.value.status, 'worker') : ''));
   const actions = computed(() => (task.value ? receivedTaskActions(stateText.value, task.value.wstatus) : []));
   const card = computed(() => {
     const t = task.value;
     if (!t) return undefined;
-    return {
-      avatar: t.avatar ? String(t.avatar) : DEFAULT_AVATAR,
-      title: String(t.title ?? ''),
-      badge: stateText.value,
-      money: String(t.getmoney ?? ''),
-      employer: publisherName(t),
-      description: descriptionText(t),
-      pictures: taskPictures(t),
-      facts: [
-        ['预约时间', String(t.bespeaktime ?? '')],
-        ['服务方式', serviceModeText(t.service_mode)],
-        ['联系电话', String(t.mobile ?? '')],
-        ['技能认证', skillText(t.skill)],
-        ['地点', addressText(t)],
-      ] as Array<[string, string]>,
-      completion: completionText(t),
-    };
+    const facts: Array<[string, string]> = [
+      ['预约时间', String(t.bespeaktime ?? '')],
+      ['服务方式', serviceModeText(t.service_mode)],
+      ['联系电话', String(t.mobile ?? '')],
+      ['技能认证', skillText(t.skill)],
+      ['地点', addressText(t)],
+    ];
+    return { ...taskOrderCard(t, stateText.value, publisherName(t), facts), completion: completionText(t) };
   });
-
-  async function load() {
-    task.value = await loadTaskRecord(taskId);
-  }
 
   function openPublisher() {
     const t = task.value;

@@ -6,8 +6,10 @@ import { getStorage } from '../../store/session-store';
 import { PL_TOKEN } from '../../store/keys';
 import { EVENT_PAGE_REFRESH, EVENT_UPDATE, type EventPayload } from '../../app/events';
 import { WINDOW_PERSON_SKILL_INFO, WINDOW_PUBLISHED_TASKS } from '../../app/ids';
+import { shallowRef } from 'vue';
 import type { ScreenWindow } from '../../app/use-window';
-import type { TaskRecord } from '../../records/task';
+import { DEFAULT_AVATAR } from '../../app/shared';
+import { descriptionText, taskPictures, type TaskRecord } from '../../records/task';
 
 /** The order screens send the session token from the page-local store. */
 export function sessionToken(): string {
@@ -19,15 +21,44 @@ export function reloadPublishedList(win: ScreenWindow): void {
   win.fireAt(WINDOW_PUBLISHED_TASKS, EVENT_PAGE_REFRESH);
 }
 
-/** "mytask/task_detail" for an order screen; its data is used whatever the code says. */
-export async function loadTaskRecord(taskId: unknown): Promise<TaskRecord | undefined> {
-  const r = await ServiceClient.post<TaskRecord>('mytask/task_detail', [
+/** The fields of a call about one task: its id, then the session token. */
+export function taskIdFields(taskId: unknown): readonly Field[] {
+  return [
     ['id', String(taskId ?? '')],
     ['token', sessionToken()],
-  ]);
+  ];
+}
+
+/** "mytask/task_detail" for an order screen; its data is used whatever the code says. */
+export async function loadTaskRecord(taskId: unknown): Promise<TaskRecord | undefined> {
+  const r = await ServiceClient.post<TaskRecord>('mytask/task_detail', taskIdFields(taskId));
   if (isTransportFailure(r)) return undefined;
   const data = r.data as unknown;
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as TaskRecord) : undefined;
+}
+
+/** The task a detail screen shows: the one whose id the opener passed, loaded on `load()`. */
+export function orderTask(win: ScreenWindow) {
+  const taskId = win.extras.taskId;
+  const task = shallowRef<TaskRecord>();
+  async function load() {
+    task.value = await loadTaskRecord(taskId);
+  }
+  return { taskId, task, load };
+}
+
+/** The task card of the detail screens (TaskOrderCard); each screen gives its badge, employer and facts. */
+export function taskOrderCard(t: TaskRecord, badge: string, employer: string, facts: Array<[string, string]>) {
+  return {
+    avatar: t.avatar ? String(t.avatar) : DEFAULT_AVATAR,
+    title: String(t.title ?? ''),
+    badge,
+    money: String(t.getmoney ?? ''),
+    employer,
+    description: descriptionText(t),
+    pictures: taskPictures(t),
+    facts,
+  };
 }
 
 /** "是否拨打 … ?" and, on "拨打", the number is dialled at once. */

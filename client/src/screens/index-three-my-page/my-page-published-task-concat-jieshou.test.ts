@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestApp, type TestApp } from '../../../test/harness';
-import { setStorage } from '../../store/session-store';
+import type { TestApp } from '../../../test/harness';
+import { startApp, stopApp } from '../../../test/screen-helpers';
 import { configUrl } from '../../service/config-url';
 import { EVENT_PAGE_REFRESH, EVENT_UPDATE } from '../../app/events';
 
@@ -43,14 +43,10 @@ const grab = (id: number, over: Record<string, unknown> = {}) => ({
 let app: TestApp;
 let w: DOMWrapper<Element>;
 beforeEach(async () => {
-  app = await createTestApp();
-  setStorage('token', 't1');
+  app = await startApp({ token: 't1' });
   app.wire.reply('mytask/task_detail', { code: 100, msg: '', data: task });
 });
-afterEach(() => {
-  app.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => stopApp(app));
 
 async function open(grabs: unknown[]) {
   app.wire.reply('mytask/is_robbing_detail', { code: 100, msg: '', data: { data1: { id: 7, user_id: 3 }, data2: grabs } });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestApp, type TestApp } from '../../../test/harness';
-import { setStorage } from '../../store/session-store';
+import type { TestApp } from '../../../test/harness';
+import { addPicture as pickPicture, startApp, stopApp, tapButton } from '../../../test/screen-helpers';
 
 const PATH = 'index-three-my-page/my-page-published-task-info-comment';
 const ID = 'my-page-published-task-info-comment';
@@ -10,30 +10,16 @@ const EXTRAS = { myId: 3, otherId: 9, taskId: 7, imgSrc: 'http://example.test/a.
 let app: TestApp;
 let w: DOMWrapper<Element>;
 beforeEach(async () => {
-  vi.useFakeTimers({ shouldAdvanceTime: false });
-  app = await createTestApp();
-  setStorage('token', 't1');
+  app = await startApp({ fakeTimers: true, token: 't1' });
   w = await app.open(PATH, { id: ID, extras: EXTRAS });
 });
-afterEach(() => {
-  app.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => stopApp(app));
 
-async function addPicture(path: string) {
-  app.platform.pictures.push(path);
-  await w.find('.thumbs__add').trigger('click');
-  await app.settle();
-  app.platform.ui.sheets.at(-1)!.resolve(2);
-  await app.settle();
-}
+const addPicture = (path: string) => pickPicture(app, w, path);
 const star = (i: number) => w.findAll('.stars__star')[i - 1].trigger('click');
 const filled = () => w.findAll('.stars__star--on').length;
 const text = () => w.find('textarea[placeholder="请详细描述你的问题和意见..."]');
-const submit = async () => {
-  await w.findAll('button').find((b) => b.text() === '确认提交')!.trigger('click');
-  await app.settle();
-};
+const submit = () => tapButton(app, w, '确认提交');
 const fieldsOf = (call = app.wire.last('cont/evaluate_service')!) => call.fields;
 
 describe("the publisher's comment", () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestApp, type TestApp } from '../../../test/harness';
-import { setStorage } from '../../store/session-store';
+import type { TestApp } from '../../../test/harness';
+import { addPicture, startApp, stopApp, tapButton } from '../../../test/screen-helpers';
 
 const PATH = 'index-three-my-page/my-page-published-task-info-refund';
 const ID = 'my-page-published-task-info-refund';
@@ -10,29 +10,13 @@ const EXTRAS = { myId: 3, otherId: 9, taskId: 7, imgSrc: 'http://example.test/a.
 let app: TestApp;
 let w: DOMWrapper<Element>;
 beforeEach(async () => {
-  vi.useFakeTimers({ shouldAdvanceTime: false });
-  app = await createTestApp();
-  setStorage('token', 't1');
+  app = await startApp({ fakeTimers: true, token: 't1' });
   w = await app.open(PATH, { id: ID, extras: EXTRAS });
 });
-afterEach(() => {
-  app.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => stopApp(app));
 
-/** Picks a picture from the gallery through the form's add control. */
-async function addPicture(app: TestApp, w: DOMWrapper<Element>, path: string) {
-  app.platform.pictures.push(path);
-  await w.find('.thumbs__add').trigger('click');
-  await app.settle();
-  app.platform.ui.sheets.at(-1)!.resolve(2);
-  await app.settle();
-}
 const reason = () => w.find('textarea[placeholder="请上传图片并说明退款原因~"]');
-const submit = async () => {
-  await w.findAll('button').find((b) => b.text() === '确认提交')!.trigger('click');
-  await app.settle();
-};
+const submit = () => tapButton(app, w, '确认提交');
 
 describe('the refund request', () => {
   it('sends a 300-character reason with the task, the worker, the token and each picture under its name', async () => {

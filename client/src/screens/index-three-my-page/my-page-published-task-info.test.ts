@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestApp, type TestApp } from '../../../test/harness';
-import { setStorage } from '../../store/session-store';
+import type { TestApp } from '../../../test/harness';
+import { startApp, stopApp } from '../../../test/screen-helpers';
 import { configUrl } from '../../service/config-url';
 import { EVENT_PAGE_REFRESH } from '../../app/events';
 
@@ -32,19 +32,14 @@ let app: TestApp;
 let w: DOMWrapper<Element>;
 let refreshes: number;
 beforeEach(async () => {
-  vi.useFakeTimers({ shouldAdvanceTime: false });
-  app = await createTestApp();
-  setStorage('token', 't1');
+  app = await startApp({ fakeTimers: true, token: 't1' });
   // The published list sits below, so its reloads can be counted.
   app.windows.create('index-three-my-page/my-page', LIST);
   app.windows.markReady(LIST);
   refreshes = 0;
   app.windows.on(LIST, EVENT_PAGE_REFRESH, () => refreshes++);
 });
-afterEach(() => {
-  app.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => stopApp(app));
 
 async function open(over: Record<string, unknown> = {}) {
   app.wire.reply('mytask/task_detail', { code: 100, msg: '', data: record(over) });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestApp, type TestApp } from '../../../test/harness';
-import { setStorage } from '../../store/session-store';
+import type { TestApp } from '../../../test/harness';
+import { startApp } from '../../../test/screen-helpers';
 import { configUrl } from '../../service/config-url';
 import { EVENT_PAGE_REFRESH } from '../../app/events';
 import defaultTaskPicture from '../../assets/default-task.svg';
@@ -23,8 +23,7 @@ const rows = [row(10, 0), row(12, '2'), row(13, 3), row(15, 5, { image: '' }), r
 let app: TestApp;
 let w: DOMWrapper<Element>;
 beforeEach(async () => {
-  app = await createTestApp();
-  setStorage('token', 't1');
+  app = await startApp({ token: 't1' });
   app.wire.reply('mytask/mytask_publish', { code: 100, msg: '', data: rows });
 });
 afterEach(() => app.unmount());

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestApp, type TestApp } from '../../../test/harness';
-import { setStorage } from '../../store/session-store';
+import type { TestApp } from '../../../test/harness';
+import { addPicture as pickPicture, startApp, stopApp, tapButton } from '../../../test/screen-helpers';
 import { configUrl } from '../../service/config-url';
 
 const GIVEUP = 'my-page-received-task-info-giveup';
@@ -11,32 +11,18 @@ const AVATAR = 'http://host/uploads/avatar/3.png';
 let app: TestApp;
 let w: DOMWrapper<Element>;
 beforeEach(async () => {
-  vi.useFakeTimers({ shouldAdvanceTime: false });
-  app = await createTestApp();
-  setStorage('token', 't1');
+  app = await startApp({ fakeTimers: true, token: 't1' });
 });
-afterEach(() => {
-  app.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => stopApp(app));
 
 async function open(screen: string, extras: Record<string, unknown> = { myId: 9, otherId: 3, taskId: 7, imgSrc: AVATAR }) {
   w = await app.open(`index-three-my-page/${screen}`, { id: screen, extras });
 }
 
 /** Adds a picture from the gallery; it is sent once its small copy is made. */
-async function addPicture(path: string) {
-  app.platform.pictures.push(path);
-  await w.find('.thumbs__add').trigger('click');
-  await app.settle();
-  app.platform.ui.sheets.at(-1)!.resolve(2);
-  await app.settle();
-}
+const addPicture = (path: string) => pickPicture(app, w, path);
 
-async function submit() {
-  await w.findAll('button').find((b) => b.text() === '确认提交')!.trigger('click');
-  await app.settle();
-}
+const submit = () => tapButton(app, w, '确认提交');
 
 const isOpen = (id: string) => app.windows.get(id) !== undefined;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestApp, type TestApp } from '../../../test/harness';
-import { setStorage } from '../../store/session-store';
+import type { TestApp } from '../../../test/harness';
+import { startApp } from '../../../test/screen-helpers';
 import { configUrl } from '../../service/config-url';
 import { DEFAULT_AVATAR } from '../../app/shared';
 
@@ -44,8 +44,7 @@ const record = (over: Record<string, unknown> = {}) => ({
 let app: TestApp;
 let w: DOMWrapper<Element>;
 beforeEach(async () => {
-  app = await createTestApp();
-  setStorage('token', 't1');
+  app = await startApp({ token: 't1' });
 });
 afterEach(() => app.unmount());
 

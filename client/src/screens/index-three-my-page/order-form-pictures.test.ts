@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../../test/harness';
-import { setStorage } from '../../store/session-store';
+import type { TestApp } from '../../../test/harness';
+import { startApp } from '../../../test/screen-helpers';
 
 const EXTRAS = { myId: 3, otherId: 9, taskId: 7, imgSrc: 'http://example.test/a.png', taskMoney: '80.00' };
 const SCREENS = [
@@ -12,8 +12,7 @@ const SCREENS = [
 
 let app: TestApp;
 beforeEach(async () => {
-  app = await createTestApp();
-  setStorage('token', 't1');
+  app = await startApp({ token: 't1' });
 });
 afterEach(() => app.unmount());
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestApp, type TestApp } from '../../../test/harness';
+import type { TestApp } from '../../../test/harness';
+import { startApp, stopApp, tapButton } from '../../../test/screen-helpers';
 import { runtimeStore, setStorage } from '../../store/session-store';
 import { createBoxInput } from '../../app/use-box-input';
 
@@ -13,16 +14,12 @@ const OLD = 'my-page-change-pay-typeold';
 let app: TestApp;
 let w: DOMWrapper<Element>;
 beforeEach(async () => {
-  vi.useFakeTimers({ shouldAdvanceTime: false });
-  app = await createTestApp();
+  app = await startApp({ fakeTimers: true });
   runtimeStore.setItem('token', 'rt');
   runtimeStore.setItem('mobiles', '13912345678');
   setStorage('token', 'pl');
 });
-afterEach(() => {
-  app.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => stopApp(app));
 
 async function open(screen: string, opts: { extras?: Record<string, unknown>; opener?: string } = {}) {
   w = await app.open(DIR + screen, { id: screen, ...opts });
@@ -30,10 +27,7 @@ async function open(screen: string, opts: { extras?: Record<string, unknown>; op
 }
 const field = (placeholder: string) => w.find(`input[placeholder="${placeholder}"]`);
 const value = (placeholder: string) => (field(placeholder).element as HTMLInputElement).value;
-async function tap(text: string) {
-  await w.findAll('button').find((b) => b.text() === text)!.trigger('click');
-  await app.settle();
-}
+const tap = (text: string) => tapButton(app, w, text);
 
 describe('boxInput', () => {
   it('keeps digits only, six at most, and runs the callback each time it is full', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { DatePicker, TimePicker } from 'vant';
 import { createTestApp, type TestApp } from '../../../test/harness';
+import { addPicture as pickPicture, stopApp } from '../../../test/screen-helpers';
 import { runtimeStore, setStorage } from '../../store/session-store';
 
 const PATH = 'index-two-publish-page/publish-page-fill-task';
@@ -20,10 +21,7 @@ beforeEach(async () => {
   app.platform.nextPosition = { latitude: 22.5, longitude: 113.9, addresses: '深圳市南山区', address: { province: '广东省', city: '深圳市', district: '南山区', street: '' } };
   app.wire.reply('myaddress/address_get', { code: 100, msg: '', data: { address: '广东省深圳市南山区', area: '科技园1栋' } });
 });
-afterEach(() => {
-  app.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => stopApp(app));
 
 async function open(extras?: Record<string, unknown>) {
   w = await app.open(PATH, { id: ID, extras });
@@ -53,13 +51,7 @@ async function fillAll(money = '120') {
   await chooseAddress();
 }
 
-async function addPicture(path: string) {
-  app.platform.pictures.push(path);
-  await w.find('.thumbs__add').trigger('click');
-  await app.settle();
-  app.platform.ui.sheets.at(-1)!.resolve(2);
-  await app.settle();
-}
+const addPicture = (path: string) => pickPicture(app, w, path);
 
 describe('starting the form', () => {
   it('shows the stored number, the default address and the start dates', async () => {

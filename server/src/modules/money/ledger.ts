@@ -63,8 +63,8 @@ export function newOrderNo(now: number): string {
  * by a conditional update, so two transfers racing for the same money cannot both take it: the
  * loser gets a refusal (or the refusal `short` builds), which rolls the whole transaction back.
  */
-export async function transfer(trx: Transaction<Db>, spec: TransferSpec, short?: () => Refusal): Promise<number> {
-  const { from, to, amount } = spec;
+export async function transfer(trx: Transaction<Db>, plan: TransferSpec, short?: () => Refusal): Promise<number> {
+  const { from, to, amount } = plan;
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`transfer of a bad amount: ${amount}`);
   if ('user' in from) {
     const purse = from.purse;
@@ -88,20 +88,20 @@ export async function transfer(trx: Transaction<Db>, spec: TransferSpec, short?:
   const move = await trx
     .insertInto('ledger_moves')
     .values({
-      orderno: newOrderNo(spec.now),
-      kind: spec.kind,
-      task_id: spec.taskId ?? 0,
-      wechat_order_id: spec.wechatOrderId ?? 0,
-      logexplain: spec.logexplain,
-      createtime: spec.now,
+      orderno: newOrderNo(plan.now),
+      kind: plan.kind,
+      task_id: plan.taskId ?? 0,
+      wechat_order_id: plan.wechatOrderId ?? 0,
+      logexplain: plan.logexplain,
+      createtime: plan.now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   await trx
     .insertInto('ledger_entries')
     .values([
-      { move_id: move.id, account: account(from), user_id: owner(from), amount: -amount, other_user_id: otherParty(from, to, spec.counterpart), createtime: spec.now },
-      { move_id: move.id, account: account(to), user_id: owner(to), amount, other_user_id: otherParty(to, from, spec.counterpart), createtime: spec.now },
+      { move_id: move.id, account: account(from), user_id: owner(from), amount: -amount, other_user_id: otherParty(from, to, plan.counterpart), createtime: plan.now },
+      { move_id: move.id, account: account(to), user_id: owner(to), amount, other_user_id: otherParty(to, from, plan.counterpart), createtime: plan.now },
     ])
     .execute();
   return move.id;

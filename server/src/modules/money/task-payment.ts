@@ -53,15 +53,15 @@ export interface PayQuoteSpec {
  * first, so of two payments racing for one task only one matches; a purse that is short throws a
  * refusal that rolls the transaction back. Must run inside the caller's transaction.
  */
-export async function payQuote(trx: Transaction<Db>, spec: PayQuoteSpec): Promise<QuoteCheck> {
+export async function payQuote(trx: Transaction<Db>, plan: PayQuoteSpec): Promise<QuoteCheck> {
   // Lock the task row before reading the quote, so a worker changing the price cannot slip in
   // between (PostgreSQL; SQLite's write transactions already run one at a time).
-  const grab = await trx.selectFrom('grabs').select('task_id').where('id', '=', spec.grabId).executeTakeFirst();
+  const grab = await trx.selectFrom('grabs').select('task_id').where('id', '=', plan.grabId).executeTakeFirst();
   if (grab) await trx.updateTable('tasks').set((eb) => ({ updatetime: eb.ref('updatetime') })).where('id', '=', grab.task_id).execute();
-  const quote = await checkQuote(trx, spec.grabId, spec.payerId);
+  const quote = await checkQuote(trx, plan.grabId, plan.payerId);
   if (!quote.ok) return quote;
-  if (spec.expectedPrice !== undefined && spec.expectedPrice !== quote.price) return { ok: false, code: CODE_QUOTE_GONE, msg: MSG_QUOTE_GONE };
-  const purse = 'user' in spec.source ? spec.source.purse : 'balance';
+  if (plan.expectedPrice !== undefined && plan.expectedPrice !== quote.price) return { ok: false, code: CODE_QUOTE_GONE, msg: MSG_QUOTE_GONE };
+  const purse = 'user' in plan.source ? plan.source.purse : 'balance';
   const taken = await trx
     .updateTable('tasks')
     .set({
@@ -70,32 +70,32 @@ export async function payQuote(trx: Transaction<Db>, spec: PayQuoteSpec): Promis
       getmoney: quote.price,
       held_money: quote.price,
       paid_from: purse === 'work_time' ? 'work_time' : 'balance',
-      updatetime: spec.now,
+      updatetime: plan.now,
     })
     .where('id', '=', quote.taskId)
-    .where('user_id', '=', spec.payerId)
+    .where('user_id', '=', plan.payerId)
     .where('status', 'in', [...CHOOSABLE_STATES])
     .where('aboutuser_id', '=', 0)
     .executeTakeFirst();
   if (Number(taken.numUpdatedRows) !== 1) return { ok: false, code: CODE_QUOTE_GONE, msg: MSG_QUOTE_GONE };
 
-  await trx.updateTable('grabs').set({ status: 'chosen', updatetime: spec.now }).where('id', '=', quote.grabId).execute();
+  await trx.updateTable('grabs').set({ status: 'chosen', updatetime: plan.now }).where('id', '=', quote.grabId).execute();
   await trx
     .updateTable('grabs')
-    .set({ status: 'closed', updatetime: spec.now })
+    .set({ status: 'closed', updatetime: plan.now })
     .where('task_id', '=', quote.taskId)
     .where('id', '<>', quote.grabId)
     .where('status', '=', 'open')
     .execute();
   await transfer(trx, {
-    from: spec.source,
+    from: plan.source,
     to: { platform: 'escrow' },
     amount: quote.price,
     kind: MOVE_PAYMENT,
-    logexplain: spec.logexplain,
-    now: spec.now,
+    logexplain: plan.logexplain,
+    now: plan.now,
     taskId: quote.taskId,
-    wechatOrderId: spec.wechatOrderId,
+    wechatOrderId: plan.wechatOrderId,
     counterpart: quote.workerId,
   });
   return quote;

@@ -3,6 +3,7 @@ import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { grantWorkHours, PAY_PASSWORD, quote, task, topUp, user, type TestUser } from '../src/testing/money-fixtures.js';
 import { auditLedger } from '../src/modules/money/ledger.js';
 import { TaskStatus } from '../src/modules/task-schema.js';
+import { makeCategory } from '../src/testing/fixtures.js';
 
 for (const dialect of dialects) {
   describe(`paying a quote (${dialect.name})`, () => {
@@ -32,6 +33,30 @@ for (const dialect of dialects) {
       const grabB = await quote(t, b, taskId, '70');
       return { publisher, a, b, taskId, grabA, grabB };
     }
+
+    it('holds the reward of a task addressed to one user when the publisher pays that user\'s standing offer', async () => {
+      const publisher = await user(t, { payPassword: PAY_PASSWORD });
+      await topUp(t, publisher, '100');
+      const hired = await user(t);
+      const category = await makeCategory(t, { pid: await makeCategory(t) });
+      const published = await t.upload(
+        'mytask/task_publish',
+        {
+          aboutuser_id: hired.id, token: publisher.token, category_id: category, title: '指定保洁', area: '0', address: '科技园', people: 1,
+          areacode: '0', service_mode: 0, sex: 0, skill: 0, task_money: '80', lon: 0, lat: 0, bespeaktime: '2030-03-08', bespeakendtime: '2030-03-11',
+          illustrate: '两室一厅', period_type: 0,
+        },
+        [],
+      );
+      expect(published).toMatchObject({ code: 100, msg: '任务已成功发给接手' });
+      const taskId = published.data.id as number;
+      const offers = await t.post('mytask/is_robbing_detail', { id: taskId, token: publisher.token });
+      expect(offers.data.data2).toHaveLength(1);
+      expect(offers.data.data2[0]).toMatchObject({ uid: hired.id, price: '80.00' });
+      expect(await pay(publisher, offers.data.data2[0].id)).toMatchObject({ code: 100, msg: '支付成功' });
+      expect(await taskRow(taskId)).toMatchObject({ status: TaskStatus.InProgress, aboutuser_id: hired.id, held_money: 8000 });
+      expect((await wallet(publisher)).balance).toBe('20.00');
+    });
 
     it('chooses the worker: the task goes in progress, the money into escrow, the other quotes close', async () => {
       const { publisher, a, taskId, grabA } = await scene();

@@ -154,18 +154,28 @@ export async function publishTask(ctx: ActionContext, user: UserRow): Promise<{ 
   const directed = form.directedUid !== 0;
   try {
     const now = ctx.now();
-    const id = await ctx.db.transaction().execute((trx) =>
-      insertTask(trx, {
+    const id = await ctx.db.transaction().execute(async (trx) => {
+      const taskId = await insertTask(trx, {
         ...form.task,
         user_id: user.id,
         illustrateimage,
         directed_uid: form.directedUid,
         is_public: directed ? 0 : 1,
         status: directed ? TaskStatus.Unpaid : TaskStatus.Published,
+        request: directed ? 1 : 0,
         createtime: now,
         updatetime: now,
-      }),
-    );
+      });
+      // The addressed user stands as the task's one offer, at the budget: the publisher pays it
+      // like any quote, so the reward is held by the platform before the task reaches that user.
+      if (directed) {
+        await trx
+          .insertInto('grabs')
+          .values({ task_id: taskId, uid: form.directedUid, price: form.task.task_money, status: 'open', createtime: now, updatetime: now })
+          .execute();
+      }
+      return taskId;
+    });
     return { id, directed, illustrateimage };
   } catch (err) {
     stored.remove();

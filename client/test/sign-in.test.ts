@@ -4,6 +4,7 @@ import { createTestApp, type TestApp } from './harness';
 import { configUrl } from '../src/service/config-url';
 import { getStorage, runtimeStore, setStorage } from '../src/store/session-store';
 import { resetStartupRefreshes } from '../src/screens/login/startup-refresh';
+import { clearSession } from '../src/store/cache-datas';
 
 let app: TestApp;
 afterEach(() => {
@@ -100,7 +101,40 @@ describe('sign-in screen', () => {
     expect(app.windows.get('login/login2')).toBeUndefined();
   });
 
-  it('tells when there is no WeChat', async () => {
+  it('a refused number stays red until the field is tapped', async () => {
+    const w = await open();
+    await fill(w, '请输入手机号', '12900000001');
+    await tapText(w, '登 录');
+    const field = () => w.find('input[placeholder="请输入手机号"]').element.closest('.van-field')!;
+    expect(field().classList.contains('login__field--red')).toBe(true);
+    await w.find('input[placeholder="请输入手机号"]').trigger('click');
+    expect(field().classList.contains('login__field--red')).toBe(false);
+  });
+
+  it('the show-password control reveals and masks the password', async () => {
+    const w = await open();
+    const input = () => w.find('input[placeholder="请输入密码"]');
+    expect(input().attributes('type')).toBe('password');
+    await w.find('[aria-label="显示密码"]').trigger('click');
+    expect(input().attributes('type')).toBe('text');
+    await w.find('[aria-label="隐藏密码"]').trigger('click');
+    expect(input().attributes('type')).toBe('password');
+  });
+
+  it.each([
+    ['注 册', 'login-register', 'login/login-register'],
+    ['忘记密码?', 'login-forget-password', 'login/login-forget-password'],
+  ])('%s opens window %s (%s) without parameters', async (text, id, path) => {
+    const w = await open();
+    await tapText(w, text);
+    expect(app.windows.get(id)).toMatchObject({ path, extras: {}, visible: true });
+  });
+
+  it.each([
+    ['no sign-in services', () => Promise.resolve([])],
+    ['a runtime that cannot list them', () => Promise.reject(new Error('unsupported'))],
+  ])('tells when there is no WeChat (%s)', async (_n, getServices) => {
+    app.platform.oauth.getServices = getServices;
     const w = await open();
     await w.find('[aria-label="微信登录"]').trigger('click');
     await app.settle();
@@ -234,6 +268,23 @@ describe('registration screen', () => {
     app.windows.close('login/login-register');
     await open();
     expect(app.wire.to('cate/cate_list')).toHaveLength(1);
+  });
+
+  it('opens the user agreement with uid user-ag', async () => {
+    const w = await open();
+    await tapText(w, '注册并同意《用户协议》');
+    const agreement = app.windows.state.windows.find((x) => x.path === 'index-three-my-page/my-page-setting-sevice-agreement');
+    expect(agreement?.extras).toEqual({ uid: 'user-ag' });
+  });
+
+  it('after sign-out and restart the next registration fills the emptied store again', async () => {
+    await open();
+    clearSession();
+    app.windows.restart();
+    await open();
+    expect(app.wire.to('cate/cate_list')).toHaveLength(2);
+    expect(getStorage('skillChoosePageRight')).toBe('[{"id":1,"pid":398}]');
+    expect(getStorage('lon')).toBe('0');
   });
 
   it('stores the position and city when there is one, and skips it while a city is known', async () => {

@@ -62,7 +62,8 @@ export function createLogin2(win: ScreenWindow) {
   async function signInWithWechat() {
     const ui = platform().ui;
     ui.showWaiting('正在登录');
-    const services = await platform().oauth.getServices();
+    // A runtime that cannot list its sign-in services has no WeChat either.
+    const services = await platform().oauth.getServices().catch(() => []);
     const weixin = services.find((s) => s.id === 'weixin');
     if (!weixin) {
       ui.closeWaiting();

@@ -3,20 +3,25 @@ import { ServiceClient } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { getStorage, setStorage } from '../../store/session-store';
 import { PL_LAT, PL_LOGIN_CITY, PL_LON, PL_SKILL_LEFT, PL_SKILL_RIGHT } from '../../store/keys';
+import { windows, type WindowManager } from '../../app/windows';
 
-let ranThisRun = false;
+/**
+ * The run in which the refreshes last ran. A restart (sign-out) begins a new run: it has just
+ * emptied the page-local store, so the next registration must fill it again.
+ */
+let ranIn: { manager: WindowManager; generation: number } | undefined;
 
 /** The two background refreshes of the page-local store, once per run of the app. */
 export function startupRefreshesOnce(): void {
-  if (ranThisRun) return;
-  ranThisRun = true;
+  if (ranIn && ranIn.manager === windows && ranIn.generation === windows.state.generation) return;
+  ranIn = { manager: windows, generation: windows.state.generation };
   void refreshPosition();
   void refreshCategories();
 }
 
 /** Tests run the app more than once in one process. */
 export function resetStartupRefreshes(): void {
-  ranThisRun = false;
+  ranIn = undefined;
 }
 
 export async function refreshPosition(): Promise<void> {
@@ -25,7 +30,7 @@ export async function refreshPosition(): Promise<void> {
     const pos = await platform().position.getCurrentPosition();
     setStorage(PL_LON, pos.longitude);
     setStorage(PL_LAT, pos.latitude);
-    setStorage(PL_LOGIN_CITY, pos.address.city);
+    setStorage(PL_LOGIN_CITY, pos.address?.city ?? '');
   } catch {
     setStorage(PL_LON, '0');
     setStorage(PL_LAT, '0');

@@ -40,6 +40,13 @@ describe('task state texts', () => {
     expect(workerListStatusText(status)).toBe(workerList);
   });
 
+  it('an empty status is no code: 错误状态 in the details, nothing in the lists', () => {
+    expect(detailStatusText('', 'publisher')).toBe('错误状态');
+    expect(detailStatusText('', 'worker')).toBe('错误状态');
+    expect(publishedListStatusText('')).toBe('');
+    expect(workerListStatusText('')).toBe('');
+  });
+
   it('a commented task reads 已评价 in the publisher detail whatever the code', () => {
     expect(detailStatusText(5, 'publisher', 1)).toBe('已评价');
     expect(detailStatusText(10, 'publisher', '1')).toBe('已评价');
@@ -94,11 +101,13 @@ describe('display rules', () => {
     [2, '我来找Ta'],
     [3, '远程服务'],
     [4, '错误'],
-  ])('service mode %s', (m, text) => expect(serviceModeText(m)).toBe(text));
+    ['', '错误'],
+  ])('service mode %j', (m, text) => expect(serviceModeText(m)).toBe(text));
 
   it.each([
     [0, '需要'],
     [1, '不需要'],
     [3, '3'],
-  ])('skill %s', (s, text) => expect(skillText(s)).toBe(text));
+    ['', ''],
+  ])('skill %j', (s, text) => expect(skillText(s)).toBe(text));
 });

@@ -91,6 +91,12 @@ export const TaskStatus = {
 } as const;
 export type TaskStatusCode = (typeof TaskStatus)[keyof typeof TaskStatus];
 
+/** A code as a number; an empty or missing value is no code at all (Number('') would make it 0). */
+function codeOf(v: unknown): number {
+  if (v === null || v === undefined || String(v).trim() === '') return NaN;
+  return Number(v);
+}
+
 const DETAIL_TEXTS = ['未付款', '未发布', '已发布', '进行中', '接手放弃', '已完成', '已评价', '已关闭'];
 const CANCEL_TEXTS: Record<number, string> = { 10: '取消中', 11: '已取消', 12: '取消被拒绝' };
 const PUBLISHED_LIST_TEXTS = ['未发布', '待审核', '已发布', '进行中', '接手放弃', '已完成', '已关闭', '已评价', '错误状态'];
@@ -101,9 +107,9 @@ const WORKER_LIST_TEXTS = ['全部', '', '报价中', '进行中', '', '已完�
  * "已评价" once the publisher commented; the choose-worker and worker views know 0 to 7 only.
  */
 export function detailStatusText(status: Num, view: 'publisher' | 'worker' | 'chooser', estatus: Num = 0): string {
-  const code = Number(status);
+  const code = codeOf(status);
   if (view === 'publisher') {
-    if (Number(estatus) === 1) return '已评价';
+    if (codeOf(estatus) === 1) return '已评价';
     if (CANCEL_TEXTS[code]) return CANCEL_TEXTS[code];
   }
   return Number.isInteger(code) && code >= 0 && code < DETAIL_TEXTS.length ? DETAIL_TEXTS[code] : '错误状态';
@@ -111,19 +117,19 @@ export function detailStatusText(status: Num, view: 'publisher' | 'worker' | 'ch
 
 /** The publisher's list indexes a fixed table; a code past its end shows nothing. */
 export function publishedListStatusText(status: Num): string {
-  const code = Number(status);
+  const code = codeOf(status);
   return Number.isInteger(code) && code >= 0 && code < PUBLISHED_LIST_TEXTS.length ? PUBLISHED_LIST_TEXTS[code] : '';
 }
 
 /** The worker's list has exactly six entries. */
 export function workerListStatusText(status: Num): string {
-  const code = Number(status);
+  const code = codeOf(status);
   return Number.isInteger(code) && code >= 0 && code < WORKER_LIST_TEXTS.length ? WORKER_LIST_TEXTS[code] : '';
 }
 
 /** Favourites show the detail texts for 0 to 6, "关闭" for 7 and the number itself otherwise. */
 export function favouriteStatusText(status: Num): string {
-  const code = Number(status);
+  const code = codeOf(status);
   if (Number.isInteger(code) && code >= 0 && code <= 6) return DETAIL_TEXTS[code];
   if (code === 7) return '关闭';
   return String(status);
@@ -173,12 +179,12 @@ export function formatTaskTime(seconds: Num): string {
 
 /** "服务方式" on the order screens. */
 export function serviceModeText(mode: Num): string {
-  return ['电话咨询', 'Ta来找我', '我来找Ta', '远程服务'][Number(mode)] ?? '错误';
+  return ['电话咨询', 'Ta来找我', '我来找Ta', '远程服务'][codeOf(mode)] ?? '错误';
 }
 
 /** "技能认证" on the worker's detail: the value itself when it is neither 0 nor 1. */
 export function skillText(skill: Num): string {
-  const n = Number(skill);
+  const n = codeOf(skill);
   if (n === 0) return '需要';
   if (n === 1) return '不需要';
   return String(skill);

@@ -72,6 +72,10 @@ describe('the task detail', () => {
     app.windows.close(PATH);
     await open();
     expect(w.find('.picture-list').exists()).toBe(false);
+    app.wire.reply('mytask/task_detail', { code: 100, msg: '成功' });
+    app.windows.close(PATH);
+    await open();
+    expect(app.platform.ui.alerts.map((a) => a.text)).toEqual(['任务不存在']);
   });
 
   it('flips the star on code 100 with the right toast, and sends the token read at loading', async () => {

@@ -58,12 +58,14 @@ export function createTaskInfo(win: ScreenWindow) {
       ['token', state.token],
     ]);
     if (!alive || isTransportFailure(r)) return;
-    if (r.code === 100 && r.data) {
-      state.task = r.data;
-      state.collected = truthy(r.data.is_cellected);
-    } else {
+    if (r.code !== 100) {
       void platform().ui.alert(r.msg);
+      return;
     }
+    // A success without a record has nothing to show, and is no refusal either.
+    if (!r.data) return;
+    state.task = r.data;
+    state.collected = truthy(r.data.is_cellected);
   }
 
   function start() {

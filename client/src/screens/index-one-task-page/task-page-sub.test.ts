@@ -67,6 +67,7 @@ describe('the discover feed', () => {
     expect(app.wire.calls[0].fields).toEqual(START);
     expect(app.wire.calls[1].fields).toEqual([]);
     expect(w.findAll('.task-card')).toHaveLength(1);
+    expect(w.find('.task-card__money').text()).toBe('预算：￥120.00/ 工时：3');
     expect(w.find('.task-card').text()).toContain('浏览0');
 
     await vi.advanceTimersByTimeAsync(999);
@@ -88,7 +89,7 @@ describe('the discover feed', () => {
     ['"短工"', ['筛选', '短工', '完成'], [['period_type', '0'], ['type', '5']]],
     ['"长工"', ['筛选', '长工', '完成'], [['period_type', '1'], ['type', '5']]],
     ['"不限" after "长工"', ['筛选', '长工', '完成', '筛选', '不限', '完成'], [['period_type', ''], ['type', '5']]],
-    ['a price range', ['筛选', '最低价格=10', '最高价格=50.5', '完成'], [['period_type', ''], ['type', '5'], ['price_start', '10'], ['price_end', '50.5']]],
+    ['a price range, as typed', ['筛选', '最低价格=10.0', '最高价格=50.50', '完成'], [['period_type', ''], ['type', '5'], ['price_start', '10.0'], ['price_end', '50.50']]],
     ['only a lowest price', ['筛选', '最低价格=10', '完成'], [['period_type', ''], ['type', '5'], ['price_start', '10']]],
   ])('%s', async (_name, steps, tail) => {
     const w = await openFeed();

@@ -83,6 +83,21 @@ describe('the payment confirmation', () => {
     expect((w.find('.box-input__field').element as HTMLInputElement).value).toBe(paypwd);
   });
 
+  it('a second "确认" while the payment is on its way sends nothing; after the answer it pays again', async () => {
+    app.wire.reply('payapi/pay_api', { code: 108, msg: '支付密码错误' }).hold('payapi/pay_api');
+    await open();
+    await payInApp('wallet', '123456');
+    await w.find('.pay-confirm__popup-ok').trigger('click');
+    await app.settle();
+    expect(app.wire.to('payapi/pay_api')).toHaveLength(1);
+    app.wire.release('payapi/pay_api');
+    await app.settle();
+    await w.find('.pay-confirm__popup-ok').trigger('click');
+    await app.settle();
+    expect(app.wire.to('payapi/pay_api')).toHaveLength(2);
+    expect(app.platform.ui.toasts).toEqual(['支付密码错误', '支付密码错误']);
+  });
+
   it.each([
     ['1', 'my-page-published-task', 'index-three-my-page/my-page-published-task'],
     ['2', 'my-page-my-tow', 'index-three-my-page/my-page-my-tow'],

@@ -46,6 +46,18 @@ export function createPayConfirm(win: ScreenWindow) {
   entry.init(() => {});
   const timers = windowTimers();
   let wxpay: PaymentChannel | undefined;
+  /** A payment on its way: a second tap meanwhile would pay twice. */
+  let paying = false;
+
+  async function pay(method: PayMethod, opts?: { timeout: number }) {
+    if (paying) return undefined;
+    paying = true;
+    try {
+      return await ServiceClient.post('payapi/pay_api', fields(method), opts);
+    } finally {
+      paying = false;
+    }
+  }
 
   async function ready() {
     const ui = platform().ui;
@@ -79,8 +91,8 @@ export function createPayConfirm(win: ScreenWindow) {
   /** "确认" in the popup. */
   async function payInApp() {
     const method = state.method === 'score' ? 'score' : 'wallet';
-    const r = await ServiceClient.post('payapi/pay_api', fields(method));
-    if (isTransportFailure(r)) return;
+    const r = await pay(method);
+    if (!r || isTransportFailure(r)) return;
     platform().ui.toast(r.msg);
     if (r.msg === MSG_PAID) {
       const target = PAID_LISTS[text((r.data as { paytype?: unknown } | undefined)?.paytype)];
@@ -96,8 +108,8 @@ export function createPayConfirm(win: ScreenWindow) {
   }
 
   async function payWechat() {
-    const r = await ServiceClient.post('payapi/pay_api', fields('wxpay'), { timeout: TIMEOUT_10S });
-    if (isTransportFailure(r) || r.code !== 100) return;
+    const r = await pay('wxpay', { timeout: TIMEOUT_10S });
+    if (!r || isTransportFailure(r) || r.code !== 100) return;
     // The channel reports its own outcome; the lists show the paid order when they next load.
     wxpay?.requestPayment(r.data).catch(() => {});
   }

@@ -44,9 +44,10 @@ export function createAddressEditor(win: ScreenWindow) {
   }
 
   async function remove() {
+    if (form.isLeaving()) return;
     const ui = platform().ui;
     const button = await ui.confirm(DELETE_QUESTION, DELETE_TITLE, DELETE_BUTTONS);
-    if (button !== 0 || !form.isAlive()) return;
+    if (button !== 0 || !form.isAlive() || form.isLeaving()) return;
     ui.showWaiting();
     const r = await postAddress('myaddress/address_del', [
       ['id', pid],
@@ -59,7 +60,7 @@ export function createAddressEditor(win: ScreenWindow) {
       return;
     }
     ui.toast(r.msg);
-    if (r.code === 100) form.timers.later(500, () => win.close());
+    if (r.code === 100) form.leaveAfter(500);
   }
 
   return {

@@ -39,17 +39,38 @@ export function postAddress<T = unknown>(path: string, fields: Field[]): Promise
   return ServiceClient.post<T>(path, fields, { timeout: TIMEOUT_10S });
 }
 
+/** The shortest tail of the region that still names a place on its own ("南山区"). */
+const MIN_REGION_TAIL = 2;
+
+/**
+ * The full address text without the region it begins with. The full text does not always repeat
+ * the region as the picker joins it: a municipality is named once there ("上海市浦东新区…" against
+ * "上海市上海市浦东新区"), a province may be left out, a country put in front. Cutting as many
+ * characters as the region has would then eat into the road and door number, so the region is
+ * taken off where it actually stands: as a whole at the start, else its longest tail that the
+ * text starts with, else the region wherever it occurs. A text that holds none of it stays whole.
+ */
+export function detailAfterRegion(full: string, region: string): string {
+  if (region === '') return full;
+  if (full.startsWith(region)) return full.slice(region.length);
+  const chars = [...region];
+  for (let i = 1; i <= chars.length - MIN_REGION_TAIL; i++) {
+    const tail = chars.slice(i).join('');
+    if (full.startsWith(tail)) return full.slice(tail.length);
+  }
+  const at = full.indexOf(region);
+  return at >= 0 ? full.slice(at + region.length) : full;
+}
+
 /**
  * What a picked map point makes of the form: the region is the picker's province, city and
- * district, and the detailed address is the full address text with that many leading characters
- * taken off.
+ * district, and the detailed address is the full address text without that region.
  */
 export function placeFromMap(info: Partial<AddInfoPayload>): { region: string; detail: string; lon: number; lat: number } {
   const addr = String(info.addr ?? '');
-  const full = [...String(info.address ?? '')];
   return {
     region: addr,
-    detail: full.slice([...addr].length).join(''),
+    detail: detailAfterRegion(String(info.address ?? ''), addr),
     lon: Number(info.longitude ?? 0) || 0,
     lat: Number(info.latitude ?? 0) || 0,
   };
@@ -75,6 +96,8 @@ export function createAddressForm(win: ScreenWindow, phoneRule: RegExp) {
   // The opener is gone from the window table once this window closes, so keep its id now.
   const openerId = win.opener()?.id;
   let alive = true;
+  /** Set once a save or delete went through: the screen only waits to go back. */
+  let leaving = false;
 
   win.on(EVENT_ADD_INFO, (payload) => {
     const place = placeFromMap(payload as Partial<AddInfoPayload>);
@@ -117,9 +140,18 @@ export function createAddressForm(win: ScreenWindow, phoneRule: RegExp) {
     ];
   }
 
+  /**
+   * Goes back after `ms`. Until then the buttons stay on screen; a second tap must not add the
+   * address again or send a deleted one.
+   */
+  function leaveAfter(ms: number) {
+    leaving = true;
+    timers.later(ms, () => win.close());
+  }
+
   /** Sends the form; on 100 shows the success text and goes back, else the service's msg. */
   async function save(path: string, extra: Field[], okText: string) {
-    if (!checked()) return;
+    if (leaving || !checked()) return;
     const ui = platform().ui;
     ui.showWaiting();
     const r = await postAddress(path, [...fields(), ...extra]);
@@ -131,7 +163,7 @@ export function createAddressForm(win: ScreenWindow, phoneRule: RegExp) {
     }
     if (r.code === 100) {
       ui.toast(okText);
-      timers.later(600, () => win.close());
+      leaveAfter(600);
     } else {
       ui.toast(r.msg);
     }
@@ -144,7 +176,7 @@ export function createAddressForm(win: ScreenWindow, phoneRule: RegExp) {
     if (openerId) win.fireAt(openerId, EVENT_RELOADER);
   }
 
-  return { state, timers, openMap, phoneTapped, save, dispose, isAlive: () => alive };
+  return { state, openMap, phoneTapped, save, leaveAfter, dispose, isAlive: () => alive, isLeaving: () => leaving };
 }
 
 export type AddressForm = ReturnType<typeof createAddressForm>;

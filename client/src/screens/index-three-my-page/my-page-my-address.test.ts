@@ -130,6 +130,11 @@ describe('taking a place from the map picker', () => {
     ['a full address that is only the region', '广东省深圳市南山区', '广东省深圳市南山区', ''],
     ['a region longer than the full address', '北京市海淀区', '北京市北京市海淀区', ''],
     ['no region', '中关村大街1号', '', '中关村大街1号'],
+    // The full text may not repeat the region as the picker joins it; the road and number must survive.
+    ['a municipality named once in the full address', '上海市浦东新区世纪大道100号', '上海市上海市浦东新区', '世纪大道100号'],
+    ['a full address without the province', '深圳市南山区科技园南区8栋', '广东省深圳市南山区', '科技园南区8栋'],
+    ['a full address with the country in front', '中国广东省深圳市南山区科技园', '广东省深圳市南山区', '科技园'],
+    ['a full address that holds none of the region', '科技园南区8栋', '广东省深圳市南山区', '科技园南区8栋'],
   ])('%s', (_name, address, addr, detail) => {
     expect(placeFromMap({ longitude: 113.93, latitude: 22.53, address, addr })).toEqual({ region: addr, detail, lon: 113.93, lat: 22.53 });
   });
@@ -205,6 +210,39 @@ describe('the add and edit forms', () => {
     await app.settle();
     expect(isOpen(ADD)).toBe(false);
     expect(received).toEqual([[EVENT_RELOADER, {}]]);
+  });
+
+  it('sends a saved address once: taps while it goes back add nothing', async () => {
+    await openAdd();
+    app.wire.reply('myaddress/address_add', ok({ id: 9 }, '添加成功'));
+    await fill({ name: '王五', phone: '13900001111' });
+    await save('.address-edit__save');
+    await vi.advanceTimersByTimeAsync(300);
+    await save('.address-edit__save');
+    expect(app.wire.to('myaddress/address_add')).toHaveLength(1);
+    expect(ui().toasts).toEqual(['添加成功']);
+    await vi.advanceTimersByTimeAsync(300);
+    await app.settle();
+    expect(isOpen(ADD)).toBe(false);
+  });
+
+  it.each([
+    ['"保存" after a delete', 'delete', '.address-edit__save'],
+    ['"删除地址" after a save', 'save', '.address-edit__delete'],
+  ])('the edit screen sends nothing more once it goes back: %s', async (_name, first, second) => {
+    await openEditor();
+    app.wire.reply('myaddress/address_del', ok(undefined, '删除成功'));
+    app.wire.reply('myaddress/address_update', ok(undefined, '修改成功'));
+    if (first === 'delete') {
+      await w.find('.address-edit__delete').trigger('click');
+      await app.settle();
+      ui().confirms[0].resolve(0);
+    } else {
+      await save('.address-edit__save');
+    }
+    await app.settle();
+    await save(second);
+    expect([app.wire.to('myaddress/address_del').length + app.wire.to('myaddress/address_update').length, ui().confirms.length]).toEqual([1, first === 'delete' ? 1 : 0]);
   });
 
   it.each([

@@ -192,6 +192,17 @@ describe('the upload', () => {
     expect(app.windows.get(ID)).toBeUndefined();
   });
 
+  it('publishes once: a tap while the form waits to close sends nothing', async () => {
+    await open();
+    await fillAll();
+    app.wire.reply('mytask/task_publish', { code: 100, msg: '发布成功', data: { id: 9 } });
+    await publish();
+    await vi.advanceTimersByTimeAsync(300);
+    await publish();
+    expect(app.wire.to('mytask/task_publish')).toHaveLength(1);
+    expect(app.platform.ui.toasts).toEqual(['发布成功']);
+  });
+
   it('sends a directed task, "长期" and the picked dates, and shows its own toast', async () => {
     await open({ aboutuser_id: 31, userName: '小王' });
     expect(w.find('.app-header__title').text()).toBe('向小王发布任务');

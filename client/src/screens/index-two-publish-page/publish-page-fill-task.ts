@@ -129,6 +129,8 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
     /** `tab` is the picker's page: 0 the date, 1 the time. */
     picker: { open: false, row: 'bespeaktime' as DateRow, tab: 0, date: [] as string[], time: [] as string[] },
     sending: false,
+    /** Set once the service took the task: the form only waits to close, and never sends it twice. */
+    published: false,
   });
   const pictures = createFileUpload(opts.pictures);
   let position: ReturnType<typeof createDevicePosition> | undefined;
@@ -226,7 +228,7 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
   }
 
   async function submit() {
-    if (state.sending) return;
+    if (state.sending || state.published) return;
     const ui = platform().ui;
     // The number is read at the tap: the user may have verified it since the form was made.
     state.mobile = runtimeStore.getItem(RT_MOBILES) ?? '';
@@ -260,6 +262,7 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
       ui.toast(r.msg);
       return;
     }
+    state.published = true;
     ui.toast(r.msg === MSG_DIRECTED_SENT ? MSG_DIRECTED_TOAST : r.msg);
     timers.later(CLOSE_DELAY_MS, () => win.close());
   }

@@ -127,6 +127,22 @@ describe('choosing the worker', () => {
     expect([info.path, info.id, info.extras]).toEqual(['index-one-task-page/task-page-info', 'task-page-info', { p: 7 }]);
   });
 
+  it('a tap on a task picture opens the public task, not a viewer', async () => {
+    await open([]);
+    await w.findAll('.task-card__picture')[1].trigger('click');
+    await app.settle();
+    expect(app.windows.top()!.id).toBe('task-page-info');
+    expect(app.platform.ui.previews).toEqual([]);
+  });
+
+  it('asks for no grabs when the task answer carries no task', async () => {
+    app.wire.reply('mytask/task_detail', { code: 103, msg: '任务不存在' });
+    await open([grab(1)]);
+    expect(w.find('.task-card').exists()).toBe(false);
+    expect(app.wire.to('mytask/is_robbing_detail')).toHaveLength(0);
+    expect(w.find('.chooser__count').text()).toBe('0人');
+  });
+
   it('"删除任务" sends after its one-button dialog, toasts any answer and leaves 600 ms later', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false });
     app.windows.create('index-three-my-page/my-page', LIST);

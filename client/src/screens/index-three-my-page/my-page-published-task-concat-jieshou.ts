@@ -48,6 +48,8 @@ export function createChooseWorker(win: ScreenWindow) {
 
   async function load() {
     await loadTask();
+    // The grabs belong under the task card; without a task there is nothing to choose for.
+    if (!task.value) return;
     const r = await ServiceClient.post<{ data2?: GrabRecord[] }>('mytask/is_robbing_detail', taskIdFields(taskId));
     if (isTransportFailure(r)) return;
     const grabs = r.data?.data2;

@@ -75,6 +75,15 @@ describe('the published task detail', () => {
   });
 
   it.each([
+    ['/uploads/a.jpg', ['/uploads/a.jpg']],
+    ['/uploads/a.jpg,/uploads/b.jpg,/uploads/c.jpg,/uploads/d.jpg', ['/uploads/a.jpg', '/uploads/b.jpg', '/uploads/c.jpg']],
+    [',/uploads/b.jpg,,/uploads/d.jpg', ['/uploads/b.jpg']],
+  ])('pictures "%s" show %j: the present ones among the first three', async (list, shown) => {
+    await open({ illustrateimage: list });
+    expect(w.findAll('.task-card__picture').map((i) => i.attributes('src'))).toEqual(shown.map((p) => configUrl.picUrl + p));
+  });
+
+  it.each([
     [{ status: 3 }, '进行中', ['确认完成', '取消任务']],
     [{ status: '5' }, '已完成', ['评价服务']],
     [{ status: 5, estatus: 1 }, '已评价', []],

@@ -77,7 +77,8 @@ describe('display rules', () => {
   it('takes at most three pictures, none for an empty list', () => {
     expect(taskPictures({ illustrateimage: '' })).toEqual([]);
     expect(taskPictures({ illustrateimage: '/a.jpg,/b.jpg' })).toEqual([`${configUrl.picUrl}/a.jpg`, `${configUrl.picUrl}/b.jpg`]);
-    expect(taskPictures({ illustrateimage: '/a,/b,,/c,/d' })).toHaveLength(3);
+    expect(taskPictures({ illustrateimage: '/a,/b,,/c,/d' })).toEqual([`${configUrl.picUrl}/a`, `${configUrl.picUrl}/b`]);
+    expect(taskPictures({ illustrateimage: '/a,/b,/c,/d' })).toHaveLength(3);
   });
 
   it.each([

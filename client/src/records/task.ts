@@ -158,7 +158,9 @@ export function completionText(r: Pick<TaskRecord, 'completetime'>): string {
 
 /** The first three pictures of a task, each behind the image base; none for an empty list. */
 export function taskPictures(r: Pick<TaskRecord, 'illustrateimage'>): string[] {
-  return pictureList(r.illustrateimage, 3);
+  // Only the first three entries are pictures; an empty one among them shows nothing.
+  if (!r.illustrateimage) return [];
+  return pictureList(String(r.illustrateimage).split(',').slice(0, 3).join(','));
 }
 
 /** Work hours next to an amount in the order lists: the whole part of amount / 35. */

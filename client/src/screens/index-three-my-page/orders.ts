@@ -9,8 +9,7 @@ import { WINDOW_PERSON_SKILL_INFO, WINDOW_PUBLISHED_TASKS } from '../../app/ids'
 import { shallowRef } from 'vue';
 import type { ScreenWindow } from '../../app/use-window';
 import { DEFAULT_AVATAR } from '../../app/shared';
-import { descriptionText, type TaskRecord } from '../../records/task';
-import { mediaUrl } from '../../service/media';
+import { descriptionText, taskPictures, type TaskRecord } from '../../records/task';
 
 /** The order screens send the session token from the page-local store. */
 export function sessionToken(): string {
@@ -48,19 +47,6 @@ export function orderTask(win: ScreenWindow) {
   return { taskId, task, load };
 }
 
-/**
- * The pictures of a task card: the first three entries of the list, of which the empty ones are
- * skipped (",a,b,c" shows a and b), each behind the image base.
- */
-export function orderPictures(t: Pick<TaskRecord, 'illustrateimage'>): string[] {
-  if (!t.illustrateimage) return [];
-  return String(t.illustrateimage)
-    .split(',')
-    .slice(0, 3)
-    .map((p) => p.trim())
-    .filter((p) => p !== '')
-    .map(mediaUrl);
-}
 
 /** The task card of the detail screens (TaskOrderCard); each screen gives its badge, employer and facts. */
 export function taskOrderCard(t: TaskRecord, badge: string, employer: string, facts: Array<[string, string]>) {
@@ -71,7 +57,7 @@ export function taskOrderCard(t: TaskRecord, badge: string, employer: string, fa
     money: String(t.getmoney ?? ''),
     employer,
     description: descriptionText(t),
-    pictures: orderPictures(t),
+    pictures: taskPictures(t),
     facts,
   };
 }

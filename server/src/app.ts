@@ -8,7 +8,7 @@ import type { Config } from './config.js';
 import { openDatabase, type Database_ } from './db/connect.js';
 import { defaultProviders, type Providers } from './providers/index.js';
 import { registerModules, type Services } from './http/actions.js';
-import { MSG_SERVER_ERROR } from './http/envelope.js';
+import { MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './http/envelope.js';
 import { routeModules } from './modules/index.js';
 import { registerDevRoutes } from './modules/dev-routes.js';
 import { registerGeoRoutes } from './modules/geo/routes.js';
@@ -55,7 +55,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
-    reply.code(status).send({ code: status >= 500 ? 500 : 101, msg: status >= 500 ? MSG_SERVER_ERROR : '请求格式不正确' });
+    reply.code(status).send({ code: status >= 500 ? 500 : 101, msg: status >= 500 ? MSG_SERVER_ERROR : MSG_BAD_REQUEST });
   });
 
   registerModules(app, services, routeModules);

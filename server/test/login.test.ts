@@ -159,6 +159,13 @@ for (const dialect of dialects) {
       expect(await t.post('login/wxlogin', { userinfo, district: '//', targinfo: '', targip: '' })).toEqual({ code: 101, msg: '微信用户信息不正确' });
     });
 
+    it('drops NUL characters that the WeChat information spells in its JSON', async () => {
+      const userinfo = JSON.stringify({ openid: 'oNulName0001', nickname: '微\u0000信', city: '深\u0000圳' });
+      const res = await t.post('login/wxlogin', { userinfo, district: '//', targinfo: '', targip: '' });
+      expect(res.code).toBe(100);
+      expect(res.data.userinfo).toMatchObject({ nickname: '微信', city: '深圳' });
+    });
+
     it('keeps only web addresses as a WeChat avatar', async () => {
       const userinfo = JSON.stringify({ openid: 'oOther000001', nickname: '测试', headimgurl: 'javascript:alert(1)' });
       const res = await t.post('login/wxlogin', { userinfo, district: '//', targinfo: '', targip: '' });

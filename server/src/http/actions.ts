@@ -4,8 +4,8 @@ import type { Db } from '../db/schema.js';
 import type { DialectKind } from '../db/connect.js';
 import type { Config } from '../config.js';
 import type { Providers } from '../providers/index.js';
-import { type Envelope, Refusal, MSG_SERVER_ERROR } from './envelope.js';
-import { FieldReader, type Fields } from './fields.js';
+import { type Envelope, Refusal, CODE_BAD_FIELD, MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './envelope.js';
+import { FieldReader, withoutNul, type Fields } from './fields.js';
 
 /** A file part of a multipart request, read into memory (uploads are small and size-limited). */
 export interface UploadedFile {
@@ -49,10 +49,10 @@ function textFields(body: unknown): Fields {
   const out: Fields = {};
   if (body && typeof body === 'object') {
     for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      if (typeof v === 'string') out[k] = v;
+      if (typeof v === 'string') out[k] = withoutNul(v);
       else if (Array.isArray(v)) {
         const last = v[v.length - 1];
-        if (typeof last === 'string') out[k] = last;
+        if (typeof last === 'string') out[k] = withoutNul(last);
       } else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
     }
   }
@@ -62,16 +62,22 @@ function textFields(body: unknown): Fields {
 async function readMultipart(req: FastifyRequest, maxBytes: number): Promise<{ fields: Fields; files: UploadedFile[] }> {
   const fields: Fields = {};
   const files: UploadedFile[] = [];
-  for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 12, fields: 100 } })) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      if (part.file.truncated) throw new Refusal(101, '图片太大');
-      if (data.length > 0) files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value;
-    } else if (part.value !== undefined && part.value !== null) {
-      fields[part.fieldname] = String(part.value);
+  try {
+    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 12, fields: 100 } })) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.file.truncated) throw new Refusal(101, '图片太大');
+        if (data.length > 0) files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = withoutNul(part.value);
+      } else if (part.value !== undefined && part.value !== null) {
+        fields[part.fieldname] = withoutNul(String(part.value));
+      }
     }
+  } catch (err) {
+    // The parser's own errors (a body cut off, no boundary) carry no code: the request is at fault.
+    if (err instanceof Refusal || (err as { code?: unknown }).code !== undefined) throw err;
+    throw new Refusal(CODE_BAD_FIELD, MSG_BAD_REQUEST);
   }
   return { fields, files };
 }

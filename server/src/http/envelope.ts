@@ -33,3 +33,4 @@ export const CODE_BAD_FIELD = 101;
 export const CODE_SESSION_INVALID = 106;
 export const MSG_SESSION_INVALID = '登录已失效，请重新登录';
 export const MSG_SERVER_ERROR = '服务器繁忙，请稍后再试';
+export const MSG_BAD_REQUEST = '请求格式不正确';

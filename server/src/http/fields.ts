@@ -7,6 +7,17 @@ function bad(msg: string): never {
   throw new Refusal(CODE_BAD_FIELD, msg);
 }
 
+/** Every integer column is 32-bit; a larger number can name no record and would fail in the database. */
+export const INT_MAX = 2_147_483_647;
+
+/**
+ * Text as a form may carry it, without NUL characters: no screen can type one, and PostgreSQL
+ * refuses to store or even compare text that holds one.
+ */
+export function withoutNul(text: string): string {
+  return text.includes('\u0000') ? text.replace(/\u0000/g, '') : text;
+}
+
 /**
  * Reads request fields with their rules. Every reader refuses with a clear msg rather than
  * letting a malformed value reach the database.
@@ -48,6 +59,7 @@ export class FieldReader {
     }
     if (!/^-?\d{1,15}$/.test(raw)) bad(`${label}格式不正确`);
     const n = Number(raw);
+    if (Math.abs(n) > INT_MAX) bad(`${label}格式不正确`);
     if (opts.min !== undefined && n < opts.min) bad(`${label}格式不正确`);
     if (opts.max !== undefined && n > opts.max) bad(`${label}格式不正确`);
     return n;

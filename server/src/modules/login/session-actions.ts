@@ -1,6 +1,7 @@
 import type { Action, ActionContext } from '../../http/actions.js';
 import { createSession, sha256, userForToken } from '../../http/auth.js';
 import { answer, ok, Refusal } from '../../http/envelope.js';
+import { withoutNul } from '../../http/fields.js';
 import { hashSecret, verifySecret } from '../../http/passwords.js';
 import type { WechatUserInfo } from '../../providers/index.js';
 import type { UserRow } from '../core-schema.js';
@@ -119,7 +120,8 @@ const login: Action = async (ctx) => {
 function text(value: unknown, max: number): string {
   if (typeof value === 'number') value = String(value);
   if (typeof value !== 'string') return '';
-  return [...value.trim()].slice(0, max).join('');
+  // JSON can spell a NUL that the form itself did not carry.
+  return [...withoutNul(value).trim()].slice(0, max).join('');
 }
 
 /** The WeChat user information as sent, or undefined when it cannot be one. */

@@ -53,6 +53,16 @@ for (const dialect of dialects) {
         expect(await findGrabOf(t.services.db, id, worker.id)).toBeUndefined();
       });
 
+      // The phone's number field reads these as numbers, and so the quote dialog sends them.
+      it.each([
+        ['a trailing point', '12.', 1200],
+        ['a leading point', '.5', 50],
+      ])('takes a price with %s', async (_name, price, fen) => {
+        const id = await makeTask(t, publisher.id, { category_id: category });
+        expect(await quote(worker.token, id, price)).toMatchObject({ code: 100, msg: '提交成功' });
+        expect((await findGrabOf(t.services.db, id, worker.id))?.price).toBe(fen);
+      });
+
       it('refuses a quote on one\'s own task', async () => {
         const id = await makeTask(t, publisher.id, { category_id: category });
         expect(await quote(publisher.token, id, '10')).toEqual({ code: 103, msg: '不能给自己的任务报价' });

@@ -1,11 +1,18 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
 import { windows, resolveScreenPath, type OpenOptions, type WindowHandle } from './windows';
 import type { EventPayload } from './events';
+import { serviceFor, type OwnedServiceClient } from '../service/service-client';
+import { platform } from '../platform';
 
 export const WINDOW_KEY: InjectionKey<string> = Symbol('window-id');
 
 /** What a screen can do with its own window. */
 export interface ScreenWindow extends WindowHandle {
+  /**
+   * The marketplace service, for this window: answers that come after the window closed are
+   * dropped, so nothing of a closed screen runs again.
+   */
+  readonly service: OwnedServiceClient;
   /** Listens for a named event at this window, until the screen unmounts. */
   on(event: string, listener: (payload: EventPayload) => void): () => void;
   /** Opens a screen by a path relative to this screen's folder; this window is its opener. */
@@ -31,8 +38,11 @@ export function screenWindow(id: string): ScreenWindow {
   const cleanups: Array<() => void> = [];
   const inSetup = !!getCurrentInstance();
   if (inSetup) onUnmounted(() => cleanups.forEach((c) => c()));
+  // A dropped answer never runs the handler that would have taken the waiting indicator down.
+  const service = serviceFor({ closed: base.closed, dropped: () => platform().ui.closeWaiting() });
   return {
     ...base,
+    service,
     get extras() {
       return wm.get(id)?.extras ?? {};
     },

@@ -59,6 +59,8 @@ interface WindowRuntime {
   pushed: boolean;
   /** Returns true to keep the window when the user goes back. */
   backGuard?: () => boolean;
+  /** Aborted when this instance of the window closes; what it owns listens to it. */
+  closing: AbortController;
 }
 
 /** The browser history as the back key; tests use a fake. */
@@ -96,6 +98,18 @@ export interface WindowHandle {
   append(child: WindowHandle, styles?: WindowStyles): void;
   /** Fires a named event at this window. */
   fire(event: string, payload?: EventPayload): void;
+  /**
+   * Aborted when the window instance this handle was made for closes (hiding is not closing).
+   * A window opened again under the same id gets a new one.
+   */
+  readonly closed: AbortSignal;
+}
+
+/** A signal that has already ended, for windows that are gone. */
+function endedSignal(): AbortSignal {
+  const c = new AbortController();
+  c.abort();
+  return c.signal;
 }
 
 /** Resolves a screen path relative to the folder of the screen that opens it. */
@@ -161,7 +175,7 @@ export class WindowManager {
       instance: ++this.#instances,
     };
     this.state.windows.push(win);
-    this.#runtime.set(id, { listeners: new Map(), ready: false, queue: [], pushed: false });
+    this.#runtime.set(id, { listeners: new Map(), ready: false, queue: [], pushed: false, closing: new AbortController() });
     return this.handle(id);
   }
 
@@ -213,8 +227,10 @@ export class WindowManager {
       if (parent) parent.children = parent.children.filter((c) => c !== id);
     }
     this.#releaseHistory(id);
+    const rt = this.#runtime.get(id);
     this.#runtime.delete(id);
     this.state.windows = this.state.windows.filter((x) => x.id !== id);
+    rt?.closing.abort();
   }
 
   /** Places a window inside a parent (tab screens in the shell, hosted lists under a header). */
@@ -263,6 +279,11 @@ export class WindowManager {
     for (const [event, payload] of queued) queueMicrotask(() => this.#deliver(id, event, payload));
   }
 
+  /** The closing signal of the window now open under the id; an ended one when there is none. */
+  closedSignal(id: string): AbortSignal {
+    return this.#runtime.get(id)?.closing.signal ?? endedSignal();
+  }
+
   isReady(id: string): boolean {
     return !!this.#runtime.get(id)?.ready;
   }
@@ -300,7 +321,9 @@ export class WindowManager {
       if (!w.parentId) this.close(w.id);
     }
     this.state.windows = [];
+    const left = [...this.#runtime.values()];
     this.#runtime.clear();
+    left.forEach((rt) => rt.closing.abort());
     this.state.generation++;
     this.#start?.();
   }
@@ -309,9 +332,11 @@ export class WindowManager {
     const wm = this;
     const w = this.get(id);
     const path = w?.path ?? id;
+    const closed = this.closedSignal(id);
     return {
       id,
       path,
+      closed,
       get extras() {
         return wm.get(id)?.extras ?? {};
       },

@@ -73,3 +73,59 @@ export const ServiceClient = {
     }
   },
 };
+
+/** What a call is made for: once `closed` aborts, the call's answer is never delivered. */
+export interface CallOwner {
+  readonly closed: AbortSignal;
+  /** Runs once when the owner ends while some of its calls made through `serviceFor` are still out. */
+  dropped?(): void;
+}
+
+/**
+ * Runs a call for an owner. While the owner lives the answer comes through unchanged; once it
+ * has ended the promise never settles, so nothing after the caller's `await` runs. An owner that
+ * has already ended sends nothing.
+ */
+export function ownedBy<T>(owner: CallOwner, run: () => Promise<T>): Promise<T> {
+  const { closed } = owner;
+  if (closed.aborted) return new Promise<T>(() => {});
+  return new Promise<T>((resolve, reject) => {
+    run().then(
+      (value) => {
+        if (!closed.aborted) resolve(value);
+      },
+      (err) => {
+        if (!closed.aborted) reject(err);
+      },
+    );
+  });
+}
+
+/** The service calls a screen makes: those of `ServiceClient`, each owned by the screen's window. */
+export type OwnedServiceClient = Pick<typeof ServiceClient, 'post' | 'upload' | 'getJson'>;
+
+/** `ServiceClient` bound to an owner: same wire, but answers stop when the owner ends. */
+export function serviceFor(owner: CallOwner): OwnedServiceClient {
+  let out = 0;
+  if (owner.dropped && !owner.closed.aborted) {
+    owner.closed.addEventListener('abort', () => {
+      if (out > 0) owner.dropped?.();
+    }, { once: true });
+  }
+  const track = <T>(run: () => Promise<T>) =>
+    ownedBy(owner, () => {
+      out++;
+      return run().finally(() => out--);
+    });
+  return {
+    post<T = any>(path: string, fields?: readonly Field[], opts?: PostOptions) {
+      return track(() => ServiceClient.post<T>(path, fields, opts));
+    },
+    upload(path: string, fields: readonly Field[], files: UploadFile[]) {
+      return track(() => ServiceClient.upload(path, fields, files));
+    },
+    getJson<T = unknown>(url: string, timeout?: number) {
+      return track(() => ServiceClient.getJson<T>(url, timeout));
+    },
+  };
+}

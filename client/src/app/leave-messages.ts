@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ServiceClient } from '../service/service-client';
+import type { ScreenWindow } from './use-window';
 import { isTransportFailure } from '../service/api-response';
 import type { LeaveMessage } from '../records/leave-message';
 
@@ -11,12 +11,12 @@ export type LeaveMessageKindCode = (typeof LeaveMessageKind)[keyof typeof LeaveM
  * The leave messages under one item and the text being typed. The list and the add call are
  * public and signed-in respectively; the caller says where the token comes from at the tap.
  */
-export function createLeaveMessages(kind: LeaveMessageKindCode, token: () => string) {
+export function createLeaveMessages(win: Pick<ScreenWindow, 'service'>, kind: LeaveMessageKindCode, token: () => string) {
   const state = reactive({ list: [] as LeaveMessage[], text: '' });
 
   /** Code 100 replaces the list; anything else leaves it as it was. */
   async function load(id: string | number) {
-    const r = await ServiceClient.post('cont/leavemsg_list', [
+    const r = await win.service.post('cont/leavemsg_list', [
       ['id', id],
       ['type', kind],
     ]);
@@ -26,7 +26,7 @@ export function createLeaveMessages(kind: LeaveMessageKindCode, token: () => str
 
   /** Code 100 empties the field and loads the list again; anything else changes nothing. */
   async function add(id: string | number) {
-    const r = await ServiceClient.post('cont/leavemsg_add', [
+    const r = await win.service.post('cont/leavemsg_add', [
       ['token', token()],
       ['content', state.text],
       ['id', id],

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { platform } from '../platform';
-import { ServiceClient } from '../service/service-client';
 import { isTransportFailure } from '../service/api-response';
 import { EVENT_UPDATE } from '../app/events';
 import { WINDOW_PERSON_SKILL_INFO, WINDOW_TAB_DISCOVER } from '../app/ids';
@@ -74,7 +73,7 @@ export function createHome(win: ScreenWindow) {
   let alive = true;
 
   async function load() {
-    const r = await ServiceClient.post('index/index', []);
+    const r = await win.service.post('index/index', []);
     if (!alive || isTransportFailure(r)) return;
     if (r.code !== 100) {
       void platform().ui.alert(r.msg);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { ServiceClient } from '../../service/service-client';
+import type { ScreenWindow } from '../../app/use-window';
 import { isTransportFailure } from '../../service/api-response';
 
 /**
@@ -8,12 +8,12 @@ import { isTransportFailure } from '../../service/api-response';
  * and opens this screen with `p` = 1 whatever notice that is, so the screen asks for the current
  * notice rather than for a notice numbered 1.
  */
-export function createNoticeScreen() {
+export function createNoticeScreen(win: Pick<ScreenWindow, 'service'>) {
   const state = reactive({ title: '', content: '', loaded: false });
   let alive = true;
 
   async function start() {
-    const r = await ServiceClient.post('index/notice_detail', []);
+    const r = await win.service.post('index/notice_detail', []);
     if (!alive || isTransportFailure(r)) return;
     if (r.code === 100 && r.data) {
       state.title = String(r.data.title ?? '');

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { ServiceClient } from '../../service/service-client';
 import { isTransportFailure, type TransportFailure } from '../../service/api-response';
 import { getStorage } from '../../store/session-store';
 import { PL_TOKEN } from '../../store/keys';
@@ -49,11 +48,11 @@ export function createTaskInfo(win: ScreenWindow) {
     task: null as TaskRecord | null,
     collected: false,
   });
-  const messages = createLeaveMessages(LeaveMessageKind.Task, pageToken);
+  const messages = createLeaveMessages(win, LeaveMessageKind.Task, pageToken);
   let alive = true;
 
   async function loadTask() {
-    const r = await ServiceClient.post('mytask/task_detail', [
+    const r = await win.service.post('mytask/task_detail', [
       ['id', state.id],
       ['token', state.token],
     ]);
@@ -79,7 +78,7 @@ export function createTaskInfo(win: ScreenWindow) {
 
   async function toggleFavourite() {
     const removing = state.collected;
-    const r = await ServiceClient.post(removing ? 'cont/collection_del' : 'cont/collection_add', [
+    const r = await win.service.post(removing ? 'cont/collection_del' : 'cont/collection_add', [
       ['token', state.token],
       ['taskskill_id', state.id],
       ['collection_type', COLLECTION_TASK],
@@ -113,7 +112,7 @@ export function createTaskInfo(win: ScreenWindow) {
       void ui.alert(MSG_BAD_PRICE);
       return;
     }
-    const r = await ServiceClient.post('mytask/is_robbing', [
+    const r = await win.service.post('mytask/is_robbing', [
       ['id', state.id],
       ['token', pageToken()],
       ['price', value],

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { ServiceClient, type Field } from '../../service/service-client';
+import type { Field } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { useFilterBar } from '../../components/use-filter-bar';
 import type { TaskCardRow } from '../../records/task-card';
@@ -45,13 +45,13 @@ export function createTaskFeed(win: ScreenWindow) {
   /** The answer replaces the list; a refusal empties it. Only the newest request's answer counts. */
   async function reload() {
     const ticket = ++latest;
-    const r = await ServiceClient.post('mytask/task_list', listFields());
+    const r = await win.service.post('mytask/task_list', listFields());
     if (!alive || ticket !== latest || isTransportFailure(r)) return;
     state.tasks = r.code === 100 && Array.isArray(r.data) ? r.data : [];
   }
 
   async function loadCategories() {
-    const r = await ServiceClient.post('cate/cate_list', []);
+    const r = await win.service.post('cate/cate_list', []);
     if (!alive || isTransportFailure(r) || r.code !== 100) return;
     bar.setCategories(r.data?.leftData);
   }

@@ -53,7 +53,7 @@ export function createCommentForm(win: ScreenWindow, side: CommentSide) {
   const extras = win.extras;
   const state = reactive({ star: 0, evaluate: '', anonymous: true });
   const pictures = useFileUpload();
-  const timers = windowTimers();
+  const timers = windowTimers(win);
   /** The other side's picture, as the opener passed it. */
   const head = extras.imgSrc ? avatarUrl(String(extras.imgSrc)) : DEFAULT_AVATAR;
 
@@ -76,7 +76,7 @@ export function createCommentForm(win: ScreenWindow, side: CommentSide) {
     try {
       const files = await pictures.fileParts(orderPartKey);
       const imgStatu: Field[] = files.length === 0 ? [['imgStatu', 'nohava']] : files.map(() => ['imgStatu', 'have'] as const);
-      outcome = await uploadForm(side.endpoint, [
+      outcome = await uploadForm(win, side.endpoint, [
         ...imgStatu,
         ['task_id', String(extras.taskId ?? '')],
         ['aboutuser_id', String(extras.otherId ?? '')],

@@ -22,7 +22,7 @@ export function createAddressEditor(win: ScreenWindow) {
   const { state } = form;
 
   async function start() {
-    const r = await postAddress<AddressRecord>('myaddress/address_detail', [
+    const r = await postAddress<AddressRecord>(win, 'myaddress/address_detail', [
       ['id', pid],
       ['token', addressToken()],
     ]);
@@ -49,7 +49,7 @@ export function createAddressEditor(win: ScreenWindow) {
     const button = await ui.confirm(DELETE_QUESTION, DELETE_TITLE, DELETE_BUTTONS);
     if (button !== 0 || !form.isAlive() || form.isLeaving()) return;
     ui.showWaiting();
-    const r = await postAddress('myaddress/address_del', [
+    const r = await postAddress(win, 'myaddress/address_del', [
       ['id', pid],
       ['token', addressToken()],
     ]);

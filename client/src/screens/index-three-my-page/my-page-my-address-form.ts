@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { ServiceClient, TIMEOUT_10S, type Field } from '../../service/service-client';
+import { TIMEOUT_10S, type Field } from '../../service/service-client';
 import { isTransportFailure, type ServiceResult } from '../../service/api-response';
 import { runtimeStore } from '../../store/session-store';
 import { RT_TOKEN } from '../../store/keys';
@@ -35,8 +35,8 @@ export const EDIT_PHONE = /^1[3-8]\d{9}$/;
 /** Every address call carries the runtime session token. */
 export const addressToken = (): string => runtimeStore.getItem(RT_TOKEN) ?? '';
 
-export function postAddress<T = unknown>(path: string, fields: Field[]): Promise<ServiceResult<T>> {
-  return ServiceClient.post<T>(path, fields, { timeout: TIMEOUT_10S });
+export function postAddress<T = unknown>(win: Pick<ScreenWindow, 'service'>, path: string, fields: Field[]): Promise<ServiceResult<T>> {
+  return win.service.post<T>(path, fields, { timeout: TIMEOUT_10S });
 }
 
 /** The shortest tail of the region that still names a place on its own ("南山区"). */
@@ -92,7 +92,7 @@ export function createAddressForm(win: ScreenWindow, phoneRule: RegExp) {
     lon: 0 as number | string,
     lat: 0 as number | string,
   });
-  const timers = windowTimers();
+  const timers = windowTimers(win);
   // The opener is gone from the window table once this window closes, so keep its id now.
   const openerId = win.opener()?.id;
   let alive = true;
@@ -154,7 +154,7 @@ export function createAddressForm(win: ScreenWindow, phoneRule: RegExp) {
     if (leaving || !checked()) return;
     const ui = platform().ui;
     ui.showWaiting();
-    const r = await postAddress(path, [...fields(), ...extra]);
+    const r = await postAddress(win, path, [...fields(), ...extra]);
     ui.closeWaiting();
     if (!alive) return;
     if (isTransportFailure(r)) {

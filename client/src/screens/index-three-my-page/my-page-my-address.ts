@@ -30,11 +30,11 @@ export function createAddressList(win: ScreenWindow) {
     /** The row tinted grey while its address is handed over. */
     chosenId: null as AddressRecord['id'] | null,
   });
-  const timers = windowTimers();
+  const timers = windowTimers(win);
   let alive = true;
 
   async function load() {
-    const r = await postAddress<AddressRecord[]>('myaddress/address_list', [['token', addressToken()]]);
+    const r = await postAddress<AddressRecord[]>(win, 'myaddress/address_list', [['token', addressToken()]]);
     if (!alive) return;
     state.refreshing = false;
     if (isTransportFailure(r) || r.code === CODE_SESSION_ENDED) return;
@@ -54,7 +54,7 @@ export function createAddressList(win: ScreenWindow) {
     const ui = platform().ui;
     ui.showWaiting();
     state.chosenId = row.id;
-    const r = await postAddress<AddressRecord>('myaddress/address_detail', [
+    const r = await postAddress<AddressRecord>(win, 'myaddress/address_detail', [
       ['id', String(row.id)],
       ['token', addressToken()],
     ]);

@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../platform';
-import { ServiceClient } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { avatarUrl } from '../../service/media';
 import { DEFAULT_AVATAR } from '../../app/shared';
@@ -31,7 +30,7 @@ export function paymentExtras(g: GrabRecord) {
 export function createChooseWorker(win: ScreenWindow) {
   const { taskId, task, load: loadTask } = orderTask(win);
   const state = reactive({ grabs: [] as GrabRecord[], count: '0人' });
-  const timers = windowTimers();
+  const timers = windowTimers(win);
 
   const card = computed(() => {
     const t = task.value;
@@ -50,7 +49,7 @@ export function createChooseWorker(win: ScreenWindow) {
     await loadTask();
     // The grabs belong under the task card; without a task there is nothing to choose for.
     if (!task.value) return;
-    const r = await ServiceClient.post<{ data2?: GrabRecord[] }>('mytask/is_robbing_detail', taskIdFields(taskId));
+    const r = await win.service.post<{ data2?: GrabRecord[] }>('mytask/is_robbing_detail', taskIdFields(taskId));
     if (isTransportFailure(r)) return;
     const grabs = r.data?.data2;
     if (!Array.isArray(grabs) || grabs.length === 0) return;
@@ -83,7 +82,7 @@ export function createChooseWorker(win: ScreenWindow) {
 
   async function remove() {
     await platform().ui.alert('确认删除？', '删除任务', '确定');
-    const r = await ServiceClient.post('mytask/del_task', taskIdFields(taskId));
+    const r = await win.service.post('mytask/del_task', taskIdFields(taskId));
     if (!isTransportFailure(r)) platform().ui.toast(r.msg);
     timers.later(600, () => {
       reloadPublishedList(win);

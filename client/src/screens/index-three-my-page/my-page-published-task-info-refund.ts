@@ -19,7 +19,7 @@ export function createRefund(win: ScreenWindow) {
   const extras = win.extras;
   const state = reactive({ reason: '' });
   const pictures = useFileUpload();
-  const timers = windowTimers();
+  const timers = windowTimers(win);
 
   async function submit() {
     const ui = platform().ui;
@@ -28,7 +28,7 @@ export function createRefund(win: ScreenWindow) {
       return;
     }
     const files = await pictures.fileParts(orderPartKey);
-    const outcome = await uploadForm('mytask/apply_refund', [
+    const outcome = await uploadForm(win, 'mytask/apply_refund', [
       ['task_id', String(extras.taskId ?? '')],
       ['aboutuser_id', String(extras.otherId ?? '')],
       ['apply_refunds', state.reason],

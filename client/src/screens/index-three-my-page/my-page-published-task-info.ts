@@ -1,6 +1,5 @@
 import { computed } from 'vue';
 import { platform } from '../../platform';
-import { ServiceClient } from '../../service/service-client';
 import { isTransportFailure, type ServiceResult } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh, windowTimers } from '../../app/open-fresh';
@@ -36,7 +35,7 @@ export const COMMENT_PATH = 'my-page-published-task-info-comment';
 /** The publisher's task detail. */
 export function createPublishedTaskInfo(win: ScreenWindow) {
   const { taskId, task, load } = orderTask(win);
-  const timers = windowTimers();
+  const timers = windowTimers(win);
 
   const stateText = computed(() => (task.value ? detailStatusText(task.value.status, 'publisher', task.value.estatus) : ''));
   const actions = computed(() => publishedTaskActions(stateText.value));
@@ -57,7 +56,7 @@ export function createPublishedTaskInfo(win: ScreenWindow) {
   }
 
   async function finish() {
-    const r = await ServiceClient.post('mytask/task_finish', taskIdFields(taskId));
+    const r = await win.service.post('mytask/task_finish', taskIdFields(taskId));
     if (isTransportFailure(r)) return;
     if (r.msg === MSG_TASK_GONE) {
       leave();
@@ -75,12 +74,12 @@ export function createPublishedTaskInfo(win: ScreenWindow) {
 
   async function remove() {
     await platform().ui.alert('确认删除？', '删除任务', '确定');
-    reportAndLeave(await ServiceClient.post('mytask/del_task', taskIdFields(taskId)));
+    reportAndLeave(await win.service.post('mytask/del_task', taskIdFields(taskId)));
   }
 
   async function agreeGiveUp() {
     await platform().ui.alert('同意放弃？', '放弃任务', '确定');
-    reportAndLeave(await ServiceClient.post('cont/agree_give_task', taskIdFields(taskId)));
+    reportAndLeave(await win.service.post('cont/agree_give_task', taskIdFields(taskId)));
   }
 
   function followUpExtras(t: TaskRecord) {

@@ -1,5 +1,4 @@
 import { computed, reactive } from 'vue';
-import { ServiceClient } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { mediaUrl } from '../../service/media';
 import { EVENT_PAGE_REFRESH } from '../../app/events';
@@ -41,7 +40,7 @@ export function createPublishedTasks(win: ScreenWindow, defaultPicture: string) 
   );
 
   async function load() {
-    const r = await ServiceClient.post<PublishedTaskRow[]>('mytask/mytask_publish', [['token', sessionToken()]]);
+    const r = await win.service.post<PublishedTaskRow[]>('mytask/mytask_publish', [['token', sessionToken()]]);
     if (isTransportFailure(r) || r.code !== 100 || !Array.isArray(r.data)) return;
     state.rows = r.data;
   }

@@ -17,12 +17,12 @@ export function createGiveUp(win: ScreenWindow) {
   const extras = win.extras;
   const state = reactive({ explains: '' });
   const pictures = useFileUpload();
-  const timers = windowTimers();
+  const timers = windowTimers(win);
 
   async function submit() {
     const ui = platform().ui;
     const files = await pictures.fileParts(orderPartKey);
-    const outcome = await uploadForm('cont/give_task', [
+    const outcome = await uploadForm(win, 'cont/give_task', [
       ['id', String(extras.taskId ?? '')],
       ['explains', state.explains],
       ['token', sessionToken()],

@@ -1,5 +1,4 @@
 import { computed, reactive } from 'vue';
-import { ServiceClient } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
@@ -44,7 +43,7 @@ export function createReceivedTasks(win: ScreenWindow, defaultPicture: string) {
 
   async function load() {
     const ticket = ++latest;
-    const r = await ServiceClient.post<ReceivedTaskRow[]>('mytask/mytask_accept', [
+    const r = await win.service.post<ReceivedTaskRow[]>('mytask/mytask_accept', [
       ['type', state.tab],
       ['token', sessionToken()],
     ]);

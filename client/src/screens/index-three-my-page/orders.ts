@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { ServiceClient, type Field } from '../../service/service-client';
+import type { Field } from '../../service/service-client';
 import { isTransportFailure, parseApiResponse, type ServiceResult } from '../../service/api-response';
 import type { UploadFile } from '../../service/transport';
 import { getStorage } from '../../store/session-store';
@@ -30,8 +30,8 @@ export function taskIdFields(taskId: unknown): readonly Field[] {
 }
 
 /** "mytask/task_detail" for an order screen; its data is used whatever the code says. */
-export async function loadTaskRecord(taskId: unknown): Promise<TaskRecord | undefined> {
-  const r = await ServiceClient.post<TaskRecord>('mytask/task_detail', taskIdFields(taskId));
+export async function loadTaskRecord(win: Pick<ScreenWindow, 'service'>, taskId: unknown): Promise<TaskRecord | undefined> {
+  const r = await win.service.post<TaskRecord>('mytask/task_detail', taskIdFields(taskId));
   if (isTransportFailure(r)) return undefined;
   const data = r.data as unknown;
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as TaskRecord) : undefined;
@@ -42,7 +42,7 @@ export function orderTask(win: ScreenWindow) {
   const taskId = win.extras.taskId;
   const task = shallowRef<TaskRecord>();
   async function load() {
-    task.value = await loadTaskRecord(taskId);
+    task.value = await loadTaskRecord(win, taskId);
   }
   return { taskId, task, load };
 }
@@ -83,8 +83,13 @@ export type UploadOutcome = { status: 200; answer: ServiceResult } | { status: n
 /** The order forms send each picture's copy under the picture's own name (the publishing forms prefix theirs). */
 export const orderPartKey = (name: string): string => name;
 
-export async function uploadForm(path: string, fields: readonly Field[], files: UploadFile[]): Promise<UploadOutcome> {
-  const { status, text } = await ServiceClient.upload(path, fields, files);
+export async function uploadForm(
+  win: Pick<ScreenWindow, 'service'>,
+  path: string,
+  fields: readonly Field[],
+  files: UploadFile[],
+): Promise<UploadOutcome> {
+  const { status, text } = await win.service.upload(path, fields, files);
   if (status !== 200) return { status };
   return { status: 200, answer: parseApiResponse(text) };
 }

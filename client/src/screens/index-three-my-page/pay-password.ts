@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { ServiceClient, TIMEOUT_10S, type Field } from '../../service/service-client';
+import { TIMEOUT_10S, type Field } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { getStorage, runtimeStore } from '../../store/session-store';
 import { PL_TOKEN, RT_MOBILES, RT_TOKEN } from '../../store/keys';
@@ -34,10 +34,10 @@ export function createSetPayPassword(win: ScreenWindow) {
   const boxInputTwo = createBoxInput();
   boxInput.init(() => {});
   boxInputTwo.init(() => {});
-  const timers = windowTimers();
+  const timers = windowTimers(win);
 
   async function finish() {
-    const r = await ServiceClient.post('login/set_paypwd', [
+    const r = await win.service.post('login/set_paypwd', [
       ['paypwd', boxInput.getBoxInputValue()],
       ['repaypwd', boxInputTwo.getBoxInputValue()],
       ['token', getStorage(PL_TOKEN) ?? ''],
@@ -66,7 +66,7 @@ export const PHONE_RULE = /^1[3-9]\d{9}$/;
 /** Both change screens: the fields, the checks and the answer table of "login/check_paypwd". */
 export function createChangePayPassword(win: ScreenWindow, route: ChangeRoute, countdown?: { running: { value: boolean }; start(): void }) {
   const state = reactive({ mobile: '', captcha: '', paypwd: '', newpaypwd: '', renewpaypwd: '', mobileRed: false });
-  const timers = windowTimers();
+  const timers = windowTimers(win);
 
   function start() {
     // Back from a change screen returns to the settings, not to the question.
@@ -84,7 +84,7 @@ export function createChangePayPassword(win: ScreenWindow, route: ChangeRoute, c
       ui.toast('请填写正确的手机号码');
       return;
     }
-    const r = await ServiceClient.post('sms/send', [
+    const r = await win.service.post('sms/send', [
       ['mobile', state.mobile],
       ['event', 'changepwd'],
     ], { timeout: TIMEOUT_10S });
@@ -118,7 +118,7 @@ export function createChangePayPassword(win: ScreenWindow, route: ChangeRoute, c
         ? [['remember', ROUTE_SMS], ['token', token], ['captcha', state.captcha], ['newpaypwd', state.newpaypwd], ['renewpaypwd', state.renewpaypwd]]
         : [['remember', ROUTE_OLD], ['token', token], ['paypwd', state.paypwd], ['newpaypwd', state.newpaypwd], ['renewpaypwd', state.renewpaypwd]];
     ui.showWaiting();
-    const r = await ServiceClient.post('login/check_paypwd', fields, { timeout: TIMEOUT_10S });
+    const r = await win.service.post('login/check_paypwd', fields, { timeout: TIMEOUT_10S });
     ui.closeWaiting();
     if (isTransportFailure(r)) {
       ui.toast('链接服务器错误');

@@ -1,5 +1,4 @@
 import { computed, onMounted, onUnmounted, reactive } from 'vue';
-import { ServiceClient } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { getStorage, setStorage } from '../../store/session-store';
 import { PL_SKILL_LEFT, PL_SKILL_RIGHT } from '../../store/keys';
@@ -53,7 +52,7 @@ export function createChooseSkill(win: ScreenWindow, kind: ChooserKind) {
   const config = CHOOSERS[kind];
   const state = reactive({ left: [] as FirstLevelCategory[], right: [] as SecondLevelCategory[] });
   const sections = computed(() => categorySections(state.left, state.right));
-  const timers = windowTimers();
+  const timers = windowTimers(win);
   let alive = true;
 
   async function start() {
@@ -66,7 +65,7 @@ export function createChooseSkill(win: ScreenWindow, kind: ChooserKind) {
         return;
       }
     }
-    const r = await ServiceClient.post('cate/cate_list', [['type', 2]]);
+    const r = await win.service.post('cate/cate_list', [['type', 2]]);
     if (!alive || isTransportFailure(r)) return;
     const d = (r.data ?? {}) as { leftData?: unknown; rightData?: unknown };
     if (!Array.isArray(d.leftData) || !Array.isArray(d.rightData)) return;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
 import type { PaymentChannel } from '../../platform/wechat';
-import { ServiceClient, TIMEOUT_10S, type Field } from '../../service/service-client';
+import { TIMEOUT_10S, type Field } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { getStorage } from '../../store/session-store';
 import { PL_TOKEN } from '../../store/keys';
@@ -44,7 +44,7 @@ export function createPayConfirm(win: ScreenWindow) {
   });
   const entry = createBoxInput();
   entry.init(() => {});
-  const timers = windowTimers();
+  const timers = windowTimers(win);
   let wxpay: PaymentChannel | undefined;
   /** A payment on its way: a second tap meanwhile would pay twice. */
   let paying = false;
@@ -53,7 +53,7 @@ export function createPayConfirm(win: ScreenWindow) {
     if (paying) return undefined;
     paying = true;
     try {
-      return await ServiceClient.post('payapi/pay_api', fields(method), opts);
+      return await win.service.post('payapi/pay_api', fields(method), opts);
     } finally {
       paying = false;
     }

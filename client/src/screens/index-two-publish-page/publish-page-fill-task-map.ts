@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
 import type { MapHandle, MapMarker, MapPoint } from '../../platform/map-view';
-import { ServiceClient, TIMEOUT_10S } from '../../service/service-client';
+import { TIMEOUT_10S } from '../../service/service-client';
 import { configUrl } from '../../service/config-url';
 import { EVENT_ADD_INFO, type AddInfoPayload } from '../../app/events';
 import { windowTimers } from '../../app/open-fresh';
@@ -33,7 +33,7 @@ export function geocoderUrl(p: MapPoint): string {
  */
 export function createMapPicker(win: ScreenWindow) {
   const state = reactive({ footer: '' });
-  const timers = windowTimers();
+  const timers = windowTimers(win);
   // Two slots and a flag: each tap fills the slot the flag points to and empties the other.
   const slots: [MapMarker | undefined, MapMarker | undefined] = [undefined, undefined];
   let flag: 0 | 1 = 0;
@@ -88,7 +88,7 @@ export function createMapPicker(win: ScreenWindow) {
     }
     if (!alive) return;
     state.footer = address;
-    const answer = await ServiceClient.getJson<GeocoderAnswer>(geocoderUrl(at), TIMEOUT_10S);
+    const answer = await win.service.getJson<GeocoderAnswer>(geocoderUrl(at), TIMEOUT_10S);
     if (!alive) return;
     if (!answer) {
       ui.toast(MSG_NETWORK);

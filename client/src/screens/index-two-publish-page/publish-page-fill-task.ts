@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { ServiceClient, TIMEOUT_10S, type Field } from '../../service/service-client';
+import { TIMEOUT_10S, type Field } from '../../service/service-client';
 import { isTransportFailure, parseApiResponse } from '../../service/api-response';
 import { getStorage, runtimeStore } from '../../store/session-store';
 import { PL_TOKEN, RT_MOBILES, RT_TOKEN } from '../../store/keys';
@@ -134,7 +134,7 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
   });
   const pictures = createFileUpload(opts.pictures);
   let position: ReturnType<typeof createDevicePosition> | undefined;
-  const timers = windowTimers();
+  const timers = windowTimers(win);
   let alive = true;
 
   function setTarget(id: unknown, userName: unknown) {
@@ -155,7 +155,7 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
   });
 
   async function loadDefaultAddress() {
-    const r = await ServiceClient.post('myaddress/address_get', [['token', runtimeStore.getItem(RT_TOKEN) ?? '']], { timeout: TIMEOUT_10S });
+    const r = await win.service.post('myaddress/address_get', [['token', runtimeStore.getItem(RT_TOKEN) ?? '']], { timeout: TIMEOUT_10S });
     // An address chosen meanwhile in the address book is the user's own word and stays.
     if (!alive || isTransportFailure(r) || r.code !== 100 || state.address !== ADDRESS_NONE) return;
     const d = (r.data ?? {}) as Record<string, unknown>;
@@ -249,7 +249,7 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
     const body = fields();
     const files = await pictures.fileParts((name) => `a${name}`);
     ui.showWaiting();
-    const { status, text: answer } = await ServiceClient.upload('mytask/task_publish', body, files);
+    const { status, text: answer } = await win.service.upload('mytask/task_publish', body, files);
     state.sending = false;
     if (!alive) return;
     ui.closeWaiting();

@@ -22,7 +22,7 @@ export const PUBLISH_ENTRIES: readonly PublishEntry[] = [
 
 /** The publish tab: two entries, each opening its form in the form's own window. */
 export function createPublishMenu(win: ScreenWindow) {
-  const timers = windowTimers();
+  const timers = windowTimers(win);
 
   function ready() {
     timers.later(PRELOAD_DELAY_MS, () => {

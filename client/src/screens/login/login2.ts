@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { ServiceClient, TIMEOUT_10S } from '../../service/service-client';
+import { TIMEOUT_10S } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { configUrl } from '../../service/config-url';
 import { cacheDatas, type UserInfoRecord } from '../../store/cache-datas';
@@ -21,7 +21,7 @@ export function createLogin2(win: ScreenWindow) {
     later(300, () => {
       if (!signedIn) win.opener()?.hide();
     });
-    const ip = await ServiceClient.getJson<{ cip?: unknown }>(configUrl.ipLookupUrl);
+    const ip = await win.service.getJson<{ cip?: unknown }>(configUrl.ipLookupUrl);
     state.targip = targipFrom(ip?.cip);
   }
 
@@ -45,7 +45,7 @@ export function createLogin2(win: ScreenWindow) {
       return;
     }
     ui.showWaiting('正在登录');
-    const r = await ServiceClient.post('login/login', [
+    const r = await win.service.post('login/login', [
       ['account', state.account],
       ['password', state.password],
     ], { timeout: TIMEOUT_10S });
@@ -78,7 +78,7 @@ export function createLogin2(win: ScreenWindow) {
       ui.closeWaiting();
       return;
     }
-    const r = await ServiceClient.post('login/wxlogin', [
+    const r = await win.service.post('login/wxlogin', [
       ['userinfo', JSON.stringify(info)],
       // The device position is not queried here, so every part of the district is empty.
       ['district', '//'],

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { ServiceClient, TIMEOUT_10S, type Field } from '../../service/service-client';
+import { TIMEOUT_10S, type Field } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
 import { passwordLengthProblem } from './rules';
@@ -43,7 +43,7 @@ export function createPasswordForm(
       platform().ui.toast('请输入正确的手机号');
       return;
     }
-    if (await requestSmsCode(state.mobile, event)) countdown.start();
+    if (await requestSmsCode(win.service, state.mobile, event)) countdown.start();
   }
 
   /** Checks the password's length, then sends the fields in the order given. */
@@ -54,7 +54,7 @@ export function createPasswordForm(
       ui.toast(problem);
       return;
     }
-    const r = await ServiceClient.post(path, fields, { timeout: TIMEOUT_10S });
+    const r = await win.service.post(path, fields, { timeout: TIMEOUT_10S });
     if (isTransportFailure(r)) {
       ui.toast('连接服务器错误');
       return;

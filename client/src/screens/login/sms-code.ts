@@ -1,14 +1,18 @@
-import { ServiceClient, TIMEOUT_10S } from '../../service/service-client';
+import { TIMEOUT_10S, type OwnedServiceClient } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { platform } from '../../platform';
 
 /**
  * Asks for an SMS code. Returns true when the countdown should start. The caller has already
- * checked the phone number against its own rule.
+ * checked the phone number against its own rule; `service` is the asking window's.
  */
-export async function requestSmsCode(mobile: string, event: 'register' | 'resetpwd'): Promise<boolean> {
+export async function requestSmsCode(
+  service: OwnedServiceClient,
+  mobile: string,
+  event: 'register' | 'resetpwd',
+): Promise<boolean> {
   const ui = platform().ui;
-  const r = await ServiceClient.post('sms/send', [
+  const r = await service.post('sms/send', [
     ['mobile', mobile],
     ['event', event],
   ], { timeout: TIMEOUT_10S });

@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestApp, type TestApp } from './harness';
+import type { TestApp } from './harness';
+import { startApp, stopApp, tapButton } from './screen-helpers';
 import { configUrl } from '../src/service/config-url';
 import { getStorage, runtimeStore, setStorage } from '../src/store/session-store';
 import { resetStartupRefreshes } from '../src/screens/login/startup-refresh';
 import { clearSession } from '../src/store/cache-datas';
 
 let app: TestApp;
-afterEach(() => {
-  app?.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => stopApp(app));
 
 const userinfo = { id: 25, token: 'tok', im_id: 'qv25', im_token: 'im', avatar: '', username: 'ann', mobile: '13900000001', authentication: 0, re_id: 0, score: '0.00' };
 
@@ -26,8 +24,7 @@ async function tapText(w: DOMWrapper<Element>, text: string) {
 
 describe('sign-in screen', () => {
   beforeEach(async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: false });
-    app = await createTestApp();
+    app = await startApp({ fakeTimers: true });
     app.wire.reply(configUrl.ipLookupUrl, { cip: '10.1.20.3' });
     app.windows.create('shell', 'shell');
     app.windows.show('shell', 'none');
@@ -175,9 +172,8 @@ describe('sign-in screen', () => {
 
 describe('registration screen', () => {
   beforeEach(async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: false });
     resetStartupRefreshes();
-    app = await createTestApp();
+    app = await startApp({ fakeTimers: true });
     app.wire.reply('cate/cate_list', { code: 100, msg: '', data: { leftData: [{ id: 398 }], rightData: [{ id: 1, pid: 398 }] } });
   });
   const open = () => app.open('login/login-register');
@@ -300,16 +296,14 @@ describe('registration screen', () => {
 
 describe('password recovery screen', () => {
   beforeEach(async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: false });
-    app = await createTestApp();
+    app = await startApp({ fakeTimers: true });
   });
   const open = () => app.open('login/login-forget-password');
 
   it('refuses a second digit of 9 for the code', async () => {
     const w = await open();
     await fill(w, '请输入手机号', '19900000001');
-    await w.findAll('button').find((b) => b.text() === '获取验证码')!.trigger('click');
-    await app.settle();
+    await tapButton(app, w, '获取验证码');
     expect(app.platform.ui.toasts).toEqual(['请输入正确的手机号']);
   });
 

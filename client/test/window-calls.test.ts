@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestApp, type TestApp } from './harness';
+import type { TestApp } from './harness';
+import { startApp, stopApp, tapButton } from './screen-helpers';
 import { screenWindow, type ScreenWindow } from '../src/app/use-window';
 import { windowTimers } from '../src/app/open-fresh';
 import { configUrl } from '../src/service/config-url';
 import { resetStartupRefreshes } from '../src/screens/login/startup-refresh';
 
 let app: TestApp;
-afterEach(() => {
-  app?.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => stopApp(app));
 
 const ok = { code: 100, msg: '成功' };
 const picture = { key: 'img0', file: new Blob(['x']), name: 'a.jpg' };
@@ -24,7 +22,7 @@ const calls: Array<[string, (win: ScreenWindow) => Promise<unknown>]> = [
 
 describe('calls owned by a window', () => {
   beforeEach(async () => {
-    app = await createTestApp();
+    app = await startApp();
     app.wire.reply('t/held', ok).hold('t/held');
   });
 
@@ -124,9 +122,8 @@ describe('calls owned by a window', () => {
 
 describe('screens whose window closed before the answer', () => {
   beforeEach(async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: false });
     resetStartupRefreshes();
-    app = await createTestApp();
+    app = await startApp({ fakeTimers: true });
     app.wire.reply('cate/cate_list', { code: 100, msg: '', data: { leftData: [], rightData: [] } });
     // A plain window below, so that the back key has somewhere to go.
     app.windows.create('below', 'below');
@@ -149,8 +146,7 @@ describe('screens whose window closed before the answer', () => {
     await fill(w, '请输入手机号', '13900000001');
     await fill(w, '请输入短信验证码', '654321');
     await fill(w, '请输入密码', 'secret1');
-    await button(w, control).trigger('click');
-    await app.settle();
+    await tapButton(app, w, control);
     app.history.pressBack();
     await app.settle();
     expect(app.windows.get(REGISTER)).toBeUndefined();
@@ -168,8 +164,7 @@ describe('screens whose window closed before the answer', () => {
     app.wire.reply('sms/send', { code: 100, msg: '' });
     const w = await openRegister();
     await fill(w, '请输入手机号', '13900000001');
-    await button(w, '获取验证码').trigger('click');
-    await app.settle();
+    await tapButton(app, w, '获取验证码');
     await vi.advanceTimersByTimeAsync(1000);
     expect(w.text()).toContain('(59)获取验证码');
     app.windows.close(REGISTER);
@@ -183,8 +178,7 @@ describe('screens whose window closed before the answer', () => {
     const w = await app.open('login/login2', { opener: 'below', animation: 'none' });
     await fill(w, '请输入手机号', '13900000001');
     await fill(w, '请输入密码', 'secret1');
-    await button(w, '登 录').trigger('click');
-    await app.settle();
+    await tapButton(app, w, '登 录');
     expect(app.platform.ui.waiting).toBe('正在登录');
     app.windows.close('login/login2');
     expect(app.platform.ui.waiting).toBeNull();

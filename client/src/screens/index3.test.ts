@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestApp, type TestApp } from '../../test/harness';
+import type { TestApp } from '../../test/harness';
+import { startApp, stopApp } from '../../test/screen-helpers';
 import { configUrl } from '../service/config-url';
 import { DEFAULT_AVATAR } from '../app/shared';
 
@@ -36,13 +37,10 @@ const pic = (path: string) => configUrl.picUrl + path;
 let app: TestApp;
 let w: DOMWrapper<Element>;
 beforeEach(async () => {
-  app = await createTestApp();
+  app = await startApp();
   app.wire.reply('index/index', { code: 100, msg: '', data: homeData() });
 });
-afterEach(() => {
-  app.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => stopApp(app));
 
 async function openHome() {
   w = await app.open('index3');

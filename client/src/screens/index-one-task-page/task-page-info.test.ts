@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestApp, type TestApp } from '../../../test/harness';
+import type { TestApp } from '../../../test/harness';
+import { startApp, stopApp, tapButton } from '../../../test/screen-helpers';
 import { setStorage } from '../../store/session-store';
 import { configUrl } from '../../service/config-url';
 import { isValidQuote } from './task-page-info';
@@ -30,13 +31,12 @@ const message = (content: string) => ({ avatar: 'http://wx.qlogo.cn/a/0', nickna
 let app: TestApp;
 let w: DOMWrapper<Element>;
 beforeEach(async () => {
-  app = await createTestApp();
-  setStorage('token', 't1');
+  app = await startApp({ token: 't1' });
   app.wire
     .reply('mytask/task_detail', { code: 100, msg: '', data: record() })
     .reply('cont/leavemsg_list', { code: 100, msg: '', data: [message('几点开始？')] });
 });
-afterEach(() => app.unmount());
+afterEach(() => stopApp(app));
 
 async function open() {
   w = await app.open(PATH, { extras: { p: 7 } });
@@ -166,8 +166,7 @@ describe('the task detail', () => {
     ['"取消" dials nobody', 0, []],
   ])('the call dialog: %s', async (_name, button, dialed) => {
     await open();
-    await w.findAll('button').find((b) => b.text() === '联系TA')!.trigger('click');
-    await app.settle();
+    await tapButton(app, w, '联系TA');
     const dialog = app.platform.ui.confirms[0];
     expect([dialog.title, dialog.text, dialog.buttons]).toEqual(['提示', '拨打TA的电话和他联系？', ['取消', '确认']]);
     dialog.resolve(button);

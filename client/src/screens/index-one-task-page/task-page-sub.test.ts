@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestApp, type TestApp } from '../../../test/harness';
+import type { TestApp } from '../../../test/harness';
+import { startApp, stopApp } from '../../../test/screen-helpers';
 import { WINDOW_TAB_DISCOVER } from '../../app/ids';
 
 const task = (over: Record<string, unknown> = {}) => ({
@@ -20,16 +21,12 @@ const START = [['lon', '0'], ['lat', '0'], ['code', '3'], ['period_type', ''], [
 
 let app: TestApp;
 beforeEach(async () => {
-  vi.useFakeTimers({ shouldAdvanceTime: false });
-  app = await createTestApp();
+  app = await startApp({ fakeTimers: true });
   app.wire
     .reply('mytask/task_list', { code: 100, msg: '', data: [task()] })
     .reply('cate/cate_list', { code: 100, msg: '', data: { leftData: [{ id: 398, name: '保洁清洗' }, { id: 393, name: '儿童早教' }], rightData: [] } });
 });
-afterEach(() => {
-  app.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => stopApp(app));
 
 async function openFeed(hostId = WINDOW_TAB_DISCOVER, extras: Record<string, unknown> = {}) {
   await app.open(WINDOW_TAB_DISCOVER, { id: hostId, extras });

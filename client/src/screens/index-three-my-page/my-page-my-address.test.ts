@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestApp, type TestApp } from '../../../test/harness';
+import type { TestApp } from '../../../test/harness';
+import { startApp, stopApp } from '../../../test/screen-helpers';
 import { runtimeStore } from '../../store/session-store';
 import { EVENT_ADD_ADDRES, EVENT_ADD_INFO, EVENT_RELOADER, type EventPayload } from '../../app/events';
 import { SCREEN_FILL_TASK_MAP, WINDOW_FILL_TASK } from '../../app/ids';
@@ -30,15 +31,11 @@ let w: DOMWrapper<Element>;
 let received: Array<[string, EventPayload]>;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ shouldAdvanceTime: false });
-  app = await createTestApp();
+  app = await startApp({ fakeTimers: true });
   runtimeStore.setItem('token', 'rt1');
   received = [];
 });
-afterEach(() => {
-  app.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => stopApp(app));
 
 /** A window below the screen under test, with the given id, recording what is fired at it. */
 function below(id: string) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import type { TestApp } from '../../../test/harness';
-import { startApp, stopApp } from '../../../test/screen-helpers';
+import { startApp, stopApp, tapButton } from '../../../test/screen-helpers';
 import { configUrl } from '../../service/config-url';
 import { EVENT_PAGE_REFRESH, EVENT_UPDATE } from '../../app/events';
 
@@ -151,8 +151,7 @@ describe('choosing the worker', () => {
     app.windows.on(LIST, EVENT_PAGE_REFRESH, () => refreshes++);
     await open([]);
     app.wire.reply('mytask/del_task', { code: 102, msg: '任务已有接手，不能删除' });
-    await w.findAll('button').find((b) => b.text() === '删除任务')!.trigger('click');
-    await app.settle();
+    await tapButton(app, w, '删除任务');
     const dialog = app.platform.ui.alerts[0];
     expect([dialog.title, dialog.text, dialog.buttons]).toEqual(['删除任务', '确认删除？', ['确定']]);
     dialog.resolve();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import type { TestApp } from '../../../test/harness';
-import { startApp } from '../../../test/screen-helpers';
+import { startApp, stopApp } from '../../../test/screen-helpers';
 import { configUrl } from '../../service/config-url';
 import { EVENT_PAGE_REFRESH } from '../../app/events';
 import defaultTaskPicture from '../../assets/default-task.svg';
@@ -26,7 +26,7 @@ beforeEach(async () => {
   app = await startApp({ token: 't1' });
   app.wire.reply('mytask/mytask_publish', { code: 100, msg: '', data: rows });
 });
-afterEach(() => app.unmount());
+afterEach(() => stopApp(app));
 
 async function open() {
   w = await app.open(PATH, { id: ID });

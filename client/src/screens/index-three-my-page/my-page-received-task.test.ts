@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import type { TestApp } from '../../../test/harness';
-import { startApp } from '../../../test/screen-helpers';
+import { startApp, stopApp } from '../../../test/screen-helpers';
 import { configUrl } from '../../service/config-url';
 import { DEFAULT_AVATAR } from '../../app/shared';
 
@@ -46,7 +46,7 @@ let w: DOMWrapper<Element>;
 beforeEach(async () => {
   app = await startApp({ token: 't1' });
 });
-afterEach(() => app.unmount());
+afterEach(() => stopApp(app));
 
 const tabs = () => w.findAll('.orders__tab');
 const cards = () => w.findAll('.order-card');

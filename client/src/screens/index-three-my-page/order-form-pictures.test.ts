@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../test/harness';
-import { startApp } from '../../../test/screen-helpers';
+import { startApp, stopApp } from '../../../test/screen-helpers';
 
 const EXTRAS = { myId: 3, otherId: 9, taskId: 7, imgSrc: 'http://example.test/a.png', taskMoney: '80.00' };
 const SCREENS = [
@@ -14,7 +14,7 @@ let app: TestApp;
 beforeEach(async () => {
   app = await startApp({ token: 't1' });
 });
-afterEach(() => app.unmount());
+afterEach(() => stopApp(app));
 
 describe('the pictures of the order forms', () => {
   it.each(SCREENS)('%s: a failing camera or gallery is told; six pictures fit, a seventh is refused before any sheet', async (screen) => {

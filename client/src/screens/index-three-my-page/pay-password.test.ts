@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import type { TestApp } from '../../../test/harness';
 import { startApp, stopApp, tapButton } from '../../../test/screen-helpers';
-import { runtimeStore, setStorage } from '../../store/session-store';
+import { runtimeStore } from '../../store/session-store';
 import { createBoxInput } from '../../app/use-box-input';
 
 const DIR = 'index-three-my-page/';
@@ -14,10 +14,9 @@ const OLD = 'my-page-change-pay-typeold';
 let app: TestApp;
 let w: DOMWrapper<Element>;
 beforeEach(async () => {
-  app = await startApp({ fakeTimers: true });
+  app = await startApp({ fakeTimers: true, token: 'pl' });
   runtimeStore.setItem('token', 'rt');
   runtimeStore.setItem('mobiles', '13912345678');
-  setStorage('token', 'pl');
 });
 afterEach(() => stopApp(app));
 

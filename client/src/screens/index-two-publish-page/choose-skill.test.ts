@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../../test/harness';
+import type { TestApp } from '../../../test/harness';
+import { startApp, stopApp } from '../../../test/screen-helpers';
 import { getStorage, setStorage } from '../../store/session-store';
 import { configUrl } from '../../service/config-url';
 
@@ -22,13 +23,9 @@ const answer = (data: unknown) => ({ code: 100, msg: '获取成功', data });
 
 let app: TestApp;
 beforeEach(async () => {
-  vi.useFakeTimers({ shouldAdvanceTime: false });
-  app = await createTestApp();
+  app = await startApp({ fakeTimers: true });
 });
-afterEach(() => {
-  app.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => stopApp(app));
 
 async function open(path: string) {
   const w = await app.open(path, { id: path });

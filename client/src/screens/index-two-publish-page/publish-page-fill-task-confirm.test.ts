@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestApp, type TestApp } from '../../../test/harness';
-import { setStorage } from '../../store/session-store';
+import type { TestApp } from '../../../test/harness';
+import { startApp, stopApp } from '../../../test/screen-helpers';
 import { EVENT_PAGE_REFRESH } from '../../app/events';
 import type { PaymentChannel } from '../../platform/wechat';
 
@@ -16,17 +16,12 @@ let wxOrders: unknown[];
 const wxpay: PaymentChannel = { id: 'wxpay', requestPayment: async (order) => void wxOrders.push(order) };
 
 beforeEach(async () => {
-  vi.useFakeTimers({ shouldAdvanceTime: false });
-  app = await createTestApp();
-  setStorage('token', 't1');
+  app = await startApp({ fakeTimers: true, token: 't1' });
   wxOrders = [];
   app.platform.paymentChannels = [wxpay];
   app.wire.reply('mytask/mytask_publish', { code: 100, msg: '', data: [] });
 });
-afterEach(() => {
-  app.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => stopApp(app));
 
 async function open(extras: Record<string, unknown> = EXTRAS) {
   app.windows.create('index-three-my-page/my-page-published-task-concat-jieshou', OPENER);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestApp, type TestApp } from '../../../test/harness';
+import type { TestApp } from '../../../test/harness';
+import { startApp, stopApp } from '../../../test/screen-helpers';
 import { configUrl } from '../../service/config-url';
 import { EVENT_ADD_INFO, type EventPayload } from '../../app/events';
 import type { FakeMapHandle } from '../../platform/testing';
@@ -18,18 +19,14 @@ let map: FakeMapHandle;
 let received: EventPayload[];
 
 beforeEach(async () => {
-  vi.useFakeTimers({ shouldAdvanceTime: false });
-  app = await createTestApp();
+  app = await startApp({ fakeTimers: true });
   received = [];
   app.windows.create('test/below', OPENER);
   app.windows.markReady(OPENER);
   app.windows.on(OPENER, EVENT_ADD_INFO, (p) => received.push(p));
   app.platform.map.addressOf = () => '广东省深圳市南山区科技园南区';
 });
-afterEach(() => {
-  app.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => stopApp(app));
 
 async function open() {
   w = await app.open(PATH, { opener: OPENER });

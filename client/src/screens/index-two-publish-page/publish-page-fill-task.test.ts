@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { DatePicker, TimePicker } from 'vant';
-import { createTestApp, type TestApp } from '../../../test/harness';
-import { addPicture as pickPicture, stopApp } from '../../../test/screen-helpers';
-import { runtimeStore, setStorage } from '../../store/session-store';
+import type { TestApp } from '../../../test/harness';
+import { addPicture as pickPicture, startApp, stopApp } from '../../../test/screen-helpers';
+import { runtimeStore } from '../../store/session-store';
 
 const PATH = 'index-two-publish-page/publish-page-fill-task';
 const ID = 'publish-page-fill-task';
@@ -12,12 +12,10 @@ let app: TestApp;
 let w: DOMWrapper<Element>;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ shouldAdvanceTime: false });
+  app = await startApp({ fakeTimers: true, token: 'pl1' });
   vi.setSystemTime(new Date(2019, 2, 28, 9, 5));
-  app = await createTestApp();
   runtimeStore.setItem('mobiles', '13800000000');
   runtimeStore.setItem('token', 'rt1');
-  setStorage('token', 'pl1');
   app.platform.nextPosition = { latitude: 22.5, longitude: 113.9, addresses: '深圳市南山区', address: { province: '广东省', city: '深圳市', district: '南山区', street: '' } };
   app.wire.reply('myaddress/address_get', { code: 100, msg: '', data: { address: '广东省深圳市南山区', area: '科技园1栋' } });
 });

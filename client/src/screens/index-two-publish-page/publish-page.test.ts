@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../../test/harness';
+import type { TestApp } from '../../../test/harness';
+import { startApp, stopApp } from '../../../test/screen-helpers';
 import { runtimeStore } from '../../store/session-store';
 
 const MENU = 'index-two-publish-page/publish-page';
 
 let app: TestApp;
 beforeEach(async () => {
-  vi.useFakeTimers({ shouldAdvanceTime: false });
-  app = await createTestApp();
+  app = await startApp({ fakeTimers: true });
   app.wire.reply('myaddress/address_get', { code: 101, msg: '' });
 });
-afterEach(() => {
-  app.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => stopApp(app));
 
 const entry = (label: string) => app.win(MENU).findAll('.publish-menu__entry').find((b) => b.text() === label)!;
 

@@ -3,6 +3,7 @@ import { platform } from '../../platform';
 import type { Field } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { useFilterBar } from '../../components/use-filter-bar';
+import { windowTimers } from '../../app/open-fresh';
 import type { TaskCardRow } from '../../records/task-card';
 import type { ScreenWindow } from '../../app/use-window';
 
@@ -21,7 +22,7 @@ export const DETAIL_PATH = '../index-one-task-page/task-page-info';
 export function createTaskFeed(win: ScreenWindow) {
   const state = reactive({ keyword: '', tasks: [] as TaskCardRow[], refreshing: false });
   const bar = useFilterBar({ sort: FEED_START_SORT, kinds: FEED_KINDS, onChange: () => void reload() });
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = windowTimers(win);
   let latest = 0;
   let alive = true;
 
@@ -59,13 +60,11 @@ export function createTaskFeed(win: ScreenWindow) {
   /** The pull-down (and the one the feed runs by itself at start). */
   function refresh() {
     state.refreshing = true;
-    const t = setTimeout(() => {
-      timers.delete(t);
+    timers.later(REFRESH_DELAY_MS, () => {
       void reload();
       state.refreshing = false;
       platform().ui.toast('载入完成');
-    }, REFRESH_DELAY_MS);
-    timers.add(t);
+    });
   }
 
   function start() {
@@ -82,7 +81,6 @@ export function createTaskFeed(win: ScreenWindow) {
 
   function dispose() {
     alive = false;
-    timers.forEach(clearTimeout);
     timers.clear();
   }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { seedBase } from '../src/seed/base.js';
+import { makeCategory } from '../src/testing/fixtures.js';
 
 interface Cate {
   id: number;
@@ -64,12 +65,8 @@ for (const dialect of dialects) {
       const before = await t.services.db.selectFrom('categories').select('id').execute();
       await seedBase(t.services);
       expect(await t.services.db.selectFrom('categories').select('id').execute()).toHaveLength(before.length);
-      const added = await t.services.db
-        .insertInto('categories')
-        .values({ pid: 0, name: '新分类', type: 2, image: '', description: '', sort: 99 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      expect(added.id).toBeGreaterThan(Math.max(...before.map((r) => r.id)));
+      const added = await makeCategory(t, { name: '新分类' });
+      expect(added).toBeGreaterThan(Math.max(...before.map((r) => r.id)));
     });
   });
 }

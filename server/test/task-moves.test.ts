@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { picture } from '../src/testing/fixtures.js';
-import { PAY_PASSWORD, quote, task, taskInProgress, topUp, user, type TestUser } from '../src/testing/money-fixtures.js';
+import { PAY_PASSWORD, payQuote, quote, task, taskInProgress, topUp, user, type TestUser } from '../src/testing/money-fixtures.js';
 import { auditLedger } from '../src/modules/money/ledger.js';
 import { decideRefund } from '../src/modules/money/task-moves.js';
 import { TaskStatus } from '../src/modules/task-schema.js';
@@ -269,7 +269,7 @@ for (const dialect of dialects) {
         const worker = await user(t);
         const open = await task(t, publisher, { money: 12345 });
         const paidTask = await task(t, publisher);
-        await t.post('payapi/pay_api', { id: await quote(t, worker, paidTask, '30'), payType: 1, token: publisher.token, paypwd: PAY_PASSWORD, payID: 'wallet' });
+        await payQuote(t, publisher, await quote(t, worker, paidTask, '30'));
         await quote(t, worker, open, '20');
         const res = await t.post('mytask/mytask_publish', { token: publisher.token });
         expect(res.code).toBe(100);
@@ -288,7 +288,7 @@ for (const dialect of dialects) {
         const detail = async () => (await t.post('mytask/task_detail', { id: taskId, token: publisher.token })).data;
         expect(await detail()).toMatchObject({ getmoney: '123.45', task_money: '123.45' });
         const grabId = await quote(t, await user(t), taskId, '30');
-        await t.post('payapi/pay_api', { id: grabId, payType: 1, token: publisher.token, paypwd: PAY_PASSWORD, payID: 'wallet' });
+        await payQuote(t, publisher, grabId);
         expect(await detail()).toMatchObject({ status: 3, getmoney: '30.00', task_money: '123.45' });
       });
 
@@ -310,14 +310,14 @@ for (const dialect of dialects) {
         const quoting = await task(t, publisher, { money: 7000 });
         await quote(t, worker, quoting, '66');
         const working = await task(t, publisher);
-        await t.post('payapi/pay_api', { id: await quote(t, worker, working, '40'), payType: 1, token: publisher.token, paypwd: PAY_PASSWORD, payID: 'wallet' });
+        await payQuote(t, publisher, await quote(t, worker, working, '40'));
         const done = await task(t, publisher);
-        await t.post('payapi/pay_api', { id: await quote(t, worker, done, '30'), payType: 1, token: publisher.token, paypwd: PAY_PASSWORD, payID: 'wallet' });
+        await payQuote(t, publisher, await quote(t, worker, done, '30'));
         await t.post('mytask/task_finish', { id: done, token: publisher.token });
         const lost = await task(t, publisher);
         await quote(t, worker, lost, '10');
         const rival = await user(t);
-        await t.post('payapi/pay_api', { id: await quote(t, rival, lost, '9'), payType: 1, token: publisher.token, paypwd: PAY_PASSWORD, payID: 'wallet' });
+        await payQuote(t, publisher, await quote(t, rival, lost, '9'));
 
         const tab = async (type: number) => (await t.post('mytask/mytask_accept', { type, token: worker.token })).data.map((r: { id: number }) => r.id);
         expect(await tab(0)).toEqual([done, working, quoting]);

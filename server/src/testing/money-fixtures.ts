@@ -49,6 +49,12 @@ export async function quote(t: TestApp, worker: TestUser, taskId: number, price:
 
 export const PAY_PASSWORD = '135790';
 
+/** The publisher pays a quote from the wallet (or the work hours) with the pay password. */
+export async function payQuote(t: TestApp, publisher: TestUser, grabId: number, purse: 'wallet' | 'score' = 'wallet'): Promise<void> {
+  const paid = await t.post('payapi/pay_api', { id: grabId, payType: 1, token: publisher.token, paypwd: PAY_PASSWORD, payID: purse });
+  if (paid.msg !== '支付成功') throw new Error(`payment refused: ${paid.msg}`);
+}
+
 /**
  * A task in progress: a publisher with money and a pay password paid a worker's quote from the
  * wallet (or the work hours).
@@ -61,7 +67,6 @@ export async function taskInProgress(t: TestApp, opts: { price?: string; purse?:
   else await topUp(t, publisher, '200.00');
   const taskId = await task(t, publisher);
   const grabId = await quote(t, worker, taskId, price);
-  const paid = await t.post('payapi/pay_api', { id: grabId, payType: 1, token: publisher.token, paypwd: PAY_PASSWORD, payID: opts.purse ?? 'wallet' });
-  if (paid.msg !== '支付成功') throw new Error(`payment refused: ${paid.msg}`);
+  await payQuote(t, publisher, grabId, opts.purse);
   return { publisher, worker, taskId, grabId };
 }

@@ -5,13 +5,13 @@ import { isTransportFailure } from '../../service/api-response';
 import { configUrl } from '../../service/config-url';
 import { cacheDatas, type UserInfoRecord } from '../../store/cache-datas';
 import type { ScreenWindow } from '../../app/use-window';
+import { windowTimers } from '../../app/open-fresh';
 import { PHONE_RULE, targipFrom } from './rules';
 
 /** The sign-in screen's behaviour. */
 export function createLogin2(win: ScreenWindow) {
   const state = reactive({ account: '', password: '', accountRed: false, targip: '' });
-  const timers: Array<ReturnType<typeof setTimeout>> = [];
-  const later = (ms: number, fn: () => void) => timers.push(setTimeout(fn, ms));
+  const { later, clear } = windowTimers(win);
   let signedIn = false;
 
   async function start() {
@@ -93,9 +93,5 @@ export function createLogin2(win: ScreenWindow) {
     if (r.code === 100) complete(r.data.userinfo);
   }
 
-  function dispose() {
-    timers.forEach(clearTimeout);
-  }
-
-  return { state, start, signIn, signInWithWechat, dispose };
+  return { state, start, signIn, signInWithWechat, dispose: clear };
 }

@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import { TIMEOUT_10S, type Field } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
+import { windowTimers } from '../../app/open-fresh';
 import { passwordLengthProblem } from './rules';
 import { requestSmsCode } from './sms-code';
 
@@ -34,7 +35,7 @@ export function createPasswordForm(
   phoneRule: RegExp,
   event: 'register' | 'resetpwd',
 ) {
-  const timers: Array<ReturnType<typeof setTimeout>> = [];
+  const timers = windowTimers(win);
 
   async function getCode() {
     if (countdown.running.value) return;
@@ -62,13 +63,9 @@ export function createPasswordForm(
     if (answer.msgCodes.includes(r.code)) ui.toast(r.msg);
     else if (r.code === answer.okCode) {
       ui.toast(r.msg);
-      timers.push(setTimeout(() => win.close(), answer.closeAfter));
+      timers.later(answer.closeAfter, () => win.close());
     }
   }
 
-  function dispose() {
-    timers.forEach(clearTimeout);
-  }
-
-  return { getCode, send, dispose };
+  return { getCode, send, dispose: timers.clear };
 }

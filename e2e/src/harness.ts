@@ -123,6 +123,11 @@ export async function signIn(page: Page, mobile: string, password: string): Prom
   await inWindow(page, 'index3').waitFor({ state: 'visible' });
 }
 
+/** A toast that reads exactly `text`. */
+export function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: new RegExp(`^${text}$`) });
+}
+
 /** The native dialog (alert, confirm) that is open, by the text it shows. */
 export function dialog(page: Page, text: string) {
   return page.getByTestId('native-dialog').filter({ hasText: text });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialog, inWindow, signIn, startJourney, type Journey } from '../src/harness.js';
+import { dialog, inWindow, signIn, startJourney, toast, type Journey } from '../src/harness.js';
 
 const PASSWORD = 'secret123';
 const PAY_PASSWORD = '246810';
@@ -60,7 +60,6 @@ async function openMine(page: Page, entry: '我的发布' | '任务订单') {
 }
 
 const card = (page: Page, windowId: string, title: string) => inWindow(page, windowId).locator('.order-card').filter({ hasText: title });
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: new RegExp(`^${text}$`) });
 
 describe('task orders between a publisher and a worker', () => {
   let j: Journey;

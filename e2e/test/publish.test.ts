@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inWindow, signIn, startJourney, type Journey } from '../src/harness.js';
+import { inWindow, signIn, startJourney, toast, type Journey } from '../src/harness.js';
 
 const PASSWORD = 'secret123';
 const MOBILE = '13900000401';
@@ -9,8 +9,6 @@ const MOBILE = '13900000401';
 const NANSHAN = { latitude: 22.5333, longitude: 113.9304 };
 const MAP_WINDOW = '/index-two-publish-page/publish-page-fill-task-map';
 const BOOK_CHOOSER_WINDOW = '../index-three-my-page/my-page-my-address';
-
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: new RegExp(`^${text}$`) });
 
 /** A small picture of one colour, as a phone's gallery would hold it. */
 function picture(r: number, g: number, b: number): Promise<Buffer> {

@@ -102,6 +102,17 @@ describe('calls owned by a window', () => {
     expect(app.platform.ui.waiting).toBeNull();
   });
 
+  it('a call made after its window closed takes the waiting indicator down too', async () => {
+    app.windows.open('a', 'a');
+    const win = screenWindow('a');
+    app.windows.close('a');
+    // The screen was awaiting something else (reading its pictures) when the window closed.
+    app.platform.ui.showWaiting();
+    void win.service.upload('t/held', [], []);
+    expect(app.platform.ui.waiting).toBeNull();
+    expect(app.wire.to('t/held')).toHaveLength(0);
+  });
+
   it('timers of a window end when it closes, not when it hides', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false });
     app.windows.open('a', 'a');

@@ -112,11 +112,15 @@ export function serviceFor(owner: CallOwner): OwnedServiceClient {
       if (out > 0) owner.dropped?.();
     }, { once: true });
   }
-  const track = <T>(run: () => Promise<T>) =>
-    ownedBy(owner, () => {
+  const track = <T>(run: () => Promise<T>) => {
+    // A screen that asks after its window closed (it was awaiting something else meanwhile) will
+    // never see the answer that would have taken its waiting indicator down.
+    if (owner.closed.aborted) owner.dropped?.();
+    return ownedBy(owner, () => {
       out++;
       return run().finally(() => out--);
     });
+  };
   return {
     post<T = any>(path: string, fields?: readonly Field[], opts?: PostOptions) {
       return track(() => ServiceClient.post<T>(path, fields, opts));

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import { runtimeStore } from '../store/session-store';
-import { RT_IM_TOKEN, RT_TOKEN } from '../store/keys';
+import { hasSession } from '../store/cache-datas';
 import { EVENT_GOHOME, EVENT_RELOADER } from './events';
 import {
   WINDOW_LOGIN,
@@ -62,7 +61,7 @@ export function createTabShell(win: ScreenWindow, os: 'ios' | 'android' | 'web')
       if (tab.id === WINDOW_TAB_HOME) win.find(tab.id)?.show('none');
       else win.find(tab.id)?.hide();
     }
-    if (!runtimeStore.getItem(RT_IM_TOKEN) && !runtimeStore.getItem(RT_TOKEN)) {
+    if (!hasSession()) {
       win.open(WINDOW_LOGIN, WINDOW_LOGIN, { animation: 'none' });
     }
   }

@@ -1,4 +1,5 @@
 import { configUrl } from '../../service/config-url';
+import { isTransportFailure, parseApiResponse } from '../../service/api-response';
 import { encodeForm, getTransport, ServiceClient, TIMEOUT_10S } from '../../service/service-client';
 import { isWechatPayOrder, type OAuthRegistry, type OAuthService, type PaymentChannel, type PaymentRegistry, type WechatUserInfo } from '../wechat';
 
@@ -35,13 +36,8 @@ export const sandboxWxpay: PaymentChannel = {
       encodeForm([['prepayid', String(order.prepayid)]]),
       TIMEOUT_10S,
     );
-    let code: unknown;
-    try {
-      code = (JSON.parse(answer.text) as { code?: unknown }).code;
-    } catch {
-      code = undefined;
-    }
-    if (answer.status !== 200 || Number(code) !== 100) throw new Error('WeChat Pay sandbox refused the order');
+    const r = parseApiResponse(answer.text);
+    if (answer.status !== 200 || isTransportFailure(r) || r.code !== 100) throw new Error('WeChat Pay sandbox refused the order');
   },
 };
 

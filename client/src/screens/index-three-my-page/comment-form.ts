@@ -2,31 +2,22 @@ import { reactive } from 'vue';
 import { platform } from '../../platform';
 import type { Field } from '../../service/service-client';
 import type { ScreenWindow } from '../../app/use-window';
-import { windowTimers } from '../../app/open-fresh';
-import { useFileUpload } from '../../app/file-upload';
 import { DEFAULT_AVATAR } from '../../app/shared';
 import { avatarUrl } from '../../service/media';
-import { charCount, orderPartKey, sessionToken, uploadCode, uploadForm } from './orders';
+import { charCount, createOrderForm, sessionToken, type OrderFormAnswers } from './orders';
 
 export const COMMENT_MAX = 300;
 export const STAR_COUNT = 5;
 
-/** What an answer code does on one comment screen: its toast, and whether (and when) it goes back. */
-interface Reaction {
-  toast: string;
-  backAfter?: number;
-}
-
-export interface CommentSide {
+export interface CommentSide extends OrderFormAnswers {
   endpoint: 'cont/evaluate_service' | 'cont/evaluate_add';
-  /** The publisher's screen shows the waiting indicator during the upload. */
-  waiting: boolean;
-  reactions: Record<number, Reaction>;
 }
 
 export const PUBLISHER_COMMENT: CommentSide = {
   endpoint: 'cont/evaluate_service',
+  // The publisher's screen shows the waiting indicator during the upload.
   waiting: true,
+  failText: '连接服务器错误',
   reactions: {
     100: { toast: '评价成功', backAfter: 500 },
     102: { toast: '已评价', backAfter: 500 },
@@ -37,7 +28,7 @@ export const PUBLISHER_COMMENT: CommentSide = {
 
 export const WORKER_COMMENT: CommentSide = {
   endpoint: 'cont/evaluate_add',
-  waiting: false,
+  failText: '连接服务器错误',
   reactions: {
     100: { toast: '成功', backAfter: 600 },
     101: { toast: '评价失败' },
@@ -52,8 +43,7 @@ export const WORKER_COMMENT: CommentSide = {
 export function createCommentForm(win: ScreenWindow, side: CommentSide) {
   const extras = win.extras;
   const state = reactive({ star: 0, evaluate: '', anonymous: true });
-  const pictures = useFileUpload();
-  const timers = windowTimers(win);
+  const form = createOrderForm(win, side);
   /** The other side's picture, as the opener passed it. */
   const head = extras.imgSrc ? avatarUrl(String(extras.imgSrc)) : DEFAULT_AVATAR;
 
@@ -71,12 +61,9 @@ export function createCommentForm(win: ScreenWindow, side: CommentSide) {
       ui.toast('字数过多');
       return;
     }
-    if (side.waiting) ui.showWaiting();
-    let outcome;
-    try {
-      const files = await pictures.fileParts(orderPartKey);
+    await form.send(side.endpoint, (files) => {
       const imgStatu: Field[] = files.length === 0 ? [['imgStatu', 'nohava']] : files.map(() => ['imgStatu', 'have'] as const);
-      outcome = await uploadForm(win, side.endpoint, [
+      return [
         ...imgStatu,
         ['task_id', String(extras.taskId ?? '')],
         ['aboutuser_id', String(extras.otherId ?? '')],
@@ -84,20 +71,9 @@ export function createCommentForm(win: ScreenWindow, side: CommentSide) {
         ['evaluate', state.evaluate],
         ['anonymous', state.anonymous ? '0' : '1'],
         ['token', sessionToken()],
-      ], files);
-    } finally {
-      if (side.waiting) ui.closeWaiting();
-    }
-    if (outcome.status !== 200) {
-      ui.toast('连接服务器错误');
-      return;
-    }
-    const code = uploadCode(outcome);
-    const reaction = code === undefined ? undefined : side.reactions[code];
-    if (!reaction) return;
-    ui.toast(reaction.toast);
-    if (reaction.backAfter !== undefined) timers.later(reaction.backAfter, () => win.close());
+      ];
+    });
   }
 
-  return { state, head, pictures, setStar, submit, dispose: timers.clear };
+  return { state, head, pictures: form.pictures, setStar, submit, dispose: form.dispose };
 }

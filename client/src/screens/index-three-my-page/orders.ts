@@ -9,6 +9,8 @@ import { WINDOW_PERSON_SKILL_INFO, WINDOW_PUBLISHED_TASKS } from '../../app/ids'
 import { shallowRef } from 'vue';
 import type { ScreenWindow } from '../../app/use-window';
 import { DEFAULT_AVATAR } from '../../app/shared';
+import { windowTimers } from '../../app/open-fresh';
+import { useFileUpload } from '../../app/file-upload';
 import { descriptionText, taskPictures, type TaskRecord } from '../../records/task';
 
 /** The order screens send the session token from the page-local store. */
@@ -78,12 +80,12 @@ export function showTalentProfile(win: ScreenWindow, payload: EventPayload): voi
 }
 
 /** An upload's outcome: the parsed envelope when the status is 200, else the status alone. */
-export type UploadOutcome = { status: 200; answer: ServiceResult } | { status: number; answer?: undefined };
+type UploadOutcome = { status: 200; answer: ServiceResult } | { status: number; answer?: undefined };
 
 /** The order forms send each picture's copy under the picture's own name (the publishing forms prefix theirs). */
-export const orderPartKey = (name: string): string => name;
+const orderPartKey = (name: string): string => name;
 
-export async function uploadForm(
+async function uploadForm(
   win: Pick<ScreenWindow, 'service'>,
   path: string,
   fields: readonly Field[],
@@ -95,9 +97,57 @@ export async function uploadForm(
 }
 
 /** The code of an upload answered with 200, or undefined when there is none to act on. */
-export function uploadCode(outcome: UploadOutcome): number | undefined {
+function uploadCode(outcome: UploadOutcome): number | undefined {
   if (outcome.status !== 200 || !outcome.answer || isTransportFailure(outcome.answer)) return undefined;
   return outcome.answer.code;
+}
+
+/** What an answer code does on one order form: its toast, and whether (and when) it goes back. */
+export interface Reaction {
+  toast: string;
+  backAfter?: number;
+}
+
+/** How an order form takes the answer of its upload; a code the table does not name does nothing. */
+export interface OrderFormAnswers {
+  reactions: Record<number, Reaction>;
+  /** The toast of an answer with another HTTP status; without one such an answer shows nothing. */
+  failText?: string;
+  /** Whether the waiting indicator shows while the form is sent. */
+  waiting?: boolean;
+}
+
+/**
+ * What the refund, give-up and comment forms share: their pictures, and the upload of the form
+ * with them, whose answer the form's table turns into a toast and maybe the way back.
+ */
+export function createOrderForm(win: ScreenWindow, answers: OrderFormAnswers) {
+  const pictures = useFileUpload();
+  const timers = windowTimers(win);
+
+  /** Sends the fields the form makes of its picture parts, then the parts. */
+  async function send(path: string, fieldsFor: (files: UploadFile[]) => readonly Field[]): Promise<void> {
+    const ui = platform().ui;
+    if (answers.waiting) ui.showWaiting();
+    let outcome: UploadOutcome;
+    try {
+      const files = await pictures.fileParts(orderPartKey);
+      outcome = await uploadForm(win, path, fieldsFor(files), files);
+    } finally {
+      if (answers.waiting) ui.closeWaiting();
+    }
+    if (outcome.status !== 200) {
+      if (answers.failText) ui.toast(answers.failText);
+      return;
+    }
+    const code = uploadCode(outcome);
+    const reaction = code === undefined ? undefined : answers.reactions[code];
+    if (!reaction) return;
+    ui.toast(reaction.toast);
+    if (reaction.backAfter !== undefined) timers.later(reaction.backAfter, () => win.close());
+  }
+
+  return { pictures, send, dispose: timers.clear };
 }
 
 /** Texts are limited by characters as the user sees them, not by UTF-16 units. */

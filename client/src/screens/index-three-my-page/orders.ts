@@ -10,7 +10,7 @@ import { shallowRef } from 'vue';
 import type { ScreenWindow } from '../../app/use-window';
 import { DEFAULT_AVATAR } from '../../app/shared';
 import { windowTimers } from '../../app/open-fresh';
-import { useFileUpload } from '../../app/file-upload';
+import { SOURCE_SKILL_BOOK, useFileUpload } from '../../app/file-upload';
 import { descriptionText, taskPictures, type TaskRecord } from '../../records/task';
 
 /** The order screens send the session token from the page-local store. */
@@ -122,8 +122,16 @@ export interface OrderFormAnswers {
  * with them, whose answer the form's table turns into a toast and maybe the way back.
  */
 export function createOrderForm(win: ScreenWindow, answers: OrderFormAnswers) {
-  const pictures = useFileUpload();
+  const upload = useFileUpload();
   const timers = windowTimers(win);
+  /** The picture area: up to six pictures, the newest first. */
+  const pictures = {
+    get thumbs() {
+      return upload.thumbs.book;
+    },
+    add: () => upload.showActionSheet(SOURCE_SKILL_BOOK),
+    remove: (name: string) => upload.delImg(name),
+  };
 
   /** Sends the fields the form makes of its picture parts, then the parts. */
   async function send(path: string, fieldsFor: (files: UploadFile[]) => readonly Field[]): Promise<void> {
@@ -131,7 +139,7 @@ export function createOrderForm(win: ScreenWindow, answers: OrderFormAnswers) {
     if (answers.waiting) ui.showWaiting();
     let outcome: UploadOutcome;
     try {
-      const files = await pictures.fileParts(orderPartKey);
+      const files = await upload.fileParts(orderPartKey);
       outcome = await uploadForm(win, path, fieldsFor(files), files);
     } finally {
       if (answers.waiting) ui.closeWaiting();

@@ -26,11 +26,6 @@ export function pictureLimit(sourceId: string): number {
   return sourceId === SOURCE_SKILL_BOOK ? 6 : 3;
 }
 
-/** "image" followed by a whole number from 0 to 999999. */
-export function pictureName(random: () => number = Math.random): string {
-  return `image${Math.floor(random() * 1000000)}`;
-}
-
 /** The text from the file name's last "." on; empty when the name has none. */
 export function extensionOf(path: string): string {
   const dot = path.lastIndexOf('.');
@@ -79,6 +74,7 @@ export function createFileUpload(opts: FileUploadOptions = {}) {
 
   const taken = (name: string) => files.has(name) || compressing.has(name) || Object.values(thumbs).some((list) => list.some((t) => t.name === name));
 
+  /** "image" followed by a whole number from 0 to 999999. */
   function newName(): string {
     // A second picture under a name already in use would replace the first in the map.
     // A clash steps to the next free number, so a poor random source cannot loop forever.

@@ -97,6 +97,11 @@ function codeOf(v: unknown): number {
   return Number(v);
 }
 
+/** The table's text for a status code; `fallback` for no code or one the table does not hold. */
+function textAt(table: readonly string[], status: unknown, fallback: string): string {
+  return table[codeOf(status)] ?? fallback;
+}
+
 const DETAIL_TEXTS = ['未付款', '未发布', '已发布', '进行中', '接手放弃', '已完成', '已评价', '已关闭'];
 const CANCEL_TEXTS: Record<number, string> = { 10: '取消中', 11: '已取消', 12: '取消被拒绝' };
 const PUBLISHED_LIST_TEXTS = ['未发布', '待审核', '已发布', '进行中', '接手放弃', '已完成', '已关闭', '已评价', '错误状态'];
@@ -112,19 +117,17 @@ export function detailStatusText(status: Num, view: 'publisher' | 'worker' | 'ch
     if (codeOf(estatus) === 1) return '已评价';
     if (CANCEL_TEXTS[code]) return CANCEL_TEXTS[code];
   }
-  return Number.isInteger(code) && code >= 0 && code < DETAIL_TEXTS.length ? DETAIL_TEXTS[code] : '错误状态';
+  return textAt(DETAIL_TEXTS, status, '错误状态');
 }
 
 /** The publisher's list indexes a fixed table; a code past its end shows nothing. */
 export function publishedListStatusText(status: Num): string {
-  const code = codeOf(status);
-  return Number.isInteger(code) && code >= 0 && code < PUBLISHED_LIST_TEXTS.length ? PUBLISHED_LIST_TEXTS[code] : '';
+  return textAt(PUBLISHED_LIST_TEXTS, status, '');
 }
 
 /** The worker's list has exactly six entries. */
 export function workerListStatusText(status: Num): string {
-  const code = codeOf(status);
-  return Number.isInteger(code) && code >= 0 && code < WORKER_LIST_TEXTS.length ? WORKER_LIST_TEXTS[code] : '';
+  return textAt(WORKER_LIST_TEXTS, status, '');
 }
 
 /** Favourites show the detail texts for 0 to 6, "关闭" for 7 and the number itself otherwise. */
@@ -181,7 +184,7 @@ export function formatTaskTime(seconds: Num): string {
 
 /** "服务方式" on the order screens. */
 export function serviceModeText(mode: Num): string {
-  return ['电话咨询', 'Ta来找我', '我来找Ta', '远程服务'][codeOf(mode)] ?? '错误';
+  return textAt(['电话咨询', 'Ta来找我', '我来找Ta', '远程服务'], mode, '错误');
 }
 
 /** "技能认证" on the worker's detail: the value itself when it is neither 0 nor 1. */

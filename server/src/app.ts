@@ -9,6 +9,7 @@ import { openDatabase, type Database_ } from './db/connect.js';
 import { defaultProviders, type Providers } from './providers/index.js';
 import { registerModules, type Services } from './http/actions.js';
 import { MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './http/envelope.js';
+import { uploadsDir } from './http/media.js';
 import { routeModules } from './modules/index.js';
 import { registerDevRoutes } from './modules/dev-routes.js';
 import { registerGeoRoutes } from './modules/geo/routes.js';
@@ -31,7 +32,7 @@ export interface BuiltApp {
 
 /** Builds the service with every plugin and route; listening is the caller's business. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<BuiltApp> {
-  fs.mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true });
+  fs.mkdirSync(uploadsDir(config.dataDir), { recursive: true });
   const database =
     deps.database ?? (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvia.sqlite') }));
   const services: Services = {
@@ -64,7 +65,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   if (config.dev) registerDevRoutes(app, services);
 
   await app.register(fastifyStatic, {
-    root: path.join(config.dataDir, 'uploads'),
+    root: uploadsDir(config.dataDir),
     prefix: '/uploads/',
     decorateReply: false,
     maxAge: '7d',

@@ -1,6 +1,6 @@
-import path from 'node:path';
 import { sql, type Insertable } from 'kysely';
 import type { Services } from '../http/actions.js';
+import { uploadsDir } from '../http/media.js';
 import type { CategoriesTable } from '../modules/core-schema.js';
 import { CATE_TYPE_TASK, CATE_TYPE_USED } from '../modules/cate/routes.js';
 import { DEFAULT_AVATAR } from '../modules/login/user-record.js';
@@ -62,7 +62,7 @@ export async function seedBase(s: Services): Promise<void> {
     });
   }
 
-  const uploads = path.join(s.config.dataDir, 'uploads');
+  const uploads = uploadsDir(s.config.dataDir);
   const put = (address: string, svg: string) => ensurePicture(uploads, address.replace(/^\/uploads\//, ''), svg);
   await Promise.all([
     ...planned.map((p) => put(p.row.image as string, p.svg)),

@@ -1,5 +1,5 @@
-import path from 'node:path';
 import type { Services } from '../http/actions.js';
+import { uploadsDir } from '../http/media.js';
 import { hashSecret } from '../http/passwords.js';
 import { insertUser, setImAccount } from '../modules/login/repository.js';
 import { TaskStatus } from '../modules/task-schema.js';
@@ -175,7 +175,7 @@ async function categoryResolver(s: Services): Promise<(id: number) => number> {
  * missing pictures. Gives whether it created anything.
  */
 export async function seedDemo(s: Services): Promise<boolean> {
-  const uploads = path.join(s.config.dataDir, 'uploads');
+  const uploads = uploadsDir(s.config.dataDir);
   await drawPictures(uploads);
   const existing = await s.db.selectFrom('users').select('id').where('mobile', '=', DEMO_USERS[0].mobile).executeTakeFirst();
   if (existing) return false;

@@ -7,7 +7,7 @@ import { WINDOW_PAY_CONFIRM, WINDOW_TASK_INFO } from '../../app/ids';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh, windowTimers } from '../../app/open-fresh';
 import { addressText, detailStatusText, publisherName, serviceModeText, type GrabRecord } from '../../records/task';
-import { askToDial, orderTask, reloadPublishedList, showTalentProfile, taskIdFields, taskOrderCard } from './orders';
+import { askToDial, orderCard, orderTask, reloadPublishedList, showTalentProfile, taskIdFields, taskOrderCard } from './orders';
 
 /** One grabber's row. */
 export function grabRow(g: GrabRecord) {
@@ -32,17 +32,15 @@ export function createChooseWorker(win: ScreenWindow) {
   const state = reactive({ grabs: [] as GrabRecord[], count: '0人' });
   const timers = windowTimers(win);
 
-  const card = computed(() => {
-    const t = task.value;
-    if (!t) return undefined;
-    return taskOrderCard(t, detailStatusText(t.status, 'chooser'), publisherName(t), [
+  const { card } = orderCard(task, (t) =>
+    taskOrderCard(t, detailStatusText(t.status, 'chooser'), publisherName(t), [
       ['预约时间', String(t.bespeaktime ?? '')],
       ['截止时间', String(t.bespeakendtime ?? '')],
       ['服务方式', serviceModeText(t.service_mode)],
       ['联系电话', String(t.mobile ?? '')],
       ['任务地址', addressText(t)],
-    ]);
-  });
+    ]),
+  );
   const rows = computed(() => state.grabs.map(grabRow));
 
   async function load() {

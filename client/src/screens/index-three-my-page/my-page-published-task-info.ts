@@ -3,8 +3,8 @@ import { platform } from '../../platform';
 import { isTransportFailure, type ServiceResult } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh, windowTimers } from '../../app/open-fresh';
-import { addressText, completionText, detailStatusText, publisherName, serviceModeText, type TaskRecord } from '../../records/task';
-import { orderTask, reloadPublishedList, taskIdFields, taskOrderCard } from './orders';
+import { addressText, completionText, detailStatusText, publisherName, serviceModeText } from '../../records/task';
+import { orderCard, orderFormExtras, orderTask, reloadPublishedList, taskIdFields, taskOrderCard } from './orders';
 
 export type PublishedTaskAction = 'finish' | 'cancel' | 'comment' | 'delete' | 'agree';
 
@@ -39,16 +39,14 @@ export function createPublishedTaskInfo(win: ScreenWindow) {
 
   const stateText = computed(() => (task.value ? detailStatusText(task.value.status, 'publisher', task.value.estatus) : ''));
   const actions = computed(() => publishedTaskActions(stateText.value));
-  const card = computed(() => {
-    const t = task.value;
-    if (!t) return undefined;
-    const facts: Array<[string, string]> = [
+  const { card, preview } = orderCard(task, (t) => ({
+    ...taskOrderCard(t, stateText.value, publisherName(t, '未命名'), [
       ['预约时间', String(t.bespeaktime ?? '')],
       ['服务方式', serviceModeText(t.service_mode)],
       ['任务地址', addressText(t)],
-    ];
-    return { ...taskOrderCard(t, stateText.value, publisherName(t, '未命名'), facts), completion: completionText(t) };
-  });
+    ]),
+    completion: completionText(t),
+  }));
 
   function leave() {
     reloadPublishedList(win);
@@ -82,10 +80,6 @@ export function createPublishedTaskInfo(win: ScreenWindow) {
     reportAndLeave(await win.service.post('cont/agree_give_task', taskIdFields(taskId)));
   }
 
-  function followUpExtras(t: TaskRecord) {
-    return { myId: t.user_id, otherId: t.aboutuser_id, taskId: t.id, imgSrc: t.avatar };
-  }
-
   function run(action: PublishedTaskAction) {
     const t = task.value;
     if (!t) return;
@@ -97,14 +91,10 @@ export function createPublishedTaskInfo(win: ScreenWindow) {
       case 'agree':
         return void agreeGiveUp();
       case 'cancel':
-        return void openFresh(win, REFUND_PATH, REFUND_PATH, { ...followUpExtras(t), taskMoney: t.getmoney });
+        return void openFresh(win, REFUND_PATH, REFUND_PATH, { ...orderFormExtras(t), taskMoney: t.getmoney });
       case 'comment':
-        return void openFresh(win, COMMENT_PATH, COMMENT_PATH, followUpExtras(t));
+        return void openFresh(win, COMMENT_PATH, COMMENT_PATH, orderFormExtras(t));
     }
-  }
-
-  function preview(index: number) {
-    if (card.value) platform().ui.previewImages(card.value.pictures, index);
   }
 
   return { task, card, stateText, actions, load, run, preview, dispose: timers.clear };

@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
 import { addressText, completionText, detailStatusText, publisherName, serviceModeText, skillText } from '../../records/task';
-import { askToDial, orderTask, showTalentProfile, taskOrderCard } from './orders';
+import { askToDial, orderCard, orderFormExtras, orderTask, showTalentProfile, taskOrderCard } from './orders';
 
 export type ReceivedTaskAction = 'contact' | 'giveup' | 'comment';
 
@@ -32,26 +32,20 @@ export function createReceivedTaskInfo(win: ScreenWindow) {
 
   const stateText = computed(() => (task.value ? detailStatusText(task.value.status, 'worker') : ''));
   const actions = computed(() => (task.value ? receivedTaskActions(stateText.value, task.value.wstatus) : []));
-  const card = computed(() => {
-    const t = task.value;
-    if (!t) return undefined;
-    const facts: Array<[string, string]> = [
+  const { card, preview } = orderCard(task, (t) => ({
+    ...taskOrderCard(t, stateText.value, publisherName(t), [
       ['预约时间', String(t.bespeaktime ?? '')],
       ['服务方式', serviceModeText(t.service_mode)],
       ['联系电话', String(t.mobile ?? '')],
       ['技能认证', skillText(t.skill)],
       ['地点', addressText(t)],
-    ];
-    return { ...taskOrderCard(t, stateText.value, publisherName(t), facts), completion: completionText(t) };
-  });
+    ]),
+    completion: completionText(t),
+  }));
 
   function openPublisher() {
     const t = task.value;
     if (t) showTalentProfile(win, { uid: t.user_id, detail: t.user_id });
-  }
-
-  function preview(index: number) {
-    if (card.value) platform().ui.previewImages(card.value.pictures, index);
   }
 
   function run(action: ReceivedTaskAction) {
@@ -61,13 +55,7 @@ export function createReceivedTaskInfo(win: ScreenWindow) {
       case 'contact':
         return void askToDial(t.mobile);
       case 'giveup':
-        return void openFresh(win, GIVEUP_PATH, GIVEUP_PATH, {
-          myId: t.user_id,
-          otherId: t.aboutuser_id,
-          taskId: t.id,
-          imgSrc: t.avatar,
-          taskMoney: t.getmoney,
-        });
+        return void openFresh(win, GIVEUP_PATH, GIVEUP_PATH, { ...orderFormExtras(t), taskMoney: t.getmoney });
       case 'comment':
         // The worker rates the publisher.
         return void openFresh(win, WORKER_COMMENT_PATH, WORKER_COMMENT_PATH, {

@@ -6,7 +6,7 @@ import { getStorage } from '../../store/session-store';
 import { PL_TOKEN } from '../../store/keys';
 import { EVENT_PAGE_REFRESH, EVENT_UPDATE, type EventPayload } from '../../app/events';
 import { WINDOW_PERSON_SKILL_INFO, WINDOW_PUBLISHED_TASKS } from '../../app/ids';
-import { shallowRef } from 'vue';
+import { computed, shallowRef, type ShallowRef } from 'vue';
 import type { ScreenWindow } from '../../app/use-window';
 import { DEFAULT_AVATAR } from '../../app/shared';
 import { windowTimers } from '../../app/open-fresh';
@@ -49,6 +49,19 @@ export function orderTask(win: ScreenWindow) {
   return { taskId, task, load };
 }
 
+/** The card a screen makes of its task once the task is loaded, and the viewer over the card's pictures. */
+export function orderCard<C extends { pictures: string[] }>(task: ShallowRef<TaskRecord | undefined>, make: (t: TaskRecord) => C) {
+  const card = computed(() => (task.value ? make(task.value) : undefined));
+  function preview(index: number) {
+    if (card.value) platform().ui.previewImages(card.value.pictures, index);
+  }
+  return { card, preview };
+}
+
+/** What a detail hands to the refund, give-up and comment forms it opens. */
+export function orderFormExtras(t: TaskRecord) {
+  return { myId: t.user_id, otherId: t.aboutuser_id, taskId: t.id, imgSrc: t.avatar };
+}
 
 /** The task card of the detail screens (TaskOrderCard); each screen gives its badge, employer and facts. */
 export function taskOrderCard(t: TaskRecord, badge: string, employer: string, facts: Array<[string, string]>) {

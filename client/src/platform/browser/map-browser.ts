@@ -1,7 +1,6 @@
-import { configUrl } from '../../service/config-url';
-import { ServiceClient, TIMEOUT_10S } from '../../service/service-client';
 import type { MapService } from '../map-view';
 import type { PositionService } from '../position';
+import { lookUpAddress } from './position-browser';
 
 /** The map view, its library loaded with the first map; reverse geocoding from `geoReverseUrl`. */
 export function browserMap(position: PositionService): MapService {
@@ -11,7 +10,7 @@ export function browserMap(position: PositionService): MapService {
       return createLeafletMap(position, container, zoom);
     },
     async reverseGeocode(p) {
-      const answer = await ServiceClient.getJson<{ address?: string }>(`${configUrl.geoReverseUrl}?lat=${p.latitude}&lng=${p.longitude}`, TIMEOUT_10S);
+      const answer = await lookUpAddress(p);
       if (!answer) throw new Error('无法连接地址服务');
       if (!answer.address) throw new Error('该位置没有地址');
       return answer.address;

@@ -1,6 +1,21 @@
 import { configUrl } from '../../service/config-url';
 import { ServiceClient } from '../../service/service-client';
+import type { MapPoint } from '../map-view';
 import type { ConnectionType, DevicePosition, NetworkService, PositionService } from '../position';
+
+/** What the reverse geocoding at `geoReverseUrl` answers for a point. */
+interface GeoAnswer {
+  address?: string;
+  province?: string;
+  city?: string;
+  district?: string;
+  street?: string;
+}
+
+/** The postal address of a point from the service's reverse geocoding; undefined when it cannot be had. */
+export function lookUpAddress(p: MapPoint): Promise<GeoAnswer | undefined> {
+  return ServiceClient.getJson<GeoAnswer>(`${configUrl.geoReverseUrl}?lat=${p.latitude}&lng=${p.longitude}`);
+}
 
 /** The browser's geolocation, with the postal address from the service's reverse geocoding. */
 export const browserPosition: PositionService = {
@@ -13,9 +28,7 @@ export const browserPosition: PositionService = {
       navigator.geolocation.getCurrentPosition(
         async (pos) => {
           const { latitude, longitude } = pos.coords;
-          const geo = await ServiceClient.getJson<{ address?: string; province?: string; city?: string; district?: string; street?: string }>(
-            `${configUrl.geoReverseUrl}?lat=${latitude}&lng=${longitude}`,
-          );
+          const geo = await lookUpAddress({ latitude, longitude });
           resolve({
             latitude,
             longitude,

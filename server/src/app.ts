@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
-import { openDatabase, type Database_ } from './db/connect.js';
+import { openConfiguredDatabase, type Database_ } from './db/connect.js';
 import { defaultProviders, type Providers } from './providers/index.js';
 import { registerModules, type Services } from './http/actions.js';
 import { MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './http/envelope.js';
@@ -33,8 +33,7 @@ export interface BuiltApp {
 /** Builds the service with every plugin and route; listening is the caller's business. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<BuiltApp> {
   fs.mkdirSync(uploadsDir(config.dataDir), { recursive: true });
-  const database =
-    deps.database ?? (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvia.sqlite') }));
+  const database = deps.database ?? (await openConfiguredDatabase(config));
   const services: Services = {
     db: database.db,
     kind: database.kind,

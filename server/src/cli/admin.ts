@@ -1,6 +1,5 @@
-import path from 'node:path';
 import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/connect.js';
+import { openConfiguredDatabase } from '../db/connect.js';
 import { auditLedger } from '../modules/money/ledger.js';
 import { decideRefund, type RefundDecision } from '../modules/money/task-moves.js';
 
@@ -19,7 +18,7 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvia.sqlite') });
+  const database = await openConfiguredDatabase(config);
   try {
     if (group === 'audit') {
       const problems = await auditLedger(database.db);

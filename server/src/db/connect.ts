@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Driver } from 'kysely';
+import type { Config } from '../config.js';
 import type { Db } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 
@@ -59,4 +60,9 @@ export async function openDatabase(opts: { databaseUrl: string; sqliteFile: stri
   const db = kind === 'pg' ? openPostgres(opts.databaseUrl) : openSqlite(opts.sqliteFile);
   await migrateToLatest(db, kind);
   return { db, kind, close: () => db.destroy() };
+}
+
+/** The database a configuration names: DATABASE_URL when set, else the SQLite file in the data folder. */
+export function openConfiguredDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Database_> {
+  return openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvia.sqlite') });
 }

@@ -8,6 +8,8 @@ import { WINDOW_SET_PAY_PASSWORD } from '../../app/ids';
 import type { ScreenWindow } from '../../app/use-window';
 import { BOX_COUNT, createBoxInput, digitsOnly } from '../../app/use-box-input';
 import { openFresh, windowTimers } from '../../app/open-fresh';
+// The SMS route takes phone numbers as sign-in does.
+import { PHONE_RULE } from '../login/rules';
 
 export const MSG_PAYPWD_SET = '设置支付密码成功';
 export const SET_SCREEN_PATH = 'my-page-setting-modify-pay-password';
@@ -59,9 +61,6 @@ export function createChangePayTab(win: ScreenWindow) {
   }
   return { masked, choose };
 }
-
-/** The phone rule of the SMS route: 1, then 3 to 9, then nine digits. */
-export const PHONE_RULE = /^1[3-9]\d{9}$/;
 
 /** Both change screens: the fields, the checks and the answer table of "login/check_paypwd". */
 export function createChangePayPassword(win: ScreenWindow, route: ChangeRoute, countdown?: { running: { value: boolean }; start(): void }) {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyRequest } from 'fastify';
 import { CODE_BAD_FIELD, Refusal } from './envelope.js';
-import type { UploadedFile } from './actions.js';
+import type { ActionContext, UploadedFile } from './actions.js';
 
 export const MSG_NOT_AN_IMAGE = '只能上传图片（jpg、png、webp、gif）';
 export const MSG_IMAGE_TOO_LARGE = '图片太大';
@@ -103,4 +103,26 @@ export function storeImages(dataDir: string, nowSeconds: number, images: Checked
     throw err;
   }
   return { paths, remove };
+}
+
+/**
+ * Runs a write with the pictures of its form: every uploaded file (at most `limit.max`, else the
+ * `limit.tooMany` refusal) must be a real picture, all are stored, and the write gets their paths
+ * joined by ","; the pictures go again when the write is refused or fails.
+ */
+export async function withUploadedPictures<T>(
+  ctx: ActionContext,
+  limit: { max: number; tooMany: string },
+  write: (paths: string) => Promise<T>,
+): Promise<T> {
+  if (ctx.files.length > limit.max) throw new Refusal(CODE_BAD_FIELD, limit.tooMany);
+  const checked: CheckedImage[] = [];
+  for (const file of ctx.files) checked.push(await checkImage(file, ctx.config.maxUploadBytes));
+  const stored = storeImages(ctx.config.dataDir, ctx.now(), checked);
+  try {
+    return await write(stored.paths.join(','));
+  } catch (err) {
+    stored.remove();
+    throw err;
+  }
 }

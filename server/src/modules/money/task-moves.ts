@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import type { ActionContext } from '../../http/actions.js';
 import { Refusal } from '../../http/envelope.js';
-import { checkImage, storeImages, type StoredFiles } from '../../http/media.js';
+import { withUploadedPictures } from '../../http/media.js';
 import { TaskStatus } from '../task-schema.js';
 import { MOVE_RECEIPT, MOVE_REFUND, type EvaluationSide } from '../money-schema.js';
 import { transfer, type Purse } from './ledger.js';
@@ -93,23 +93,9 @@ async function moveTask(
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** Checks and stores the pictures of a form; the caller removes them again if its record is not written. */
-export async function storePictures(ctx: ActionContext): Promise<StoredFiles> {
-  if (ctx.files.length > MAX_PICTURES) throw new Refusal(101, `最多上传${MAX_PICTURES}张图片`);
-  const checked = [];
-  for (const file of ctx.files) checked.push(await checkImage(file, ctx.config.maxUploadBytes));
-  return storeImages(ctx.config.dataDir, ctx.now(), checked);
-}
-
-/** Runs a write with its pictures: the pictures go again when the write is refused or fails. */
-async function withPictures<T>(ctx: ActionContext, write: (paths: string) => Promise<T>): Promise<T> {
-  const stored = await storePictures(ctx);
-  try {
-    return await write(stored.paths.join(','));
-  } catch (err) {
-    stored.remove();
-    throw err;
-  }
+/** Runs a write with the claim's or comment's pictures, which go again when the write is refused or fails. */
+function withPictures<T>(ctx: ActionContext, write: (paths: string) => Promise<T>): Promise<T> {
+  return withUploadedPictures(ctx, { max: MAX_PICTURES, tooMany: `最多上传${MAX_PICTURES}张图片` }, write);
 }
 
 export type FinishOutcome = 'finished' | 'missing';

@@ -1,7 +1,7 @@
 import type { ActionContext } from '../../http/actions.js';
 import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
 import { parseYuan } from '../../http/money.js';
-import { checkImage, storeImages, type CheckedImage } from '../../http/media.js';
+import { withUploadedPictures } from '../../http/media.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
 import type { UserRow } from '../core-schema.js';
 import { TaskStatus, type NewTask } from '../task-schema.js';
@@ -131,13 +131,6 @@ async function readForm(ctx: ActionContext, user: UserRow): Promise<TaskForm> {
   };
 }
 
-async function readPictures(ctx: ActionContext): Promise<CheckedImage[]> {
-  if (ctx.files.length > MAX_PICTURES) bad(MSG_TOO_MANY_PICTURES);
-  const out: CheckedImage[] = [];
-  for (const file of ctx.files) out.push(await checkImage(file, ctx.config.maxUploadBytes));
-  return out;
-}
-
 /**
  * Publishes a task from the multipart form. A public task is open for quotes at once. A task
  * addressed to one user waits unpaid (nothing is held yet) until its publisher pays the budget; it
@@ -148,11 +141,8 @@ async function readPictures(ctx: ActionContext): Promise<CheckedImage[]> {
 export async function publishTask(ctx: ActionContext, user: UserRow): Promise<{ id: number; directed: boolean; illustrateimage: string }> {
   if (!user.mobile) throw new Refusal(CODE_BAD_FIELD, MSG_NEED_MOBILE);
   const form = await readForm(ctx, user);
-  const pictures = await readPictures(ctx);
-  const stored = storeImages(ctx.config.dataDir, ctx.now(), pictures);
-  const illustrateimage = stored.paths.join(',');
   const directed = form.directedUid !== 0;
-  try {
+  return withUploadedPictures(ctx, { max: MAX_PICTURES, tooMany: MSG_TOO_MANY_PICTURES }, async (illustrateimage) => {
     const now = ctx.now();
     const id = await ctx.db.transaction().execute(async (trx) => {
       const taskId = await insertTask(trx, {
@@ -177,8 +167,5 @@ export async function publishTask(ctx: ActionContext, user: UserRow): Promise<{ 
       return taskId;
     });
     return { id, directed, illustrateimage };
-  } catch (err) {
-    stored.remove();
-    throw err;
-  }
+  });
 }

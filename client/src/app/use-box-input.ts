@@ -58,12 +58,8 @@ export function createBoxInput(): BoxInput {
       }
     },
     getBoxInputValue() {
-      const out: string[] = [];
-      for (const c of boxes.value) {
-        if (c === '') break;
-        out.push(c);
-      }
-      return out.join('');
+      // The boxes show the field's digits in order, so the filled ones are the field's first digits.
+      return field.value.slice(0, maxLength.value);
     },
     toggleEye() {
       shown.value = !shown.value;

@@ -54,8 +54,7 @@ export function createTabShell(win: ScreenWindow, os: 'ios' | 'android' | 'web')
 
   function start() {
     for (const tab of TABS) {
-      const child = win.create(tab.id, tab.id, { styles: { top: 0, bottom: TAB_BAR_HEIGHT } });
-      win.append(child, { top: 0, bottom: TAB_BAR_HEIGHT });
+      win.append(win.create(tab.id, tab.id), { top: 0, bottom: TAB_BAR_HEIGHT });
     }
     for (const tab of TABS) {
       if (tab.id === WINDOW_TAB_HOME) win.find(tab.id)?.show('none');

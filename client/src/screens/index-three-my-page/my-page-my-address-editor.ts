@@ -26,7 +26,6 @@ export function createAddressEditor(win: ScreenWindow) {
       ['id', pid],
       ['token', addressToken()],
     ]);
-    if (!form.isAlive()) return;
     if (isTransportFailure(r)) {
       platform().ui.toast(MSG_CONNECT_FAILED);
       return;
@@ -47,14 +46,14 @@ export function createAddressEditor(win: ScreenWindow) {
     if (form.isLeaving()) return;
     const ui = platform().ui;
     const button = await ui.confirm(DELETE_QUESTION, DELETE_TITLE, DELETE_BUTTONS);
-    if (button !== 0 || !form.isAlive() || form.isLeaving()) return;
+    // The window may have closed while the question was open; a call from it would never answer.
+    if (button !== 0 || win.closed.aborted || form.isLeaving()) return;
     ui.showWaiting();
     const r = await postAddress(win, 'myaddress/address_del', [
       ['id', pid],
       ['token', addressToken()],
     ]);
     ui.closeWaiting();
-    if (!form.isAlive()) return;
     if (isTransportFailure(r)) {
       ui.toast(MSG_CONNECT_FAILED);
       return;

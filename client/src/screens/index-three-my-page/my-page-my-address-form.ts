@@ -95,7 +95,6 @@ export function createAddressForm(win: ScreenWindow, phoneRule: RegExp) {
   const timers = windowTimers(win);
   // The opener is gone from the window table once this window closes, so keep its id now.
   const openerId = win.opener()?.id;
-  let alive = true;
   /** Set once a save or delete went through: the screen only waits to go back. */
   let leaving = false;
 
@@ -156,7 +155,6 @@ export function createAddressForm(win: ScreenWindow, phoneRule: RegExp) {
     ui.showWaiting();
     const r = await postAddress(win, path, [...fields(), ...extra]);
     ui.closeWaiting();
-    if (!alive) return;
     if (isTransportFailure(r)) {
       ui.toast(MSG_LINK_FAILED);
       return;
@@ -171,12 +169,11 @@ export function createAddressForm(win: ScreenWindow, phoneRule: RegExp) {
 
   /** The list below reloads whenever this screen is left. */
   function dispose() {
-    alive = false;
     timers.clear();
     if (openerId) win.fireAt(openerId, EVENT_RELOADER);
   }
 
-  return { state, openMap, phoneTapped, save, leaveAfter, dispose, isAlive: () => alive, isLeaving: () => leaving };
+  return { state, openMap, phoneTapped, save, leaveAfter, dispose, isLeaving: () => leaving };
 }
 
 export type AddressForm = ReturnType<typeof createAddressForm>;

@@ -31,11 +31,9 @@ export function createAddressList(win: ScreenWindow) {
     chosenId: null as AddressRecord['id'] | null,
   });
   const timers = windowTimers(win);
-  let alive = true;
 
   async function load() {
     const r = await postAddress<AddressRecord[]>(win, 'myaddress/address_list', [['token', addressToken()]]);
-    if (!alive) return;
     state.refreshing = false;
     if (isTransportFailure(r) || r.code === CODE_SESSION_ENDED) return;
     state.rows = Array.isArray(r.data) ? r.data : [];
@@ -58,7 +56,6 @@ export function createAddressList(win: ScreenWindow) {
       ['id', String(row.id)],
       ['token', addressToken()],
     ]);
-    if (!alive) return;
     if (isTransportFailure(r)) {
       ui.toast(MSG_CONNECT_FAILED);
       ui.closeWaiting();
@@ -91,7 +88,6 @@ export function createAddressList(win: ScreenWindow) {
   }
 
   function dispose() {
-    alive = false;
     timers.clear();
     // Left by back while a chosen address was being handed over: the indicator goes too.
     if (state.chosenId !== null) platform().ui.closeWaiting();

@@ -6,6 +6,7 @@ import { withUploadedPictures } from '../../http/media.js';
 import { TaskStatus } from '../task-schema.js';
 import { MOVE_RECEIPT, MOVE_REFUND, type EvaluationSide } from '../money-schema.js';
 import { transfer, type Purse } from './ledger.js';
+import { CHOOSABLE_STATES } from './task-payment.js';
 
 /** Pictures a claim or comment may carry. */
 export const MAX_PICTURES = 6;
@@ -132,7 +133,7 @@ export async function deleteTask(ctx: ActionContext, userId: number, taskId: num
     const task = await taskMoney(trx, taskId);
     if (!task) throw new Refusal(CODE_NOT_FOUND, MSG_NOT_FOUND);
     if (task.user_id !== userId) throw new Refusal(CODE_NOT_YOURS, MSG_NOT_PUBLISHER);
-    const choosable = task.status === TaskStatus.Unpaid || task.status === TaskStatus.Unpublished || task.status === TaskStatus.Published;
+    const choosable = (CHOOSABLE_STATES as readonly number[]).includes(task.status);
     if (!choosable || task.aboutuser_id !== 0 || task.held_money !== 0) throw new Refusal(CODE_WRONG_STATE, MSG_DELETE_HAS_WORKER);
     await trx.deleteFrom('grabs').where('task_id', '=', taskId).execute();
     await trx.deleteFrom('collections').where('collection_type', '=', 0).where('target_id', '=', taskId).execute();

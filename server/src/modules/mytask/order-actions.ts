@@ -18,6 +18,7 @@ import {
   MSG_NOT_PUBLISHER,
   MSG_REFUND_APPLIED,
 } from '../money/task-moves.js';
+import { CHOOSABLE_STATES } from '../money/task-payment.js';
 import { listGrabs } from './repository.js';
 
 /** The client goes back to a reloaded list without a toast on exactly this text (code 100). */
@@ -136,7 +137,6 @@ const mytask_accept: Action = async (ctx) => {
   const user = await requireUser(ctx);
   const type = ctx.f.int('type', '任务类型', { fallback: 0 });
   if (!(ACCEPT_TYPES as readonly number[]).includes(type)) throw new Refusal(CODE_BAD_ACCEPT_TYPE, MSG_BAD_ACCEPT_TYPE);
-  const open = [TaskStatus.Unpaid, TaskStatus.Unpublished, TaskStatus.Published];
   const rows = await ctx.db
     .selectFrom('tasks')
     .innerJoin('users', 'users.id', 'tasks.user_id')
@@ -152,7 +152,7 @@ const mytask_accept: Action = async (ctx) => {
       'grabs.price',
     ])
     .where((eb) => {
-      const quoting = eb.and([eb('grabs.status', '=', 'open'), eb('tasks.aboutuser_id', '=', 0), eb('tasks.status', 'in', open)]);
+      const quoting = eb.and([eb('grabs.status', '=', 'open'), eb('tasks.aboutuser_id', '=', 0), eb('tasks.status', 'in', [...CHOOSABLE_STATES])]);
       const working = eb('tasks.aboutuser_id', '=', user.id);
       if (type === 2) return eb.and([quoting, eb('tasks.status', '=', TaskStatus.Published)]);
       if (type === 3 || type === 5) return eb.and([working, eb('tasks.status', '=', type)]);

@@ -16,6 +16,9 @@ export const TaskStatus = {
 } as const;
 export type TaskStatusCode = (typeof TaskStatus)[keyof typeof TaskStatus];
 
+/** States in which a worker's task counts as done, for the deal counts shown beside a worker. */
+export const DONE_STATES = [TaskStatus.Finished, TaskStatus.Commented, TaskStatus.Closed];
+
 /** Columns with a database default are Generated<>, so inserts name only what they decide. */
 export interface TasksTable {
   id: Generated<number>;

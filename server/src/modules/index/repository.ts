@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Conn } from '../mytask/repository.js';
-import { TaskStatus } from '../task-schema.js';
+import { DONE_STATES, TaskStatus } from '../task-schema.js';
 
 export async function listBanners(db: Conn) {
   return db.selectFrom('banners').select(['id', 'image', 'title', 'position']).orderBy('sort', 'asc').orderBy('id', 'asc').execute();
@@ -26,8 +26,6 @@ export async function topCategories(db: Conn) {
     .execute();
 }
 
-const FINISHED = [TaskStatus.Finished, TaskStatus.Commented, TaskStatus.Closed];
-
 /** People who offer at least one shown skill, the most experienced first. */
 export async function topTalents(db: Conn, limit: number) {
   const people = await db
@@ -42,7 +40,7 @@ export async function topTalents(db: Conn, limit: number) {
         .selectFrom('tasks')
         .select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('tasks.aboutuser_id', '=', 'users.id')
-        .where('tasks.status', 'in', FINISHED)
+        .where('tasks.status', 'in', DONE_STATES)
         .as('finished'),
       eb.selectFrom('skills').select((e) => e.fn.max('skills.id').as('m')).whereRef('skills.user_id', '=', 'users.id').where('skills.status', '=', 1).as('newest_skill'),
     ])

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Db } from '../../db/schema.js';
-import { TaskStatus, type GrabRow, type NewTask, type TaskRow } from '../task-schema.js';
+import { DONE_STATES, TaskStatus, type GrabRow, type NewTask, type TaskRow } from '../task-schema.js';
 
 export type Conn = Kysely<Db> | Transaction<Db>;
 
@@ -63,7 +63,7 @@ export async function listGrabs(db: Conn, taskId: number) {
         .selectFrom('tasks as ft')
         .select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('ft.aboutuser_id', '=', 'grabs.uid')
-        .where('ft.status', 'in', [TaskStatus.Finished, TaskStatus.Commented, TaskStatus.Closed])
+        .where('ft.status', 'in', DONE_STATES)
         .as('finish'),
       eb
         .selectFrom('skills')

@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import type { Field } from '../../service/service-client';
-import { isTransportFailure, parseApiResponse, type ServiceResult } from '../../service/api-response';
+import { isTransportFailure, parseApiResponse } from '../../service/api-response';
 import type { UploadFile } from '../../service/transport';
 import { getStorage } from '../../store/session-store';
 import { PL_TOKEN } from '../../store/keys';
@@ -92,28 +92,8 @@ export function showTalentProfile(win: ScreenWindow, payload: EventPayload): voi
   profile.show('slide-in-right');
 }
 
-/** An upload's outcome: the parsed envelope when the status is 200, else the status alone. */
-type UploadOutcome = { status: 200; answer: ServiceResult } | { status: number; answer?: undefined };
-
 /** The order forms send each picture's copy under the picture's own name (the publishing forms prefix theirs). */
 const orderPartKey = (name: string): string => name;
-
-async function uploadForm(
-  win: Pick<ScreenWindow, 'service'>,
-  path: string,
-  fields: readonly Field[],
-  files: UploadFile[],
-): Promise<UploadOutcome> {
-  const { status, text } = await win.service.upload(path, fields, files);
-  if (status !== 200) return { status };
-  return { status: 200, answer: parseApiResponse(text) };
-}
-
-/** The code of an upload answered with 200, or undefined when there is none to act on. */
-function uploadCode(outcome: UploadOutcome): number | undefined {
-  if (outcome.status !== 200 || !outcome.answer || isTransportFailure(outcome.answer)) return undefined;
-  return outcome.answer.code;
-}
 
 /** What an answer code does on one order form: its toast, and whether (and when) it goes back. */
 export interface Reaction {
@@ -150,19 +130,19 @@ export function createOrderForm(win: ScreenWindow, answers: OrderFormAnswers) {
   async function send(path: string, fieldsFor: (files: UploadFile[]) => readonly Field[]): Promise<void> {
     const ui = platform().ui;
     if (answers.waiting) ui.showWaiting();
-    let outcome: UploadOutcome;
+    let sent: { status: number; text: string };
     try {
       const files = await upload.fileParts(orderPartKey);
-      outcome = await uploadForm(win, path, fieldsFor(files), files);
+      sent = await win.service.upload(path, fieldsFor(files), files);
     } finally {
       if (answers.waiting) ui.closeWaiting();
     }
-    if (outcome.status !== 200) {
+    if (sent.status !== 200) {
       if (answers.failText) ui.toast(answers.failText);
       return;
     }
-    const code = uploadCode(outcome);
-    const reaction = code === undefined ? undefined : answers.reactions[code];
+    const r = parseApiResponse(sent.text);
+    const reaction = isTransportFailure(r) ? undefined : answers.reactions[r.code];
     if (!reaction) return;
     ui.toast(reaction.toast);
     if (reaction.backAfter !== undefined) timers.later(reaction.backAfter, () => win.close());

@@ -2,7 +2,8 @@ import type { Services } from '../http/actions.js';
 import { uploadsDir } from '../http/media.js';
 import { hashSecret } from '../http/passwords.js';
 import { insertUser, setImAccount } from '../modules/login/repository.js';
-import { TaskStatus } from '../modules/task-schema.js';
+import { CATE_TYPE_TASK } from '../modules/cate/routes.js';
+import { LeaveMsgType, TaskStatus } from '../modules/task-schema.js';
 import { avatarSvg, ensurePicture } from './pictures.js';
 import { cardSvg, ensureJpeg } from './demo-pictures.js';
 
@@ -163,7 +164,7 @@ async function drawPictures(uploads: string): Promise<void> {
 
 /** A second-level task category: the wanted one when the tree has it, else any. */
 async function categoryResolver(s: Services): Promise<(id: number) => number> {
-  const rows = await s.db.selectFrom('categories').select(['id', 'pid']).where('type', '=', 2).execute();
+  const rows = await s.db.selectFrom('categories').select(['id', 'pid']).where('type', '=', CATE_TYPE_TASK).execute();
   const children = rows.filter((r) => r.pid !== 0).map((r) => r.id);
   const known = new Set(children);
   return (id) => (known.has(id) ? id : (children[0] ?? 0));
@@ -270,7 +271,7 @@ export async function seedDemo(s: Services): Promise<boolean> {
       for (const [k, [who, content]] of t.messages.entries()) {
         await trx
           .insertInto('leave_messages')
-          .values({ type: 1, target_id: row.id, user_id: userIds[who], content, createtime: created + (k + 1) * 900 })
+          .values({ type: LeaveMsgType.Task, target_id: row.id, user_id: userIds[who], content, createtime: created + (k + 1) * 900 })
           .execute();
       }
     }
@@ -278,7 +279,7 @@ export async function seedDemo(s: Services): Promise<boolean> {
     const firstSkill = await trx.selectFrom('skills').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
     await trx
       .insertInto('leave_messages')
-      .values({ type: 0, target_id: firstSkill.id, user_id: userIds[4], content: '上次打扫得很干净，还会再约！', createtime: now - 86400 })
+      .values({ type: LeaveMsgType.Service, target_id: firstSkill.id, user_id: userIds[4], content: '上次打扫得很干净，还会再约！', createtime: now - 86400 })
       .execute();
 
     for (const [i, b] of BANNERS.entries()) {

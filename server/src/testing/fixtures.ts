@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { createSession } from '../http/auth.js';
 import type { TestApp } from './harness.js';
 import { TaskStatus, type NewTask } from '../modules/task-schema.js';
+import { CATE_TYPE_TASK } from '../modules/cate/routes.js';
 
 let serial = 0;
 
@@ -43,7 +44,7 @@ export async function makeCategory(t: TestApp, o: { name?: string; pid?: number;
   serial += 1;
   const row = await t.services.db
     .insertInto('categories')
-    .values({ pid: o.pid ?? 0, name: o.name ?? `分类${serial}`, type: o.type ?? 2, image: '', description: '', sort: serial })
+    .values({ pid: o.pid ?? 0, name: o.name ?? `分类${serial}`, type: o.type ?? CATE_TYPE_TASK, image: '', description: '', sort: serial })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

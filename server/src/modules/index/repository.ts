@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { CATE_TYPE_TASK } from '../cate/routes.js';
 import type { Conn } from '../mytask/repository.js';
 import { DONE_STATES, TaskStatus } from '../task-schema.js';
 
@@ -20,7 +21,7 @@ export async function topCategories(db: Conn) {
     .selectFrom('categories')
     .select(['id', 'name', 'image'])
     .where('pid', '=', 0)
-    .where('type', '=', 2)
+    .where('type', '=', CATE_TYPE_TASK)
     .orderBy('sort', 'asc')
     .orderBy('id', 'asc')
     .execute();

@@ -3,7 +3,7 @@ import type { Db } from '../../db/schema.js';
 import type { ActionContext } from '../../http/actions.js';
 import { Refusal } from '../../http/envelope.js';
 import { withUploadedPictures } from '../../http/media.js';
-import { TaskStatus } from '../task-schema.js';
+import { CollectionType, LeaveMsgType, TaskStatus } from '../task-schema.js';
 import { MOVE_RECEIPT, MOVE_REFUND, type EvaluationSide } from '../money-schema.js';
 import { transfer, type Purse } from './ledger.js';
 import { CHOOSABLE_STATES } from './task-payment.js';
@@ -136,8 +136,8 @@ export async function deleteTask(ctx: ActionContext, userId: number, taskId: num
     const choosable = (CHOOSABLE_STATES as readonly number[]).includes(task.status);
     if (!choosable || task.aboutuser_id !== 0 || task.held_money !== 0) throw new Refusal(CODE_WRONG_STATE, MSG_DELETE_HAS_WORKER);
     await trx.deleteFrom('grabs').where('task_id', '=', taskId).execute();
-    await trx.deleteFrom('collections').where('collection_type', '=', 0).where('target_id', '=', taskId).execute();
-    await trx.deleteFrom('leave_messages').where('type', '=', 1).where('target_id', '=', taskId).execute();
+    await trx.deleteFrom('collections').where('collection_type', '=', CollectionType.Task).where('target_id', '=', taskId).execute();
+    await trx.deleteFrom('leave_messages').where('type', '=', LeaveMsgType.Task).where('target_id', '=', taskId).execute();
     const res = await trx
       .deleteFrom('tasks')
       .where('id', '=', taskId)

@@ -3,6 +3,7 @@ import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
 import { parseYuan } from '../../http/money.js';
 import { withUploadedPictures } from '../../http/media.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
+import { CATE_TYPE_TASK } from '../cate/routes.js';
 import type { UserRow } from '../core-schema.js';
 import { TaskStatus, type NewTask } from '../task-schema.js';
 import { insertTask } from './repository.js';
@@ -77,7 +78,7 @@ async function readForm(ctx: ActionContext, user: UserRow): Promise<TaskForm> {
   if (categoryId === 0) bad(MSG_CATEGORY_MISSING);
   const cat = await ctx.db.selectFrom('categories').select(['id', 'pid', 'type']).where('id', '=', categoryId).executeTakeFirst();
   // Tasks hang on a concrete service (a second-level task category), never on a whole group.
-  if (!cat || cat.pid === 0 || cat.type !== 2) bad(MSG_CATEGORY_UNKNOWN);
+  if (!cat || cat.pid === 0 || cat.type !== CATE_TYPE_TASK) bad(MSG_CATEGORY_UNKNOWN);
 
   const moneyText = f.text('task_money').trim();
   const money = moneyText === '' ? 0 : parseYuan(moneyText);

@@ -2,7 +2,7 @@ import type { Action, ActionContext } from '../../http/actions.js';
 import { createSession, sha256, userForToken } from '../../http/auth.js';
 import { answer, ok, Refusal } from '../../http/envelope.js';
 import { withoutNul } from '../../http/fields.js';
-import { hashSecret, verifySecret } from '../../http/passwords.js';
+import { hashSecret, minutesUntil, verifySecret } from '../../http/passwords.js';
 import type { WechatUserInfo } from '../../providers/index.js';
 import type { UserRow } from '../core-schema.js';
 import { verifySmsCode } from '../sms/verify.js';
@@ -64,10 +64,6 @@ let dummyHash: Promise<string> | undefined;
 function spendHashTime(password: string): Promise<boolean> {
   dummyHash ??= hashSecret('quenvia-no-such-account');
   return dummyHash.then((h) => verifySecret(password, h));
-}
-
-function minutesUntil(until: number, now: number): number {
-  return Math.max(1, Math.ceil((until - now) / 60));
 }
 
 async function signedIn(ctx: ActionContext, userId: number) {

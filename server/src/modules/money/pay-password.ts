@@ -1,4 +1,4 @@
-import { hashSecret, verifySecret } from '../../http/passwords.js';
+import { hashSecret, minutesUntil, verifySecret } from '../../http/passwords.js';
 import type { Services } from '../../http/actions.js';
 
 /** A pay password is exactly six digits. */
@@ -16,10 +16,6 @@ export function lockedMessage(minutes: number): string {
 
 export function wrongMessage(triesLeft: number): string {
   return `支付密码错误，还可输入${triesLeft}次`;
-}
-
-function minutesUntil(until: number, now: number): number {
-  return Math.max(1, Math.ceil((until - now) / 60));
 }
 
 /**

@@ -3,7 +3,7 @@ import { requireUser } from '../../http/auth.js';
 import { ok, Refusal } from '../../http/envelope.js';
 import { hashSecret } from '../../http/passwords.js';
 import { checkPayPassword, lockedMessage, PAY_PASSWORD_PATTERN, storePayPassword } from '../money/pay-password.js';
-import { verifySmsCode } from '../sms/verify.js';
+import { MSG_CAPTCHA_WRONG, verifySmsCode } from '../sms/verify.js';
 
 export const MSG_PAYPWD_SET = '设置支付密码成功';
 export const MSG_PAYPWD_CHANGED = '修改支付密码成功';
@@ -17,7 +17,6 @@ export const CODE_PAYPWD_UNSET = 113;
 export const MSG_PAYPWD_UNSET = '请先设置支付密码';
 export const CODE_OLD_PAYPWD_WRONG = 101;
 export const CODE_CAPTCHA_WRONG = 103;
-export const MSG_CAPTCHA_WRONG = '验证码错误或已失效';
 export const CODE_CHANGE_INCOMPLETE = 104;
 export const MSG_CHANGE_INCOMPLETE = '信息要填写完整';
 export const MSG_NO_MOBILE = '请先绑定手机号';

@@ -5,7 +5,7 @@ import { withoutNul } from '../../http/fields.js';
 import { hashSecret, minutesUntil, verifySecret } from '../../http/passwords.js';
 import type { WechatUserInfo } from '../../providers/index.js';
 import type { UserRow } from '../core-schema.js';
-import { verifySmsCode } from '../sms/verify.js';
+import { MSG_CAPTCHA_WRONG, verifySmsCode } from '../sms/verify.js';
 import { PHONE_PATTERN, passwordLengthOk } from './rules.js';
 import {
   clearLoginFailures,
@@ -54,7 +54,6 @@ export const CODE_RESET_CAPTCHA = 103;
 export const MSG_FIELDS_MISSING = '请输入手机号、短信验证码、密码';
 export const MSG_BAD_MOBILE = '请输入正确的手机号';
 export const MSG_BAD_PASSWORD = '密码长度须为6到15位';
-export const MSG_CAPTCHA_WRONG = '验证码错误或已失效';
 
 /** No real password is this long; longer input is refused before it reaches the hash. */
 const LOGIN_PASSWORD_MAX = 64;

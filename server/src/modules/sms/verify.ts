@@ -13,6 +13,9 @@ export const SMS_MAX_TRIES = 5;
 
 const CODE_PATTERN = /^\d{6}$/;
 
+/** What every form that takes a code says when verifySmsCode turns it down. */
+export const MSG_CAPTCHA_WRONG = '验证码错误或已失效';
+
 /**
  * Checks a code the user typed for (mobile, event) and spends it when it is right, so each code
  * serves one action only. Every call on a live code counts as one of its tries.

@@ -1,6 +1,6 @@
-import { hashSecret } from '../http/passwords.js';
 import { MOVE_RECHARGE } from '../modules/money-schema.js';
 import { transfer } from '../modules/money/ledger.js';
+import { storePayPassword } from '../modules/money/pay-password.js';
 import { TaskStatus } from '../modules/task-schema.js';
 import type { TestApp } from './harness.js';
 import { makeTask, makeUser } from './fixtures.js';
@@ -13,9 +13,7 @@ export interface TestUser {
 /** A signed-in user, with a pay password when one is given. */
 export async function user(t: TestApp, opts: { payPassword?: string; mobile?: string; avatar?: string } = {}): Promise<TestUser> {
   const u = await makeUser(t, { mobile: opts.mobile, avatar: opts.avatar });
-  if (opts.payPassword) {
-    await t.services.db.updateTable('users').set({ pay_password_hash: await hashSecret(opts.payPassword) }).where('id', '=', u.id).execute();
-  }
+  if (opts.payPassword) await storePayPassword(t.services, u.id, opts.payPassword);
   return { id: u.id, token: u.token };
 }
 

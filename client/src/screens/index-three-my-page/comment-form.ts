@@ -75,5 +75,5 @@ export function createCommentForm(win: ScreenWindow, side: CommentSide) {
     });
   }
 
-  return { state, head, pictures: form.pictures, setStar, submit, dispose: form.dispose };
+  return { state, head, pictures: form.pictures, setStar, submit };
 }

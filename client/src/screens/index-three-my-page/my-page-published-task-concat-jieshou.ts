@@ -88,5 +88,5 @@ export function createChooseWorker(win: ScreenWindow) {
     });
   }
 
-  return { task, card, state, rows, load, openTaskPage, openGrabber, contact, agree, remove, dispose: timers.clear };
+  return { task, card, state, rows, load, openTaskPage, openGrabber, contact, agree, remove };
 }

@@ -33,5 +33,5 @@ export function createRefund(win: ScreenWindow) {
     ]);
   }
 
-  return { state, pictures: form.pictures, submit, dispose: form.dispose };
+  return { state, pictures: form.pictures, submit };
 }

@@ -97,5 +97,5 @@ export function createPublishedTaskInfo(win: ScreenWindow) {
     }
   }
 
-  return { task, card, stateText, actions, load, run, preview, dispose: timers.clear };
+  return { task, card, stateText, actions, load, run, preview };
 }

@@ -26,5 +26,5 @@ export function createGiveUp(win: ScreenWindow) {
     ]);
   }
 
-  return { state, pictures: form.pictures, submit, dispose: form.dispose };
+  return { state, pictures: form.pictures, submit };
 }

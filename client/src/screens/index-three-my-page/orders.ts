@@ -148,7 +148,7 @@ export function createOrderForm(win: ScreenWindow, answers: OrderFormAnswers) {
     if (reaction.backAfter !== undefined) timers.later(reaction.backAfter, () => win.close());
   }
 
-  return { pictures, send, dispose: timers.clear };
+  return { pictures, send };
 }
 
 /** Texts are limited by characters as the user sees them, not by UTF-16 units. */

@@ -49,7 +49,7 @@ export function createSetPayPassword(win: ScreenWindow) {
     if (r.msg === MSG_PAYPWD_SET) timers.later(500, () => win.close());
   }
 
-  return { boxInput, boxInputTwo, finish, dispose: timers.clear };
+  return { boxInput, boxInputTwo, finish };
 }
 
 /** The choice screen: the masked phone number and the two routes. */
@@ -144,5 +144,5 @@ export function createChangePayPassword(win: ScreenWindow, route: ChangeRoute, c
     }
   }
 
-  return { state, start, getCode, change, dispose: timers.clear };
+  return { state, start, getCode, change };
 }

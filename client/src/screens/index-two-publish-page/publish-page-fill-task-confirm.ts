@@ -114,5 +114,5 @@ export function createPayConfirm(win: ScreenWindow) {
     wxpay?.requestPayment(r.data).catch(() => {});
   }
 
-  return { state, entry, ready, confirmButton, payInApp, payWechat, dispose: timers.clear };
+  return { state, entry, ready, confirmButton, payInApp, payWechat };
 }

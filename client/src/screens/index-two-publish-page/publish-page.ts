@@ -36,5 +36,5 @@ export function createPublishMenu(win: ScreenWindow) {
     win.fireAt(entry.id, EVENT_RELOADER);
   }
 
-  return { ready, open, dispose: timers.clear };
+  return { ready, open };
 }

@@ -17,5 +17,5 @@ export function createForgetPassword(win: ScreenWindow, countdown: CodeCountdown
     ], { msgCodes: [101, 102, 103], okCode: 1, closeAfter: 600 });
   }
 
-  return { state, getCode: form.getCode, submit, dispose: form.dispose };
+  return { state, getCode: form.getCode, submit };
 }

@@ -32,5 +32,5 @@ export function createLoginRegister(win: ScreenWindow, countdown: CodeCountdown)
     win.open(WINDOW_USER_AGREEMENT, WINDOW_USER_AGREEMENT, { extras: { uid: 'user-ag' } });
   }
 
-  return { state, start, getCode: form.getCode, register, openAgreement, dispose: form.dispose };
+  return { state, start, getCode: form.getCode, register, openAgreement };
 }

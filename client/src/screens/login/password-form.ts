@@ -67,5 +67,5 @@ export function createPasswordForm(
     }
   }
 
-  return { getCode, send, dispose: timers.clear };
+  return { getCode, send };
 }

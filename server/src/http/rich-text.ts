@@ -6,6 +6,8 @@
  * text reads the same; a "<" that cannot start a tag (as in "3 < 5") is harmless and stays.
  */
 
+import { withoutNul } from './fields.js';
+
 const ALLOWED = new Set(['b', 'i', 'em', 'strong', 'u', 'br', 'span']);
 const VOID = new Set(['br']);
 /** Elements whose content is code or raw text, never something to show. */
@@ -28,7 +30,7 @@ function tagEnd(s: string, start: number): number {
 }
 
 export function sanitizeRichText(input: string): string {
-  const s = input.replace(/\u0000/g, '');
+  const s = withoutNul(input);
   let out = '';
   const open: string[] = [];
   let i = 0;

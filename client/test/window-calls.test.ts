@@ -3,7 +3,7 @@ import type { DOMWrapper } from '@vue/test-utils';
 import type { TestApp } from './harness';
 import { startApp, stopApp, tapButton } from './screen-helpers';
 import { screenWindow, type ScreenWindow } from '../src/app/use-window';
-import { windowTimers } from '../src/app/open-fresh';
+import { windowTimers } from '../src/app/window-timers';
 import { configUrl } from '../src/service/config-url';
 import { resetStartupRefreshes } from '../src/screens/login/startup-refresh';
 

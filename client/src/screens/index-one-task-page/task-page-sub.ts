@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import type { Field } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { useFilterBar } from '../../components/use-filter-bar';
-import { windowTimers } from '../../app/open-fresh';
+import { windowTimers } from '../../app/window-timers';
 import type { TaskCardRow } from '../../records/task-card';
 import type { ScreenWindow } from '../../app/use-window';
 

@@ -6,7 +6,8 @@ import { runtimeStore } from '../../store/session-store';
 import { RT_TOKEN } from '../../store/keys';
 import { EVENT_ADD_INFO, EVENT_RELOADER, type AddInfoPayload } from '../../app/events';
 import { SCREEN_FILL_TASK_MAP } from '../../app/ids';
-import { openFresh, windowTimers } from '../../app/open-fresh';
+import { openFresh } from '../../app/open-fresh';
+import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
 
 /** One address as the service keeps it. */

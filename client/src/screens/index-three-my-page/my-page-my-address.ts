@@ -3,7 +3,8 @@ import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
 import { EVENT_ADD_ADDRES, EVENT_RELOADER, type AddAddresPayload } from '../../app/events';
 import { WINDOW_FILL_TASK } from '../../app/ids';
-import { openFresh, windowTimers } from '../../app/open-fresh';
+import { openFresh } from '../../app/open-fresh';
+import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
 import { MSG_CONNECT_FAILED, addressToken, postAddress, type AddressRecord } from './my-page-my-address-form';
 

@@ -5,7 +5,8 @@ import { avatarUrl } from '../../service/media';
 import { DEFAULT_AVATAR } from '../../app/shared';
 import { WINDOW_PAY_CONFIRM, WINDOW_TASK_INFO } from '../../app/ids';
 import type { ScreenWindow } from '../../app/use-window';
-import { openFresh, windowTimers } from '../../app/open-fresh';
+import { openFresh } from '../../app/open-fresh';
+import { windowTimers } from '../../app/window-timers';
 import { addressText, detailStatusText, publisherName, serviceModeText, type GrabRecord } from '../../records/task';
 import { askToDial, orderCard, orderTask, reloadPublishedList, showTalentProfile, taskIdFields, taskOrderCard } from './orders';
 

@@ -2,7 +2,8 @@ import { computed } from 'vue';
 import { platform } from '../../platform';
 import { isTransportFailure, type ServiceResult } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
-import { openFresh, windowTimers } from '../../app/open-fresh';
+import { openFresh } from '../../app/open-fresh';
+import { windowTimers } from '../../app/window-timers';
 import { addressText, completionText, detailStatusText, publisherName, serviceModeText } from '../../records/task';
 import { orderCard, orderFormExtras, orderTask, reloadPublishedList, taskIdFields, taskOrderCard } from './orders';
 

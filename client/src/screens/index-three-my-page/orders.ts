@@ -9,7 +9,7 @@ import { WINDOW_PERSON_SKILL_INFO, WINDOW_PUBLISHED_TASKS } from '../../app/ids'
 import { computed, shallowRef, type ShallowRef } from 'vue';
 import type { ScreenWindow } from '../../app/use-window';
 import { DEFAULT_AVATAR } from '../../app/shared';
-import { windowTimers } from '../../app/open-fresh';
+import { windowTimers } from '../../app/window-timers';
 import { SOURCE_SKILL_BOOK, useFileUpload } from '../../app/file-upload';
 import { descriptionText, taskPictures, type TaskRecord } from '../../records/task';
 

@@ -7,7 +7,8 @@ import { PL_TOKEN, RT_MOBILES, RT_TOKEN } from '../../store/keys';
 import { WINDOW_SET_PAY_PASSWORD } from '../../app/ids';
 import type { ScreenWindow } from '../../app/use-window';
 import { BOX_COUNT, createBoxInput, digitsOnly } from '../../app/use-box-input';
-import { openFresh, windowTimers } from '../../app/open-fresh';
+import { openFresh } from '../../app/open-fresh';
+import { windowTimers } from '../../app/window-timers';
 // The SMS route takes phone numbers as sign-in does.
 import { PHONE_RULE } from '../login/rules';
 

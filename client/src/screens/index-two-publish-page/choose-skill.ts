@@ -4,7 +4,7 @@ import { getStorage, setStorage } from '../../store/session-store';
 import { PL_SKILL_LEFT, PL_SKILL_RIGHT } from '../../store/keys';
 import { EVENT_UPDATE, type EventPayload } from '../../app/events';
 import { WINDOW_FILL_SKILL, WINDOW_FILL_TASK } from '../../app/ids';
-import { windowTimers } from '../../app/open-fresh';
+import { windowTimers } from '../../app/window-timers';
 import { windows } from '../../app/windows';
 import { useWin, type ScreenWindow } from '../../app/use-window';
 import { categorySections, type FirstLevelCategory, type SecondLevelCategory } from '../../records/category-tree';

@@ -9,7 +9,8 @@ import { EVENT_PAGE_REFRESH } from '../../app/events';
 import { WINDOW_PUBLISHED_TASKS, WINDOW_SET_PAY_PASSWORD, WINDOW_USED_ORDERS } from '../../app/ids';
 import type { ScreenWindow } from '../../app/use-window';
 import { createBoxInput } from '../../app/use-box-input';
-import { openFresh, windowTimers } from '../../app/open-fresh';
+import { openFresh } from '../../app/open-fresh';
+import { windowTimers } from '../../app/window-timers';
 
 export type PayMethod = 'wallet' | 'score' | 'wxpay';
 

@@ -4,7 +4,7 @@ import type { MapHandle, MapMarker, MapPoint } from '../../platform/map-view';
 import { TIMEOUT_10S } from '../../service/service-client';
 import { configUrl } from '../../service/config-url';
 import { EVENT_ADD_INFO, type AddInfoPayload } from '../../app/events';
-import { windowTimers } from '../../app/open-fresh';
+import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
 
 export const MAP_ZOOM = 20;

@@ -1,6 +1,6 @@
 import { WINDOW_FILL_TASK, WINDOW_FILL_USED } from '../../app/ids';
 import { EVENT_RELOADER } from '../../app/events';
-import { windowTimers } from '../../app/open-fresh';
+import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
 
 export const FILL_TASK_PATH = 'publish-page-fill-task';

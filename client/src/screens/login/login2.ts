@@ -5,7 +5,7 @@ import { isTransportFailure } from '../../service/api-response';
 import { configUrl } from '../../service/config-url';
 import { cacheDatas, type UserInfoRecord } from '../../store/cache-datas';
 import type { ScreenWindow } from '../../app/use-window';
-import { windowTimers } from '../../app/open-fresh';
+import { windowTimers } from '../../app/window-timers';
 import { PHONE_RULE, targipFrom } from './rules';
 
 /** The sign-in screen's behaviour. */

@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { TIMEOUT_10S, type Field } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
-import { windowTimers } from '../../app/open-fresh';
+import { windowTimers } from '../../app/window-timers';
 import { passwordLengthProblem } from './rules';
 import { requestSmsCode } from './sms-code';
 

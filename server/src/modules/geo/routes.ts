@@ -11,7 +11,7 @@ const DECIMAL = /^-?\d{1,3}(\.\d{1,15})?$/;
 /** "lat,lng" (no blanks) into numbers, or undefined when malformed or out of range. */
 export function parseLocation(text: string): { lat: number; lng: number } | undefined {
   const parts = text.split(',');
-  if (parts.length !== 2 || !DECIMAL.test(parts[0]) || !DECIMAL.test(parts[1])) return undefined;
+  if (parts.length !== 2) return undefined;
   return checkPoint(parts[0], parts[1]);
 }
 

@@ -1,3 +1,4 @@
+import type { Kysely, Transaction } from 'kysely';
 import type { CoreTables } from '../modules/core-schema.js';
 import type { TaskTables } from '../modules/task-schema.js';
 import type { MoneyTables, TaskMoneyColumns } from '../modules/money-schema.js';
@@ -10,3 +11,6 @@ export interface Db extends CoreTables, Omit<TaskTables, 'tasks'>, MoneyTables {
   /** The money side adds the held reward to each task. */
   tasks: TaskTables['tasks'] & TaskMoneyColumns;
 }
+
+/** The database or a transaction on it: what a query helper runs on. */
+export type Conn = Kysely<Db> | Transaction<Db>;

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import type { Db } from '../db/schema.js';
+import type { Conn } from '../db/schema.js';
 import type { UserRow } from '../modules/core-schema.js';
 import { CODE_SESSION_INVALID, MSG_SESSION_INVALID, Refusal } from './envelope.js';
 import type { ActionContext, Services } from './actions.js';
@@ -10,7 +9,7 @@ export function sha256(text: string): string {
 }
 
 /** A new random session token, and the row that remembers only its hash. */
-export async function createSession(s: Services, db: Kysely<Db> | Transaction<Db>, userId: number): Promise<string> {
+export async function createSession(s: Services, db: Conn, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = s.now();
   await db

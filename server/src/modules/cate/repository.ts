@@ -1,10 +1,7 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Db } from '../../db/schema.js';
-
-type Q = Kysely<Db> | Transaction<Db>;
+import type { Conn } from '../../db/schema.js';
 
 /** Every category of one tree, parents and children, in display order. */
-export async function categoriesOfType(db: Q, type: number) {
+export async function categoriesOfType(db: Conn, type: number) {
   return db
     .selectFrom('categories')
     .select(['id', 'pid', 'name', 'image', 'description'])

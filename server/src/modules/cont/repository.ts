@@ -1,4 +1,4 @@
-import type { Conn } from '../mytask/repository.js';
+import type { Conn } from '../../db/schema.js';
 import { canSeeTask, findTask } from '../mytask/repository.js';
 import { CollectionType, LeaveMsgType } from '../task-schema.js';
 

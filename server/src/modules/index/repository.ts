@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { CATE_TYPE_TASK } from '../cate/routes.js';
-import type { Conn } from '../mytask/repository.js';
+import type { Conn } from '../../db/schema.js';
 import { DONE_STATES, TaskStatus } from '../task-schema.js';
 
 export async function listBanners(db: Conn) {

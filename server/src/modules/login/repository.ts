@@ -1,28 +1,26 @@
-import type { Insertable, Kysely, Transaction } from 'kysely';
-import type { Db } from '../../db/schema.js';
+import type { Insertable } from 'kysely';
+import type { Conn } from '../../db/schema.js';
 import type { UserRow, UsersTable } from '../core-schema.js';
 
-type Q = Kysely<Db> | Transaction<Db>;
-
 /** The account a phone number signs in to; the oldest one when a number was verified twice. */
-export async function findUserByMobile(db: Q, mobile: string): Promise<UserRow | undefined> {
+export async function findUserByMobile(db: Conn, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).orderBy('id').limit(1).executeTakeFirst();
 }
 
-export async function findUserByOpenid(db: Q, openid: string): Promise<UserRow | undefined> {
+export async function findUserByOpenid(db: Conn, openid: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst();
 }
 
-export async function findUserById(db: Q, id: number): Promise<UserRow | undefined> {
+export async function findUserById(db: Conn, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertUser(db: Q, values: Insertable<UsersTable>): Promise<number> {
+export async function insertUser(db: Conn, values: Insertable<UsersTable>): Promise<number> {
   const row = await db.insertInto('users').values(values).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
-export async function setImAccount(db: Q, userId: number, imId: string, imToken: string): Promise<void> {
+export async function setImAccount(db: Conn, userId: number, imId: string, imToken: string): Promise<void> {
   await db.updateTable('users').set({ im_id: imId, im_token: imToken }).where('id', '=', userId).execute();
 }
 
@@ -30,7 +28,7 @@ export async function setImAccount(db: Q, userId: number, imId: string, imToken:
  * Counts a sign-in attempt before the slow hash is compared, so parallel guesses cannot all slip
  * in under the limit. Gives the new count, or undefined when no attempt is left.
  */
-export async function takeLoginAttempt(db: Q, userId: number, now: number, max: number): Promise<number | undefined> {
+export async function takeLoginAttempt(db: Conn, userId: number, now: number, max: number): Promise<number | undefined> {
   const row = await db
     .updateTable('users')
     .set((eb) => ({ login_failures: eb('login_failures', '+', 1) }))
@@ -42,17 +40,17 @@ export async function takeLoginAttempt(db: Q, userId: number, now: number, max: 
   return row?.login_failures;
 }
 
-export async function clearLoginFailures(db: Q, userId: number): Promise<void> {
+export async function clearLoginFailures(db: Conn, userId: number): Promise<void> {
   await db.updateTable('users').set({ login_failures: 0 }).where('id', '=', userId).execute();
 }
 
 /** The count starts again from zero once the lock runs out. */
-export async function lockLogin(db: Q, userId: number, until: number): Promise<void> {
+export async function lockLogin(db: Conn, userId: number, until: number): Promise<void> {
   await db.updateTable('users').set({ login_failures: 0, login_locked_until: until }).where('id', '=', userId).execute();
 }
 
 /** A new password also lifts a sign-in lock: whoever set it has just proved the phone is theirs. */
-export async function setPassword(db: Q, userId: number, passwordHash: string): Promise<void> {
+export async function setPassword(db: Conn, userId: number, passwordHash: string): Promise<void> {
   await db
     .updateTable('users')
     .set({ password_hash: passwordHash, login_failures: 0, login_locked_until: 0 })
@@ -61,7 +59,7 @@ export async function setPassword(db: Q, userId: number, passwordHash: string): 
 }
 
 /** Ends every session of a user except the one whose hash is kept. */
-export async function endSessions(db: Q, userId: number, keepTokenHash?: string): Promise<void> {
+export async function endSessions(db: Conn, userId: number, keepTokenHash?: string): Promise<void> {
   let q = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (keepTokenHash) q = q.where('token_hash', '!=', keepTokenHash);
   await q.execute();

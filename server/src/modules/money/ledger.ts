@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Db } from '../../db/schema.js';
+import { sql, type Transaction } from 'kysely';
+import type { Conn, Db } from '../../db/schema.js';
 import { Refusal } from '../../http/envelope.js';
 import type { LedgerAccount } from '../money-schema.js';
 
@@ -113,7 +113,7 @@ export interface Wallet {
   work_time: number;
 }
 
-export async function walletOf(db: Kysely<Db> | Transaction<Db>, userId: number): Promise<Wallet | undefined> {
+export async function walletOf(db: Conn, userId: number): Promise<Wallet | undefined> {
   return db.selectFrom('users').select(['balance', 'score', 'work_time']).where('id', '=', userId).executeTakeFirst();
 }
 
@@ -121,7 +121,7 @@ export async function walletOf(db: Kysely<Db> | Transaction<Db>, userId: number)
  * Checks that the books balance: every movement sums to zero, every purse equals the sum of its
  * entries, the escrow equals what tasks hold, and nothing is negative. Gives the problems found.
  */
-export async function auditLedger(db: Kysely<Db> | Transaction<Db>): Promise<string[]> {
+export async function auditLedger(db: Conn): Promise<string[]> {
   const problems: string[] = [];
   const unbalanced = await db
     .selectFrom('ledger_entries')

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { Db } from '../../db/schema.js';
+import type { Conn, Db } from '../../db/schema.js';
 import type { ActionContext } from '../../http/actions.js';
 import { Refusal } from '../../http/envelope.js';
 import { withUploadedPictures } from '../../http/media.js';
@@ -52,8 +52,6 @@ export const CODE_EVALUATE_TOO_EARLY = 122;
 export const MSG_EVALUATE_TOO_EARLY: Record<EvaluationSide, string> = { publisher: '还不能评价', worker: '任务还不能评价' };
 export const CODE_EVALUATE_FAILED = 101;
 export const MSG_EVALUATE_NOT_PARTY = '您不能评价该任务';
-
-type Conn = Kysely<Db> | Transaction<Db>;
 
 function textTooLong(label: string): Refusal {
   return new Refusal(101, `${label}不能超过${MAX_TEXT}字`);

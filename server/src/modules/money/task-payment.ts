@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Db } from '../../db/schema.js';
+import type { Transaction } from 'kysely';
+import type { Conn, Db } from '../../db/schema.js';
 import { TaskStatus } from '../task-schema.js';
 import { MOVE_PAYMENT } from '../money-schema.js';
 import { transfer, type Side } from './ledger.js';
@@ -19,7 +19,7 @@ export type QuoteCheck =
   | { ok: false; code: number; msg: string };
 
 /** Whether a payer may pay this quote now: it exists, is on the payer's task, and is still open. */
-export async function checkQuote(db: Kysely<Db> | Transaction<Db>, grabId: number, payerId: number): Promise<QuoteCheck> {
+export async function checkQuote(db: Conn, grabId: number, payerId: number): Promise<QuoteCheck> {
   const row = await db
     .selectFrom('grabs')
     .innerJoin('tasks', 'tasks.id', 'grabs.task_id')

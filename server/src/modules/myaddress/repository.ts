@@ -1,4 +1,4 @@
-import type { Conn } from '../mytask/repository.js';
+import type { Conn } from '../../db/schema.js';
 import type { AddressRow } from '../task-schema.js';
 
 export interface AddressFields {

@@ -1,8 +1,6 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Db } from '../../db/schema.js';
+import { sql } from 'kysely';
+import type { Conn } from '../../db/schema.js';
 import { DONE_STATES, TaskStatus, type GrabRow, type NewTask, type TaskRow } from '../task-schema.js';
-
-export type Conn = Kysely<Db> | Transaction<Db>;
 
 /** One task, or undefined when there is none with that id. */
 export async function findTask(db: Conn, id: number): Promise<TaskRow | undefined> {

@@ -1,7 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Db } from '../../db/schema.js';
-
-type Q = Kysely<Db> | Transaction<Db>;
+import type { Kysely } from 'kysely';
+import type { Conn, Db } from '../../db/schema.js';
 
 /** States of a code row (`used`): only a live code can be checked. */
 export const CODE_LIVE = 0;
@@ -9,7 +7,7 @@ export const CODE_SPENT = 1;
 /** Written but not sent yet; it only holds the number's place against a second request. */
 export const CODE_PENDING = 2;
 
-export async function insertPendingCode(db: Q, mobile: string, event: string, codeHash: string, now: number): Promise<number> {
+export async function insertPendingCode(db: Conn, mobile: string, event: string, codeHash: string, now: number): Promise<number> {
   const row = await db
     .insertInto('sms_codes')
     .values({ mobile, event, code_hash: codeHash, createtime: now, used: CODE_PENDING })
@@ -19,7 +17,7 @@ export async function insertPendingCode(db: Q, mobile: string, event: string, co
 }
 
 /** Whether an earlier request for the number, of any kind, still stands within the window. */
-export async function requestedBefore(db: Q, mobile: string, id: number, since: number): Promise<boolean> {
+export async function requestedBefore(db: Conn, mobile: string, id: number, since: number): Promise<boolean> {
   const row = await db
     .selectFrom('sms_codes')
     .select('id')
@@ -31,7 +29,7 @@ export async function requestedBefore(db: Q, mobile: string, id: number, since: 
   return row !== undefined;
 }
 
-export async function deleteCode(db: Q, id: number): Promise<void> {
+export async function deleteCode(db: Conn, id: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute();
 }
 
@@ -49,7 +47,7 @@ export async function activateCode(db: Kysely<Db>, id: number, mobile: string, e
   });
 }
 
-export async function liveCode(db: Q, mobile: string, event: string, since: number, maxTries: number) {
+export async function liveCode(db: Conn, mobile: string, event: string, since: number, maxTries: number) {
   return db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash'])
@@ -64,7 +62,7 @@ export async function liveCode(db: Q, mobile: string, event: string, since: numb
 }
 
 /** Counts a try before the hash is compared; false when the code has no tries left or is gone. */
-export async function takeTry(db: Q, id: number, maxTries: number): Promise<boolean> {
+export async function takeTry(db: Conn, id: number, maxTries: number): Promise<boolean> {
   const res = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -76,7 +74,7 @@ export async function takeTry(db: Q, id: number, maxTries: number): Promise<bool
 }
 
 /** Spends a code; false when another request spent it first. */
-export async function spendCode(db: Q, id: number): Promise<boolean> {
+export async function spendCode(db: Conn, id: number): Promise<boolean> {
   const res = await db.updateTable('sms_codes').set({ used: CODE_SPENT }).where('id', '=', id).where('used', '=', CODE_LIVE).executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }

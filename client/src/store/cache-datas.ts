@@ -1,4 +1,4 @@
-import { runtimeStore, setStorage, clearStorage } from './session-store';
+import { runtimeStore, getStorage, setStorage, clearStorage } from './session-store';
 import * as K from './keys';
 
 /** The user's record as sign-in returns it; every field is copied, these are the ones read by name. */
@@ -39,4 +39,14 @@ export function hasSession(): boolean {
 export function clearSession(): void {
   runtimeStore.clear();
   clearStorage();
+}
+
+/** The session token as kept in the page-local store (most screens send this one). */
+export function pageToken(): string {
+  return getStorage(K.PL_TOKEN) ?? '';
+}
+
+/** The session token as kept in the runtime store. */
+export function runtimeToken(): string {
+  return runtimeStore.getItem(K.RT_TOKEN) ?? '';
 }

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
+import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { isTransportFailure, type TransportFailure } from '../../service/api-response';
-import { getStorage } from '../../store/session-store';
-import { PL_TOKEN } from '../../store/keys';
 import { LeaveMessageKind, createLeaveMessages } from '../../app/leave-messages';
 import type { TaskRecord } from '../../records/task';
 import type { ScreenWindow } from '../../app/use-window';
@@ -37,7 +36,6 @@ export function transportErrorText(f: TransportFailure): string {
   }
 }
 
-const pageToken = () => getStorage(PL_TOKEN) ?? '';
 
 /** The public task detail: the record, the star, the leave messages, calling and quoting. */
 export function createTaskInfo(win: ScreenWindow) {

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
+import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import type { Field } from '../../service/service-client';
 import type { ScreenWindow } from '../../app/use-window';
 import { DEFAULT_AVATAR } from '../../app/shared';
 import { avatarUrl } from '../../service/media';
-import { charCount, createOrderForm, sessionToken, type OrderFormAnswers } from './orders';
+import { charCount, createOrderForm, type OrderFormAnswers } from './orders';
 
 export const COMMENT_MAX = 300;
 export const STAR_COUNT = 5;
@@ -70,7 +71,7 @@ export function createCommentForm(win: ScreenWindow, side: CommentSide) {
         ['star', String(state.star)],
         ['evaluate', state.evaluate],
         ['anonymous', state.anonymous ? '0' : '1'],
-        ['token', sessionToken()],
+        ['token', pageToken()],
       ];
     });
   }

@@ -1,10 +1,10 @@
 import { platform } from '../../platform';
+import { runtimeToken } from '../../store/cache-datas';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
 import {
   EDIT_PHONE,
   MSG_CONNECT_FAILED,
-  addressToken,
   createAddressForm,
   postAddress,
   type AddressRecord,
@@ -24,7 +24,7 @@ export function createAddressEditor(win: ScreenWindow) {
   async function start() {
     const r = await postAddress<AddressRecord>(win, 'myaddress/address_detail', [
       ['id', pid],
-      ['token', addressToken()],
+      ['token', runtimeToken()],
     ]);
     if (isTransportFailure(r)) {
       platform().ui.toast(MSG_CONNECT_FAILED);
@@ -51,7 +51,7 @@ export function createAddressEditor(win: ScreenWindow) {
     ui.showWaiting();
     const r = await postAddress(win, 'myaddress/address_del', [
       ['id', pid],
-      ['token', addressToken()],
+      ['token', runtimeToken()],
     ]);
     ui.closeWaiting();
     if (isTransportFailure(r)) {

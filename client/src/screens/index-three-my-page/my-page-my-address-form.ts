@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
+import { runtimeToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { TIMEOUT_10S, type Field } from '../../service/service-client';
 import { isTransportFailure, type ServiceResult } from '../../service/api-response';
-import { runtimeStore } from '../../store/session-store';
-import { RT_TOKEN } from '../../store/keys';
 import { EVENT_ADD_INFO, EVENT_RELOADER, type AddInfoPayload } from '../../app/events';
 import { SCREEN_FILL_TASK_MAP } from '../../app/ids';
 import { openFresh } from '../../app/open-fresh';
@@ -34,7 +33,6 @@ export const ADD_PHONE = /^1\d{10}$/;
 export const EDIT_PHONE = /^1[3-8]\d{9}$/;
 
 /** Every address call carries the runtime session token. */
-export const addressToken = (): string => runtimeStore.getItem(RT_TOKEN) ?? '';
 
 export function postAddress<T = unknown>(win: Pick<ScreenWindow, 'service'>, path: string, fields: Field[]): Promise<ServiceResult<T>> {
   return win.service.post<T>(path, fields, { timeout: TIMEOUT_10S });
@@ -129,7 +127,7 @@ export function createAddressForm(win: ScreenWindow, phoneRule: RegExp) {
 
   function fields(): Field[] {
     return [
-      ['token', addressToken()],
+      ['token', runtimeToken()],
       ['name', state.name],
       ['phone', state.phone],
       ['address', state.region],

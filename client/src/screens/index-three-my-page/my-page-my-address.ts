@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { runtimeToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
 import { EVENT_ADD_ADDRES, EVENT_RELOADER, type AddAddresPayload } from '../../app/events';
@@ -6,7 +7,7 @@ import { WINDOW_FILL_TASK } from '../../app/ids';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
-import { MSG_CONNECT_FAILED, addressToken, postAddress, type AddressRecord } from './my-page-my-address-form';
+import { MSG_CONNECT_FAILED, postAddress, type AddressRecord } from './my-page-my-address-form';
 
 export const ADD_PATH = 'my-page-my-address-add';
 export const EDITOR_PATH = 'my-page-my-address-editor';
@@ -34,7 +35,7 @@ export function createAddressList(win: ScreenWindow) {
   const timers = windowTimers(win);
 
   async function load() {
-    const r = await postAddress<AddressRecord[]>(win, 'myaddress/address_list', [['token', addressToken()]]);
+    const r = await postAddress<AddressRecord[]>(win, 'myaddress/address_list', [['token', runtimeToken()]]);
     state.refreshing = false;
     if (isTransportFailure(r) || r.code === CODE_SESSION_ENDED) return;
     state.rows = Array.isArray(r.data) ? r.data : [];
@@ -55,7 +56,7 @@ export function createAddressList(win: ScreenWindow) {
     state.chosenId = row.id;
     const r = await postAddress<AddressRecord>(win, 'myaddress/address_detail', [
       ['id', String(row.id)],
-      ['token', addressToken()],
+      ['token', runtimeToken()],
     ]);
     if (isTransportFailure(r)) {
       ui.toast(MSG_CONNECT_FAILED);

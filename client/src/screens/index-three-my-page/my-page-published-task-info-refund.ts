@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
+import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
-import { charCount, createOrderForm, sessionToken, type OrderFormAnswers } from './orders';
+import { charCount, createOrderForm, type OrderFormAnswers } from './orders';
 
 export const REFUND_REASON_MAX = 300;
 
@@ -29,7 +30,7 @@ export function createRefund(win: ScreenWindow) {
       ['task_id', String(extras.taskId ?? '')],
       ['aboutuser_id', String(extras.otherId ?? '')],
       ['apply_refunds', state.reason],
-      ['token', sessionToken()],
+      ['token', pageToken()],
     ]);
   }
 

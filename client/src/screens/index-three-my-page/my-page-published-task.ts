@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue';
+import { pageToken } from '../../store/cache-datas';
 import { isTransportFailure } from '../../service/api-response';
 import { mediaUrl } from '../../service/media';
 import { EVENT_PAGE_REFRESH } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
 import { publishedListStatusText, workHours, type PublishedTaskRow } from '../../records/task';
-import { sessionToken } from './orders';
 
 /** Tabs filter the loaded list here; nothing is sent for them. */
 export const PUBLISHED_TABS = [
@@ -40,7 +40,7 @@ export function createPublishedTasks(win: ScreenWindow, defaultPicture: string) 
   );
 
   async function load() {
-    const r = await win.service.post<PublishedTaskRow[]>('mytask/mytask_publish', [['token', sessionToken()]]);
+    const r = await win.service.post<PublishedTaskRow[]>('mytask/mytask_publish', [['token', pageToken()]]);
     if (isTransportFailure(r) || r.code !== 100 || !Array.isArray(r.data)) return;
     state.rows = r.data;
   }

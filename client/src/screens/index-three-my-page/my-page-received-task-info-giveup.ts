@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
+import { pageToken } from '../../store/cache-datas';
 import type { ScreenWindow } from '../../app/use-window';
-import { createOrderForm, sessionToken, type OrderFormAnswers } from './orders';
+import { createOrderForm, type OrderFormAnswers } from './orders';
 
 const GIVEUP_ANSWERS: OrderFormAnswers = {
   failText: '链接服务器错误',
@@ -22,7 +23,7 @@ export function createGiveUp(win: ScreenWindow) {
     await form.send('cont/give_task', () => [
       ['id', String(extras.taskId ?? '')],
       ['explains', state.explains],
-      ['token', sessionToken()],
+      ['token', pageToken()],
     ]);
   }
 

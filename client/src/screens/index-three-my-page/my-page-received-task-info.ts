@@ -1,5 +1,4 @@
 import { computed } from 'vue';
-import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
 import { addressText, completionText, detailStatusText, publisherName, serviceModeText, skillText } from '../../records/task';

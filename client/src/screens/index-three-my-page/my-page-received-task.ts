@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue';
+import { pageToken } from '../../store/cache-datas';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
 import { formatTaskTime, TaskStatus, workerListStatusText, workHours, type ReceivedTaskRow } from '../../records/task';
-import { sessionToken } from './orders';
 
 /** Each tab asks the service for its own list; 0 is every task. */
 export const RECEIVED_TABS = [
@@ -45,7 +45,7 @@ export function createReceivedTasks(win: ScreenWindow, defaultPicture: string) {
     const ticket = ++latest;
     const r = await win.service.post<ReceivedTaskRow[]>('mytask/mytask_accept', [
       ['type', state.tab],
-      ['token', sessionToken()],
+      ['token', pageToken()],
     ]);
     if (ticket !== latest) return;
     state.rows = !isTransportFailure(r) && r.code === 100 && Array.isArray(r.data) ? r.data : [];

@@ -1,9 +1,8 @@
 import { platform } from '../../platform';
+import { pageToken } from '../../store/cache-datas';
 import type { Field } from '../../service/service-client';
 import { isTransportFailure, parseApiResponse } from '../../service/api-response';
 import type { UploadFile } from '../../service/transport';
-import { getStorage } from '../../store/session-store';
-import { PL_TOKEN } from '../../store/keys';
 import { EVENT_PAGE_REFRESH, EVENT_UPDATE, type EventPayload } from '../../app/events';
 import { WINDOW_PERSON_SKILL_INFO, WINDOW_PUBLISHED_TASKS } from '../../app/ids';
 import { computed, shallowRef, type ShallowRef } from 'vue';
@@ -12,11 +11,6 @@ import { DEFAULT_AVATAR } from '../../app/shared';
 import { windowTimers } from '../../app/window-timers';
 import { SOURCE_SKILL_BOOK, useFileUpload } from '../../app/file-upload';
 import { descriptionText, taskPictures, type TaskRecord } from '../../records/task';
-
-/** The order screens send the session token from the page-local store. */
-export function sessionToken(): string {
-  return getStorage(PL_TOKEN) ?? '';
-}
 
 /** The published tasks list reloads as a whole, as after a payment. */
 export function reloadPublishedList(win: ScreenWindow): void {
@@ -27,7 +21,7 @@ export function reloadPublishedList(win: ScreenWindow): void {
 export function taskIdFields(taskId: unknown): readonly Field[] {
   return [
     ['id', String(taskId ?? '')],
-    ['token', sessionToken()],
+    ['token', pageToken()],
   ];
 }
 

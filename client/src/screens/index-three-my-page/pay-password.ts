@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
+import { pageToken, runtimeToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { TIMEOUT_10S, type Field } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
-import { getStorage, runtimeStore } from '../../store/session-store';
-import { PL_TOKEN, RT_MOBILES, RT_TOKEN } from '../../store/keys';
+import { runtimeStore } from '../../store/session-store';
+import { RT_MOBILES } from '../../store/keys';
 import { WINDOW_SET_PAY_PASSWORD } from '../../app/ids';
 import type { ScreenWindow } from '../../app/use-window';
 import { BOX_COUNT, createBoxInput, digitsOnly } from '../../app/use-box-input';
@@ -43,7 +44,7 @@ export function createSetPayPassword(win: ScreenWindow) {
     const r = await win.service.post('login/set_paypwd', [
       ['paypwd', boxInput.getBoxInputValue()],
       ['repaypwd', boxInputTwo.getBoxInputValue()],
-      ['token', getStorage(PL_TOKEN) ?? ''],
+      ['token', pageToken()],
     ]);
     if (isTransportFailure(r)) return;
     platform().ui.toast(r.msg);
@@ -112,7 +113,7 @@ export function createChangePayPassword(win: ScreenWindow, route: ChangeRoute, c
       ui.toast('请输入6位密码');
       return;
     }
-    const token = runtimeStore.getItem(RT_TOKEN) ?? '';
+    const token = runtimeToken();
     const fields: Field[] =
       route === ROUTE_SMS
         ? [['remember', ROUTE_SMS], ['token', token], ['captcha', state.captcha], ['newpaypwd', state.newpaypwd], ['renewpaypwd', state.renewpaypwd]]

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
+import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import type { PaymentChannel } from '../../platform/wechat';
 import { TIMEOUT_10S, type Field } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
-import { getStorage } from '../../store/session-store';
-import { PL_TOKEN } from '../../store/keys';
 import { EVENT_PAGE_REFRESH } from '../../app/events';
 import { WINDOW_PUBLISHED_TASKS, WINDOW_SET_PAY_PASSWORD, WINDOW_USED_ORDERS } from '../../app/ids';
 import type { ScreenWindow } from '../../app/use-window';
@@ -77,7 +76,7 @@ export function createPayConfirm(win: ScreenWindow) {
     return [
       ['id', text(extras.taskId)],
       ['payType', text(extras.payType)],
-      ['token', getStorage(PL_TOKEN) ?? ''],
+      ['token', pageToken()],
       ['paypwd', entry.getBoxInputValue()],
       ['payID', method],
     ];

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
+import { pageToken, runtimeToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { TIMEOUT_10S, type Field } from '../../service/service-client';
 import { isTransportFailure, parseApiResponse } from '../../service/api-response';
-import { getStorage, runtimeStore } from '../../store/session-store';
-import { PL_TOKEN, RT_MOBILES, RT_TOKEN } from '../../store/keys';
+import { runtimeStore } from '../../store/session-store';
+import { RT_MOBILES } from '../../store/keys';
 import { EVENT_ADD_ADDRES, EVENT_RELOADER, EVENT_UPDATE, type EventPayload } from '../../app/events';
 import { SCREEN_MY_ADDRESS, WINDOW_IDENTITY_TEL } from '../../app/ids';
 import { openFresh } from '../../app/open-fresh';
@@ -156,7 +157,7 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
   });
 
   async function loadDefaultAddress() {
-    const r = await win.service.post('myaddress/address_get', [['token', runtimeStore.getItem(RT_TOKEN) ?? '']], { timeout: TIMEOUT_10S });
+    const r = await win.service.post('myaddress/address_get', [['token', runtimeToken()]], { timeout: TIMEOUT_10S });
     // An address chosen meanwhile in the address book is the user's own word and stays.
     if (!alive || isTransportFailure(r) || r.code !== 100 || state.address !== ADDRESS_NONE) return;
     const d = (r.data ?? {}) as Record<string, unknown>;
@@ -208,7 +209,7 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
     const skill = String(state.skill);
     return [
       ['aboutuser_id', state.aboutuserId],
-      ['token', getStorage(PL_TOKEN) ?? ''],
+      ['token', pageToken()],
       ['category_id', state.categoryId],
       ['title', state.taskTitle],
       ['area', '0'],

@@ -1,6 +1,7 @@
 import { defineModule, type ActionContext } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
+import type { Conn } from '../../db/schema.js';
 import type { AddressRow } from '../task-schema.js';
 import {
   clearDefault,
@@ -52,8 +53,9 @@ function readAddress(ctx: ActionContext): AddressFields {
   };
 }
 
-async function ownAddress(ctx: ActionContext, userId: number): Promise<AddressRow> {
-  const a = await findOwnAddress(ctx.db, userId, ctx.f.id('id', '地址编号'));
+/** The user's own address named by `id`, read through `db` (the transaction, when in one). */
+async function ownAddress(ctx: ActionContext, userId: number, db: Conn = ctx.db): Promise<AddressRow> {
+  const a = await findOwnAddress(db, userId, ctx.f.id('id', '地址编号'));
   if (!a) throw new Refusal(CODE_ADDRESS_NOT_FOUND, MSG_ADDRESS_NOT_FOUND);
   return a;
 }
@@ -95,8 +97,7 @@ async function addressUpdate(ctx: ActionContext) {
   const user = await requireUser(ctx);
   const fields = readAddress(ctx);
   await ctx.db.transaction().execute(async (trx) => {
-    const a = await findOwnAddress(trx, user.id, ctx.f.id('id', '地址编号'));
-    if (!a) throw new Refusal(CODE_ADDRESS_NOT_FOUND, MSG_ADDRESS_NOT_FOUND);
+    const a = await ownAddress(ctx, user.id, trx);
     await updateAddress(trx, user.id, a.id, fields);
     if (fields.is_default) await clearDefault(trx, user.id, a.id);
   });

@@ -3,7 +3,7 @@ import { answer, ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../http/media.js';
 import { yuan } from '../../http/money.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
-import { feedRow } from '../mytask/records.js';
+import { feedRow, firstPicture } from '../mytask/records.js';
 import { findNotice, listBanners, newestNotice, newestServices, newestTasks, topCategories, topTalents } from './repository.js';
 
 export const HOME_TALENTS = 10;
@@ -52,7 +52,7 @@ async function home(ctx: ActionContext) {
       detail: p.titles.map(plain).join('、'),
     })),
     skills2: services.map((s) => {
-      const picture = s.images.split(',').find((x) => x !== '') ?? '';
+      const picture = firstPicture(s.images);
       return {
         id: s.id,
         uid: s.user_id,

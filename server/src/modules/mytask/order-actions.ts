@@ -19,17 +19,13 @@ import {
   MSG_REFUND_APPLIED,
 } from '../money/task-moves.js';
 import { CHOOSABLE_STATES } from '../money/task-payment.js';
+import { firstPicture } from './records.js';
 import { listGrabs } from './repository.js';
 
 /** The client goes back to a reloaded list without a toast on exactly this text (code 100). */
 export const MSG_FINISH_TASK_GONE = '任务不存在';
 export const CODE_BAD_ACCEPT_TYPE = 101;
 export const MSG_BAD_ACCEPT_TYPE = '任务类型不正确';
-
-/** The first picture of a task's list, for the published list's card. */
-function firstPicture(list: string): string {
-  return list.split(',').find((p) => p.trim() !== '') ?? '';
-}
 
 /** The publisher's own tasks, newest first, in every state. */
 const mytask_publish: Action = async (ctx) => {

@@ -30,6 +30,11 @@ export function distanceText(metres: number): string {
   return metres < 1000 ? `${Math.round(metres)}m` : `${(metres / 1000).toFixed(1)}km`;
 }
 
+/** The first picture of a stored picture list ("," between paths), for a card; empty when there is none. */
+export function firstPicture(list: string): string {
+  return list.split(',').find((p) => p.trim() !== '') ?? '';
+}
+
 /** A task as the home screen and the feed list it. */
 export function feedRow(t: TaskRow, from?: { lat: number; lon: number }) {
   const located = !(t.lat === 0 && t.lon === 0);

@@ -15,6 +15,7 @@ export const WINDOW_PURSE = 'my-page-purse';
 export const WINDOW_FEED_SUB = 'sub';
 export const WINDOW_USED_LIST_SUB = 'used-list-page-sub';
 export const WINDOW_PERSON_SKILL_INFO = 'person-page-skill-info';
+export const SCREEN_PERSON_SKILL_INFO = 'index-three-my-page/person-page-skill-info';
 export const WINDOW_PAY_CONFIRM = 'publish-page-fill-task-confirm';
 export const WINDOW_FILL_TASK = 'publish-page-fill-task';
 export const WINDOW_FILL_USED = 'publish-page-fill-used';

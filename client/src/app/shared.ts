@@ -1,4 +1,6 @@
-import { useWin } from './use-window';
+import { useWin, type ScreenWindow } from './use-window';
+import { EVENT_UPDATE, type EventPayload } from './events';
+import { SCREEN_PERSON_SKILL_INFO, WINDOW_PERSON_SKILL_INFO } from './ids';
 import { windows } from './windows';
 import defaultAvatar from '../assets/default-avatar.svg';
 import { isWeixinHeadImg } from '../service/media';
@@ -38,4 +40,11 @@ export function useNav() {
       windows.back(win.id);
     },
   };
+}
+
+/** The talent profile is preloaded, told whom to show, then slid in. */
+export function showTalentProfile(win: ScreenWindow, payload: EventPayload): void {
+  const profile = win.preload(`/${SCREEN_PERSON_SKILL_INFO}`, WINDOW_PERSON_SKILL_INFO);
+  profile.fire(EVENT_UPDATE, payload);
+  profile.show('slide-in-right');
 }

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { platform } from '../platform';
 import { isTransportFailure } from '../service/api-response';
 import { EVENT_UPDATE } from '../app/events';
-import { WINDOW_PERSON_SKILL_INFO, WINDOW_TAB_DISCOVER } from '../app/ids';
+import { WINDOW_TAB_DISCOVER } from '../app/ids';
+import { showTalentProfile } from '../app/shared';
 import type { ScreenWindow } from '../app/use-window';
 import type { TaskCardRow } from '../records/task-card';
 
@@ -48,7 +49,6 @@ export const SERVICE_LIST_PATH = 'index-four-find-help/service-list';
 export const USED_LIST_PATH = 'index-five-used-page/used-list-page';
 export const CATEGORY_OVERVIEW_PATH = 'index-four-find-help/find-help-skill-choose';
 export const NOTICE_PATH = 'index-one-task-page/new_file';
-export const TALENT_PROFILE_PATH = 'index-three-my-page/person-page-skill-info';
 export const SERVICE_DETAIL_PATH = 'index-three-my-page/person-page-service-info';
 export const TASK_DETAIL_PATH = 'index-one-task-page/task-page-info';
 /** The search opens a second discover window beside the tab's. */
@@ -107,9 +107,7 @@ export function createHome(win: ScreenWindow) {
   }
 
   function openTalent(t: HomeTalent) {
-    const profile = win.preload(TALENT_PROFILE_PATH, WINDOW_PERSON_SKILL_INFO);
-    profile.fire(EVENT_UPDATE, { uid: t.user_id });
-    profile.show('slide-in-right');
+    showTalentProfile(win, { uid: t.user_id });
   }
 
   function openService(s: HomeService) {

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { showTalentProfile } from '../../app/shared';
 import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
 import { avatarUrl } from '../../service/media';
@@ -8,7 +9,7 @@ import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
 import { addressText, detailStatusText, publisherName, serviceModeText, type GrabRecord } from '../../records/task';
-import { askToDial, orderCard, orderTask, reloadPublishedList, showTalentProfile, taskIdFields, taskOrderCard } from './orders';
+import { askToDial, orderCard, orderTask, reloadPublishedList, taskIdFields, taskOrderCard } from './orders';
 
 /** One grabber's row. */
 export function grabRow(g: GrabRecord) {

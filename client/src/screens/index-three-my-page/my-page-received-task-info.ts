@@ -1,8 +1,9 @@
 import { computed } from 'vue';
+import { showTalentProfile } from '../../app/shared';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
 import { addressText, completionText, detailStatusText, publisherName, serviceModeText, skillText } from '../../records/task';
-import { askToDial, orderCard, orderFormExtras, orderTask, showTalentProfile, taskOrderCard } from './orders';
+import { askToDial, orderCard, orderFormExtras, orderTask, taskOrderCard } from './orders';
 
 export type ReceivedTaskAction = 'contact' | 'giveup' | 'comment';
 

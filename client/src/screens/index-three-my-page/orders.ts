@@ -3,8 +3,8 @@ import { pageToken } from '../../store/cache-datas';
 import type { Field } from '../../service/service-client';
 import { isTransportFailure, parseApiResponse } from '../../service/api-response';
 import type { UploadFile } from '../../service/transport';
-import { EVENT_PAGE_REFRESH, EVENT_UPDATE, type EventPayload } from '../../app/events';
-import { WINDOW_PERSON_SKILL_INFO, WINDOW_PUBLISHED_TASKS } from '../../app/ids';
+import { EVENT_PAGE_REFRESH } from '../../app/events';
+import { WINDOW_PUBLISHED_TASKS } from '../../app/ids';
 import { computed, shallowRef, type ShallowRef } from 'vue';
 import type { ScreenWindow } from '../../app/use-window';
 import { DEFAULT_AVATAR } from '../../app/shared';
@@ -77,13 +77,6 @@ export async function askToDial(mobile: unknown): Promise<void> {
   const number = mobile == null ? '' : String(mobile);
   const choice = await ui.confirm(`是否拨打${number} ?`, '提示', ['拨打', '取消']);
   if (choice === 0) platform().dialer.dial(number);
-}
-
-/** The talent profile is preloaded, told whom to show, then slid in. */
-export function showTalentProfile(win: ScreenWindow, payload: EventPayload): void {
-  const profile = win.preload('person-page-skill-info', WINDOW_PERSON_SKILL_INFO);
-  profile.fire(EVENT_UPDATE, payload);
-  profile.show('slide-in-right');
 }
 
 /** The order forms send each picture's copy under the picture's own name (the publishing forms prefix theirs). */

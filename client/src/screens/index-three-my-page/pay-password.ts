@@ -11,7 +11,7 @@ import { BOX_COUNT, createBoxInput, digitsOnly } from '../../app/use-box-input';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
 // The SMS route takes phone numbers as sign-in does.
-import { PHONE_RULE } from '../login/rules';
+import { PHONE_RULE } from '../../app/phone-rules';
 
 export const MSG_PAYPWD_SET = '设置支付密码成功';
 export const SET_SCREEN_PATH = 'my-page-setting-modify-pay-password';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenWindow } from '../../app/use-window';
-import { PHONE_RULE_RECOVERY } from './rules';
+import { PHONE_RULE_RECOVERY } from '../../app/phone-rules';
 import { createPasswordForm, type CodeCountdown } from './password-form';
 
 /** The password recovery screen's behaviour. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
-import { PHONE_RULE } from './rules';
+import { PHONE_RULE } from '../../app/phone-rules';
 import { createPasswordForm, type CodeCountdown } from './password-form';
 import { startupRefreshesOnce } from './startup-refresh';
 

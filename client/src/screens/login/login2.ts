@@ -6,7 +6,8 @@ import { configUrl } from '../../service/config-url';
 import { cacheDatas, type UserInfoRecord } from '../../store/cache-datas';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
-import { PHONE_RULE, targipFrom } from './rules';
+import { PHONE_RULE } from '../../app/phone-rules';
+import { targipFrom } from './rules';
 
 /** The sign-in screen's behaviour. */
 export function createLogin2(win: ScreenWindow) {

@@ -1,0 +1,2 @@
+// What the phone client and the marketplace service must agree on lives here once.
+export {};

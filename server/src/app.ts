@@ -11,9 +11,9 @@ import { registerModules, type Services } from './http/actions.js';
 import { MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './http/envelope.js';
 import { uploadsDir } from './http/media.js';
 import { routeModules } from './modules/index.js';
-import { registerDevRoutes } from './modules/dev-routes.js';
+import { registerDevRoutes } from './modules/dev/routes.js';
 import { registerGeoRoutes } from './modules/geo/routes.js';
-import { registerIpRoutes } from './modules/ip-routes.js';
+import { registerIpRoutes } from './modules/ip/routes.js';
 import { seedBase } from './seed/base.js';
 
 export interface AppDeps {

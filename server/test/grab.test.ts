@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeCategory, makeTask, makeUser } from '../src/testing/fixtures.js';
-import { TaskStatus } from '../src/modules/task-schema.js';
-import { findGrabOf, listGrabs } from '../src/modules/mytask/repository.js';
+import { TaskStatus } from '../src/db/task-schema.js';
+import { findGrabOf, listGrabs } from '../src/domains/tasks/repository.js';
 
 for (const dialect of dialects) {
   describe(`quotes, leave messages and favourites (${dialect.name})`, () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeCategory, makeTask, makeUser } from '../src/testing/fixtures.js';
-import { TaskStatus } from '../src/modules/task-schema.js';
+import { TaskStatus } from '../src/db/task-schema.js';
 
 for (const dialect of dialects) {
   describe(`home data (${dialect.name})`, () => {

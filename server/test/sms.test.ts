@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
-import { verifySmsCode } from '../src/modules/sms/verify.js';
-import { dottedIpv4 } from '../src/modules/ip-routes.js';
+import { verifySmsCode } from '../src/domains/sms-codes/verify.js';
+import { dottedIpv4 } from '../src/modules/ip/routes.js';
 
 for (const dialect of dialects) {
   describe(`verification codes (${dialect.name})`, () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeCategory, makeTask, makeUser } from '../src/testing/fixtures.js';
-import { TaskStatus } from '../src/modules/task-schema.js';
+import { TaskStatus } from '../src/db/task-schema.js';
 
 const NANSHAN = { lat: 22.5333, lon: 113.9304 };
 const FUTIAN = { lat: 22.541, lon: 114.055 };

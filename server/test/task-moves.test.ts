@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { picture } from '../src/testing/fixtures.js';
 import { PAY_PASSWORD, payQuote, quote, task, taskInProgress, topUp, user, type TestUser } from '../src/testing/money-fixtures.js';
-import { auditLedger } from '../src/modules/money/ledger.js';
-import { decideRefund } from '../src/modules/money/task-moves.js';
-import { TaskStatus } from '../src/modules/task-schema.js';
+import { auditLedger } from '../src/domains/wallet/ledger.js';
+import { decideRefund } from '../src/domains/tasks/moves.js';
+import { TaskStatus } from '../src/db/task-schema.js';
 
 interface Scene {
   publisher: TestUser;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { grantWorkHours, PAY_PASSWORD, quote, task, topUp, user, type TestUser } from '../src/testing/money-fixtures.js';
-import { auditLedger } from '../src/modules/money/ledger.js';
-import { TaskStatus } from '../src/modules/task-schema.js';
+import { auditLedger } from '../src/domains/wallet/ledger.js';
+import { TaskStatus } from '../src/db/task-schema.js';
 import { makeCategory } from '../src/testing/fixtures.js';
 
 for (const dialect of dialects) {

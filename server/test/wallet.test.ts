@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { topUp, user } from '../src/testing/money-fixtures.js';
-import { auditLedger } from '../src/modules/money/ledger.js';
-import { signNotification } from '../src/modules/money/wechat.js';
+import { auditLedger } from '../src/domains/wallet/ledger.js';
+import { signNotification } from '../src/domains/wallet/wechat-pay.js';
 
 const KEY = 'merchant-key-for-tests';
 

@@ -1,7 +1,7 @@
 import { loadConfig } from '../config.js';
 import { openConfiguredDatabase } from '../db/connect.js';
-import { auditLedger } from '../modules/money/ledger.js';
-import { decideRefund, type RefundDecision } from '../modules/money/task-moves.js';
+import { auditLedger } from '../domains/wallet/ledger.js';
+import { decideRefund, type RefundDecision } from '../domains/tasks/moves.js';
 
 const USAGE = [
   'usage: npm run admin -- refund list',

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { CoreTables } from '../modules/core-schema.js';
-import type { TaskTables } from '../modules/task-schema.js';
-import type { MoneyTables, TaskMoneyColumns } from '../modules/money-schema.js';
+import type { CoreTables } from './core-schema.js';
+import type { TaskTables } from './task-schema.js';
+import type { MoneyTables, TaskMoneyColumns } from './money-schema.js';
 
 /**
  * The whole database. Each group of modules declares its own tables; times are whole seconds

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Conn } from '../db/schema.js';
-import type { UserRow } from '../modules/core-schema.js';
+import type { UserRow } from '../db/core-schema.js';
 import { CODE_SESSION_INVALID, MSG_SESSION_INVALID, Refusal } from './envelope.js';
 import type { ActionContext, Services } from './actions.js';
 

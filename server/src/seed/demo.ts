@@ -1,9 +1,9 @@
 import type { Services } from '../http/actions.js';
 import { uploadsDir } from '../http/media.js';
 import { hashSecret } from '../http/passwords.js';
-import { insertUser, setImAccount } from '../modules/login/repository.js';
+import { insertUser, setImAccount } from '../domains/users/repository.js';
 import { CATE_TYPE_TASK } from '../modules/cate/routes.js';
-import { LeaveMsgType, TaskStatus } from '../modules/task-schema.js';
+import { LeaveMsgType, TaskStatus } from '../db/task-schema.js';
 import { avatarSvg, ensurePicture } from './pictures.js';
 import { cardSvg, ensureJpeg } from './demo-pictures.js';
 

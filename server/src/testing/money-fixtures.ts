@@ -1,7 +1,7 @@
-import { MOVE_RECHARGE } from '../modules/money-schema.js';
-import { transfer } from '../modules/money/ledger.js';
-import { storePayPassword } from '../modules/money/pay-password.js';
-import { TaskStatus } from '../modules/task-schema.js';
+import { MOVE_RECHARGE } from '../db/money-schema.js';
+import { transfer } from '../domains/wallet/ledger.js';
+import { storePayPassword } from '../domains/wallet/pay-password.js';
+import { TaskStatus } from '../db/task-schema.js';
 import type { TestApp } from './harness.js';
 import { makeTask, makeUser } from './fixtures.js';
 

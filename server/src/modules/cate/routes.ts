@@ -1,6 +1,6 @@
 import { defineModule, type Action } from '../../http/actions.js';
 import { ok, Refusal } from '../../http/envelope.js';
-import { categoriesOfType } from './repository.js';
+import { categoriesOfType } from '../../domains/categories/repository.js';
 
 /** Task and skill categories. */
 export const CATE_TYPE_TASK = 2;

@@ -1,8 +1,8 @@
 import type { Action, ActionContext } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import type { EvaluationSide } from '../money-schema.js';
-import { agreeGiveUp, evaluateTask, giveUpTask, MSG_EVALUATED, MSG_GIVEN_UP, MSG_GIVEUP_AGREED } from '../money/task-moves.js';
+import type { EvaluationSide } from '../../db/money-schema.js';
+import { agreeGiveUp, evaluateTask, giveUpTask, MSG_EVALUATED, MSG_GIVEN_UP, MSG_GIVEUP_AGREED } from '../../domains/tasks/moves.js';
 
 /** The worker asks to give up a task in progress (multipart: `id`, `explains`, pictures). */
 const give_task: Action = async (ctx) => {

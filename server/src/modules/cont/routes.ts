@@ -3,7 +3,7 @@ import { optionalUser, requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD, answer, ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../http/media.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
-import { addCollection, addLeaveMessage, collectionTargets, leaveMsgTargets, listLeaveMessages, removeCollection } from './repository.js';
+import { addCollection, addLeaveMessage, collectionTargets, leaveMsgTargets, listLeaveMessages, removeCollection } from '../../domains/leave-messages/repository.js';
 import { contOrderActions } from './order-actions.js';
 
 export const CODE_TARGET_NOT_FOUND = 102;

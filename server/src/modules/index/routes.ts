@@ -3,8 +3,8 @@ import { answer, ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../http/media.js';
 import { yuan } from '../../http/money.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
-import { feedRow, firstPicture } from '../mytask/records.js';
-import { findNotice, listBanners, newestNotice, newestServices, newestTasks, topCategories, topTalents } from './repository.js';
+import { feedRow, firstPicture } from '../../domains/tasks/records.js';
+import { findNotice, listBanners, newestNotice, newestServices, newestTasks, topCategories, topTalents } from '../../domains/home/repository.js';
 
 export const HOME_TALENTS = 10;
 export const HOME_SERVICES = 10;

@@ -2,8 +2,8 @@ import type { Action, ActionContext } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok, Refusal } from '../../http/envelope.js';
 import { hashSecret } from '../../http/passwords.js';
-import { checkPayPassword, lockedMessage, PAY_PASSWORD_PATTERN, storePayPassword } from '../money/pay-password.js';
-import { MSG_CAPTCHA_WRONG, verifySmsCode } from '../sms/verify.js';
+import { checkPayPassword, lockedMessage, PAY_PASSWORD_PATTERN, storePayPassword } from '../../domains/wallet/pay-password.js';
+import { MSG_CAPTCHA_WRONG, verifySmsCode } from '../../domains/sms-codes/verify.js';
 
 export const MSG_PAYPWD_SET = '设置支付密码成功';
 export const MSG_PAYPWD_CHANGED = '修改支付密码成功';

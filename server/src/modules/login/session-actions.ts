@@ -4,9 +4,9 @@ import { answer, ok, Refusal } from '../../http/envelope.js';
 import { withoutNul } from '../../http/fields.js';
 import { hashSecret, minutesUntil, verifySecret } from '../../http/passwords.js';
 import type { WechatUserInfo } from '../../providers/index.js';
-import type { UserRow } from '../core-schema.js';
-import { MSG_CAPTCHA_WRONG, verifySmsCode } from '../sms/verify.js';
-import { PHONE_PATTERN, passwordLengthOk } from './rules.js';
+import type { UserRow } from '../../db/core-schema.js';
+import { MSG_CAPTCHA_WRONG, verifySmsCode } from '../../domains/sms-codes/verify.js';
+import { PHONE_PATTERN, passwordLengthOk } from '../../domains/users/rules.js';
 import {
   clearLoginFailures,
   endSessions,
@@ -19,8 +19,8 @@ import {
   setImAccount,
   setPassword,
   takeLoginAttempt,
-} from './repository.js';
-import { DEFAULT_AVATAR, userRecord } from './user-record.js';
+} from '../../domains/users/repository.js';
+import { DEFAULT_AVATAR, userRecord } from '../../domains/users/user-record.js';
 
 export const MSG_LOGIN_OK = '登录成功';
 export const CODE_LOGIN_FAILED = 101;

@@ -2,7 +2,7 @@ import { defineModule, type ActionContext } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
 import type { Conn } from '../../db/schema.js';
-import type { AddressRow } from '../task-schema.js';
+import type { AddressRow } from '../../db/task-schema.js';
 import {
   clearDefault,
   countAddresses,
@@ -13,7 +13,7 @@ import {
   listAddresses,
   updateAddress,
   type AddressFields,
-} from './repository.js';
+} from '../../domains/addresses/repository.js';
 
 export const CODE_ADDRESS_NOT_FOUND = 102;
 export const MSG_ADDRESS_NOT_FOUND = '地址不存在';

@@ -5,7 +5,7 @@ import { ok, Refusal } from '../../http/envelope.js';
 import { mediaUrl } from '../../http/media.js';
 import { yuan } from '../../http/money.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
-import { TaskStatus } from '../task-schema.js';
+import { TaskStatus } from '../../db/task-schema.js';
 import {
   applyRefund,
   CODE_NOT_FOUND,
@@ -17,10 +17,10 @@ import {
   MSG_NOT_FOUND,
   MSG_NOT_PUBLISHER,
   MSG_REFUND_APPLIED,
-} from '../money/task-moves.js';
-import { CHOOSABLE_STATES } from '../money/task-payment.js';
-import { firstPicture } from './records.js';
-import { listGrabs } from './repository.js';
+} from '../../domains/tasks/moves.js';
+import { CHOOSABLE_STATES } from '../../domains/tasks/payment.js';
+import { firstPicture } from '../../domains/tasks/records.js';
+import { listGrabs } from '../../domains/tasks/repository.js';
 
 /** The client goes back to a reloaded list without a toast on exactly this text (code 100). */
 export const MSG_FINISH_TASK_GONE = '任务不存在';

@@ -2,10 +2,10 @@ import { defineModule, type ActionContext } from '../../http/actions.js';
 import { optionalUser, requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
 import { parseYuan } from '../../http/money.js';
-import { CollectionType } from '../task-schema.js';
-import { feedRow, taskRecord } from './records.js';
+import { CollectionType } from '../../db/task-schema.js';
+import { feedRow, taskRecord } from '../../domains/tasks/records.js';
 import { orderActions } from './order-actions.js';
-import { MSG_DIRECTED_PUBLISHED, MSG_PUBLISHED, publishTask } from './publish.js';
+import { MSG_DIRECTED_PUBLISHED, MSG_PUBLISHED, publishTask } from '../../domains/tasks/publish.js';
 import {
   CODE_BAD_PRICE,
   CODE_TASK_NOT_FOUND,
@@ -15,8 +15,8 @@ import {
   MSG_QUOTE_UPDATED,
   MSG_TASK_NOT_FOUND,
   placeQuote,
-} from './quotes.js';
-import { canSeeTask, categoryAndChildren, countView, findTaskWithPublisher, isCollected, listFeed, type FeedSort } from './repository.js';
+} from '../../domains/tasks/quotes.js';
+import { canSeeTask, categoryAndChildren, countView, findTaskWithPublisher, isCollected, listFeed, type FeedSort } from '../../domains/tasks/repository.js';
 
 /** The feed answers at most this many tasks, the newest matches first within each order. */
 export const FEED_LIMIT = 50;

@@ -2,9 +2,9 @@ import { defineModule, type Action } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok, Refusal } from '../../http/envelope.js';
 import { parseYuan } from '../../http/money.js';
-import { checkPayPassword, lockedMessage, wrongMessage } from '../money/pay-password.js';
-import { checkQuote, payQuote } from '../money/task-payment.js';
-import { completeWechatOrder, createWechatOrder, notificationSignatureValid } from '../money/wechat.js';
+import { checkPayPassword, lockedMessage, wrongMessage } from '../../domains/wallet/pay-password.js';
+import { checkQuote, payQuote } from '../../domains/tasks/payment.js';
+import { completeWechatOrder, createWechatOrder, notificationSignatureValid } from '../../domains/wallet/wechat-pay.js';
 
 /** The client tells success and "no pay password yet" apart by these texts, both with code 100. */
 export const MSG_PAID = '支付成功';

@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import { defineModule, type Action } from '../../http/actions.js';
 import { ok, Refusal } from '../../http/envelope.js';
 import { hashSecret } from '../../http/passwords.js';
-import { PHONE_PATTERN } from '../login/rules.js';
-import { findUserByMobile } from '../login/repository.js';
-import { SMS_EVENTS, type SmsEvent } from './verify.js';
-import { activateCode, deleteCode, insertPendingCode, requestedBefore } from './repository.js';
+import { PHONE_PATTERN } from '../../domains/users/rules.js';
+import { findUserByMobile } from '../../domains/users/repository.js';
+import { SMS_EVENTS, type SmsEvent } from '../../domains/sms-codes/verify.js';
+import { activateCode, deleteCode, insertPendingCode, requestedBefore } from '../../domains/sms-codes/repository.js';
 
 export const MSG_SMS_SENT = '发送成功';
 export const CODE_SMS_FAILED = 101;

@@ -1,4 +1,4 @@
-import type { UserRow } from '../core-schema.js';
+import type { UserRow } from '../../db/core-schema.js';
 import { yuan } from '../../http/money.js';
 
 /** Picture of an account that has not chosen one; the seed draws it. */

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { yuan } from '../../http/money.js';
 import { mediaUrl } from '../../http/media.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
-import type { TaskRow } from '../task-schema.js';
+import type { TaskRow } from '../../db/task-schema.js';
 import type { TaskWithPublisher } from './repository.js';
 
 /** Work hours shown beside an amount: one hour per 35 yuan, whole hours only. */

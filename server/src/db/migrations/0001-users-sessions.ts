@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { DialectKind } from '../db/connect.js';
-import { withId } from '../db/columns.js';
+import type { DialectKind } from '../connect.js';
+import { withId } from '../columns.js';
 
 export function coreMigrations(kind: DialectKind): Record<string, Migration> {
   return {

@@ -3,9 +3,9 @@ import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
 import { parseYuan } from '../../http/money.js';
 import { withUploadedPictures } from '../../http/media.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
-import { CATE_TYPE_TASK } from '../cate/routes.js';
-import type { UserRow } from '../core-schema.js';
-import { TaskStatus, type NewTask } from '../task-schema.js';
+import { CATE_TYPE_TASK } from '../../modules/cate/routes.js';
+import type { UserRow } from '../../db/core-schema.js';
+import { TaskStatus, type NewTask } from '../../db/task-schema.js';
 import { insertTask } from './repository.js';
 
 export const MSG_PUBLISHED = '发布成功';

@@ -1,8 +1,8 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { DialectKind } from './connect.js';
-import { coreMigrations } from '../modules/core-migrations.js';
-import { taskMigrations } from '../modules/task-migrations.js';
-import { moneyMigrations } from '../modules/money-migrations.js';
+import type { DialectKind } from '../connect.js';
+import { coreMigrations } from './0001-users-sessions.js';
+import { taskMigrations } from './0002-tasks-grabs.js';
+import { moneyMigrations } from './0005-ledger-wechat-orders.js';
 
 /**
  * Every migration of the service, keyed by a name that sorts in the order they must run.

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { CATE_TYPE_TASK } from '../cate/routes.js';
+import { CATE_TYPE_TASK } from '../../modules/cate/routes.js';
 import type { Conn } from '../../db/schema.js';
-import { DONE_STATES, TaskStatus } from '../task-schema.js';
+import { DONE_STATES, TaskStatus } from '../../db/task-schema.js';
 
 export async function listBanners(db: Conn) {
   return db.selectFrom('banners').select(['id', 'image', 'title', 'position']).orderBy('sort', 'asc').orderBy('id', 'asc').execute();

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { Services } from '../../http/actions.js';
 import type { WechatAppOrder } from '../../providers/index.js';
-import { MOVE_RECHARGE, type WechatOrderPurpose, type WechatOrderRow } from '../money-schema.js';
+import { MOVE_RECHARGE, type WechatOrderPurpose, type WechatOrderRow } from '../../db/money-schema.js';
 import { newOrderNo, transfer } from './ledger.js';
-import { payQuote } from './task-payment.js';
+import { payQuote } from '../tasks/payment.js';
 
 export const LOG_WECHAT_RECHARGE = '微信充值';
 /** A WeChat payment for a quote that was no longer payable when the money arrived. */

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Services } from '../../http/actions.js';
 import { Refusal } from '../../http/envelope.js';
-import { TaskStatus } from '../task-schema.js';
+import { TaskStatus } from '../../db/task-schema.js';
 import { canSeeTask, findGrabOf } from './repository.js';
 
 export const CODE_BAD_PRICE = 101;

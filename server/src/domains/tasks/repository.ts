@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Conn } from '../../db/schema.js';
-import { DONE_STATES, TaskStatus, type GrabRow, type NewTask, type TaskRow } from '../task-schema.js';
+import { DONE_STATES, TaskStatus, type GrabRow, type NewTask, type TaskRow } from '../../db/task-schema.js';
 
 /** One task, or undefined when there is none with that id. */
 export async function findTask(db: Conn, id: number): Promise<TaskRow | undefined> {

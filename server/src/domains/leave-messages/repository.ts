@@ -1,6 +1,6 @@
 import type { Conn } from '../../db/schema.js';
-import { canSeeTask, findTask } from '../mytask/repository.js';
-import { CollectionType, LeaveMsgType } from '../task-schema.js';
+import { canSeeTask, findTask } from '../tasks/repository.js';
+import { CollectionType, LeaveMsgType } from '../../db/task-schema.js';
 
 /** Whether a leave message or favourite may point at this item, for this viewer. */
 export type TargetCheck = (db: Conn, id: number, viewerId: number | undefined) => Promise<boolean>;

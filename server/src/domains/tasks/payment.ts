@@ -1,8 +1,8 @@
 import type { Transaction } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
-import { TaskStatus } from '../task-schema.js';
-import { MOVE_PAYMENT } from '../money-schema.js';
-import { transfer, type Side } from './ledger.js';
+import { TaskStatus } from '../../db/task-schema.js';
+import { MOVE_PAYMENT } from '../../db/money-schema.js';
+import { transfer, type Side } from '../wallet/ledger.js';
 
 /** States in which the publisher may still choose a worker. */
 export const CHOOSABLE_STATES = [TaskStatus.Unpaid, TaskStatus.Unpublished, TaskStatus.Published] as const;

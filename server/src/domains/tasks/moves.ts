@@ -3,10 +3,10 @@ import type { Conn, Db } from '../../db/schema.js';
 import type { ActionContext } from '../../http/actions.js';
 import { Refusal } from '../../http/envelope.js';
 import { withUploadedPictures } from '../../http/media.js';
-import { CollectionType, LeaveMsgType, TaskStatus } from '../task-schema.js';
-import { MOVE_RECEIPT, MOVE_REFUND, type EvaluationSide } from '../money-schema.js';
-import { transfer, type Purse } from './ledger.js';
-import { CHOOSABLE_STATES } from './task-payment.js';
+import { CollectionType, LeaveMsgType, TaskStatus } from '../../db/task-schema.js';
+import { MOVE_RECEIPT, MOVE_REFUND, type EvaluationSide } from '../../db/money-schema.js';
+import { transfer, type Purse } from '../wallet/ledger.js';
+import { CHOOSABLE_STATES } from './payment.js';
 
 /** Pictures a claim or comment may carry. */
 export const MAX_PICTURES = 6;

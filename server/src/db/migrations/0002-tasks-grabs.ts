@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectKind } from '../db/connect.js';
-import { withId } from '../db/columns.js';
+import type { DialectKind } from '../connect.js';
+import { withId } from '../columns.js';
 
 const text = (n: number) => `varchar(${n})` as const;
 

@@ -1,5 +1,5 @@
 import type { Conn } from '../../db/schema.js';
-import type { AddressRow } from '../task-schema.js';
+import type { AddressRow } from '../../db/task-schema.js';
 
 export interface AddressFields {
   name: string;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../http/actions.js';
-import { sandboxWechatUser } from '../providers/local/wechat-auth.js';
-import { completeWechatOrder } from './money/wechat.js';
+import type { Services } from '../../http/actions.js';
+import { sandboxWechatUser } from '../../providers/local/wechat-auth.js';
+import { completeWechatOrder } from '../../domains/wallet/wechat-pay.js';
 
 /** Local stand-ins that expose what a real provider would keep secret. Registered only in dev mode. */
 export function registerDevRoutes(app: FastifyInstance, s: Services): void {

@@ -7,3 +7,6 @@ export function withId<T extends string>(tb: CreateTableBuilder<T, never>, kind:
     ? tb.addColumn('id', 'serial', (c) => c.primaryKey())
     : tb.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
+
+/** A varchar of at most n characters. */
+export const text = (n: number) => `varchar(${n})` as const;

@@ -5,7 +5,8 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { loadConfig, type Config } from '../config.js';
 import { buildApp, type AppDeps } from '../app.js';
 import type { Services } from '../http/actions.js';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { DialectKind } from '../db/connect.js';
 
 /** The dialects every service suite runs against: SQLite always, PostgreSQL when DATABASE_URL is set. */
 export const dialects: Array<{ name: string; databaseUrl: string }> = [
@@ -85,6 +86,32 @@ export async function makeTestApp(databaseUrl = '', overrides: Partial<Config> =
       await app.close();
       if (baseUrl) await dropPostgresDatabase(baseUrl, databaseUrl);
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Where an empty, unmigrated database lives: its own SQLite file, or its own PostgreSQL database. */
+export interface BareDatabase {
+  kind: DialectKind;
+  location: { databaseUrl: string; sqliteFile: string };
+  /** A connection without migrating; the caller destroys it. */
+  connect(): Kysely<any>;
+  /** Removes the database. */
+  drop(): Promise<void>;
+}
+
+export async function bareDatabase(databaseUrl = ''): Promise<BareDatabase> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvia-db-'));
+  const url = databaseUrl ? await freshPostgresDatabase(databaseUrl) : '';
+  const location = { databaseUrl: url, sqliteFile: path.join(dir, 'quenvia.sqlite') };
+  const { openPostgres, openSqlite } = await import('../db/connect.js');
+  return {
+    kind: url ? 'pg' : 'sqlite',
+    location,
+    connect: () => (url ? openPostgres(url) : openSqlite(location.sqliteFile)),
+    async drop() {
+      if (url) await dropPostgresDatabase(databaseUrl, url);
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

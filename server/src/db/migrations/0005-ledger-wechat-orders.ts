@@ -2,74 +2,42 @@ import type { Kysely, Migration } from 'kysely';
 import type { DialectKind } from '../connect.js';
 import { withId } from '../columns.js';
 
-export function moneyMigrations(kind: DialectKind): Record<string, Migration> {
+/** The ledger and WeChat Pay orders. */
+export function ledgerWechatOrders(kind: DialectKind): Migration {
   return {
-    '300_ledger_wechat_orders': {
-      async up(db: Kysely<any>) {
-        await withId(db.schema.createTable('ledger_moves'), kind)
-          .addColumn('orderno', 'varchar(32)', (c) => c.notNull().unique())
-          .addColumn('kind', 'integer', (c) => c.notNull())
-          .addColumn('task_id', 'integer', (c) => c.notNull().defaultTo(0))
-          .addColumn('wechat_order_id', 'integer', (c) => c.notNull().defaultTo(0))
-          .addColumn('logexplain', 'varchar(64)', (c) => c.notNull().defaultTo(''))
-          .addColumn('createtime', 'integer', (c) => c.notNull())
-          .execute();
-        await db.schema.createIndex('ledger_moves_task').on('ledger_moves').column('task_id').execute();
-        await withId(db.schema.createTable('ledger_entries'), kind)
-          .addColumn('move_id', 'integer', (c) => c.notNull().references('ledger_moves.id'))
-          .addColumn('account', 'varchar(16)', (c) => c.notNull())
-          .addColumn('user_id', 'integer', (c) => c.notNull().defaultTo(0))
-          .addColumn('amount', 'integer', (c) => c.notNull())
-          .addColumn('other_user_id', 'integer', (c) => c.notNull().defaultTo(0))
-          .addColumn('createtime', 'integer', (c) => c.notNull())
-          .execute();
-        await db.schema.createIndex('ledger_entries_user').on('ledger_entries').columns(['user_id', 'createtime']).execute();
-        await db.schema.createIndex('ledger_entries_move').on('ledger_entries').column('move_id').execute();
-        await withId(db.schema.createTable('wechat_orders'), kind)
-          .addColumn('out_trade_no', 'varchar(32)', (c) => c.notNull().unique())
-          .addColumn('prepay_id', 'varchar(64)', (c) => c.notNull().unique())
-          .addColumn('user_id', 'integer', (c) => c.notNull())
-          .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
-          .addColumn('grab_id', 'integer', (c) => c.notNull().defaultTo(0))
-          .addColumn('total', 'integer', (c) => c.notNull())
-          .addColumn('status', 'varchar(16)', (c) => c.notNull().defaultTo('pending'))
-          .addColumn('outcome', 'varchar(16)', (c) => c.notNull().defaultTo(''))
-          .addColumn('transaction_id', 'varchar(64)', (c) => c.notNull().defaultTo(''))
-          .addColumn('createtime', 'integer', (c) => c.notNull())
-          .addColumn('paidtime', 'integer', (c) => c.notNull().defaultTo(0))
-          .execute();
-      },
-    },
-    '301_task_money_claims_evaluations': {
-      async up(db: Kysely<any>) {
-        await db.schema.alterTable('tasks').addColumn('held_money', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-        await db.schema.alterTable('tasks').addColumn('paid_from', 'varchar(16)', (c) => c.notNull().defaultTo('')).execute();
-        await withId(db.schema.createTable('task_claims'), kind)
-          .addColumn('task_id', 'integer', (c) => c.notNull())
-          .addColumn('kind', 'varchar(16)', (c) => c.notNull())
-          .addColumn('user_id', 'integer', (c) => c.notNull())
-          .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
-          .addColumn('images', 'text', (c) => c.notNull().defaultTo(''))
-          .addColumn('status', 'varchar(16)', (c) => c.notNull().defaultTo('pending'))
-          .addColumn('createtime', 'integer', (c) => c.notNull())
-          .addColumn('decidetime', 'integer', (c) => c.notNull().defaultTo(0))
-          .execute();
-        await db.schema.createIndex('task_claims_task').on('task_claims').columns(['task_id', 'kind']).execute();
-        await withId(db.schema.createTable('task_evaluations'), kind)
-          .addColumn('task_id', 'integer', (c) => c.notNull())
-          .addColumn('side', 'varchar(16)', (c) => c.notNull())
-          .addColumn('user_id', 'integer', (c) => c.notNull())
-          .addColumn('about_user_id', 'integer', (c) => c.notNull())
-          .addColumn('star', 'integer', (c) => c.notNull())
-          .addColumn('evaluate', 'text', (c) => c.notNull().defaultTo(''))
-          .addColumn('images', 'text', (c) => c.notNull().defaultTo(''))
-          .addColumn('anonymous', 'integer', (c) => c.notNull().defaultTo(0))
-          .addColumn('createtime', 'integer', (c) => c.notNull())
-          .execute();
-        // One comment per side per task, whatever races.
-        await db.schema.createIndex('task_evaluations_once').on('task_evaluations').columns(['task_id', 'side']).unique().execute();
-        await db.schema.createIndex('task_evaluations_about').on('task_evaluations').column('about_user_id').execute();
-      },
+    async up(db: Kysely<any>) {
+      await withId(db.schema.createTable('ledger_moves'), kind)
+        .addColumn('orderno', 'varchar(32)', (c) => c.notNull().unique())
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('task_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('wechat_order_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('logexplain', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('createtime', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ledger_moves_task').on('ledger_moves').column('task_id').execute();
+      await withId(db.schema.createTable('ledger_entries'), kind)
+        .addColumn('move_id', 'integer', (c) => c.notNull().references('ledger_moves.id'))
+        .addColumn('account', 'varchar(16)', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('other_user_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('createtime', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ledger_entries_user').on('ledger_entries').columns(['user_id', 'createtime']).execute();
+      await db.schema.createIndex('ledger_entries_move').on('ledger_entries').column('move_id').execute();
+      await withId(db.schema.createTable('wechat_orders'), kind)
+        .addColumn('out_trade_no', 'varchar(32)', (c) => c.notNull().unique())
+        .addColumn('prepay_id', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
+        .addColumn('grab_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('total', 'integer', (c) => c.notNull())
+        .addColumn('status', 'varchar(16)', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('outcome', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+        .addColumn('transaction_id', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('createtime', 'integer', (c) => c.notNull())
+        .addColumn('paidtime', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
     },
   };
 }

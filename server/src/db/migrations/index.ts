@@ -1,19 +1,60 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectKind } from '../connect.js';
-import { coreMigrations } from './0001-users-sessions.js';
-import { taskMigrations } from './0002-tasks-grabs.js';
-import { moneyMigrations } from './0005-ledger-wechat-orders.js';
+import { usersSessions } from './0001-users-sessions.js';
+import { tasksGrabs } from './0002-tasks-grabs.js';
+import { leaveMessagesCollections } from './0003-leave-messages-collections.js';
+import { homeContentSkillsAddresses } from './0004-home-content-skills-addresses.js';
+import { ledgerWechatOrders } from './0005-ledger-wechat-orders.js';
+import { taskMoneyClaimsEvaluations } from './0006-task-money-claims-evaluations.js';
 
 /**
- * Every migration of the service, keyed by a name that sorts in the order they must run.
- * Each group of modules owns a range of names: core 1xx, tasks 2xx, money 3xx.
+ * Every migration of the service in the one order they run. A new migration takes the next number,
+ * whatever tables it touches: Kysely refuses a migration whose name sorts before one already run.
  */
 export function allMigrations(kind: DialectKind): Record<string, Migration> {
-  return { ...coreMigrations(kind), ...taskMigrations(kind), ...moneyMigrations(kind) };
+  return {
+    '0001_users_sessions': usersSessions(kind),
+    '0002_tasks_grabs': tasksGrabs(kind),
+    '0003_leave_messages_collections': leaveMessagesCollections(kind),
+    '0004_home_content_skills_addresses': homeContentSkillsAddresses(kind),
+    '0005_ledger_wechat_orders': ledgerWechatOrders(kind),
+    '0006_task_money_claims_evaluations': taskMoneyClaimsEvaluations(kind),
+  };
 }
 
-export async function migrateToLatest(db: Kysely<any>, kind: DialectKind): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => allMigrations(kind) };
+/**
+ * The names migrations were recorded under while each group of tables had its own range (core 1xx,
+ * tasks 2xx, money 3xx), and the names they have now. Same migrations, same order.
+ */
+export const LEGACY_MIGRATION_NAMES: Readonly<Record<string, string>> = {
+  '100_users_sessions': '0001_users_sessions',
+  '200_tasks_grabs': '0002_tasks_grabs',
+  '201_leave_messages_collections': '0003_leave_messages_collections',
+  '202_home_content_skills_addresses': '0004_home_content_skills_addresses',
+  '300_ledger_wechat_orders': '0005_ledger_wechat_orders',
+  '301_task_money_claims_evaluations': '0006_task_money_claims_evaluations',
+};
+
+/** Kysely's record of the migrations run. */
+const MIGRATION_TABLE = 'kysely_migration';
+
+/**
+ * A database migrated under the old names gets its record rewritten to the new ones, so the
+ * migrator sees those migrations as done instead of missing. Running it again changes nothing.
+ */
+export async function renameLegacyMigrations(db: Kysely<any>): Promise<void> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === MIGRATION_TABLE)) return;
+  await db.transaction().execute(async (trx) => {
+    for (const [legacy, current] of Object.entries(LEGACY_MIGRATION_NAMES)) {
+      await sql`update ${sql.table(MIGRATION_TABLE)} set name = ${current} where name = ${legacy}`.execute(trx);
+    }
+  });
+}
+
+export async function migrateToLatest(db: Kysely<any>, kind: DialectKind, migrations: Record<string, Migration> = allMigrations(kind)): Promise<void> {
+  await renameLegacyMigrations(db);
+  const provider: MigrationProvider = { getMigrations: async () => migrations };
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

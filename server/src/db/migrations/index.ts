@@ -8,17 +8,18 @@ import { ledgerWechatOrders } from './0005-ledger-wechat-orders.js';
 import { taskMoneyClaimsEvaluations } from './0006-task-money-claims-evaluations.js';
 
 /**
- * Every migration of the service in the one order they run. A new migration takes the next number,
- * whatever tables it touches: Kysely refuses a migration whose name sorts before one already run.
+ * Every migration of the service in the one order they run, each in a file named as it is. A new
+ * migration takes the next number, whatever tables it touches: Kysely refuses a migration whose
+ * name sorts before one already run.
  */
 export function allMigrations(kind: DialectKind): Record<string, Migration> {
   return {
-    '0001_users_sessions': usersSessions(kind),
-    '0002_tasks_grabs': tasksGrabs(kind),
-    '0003_leave_messages_collections': leaveMessagesCollections(kind),
-    '0004_home_content_skills_addresses': homeContentSkillsAddresses(kind),
-    '0005_ledger_wechat_orders': ledgerWechatOrders(kind),
-    '0006_task_money_claims_evaluations': taskMoneyClaimsEvaluations(kind),
+    ...usersSessions(kind),
+    ...tasksGrabs(kind),
+    ...leaveMessagesCollections(kind),
+    ...homeContentSkillsAddresses(kind),
+    ...ledgerWechatOrders(kind),
+    ...taskMoneyClaimsEvaluations(kind),
   };
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { loadConfig } from '../../server/src/config.js';
 import { buildApp } from '../../server/src/app.js';
-import type { Services } from '../../server/src/http/actions.js';
+import type { Services } from '../../server/src/services.js';
 import { seedDemo } from '../../server/src/seed/demo.js';
 import { launchBrowser } from './chromium.js';
 

@@ -7,13 +7,11 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { openConfiguredDatabase, type Database_ } from './db/connect.js';
 import { defaultProviders, type Providers } from './providers/index.js';
-import { registerModules, type Services } from './http/actions.js';
+import { registerModules } from './http/actions.js';
+import type { Services } from './services.js';
 import { MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './http/envelope.js';
 import { uploadsDir } from './http/media.js';
 import { routeModules } from './modules/index.js';
-import { registerDevRoutes } from './modules/dev/routes.js';
-import { registerGeoRoutes } from './modules/geo/routes.js';
-import { registerIpRoutes } from './modules/ip/routes.js';
 import { seedBase } from './seed/base.js';
 
 export interface AppDeps {
@@ -59,9 +57,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   });
 
   registerModules(app, services, routeModules);
-  registerGeoRoutes(app, services);
-  registerIpRoutes(app);
-  if (config.dev) registerDevRoutes(app, services);
 
   await app.register(fastifyStatic, {
     root: uploadsDir(config.dataDir),

@@ -1,9 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Db } from '../db/schema.js';
-import type { DialectKind } from '../db/connect.js';
-import type { Config } from '../config.js';
-import type { Providers } from '../providers/index.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Services } from '../services.js';
 import { type Envelope, Refusal, CODE_BAD_FIELD, MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './envelope.js';
 import { FieldReader, withoutNul, type Fields } from './fields.js';
 
@@ -16,16 +12,6 @@ export interface UploadedFile {
   data: Buffer;
 }
 
-/** Everything an action may use. */
-export interface Services {
-  db: Kysely<Db>;
-  kind: DialectKind;
-  config: Config;
-  providers: Providers;
-  /** Current time in whole seconds; tests move it. */
-  now(): number;
-}
-
 export interface ActionContext extends Services {
   req: FastifyRequest;
   fields: Fields;
@@ -35,14 +21,29 @@ export interface ActionContext extends Services {
 
 export type Action = (ctx: ActionContext) => Promise<Envelope>;
 
+/**
+ * A route at a path of its own, outside the action scheme: the geocoder stand-in, the IP lookup,
+ * the dev endpoints. It answers whatever shape its outside counterpart answers.
+ */
+export interface PathRoute {
+  method: 'GET' | 'POST';
+  url: string;
+  handler: RouteHandler;
+}
+
+export type RouteHandler = (req: FastifyRequest, reply: FastifyReply, s: Services) => Promise<unknown>;
+
 /** A service module: its name is the first path segment, its actions the second. */
 export interface RouteModule {
   name: string;
   actions: Record<string, Action>;
+  routes: PathRoute[];
+  /** Registered only in dev mode. */
+  devOnly: boolean;
 }
 
-export function defineModule(name: string, actions: Record<string, Action>): RouteModule {
-  return { name, actions };
+export function defineModule(name: string, actions: Record<string, Action>, more: { routes?: PathRoute[]; devOnly?: boolean } = {}): RouteModule {
+  return { name, actions, routes: more.routes ?? [], devOnly: more.devOnly ?? false };
 }
 
 function textFields(body: unknown): Fields {
@@ -82,9 +83,18 @@ async function readMultipart(req: FastifyRequest, maxBytes: number): Promise<{ f
   return { fields, files };
 }
 
-/** Registers every action of every module as POST /api/v100/<module>/<action>. */
+/**
+ * Registers every action of every module as POST /api/v100/<module>/<action>, and each module's
+ * routes at their own paths; dev-only modules exist in dev mode alone.
+ */
 export function registerModules(app: FastifyInstance, services: Services, modules: RouteModule[]): void {
-  for (const mod of modules) {
+  const active = modules.filter((mod) => services.config.dev || !mod.devOnly);
+  for (const mod of active) {
+    for (const route of mod.routes) {
+      app.route({ method: route.method, url: route.url, handler: (req, reply) => route.handler(req, reply, services) });
+    }
+  }
+  for (const mod of active) {
     for (const [actionName, action] of Object.entries(mod.actions)) {
       const url = `/api/v100/${mod.name}/${actionName}`;
       app.post(url, async (req, reply) => {

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { Conn } from '../db/schema.js';
 import type { UserRow } from '../db/core-schema.js';
 import { CODE_SESSION_INVALID, MSG_SESSION_INVALID, Refusal } from './envelope.js';
-import type { ActionContext, Services } from './actions.js';
+import type { ActionContext } from './actions.js';
+import type { Services } from '../services.js';
 
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');

@@ -7,6 +7,21 @@ import { indexModule } from './index/routes.js';
 import { mytaskModule } from './mytask/routes.js';
 import { contModule } from './cont/routes.js';
 import { myaddressModule } from './myaddress/routes.js';
+import { geoModule } from './geo/routes.js';
+import { ipModule } from './ip/routes.js';
+import { devModule } from './dev/routes.js';
 
-/** Every service module; each registers its actions under /api/v100/<name>/. */
-export const routeModules: RouteModule[] = [loginModule, smsModule, cateModule, payapiModule, indexModule, mytaskModule, contModule, myaddressModule];
+/** Every service module; each registers its actions under /api/v100/<name>/ and its routes at their own paths. */
+export const routeModules: RouteModule[] = [
+  loginModule,
+  smsModule,
+  cateModule,
+  payapiModule,
+  indexModule,
+  mytaskModule,
+  contModule,
+  myaddressModule,
+  geoModule,
+  ipModule,
+  devModule,
+];

@@ -1,5 +1,5 @@
 import { sql, type Insertable } from 'kysely';
-import type { Services } from '../http/actions.js';
+import type { Services } from '../services.js';
 import { uploadsDir } from '../http/media.js';
 import type { CategoriesTable } from '../db/core-schema.js';
 import { CATE_TYPE_TASK, CATE_TYPE_USED } from '../modules/cate/routes.js';

@@ -1,4 +1,4 @@
-import type { Services } from '../http/actions.js';
+import type { Services } from '../services.js';
 import { uploadsDir } from '../http/media.js';
 import { hashSecret } from '../http/passwords.js';
 import { insertUser, setImAccount } from '../domains/users/repository.js';

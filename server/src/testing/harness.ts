@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { loadConfig, type Config } from '../config.js';
 import { buildApp, type AppDeps } from '../app.js';
-import type { Services } from '../http/actions.js';
+import type { Services } from '../services.js';
 import { sql, type Kysely } from 'kysely';
 import type { DialectKind } from '../db/connect.js';
 

@@ -1,4 +1,4 @@
-import type { Services } from '../../http/actions.js';
+import type { Services } from '../../services.js';
 import { verifySecret } from '../../http/passwords.js';
 import { liveCode, spendCode, takeTry } from './repository.js';
 

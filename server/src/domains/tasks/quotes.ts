@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Services } from '../../http/actions.js';
+import type { Services } from '../../services.js';
 import { Refusal } from '../../http/envelope.js';
 import { TaskStatus } from '../../db/task-schema.js';
 import { canSeeTask, findGrabOf } from './repository.js';

@@ -1,5 +1,5 @@
 import { hashSecret, minutesUntil, verifySecret } from '../../http/passwords.js';
-import type { Services } from '../../http/actions.js';
+import type { Services } from '../../services.js';
 
 /** A pay password is exactly six digits. */
 export const PAY_PASSWORD_PATTERN = /^\d{6}$/;

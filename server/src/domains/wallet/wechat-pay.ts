@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Services } from '../../http/actions.js';
+import type { Services } from '../../services.js';
 import type { WechatAppOrder } from '../../providers/index.js';
 import { MOVE_RECHARGE, type WechatOrderPurpose, type WechatOrderRow } from '../../db/money-schema.js';
 import { newOrderNo, transfer } from './ledger.js';

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { defineModule } from '../../http/actions.js';
 
 const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 
@@ -12,6 +12,6 @@ export function dottedIpv4(address: string): string {
 }
 
 /** Tells a phone the address it reaches the service from, as the outside IP-lookup services do. */
-export function registerIpRoutes(app: FastifyInstance): void {
-  app.get('/api/ip', async (req) => ({ cip: dottedIpv4(req.ip) }));
-}
+export const ipModule = defineModule('ip', {}, {
+  routes: [{ method: 'GET', url: '/api/ip', handler: async (req) => ({ cip: dottedIpv4(req.ip) }) }],
+});

@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely';
+import type { Db } from './db/schema.js';
+import type { DialectKind } from './db/connect.js';
+import type { Config } from './config.js';
+import type { Providers } from './providers/index.js';
+
+/** Everything an action may use. */
+export interface Services {
+  db: Kysely<Db>;
+  kind: DialectKind;
+  config: Config;
+  providers: Providers;
+  /** Current time in whole seconds; tests move it. */
+  now(): number;
+}

@@ -3,6 +3,7 @@ import type { Db } from './db/schema.js';
 import type { DialectKind } from './db/connect.js';
 import type { Config } from './config.js';
 import type { Providers } from './providers/index.js';
+import type { UploadedFile } from './http/actions.js';
 
 /** Everything an action may use. */
 export interface Services {
@@ -12,4 +13,9 @@ export interface Services {
   providers: Providers;
   /** Current time in whole seconds; tests move it. */
   now(): number;
+}
+
+/** Services and the files of the request being answered, for rules that store pictures. */
+export interface WithFiles extends Services {
+  files: UploadedFile[];
 }

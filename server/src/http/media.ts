@@ -4,7 +4,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyRequest } from 'fastify';
 import { CODE_BAD_FIELD, Refusal } from './envelope.js';
-import type { ActionContext, UploadedFile } from './actions.js';
+import type { UploadedFile } from './actions.js';
+import type { WithFiles } from '../services.js';
 
 export const MSG_NOT_AN_IMAGE = '只能上传图片（jpg、png、webp、gif）';
 export const MSG_IMAGE_TOO_LARGE = '图片太大';
@@ -111,7 +112,7 @@ export function storeImages(dataDir: string, nowSeconds: number, images: Checked
  * joined by ","; the pictures go again when the write is refused or fails.
  */
 export async function withUploadedPictures<T>(
-  ctx: ActionContext,
+  ctx: Pick<WithFiles, 'files' | 'config' | 'now'>,
   limit: { max: number; tooMany: string },
   write: (paths: string) => Promise<T>,
 ): Promise<T> {

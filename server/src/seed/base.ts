@@ -2,7 +2,7 @@ import { sql, type Insertable } from 'kysely';
 import type { Services } from '../services.js';
 import { uploadsDir } from '../http/media.js';
 import type { CategoriesTable } from '../db/core-schema.js';
-import { CATE_TYPE_TASK, CATE_TYPE_USED } from '../modules/cate/routes.js';
+import { CATE_TYPE_TASK, CATE_TYPE_USED } from '../domains/categories/repository.js';
 import { DEFAULT_AVATAR } from '../domains/users/user-record.js';
 import { SANDBOX_HEADIMG_PATH } from '../providers/local/wechat-auth.js';
 import { TASK_TREE, USED_TREE, type SeedCategory } from './categories.js';

@@ -2,7 +2,7 @@ import type { Services } from '../services.js';
 import { uploadsDir } from '../http/media.js';
 import { hashSecret } from '../http/passwords.js';
 import { insertUser, setImAccount } from '../domains/users/repository.js';
-import { CATE_TYPE_TASK } from '../modules/cate/routes.js';
+import { CATE_TYPE_TASK } from '../domains/categories/repository.js';
 import { LeaveMsgType, TaskStatus } from '../db/task-schema.js';
 import { avatarSvg, ensurePicture } from './pictures.js';
 import { cardSvg, ensureJpeg } from './demo-pictures.js';

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { createSession } from '../http/auth.js';
 import type { TestApp } from './harness.js';
 import { TaskStatus, type NewTask } from '../db/task-schema.js';
-import { CATE_TYPE_TASK } from '../modules/cate/routes.js';
+import { CATE_TYPE_TASK } from '../domains/categories/repository.js';
 
 let serial = 0;
 

@@ -1,5 +1,10 @@
 import type { Conn } from '../../db/schema.js';
 
+/** Task and skill categories. */
+export const CATE_TYPE_TASK = 2;
+/** Second-hand goods categories. */
+export const CATE_TYPE_USED = 5;
+
 /** Every category of one tree, parents and children, in display order. */
 export async function categoriesOfType(db: Conn, type: number) {
   return db
@@ -9,4 +14,18 @@ export async function categoriesOfType(db: Conn, type: number) {
     .orderBy('sort')
     .orderBy('id')
     .execute();
+}
+
+/** One tree as two flat lists: `leftData` the first level, `rightData` the second level whose parent is in `leftData`. */
+export async function categoryTree(db: Conn, type: number) {
+  const rows = await categoriesOfType(db, type);
+  const leftData = rows.filter((c) => c.pid === 0);
+  const parents = new Set(leftData.map((c) => c.id));
+  const rightData = rows.filter((c) => c.pid !== 0 && parents.has(c.pid));
+  return { leftData, rightData };
+}
+
+/** A category's place: its parent and its tree. */
+export async function findCategory(db: Conn, id: number) {
+  return db.selectFrom('categories').select(['id', 'pid', 'type']).where('id', '=', id).executeTakeFirst();
 }

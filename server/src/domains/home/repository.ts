@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { CATE_TYPE_TASK } from '../../modules/cate/routes.js';
+import { CATE_TYPE_TASK } from '../categories/repository.js';
 import type { Conn } from '../../db/schema.js';
 import { DONE_STATES, TaskStatus } from '../../db/task-schema.js';
 

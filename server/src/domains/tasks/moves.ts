@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
-import type { ActionContext } from '../../http/actions.js';
+import type { Services, WithFiles } from '../../services.js';
 import { Refusal } from '../../http/envelope.js';
 import { withUploadedPictures } from '../../http/media.js';
 import { CollectionType, LeaveMsgType, TaskStatus } from '../../db/task-schema.js';
@@ -93,14 +93,14 @@ async function moveTask(
 }
 
 /** Runs a write with the claim's or comment's pictures, which go again when the write is refused or fails. */
-function withPictures<T>(ctx: ActionContext, write: (paths: string) => Promise<T>): Promise<T> {
+function withPictures<T>(ctx: WithFiles, write: (paths: string) => Promise<T>): Promise<T> {
   return withUploadedPictures(ctx, { max: MAX_PICTURES, tooMany: `最多上传${MAX_PICTURES}张图片` }, write);
 }
 
 export type FinishOutcome = 'finished' | 'missing';
 
 /** The publisher confirms the task done: the held reward goes to the worker, in the purse it was paid from. */
-export async function finishTask(ctx: ActionContext, userId: number, taskId: number): Promise<FinishOutcome> {
+export async function finishTask(ctx: Services, userId: number, taskId: number): Promise<FinishOutcome> {
   const now = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {
     const task = await taskMoney(trx, taskId);
@@ -126,7 +126,7 @@ export async function finishTask(ctx: ActionContext, userId: number, taskId: num
 }
 
 /** The publisher deletes a task that has no paid worker; its quotes go with it. */
-export async function deleteTask(ctx: ActionContext, userId: number, taskId: number): Promise<void> {
+export async function deleteTask(ctx: Services, userId: number, taskId: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     const task = await taskMoney(trx, taskId);
     if (!task) throw new Refusal(CODE_NOT_FOUND, MSG_NOT_FOUND);
@@ -148,7 +148,7 @@ export async function deleteTask(ctx: ActionContext, userId: number, taskId: num
 }
 
 /** The publisher asks for the reward back on a task in progress; an operator decides. One request per task. */
-export async function applyRefund(ctx: ActionContext, userId: number, input: { taskId: number; reason: string }): Promise<void> {
+export async function applyRefund(ctx: WithFiles, userId: number, input: { taskId: number; reason: string }): Promise<void> {
   const task = await taskMoney(ctx.db, input.taskId);
   if (!task) throw new Refusal(CODE_NOT_FOUND, MSG_NOT_FOUND);
   if (task.user_id !== userId) throw new Refusal(CODE_NOT_YOURS, MSG_NOT_PUBLISHER);
@@ -222,7 +222,7 @@ export async function decideRefund(db: Kysely<Db>, taskId: number, decision: Ref
 }
 
 /** The worker asks to give up a task in progress; the publisher then agrees. */
-export async function giveUpTask(ctx: ActionContext, userId: number, input: { taskId: number; explains: string }): Promise<void> {
+export async function giveUpTask(ctx: WithFiles, userId: number, input: { taskId: number; explains: string }): Promise<void> {
   const task = await taskMoney(ctx.db, input.taskId);
   if (!task) throw new Refusal(CODE_GIVEUP_FAILED, MSG_NOT_FOUND);
   if (task.aboutuser_id !== userId) throw new Refusal(CODE_GIVEUP_FAILED, MSG_NOT_WORKER);
@@ -250,7 +250,7 @@ export async function giveUpTask(ctx: ActionContext, userId: number, input: { ta
  * task opens for quotes again (2) without a worker. The quotes closed when the worker was paid open
  * again, so the publisher can choose another one; the quote of the worker who gave up stays closed.
  */
-export async function agreeGiveUp(ctx: ActionContext, userId: number, taskId: number): Promise<void> {
+export async function agreeGiveUp(ctx: Services, userId: number, taskId: number): Promise<void> {
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
     const task = await taskMoney(trx, taskId);
@@ -305,7 +305,7 @@ export interface EvaluationInput {
  * A comment on a finished task: the publisher rates the worker's service, the worker rates the
  * task (and so its publisher). Each side comments once; the task stays finished (5).
  */
-export async function evaluateTask(ctx: ActionContext, userId: number, side: EvaluationSide, input: EvaluationInput): Promise<void> {
+export async function evaluateTask(ctx: WithFiles, userId: number, side: EvaluationSide, input: EvaluationInput): Promise<void> {
   const task = await taskMoney(ctx.db, input.taskId);
   if (!task) throw new Refusal(CODE_NOT_FOUND, MSG_NOT_FOUND);
   const party = side === 'publisher' ? task.user_id === userId : task.aboutuser_id === userId && userId !== 0;

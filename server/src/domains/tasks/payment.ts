@@ -1,5 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
+import type { Services } from '../../services.js';
+import { Refusal } from '../../http/envelope.js';
 import { TaskStatus } from '../../db/task-schema.js';
 import { MOVE_PAYMENT } from '../../db/money-schema.js';
 import { transfer, type Side } from '../wallet/ledger.js';
@@ -99,4 +101,23 @@ export async function payQuote(trx: Transaction<Db>, plan: PayQuoteSpec): Promis
     counterpart: quote.workerId,
   });
   return quote;
+}
+
+/**
+ * Pays a quote from one of the payer's purses, the wallet balance (`wallet`) or the work hours
+ * (`score`), in a transaction of its own; a quote that can no longer be paid is refused.
+ */
+export async function payQuoteFromPurse(s: Services, payerId: number, grabId: number, method: 'wallet' | 'score'): Promise<void> {
+  const purse = method === 'wallet' ? 'balance' : 'work_time';
+  const now = s.now();
+  await s.db.transaction().execute(async (trx) => {
+    const paid = await payQuote(trx, {
+      grabId,
+      payerId,
+      source: { user: payerId, purse },
+      logexplain: method === 'wallet' ? '钱包支付' : '工时支付',
+      now,
+    });
+    if (!paid.ok) throw new Refusal(paid.code, paid.msg);
+  });
 }

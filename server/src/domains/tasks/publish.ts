@@ -1,9 +1,11 @@
-import type { ActionContext } from '../../http/actions.js';
+import type { WithFiles } from '../../services.js';
+import type { FieldReader } from '../../http/fields.js';
 import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
 import { parseYuan } from '../../http/money.js';
 import { withUploadedPictures } from '../../http/media.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
-import { CATE_TYPE_TASK } from '../../modules/cate/routes.js';
+import { CATE_TYPE_TASK, findCategory } from '../categories/repository.js';
+import { findUserById } from '../users/repository.js';
 import type { UserRow } from '../../db/core-schema.js';
 import { TaskStatus, type NewTask } from '../../db/task-schema.js';
 import { insertTask } from './repository.js';
@@ -56,13 +58,18 @@ export function formDateKey(text: string, asDeadline: boolean): string | undefin
   return `${m[1]}-${m[2]}-${m[3]} ${time}`;
 }
 
+/** The task form as sent, with its pictures. */
+export interface TaskFormInput extends WithFiles {
+  f: FieldReader;
+}
+
 /** Validated form of a task to publish. */
 interface TaskForm {
   directedUid: number;
   task: Omit<NewTask, 'user_id' | 'illustrateimage' | 'createtime' | 'updatetime' | 'status' | 'is_public' | 'directed_uid'>;
 }
 
-async function readForm(ctx: ActionContext, user: UserRow): Promise<TaskForm> {
+async function readForm(ctx: TaskFormInput, user: UserRow): Promise<TaskForm> {
   const f = ctx.f;
   const title = sanitizeRichText(f.text('title')).trim();
   if (!title) bad(MSG_TITLE_MISSING);
@@ -76,7 +83,7 @@ async function readForm(ctx: ActionContext, user: UserRow): Promise<TaskForm> {
 
   const categoryId = f.int('category_id', '服务分类', { min: 0, fallback: 0 });
   if (categoryId === 0) bad(MSG_CATEGORY_MISSING);
-  const cat = await ctx.db.selectFrom('categories').select(['id', 'pid', 'type']).where('id', '=', categoryId).executeTakeFirst();
+  const cat = await findCategory(ctx.db, categoryId);
   // Tasks hang on a concrete service (a second-level task category), never on a whole group.
   if (!cat || cat.pid === 0 || cat.type !== CATE_TYPE_TASK) bad(MSG_CATEGORY_UNKNOWN);
 
@@ -105,7 +112,7 @@ async function readForm(ctx: ActionContext, user: UserRow): Promise<TaskForm> {
   if (target !== '' && target !== '0') {
     directedUid = f.int('aboutuser_id', '接手用户', { min: 1 });
     if (directedUid === user.id) bad(MSG_SELF_DIRECTED);
-    const exists = await ctx.db.selectFrom('users').select('id').where('id', '=', directedUid).executeTakeFirst();
+    const exists = await findUserById(ctx.db, directedUid);
     if (!exists) bad(MSG_TARGET_UNKNOWN);
   }
 
@@ -139,7 +146,7 @@ async function readForm(ctx: ActionContext, user: UserRow): Promise<TaskForm> {
  * Every field and picture is checked before anything is written; pictures written for a task
  * whose insert then fails are removed again.
  */
-export async function publishTask(ctx: ActionContext, user: UserRow): Promise<{ id: number; directed: boolean; illustrateimage: string }> {
+export async function publishTask(ctx: TaskFormInput, user: UserRow): Promise<{ id: number; directed: boolean; illustrateimage: string }> {
   if (!user.mobile) throw new Refusal(CODE_BAD_FIELD, MSG_NEED_MOBILE);
   const form = await readForm(ctx, user);
   const directed = form.directedUid !== 0;

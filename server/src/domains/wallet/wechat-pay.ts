@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Services } from '../../services.js';
+import type { Conn } from '../../db/schema.js';
 import type { WechatAppOrder } from '../../providers/index.js';
 import { MOVE_RECHARGE, type WechatOrderPurpose, type WechatOrderRow } from '../../db/money-schema.js';
 import { newOrderNo, transfer } from './ledger.js';
@@ -8,6 +9,16 @@ import { payQuote } from '../tasks/payment.js';
 export const LOG_WECHAT_RECHARGE = '微信充值';
 /** A WeChat payment for a quote that was no longer payable when the money arrived. */
 export const LOG_WECHAT_TO_BALANCE = '微信支付（报价已失效，转入余额）';
+
+/** The order a payment notification names (`out_trade_no`), or undefined. */
+export async function findWechatOrderByTradeNo(db: Conn, outTradeNo: string): Promise<WechatOrderRow | undefined> {
+  return db.selectFrom('wechat_orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+}
+
+/** The order the channel handed the phone as `prepayid`, or undefined. */
+export async function findWechatOrderByPrepayId(db: Conn, prepayId: string): Promise<WechatOrderRow | undefined> {
+  return db.selectFrom('wechat_orders').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst();
+}
 
 /** Creates an order on the channel and remembers it; no money moves until it is reported paid. */
 export async function createWechatOrder(

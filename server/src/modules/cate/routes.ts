@@ -1,11 +1,6 @@
 import { defineModule, type Action } from '../../http/actions.js';
 import { ok, Refusal } from '../../http/envelope.js';
-import { categoriesOfType } from '../../domains/categories/repository.js';
-
-/** Task and skill categories. */
-export const CATE_TYPE_TASK = 2;
-/** Second-hand goods categories. */
-export const CATE_TYPE_USED = 5;
+import { CATE_TYPE_TASK, CATE_TYPE_USED, categoryTree } from '../../domains/categories/repository.js';
 
 export const MSG_CATE_OK = '获取成功';
 export const CODE_CATE_BAD_TYPE = 101;
@@ -23,11 +18,7 @@ const cate_list: Action = async (ctx) => {
   else if (raw === String(CATE_TYPE_USED)) type = CATE_TYPE_USED;
   else throw new Refusal(CODE_CATE_BAD_TYPE, MSG_CATE_BAD_TYPE);
 
-  const rows = await categoriesOfType(ctx.db, type);
-  const leftData = rows.filter((c) => c.pid === 0);
-  const parents = new Set(leftData.map((c) => c.id));
-  const rightData = rows.filter((c) => c.pid !== 0 && parents.has(c.pid));
-  return ok({ leftData, rightData }, MSG_CATE_OK);
+  return ok(await categoryTree(ctx.db, type), MSG_CATE_OK);
 };
 
 export const cateModule = defineModule('cate', { cate_list });

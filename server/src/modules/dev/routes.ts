@@ -1,6 +1,6 @@
 import { defineModule, type RouteHandler } from '../../http/actions.js';
 import { sandboxWechatUser } from '../../providers/local/wechat-auth.js';
-import { completeWechatOrder } from '../../domains/wallet/wechat-pay.js';
+import { completeWechatOrder, findWechatOrderByPrepayId } from '../../domains/wallet/wechat-pay.js';
 
 const newestSms: RouteHandler = async (req, reply, s) => {
   const mobile = String((req.query as Record<string, unknown>).mobile ?? '');
@@ -16,7 +16,7 @@ const wechatUserinfo: RouteHandler = async (req) => sandboxWechatUser(`${req.pro
 // this prepayid exactly as a real notification does, and just as only once.
 const wxpayNotify: RouteHandler = async (req, reply, s) => {
   const prepayid = String((req.body as Record<string, unknown> | undefined)?.prepayid ?? '');
-  const order = prepayid ? await s.db.selectFrom('wechat_orders').selectAll().where('prepay_id', '=', prepayid).executeTakeFirst() : undefined;
+  const order = prepayid ? await findWechatOrderByPrepayId(s.db, prepayid) : undefined;
   if (!order) return reply.code(404).send({ code: 101, msg: '订单不存在' });
   const outcome = await completeWechatOrder(s, order, `sandbox-${order.id}`);
   return { code: 100, msg: 'SUCCESS', data: { outcome } };

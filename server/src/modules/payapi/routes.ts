@@ -3,8 +3,8 @@ import { requireUser } from '../../http/auth.js';
 import { ok, Refusal } from '../../http/envelope.js';
 import { parseYuan } from '../../http/money.js';
 import { checkPayPassword, lockedMessage, wrongMessage } from '../../domains/wallet/pay-password.js';
-import { checkQuote, payQuote } from '../../domains/tasks/payment.js';
-import { completeWechatOrder, createWechatOrder, notificationSignatureValid } from '../../domains/wallet/wechat-pay.js';
+import { checkQuote, payQuoteFromPurse } from '../../domains/tasks/payment.js';
+import { completeWechatOrder, createWechatOrder, findWechatOrderByTradeNo, notificationSignatureValid } from '../../domains/wallet/wechat-pay.js';
 
 /** The client tells success and "no pay password yet" apart by these texts, both with code 100. */
 export const MSG_PAID = '支付成功';
@@ -51,18 +51,7 @@ const pay_api: Action = async (ctx) => {
   if (check.result === 'locked') throw new Refusal(CODE_PAYPWD_LOCKED, lockedMessage(check.minutes));
   if (check.result === 'wrong') throw new Refusal(CODE_PAYPWD_WRONG, wrongMessage(check.triesLeft));
 
-  const purse = method === 'wallet' ? 'balance' : 'work_time';
-  const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
-    const paid = await payQuote(trx, {
-      grabId,
-      payerId: user.id,
-      source: { user: user.id, purse },
-      logexplain: method === 'wallet' ? '钱包支付' : '工时支付',
-      now,
-    });
-    if (!paid.ok) throw new Refusal(paid.code, paid.msg);
-  });
+  await payQuoteFromPurse(ctx, user.id, grabId, method);
   return ok({ paytype: '1' }, MSG_PAID);
 };
 
@@ -82,11 +71,7 @@ const wxpay_api: Action = async (ctx) => {
  */
 const wxpay_notify: Action = async (ctx) => {
   if (!notificationSignatureValid(ctx.fields, ctx.config.wechatPayKey)) throw new Refusal(CODE_NOTIFY_REFUSED, MSG_BAD_SIGNATURE);
-  const order = await ctx.db
-    .selectFrom('wechat_orders')
-    .selectAll()
-    .where('out_trade_no', '=', ctx.f.text('out_trade_no'))
-    .executeTakeFirst();
+  const order = await findWechatOrderByTradeNo(ctx.db, ctx.f.text('out_trade_no'));
   if (!order) throw new Refusal(CODE_NOTIFY_REFUSED, MSG_UNKNOWN_ORDER);
   // A failed payment is acknowledged and leaves the order waiting.
   if (ctx.f.text('result_code') !== 'SUCCESS') return ok(undefined, MSG_NOTIFY_OK);

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Conn } from '../../db/schema.js';
+import { CHOOSABLE_STATES } from './payment.js';
 import { DONE_STATES, TaskStatus, type GrabRow, type NewTask, type TaskRow } from '../../db/task-schema.js';
 
 /** One task, or undefined when there is none with that id. */
@@ -172,4 +173,67 @@ export async function isCollected(db: Conn, userId: number, type: number, target
     .where('target_id', '=', targetId)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** The publisher's own tasks, newest first, in every state. */
+export async function tasksPublishedBy(db: Conn, userId: number) {
+  return db
+    .selectFrom('tasks')
+    .select(['id', 'status', 'illustrateimage', 'title', 'task_money', 'getmoney', 'request', 'createtime'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** What the quote list shows of a task, with its publisher to check against. */
+export async function findTaskForQuotes(db: Conn, id: number) {
+  return db
+    .selectFrom('tasks')
+    .select(['id', 'user_id', 'title', 'status', 'task_money', 'getmoney', 'aboutuser_id', 'request'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Each worker's average star from publishers, to one decimal. */
+export async function workerStars(db: Conn, uids: number[]): Promise<Map<number, number>> {
+  const stars = uids.length
+    ? await db
+        .selectFrom('task_evaluations')
+        .select(['about_user_id', sql<number>`avg(star)`.as('star')])
+        .where('side', '=', 'publisher')
+        .where('about_user_id', 'in', uids)
+        .groupBy('about_user_id')
+        .execute()
+    : [];
+  return new Map(stars.map((s) => [s.about_user_id, Math.round(Number(s.star) * 10) / 10]));
+}
+
+/**
+ * The tasks the user quoted on and that are still open for quotes, and the tasks the user works on
+ * or worked on, for one tab of the worker's list (0 all, 2 still quoting, 3 in progress, 5 finished).
+ */
+export async function tasksAcceptedBy(db: Conn, userId: number, type: number) {
+  return db
+    .selectFrom('tasks')
+    .innerJoin('users', 'users.id', 'tasks.user_id')
+    .leftJoin('grabs', (j) => j.onRef('grabs.task_id', '=', 'tasks.id').on('grabs.uid', '=', userId))
+    .select([
+      'tasks.id',
+      'tasks.status',
+      'tasks.title',
+      'tasks.task_money',
+      'tasks.getmoney',
+      'tasks.createtime',
+      'users.avatar',
+      'grabs.price',
+    ])
+    .where((eb) => {
+      const quoting = eb.and([eb('grabs.status', '=', 'open'), eb('tasks.aboutuser_id', '=', 0), eb('tasks.status', 'in', [...CHOOSABLE_STATES])]);
+      const working = eb('tasks.aboutuser_id', '=', userId);
+      if (type === 2) return eb.and([quoting, eb('tasks.status', '=', TaskStatus.Published)]);
+      if (type === 3 || type === 5) return eb.and([working, eb('tasks.status', '=', type)]);
+      return eb.or([quoting, working]);
+    })
+    .orderBy('tasks.id', 'desc')
+    .execute();
 }

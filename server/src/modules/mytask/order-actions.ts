@@ -1,11 +1,9 @@
-import { sql } from 'kysely';
 import type { Action } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok, Refusal } from '../../http/envelope.js';
 import { mediaUrl } from '../../http/media.js';
 import { yuan } from '../../http/money.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
-import { TaskStatus } from '../../db/task-schema.js';
 import {
   applyRefund,
   CODE_NOT_FOUND,
@@ -18,9 +16,8 @@ import {
   MSG_NOT_PUBLISHER,
   MSG_REFUND_APPLIED,
 } from '../../domains/tasks/moves.js';
-import { CHOOSABLE_STATES } from '../../domains/tasks/payment.js';
 import { firstPicture } from '../../domains/tasks/records.js';
-import { listGrabs } from '../../domains/tasks/repository.js';
+import { findTaskForQuotes, listGrabs, tasksAcceptedBy, tasksPublishedBy, workerStars } from '../../domains/tasks/repository.js';
 
 /** The client goes back to a reloaded list without a toast on exactly this text (code 100). */
 export const MSG_FINISH_TASK_GONE = '任务不存在';
@@ -30,12 +27,7 @@ export const MSG_BAD_ACCEPT_TYPE = '任务类型不正确';
 /** The publisher's own tasks, newest first, in every state. */
 const mytask_publish: Action = async (ctx) => {
   const user = await requireUser(ctx);
-  const rows = await ctx.db
-    .selectFrom('tasks')
-    .select(['id', 'status', 'illustrateimage', 'title', 'task_money', 'getmoney', 'request', 'createtime'])
-    .where('user_id', '=', user.id)
-    .orderBy('id', 'desc')
-    .execute();
+  const rows = await tasksPublishedBy(ctx.db, user.id);
   return ok(
     rows.map((t) => ({
       id: t.id,
@@ -54,25 +46,12 @@ const mytask_publish: Action = async (ctx) => {
 const is_robbing_detail: Action = async (ctx) => {
   const user = await requireUser(ctx);
   const id = ctx.f.id('id', '任务编号');
-  const task = await ctx.db
-    .selectFrom('tasks')
-    .select(['id', 'user_id', 'title', 'status', 'task_money', 'getmoney', 'aboutuser_id', 'request'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const task = await findTaskForQuotes(ctx.db, id);
   if (!task) throw new Refusal(CODE_NOT_FOUND, MSG_NOT_FOUND);
   if (task.user_id !== user.id) throw new Refusal(CODE_NOT_YOURS, MSG_NOT_PUBLISHER);
   const grabs = (await listGrabs(ctx.db, id)).filter((g) => g.status !== 'closed');
   const uids = [...new Set(grabs.map((g) => g.uid))];
-  const stars = uids.length
-    ? await ctx.db
-        .selectFrom('task_evaluations')
-        .select(['about_user_id', sql<number>`avg(star)`.as('star')])
-        .where('side', '=', 'publisher')
-        .where('about_user_id', 'in', uids)
-        .groupBy('about_user_id')
-        .execute()
-    : [];
-  const starOf = new Map(stars.map((s) => [s.about_user_id, Math.round(Number(s.star) * 10) / 10]));
+  const starOf = await workerStars(ctx.db, uids);
   return ok({
     data1: {
       id: task.id,
@@ -133,29 +112,7 @@ const mytask_accept: Action = async (ctx) => {
   const user = await requireUser(ctx);
   const type = ctx.f.int('type', '任务类型', { fallback: 0 });
   if (!(ACCEPT_TYPES as readonly number[]).includes(type)) throw new Refusal(CODE_BAD_ACCEPT_TYPE, MSG_BAD_ACCEPT_TYPE);
-  const rows = await ctx.db
-    .selectFrom('tasks')
-    .innerJoin('users', 'users.id', 'tasks.user_id')
-    .leftJoin('grabs', (j) => j.onRef('grabs.task_id', '=', 'tasks.id').on('grabs.uid', '=', user.id))
-    .select([
-      'tasks.id',
-      'tasks.status',
-      'tasks.title',
-      'tasks.task_money',
-      'tasks.getmoney',
-      'tasks.createtime',
-      'users.avatar',
-      'grabs.price',
-    ])
-    .where((eb) => {
-      const quoting = eb.and([eb('grabs.status', '=', 'open'), eb('tasks.aboutuser_id', '=', 0), eb('tasks.status', 'in', [...CHOOSABLE_STATES])]);
-      const working = eb('tasks.aboutuser_id', '=', user.id);
-      if (type === 2) return eb.and([quoting, eb('tasks.status', '=', TaskStatus.Published)]);
-      if (type === 3 || type === 5) return eb.and([working, eb('tasks.status', '=', type)]);
-      return eb.or([quoting, working]);
-    })
-    .orderBy('tasks.id', 'desc')
-    .execute();
+  const rows = await tasksAcceptedBy(ctx.db, user.id, type);
   return ok(
     rows.map((t) => ({
       id: t.id,

@@ -2,8 +2,8 @@ import { defineModule, type ActionContext } from '../../http/actions.js';
 import { answer, ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../http/media.js';
 import { yuan } from '../../http/money.js';
-import { sanitizeRichText } from '../../http/rich-text.js';
 import { feedRow, firstPicture } from '../../domains/tasks/records.js';
+import { noticeRecord, plain, talentGroup } from '../../domains/home/records.js';
 import { findNotice, listBanners, newestNotice, newestServices, newestTasks, topCategories, topTalents } from '../../domains/home/repository.js';
 
 export const HOME_TALENTS = 10;
@@ -11,20 +11,6 @@ export const HOME_SERVICES = 10;
 export const HOME_TASKS = 10;
 export const CODE_NOTICE_NOT_FOUND = 102;
 export const MSG_NOTICE_NOT_FOUND = '公告不存在';
-
-/** Label of a talent's kind, shown before the deal count. */
-export function talentGroup(authentication: number): string {
-  return authentication === 1 ? '实名认证' : '个人';
-}
-
-/** Plain text of a rich text, for the short lines of lists. */
-function plain(text: string): string {
-  return sanitizeRichText(text).replace(/<[^>]*>/g, '').trim();
-}
-
-function noticeRecord(n: { id: number; title: string; content: string; createtime: number } | undefined) {
-  return n ? { id: n.id, title: n.title, content: sanitizeRichText(n.content), createtime: n.createtime } : { id: 0, title: '', content: '', createtime: 0 };
-}
 
 /**
  * Everything the home screen shows, in one answer. Banners come with their `position`; the

@@ -1,34 +1,18 @@
 import { defineModule, type ActionContext } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
-import type { Conn } from '../../db/schema.js';
 import type { AddressRow } from '../../db/task-schema.js';
-import {
-  clearDefault,
-  countAddresses,
-  defaultAddress,
-  deleteAddress,
-  findOwnAddress,
-  insertAddress,
-  listAddresses,
-  updateAddress,
-  type AddressFields,
-} from '../../domains/addresses/repository.js';
+import { defaultAddress, deleteAddress, listAddresses, type AddressFields } from '../../domains/addresses/repository.js';
+import { addAddress, ownAddressOf, updateOwnAddress } from '../../domains/addresses/address-book.js';
 
-export const CODE_ADDRESS_NOT_FOUND = 102;
-export const MSG_ADDRESS_NOT_FOUND = '地址不存在';
 export const CODE_NO_ADDRESS = 102;
 export const MSG_NO_ADDRESS = '暂无地址';
-export const CODE_TOO_MANY = 103;
-export const MSG_TOO_MANY = '地址最多保存20个';
 export const MSG_NAME_MISSING = '请填写联系人姓名';
 export const MSG_PHONE_BAD = '手机号码有误';
 export const MSG_REGION_MISSING = '请选择所在地区';
 export const MSG_ADDED = '添加成功';
 export const MSG_UPDATED = '修改成功';
 export const MSG_DELETED = '删除成功';
-
-export const MAX_ADDRESSES = 20;
 
 function record(a: AddressRow) {
   return { id: a.id, name: a.name, phone: a.phone, address: a.address, area: a.area, lon: a.lon, lat: a.lat, is_default: a.is_default };
@@ -53,11 +37,9 @@ function readAddress(ctx: ActionContext): AddressFields {
   };
 }
 
-/** The user's own address named by `id`, read through `db` (the transaction, when in one). */
-async function ownAddress(ctx: ActionContext, userId: number, db: Conn = ctx.db): Promise<AddressRow> {
-  const a = await findOwnAddress(db, userId, ctx.f.id('id', '地址编号'));
-  if (!a) throw new Refusal(CODE_ADDRESS_NOT_FOUND, MSG_ADDRESS_NOT_FOUND);
-  return a;
+/** The user's own address named by `id`. */
+function ownAddress(ctx: ActionContext, userId: number): Promise<AddressRow> {
+  return ownAddressOf(ctx.db, userId, ctx.f.id('id', '地址编号'));
 }
 
 async function addressList(ctx: ActionContext) {
@@ -78,29 +60,16 @@ async function addressGet(ctx: ActionContext) {
   return ok(record(a));
 }
 
-/** A user's first address becomes the default, so the task form always has one to start with. */
 async function addressAdd(ctx: ActionContext) {
   const user = await requireUser(ctx);
-  const fields = readAddress(ctx);
-  const id = await ctx.db.transaction().execute(async (trx) => {
-    const count = await countAddresses(trx, user.id);
-    if (count >= MAX_ADDRESSES) throw new Refusal(CODE_TOO_MANY, MSG_TOO_MANY);
-    const isDefault = count === 0 ? 1 : fields.is_default;
-    const newId = await insertAddress(trx, user.id, { ...fields, is_default: isDefault }, ctx.now());
-    if (isDefault) await clearDefault(trx, user.id, newId);
-    return newId;
-  });
+  const id = await addAddress(ctx, user.id, readAddress(ctx));
   return ok({ id }, MSG_ADDED);
 }
 
 async function addressUpdate(ctx: ActionContext) {
   const user = await requireUser(ctx);
   const fields = readAddress(ctx);
-  await ctx.db.transaction().execute(async (trx) => {
-    const a = await ownAddress(ctx, user.id, trx);
-    await updateAddress(trx, user.id, a.id, fields);
-    if (fields.is_default) await clearDefault(trx, user.id, a.id);
-  });
+  await updateOwnAddress(ctx, user.id, ctx.f.id('id', '地址编号'), fields);
   return ok(undefined, MSG_UPDATED);
 }
 

@@ -16,7 +16,8 @@ import {
   MSG_TASK_NOT_FOUND,
   placeQuote,
 } from '../../domains/tasks/quotes.js';
-import { canSeeTask, categoryAndChildren, countView, findTaskWithPublisher, isCollected, listFeed, type FeedSort } from '../../domains/tasks/repository.js';
+import { categoryAndChildren, isCollected, listFeed } from '../../domains/tasks/repository.js';
+import { feedSort, viewTask } from '../../domains/tasks/feed.js';
 
 /** The feed answers at most this many tasks, the newest matches first within each order. */
 export const FEED_LIMIT = 50;
@@ -28,18 +29,6 @@ function priceBound(ctx: ActionContext, name: string): number | undefined {
   const fen = parseYuan(raw);
   if (fen === undefined) throw new Refusal(CODE_BAD_FIELD, MSG_BAD_PRICE_RANGE);
   return fen;
-}
-
-/**
- * Sort orders of the feed (`type`): 1 nearest to `lon`/`lat` (newest when both are 0, as the app
- * sends them), 2 highest budget, 3 newest. 5, the value the app starts with, means "nearest" as
- * it does in the directories, and so falls back to newest without a position; 0, none or any other
- * value is newest first.
- */
-function feedSort(type: number, located: boolean): FeedSort {
-  if ((type === 1 || type === 5) && located) return 'nearest';
-  if (type === 2) return 'reward';
-  return 'newest';
 }
 
 /**
@@ -76,12 +65,8 @@ async function taskList(ctx: ActionContext) {
 async function taskDetail(ctx: ActionContext) {
   const id = ctx.f.id('id', '任务编号');
   const viewer = await optionalUser(ctx);
-  const task = await findTaskWithPublisher(ctx.db, id);
-  if (!task || !canSeeTask(task, viewer?.id)) return answer(CODE_TASK_NOT_FOUND, MSG_TASK_NOT_FOUND);
-  if (viewer?.id !== task.user_id) {
-    await countView(ctx.db, id);
-    task.views += 1;
-  }
+  const task = await viewTask(ctx.db, id, viewer?.id);
+  if (!task) return answer(CODE_TASK_NOT_FOUND, MSG_TASK_NOT_FOUND);
   const collected = viewer ? await isCollected(ctx.db, viewer.id, CollectionType.Task, id) : false;
   return ok(taskRecord(ctx.req, task, { userId: viewer?.id, isCollected: collected }));
 }

@@ -1,0 +1,16 @@
+import { sanitizeRichText } from '../../http/rich-text.js';
+
+/** Label of a talent's kind, shown before the deal count. */
+export function talentGroup(authentication: number): string {
+  return authentication === 1 ? '实名认证' : '个人';
+}
+
+/** Plain text of a rich text, for the short lines of lists. */
+export function plain(text: string): string {
+  return sanitizeRichText(text).replace(/<[^>]*>/g, '').trim();
+}
+
+/** A notice as the home screen and the notice screen show it; none is an empty one. */
+export function noticeRecord(n: { id: number; title: string; content: string; createtime: number } | undefined) {
+  return n ? { id: n.id, title: n.title, content: sanitizeRichText(n.content), createtime: n.createtime } : { id: 0, title: '', content: '', createtime: 0 };
+}

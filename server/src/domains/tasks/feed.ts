@@ -1,0 +1,28 @@
+import type { Conn } from '../../db/schema.js';
+import { canSeeTask, countView, findTaskWithPublisher, type FeedSort, type TaskWithPublisher } from './repository.js';
+
+/**
+ * Sort orders of the feed (`type`): 1 nearest to `lon`/`lat` (newest when both are 0, as the app
+ * sends them), 2 highest budget, 3 newest. 5, the value the app starts with, means "nearest" as
+ * it does in the directories, and so falls back to newest without a position; 0, none or any other
+ * value is newest first.
+ */
+export function feedSort(type: number, located: boolean): FeedSort {
+  if ((type === 1 || type === 5) && located) return 'nearest';
+  if (type === 2) return 'reward';
+  return 'newest';
+}
+
+/**
+ * One task for a detail screen, or undefined when it is gone or addressed to others. A view by
+ * anyone but the publisher counts.
+ */
+export async function viewTask(db: Conn, id: number, viewerId: number | undefined): Promise<TaskWithPublisher | undefined> {
+  const task = await findTaskWithPublisher(db, id);
+  if (!task || !canSeeTask(task, viewerId)) return undefined;
+  if (viewerId !== task.user_id) {
+    await countView(db, id);
+    task.views += 1;
+  }
+  return task;
+}

@@ -1,19 +1,10 @@
 import type { Conn } from '../../db/schema.js';
-import { canSeeTask, findTask } from '../tasks/repository.js';
-import { CollectionType, LeaveMsgType } from '../../db/task-schema.js';
+import { taskVisible } from '../tasks/repository.js';
+import { skillShown } from '../skills/repository.js';
+import { LeaveMsgType } from '../../db/task-schema.js';
 
 /** Whether a leave message or favourite may point at this item, for this viewer. */
 export type TargetCheck = (db: Conn, id: number, viewerId: number | undefined) => Promise<boolean>;
-
-const taskVisible: TargetCheck = async (db, id, viewerId) => {
-  const task = await findTask(db, id);
-  return task !== undefined && canSeeTask(task, viewerId);
-};
-
-const skillShown: TargetCheck = async (db, id) => {
-  const skill = await db.selectFrom('skills').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst();
-  return skill !== undefined;
-};
 
 /** What each leave-message kind may point at. */
 export const leaveMsgTargets: Record<number, TargetCheck> = {
@@ -21,12 +12,6 @@ export const leaveMsgTargets: Record<number, TargetCheck> = {
   [LeaveMsgType.Task]: taskVisible,
   // Second-hand items belong to their own module; until it provides a check, any id is accepted.
   [LeaveMsgType.UsedItem]: async () => true,
-};
-
-/** What each favourite kind may point at. */
-export const collectionTargets: Record<number, TargetCheck> = {
-  [CollectionType.Task]: taskVisible,
-  [CollectionType.Service]: skillShown,
 };
 
 /** The newest leave messages on an item, oldest first, with their authors. */
@@ -59,22 +44,4 @@ export async function addLeaveMessage(db: Conn, m: { type: number; targetId: num
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
-}
-
-/** Adds a favourite; adding one that exists already keeps the one there is. */
-export async function addCollection(db: Conn, userId: number, type: number, targetId: number, now: number): Promise<void> {
-  await db
-    .insertInto('collections')
-    .values({ user_id: userId, collection_type: type, target_id: targetId, createtime: now })
-    .onConflict((oc) => oc.columns(['user_id', 'collection_type', 'target_id']).doNothing())
-    .execute();
-}
-
-export async function removeCollection(db: Conn, userId: number, type: number, targetId: number): Promise<void> {
-  await db
-    .deleteFrom('collections')
-    .where('user_id', '=', userId)
-    .where('collection_type', '=', type)
-    .where('target_id', '=', targetId)
-    .execute();
 }

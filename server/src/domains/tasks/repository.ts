@@ -34,6 +34,12 @@ export function canSeeTask(task: Pick<TaskRow, 'is_public' | 'user_id' | 'direct
 }
 
 /** One quote by its own id. */
+/** Whether task `id` exists and `viewerId` may see it. */
+export async function taskVisible(db: Conn, id: number, viewerId: number | undefined): Promise<boolean> {
+  const task = await findTask(db, id);
+  return task !== undefined && canSeeTask(task, viewerId);
+}
+
 export async function findGrab(db: Conn, id: number): Promise<GrabRow | undefined> {
   return db.selectFrom('grabs').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -162,17 +168,6 @@ export async function categoryAndChildren(db: Conn, id: number): Promise<number[
   if (cat.pid !== 0) return [cat.id];
   const children = await db.selectFrom('categories').select('id').where('pid', '=', cat.id).execute();
   return [cat.id, ...children.map((c) => c.id)];
-}
-
-export async function isCollected(db: Conn, userId: number, type: number, targetId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('collections')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('collection_type', '=', type)
-    .where('target_id', '=', targetId)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 /** The publisher's own tasks, newest first, in every state. */

@@ -1,20 +1,16 @@
 import { defineModule, type ActionContext } from '../../http/actions.js';
 import { optionalUser, requireUser } from '../../http/auth.js';
-import { CODE_BAD_FIELD, answer, ok } from '../../http/envelope.js';
+import { answer, ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../http/media.js';
-import { sanitizeRichText } from '../../http/rich-text.js';
-import { addCollection, addLeaveMessage, collectionTargets, leaveMsgTargets, listLeaveMessages, removeCollection } from '../../domains/leave-messages/repository.js';
+import { leaveMsgTargets, listLeaveMessages } from '../../domains/leave-messages/repository.js';
+import { CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND, postLeaveMessage } from '../../domains/leave-messages/posting.js';
+import { addCollection, collectionTargets, removeCollection } from '../../domains/favourites/repository.js';
 import { contOrderActions } from './order-actions.js';
 
-export const CODE_TARGET_NOT_FOUND = 102;
-export const MSG_TARGET_NOT_FOUND = '内容不存在或已下架';
-export const MSG_CONTENT_MISSING = '请输入留言内容';
-export const MSG_CONTENT_TOO_LONG = '留言不能超过200个字';
 export const MSG_LEAVEMSG_ADDED = '留言成功';
 export const MSG_COLLECTED = '收藏成功';
 export const MSG_UNCOLLECTED = '取消收藏成功';
 
-export const LEAVEMSG_MAX = 200;
 /** A list shows the newest messages up to this many. */
 export const LEAVEMSG_LIST_LIMIT = 100;
 
@@ -50,11 +46,7 @@ async function leavemsgAdd(ctx: ActionContext) {
   const user = await requireUser(ctx);
   const type = leaveMsgType(ctx);
   const id = ctx.f.id('id');
-  const content = sanitizeRichText(ctx.f.text('content')).trim();
-  if (!content) return answer(CODE_BAD_FIELD, MSG_CONTENT_MISSING);
-  if ([...content].length > LEAVEMSG_MAX) return answer(CODE_BAD_FIELD, MSG_CONTENT_TOO_LONG);
-  if (!(await leaveMsgTargets[type](ctx.db, id, user.id))) return answer(CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND);
-  const messageId = await addLeaveMessage(ctx.db, { type, targetId: id, userId: user.id, content, now: ctx.now() });
+  const messageId = await postLeaveMessage(ctx, { type, targetId: id, userId: user.id, content: ctx.f.text('content') });
   return ok({ id: messageId }, MSG_LEAVEMSG_ADDED);
 }
 

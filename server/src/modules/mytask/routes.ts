@@ -16,7 +16,8 @@ import {
   MSG_TASK_NOT_FOUND,
   placeQuote,
 } from '../../domains/tasks/quotes.js';
-import { categoryAndChildren, isCollected, listFeed } from '../../domains/tasks/repository.js';
+import { categoryAndChildren, listFeed } from '../../domains/tasks/repository.js';
+import { isCollected } from '../../domains/favourites/repository.js';
 import { feedSort, viewTask } from '../../domains/tasks/feed.js';
 
 /** The feed answers at most this many tasks, the newest matches first within each order. */

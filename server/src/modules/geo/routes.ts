@@ -1,26 +1,10 @@
 import { defineModule, type RouteHandler } from '../../http/actions.js';
+import { checkPoint, parseLocation } from '../../domains/geo/location.js';
 
 export const GEO_STATUS_OK = 0;
 export const GEO_STATUS_BAD_PARAM = 310;
 export const GEO_STATUS_BAD_KEY = 311;
 export const MSG_BAD_LOCATION = '坐标格式不正确';
-
-const DECIMAL = /^-?\d{1,3}(\.\d{1,15})?$/;
-
-/** "lat,lng" (no blanks) into numbers, or undefined when malformed or out of range. */
-export function parseLocation(text: string): { lat: number; lng: number } | undefined {
-  const parts = text.split(',');
-  if (parts.length !== 2) return undefined;
-  return checkPoint(parts[0], parts[1]);
-}
-
-function checkPoint(latText: string, lngText: string): { lat: number; lng: number } | undefined {
-  if (!DECIMAL.test(latText) || !DECIMAL.test(lngText)) return undefined;
-  const lat = Number(latText);
-  const lng = Number(lngText);
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
-  return { lat, lng };
-}
 
 function query(req: { query: unknown }): Record<string, string> {
   const q = (req.query ?? {}) as Record<string, unknown>;

@@ -67,3 +67,18 @@ export async function storePayPassword(s: Services, userId: number, password: st
     .where('id', '=', userId)
     .execute();
 }
+
+/**
+ * Stores a first pay password; false when the user has one already, which a second request racing
+ * this one may have just set.
+ */
+export async function storeFirstPayPassword(s: Services, userId: number, password: string): Promise<boolean> {
+  const hash = await hashSecret(password);
+  const res = await s.db
+    .updateTable('users')
+    .set({ pay_password_hash: hash, pay_failures: 0, pay_locked_until: 0 })
+    .where('id', '=', userId)
+    .where('pay_password_hash', '=', '')
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}

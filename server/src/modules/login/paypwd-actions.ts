@@ -1,8 +1,7 @@
 import type { Action, ActionContext } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok, Refusal } from '../../http/envelope.js';
-import { hashSecret } from '../../http/passwords.js';
-import { checkPayPassword, lockedMessage, PAY_PASSWORD_PATTERN, storePayPassword } from '../../domains/wallet/pay-password.js';
+import { checkPayPassword, lockedMessage, PAY_PASSWORD_PATTERN, storeFirstPayPassword, storePayPassword } from '../../domains/wallet/pay-password.js';
 import { MSG_CAPTCHA_WRONG, verifySmsCode } from '../../domains/sms-codes/verify.js';
 
 export const MSG_PAYPWD_SET = '设置支付密码成功';
@@ -40,14 +39,7 @@ const set_paypwd: Action = async (ctx) => {
   const user = await requireUser(ctx);
   if (user.pay_password_hash) throw new Refusal(CODE_PAYPWD_ALREADY_SET, MSG_PAYPWD_ALREADY_SET);
   const password = newPassword(ctx, 'paypwd', 'repaypwd');
-  const hash = await hashSecret(password);
-  const res = await ctx.db
-    .updateTable('users')
-    .set({ pay_password_hash: hash, pay_failures: 0, pay_locked_until: 0 })
-    .where('id', '=', user.id)
-    .where('pay_password_hash', '=', '')
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(CODE_PAYPWD_ALREADY_SET, MSG_PAYPWD_ALREADY_SET);
+  if (!(await storeFirstPayPassword(ctx, user.id, password))) throw new Refusal(CODE_PAYPWD_ALREADY_SET, MSG_PAYPWD_ALREADY_SET);
   return ok(undefined, MSG_PAYPWD_SET);
 };
 

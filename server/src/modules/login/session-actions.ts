@@ -1,9 +1,7 @@
 import type { Action, ActionContext } from '../../http/actions.js';
 import { createSession, sha256, userForToken } from '../../http/auth.js';
 import { answer, ok, Refusal } from '../../http/envelope.js';
-import { withoutNul } from '../../http/fields.js';
 import { hashSecret, minutesUntil, verifySecret } from '../../http/passwords.js';
-import type { WechatUserInfo } from '../../providers/index.js';
 import type { UserRow } from '../../db/core-schema.js';
 import { MSG_CAPTCHA_WRONG, verifySmsCode } from '../../domains/sms-codes/verify.js';
 import { PHONE_PATTERN, passwordLengthOk } from '../../domains/users/rules.js';
@@ -13,14 +11,13 @@ import {
   findUserById,
   findUserByMobile,
   findUserByOpenid,
-  insertUser,
   isUniqueViolation,
   lockLogin,
-  setImAccount,
   setPassword,
   takeLoginAttempt,
 } from '../../domains/users/repository.js';
 import { DEFAULT_AVATAR, userRecord } from '../../domains/users/user-record.js';
+import { createUser, parseWechatUserInfo } from '../../domains/users/accounts.js';
 
 export const MSG_LOGIN_OK = '登录成功';
 export const CODE_LOGIN_FAILED = 101;
@@ -72,16 +69,6 @@ async function signedIn(ctx: ActionContext, userId: number) {
   return ok({ userinfo: userRecord(user, token) }, MSG_LOGIN_OK);
 }
 
-/** Creates a user and the chat account that goes with it; neither exists without the other. */
-async function createUser(ctx: ActionContext, values: Parameters<typeof insertUser>[1]): Promise<number> {
-  return ctx.db.transaction().execute(async (trx) => {
-    const id = await insertUser(trx, values);
-    const im = await ctx.providers.im.createAccount(id);
-    await setImAccount(trx, id, im.imId, im.imToken);
-    return id;
-  });
-}
-
 const login: Action = async (ctx) => {
   const account = ctx.f.text('account').trim();
   const password = ctx.f.text('password');
@@ -111,40 +98,6 @@ const login: Action = async (ctx) => {
   }
   throw new Refusal(CODE_LOGIN_WRONG, MSG_LOGIN_WRONG);
 };
-
-function text(value: unknown, max: number): string {
-  if (typeof value === 'number') value = String(value);
-  if (typeof value !== 'string') return '';
-  // JSON can spell a NUL that the form itself did not carry.
-  return [...withoutNul(value).trim()].slice(0, max).join('');
-}
-
-/** The WeChat user information as sent, or undefined when it cannot be one. */
-export function parseWechatUserInfo(raw: string): WechatUserInfo | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const v = value as Record<string, unknown>;
-  const openid = typeof v.openid === 'string' ? v.openid.trim() : '';
-  if (!/^[A-Za-z0-9_-]{6,128}$/.test(openid)) return undefined;
-  const sex = Number(v.sex);
-  const head = text(v.headimgurl, 500);
-  return {
-    openid,
-    nickname: text(v.nickname, 32),
-    sex: sex === 1 || sex === 2 ? sex : 0,
-    province: text(v.province, 32),
-    city: text(v.city, 32),
-    country: text(v.country, 32),
-    // Shown as a picture address by every screen, so only web addresses are kept.
-    headimgurl: /^https?:\/\/[^\s"'<>]+$/.test(head) ? head : '',
-    unionid: text(v.unionid, 128),
-  };
-}
 
 const wxlogin: Action = async (ctx) => {
   const info = parseWechatUserInfo(ctx.f.text('userinfo'));

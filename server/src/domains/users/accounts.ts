@@ -1,7 +1,7 @@
 import { withoutNul } from '../../http/fields.js';
 import type { WechatUserInfo } from '../../providers/index.js';
 import type { Services } from '../../services.js';
-import { insertUser, setImAccount } from './repository.js';
+import { endSessions, insertUser, setImAccount, setPassword } from './repository.js';
 
 /** Creates a user and the chat account that goes with it; neither exists without the other. */
 export async function createUser(ctx: Services, values: Parameters<typeof insertUser>[1]): Promise<number> {
@@ -10,6 +10,14 @@ export async function createUser(ctx: Services, values: Parameters<typeof insert
     const im = await ctx.providers.im.createAccount(id);
     await setImAccount(trx, id, im.imId, im.imToken);
     return id;
+  });
+}
+
+/** A new login password ends every session of the user but the one named by `keepTokenHash`. */
+export async function replacePassword(s: Services, userId: number, passwordHash: string, keepTokenHash: string | undefined): Promise<void> {
+  await s.db.transaction().execute(async (trx) => {
+    await setPassword(trx, userId, passwordHash);
+    await endSessions(trx, userId, keepTokenHash);
   });
 }
 

@@ -7,17 +7,15 @@ import { MSG_CAPTCHA_WRONG, verifySmsCode } from '../../domains/sms-codes/verify
 import { PHONE_PATTERN, passwordLengthOk } from '../../domains/users/rules.js';
 import {
   clearLoginFailures,
-  endSessions,
   findUserById,
   findUserByMobile,
   findUserByOpenid,
   isUniqueViolation,
   lockLogin,
-  setPassword,
   takeLoginAttempt,
 } from '../../domains/users/repository.js';
 import { DEFAULT_AVATAR, userRecord } from '../../domains/users/user-record.js';
-import { createUser, parseWechatUserInfo } from '../../domains/users/accounts.js';
+import { createUser, parseWechatUserInfo, replacePassword } from '../../domains/users/accounts.js';
 
 export const MSG_LOGIN_OK = '登录成功';
 export const CODE_LOGIN_FAILED = 101;
@@ -190,10 +188,7 @@ const resetpwd: Action = async (ctx) => {
   if (!(await verifySmsCode(ctx, mobile, 'resetpwd', captcha))) throw new Refusal(CODE_RESET_CAPTCHA, MSG_CAPTCHA_WRONG);
   const token = ctx.f.text('token');
   const asking = await userForToken(ctx, token);
-  await ctx.db.transaction().execute(async (trx) => {
-    await setPassword(trx, user.id, passwordHash);
-    await endSessions(trx, user.id, asking?.id === user.id ? sha256(token) : undefined);
-  });
+  await replacePassword(ctx, user.id, passwordHash, asking?.id === user.id ? sha256(token) : undefined);
   return answer(CODE_RESET_OK, MSG_RESET_OK);
 };
 

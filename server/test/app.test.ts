@@ -68,3 +68,31 @@ for (const dialect of dialects) {
     });
   });
 }
+
+for (const dialect of dialects) {
+  describe(`dev endpoints (${dialect.name})`, () => {
+    let dev: TestApp;
+    let live: TestApp;
+    beforeAll(async () => {
+      dev = await makeTestApp(dialect.databaseUrl, { dev: true });
+      live = await makeTestApp(dialect.databaseUrl, { dev: false });
+    });
+    afterAll(async () => {
+      await dev.close();
+      await live.close();
+    });
+
+    // In dev mode each answers as its stand-in does; otherwise the router has no such path.
+    it.each([
+      ['GET', '/dev/sms?mobile=13800000009', 404, { msg: 'no message' }],
+      ['GET', '/dev/wechat/userinfo', 200, expect.objectContaining({ openid: expect.any(String) })],
+      ['POST', '/dev/wxpay/notify', 404, { code: 101, msg: '订单不存在' }],
+    ] as const)('%s %s exists in dev mode only', async (method, url, status, body) => {
+      const payload = method === 'POST' ? { prepayid: 'wx-sandbox-none' } : undefined;
+      const inDev = await dev.raw({ method, url, payload });
+      expect([inDev.statusCode, JSON.parse(inDev.body)]).toEqual([status, body]);
+      const outside = await live.raw({ method, url, payload });
+      expect([outside.statusCode, JSON.parse(outside.body)]).toEqual([404, { code: 404, msg: 'Not Found' }]);
+    });
+  });
+}

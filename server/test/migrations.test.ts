@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql, type Kysely, type Migration } from 'kysely';
 import { allMigrations, LEGACY_MIGRATION_NAMES, migrateToLatest } from '../src/db/migrations/index.js';
 import { openDatabase } from '../src/db/connect.js';
@@ -32,6 +34,12 @@ describe('migration order', () => {
     expect(currentNames).toEqual([...currentNames].sort());
     expect(currentNames.every((n, i) => n.startsWith(String(i + 1).padStart(4, '0') + '_'))).toBe(true);
     expect(Object.values(LEGACY_MIGRATION_NAMES)).toEqual(currentNames);
+  });
+
+  it('runs every migration file there is, each under the name of its file', () => {
+    const dir = fileURLToPath(new URL('../src/db/migrations/', import.meta.url));
+    const files = fs.readdirSync(dir).filter((f) => f !== 'index.ts').sort();
+    expect(files.map((f) => f.replace(/\.ts$/, '').replace(/-/g, '_'))).toEqual(currentNames);
   });
 });
 

@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { routeModules } from '../src/modules/index.js';
+
+const src = fileURLToPath(new URL('../src/', import.meta.url));
+
+function tsFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) return tsFiles(p);
+    return e.name.endsWith('.ts') ? [p] : [];
+  });
+}
+
+describe('service layout', () => {
+  it('registers every route module there is', async () => {
+    const dirs = fs.readdirSync(path.join(src, 'modules'), { withFileTypes: true }).filter((e) => e.isDirectory());
+    const found: unknown[] = [];
+    for (const d of dirs) {
+      const mod: Record<string, unknown> = await import(path.join(src, 'modules', d.name, 'routes.ts'));
+      found.push(...Object.values(mod).filter((v) => routeModules.includes(v as never)));
+      expect(found.length, `modules/${d.name}/routes.ts exports a registered module`).toBeGreaterThan(0);
+    }
+    expect(new Set(found).size).toBe(routeModules.length);
+  });
+
+  // Rules serve every adapter, so they must not lean on one.
+  it('keeps domains from importing route modules', () => {
+    const offending = tsFiles(path.join(src, 'domains')).filter((f) => /from '(\.\.\/)+modules\//.test(fs.readFileSync(f, 'utf8')));
+    expect(offending.map((f) => path.relative(src, f))).toEqual([]);
+  });
+});

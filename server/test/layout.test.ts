@@ -17,13 +17,16 @@ function tsFiles(dir: string): string[] {
 describe('service layout', () => {
   it('registers every route module there is', async () => {
     const dirs = fs.readdirSync(path.join(src, 'modules'), { withFileTypes: true }).filter((e) => e.isDirectory());
-    const found: unknown[] = [];
+    const unregistered: string[] = [];
+    let registered = 0;
     for (const d of dirs) {
-      const mod: Record<string, unknown> = await import(path.join(src, 'modules', d.name, 'routes.ts'));
-      found.push(...Object.values(mod).filter((v) => routeModules.includes(v as never)));
-      expect(found.length, `modules/${d.name}/routes.ts exports a registered module`).toBeGreaterThan(0);
+      const exports: Record<string, unknown> = await import(path.join(src, 'modules', d.name, 'routes.ts'));
+      const listed = Object.values(exports).filter((v) => routeModules.includes(v as never)).length;
+      if (listed === 0) unregistered.push(d.name);
+      registered += listed;
     }
-    expect(new Set(found).size).toBe(routeModules.length);
+    expect(unregistered).toEqual([]);
+    expect(registered).toBe(routeModules.length);
   });
 
   // Rules serve every adapter, so they must not lean on one.

@@ -1,64 +1,17 @@
 import type { Action, ActionContext } from '../../http/actions.js';
 import { createSession, sha256, userForToken } from '../../http/auth.js';
 import { answer, ok, Refusal } from '../../http/envelope.js';
-import { hashSecret, minutesUntil, verifySecret } from '../../http/passwords.js';
-import type { UserRow } from '../../db/core-schema.js';
-import { MSG_CAPTCHA_WRONG, verifySmsCode } from '../../domains/sms-codes/verify.js';
-import { PHONE_PATTERN, passwordLengthOk } from '../../domains/users/rules.js';
-import {
-  clearLoginFailures,
-  findUserById,
-  findUserByMobile,
-  findUserByOpenid,
-  isUniqueViolation,
-  lockLogin,
-  takeLoginAttempt,
-} from '../../domains/users/repository.js';
-import { DEFAULT_AVATAR, userRecord } from '../../domains/users/user-record.js';
-import { createUser, parseWechatUserInfo, replacePassword } from '../../domains/users/accounts.js';
+import { findUserById } from '../../domains/users/repository.js';
+import { userRecord } from '../../domains/users/user-record.js';
+import { parseWechatUserInfo, replacePassword } from '../../domains/users/accounts.js';
+import { checkPasswordReset, registerUser, signIn, signInWithWechat } from '../../domains/users/sign-in.js';
 
 export const MSG_LOGIN_OK = '登录成功';
-export const CODE_LOGIN_FAILED = 101;
-export const MSG_LOGIN_MISSING = '请输入账号和密码';
-export const CODE_LOGIN_WRONG = 102;
-export const MSG_LOGIN_WRONG = '账号或密码错误';
-export const CODE_LOGIN_LOCKED = 104;
-export function msgLoginLocked(minutes: number): string {
-  return `账号已锁定，请${minutes}分钟后再试`;
-}
-
 export const CODE_WX_BAD_INFO = 101;
 export const MSG_WX_BAD_INFO = '微信用户信息不正确';
-export const CODE_WX_REFUSED = 102;
-export const MSG_WX_UNAVAILABLE = '暂不支持微信登录，请使用手机号登录';
-export const MSG_WX_REJECTED = '微信授权无效，请重新授权';
-
 export const MSG_REGISTER_OK = '注册成功';
-export const CODE_REGISTER_TAKEN = 102;
-export const MSG_REGISTER_TAKEN = '该手机号已注册';
-export const CODE_REGISTER_CAPTCHA = 103;
-export const CODE_REGISTER_INPUT = 104;
-
 export const CODE_RESET_OK = 1;
 export const MSG_RESET_OK = '密码修改成功';
-export const CODE_RESET_INPUT = 101;
-export const CODE_RESET_UNKNOWN = 102;
-export const MSG_RESET_UNKNOWN = '该手机号未注册';
-export const CODE_RESET_CAPTCHA = 103;
-
-export const MSG_FIELDS_MISSING = '请输入手机号、短信验证码、密码';
-export const MSG_BAD_MOBILE = '请输入正确的手机号';
-export const MSG_BAD_PASSWORD = '密码长度须为6到15位';
-
-/** No real password is this long; longer input is refused before it reaches the hash. */
-const LOGIN_PASSWORD_MAX = 64;
-
-let dummyHash: Promise<string> | undefined;
-/** Unknown accounts cost one hash as well, so timing does not tell which numbers are registered. */
-function spendHashTime(password: string): Promise<boolean> {
-  dummyHash ??= hashSecret('quenvia-no-such-account');
-  return dummyHash.then((h) => verifySecret(password, h));
-}
 
 async function signedIn(ctx: ActionContext, userId: number) {
   const token = await createSession(ctx, ctx.db, userId);
@@ -68,105 +21,18 @@ async function signedIn(ctx: ActionContext, userId: number) {
 }
 
 const login: Action = async (ctx) => {
-  const account = ctx.f.text('account').trim();
-  const password = ctx.f.text('password');
-  if (account === '' || password === '') throw new Refusal(CODE_LOGIN_FAILED, MSG_LOGIN_MISSING);
-
-  const user = PHONE_PATTERN.test(account) ? await findUserByMobile(ctx.db, account) : undefined;
-  if (!user || !user.password_hash || [...password].length > LOGIN_PASSWORD_MAX) {
-    await spendHashTime(password.slice(0, LOGIN_PASSWORD_MAX));
-    throw new Refusal(CODE_LOGIN_WRONG, MSG_LOGIN_WRONG);
-  }
-
-  const { loginMaxFailures: max, loginLockSeconds } = ctx.config;
-  const now = ctx.now();
-  if (user.login_locked_until > now) throw new Refusal(CODE_LOGIN_LOCKED, msgLoginLocked(minutesUntil(user.login_locked_until, now)));
-  const failures = await takeLoginAttempt(ctx.db, user.id, now, max);
-  if (failures === undefined) {
-    await lockLogin(ctx.db, user.id, now + loginLockSeconds);
-    throw new Refusal(CODE_LOGIN_LOCKED, msgLoginLocked(minutesUntil(now + loginLockSeconds, now)));
-  }
-  if (await verifySecret(password, user.password_hash)) {
-    await clearLoginFailures(ctx.db, user.id);
-    return signedIn(ctx, user.id);
-  }
-  if (failures >= max) {
-    await lockLogin(ctx.db, user.id, now + loginLockSeconds);
-    throw new Refusal(CODE_LOGIN_LOCKED, msgLoginLocked(minutesUntil(now + loginLockSeconds, now)));
-  }
-  throw new Refusal(CODE_LOGIN_WRONG, MSG_LOGIN_WRONG);
+  const userId = await signIn(ctx, ctx.f.text('account').trim(), ctx.f.text('password'));
+  return signedIn(ctx, userId);
 };
 
 const wxlogin: Action = async (ctx) => {
   const info = parseWechatUserInfo(ctx.f.text('userinfo'));
   if (!info) throw new Refusal(CODE_WX_BAD_INFO, MSG_WX_BAD_INFO);
-  const verdict = await ctx.providers.wechatAuth.verify(info);
-  if (!verdict.ok) throw new Refusal(CODE_WX_REFUSED, verdict.reason === 'unavailable' ? MSG_WX_UNAVAILABLE : MSG_WX_REJECTED);
-  const wx = verdict.user;
-
-  let user: UserRow | undefined = await findUserByOpenid(ctx.db, wx.openid);
-  if (!user) {
-    const nickname = wx.nickname || '微信用户';
-    try {
-      const id = await createUser(ctx, {
-        mobile: '',
-        password_hash: '',
-        pay_password_hash: '',
-        username: nickname,
-        nickname,
-        avatar: wx.headimgurl || DEFAULT_AVATAR,
-        sex: wx.sex,
-        province: wx.province,
-        city: wx.city,
-        district: '',
-        wx_openid: wx.openid,
-        im_id: '',
-        im_token: '',
-        authentication: 0,
-        re_id: 0,
-        createtime: ctx.now(),
-      });
-      user = await findUserById(ctx.db, id);
-    } catch (err) {
-      // A second first sign-in at the same moment created the account; use that one.
-      if (!isUniqueViolation(err)) throw err;
-      user = await findUserByOpenid(ctx.db, wx.openid);
-    }
-    if (!user) throw new Error('WeChat account not found after creating it');
-  }
-  return signedIn(ctx, user.id);
+  return signedIn(ctx, await signInWithWechat(ctx, info));
 };
 
 const register: Action = async (ctx) => {
-  const mobile = ctx.f.text('mobile').trim();
-  const password = ctx.f.text('password');
-  const captcha = ctx.f.text('captcha').trim();
-  if (mobile === '' || password === '' || captcha === '') throw new Refusal(CODE_REGISTER_INPUT, MSG_FIELDS_MISSING);
-  if (!PHONE_PATTERN.test(mobile)) throw new Refusal(CODE_REGISTER_INPUT, MSG_BAD_MOBILE);
-  if (!passwordLengthOk(password)) throw new Refusal(CODE_REGISTER_INPUT, MSG_BAD_PASSWORD);
-  if (await findUserByMobile(ctx.db, mobile)) throw new Refusal(CODE_REGISTER_TAKEN, MSG_REGISTER_TAKEN);
-
-  const passwordHash = await hashSecret(password);
-  if (!(await verifySmsCode(ctx, mobile, 'register', captcha))) throw new Refusal(CODE_REGISTER_CAPTCHA, MSG_CAPTCHA_WRONG);
-  const nickname = `用户${mobile.slice(-4)}`;
-  await createUser(ctx, {
-    mobile,
-    password_hash: passwordHash,
-    pay_password_hash: '',
-    username: mobile,
-    nickname,
-    avatar: DEFAULT_AVATAR,
-    sex: 0,
-    province: '',
-    city: '',
-    district: '',
-    wx_openid: null,
-    im_id: '',
-    im_token: '',
-    authentication: 0,
-    re_id: 0,
-    createtime: ctx.now(),
-  });
+  await registerUser(ctx, { mobile: ctx.f.text('mobile').trim(), password: ctx.f.text('password'), captcha: ctx.f.text('captcha').trim() });
   return ok(undefined, MSG_REGISTER_OK);
 };
 
@@ -175,17 +41,8 @@ const register: Action = async (ctx) => {
  * session that asked (the signed-in password change) stays, so its user is not thrown out.
  */
 const resetpwd: Action = async (ctx) => {
-  const mobile = ctx.f.text('mobile').trim();
-  const password = ctx.f.text('newpassword');
-  const captcha = ctx.f.text('captcha').trim();
-  if (mobile === '' || password === '' || captcha === '') throw new Refusal(CODE_RESET_INPUT, MSG_FIELDS_MISSING);
-  if (!PHONE_PATTERN.test(mobile)) throw new Refusal(CODE_RESET_INPUT, MSG_BAD_MOBILE);
-  if (!passwordLengthOk(password)) throw new Refusal(CODE_RESET_INPUT, MSG_BAD_PASSWORD);
-  const user = await findUserByMobile(ctx.db, mobile);
-  if (!user) throw new Refusal(CODE_RESET_UNKNOWN, MSG_RESET_UNKNOWN);
-
-  const passwordHash = await hashSecret(password);
-  if (!(await verifySmsCode(ctx, mobile, 'resetpwd', captcha))) throw new Refusal(CODE_RESET_CAPTCHA, MSG_CAPTCHA_WRONG);
+  const input = { mobile: ctx.f.text('mobile').trim(), password: ctx.f.text('newpassword'), captcha: ctx.f.text('captcha').trim() };
+  const { user, passwordHash } = await checkPasswordReset(ctx, input);
   const token = ctx.f.text('token');
   const asking = await userForToken(ctx, token);
   await replacePassword(ctx, user.id, passwordHash, asking?.id === user.id ? sha256(token) : undefined);

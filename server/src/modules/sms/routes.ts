@@ -1,61 +1,12 @@
-import crypto from 'node:crypto';
 import { defineModule, type Action } from '../../http/actions.js';
-import { ok, Refusal } from '../../http/envelope.js';
-import { hashSecret } from '../../http/passwords.js';
-import { PHONE_PATTERN } from '../../domains/users/rules.js';
-import { findUserByMobile } from '../../domains/users/repository.js';
-import { SMS_EVENTS, type SmsEvent } from '../../domains/sms-codes/verify.js';
-import { activateCode, deleteCode, insertPendingCode, requestedBefore } from '../../domains/sms-codes/repository.js';
+import { ok } from '../../http/envelope.js';
+import { sendSmsCode } from '../../domains/sms-codes/send.js';
 
 export const MSG_SMS_SENT = '发送成功';
-export const CODE_SMS_FAILED = 101;
-export const MSG_SMS_FAILED = '发送失败';
-export const MSG_SMS_BAD_MOBILE = '请输入正确的手机号';
-export const MSG_SMS_BAD_EVENT = '验证码用途不正确';
-export const MSG_SMS_REGISTERED = '该手机号已注册';
-export const MSG_SMS_UNREGISTERED = '该手机号未注册';
-export const CODE_SMS_TOO_OFTEN = 105;
-export const MSG_SMS_TOO_OFTEN = '发送频繁，请稍后再试';
 
-/** One text message per number per minute, whatever it is for. */
-export const SMS_RESEND_SECONDS = 60;
-
-function newCode(): string {
-  return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-}
-
-/**
- * Sends a verification code. "changepwd" codes also prove a number that is not on any account
- * yet (phone verification), so only "resetpwd" needs a registered number.
- */
+/** Sends a verification code (`mobile`, `event`). */
 const send: Action = async (ctx) => {
-  const mobile = ctx.f.text('mobile').trim();
-  if (!PHONE_PATTERN.test(mobile)) throw new Refusal(CODE_SMS_FAILED, MSG_SMS_BAD_MOBILE);
-  const event = ctx.f.text('event').trim() as SmsEvent;
-  if (!SMS_EVENTS.includes(event)) throw new Refusal(CODE_SMS_FAILED, MSG_SMS_BAD_EVENT);
-
-  const registered = (await findUserByMobile(ctx.db, mobile)) !== undefined;
-  if (event === 'register' && registered) throw new Refusal(CODE_SMS_FAILED, MSG_SMS_REGISTERED);
-  if (event === 'resetpwd' && !registered) throw new Refusal(CODE_SMS_FAILED, MSG_SMS_UNREGISTERED);
-
-  const code = newCode();
-  const now = ctx.now();
-  // The row is written first and then compared with earlier ones, so two requests at the same
-  // moment cannot both pass the once-a-minute rule.
-  const id = await insertPendingCode(ctx.db, mobile, event, await hashSecret(code), now);
-  if (await requestedBefore(ctx.db, mobile, id, now - SMS_RESEND_SECONDS)) {
-    await deleteCode(ctx.db, id);
-    throw new Refusal(CODE_SMS_TOO_OFTEN, MSG_SMS_TOO_OFTEN);
-  }
-  try {
-    await ctx.providers.sms.send(mobile, event, code);
-  } catch (err) {
-    await deleteCode(ctx.db, id);
-    // Only the kind of failure is logged: a provider's message may echo what was sent.
-    ctx.req.log.error({ failure: (err as Error)?.name, event }, 'sms provider failed');
-    throw new Refusal(CODE_SMS_FAILED, MSG_SMS_FAILED);
-  }
-  await activateCode(ctx.db, id, mobile, event);
+  await sendSmsCode(ctx, ctx.f.text('mobile').trim(), ctx.f.text('event').trim(), ctx.req.log);
   return ok(undefined, MSG_SMS_SENT);
 };
 

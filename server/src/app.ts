@@ -15,6 +15,7 @@ import { registerDevRoutes } from './modules/dev-routes.js';
 import { registerGeoRoutes } from './modules/geo/routes.js';
 import { registerIpRoutes } from './modules/ip-routes.js';
 import { seedBase } from './seed/base.js';
+import { startTimers, type TimerRunner } from './modules/timers/runner.js';
 
 export interface AppDeps {
   providers?: Partial<Providers>;
@@ -28,6 +29,8 @@ export interface BuiltApp {
   app: FastifyInstance;
   services: Services;
   database: Database_;
+  /** The timer runner; undefined when TIMER_INTERVAL_SECONDS is 0. */
+  timers: TimerRunner | undefined;
 }
 
 /** Builds the service with every plugin and route; listening is the caller's business. */
@@ -78,8 +81,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     if (req.url.startsWith('/api/')) reply.code(404).send({ code: 404, msg: '接口不存在' });
     else reply.code(404).send({ code: 404, msg: 'Not Found' });
   });
+  const timers = startTimers(services, app.log);
   app.addHook('onClose', async () => {
+    await timers?.stop();
     if (!deps.database) await database.close();
   });
-  return { app, services, database };
+  return { app, services, database, timers };
 }

@@ -3,13 +3,14 @@ import type { DialectKind } from './connect.js';
 import { coreMigrations } from '../modules/core-migrations.js';
 import { taskMigrations } from '../modules/task-migrations.js';
 import { moneyMigrations } from '../modules/money-migrations.js';
+import { timerMigrations } from '../modules/timers/migrations.js';
 
 /**
  * Every migration of the service, keyed by a name that sorts in the order they must run.
- * Each group of modules owns a range of names: core 1xx, tasks 2xx, money 3xx.
+ * Each group of modules owns a range of names: core 1xx, tasks 2xx, money 3xx (timers 390 on).
  */
 export function allMigrations(kind: DialectKind): Record<string, Migration> {
-  return { ...coreMigrations(kind), ...taskMigrations(kind), ...moneyMigrations(kind) };
+  return { ...coreMigrations(kind), ...taskMigrations(kind), ...moneyMigrations(kind), ...timerMigrations() };
 }
 
 export async function migrateToLatest(db: Kysely<any>, kind: DialectKind): Promise<void> {

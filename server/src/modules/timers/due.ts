@@ -19,7 +19,7 @@ export function bookedEndSeconds(text: string, utcOffsetMinutes: number): number
 }
 
 /** A time in the form booked times are typed in, in the booking time zone; such texts sort by time. */
-function bookingKey(seconds: number, utcOffsetMinutes: number): string {
+export function bookingKey(seconds: number, utcOffsetMinutes: number): string {
   return new Date((seconds + utcOffsetMinutes * 60) * 1000).toISOString().slice(0, 16).replace('T', ' ');
 }
 

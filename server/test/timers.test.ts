@@ -189,7 +189,8 @@ for (const dialect of dialects) {
     it.each(left)('leaves %s alone however long it waits', async (_name, setup, state) => {
       const taskId = await setup();
       const before = await row(taskId);
-      t.clock.now += 400 * DAY;
+      // Far past every timer (and still within the 32-bit seconds the columns hold).
+      t.clock.now += 60 * DAY;
       const result = await run();
       expect([...result.refused, ...result.finished]).not.toContain(taskId);
       expect(await row(taskId)).toEqual(before);
@@ -198,13 +199,13 @@ for (const dialect of dialects) {
 
     it('never finishes a directed task for an addressee who has not answered, however late', async () => {
       const s = await directedTaskPaid(t, { end: endIn(DAY) });
-      const patient: Services = { ...t.services, config: { ...t.services.config, directedAnswerSeconds: 10_000 * DAY } };
-      t.clock.now += 400 * DAY;
+      const patient: Services = { ...t.services, config: { ...t.services.config, directedAnswerSeconds: 100 * DAY } };
+      t.clock.now += 60 * DAY;
       const result = await runDueTimers(patient);
       expect(result.finished).not.toContain(s.taskId);
       expect(await status(s.taskId)).toBe(TaskStatus.InProgress);
       // Its time to answer still runs out at last.
-      t.clock.now += 10_000 * DAY;
+      t.clock.now += 40 * DAY;
       expect((await runDueTimers(patient)).refused).toContain(s.taskId);
     });
 

@@ -45,6 +45,11 @@ function finishDue(task: TaskMoney, now: number, s: TimerSettings): boolean {
   return end !== undefined && Math.max(end, task.updatetime) + s.autoFinishSeconds <= now;
 }
 
+/** The time `seconds` before `now`, kept within the columns' range however large a setting is. */
+function before(now: number, seconds: number): number {
+  return Math.max(now - seconds, 0);
+}
+
 export interface TimerRun {
   /** Directed tasks refused for their silent addressee, the reward back with the publisher. */
   refused: number[];
@@ -72,7 +77,7 @@ export async function runDueTimers(services: Services): Promise<TimerRun> {
     .where('directed_uid', '<>', 0)
     .whereRef('aboutuser_id', '=', 'directed_uid')
     .where('accepttime', '=', 0)
-    .where('updatetime', '<=', now - s.directedAnswerSeconds)
+    .where('updatetime', '<=', before(now, s.directedAnswerSeconds))
     .orderBy('id')
     .execute();
   for (const { id } of unanswered) {
@@ -90,8 +95,8 @@ export async function runDueTimers(services: Services): Promise<TimerRun> {
     .select('id')
     .where('status', '=', TaskStatus.InProgress)
     .where('aboutuser_id', '<>', 0)
-    .where('updatetime', '<=', now - s.autoFinishSeconds)
-    .where('bespeakendtime', '<=', bookingKey(now - s.autoFinishSeconds, s.bookingUtcOffsetMinutes))
+    .where('updatetime', '<=', before(now, s.autoFinishSeconds))
+    .where('bespeakendtime', '<=', bookingKey(before(now, s.autoFinishSeconds), s.bookingUtcOffsetMinutes))
     .orderBy('id')
     .execute();
   for (const { id } of unfinished) {

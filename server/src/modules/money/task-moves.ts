@@ -72,6 +72,25 @@ function heldPurse(task: TaskMoney): Purse {
 }
 
 /**
+ * Pays out what the platform holds for a task as read, in the purse it was paid from: on to the
+ * worker (a receipt) or back to the publisher (a refund).
+ */
+async function payOutHeld(trx: Transaction<Db>, task: TaskMoney, to: 'worker' | 'publisher', logexplain: string, now: number): Promise<void> {
+  if (task.held_money <= 0) return;
+  const worker = to === 'worker';
+  await transfer(trx, {
+    from: { platform: 'escrow' },
+    to: { user: worker ? task.aboutuser_id : task.user_id, purse: heldPurse(task) },
+    amount: task.held_money,
+    kind: worker ? MOVE_RECEIPT : MOVE_REFUND,
+    logexplain,
+    now,
+    taskId: task.id,
+    counterpart: worker ? task.user_id : task.aboutuser_id,
+  });
+}
+
+/**
  * Moves a task from one state to another if it is still exactly as it was read (same state,
  * worker, held money, the addressed user's answer and the time of its last move), so that a move
  * racing with another one loses cleanly, also one that reads a task which has meanwhile left its
@@ -123,18 +142,7 @@ export async function finishTask(ctx: ActionContext, userId: number, taskId: num
 export async function payWorker(trx: Transaction<Db>, task: TaskMoney, now: number): Promise<boolean> {
   if (task.status !== TaskStatus.InProgress || !task.aboutuser_id) return false;
   if (!(await moveTask(trx, task, { status: TaskStatus.Finished, held_money: 0, completetime: now }, now))) return false;
-  if (task.held_money > 0) {
-    await transfer(trx, {
-      from: { platform: 'escrow' },
-      to: { user: task.aboutuser_id, purse: heldPurse(task) },
-      amount: task.held_money,
-      kind: MOVE_RECEIPT,
-      logexplain: '任务赏金',
-      now,
-      taskId: task.id,
-      counterpart: task.user_id,
-    });
-  }
+  await payOutHeld(trx, task, 'worker', '任务赏金', now);
   return true;
 }
 
@@ -211,18 +219,7 @@ export async function decideRefund(db: Kysely<Db>, taskId: number, decision: Ref
         ? await moveTask(trx, task, { status: TaskStatus.Cancelled, held_money: 0 }, now)
         : await moveTask(trx, task, { status: TaskStatus.InProgress }, now);
     if (!moved) return { ok: false, msg: `task ${taskId} changed meanwhile; try again` };
-    if (decision === 'approve' && task.held_money > 0) {
-      await transfer(trx, {
-        from: { platform: 'escrow' },
-        to: { user: task.user_id, purse: heldPurse(task) },
-        amount: task.held_money,
-        kind: MOVE_REFUND,
-        logexplain: '任务退款',
-        now,
-        taskId,
-        counterpart: task.aboutuser_id,
-      });
-    }
+    if (decision === 'approve') await payOutHeld(trx, task, 'publisher', '任务退款', now);
     await trx
       .updateTable('task_claims')
       .set({ status: decision === 'approve' ? 'approved' : 'refused', decidetime: now })
@@ -296,18 +293,7 @@ export async function releaseWorker(
 ): Promise<boolean> {
   const reopened = await moveTask(trx, task, { status: how.reopenAs, aboutuser_id: 0, getmoney: 0, held_money: 0, paid_from: '' }, now);
   if (!reopened) return false;
-  if (task.held_money > 0) {
-    await transfer(trx, {
-      from: { platform: 'escrow' },
-      to: { user: task.user_id, purse: heldPurse(task) },
-      amount: task.held_money,
-      kind: MOVE_REFUND,
-      logexplain: how.logexplain,
-      now,
-      taskId: task.id,
-      counterpart: task.aboutuser_id,
-    });
-  }
+  await payOutHeld(trx, task, 'publisher', how.logexplain, now);
   await trx.updateTable('grabs').set({ status: 'closed', updatetime: now }).where('task_id', '=', task.id).where('uid', '=', task.aboutuser_id).execute();
   await trx
     .updateTable('grabs')

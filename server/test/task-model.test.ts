@@ -6,14 +6,15 @@ import { PAY_PASSWORD, grantWorkHours, quote, topUp, user, type TestUser } from 
 import { publishDirected } from '../src/testing/timer-fixtures.js';
 import { auditLedger, walletOf, type Wallet } from '../src/modules/money/ledger.js';
 import { decideRefund } from '../src/modules/money/task-moves.js';
+import { acceptDirected } from '../src/modules/money/directed-answer.js';
 import { TaskStatus } from '../src/modules/task-schema.js';
 import { bookedEndSeconds, bookingKey, pendingRefunds, runDueTimers } from '../src/modules/timers/due.js';
 
 /*
  * Random sequences of the money moves (quote, pay, finish, refund asked / approved / refused,
- * give-up and its agreement) and of time passing with the timers run, each checked against a
- * small model of what must happen: after every step the books must balance (the admin audit), and
- * every purse, task and overdue mark must be what the model says.
+ * give-up and its agreement, a directed task accepted) and of time passing with the timers run,
+ * each checked against a small model of what must happen: after every step the books must balance
+ * (the admin audit), and every purse, task and overdue mark must be what the model says.
  */
 
 const HOUR = 3600;
@@ -35,6 +36,8 @@ interface TaskModel {
   end: number;
   refundAsked: boolean;
   refundAt: number;
+  /** The addressed user has accepted the directed task. */
+  accepted: boolean;
   grabs: Map<number, GrabState>;
 }
 
@@ -197,6 +200,14 @@ const agreeStep = (i: number) =>
     if (ok) letWorkerGo(m, task, TaskStatus.Published);
   });
 
+const acceptStep = (i: number) =>
+  step(`accept(task ${i})`, async (m, r) => {
+    const task = m.tasks[i]!;
+    const ok = task.status === TaskStatus.InProgress && task.directed >= 0 && task.worker === task.directed && !task.accepted;
+    expect(await acceptDirected(r.t.services.db, task.id, r.users[ADDRESSEE]!.id, m.now)).toBe(ok);
+    if (ok) Object.assign(task, { accepted: true, since: m.now });
+  });
+
 const timeStep = (seconds: number) =>
   step(`wait ${seconds / HOUR} h and run the timers`, async (m, r) => {
     const cfg = r.t.config;
@@ -206,7 +217,7 @@ const timeStep = (seconds: number) =>
     const finished: number[] = [];
     for (const task of m.tasks) {
       if (task.status !== TaskStatus.InProgress) continue;
-      const awaiting = task.directed >= 0 && task.worker === task.directed;
+      const awaiting = task.directed >= 0 && task.worker === task.directed && !task.accepted;
       if (awaiting && task.since + cfg.directedAnswerSeconds <= m.now) {
         letWorkerGo(m, task, TaskStatus.Unpaid);
         refused.push(task.id);
@@ -236,6 +247,7 @@ const steps = [
   fc.tuple(taskIndex, fc.constantFrom<'approve' | 'refuse'>('approve', 'refuse')).map(([i, d]) => decideStep(i, d)),
   taskIndex.map(giveUpStep),
   taskIndex.map(agreeStep),
+  taskIndex.map(acceptStep),
   wait,
   wait,
 ];
@@ -266,7 +278,7 @@ for (const dialect of dialects) {
           const price = [40, 150][k]!;
           grabs.set(w, { id: await quote(t, users[w]!, id, String(price)), price: price * 100, status: 'open' });
         }
-        tasks.push({ id, directed: -1, status: TaskStatus.Published, worker: -1, held: 0, paidFrom: 'balance', since: 0, end: bookedEndSeconds(end, offset)!, refundAsked: false, refundAt: 0, grabs });
+        tasks.push({ id, directed: -1, status: TaskStatus.Published, worker: -1, held: 0, paidFrom: 'balance', since: 0, end: bookedEndSeconds(end, offset)!, refundAsked: false, refundAt: 0, accepted: false, grabs });
       }
       const directed = await publishDirected(t, publisher, users[ADDRESSEE]!, { money: '60.00', end: ends[2] });
       tasks.push({
@@ -280,6 +292,7 @@ for (const dialect of dialects) {
         end: bookedEndSeconds(ends[2]!, offset)!,
         refundAsked: false,
         refundAt: 0,
+        accepted: false,
         grabs: new Map([[ADDRESSEE, { id: directed.grabId, price: 6000, status: 'open' }]]),
       });
       const empty = () => ({ balance: 0, score: 0, work_time: 0 });

@@ -4,11 +4,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeTask } from '../src/testing/fixtures.js';
 import { PAY_PASSWORD, grantWorkHours, payQuote, quote, topUp, user, type TestUser } from '../src/testing/money-fixtures.js';
-import { acceptDirected, directedTaskPaid, publishDirected } from '../src/testing/timer-fixtures.js';
+import { accept, directedTaskPaid, publishDirected } from '../src/testing/timer-fixtures.js';
 import { openConfiguredDatabase } from '../src/db/connect.js';
 import type { Services } from '../src/http/actions.js';
 import { auditLedger, walletOf } from '../src/modules/money/ledger.js';
 import { decideRefund } from '../src/modules/money/task-moves.js';
+import { acceptDirected } from '../src/modules/money/directed-answer.js';
 import { MOVE_RECEIPT, MOVE_REFUND } from '../src/modules/money-schema.js';
 import { TaskStatus } from '../src/modules/task-schema.js';
 import { bookedEndSeconds, bookingKey, pendingRefunds, runDueTimers } from '../src/modules/timers/due.js';
@@ -104,7 +105,7 @@ for (const dialect of dialects) {
       ['an accepted directed task is finished, counted from its booked end', async () => {
         const end = endIn(2 * DAY);
         const s = await directedTaskPaid(t, { end });
-        await acceptDirected(t, s.taskId);
+        await accept(t, s.taskId, s.worker);
         return { s, dueAt: endOf(end) + grace };
       }, TaskStatus.Finished],
     ];
@@ -207,6 +208,33 @@ for (const dialect of dialects) {
       // Its time to answer still runs out at last.
       t.clock.now += 40 * DAY;
       expect((await runDueTimers(patient)).refused).toContain(s.taskId);
+    });
+
+    it('lets an acceptance and the refusal timer at the same moment settle the task one way, whole', async () => {
+      for (let round = 0; round < 4; round += 1) {
+        const s = await directedTaskPaid(t, { end: endIn(30 * DAY) });
+        t.clock.now = (await row(s.taskId)).updatetime + answer;
+        const [accepted, result] = await Promise.all([acceptDirected(t.services.db, s.taskId, s.worker.id, t.clock.now), run()]);
+        expect(accepted).toBe(!result.refused.includes(s.taskId));
+        expect(await row(s.taskId)).toMatchObject(accepted ? { status: TaskStatus.InProgress, held_money: 8000 } : { status: TaskStatus.Unpaid, held_money: 0 });
+        expect(await auditLedger(t.services.db)).toEqual([]);
+      }
+    });
+
+    it.each([
+      ['by somebody else', async (s: Awaited<ReturnType<typeof directedTaskPaid>>) => acceptDirected(t.services.db, s.taskId, s.publisher.id, t.clock.now)],
+      ['twice', async (s: Awaited<ReturnType<typeof directedTaskPaid>>) => {
+        await accept(t, s.taskId, s.worker);
+        return acceptDirected(t.services.db, s.taskId, s.worker.id, t.clock.now);
+      }],
+      ['after the timer refused it', async (s: Awaited<ReturnType<typeof directedTaskPaid>>) => {
+        t.clock.now += answer;
+        expect((await run()).refused).toContain(s.taskId);
+        return acceptDirected(t.services.db, s.taskId, s.worker.id, t.clock.now);
+      }],
+    ])('refuses an acceptance %s', async (_name, attempt) => {
+      const s = await directedTaskPaid(t, { end: endIn(30 * DAY) });
+      expect(await attempt(s)).toBe(false);
     });
 
     it('moves each due task once when two runners (two instances) go at the same moment', async () => {

@@ -1,4 +1,5 @@
 import type { TestApp } from './harness.js';
+import { acceptDirected } from '../modules/money/directed-answer.js';
 import { makeCategory } from './fixtures.js';
 import { PAY_PASSWORD, grantWorkHours, payQuote, topUp, user, type TestUser } from './money-fixtures.js';
 
@@ -45,7 +46,7 @@ export async function directedTaskPaid(t: TestApp, opts: { purse?: 'wallet' | 's
   return { publisher, worker, taskId, grabId };
 }
 
-/** The addressed user's acceptance, written as the accept action will write it. */
-export async function acceptDirected(t: TestApp, taskId: number): Promise<void> {
-  await t.services.db.updateTable('tasks').set({ accepttime: t.clock.now }).where('id', '=', taskId).where('accepttime', '=', 0).execute();
+/** The addressed user accepts the paid task. */
+export async function accept(t: TestApp, taskId: number, addressee: TestUser): Promise<void> {
+  if (!(await acceptDirected(t.services.db, taskId, addressee.id, t.clock.now))) throw new Error('the task was not waiting for this answer');
 }

@@ -3,7 +3,8 @@ import type { Conn, Db } from '../../db/schema.js';
 import type { Services } from '../../http/actions.js';
 import { formDateKey } from '../mytask/publish.js';
 import { TaskStatus } from '../task-schema.js';
-import { payWorker, releaseWorker, taskMoney, type TaskMoney } from '../money/task-moves.js';
+import { payWorker, taskMoney, type TaskMoney } from '../money/task-moves.js';
+import { awaitsAnswer, refuseDirected } from '../money/directed-answer.js';
 
 type TimerSettings = Pick<Services['config'], 'directedAnswerSeconds' | 'autoFinishSeconds' | 'bookingUtcOffsetMinutes'>;
 
@@ -21,11 +22,6 @@ export function bookedEndSeconds(text: string, utcOffsetMinutes: number): number
 /** A time in the form booked times are typed in, in the booking time zone; such texts sort by time. */
 export function bookingKey(seconds: number, utcOffsetMinutes: number): string {
   return new Date((seconds + utcOffsetMinutes * 60) * 1000).toISOString().slice(0, 16).replace('T', ' ');
-}
-
-/** A paid directed task that its addressed user has neither accepted nor refused yet. */
-export function awaitsAnswer(task: Pick<TaskMoney, 'status' | 'directed_uid' | 'aboutuser_id' | 'accepttime'>): boolean {
-  return task.status === TaskStatus.InProgress && task.directed_uid !== 0 && task.aboutuser_id === task.directed_uid && task.accepttime === 0;
 }
 
 /** The addressed user has let the answer time run out since the task was paid. */
@@ -82,9 +78,7 @@ export async function runDueTimers(services: Services): Promise<TimerRun> {
     .execute();
   for (const { id } of unanswered) {
     await moveIfDue(services, id, run, 'refused', (trx, task) =>
-      answerDue(task, now, s)
-        ? releaseWorker(trx, task, { reopenAs: TaskStatus.Unpaid, logexplain: '接手未接单退款' }, now)
-        : Promise.resolve(false),
+      answerDue(task, now, s) ? refuseDirected(trx, task, now) : Promise.resolve(false),
     );
   }
 

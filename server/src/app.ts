@@ -13,6 +13,7 @@ import { MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './http/envelope.js';
 import { uploadsDir } from './http/media.js';
 import { routeModules } from './modules/index.js';
 import { seedBase } from './seed/base.js';
+import { startTimers, type TimerRunner } from './domains/timers/runner.js';
 
 export interface AppDeps {
   providers?: Partial<Providers>;
@@ -26,6 +27,8 @@ export interface BuiltApp {
   app: FastifyInstance;
   services: Services;
   database: Database_;
+  /** The timer runner; undefined when TIMER_INTERVAL_SECONDS is 0. */
+  timers: TimerRunner | undefined;
 }
 
 /** Builds the service with every plugin and route; listening is the caller's business. */
@@ -73,8 +76,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     if (req.url.startsWith('/api/')) reply.code(404).send({ code: 404, msg: '接口不存在' });
     else reply.code(404).send({ code: 404, msg: 'Not Found' });
   });
+  const timers = startTimers(services, app.log);
   app.addHook('onClose', async () => {
+    await timers?.stop();
     if (!deps.database) await database.close();
   });
-  return { app, services, database };
+  return { app, services, database, timers };
 }

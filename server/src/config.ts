@@ -31,6 +31,16 @@ export interface Config {
   wechatPayKey: string;
   /** App key of the IM service handed to clients. */
   imAppKey: string;
+  /** Seconds the addressed user has to accept a paid directed task before it is refused for them. */
+  directedAnswerSeconds: number;
+  /** Seconds after a task's booked end (or its last return to in progress) before it is finished for a silent publisher. */
+  autoFinishSeconds: number;
+  /** Seconds a refund request may wait for the operator before it is listed as overdue. */
+  refundOverdueSeconds: number;
+  /** How often the service looks for due timers, in seconds; 0 runs no timers in this process. */
+  timerIntervalSeconds: number;
+  /** The time zone publishers type booked times in, as minutes east of UTC. */
+  bookingUtcOffsetMinutes: number;
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -59,6 +69,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     wechatMchId: env.WECHAT_MCH_ID || '',
     wechatPayKey: env.WECHAT_PAY_KEY || '',
     imAppKey: env.IM_APP_KEY || 'quenvia#local',
+    directedAnswerSeconds: num(env.DIRECTED_ANSWER_SECONDS, 24 * 3600),
+    autoFinishSeconds: num(env.AUTO_FINISH_SECONDS, 7 * 24 * 3600),
+    refundOverdueSeconds: num(env.REFUND_OVERDUE_SECONDS, 48 * 3600),
+    timerIntervalSeconds: num(env.TIMER_INTERVAL_SECONDS, 60),
+    bookingUtcOffsetMinutes: num(env.BOOKING_UTC_OFFSET_MINUTES, 8 * 60),
     ...overrides,
   };
 }

@@ -33,7 +33,9 @@ describe('migration order', () => {
   it('names every migration once, in one sequence, and maps every old name onto it', () => {
     expect(currentNames).toEqual([...currentNames].sort());
     expect(currentNames.every((n, i) => n.startsWith(String(i + 1).padStart(4, '0') + '_'))).toBe(true);
-    expect(Object.values(LEGACY_MIGRATION_NAMES)).toEqual(currentNames);
+    // The old names cover the migrations that existed before the one order; later ones have none.
+    const legacy = Object.values(LEGACY_MIGRATION_NAMES);
+    expect(legacy).toEqual(currentNames.slice(0, legacy.length));
   });
 
   it('runs every migration file there is, each under the name of its file', () => {

@@ -2,9 +2,10 @@ import { loadConfig } from '../config.js';
 import { openConfiguredDatabase } from '../db/connect.js';
 import { auditLedger } from '../domains/wallet/ledger.js';
 import { decideRefund, type RefundDecision } from '../domains/tasks/moves.js';
+import { pendingRefunds } from '../domains/timers/due.js';
 
 const USAGE = [
-  'usage: npm run admin -- refund list',
+  'usage: npm run admin -- refund list|overdue',
   '       npm run admin -- refund approve|refuse TASK_ID',
   '       npm run admin -- audit',
 ].join('\n');
@@ -12,7 +13,7 @@ const USAGE = [
 /** Operator commands against the configured database (DATA_DIR or DATABASE_URL, as the service uses). */
 async function main(args: string[]): Promise<number> {
   const [group, verb, idText] = args;
-  const known = (group === 'refund' && ['list', 'approve', 'refuse'].includes(verb ?? '')) || group === 'audit';
+  const known = (group === 'refund' && ['list', 'overdue', 'approve', 'refuse'].includes(verb ?? '')) || group === 'audit';
   if (!known) {
     console.error(USAGE);
     return 2;
@@ -26,19 +27,15 @@ async function main(args: string[]): Promise<number> {
       console.log(problems.length ? `${problems.length} problem(s)` : 'the books balance');
       return problems.length ? 1 : 0;
     }
-    if (verb === 'list') {
-      const rows = await database.db
-        .selectFrom('task_claims')
-        .innerJoin('tasks', 'tasks.id', 'task_claims.task_id')
-        .select(['task_claims.task_id', 'task_claims.user_id', 'task_claims.reason', 'task_claims.createtime', 'tasks.held_money'])
-        .where('task_claims.kind', '=', 'refund')
-        .where('task_claims.status', '=', 'pending')
-        .orderBy('task_claims.createtime')
-        .execute();
+    if (verb === 'list' || verb === 'overdue') {
+      const now = Math.floor(Date.now() / 1000);
+      const waiting = await pendingRefunds(database.db, now, config.refundOverdueSeconds);
+      const rows = verb === 'overdue' ? waiting.filter((r) => r.overdue) : waiting;
       for (const r of rows) {
-        console.log(`task ${r.task_id}  publisher ${r.user_id}  held ${r.held_money} fen  asked ${new Date(r.createtime * 1000).toISOString()}  ${r.reason}`);
+        const mark = r.overdue ? 'OVERDUE  ' : '';
+        console.log(`${mark}task ${r.taskId}  publisher ${r.publisherId}  held ${r.heldMoney} fen  asked ${new Date(r.createtime * 1000).toISOString()}  ${r.reason}`);
       }
-      if (!rows.length) console.log('no refund requests waiting');
+      if (!rows.length) console.log(verb === 'overdue' ? 'no refund requests overdue' : 'no refund requests waiting');
       return 0;
     }
     if (!/^\d{1,12}$/.test(idText ?? '')) {

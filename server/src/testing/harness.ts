@@ -7,6 +7,7 @@ import { buildApp, type AppDeps } from '../app.js';
 import type { Services } from '../services.js';
 import { sql, type Kysely } from 'kysely';
 import type { DialectKind } from '../db/connect.js';
+import type { TimerRunner } from '../domains/timers/runner.js';
 
 /** The dialects every service suite runs against: SQLite always, PostgreSQL when DATABASE_URL is set. */
 export const dialects: Array<{ name: string; databaseUrl: string }> = [
@@ -21,6 +22,8 @@ export interface TestApp {
   config: Config;
   /** Moves the service's clock. */
   clock: { now: number };
+  /** The service's timer runner, when the test asked for one (timerIntervalSeconds). */
+  timers: TimerRunner | undefined;
   /** POSTs form fields to /api/v100/<path> and parses the envelope. */
   post(path: string, fields?: Record<string, string | number>): Promise<{ code: number; msg: string; data?: any }>;
   /** POSTs a multipart form. */
@@ -39,9 +42,10 @@ export async function makeTestApp(databaseUrl = '', overrides: Partial<Config> =
   // Each test app on PostgreSQL gets a database of its own, so suites can run in parallel.
   const baseUrl = databaseUrl;
   if (databaseUrl) databaseUrl = await freshPostgresDatabase(databaseUrl);
-  const config = loadConfig({}, { dataDir, databaseUrl, dev: true, clientDir: '', ...overrides });
+  // Tests run the timers themselves (runDueTimers) on the fake clock, unless they ask for the runner.
+  const config = loadConfig({}, { dataDir, databaseUrl, dev: true, clientDir: '', timerIntervalSeconds: 0, ...overrides });
   const clock = { now: 1_700_000_000 };
-  const { app, services } = await buildApp(config, { now: () => clock.now, ...deps });
+  const { app, services, timers } = await buildApp(config, { now: () => clock.now, ...deps });
   await app.ready();
   const parse = (body: string) => JSON.parse(body) as { code: number; msg: string; data?: any };
   return {
@@ -49,6 +53,7 @@ export async function makeTestApp(databaseUrl = '', overrides: Partial<Config> =
     services,
     config,
     clock,
+    timers,
     async post(p, fields = {}) {
       const res = await app.inject({
         method: 'POST',

@@ -6,6 +6,7 @@ import { leaveMessagesCollections } from './0003-leave-messages-collections.js';
 import { homeContentSkillsAddresses } from './0004-home-content-skills-addresses.js';
 import { ledgerWechatOrders } from './0005-ledger-wechat-orders.js';
 import { taskMoneyClaimsEvaluations } from './0006-task-money-claims-evaluations.js';
+import { taskAccepttime } from './0007-task-accepttime.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -20,6 +21,7 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...homeContentSkillsAddresses(kind),
     ...ledgerWechatOrders(kind),
     ...taskMoneyClaimsEvaluations(kind),
+    ...taskAccepttime(),
   };
 }
 

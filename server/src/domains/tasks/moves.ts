@@ -58,22 +58,43 @@ function textTooLong(label: string): Refusal {
 }
 
 /** The money side of a task: who pays, who works, what is held and in which purse. */
-async function taskMoney(db: Conn, taskId: number) {
+export async function taskMoney(db: Conn, taskId: number) {
   return db
     .selectFrom('tasks')
-    .select(['id', 'user_id', 'aboutuser_id', 'status', 'estatus', 'wstatus', 'held_money', 'paid_from'])
+    .select(['id', 'user_id', 'aboutuser_id', 'directed_uid', 'accepttime', 'status', 'estatus', 'wstatus', 'held_money', 'paid_from', 'bespeakendtime', 'updatetime'])
     .where('id', '=', taskId)
     .executeTakeFirst();
 }
-type TaskMoney = NonNullable<Awaited<ReturnType<typeof taskMoney>>>;
+export type TaskMoney = NonNullable<Awaited<ReturnType<typeof taskMoney>>>;
 
 function heldPurse(task: TaskMoney): Purse {
   return task.paid_from === 'work_time' ? 'work_time' : 'balance';
 }
 
 /**
+ * Pays out what the platform holds for a task as read, in the purse it was paid from: on to the
+ * worker (a receipt) or back to the publisher (a refund).
+ */
+async function payOutHeld(trx: Transaction<Db>, task: TaskMoney, to: 'worker' | 'publisher', logexplain: string, now: number): Promise<void> {
+  if (task.held_money <= 0) return;
+  const worker = to === 'worker';
+  await transfer(trx, {
+    from: { platform: 'escrow' },
+    to: { user: worker ? task.aboutuser_id : task.user_id, purse: heldPurse(task) },
+    amount: task.held_money,
+    kind: worker ? MOVE_RECEIPT : MOVE_REFUND,
+    logexplain,
+    now,
+    taskId: task.id,
+    counterpart: worker ? task.user_id : task.aboutuser_id,
+  });
+}
+
+/**
  * Moves a task from one state to another if it is still exactly as it was read (same state,
- * worker and held money), so that a move racing with another one loses cleanly.
+ * worker, held money, the addressed user's answer and the time of its last move), so that a move
+ * racing with another one loses cleanly, also one that reads a task which has meanwhile left its
+ * state and come back.
  */
 async function moveTask(
   trx: Transaction<Db>,
@@ -88,6 +109,8 @@ async function moveTask(
     .where('status', '=', task.status)
     .where('aboutuser_id', '=', task.aboutuser_id)
     .where('held_money', '=', task.held_money)
+    .where('accepttime', '=', task.accepttime)
+    .where('updatetime', '=', task.updatetime)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
@@ -106,23 +129,21 @@ export async function finishTask(ctx: Services, userId: number, taskId: number):
     const task = await taskMoney(trx, taskId);
     if (!task) return 'missing';
     if (task.user_id !== userId) throw new Refusal(CODE_NOT_YOURS, MSG_NOT_PUBLISHER);
-    if (task.status !== TaskStatus.InProgress || !task.aboutuser_id) throw new Refusal(CODE_WRONG_STATE, MSG_FINISH_NOT_IN_PROGRESS);
-    const moved = await moveTask(trx, task, { status: TaskStatus.Finished, held_money: 0, completetime: now }, now);
-    if (!moved) throw new Refusal(CODE_WRONG_STATE, MSG_FINISH_NOT_IN_PROGRESS);
-    if (task.held_money > 0) {
-      await transfer(trx, {
-        from: { platform: 'escrow' },
-        to: { user: task.aboutuser_id, purse: heldPurse(task) },
-        amount: task.held_money,
-        kind: MOVE_RECEIPT,
-        logexplain: '任务赏金',
-        now,
-        taskId,
-        counterpart: task.user_id,
-      });
-    }
+    if (!(await payWorker(trx, task, now))) throw new Refusal(CODE_WRONG_STATE, MSG_FINISH_NOT_IN_PROGRESS);
     return 'finished';
   });
+}
+
+/**
+ * Finishes a task in progress as read: the held reward goes to the worker, in the purse it was paid
+ * from. False when the task is not in progress with a worker or changed since it was read; then
+ * nothing moved. Must run inside the caller's transaction.
+ */
+export async function payWorker(trx: Transaction<Db>, task: TaskMoney, now: number): Promise<boolean> {
+  if (task.status !== TaskStatus.InProgress || !task.aboutuser_id) return false;
+  if (!(await moveTask(trx, task, { status: TaskStatus.Finished, held_money: 0, completetime: now }, now))) return false;
+  await payOutHeld(trx, task, 'worker', '任务赏金', now);
+  return true;
 }
 
 /** The publisher deletes a task that has no paid worker; its quotes go with it. */
@@ -198,18 +219,7 @@ export async function decideRefund(db: Kysely<Db>, taskId: number, decision: Ref
         ? await moveTask(trx, task, { status: TaskStatus.Cancelled, held_money: 0 }, now)
         : await moveTask(trx, task, { status: TaskStatus.InProgress }, now);
     if (!moved) return { ok: false, msg: `task ${taskId} changed meanwhile; try again` };
-    if (decision === 'approve' && task.held_money > 0) {
-      await transfer(trx, {
-        from: { platform: 'escrow' },
-        to: { user: task.user_id, purse: heldPurse(task) },
-        amount: task.held_money,
-        kind: MOVE_REFUND,
-        logexplain: '任务退款',
-        now,
-        taskId,
-        counterpart: task.aboutuser_id,
-      });
-    }
+    if (decision === 'approve') await payOutHeld(trx, task, 'publisher', '任务退款', now);
     await trx
       .updateTable('task_claims')
       .set({ status: decision === 'approve' ? 'approved' : 'refused', decidetime: now })
@@ -257,33 +267,8 @@ export async function agreeGiveUp(ctx: Services, userId: number, taskId: number)
     if (!task) throw new Refusal(CODE_NOT_FOUND, MSG_NOT_FOUND);
     if (task.user_id !== userId) throw new Refusal(CODE_NOT_YOURS, MSG_NOT_PUBLISHER);
     if (task.status !== TaskStatus.WorkerGaveUp) throw new Refusal(CODE_WRONG_STATE, MSG_NOT_GIVEN_UP);
-    const reopened = await moveTask(
-      trx,
-      task,
-      { status: TaskStatus.Published, aboutuser_id: 0, getmoney: 0, held_money: 0, paid_from: '' },
-      now,
-    );
+    const reopened = await releaseWorker(trx, task, { reopenAs: TaskStatus.Published, logexplain: '接手放弃退款' }, now);
     if (!reopened) throw new Refusal(CODE_WRONG_STATE, MSG_NOT_GIVEN_UP);
-    if (task.held_money > 0) {
-      await transfer(trx, {
-        from: { platform: 'escrow' },
-        to: { user: task.user_id, purse: heldPurse(task) },
-        amount: task.held_money,
-        kind: MOVE_REFUND,
-        logexplain: '接手放弃退款',
-        now,
-        taskId,
-        counterpart: task.aboutuser_id,
-      });
-    }
-    await trx.updateTable('grabs').set({ status: 'closed', updatetime: now }).where('task_id', '=', taskId).where('uid', '=', task.aboutuser_id).execute();
-    await trx
-      .updateTable('grabs')
-      .set({ status: 'open', updatetime: now })
-      .where('task_id', '=', taskId)
-      .where('uid', '<>', task.aboutuser_id)
-      .where('status', '=', 'closed')
-      .execute();
     await trx
       .updateTable('task_claims')
       .set({ status: 'approved', decidetime: now })
@@ -292,6 +277,32 @@ export async function agreeGiveUp(ctx: Services, userId: number, taskId: number)
       .where('status', '=', 'pending')
       .execute();
   });
+}
+
+/**
+ * Lets the worker go from a task as read: the held reward goes back to the publisher's purse it
+ * came from, the task waits again without a worker in `reopenAs`, the worker's quote closes and
+ * the quotes closed when the worker was paid open again. False when the task changed since it was
+ * read; then nothing moved. Must run inside the caller's transaction.
+ */
+export async function releaseWorker(
+  trx: Transaction<Db>,
+  task: TaskMoney,
+  how: { reopenAs: number; logexplain: string },
+  now: number,
+): Promise<boolean> {
+  const reopened = await moveTask(trx, task, { status: how.reopenAs, aboutuser_id: 0, getmoney: 0, held_money: 0, paid_from: '' }, now);
+  if (!reopened) return false;
+  await payOutHeld(trx, task, 'publisher', how.logexplain, now);
+  await trx.updateTable('grabs').set({ status: 'closed', updatetime: now }).where('task_id', '=', task.id).where('uid', '=', task.aboutuser_id).execute();
+  await trx
+    .updateTable('grabs')
+    .set({ status: 'open', updatetime: now })
+    .where('task_id', '=', task.id)
+    .where('uid', '<>', task.aboutuser_id)
+    .where('status', '=', 'closed')
+    .execute();
+  return true;
 }
 
 export interface EvaluationInput {

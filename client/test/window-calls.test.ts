@@ -5,7 +5,7 @@ import { startApp, stopApp, tapButton } from './screen-helpers';
 import { screenWindow, type ScreenWindow } from '../src/app/use-window';
 import { windowTimers } from '../src/app/window-timers';
 import { configUrl } from '../src/service/config-url';
-import { resetStartupRefreshes } from '../src/screens/login/startup-refresh';
+import { resetStartupRefreshes } from '../src/composables/startup-refresh';
 
 let app: TestApp;
 afterEach(() => stopApp(app));

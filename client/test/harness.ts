@@ -6,9 +6,11 @@ import type { Transport, UploadFile } from '../src/service/transport';
 import { configUrl } from '../src/service/config-url';
 import { setPlatform } from '../src/platform';
 import { createTestPlatform, type TestPlatform } from '../src/platform/testing';
-import { resetWindows, type HistoryPort, type WindowManager, type OpenOptions } from '../src/app/windows';
+import { resetWindows, type WindowManager } from '../src/app/windows';
+import type { OpenOptions } from '../src/app/window-state';
+import type { HistoryPort } from '../src/platform/history';
 import WindowHost from '../src/app/WindowHost.vue';
-import { screenLoader } from '../src/app/screen-registry';
+import { screenLoader } from '../src/app/screens';
 
 /** One request as it went over the wire. */
 export interface WireCall {

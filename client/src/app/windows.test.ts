@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WindowManager, resolveScreenPath } from './windows';
+import { WindowManager } from './windows';
+import { resolveScreenPath } from './screen-paths';
 import { FakeHistory } from '../../test/harness';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));

@@ -3,11 +3,10 @@ import { runtimeToken } from '../store/cache-datas';
 import { platform } from '../platform';
 import { TIMEOUT_10S, type Field } from '../service/service-client';
 import { isTransportFailure, type ServiceResult } from '../service/api-response';
-import { EVENT_ADD_INFO, EVENT_RELOADER, type AddInfoPayload } from '../app/events';
-import { SCREEN_FILL_TASK_MAP } from '../app/ids';
+import { EVENT_RELOADER, type AddInfoPayload } from '../app/events';
 import { openFresh } from '../app/open-fresh';
 import { windowTimers } from '../app/window-timers';
-import type { ScreenWindow } from '../app/use-window';
+import type { WindowActions } from '../app/use-window';
 
 /** One address as the service keeps it. */
 export interface AddressRecord {
@@ -34,7 +33,7 @@ export const EDIT_PHONE = /^1[3-8]\d{9}$/;
 
 /** Every address call carries the runtime session token. */
 
-export function postAddress<T = unknown>(win: Pick<ScreenWindow, 'service'>, path: string, fields: Field[]): Promise<ServiceResult<T>> {
+export function postAddress<T = unknown>(win: Pick<WindowActions, 'service'>, path: string, fields: Field[]): Promise<ServiceResult<T>> {
   return win.service.post<T>(path, fields, { timeout: TIMEOUT_10S });
 }
 
@@ -79,7 +78,7 @@ export function placeFromMap(info: Partial<AddInfoPayload>): { region: string; d
  * The form that the add and edit screens share: contact, region from the map picker, detailed
  * address, default switch and the position kept while the screen is open.
  */
-export function createAddressForm(win: ScreenWindow, phoneRule: RegExp) {
+export function createAddressForm(win: WindowActions, phoneRule: RegExp) {
   const state = reactive({
     name: '',
     phone: '',
@@ -97,17 +96,18 @@ export function createAddressForm(win: ScreenWindow, phoneRule: RegExp) {
   /** Set once a save or delete went through: the screen only waits to go back. */
   let leaving = false;
 
-  win.on(EVENT_ADD_INFO, (payload) => {
-    const place = placeFromMap(payload as Partial<AddInfoPayload>);
+  /** `addInfo` from the map picker: the place the user picked. */
+  function takePlace(payload: AddInfoPayload) {
+    const place = placeFromMap(payload);
     state.lon = place.lon;
     state.lat = place.lat;
     state.region = place.region;
     state.detail = place.detail;
-  });
+  }
 
   function openMap() {
-    const path = `/${SCREEN_FILL_TASK_MAP}`;
-    openFresh(win, path, path);
+    // The id is the path as this screen has always written it.
+    openFresh(win, 'index-two-publish-page/publish-page-fill-task-map', {}, { id: '/index-two-publish-page/publish-page-fill-task-map' });
   }
 
   function phoneTapped() {
@@ -166,13 +166,12 @@ export function createAddressForm(win: ScreenWindow, phoneRule: RegExp) {
     }
   }
 
-  /** The list below reloads whenever this screen is left. */
-  function dispose() {
-    timers.clear();
-    if (openerId) win.fireAt(openerId, EVENT_RELOADER);
-  }
+  // The list below reloads whenever this screen is left.
+  win.onClosed(() => {
+    if (openerId) win.find(openerId)?.fire(EVENT_RELOADER);
+  });
 
-  return { state, openMap, phoneTapped, save, leaveAfter, dispose, isLeaving: () => leaving };
+  return { state, takePlace, openMap, phoneTapped, save, leaveAfter, isLeaving: () => leaving };
 }
 
 export type AddressForm = ReturnType<typeof createAddressForm>;

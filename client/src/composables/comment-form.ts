@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { pageToken } from '../store/cache-datas';
 import { platform } from '../platform';
 import type { Field } from '../service/service-client';
-import type { ScreenWindow } from '../app/use-window';
+import type { OrderFormExtras } from '../app/screens';
+import type { WindowActions } from '../app/use-window';
 import { DEFAULT_AVATAR } from '../app/shared';
 import { avatarUrl } from '../service/media';
 import { charCount, createOrderForm, type OrderFormAnswers } from './task-orders';
@@ -41,7 +42,7 @@ export const WORKER_COMMENT: CommentSide = {
 };
 
 /** A comment with stars, a text, pictures and the anonymous tick. */
-export function createCommentForm(win: ScreenWindow, side: CommentSide) {
+export function createCommentForm(win: WindowActions & { readonly extras: OrderFormExtras }, side: CommentSide) {
   const extras = win.extras;
   const state = reactive({ star: 0, evaluate: '', anonymous: true });
   const form = createOrderForm(win, side);

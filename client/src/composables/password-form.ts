@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { TIMEOUT_10S, type Field } from '../service/service-client';
 import { isTransportFailure } from '../service/api-response';
-import type { ScreenWindow } from '../app/use-window';
+import type { WindowActions } from '../app/use-window';
 import { windowTimers } from '../app/window-timers';
 import { passwordLengthProblem } from '../app/login-rules';
 import { requestSmsCode } from './sms-code';
@@ -29,7 +29,7 @@ export interface PasswordAnswer {
  * own phone rule, `event`, endpoint, field names and result codes.
  */
 export function createPasswordForm(
-  win: ScreenWindow,
+  win: WindowActions,
   countdown: CodeCountdown,
   state: SmsFormState,
   phoneRule: RegExp,

@@ -5,8 +5,8 @@ import { TIMEOUT_10S, type Field } from '../service/service-client';
 import { isTransportFailure } from '../service/api-response';
 import { runtimeStore } from '../store/session-store';
 import { RT_MOBILES } from '../store/keys';
-import { WINDOW_SET_PAY_PASSWORD } from '../app/ids';
-import type { ScreenWindow } from '../app/use-window';
+import type { ScreenPath } from '../app/screens';
+import type { WindowActions } from '../app/use-window';
 import { BOX_COUNT, createBoxInput, digitsOnly } from '../app/use-box-input';
 import { openFresh } from '../app/open-fresh';
 import { windowTimers } from '../app/window-timers';
@@ -14,8 +14,8 @@ import { windowTimers } from '../app/window-timers';
 import { PHONE_RULE } from '../app/phone-rules';
 
 export const MSG_PAYPWD_SET = '设置支付密码成功';
-export const SET_SCREEN_PATH = 'my-page-setting-modify-pay-password';
-export const CHOICE_SCREEN_PATH = 'index-three-my-page/my-page-change-pay-tab';
+/** The question "how do you want to change it?", which a change screen closes behind itself. */
+const CHOICE_SCREEN: ScreenPath = 'index-three-my-page/my-page-change-pay-tab';
 
 /** The change routes: `types`, sent as `remember`. */
 export const ROUTE_SMS = '2';
@@ -33,7 +33,7 @@ export function maskMobile(mobile: string): string {
 }
 
 /** The set screen: two six-box entries sent as they are; the service judges them. */
-export function createSetPayPassword(win: ScreenWindow) {
+export function createSetPayPassword(win: WindowActions) {
   const boxInput = createBoxInput();
   const boxInputTwo = createBoxInput();
   boxInput.init(() => {});
@@ -55,17 +55,17 @@ export function createSetPayPassword(win: ScreenWindow) {
 }
 
 /** The choice screen: the masked phone number and the two routes. */
-export function createChangePayTab(win: ScreenWindow) {
+export function createChangePayTab(win: WindowActions) {
   const masked = maskMobile(runtimeStore.getItem(RT_MOBILES) ?? '');
   function choose(route: ChangeRoute) {
-    const path = route === ROUTE_SMS ? 'my-page-change-pay-passw' : 'my-page-change-pay-typeold';
-    openFresh(win, path, path, { types: route });
+    const screen = route === ROUTE_SMS ? 'index-three-my-page/my-page-change-pay-passw' : 'index-three-my-page/my-page-change-pay-typeold';
+    openFresh(win, screen, { types: route });
   }
   return { masked, choose };
 }
 
 /** Both change screens: the fields, the checks and the answer table of "login/check_paypwd". */
-export function createChangePayPassword(win: ScreenWindow, route: ChangeRoute, countdown?: { running: { value: boolean }; start(): void }) {
+export function createChangePayPassword(win: WindowActions, route: ChangeRoute, countdown?: { running: { value: boolean }; start(): void }) {
   const state = reactive({ mobile: '', captcha: '', paypwd: '', newpaypwd: '', renewpaypwd: '', mobileRed: false });
   const timers = windowTimers(win);
 
@@ -73,7 +73,7 @@ export function createChangePayPassword(win: ScreenWindow, route: ChangeRoute, c
     // Back from a change screen returns to the settings, not to the question.
     timers.later(600, () => {
       const opener = win.opener();
-      if (opener && opener.path === CHOICE_SCREEN_PATH) opener.close();
+      if (opener && opener.path === CHOICE_SCREEN) opener.close();
     });
   }
 
@@ -139,7 +139,7 @@ export function createChangePayPassword(win: ScreenWindow, route: ChangeRoute, c
         break;
       case 113:
         ui.toast(r.msg);
-        timers.later(600, () => openFresh(win, SET_SCREEN_PATH, WINDOW_SET_PAY_PASSWORD));
+        timers.later(600, () => openFresh(win, 'index-three-my-page/my-page-setting-modify-pay-password'));
         break;
       default:
         break;

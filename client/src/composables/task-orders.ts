@@ -4,17 +4,17 @@ import type { Field } from '../service/service-client';
 import { isTransportFailure, parseApiResponse } from '../service/api-response';
 import type { UploadFile } from '../service/transport';
 import { EVENT_PAGE_REFRESH } from '../app/events';
-import { WINDOW_PUBLISHED_TASKS } from '../app/ids';
 import { computed, shallowRef, type ShallowRef } from 'vue';
-import type { ScreenWindow } from '../app/use-window';
+import type { WindowActions } from '../app/use-window';
+import type { RecordValue } from '../app/screens';
 import { DEFAULT_AVATAR } from '../app/shared';
 import { windowTimers } from '../app/window-timers';
 import { SOURCE_SKILL_BOOK, useFileUpload } from '../app/file-upload';
 import { descriptionText, taskPictures, type TaskRecord } from '../records/task';
 
 /** The published tasks list reloads as a whole, as after a payment. */
-export function reloadPublishedList(win: ScreenWindow): void {
-  win.fireAt(WINDOW_PUBLISHED_TASKS, EVENT_PAGE_REFRESH);
+export function reloadPublishedList(win: WindowActions): void {
+  win.fireAt('index-three-my-page/my-page-published-task', EVENT_PAGE_REFRESH);
 }
 
 /** The fields of a call about one task: its id, then the session token. */
@@ -26,7 +26,7 @@ export function taskIdFields(taskId: unknown): readonly Field[] {
 }
 
 /** "mytask/task_detail" for an order screen; its data is used whatever the code says. */
-export async function loadTaskRecord(win: Pick<ScreenWindow, 'service'>, taskId: unknown): Promise<TaskRecord | undefined> {
+export async function loadTaskRecord(win: Pick<WindowActions, 'service'>, taskId: unknown): Promise<TaskRecord | undefined> {
   const r = await win.service.post<TaskRecord>('mytask/task_detail', taskIdFields(taskId));
   if (isTransportFailure(r)) return undefined;
   const data = r.data as unknown;
@@ -34,7 +34,7 @@ export async function loadTaskRecord(win: Pick<ScreenWindow, 'service'>, taskId:
 }
 
 /** The task a detail screen shows: the one whose id the opener passed, loaded on `load()`. */
-export function orderTask(win: ScreenWindow) {
+export function orderTask(win: WindowActions & { readonly extras: { readonly taskId: RecordValue } }) {
   const taskId = win.extras.taskId;
   const task = shallowRef<TaskRecord>();
   async function load() {
@@ -101,7 +101,7 @@ export interface OrderFormAnswers {
  * What the refund, give-up and comment forms share: their pictures, and the upload of the form
  * with them, whose answer the form's table turns into a toast and maybe the way back.
  */
-export function createOrderForm(win: ScreenWindow, answers: OrderFormAnswers) {
+export function createOrderForm(win: WindowActions, answers: OrderFormAnswers) {
   const upload = useFileUpload();
   const timers = windowTimers(win);
   /** The picture area: up to six pictures, the newest first. */

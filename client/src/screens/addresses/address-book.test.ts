@@ -4,7 +4,7 @@ import type { TestApp } from '../../../test/harness';
 import { startApp, stopApp } from '../../../test/screen-helpers';
 import { runtimeStore } from '../../store/session-store';
 import { EVENT_ADD_ADDRES, EVENT_ADD_INFO, EVENT_RELOADER, type EventPayload } from '../../app/events';
-import { SCREEN_FILL_TASK_MAP, WINDOW_FILL_TASK } from '../../app/ids';
+import { windowIdOf } from '../../app/screens';
 import { placeFromMap } from '../../composables/address-form';
 
 const LIST = 'index-three-my-page/my-page-my-address';
@@ -85,7 +85,7 @@ describe('the address list', () => {
   });
 
   it('opened by the task form, hands the tapped address over with addAddres and closes', async () => {
-    await openList(WINDOW_FILL_TASK);
+    await openList(windowIdOf('index-two-publish-page/publish-page-fill-task'));
     expect(w.findAll('.address-row__edit')).toHaveLength(0);
     app.wire.reply('myaddress/address_detail', ok(record({ id: 6, address: '北京市海淀区', area: '中关村大街1号', lon: 116.3, lat: 39.96 })));
     await w.findAll('.address-row')[1].trigger('click');
@@ -101,7 +101,7 @@ describe('the address list', () => {
   });
 
   it('in choosing mode, a lost connection says "连接服务器错误" and the list stays', async () => {
-    await openList(WINDOW_FILL_TASK);
+    await openList(windowIdOf('index-two-publish-page/publish-page-fill-task'));
     app.wire.reply('myaddress/address_detail', new Error('offline'));
     await w.find('.address-row').trigger('click');
     await app.settle();
@@ -157,7 +157,7 @@ describe('the add and edit forms', () => {
   async function pickOnMap(info: Record<string, unknown>) {
     await w.find('.address-form__region').trigger('click');
     await app.settle();
-    const picker = app.windows.state.windows.find((x) => x.path === SCREEN_FILL_TASK_MAP)!;
+    const picker = app.windows.state.windows.find((x) => x.path === 'index-two-publish-page/publish-page-fill-task-map')!;
     expect(picker.openerId).toBe(w.attributes('data-window-id'));
     app.windows.fire(w.attributes('data-window-id')!, EVENT_ADD_INFO, info);
     app.windows.close(picker.id);

@@ -3,14 +3,14 @@ import { runtimeToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
 import { EVENT_ADD_ADDRES, EVENT_RELOADER, type AddAddresPayload } from '../../app/events';
-import { WINDOW_FILL_TASK } from '../../app/ids';
+import { windowIdOf } from '../../app/screens';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
 import { MSG_CONNECT_FAILED, postAddress, type AddressRecord } from '../../composables/address-form';
 
-export const ADD_PATH = 'my-page-my-address-add';
-export const EDITOR_PATH = 'my-page-my-address-editor';
+/** The task form, which opens this list to choose an address. */
+const TASK_FORM = 'index-two-publish-page/publish-page-fill-task';
 /** Code of a session the service no longer accepts; the list keeps what it showed. */
 const CODE_SESSION_ENDED = 106;
 
@@ -23,9 +23,8 @@ export function chosenAddress(a: AddressRecord): AddAddresPayload {
  * The address list. Opened by the task form it is a chooser: a tap hands the address back with
  * `addAddres` and closes the list; opened from anywhere else it manages the addresses.
  */
-export function createAddressList(win: ScreenWindow) {
-  const openerId = win.opener()?.id;
-  const choosing = openerId === WINDOW_FILL_TASK;
+export function createAddressList(win: ScreenWindow<'index-three-my-page/my-page-my-address'>) {
+  const choosing = win.opener()?.id === windowIdOf(TASK_FORM);
   const state = reactive({
     rows: [] as AddressRecord[],
     refreshing: false,
@@ -72,7 +71,7 @@ export function createAddressList(win: ScreenWindow) {
       if (r.msg) ui.toast(r.msg);
       return;
     }
-    if (openerId) win.fireAt(openerId, EVENT_ADD_ADDRES, chosenAddress(a));
+    win.fireAt(TASK_FORM, EVENT_ADD_ADDRES, chosenAddress(a));
     timers.later(200, () => {
       ui.closeWaiting();
       state.chosenId = null;
@@ -82,18 +81,17 @@ export function createAddressList(win: ScreenWindow) {
 
   function edit(row: AddressRecord) {
     if (choosing) return;
-    openFresh(win, EDITOR_PATH, EDITOR_PATH, { pid: row.id });
+    openFresh(win, 'index-three-my-page/my-page-my-address-editor', { pid: row.id });
   }
 
   function add() {
-    openFresh(win, ADD_PATH, ADD_PATH);
+    openFresh(win, 'index-three-my-page/my-page-my-address-add');
   }
 
-  function dispose() {
-    timers.clear();
-    // Left by back while a chosen address was being handed over: the indicator goes too.
+  // Left by back while a chosen address was being handed over: the indicator goes too.
+  win.onClosed(() => {
     if (state.chosenId !== null) platform().ui.closeWaiting();
-  }
+  });
 
-  return { state, choosing, start, load, choose, edit, add, dispose };
+  return { state, choosing, start, load, choose, edit, add };
 }

@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { runtimeToken } from '../../store/cache-datas';
 import { isTransportFailure } from '../../service/api-response';
+import { EVENT_ADD_INFO } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
 import {
   EDIT_PHONE,
@@ -16,8 +17,9 @@ export const DELETE_TITLE = '提示';
 export const DELETE_BUTTONS = ['确定', '取消'];
 
 /** The edit screen: the address named by the extra `pid`, saved with "保存" or deleted. */
-export function createAddressEditor(win: ScreenWindow) {
+export function createAddressEditor(win: ScreenWindow<'index-three-my-page/my-page-my-address-editor'>) {
   const form = createAddressForm(win, EDIT_PHONE);
+  win.on(EVENT_ADD_INFO, form.takePlace);
   const pid = String(win.extras.pid ?? '');
   const { state } = form;
 

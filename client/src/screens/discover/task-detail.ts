@@ -38,7 +38,7 @@ export function transportErrorText(f: TransportFailure): string {
 
 
 /** The public task detail: the record, the star, the leave messages, calling and quoting. */
-export function createTaskInfo(win: ScreenWindow) {
+export function createTaskInfo(win: ScreenWindow<'index-one-task-page/task-page-info'>) {
   const state = reactive({
     id: '',
     /** Read when the task is loaded; the favourite calls use this copy. */
@@ -47,14 +47,13 @@ export function createTaskInfo(win: ScreenWindow) {
     collected: false,
   });
   const messages = createLeaveMessages(win, LeaveMessageKind.Task, pageToken);
-  let alive = true;
 
   async function loadTask() {
     const r = await win.service.post('mytask/task_detail', [
       ['id', state.id],
       ['token', state.token],
     ]);
-    if (!alive || isTransportFailure(r)) return;
+    if (isTransportFailure(r)) return;
     if (r.code !== 100) {
       void platform().ui.alert(r.msg);
       return;
@@ -81,7 +80,6 @@ export function createTaskInfo(win: ScreenWindow) {
       ['taskskill_id', state.id],
       ['collection_type', COLLECTION_TASK],
     ]);
-    if (!alive) return;
     if (isTransportFailure(r)) {
       platform().ui.toast(transportErrorText(r));
       return;
@@ -96,16 +94,16 @@ export function createTaskInfo(win: ScreenWindow) {
   }
 
   async function callPublisher() {
-    const choice = await platform().ui.confirm('拨打TA的电话和他联系？', '提示', ['取消', '确认']);
+    const choice = await win.own(platform().ui.confirm('拨打TA的电话和他联系？', '提示', ['取消', '确认']));
     const mobile = state.task?.mobile ? String(state.task.mobile) : '';
     // Without a number (the service sends none before sign-in) there is nobody to call.
-    if (choice === 1 && alive && mobile) platform().dialer.dial(mobile);
+    if (choice === 1 && mobile) platform().dialer.dial(mobile);
   }
 
   async function quote() {
     const ui = platform().ui;
-    const { index, value } = await ui.prompt('请输入你的报价(元)：', '报价', 'Quenvia', ['取消', '确认']);
-    if (index !== 1 || !alive) return;
+    const { index, value } = await win.own(ui.prompt('请输入你的报价(元)：', '报价', 'Quenvia', ['取消', '确认']));
+    if (index !== 1) return;
     if (!isValidQuote(value)) {
       void ui.alert(MSG_BAD_PRICE);
       return;
@@ -115,7 +113,7 @@ export function createTaskInfo(win: ScreenWindow) {
       ['token', pageToken()],
       ['price', value],
     ]);
-    if (!alive || isTransportFailure(r)) return;
+    if (isTransportFailure(r)) return;
     if (r.code === 100) {
       if (r.msg === MSG_QUOTE_OK) void ui.alert(r.msg);
       return;
@@ -123,9 +121,5 @@ export function createTaskInfo(win: ScreenWindow) {
     void ui.alert(r.msg);
   }
 
-  function dispose() {
-    alive = false;
-  }
-
-  return { state, messages, start, toggleFavourite, sendMessage, callPublisher, quote, dispose };
+  return { state, messages, start, toggleFavourite, sendMessage, callPublisher, quote };
 }

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import type { TestApp } from '../../../test/harness';
 import { startApp, stopApp } from '../../../test/screen-helpers';
-import { WINDOW_TAB_DISCOVER } from '../../app/ids';
+import { windowIdOf } from '../../app/screens';
+
+const WINDOW_TAB_DISCOVER = windowIdOf('index-one-task-page/task-page');
 
 const task = (over: Record<string, unknown> = {}) => ({
   id: 7,

@@ -16,15 +16,15 @@ export const FEED_KINDS = ['不限', '短工', '长工'] as const;
 const PERIOD_TYPE: Record<string, string> = { 不限: '', 短工: '0', 长工: '1' };
 
 export const REFRESH_DELAY_MS = 1000;
-export const DETAIL_PATH = '../index-one-task-page/task-page-info';
+/** The detail's window id: the path as the feed has always written it, apart from home's detail. */
+export const DETAIL_WINDOW = '../index-one-task-page/task-page-info';
 
 /** The discover feed: the three-panel bar, the task cards and the pull-down refresh. */
-export function createTaskFeed(win: ScreenWindow) {
+export function createTaskFeed(win: ScreenWindow<'index-one-task-page/task-page-sub'>) {
   const state = reactive({ keyword: '', tasks: [] as TaskCardRow[], refreshing: false });
   const bar = useFilterBar({ sort: FEED_START_SORT, kinds: FEED_KINDS, onChange: () => void reload() });
   const timers = windowTimers(win);
   let latest = 0;
-  let alive = true;
 
   /** The list request for the current choices, in the order the service reads them. */
   function listFields(): Field[] {
@@ -47,13 +47,13 @@ export function createTaskFeed(win: ScreenWindow) {
   async function reload() {
     const ticket = ++latest;
     const r = await win.service.post('mytask/task_list', listFields());
-    if (!alive || ticket !== latest || isTransportFailure(r)) return;
+    if (ticket !== latest || isTransportFailure(r)) return;
     state.tasks = r.code === 100 && Array.isArray(r.data) ? r.data : [];
   }
 
   async function loadCategories() {
     const r = await win.service.post('cate/cate_list', []);
-    if (!alive || isTransportFailure(r) || r.code !== 100) return;
+    if (isTransportFailure(r) || r.code !== 100) return;
     bar.setCategories(r.data?.leftData);
   }
 
@@ -76,13 +76,8 @@ export function createTaskFeed(win: ScreenWindow) {
   }
 
   function openTask(task: TaskCardRow) {
-    win.open(DETAIL_PATH, DETAIL_PATH, { extras: { p: task.id } });
+    win.open('index-one-task-page/task-page-info', { p: task.id }, { id: DETAIL_WINDOW });
   }
 
-  function dispose() {
-    alive = false;
-    timers.clear();
-  }
-
-  return { state, bar, listFields, reload, refresh, start, openTask, dispose };
+  return { state, bar, listFields, reload, refresh, start, openTask };
 }

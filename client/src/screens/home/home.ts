@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
 import { EVENT_UPDATE } from '../../app/events';
-import { WINDOW_TAB_DISCOVER } from '../../app/ids';
+import { windowIdOf } from '../../app/screens';
+import { windowTimers } from '../../app/window-timers';
 import { showTalentProfile } from '../../app/shared';
 import type { ScreenWindow } from '../../app/use-window';
 import type { TaskCardRow } from '../../records/task-card';
@@ -45,19 +46,15 @@ export const PROMO_PICTURES = {
 export const PROMO_LEFT_CATEGORY: HomeCategory = { id: '398', name: '保洁清洗', image: '' };
 export const PROMO_RIGHT_BOTTOM_CATEGORY: HomeCategory = { id: '393', name: '儿童早教', image: '' };
 
-export const SERVICE_LIST_PATH = 'index-four-find-help/service-list';
-export const USED_LIST_PATH = 'index-five-used-page/used-list-page';
-export const CATEGORY_OVERVIEW_PATH = 'index-four-find-help/find-help-skill-choose';
-export const NOTICE_PATH = 'index-one-task-page/new_file';
-export const SERVICE_DETAIL_PATH = 'index-three-my-page/person-page-service-info';
-export const TASK_DETAIL_PATH = 'index-one-task-page/task-page-info';
+const DISCOVER = 'index-one-task-page/task-page';
 /** The search opens a second discover window beside the tab's. */
-export const SEARCH_WINDOW_ID = `${WINDOW_TAB_DISCOVER}?search`;
+export const SEARCH_WINDOW_ID = `${windowIdOf(DISCOVER)}?search`;
+const TASK_DETAIL = 'index-one-task-page/task-page-info';
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** The home screen: one call when it is created, then taps that open other screens. */
-export function createHome(win: ScreenWindow) {
+export function createHome(win: ScreenWindow<'index3'>) {
   const state = reactive({
     banners: [] as HomeBanner[],
     notice: '',
@@ -69,12 +66,11 @@ export function createHome(win: ScreenWindow) {
     segment: 0,
     sliderStarted: false,
   });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let alive = true;
+  const timers = windowTimers(win);
 
   async function load() {
     const r = await win.service.post('index/index', []);
-    if (!alive || isTransportFailure(r)) return;
+    if (isTransportFailure(r)) return;
     if (r.code !== 100) {
       void platform().ui.alert(r.msg);
       return;
@@ -86,24 +82,24 @@ export function createHome(win: ScreenWindow) {
     state.skills = list(d.skills);
     state.skills2 = list(d.skills2);
     state.tasks = list(d.tasks);
-    clearTimeout(timer);
-    timer = setTimeout(() => (state.sliderStarted = true), SLIDER_START_MS);
+    timers.clear();
+    timers.later(SLIDER_START_MS, () => (state.sliderStarted = true));
   }
 
   function openCategory(cat: HomeCategory) {
-    win.open(SERVICE_LIST_PATH, String(cat.id), { extras: { cats_id: cat.id, cats_name: cat.name } });
+    win.open('index-four-find-help/service-list', { cats_id: cat.id, cats_name: cat.name }, { id: String(cat.id) });
   }
 
   function openUsed() {
-    win.open(USED_LIST_PATH, USED_LIST_PATH, { extras: { p: 'used' } });
+    win.open('index-five-used-page/used-list-page', { p: 'used' });
   }
 
   function openAllCategories() {
-    win.open(CATEGORY_OVERVIEW_PATH, CATEGORY_OVERVIEW_PATH);
+    win.open('index-four-find-help/find-help-skill-choose');
   }
 
   function openNotice() {
-    win.open(NOTICE_PATH, NOTICE_PATH, { extras: { p: 1 } });
+    win.open('index-one-task-page/new_file', { p: 1 });
   }
 
   function openTalent(t: HomeTalent) {
@@ -111,24 +107,20 @@ export function createHome(win: ScreenWindow) {
   }
 
   function openService(s: HomeService) {
-    const detail = win.preload(SERVICE_DETAIL_PATH, String(s.id));
+    const detail = win.preload('index-three-my-page/person-page-service-info', {}, { id: String(s.id) });
     detail.fire(EVENT_UPDATE, { skillId: s.id });
     detail.show('slide-in-right');
   }
 
   function openTask(t: TaskCardRow) {
-    win.open(TASK_DETAIL_PATH, TASK_DETAIL_PATH, { extras: { p: t.id } });
+    // Home's detail window has always been named by the full path.
+    win.open(TASK_DETAIL, { p: t.id }, { id: TASK_DETAIL });
   }
 
   /** The keyboard's Enter: an empty keyword opens the unfiltered feed. */
   function search() {
-    win.open(WINDOW_TAB_DISCOVER, SEARCH_WINDOW_ID, { extras: { p: state.keyword } });
+    win.open(DISCOVER, { p: state.keyword }, { id: SEARCH_WINDOW_ID });
   }
 
-  function dispose() {
-    alive = false;
-    clearTimeout(timer);
-  }
-
-  return { state, load, openCategory, openUsed, openAllCategories, openNotice, openTalent, openService, openTask, search, dispose };
+  return { state, load, openCategory, openUsed, openAllCategories, openNotice, openTalent, openService, openTask, search };
 }

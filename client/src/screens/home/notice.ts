@@ -10,11 +10,10 @@ import { isTransportFailure } from '../../service/api-response';
  */
 export function createNoticeScreen(win: Pick<ScreenWindow, 'service'>) {
   const state = reactive({ title: '', content: '', loaded: false });
-  let alive = true;
 
   async function start() {
     const r = await win.service.post('index/notice_detail', []);
-    if (!alive || isTransportFailure(r)) return;
+    if (isTransportFailure(r)) return;
     if (r.code === 100 && r.data) {
       state.title = String(r.data.title ?? '');
       state.content = String(r.data.content ?? '');
@@ -24,9 +23,5 @@ export function createNoticeScreen(win: Pick<ScreenWindow, 'service'>) {
     }
   }
 
-  function dispose() {
-    alive = false;
-  }
-
-  return { state, start, dispose };
+  return { state, start };
 }

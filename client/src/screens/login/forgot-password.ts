@@ -4,7 +4,7 @@ import { PHONE_RULE_RECOVERY } from '../../app/phone-rules';
 import { createPasswordForm, type CodeCountdown } from '../../composables/password-form';
 
 /** The password recovery screen's behaviour. */
-export function createForgetPassword(win: ScreenWindow, countdown: CodeCountdown) {
+export function createForgetPassword(win: ScreenWindow<'login/login-forget-password'>, countdown: CodeCountdown) {
   const state = reactive({ mobile: '', captcha: '', newpassword: '', mobileRed: false });
   const form = createPasswordForm(win, countdown, state, PHONE_RULE_RECOVERY, 'resetpwd');
 

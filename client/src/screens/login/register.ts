@@ -5,10 +5,11 @@ import { PHONE_RULE } from '../../app/phone-rules';
 import { createPasswordForm, type CodeCountdown } from '../../composables/password-form';
 import { startupRefreshesOnce } from '../../composables/startup-refresh';
 
-export const WINDOW_USER_AGREEMENT = '../index-three-my-page/my-page-setting-sevice-agreement';
+/** The agreement's window id: the path as registration has always written it. */
+const AGREEMENT_WINDOW = '../index-three-my-page/my-page-setting-sevice-agreement';
 
 /** The registration screen's behaviour. */
-export function createLoginRegister(win: ScreenWindow, countdown: CodeCountdown) {
+export function createLoginRegister(win: ScreenWindow<'login/login-register'>, countdown: CodeCountdown) {
   const state = reactive({ mobile: '', captcha: '', password: '', agreed: true, mobileRed: false });
   const form = createPasswordForm(win, countdown, state, PHONE_RULE, 'register');
 
@@ -29,7 +30,7 @@ export function createLoginRegister(win: ScreenWindow, countdown: CodeCountdown)
   }
 
   function openAgreement() {
-    win.open(WINDOW_USER_AGREEMENT, WINDOW_USER_AGREEMENT, { extras: { uid: 'user-ag' } });
+    win.open('index-three-my-page/my-page-setting-sevice-agreement', { uid: 'user-ag' }, { id: AGREEMENT_WINDOW });
   }
 
   return { state, start, getCode: form.getCode, register, openAgreement };

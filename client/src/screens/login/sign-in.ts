@@ -10,9 +10,9 @@ import { PHONE_RULE } from '../../app/phone-rules';
 import { targipFrom } from '../../app/login-rules';
 
 /** The sign-in screen's behaviour. */
-export function createLogin2(win: ScreenWindow) {
+export function createLogin2(win: ScreenWindow<'login/login2'>) {
   const state = reactive({ account: '', password: '', accountRed: false, targip: '' });
-  const { later, clear } = windowTimers(win);
+  const { later } = windowTimers(win);
   let signedIn = false;
 
   async function start() {
@@ -94,5 +94,5 @@ export function createLogin2(win: ScreenWindow) {
     if (r.code === 100) complete(r.data.userinfo);
   }
 
-  return { state, start, signIn, signInWithWechat, dispose: clear };
+  return { state, start, signIn, signInWithWechat };
 }

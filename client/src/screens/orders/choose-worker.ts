@@ -4,7 +4,6 @@ import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
 import { avatarUrl } from '../../service/media';
 import { DEFAULT_AVATAR } from '../../app/shared';
-import { WINDOW_PAY_CONFIRM, WINDOW_TASK_INFO } from '../../app/ids';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
@@ -29,7 +28,7 @@ export function paymentExtras(g: GrabRecord) {
 }
 
 /** The choose-worker screen. */
-export function createChooseWorker(win: ScreenWindow) {
+export function createChooseWorker(win: ScreenWindow<'index-three-my-page/my-page-published-task-concat-jieshou'>) {
   const { taskId, task, load: loadTask } = orderTask(win);
   const state = reactive({ grabs: [] as GrabRecord[], count: '0人' });
   const timers = windowTimers(win);
@@ -62,7 +61,7 @@ export function createChooseWorker(win: ScreenWindow) {
   }
 
   function openTaskPage() {
-    openFresh(win, '../index-one-task-page/task-page-info', WINDOW_TASK_INFO, { p: taskId });
+    openFresh(win, 'index-one-task-page/task-page-info', { p: taskId });
   }
 
   function openGrabber(index: number) {
@@ -77,7 +76,7 @@ export function createChooseWorker(win: ScreenWindow) {
 
   function agree(index: number) {
     const g = grabAt(index);
-    if (g) openFresh(win, '../index-two-publish-page/publish-page-fill-task-confirm', WINDOW_PAY_CONFIRM, paymentExtras(g));
+    if (g) openFresh(win, 'index-two-publish-page/publish-page-fill-task-confirm', paymentExtras(g));
   }
 
   async function remove() {

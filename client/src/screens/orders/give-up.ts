@@ -14,7 +14,7 @@ const GIVEUP_ANSWERS: OrderFormAnswers = {
 };
 
 /** The worker's request to give a task up; the service judges the explanation. */
-export function createGiveUp(win: ScreenWindow) {
+export function createGiveUp(win: ScreenWindow<'index-three-my-page/my-page-received-task-info-giveup'>) {
   const extras = win.extras;
   const state = reactive({ explains: '' });
   const form = createOrderForm(win, GIVEUP_ANSWERS);

@@ -30,11 +30,9 @@ export function publishedTaskActions(stateText: string): PublishedTaskAction[] {
 }
 
 export const MSG_TASK_GONE = '任务不存在';
-export const REFUND_PATH = 'my-page-published-task-info-refund';
-export const COMMENT_PATH = 'my-page-published-task-info-comment';
 
 /** The publisher's task detail. */
-export function createPublishedTaskInfo(win: ScreenWindow) {
+export function createPublishedTaskInfo(win: ScreenWindow<'index-three-my-page/my-page-published-task-info'>) {
   const { taskId, task, load } = orderTask(win);
   const timers = windowTimers(win);
 
@@ -92,9 +90,9 @@ export function createPublishedTaskInfo(win: ScreenWindow) {
       case 'agree':
         return void agreeGiveUp();
       case 'cancel':
-        return void openFresh(win, REFUND_PATH, REFUND_PATH, { ...orderFormExtras(t), taskMoney: t.getmoney });
+        return void openFresh(win, 'index-three-my-page/my-page-published-task-info-refund', { ...orderFormExtras(t), taskMoney: t.getmoney });
       case 'comment':
-        return void openFresh(win, COMMENT_PATH, COMMENT_PATH, orderFormExtras(t));
+        return void openFresh(win, 'index-three-my-page/my-page-published-task-info-comment', orderFormExtras(t));
     }
   }
 

@@ -16,8 +16,6 @@ export const PUBLISHED_TABS = [
   { label: '已完成', code: 5 },
 ] as const;
 
-export const DETAIL_PATH = 'my-page-published-task-info';
-export const CHOOSER_PATH = 'my-page-published-task-concat-jieshou';
 
 /** One card as the list shows it. */
 export function publishedCard(row: PublishedTaskRow, defaultPicture: string) {
@@ -33,7 +31,7 @@ export function publishedCard(row: PublishedTaskRow, defaultPicture: string) {
 }
 
 /** The published tasks list's behaviour. */
-export function createPublishedTasks(win: ScreenWindow, defaultPicture: string) {
+export function createPublishedTasks(win: ScreenWindow<'index-three-my-page/my-page-published-task'>, defaultPicture: string) {
   const state = reactive({ rows: [] as PublishedTaskRow[], tab: 0 as number });
   const cards = computed(() =>
     state.rows.filter((r) => state.tab === 0 || Number(r.status) === state.tab).map((r) => publishedCard(r, defaultPicture)),
@@ -58,8 +56,9 @@ export function createPublishedTasks(win: ScreenWindow, defaultPicture: string) 
   function openTask(id: PublishedTaskRow['id']) {
     const row = state.rows.find((r) => String(r.id) === String(id));
     if (!row) return;
-    const path = Number(row.status) > 2 ? DETAIL_PATH : CHOOSER_PATH;
-    openFresh(win, path, path, { taskId: row.id });
+    // A task with a worker shows its detail; one still taking quotes, the worker chooser.
+    const screen = Number(row.status) > 2 ? 'index-three-my-page/my-page-published-task-info' : 'index-three-my-page/my-page-published-task-concat-jieshou';
+    openFresh(win, screen, { taskId: row.id });
   }
 
   return { state, cards, load, selectTab, openTask };

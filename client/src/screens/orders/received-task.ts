@@ -13,8 +13,6 @@ export const RECEIVED_ACTION_LABELS: Record<ReceivedTaskAction, string> = {
   comment: '评价任务',
 };
 
-export const GIVEUP_PATH = 'my-page-received-task-info-giveup';
-export const WORKER_COMMENT_PATH = 'my-page-received-task-info-comment';
 
 /**
  * The worker can always call the publisher; gives up only while the task is in progress, and
@@ -27,7 +25,7 @@ export function receivedTaskActions(stateText: string, wstatus: unknown = 0): Re
 }
 
 /** The worker's task detail. */
-export function createReceivedTaskInfo(win: ScreenWindow) {
+export function createReceivedTaskInfo(win: ScreenWindow<'index-three-my-page/my-page-received-task-info'>) {
   const { task, load } = orderTask(win);
 
   const stateText = computed(() => (task.value ? detailStatusText(task.value.status, 'worker') : ''));
@@ -55,10 +53,10 @@ export function createReceivedTaskInfo(win: ScreenWindow) {
       case 'contact':
         return void askToDial(t.mobile);
       case 'giveup':
-        return void openFresh(win, GIVEUP_PATH, GIVEUP_PATH, { ...orderFormExtras(t), taskMoney: t.getmoney });
+        return void openFresh(win, 'index-three-my-page/my-page-received-task-info-giveup', { ...orderFormExtras(t), taskMoney: t.getmoney });
       case 'comment':
         // The worker rates the publisher.
-        return void openFresh(win, WORKER_COMMENT_PATH, WORKER_COMMENT_PATH, {
+        return void openFresh(win, 'index-three-my-page/my-page-received-task-info-comment', {
           myId: t.aboutuser_id,
           otherId: t.user_id,
           taskId: t.id,

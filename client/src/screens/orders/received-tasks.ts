@@ -13,7 +13,6 @@ export const RECEIVED_TABS = [
   { label: '已完成', code: TaskStatus.Finished },
 ] as const;
 
-export const RECEIVED_DETAIL_PATH = 'my-page-received-task-info';
 
 /** One card as the worker's list shows it. */
 export function receivedCard(row: ReceivedTaskRow, defaultPicture: string) {
@@ -31,7 +30,7 @@ export function receivedCard(row: ReceivedTaskRow, defaultPicture: string) {
 }
 
 /** The received tasks list's behaviour. */
-export function createReceivedTasks(win: ScreenWindow, defaultPicture: string) {
+export function createReceivedTasks(win: ScreenWindow<'index-three-my-page/my-page-received-task'>, defaultPicture: string) {
   const state = reactive({ rows: [] as ReceivedTaskRow[], tab: 0 as number });
   const cards = computed(() =>
     state.rows.filter((r) => state.tab === 0 || Number(r.status) === state.tab).map((r) => receivedCard(r, defaultPicture)),
@@ -57,7 +56,7 @@ export function createReceivedTasks(win: ScreenWindow, defaultPicture: string) {
   }
 
   function openTask(id: ReceivedTaskRow['id']) {
-    openFresh(win, RECEIVED_DETAIL_PATH, RECEIVED_DETAIL_PATH, { taskId: id });
+    openFresh(win, 'index-three-my-page/my-page-received-task-info', { taskId: id });
   }
 
   return { state, cards, giveUpLabel, load, selectTab, openTask };

@@ -31,35 +31,31 @@ export function geocoderUrl(p: MapPoint): string {
  * The map location picker: a tap marks a point, names it twice (the full address from the map
  * component, the province, city and district from the provider) and hands both to the opener.
  */
-export function createMapPicker(win: ScreenWindow) {
+export function createMapPicker(win: ScreenWindow<'index-two-publish-page/publish-page-fill-task-map'>) {
   const state = reactive({ footer: '' });
   const timers = windowTimers(win);
   // Two slots and a flag: each tap fills the slot the flag points to and empties the other.
   const slots: [MapMarker | undefined, MapMarker | undefined] = [undefined, undefined];
   let flag: 0 | 1 = 0;
   let map: MapHandle | undefined;
-  let alive = true;
+  win.onClosed(() => {
+    map?.destroy();
+    map = undefined;
+  });
 
   async function start(container: HTMLElement) {
     const p = platform();
     p.ui.showWaiting();
     // The device position does not wait for the map, and the map does not wait for it.
-    p.position.getCurrentPosition().then(
-      (pos) => {
-        p.ui.closeWaiting();
-        if (alive) state.footer = pos.addresses;
-      },
-      () => p.ui.closeWaiting(),
-    );
+    // The indicator comes down when the position comes, also after the window closed.
+    const position = p.position.getCurrentPosition();
+    position.then(() => p.ui.closeWaiting(), () => p.ui.closeWaiting());
+    win.own(position).then((pos) => (state.footer = pos.addresses), () => {});
     let made: MapHandle;
     try {
-      made = await p.map.create(container, { zoom: MAP_ZOOM });
+      made = await win.own(p.map.create(container, { zoom: MAP_ZOOM }), (late) => late.destroy());
     } catch (err) {
-      if (alive) void p.ui.alert(`Failed:${detailsOf(err)}`);
-      return;
-    }
-    if (!alive) {
-      made.destroy();
+      void p.ui.alert(`Failed:${detailsOf(err)}`);
       return;
     }
     map = made;
@@ -81,15 +77,13 @@ export function createMapPicker(win: ScreenWindow) {
     const ui = platform().ui;
     let address: string;
     try {
-      address = await platform().map.reverseGeocode(at);
+      address = await win.own(platform().map.reverseGeocode(at));
     } catch (err) {
-      if (alive) void ui.alert(`Failed:${detailsOf(err)}`);
+      void ui.alert(`Failed:${detailsOf(err)}`);
       return;
     }
-    if (!alive) return;
     state.footer = address;
     const answer = await win.service.getJson<GeocoderAnswer>(geocoderUrl(at), TIMEOUT_10S);
-    if (!alive) return;
     if (!answer) {
       ui.toast(MSG_NETWORK);
       return;
@@ -106,12 +100,5 @@ export function createMapPicker(win: ScreenWindow) {
     timers.later(400, () => win.close());
   }
 
-  function dispose() {
-    alive = false;
-    timers.clear();
-    map?.destroy();
-    map = undefined;
-  }
-
-  return { state, start, tap, dispose };
+  return { state, start, tap };
 }

@@ -5,7 +5,6 @@ import type { PaymentChannel } from '../../platform/wechat';
 import { TIMEOUT_10S, type Field } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { EVENT_PAGE_REFRESH } from '../../app/events';
-import { WINDOW_PUBLISHED_TASKS, WINDOW_SET_PAY_PASSWORD, WINDOW_USED_ORDERS } from '../../app/ids';
 import type { ScreenWindow } from '../../app/use-window';
 import { createBoxInput } from '../../app/use-box-input';
 import { openFresh } from '../../app/open-fresh';
@@ -24,15 +23,15 @@ export const MSG_PAID = '支付成功';
 export const MSG_SET_PAYPWD_FIRST = '请先设置支付密码';
 
 /** Where a successful payment leads, by the answer's `data.paytype`. */
-const PAID_LISTS: Record<string, { id: string; path: string }> = {
-  '1': { id: WINDOW_PUBLISHED_TASKS, path: '../index-three-my-page/my-page-published-task' },
-  '2': { id: WINDOW_USED_ORDERS, path: '../index-three-my-page/my-page-my-tow' },
+const PAID_LISTS: Record<string, 'index-three-my-page/my-page-published-task' | 'index-three-my-page/my-page-my-tow'> = {
+  '1': 'index-three-my-page/my-page-published-task',
+  '2': 'index-three-my-page/my-page-my-tow',
 };
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The payment confirmation's behaviour. */
-export function createPayConfirm(win: ScreenWindow) {
+export function createPayConfirm(win: ScreenWindow<'index-two-publish-page/publish-page-fill-task-confirm'>) {
   const extras = win.extras;
   const complete = extras.taskMoney !== undefined && extras.taskMoney !== '' && extras.payType !== undefined && extras.payType !== '';
   const state = reactive({
@@ -98,12 +97,12 @@ export function createPayConfirm(win: ScreenWindow) {
       const target = PAID_LISTS[text((r.data as { paytype?: unknown } | undefined)?.paytype)];
       if (!target) return;
       timers.later(600, () => {
-        win.fireAt(target.id, EVENT_PAGE_REFRESH);
-        win.open(target.path, target.id);
+        win.fireAt(target, EVENT_PAGE_REFRESH);
+        win.open(target);
       });
     } else if (r.msg === MSG_SET_PAYPWD_FIRST) {
       win.opener()?.close();
-      openFresh(win, '../index-three-my-page/my-page-setting-modify-pay-password', WINDOW_SET_PAY_PASSWORD);
+      openFresh(win, 'index-three-my-page/my-page-setting-modify-pay-password');
     }
   }
 

@@ -1,39 +1,41 @@
-import { WINDOW_FILL_TASK, WINDOW_FILL_USED } from '../../app/ids';
 import { EVENT_RELOADER } from '../../app/events';
+import { windowIdOf } from '../../app/screens';
 import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
 
-export const FILL_TASK_PATH = 'publish-page-fill-task';
-export const FILL_USED_PATH = 'publish-page-fill-used';
 /** The forms are made ready this long after the menu, so that a tap shows them at once. */
 export const PRELOAD_DELAY_MS = 500;
 
+type PublishForm = 'index-two-publish-page/publish-page-fill-task' | 'index-two-publish-page/publish-page-fill-used';
+
 export interface PublishEntry {
   label: string;
-  path: string;
+  /** The form, in its own window, which takes `reloader` at each tap. */
+  screen: PublishForm;
+  /** The form's window id. */
   id: string;
   icon: string;
 }
 
 export const PUBLISH_ENTRIES: readonly PublishEntry[] = [
-  { label: '发布任务', path: FILL_TASK_PATH, id: WINDOW_FILL_TASK, icon: 'records-o' },
-  { label: '发布闲置', path: FILL_USED_PATH, id: WINDOW_FILL_USED, icon: 'bag-o' },
+  { label: '发布任务', screen: 'index-two-publish-page/publish-page-fill-task', id: windowIdOf('index-two-publish-page/publish-page-fill-task'), icon: 'records-o' },
+  { label: '发布闲置', screen: 'index-two-publish-page/publish-page-fill-used', id: windowIdOf('index-two-publish-page/publish-page-fill-used'), icon: 'bag-o' },
 ];
 
 /** The publish tab: two entries, each opening its form in the form's own window. */
-export function createPublishMenu(win: ScreenWindow) {
+export function createPublishMenu(win: ScreenWindow<'index-two-publish-page/publish-page'>) {
   const timers = windowTimers(win);
 
   function ready() {
     timers.later(PRELOAD_DELAY_MS, () => {
-      for (const e of PUBLISH_ENTRIES) win.preload(e.path, e.id);
+      for (const e of PUBLISH_ENTRIES) win.preload(e.screen);
     });
   }
 
   /** Shows the preloaded form, or creates it when the tap came first or the form was closed. */
   function open(entry: PublishEntry) {
-    win.open(entry.path, entry.id);
-    win.fireAt(entry.id, EVENT_RELOADER);
+    win.open(entry.screen);
+    win.fireAt(entry.screen, EVENT_RELOADER);
   }
 
   return { ready, open };

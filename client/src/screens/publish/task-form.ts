@@ -5,12 +5,10 @@ import { TIMEOUT_10S, type Field } from '../../service/service-client';
 import { isTransportFailure, parseApiResponse } from '../../service/api-response';
 import { runtimeStore } from '../../store/session-store';
 import { RT_MOBILES } from '../../store/keys';
-import { EVENT_ADD_ADDRES, EVENT_RELOADER, EVENT_UPDATE, type EventPayload } from '../../app/events';
-import { SCREEN_MY_ADDRESS, WINDOW_IDENTITY_TEL } from '../../app/ids';
+import { EVENT_ADD_ADDRES, EVENT_RELOADER, EVENT_UPDATE, type FillTaskUpdate } from '../../app/events';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
-import { createDevicePosition, createFileUpload, type FileUploadOptions } from '../../app/file-upload';
-import { windows } from '../../app/windows';
+import { createDevicePosition, useFileUpload, type FileUploadOptions } from '../../app/file-upload';
 import type { ScreenWindow } from '../../app/use-window';
 
 export const TITLE_DEFAULT = '发布任务';
@@ -35,10 +33,8 @@ export const SERVICE_TYPES = [
   { label: '短工', value: 0 },
 ] as const;
 
-export const CHOOSE_CATEGORY_PATH = 'publish-page-fill-task-chooseSkill';
-/** The address book opened from here; its window is its own, apart from the one the mine tab opens. */
-export const ADDRESS_BOOK_PATH = `../${SCREEN_MY_ADDRESS}`;
-export const IDENTITY_TEL_PATH = '../index-three-my-page/my-page-identity-tel';
+/** The address book opened from here has a window of its own, apart from the one the mine tab opens. */
+const ADDRESS_BOOK_WINDOW = '../index-three-my-page/my-page-my-address';
 
 /** Before the verification screen opens, the toast gets this long to be read. */
 export const IDENTITY_DELAY_MS = 500;
@@ -99,6 +95,9 @@ export function publishRefusal(f: PublishInput): string | undefined {
   return undefined;
 }
 
+/** Every field of every member of a union, as one object type. */
+type UnionToFields<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
+
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export interface FillTaskOptions {
@@ -111,7 +110,7 @@ export interface FillTaskOptions {
  * The task publishing form: a public task, or one addressed to the user named by `aboutuser_id`.
  * Publishing is one multipart upload to "mytask/task_publish"; no money moves here.
  */
-export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
+export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish-page-fill-task'>, opts: FillTaskOptions = {}) {
   const now = opts.now ?? (() => new Date());
   const state = reactive({
     title: TITLE_DEFAULT,
@@ -134,24 +133,30 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
     /** Set once the service took the task: the form only waits to close, and never sends it twice. */
     published: false,
   });
-  const pictures = createFileUpload(opts.pictures);
+  const pictures = useFileUpload(opts.pictures);
   let position: ReturnType<typeof createDevicePosition> | undefined;
   const timers = windowTimers(win);
-  let alive = true;
+  win.onClosed(() => {
+    position?.dispose();
+    // Closed while the form was being sent: its answer will not come to take the indicator down.
+    if (state.sending) platform().ui.closeWaiting();
+  });
 
   function setTarget(id: unknown, userName: unknown) {
     state.aboutuserId = text(id);
     state.title = `向${text(userName)}${TITLE_DEFAULT}`;
   }
 
-  win.on(EVENT_UPDATE, (p: EventPayload) => {
+  win.on(EVENT_UPDATE, (update) => {
+    // The chooser sends the category, service detail and talent profile the user; each part stands alone.
+    const p: Partial<UnionToFields<FillTaskUpdate>> = update;
     if (p.skillName !== undefined) state.categoryName = text(p.skillName);
     if (p.skillDesc !== undefined && text(p.skillDesc) !== '') state.notice = NOTICE_PREFIX + text(p.skillDesc);
     if (p.skillId !== undefined) state.categoryId = text(p.skillId);
     if (p.aboutuser_id !== undefined) setTarget(p.aboutuser_id, p.userName);
   });
 
-  win.on(EVENT_ADD_ADDRES, (p: EventPayload) => {
+  win.on(EVENT_ADD_ADDRES, (p) => {
     state.address = text(p.address) + text(p.areas);
     state.chosenPosition = { longitude: text(p.longitude), latitude: text(p.latitude) };
   });
@@ -159,7 +164,7 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
   async function loadDefaultAddress() {
     const r = await win.service.post('myaddress/address_get', [['token', runtimeToken()]], { timeout: TIMEOUT_10S });
     // An address chosen meanwhile in the address book is the user's own word and stays.
-    if (!alive || isTransportFailure(r) || r.code !== 100 || state.address !== ADDRESS_NONE) return;
+    if (isTransportFailure(r) || r.code !== 100 || state.address !== ADDRESS_NONE) return;
     const d = (r.data ?? {}) as Record<string, unknown>;
     state.address = text(d.address) + text(d.area);
   }
@@ -197,11 +202,11 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
   }
 
   function openAddressBook() {
-    openFresh(win, ADDRESS_BOOK_PATH, ADDRESS_BOOK_PATH);
+    openFresh(win, 'index-three-my-page/my-page-my-address', {}, { id: ADDRESS_BOOK_WINDOW });
   }
 
   function openCategories() {
-    win.open(CHOOSE_CATEGORY_PATH, CHOOSE_CATEGORY_PATH);
+    win.open('index-two-publish-page/publish-page-fill-task-chooseSkill');
   }
 
   function fields(): Field[] {
@@ -244,7 +249,7 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
     });
     if (refusal) {
       ui.toast(refusal);
-      if (refusal === MSG_NEED_MOBILE) timers.later(IDENTITY_DELAY_MS, () => win.open(IDENTITY_TEL_PATH, WINDOW_IDENTITY_TEL));
+      if (refusal === MSG_NEED_MOBILE) timers.later(IDENTITY_DELAY_MS, () => win.open('index-three-my-page/my-page-identity-tel'));
       return;
     }
     state.sending = true;
@@ -253,7 +258,6 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
     ui.showWaiting();
     const { status, text: answer } = await win.service.upload('mytask/task_publish', body, files);
     state.sending = false;
-    if (!alive) return;
     ui.closeWaiting();
     const r = status === 200 ? parseApiResponse(answer) : undefined;
     if (!r || isTransportFailure(r)) {
@@ -269,26 +273,9 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
     timers.later(CLOSE_DELAY_MS, () => win.close());
   }
 
-  /**
-   * Leaving by back discards what was entered, also when the window was preloaded: the next
-   * opening makes a fresh form.
-   */
-  function discardOnBack() {
-    const w = windows.get(win.id);
-    if (w) w.preloaded = false;
-  }
-  win.guardBack(() => {
-    discardOnBack();
-    return false;
-  });
-
-  function dispose() {
-    alive = false;
-    timers.clear();
-    pictures.dispose();
-    position?.dispose();
-    if (state.sending) platform().ui.closeWaiting();
-  }
+  // Leaving by back discards what was entered, also when the window was preloaded: the next
+  // opening makes a fresh form.
+  win.discardOnBack();
 
   return {
     state,
@@ -300,8 +287,6 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
     openAddressBook,
     openCategories,
     submit,
-    discardOnBack,
-    dispose,
   };
 }
 

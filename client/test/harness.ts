@@ -5,10 +5,9 @@ import { setTransport } from '../src/service/service-client';
 import type { Transport, UploadFile } from '../src/service/transport';
 import { configUrl } from '../src/service/config-url';
 import { setPlatform } from '../src/platform';
-import { createTestPlatform, type TestPlatform } from '../src/platform/testing';
+import { FakeHistory, createTestPlatform, type TestPlatform } from '../src/platform/testing';
 import { resetWindows, type WindowManager } from '../src/app/windows';
 import type { OpenOptions } from '../src/app/window-state';
-import type { HistoryPort } from '../src/platform/history';
 import WindowHost from '../src/app/WindowHost.vue';
 import { screenLoader } from '../src/app/screens';
 
@@ -88,27 +87,6 @@ export class FakeWire implements Transport {
   }
   get(url: string, timeoutMs: number | undefined) {
     return this.#answer({ path: url, fields: [], files: [], kind: 'get', timeout: timeoutMs });
-  }
-}
-
-export class FakeHistory implements HistoryPort {
-  depth = 0;
-  #pop: (() => void) | undefined;
-  push() {
-    this.depth++;
-  }
-  back() {
-    // The browser answers history.back() with a popstate later.
-    this.depth = Math.max(0, this.depth - 1);
-    queueMicrotask(() => this.#pop?.());
-  }
-  onPop(cb: () => void) {
-    this.#pop = cb;
-  }
-  /** The user presses the phone's back key. */
-  pressBack() {
-    this.depth = Math.max(0, this.depth - 1);
-    this.#pop?.();
   }
 }
 

@@ -5,10 +5,11 @@ import { setTransport } from '../src/service/service-client';
 import type { Transport, UploadFile } from '../src/service/transport';
 import { configUrl } from '../src/service/config-url';
 import { setPlatform } from '../src/platform';
-import { createTestPlatform, type TestPlatform } from '../src/platform/testing';
-import { resetWindows, type HistoryPort, type WindowManager, type OpenOptions } from '../src/app/windows';
+import { FakeHistory, createTestPlatform, type TestPlatform } from '../src/platform/testing';
+import { resetWindows, type WindowManager } from '../src/app/windows';
+import type { OpenOptions } from '../src/app/window-state';
 import WindowHost from '../src/app/WindowHost.vue';
-import { screenLoader } from '../src/app/screen-registry';
+import { screenLoader } from '../src/app/screens';
 
 /** One request as it went over the wire. */
 export interface WireCall {
@@ -86,27 +87,6 @@ export class FakeWire implements Transport {
   }
   get(url: string, timeoutMs: number | undefined) {
     return this.#answer({ path: url, fields: [], files: [], kind: 'get', timeout: timeoutMs });
-  }
-}
-
-export class FakeHistory implements HistoryPort {
-  depth = 0;
-  #pop: (() => void) | undefined;
-  push() {
-    this.depth++;
-  }
-  back() {
-    // The browser answers history.back() with a popstate later.
-    this.depth = Math.max(0, this.depth - 1);
-    queueMicrotask(() => this.#pop?.());
-  }
-  onPop(cb: () => void) {
-    this.#pop = cb;
-  }
-  /** The user presses the phone's back key. */
-  pressBack() {
-    this.depth = Math.max(0, this.depth - 1);
-    this.#pop?.();
   }
 }
 

@@ -4,7 +4,7 @@ import type { TestApp } from './harness';
 import { startApp, stopApp, tapButton } from './screen-helpers';
 import { configUrl } from '../src/service/config-url';
 import { getStorage, runtimeStore, setStorage } from '../src/store/session-store';
-import { resetStartupRefreshes } from '../src/screens/login/startup-refresh';
+import { resetStartupRefreshes } from '../src/composables/startup-refresh';
 import { clearSession } from '../src/store/cache-datas';
 
 let app: TestApp;

@@ -5,7 +5,7 @@ import { startApp, stopApp, tapButton } from './screen-helpers';
 import { screenWindow, type ScreenWindow } from '../src/app/use-window';
 import { windowTimers } from '../src/app/window-timers';
 import { configUrl } from '../src/service/config-url';
-import { resetStartupRefreshes } from '../src/screens/login/startup-refresh';
+import { resetStartupRefreshes } from '../src/composables/startup-refresh';
 
 let app: TestApp;
 afterEach(() => stopApp(app));
@@ -128,6 +128,62 @@ describe('calls owned by a window', () => {
     closing.later(100, () => fired.push('a again'));
     await vi.advanceTimersByTimeAsync(600);
     expect(fired).toEqual(['p']);
+  });
+});
+
+describe('other work owned by a window', () => {
+  beforeEach(async () => {
+    app = await startApp();
+  });
+
+  /** A promise the test settles by hand, as a dialog or the map would. */
+  function later<T>() {
+    let settle!: (v: T) => void;
+    const promise = new Promise<T>((r) => (settle = r));
+    return { promise, settle };
+  }
+
+  it('comes through while the window is open or only hidden', async () => {
+    app.windows.preload('p', 'p');
+    const win = screenWindow('p');
+    const work = later<string>();
+    const got: string[] = [];
+    void win.own(work.promise).then((v) => got.push(v));
+    app.windows.back('p');
+    work.settle('picked');
+    await app.settle();
+    expect(got).toEqual(['picked']);
+  });
+
+  it('never settles once the window closed, and what still arrives goes to its release', async () => {
+    app.windows.open('a', 'a');
+    const win = screenWindow('a');
+    const work = later<string>();
+    const got: string[] = [];
+    const released: string[] = [];
+    void win.own(work.promise, (late) => released.push(late)).then((v) => got.push(v));
+    app.windows.close('a');
+    work.settle('map');
+    await app.settle();
+    expect([got, released]).toEqual([[], ['map']]);
+  });
+
+  it('runs what waits for the close at the close, not when the window only hides', () => {
+    app.windows.preload('p', 'p');
+    const ended: string[] = [];
+    screenWindow('p').onClosed(() => ended.push('p'));
+    app.windows.back('p');
+    expect(ended).toEqual([]);
+    app.windows.close('p');
+    expect(ended).toEqual(['p']);
+  });
+
+  it('closes a preloaded window on back once it asked to be discarded', () => {
+    app.windows.preload('p', 'p');
+    app.windows.show('p');
+    screenWindow('p').discardOnBack();
+    app.windows.back('p');
+    expect(app.windows.get('p')).toBeUndefined();
   });
 });
 

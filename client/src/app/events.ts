@@ -1,4 +1,7 @@
-/** Named events between windows. */
+/**
+ * Named events between windows. Which screen takes which, with what payload, is in the screen
+ * table (screens.ts); the payloads that several screens share are here.
+ */
 export const EVENT_UPDATE = 'update';
 export const EVENT_RELOADER = 'reloader';
 export const EVENT_PAGE_REFRESH = 'pageRefresh';
@@ -8,7 +11,23 @@ export const EVENT_CONFIRM = 'confirm';
 export const EVENT_OPENCONNECT = 'openconnect';
 export const EVENT_GOHOME = 'gohome';
 
+/** A payload as the window manager carries it; screens see the typed one of the screen table. */
 export type EventPayload = Record<string, unknown>;
+
+/** A record id as the service sent it: a number, or digits in text. */
+type RecordId = string | number;
+
+/** `update` at the talent profile: whose profile to load (from received task detail also `detail`). */
+export type TalentProfileUpdate = { uid: unknown; detail?: unknown };
+
+/** `update` at the service detail: which service to load, and what some openers know already. */
+export type ServiceDetailUpdate = { skillId: RecordId; uid?: unknown; userN?: unknown; imId?: unknown; detail?: unknown };
+
+/** `update` at the task form: the chosen category, or the user the task is addressed to. */
+export type FillTaskUpdate = { skillName: string; skillId: string; skillDesc: string } | { aboutuser_id: unknown; userName: unknown };
+
+/** `update` at the skill form: the chosen category. */
+export type FillSkillUpdate = { skillName: string; skillId: string };
 
 /** `addAddres`: the address chosen in the address book, sent to the task form that opened it. */
 export type AddAddresPayload = {

@@ -1,7 +1,6 @@
-import { useWin, type ScreenWindow } from './use-window';
-import { EVENT_UPDATE, type EventPayload } from './events';
-import { SCREEN_PERSON_SKILL_INFO, WINDOW_PERSON_SKILL_INFO } from './ids';
-import { windows } from './windows';
+import { useWin, type WindowActions } from './use-window';
+import { EVENT_UPDATE, type TalentProfileUpdate } from './events';
+import type { ExtrasOf, ScreenPath } from './screens';
 import defaultAvatar from '../assets/default-avatar.svg';
 import { isWeixinHeadImg } from '../service/media';
 
@@ -26,25 +25,28 @@ export function getLocalTime(seconds: number | string): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
 }
 
+/** The screens that can be opened without extras, as a menu entry opens its screen. */
+export type PlainScreen = { [K in ScreenPath]: Record<never, never> extends ExtrasOf<K> ? K : never }[ScreenPath];
+
 /** `clicked` and `back` bound to the calling screen's window; call in a screen's setup. */
-export function useNav() {
-  const win = useWin();
+export function useNav<S extends ScreenPath = ScreenPath>() {
+  const win = useWin<S>();
   return {
     win,
-    /** Opens a screen by a path relative to this screen; the path text is the new window's id. */
-    clicked(path: string) {
-      return win.open(path, path);
+    /** Opens a screen without extras under its own window id. */
+    clicked(screen: PlainScreen) {
+      return win.open(screen);
     },
     /** Closes this window (a preloaded one hides) and returns to the one below. */
     back() {
-      windows.back(win.id);
+      win.back();
     },
   };
 }
 
 /** The talent profile is preloaded, told whom to show, then slid in. */
-export function showTalentProfile(win: ScreenWindow, payload: EventPayload): void {
-  const profile = win.preload(`/${SCREEN_PERSON_SKILL_INFO}`, WINDOW_PERSON_SKILL_INFO);
+export function showTalentProfile(win: WindowActions, payload: TalentProfileUpdate): void {
+  const profile = win.preload('index-three-my-page/person-page-skill-info');
   profile.fire(EVENT_UPDATE, payload);
   profile.show('slide-in-right');
 }

@@ -1,8 +1,9 @@
 import { windows } from './windows';
-import { WINDOW_SHELL } from './ids';
+import { windowIdOf } from './screens';
 
 /** Opens the launch window; a restart runs this again. */
 export function startShell(): void {
-  windows.create(WINDOW_SHELL, WINDOW_SHELL);
-  windows.show(WINDOW_SHELL, 'none');
+  const shell = windowIdOf('shell');
+  windows.create('shell', shell);
+  windows.show(shell, 'none');
 }

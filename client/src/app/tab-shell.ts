@@ -1,16 +1,9 @@
 import { reactive } from 'vue';
 import { hasSession } from '../store/cache-datas';
 import { EVENT_GOHOME, EVENT_RELOADER } from './events';
-import {
-  WINDOW_LOGIN,
-  WINDOW_TAB_DISCOVER,
-  WINDOW_TAB_FIND_HELP,
-  WINDOW_TAB_HOME,
-  WINDOW_TAB_MINE,
-  WINDOW_TAB_PUBLISH,
-} from './ids';
+import { windowIdOf, type ScreenPath } from './screens';
 import type { ScreenWindow } from './use-window';
-import type { ShowAnimation } from './windows';
+import type { ShowAnimation } from './window-state';
 import homeIcon from '../assets/tabs/home.svg';
 import homeActive from '../assets/tabs/home-active.svg';
 import talentIcon from '../assets/tabs/talent.svg';
@@ -22,20 +15,31 @@ import mineIcon from '../assets/tabs/mine.svg';
 import mineActive from '../assets/tabs/mine-active.svg';
 
 export interface TabDef {
+  screen: TabScreen;
+  /** The tab's window id, its path. */
   id: string;
   label: string;
   icon: string;
   activeIcon: string;
 }
 
+type TabScreen = Extract<
+  ScreenPath,
+  'index3' | 'index-four-find-help/find-help' | 'index-two-publish-page/publish-page' | 'index-one-task-page/task-page' | 'index-three-my-page/my-page'
+>;
+
+const tab = (screen: TabScreen, label: string, icon: string, activeIcon: string): TabDef => ({ screen, id: windowIdOf(screen), label, icon, activeIcon });
+
 /** The five tabs, left to right. The publish tab has one picture for both states. */
 export const TABS: readonly TabDef[] = [
-  { id: WINDOW_TAB_HOME, label: '首页', icon: homeIcon, activeIcon: homeActive },
-  { id: WINDOW_TAB_FIND_HELP, label: '人才/服务', icon: talentIcon, activeIcon: talentActive },
-  { id: WINDOW_TAB_PUBLISH, label: '发布', icon: publishIcon, activeIcon: publishIcon },
-  { id: WINDOW_TAB_DISCOVER, label: '发现', icon: discoverIcon, activeIcon: discoverActive },
-  { id: WINDOW_TAB_MINE, label: '我的', icon: mineIcon, activeIcon: mineActive },
+  tab('index3', '首页', homeIcon, homeActive),
+  tab('index-four-find-help/find-help', '人才/服务', talentIcon, talentActive),
+  tab('index-two-publish-page/publish-page', '发布', publishIcon, publishIcon),
+  tab('index-one-task-page/task-page', '发现', discoverIcon, discoverActive),
+  tab('index-three-my-page/my-page', '我的', mineIcon, mineActive),
 ];
+
+const HOME = TABS[0];
 
 /** Height of the tab bar; every tab screen ends this far above the shell's bottom. */
 export const TAB_BAR_HEIGHT = 64;
@@ -44,30 +48,31 @@ export const TAB_BAR_HEIGHT = 64;
 const TAB_DEFAULT_ANIMATION: ShowAnimation = 'none';
 
 /** The shell's behaviour, apart from how it is drawn. */
-export function createTabShell(win: ScreenWindow, os: 'ios' | 'android' | 'web') {
+export function createTabShell(win: ScreenWindow<'shell'>, os: 'ios' | 'android' | 'web') {
   const state = reactive({
-    active: WINDOW_TAB_HOME as string,
-    shownBefore: { [WINDOW_TAB_HOME]: true } as Record<string, boolean>,
+    active: HOME.id as string,
+    shownBefore: { [HOME.id]: true } as Record<string, boolean>,
   });
 
   win.on(EVENT_GOHOME, () => goHome());
 
   function start() {
     for (const tab of TABS) {
-      win.append(win.create(tab.id, tab.id), { top: 0, bottom: TAB_BAR_HEIGHT });
+      win.append(win.create(tab.screen), { top: 0, bottom: TAB_BAR_HEIGHT });
     }
     for (const tab of TABS) {
-      if (tab.id === WINDOW_TAB_HOME) win.find(tab.id)?.show('none');
+      if (tab === HOME) win.find(tab.id)?.show('none');
       else win.find(tab.id)?.hide();
     }
     if (!hasSession()) {
-      win.open(WINDOW_LOGIN, WINDOW_LOGIN, { animation: 'none' });
+      win.open('login/login2', {}, { animation: 'none' });
     }
   }
 
   function tap(id: string) {
-    if (id === state.active) return;
-    win.fireAt(id, EVENT_RELOADER);
+    const tapped = TABS.find((t) => t.id === id);
+    if (!tapped || id === state.active) return;
+    win.fireAt(tapped.screen, EVENT_RELOADER);
     const target = win.find(id);
     if (state.shownBefore[id] || os === 'ios') {
       target?.show(TAB_DEFAULT_ANIMATION);
@@ -80,8 +85,8 @@ export function createTabShell(win: ScreenWindow, os: 'ios' | 'android' | 'web')
   }
 
   function goHome() {
-    tap(WINDOW_TAB_HOME);
-    state.active = WINDOW_TAB_HOME;
+    tap(HOME.id);
+    state.active = HOME.id;
   }
 
   return { state, start, tap, goHome };

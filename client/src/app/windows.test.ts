@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WindowManager, resolveScreenPath } from './windows';
-import { FakeHistory } from '../../test/harness';
+import { WindowManager } from './windows';
+import { FakeHistory } from '../platform/testing';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -12,16 +12,6 @@ function manager() {
   wm.show('shell', 'none');
   return { wm, history };
 }
-
-describe('screen paths', () => {
-  it.each([
-    ['index-three-my-page/my-page', 'my-page-purse', 'index-three-my-page/my-page-purse'],
-    ['index-three-my-page/my-page', '../index-one-task-page/task-page-info', 'index-one-task-page/task-page-info'],
-    ['index3', 'index-one-task-page/task-page-info', 'index-one-task-page/task-page-info'],
-    ['login/login2', 'login-register.html', 'login/login-register'],
-    [undefined, 'login/login2', 'login/login2'],
-  ])('from %s, %s is %s', (from, target, resolved) => expect(resolveScreenPath(from, target)).toBe(resolved));
-});
 
 describe('window manager', () => {
   it('reuses a preloaded window by id and delivers each update to it in order', async () => {

@@ -1,93 +1,14 @@
 import { markRaw, reactive } from 'vue';
 import type { EventPayload } from './events';
-
-/** Where a child window sits inside its parent, in points from the parent's edges. */
-export interface WindowStyles {
-  top?: number;
-  bottom?: number;
-}
-
-/** How a window appears: the default slide-in from the right (300 ms), or at once. */
-export type ShowAnimation = 'slide-in-right' | 'none';
-
-export const SLIDE_IN_MS = 300;
-
-export interface OpenOptions {
-  /** The window's parameters, read by its screen at start. */
-  extras?: Record<string, unknown>;
-  /** Show at once (default) and how. */
-  show?: boolean;
-  animation?: ShowAnimation;
-  styles?: WindowStyles;
-}
-
-/** The reactive face of a window, which the window host draws. */
-export interface WindowState {
-  id: string;
-  /** The resolved screen path, such as "login/login2". */
-  path: string;
-  extras: Record<string, unknown>;
-  openerId: string | undefined;
-  parentId: string | undefined;
-  children: string[];
-  visible: boolean;
-  /** Preloaded windows are hidden rather than closed when the user goes back. */
-  preloaded: boolean;
-  styles: WindowStyles;
-  /** Stacking order among top-level windows. */
-  z: number;
-  /** Bumped at each animated show, so the host restarts the animation. */
-  slideIn: number;
-  swipeBack: boolean;
-  /** Bumped by a restart, so the host remounts everything. */
-  generation: number;
-  /**
-   * Distinct for every window created: a window closed and opened again under the same id is a
-   * new screen, which the host must mount afresh instead of patching the old one.
-   */
-  instance: number;
-}
-
-type Listener = (payload: EventPayload) => void;
-
-interface WindowRuntime {
-  listeners: Map<string, Set<Listener>>;
-  ready: boolean;
-  /** Events that arrived before the screen was mounted, delivered in order once it is. */
-  queue: Array<[string, EventPayload]>;
-  /** Whether showing it pushed a browser history entry. */
-  pushed: boolean;
-  /** Returns true to keep the window when the user goes back. */
-  backGuard?: () => boolean;
-  /** Aborted when this instance of the window closes; what it owns listens to it. */
-  closing: AbortController;
-}
-
-/** The browser history as the back key; tests use a fake. */
-export interface HistoryPort {
-  push(): void;
-  back(): void;
-  onPop(cb: () => void): void;
-}
-
-export const browserHistory: HistoryPort = {
-  push() {
-    history.pushState({ qv: Date.now() }, '');
-  },
-  back() {
-    history.back();
-  },
-  onPop(cb) {
-    window.addEventListener('popstate', cb);
-  },
-};
+import type { HistoryPort } from '../platform/history';
+import type { Listener, OpenOptions, ShowAnimation, WindowRuntime, WindowState, WindowStyles } from './window-state';
 
 /** A handle on a window, given to screens and openers. */
 export interface WindowHandle {
   readonly id: string;
   readonly path: string;
   /** The window's parameters. */
-  readonly extras: Record<string, any>;
+  readonly extras: Record<string, unknown>;
   opener(): WindowHandle | undefined;
   parent(): WindowHandle | undefined;
   show(animation?: ShowAnimation): void;
@@ -95,7 +16,7 @@ export interface WindowHandle {
   close(): void;
   isVisible(): boolean;
   /** Places another window inside this one. */
-  append(child: WindowHandle, styles?: WindowStyles): void;
+  append(child: { readonly id: string }, styles?: WindowStyles): void;
   /** Fires a named event at this window. */
   fire(event: string, payload?: EventPayload): void;
   /**
@@ -110,19 +31,6 @@ function endedSignal(): AbortSignal {
   const c = new AbortController();
   c.abort();
   return c.signal;
-}
-
-/** Resolves a screen path relative to the folder of the screen that opens it. */
-export function resolveScreenPath(fromPath: string | undefined, target: string): string {
-  const clean = target.replace(/\.html$/, '').replace(/^\.\//, '');
-  if (clean.startsWith('/')) return clean.slice(1);
-  const base = fromPath ? fromPath.split('/').slice(0, -1) : [];
-  const parts = [...base];
-  for (const seg of clean.split('/')) {
-    if (seg === '..') parts.pop();
-    else if (seg !== '.' && seg !== '') parts.push(seg);
-  }
-  return parts.join('/');
 }
 
 /**
@@ -293,6 +201,12 @@ export class WindowManager {
     if (rt) rt.backGuard = guard;
   }
 
+  /** Going back from the window closes it even when it was preloaded. */
+  discardOnBack(id: string): void {
+    const rt = this.#runtime.get(id);
+    if (rt) rt.discardOnBack = true;
+  }
+
   enableSwipeBack(id: string): void {
     const w = this.get(id);
     if (w) w.swipeBack = true;
@@ -307,11 +221,11 @@ export class WindowManager {
     return best;
   }
 
-  /** Goes back from a window: a preloaded one hides, any other closes. */
+  /** Goes back from a window: a preloaded one hides, any other (or one that asked to be discarded) closes. */
   back(id: string): void {
     const w = this.get(id);
     if (!w) return;
-    if (w.preloaded) this.hide(id);
+    if (w.preloaded && !this.#runtime.get(id)?.discardOnBack) this.hide(id);
     else this.close(id);
   }
 

@@ -1,4 +1,5 @@
 import type { Platform } from '../index';
+import type { HistoryPort } from '../history';
 import type { NativeUi } from '../native-ui';
 import type { ConnectionType, DevicePosition } from '../position';
 import type { OAuthService, PaymentChannel } from '../wechat';
@@ -258,4 +259,26 @@ export function createTestPlatform(): TestPlatform {
     dialer: { dial: (n) => p.dialed.push(n) },
   };
   return p;
+}
+
+/** The back key for tests: counts history entries; `pressBack` is the user's key. */
+export class FakeHistory implements HistoryPort {
+  depth = 0;
+  #pop: (() => void) | undefined;
+  push() {
+    this.depth++;
+  }
+  back() {
+    // The browser answers history.back() with a popstate later.
+    this.depth = Math.max(0, this.depth - 1);
+    queueMicrotask(() => this.#pop?.());
+  }
+  onPop(cb: () => void) {
+    this.#pop = cb;
+  }
+  /** The user presses the phone's back key. */
+  pressBack() {
+    this.depth = Math.max(0, this.depth - 1);
+    this.#pop?.();
+  }
 }

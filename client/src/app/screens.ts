@@ -1,0 +1,172 @@
+import type { Component } from 'vue';
+import type {
+  AddAddresPayload,
+  AddInfoPayload,
+  FillSkillUpdate,
+  FillTaskUpdate,
+  ServiceDetailUpdate,
+  TalentProfileUpdate,
+} from './events';
+import type { ChangeRoute } from '../composables/pay-password';
+
+/** A value taken from a record as the service sent it (ids come as numbers or digits in text). */
+export type RecordValue = string | number;
+
+/**
+ * One screen of the table. `X` is what its opener must pass as extras, `E` maps each named
+ * event it takes to its payload (`void` for none). Both exist only for the compiler.
+ */
+export interface ScreenEntry<X extends object = object, E extends object = object> {
+  /** The screen's file under screens/, without `.vue`; none for a screen a later release brings. */
+  readonly file?: string;
+  /** The window id it opens under unless the opener names another; by default the path's last segment. */
+  readonly id?: string;
+  /** The launch window's component, which lives in app/ rather than screens/. */
+  readonly load?: Loader;
+  readonly __extras?: X;
+  readonly __events?: E;
+}
+
+type Loader = () => Promise<{ default: Component }>;
+
+function screen<X extends object = Record<never, never>, E extends object = Record<never, never>>(
+  file?: string,
+  id?: string,
+): ScreenEntry<X, E> {
+  return { file, id };
+}
+
+/** Every tab takes `reloader`: the shell fires it at each tab it switches to. */
+type Tab = { reloader: void };
+
+/**
+ * Every screen the app can open: its path (the phone path, which is also the window id unless
+ * the opener names another) to its file, its extras and the events it takes. A path that is
+ * not here does not compile; a screen without a file shows the placeholder "即将上线".
+ */
+export const SCREENS = {
+  shell: { id: 'shell', load: () => import('./TabShell.vue') } as ScreenEntry<Record<never, never>, { gohome: void }>,
+
+  // The five tabs, whose window ids are their paths.
+  index3: screen<Record<never, never>, Tab>('home/home', 'index3'),
+  'index-four-find-help/find-help': screen<Record<never, never>, Tab>('talents/directory', 'index-four-find-help/find-help'),
+  'index-two-publish-page/publish-page': screen<Record<never, never>, Tab>('publish/publish-menu', 'index-two-publish-page/publish-page'),
+  /** The discover tab; the home search opens it again with the search word as `p`. */
+  'index-one-task-page/task-page': screen<{ p?: string }, Tab>('discover/discover', 'index-one-task-page/task-page'),
+  'index-three-my-page/my-page': screen<Record<never, never>, Tab>('mine/mine', 'index-three-my-page/my-page'),
+
+  // Sign-in.
+  'login/login2': screen('login/sign-in', 'login/login2'),
+  'login/login-register': screen('login/register'),
+  'login/login-forget-password': screen('login/forgot-password'),
+  'index-three-my-page/my-page-setting-sevice-agreement': screen<{ uid: string }>(),
+
+  // Home and discovery.
+  'index-one-task-page/new_file': screen<{ p: number }>('home/notice', 'index-one-task-page/new_file'),
+  /** The feed the discover windows host under their header. */
+  'index-one-task-page/task-page-sub': screen('discover/task-feed', 'sub'),
+  'index-one-task-page/task-page-info': screen<{ p: RecordValue }>('discover/task-detail'),
+  'index-five-used-page/used-list-page': screen<{ p: string }>(undefined, 'index-five-used-page/used-list-page'),
+
+  // Talents and services.
+  'index-four-find-help/service-list': screen<{ cats_id: RecordValue; cats_name: string }>(),
+  'index-four-find-help/find-help-skill-choose': screen(undefined, 'index-four-find-help/find-help-skill-choose'),
+  'index-three-my-page/person-page-skill-info': screen<Record<never, never>, { update: TalentProfileUpdate }>(),
+  'index-three-my-page/person-page-service-info': screen<Record<never, never>, { update: ServiceDetailUpdate }>(),
+
+  // Publishing.
+  'index-two-publish-page/publish-page-fill-task': screen<
+    { aboutuser_id?: RecordValue; userName?: string },
+    { update: FillTaskUpdate; addAddres: AddAddresPayload; reloader: void }
+  >('publish/task-form'),
+  'index-two-publish-page/publish-page-fill-used': screen<Record<never, never>, { reloader: void }>(),
+  'index-two-publish-page/publish-page-fill-skill': screen<Record<never, never>, { update: FillSkillUpdate; addInfo: AddInfoPayload }>(),
+  'index-two-publish-page/publish-page-fill-task-chooseSkill': screen('publish/task-category'),
+  'index-two-publish-page/publish-page-fill-skill-chooseSkill': screen('publish/skill-category'),
+  'index-two-publish-page/publish-page-fill-task-map': screen('publish/map-picker'),
+  'index-two-publish-page/publish-page-fill-task-confirm': screen<{
+    taskMoney: RecordValue;
+    taskId: RecordValue;
+    moneyName: string;
+    payType: string;
+  }>('publish/payment'),
+
+  // Task orders.
+  'index-three-my-page/my-page-published-task': screen<Record<never, never>, { pageRefresh: void }>('orders/published-tasks'),
+  'index-three-my-page/my-page-published-task-info': screen<{ taskId: RecordValue }>('orders/published-task'),
+  'index-three-my-page/my-page-published-task-concat-jieshou': screen<{ taskId: RecordValue }>('orders/choose-worker'),
+  'index-three-my-page/my-page-published-task-info-refund': screen<OrderFormExtras & { taskMoney: unknown }>('orders/refund-request'),
+  'index-three-my-page/my-page-published-task-info-comment': screen<OrderFormExtras>('orders/publisher-comment'),
+  'index-three-my-page/my-page-received-task': screen('orders/received-tasks'),
+  'index-three-my-page/my-page-received-task-info': screen<{ taskId: RecordValue }>('orders/received-task'),
+  'index-three-my-page/my-page-received-task-info-giveup': screen<OrderFormExtras & { taskMoney: unknown }>('orders/give-up'),
+  'index-three-my-page/my-page-received-task-info-comment': screen<OrderFormExtras>('orders/worker-comment'),
+  'index-three-my-page/my-page-my-tow': screen<Record<never, never>, { pageRefresh: void }>(),
+
+  // Account.
+  'index-three-my-page/my-page-purse': screen(),
+  'index-three-my-page/my-page-identity-tel': screen(),
+  'index-three-my-page/my-page-setting-modify-pay-password': screen('pay-password/set-password'),
+  'index-three-my-page/my-page-change-pay-tab': screen('pay-password/change-choice'),
+  'index-three-my-page/my-page-change-pay-passw': screen<{ types: ChangeRoute }>('pay-password/change-by-sms'),
+  'index-three-my-page/my-page-change-pay-typeold': screen<{ types: ChangeRoute }>('pay-password/change-by-old-password'),
+  'index-three-my-page/my-page-my-address': screen<Record<never, never>, { reloader: void }>('addresses/address-book'),
+  'index-three-my-page/my-page-my-address-add': screen<Record<never, never>, { addInfo: AddInfoPayload }>('addresses/add-address'),
+  'index-three-my-page/my-page-my-address-editor': screen<{ pid: RecordValue }, { addInfo: AddInfoPayload }>('addresses/edit-address'),
+} satisfies Record<string, ScreenEntry>;
+
+/** What a task detail hands to the refund, give-up and comment forms it opens. */
+export interface OrderFormExtras {
+  myId: unknown;
+  otherId: unknown;
+  taskId: unknown;
+  imgSrc: unknown;
+}
+
+type Table = typeof SCREENS;
+
+/** A screen's path: the key of the table. */
+export type ScreenPath = keyof Table;
+
+/** The extras a screen's opener passes. */
+export type ExtrasOf<S extends ScreenPath> = S extends ScreenPath ? (Table[S] extends ScreenEntry<infer X, object> ? X : never) : never;
+
+/** The events a screen takes, event name to payload; for a union of screens, a union of maps. */
+export type EventsOf<S extends ScreenPath> = S extends ScreenPath ? (Table[S] extends ScreenEntry<object, infer E> ? E : never) : never;
+
+/** The names of the events any of the screens `S` takes. */
+export type EventOf<S extends ScreenPath> = EventsOf<S> extends infer M ? (M extends object ? keyof M & string : never) : never;
+
+/** The payload of event `E` at the screens `S` (a union where several take it differently). */
+export type PayloadOf<S extends ScreenPath, E extends string> =
+  EventsOf<S> extends infer M ? (M extends Record<E, infer P> ? P : never) : never;
+
+/** The payload argument of a fire: absent for an event that carries none. */
+export type PayloadArgs<P> = [P] extends [void] ? [] : [payload: P];
+
+/** The extras argument of an open: optional when the screen needs none. */
+export type ExtrasArgs<S extends ScreenPath, O> =
+  Record<never, never> extends ExtrasOf<S> ? [extras?: ExtrasOf<S>, opts?: O] : [extras: ExtrasOf<S>, opts?: O];
+
+/** The window id a screen opens under unless its opener names another. */
+export function windowIdOf(path: ScreenPath): string {
+  const entry: ScreenEntry = SCREENS[path];
+  return entry.id ?? path.slice(path.lastIndexOf('/') + 1);
+}
+
+const files = import.meta.glob<{ default: Component }>('../screens/**/*.vue');
+
+/** The files under screens/ that the table names, as `area/name`. */
+export const screenFiles = (): string[] => Object.keys(files).map((f) => f.replace(/^\.\.\/screens\//, '').replace(/\.vue$/, ''));
+
+/** The loader of a screen path's component: its file, the shell's own, or none for a placeholder. */
+export function screenLoader(path: string): Loader | undefined {
+  const entry: ScreenEntry | undefined = (SCREENS as Record<string, ScreenEntry>)[path];
+  if (!entry) return undefined;
+  if (entry.load) return entry.load;
+  return entry.file ? files[`../screens/${entry.file}.vue`] : undefined;
+}
+
+export function isScreenPath(path: string): path is ScreenPath {
+  return Object.prototype.hasOwnProperty.call(SCREENS, path);
+}

@@ -1,0 +1,81 @@
+import { reactive } from 'vue';
+import { pageToken } from '../store/cache-datas';
+import { platform } from '../platform';
+import type { Field } from '../service/service-client';
+import type { OrderFormExtras } from '../app/screens';
+import type { WindowActions } from '../app/use-window';
+import { DEFAULT_AVATAR } from '../app/shared';
+import { avatarUrl } from '../service/media';
+import { charCount, createOrderForm, type OrderFormAnswers } from './task-orders';
+
+export const COMMENT_MAX = 300;
+export const STAR_COUNT = 5;
+
+export interface CommentSide extends OrderFormAnswers {
+  endpoint: 'cont/evaluate_service' | 'cont/evaluate_add';
+}
+
+export const PUBLISHER_COMMENT: CommentSide = {
+  endpoint: 'cont/evaluate_service',
+  // The publisher's screen shows the waiting indicator during the upload.
+  waiting: true,
+  failText: '连接服务器错误',
+  reactions: {
+    100: { toast: '评价成功', backAfter: 500 },
+    102: { toast: '已评价', backAfter: 500 },
+    104: { toast: '信息要填写完整' },
+    122: { toast: '还不能评价' },
+  },
+};
+
+export const WORKER_COMMENT: CommentSide = {
+  endpoint: 'cont/evaluate_add',
+  failText: '连接服务器错误',
+  reactions: {
+    100: { toast: '成功', backAfter: 600 },
+    101: { toast: '评价失败' },
+    // The worker's screen stays open on a repeated comment.
+    102: { toast: '已评价' },
+    104: { toast: '信息不能为空' },
+    122: { toast: '任务还不能评价' },
+  },
+};
+
+/** A comment with stars, a text, pictures and the anonymous tick. */
+export function createCommentForm(win: WindowActions & { readonly extras: OrderFormExtras }, side: CommentSide) {
+  const extras = win.extras;
+  const state = reactive({ star: 0, evaluate: '', anonymous: true });
+  const form = createOrderForm(win, side);
+  /** The other side's picture, as the opener passed it. */
+  const head = extras.imgSrc ? avatarUrl(String(extras.imgSrc)) : DEFAULT_AVATAR;
+
+  function setStar(i: number) {
+    state.star = Math.max(0, Math.min(STAR_COUNT, i));
+  }
+
+  async function submit() {
+    const ui = platform().ui;
+    if (state.star === 0) {
+      ui.toast('至少选择一颗星');
+      return;
+    }
+    if (charCount(state.evaluate) > COMMENT_MAX) {
+      ui.toast('字数过多');
+      return;
+    }
+    await form.send(side.endpoint, (files) => {
+      const imgStatu: Field[] = files.length === 0 ? [['imgStatu', 'nohava']] : files.map(() => ['imgStatu', 'have'] as const);
+      return [
+        ...imgStatu,
+        ['task_id', String(extras.taskId ?? '')],
+        ['aboutuser_id', String(extras.otherId ?? '')],
+        ['star', String(state.star)],
+        ['evaluate', state.evaluate],
+        ['anonymous', state.anonymous ? '0' : '1'],
+        ['token', pageToken()],
+      ];
+    });
+  }
+
+  return { state, head, pictures: form.pictures, setStar, submit };
+}

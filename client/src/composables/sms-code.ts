@@ -1,0 +1,36 @@
+import { TIMEOUT_10S, type OwnedServiceClient } from '../service/service-client';
+import { isTransportFailure } from '../service/api-response';
+import { platform } from '../platform';
+
+/**
+ * Asks for an SMS code. Returns true when the countdown should start. The caller has already
+ * checked the phone number against its own rule; `service` is the asking window's.
+ */
+export async function requestSmsCode(
+  service: OwnedServiceClient,
+  mobile: string,
+  event: 'register' | 'resetpwd',
+): Promise<boolean> {
+  const ui = platform().ui;
+  const r = await service.post('sms/send', [
+    ['mobile', mobile],
+    ['event', event],
+  ], { timeout: TIMEOUT_10S });
+  if (isTransportFailure(r)) {
+    ui.toast('连接服务器错误');
+    return false;
+  }
+  switch (r.code) {
+    case 100:
+      ui.toast('发送成功');
+      return true;
+    case 101:
+      ui.toast('发送失败');
+      return false;
+    case 105:
+      ui.toast('发送频繁');
+      return false;
+    default:
+      return false;
+  }
+}

@@ -1,0 +1,21 @@
+import { reactive } from 'vue';
+import type { ScreenWindow } from '../../app/use-window';
+import { PHONE_RULE_RECOVERY } from '../../app/phone-rules';
+import { createPasswordForm, type CodeCountdown } from '../../composables/password-form';
+
+/** The password recovery screen's behaviour. */
+export function createForgetPassword(win: ScreenWindow<'login/login-forget-password'>, countdown: CodeCountdown) {
+  const state = reactive({ mobile: '', captcha: '', newpassword: '', mobileRed: false });
+  const form = createPasswordForm(win, countdown, state, PHONE_RULE_RECOVERY, 'resetpwd');
+
+  async function submit() {
+    if (state.newpassword === '' || state.mobile === '' || state.captcha === '') return;
+    await form.send('login/resetpwd', state.newpassword, [
+      ['mobile', state.mobile],
+      ['newpassword', state.newpassword],
+      ['captcha', state.captcha],
+    ], { msgCodes: [101, 102, 103], okCode: 1, closeAfter: 600 });
+  }
+
+  return { state, getCode: form.getCode, submit };
+}

@@ -1,0 +1,100 @@
+import { computed } from 'vue';
+import { platform } from '../../platform';
+import { isTransportFailure, type ServiceResult } from '../../service/api-response';
+import type { ScreenWindow } from '../../app/use-window';
+import { openFresh } from '../../app/open-fresh';
+import { windowTimers } from '../../app/window-timers';
+import { addressText, completionText, detailStatusText, publisherName, serviceModeText } from '../../records/task';
+import { orderCard, orderFormExtras, orderTask, reloadPublishedList, taskIdFields, taskOrderCard } from '../../composables/task-orders';
+
+export type PublishedTaskAction = 'finish' | 'cancel' | 'comment' | 'delete' | 'agree';
+
+export const ACTION_LABELS: Record<PublishedTaskAction, string> = {
+  finish: '确认完成',
+  cancel: '取消任务',
+  comment: '评价服务',
+  delete: '删除任务',
+  agree: '同意接手放弃任务',
+};
+
+/** The buttons are chosen by the state text; every other text offers none. */
+const ACTIONS_BY_STATE: Record<string, PublishedTaskAction[]> = {
+  进行中: ['finish', 'cancel'],
+  已完成: ['comment'],
+  未付款: ['delete'],
+  接手放弃: ['agree'],
+};
+
+export function publishedTaskActions(stateText: string): PublishedTaskAction[] {
+  return ACTIONS_BY_STATE[stateText] ?? [];
+}
+
+export const MSG_TASK_GONE = '任务不存在';
+
+/** The publisher's task detail. */
+export function createPublishedTaskInfo(win: ScreenWindow<'index-three-my-page/my-page-published-task-info'>) {
+  const { taskId, task, load } = orderTask(win);
+  const timers = windowTimers(win);
+
+  const stateText = computed(() => (task.value ? detailStatusText(task.value.status, 'publisher', task.value.estatus) : ''));
+  const actions = computed(() => publishedTaskActions(stateText.value));
+  const { card, preview } = orderCard(task, (t) => ({
+    ...taskOrderCard(t, stateText.value, publisherName(t, '未命名'), [
+      ['预约时间', String(t.bespeaktime ?? '')],
+      ['服务方式', serviceModeText(t.service_mode)],
+      ['任务地址', addressText(t)],
+    ]),
+    completion: completionText(t),
+  }));
+
+  function leave() {
+    reloadPublishedList(win);
+    win.close();
+  }
+
+  async function finish() {
+    const r = await win.service.post('mytask/task_finish', taskIdFields(taskId));
+    if (isTransportFailure(r)) return;
+    if (r.msg === MSG_TASK_GONE) {
+      leave();
+    } else if (r.code === 100) {
+      platform().ui.toast(r.msg);
+      leave();
+    }
+  }
+
+  /** Deleting and agreeing report every answer, then return to the reloaded list. */
+  function reportAndLeave(r: ServiceResult) {
+    if (!isTransportFailure(r)) platform().ui.toast(r.msg);
+    timers.later(500, leave);
+  }
+
+  async function remove() {
+    await platform().ui.alert('确认删除？', '删除任务', '确定');
+    reportAndLeave(await win.service.post('mytask/del_task', taskIdFields(taskId)));
+  }
+
+  async function agreeGiveUp() {
+    await platform().ui.alert('同意放弃？', '放弃任务', '确定');
+    reportAndLeave(await win.service.post('cont/agree_give_task', taskIdFields(taskId)));
+  }
+
+  function run(action: PublishedTaskAction) {
+    const t = task.value;
+    if (!t) return;
+    switch (action) {
+      case 'finish':
+        return void finish();
+      case 'delete':
+        return void remove();
+      case 'agree':
+        return void agreeGiveUp();
+      case 'cancel':
+        return void openFresh(win, 'index-three-my-page/my-page-published-task-info-refund', { ...orderFormExtras(t), taskMoney: t.getmoney });
+      case 'comment':
+        return void openFresh(win, 'index-three-my-page/my-page-published-task-info-comment', orderFormExtras(t));
+    }
+  }
+
+  return { task, card, stateText, actions, load, run, preview };
+}

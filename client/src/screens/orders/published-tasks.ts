@@ -1,0 +1,65 @@
+import { computed, reactive } from 'vue';
+import { pageToken } from '../../store/cache-datas';
+import { isTransportFailure } from '../../service/api-response';
+import { mediaUrl } from '../../service/media';
+import { EVENT_PAGE_REFRESH } from '../../app/events';
+import type { ScreenWindow } from '../../app/use-window';
+import { openFresh } from '../../app/open-fresh';
+import { publishedListStatusText, workHours, type PublishedTaskRow } from '../../records/task';
+
+/** Tabs filter the loaded list here; nothing is sent for them. */
+export const PUBLISHED_TABS = [
+  { label: '全部', code: 0 },
+  { label: '待审核', code: 1 },
+  { label: '已发布', code: 2 },
+  { label: '进行中', code: 3 },
+  { label: '已完成', code: 5 },
+] as const;
+
+
+/** One card as the list shows it. */
+export function publishedCard(row: PublishedTaskRow, defaultPicture: string) {
+  return {
+    id: row.id,
+    statusText: publishedListStatusText(row.status),
+    picture: row.image ? mediaUrl(String(row.image)) : defaultPicture,
+    title: String(row.title ?? ''),
+    money: String(row.task_money ?? ''),
+    hours: workHours(row.task_money),
+    request: String(row.request ?? ''),
+  };
+}
+
+/** The published tasks list's behaviour. */
+export function createPublishedTasks(win: ScreenWindow<'index-three-my-page/my-page-published-task'>, defaultPicture: string) {
+  const state = reactive({ rows: [] as PublishedTaskRow[], tab: 0 as number });
+  const cards = computed(() =>
+    state.rows.filter((r) => state.tab === 0 || Number(r.status) === state.tab).map((r) => publishedCard(r, defaultPicture)),
+  );
+
+  async function load() {
+    const r = await win.service.post<PublishedTaskRow[]>('mytask/mytask_publish', [['token', pageToken()]]);
+    if (isTransportFailure(r) || r.code !== 100 || !Array.isArray(r.data)) return;
+    state.rows = r.data;
+  }
+
+  // A reload as a whole: a fresh request and the tab back on "全部".
+  win.on(EVENT_PAGE_REFRESH, () => {
+    state.tab = 0;
+    void load();
+  });
+
+  function selectTab(code: number) {
+    state.tab = code;
+  }
+
+  function openTask(id: PublishedTaskRow['id']) {
+    const row = state.rows.find((r) => String(r.id) === String(id));
+    if (!row) return;
+    // A task with a worker shows its detail; one still taking quotes, the worker chooser.
+    const screen = Number(row.status) > 2 ? 'index-three-my-page/my-page-published-task-info' : 'index-three-my-page/my-page-published-task-concat-jieshou';
+    openFresh(win, screen, { taskId: row.id });
+  }
+
+  return { state, cards, load, selectTab, openTask };
+}

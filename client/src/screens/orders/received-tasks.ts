@@ -1,0 +1,63 @@
+import { computed, reactive } from 'vue';
+import { pageToken } from '../../store/cache-datas';
+import { isTransportFailure } from '../../service/api-response';
+import type { ScreenWindow } from '../../app/use-window';
+import { openFresh } from '../../app/open-fresh';
+import { formatTaskTime, TaskStatus, workerListStatusText, workHours, type ReceivedTaskRow } from '../../records/task';
+
+/** Each tab asks the service for its own list; 0 is every task. */
+export const RECEIVED_TABS = [
+  { label: '全部', code: 0 },
+  { label: '报价中', code: TaskStatus.Published },
+  { label: '进行中', code: TaskStatus.InProgress },
+  { label: '已完成', code: TaskStatus.Finished },
+] as const;
+
+
+/** One card as the worker's list shows it. */
+export function receivedCard(row: ReceivedTaskRow, defaultPicture: string) {
+  return {
+    id: row.id,
+    statusText: workerListStatusText(row.status),
+    // The avatar comes as a complete address.
+    picture: row.avatar ? String(row.avatar) : defaultPicture,
+    title: String(row.title ?? ''),
+    money: String(row.getmoney ?? ''),
+    hours: workHours(row.getmoney),
+    price: String(row.price ?? ''),
+    time: formatTaskTime(row.createtime),
+  };
+}
+
+/** The received tasks list's behaviour. */
+export function createReceivedTasks(win: ScreenWindow<'index-three-my-page/my-page-received-task'>, defaultPicture: string) {
+  const state = reactive({ rows: [] as ReceivedTaskRow[], tab: 0 as number });
+  const cards = computed(() =>
+    state.rows.filter((r) => state.tab === 0 || Number(r.status) === state.tab).map((r) => receivedCard(r, defaultPicture)),
+  );
+  /** The give-up label is only a hint on the cards of tasks in progress. */
+  const giveUpLabel = computed(() => state.tab === TaskStatus.InProgress);
+  // Only the newest request may fill the list: a slow answer for an earlier tab is dropped.
+  let latest = 0;
+
+  async function load() {
+    const ticket = ++latest;
+    const r = await win.service.post<ReceivedTaskRow[]>('mytask/mytask_accept', [
+      ['type', state.tab],
+      ['token', pageToken()],
+    ]);
+    if (ticket !== latest) return;
+    state.rows = !isTransportFailure(r) && r.code === 100 && Array.isArray(r.data) ? r.data : [];
+  }
+
+  function selectTab(code: number) {
+    state.tab = code;
+    void load();
+  }
+
+  function openTask(id: ReceivedTaskRow['id']) {
+    openFresh(win, 'index-three-my-page/my-page-received-task-info', { taskId: id });
+  }
+
+  return { state, cards, giveUpLabel, load, selectTab, openTask };
+}

@@ -1,0 +1,117 @@
+import { reactive } from 'vue';
+import { pageToken } from '../../store/cache-datas';
+import { platform } from '../../platform';
+import type { PaymentChannel } from '../../platform/wechat';
+import { TIMEOUT_10S, type Field } from '../../service/service-client';
+import { isTransportFailure } from '../../service/api-response';
+import { EVENT_PAGE_REFRESH } from '../../app/events';
+import type { ScreenWindow } from '../../app/use-window';
+import { createBoxInput } from '../../app/use-box-input';
+import { openFresh } from '../../app/open-fresh';
+import { windowTimers } from '../../app/window-timers';
+
+export type PayMethod = 'wallet' | 'score' | 'wxpay';
+
+export const PAY_METHODS: ReadonlyArray<{ id: PayMethod; label: string }> = [
+  { id: 'wallet', label: '钱包支付' },
+  { id: 'score', label: '工时支付' },
+  { id: 'wxpay', label: '微信支付' },
+];
+
+export const PAY_NOTICE = '提示：若本次任务超过您所设定的预约时间没有帮手接单，佣金将原路退回。';
+export const MSG_PAID = '支付成功';
+export const MSG_SET_PAYPWD_FIRST = '请先设置支付密码';
+
+/** Where a successful payment leads, by the answer's `data.paytype`. */
+const PAID_LISTS: Record<string, 'index-three-my-page/my-page-published-task' | 'index-three-my-page/my-page-my-tow'> = {
+  '1': 'index-three-my-page/my-page-published-task',
+  '2': 'index-three-my-page/my-page-my-tow',
+};
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The payment confirmation's behaviour. */
+export function createPayConfirm(win: ScreenWindow<'index-two-publish-page/publish-page-fill-task-confirm'>) {
+  const extras = win.extras;
+  const complete = extras.taskMoney !== undefined && extras.taskMoney !== '' && extras.payType !== undefined && extras.payType !== '';
+  const state = reactive({
+    taskMoney: text(extras.taskMoney),
+    moneyName: complete ? text(extras.moneyName) : '',
+    notice: complete ? '' : PAY_NOTICE,
+    method: 'wallet' as PayMethod,
+    popup: false,
+  });
+  const entry = createBoxInput();
+  entry.init(() => {});
+  const timers = windowTimers(win);
+  let wxpay: PaymentChannel | undefined;
+  /** A payment on its way: a second tap meanwhile would pay twice. */
+  let paying = false;
+
+  async function pay(method: PayMethod, opts?: { timeout: number }) {
+    if (paying) return undefined;
+    paying = true;
+    try {
+      return await win.service.post('payapi/pay_api', fields(method), opts);
+    } finally {
+      paying = false;
+    }
+  }
+
+  async function ready() {
+    const ui = platform().ui;
+    let channels: PaymentChannel[];
+    try {
+      channels = await platform().payment.getChannels();
+    } catch {
+      ui.toast('获取支付通道失败');
+      return;
+    }
+    wxpay = channels.find((c) => c.id === 'wxpay');
+    if (!wxpay) ui.toast('暂未检测到微信');
+  }
+
+  function fields(method: PayMethod): Field[] {
+    return [
+      ['id', text(extras.taskId)],
+      ['payType', text(extras.payType)],
+      ['token', pageToken()],
+      ['paypwd', entry.getBoxInputValue()],
+      ['payID', method],
+    ];
+  }
+
+  /** The bottom button: the popup for the in-app methods, WeChat Pay at once. */
+  function confirmButton() {
+    if (state.method === 'wxpay') void payWechat();
+    else state.popup = true;
+  }
+
+  /** "确认" in the popup. */
+  async function payInApp() {
+    const method = state.method === 'score' ? 'score' : 'wallet';
+    const r = await pay(method);
+    if (!r || isTransportFailure(r)) return;
+    platform().ui.toast(r.msg);
+    if (r.msg === MSG_PAID) {
+      const target = PAID_LISTS[text((r.data as { paytype?: unknown } | undefined)?.paytype)];
+      if (!target) return;
+      timers.later(600, () => {
+        win.fireAt(target, EVENT_PAGE_REFRESH);
+        win.open(target);
+      });
+    } else if (r.msg === MSG_SET_PAYPWD_FIRST) {
+      win.opener()?.close();
+      openFresh(win, 'index-three-my-page/my-page-setting-modify-pay-password');
+    }
+  }
+
+  async function payWechat() {
+    const r = await pay('wxpay', { timeout: TIMEOUT_10S });
+    if (!r || isTransportFailure(r) || r.code !== 100) return;
+    // The channel reports its own outcome; the lists show the paid order when they next load.
+    wxpay?.requestPayment(r.data).catch(() => {});
+  }
+
+  return { state, entry, ready, confirmButton, payInApp, payWechat };
+}

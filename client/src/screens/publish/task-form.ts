@@ -1,0 +1,293 @@
+import { reactive } from 'vue';
+import { pageToken, runtimeToken } from '../../store/cache-datas';
+import { platform } from '../../platform';
+import { TIMEOUT_10S, type Field } from '../../service/service-client';
+import { isTransportFailure, parseApiResponse } from '../../service/api-response';
+import { runtimeStore } from '../../store/session-store';
+import { RT_MOBILES } from '../../store/keys';
+import { EVENT_ADD_ADDRES, EVENT_RELOADER, EVENT_UPDATE, type FillTaskUpdate } from '../../app/events';
+import { openFresh } from '../../app/open-fresh';
+import { windowTimers } from '../../app/window-timers';
+import { createDevicePosition, useFileUpload, type FileUploadOptions } from '../../app/file-upload';
+import type { ScreenWindow } from '../../app/use-window';
+
+export const TITLE_DEFAULT = '发布任务';
+export const ADDRESS_NONE = '选择地址';
+export const CATEGORY_NONE = '选择类型';
+export const NOTICE_DEFAULT = '为保障您的利益不受损，未达到交易意向前，请不要在需求详情中泄漏手机号微信等重要联系方式！';
+export const NOTICE_PREFIX = '平台申明：';
+
+export const MSG_NEED_MOBILE = '请先手机认证';
+export const MSG_NEED_ADDRESS = '请填写任务地址';
+export const MSG_NEED_TITLE = '请填写任务标题';
+export const MSG_NEED_DESC = '请先填写任务的具体信息';
+export const MSG_NEED_CATEGORY = '请选择服务分类';
+export const MSG_MONEY_TOO_SMALL = '任务金额不能少于1元';
+export const MSG_DIRECTED_SENT = '任务已成功发给接手';
+export const MSG_DIRECTED_TOAST = '您的任务将在扣款后发给接手';
+export const MSG_CONNECT_FAILED = '连接服务器错误';
+
+/** Service types: the value is sent as `skill` and as `period_type`. */
+export const SERVICE_TYPES = [
+  { label: '长期', value: 1 },
+  { label: '短工', value: 0 },
+] as const;
+
+/** The address book opened from here has a window of its own, apart from the one the mine tab opens. */
+const ADDRESS_BOOK_WINDOW = '../index-three-my-page/my-page-my-address';
+
+/** Before the verification screen opens, the toast gets this long to be read. */
+export const IDENTITY_DELAY_MS = 500;
+/** After a publication the form closes this long after its toast. */
+export const CLOSE_DELAY_MS = 600;
+export const DEADLINE_DAYS = 3;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A day as the form writes it: 2019-03-08. */
+export function dateText(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** The texts of the two date rows before the picker is touched: today, and today plus three days. */
+export function startDates(now: Date): { bespeaktime: string; bespeakendtime: string } {
+  const deadline = new Date(now.getFullYear(), now.getMonth(), now.getDate() + DEADLINE_DAYS);
+  return { bespeaktime: dateText(now), bespeakendtime: dateText(deadline) };
+}
+
+/** A picked date and time as the form writes it: 2019-03-08 14:30. */
+export function pickedText(date: readonly (string | number)[], time: readonly (string | number)[]): string {
+  const [y, m, d] = date.map(Number);
+  const [hh, mm] = time.map(Number);
+  return `${String(y).padStart(4, '0')}-${pad2(m)}-${pad2(d)} ${pad2(hh)}:${pad2(mm)}`;
+}
+
+/** The picker's columns for a row's text; a date without time starts at the current time. */
+function pickerValues(text: string, now: Date): { date: string[]; time: string[] } {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}))?$/.exec(text);
+  const date = m ? [m[1], m[2], m[3]] : dateText(now).split('-');
+  const time = m?.[4] !== undefined ? [m[4], m[5]] : [pad2(now.getHours()), pad2(now.getMinutes())];
+  return { date, time };
+}
+
+export type DateRow = 'bespeaktime' | 'bespeakendtime';
+
+/** What a submission checks, in order; the first failing check names its toast. */
+export interface PublishInput {
+  mobiles: string;
+  address: string;
+  title: string;
+  illustrate: string;
+  categoryId: string;
+  taskMoney: string;
+}
+
+export function publishRefusal(f: PublishInput): string | undefined {
+  if (f.mobiles === '') return MSG_NEED_MOBILE;
+  if (f.address === ADDRESS_NONE) return MSG_NEED_ADDRESS;
+  if (f.title === '') return MSG_NEED_TITLE;
+  if (f.illustrate === '') return MSG_NEED_DESC;
+  if (f.categoryId === '' || f.categoryId === '0') return MSG_NEED_CATEGORY;
+  const text = f.taskMoney.trim();
+  const money = text === '' ? 0 : Number(text);
+  // Anything that does not read as an amount of at least one yuan is refused alike.
+  if (!(money >= 1)) return MSG_MONEY_TOO_SMALL;
+  return undefined;
+}
+
+/** Every field of every member of a union, as one object type. */
+type UnionToFields<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export interface FillTaskOptions {
+  /** The clock for the start dates and the picker (tests pin it). */
+  now?: () => Date;
+  pictures?: FileUploadOptions;
+}
+
+/**
+ * The task publishing form: a public task, or one addressed to the user named by `aboutuser_id`.
+ * Publishing is one multipart upload to "mytask/task_publish"; no money moves here.
+ */
+export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish-page-fill-task'>, opts: FillTaskOptions = {}) {
+  const now = opts.now ?? (() => new Date());
+  const state = reactive({
+    title: TITLE_DEFAULT,
+    aboutuserId: '',
+    categoryId: '0',
+    categoryName: CATEGORY_NONE,
+    notice: NOTICE_DEFAULT,
+    skill: 0 as number,
+    ...startDates(now()),
+    address: ADDRESS_NONE,
+    /** The coordinates of an address chosen in the address book; they stand over the device position. */
+    chosenPosition: null as { longitude: string; latitude: string } | null,
+    taskTitle: '',
+    illustrate: '',
+    taskMoney: '',
+    mobile: '',
+    /** `tab` is the picker's page: 0 the date, 1 the time. */
+    picker: { open: false, row: 'bespeaktime' as DateRow, tab: 0, date: [] as string[], time: [] as string[] },
+    sending: false,
+    /** Set once the service took the task: the form only waits to close, and never sends it twice. */
+    published: false,
+  });
+  const pictures = useFileUpload(opts.pictures);
+  let position: ReturnType<typeof createDevicePosition> | undefined;
+  const timers = windowTimers(win);
+  win.onClosed(() => {
+    position?.dispose();
+    // Closed while the form was being sent: its answer will not come to take the indicator down.
+    if (state.sending) platform().ui.closeWaiting();
+  });
+
+  function setTarget(id: unknown, userName: unknown) {
+    state.aboutuserId = text(id);
+    state.title = `向${text(userName)}${TITLE_DEFAULT}`;
+  }
+
+  win.on(EVENT_UPDATE, (update) => {
+    // The chooser sends the category, service detail and talent profile the user; each part stands alone.
+    const p: Partial<UnionToFields<FillTaskUpdate>> = update;
+    if (p.skillName !== undefined) state.categoryName = text(p.skillName);
+    if (p.skillDesc !== undefined && text(p.skillDesc) !== '') state.notice = NOTICE_PREFIX + text(p.skillDesc);
+    if (p.skillId !== undefined) state.categoryId = text(p.skillId);
+    if (p.aboutuser_id !== undefined) setTarget(p.aboutuser_id, p.userName);
+  });
+
+  win.on(EVENT_ADD_ADDRES, (p) => {
+    state.address = text(p.address) + text(p.areas);
+    state.chosenPosition = { longitude: text(p.longitude), latitude: text(p.latitude) };
+  });
+
+  async function loadDefaultAddress() {
+    const r = await win.service.post('myaddress/address_get', [['token', runtimeToken()]], { timeout: TIMEOUT_10S });
+    // An address chosen meanwhile in the address book is the user's own word and stays.
+    if (isTransportFailure(r) || r.code !== 100 || state.address !== ADDRESS_NONE) return;
+    const d = (r.data ?? {}) as Record<string, unknown>;
+    state.address = text(d.address) + text(d.area);
+  }
+
+  // The menu preloads this form at app start, possibly before anyone has signed in; each tap on
+  // the menu's entry brings the signed-in user's number and default address up to date.
+  win.on(EVENT_RELOADER, () => {
+    state.mobile = runtimeStore.getItem(RT_MOBILES) ?? '';
+    if (state.address === ADDRESS_NONE) void loadDefaultAddress();
+  });
+
+  function start() {
+    const extras = win.extras;
+    if (extras.aboutuser_id !== undefined) setTarget(extras.aboutuser_id, extras.userName);
+    state.mobile = runtimeStore.getItem(RT_MOBILES) ?? '';
+    void loadDefaultAddress();
+    position = createDevicePosition();
+  }
+
+  /** The coordinates sent: those of the address-book address, else the device position. */
+  function coordinates(): { lon: string; lat: string } {
+    if (state.chosenPosition) return { lon: state.chosenPosition.longitude, lat: state.chosenPosition.latitude };
+    return { lon: String(position?.state.longitude ?? 0), lat: String(position?.state.latitude ?? 0) };
+  }
+
+  function openPicker(row: DateRow) {
+    const v = pickerValues(state[row], now());
+    // The popup stays mounted between openings; each opening starts again on the date.
+    state.picker = { open: true, row, tab: 0, date: v.date, time: v.time };
+  }
+
+  function confirmPicker() {
+    state[state.picker.row] = pickedText(state.picker.date, state.picker.time);
+    state.picker.open = false;
+  }
+
+  function openAddressBook() {
+    openFresh(win, 'index-three-my-page/my-page-my-address', {}, { id: ADDRESS_BOOK_WINDOW });
+  }
+
+  function openCategories() {
+    win.open('index-two-publish-page/publish-page-fill-task-chooseSkill');
+  }
+
+  function fields(): Field[] {
+    const { lon, lat } = coordinates();
+    const skill = String(state.skill);
+    return [
+      ['aboutuser_id', state.aboutuserId],
+      ['token', pageToken()],
+      ['category_id', state.categoryId],
+      ['title', state.taskTitle],
+      ['area', '0'],
+      ['address', state.address],
+      ['people', '1'],
+      ['areacode', '0'],
+      ['service_mode', '0'],
+      ['sex', '0'],
+      ['skill', skill],
+      ['task_money', state.taskMoney],
+      ['lon', lon],
+      ['lat', lat],
+      ['bespeaktime', state.bespeaktime],
+      ['bespeakendtime', state.bespeakendtime],
+      ['illustrate', state.illustrate],
+      ['period_type', skill],
+    ];
+  }
+
+  async function submit() {
+    if (state.sending || state.published) return;
+    const ui = platform().ui;
+    // The number is read at the tap: the user may have verified it since the form was made.
+    state.mobile = runtimeStore.getItem(RT_MOBILES) ?? '';
+    const refusal = publishRefusal({
+      mobiles: state.mobile,
+      address: state.address,
+      title: state.taskTitle,
+      illustrate: state.illustrate,
+      categoryId: state.categoryId,
+      taskMoney: state.taskMoney,
+    });
+    if (refusal) {
+      ui.toast(refusal);
+      if (refusal === MSG_NEED_MOBILE) timers.later(IDENTITY_DELAY_MS, () => win.open('index-three-my-page/my-page-identity-tel'));
+      return;
+    }
+    state.sending = true;
+    const body = fields();
+    const files = await pictures.fileParts((name) => `a${name}`);
+    ui.showWaiting();
+    const { status, text: answer } = await win.service.upload('mytask/task_publish', body, files);
+    state.sending = false;
+    ui.closeWaiting();
+    const r = status === 200 ? parseApiResponse(answer) : undefined;
+    if (!r || isTransportFailure(r)) {
+      ui.toast(MSG_CONNECT_FAILED);
+      return;
+    }
+    if (r.code !== 100) {
+      ui.toast(r.msg);
+      return;
+    }
+    state.published = true;
+    ui.toast(r.msg === MSG_DIRECTED_SENT ? MSG_DIRECTED_TOAST : r.msg);
+    timers.later(CLOSE_DELAY_MS, () => win.close());
+  }
+
+  // Leaving by back discards what was entered, also when the window was preloaded: the next
+  // opening makes a fresh form.
+  win.discardOnBack();
+
+  return {
+    state,
+    pictures,
+    start,
+    coordinates,
+    openPicker,
+    confirmPicker,
+    openAddressBook,
+    openCategories,
+    submit,
+  };
+}
+
+export type FillTask = ReturnType<typeof createFillTask>;

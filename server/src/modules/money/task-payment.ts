@@ -11,6 +11,8 @@ export const CODE_QUOTE_GONE = 102;
 export const MSG_QUOTE_GONE = '该报价已无法支付';
 export const CODE_QUOTE_MISSING = 103;
 export const MSG_QUOTE_MISSING = '报价不存在';
+export const CODE_PRICE_CHANGED = 102;
+export const MSG_PRICE_CHANGED = '报价已变更，请重新确认';
 export const CODE_NOT_PAYERS_TASK = 104;
 export const MSG_NOT_PAYERS_TASK = '这不是您发布的任务，不能支付';
 
@@ -60,7 +62,7 @@ export async function payQuote(trx: Transaction<Db>, plan: PayQuoteSpec): Promis
   if (grab) await trx.updateTable('tasks').set((eb) => ({ updatetime: eb.ref('updatetime') })).where('id', '=', grab.task_id).execute();
   const quote = await checkQuote(trx, plan.grabId, plan.payerId);
   if (!quote.ok) return quote;
-  if (plan.expectedPrice !== undefined && plan.expectedPrice !== quote.price) return { ok: false, code: CODE_QUOTE_GONE, msg: MSG_QUOTE_GONE };
+  if (plan.expectedPrice !== undefined && plan.expectedPrice !== quote.price) return { ok: false, code: CODE_PRICE_CHANGED, msg: MSG_PRICE_CHANGED };
   const purse = 'user' in plan.source ? plan.source.purse : 'balance';
   const taken = await trx
     .updateTable('tasks')

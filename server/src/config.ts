@@ -31,6 +31,29 @@ export interface Config {
   wechatPayKey: string;
   /** App key of the IM service handed to clients. */
   imAppKey: string;
+  /**
+   * The service's public origin ("https://quenvia.example"), put before media paths in the
+   * addresses the service returns (PUBLIC_ORIGIN, else the origin of the client's VITE_SERVICE_ROOT);
+   * empty returns server-relative paths, which a client served from here resolves itself.
+   */
+  publicOrigin: string;
+  /** The client build's outside addresses (its VITE_* settings), which the content security policy allows. */
+  clientBuild: ClientBuildAddresses;
+}
+
+/** Where the built client reaches beyond its own origin; empty means its own origin. */
+export interface ClientBuildAddresses {
+  serviceRoot: string;
+  mapServiceRoot: string;
+  mapTileUrl: string;
+  geoReverseUrl: string;
+  ipLookupUrl: string;
+}
+
+/** "https://host[:port]" of a setting, without path or trailing slash; empty for an empty or unusable one. */
+export function originOf(address: string): string {
+  const m = /^(https?:\/\/[^/?#\s]+)/i.exec(address.trim());
+  return m ? m[1].toLowerCase() : '';
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -59,6 +82,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     wechatMchId: env.WECHAT_MCH_ID || '',
     wechatPayKey: env.WECHAT_PAY_KEY || '',
     imAppKey: env.IM_APP_KEY || 'quenvia#local',
+    publicOrigin: originOf(env.PUBLIC_ORIGIN || env.VITE_SERVICE_ROOT || ''),
+    clientBuild: {
+      serviceRoot: env.VITE_SERVICE_ROOT || '',
+      mapServiceRoot: env.VITE_MAP_SERVICE_ROOT || '',
+      mapTileUrl: env.VITE_MAP_TILE_URL || '',
+      geoReverseUrl: env.VITE_GEO_REVERSE_URL || '',
+      ipLookupUrl: env.VITE_IP_LOOKUP_URL || '',
+    },
     ...overrides,
   };
 }

@@ -5,6 +5,7 @@ import { mediaUrl } from '../../http/media.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
 import { addCollection, addLeaveMessage, collectionTargets, leaveMsgTargets, listLeaveMessages, removeCollection } from './repository.js';
 import { contOrderActions } from './order-actions.js';
+import { ORDER_PICTURES_UPLOAD } from '../money/task-moves.js';
 
 export const CODE_TARGET_NOT_FOUND = 102;
 export const MSG_TARGET_NOT_FOUND = '内容不存在或已下架';
@@ -82,4 +83,4 @@ export const contModule = defineModule('cont', {
   leavemsg_add: leavemsgAdd,
   collection_add: collectionAdd,
   collection_del: collectionDel,
-});
+}, { give_task: ORDER_PICTURES_UPLOAD, evaluate_service: ORDER_PICTURES_UPLOAD, evaluate_add: ORDER_PICTURES_UPLOAD });

@@ -5,7 +5,8 @@ import { parseYuan } from '../../http/money.js';
 import { CollectionType } from '../task-schema.js';
 import { feedRow, taskRecord } from './records.js';
 import { orderActions } from './order-actions.js';
-import { MSG_DIRECTED_PUBLISHED, MSG_PUBLISHED, publishTask } from './publish.js';
+import { MSG_DIRECTED_PUBLISHED, MSG_PUBLISHED, PUBLISH_UPLOAD, publishTask } from './publish.js';
+import { ORDER_PICTURES_UPLOAD } from '../money/task-moves.js';
 import {
   CODE_BAD_PRICE,
   CODE_TASK_NOT_FOUND,
@@ -108,4 +109,4 @@ export const mytaskModule = defineModule('mytask', {
   task_detail: taskDetail,
   is_robbing: isRobbing,
   task_publish: taskPublish,
-});
+}, { task_publish: PUBLISH_UPLOAD, apply_refund: ORDER_PICTURES_UPLOAD });

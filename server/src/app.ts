@@ -61,7 +61,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   app.setErrorHandler((err, req, reply) => {
     // A body beyond a limit is the sender's to fix; it gets the envelope its client reads.
     const limit = bodyLimitRefusal(err);
-    if (limit) return reply.code(200).header('connection', 'close').send(limit.toEnvelope());
+    if (limit) return reply.code(200).send(limit.toEnvelope());
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     reply.code(status).send({ code: status >= 500 ? 500 : 101, msg: status >= 500 ? MSG_SERVER_ERROR : MSG_BAD_REQUEST });

@@ -90,7 +90,7 @@ export function registerModules(app: FastifyInstance, services: Services, module
           return await action(ctx);
         } catch (err) {
           // A multipart body refused before its end is not read any further.
-          if (req.isMultipart() && !upload) discardBody(req, reply);
+          if (req.isMultipart() && !upload) discardBody(req);
           if (err instanceof Refusal) return err.toEnvelope();
           const limit = bodyLimitRefusal(err);
           if (limit) return limit.toEnvelope();

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { CODE_BAD_FIELD, MSG_BAD_REQUEST, Refusal } from './envelope.js';
 import { withoutNul, type Fields } from './fields.js';
 import { MSG_FIELD_TOO_LONG, MSG_IMAGE_TOO_LARGE, MSG_TOO_MANY_FIELDS, MSG_UPLOAD_TOO_LARGE, bodyLimitRefusal } from './body-limits.js';
@@ -43,23 +43,30 @@ export interface ReadUpload {
   dispose(): Promise<void>;
 }
 
-/** Bytes of a refused body the service still reads (so the sender gets the answer) before it hangs up. */
-const DISCARD_BYTES = 1024 * 1024;
+/**
+ * Bytes of a refused body still read and thrown away, so that a sender that only reads the answer
+ * after sending (most uploaders) gets it; more than any form takes.
+ */
+const DISCARD_BYTES = 32 * 1024 * 1024;
 
 /**
- * Stops reading a request whose answer is already decided: what the sender still sends is read and
- * thrown away up to a small allowance, then the connection is closed, and it is never reused.
+ * Stops reading a request whose answer is already decided: what the sender still sends is thrown
+ * away up to a bound, then no longer read at all, so the sender is held back by the connection
+ * itself and nothing piles up in memory.
  */
-export function discardBody(req: FastifyRequest, reply: FastifyReply): void {
+export function discardBody(req: FastifyRequest): void {
   const raw = req.raw;
-  reply.header('connection', 'close');
   raw.unpipe();
   if (raw.readableEnded) return;
   let seen = 0;
-  raw.on('data', (chunk: Buffer) => {
+  const drop = (chunk: Buffer) => {
     seen += chunk.length;
-    if (seen > DISCARD_BYTES) raw.socket?.destroy();
-  });
+    if (seen > DISCARD_BYTES) {
+      raw.off('data', drop);
+      raw.pause();
+    }
+  };
+  raw.on('data', drop);
   raw.resume();
 }
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp } from '../src/testing/harness.js';
+import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeUser } from '../src/testing/fixtures.js';
 
 const MB = 1024 * 1024;
@@ -48,44 +48,46 @@ function send(port: number, path: string, body: Readable, boundary: string): Pro
 
 // The peak of the process's memory (the service and this sender share it) while refused bodies of
 // about a gigabyte arrive at once: without bounds the service held each body's files in memory.
-describe('memory while large multipart bodies arrive', () => {
-  let t: TestApp;
-  let port: number;
-  let token: string;
-  beforeAll(async () => {
-    t = await makeTestApp();
-    token = (await makeUser(t)).token;
-    await t.app.listen({ host: '127.0.0.1', port: 0 });
-    port = (t.app.server.address() as AddressInfo).port;
-  });
-  afterAll(() => t.close());
+for (const dialect of dialects) {
+  describe(`memory while large multipart bodies arrive (${dialect.name})`, () => {
+    let t: TestApp;
+    let port: number;
+    let token: string;
+    beforeAll(async () => {
+      t = await makeTestApp(dialect.databaseUrl);
+      token = (await makeUser(t)).token;
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      port = (t.app.server.address() as AddressInfo).port;
+    });
+    afterAll(() => t.close());
 
-  it('stays bounded, and every sender gets its refusal', async () => {
-    const cases: Array<[string, Record<string, string>, number, number, { code: number; msg: string }]> = [
-      ['cate/cate_list', {}, 12, 8 * MB, { code: 101, msg: '该操作不能上传文件' }],
-      ['mytask/task_publish', { title: '没有登录' }, 12, 8 * MB, { code: 106, msg: '登录已失效，请重新登录' }],
-      ['mytask/task_publish', { token, title: '太大' }, 3, 8 * MB, { code: 101, msg: '上传的图片总大小超出限制' }],
-    ];
-    const requests = cases.flatMap((c) => Array.from({ length: 4 }, () => c));
-    global.gc?.();
-    const baseline = process.memoryUsage().rss;
-    let peak = baseline;
-    const sampler = setInterval(() => {
+    it('stays bounded, and every sender gets its refusal', async () => {
+      const cases: Array<[string, Record<string, string>, number, number, { code: number; msg: string }]> = [
+        ['cate/cate_list', {}, 12, 8 * MB, { code: 101, msg: '该操作不能上传文件' }],
+        ['mytask/task_publish', { title: '没有登录' }, 12, 8 * MB, { code: 106, msg: '登录已失效，请重新登录' }],
+        ['mytask/task_publish', { token, title: '太大' }, 3, 8 * MB, { code: 101, msg: '上传的图片总大小超出限制' }],
+      ];
+      const requests = cases.flatMap((c) => Array.from({ length: 4 }, () => c));
+      global.gc?.();
+      const baseline = process.memoryUsage().rss;
+      let peak = baseline;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage().rss);
+      }, 5);
+      try {
+        const answers = await Promise.all(
+          requests.map(([path, fields, files, bytes], i) => {
+            const boundary = `----mem${i}`;
+            return send(port, path, hugeBody(boundary, fields, files, bytes), boundary);
+          }),
+        );
+        expect(answers).toEqual(requests.map((r) => r[4]));
+      } finally {
+        clearInterval(sampler);
+      }
       peak = Math.max(peak, process.memoryUsage().rss);
-    }, 5);
-    try {
-      const answers = await Promise.all(
-        requests.map(([path, fields, files, bytes], i) => {
-          const boundary = `----mem${i}`;
-          return send(port, path, hugeBody(boundary, fields, files, bytes), boundary);
-        }),
-      );
-      expect(answers).toEqual(requests.map((r) => r[4]));
-    } finally {
-      clearInterval(sampler);
-    }
-    peak = Math.max(peak, process.memoryUsage().rss);
-    // About 1.1 GB was offered; a bounded service grows by its buffers and chunks only.
-    expect((peak - baseline) / MB).toBeLessThan(150);
+      // About 1.1 GB was offered; a bounded service grows by its buffers and chunks only.
+      expect((peak - baseline) / MB).toBeLessThan(150);
+    });
   });
-});
+}

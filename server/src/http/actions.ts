@@ -38,7 +38,7 @@ export type Action = (ctx: ActionContext) => Promise<Envelope>;
 export interface RouteModule {
   name: string;
   actions: Record<string, Action>;
-  uploads: Record<string, UploadLimits>;
+  uploads?: Record<string, UploadLimits>;
 }
 
 export function defineModule(name: string, actions: Record<string, Action>, uploads: Record<string, UploadLimits> = {}): RouteModule {
@@ -69,7 +69,7 @@ export function registerModules(app: FastifyInstance, services: Services, module
   for (const mod of modules) {
     for (const [actionName, action] of Object.entries(mod.actions)) {
       const url = `/api/v100/${mod.name}/${actionName}`;
-      const limits = mod.uploads[actionName];
+      const limits = mod.uploads?.[actionName];
       app.post(url, async (req, reply) => {
         let upload: ReadUpload | undefined;
         try {

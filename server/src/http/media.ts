@@ -11,7 +11,7 @@ import { MSG_IMAGE_TOO_LARGE } from './body-limits.js';
 export { MSG_IMAGE_TOO_LARGE };
 export const MSG_NOT_AN_IMAGE = '只能上传图片（jpg、png、webp、gif）';
 
-/** Where every uploaded or generated medium lives; served at /uploads/. */
+/** The folder of the local media store (and of the pictures the seeds draw), served at /uploads/. */
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }

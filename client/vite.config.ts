@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -9,8 +10,23 @@ process.env.TZ = 'Asia/Shanghai';
 // The dev server forwards the API and media to a running service (npm start -w server).
 const serviceOrigin = process.env.QUENVIA_SERVICE_ORIGIN || 'http://localhost:8080';
 
+/**
+ * Vant's icon font is embedded in its CSS; the second source it names on a public CDN is never
+ * needed and is refused by the service's content security policy, so the build leaves it out.
+ */
+function embeddedIconFontOnly(): Plugin {
+  return {
+    name: 'quenvia-embedded-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('at.alicdn.com')) return undefined;
+      return { code: code.replace(/,\s*url\((["']?)(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\1\)\s*format\((["'])woff\2\)/g, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), embeddedIconFontOnly()],
   base: './',
   server: {
     proxy: {

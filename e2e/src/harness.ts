@@ -23,6 +23,8 @@ export interface Journey {
   smsCode(mobile: string): Promise<string>;
   /** The service's own parts, for what a journey sets up before the phones come in. */
   services: Services;
+  /** What the browser refused under the service's content security policy, on every phone so far. */
+  cspViolations: string[];
   /** Fills the marketplace with the demo users, tasks and home content. */
   seedDemo(): Promise<void>;
   /** A form post to the service, as the client makes it; gives the envelope. */
@@ -48,6 +50,7 @@ export async function startJourney(): Promise<Journey> {
   const baseUrl = `http://127.0.0.1:${port}`;
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
+  const cspViolations: string[] = [];
 
   async function smsCode(mobile: string) {
     const res = await fetch(`${baseUrl}/dev/sms?mobile=${mobile}`);
@@ -73,6 +76,7 @@ export async function startJourney(): Promise<Journey> {
     baseUrl,
     browser,
     services,
+    cspViolations,
     async seedDemo() {
       await seedDemo(services);
     },
@@ -95,6 +99,9 @@ export async function startJourney(): Promise<Journey> {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
       contexts.push(ctx);
       const page = await ctx.newPage();
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
+      });
       await page.goto(baseUrl + '/');
       return page;
     },
@@ -104,6 +111,8 @@ export async function startJourney(): Promise<Journey> {
       await browser.close().catch(() => {});
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      // Every journey also proves the built client lives with the policy the service sends.
+      if (cspViolations.length) throw new Error(`refused by the content security policy:\n${cspViolations.join('\n')}`);
     },
   };
 }

@@ -11,6 +11,9 @@ import { registerModules } from './http/actions.js';
 import type { Services } from './services.js';
 import { MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './http/envelope.js';
 import { uploadsDir } from './http/media.js';
+import { bodyLimitRefusal } from './http/body-limits.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
+import { registerUploadRoutes } from './modules/uploads-routes.js';
 import { routeModules } from './modules/index.js';
 import { seedBase } from './seed/base.js';
 import { startTimers, type TimerRunner } from './domains/timers/runner.js';
@@ -50,10 +53,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     // Paths are case-sensitive ("Payapi/withdraw" is not "payapi/withdraw").
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: true },
   });
+  app.decorate('publicOrigin', config.publicOrigin);
+  await registerSecurityHeaders(app, config);
   await app.register(formbody);
+  // Multipart bodies are read only by the actions that take files, within their own limits.
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes } });
 
   app.setErrorHandler((err, req, reply) => {
+    // A body beyond a limit is the sender's to fix; it gets the envelope its client reads.
+    const limit = bodyLimitRefusal(err);
+    if (limit) return reply.code(200).send(limit.toEnvelope());
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     reply.code(status).send({ code: status >= 500 ? 500 : 101, msg: status >= 500 ? MSG_SERVER_ERROR : MSG_BAD_REQUEST });
@@ -61,13 +70,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
 
   registerModules(app, services, routeModules);
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir(config.dataDir),
-    prefix: '/uploads/',
-    decorateReply: false,
-    maxAge: '7d',
-    immutable: true,
-  });
+  registerUploadRoutes(app, services.providers.media);
   const index = config.clientDir ? path.join(config.clientDir, 'index.html') : '';
   if (index && fs.existsSync(index)) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: true, index: 'index.html' });

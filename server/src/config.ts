@@ -41,6 +41,29 @@ export interface Config {
   timerIntervalSeconds: number;
   /** The time zone publishers type booked times in, as minutes east of UTC. */
   bookingUtcOffsetMinutes: number;
+  /**
+   * The service's public origin ("https://quenvia.example"), put before media paths in the
+   * addresses the service returns (PUBLIC_ORIGIN, else the origin of the client's VITE_SERVICE_ROOT);
+   * empty returns server-relative paths, which a client served from here resolves itself.
+   */
+  publicOrigin: string;
+  /** The client build's outside addresses (its VITE_* settings), which the content security policy allows. */
+  clientBuild: ClientBuildAddresses;
+}
+
+/** Where the built client reaches beyond its own origin; empty means its own origin. */
+export interface ClientBuildAddresses {
+  serviceRoot: string;
+  mapServiceRoot: string;
+  mapTileUrl: string;
+  geoReverseUrl: string;
+  ipLookupUrl: string;
+}
+
+/** "https://host[:port]" of a setting, without path or trailing slash; empty for an empty or unusable one. */
+export function originOf(address: string): string {
+  const m = /^(https?:\/\/[^/?#\s]+)/i.exec(address.trim());
+  return m ? m[1].toLowerCase() : '';
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -74,6 +97,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     refundOverdueSeconds: num(env.REFUND_OVERDUE_SECONDS, 48 * 3600),
     timerIntervalSeconds: num(env.TIMER_INTERVAL_SECONDS, 60),
     bookingUtcOffsetMinutes: num(env.BOOKING_UTC_OFFSET_MINUTES, 8 * 60),
+    publicOrigin: originOf(env.PUBLIC_ORIGIN || env.VITE_SERVICE_ROOT || ''),
+    clientBuild: {
+      serviceRoot: env.VITE_SERVICE_ROOT || '',
+      mapServiceRoot: env.VITE_MAP_SERVICE_ROOT || '',
+      mapTileUrl: env.VITE_MAP_TILE_URL || '',
+      geoReverseUrl: env.VITE_GEO_REVERSE_URL || '',
+      ipLookupUrl: env.VITE_IP_LOOKUP_URL || '',
+    },
     ...overrides,
   };
 }

@@ -110,7 +110,7 @@ for (const dialect of dialects) {
           ['接手甲', '请问周末可以吗？'],
           ['接手乙', '<b>我</b>也想接'],
         ]);
-        expect(res.data[0].avatar).toMatch(/^https?:\/\/.+\/uploads\/w\.png$/);
+        expect(res.data[0].avatar).toBe('/uploads/w.png');
       });
 
       it('keeps the three kinds apart', async () => {

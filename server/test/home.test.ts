@@ -55,7 +55,7 @@ for (const dialect of dialects) {
       expect(cat).toMatchObject({ id: top, name: '首页分类' });
       expect(d.cats.some((c: { id: number }) => c.id === child)).toBe(false);
       expect(d.skills).toEqual([
-        { user_id: talent.id, avatar: expect.stringMatching(/^https?:\/\/.+\/uploads\/wang\.png$/), nickname: '王师傅', group: '实名认证', finsh: 1, detail: '空调清洗、油烟机清洗' },
+        { user_id: talent.id, avatar: '/uploads/wang.png', nickname: '王师傅', group: '实名认证', finsh: 1, detail: '空调清洗、油烟机清洗' },
       ]);
       expect(d.skills2.map((s: { detail: string; price: string }) => [s.detail, s.price])).toEqual([
         ['油烟机清洗', '120.00'],

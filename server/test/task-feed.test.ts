@@ -144,7 +144,7 @@ for (const dialect of dialects) {
           request: 0,
           is_cellected: 0,
         });
-        expect(res.data.avatar).toMatch(/^https?:\/\/[^/]+\/uploads\/a\.png$/);
+        expect(res.data.avatar).toBe('/uploads/a.png');
         expect(res.data.im_id).toBeTruthy();
       });
 

@@ -1,16 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
-import { type Envelope, Refusal, CODE_BAD_FIELD, MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './envelope.js';
+import { type Envelope, Refusal, CODE_BAD_FIELD, CODE_SESSION_INVALID, MSG_BAD_REQUEST, MSG_SERVER_ERROR, MSG_SESSION_INVALID } from './envelope.js';
 import { FieldReader, withoutNul, type Fields } from './fields.js';
+import { discardBody, readUpload, type ReadUpload, type UploadedFile, type UploadLimits } from './multipart.js';
+import { bodyLimitRefusal, MSG_NO_FILES_HERE } from './body-limits.js';
+import { userForToken } from './auth.js';
 
-/** A file part of a multipart request, read into memory (uploads are small and size-limited). */
-export interface UploadedFile {
-  /** The part's field name, such as "image1". */
-  field: string;
-  filename: string;
-  mimetype: string;
-  data: Buffer;
-}
+export type { UploadedFile, UploadLimits } from './multipart.js';
 
 export interface ActionContext extends Services {
   req: FastifyRequest;
@@ -33,17 +29,25 @@ export interface PathRoute {
 
 export type RouteHandler = (req: FastifyRequest, reply: FastifyReply, s: Services) => Promise<unknown>;
 
-/** A service module: its name is the first path segment, its actions the second. */
+/**
+ * A service module: its name is the first path segment, its actions the second. Only the actions
+ * named in `uploads` take multipart bodies (with files), each within its limits.
+ */
 export interface RouteModule {
   name: string;
   actions: Record<string, Action>;
+  uploads: Record<string, UploadLimits>;
   routes: PathRoute[];
   /** Registered only in dev mode. */
   devOnly: boolean;
 }
 
-export function defineModule(name: string, actions: Record<string, Action>, more: { routes?: PathRoute[]; devOnly?: boolean } = {}): RouteModule {
-  return { name, actions, routes: more.routes ?? [], devOnly: more.devOnly ?? false };
+export function defineModule(
+  name: string,
+  actions: Record<string, Action>,
+  more: { routes?: PathRoute[]; devOnly?: boolean; uploads?: Record<string, UploadLimits> } = {},
+): RouteModule {
+  return { name, actions, uploads: more.uploads ?? {}, routes: more.routes ?? [], devOnly: more.devOnly ?? false };
 }
 
 function textFields(body: unknown): Fields {
@@ -60,27 +64,9 @@ function textFields(body: unknown): Fields {
   return out;
 }
 
-async function readMultipart(req: FastifyRequest, maxBytes: number): Promise<{ fields: Fields; files: UploadedFile[] }> {
-  const fields: Fields = {};
-  const files: UploadedFile[] = [];
-  try {
-    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 12, fields: 100 } })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (part.file.truncated) throw new Refusal(101, '图片太大');
-        if (data.length > 0) files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = withoutNul(part.value);
-      } else if (part.value !== undefined && part.value !== null) {
-        fields[part.fieldname] = withoutNul(String(part.value));
-      }
-    }
-  } catch (err) {
-    // The parser's own errors (a body cut off, no boundary) carry no code: the request is at fault.
-    if (err instanceof Refusal || (err as { code?: unknown }).code !== undefined) throw err;
-    throw new Refusal(CODE_BAD_FIELD, MSG_BAD_REQUEST);
-  }
-  return { fields, files };
+/** Files are read only for a signed-in sender; the action checks the session again for itself. */
+async function requireSessionBeforeFiles(s: Services, fields: Fields): Promise<void> {
+  if (!(await userForToken(s, fields.token ?? ''))) throw new Refusal(CODE_SESSION_INVALID, MSG_SESSION_INVALID);
 }
 
 /**
@@ -97,26 +83,36 @@ export function registerModules(app: FastifyInstance, services: Services, module
   for (const mod of active) {
     for (const [actionName, action] of Object.entries(mod.actions)) {
       const url = `/api/v100/${mod.name}/${actionName}`;
+      const limits = mod.uploads?.[actionName];
       app.post(url, async (req, reply) => {
+        let upload: ReadUpload | undefined;
         try {
           let fields: Fields;
           let files: UploadedFile[] = [];
           if (req.isMultipart()) {
-            ({ fields, files } = await readMultipart(req, services.config.maxUploadBytes));
+            if (!limits) throw new Refusal(CODE_BAD_FIELD, MSG_NO_FILES_HERE);
+            upload = await readUpload(req, {
+              limits,
+              fileBytes: services.config.maxUploadBytes,
+              beforeFiles: (sent) => requireSessionBeforeFiles(services, sent),
+            });
+            ({ fields, files } = upload);
           } else {
             fields = textFields(req.body);
           }
           const ctx: ActionContext = { ...services, req, fields, f: new FieldReader(fields), files };
           return await action(ctx);
         } catch (err) {
+          // A multipart body refused before its end is not read any further.
+          if (req.isMultipart() && !upload) discardBody(req);
           if (err instanceof Refusal) return err.toEnvelope();
-          const code = (err as { code?: string }).code;
-          if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
-            return { code: 101, msg: '上传的文件太大或太多' };
-          }
+          const limit = bodyLimitRefusal(err);
+          if (limit) return limit.toEnvelope();
           req.log.error({ err, url }, 'action failed');
           reply.code(500);
           return { code: 500, msg: MSG_SERVER_ERROR };
+        } finally {
+          await upload?.dispose();
         }
       });
     }

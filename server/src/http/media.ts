@@ -6,22 +6,38 @@ import type { FastifyRequest } from 'fastify';
 import { CODE_BAD_FIELD, Refusal } from './envelope.js';
 import type { UploadedFile } from './actions.js';
 import type { WithFiles } from '../services.js';
+import type { MediaStore } from '../providers/media-store.js';
+import { MSG_IMAGE_TOO_LARGE } from './body-limits.js';
 
+export { MSG_IMAGE_TOO_LARGE };
 export const MSG_NOT_AN_IMAGE = '只能上传图片（jpg、png、webp、gif）';
-export const MSG_IMAGE_TOO_LARGE = '图片太大';
 
-/** Where every uploaded or generated medium lives; served at /uploads/. */
+/** The folder of the local media store (and of the pictures the seeds draw), served at /uploads/. */
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }
 
 /**
- * A complete address for a stored medium, for the records whose pictures the client uses unchanged.
- * Complete addresses (WeChat head pictures) and empty texts pass as they are.
+ * The address of a stored medium for the records whose pictures the client uses unchanged: behind
+ * the configured public origin (PUBLIC_ORIGIN), else as the server-relative path, which a client
+ * served by this service resolves against its own page. The request's Host header is never used:
+ * a sender chooses it. Complete addresses (WeChat head pictures) and empty texts pass as they are.
  */
 export function mediaUrl(req: FastifyRequest, stored: string): string {
   if (!stored || /^https?:\/\//i.test(stored)) return stored;
-  return `${req.protocol}://${req.host}${stored.startsWith('/') ? '' : '/'}${stored}`;
+  const relative = stored.startsWith('/') ? stored : `/${stored}`;
+  return `${publicOriginOf(req)}${relative}`;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The configured public origin (PUBLIC_ORIGIN), "" when none. */
+    publicOrigin: string;
+  }
+}
+
+function publicOriginOf(req: FastifyRequest): string {
+  return req.server.publicOrigin ?? '';
 }
 
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'gif';
@@ -51,12 +67,12 @@ export interface CheckedImage {
  * reaches other users.
  */
 export async function checkImage(file: UploadedFile, maxBytes: number): Promise<CheckedImage> {
-  if (file.data.length > maxBytes) throw new Refusal(CODE_BAD_FIELD, MSG_IMAGE_TOO_LARGE);
-  const kind = sniffImage(file.data);
+  if (file.size > maxBytes) throw new Refusal(CODE_BAD_FIELD, MSG_IMAGE_TOO_LARGE);
+  const kind = sniffImage(await firstBytes(file.path, 16));
   if (!kind) throw new Refusal(CODE_BAD_FIELD, MSG_NOT_AN_IMAGE);
   try {
     const animated = kind === 'gif' || kind === 'webp';
-    const img = sharp(file.data, { animated, limitInputPixels: MAX_PIXELS, failOn: 'error' });
+    const img = sharp(file.path, { animated, limitInputPixels: MAX_PIXELS, failOn: 'error' });
     const meta = await img.metadata();
     if (meta.format !== kind || !meta.width || !meta.height) throw new Refusal(CODE_BAD_FIELD, MSG_NOT_AN_IMAGE);
     const quality = kind === 'jpeg' || kind === 'webp' ? { quality: 90 } : {};
@@ -68,11 +84,22 @@ export async function checkImage(file: UploadedFile, maxBytes: number): Promise<
   }
 }
 
-/** Pictures written to disk, by server-relative path, with a way to take them back. */
+async function firstBytes(file: string, n: number): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const buf = Buffer.alloc(n);
+    const { bytesRead } = await handle.read(buf, 0, n, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Pictures stored, by server-relative path, with a way to take them back. */
 export interface StoredFiles {
   paths: string[];
-  /** Deletes the files again (the record they belonged to was not written). */
-  remove(): void;
+  /** Removes the pictures again (the record they belonged to was not written). */
+  remove(): Promise<void>;
 }
 
 /** "yyyymmdd" of a time in seconds, in China time, the marketplace's own clock. */
@@ -81,26 +108,21 @@ export function dayFolder(nowSeconds: number): string {
   return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
 }
 
-/** Writes pictures under uploads/<yyyymmdd>/<random>.<ext>; names are ours, never the sender's. */
-export function storeImages(dataDir: string, nowSeconds: number, images: CheckedImage[]): StoredFiles {
+/** Stores pictures as /uploads/<yyyymmdd>/<random>.<ext>; names are ours, never the sender's. */
+export async function storeImages(store: MediaStore, nowSeconds: number, images: CheckedImage[]): Promise<StoredFiles> {
   const folder = dayFolder(nowSeconds);
-  const dir = path.join(uploadsDir(dataDir), folder);
-  const written: string[] = [];
   const paths: string[] = [];
-  const remove = () => {
-    for (const file of written) fs.rmSync(file, { force: true });
+  const remove = async () => {
+    for (const p of paths) await store.remove(p);
   };
   try {
-    if (images.length) fs.mkdirSync(dir, { recursive: true });
     for (const img of images) {
-      const name = `${crypto.randomBytes(12).toString('hex')}.${EXT[img.kind]}`;
-      const file = path.join(dir, name);
-      fs.writeFileSync(file, img.data, { flag: 'wx' });
-      written.push(file);
-      paths.push(`/uploads/${folder}/${name}`);
+      const p = `/uploads/${folder}/${crypto.randomBytes(12).toString('hex')}.${EXT[img.kind]}`;
+      await store.save(p, img.data);
+      paths.push(p);
     }
   } catch (err) {
-    remove();
+    await remove();
     throw err;
   }
   return { paths, remove };
@@ -112,18 +134,18 @@ export function storeImages(dataDir: string, nowSeconds: number, images: Checked
  * joined by ","; the pictures go again when the write is refused or fails.
  */
 export async function withUploadedPictures<T>(
-  ctx: Pick<WithFiles, 'files' | 'config' | 'now'>,
+  ctx: Pick<WithFiles, 'files' | 'config' | 'now' | 'providers'>,
   limit: { max: number; tooMany: string },
   write: (paths: string) => Promise<T>,
 ): Promise<T> {
   if (ctx.files.length > limit.max) throw new Refusal(CODE_BAD_FIELD, limit.tooMany);
   const checked: CheckedImage[] = [];
   for (const file of ctx.files) checked.push(await checkImage(file, ctx.config.maxUploadBytes));
-  const stored = storeImages(ctx.config.dataDir, ctx.now(), checked);
+  const stored = await storeImages(ctx.providers.media, ctx.now(), checked);
   try {
     return await write(stored.paths.join(','));
   } catch (err) {
-    stored.remove();
+    await stored.remove();
     throw err;
   }
 }

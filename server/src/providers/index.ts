@@ -4,6 +4,11 @@ import { LocalIm } from './local/im.js';
 import { LocalWechatPay } from './local/wechat-pay.js';
 import { LocalGeocoder } from './local/geocoder.js';
 import { LocalWechatAuth } from './local/wechat-auth.js';
+import { LocalMediaStore } from './local/media-store.js';
+import type { MediaStore } from './media-store.js';
+import { uploadsDir } from '../http/media.js';
+
+export type { MediaStore, StoredMedium } from './media-store.js';
 
 /** Sends verification codes by text message. */
 export interface SmsProvider {
@@ -76,6 +81,7 @@ export interface Providers {
   wechatPay: WechatPayProvider;
   wechatAuth: WechatAuthProvider;
   geocoder: GeocoderProvider;
+  media: MediaStore;
 }
 
 /** The local stand-ins are the default, so the whole marketplace runs offline. */
@@ -86,5 +92,6 @@ export function defaultProviders(config: Config): Providers {
     wechatPay: new LocalWechatPay(config),
     wechatAuth: new LocalWechatAuth(config),
     geocoder: new LocalGeocoder(),
+    media: new LocalMediaStore(uploadsDir(config.dataDir)),
   };
 }

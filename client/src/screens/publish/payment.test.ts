@@ -69,7 +69,7 @@ describe('the payment confirmation', () => {
     await open();
     await payInApp(method as 'wallet' | 'score', typed);
     const call = app.wire.last('payapi/pay_api')!;
-    expect(call.fields).toEqual([['id', '57'], ['payType', '1'], ['token', 't1'], ['paypwd', paypwd], ['payID', method]]);
+    expect(call.fields).toEqual([['id', '57'], ['payType', '1'], ['token', 't1'], ['paypwd', paypwd], ['payID', method], ['money', '120']]);
     expect(call.timeout).not.toBe(10000);
     expect(app.platform.ui.toasts).toEqual(['支付密码错误，还可输入4次']);
     await vi.advanceTimersByTimeAsync(1000);
@@ -154,7 +154,7 @@ describe('the payment confirmation', () => {
     await w.find('.pay-confirm__submit').trigger('click');
     await app.settle();
     const call = app.wire.last('payapi/pay_api')!;
-    expect(call.fields).toEqual([['id', '57'], ['payType', '1'], ['token', 't1'], ['paypwd', ''], ['payID', 'wxpay']]);
+    expect(call.fields).toEqual([['id', '57'], ['payType', '1'], ['token', 't1'], ['paypwd', ''], ['payID', 'wxpay'], ['money', '120']]);
     expect(call.timeout).toBe(10000);
     expect(w.find('.pay-confirm__popup-title').exists()).toBe(false);
     expect(wxOrders).toEqual([order]);

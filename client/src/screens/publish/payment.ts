@@ -78,6 +78,8 @@ export function createPayConfirm(win: ScreenWindow<'index-two-publish-page/publi
       ['token', pageToken()],
       ['paypwd', entry.getBoxInputValue()],
       ['payID', method],
+      // The amount on screen: the service refuses to pay when the quote changed since.
+      ['money', state.taskMoney],
     ];
   }
 

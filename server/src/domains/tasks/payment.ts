@@ -13,6 +13,8 @@ export const CODE_QUOTE_GONE = 102;
 export const MSG_QUOTE_GONE = '该报价已无法支付';
 export const CODE_QUOTE_MISSING = 103;
 export const MSG_QUOTE_MISSING = '报价不存在';
+export const CODE_PRICE_CHANGED = 102;
+export const MSG_PRICE_CHANGED = '报价已变更，请重新确认';
 export const CODE_NOT_PAYERS_TASK = 104;
 export const MSG_NOT_PAYERS_TASK = '这不是您发布的任务，不能支付';
 
@@ -62,7 +64,7 @@ export async function payQuote(trx: Transaction<Db>, plan: PayQuoteSpec): Promis
   if (grab) await trx.updateTable('tasks').set((eb) => ({ updatetime: eb.ref('updatetime') })).where('id', '=', grab.task_id).execute();
   const quote = await checkQuote(trx, plan.grabId, plan.payerId);
   if (!quote.ok) return quote;
-  if (plan.expectedPrice !== undefined && plan.expectedPrice !== quote.price) return { ok: false, code: CODE_QUOTE_GONE, msg: MSG_QUOTE_GONE };
+  if (plan.expectedPrice !== undefined && plan.expectedPrice !== quote.price) return { ok: false, code: CODE_PRICE_CHANGED, msg: MSG_PRICE_CHANGED };
   const purse = 'user' in plan.source ? plan.source.purse : 'balance';
   const taken = await trx
     .updateTable('tasks')
@@ -107,7 +109,7 @@ export async function payQuote(trx: Transaction<Db>, plan: PayQuoteSpec): Promis
  * Pays a quote from one of the payer's purses, the wallet balance (`wallet`) or the work hours
  * (`score`), in a transaction of its own; a quote that can no longer be paid is refused.
  */
-export async function payQuoteFromPurse(s: Services, payerId: number, grabId: number, method: 'wallet' | 'score'): Promise<void> {
+export async function payQuoteFromPurse(s: Services, payerId: number, grabId: number, method: 'wallet' | 'score', expectedPrice?: number): Promise<void> {
   const purse = method === 'wallet' ? 'balance' : 'work_time';
   const now = s.now();
   await s.db.transaction().execute(async (trx) => {
@@ -117,6 +119,7 @@ export async function payQuoteFromPurse(s: Services, payerId: number, grabId: nu
       source: { user: payerId, purse },
       logexplain: method === 'wallet' ? '钱包支付' : '工时支付',
       now,
+      expectedPrice,
     });
     if (!paid.ok) throw new Refusal(paid.code, paid.msg);
   });

@@ -3,6 +3,7 @@ import type { FieldReader } from '../../http/fields.js';
 import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
 import { parseYuan } from '../../http/money.js';
 import { withUploadedPictures } from '../../http/media.js';
+import type { UploadLimits } from '../../http/multipart.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
 import { CATE_TYPE_TASK, findCategory } from '../categories/repository.js';
 import { findUserById } from '../users/repository.js';
@@ -35,6 +36,14 @@ export const MSG_TARGET_UNKNOWN = '接手用户不存在';
 export const TITLE_MAX = 50;
 export const DESC_MAX = 2000;
 export const MAX_PICTURES = 3;
+/** The task form: about twenty fields, a rich-text description, three compressed pictures. */
+export const PUBLISH_UPLOAD: UploadLimits = {
+  fields: 40,
+  fieldBytes: 64 * 1024,
+  files: MAX_PICTURES,
+  totalBytes: 16 * 1024 * 1024,
+  tooManyFiles: MSG_TOO_MANY_PICTURES,
+};
 const MIN_MONEY_FEN = 100;
 const MAX_MONEY_FEN = 100_000_000;
 

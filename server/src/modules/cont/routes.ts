@@ -6,6 +6,7 @@ import { leaveMsgTargets, listLeaveMessages } from '../../domains/leave-messages
 import { CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND, postLeaveMessage } from '../../domains/leave-messages/posting.js';
 import { addCollection, collectionTargets, removeCollection } from '../../domains/favourites/repository.js';
 import { contOrderActions } from './order-actions.js';
+import { ORDER_PICTURES_UPLOAD } from '../../domains/tasks/moves.js';
 
 export const MSG_LEAVEMSG_ADDED = '留言成功';
 export const MSG_COLLECTED = '收藏成功';
@@ -74,4 +75,4 @@ export const contModule = defineModule('cont', {
   leavemsg_add: leavemsgAdd,
   collection_add: collectionAdd,
   collection_del: collectionDel,
-});
+}, { uploads: { give_task: ORDER_PICTURES_UPLOAD, evaluate_service: ORDER_PICTURES_UPLOAD, evaluate_add: ORDER_PICTURES_UPLOAD } });

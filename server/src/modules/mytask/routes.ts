@@ -5,7 +5,8 @@ import { parseYuan } from '../../http/money.js';
 import { CollectionType } from '../../db/task-schema.js';
 import { feedRow, taskRecord } from '../../domains/tasks/records.js';
 import { orderActions } from './order-actions.js';
-import { MSG_DIRECTED_PUBLISHED, MSG_PUBLISHED, publishTask } from '../../domains/tasks/publish.js';
+import { MSG_DIRECTED_PUBLISHED, MSG_PUBLISHED, PUBLISH_UPLOAD, publishTask } from '../../domains/tasks/publish.js';
+import { ORDER_PICTURES_UPLOAD } from '../../domains/tasks/moves.js';
 import {
   CODE_BAD_PRICE,
   CODE_TASK_NOT_FOUND,
@@ -94,4 +95,4 @@ export const mytaskModule = defineModule('mytask', {
   task_detail: taskDetail,
   is_robbing: isRobbing,
   task_publish: taskPublish,
-});
+}, { uploads: { task_publish: PUBLISH_UPLOAD, apply_refund: ORDER_PICTURES_UPLOAD } });

@@ -3,7 +3,7 @@ import { requireUser } from '../../http/auth.js';
 import { ok, Refusal } from '../../http/envelope.js';
 import { parseYuan } from '../../http/money.js';
 import { checkPayPassword, lockedMessage, wrongMessage } from '../../domains/wallet/pay-password.js';
-import { checkQuote, payQuoteFromPurse } from '../../domains/tasks/payment.js';
+import { checkQuote, CODE_PRICE_CHANGED, MSG_PRICE_CHANGED, payQuoteFromPurse } from '../../domains/tasks/payment.js';
 import { completeWechatOrder, createWechatOrder, findWechatOrderByTradeNo, notificationSignatureValid } from '../../domains/wallet/wechat-pay.js';
 
 /** The client tells success and "no pay password yet" apart by these texts, both with code 100. */
@@ -40,6 +40,10 @@ const pay_api: Action = async (ctx) => {
   const grabId = ctx.f.id('id', '报价编号');
   const quote = await checkQuote(ctx.db, grabId, user.id);
   if (!quote.ok) throw new Refusal(quote.code, quote.msg);
+  // The amount the payer saw: a worker may re-quote while the payment screen is open. Older
+  // clients send none and pay the quote's current price.
+  const shown = ctx.f.has('money') ? (parseYuan(ctx.f.text('money')) ?? -1) : undefined;
+  if (shown !== undefined && shown !== quote.price) throw new Refusal(CODE_PRICE_CHANGED, MSG_PRICE_CHANGED);
 
   if (method === 'wxpay') {
     const order = await createWechatOrder(ctx, { userId: user.id, purpose: 'task', grabId, total: quote.price, description: '任务佣金' });
@@ -51,7 +55,7 @@ const pay_api: Action = async (ctx) => {
   if (check.result === 'locked') throw new Refusal(CODE_PAYPWD_LOCKED, lockedMessage(check.minutes));
   if (check.result === 'wrong') throw new Refusal(CODE_PAYPWD_WRONG, wrongMessage(check.triesLeft));
 
-  await payQuoteFromPurse(ctx, user.id, grabId, method);
+  await payQuoteFromPurse(ctx, user.id, grabId, method, shown);
   return ok({ paytype: '1' }, MSG_PAID);
 };
 

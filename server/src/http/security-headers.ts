@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import { originOf, type Config } from '../config.js';
+
+/**
+ * The origin of a map tile template ("https://{s}.tile.example/{z}/{x}/{y}.png"): a subdomain
+ * placeholder becomes the policy's wildcard, since the map picks one of several hosts.
+ */
+function tileOrigin(template: string): string {
+  return originOf(template.replace(/\{s\}/g, 'tile-subdomain')).replace('tile-subdomain', '*');
+}
+
+function distinct(values: string[]): string[] {
+  return [...new Set(values.filter((v) => v !== ''))];
+}
+
+/**
+ * The content security policy the built client runs under: its scripts, styles, fonts and workers
+ * from its own origin; pictures from here, from the map tiles' host, from the thumbnails made on
+ * the phone (blob:, data:) and WeChat's head pictures (https:); calls to the service, the geocoder
+ * and the IP lookup.
+ */
+export function contentSecurityPolicy(config: Config): Record<string, string[]> {
+  const build = config.clientBuild;
+  const tiles = build.mapTileUrl ? tileOrigin(build.mapTileUrl) : '';
+  const calls = distinct([build.serviceRoot, build.mapServiceRoot, build.geoReverseUrl, build.ipLookupUrl].map(originOf));
+  const media = distinct([config.publicOrigin, originOf(build.serviceRoot)]);
+  return {
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'script-src': ["'self'"],
+    // Vue writes static markup with style attributes, and the map positions its panes by style.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': distinct(["'self'", 'data:', 'blob:', 'https:', tiles, ...media]),
+    'font-src': ["'self'", 'data:'],
+    'connect-src': distinct(["'self'", ...calls, ...media]),
+    'media-src': distinct(["'self'", 'blob:', ...media]),
+    'worker-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'frame-src': ["'none'"],
+    'frame-ancestors': ["'none'"],
+    'form-action': ["'self'"],
+  };
+}
+
+/**
+ * The standard protective headers on every answer, media and API included: the policy above,
+ * nosniff, no framing, no referrer beyond the origin. Pictures may be shown by a client served
+ * from another origin (VITE_SERVICE_ROOT), so they are not limited to this origin.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    frameguard: { action: 'deny' },
+    xContentTypeOptions: true,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The service may be reached over plain http inside a network; HTTPS is the proxy's business.
+    strictTransportSecurity: false,
+  });
+}

@@ -2,12 +2,13 @@ import type { Kysely, Transaction } from 'kysely';
 import type { CoreTables } from '../modules/core-schema.js';
 import type { TaskTables } from '../modules/task-schema.js';
 import type { MoneyTables, TaskMoneyColumns } from '../modules/money-schema.js';
+import type { GuardTables } from '../modules/guard/schema.js';
 
 /**
  * The whole database. Each group of modules declares its own tables; times are whole seconds
  * since the epoch, money is integer fen.
  */
-export interface Db extends CoreTables, Omit<TaskTables, 'tasks'>, MoneyTables {
+export interface Db extends CoreTables, Omit<TaskTables, 'tasks'>, MoneyTables, GuardTables {
   /** The money side adds the held reward to each task. */
   tasks: TaskTables['tasks'] & TaskMoneyColumns;
 }

@@ -7,18 +7,17 @@ import type { WechatUserInfo } from '../../providers/index.js';
 import type { UserRow } from '../core-schema.js';
 import { MSG_CAPTCHA_WRONG, verifySmsCode } from '../sms/verify.js';
 import { PHONE_PATTERN, passwordLengthOk } from './rules.js';
+import { clearSubject, lockedFor, recordFailure, recordSuccess } from '../guard/guess-limits.js';
+import { loginPolicy } from '../guard/policies.js';
 import {
-  clearLoginFailures,
   endSessions,
   findUserById,
   findUserByMobile,
   findUserByOpenid,
   insertUser,
   isUniqueViolation,
-  lockLogin,
   setImAccount,
   setPassword,
-  takeLoginAttempt,
 } from './repository.js';
 import { DEFAULT_AVATAR, userRecord } from './user-record.js';
 
@@ -93,24 +92,27 @@ const login: Action = async (ctx) => {
     throw new Refusal(CODE_LOGIN_WRONG, MSG_LOGIN_WRONG);
   }
 
-  const { loginMaxFailures: max, loginLockSeconds } = ctx.config;
-  const now = ctx.now();
-  if (user.login_locked_until > now) throw new Refusal(CODE_LOGIN_LOCKED, msgLoginLocked(minutesUntil(user.login_locked_until, now)));
-  const failures = await takeLoginAttempt(ctx.db, user.id, now, max);
-  if (failures === undefined) {
-    await lockLogin(ctx.db, user.id, now + loginLockSeconds);
-    throw new Refusal(CODE_LOGIN_LOCKED, msgLoginLocked(minutesUntil(now + loginLockSeconds, now)));
-  }
+  // Locked guessers are turned away before the slow hash. A right password is checked against the
+  // locks once more after it: a lock that wrong guesses set meanwhile came first and holds. It never
+  // counts as a failure, so a burst of right passwords cannot lock anyone.
+  const policy = loginPolicy(ctx.config);
+  const who = { subject: String(user.id), req: ctx.req };
+  const wait = await lockedFor(ctx, policy, who);
+  if (wait > 0) throw lockedOut(wait);
   if (await verifySecret(password, user.password_hash)) {
-    await clearLoginFailures(ctx.db, user.id);
+    const late = await lockedFor(ctx, policy, who);
+    if (late > 0) throw lockedOut(late);
+    await recordSuccess(ctx, policy, who);
     return signedIn(ctx, user.id);
   }
-  if (failures >= max) {
-    await lockLogin(ctx.db, user.id, now + loginLockSeconds);
-    throw new Refusal(CODE_LOGIN_LOCKED, msgLoginLocked(minutesUntil(now + loginLockSeconds, now)));
-  }
+  const failed = await recordFailure(ctx, policy, who);
+  if (failed.locked) throw lockedOut(failed.seconds);
   throw new Refusal(CODE_LOGIN_WRONG, MSG_LOGIN_WRONG);
 };
+
+function lockedOut(seconds: number): Refusal {
+  return new Refusal(CODE_LOGIN_LOCKED, msgLoginLocked(minutesUntil(seconds, 0)));
+}
 
 function text(value: unknown, max: number): string {
   if (typeof value === 'number') value = String(value);
@@ -239,6 +241,7 @@ const resetpwd: Action = async (ctx) => {
   const asking = await userForToken(ctx, token);
   await ctx.db.transaction().execute(async (trx) => {
     await setPassword(trx, user.id, passwordHash);
+    await clearSubject(trx, loginPolicy(ctx.config), String(user.id));
     await endSessions(trx, user.id, asking?.id === user.id ? sha256(token) : undefined);
   });
   return answer(CODE_RESET_OK, MSG_RESET_OK);

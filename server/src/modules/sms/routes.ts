@@ -6,6 +6,8 @@ import { PHONE_PATTERN } from '../login/rules.js';
 import { findUserByMobile } from '../login/repository.js';
 import { SMS_EVENTS, type SmsEvent } from './verify.js';
 import { activateCode, deleteCode, insertPendingCode, requestedBefore } from './repository.js';
+import { clientAddress } from '../../http/client-address.js';
+import { CODE_SMS_CAPPED, DAY_SECONDS, HOUR_SECONDS, MSG_SMS_ADDRESS_CAP, MSG_SMS_DAILY_CAP, requestsForNumber, requestsFromAddress } from './send-limits.js';
 
 export const MSG_SMS_SENT = '发送成功';
 export const CODE_SMS_FAILED = 101;
@@ -42,10 +44,21 @@ const send: Action = async (ctx) => {
   const now = ctx.now();
   // The row is written first and then compared with earlier ones, so two requests at the same
   // moment cannot both pass the once-a-minute rule.
-  const id = await insertPendingCode(ctx.db, mobile, event, await hashSecret(code), now);
+  const address = clientAddress(ctx.req);
+  const id = await insertPendingCode(ctx.db, mobile, event, await hashSecret(code), now, address);
   if (await requestedBefore(ctx.db, mobile, id, now - SMS_RESEND_SECONDS)) {
     await deleteCode(ctx.db, id);
     throw new Refusal(CODE_SMS_TOO_OFTEN, MSG_SMS_TOO_OFTEN);
+  }
+  // A number is sent only so many texts a day, and one address may ask for only so many an hour,
+  // whichever numbers it names.
+  if ((await requestsForNumber(ctx.db, mobile, id, now - DAY_SECONDS)) > ctx.config.smsDailyMax) {
+    await deleteCode(ctx.db, id);
+    throw new Refusal(CODE_SMS_CAPPED, MSG_SMS_DAILY_CAP);
+  }
+  if ((await requestsFromAddress(ctx.db, address, id, now - HOUR_SECONDS)) > ctx.config.smsAddressHourlyMax) {
+    await deleteCode(ctx.db, id);
+    throw new Refusal(CODE_SMS_CAPPED, MSG_SMS_ADDRESS_CAP);
   }
   try {
     await ctx.providers.sms.send(mobile, event, code);

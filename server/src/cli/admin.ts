@@ -1,4 +1,5 @@
 import { loadConfig } from '../config.js';
+import { printable } from '../http/visible-text.js';
 import { openConfiguredDatabase } from '../db/connect.js';
 import { auditLedger } from '../modules/money/ledger.js';
 import { decideRefund, type RefundDecision } from '../modules/money/task-moves.js';
@@ -36,7 +37,8 @@ async function main(args: string[]): Promise<number> {
         .orderBy('task_claims.createtime')
         .execute();
       for (const r of rows) {
-        console.log(`task ${r.task_id}  publisher ${r.user_id}  held ${r.held_money} fen  asked ${new Date(r.createtime * 1000).toISOString()}  ${r.reason}`);
+        // The reason is the publisher's own text: printed raw, control characters could rewrite the operator's screen.
+        console.log(`task ${r.task_id}  publisher ${r.user_id}  held ${r.held_money} fen  asked ${new Date(r.createtime * 1000).toISOString()}  ${printable(r.reason)}`);
       }
       if (!rows.length) console.log('no refund requests waiting');
       return 0;

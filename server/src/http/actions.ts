@@ -5,7 +5,7 @@ import type { DialectKind } from '../db/connect.js';
 import type { Config } from '../config.js';
 import type { Providers } from '../providers/index.js';
 import { type Envelope, Refusal, CODE_BAD_FIELD, MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './envelope.js';
-import { FieldReader, withoutNul, type Fields } from './fields.js';
+import { FieldReader, type Fields } from './fields.js';
 
 /** A file part of a multipart request, read into memory (uploads are small and size-limited). */
 export interface UploadedFile {
@@ -49,10 +49,10 @@ function textFields(body: unknown): Fields {
   const out: Fields = {};
   if (body && typeof body === 'object') {
     for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      if (typeof v === 'string') out[k] = withoutNul(v);
+      if (typeof v === 'string') out[k] = v;
       else if (Array.isArray(v)) {
         const last = v[v.length - 1];
-        if (typeof last === 'string') out[k] = withoutNul(last);
+        if (typeof last === 'string') out[k] = last;
       } else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
     }
   }
@@ -69,9 +69,9 @@ async function readMultipart(req: FastifyRequest, maxBytes: number): Promise<{ f
         if (part.file.truncated) throw new Refusal(101, '图片太大');
         if (data.length > 0) files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
       } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = withoutNul(part.value);
+        fields[part.fieldname] = part.value;
       } else if (part.value !== undefined && part.value !== null) {
-        fields[part.fieldname] = withoutNul(String(part.value));
+        fields[part.fieldname] = String(part.value);
       }
     }
   } catch (err) {

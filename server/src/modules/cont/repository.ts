@@ -19,8 +19,9 @@ const skillShown: TargetCheck = async (db, id) => {
 export const leaveMsgTargets: Record<number, TargetCheck> = {
   [LeaveMsgType.Service]: skillShown,
   [LeaveMsgType.Task]: taskVisible,
-  // Second-hand items belong to their own module; until it provides a check, any id is accepted.
-  [LeaveMsgType.UsedItem]: async () => true,
+  // Second-hand items belong to their own module, which stores none yet: no id can name one. It
+  // puts its own check here when it lands.
+  [LeaveMsgType.UsedItem]: async () => false,
 };
 
 /** What each favourite kind may point at. */

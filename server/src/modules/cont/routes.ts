@@ -3,6 +3,7 @@ import { optionalUser, requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD, answer, ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../http/media.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
+import { showsNothing, trimInvisible } from '../../http/visible-text.js';
 import { addCollection, addLeaveMessage, collectionTargets, leaveMsgTargets, listLeaveMessages, removeCollection } from './repository.js';
 import { contOrderActions } from './order-actions.js';
 
@@ -50,8 +51,8 @@ async function leavemsgAdd(ctx: ActionContext) {
   const user = await requireUser(ctx);
   const type = leaveMsgType(ctx);
   const id = ctx.f.id('id');
-  const content = sanitizeRichText(ctx.f.text('content')).trim();
-  if (!content) return answer(CODE_BAD_FIELD, MSG_CONTENT_MISSING);
+  const content = trimInvisible(sanitizeRichText(ctx.f.text('content')));
+  if (showsNothing(content)) return answer(CODE_BAD_FIELD, MSG_CONTENT_MISSING);
   if ([...content].length > LEAVEMSG_MAX) return answer(CODE_BAD_FIELD, MSG_CONTENT_TOO_LONG);
   if (!(await leaveMsgTargets[type](ctx.db, id, user.id))) return answer(CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND);
   const messageId = await addLeaveMessage(ctx.db, { type, targetId: id, userId: user.id, content, now: ctx.now() });

@@ -5,6 +5,7 @@ import { ok, Refusal } from '../../http/envelope.js';
 import { mediaUrl } from '../../http/media.js';
 import { yuan } from '../../http/money.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
+import { trimInvisible } from '../../http/visible-text.js';
 import { TaskStatus } from '../task-schema.js';
 import {
   applyRefund,
@@ -118,7 +119,7 @@ const task_finish: Action = async (ctx) => {
 
 const apply_refund: Action = async (ctx) => {
   const user = await requireUser(ctx);
-  await applyRefund(ctx, user.id, { taskId: ctx.f.id('task_id', '任务编号'), reason: ctx.f.text('apply_refunds').trim() });
+  await applyRefund(ctx, user.id, { taskId: ctx.f.id('task_id', '任务编号'), reason: trimInvisible(ctx.f.text('apply_refunds')) });
   return ok(undefined, MSG_REFUND_APPLIED);
 };
 

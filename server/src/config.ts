@@ -40,6 +40,11 @@ export interface Config {
   /** Text messages one number is sent within a day, and one client address asks for within an hour. */
   smsDailyMax: number;
   smsAddressHourlyMax: number;
+  /**
+   * Which proxies in front of the service to believe about the client address (X-Forwarded-For),
+   * as Fastify's trustProxy takes it: false, true, or addresses and subnets separated by commas.
+   */
+  trustProxy: boolean | string;
   /** Seconds a session token stays valid. */
   sessionSeconds: number;
   /** WeChat Pay merchant settings; the sandbox channel is used when appId is empty. */
@@ -54,6 +59,12 @@ function num(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   return Number.isFinite(n) ? n : fallback;
+}
+
+function trustProxy(value: string | undefined): boolean | string {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'false' || v === '0') return false;
+  return v === 'true' ? true : v;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -81,6 +92,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsCodeAddressMaxFailures: num(env.SMS_CODE_ADDRESS_MAX_FAILURES, 50),
     smsDailyMax: num(env.SMS_DAILY_MAX, 10),
     smsAddressHourlyMax: num(env.SMS_ADDRESS_HOURLY_MAX, 20),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     sessionSeconds: num(env.SESSION_SECONDS, 30 * 24 * 3600),
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatMchId: env.WECHAT_MCH_ID || '',

@@ -117,6 +117,31 @@ for (const dialect of dialects) {
 
   });
 
+  describe(`behind a trusted proxy (${dialect.name})`, () => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await makeTestApp(dialect.databaseUrl, { loginMaxFailures: 2, trustProxy: '127.0.0.1' });
+    });
+    afterAll(() => t.close());
+
+    const viaProxy = async (client: string, mobile: string, password: string) => {
+      const res = await t.raw({
+        method: 'POST',
+        url: '/api/v100/login/login',
+        remoteAddress: '127.0.0.1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+        payload: new URLSearchParams({ account: mobile, password }).toString(),
+      });
+      return JSON.parse(res.body).code as number;
+    };
+
+    it('counts each client by its forwarded address, not the proxy as one', async () => {
+      const mobile = await account(t);
+      expect([await viaProxy(STRANGER, mobile, 'guess01'), await viaProxy(STRANGER, mobile, 'guess02')]).toEqual([102, 104]);
+      expect(await viaProxy(OWNER, mobile, PASSWORD)).toBe(100);
+    });
+  });
+
   describe(`pay password guesses (${dialect.name})`, () => {
     let t: TestApp;
     beforeAll(async () => {

@@ -7,7 +7,7 @@ import { findUserByMobile } from '../login/repository.js';
 import { SMS_EVENTS, type SmsEvent } from './verify.js';
 import { activateCode, deleteCode, insertPendingCode, requestedBefore } from './repository.js';
 import { clientAddress } from '../../http/client-address.js';
-import { CODE_SMS_CAPPED, DAY_SECONDS, HOUR_SECONDS, MSG_SMS_ADDRESS_CAP, MSG_SMS_DAILY_CAP, requestsForNumber, requestsFromAddress } from './send-limits.js';
+import { CODE_SMS_CAPPED, DAY_SECONDS, HOUR_SECONDS, MSG_SMS_ADDRESS_CAP, MSG_SMS_DAILY_CAP, requestsSince } from './send-limits.js';
 
 export const MSG_SMS_SENT = '发送成功';
 export const CODE_SMS_FAILED = 101;
@@ -52,11 +52,11 @@ const send: Action = async (ctx) => {
   }
   // A number is sent only so many texts a day, and one address may ask for only so many an hour,
   // whichever numbers it names.
-  if ((await requestsForNumber(ctx.db, mobile, id, now - DAY_SECONDS)) > ctx.config.smsDailyMax) {
+  if ((await requestsSince(ctx.db, { mobile }, id, now - DAY_SECONDS)) > ctx.config.smsDailyMax) {
     await deleteCode(ctx.db, id);
     throw new Refusal(CODE_SMS_CAPPED, MSG_SMS_DAILY_CAP);
   }
-  if ((await requestsFromAddress(ctx.db, address, id, now - HOUR_SECONDS)) > ctx.config.smsAddressHourlyMax) {
+  if ((await requestsSince(ctx.db, { address }, id, now - HOUR_SECONDS)) > ctx.config.smsAddressHourlyMax) {
     await deleteCode(ctx.db, id);
     throw new Refusal(CODE_SMS_CAPPED, MSG_SMS_ADDRESS_CAP);
   }

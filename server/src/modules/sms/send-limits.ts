@@ -9,26 +9,15 @@ export const DAY_SECONDS = 24 * 3600;
 export const HOUR_SECONDS = 3600;
 
 /**
- * Requests up to and including the one with this id, for the number within the last day. The
- * row is written before it is counted, so requests at the same moment cannot all slip under the cap.
+ * Requests up to and including the one with this id, for one number or from one address, since
+ * the given time. The row is written before it is counted, so requests at the same moment cannot
+ * all slip under a cap.
  */
-export async function requestsForNumber(db: Conn, mobile: string, id: number, since: number): Promise<number> {
+export async function requestsSince(db: Conn, by: { mobile: string } | { address: string }, id: number, since: number): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mobile', '=', mobile)
-    .where('id', '<=', id)
-    .where('createtime', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** Requests up to and including the one with this id, from the address since the given time. */
-export async function requestsFromAddress(db: Conn, address: string, id: number, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('address', '=', address)
+    .where((eb) => ('mobile' in by ? eb('mobile', '=', by.mobile) : eb('address', '=', by.address)))
     .where('id', '<=', id)
     .where('createtime', '>', since)
     .executeTakeFirstOrThrow();

@@ -76,6 +76,12 @@ export type FailureOutcome = { locked: true; seconds: number } | { locked: false
  */
 export async function recordFailure(s: Db, policy: GuessPolicy, who: Guesser): Promise<FailureOutcome> {
   const now = s.now();
+  // Keys whose failures and locks are all forgotten are of no more use.
+  await s.db
+    .deleteFrom('guess_limits')
+    .where('last_failure', '<', now - GUESS_WINDOW_SECONDS - MAX_LOCK_SECONDS)
+    .where('locked_until', '<', now - GUESS_WINDOW_SECONDS)
+    .execute();
   let lockedSeconds = 0;
   let triesLeft = Infinity;
   for (const k of keys(policy, who)) {

@@ -9,7 +9,8 @@ export const MSG_LOGGED_OUT = '已退出登录';
  * unknown: the phone forgets it either way, and the answer tells no one which tokens exist.
  */
 const logout: Action = async (ctx) => {
-  const token = ctx.f.text('token');
+  // As sent, exactly as the session check reads it.
+  const token = ctx.f.raw('token');
   if (token) await ctx.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
   return ok(undefined, MSG_LOGGED_OUT);
 };

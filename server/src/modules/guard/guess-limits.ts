@@ -113,7 +113,7 @@ async function countFailure(db: Conn, k: Key, now: number, base: number) {
       failures: firstLocks ? 0 : 1,
       last_failure: now,
       locked_until: firstLocks ? now + base : 0,
-      next_lock: firstLocks ? Math.min(base * 2, MAX_LOCK_SECONDS) : base,
+      next_lock: firstLocks ? Math.min(base * 2, cap) : base,
     })
     .onConflict((oc) =>
       oc

@@ -50,6 +50,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // The guess and send limits count clients by address; behind a proxy that is the forwarded one.
+    trustProxy: config.trustProxy,
     // Paths are case-sensitive ("Payapi/withdraw" is not "payapi/withdraw").
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: true },
   });

@@ -23,6 +23,28 @@ export interface Config {
   /** Wrong pay passwords before paying is locked for a while. */
   payPwdMaxFailures: number;
   payPwdLockSeconds: number;
+  /**
+   * The counts above are per account and client address; these bound wrong guesses on one account
+   * from all addresses together and from one address on all accounts together.
+   */
+  loginAccountMaxFailures: number;
+  loginAddressMaxFailures: number;
+  payPwdAccountMaxFailures: number;
+  payPwdAddressMaxFailures: number;
+  /** Wrong SMS codes for one number from one address before codes are refused for a while, and how long. */
+  smsCodeMaxFailures: number;
+  smsCodeLockSeconds: number;
+  /** Wrong SMS codes for one number from all addresses, and from one address for all numbers. */
+  smsCodeNumberMaxFailures: number;
+  smsCodeAddressMaxFailures: number;
+  /** Text messages one number is sent within a day, and one client address asks for within an hour. */
+  smsDailyMax: number;
+  smsAddressHourlyMax: number;
+  /**
+   * Which proxies in front of the service to believe about the client address (X-Forwarded-For),
+   * as Fastify's trustProxy takes it: false, true, or addresses and subnets separated by commas.
+   */
+  trustProxy: boolean | string;
   /** Seconds a session token stays valid. */
   sessionSeconds: number;
   /** WeChat Pay merchant settings; the sandbox channel is used when appId is empty. */
@@ -72,6 +94,12 @@ function num(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+function trustProxy(value: string | undefined): boolean | string {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'false' || v === '0') return false;
+  return v === 'true' ? true : v;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const root = path.resolve(import.meta.dirname, '..', '..');
   return {
@@ -87,6 +115,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     loginLockSeconds: num(env.LOGIN_LOCK_SECONDS, 15 * 60),
     payPwdMaxFailures: num(env.PAYPWD_MAX_FAILURES, 5),
     payPwdLockSeconds: num(env.PAYPWD_LOCK_SECONDS, 30 * 60),
+    loginAccountMaxFailures: num(env.LOGIN_ACCOUNT_MAX_FAILURES, 50),
+    loginAddressMaxFailures: num(env.LOGIN_ADDRESS_MAX_FAILURES, 100),
+    payPwdAccountMaxFailures: num(env.PAYPWD_ACCOUNT_MAX_FAILURES, 20),
+    payPwdAddressMaxFailures: num(env.PAYPWD_ADDRESS_MAX_FAILURES, 50),
+    smsCodeMaxFailures: num(env.SMS_CODE_MAX_FAILURES, 5),
+    smsCodeLockSeconds: num(env.SMS_CODE_LOCK_SECONDS, 60 * 60),
+    smsCodeNumberMaxFailures: num(env.SMS_CODE_NUMBER_MAX_FAILURES, 20),
+    smsCodeAddressMaxFailures: num(env.SMS_CODE_ADDRESS_MAX_FAILURES, 50),
+    smsDailyMax: num(env.SMS_DAILY_MAX, 10),
+    smsAddressHourlyMax: num(env.SMS_ADDRESS_HOURLY_MAX, 20),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     sessionSeconds: num(env.SESSION_SECONDS, 30 * 24 * 3600),
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatMchId: env.WECHAT_MCH_ID || '',

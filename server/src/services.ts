@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Db } from './db/schema.js';
 import type { DialectKind } from './db/connect.js';
@@ -18,4 +19,12 @@ export interface Services {
 /** Services and the files of the request being answered, for rules that store pictures. */
 export interface WithFiles extends Services {
   files: UploadedFile[];
+}
+
+/**
+ * Services and the request a guess comes with: password and code checks count guesses per client
+ * address as well as per account.
+ */
+export interface WithRequester extends Services {
+  req?: Pick<FastifyRequest, 'ip'>;
 }

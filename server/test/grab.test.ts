@@ -120,11 +120,12 @@ for (const dialect of dialects) {
           .returning('id')
           .executeTakeFirstOrThrow();
         const task = await makeTask(t, publisher.id, { category_id: category });
-        const used = 4242;
-        for (const [type, target] of [[0, skill.id], [1, task], [2, used]]) {
+        for (const [type, target] of [[0, skill.id], [1, task]]) {
           expect((await t.post('cont/leavemsg_add', { token: worker.token, content: `kind ${type}`, id: target, type })).code).toBe(100);
         }
-        for (const [type, target] of [[0, skill.id], [1, task], [2, used]]) {
+        // No second-hand item can be written to through the service yet, so one on the task's id is stored directly.
+        await t.services.db.insertInto('leave_messages').values({ type: 2, target_id: task, user_id: worker.id, content: 'kind 2', createtime: t.clock.now }).execute();
+        for (const [type, target] of [[0, skill.id], [1, task]]) {
           const res = await t.post('cont/leavemsg_list', { id: target, type });
           expect(res.data.map((m: { content: string }) => m.content)).toEqual([`kind ${type}`]);
         }
@@ -138,6 +139,9 @@ for (const dialect of dialects) {
         ['an unknown kind', { content: 'x', type: 3 }, 101],
         ['a missing task', { content: 'x', type: 1, id: 99999999 }, 102],
         ['a missing service', { content: 'x', type: 0, id: 99999999 }, 102],
+        ['a second-hand item, none of which exists yet', { content: 'x', type: 2, id: 4242 }, 102],
+        ['a text of zero-width characters only', { content: '\u200b\u200d\ufeff\u2060', type: 1 }, 101],
+        ['a text that shows nothing inside its markup', { content: '<b>\u200b</b> \u3164', type: 1 }, 101],
       ])('refuses %s', async (_name, fields, code) => {
         const id = await makeTask(t, publisher.id, { category_id: category });
         const token = code === 106 ? '' : worker.token;

@@ -61,14 +61,15 @@ for (const dialect of dialects) {
     it('runs a migration added after all the others on a database migrated before it, even when it alters an early table', async () => {
       await migrateToLatest(db, bare.kind);
       await insertUser(db, '13800000001');
+      const next = `${String(currentNames.length + 1).padStart(4, '0')}_users_note`;
       const later: Record<string, Migration> = {
         ...allMigrations(bare.kind),
-        '0007_users_note': { up: (d: Kysely<any>) => d.schema.alterTable('users').addColumn('note', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute() },
+        [next]: { up: (d: Kysely<any>) => d.schema.alterTable('users').addColumn('note', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute() },
       };
 
       await migrateToLatest(db, bare.kind, later);
 
-      expect(await recordedNames(db)).toEqual([...currentNames, '0007_users_note']);
+      expect(await recordedNames(db)).toEqual([...currentNames, next]);
       expect(await db.selectFrom('users').select(['mobile', 'note']).execute()).toEqual([{ mobile: '13800000001', note: '' }]);
     });
 

@@ -1,4 +1,5 @@
 import { loadConfig } from '../config.js';
+import { printable } from '../http/visible-text.js';
 import { openConfiguredDatabase } from '../db/connect.js';
 import { auditLedger } from '../domains/wallet/ledger.js';
 import { decideRefund, type RefundDecision } from '../domains/tasks/moves.js';
@@ -32,8 +33,9 @@ async function main(args: string[]): Promise<number> {
       const waiting = await pendingRefunds(database.db, now, config.refundOverdueSeconds);
       const rows = verb === 'overdue' ? waiting.filter((r) => r.overdue) : waiting;
       for (const r of rows) {
+        // The reason is the publisher's own text: printed raw, control characters could rewrite the operator's screen.
         const mark = r.overdue ? 'OVERDUE  ' : '';
-        console.log(`${mark}task ${r.taskId}  publisher ${r.publisherId}  held ${r.heldMoney} fen  asked ${new Date(r.createtime * 1000).toISOString()}  ${r.reason}`);
+        console.log(`${mark}task ${r.taskId}  publisher ${r.publisherId}  held ${r.heldMoney} fen  asked ${new Date(r.createtime * 1000).toISOString()}  ${printable(r.reason)}`);
       }
       if (!rows.length) console.log(verb === 'overdue' ? 'no refund requests overdue' : 'no refund requests waiting');
       return 0;

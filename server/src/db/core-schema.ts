@@ -49,6 +49,8 @@ export interface SmsCodesTable {
   /** Wrong tries against this code; a code dies after a few. */
   attempts: Generated<number>;
   used: Generated<number>;
+  /** The client address that asked for the code, for the per-address send limit. */
+  address: Generated<string>;
 }
 
 export interface CategoriesTable {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
 import { type Envelope, Refusal, CODE_BAD_FIELD, CODE_SESSION_INVALID, MSG_BAD_REQUEST, MSG_SERVER_ERROR, MSG_SESSION_INVALID } from './envelope.js';
-import { FieldReader, withoutNul, type Fields } from './fields.js';
+import { FieldReader, type Fields } from './fields.js';
 import { discardBody, readUpload, type ReadUpload, type UploadedFile, type UploadLimits } from './multipart.js';
 import { bodyLimitRefusal, MSG_NO_FILES_HERE } from './body-limits.js';
 import { userForToken } from './auth.js';
@@ -54,10 +54,10 @@ function textFields(body: unknown): Fields {
   const out: Fields = {};
   if (body && typeof body === 'object') {
     for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      if (typeof v === 'string') out[k] = withoutNul(v);
+      if (typeof v === 'string') out[k] = v;
       else if (Array.isArray(v)) {
         const last = v[v.length - 1];
-        if (typeof last === 'string') out[k] = withoutNul(last);
+        if (typeof last === 'string') out[k] = last;
       } else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
     }
   }

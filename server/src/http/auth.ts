@@ -9,10 +9,11 @@ export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
 }
 
-/** A new random session token, and the row that remembers only its hash. */
+/** A new random session token, and the row that remembers only its hash. Expired sessions go at the same time. */
 export async function createSession(s: Services, db: Conn, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = s.now();
+  await db.deleteFrom('sessions').where('expires', '<=', now).execute();
   await db
     .insertInto('sessions')
     .values({ token_hash: sha256(token), user_id: userId, createtime: now, expires: now + s.config.sessionSeconds })

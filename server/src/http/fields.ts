@@ -1,6 +1,7 @@
 import { CODE_BAD_FIELD, Refusal } from './envelope.js';
+import { trimInvisible, withoutControls } from './visible-text.js';
 
-/** The text fields of a request, form-encoded or multipart. */
+/** The text fields of a request, form-encoded or multipart, as they were sent. */
 export type Fields = Record<string, string>;
 
 function bad(msg: string): never {
@@ -29,15 +30,26 @@ export class FieldReader {
     return this.fields[name] !== undefined;
   }
 
-  /** Raw text, or the fallback when absent. */
+  /**
+   * The text without control characters (NUL included: PostgreSQL refuses to store or even compare
+   * text that holds one), or the fallback when absent.
+   */
   text(name: string, fallback = ''): string {
     const v = this.fields[name];
-    return v === undefined ? fallback : v;
+    return v === undefined ? fallback : withoutControls(v);
   }
 
-  /** Trimmed text that must be present and non-empty, at most max characters. */
+  /**
+   * The text exactly as sent. Numbers and amounts are read from this, so junk inside one refuses
+   * it instead of vanishing ("1\0" is no amount, not 1).
+   */
+  raw(name: string, fallback = ''): string {
+    return this.fields[name] ?? fallback;
+  }
+
+  /** Trimmed text that must show something, at most max characters. */
   required(name: string, label: string, max = 1000): string {
-    const v = (this.fields[name] ?? '').trim();
+    const v = trimInvisible(this.text(name));
     if (v === '') bad(`请填写${label}`);
     if ([...v].length > max) bad(`${label}过长`);
     return v;
@@ -45,14 +57,14 @@ export class FieldReader {
 
   /** Optional trimmed text, at most max characters. */
   optional(name: string, label: string, max = 1000): string {
-    const v = (this.fields[name] ?? '').trim();
+    const v = trimInvisible(this.text(name));
     if ([...v].length > max) bad(`${label}过长`);
     return v;
   }
 
   /** A whole number; absent or empty gives the fallback, when one is given. */
   int(name: string, label: string, opts: { min?: number; max?: number; fallback?: number } = {}): number {
-    const raw = (this.fields[name] ?? '').trim();
+    const raw = this.raw(name).trim();
     if (raw === '') {
       if (opts.fallback !== undefined) return opts.fallback;
       bad(`缺少${label}`);
@@ -72,7 +84,7 @@ export class FieldReader {
 
   /** A decimal number (coordinates and the like); absent or empty gives the fallback. */
   decimal(name: string, label: string, opts: { min?: number; max?: number; fallback?: number } = {}): number {
-    const raw = (this.fields[name] ?? '').trim();
+    const raw = this.raw(name).trim();
     if (raw === '') {
       if (opts.fallback !== undefined) return opts.fallback;
       bad(`缺少${label}`);
@@ -86,7 +98,7 @@ export class FieldReader {
 
   /** One of a fixed set of texts. */
   oneOf<T extends string>(name: string, label: string, values: readonly T[], fallback?: T): T {
-    const raw = (this.fields[name] ?? '').trim();
+    const raw = this.text(name).trim();
     if (raw === '' && fallback !== undefined) return fallback;
     if (!(values as readonly string[]).includes(raw)) bad(`${label}不正确`);
     return raw as T;

@@ -5,7 +5,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { CODE_BAD_FIELD, MSG_BAD_REQUEST, Refusal } from './envelope.js';
-import { withoutNul, type Fields } from './fields.js';
+import type { Fields } from './fields.js';
 import { MSG_FIELD_TOO_LONG, MSG_IMAGE_TOO_LARGE, MSG_TOO_MANY_FIELDS, MSG_UPLOAD_TOO_LARGE, bodyLimitRefusal } from './body-limits.js';
 
 /**
@@ -102,7 +102,8 @@ export async function readUpload(
     for await (const part of parts) {
       if (part.type === 'field') {
         if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(CODE_BAD_FIELD, MSG_FIELD_TOO_LONG);
-        fields[part.fieldname] = withoutNul(typeof part.value === 'string' ? part.value : String(part.value ?? ''));
+        // Kept as sent: each reader decides what a stray control character means for its field.
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
         continue;
       }
       if (!checked) {

@@ -136,6 +136,13 @@ async function dropPostgresDatabase(url: string, testUrl: string): Promise<void>
   const { openPostgres } = await import('../db/connect.js');
   const name = new URL(testUrl).pathname.slice(1);
   const db = openPostgres(url);
+  // The closed app's pool hangs up its connections without waiting for them to go; forcing the
+  // drop at once would kill one still hanging up, which then reports an error nobody listens to.
+  for (let i = 0; i < 40; i++) {
+    const dropped = await sql`drop database if exists ${sql.id(name)}`.execute(db).then(() => true, () => false);
+    if (dropped) break;
+    await new Promise((go) => setTimeout(go, 50));
+  }
   await sql`drop database if exists ${sql.id(name)} with (force)`.execute(db).catch(() => undefined);
   await db.destroy();
 }

@@ -7,6 +7,7 @@ import { homeContentSkillsAddresses } from './0004-home-content-skills-addresses
 import { ledgerWechatOrders } from './0005-ledger-wechat-orders.js';
 import { taskMoneyClaimsEvaluations } from './0006-task-money-claims-evaluations.js';
 import { taskAccepttime } from './0007-task-accepttime.js';
+import { guessLimits } from './0008-guess-limits.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -22,6 +23,7 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...ledgerWechatOrders(kind),
     ...taskMoneyClaimsEvaluations(kind),
     ...taskAccepttime(),
+    ...guessLimits(),
   };
 }
 

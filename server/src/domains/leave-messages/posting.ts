@@ -1,5 +1,6 @@
 import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
+import { showsNothing, trimInvisible } from '../../http/visible-text.js';
 import type { Services } from '../../services.js';
 import { addLeaveMessage, leaveMsgTargets } from './repository.js';
 
@@ -12,8 +13,8 @@ export const LEAVEMSG_MAX = 200;
 
 /** Leaves a message on an item the author may see, its length counted as it is stored; answers its id. */
 export async function postLeaveMessage(s: Services, m: { type: number; targetId: number; userId: number; content: string }): Promise<number> {
-  const content = sanitizeRichText(m.content).trim();
-  if (!content) throw new Refusal(CODE_BAD_FIELD, MSG_CONTENT_MISSING);
+  const content = trimInvisible(sanitizeRichText(m.content));
+  if (showsNothing(content)) throw new Refusal(CODE_BAD_FIELD, MSG_CONTENT_MISSING);
   if ([...content].length > LEAVEMSG_MAX) throw new Refusal(CODE_BAD_FIELD, MSG_CONTENT_TOO_LONG);
   if (!(await leaveMsgTargets[m.type](s.db, m.targetId, m.userId))) throw new Refusal(CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND);
   return addLeaveMessage(s.db, { type: m.type, targetId: m.targetId, userId: m.userId, content, now: s.now() });

@@ -10,8 +10,9 @@ export type TargetCheck = (db: Conn, id: number, viewerId: number | undefined) =
 export const leaveMsgTargets: Record<number, TargetCheck> = {
   [LeaveMsgType.Service]: skillShown,
   [LeaveMsgType.Task]: taskVisible,
-  // Second-hand items belong to their own module; until it provides a check, any id is accepted.
-  [LeaveMsgType.UsedItem]: async () => true,
+  // Second-hand items belong to their own module, which stores none yet: no id can name one. It
+  // puts its own check here when it lands.
+  [LeaveMsgType.UsedItem]: async () => false,
 };
 
 /** The newest leave messages on an item, oldest first, with their authors. */

@@ -7,10 +7,10 @@ export const CODE_SPENT = 1;
 /** Written but not sent yet; it only holds the number's place against a second request. */
 export const CODE_PENDING = 2;
 
-export async function insertPendingCode(db: Conn, mobile: string, event: string, codeHash: string, now: number): Promise<number> {
+export async function insertPendingCode(db: Conn, mobile: string, event: string, codeHash: string, now: number, address = ''): Promise<number> {
   const row = await db
     .insertInto('sms_codes')
-    .values({ mobile, event, code_hash: codeHash, createtime: now, used: CODE_PENDING })
+    .values({ mobile, event, code_hash: codeHash, createtime: now, used: CODE_PENDING, address })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -6,6 +6,7 @@ import { PHONE_PATTERN } from '../users/rules.js';
 import { findUserByMobile } from '../users/repository.js';
 import { SMS_EVENTS, type SmsEvent } from './verify.js';
 import { activateCode, deleteCode, insertPendingCode, requestedBefore } from './repository.js';
+import { CODE_SMS_CAPPED, DAY_SECONDS, HOUR_SECONDS, MSG_SMS_ADDRESS_CAP, MSG_SMS_DAILY_CAP, requestsSince } from './send-limits.js';
 
 export const CODE_SMS_FAILED = 101;
 export const MSG_SMS_FAILED = '发送失败';
@@ -32,7 +33,7 @@ export interface FailureLog {
  * Sends a verification code for `event`. "changepwd" codes also prove a number that is not on any
  * account yet (phone verification), so only "resetpwd" needs a registered number.
  */
-export async function sendSmsCode(ctx: Services, mobile: string, eventText: string, log: FailureLog): Promise<void> {
+export async function sendSmsCode(ctx: Services, mobile: string, eventText: string, address: string, log: FailureLog): Promise<void> {
   if (!PHONE_PATTERN.test(mobile)) throw new Refusal(CODE_SMS_FAILED, MSG_SMS_BAD_MOBILE);
   const event = eventText as SmsEvent;
   if (!SMS_EVENTS.includes(event)) throw new Refusal(CODE_SMS_FAILED, MSG_SMS_BAD_EVENT);
@@ -45,10 +46,20 @@ export async function sendSmsCode(ctx: Services, mobile: string, eventText: stri
   const now = ctx.now();
   // The row is written first and then compared with earlier ones, so two requests at the same
   // moment cannot both pass the once-a-minute rule.
-  const id = await insertPendingCode(ctx.db, mobile, event, await hashSecret(code), now);
+  const id = await insertPendingCode(ctx.db, mobile, event, await hashSecret(code), now, address);
   if (await requestedBefore(ctx.db, mobile, id, now - SMS_RESEND_SECONDS)) {
     await deleteCode(ctx.db, id);
     throw new Refusal(CODE_SMS_TOO_OFTEN, MSG_SMS_TOO_OFTEN);
+  }
+  // A number is sent only so many texts a day, and one address may ask for only so many an hour,
+  // whichever numbers it names.
+  if ((await requestsSince(ctx.db, { mobile }, id, now - DAY_SECONDS)) > ctx.config.smsDailyMax) {
+    await deleteCode(ctx.db, id);
+    throw new Refusal(CODE_SMS_CAPPED, MSG_SMS_DAILY_CAP);
+  }
+  if ((await requestsSince(ctx.db, { address }, id, now - HOUR_SECONDS)) > ctx.config.smsAddressHourlyMax) {
+    await deleteCode(ctx.db, id);
+    throw new Refusal(CODE_SMS_CAPPED, MSG_SMS_ADDRESS_CAP);
   }
   try {
     await ctx.providers.sms.send(mobile, event, code);

@@ -1,6 +1,10 @@
 import type { Services } from '../../services.js';
 import { verifySecret } from '../../http/passwords.js';
+import type { FastifyRequest } from 'fastify';
+import { lockedFor, recordFailure, recordSuccess } from '../guard/guess-limits.js';
+import { smsCodePolicy } from '../guard/policies.js';
 import { liveCode, spendCode, takeTry } from './repository.js';
+import { spendIfTriesUsed } from './send-limits.js';
 
 /** What a code may be asked for. */
 export const SMS_EVENTS = ['register', 'resetpwd', 'changepwd'] as const;
@@ -8,8 +12,12 @@ export type SmsEvent = (typeof SMS_EVENTS)[number];
 
 /** A code is good for ten minutes. */
 export const SMS_CODE_TTL_SECONDS = 10 * 60;
-/** A code dies after this many tries, so six digits cannot be guessed through the service. */
-export const SMS_MAX_TRIES = 5;
+/**
+ * A code dies after this many wrong tries from all addresses together. One address is stopped
+ * sooner by the guess limits (SMS_CODE_MAX_FAILURES), so a stranger alone cannot spend the
+ * owner's code; six digits cannot be guessed through the service either way.
+ */
+export const SMS_MAX_TRIES = 10;
 
 const CODE_PATTERN = /^\d{6}$/;
 
@@ -18,14 +26,30 @@ export const MSG_CAPTCHA_WRONG = '验证码错误或已失效';
 
 /**
  * Checks a code the user typed for (mobile, event) and spends it when it is right, so each code
- * serves one action only. Every call on a live code counts as one of its tries.
+ * serves one action only. Every wrong code counts against the number from the request's address
+ * as a wrong password does; a guesser who is locked is turned away whatever he types.
  */
-export async function verifySmsCode(s: Pick<Services, 'db' | 'now'>, mobile: string, event: SmsEvent, typed: string): Promise<boolean> {
+export async function verifySmsCode(
+  s: Pick<Services, 'db' | 'now' | 'config'> & { req?: Pick<FastifyRequest, 'ip'> },
+  mobile: string,
+  event: SmsEvent,
+  typed: string,
+): Promise<boolean> {
   const code = typed.trim();
   if (!CODE_PATTERN.test(code)) return false;
+  const policy = smsCodePolicy(s.config);
+  const who = { subject: mobile, req: s.req };
+  if ((await lockedFor(s, policy, who)) > 0) return false;
   const row = await liveCode(s.db, mobile, event, s.now() - SMS_CODE_TTL_SECONDS, SMS_MAX_TRIES);
   if (!row) return false;
   if (!(await takeTry(s.db, row.id, SMS_MAX_TRIES))) return false;
-  if (!(await verifySecret(code, row.code_hash))) return false;
-  return spendCode(s.db, row.id);
+  if (!(await verifySecret(code, row.code_hash))) {
+    await recordFailure(s, policy, who);
+    await spendIfTriesUsed(s.db, row.id, SMS_MAX_TRIES);
+    return false;
+  }
+  if ((await lockedFor(s, policy, who)) > 0) return false;
+  if (!(await spendCode(s.db, row.id))) return false;
+  await recordSuccess(s, policy, who);
+  return true;
 }

@@ -2,6 +2,7 @@ import type { WithFiles } from '../../services.js';
 import type { FieldReader } from '../../http/fields.js';
 import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
 import { parseYuan } from '../../http/money.js';
+import { showsNothing, trimInvisible } from '../../http/visible-text.js';
 import { withUploadedPictures } from '../../http/media.js';
 import type { UploadLimits } from '../../http/multipart.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
@@ -80,11 +81,11 @@ interface TaskForm {
 
 async function readForm(ctx: TaskFormInput, user: UserRow): Promise<TaskForm> {
   const f = ctx.f;
-  const title = sanitizeRichText(f.text('title')).trim();
-  if (!title) bad(MSG_TITLE_MISSING);
+  const title = trimInvisible(sanitizeRichText(f.text('title')));
+  if (showsNothing(title)) bad(MSG_TITLE_MISSING);
   if ([...title].length > TITLE_MAX) bad(MSG_TITLE_TOO_LONG);
-  const illustrate = sanitizeRichText(f.text('illustrate')).trim();
-  if (!illustrate) bad(MSG_DESC_MISSING);
+  const illustrate = trimInvisible(sanitizeRichText(f.text('illustrate')));
+  if (showsNothing(illustrate)) bad(MSG_DESC_MISSING);
   if ([...illustrate].length > DESC_MAX) bad(MSG_DESC_TOO_LONG);
 
   const address = f.optional('address', '任务地址', 200);
@@ -96,7 +97,7 @@ async function readForm(ctx: TaskFormInput, user: UserRow): Promise<TaskForm> {
   // Tasks hang on a concrete service (a second-level task category), never on a whole group.
   if (!cat || cat.pid === 0 || cat.type !== CATE_TYPE_TASK) bad(MSG_CATEGORY_UNKNOWN);
 
-  const moneyText = f.text('task_money').trim();
+  const moneyText = f.raw('task_money').trim();
   const money = moneyText === '' ? 0 : parseYuan(moneyText);
   if (money === undefined) bad(Number.isFinite(Number(moneyText)) && Number(moneyText) < 1 ? MSG_MONEY_TOO_SMALL : MSG_MONEY_BAD);
   if (money < MIN_MONEY_FEN) bad(MSG_MONEY_TOO_SMALL);

@@ -1,5 +1,7 @@
 import { withoutNul } from '../../http/fields.js';
 import type { WechatUserInfo } from '../../providers/index.js';
+import { clearSubject } from '../guard/guess-limits.js';
+import { loginPolicy } from '../guard/policies.js';
 import type { Services } from '../../services.js';
 import { endSessions, insertUser, setImAccount, setPassword } from './repository.js';
 
@@ -17,6 +19,7 @@ export async function createUser(ctx: Services, values: Parameters<typeof insert
 export async function replacePassword(s: Services, userId: number, passwordHash: string, keepTokenHash: string | undefined): Promise<void> {
   await s.db.transaction().execute(async (trx) => {
     await setPassword(trx, userId, passwordHash);
+    await clearSubject(trx, loginPolicy(s.config), String(userId));
     await endSessions(trx, userId, keepTokenHash);
   });
 }

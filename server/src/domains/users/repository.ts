@@ -24,31 +24,6 @@ export async function setImAccount(db: Conn, userId: number, imId: string, imTok
   await db.updateTable('users').set({ im_id: imId, im_token: imToken }).where('id', '=', userId).execute();
 }
 
-/**
- * Counts a sign-in attempt before the slow hash is compared, so parallel guesses cannot all slip
- * in under the limit. Gives the new count, or undefined when no attempt is left.
- */
-export async function takeLoginAttempt(db: Conn, userId: number, now: number, max: number): Promise<number | undefined> {
-  const row = await db
-    .updateTable('users')
-    .set((eb) => ({ login_failures: eb('login_failures', '+', 1) }))
-    .where('id', '=', userId)
-    .where('login_locked_until', '<=', now)
-    .where('login_failures', '<', max)
-    .returning('login_failures')
-    .executeTakeFirst();
-  return row?.login_failures;
-}
-
-export async function clearLoginFailures(db: Conn, userId: number): Promise<void> {
-  await db.updateTable('users').set({ login_failures: 0 }).where('id', '=', userId).execute();
-}
-
-/** The count starts again from zero once the lock runs out. */
-export async function lockLogin(db: Conn, userId: number, until: number): Promise<void> {
-  await db.updateTable('users').set({ login_failures: 0, login_locked_until: until }).where('id', '=', userId).execute();
-}
-
 /** A new password also lifts a sign-in lock: whoever set it has just proved the phone is theirs. */
 export async function setPassword(db: Conn, userId: number, passwordHash: string): Promise<void> {
   await db

@@ -2,10 +2,12 @@ import { hashSecret, minutesUntil, verifySecret } from '../../http/passwords.js'
 import { Refusal } from '../../http/envelope.js';
 import type { UserRow } from '../../db/core-schema.js';
 import type { WechatUserInfo } from '../../providers/index.js';
-import type { Services } from '../../services.js';
+import type { Services, WithRequester } from '../../services.js';
+import { lockedFor, recordFailure, recordSuccess } from '../guard/guess-limits.js';
+import { loginPolicy } from '../guard/policies.js';
 import { MSG_CAPTCHA_WRONG, verifySmsCode } from '../sms-codes/verify.js';
 import { PHONE_PATTERN, passwordLengthOk } from './rules.js';
-import { clearLoginFailures, findUserById, findUserByMobile, findUserByOpenid, isUniqueViolation, lockLogin, takeLoginAttempt } from './repository.js';
+import { findUserById, findUserByMobile, findUserByOpenid, isUniqueViolation } from './repository.js';
 import { DEFAULT_AVATAR } from './user-record.js';
 import { createUser } from './accounts.js';
 
@@ -53,8 +55,13 @@ function spendHashTime(password: string): Promise<boolean> {
   return dummyHash.then((h) => verifySecret(password, h));
 }
 
-/** Checks a sign-in by phone number and password, counting failures towards a lock; answers the user's id. */
-export async function signIn(ctx: Services, account: string, password: string): Promise<number> {
+/**
+ * Checks a sign-in by phone number and password; answers the user's id. Locked guessers are turned
+ * away before the slow hash. A right password is checked against the locks once more after it: a
+ * lock that wrong guesses set meanwhile came first and holds. It never counts as a failure, so a
+ * burst of right passwords cannot lock anyone.
+ */
+export async function signIn(ctx: WithRequester, account: string, password: string): Promise<number> {
   if (account === '' || password === '') throw new Refusal(CODE_LOGIN_FAILED, MSG_LOGIN_MISSING);
 
   const user = PHONE_PATTERN.test(account) ? await findUserByMobile(ctx.db, account) : undefined;
@@ -63,23 +70,23 @@ export async function signIn(ctx: Services, account: string, password: string): 
     throw new Refusal(CODE_LOGIN_WRONG, MSG_LOGIN_WRONG);
   }
 
-  const { loginMaxFailures: max, loginLockSeconds } = ctx.config;
-  const now = ctx.now();
-  if (user.login_locked_until > now) throw new Refusal(CODE_LOGIN_LOCKED, msgLoginLocked(minutesUntil(user.login_locked_until, now)));
-  const failures = await takeLoginAttempt(ctx.db, user.id, now, max);
-  if (failures === undefined) {
-    await lockLogin(ctx.db, user.id, now + loginLockSeconds);
-    throw new Refusal(CODE_LOGIN_LOCKED, msgLoginLocked(minutesUntil(now + loginLockSeconds, now)));
-  }
+  const policy = loginPolicy(ctx.config);
+  const who = { subject: String(user.id), req: ctx.req };
+  const wait = await lockedFor(ctx, policy, who);
+  if (wait > 0) throw lockedOut(wait);
   if (await verifySecret(password, user.password_hash)) {
-    await clearLoginFailures(ctx.db, user.id);
+    const late = await lockedFor(ctx, policy, who);
+    if (late > 0) throw lockedOut(late);
+    await recordSuccess(ctx, policy, who);
     return user.id;
   }
-  if (failures >= max) {
-    await lockLogin(ctx.db, user.id, now + loginLockSeconds);
-    throw new Refusal(CODE_LOGIN_LOCKED, msgLoginLocked(minutesUntil(now + loginLockSeconds, now)));
-  }
+  const failed = await recordFailure(ctx, policy, who);
+  if (failed.locked) throw lockedOut(failed.seconds);
   throw new Refusal(CODE_LOGIN_WRONG, MSG_LOGIN_WRONG);
+}
+
+function lockedOut(seconds: number): Refusal {
+  return new Refusal(CODE_LOGIN_LOCKED, msgLoginLocked(minutesUntil(seconds, 0)));
 }
 
 /** Signs in the WeChat user the provider vouches for, creating the account on a first sign-in; answers its id. */
@@ -122,7 +129,7 @@ export async function signInWithWechat(ctx: Services, info: WechatUserInfo): Pro
 }
 
 /** Registers a phone number proven by its code; the account gets a nickname from the number's last digits. */
-export async function registerUser(ctx: Services, { mobile, password, captcha }: PhoneForm): Promise<void> {
+export async function registerUser(ctx: WithRequester, { mobile, password, captcha }: PhoneForm): Promise<void> {
   if (mobile === '' || password === '' || captcha === '') throw new Refusal(CODE_REGISTER_INPUT, MSG_FIELDS_MISSING);
   if (!PHONE_PATTERN.test(mobile)) throw new Refusal(CODE_REGISTER_INPUT, MSG_BAD_MOBILE);
   if (!passwordLengthOk(password)) throw new Refusal(CODE_REGISTER_INPUT, MSG_BAD_PASSWORD);
@@ -152,7 +159,7 @@ export async function registerUser(ctx: Services, { mobile, password, captcha }:
 }
 
 /** Checks a password reset: a registered number proven by its code. Answers its user and the new password's hash. */
-export async function checkPasswordReset(ctx: Services, { mobile, password, captcha }: PhoneForm): Promise<{ user: UserRow; passwordHash: string }> {
+export async function checkPasswordReset(ctx: WithRequester, { mobile, password, captcha }: PhoneForm): Promise<{ user: UserRow; passwordHash: string }> {
   if (mobile === '' || password === '' || captcha === '') throw new Refusal(CODE_RESET_INPUT, MSG_FIELDS_MISSING);
   if (!PHONE_PATTERN.test(mobile)) throw new Refusal(CODE_RESET_INPUT, MSG_BAD_MOBILE);
   if (!passwordLengthOk(password)) throw new Refusal(CODE_RESET_INPUT, MSG_BAD_PASSWORD);

@@ -1,5 +1,8 @@
 import { hashSecret, minutesUntil, verifySecret } from '../../http/passwords.js';
+import type { FastifyRequest } from 'fastify';
 import type { Services } from '../../services.js';
+import { clearSubject, lockedFor, recordFailure, recordSuccess } from '../guard/guess-limits.js';
+import { payPasswordPolicy } from '../guard/policies.js';
 
 /** A pay password is exactly six digits. */
 export const PAY_PASSWORD_PATTERN = /^\d{6}$/;
@@ -19,53 +22,40 @@ export function wrongMessage(triesLeft: number): string {
 }
 
 /**
- * Checks a user's pay password and counts wrong ones. An attempt takes its place in the count
- * before the slow hash is compared, so a burst of parallel guesses cannot all slip in under the
- * limit; a right password clears the count. Enough wrong ones lock paying for a while.
+ * Checks a user's pay password and counts wrong ones, per account and client address as sign-in
+ * does. A locked guesser is turned away before the slow hash; a right password is checked against
+ * the locks again after it, never counts as a failure and never sets a lock, so payments sent at
+ * once with the right password all get through.
  */
-export async function checkPayPassword(s: Services, userId: number, candidate: string): Promise<PayPasswordCheck> {
-  const { payPwdMaxFailures: max, payPwdLockSeconds: lockSeconds } = s.config;
-  const now = s.now();
-  const user = await s.db
-    .selectFrom('users')
-    .select(['pay_password_hash', 'pay_locked_until', 'pay_failures'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
+export async function checkPayPassword(s: Services & { req?: Pick<FastifyRequest, 'ip'> }, userId: number, candidate: string): Promise<PayPasswordCheck> {
+  const user = await s.db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirst();
   if (!user || !user.pay_password_hash) return { result: 'unset' };
-  if (user.pay_locked_until > now) return { result: 'locked', minutes: minutesUntil(user.pay_locked_until, now) };
-
-  const taken = await s.db
-    .updateTable('users')
-    .set((eb) => ({ pay_failures: eb('pay_failures', '+', 1) }))
-    .where('id', '=', userId)
-    .where('pay_locked_until', '<=', now)
-    .where('pay_failures', '<', max)
-    .returning('pay_failures')
-    .executeTakeFirst();
-  if (!taken) return lock(s, userId, now, lockSeconds);
+  const policy = payPasswordPolicy(s.config);
+  const who = { subject: String(userId), req: s.req };
+  const wait = await lockedFor(s, policy, who);
+  if (wait > 0) return locked(wait);
 
   if (PAY_PASSWORD_PATTERN.test(candidate) && (await verifySecret(candidate, user.pay_password_hash))) {
-    await s.db.updateTable('users').set({ pay_failures: 0 }).where('id', '=', userId).execute();
+    const late = await lockedFor(s, policy, who);
+    if (late > 0) return locked(late);
+    await recordSuccess(s, policy, who);
     return { result: 'ok' };
   }
-  if (taken.pay_failures >= max) return lock(s, userId, now, lockSeconds);
-  return { result: 'wrong', triesLeft: max - taken.pay_failures };
+  const failed = await recordFailure(s, policy, who);
+  return failed.locked ? locked(failed.seconds) : { result: 'wrong', triesLeft: failed.triesLeft };
 }
 
-async function lock(s: Services, userId: number, now: number, lockSeconds: number): Promise<PayPasswordCheck> {
-  const until = now + lockSeconds;
-  await s.db.updateTable('users').set({ pay_locked_until: until, pay_failures: 0 }).where('id', '=', userId).execute();
-  return { result: 'locked', minutes: minutesUntil(until, now) };
+function locked(seconds: number): PayPasswordCheck {
+  return { result: 'locked', minutes: minutesUntil(seconds, 0) };
 }
 
 /** Stores a new pay password and lifts any lock. */
 export async function storePayPassword(s: Services, userId: number, password: string): Promise<void> {
   const hash = await hashSecret(password);
-  await s.db
-    .updateTable('users')
-    .set({ pay_password_hash: hash, pay_failures: 0, pay_locked_until: 0 })
-    .where('id', '=', userId)
-    .execute();
+  await s.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ pay_password_hash: hash, pay_failures: 0, pay_locked_until: 0 }).where('id', '=', userId).execute();
+    await clearSubject(trx, payPasswordPolicy(s.config), String(userId));
+  });
 }
 
 /**

@@ -1,13 +1,14 @@
 import type { Action, ActionContext } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
+import { trimInvisible } from '../../http/visible-text.js';
 import type { EvaluationSide } from '../../db/money-schema.js';
 import { agreeGiveUp, evaluateTask, giveUpTask, MSG_EVALUATED, MSG_GIVEN_UP, MSG_GIVEUP_AGREED } from '../../domains/tasks/moves.js';
 
 /** The worker asks to give up a task in progress (multipart: `id`, `explains`, pictures). */
 const give_task: Action = async (ctx) => {
   const user = await requireUser(ctx);
-  await giveUpTask(ctx, user.id, { taskId: ctx.f.id('id', '任务编号'), explains: ctx.f.text('explains').trim() });
+  await giveUpTask(ctx, user.id, { taskId: ctx.f.id('id', '任务编号'), explains: trimInvisible(ctx.f.text('explains')) });
   return ok(undefined, MSG_GIVEN_UP);
 };
 
@@ -27,7 +28,7 @@ async function evaluate(ctx: ActionContext, side: EvaluationSide) {
   await evaluateTask(ctx, user.id, side, {
     taskId: ctx.f.id('task_id', '任务编号'),
     star: /^\d$/.test(starText) ? Number(starText) : 0,
-    evaluate: ctx.f.text('evaluate').trim(),
+    evaluate: trimInvisible(ctx.f.text('evaluate')),
     anonymous: ctx.f.text('anonymous').trim() !== '1',
   });
   return ok(undefined, MSG_EVALUATED);

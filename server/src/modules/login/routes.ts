@@ -2,6 +2,7 @@ import { defineModule } from '../../http/actions.js';
 import { sessionActions } from './session-actions.js';
 import { paypwdActions } from './paypwd-actions.js';
 import { walletActions } from './wallet-actions.js';
+import { logoutActions } from './logout-action.js';
 
 /**
  * Sign-in, registration and the login password. Each group of login actions lives in a file of
@@ -11,4 +12,5 @@ export const loginModule = defineModule('login', {
   ...sessionActions,
   ...paypwdActions,
   ...walletActions,
+  ...logoutActions,
 });

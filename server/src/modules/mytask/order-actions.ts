@@ -4,6 +4,8 @@ import { ok, Refusal } from '../../http/envelope.js';
 import { mediaUrl } from '../../http/media.js';
 import { yuan } from '../../http/money.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
+import { trimInvisible } from '../../http/visible-text.js';
+import { TaskStatus } from '../../db/task-schema.js';
 import {
   applyRefund,
   CODE_NOT_FOUND,
@@ -97,7 +99,7 @@ const task_finish: Action = async (ctx) => {
 
 const apply_refund: Action = async (ctx) => {
   const user = await requireUser(ctx);
-  await applyRefund(ctx, user.id, { taskId: ctx.f.id('task_id', '任务编号'), reason: ctx.f.text('apply_refunds').trim() });
+  await applyRefund(ctx, user.id, { taskId: ctx.f.id('task_id', '任务编号'), reason: trimInvisible(ctx.f.text('apply_refunds')) });
   return ok(undefined, MSG_REFUND_APPLIED);
 };
 

@@ -26,7 +26,7 @@ export const FEED_LIMIT = 50;
 export const MSG_BAD_PRICE_RANGE = '价格格式不正确';
 
 function priceBound(ctx: ActionContext, name: string): number | undefined {
-  const raw = ctx.f.text(name).trim();
+  const raw = ctx.f.raw(name).trim();
   if (raw === '') return undefined;
   const fen = parseYuan(raw);
   if (fen === undefined) throw new Refusal(CODE_BAD_FIELD, MSG_BAD_PRICE_RANGE);
@@ -77,7 +77,7 @@ async function taskDetail(ctx: ActionContext) {
 async function isRobbing(ctx: ActionContext) {
   const user = await requireUser(ctx);
   const id = ctx.f.id('id', '任务编号');
-  const price = parseYuan(ctx.f.text('price'));
+  const price = parseYuan(ctx.f.raw('price'));
   if (price === undefined || price <= 0 || price > MAX_QUOTE_FEN) return answer(CODE_BAD_PRICE, MSG_BAD_PRICE);
   const { outcome, grabId } = await placeQuote(ctx, id, user.id, price);
   return ok({ id: grabId }, outcome === 'created' ? MSG_QUOTE_CREATED : MSG_QUOTE_UPDATED);

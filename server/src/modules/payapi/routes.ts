@@ -63,7 +63,7 @@ const pay_api: Action = async (ctx) => {
 const wxpay_api: Action = async (ctx) => {
   const user = await requireUser(ctx);
   if (ctx.f.text('accounttype').trim() !== '0') throw new Refusal(CODE_BAD_RECHARGE, MSG_BAD_ACCOUNT_TYPE);
-  const total = parseYuan(ctx.f.text('total'));
+  const total = parseYuan(ctx.f.raw('total'));
   if (total === undefined || total <= 0 || total > MAX_RECHARGE_FEN) throw new Refusal(CODE_BAD_RECHARGE, MSG_BAD_RECHARGE);
   const order = await createWechatOrder(ctx, { userId: user.id, purpose: 'recharge', grabId: 0, total, description: '钱包充值' });
   return ok(order, MSG_ORDER_CREATED);

@@ -1,0 +1,159 @@
+import { sql } from 'kysely';
+import type { FastifyRequest } from 'fastify';
+import type { Conn } from '../../db/schema.js';
+import type { Services } from '../../services.js';
+import { clientAddress } from '../../http/client-address.js';
+
+/**
+ * How many wrong guesses of one kind of secret are allowed before guessing is locked for a while.
+ * Each key has its own count: `max` for one account from one address (a stranger trying the
+ * owner's number locks only himself), `accountMax` for one account from all addresses together
+ * (spreading guesses over many addresses stays bounded), `addressMax` for one address on all
+ * accounts together (trying many numbers stays bounded). The owner's own device is shut out only
+ * when the much higher account-wide bound is reached.
+ */
+export interface GuessPolicy {
+  scope: string;
+  max: number;
+  accountMax: number;
+  addressMax: number;
+  /** The first lock of a key lasts this long; each further lock in a row lasts twice as long. */
+  lockSeconds: number;
+}
+
+/** Who guesses what: the account (or phone number) and the request it comes with. */
+export interface Guesser {
+  subject: string;
+  req?: Pick<FastifyRequest, 'ip'>;
+}
+
+/** Failures further apart than this start the count afresh, and a lock this long past starts the doubling afresh. */
+export const GUESS_WINDOW_SECONDS = 24 * 3600;
+/** No lock lasts longer than this. */
+export const MAX_LOCK_SECONDS = 24 * 3600;
+
+interface Key {
+  scope: string;
+  subject: string;
+  address: string;
+  max: number;
+}
+
+function keys(policy: GuessPolicy, who: Guesser): Key[] {
+  const address = clientAddress(who.req);
+  return [
+    { scope: policy.scope, subject: who.subject, address, max: policy.max },
+    { scope: `${policy.scope}:account`, subject: who.subject, address: '', max: policy.accountMax },
+    { scope: `${policy.scope}:address`, subject: '', address, max: policy.addressMax },
+  ];
+}
+
+type Db = Pick<Services, 'db' | 'now'>;
+
+/** Seconds until guessing is open again for this guesser, or 0 when it is open now. */
+export async function lockedFor(s: Db, policy: GuessPolicy, who: Guesser): Promise<number> {
+  const now = s.now();
+  let wait = 0;
+  for (const k of keys(policy, who)) {
+    const row = await s.db
+      .selectFrom('guess_limits')
+      .select('locked_until')
+      .where('scope', '=', k.scope)
+      .where('subject', '=', k.subject)
+      .where('address', '=', k.address)
+      .executeTakeFirst();
+    if (row && row.locked_until > now) wait = Math.max(wait, row.locked_until - now);
+  }
+  return wait;
+}
+
+export type FailureOutcome = { locked: true; seconds: number } | { locked: false; triesLeft: number };
+
+/**
+ * Counts one wrong guess on every key of the guesser. Each key is counted in one statement that
+ * also sets its lock when the count is full, so parallel wrong guesses can never overshoot a
+ * bound; a key that is locked already is left as it is.
+ */
+export async function recordFailure(s: Db, policy: GuessPolicy, who: Guesser): Promise<FailureOutcome> {
+  const now = s.now();
+  // Keys whose failures and locks are all forgotten are of no more use.
+  await s.db
+    .deleteFrom('guess_limits')
+    .where('last_failure', '<', now - GUESS_WINDOW_SECONDS - MAX_LOCK_SECONDS)
+    .where('locked_until', '<', now - GUESS_WINDOW_SECONDS)
+    .execute();
+  let lockedSeconds = 0;
+  let triesLeft = Infinity;
+  for (const k of keys(policy, who)) {
+    const counted = await countFailure(s.db, k, now, policy.lockSeconds);
+    if (!counted) {
+      lockedSeconds = Math.max(lockedSeconds, await lockedFor(s, policy, who));
+      continue;
+    }
+    if (counted.locked_until > now) lockedSeconds = Math.max(lockedSeconds, counted.locked_until - now);
+    else triesLeft = Math.min(triesLeft, k.max - counted.failures);
+  }
+  return lockedSeconds > 0 ? { locked: true, seconds: lockedSeconds } : { locked: false, triesLeft };
+}
+
+async function countFailure(db: Conn, k: Key, now: number, base: number) {
+  const firstLocks = k.max <= 1;
+  const stale = now - GUESS_WINDOW_SECONDS;
+  // The row as it stands once forgotten failures and an old doubling are taken off.
+  const fresh = sql<number>`(case when guess_limits.last_failure <= ${stale} then 0 else guess_limits.failures end)`;
+  const lock = sql<number>`(case when guess_limits.locked_until <= ${stale} then ${base} else guess_limits.next_lock end)`;
+  const full = sql<boolean>`(${fresh} + 1 >= ${k.max})`;
+  const cap = Math.max(base, MAX_LOCK_SECONDS);
+  return db
+    .insertInto('guess_limits')
+    .values({
+      scope: k.scope,
+      subject: k.subject,
+      address: k.address,
+      failures: firstLocks ? 0 : 1,
+      last_failure: now,
+      locked_until: firstLocks ? now + base : 0,
+      next_lock: firstLocks ? Math.min(base * 2, cap) : base,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['scope', 'subject', 'address'])
+        .doUpdateSet({
+          failures: sql<number>`case when ${full} then 0 else ${fresh} + 1 end`,
+          locked_until: sql<number>`case when ${full} then ${now} + ${lock} else guess_limits.locked_until end`,
+          next_lock: sql<number>`case when not ${full} then ${lock} when ${lock} * 2 > ${cap} then ${cap} else ${lock} * 2 end`,
+          last_failure: now,
+        })
+        .where('guess_limits.locked_until', '<=', now),
+    )
+    .returning(['failures', 'locked_until'])
+    .executeTakeFirst();
+}
+
+/**
+ * A right guess clears the counts of the account from this address and from everywhere. The
+ * address-wide count stays: a right password for one's own account must not buy more guesses
+ * at other accounts.
+ */
+export async function recordSuccess(s: Db, policy: GuessPolicy, who: Guesser): Promise<void> {
+  const [pair, account] = keys(policy, who);
+  for (const k of [pair, account]) {
+    await s.db
+      .updateTable('guess_limits')
+      .set({ failures: 0, next_lock: policy.lockSeconds })
+      .where('scope', '=', k.scope)
+      .where('subject', '=', k.subject)
+      .where('address', '=', k.address)
+      .where('locked_until', '<=', s.now())
+      .execute();
+  }
+}
+
+/** Lifts every lock on an account, for one who has just proved it is theirs (a new password). */
+export async function clearSubject(db: Conn, policy: GuessPolicy, subject: string): Promise<void> {
+  await db
+    .deleteFrom('guess_limits')
+    .where('scope', 'in', [policy.scope, `${policy.scope}:account`])
+    .where('subject', '=', subject)
+    .execute();
+}

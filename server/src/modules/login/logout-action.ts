@@ -1,0 +1,18 @@
+import type { Action } from '../../http/actions.js';
+import { sha256 } from '../../http/auth.js';
+import { ok } from '../../http/envelope.js';
+
+export const MSG_LOGGED_OUT = '已退出登录';
+
+/**
+ * Ends the session of `token`. It answers the same whether the token was live, expired or
+ * unknown: the phone forgets it either way, and the answer tells no one which tokens exist.
+ */
+const logout: Action = async (ctx) => {
+  // As sent, exactly as the session check reads it.
+  const token = ctx.f.raw('token');
+  if (token) await ctx.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+  return ok(undefined, MSG_LOGGED_OUT);
+};
+
+export const logoutActions: Record<string, Action> = { logout };

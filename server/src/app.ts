@@ -14,6 +14,7 @@ import { routeModules } from './modules/index.js';
 import { registerDevRoutes } from './modules/dev-routes.js';
 import { registerGeoRoutes } from './modules/geo/routes.js';
 import { registerIpRoutes } from './modules/ip-routes.js';
+import { registerWechatNotify } from './modules/payapi/wxpay-notify.js';
 import { seedBase } from './seed/base.js';
 
 export interface AppDeps {
@@ -43,9 +44,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   };
   await seedBase(services);
 
+  const { trustProxy } = config;
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // A hop count trusts that many proxies nearest to us (the type knows no number form).
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // Paths are case-sensitive ("Payapi/withdraw" is not "payapi/withdraw").
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: true },
   });
@@ -61,6 +65,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   registerModules(app, services, routeModules);
   registerGeoRoutes(app, services);
   registerIpRoutes(app);
+  registerWechatNotify(app, services);
   if (config.dev) registerDevRoutes(app, services);
 
   await app.register(fastifyStatic, {

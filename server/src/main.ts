@@ -13,7 +13,8 @@ if (refusal) {
 const { app, services } = await buildApp(config, { logger: true });
 if (config.dev) await seedDemoIfEmpty(services);
 await app.listen({ port: config.port, host: config.host });
-console.log(listeningNotice(config));
+const bound = app.server.address();
+console.log(listeningNotice(config, typeof bound === 'object' && bound ? bound.port : config.port));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

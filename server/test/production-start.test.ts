@@ -63,6 +63,15 @@ describe('the start-up check', () => {
     expect(config.host).toBe(host);
   });
 
+  it.each<[string, string, boolean | number | string]>([
+    ['empty', '', false],
+    ['a hop count', '1', 1],
+    ['true', 'true', true],
+    ['a list of ranges', '10.0.0.0/8,172.16.0.0/12', '10.0.0.0/8,172.16.0.0/12'],
+  ])('reads TRUST_PROXY given as %s', (_case, value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
   it.each<[string, Config, RegExp]>([
     ['dev mode on the loopback address', dev(), /Dev mode listens on 127\.0\.0\.1 only.*Set HOST/],
     ['dev mode on every interface', dev({ HOST: '0.0.0.0' }), /Warning: dev mode listens on 0\.0\.0\.0/],

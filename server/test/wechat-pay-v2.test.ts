@@ -172,6 +172,29 @@ for (const dialect of dialects) {
       });
     });
 
+    it.each<[string, false | number, string]>([
+      ['behind one trusted proxy', 1, '203.0.113.7'],
+      ['with no proxy trusted, whatever the header claims', false, '127.0.0.1'],
+    ])('tells the channel the payer\'s address %s', async (_case, trustProxy, expected) => {
+      channel.answer(unifiedOrder('HMAC-SHA256'));
+      const t = await makeTestApp(dialect.databaseUrl, {
+        wechatAppId: APP_ID, wechatMchId: MCH_ID, wechatPayKey: KEY, wechatPayNotifyUrl: NOTIFY_URL, wechatPayApiRoot: channel.origin, trustProxy,
+      });
+      try {
+        const u = await user(t);
+        const res = await t.raw({
+          method: 'POST',
+          url: '/api/v100/payapi/wxpay_api',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '198.51.100.1, 203.0.113.7' },
+          payload: new URLSearchParams({ total: '1', token: u.token, accounttype: '0' }).toString(),
+        });
+        expect(JSON.parse(res.body).code).toBe(100);
+        expect(fieldsOf(channel.received[0].body).spbill_create_ip).toBe(expected);
+      } finally {
+        await t.close();
+      }
+    });
+
     describe('when the channel turns the order down', () => {
       let t: TestApp;
       beforeAll(async () => {

@@ -5,6 +5,7 @@ import { quote, task, user, type TestUser } from '../src/testing/money-fixtures.
 import { auditLedger } from '../src/modules/money/ledger.js';
 import { TaskStatus } from '../src/modules/task-schema.js';
 import { wechatSign, type SignType } from '../src/providers/wechat-pay/sign.js';
+import { parseWechatXml, toWechatXml } from '../src/providers/wechat-pay/xml.js';
 
 const APP_ID = 'wx0123456789abcdef';
 const MCH_ID = '1900000109';
@@ -37,6 +38,37 @@ describe('the channel signature', () => {
   ])('signs the documented example with %s as documented', (type, expected) => {
     expect(wechatSign(example, '192006250b4c09247ec02edce69f6a2d', type)).toBe(expected);
     expect(wechatSign({ ...example, sign: 'ignored', empty: '' }, '192006250b4c09247ec02edce69f6a2d', type)).toBe(expected);
+  });
+});
+
+describe("the channel's XML", () => {
+  it.each<[string, string, Record<string, string> | undefined]>([
+    ['text and CDATA', '<xml><a>1</a><b><![CDATA[x<y]]></b></xml>', { a: '1', b: 'x<y' }],
+    ['a declaration and spaces', '<?xml version="1.0"?>\n<xml>\n  <a>1</a>\n</xml>\n', { a: '1' }],
+    ['the five entities and a character reference', '<xml><a>&lt;&gt;&amp;&quot;&apos;&#20320;</a></xml>', { a: '<>&"\'你' }],
+    ['an empty field', '<xml><a></a></xml>', { a: '' }],
+    ['a document type', '<!DOCTYPE xml [<!ENTITY e "x">]><xml><a>&e;</a></xml>', undefined],
+    ['an unknown entity', '<xml><a>&e;</a></xml>', undefined],
+    ['a bare ampersand', '<xml><a>a&b</a></xml>', undefined],
+    ['a nested element', '<xml><a><b>1</b></a></xml>', undefined],
+    ['a field given twice', '<xml><a>1</a><a>2</a></xml>', undefined],
+    ['a field left open', '<xml><a>1</xml>', undefined],
+    ['another root', '<root><a>1</a></root>', undefined],
+    ['attributes', '<xml><a x="1">1</a></xml>', undefined],
+  ])('reads %s', (_case, text, expected) => {
+    expect(parseWechatXml(text)).toEqual(expected);
+  });
+
+  it('keeps a field named like the prototype as a field, changing no object', () => {
+    const fields = parseWechatXml('<xml><__proto__><![CDATA[x]]></__proto__><a>1</a></xml>');
+    expect(Object.keys(fields ?? {})).toEqual(['__proto__', 'a']);
+    expect(Object.getPrototypeOf(fields)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).a).toBeUndefined();
+  });
+
+  it('writes what it reads back, "]]>" inside a value included', () => {
+    const fields = { return_code: 'SUCCESS', return_msg: 'a]]>b<c>&', n: '12' };
+    expect(parseWechatXml(toWechatXml(fields))).toEqual(fields);
   });
 });
 

@@ -7,8 +7,9 @@ import { VantResolver } from '@vant/auto-import-resolver';
 // Dates on screen are read in the marketplace's own time zone, whatever the machine's.
 process.env.TZ = 'Asia/Shanghai';
 
-// The dev server forwards the API and media to a running service (npm start -w server).
-const serviceOrigin = process.env.QUENVIA_SERVICE_ORIGIN || 'http://localhost:8080';
+// The dev server forwards the API and media to a running service (npm start), which in dev mode
+// listens on 127.0.0.1 only; "localhost" may resolve to ::1 first.
+const serviceOrigin = process.env.QUENVIA_SERVICE_ORIGIN || 'http://127.0.0.1:8080';
 
 /**
  * Vant's icon font is embedded in its CSS; the second source it names on a public CDN is never

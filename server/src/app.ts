@@ -8,6 +8,7 @@ import type { Config } from './config.js';
 import { openConfiguredDatabase, type Database_ } from './db/connect.js';
 import { defaultProviders, type Providers } from './providers/index.js';
 import { registerModules } from './http/actions.js';
+import { registerWechatNotify } from './modules/payapi/wxpay-notify.js';
 import type { Services } from './services.js';
 import { MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './http/envelope.js';
 import { uploadsDir } from './http/media.js';
@@ -47,11 +48,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   };
   await seedBase(services);
 
+  const { trustProxy } = config;
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 1024 * 1024,
-    // The guess and send limits count clients by address; behind a proxy that is the forwarded one.
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many proxies nearest to us (the type knows no number form).
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // Paths are case-sensitive ("Payapi/withdraw" is not "payapi/withdraw").
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: true },
   });
@@ -71,6 +73,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   });
 
   registerModules(app, services, routeModules);
+  // The channel's notification speaks XML, which only its own scope parses.
+  registerWechatNotify(app, services);
 
   registerUploadRoutes(app, services.providers.media);
   const index = config.clientDir ? path.join(config.clientDir, 'index.html') : '';

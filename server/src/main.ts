@@ -1,13 +1,20 @@
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
 import { seedDemoIfEmpty } from './seed/demo.js';
+import { listeningNotice, startRefusal } from './startup-check.js';
 
 const config = loadConfig();
+// Refused before anything is opened: production must not answer "发送成功" while sending nothing.
+const refusal = startRefusal(config);
+if (refusal) {
+  console.error(refusal);
+  process.exit(1);
+}
 const { app, services } = await buildApp(config, { logger: true });
 if (config.dev) await seedDemoIfEmpty(services);
 await app.listen({ port: config.port, host: config.host });
-const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-console.log(`Quenvia is running at http://${shown}:${config.port}/${config.dev ? ' (dev mode)' : ''}`);
+const bound = app.server.address();
+console.log(listeningNotice(config, typeof bound === 'object' && bound ? bound.port : config.port));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

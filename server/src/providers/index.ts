@@ -9,6 +9,8 @@ import type { MediaStore } from './media-store.js';
 import { uploadsDir } from '../http/media.js';
 
 export type { MediaStore, StoredMedium } from './media-store.js';
+import { SmsGateway } from './sms-gateway.js';
+import { WechatPayV2, wechatPayConfigured } from './wechat-pay/v2.js';
 
 /** Sends verification codes by text message. */
 export interface SmsProvider {
@@ -57,9 +59,24 @@ export interface WechatAppOrder {
   sign: string;
 }
 
+export interface WechatOrderRequest {
+  outTradeNo: string;
+  totalFen: number;
+  description: string;
+  /** Address of the payer's phone, which the channel asks for. */
+  clientIp?: string;
+}
+
+/** What a payment notification says, once its signature and merchant have been checked. */
+export type WechatNotification =
+  | { ok: true; outTradeNo: string; totalFen: string; transactionId: string; paid: boolean }
+  | { ok: false; reason: string };
+
 /** Creates WeChat Pay orders; the channel reports payment by a notification to the service. */
 export interface WechatPayProvider {
-  createOrder(opts: { outTradeNo: string; totalFen: number; description: string }): Promise<WechatAppOrder>;
+  createOrder(opts: WechatOrderRequest): Promise<WechatAppOrder>;
+  /** Reads the fields of a notification from the channel; nothing in it counts unless this says ok. */
+  readNotification(fields: Record<string, string>): WechatNotification;
 }
 
 export interface AddressComponent {
@@ -84,12 +101,15 @@ export interface Providers {
   media: MediaStore;
 }
 
-/** The local stand-ins are the default, so the whole marketplace runs offline. */
+/**
+ * The real SMS gateway and WeChat Pay when their settings are there, else the local stand-ins, so
+ * the whole marketplace runs offline in dev mode (production refuses to start without them).
+ */
 export function defaultProviders(config: Config): Providers {
   return {
-    sms: new LocalSms(),
+    sms: config.smsGatewayUrl ? new SmsGateway(config) : new LocalSms(),
     im: new LocalIm(),
-    wechatPay: new LocalWechatPay(config),
+    wechatPay: wechatPayConfigured(config) ? new WechatPayV2(config) : new LocalWechatPay(config),
     wechatAuth: new LocalWechatAuth(config),
     geocoder: new LocalGeocoder(),
     media: new LocalMediaStore(uploadsDir(config.dataDir)),

@@ -1,10 +1,16 @@
 import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import type { Services } from '../../services.js';
 import type { Conn } from '../../db/schema.js';
 import type { WechatAppOrder } from '../../providers/index.js';
 import { MOVE_RECHARGE, type WechatOrderPurpose, type WechatOrderRow } from '../../db/money-schema.js';
+import { ProviderFailure } from '../../providers/outbound.js';
+import { Refusal } from '../../http/envelope.js';
 import { newOrderNo, transfer } from './ledger.js';
 import { payQuote } from '../tasks/payment.js';
+
+export const CODE_WECHAT_ORDER_FAILED = 101;
+export const MSG_WECHAT_ORDER_FAILED = '微信下单失败，请稍后再试';
 
 export const LOG_WECHAT_RECHARGE = '微信充值';
 /** A WeChat payment for a quote that was no longer payable when the money arrived. */
@@ -20,13 +26,23 @@ export async function findWechatOrderByPrepayId(db: Conn, prepayId: string): Pro
   return db.selectFrom('wechat_orders').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst();
 }
 
-/** Creates an order on the channel and remembers it; no money moves until it is reported paid. */
+/**
+ * Creates an order on the channel and remembers it; no money moves until it is reported paid.
+ * Called with an action's context, the channel learns the payer's address from its request.
+ */
 export async function createWechatOrder(
-  s: Services,
+  s: Services & { req?: FastifyRequest },
   opts: { userId: number; purpose: WechatOrderPurpose; grabId: number; total: number; description: string },
 ): Promise<WechatAppOrder> {
   const outTradeNo = newOrderNo(s.now());
-  const order = await s.providers.wechatPay.createOrder({ outTradeNo, totalFen: opts.total, description: opts.description });
+  let order: WechatAppOrder;
+  try {
+    order = await s.providers.wechatPay.createOrder({ outTradeNo, totalFen: opts.total, description: opts.description, clientIp: s.req?.ip });
+  } catch (err) {
+    if (!(err instanceof ProviderFailure)) throw err;
+    s.req?.log.error({ failure: err.message }, 'wechat pay order failed');
+    throw new Refusal(CODE_WECHAT_ORDER_FAILED, MSG_WECHAT_ORDER_FAILED);
+  }
   await s.db
     .insertInto('wechat_orders')
     .values({

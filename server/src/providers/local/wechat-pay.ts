@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Config } from '../../config.js';
-import type { WechatPayProvider, WechatAppOrder } from '../index.js';
+import type { WechatPayProvider, WechatAppOrder, WechatNotification, WechatOrderRequest } from '../index.js';
 
 /**
  * A sandbox channel: it makes orders that look like real app-payment orders but no money moves
@@ -8,7 +8,7 @@ import type { WechatPayProvider, WechatAppOrder } from '../index.js';
  */
 export class LocalWechatPay implements WechatPayProvider {
   constructor(private readonly config: Config) {}
-  async createOrder(opts: { outTradeNo: string; totalFen: number; description: string }): Promise<WechatAppOrder> {
+  async createOrder(opts: WechatOrderRequest): Promise<WechatAppOrder> {
     const order = {
       appid: this.config.wechatAppId || 'wxsandbox',
       partnerid: this.config.wechatMchId || 'sandbox',
@@ -23,5 +23,10 @@ export class LocalWechatPay implements WechatPayProvider {
       .join('&');
     const sign = crypto.createHash('md5').update(`${base}&key=${this.config.wechatPayKey || 'sandbox'}`).digest('hex').toUpperCase();
     return { ...order, sign };
+  }
+
+  /** The sandbox sends no notifications; its orders are completed by the dev-mode endpoint. */
+  readNotification(): WechatNotification {
+    return { ok: false, reason: 'the sandbox channel sends no notifications' };
   }
 }

@@ -1,0 +1,39 @@
+// Compiles the service to plain JavaScript in dist/, so production runs on Node alone.
+// Packages from node_modules stay imports; the workspace package @quenvia/contract is TypeScript
+// source and is compiled in. Every entry sits directly in dist/, at the depth of src/, because the
+// service finds the repository root from its own file.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const here = import.meta.dirname;
+const outdir = path.join(here, 'dist');
+
+let esbuild;
+try {
+  esbuild = await import('esbuild');
+} catch {
+  // An image installed without dev tools runs the dist/ it was built with.
+  if (fs.existsSync(path.join(outdir, 'main.js'))) process.exit(0);
+  console.error('esbuild is not installed and there is no dist/ to run; run npm ci first');
+  process.exit(1);
+}
+
+const packagesExternal = {
+  name: 'packages-external',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@quenvia/') ? undefined : { path: args.path, external: true }));
+  },
+};
+
+await esbuild.build({
+  absWorkingDir: here,
+  entryPoints: { main: 'src/main.ts', admin: 'src/cli/admin.ts', 'seed-demo': 'src/cli/seed-demo.ts' },
+  outdir,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  plugins: [packagesExternal],
+  logLevel: 'warning',
+});

@@ -1,0 +1,74 @@
+import type { Config } from './config.js';
+import { endpointProblem } from './providers/outbound.js';
+import { isSignType } from './providers/wechat-pay/sign.js';
+import { wechatPayConfigured } from './providers/wechat-pay/v2.js';
+
+/** WeChat Pay API keys are 32 characters long. */
+const WECHAT_PAY_KEY_LENGTH = 32;
+
+function address(problems: string[], name: string, value: string): void {
+  const problem = endpointProblem(value);
+  if (problem) problems.push(`${name} ${problem}`);
+}
+
+/**
+ * What stops this configuration from running: in production every setting the real SMS gateway and
+ * WeChat Pay need, by name; in dev mode only real adapters that were asked for and cannot work.
+ */
+export function configProblems(config: Config): string[] {
+  const problems: string[] = [];
+  const missing = (names: Array<[string, string]>) => names.filter(([, v]) => !v).map(([n]) => `${n} is not set`);
+
+  const sms: Array<[string, string]> = [
+    ['SMS_GATEWAY_URL', config.smsGatewayUrl],
+    ['SMS_GATEWAY_KEY_ID', config.smsGatewayKeyId],
+    ['SMS_GATEWAY_SECRET', config.smsGatewaySecret],
+  ];
+  if (!config.dev || config.smsGatewayUrl) problems.push(...missing(sms));
+  if (config.smsGatewayUrl) address(problems, 'SMS_GATEWAY_URL', config.smsGatewayUrl);
+
+  const pay: Array<[string, string]> = [
+    ['WECHAT_APP_ID', config.wechatAppId],
+    ['WECHAT_MCH_ID', config.wechatMchId],
+    ['WECHAT_PAY_KEY', config.wechatPayKey],
+    ['WECHAT_PAY_NOTIFY_URL', config.wechatPayNotifyUrl],
+  ];
+  const realPay = wechatPayConfigured(config);
+  if (!config.dev || realPay) {
+    problems.push(...missing(pay));
+    if (config.wechatPayKey && config.wechatPayKey.length !== WECHAT_PAY_KEY_LENGTH) {
+      problems.push(`WECHAT_PAY_KEY must be the ${WECHAT_PAY_KEY_LENGTH}-character API key`);
+    }
+    if (!isSignType(config.wechatPaySignType)) problems.push('WECHAT_PAY_SIGN_TYPE must be MD5 or HMAC-SHA256');
+    if (config.wechatPayNotifyUrl) address(problems, 'WECHAT_PAY_NOTIFY_URL', config.wechatPayNotifyUrl);
+    address(problems, 'WECHAT_PAY_API_ROOT', config.wechatPayApiRoot);
+  }
+  return problems;
+}
+
+/** The message that refuses a start, or undefined when the configuration can run. */
+export function startRefusal(config: Config): string | undefined {
+  const problems = configProblems(config);
+  if (problems.length === 0) return undefined;
+  const mode = config.dev
+    ? 'Quenvia cannot start: a real provider was configured only in part.'
+    : 'Quenvia cannot start in production mode (QUENVIA_DEV=0) without a real SMS gateway and WeChat Pay.';
+  return [
+    mode,
+    ...problems.map((p) => `  - ${p}`),
+    'The settings are listed in README.md under "Settings".' + (config.dev ? '' : ' QUENVIA_DEV=1 runs with the local stand-ins instead.'),
+  ].join('\n');
+}
+
+/** What the start prints about where it listens (on `port`, the one bound) and what that exposes. */
+export function listeningNotice(config: Config, port: number): string {
+  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(config.host);
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const lines = [`Quenvia is running at http://${shown}:${port}/${config.dev ? ' (dev mode)' : ''}`];
+  if (config.dev && loopback) {
+    lines.push(`Dev mode listens on ${config.host} only: /dev/* shows SMS codes and completes WeChat payments. Set HOST to listen elsewhere.`);
+  } else if (config.dev) {
+    lines.push(`Warning: dev mode listens on ${config.host} (HOST): anyone who reaches it can read SMS codes at /dev/sms and complete payments at /dev/wxpay/notify.`);
+  }
+  return lines.join('\n');
+}

@@ -186,12 +186,10 @@ export type Category = {
   id: WireNumber;
   pid: WireNumber;
   name: string;
-  type: WireNumber;
   /** Server-relative path of its icon. */
   image: string;
   /** The platform's statement for tasks of this category. */
   description: string | null;
-  sort: WireNumber;
 };
 
 /** An address as the service keeps it. */

@@ -1,11 +1,12 @@
 import { defineModule, type Action } from '../../http/actions.js';
 import { ok, Refusal } from '../../http/envelope.js';
+import { CategoryKind, type EndpointData } from '@quenvia/contract';
 import { categoriesOfType } from './repository.js';
 
 /** Task and skill categories. */
-export const CATE_TYPE_TASK = 2;
+export const CATE_TYPE_TASK = CategoryKind.Task;
 /** Second-hand goods categories. */
-export const CATE_TYPE_USED = 5;
+export const CATE_TYPE_USED = CategoryKind.UsedGoods;
 
 export const MSG_CATE_OK = '获取成功';
 export const CODE_CATE_BAD_TYPE = 101;
@@ -27,7 +28,7 @@ const cate_list: Action = async (ctx) => {
   const leftData = rows.filter((c) => c.pid === 0);
   const parents = new Set(leftData.map((c) => c.id));
   const rightData = rows.filter((c) => c.pid !== 0 && parents.has(c.pid));
-  return ok({ leftData, rightData }, MSG_CATE_OK);
+  return ok({ leftData, rightData } satisfies EndpointData<'cate/cate_list'>, MSG_CATE_OK);
 };
 
 export const cateModule = defineModule('cate', { cate_list });

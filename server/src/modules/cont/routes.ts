@@ -5,6 +5,7 @@ import { mediaUrl } from '../../http/media.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
 import { addCollection, addLeaveMessage, collectionTargets, leaveMsgTargets, listLeaveMessages, removeCollection } from './repository.js';
 import { contOrderActions } from './order-actions.js';
+import { LeaveMessageKind, CollectionKind, type EndpointData, type LeaveMessage } from '@quenvia/contract';
 
 export const CODE_TARGET_NOT_FOUND = 102;
 export const MSG_TARGET_NOT_FOUND = '内容不存在或已下架';
@@ -18,14 +19,17 @@ export const LEAVEMSG_MAX = 200;
 /** A list shows the newest messages up to this many. */
 export const LEAVEMSG_LIST_LIMIT = 100;
 
+const LEAVE_MESSAGE_KINDS = Object.values(LeaveMessageKind);
+const COLLECTION_KINDS = Object.values(CollectionKind);
+
 /** Leave-message kind: 0 service, 1 task, 2 second-hand item. */
 function leaveMsgType(ctx: ActionContext): number {
-  return ctx.f.int('type', '类型', { min: 0, max: 2 });
+  return ctx.f.int('type', '类型', { min: Math.min(...LEAVE_MESSAGE_KINDS), max: Math.max(...LEAVE_MESSAGE_KINDS) });
 }
 
 /** Favourite kind: 0 task, 1 service. */
 function collectionType(ctx: ActionContext): number {
-  return ctx.f.int('collection_type', '收藏类型', { min: 0, max: 1 });
+  return ctx.f.int('collection_type', '收藏类型', { min: Math.min(...COLLECTION_KINDS), max: Math.max(...COLLECTION_KINDS) });
 }
 
 async function leavemsgList(ctx: ActionContext) {
@@ -42,7 +46,7 @@ async function leavemsgList(ctx: ActionContext) {
       nickname: r.nickname || r.username,
       content: r.content,
       createtime: r.createtime,
-    })),
+    }) satisfies LeaveMessage),
   );
 }
 
@@ -55,7 +59,7 @@ async function leavemsgAdd(ctx: ActionContext) {
   if ([...content].length > LEAVEMSG_MAX) return answer(CODE_BAD_FIELD, MSG_CONTENT_TOO_LONG);
   if (!(await leaveMsgTargets[type](ctx.db, id, user.id))) return answer(CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND);
   const messageId = await addLeaveMessage(ctx.db, { type, targetId: id, userId: user.id, content, now: ctx.now() });
-  return ok({ id: messageId }, MSG_LEAVEMSG_ADDED);
+  return ok({ id: messageId } satisfies EndpointData<'cont/leavemsg_add'>, MSG_LEAVEMSG_ADDED);
 }
 
 async function collectionAdd(ctx: ActionContext) {

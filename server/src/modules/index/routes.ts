@@ -2,7 +2,8 @@ import { defineModule, type ActionContext } from '../../http/actions.js';
 import { answer, ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../http/media.js';
 import { yuan } from '../../http/money.js';
-import { sanitizeRichText } from '../../http/rich-text.js';
+import { plainText, sanitizeRichText } from '../../http/rich-text.js';
+import type { EndpointData, Notice } from '@quenvia/contract';
 import { feedRow, firstPicture } from '../mytask/records.js';
 import { findNotice, listBanners, newestNotice, newestServices, newestTasks, topCategories, topTalents } from './repository.js';
 
@@ -18,11 +19,9 @@ export function talentGroup(authentication: number): string {
 }
 
 /** Plain text of a rich text, for the short lines of lists. */
-function plain(text: string): string {
-  return sanitizeRichText(text).replace(/<[^>]*>/g, '').trim();
-}
+const plain = plainText;
 
-function noticeRecord(n: { id: number; title: string; content: string; createtime: number } | undefined) {
+function noticeRecord(n: { id: number; title: string; content: string; createtime: number } | undefined): Notice {
   return n ? { id: n.id, title: n.title, content: sanitizeRichText(n.content), createtime: n.createtime } : { id: 0, title: '', content: '', createtime: 0 };
 }
 
@@ -64,7 +63,7 @@ async function home(ctx: ActionContext) {
       };
     }),
     tasks: tasks.map((t) => feedRow(t)),
-  });
+  } satisfies EndpointData<'index/index'>);
 }
 
 /** One notice by `id`; without an id (or with one that is gone) the current notice. */

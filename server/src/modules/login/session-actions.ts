@@ -4,6 +4,7 @@ import { answer, ok, Refusal } from '../../http/envelope.js';
 import { withoutNul } from '../../http/fields.js';
 import { hashSecret, minutesUntil, verifySecret } from '../../http/passwords.js';
 import type { WechatUserInfo } from '../../providers/index.js';
+import type { EndpointData } from '@quenvia/contract';
 import type { UserRow } from '../core-schema.js';
 import { MSG_CAPTCHA_WRONG, verifySmsCode } from '../sms/verify.js';
 import { PHONE_PATTERN, passwordLengthOk } from './rules.js';
@@ -69,7 +70,7 @@ async function signedIn(ctx: ActionContext, userId: number) {
   const token = await createSession(ctx, ctx.db, userId);
   const user = await findUserById(ctx.db, userId);
   if (!user) throw new Error(`user ${userId} vanished during sign-in`);
-  return ok({ userinfo: userRecord(user, token) }, MSG_LOGIN_OK);
+  return ok({ userinfo: userRecord(user, token) } satisfies EndpointData<'login/login' | 'login/wxlogin'>, MSG_LOGIN_OK);
 }
 
 /** Creates a user and the chat account that goes with it; neither exists without the other. */

@@ -3,6 +3,7 @@ import { requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
 import type { Conn } from '../../db/schema.js';
 import type { AddressRow } from '../task-schema.js';
+import type { AddressRecord, EndpointData } from '@quenvia/contract';
 import {
   clearDefault,
   countAddresses,
@@ -30,8 +31,8 @@ export const MSG_DELETED = '删除成功';
 
 export const MAX_ADDRESSES = 20;
 
-function record(a: AddressRow) {
-  return { id: a.id, name: a.name, phone: a.phone, address: a.address, area: a.area, lon: a.lon, lat: a.lat, is_default: a.is_default };
+function record(a: AddressRow): AddressRecord {
+  return { id: a.id, name: a.name, phone: a.phone, address: a.address, area: a.area, lon: a.lon, lat: a.lat, is_default: a.is_default } satisfies AddressRecord;
 }
 
 function readAddress(ctx: ActionContext): AddressFields {
@@ -90,7 +91,7 @@ async function addressAdd(ctx: ActionContext) {
     if (isDefault) await clearDefault(trx, user.id, newId);
     return newId;
   });
-  return ok({ id }, MSG_ADDED);
+  return ok({ id } satisfies EndpointData<'myaddress/address_add'>, MSG_ADDED);
 }
 
 async function addressUpdate(ctx: ActionContext) {

@@ -1,10 +1,11 @@
+import type { SmsEventCode } from '@quenvia/contract';
 import type { Services } from '../../http/actions.js';
 import { verifySecret } from '../../http/passwords.js';
 import { liveCode, spendCode, takeTry } from './repository.js';
 
 /** What a code may be asked for. */
-export const SMS_EVENTS = ['register', 'resetpwd', 'changepwd'] as const;
-export type SmsEvent = (typeof SMS_EVENTS)[number];
+export { SMS_EVENTS } from '@quenvia/contract';
+export type SmsEvent = SmsEventCode;
 
 /** A code is good for ten minutes. */
 export const SMS_CODE_TTL_SECONDS = 10 * 60;

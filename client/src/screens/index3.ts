@@ -6,6 +6,7 @@ import { WINDOW_TAB_DISCOVER } from '../app/ids';
 import { showTalentProfile } from '../app/shared';
 import type { ScreenWindow } from '../app/use-window';
 import type { TaskCardRow } from '../records/task-card';
+import type { HomeData } from '@quenvia/contract';
 
 export interface HomeBanner {
   image: string;
@@ -79,7 +80,7 @@ export function createHome(win: ScreenWindow) {
       void platform().ui.alert(r.msg);
       return;
     }
-    const d = r.data ?? {};
+    const d: Partial<HomeData> = r.data ?? {};
     state.banners = list<HomeBanner>(d.banner).filter((b) => b && String(b.position).trim() !== '' && Number(b.position) === 0);
     state.notice = d.notice?.title ? String(d.notice.title) : '';
     state.cats = list(d.cats);

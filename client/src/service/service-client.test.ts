@@ -5,6 +5,7 @@ import { configUrl } from './config-url';
 import { pictureList, avatarUrl, isWeixinHeadImg } from './media';
 import { FakeWire } from '../../test/harness';
 import { fetchTransport } from './transport';
+import type { PostPath } from '@quenvia/contract';
 
 afterEach(() => setTransport(fetchTransport));
 
@@ -12,6 +13,7 @@ describe('ServiceClient.post', () => {
   it('sends exactly the ordered fields, form-encoded, to hostUrl + path', async () => {
     const wire = new FakeWire().reply('login/login', { code: 100, msg: 'ok' });
     setTransport(wire);
+    // @ts-expect-error names outside the endpoint's map do not compile, but go out as given all the same
     await ServiceClient.post('login/login', [['account', '13800000000'], ['password', 'a&b=c 中'], ['n', 25], ['empty', '']], { timeout: 10000 });
     const call = wire.last('login/login')!;
     expect(call.fields).toEqual([['account', '13800000000'], ['password', 'a&b=c 中'], ['n', '25'], ['empty', '']]);
@@ -36,19 +38,19 @@ describe('ServiceClient.post', () => {
     ['JSON that is no envelope', '[1,2]', 'parse'],
   ])('delivers %s as a transport failure', async (_name, reply, reason) => {
     setTransport(new FakeWire().reply('x/y', reply));
-    const r = await ServiceClient.post('x/y', []);
+    const r = await ServiceClient.post('x/y' as string as PostPath, []);
     expect(isTransportFailure(r)).toBe(true);
     expect((r as { reason: string }).reason).toBe(reason);
   });
 
-  it('uploads fields then files in order and delivers status and text', async () => {
+  it('uploads fields then files in order and delivers the envelope', async () => {
     const wire = new FakeWire().reply('mytask/task_publish', { code: 100, msg: '发布成功' });
     setTransport(wire);
     const file = new Blob(['x'], { type: 'image/jpeg' });
-    const r = await ServiceClient.upload('mytask/task_publish', [['title', 't'], ['n', 1]], [{ key: 'aimage1', file, name: 'image1.jpg' }]);
-    expect(r.status).toBe(200);
+    const r = await ServiceClient.upload('mytask/task_publish', [['title', 't'], ['people', 1]], [{ key: 'aimage1', file, name: 'image1.jpg' }]);
+    expect(r).toEqual({ code: 100, msg: '发布成功' });
     const call = wire.last()!;
-    expect(call.fields).toEqual([['title', 't'], ['n', '1']]);
+    expect(call.fields).toEqual([['title', 't'], ['people', '1']]);
     expect(call.files.map((f) => f.key)).toEqual(['aimage1']);
   });
 });

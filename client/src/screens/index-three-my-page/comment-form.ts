@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
-import type { Field } from '../../service/service-client';
+import type { RequestField } from '../../service/service-client';
 import type { ScreenWindow } from '../../app/use-window';
 import { DEFAULT_AVATAR } from '../../app/shared';
 import { avatarUrl } from '../../service/media';
@@ -63,7 +63,7 @@ export function createCommentForm(win: ScreenWindow, side: CommentSide) {
       return;
     }
     await form.send(side.endpoint, (files) => {
-      const imgStatu: Field[] = files.length === 0 ? [['imgStatu', 'nohava']] : files.map(() => ['imgStatu', 'have'] as const);
+      const imgStatu: RequestField<CommentSide['endpoint']>[] = files.length === 0 ? [['imgStatu', 'nohava']] : files.map(() => ['imgStatu', 'have'] as const);
       return [
         ...imgStatu,
         ['task_id', String(extras.taskId ?? '')],

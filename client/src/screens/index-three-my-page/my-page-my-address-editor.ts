@@ -22,7 +22,7 @@ export function createAddressEditor(win: ScreenWindow) {
   const { state } = form;
 
   async function start() {
-    const r = await postAddress<AddressRecord>(win, 'myaddress/address_detail', [
+    const r = await postAddress(win, 'myaddress/address_detail', [
       ['id', pid],
       ['token', runtimeToken()],
     ]);

@@ -35,7 +35,7 @@ export function createAddressList(win: ScreenWindow) {
   const timers = windowTimers(win);
 
   async function load() {
-    const r = await postAddress<AddressRecord[]>(win, 'myaddress/address_list', [['token', runtimeToken()]]);
+    const r = await postAddress(win, 'myaddress/address_list', [['token', runtimeToken()]]);
     state.refreshing = false;
     if (isTransportFailure(r) || r.code === CODE_SESSION_ENDED) return;
     state.rows = Array.isArray(r.data) ? r.data : [];
@@ -54,7 +54,7 @@ export function createAddressList(win: ScreenWindow) {
     const ui = platform().ui;
     ui.showWaiting();
     state.chosenId = row.id;
-    const r = await postAddress<AddressRecord>(win, 'myaddress/address_detail', [
+    const r = await postAddress(win, 'myaddress/address_detail', [
       ['id', String(row.id)],
       ['token', runtimeToken()],
     ]);

@@ -49,7 +49,7 @@ export function createChooseWorker(win: ScreenWindow) {
     await loadTask();
     // The grabs belong under the task card; without a task there is nothing to choose for.
     if (!task.value) return;
-    const r = await win.service.post<{ data2?: GrabRecord[] }>('mytask/is_robbing_detail', taskIdFields(taskId));
+    const r = await win.service.post('mytask/is_robbing_detail', taskIdFields(taskId));
     if (isTransportFailure(r)) return;
     const grabs = r.data?.data2;
     if (!Array.isArray(grabs) || grabs.length === 0) return;

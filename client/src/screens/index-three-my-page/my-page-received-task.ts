@@ -43,7 +43,7 @@ export function createReceivedTasks(win: ScreenWindow, defaultPicture: string) {
 
   async function load() {
     const ticket = ++latest;
-    const r = await win.service.post<ReceivedTaskRow[]>('mytask/mytask_accept', [
+    const r = await win.service.post('mytask/mytask_accept', [
       ['type', state.tab],
       ['token', pageToken()],
     ]);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { pageToken, runtimeToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
-import { TIMEOUT_10S, type Field } from '../../service/service-client';
+import { TIMEOUT_10S, type RequestField } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { runtimeStore } from '../../store/session-store';
 import { RT_MOBILES } from '../../store/keys';
@@ -114,7 +114,7 @@ export function createChangePayPassword(win: ScreenWindow, route: ChangeRoute, c
       return;
     }
     const token = runtimeToken();
-    const fields: Field[] =
+    const fields: RequestField<'login/check_paypwd'>[] =
       route === ROUTE_SMS
         ? [['remember', ROUTE_SMS], ['token', token], ['captcha', state.captcha], ['newpaypwd', state.newpaypwd], ['renewpaypwd', state.renewpaypwd]]
         : [['remember', ROUTE_OLD], ['token', token], ['paypwd', state.paypwd], ['newpaypwd', state.newpaypwd], ['renewpaypwd', state.renewpaypwd]];

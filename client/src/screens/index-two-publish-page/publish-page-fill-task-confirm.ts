@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import type { PaymentChannel } from '../../platform/wechat';
-import { TIMEOUT_10S, type Field } from '../../service/service-client';
+import { TIMEOUT_10S, type RequestField } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { EVENT_PAGE_REFRESH } from '../../app/events';
 import { WINDOW_PUBLISHED_TASKS, WINDOW_SET_PAY_PASSWORD, WINDOW_USED_ORDERS } from '../../app/ids';
@@ -72,7 +72,7 @@ export function createPayConfirm(win: ScreenWindow) {
     if (!wxpay) ui.toast('暂未检测到微信');
   }
 
-  function fields(method: PayMethod): Field[] {
+  function fields(method: PayMethod): RequestField<'payapi/pay_api'>[] {
     return [
       ['id', text(extras.taskId)],
       ['payType', text(extras.payType)],

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { pageToken, runtimeToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
-import { TIMEOUT_10S, type Field } from '../../service/service-client';
-import { isTransportFailure, parseApiResponse } from '../../service/api-response';
+import { TIMEOUT_10S, type RequestField } from '../../service/service-client';
+import { isTransportFailure } from '../../service/api-response';
 import { runtimeStore } from '../../store/session-store';
 import { RT_MOBILES } from '../../store/keys';
 import { EVENT_ADD_ADDRES, EVENT_RELOADER, EVENT_UPDATE, type EventPayload } from '../../app/events';
@@ -10,6 +10,7 @@ import { SCREEN_MY_ADDRESS, WINDOW_IDENTITY_TEL } from '../../app/ids';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
 import { createDevicePosition, createFileUpload, type FileUploadOptions } from '../../app/file-upload';
+import { submitPictureForm } from '../../app/submit-form';
 import { windows } from '../../app/windows';
 import type { ScreenWindow } from '../../app/use-window';
 
@@ -204,7 +205,7 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
     win.open(CHOOSE_CATEGORY_PATH, CHOOSE_CATEGORY_PATH);
   }
 
-  function fields(): Field[] {
+  function fields(): RequestField<'mytask/task_publish'>[] {
     const { lon, lat } = coordinates();
     const skill = String(state.skill);
     return [
@@ -249,14 +250,10 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
     }
     state.sending = true;
     const body = fields();
-    const files = await pictures.fileParts((name) => `a${name}`);
-    ui.showWaiting();
-    const { status, text: answer } = await win.service.upload('mytask/task_publish', body, files);
+    const r = await submitPictureForm(win, pictures, { path: 'mytask/task_publish', partKey: (name) => `a${name}`, fields: () => body, waiting: true });
     state.sending = false;
     if (!alive) return;
-    ui.closeWaiting();
-    const r = status === 200 ? parseApiResponse(answer) : undefined;
-    if (!r || isTransportFailure(r)) {
+    if (isTransportFailure(r)) {
       ui.toast(MSG_CONNECT_FAILED);
       return;
     }

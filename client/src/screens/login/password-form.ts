@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { TIMEOUT_10S, type Field } from '../../service/service-client';
+import { TIMEOUT_10S, type RequestField } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
@@ -48,7 +48,7 @@ export function createPasswordForm(
   }
 
   /** Checks the password's length, then sends the fields in the order given. */
-  async function send(path: string, password: string, fields: readonly Field[], answer: PasswordAnswer) {
+  async function send<P extends 'login/register' | 'login/resetpwd'>(path: P, password: string, fields: readonly RequestField<P>[], answer: PasswordAnswer) {
     const ui = platform().ui;
     const problem = passwordLengthProblem(password);
     if (problem) {

@@ -9,6 +9,7 @@ import { createTestPlatform, type TestPlatform } from '../src/platform/testing';
 import { resetWindows, type HistoryPort, type WindowManager, type OpenOptions } from '../src/app/windows';
 import WindowHost from '../src/app/WindowHost.vue';
 import { screenLoader } from '../src/app/screen-registry';
+import { noteWireOrder } from './wire-order';
 
 /** One request as it went over the wire. */
 export interface WireCall {
@@ -64,6 +65,7 @@ export class FakeWire implements Transport {
 
   async #answer(call: WireCall): Promise<{ status: number; text: string }> {
     this.calls.push(call);
+    noteWireOrder(call.path, call.fields.map(([name]) => name));
     const held = this.#held.get(call.path);
     if (held) await new Promise<void>((go) => held.push(go));
     const list = this.#replies.get(call.path);

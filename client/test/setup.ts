@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
+import { takeWireOrderViolations } from './wire-order';
 
 // happy-dom parses well enough for the screens, but DOMPurify's walk over its trees loses nodes;
 // the sanitizer gets a standards-conforming window instead, as the browser gives it in the app.
@@ -14,4 +15,7 @@ beforeEach(() => {
 
 afterEach(() => {
   localStorage.clear();
+  // Every request a test made must follow its endpoint's field order in the contract.
+  const violations = takeWireOrderViolations();
+  if (violations.length) throw new Error(`fields out of the contract's order:\n${violations.join('\n')}`);
 });

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { showTalentProfile } from '../../app/shared';
 import { platform } from '../../platform';
+import { PayType } from '@quenvia/contract';
 import { isTransportFailure } from '../../service/api-response';
 import { avatarUrl } from '../../service/media';
 import { DEFAULT_AVATAR } from '../../app/shared';
@@ -25,7 +26,7 @@ export function grabRow(g: GrabRecord) {
 
 /** What "同意请求" hands to the payment screen: the grab's own id and its price. */
 export function paymentExtras(g: GrabRecord) {
-  return { taskMoney: g.price, taskId: g.id, moneyName: '任务佣金', payType: '1' };
+  return { taskMoney: g.price, taskId: g.id, moneyName: '任务佣金', payType: PayType.Task };
 }
 
 /** The choose-worker screen. */

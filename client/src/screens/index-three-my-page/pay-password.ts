@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { pageToken, runtimeToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { TIMEOUT_10S, type RequestField } from '../../service/service-client';
+import { PayPasswordRoute, SmsEvent } from '@quenvia/contract';
 import { isTransportFailure } from '../../service/api-response';
 import { runtimeStore } from '../../store/session-store';
 import { RT_MOBILES } from '../../store/keys';
@@ -18,8 +19,8 @@ export const SET_SCREEN_PATH = 'my-page-setting-modify-pay-password';
 export const CHOICE_SCREEN_PATH = 'index-three-my-page/my-page-change-pay-tab';
 
 /** The change routes: `types`, sent as `remember`. */
-export const ROUTE_SMS = '2';
-export const ROUTE_OLD = '1';
+export const ROUTE_SMS = PayPasswordRoute.SmsCode;
+export const ROUTE_OLD = PayPasswordRoute.OldPassword;
 export type ChangeRoute = typeof ROUTE_SMS | typeof ROUTE_OLD;
 
 /** A change-screen password field: masked, digits only, at most six. */
@@ -87,7 +88,7 @@ export function createChangePayPassword(win: ScreenWindow, route: ChangeRoute, c
     }
     const r = await win.service.post('sms/send', [
       ['mobile', state.mobile],
-      ['event', 'changepwd'],
+      ['event', SmsEvent.ChangePayPassword],
     ], { timeout: TIMEOUT_10S });
     if (isTransportFailure(r)) {
       ui.toast('链接服务器错误');

@@ -1,4 +1,5 @@
 import { computed, onMounted, onUnmounted, reactive } from 'vue';
+import { CategoryKind } from '@quenvia/contract';
 import { isTransportFailure } from '../../service/api-response';
 import { getStorage, setStorage } from '../../store/session-store';
 import { PL_SKILL_LEFT, PL_SKILL_RIGHT } from '../../store/keys';
@@ -65,12 +66,12 @@ export function createChooseSkill(win: ScreenWindow, kind: ChooserKind) {
         return;
       }
     }
-    const r = await win.service.post('cate/cate_list', [['type', 2]]);
+    const r = await win.service.post('cate/cate_list', [['type', CategoryKind.Task]]);
     if (!alive || isTransportFailure(r)) return;
-    const d = (r.data ?? {}) as { leftData?: unknown; rightData?: unknown };
-    if (!Array.isArray(d.leftData) || !Array.isArray(d.rightData)) return;
-    state.left = d.leftData as FirstLevelCategory[];
-    state.right = d.rightData as SecondLevelCategory[];
+    const d = r.data;
+    if (!Array.isArray(d?.leftData) || !Array.isArray(d.rightData)) return;
+    state.left = d.leftData;
+    state.right = d.rightData;
     if (config.cached) {
       setStorage(PL_SKILL_LEFT, JSON.stringify(d.leftData));
       setStorage(PL_SKILL_RIGHT, JSON.stringify(d.rightData));

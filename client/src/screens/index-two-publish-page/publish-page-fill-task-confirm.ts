@@ -3,6 +3,7 @@ import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import type { PaymentChannel } from '../../platform/wechat';
 import { TIMEOUT_10S, type RequestField } from '../../service/service-client';
+import { PayMethod as PayMethodKind, PayType, type PayMethodCode } from '@quenvia/contract';
 import { isTransportFailure } from '../../service/api-response';
 import { EVENT_PAGE_REFRESH } from '../../app/events';
 import { WINDOW_PUBLISHED_TASKS, WINDOW_SET_PAY_PASSWORD, WINDOW_USED_ORDERS } from '../../app/ids';
@@ -11,12 +12,12 @@ import { createBoxInput } from '../../app/use-box-input';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
 
-export type PayMethod = 'wallet' | 'score' | 'wxpay';
+export type PayMethod = PayMethodCode;
 
 export const PAY_METHODS: ReadonlyArray<{ id: PayMethod; label: string }> = [
-  { id: 'wallet', label: '钱包支付' },
-  { id: 'score', label: '工时支付' },
-  { id: 'wxpay', label: '微信支付' },
+  { id: PayMethodKind.Wallet, label: '钱包支付' },
+  { id: PayMethodKind.WorkHours, label: '工时支付' },
+  { id: PayMethodKind.Wechat, label: '微信支付' },
 ];
 
 export const PAY_NOTICE = '提示：若本次任务超过您所设定的预约时间没有帮手接单，佣金将原路退回。';
@@ -25,8 +26,8 @@ export const MSG_SET_PAYPWD_FIRST = '请先设置支付密码';
 
 /** Where a successful payment leads, by the answer's `data.paytype`. */
 const PAID_LISTS: Record<string, { id: string; path: string }> = {
-  '1': { id: WINDOW_PUBLISHED_TASKS, path: '../index-three-my-page/my-page-published-task' },
-  '2': { id: WINDOW_USED_ORDERS, path: '../index-three-my-page/my-page-my-tow' },
+  [PayType.Task]: { id: WINDOW_PUBLISHED_TASKS, path: '../index-three-my-page/my-page-published-task' },
+  [PayType.UsedGoods]: { id: WINDOW_USED_ORDERS, path: '../index-three-my-page/my-page-my-tow' },
 };
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -95,7 +96,8 @@ export function createPayConfirm(win: ScreenWindow) {
     if (!r || isTransportFailure(r)) return;
     platform().ui.toast(r.msg);
     if (r.msg === MSG_PAID) {
-      const target = PAID_LISTS[text((r.data as { paytype?: unknown } | undefined)?.paytype)];
+      const paid = r.data && 'paytype' in r.data ? r.data.paytype : undefined;
+      const target = PAID_LISTS[text(paid)];
       if (!target) return;
       timers.later(600, () => {
         win.fireAt(target.id, EVENT_PAGE_REFRESH);

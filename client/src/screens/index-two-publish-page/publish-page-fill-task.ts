@@ -161,8 +161,7 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
     const r = await win.service.post('myaddress/address_get', [['token', runtimeToken()]], { timeout: TIMEOUT_10S });
     // An address chosen meanwhile in the address book is the user's own word and stays.
     if (!alive || isTransportFailure(r) || r.code !== 100 || state.address !== ADDRESS_NONE) return;
-    const d = (r.data ?? {}) as Record<string, unknown>;
-    state.address = text(d.address) + text(d.area);
+    state.address = text(r.data?.address) + text(r.data?.area);
   }
 
   // The menu preloads this form at app start, possibly before anyone has signed in; each tap on

@@ -4,7 +4,7 @@ import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
 import { passwordLengthProblem } from './rules';
-import { requestSmsCode } from './sms-code';
+import { requestSmsCode, type SignInSmsEvent } from './sms-code';
 
 export type CodeCountdown = { running: { value: boolean }; start(): void };
 
@@ -33,7 +33,7 @@ export function createPasswordForm(
   countdown: CodeCountdown,
   state: SmsFormState,
   phoneRule: RegExp,
-  event: 'register' | 'resetpwd',
+  event: SignInSmsEvent,
 ) {
   const timers = windowTimers(win);
 

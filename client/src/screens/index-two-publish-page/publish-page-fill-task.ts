@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { PeriodType, ServiceMode, Sex } from '@quenvia/contract';
 import { pageToken, runtimeToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { TIMEOUT_10S, type RequestField } from '../../service/service-client';
@@ -32,8 +33,8 @@ export const MSG_CONNECT_FAILED = '连接服务器错误';
 
 /** Service types: the value is sent as `skill` and as `period_type`. */
 export const SERVICE_TYPES = [
-  { label: '长期', value: 1 },
-  { label: '短工', value: 0 },
+  { label: '长期', value: PeriodType.LongTerm },
+  { label: '短工', value: PeriodType.ShortTerm },
 ] as const;
 
 export const CHOOSE_CATEGORY_PATH = 'publish-page-fill-task-chooseSkill';
@@ -216,8 +217,8 @@ export function createFillTask(win: ScreenWindow, opts: FillTaskOptions = {}) {
       ['address', state.address],
       ['people', '1'],
       ['areacode', '0'],
-      ['service_mode', '0'],
-      ['sex', '0'],
+      ['service_mode', String(ServiceMode.Phone)],
+      ['sex', String(Sex.Any)],
       ['skill', skill],
       ['task_money', state.taskMoney],
       ['lon', lon],

@@ -13,5 +13,4 @@ describe("the contract's endpoint map", () => {
   it.each(Object.keys(ENDPOINT_FIELDS))('names an action the service has: %s', (path) => {
     expect(t.app.hasRoute({ method: 'POST', url: `/api/v100/${path}` })).toBe(true);
   });
-
 });

@@ -10,6 +10,7 @@ import { resetWindows, type WindowManager } from '../src/app/windows';
 import type { OpenOptions } from '../src/app/window-state';
 import WindowHost from '../src/app/WindowHost.vue';
 import { screenLoader } from '../src/app/screens';
+import { noteWireOrder } from './wire-order';
 
 /** One request as it went over the wire. */
 export interface WireCall {
@@ -65,6 +66,7 @@ export class FakeWire implements Transport {
 
   async #answer(call: WireCall): Promise<{ status: number; text: string }> {
     this.calls.push(call);
+    noteWireOrder(call.path, call.fields.map(([name]) => name));
     const held = this.#held.get(call.path);
     if (held) await new Promise<void>((go) => held.push(go));
     const list = this.#replies.get(call.path);

@@ -6,17 +6,21 @@ import { screenWindow, type ScreenWindow } from '../src/app/use-window';
 import { windowTimers } from '../src/app/window-timers';
 import { configUrl } from '../src/service/config-url';
 import { resetStartupRefreshes } from '../src/composables/startup-refresh';
+import type { PostPath, UploadPath } from '@quenvia/contract';
 
 let app: TestApp;
 afterEach(() => stopApp(app));
 
 const ok = { code: 100, msg: '成功' };
+/** A path outside the contract's map: whatever the path, a call goes over the wire the same way. */
+const HELD_POST = 't/held' as string as PostPath;
+const HELD_UPLOAD = 't/held' as string as UploadPath;
 const picture = { key: 'img0', file: new Blob(['x']), name: 'a.jpg' };
 
 /** Each kind of call a screen makes, all sent to the held path "t/held". */
 const calls: Array<[string, (win: ScreenWindow) => Promise<unknown>]> = [
-  ['a form post', (win) => win.service.post('t/held', [['id', 7]])],
-  ['an upload', (win) => win.service.upload('t/held', [['id', 7]], [picture])],
+  ['a form post', (win) => win.service.post(HELD_POST, [['id', 7]])],
+  ['an upload', (win) => win.service.upload(HELD_UPLOAD, [['id', 7]], [picture])],
   ['a GET', (win) => win.service.getJson('t/held')],
 ];
 
@@ -67,13 +71,13 @@ describe('calls owned by a window', () => {
     app.windows.open('a', 'a');
     const old = screenWindow('a');
     const oldInstance = app.windows.get('a')!.instance;
-    const oldCall = watch(old.service.post('t/held'));
+    const oldCall = watch(old.service.post(HELD_POST));
     app.windows.close('a');
     app.windows.open('a', 'a');
     expect(app.windows.get('a')!.instance).not.toBe(oldInstance);
     const fresh = screenWindow('a');
     const answers: unknown[] = [];
-    void fresh.service.post('t/held').then((r) => answers.push(r));
+    void fresh.service.post(HELD_POST).then((r) => answers.push(r));
     app.wire.release('t/held');
     await app.settle();
     expect(oldCall.settled).toBe(false);
@@ -83,7 +87,7 @@ describe('calls owned by a window', () => {
   it('a restart drops the answers of every window', async () => {
     app.windows.open('a', 'a');
     app.windows.preload('p', 'p');
-    const seen = [watch(screenWindow('a').service.post('t/held')), watch(screenWindow('p').service.post('t/held'))];
+    const seen = [watch(screenWindow('a').service.post(HELD_POST)), watch(screenWindow('p').service.post(HELD_POST))];
     app.windows.restart();
     app.wire.release('t/held');
     await app.settle();
@@ -93,7 +97,7 @@ describe('calls owned by a window', () => {
   it('closing a window with a call out takes the waiting indicator down; one with none leaves it', async () => {
     app.windows.open('a', 'a');
     app.windows.open('b', 'b');
-    void screenWindow('a').service.post('t/held');
+    void screenWindow('a').service.post(HELD_POST);
     screenWindow('b');
     app.platform.ui.showWaiting('请稍候');
     app.windows.close('b');
@@ -108,7 +112,7 @@ describe('calls owned by a window', () => {
     app.windows.close('a');
     // The screen was awaiting something else (reading its pictures) when the window closed.
     app.platform.ui.showWaiting();
-    void win.service.upload('t/held', [], []);
+    void win.service.upload(HELD_UPLOAD, [], []);
     expect(app.platform.ui.waiting).toBeNull();
     expect(app.wire.to('t/held')).toHaveLength(0);
   });

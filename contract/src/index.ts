@@ -1,2 +1,8 @@
-// What the phone client and the marketplace service must agree on lives here once.
-export {};
+export * from './wire';
+export * from './task';
+export * from './kinds';
+export * from './money';
+export * from './records';
+export * from './endpoints';
+export * from './rich-text';
+export * from './rich-text-cases';

@@ -2,10 +2,10 @@ import { reactive } from 'vue';
 import type { ScreenWindow } from './use-window';
 import { isTransportFailure } from '../service/api-response';
 import type { LeaveMessage } from '../records/leave-message';
+import type { LeaveMessageKindCode } from '@quenvia/contract';
 
 /** What a leave message is about: the `type` field of the leave-message calls. */
-export const LeaveMessageKind = { Service: 0, Task: 1, Used: 2 } as const;
-export type LeaveMessageKindCode = (typeof LeaveMessageKind)[keyof typeof LeaveMessageKind];
+export { LeaveMessageKind, type LeaveMessageKindCode } from '@quenvia/contract';
 
 /**
  * The leave messages under one item and the text being typed. The list and the add call are

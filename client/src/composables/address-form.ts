@@ -1,26 +1,20 @@
 import { reactive } from 'vue';
 import { runtimeToken } from '../store/cache-datas';
 import { platform } from '../platform';
-import { TIMEOUT_10S, type Field } from '../service/service-client';
+import { TIMEOUT_10S, type Answer, type RequestField } from '../service/service-client';
 import { isTransportFailure, type ServiceResult } from '../service/api-response';
-import { EVENT_RELOADER, type AddInfoPayload } from '../app/events';
+import { EVENT_RELOADER, type AddInfoPayload, EVENT_ADD_INFO } from '../app/events';
 import { openFresh } from '../app/open-fresh';
 import { windowTimers } from '../app/window-timers';
-import type { WindowActions } from '../app/use-window';
+import type { WindowActions, ScreenWindow } from '../app/use-window';
+import type { PostPath } from '@quenvia/contract';
 
 /** One address as the service keeps it. */
-export interface AddressRecord {
-  id: number | string;
-  name: string;
-  phone: string;
-  /** Province, city and district, as the map picker gives them. */
-  address: string;
-  /** Road, estate, building and door number. */
-  area: string;
-  lon: number | string;
-  lat: number | string;
-  is_default: number | string;
-}
+export type { AddressRecord } from '@quenvia/contract';
+
+/** The address endpoints; every one carries the runtime session token. */
+export type AddressPath = Extract<PostPath, `myaddress/${string}`>;
+type SavePath = 'myaddress/address_add' | 'myaddress/address_update';
 
 export const MSG_BAD_PHONE = '手机号码有误';
 export const MSG_CONNECT_FAILED = '连接服务器错误';
@@ -33,8 +27,8 @@ export const EDIT_PHONE = /^1[3-8]\d{9}$/;
 
 /** Every address call carries the runtime session token. */
 
-export function postAddress<T = unknown>(win: Pick<WindowActions, 'service'>, path: string, fields: Field[]): Promise<ServiceResult<T>> {
-  return win.service.post<T>(path, fields, { timeout: TIMEOUT_10S });
+export function postAddress<P extends AddressPath>(win: Pick<WindowActions, 'service'>, path: P, fields: RequestField<P>[]): Promise<Answer<P>> {
+  return win.service.post(path, fields, { timeout: TIMEOUT_10S });
 }
 
 /** The shortest tail of the region that still names a place on its own ("南山区"). */
@@ -125,7 +119,7 @@ export function createAddressForm(win: WindowActions, phoneRule: RegExp) {
     return true;
   }
 
-  function fields(): Field[] {
+  function fields(): RequestField<SavePath>[] {
     return [
       ['token', runtimeToken()],
       ['name', state.name],
@@ -148,7 +142,7 @@ export function createAddressForm(win: WindowActions, phoneRule: RegExp) {
   }
 
   /** Sends the form; on 100 shows the success text and goes back, else the service's msg. */
-  async function save(path: string, extra: Field[], okText: string) {
+  async function save(path: SavePath, extra: RequestField<SavePath>[], okText: string) {
     if (leaving || !checked()) return;
     const ui = platform().ui;
     ui.showWaiting();

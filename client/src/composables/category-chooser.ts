@@ -1,11 +1,13 @@
-import { computed, onMounted, reactive } from 'vue';
+import { computed, onMounted, reactive, onUnmounted } from 'vue';
 import { isTransportFailure } from '../service/api-response';
 import { getStorage, setStorage } from '../store/session-store';
 import { PL_SKILL_LEFT, PL_SKILL_RIGHT } from '../store/keys';
-import { EVENT_UPDATE, type FillSkillUpdate, type FillTaskUpdate } from '../app/events';
+import { EVENT_UPDATE, type FillSkillUpdate, type FillTaskUpdate, type EventPayload } from '../app/events';
 import { windowTimers } from '../app/window-timers';
 import { useWin, type ScreenWindow } from '../app/use-window';
 import { categorySections, type FirstLevelCategory, type SecondLevelCategory } from '../records/category-tree';
+import { CategoryKind } from '@quenvia/contract';
+import { windows } from '../app/windows';
 
 export type ChooserKind = 'task' | 'skill';
 
@@ -63,12 +65,12 @@ export function createChooseSkill(win: ScreenWindow<ChooserScreen>, kind: Choose
         return;
       }
     }
-    const r = await win.service.post('cate/cate_list', [['type', 2]]);
+    const r = await win.service.post('cate/cate_list', [['type', CategoryKind.Task]]);
     if (isTransportFailure(r)) return;
-    const d = (r.data ?? {}) as { leftData?: unknown; rightData?: unknown };
-    if (!Array.isArray(d.leftData) || !Array.isArray(d.rightData)) return;
-    state.left = d.leftData as FirstLevelCategory[];
-    state.right = d.rightData as SecondLevelCategory[];
+    const d = r.data;
+    if (!Array.isArray(d?.leftData) || !Array.isArray(d.rightData)) return;
+    state.left = d.leftData;
+    state.right = d.rightData;
     if (config.cached) {
       setStorage(PL_SKILL_LEFT, JSON.stringify(d.leftData));
       setStorage(PL_SKILL_RIGHT, JSON.stringify(d.rightData));

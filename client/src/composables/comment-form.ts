@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { pageToken } from '../store/cache-datas';
 import { platform } from '../platform';
-import type { Field } from '../service/service-client';
+import type { RequestField } from '../service/service-client';
 import type { OrderFormExtras } from '../app/screens';
-import type { WindowActions } from '../app/use-window';
+import type { WindowActions, ScreenWindow } from '../app/use-window';
 import { DEFAULT_AVATAR } from '../app/shared';
 import { avatarUrl } from '../service/media';
 import { charCount, createOrderForm, type OrderFormAnswers } from './task-orders';
@@ -64,7 +64,7 @@ export function createCommentForm(win: WindowActions & { readonly extras: OrderF
       return;
     }
     await form.send(side.endpoint, (files) => {
-      const imgStatu: Field[] = files.length === 0 ? [['imgStatu', 'nohava']] : files.map(() => ['imgStatu', 'have'] as const);
+      const imgStatu: RequestField<CommentSide['endpoint']>[] = files.length === 0 ? [['imgStatu', 'nohava']] : files.map(() => ['imgStatu', 'have'] as const);
       return [
         ...imgStatu,
         ['task_id', String(extras.taskId ?? '')],

@@ -1,10 +1,10 @@
 import { platform } from '../platform';
-import { TIMEOUT_10S, type Field } from '../service/service-client';
+import { TIMEOUT_10S, type RequestField } from '../service/service-client';
 import { isTransportFailure } from '../service/api-response';
-import type { WindowActions } from '../app/use-window';
+import type { WindowActions, ScreenWindow } from '../app/use-window';
 import { windowTimers } from '../app/window-timers';
 import { passwordLengthProblem } from '../app/login-rules';
-import { requestSmsCode } from './sms-code';
+import { requestSmsCode, type SignInSmsEvent } from './sms-code';
 
 export type CodeCountdown = { running: { value: boolean }; start(): void };
 
@@ -33,7 +33,7 @@ export function createPasswordForm(
   countdown: CodeCountdown,
   state: SmsFormState,
   phoneRule: RegExp,
-  event: 'register' | 'resetpwd',
+  event: SignInSmsEvent,
 ) {
   const timers = windowTimers(win);
 
@@ -48,7 +48,7 @@ export function createPasswordForm(
   }
 
   /** Checks the password's length, then sends the fields in the order given. */
-  async function send(path: string, password: string, fields: readonly Field[], answer: PasswordAnswer) {
+  async function send<P extends 'login/register' | 'login/resetpwd'>(path: P, password: string, fields: readonly RequestField<P>[], answer: PasswordAnswer) {
     const ui = platform().ui;
     const problem = passwordLengthProblem(password);
     if (problem) {

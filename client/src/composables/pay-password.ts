@@ -1,15 +1,16 @@
 import { reactive } from 'vue';
 import { pageToken, runtimeToken } from '../store/cache-datas';
 import { platform } from '../platform';
-import { TIMEOUT_10S, type Field } from '../service/service-client';
+import { TIMEOUT_10S, type RequestField } from '../service/service-client';
 import { isTransportFailure } from '../service/api-response';
 import { runtimeStore } from '../store/session-store';
 import { RT_MOBILES } from '../store/keys';
 import type { ScreenPath } from '../app/screens';
-import type { WindowActions } from '../app/use-window';
+import type { WindowActions, ScreenWindow } from '../app/use-window';
 import { BOX_COUNT, createBoxInput, digitsOnly } from '../app/use-box-input';
 import { openFresh } from '../app/open-fresh';
 import { windowTimers } from '../app/window-timers';
+import { PayPasswordRoute, SmsEvent } from '@quenvia/contract';
 // The SMS route takes phone numbers as sign-in does.
 import { PHONE_RULE } from '../app/phone-rules';
 
@@ -18,8 +19,8 @@ export const MSG_PAYPWD_SET = '设置支付密码成功';
 const CHOICE_SCREEN: ScreenPath = 'index-three-my-page/my-page-change-pay-tab';
 
 /** The change routes: `types`, sent as `remember`. */
-export const ROUTE_SMS = '2';
-export const ROUTE_OLD = '1';
+export const ROUTE_SMS = PayPasswordRoute.SmsCode;
+export const ROUTE_OLD = PayPasswordRoute.OldPassword;
 export type ChangeRoute = typeof ROUTE_SMS | typeof ROUTE_OLD;
 
 /** A change-screen password field: masked, digits only, at most six. */
@@ -87,7 +88,7 @@ export function createChangePayPassword(win: WindowActions, route: ChangeRoute, 
     }
     const r = await win.service.post('sms/send', [
       ['mobile', state.mobile],
-      ['event', 'changepwd'],
+      ['event', SmsEvent.ChangePayPassword],
     ], { timeout: TIMEOUT_10S });
     if (isTransportFailure(r)) {
       ui.toast('链接服务器错误');
@@ -114,7 +115,7 @@ export function createChangePayPassword(win: WindowActions, route: ChangeRoute, 
       return;
     }
     const token = runtimeToken();
-    const fields: Field[] =
+    const fields: RequestField<'login/check_paypwd'>[] =
       route === ROUTE_SMS
         ? [['remember', ROUTE_SMS], ['token', token], ['captcha', state.captcha], ['newpaypwd', state.newpaypwd], ['renewpaypwd', state.renewpaypwd]]
         : [['remember', ROUTE_OLD], ['token', token], ['paypwd', state.paypwd], ['newpaypwd', state.newpaypwd], ['renewpaypwd', state.renewpaypwd]];

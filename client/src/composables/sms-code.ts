@@ -1,6 +1,10 @@
 import { TIMEOUT_10S, type OwnedServiceClient } from '../service/service-client';
 import { isTransportFailure } from '../service/api-response';
 import { platform } from '../platform';
+import type { SmsEvent } from '@quenvia/contract';
+
+/** The codes the sign-in screens ask for. */
+export type SignInSmsEvent = typeof SmsEvent.Register | typeof SmsEvent.ResetPassword;
 
 /**
  * Asks for an SMS code. Returns true when the countdown should start. The caller has already
@@ -9,7 +13,7 @@ import { platform } from '../platform';
 export async function requestSmsCode(
   service: OwnedServiceClient,
   mobile: string,
-  event: 'register' | 'resetpwd',
+  event: SignInSmsEvent,
 ): Promise<boolean> {
   const ui = platform().ui;
   const r = await service.post('sms/send', [

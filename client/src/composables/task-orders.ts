@@ -1,16 +1,18 @@
 import { platform } from '../platform';
 import { pageToken } from '../store/cache-datas';
-import type { Field } from '../service/service-client';
+import type { RequestField } from '../service/service-client';
 import { isTransportFailure, parseApiResponse } from '../service/api-response';
 import type { UploadFile } from '../service/transport';
 import { EVENT_PAGE_REFRESH } from '../app/events';
 import { computed, shallowRef, type ShallowRef } from 'vue';
-import type { WindowActions } from '../app/use-window';
+import type { WindowActions, ScreenWindow } from '../app/use-window';
 import type { RecordValue } from '../app/screens';
 import { DEFAULT_AVATAR } from '../app/shared';
 import { windowTimers } from '../app/window-timers';
 import { SOURCE_SKILL_BOOK, useFileUpload } from '../app/file-upload';
 import { descriptionText, taskPictures, type TaskRecord } from '../records/task';
+import type { UploadPath } from '@quenvia/contract';
+import { submitPictureForm } from '../app/submit-form';
 
 /** The published tasks list reloads as a whole, as after a payment. */
 export function reloadPublishedList(win: WindowActions): void {
@@ -18,7 +20,7 @@ export function reloadPublishedList(win: WindowActions): void {
 }
 
 /** The fields of a call about one task: its id, then the session token. */
-export function taskIdFields(taskId: unknown): readonly Field[] {
+export function taskIdFields(taskId: unknown): readonly (readonly ['id' | 'token', string])[] {
   return [
     ['id', String(taskId ?? '')],
     ['token', pageToken()],
@@ -27,10 +29,8 @@ export function taskIdFields(taskId: unknown): readonly Field[] {
 
 /** "mytask/task_detail" for an order screen; its data is used whatever the code says. */
 export async function loadTaskRecord(win: Pick<WindowActions, 'service'>, taskId: unknown): Promise<TaskRecord | undefined> {
-  const r = await win.service.post<TaskRecord>('mytask/task_detail', taskIdFields(taskId));
-  if (isTransportFailure(r)) return undefined;
-  const data = r.data as unknown;
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as TaskRecord) : undefined;
+  const r = await win.service.post('mytask/task_detail', taskIdFields(taskId));
+  return isTransportFailure(r) ? undefined : r.data;
 }
 
 /** The task a detail screen shows: the one whose id the opener passed, loaded on `load()`. */
@@ -79,6 +79,9 @@ export async function askToDial(mobile: unknown): Promise<void> {
   if (choice === 0) platform().dialer.dial(number);
 }
 
+/** The refund, give-up and comment forms. */
+export type OrderFormPath = Exclude<UploadPath, 'mytask/task_publish'>;
+
 /** The order forms send each picture's copy under the picture's own name (the publishing forms prefix theirs). */
 const orderPartKey = (name: string): string => name;
 
@@ -114,21 +117,14 @@ export function createOrderForm(win: WindowActions, answers: OrderFormAnswers) {
   };
 
   /** Sends the fields the form makes of its picture parts, then the parts. */
-  async function send(path: string, fieldsFor: (files: UploadFile[]) => readonly Field[]): Promise<void> {
+  async function send<P extends OrderFormPath>(path: P, fields: (files: UploadFile[]) => readonly RequestField<P>[]): Promise<void> {
     const ui = platform().ui;
-    if (answers.waiting) ui.showWaiting();
-    let sent: { status: number; text: string };
-    try {
-      const files = await upload.fileParts(orderPartKey);
-      sent = await win.service.upload(path, fieldsFor(files), files);
-    } finally {
-      if (answers.waiting) ui.closeWaiting();
-    }
-    if (sent.status !== 200) {
+    const r = await submitPictureForm(win, upload, { path, partKey: orderPartKey, fields, waiting: !!answers.waiting });
+    // An answer that could not be read was delivered all the same: it gets no toast.
+    if (isTransportFailure(r) && r.reason !== 'parse') {
       if (answers.failText) ui.toast(answers.failText);
       return;
     }
-    const r = parseApiResponse(sent.text);
     const reaction = isTransportFailure(r) ? undefined : answers.reactions[r.code];
     if (!reaction) return;
     ui.toast(reaction.toast);

@@ -1,3 +1,5 @@
+import type { WechatAppOrder } from '@quenvia/contract';
+
 /** The user information the phone's WeChat sign-in returns; sent on to the service unchanged. */
 export interface WechatUserInfo {
   nickname: string;
@@ -33,18 +35,10 @@ export interface PaymentRegistry {
 }
 
 /** The app-payment order "payapi/pay_api" and "payapi/wxpay_api" return; the channel takes it unchanged. */
-export interface WechatPayOrder {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string;
-  sign: string;
-}
+export type WechatPayOrder = WechatAppOrder;
 
 /** The fields WeChat Pay needs to start an app payment. */
-export const WECHAT_ORDER_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
+export const WECHAT_ORDER_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const satisfies readonly (keyof WechatAppOrder)[];
 
 /** True when every field the channel needs is present and non-empty. */
 export function isWechatPayOrder(order: unknown): order is WechatPayOrder {

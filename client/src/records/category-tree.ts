@@ -1,20 +1,10 @@
-/** A first-level category of "cate/cate_list" (an element of `leftData`). */
-export interface FirstLevelCategory {
-  id: number | string;
-  name: string;
-}
+import type { Category } from '@quenvia/contract';
 
-/** A second-level category (an element of `rightData`). */
-export interface SecondLevelCategory {
-  id: number | string;
-  /** The `id` of its first-level parent. */
-  pid: number | string;
-  name: string;
-  /** Server-relative path of its icon. */
-  image?: string;
-  /** The platform's statement for tasks of this category. */
-  description?: string | null;
-}
+/** A first-level category of "cate/cate_list" (an element of `leftData`): what the panes read of it. */
+export type FirstLevelCategory = Pick<Category, 'id' | 'name'>;
+
+/** A second-level category (an element of `rightData`); `pid` is the `id` of its first-level parent. */
+export type SecondLevelCategory = Pick<Category, 'id' | 'pid' | 'name'> & Partial<Pick<Category, 'image' | 'description'>>;
 
 /** One first-level category and the second-level categories shown under it. */
 export interface CategorySection {

@@ -4,7 +4,9 @@ import { isTransportFailure, parseApiResponse } from './api-response';
 import { configUrl } from './config-url';
 import { pictureList, avatarUrl, isWeixinHeadImg } from './media';
 import { FakeWire } from '../../test/harness';
+import { takeWireOrderViolations } from '../../test/wire-order';
 import { fetchTransport } from './transport';
+import type { PostPath } from '@quenvia/contract';
 
 afterEach(() => setTransport(fetchTransport));
 
@@ -12,12 +14,15 @@ describe('ServiceClient.post', () => {
   it('sends exactly the ordered fields, form-encoded, to hostUrl + path', async () => {
     const wire = new FakeWire().reply('login/login', { code: 100, msg: 'ok' });
     setTransport(wire);
+    // @ts-expect-error names outside the endpoint's map do not compile, but go out as given all the same
     await ServiceClient.post('login/login', [['account', '13800000000'], ['password', 'a&b=c 中'], ['n', 25], ['empty', '']], { timeout: 10000 });
     const call = wire.last('login/login')!;
     expect(call.fields).toEqual([['account', '13800000000'], ['password', 'a&b=c 中'], ['n', '25'], ['empty', '']]);
     expect(call.timeout).toBe(10000);
     expect(encodeForm([['a', 'x y'], ['b', '中']])).toBe('a=x%20y&b=%E4%B8%AD');
     expect(encodeForm([])).toBe('');
+    // The test wire notes names the contract does not list for the endpoint.
+    expect(takeWireOrderViolations()).toEqual(['login/login: account, password, n, empty']);
   });
 
   it.each([
@@ -36,19 +41,48 @@ describe('ServiceClient.post', () => {
     ['JSON that is no envelope', '[1,2]', 'parse'],
   ])('delivers %s as a transport failure', async (_name, reply, reason) => {
     setTransport(new FakeWire().reply('x/y', reply));
-    const r = await ServiceClient.post('x/y', []);
+    const r = await ServiceClient.post('x/y' as string as PostPath, []);
     expect(isTransportFailure(r)).toBe(true);
     expect((r as { reason: string }).reason).toBe(reason);
   });
 
-  it('uploads fields then files in order and delivers status and text', async () => {
+  it.each([
+    ['a record where a list belongs', 'mytask/mytask_publish', { id: 1 }],
+    ['a list where a record belongs', 'mytask/task_detail', [1]],
+    ['a record where a read field is a text', 'mytask/task_detail', { id: 1, title: { b: 'x' } }],
+    ['a list with an entry that is no record', 'cont/leavemsg_list', [{ content: 'a' }, 'b']],
+    ['a sign-in without the user record', 'login/login', { userinfo: 'x' }],
+  ] as const)('takes %s as an answer no screen names', async (_name, path, data) => {
+    setTransport(new FakeWire().reply(path, { code: 100, msg: '成功', data }));
+    expect(await ServiceClient.post(path, [])).toEqual({ code: NaN, msg: '成功' });
+  });
+
+  it('passes answers of the right shape, and absent data, unchanged', async () => {
+    const data = [{ id: 1, status: '2', image: '', title: '<b>x</b>', task_money: '12.00', request: 0, extra: { any: 1 } }];
+    setTransport(new FakeWire().reply('mytask/mytask_publish', { code: 100, msg: '', data }).reply('mytask/del_task', { code: 100, msg: '删除成功', data: null }));
+    expect(await ServiceClient.post('mytask/mytask_publish', [])).toEqual({ code: 100, msg: '', data });
+    expect(await ServiceClient.post('mytask/del_task', [])).toEqual({ code: 100, msg: '删除成功' });
+  });
+
+  it.each([
+    ['an error status', (w: FakeWire) => w.reply('cont/give_task', { code: 100, msg: 'x' }).status('cont/give_task', 500), { failure: true, reason: 'status', status: 500 }],
+    ['a lost connection', (w: FakeWire) => w.reply('cont/give_task', new Error('offline')), { failure: true, reason: 'network' }],
+    ['an answer that is not JSON', (w: FakeWire) => w.reply('cont/give_task', '<html>'), { failure: true, reason: 'parse' }],
+  ])('delivers an upload with %s as a transport failure', async (_name, arrange, expected) => {
+    const wire = new FakeWire();
+    arrange(wire);
+    setTransport(wire);
+    expect(await ServiceClient.upload('cont/give_task', [['id', 1]], [])).toEqual(expected);
+  });
+
+  it('uploads fields then files in order and delivers the envelope', async () => {
     const wire = new FakeWire().reply('mytask/task_publish', { code: 100, msg: '发布成功' });
     setTransport(wire);
     const file = new Blob(['x'], { type: 'image/jpeg' });
-    const r = await ServiceClient.upload('mytask/task_publish', [['title', 't'], ['n', 1]], [{ key: 'aimage1', file, name: 'image1.jpg' }]);
-    expect(r.status).toBe(200);
+    const r = await ServiceClient.upload('mytask/task_publish', [['title', 't'], ['people', 1]], [{ key: 'aimage1', file, name: 'image1.jpg' }]);
+    expect(r).toEqual({ code: 100, msg: '发布成功' });
     const call = wire.last()!;
-    expect(call.fields).toEqual([['title', 't'], ['n', '1']]);
+    expect(call.fields).toEqual([['title', 't'], ['people', '1']]);
     expect(call.files.map((f) => f.key)).toEqual(['aimage1']);
   });
 });

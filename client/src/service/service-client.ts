@@ -1,9 +1,17 @@
+import type { EndpointData, EndpointPath, FieldName, PostPath, UploadPath } from '@quenvia/contract';
 import { configUrl } from './config-url';
 import { parseApiResponse, type ServiceResult } from './api-response';
+import { answerFits } from './answer-shapes';
 import { fetchTransport, TimeoutError, type Transport, type UploadFile } from './transport';
 
 /** A request field: its value is sent as decimal text when it is a number. */
 export type Field = readonly [string, string | number];
+
+/** A field of one endpoint: only the names of its entry in the contract's map. */
+export type RequestField<P extends EndpointPath> = readonly [FieldName<P>, string | number];
+
+/** What a call to an endpoint delivers: its envelope with the map's `data`, or a transport failure. */
+export type Answer<P extends EndpointPath> = ServiceResult<EndpointData<P>>;
 
 export interface PostOptions {
   /** Milliseconds before the call counts as failed; the platform default when absent. */
@@ -30,36 +38,51 @@ export function encodeForm(fields: readonly Field[]): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
 }
 
+/**
+ * An envelope as the screen gets it: `data` is of its endpoint's shape or absent. Data of another
+ * shape turns the answer into one with no readable code (NaN), which every screen takes as an
+ * answer it does not name.
+ */
+function checked<P extends EndpointPath>(path: P, r: ServiceResult<unknown>): Answer<P> {
+  if ('failure' in r) return r;
+  if (!answerFits(path, r.data)) return { code: NaN, msg: r.msg };
+  const data = (r.data ?? undefined) as EndpointData<P> | undefined;
+  return data === undefined ? { code: r.code, msg: r.msg } : { code: r.code, msg: r.msg, data };
+}
+
 export const ServiceClient = {
   /** POSTs the fields to hostUrl + path and delivers the envelope, or a transport failure. */
-  async post<T = any>(path: string, fields: readonly Field[] = [], opts: PostOptions = {}): Promise<ServiceResult<T>> {
+  async post<P extends PostPath>(path: P, fields: readonly RequestField<P>[] = [], opts: PostOptions = {}): Promise<Answer<P>> {
     try {
       const answer = await transport.postForm(configUrl.hostUrl + path, encodeForm(fields), opts.timeout ?? DEFAULT_TIMEOUT_MS);
       if (answer.status < 200 || answer.status >= 300) {
         // The service answers its own refusals with an envelope even on an error status.
         const parsed = parseApiResponse(answer.text);
-        return 'failure' in parsed ? { failure: true, reason: 'status', status: answer.status } : parsed;
+        return 'failure' in parsed ? { failure: true, reason: 'status', status: answer.status } : checked(path, parsed);
       }
-      return parseApiResponse(answer.text);
+      return checked(path, parseApiResponse(answer.text));
     } catch (err) {
       return { failure: true, reason: err instanceof TimeoutError ? 'timeout' : 'network' };
     }
   },
 
   /**
-   * Sends text fields and files in one multipart POST. Delivers the HTTP status and answer text,
-   * as the upload's completion does; the caller parses the envelope when the status is 200.
+   * Sends text fields and files in one multipart POST and delivers the envelope like `post`. Only
+   * an answer with status 200 is read: the uploader reports anything else as undelivered.
    */
-  async upload(path: string, fields: readonly Field[], files: UploadFile[]): Promise<{ status: number; text: string }> {
+  async upload<P extends UploadPath>(path: P, fields: readonly RequestField<P>[], files: UploadFile[]): Promise<Answer<P>> {
+    let answer;
     try {
-      return await transport.upload(
+      answer = await transport.upload(
         configUrl.hostUrl + path,
         fields.map(([k, v]) => [k, String(v)] as [string, string]),
         files,
       );
     } catch {
-      return { status: 0, text: '' };
+      return { failure: true, reason: 'network' };
     }
+    if (answer.status !== 200) return { failure: true, reason: 'status', status: answer.status };
+    return checked(path, parseApiResponse(answer.text));
   },
 
   /** A GET on an outside address (map web service, IP lookup); undefined on any failure. */
@@ -122,10 +145,10 @@ export function serviceFor(owner: CallOwner): OwnedServiceClient {
     });
   };
   return {
-    post<T = any>(path: string, fields?: readonly Field[], opts?: PostOptions) {
-      return track(() => ServiceClient.post<T>(path, fields, opts));
+    post<P extends PostPath>(path: P, fields?: readonly RequestField<P>[], opts?: PostOptions) {
+      return track(() => ServiceClient.post(path, fields, opts));
     },
-    upload(path: string, fields: readonly Field[], files: UploadFile[]) {
+    upload<P extends UploadPath>(path: P, fields: readonly RequestField<P>[], files: UploadFile[]) {
       return track(() => ServiceClient.upload(path, fields, files));
     },
     getJson<T = unknown>(url: string, timeout?: number) {

@@ -1,20 +1,11 @@
 import { runtimeStore, getStorage, setStorage, clearStorage } from './session-store';
 import * as K from './keys';
+import type { SignedInUser } from '@quenvia/contract';
 
 /** The user's record as sign-in returns it; every field is copied, these are the ones read by name. */
-export interface UserInfoRecord {
-  id: number | string;
-  token: string;
-  im_id: string;
-  im_token: string;
-  avatar: string;
-  username: string;
-  mobile: string;
-  authentication: number | string;
-  re_id: number | string;
-  score: number | string;
+export type UserInfoRecord = Pick<SignedInUser, 'id' | 'token' | 'im_id' | 'im_token' | 'avatar' | 'username' | 'mobile' | 'authentication' | 're_id' | 'score'> & {
   [field: string]: unknown;
-}
+};
 
 /** What every successful sign-in ends with: the record into both stores. */
 export function cacheDatas(record: UserInfoRecord): void {

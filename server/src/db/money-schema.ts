@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import { MoveKind } from '@quenvia/contract';
 
 /**
  * Where a ledger entry sits. A user's three purses mirror the users columns of the same name;
@@ -7,13 +8,13 @@ import type { Generated, Selectable } from 'kysely';
  */
 export type LedgerAccount = 'balance' | 'score' | 'work_time' | 'escrow' | 'wechat';
 
-/** Kinds of movement, numbered as the bills show them. */
-export const MOVE_RECHARGE = 0;
-export const MOVE_PAYMENT = 1;
-export const MOVE_RECEIPT = 2;
-export const MOVE_REFUND = 3;
-export const MOVE_WITHDRAWAL = 4;
-export const MOVE_COMMISSION = 5;
+/** Kinds of movement, numbered as the bills show them (the bills screen reads the same codes). */
+export const MOVE_RECHARGE = MoveKind.Recharge;
+export const MOVE_PAYMENT = MoveKind.Payment;
+export const MOVE_RECEIPT = MoveKind.Receipt;
+export const MOVE_REFUND = MoveKind.Refund;
+export const MOVE_WITHDRAWAL = MoveKind.Withdrawal;
+export const MOVE_COMMISSION = MoveKind.Commission;
 
 /** One movement of money: a set of entries that sum to zero. */
 export interface LedgerMovesTable {

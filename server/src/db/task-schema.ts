@@ -1,20 +1,10 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-/** A task's state; the client shows a text per code and never computes one itself. */
-export const TaskStatus = {
-  Unpaid: 0,
-  Unpublished: 1,
-  Published: 2,
-  InProgress: 3,
-  WorkerGaveUp: 4,
-  Finished: 5,
-  Commented: 6,
-  Closed: 7,
-  Cancelling: 10,
-  Cancelled: 11,
-  CancelRefused: 12,
-} as const;
-export type TaskStatusCode = (typeof TaskStatus)[keyof typeof TaskStatus];
+import { TaskStatus } from '@quenvia/contract';
+
+// A task's state and the kinds stored with tasks are the client's as well; they live in the contract.
+export { TaskStatus, type TaskStatusCode } from '@quenvia/contract';
+export { LeaveMessageKind as LeaveMsgType, CollectionKind as CollectionType } from '@quenvia/contract';
 
 /** States in which a worker's task counts as done, for the deal counts shown beside a worker. */
 export const DONE_STATES = [TaskStatus.Finished, TaskStatus.Commented, TaskStatus.Closed];
@@ -86,9 +76,6 @@ export interface GrabsTable {
   updatetime: number;
 }
 
-/** What a leave message is about. */
-export const LeaveMsgType = { Service: 0, Task: 1, UsedItem: 2 } as const;
-
 export interface LeaveMessagesTable {
   id: Generated<number>;
   /** 0 a service (skill), 1 a task, 2 a second-hand item. */
@@ -98,9 +85,6 @@ export interface LeaveMessagesTable {
   content: string;
   createtime: number;
 }
-
-/** What a favourite points at. */
-export const CollectionType = { Task: 0, Service: 1 } as const;
 
 export interface CollectionsTable {
   id: Generated<number>;

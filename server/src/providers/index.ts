@@ -48,16 +48,9 @@ export interface WechatAuthProvider {
   verify(info: WechatUserInfo): Promise<WechatVerdict>;
 }
 
-/** An app-payment order as the phone's WeChat Pay channel needs it. */
-export interface WechatAppOrder {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string;
-  sign: string;
-}
+/** An app-payment order as the phone's WeChat Pay channel needs it; the client hands it on unchanged. */
+export type { WechatAppOrder } from '@quenvia/contract';
+import type { WechatAppOrder } from '@quenvia/contract';
 
 export interface WechatOrderRequest {
   outTradeNo: string;

@@ -34,7 +34,7 @@ export function createAddressList(win: ScreenWindow<'index-three-my-page/my-page
   const timers = windowTimers(win);
 
   async function load() {
-    const r = await postAddress<AddressRecord[]>(win, 'myaddress/address_list', [['token', runtimeToken()]]);
+    const r = await postAddress(win, 'myaddress/address_list', [['token', runtimeToken()]]);
     state.refreshing = false;
     if (isTransportFailure(r) || r.code === CODE_SESSION_ENDED) return;
     state.rows = Array.isArray(r.data) ? r.data : [];
@@ -53,7 +53,7 @@ export function createAddressList(win: ScreenWindow<'index-three-my-page/my-page
     const ui = platform().ui;
     ui.showWaiting();
     state.chosenId = row.id;
-    const r = await postAddress<AddressRecord>(win, 'myaddress/address_detail', [
+    const r = await postAddress(win, 'myaddress/address_detail', [
       ['id', String(row.id)],
       ['token', runtimeToken()],
     ]);

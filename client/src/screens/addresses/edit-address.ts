@@ -24,7 +24,7 @@ export function createAddressEditor(win: ScreenWindow<'index-three-my-page/my-pa
   const { state } = form;
 
   async function start() {
-    const r = await postAddress<AddressRecord>(win, 'myaddress/address_detail', [
+    const r = await postAddress(win, 'myaddress/address_detail', [
       ['id', pid],
       ['token', runtimeToken()],
     ]);

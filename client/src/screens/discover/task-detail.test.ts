@@ -182,4 +182,14 @@ describe('the task detail', () => {
     expect(title.find('img').exists()).toBe(false);
     expect(title.find('script').exists()).toBe(false);
   });
+
+  it('shows a leave message as its writer typed it, with its inline formatting and never script', async () => {
+    // As the service keeps it: cleaned rich text, with a typed "<" escaped.
+    app.wire.reply('cont/leavemsg_list', { code: 100, msg: '', data: [message('3&lt;5 <b>我</b>也想接<img src=x onerror=alert(1)>')] });
+    await open();
+    const line = w.find('.leave-card__line');
+    expect(line.text()).toBe('阿李：3<5 我也想接');
+    expect(line.find('b:not(.leave-card__name)').text()).toBe('我');
+    expect(line.find('img').exists()).toBe(false);
+  });
 });

@@ -4,10 +4,11 @@ import { platform } from '../../platform';
 import { isTransportFailure, type TransportFailure } from '../../service/api-response';
 import { LeaveMessageKind, createLeaveMessages } from '../../app/leave-messages';
 import type { TaskRecord } from '../../records/task';
+import { CollectionKind } from '@quenvia/contract';
 import type { ScreenWindow } from '../../app/use-window';
 
 /** Favourites of this screen are always tasks. */
-const COLLECTION_TASK = 0;
+const COLLECTION_TASK = CollectionKind.Task;
 export const MSG_QUOTE_OK = '提交成功';
 export const MSG_BAD_PRICE = '请输入正确的价格';
 

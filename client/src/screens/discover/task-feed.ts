@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import type { Field } from '../../service/service-client';
+import type { RequestField } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { useFilterBar } from '../../components/use-filter-bar';
 import { windowTimers } from '../../app/window-timers';
@@ -27,9 +27,9 @@ export function createTaskFeed(win: ScreenWindow<'index-one-task-page/task-page-
   let latest = 0;
 
   /** The list request for the current choices, in the order the service reads them. */
-  function listFields(): Field[] {
+  function listFields(): RequestField<'mytask/task_list'>[] {
     const f = bar.state;
-    const fields: Field[] = [
+    const fields: RequestField<'mytask/task_list'>[] = [
       ['lon', 0],
       ['lat', 0],
       ['code', 3],

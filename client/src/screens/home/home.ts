@@ -7,31 +7,14 @@ import { windowTimers } from '../../app/window-timers';
 import { showTalentProfile } from '../../app/shared';
 import type { ScreenWindow } from '../../app/use-window';
 import type { TaskCardRow } from '../../records/task-card';
+import type { HomeData } from '@quenvia/contract';
 
-export interface HomeBanner {
-  image: string;
-  position: number | string;
-}
-export interface HomeCategory {
-  id: number | string;
-  name: string;
-  /** A complete picture address. */
-  image: string;
-}
-export interface HomeTalent {
-  user_id: number | string;
-  avatar: string;
-  nickname: string;
-  group: string;
-  finsh: number | string;
-  detail: string;
-}
-export interface HomeService {
-  id: number | string;
-  avatar: string;
-  detail: string;
-  price: number | string;
-}
+// The parts of "index/index" the home screen shows, as the contract gives them.
+export type HomeBanner = HomeData['banner'][number];
+/** `image` is a complete picture address. */
+export type HomeCategory = HomeData['cats'][number];
+export type HomeTalent = HomeData['skills'][number];
+export type HomeService = HomeData['skills2'][number];
 
 /** After the answer, the slider waits this long before it starts. */
 export const SLIDER_START_MS = 2000;
@@ -75,7 +58,7 @@ export function createHome(win: ScreenWindow<'index3'>) {
       void platform().ui.alert(r.msg);
       return;
     }
-    const d = r.data ?? {};
+    const d: Partial<HomeData> = r.data ?? {};
     state.banners = list<HomeBanner>(d.banner).filter((b) => b && String(b.position).trim() !== '' && Number(b.position) === 0);
     state.notice = d.notice?.title ? String(d.notice.title) : '';
     state.cats = list(d.cats);

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { SmsEvent } from '@quenvia/contract';
 import type { ScreenWindow } from '../../app/use-window';
 import { PHONE_RULE_RECOVERY } from '../../app/phone-rules';
 import { createPasswordForm, type CodeCountdown } from '../../composables/password-form';
@@ -6,7 +7,7 @@ import { createPasswordForm, type CodeCountdown } from '../../composables/passwo
 /** The password recovery screen's behaviour. */
 export function createForgetPassword(win: ScreenWindow<'login/login-forget-password'>, countdown: CodeCountdown) {
   const state = reactive({ mobile: '', captcha: '', newpassword: '', mobileRed: false });
-  const form = createPasswordForm(win, countdown, state, PHONE_RULE_RECOVERY, 'resetpwd');
+  const form = createPasswordForm(win, countdown, state, PHONE_RULE_RECOVERY, SmsEvent.ResetPassword);
 
   async function submit() {
     if (state.newpassword === '' || state.mobile === '' || state.captcha === '') return;

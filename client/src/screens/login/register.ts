@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
+import { SmsEvent } from '@quenvia/contract';
 import type { ScreenWindow } from '../../app/use-window';
 import { PHONE_RULE } from '../../app/phone-rules';
 import { createPasswordForm, type CodeCountdown } from '../../composables/password-form';
@@ -11,7 +12,7 @@ const AGREEMENT_WINDOW = '../index-three-my-page/my-page-setting-sevice-agreemen
 /** The registration screen's behaviour. */
 export function createLoginRegister(win: ScreenWindow<'login/login-register'>, countdown: CodeCountdown) {
   const state = reactive({ mobile: '', captcha: '', password: '', agreed: true, mobileRed: false });
-  const form = createPasswordForm(win, countdown, state, PHONE_RULE, 'register');
+  const form = createPasswordForm(win, countdown, state, PHONE_RULE, SmsEvent.Register);
 
   function start() {
     startupRefreshesOnce();

@@ -57,7 +57,7 @@ export function createLogin2(win: ScreenWindow<'login/login2'>) {
     }
     if (r.code === 101) ui.toast('登录失败');
     else if (r.code === 102 || r.code === 104) ui.toast(r.msg);
-    else if (r.code === 100) complete(r.data.userinfo);
+    else if (r.code === 100 && r.data) complete(r.data.userinfo);
   }
 
   async function signInWithWechat() {
@@ -91,7 +91,7 @@ export function createLogin2(win: ScreenWindow<'login/login2'>) {
       ui.toast('登录失败');
       return;
     }
-    if (r.code === 100) complete(r.data.userinfo);
+    if (r.code === 100 && r.data) complete(r.data.userinfo);
   }
 
   return { state, start, signIn, signInWithWechat };

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { showTalentProfile } from '../../app/shared';
 import { platform } from '../../platform';
+import { PayType } from '@quenvia/contract';
 import { isTransportFailure } from '../../service/api-response';
 import { avatarUrl } from '../../service/media';
 import { DEFAULT_AVATAR } from '../../app/shared';
@@ -24,7 +25,7 @@ export function grabRow(g: GrabRecord) {
 
 /** What "同意请求" hands to the payment screen: the grab's own id and its price. */
 export function paymentExtras(g: GrabRecord) {
-  return { taskMoney: g.price, taskId: g.id, moneyName: '任务佣金', payType: '1' };
+  return { taskMoney: g.price, taskId: g.id, moneyName: '任务佣金', payType: PayType.Task };
 }
 
 /** The choose-worker screen. */
@@ -48,7 +49,7 @@ export function createChooseWorker(win: ScreenWindow<'index-three-my-page/my-pag
     await loadTask();
     // The grabs belong under the task card; without a task there is nothing to choose for.
     if (!task.value) return;
-    const r = await win.service.post<{ data2?: GrabRecord[] }>('mytask/is_robbing_detail', taskIdFields(taskId));
+    const r = await win.service.post('mytask/is_robbing_detail', taskIdFields(taskId));
     if (isTransportFailure(r)) return;
     const grabs = r.data?.data2;
     if (!Array.isArray(grabs) || grabs.length === 0) return;

@@ -124,4 +124,16 @@ describe('the published tasks list', () => {
     expect(shownIds()).toEqual(['12']);
     expect(app.platform.ui.toasts).toEqual([]);
   });
+
+  it.each([
+    ['a record instead of the list', { id: 12 }],
+    ['a card whose title is no text', [row(12, 3, { title: { b: 1 } })]],
+    ['an entry that is no card', [row(12, 3), null]],
+  ])('a reload answered with %s keeps the list, as any other answer does', async (_name, data) => {
+    await open();
+    app.wire.reply('mytask/mytask_publish', { code: 100, msg: '', data });
+    app.windows.fire(ID, EVENT_PAGE_REFRESH);
+    await app.settle();
+    expect(shownIds()).toEqual(['10', '12', '13', '15', '16']);
+  });
 });

@@ -38,7 +38,7 @@ export function createPublishedTasks(win: ScreenWindow<'index-three-my-page/my-p
   );
 
   async function load() {
-    const r = await win.service.post<PublishedTaskRow[]>('mytask/mytask_publish', [['token', pageToken()]]);
+    const r = await win.service.post('mytask/mytask_publish', [['token', pageToken()]]);
     if (isTransportFailure(r) || r.code !== 100 || !Array.isArray(r.data)) return;
     state.rows = r.data;
   }

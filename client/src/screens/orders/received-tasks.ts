@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
+import { AcceptedTab } from '@quenvia/contract';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
@@ -7,10 +8,10 @@ import { formatTaskTime, TaskStatus, workerListStatusText, workHours, type Recei
 
 /** Each tab asks the service for its own list; 0 is every task. */
 export const RECEIVED_TABS = [
-  { label: '全部', code: 0 },
-  { label: '报价中', code: TaskStatus.Published },
-  { label: '进行中', code: TaskStatus.InProgress },
-  { label: '已完成', code: TaskStatus.Finished },
+  { label: '全部', code: AcceptedTab.All },
+  { label: '报价中', code: AcceptedTab.Quoting },
+  { label: '进行中', code: AcceptedTab.InProgress },
+  { label: '已完成', code: AcceptedTab.Finished },
 ] as const;
 
 
@@ -42,7 +43,7 @@ export function createReceivedTasks(win: ScreenWindow<'index-three-my-page/my-pa
 
   async function load() {
     const ticket = ++latest;
-    const r = await win.service.post<ReceivedTaskRow[]>('mytask/mytask_accept', [
+    const r = await win.service.post('mytask/mytask_accept', [
       ['type', state.tab],
       ['token', pageToken()],
     ]);

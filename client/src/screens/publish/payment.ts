@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import type { PaymentChannel } from '../../platform/wechat';
-import { TIMEOUT_10S, type Field } from '../../service/service-client';
+import { TIMEOUT_10S, type RequestField } from '../../service/service-client';
+import { PayMethod as PayMethodKind, PayType, type PayMethodCode } from '@quenvia/contract';
 import { isTransportFailure } from '../../service/api-response';
 import { EVENT_PAGE_REFRESH } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
@@ -10,12 +11,12 @@ import { createBoxInput } from '../../app/use-box-input';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
 
-export type PayMethod = 'wallet' | 'score' | 'wxpay';
+export type PayMethod = PayMethodCode;
 
 export const PAY_METHODS: ReadonlyArray<{ id: PayMethod; label: string }> = [
-  { id: 'wallet', label: '钱包支付' },
-  { id: 'score', label: '工时支付' },
-  { id: 'wxpay', label: '微信支付' },
+  { id: PayMethodKind.Wallet, label: '钱包支付' },
+  { id: PayMethodKind.WorkHours, label: '工时支付' },
+  { id: PayMethodKind.Wechat, label: '微信支付' },
 ];
 
 export const PAY_NOTICE = '提示：若本次任务超过您所设定的预约时间没有帮手接单，佣金将原路退回。';
@@ -24,8 +25,8 @@ export const MSG_SET_PAYPWD_FIRST = '请先设置支付密码';
 
 /** Where a successful payment leads, by the answer's `data.paytype`. */
 const PAID_LISTS: Record<string, 'index-three-my-page/my-page-published-task' | 'index-three-my-page/my-page-my-tow'> = {
-  '1': 'index-three-my-page/my-page-published-task',
-  '2': 'index-three-my-page/my-page-my-tow',
+  [PayType.Task]: 'index-three-my-page/my-page-published-task',
+  [PayType.UsedGoods]: 'index-three-my-page/my-page-my-tow',
 };
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -71,7 +72,7 @@ export function createPayConfirm(win: ScreenWindow<'index-two-publish-page/publi
     if (!wxpay) ui.toast('暂未检测到微信');
   }
 
-  function fields(method: PayMethod): Field[] {
+  function fields(method: PayMethod): RequestField<'payapi/pay_api'>[] {
     return [
       ['id', text(extras.taskId)],
       ['payType', text(extras.payType)],
@@ -96,7 +97,8 @@ export function createPayConfirm(win: ScreenWindow<'index-two-publish-page/publi
     if (!r || isTransportFailure(r)) return;
     platform().ui.toast(r.msg);
     if (r.msg === MSG_PAID) {
-      const target = PAID_LISTS[text((r.data as { paytype?: unknown } | undefined)?.paytype)];
+      const paid = r.data && 'paytype' in r.data ? r.data.paytype : undefined;
+      const target = PAID_LISTS[text(paid)];
       if (!target) return;
       timers.later(600, () => {
         win.fireAt(target, EVENT_PAGE_REFRESH);

@@ -1,14 +1,17 @@
 import { reactive } from 'vue';
+import { PeriodType, ServiceMode, Sex } from '@quenvia/contract';
 import { pageToken, runtimeToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
-import { TIMEOUT_10S, type Field } from '../../service/service-client';
-import { isTransportFailure, parseApiResponse } from '../../service/api-response';
+import { TIMEOUT_10S, type RequestField } from '../../service/service-client';
+import { isTransportFailure } from '../../service/api-response';
 import { runtimeStore } from '../../store/session-store';
 import { RT_MOBILES } from '../../store/keys';
 import { EVENT_ADD_ADDRES, EVENT_RELOADER, EVENT_UPDATE, type FillTaskUpdate } from '../../app/events';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
-import { createDevicePosition, useFileUpload, type FileUploadOptions } from '../../app/file-upload';
+import { createDevicePosition, useFileUpload, type FileUploadOptions, createFileUpload } from '../../app/file-upload';
+import { submitPictureForm } from '../../app/submit-form';
+import { windows } from '../../app/windows';
 import type { ScreenWindow } from '../../app/use-window';
 
 export const TITLE_DEFAULT = '发布任务';
@@ -29,8 +32,8 @@ export const MSG_CONNECT_FAILED = '连接服务器错误';
 
 /** Service types: the value is sent as `skill` and as `period_type`. */
 export const SERVICE_TYPES = [
-  { label: '长期', value: 1 },
-  { label: '短工', value: 0 },
+  { label: '长期', value: PeriodType.LongTerm },
+  { label: '短工', value: PeriodType.ShortTerm },
 ] as const;
 
 /** The address book opened from here has a window of its own, apart from the one the mine tab opens. */
@@ -165,8 +168,7 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
     const r = await win.service.post('myaddress/address_get', [['token', runtimeToken()]], { timeout: TIMEOUT_10S });
     // An address chosen meanwhile in the address book is the user's own word and stays.
     if (isTransportFailure(r) || r.code !== 100 || state.address !== ADDRESS_NONE) return;
-    const d = (r.data ?? {}) as Record<string, unknown>;
-    state.address = text(d.address) + text(d.area);
+    state.address = text(r.data?.address) + text(r.data?.area);
   }
 
   // The menu preloads this form at app start, possibly before anyone has signed in; each tap on
@@ -209,7 +211,7 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
     win.open('index-two-publish-page/publish-page-fill-task-chooseSkill');
   }
 
-  function fields(): Field[] {
+  function fields(): RequestField<'mytask/task_publish'>[] {
     const { lon, lat } = coordinates();
     const skill = String(state.skill);
     return [
@@ -221,8 +223,8 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
       ['address', state.address],
       ['people', '1'],
       ['areacode', '0'],
-      ['service_mode', '0'],
-      ['sex', '0'],
+      ['service_mode', String(ServiceMode.Phone)],
+      ['sex', String(Sex.Any)],
       ['skill', skill],
       ['task_money', state.taskMoney],
       ['lon', lon],
@@ -254,13 +256,9 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
     }
     state.sending = true;
     const body = fields();
-    const files = await pictures.fileParts((name) => `a${name}`);
-    ui.showWaiting();
-    const { status, text: answer } = await win.service.upload('mytask/task_publish', body, files);
+    const r = await submitPictureForm(win, pictures, { path: 'mytask/task_publish', partKey: (name) => `a${name}`, fields: () => body, waiting: true });
     state.sending = false;
-    ui.closeWaiting();
-    const r = status === 200 ? parseApiResponse(answer) : undefined;
-    if (!r || isTransportFailure(r)) {
+    if (isTransportFailure(r)) {
       ui.toast(MSG_CONNECT_FAILED);
       return;
     }

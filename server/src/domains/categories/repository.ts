@@ -1,9 +1,10 @@
+import { CategoryKind } from '@quenvia/contract';
 import type { Conn } from '../../db/schema.js';
 
 /** Task and skill categories. */
-export const CATE_TYPE_TASK = 2;
+export const CATE_TYPE_TASK = CategoryKind.Task;
 /** Second-hand goods categories. */
-export const CATE_TYPE_USED = 5;
+export const CATE_TYPE_USED = CategoryKind.UsedGoods;
 
 /** Every category of one tree, parents and children, in display order. */
 export async function categoriesOfType(db: Conn, type: number) {

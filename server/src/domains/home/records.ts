@@ -1,4 +1,5 @@
-import { sanitizeRichText } from '../../http/rich-text.js';
+import type { Notice } from '@quenvia/contract';
+import { plainText, sanitizeRichText } from '../../http/rich-text.js';
 
 /** Label of a talent's kind, shown before the deal count. */
 export function talentGroup(authentication: number): string {
@@ -6,11 +7,9 @@ export function talentGroup(authentication: number): string {
 }
 
 /** Plain text of a rich text, for the short lines of lists. */
-export function plain(text: string): string {
-  return sanitizeRichText(text).replace(/<[^>]*>/g, '').trim();
-}
+export const plain = plainText;
 
 /** A notice as the home screen and the notice screen show it; none is an empty one. */
-export function noticeRecord(n: { id: number; title: string; content: string; createtime: number } | undefined) {
+export function noticeRecord(n: { id: number; title: string; content: string; createtime: number } | undefined): Notice {
   return n ? { id: n.id, title: n.title, content: sanitizeRichText(n.content), createtime: n.createtime } : { id: 0, title: '', content: '', createtime: 0 };
 }

@@ -1,3 +1,4 @@
+import type { SmsEventCode } from '@quenvia/contract';
 import type { Services } from '../../services.js';
 import { verifySecret } from '../../http/passwords.js';
 import type { FastifyRequest } from 'fastify';
@@ -7,8 +8,8 @@ import { liveCode, spendCode, takeTry } from './repository.js';
 import { spendIfTriesUsed } from './send-limits.js';
 
 /** What a code may be asked for. */
-export const SMS_EVENTS = ['register', 'resetpwd', 'changepwd'] as const;
-export type SmsEvent = (typeof SMS_EVENTS)[number];
+export { SMS_EVENTS } from '@quenvia/contract';
+export type SmsEvent = SmsEventCode;
 
 /** A code is good for ten minutes. */
 export const SMS_CODE_TTL_SECONDS = 10 * 60;

@@ -1,14 +1,13 @@
 import type { FastifyRequest } from 'fastify';
+import { workHoursOfFen, type FeedTask, type TaskRecord } from '@quenvia/contract';
 import { yuan } from '../../http/money.js';
 import { mediaUrl } from '../../http/media.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
 import type { TaskRow } from '../../db/task-schema.js';
 import type { TaskWithPublisher } from './repository.js';
 
-/** Work hours shown beside an amount: one hour per 35 yuan, whole hours only. */
-export function taskHour(fen: number): number {
-  return Math.floor(fen / 3500);
-}
+/** Work hours shown beside an amount: the contract's rule, which the order lists apply to yuan. */
+export const taskHour = workHoursOfFen;
 
 /** A time in seconds as "YYYY-MM-DD HH:mm:ss" in China time; "0" when not set. */
 export function chinaTime(seconds: number): string {
@@ -36,7 +35,7 @@ export function firstPicture(list: string): string {
 }
 
 /** A task as the home screen and the feed list it. */
-export function feedRow(t: TaskRow, from?: { lat: number; lon: number }) {
+export function feedRow(t: TaskRow, from?: { lat: number; lon: number }): FeedTask {
   const located = !(t.lat === 0 && t.lon === 0);
   return {
     id: t.id,
@@ -60,7 +59,7 @@ export function feedRow(t: TaskRow, from?: { lat: number; lon: number }) {
     lon: t.lon,
     lat: t.lat,
     juli: from && located ? distanceText(distanceMetres(from.lat, from.lon, t.lat, t.lon)) : '',
-  };
+  } satisfies FeedTask;
 }
 
 export interface Viewer {
@@ -73,7 +72,7 @@ export interface Viewer {
  * The full task record of the detail screens. The publisher's phone number goes only to a
  * signed-in user, so anonymous scraping of the feed yields no numbers.
  */
-export function taskRecord(req: FastifyRequest, t: TaskWithPublisher, viewer: Viewer) {
+export function taskRecord(req: FastifyRequest, t: TaskWithPublisher, viewer: Viewer): TaskRecord {
   return {
     id: t.id,
     user_id: t.user_id,
@@ -115,5 +114,5 @@ export function taskRecord(req: FastifyRequest, t: TaskWithPublisher, viewer: Vi
     request: t.request,
     views: t.views,
     is_cellected: viewer.isCollected ? 1 : 0,
-  };
+  } satisfies TaskRecord;
 }

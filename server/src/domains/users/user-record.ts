@@ -1,5 +1,6 @@
 import type { UserRow } from '../../db/core-schema.js';
 import { yuan } from '../../http/money.js';
+import type { SignedInUser } from '@quenvia/contract';
 
 /** Picture of an account that has not chosen one; the seed draws it. */
 export const DEFAULT_AVATAR = '/uploads/avatar/default.png';
@@ -15,7 +16,7 @@ export function authenticationText(state: number): string {
 }
 
 /** The user's record as a sign-in hands it to the client: never a hash, counter or lock. */
-export function userRecord(user: UserRow, token: string) {
+export function userRecord(user: UserRow, token: string): SignedInUser {
   return {
     id: user.id,
     token,
@@ -35,5 +36,5 @@ export function userRecord(user: UserRow, token: string) {
     score: yuan(user.score),
     work_time: yuan(user.work_time),
     createtime: user.createtime,
-  };
+  } satisfies SignedInUser;
 }

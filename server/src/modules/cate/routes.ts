@@ -1,6 +1,7 @@
 import { defineModule, type Action } from '../../http/actions.js';
 import { ok, Refusal } from '../../http/envelope.js';
 import { CATE_TYPE_TASK, CATE_TYPE_USED, categoryTree } from '../../domains/categories/repository.js';
+import type { EndpointData } from '@quenvia/contract';
 
 export const MSG_CATE_OK = '获取成功';
 export const CODE_CATE_BAD_TYPE = 101;
@@ -18,7 +19,7 @@ const cate_list: Action = async (ctx) => {
   else if (raw === String(CATE_TYPE_USED)) type = CATE_TYPE_USED;
   else throw new Refusal(CODE_CATE_BAD_TYPE, MSG_CATE_BAD_TYPE);
 
-  return ok(await categoryTree(ctx.db, type), MSG_CATE_OK);
+  return ok((await categoryTree(ctx.db, type)) satisfies EndpointData<'cate/cate_list'>, MSG_CATE_OK);
 };
 
 export const cateModule = defineModule('cate', { cate_list });

@@ -7,6 +7,7 @@ import { CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND, postLeaveMessage } from '.
 import { addCollection, collectionTargets, removeCollection } from '../../domains/favourites/repository.js';
 import { contOrderActions } from './order-actions.js';
 import { ORDER_PICTURES_UPLOAD } from '../../domains/tasks/moves.js';
+import { LeaveMessageKind, CollectionKind, type EndpointData, type LeaveMessage } from '@quenvia/contract';
 
 export const MSG_LEAVEMSG_ADDED = '留言成功';
 export const MSG_COLLECTED = '收藏成功';
@@ -15,14 +16,17 @@ export const MSG_UNCOLLECTED = '取消收藏成功';
 /** A list shows the newest messages up to this many. */
 export const LEAVEMSG_LIST_LIMIT = 100;
 
+const LEAVE_MESSAGE_KINDS = Object.values(LeaveMessageKind);
+const COLLECTION_KINDS = Object.values(CollectionKind);
+
 /** Leave-message kind: 0 service, 1 task, 2 second-hand item. */
 function leaveMsgType(ctx: ActionContext): number {
-  return ctx.f.int('type', '类型', { min: 0, max: 2 });
+  return ctx.f.int('type', '类型', { min: Math.min(...LEAVE_MESSAGE_KINDS), max: Math.max(...LEAVE_MESSAGE_KINDS) });
 }
 
 /** Favourite kind: 0 task, 1 service. */
 function collectionType(ctx: ActionContext): number {
-  return ctx.f.int('collection_type', '收藏类型', { min: 0, max: 1 });
+  return ctx.f.int('collection_type', '收藏类型', { min: Math.min(...COLLECTION_KINDS), max: Math.max(...COLLECTION_KINDS) });
 }
 
 async function leavemsgList(ctx: ActionContext) {
@@ -39,7 +43,7 @@ async function leavemsgList(ctx: ActionContext) {
       nickname: r.nickname || r.username,
       content: r.content,
       createtime: r.createtime,
-    })),
+    }) satisfies LeaveMessage),
   );
 }
 
@@ -48,7 +52,7 @@ async function leavemsgAdd(ctx: ActionContext) {
   const type = leaveMsgType(ctx);
   const id = ctx.f.id('id');
   const messageId = await postLeaveMessage(ctx, { type, targetId: id, userId: user.id, content: ctx.f.text('content') });
-  return ok({ id: messageId }, MSG_LEAVEMSG_ADDED);
+  return ok({ id: messageId } satisfies EndpointData<'cont/leavemsg_add'>, MSG_LEAVEMSG_ADDED);
 }
 
 async function collectionAdd(ctx: ActionContext) {

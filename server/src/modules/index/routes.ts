@@ -5,6 +5,8 @@ import { yuan } from '../../http/money.js';
 import { feedRow, firstPicture } from '../../domains/tasks/records.js';
 import { noticeRecord, plain, talentGroup } from '../../domains/home/records.js';
 import { findNotice, listBanners, newestNotice, newestServices, newestTasks, topCategories, topTalents } from '../../domains/home/repository.js';
+import { plainText, sanitizeRichText } from '../../http/rich-text.js';
+import type { EndpointData, Notice } from '@quenvia/contract';
 
 export const HOME_TALENTS = 10;
 export const HOME_SERVICES = 10;
@@ -50,7 +52,7 @@ async function home(ctx: ActionContext) {
       };
     }),
     tasks: tasks.map((t) => feedRow(t)),
-  });
+  } satisfies EndpointData<'index/index'>);
 }
 
 /** One notice by `id`; without an id (or with one that is gone) the current notice. */

@@ -5,6 +5,7 @@ import { findUserById } from '../../domains/users/repository.js';
 import { userRecord } from '../../domains/users/user-record.js';
 import { parseWechatUserInfo, replacePassword } from '../../domains/users/accounts.js';
 import { checkPasswordReset, registerUser, signIn, signInWithWechat } from '../../domains/users/sign-in.js';
+import type { EndpointData } from '@quenvia/contract';
 
 export const MSG_LOGIN_OK = '登录成功';
 export const CODE_WX_BAD_INFO = 101;
@@ -17,7 +18,7 @@ async function signedIn(ctx: ActionContext, userId: number) {
   const token = await createSession(ctx, ctx.db, userId);
   const user = await findUserById(ctx.db, userId);
   if (!user) throw new Error(`user ${userId} vanished during sign-in`);
-  return ok({ userinfo: userRecord(user, token) }, MSG_LOGIN_OK);
+  return ok({ userinfo: userRecord(user, token) } satisfies EndpointData<'login/login' | 'login/wxlogin'>, MSG_LOGIN_OK);
 }
 
 const login: Action = async (ctx) => {

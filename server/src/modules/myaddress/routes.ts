@@ -4,6 +4,7 @@ import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
 import type { AddressRow } from '../../db/task-schema.js';
 import { defaultAddress, deleteAddress, listAddresses, type AddressFields } from '../../domains/addresses/repository.js';
 import { addAddress, ownAddressOf, updateOwnAddress } from '../../domains/addresses/address-book.js';
+import type { AddressRecord, EndpointData } from '@quenvia/contract';
 
 export const CODE_NO_ADDRESS = 102;
 export const MSG_NO_ADDRESS = '暂无地址';
@@ -14,8 +15,8 @@ export const MSG_ADDED = '添加成功';
 export const MSG_UPDATED = '修改成功';
 export const MSG_DELETED = '删除成功';
 
-function record(a: AddressRow) {
-  return { id: a.id, name: a.name, phone: a.phone, address: a.address, area: a.area, lon: a.lon, lat: a.lat, is_default: a.is_default };
+function record(a: AddressRow): AddressRecord {
+  return { id: a.id, name: a.name, phone: a.phone, address: a.address, area: a.area, lon: a.lon, lat: a.lat, is_default: a.is_default } satisfies AddressRecord;
 }
 
 function readAddress(ctx: ActionContext): AddressFields {
@@ -63,7 +64,7 @@ async function addressGet(ctx: ActionContext) {
 async function addressAdd(ctx: ActionContext) {
   const user = await requireUser(ctx);
   const id = await addAddress(ctx, user.id, readAddress(ctx));
-  return ok({ id }, MSG_ADDED);
+  return ok({ id } satisfies EndpointData<'myaddress/address_add'>, MSG_ADDED);
 }
 
 async function addressUpdate(ctx: ActionContext) {

@@ -6,6 +6,7 @@ import { yuan } from '../../http/money.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
 import { trimInvisible } from '../../http/visible-text.js';
 import { TaskStatus } from '../../db/task-schema.js';
+import { ACCEPTED_TABS, type GrabRecord, type PublishedTaskRow, type QuotedTask, type ReceivedTaskRow } from '@quenvia/contract';
 import {
   applyRefund,
   CODE_NOT_FOUND,
@@ -40,7 +41,7 @@ const mytask_publish: Action = async (ctx) => {
       getmoney: yuan(t.getmoney),
       request: t.request,
       createtime: t.createtime,
-    })),
+    }) satisfies PublishedTaskRow),
   );
 };
 
@@ -64,7 +65,7 @@ const is_robbing_detail: Action = async (ctx) => {
       getmoney: yuan(task.getmoney),
       aboutuser_id: task.aboutuser_id,
       request: task.request,
-    },
+    } satisfies QuotedTask,
     data2: grabs.map((g) => ({
       id: g.id,
       uid: g.uid,
@@ -81,7 +82,7 @@ const is_robbing_detail: Action = async (ctx) => {
       detail: '',
       status: g.status,
       createtime: g.createtime,
-    })),
+    }) satisfies GrabRecord),
   });
 };
 
@@ -104,7 +105,7 @@ const apply_refund: Action = async (ctx) => {
 };
 
 /** Tabs of the worker's list: 0 all, 2 still quoting, 3 in progress, 5 finished. */
-const ACCEPT_TYPES = [0, 2, 3, 5] as const;
+const ACCEPT_TYPES = ACCEPTED_TABS;
 
 /**
  * The tasks the user quoted on and that are still open for quotes, and the tasks the user works on
@@ -124,7 +125,7 @@ const mytask_accept: Action = async (ctx) => {
       getmoney: yuan(t.getmoney > 0 ? t.getmoney : t.task_money),
       price: yuan(t.price ?? t.getmoney),
       createtime: t.createtime,
-    })),
+    }) satisfies ReceivedTaskRow),
   );
 };
 

@@ -4,6 +4,7 @@ import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
 import { parseYuan } from '../../http/money.js';
 import { CollectionType } from '../../db/task-schema.js';
 import { feedRow, taskRecord } from '../../domains/tasks/records.js';
+import type { EndpointData } from '@quenvia/contract';
 import { orderActions } from './order-actions.js';
 import { MSG_DIRECTED_PUBLISHED, MSG_PUBLISHED, PUBLISH_UPLOAD, publishTask } from '../../domains/tasks/publish.js';
 import { ORDER_PICTURES_UPLOAD } from '../../domains/tasks/moves.js';
@@ -80,13 +81,13 @@ async function isRobbing(ctx: ActionContext) {
   const price = parseYuan(ctx.f.raw('price'));
   if (price === undefined || price <= 0 || price > MAX_QUOTE_FEN) return answer(CODE_BAD_PRICE, MSG_BAD_PRICE);
   const { outcome, grabId } = await placeQuote(ctx, id, user.id, price);
-  return ok({ id: grabId }, outcome === 'created' ? MSG_QUOTE_CREATED : MSG_QUOTE_UPDATED);
+  return ok({ id: grabId } satisfies EndpointData<'mytask/is_robbing'>, outcome === 'created' ? MSG_QUOTE_CREATED : MSG_QUOTE_UPDATED);
 }
 
 async function taskPublish(ctx: ActionContext) {
   const user = await requireUser(ctx);
   const { id, directed, illustrateimage } = await publishTask(ctx, user);
-  return ok({ id, illustrateimage }, directed ? MSG_DIRECTED_PUBLISHED : MSG_PUBLISHED);
+  return ok({ id, illustrateimage } satisfies EndpointData<'mytask/task_publish'>, directed ? MSG_DIRECTED_PUBLISHED : MSG_PUBLISHED);
 }
 
 export const mytaskModule = defineModule('mytask', {

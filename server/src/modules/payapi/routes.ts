@@ -5,6 +5,7 @@ import { parseYuan } from '../../http/money.js';
 import { checkPayPassword, lockedMessage, wrongMessage } from '../../domains/wallet/pay-password.js';
 import { checkQuote, CODE_PRICE_CHANGED, MSG_PRICE_CHANGED, payQuoteFromPurse } from '../../domains/tasks/payment.js';
 import { completeWechatOrder, createWechatOrder, findWechatOrderByTradeNo, notificationSignatureValid } from '../../domains/wallet/wechat-pay.js';
+import { PAY_METHODS, PayType, WechatAccountType, type EndpointData } from '@quenvia/contract';
 
 /** The client tells success and "no pay password yet" apart by these texts, both with code 100. */
 export const MSG_PAID = '支付成功';
@@ -26,8 +27,6 @@ export const MSG_BAD_SIGNATURE = '签名错误';
 export const MSG_UNKNOWN_ORDER = '订单不存在';
 export const MSG_AMOUNT_MISMATCH = '金额不符';
 
-const PAY_METHODS = ['wallet', 'score', 'wxpay'] as const;
-
 /**
  * Pays a quote (`id` is the grab's id) to choose that grabber as the task's worker: from the wallet
  * balance (`wallet`) or the work hours (`score`) under the pay password, or by a WeChat order
@@ -35,7 +34,7 @@ const PAY_METHODS = ['wallet', 'score', 'wxpay'] as const;
  */
 const pay_api: Action = async (ctx) => {
   const user = await requireUser(ctx);
-  if (ctx.f.text('payType').trim() !== '1') throw new Refusal(CODE_BAD_PAY_TYPE, MSG_BAD_PAY_TYPE);
+  if (ctx.f.text('payType').trim() !== PayType.Task) throw new Refusal(CODE_BAD_PAY_TYPE, MSG_BAD_PAY_TYPE);
   const method = ctx.f.oneOf('payID', '支付方式', PAY_METHODS);
   const grabId = ctx.f.id('id', '报价编号');
   const quote = await checkQuote(ctx.db, grabId, user.id);
@@ -47,7 +46,7 @@ const pay_api: Action = async (ctx) => {
 
   if (method === 'wxpay') {
     const order = await createWechatOrder(ctx, { userId: user.id, purpose: 'task', grabId, total: quote.price, description: '任务佣金' });
-    return ok(order, MSG_ORDER_CREATED);
+    return ok(order satisfies EndpointData<'payapi/pay_api'>, MSG_ORDER_CREATED);
   }
 
   const check = await checkPayPassword(ctx, user.id, ctx.f.text('paypwd'));
@@ -56,13 +55,13 @@ const pay_api: Action = async (ctx) => {
   if (check.result === 'wrong') throw new Refusal(CODE_PAYPWD_WRONG, wrongMessage(check.triesLeft));
 
   await payQuoteFromPurse(ctx, user.id, grabId, method, shown);
-  return ok({ paytype: '1' }, MSG_PAID);
+  return ok({ paytype: PayType.Task } satisfies EndpointData<'payapi/pay_api'>, MSG_PAID);
 };
 
 /** A wallet recharge through WeChat Pay (`accounttype` 0); the balance grows when the channel reports payment. */
 const wxpay_api: Action = async (ctx) => {
   const user = await requireUser(ctx);
-  if (ctx.f.text('accounttype').trim() !== '0') throw new Refusal(CODE_BAD_RECHARGE, MSG_BAD_ACCOUNT_TYPE);
+  if (ctx.f.text('accounttype').trim() !== WechatAccountType.Recharge) throw new Refusal(CODE_BAD_RECHARGE, MSG_BAD_ACCOUNT_TYPE);
   const total = parseYuan(ctx.f.raw('total'));
   if (total === undefined || total <= 0 || total > MAX_RECHARGE_FEN) throw new Refusal(CODE_BAD_RECHARGE, MSG_BAD_RECHARGE);
   const order = await createWechatOrder(ctx, { userId: user.id, purpose: 'recharge', grabId: 0, total, description: '钱包充值' });

@@ -1,0 +1,118 @@
+/**
+ * The boundary check of every answer: the fields a screen reads must have the kind of value the
+ * screen reads them as (text or number, a list, a record), so that a malformed answer is turned
+ * away here instead of throwing inside a screen. Fields a screen does not read are not checked,
+ * and a missing field passes: screens show missing values as empty.
+ */
+import type { EndpointPath } from '@quenvia/contract';
+
+export type Check = (value: unknown) => boolean;
+
+/** Text, a number or nothing: what a screen shows through String(). */
+const scalar: Check = (v) => v === undefined || v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+const anything: Check = () => true;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A record whose named fields pass their checks; every listed name is a scalar unless given. */
+function record(names: readonly string[], nested: Record<string, Check> = {}): Check {
+  return (v) => isRecord(v) && names.every((n) => scalar(v[n])) && Object.entries(nested).every(([n, check]) => check(v[n]));
+}
+
+function list(item: Check): Check {
+  return (v) => Array.isArray(v) && v.every(item);
+}
+
+function optional(check: Check): Check {
+  return (v) => v === undefined || v === null || check(v);
+}
+
+const signedIn = record([], { userinfo: record(['id', 'token', 'im_id', 'im_token', 'avatar', 'username', 'mobile', 'authentication', 're_id', 'score']) });
+const category = record(['id', 'pid', 'name', 'image', 'description']);
+const feedTask = record(['id', 'title', 'task_money', 'task_hour', 'illustrate', 'illustrateimage', 'bespeaktime', 'views', 'request']);
+const address = record(['id', 'name', 'phone', 'address', 'area', 'lon', 'lat', 'is_default']);
+const taskRecord = record([
+  'id',
+  'user_id',
+  'aboutuser_id',
+  'title',
+  'illustrate',
+  'illustrateimage',
+  'getmoney',
+  'task_money',
+  'task_hour',
+  'status',
+  'estatus',
+  'wstatus',
+  'bespeaktime',
+  'bespeakendtime',
+  'completetime',
+  'createtime',
+  'service_mode',
+  'skill',
+  'address',
+  'mobile',
+  'username',
+  'nickname',
+  'avatar',
+  'is_cellected',
+]);
+
+/** One check per endpoint of the map, so a new endpoint cannot be added without one. */
+export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
+  'login/login': signedIn,
+  'login/wxlogin': signedIn,
+  'login/register': anything,
+  'login/resetpwd': anything,
+  'login/logout': anything,
+  'login/set_paypwd': anything,
+  'login/check_paypwd': anything,
+  'sms/send': anything,
+  'cate/cate_list': record([], { leftData: optional(list(category)), rightData: optional(list(category)) }),
+  'index/index': record([], {
+    banner: optional(list(record(['image', 'position']))),
+    notice: optional(record(['title'])),
+    cats: optional(list(record(['id', 'name', 'image']))),
+    skills: optional(list(record(['user_id', 'avatar', 'nickname', 'group', 'finsh', 'detail']))),
+    skills2: optional(list(record(['id', 'avatar', 'detail', 'price']))),
+    tasks: optional(list(feedTask)),
+  }),
+  'index/notice_detail': record(['title', 'content']),
+  'mytask/task_list': list(feedTask),
+  'mytask/task_detail': taskRecord,
+  'mytask/is_robbing': anything,
+  'mytask/task_publish': anything,
+  'mytask/mytask_publish': list(record(['id', 'status', 'image', 'title', 'task_money', 'request'])),
+  'mytask/is_robbing_detail': record([], {
+    data2: optional(list(record(['id', 'uid', 'username', 'nickname', 'avatar', 'mobile', 'finish', 'name', 'price']))),
+  }),
+  'mytask/del_task': anything,
+  'mytask/task_finish': anything,
+  'mytask/apply_refund': anything,
+  'mytask/mytask_accept': list(record(['id', 'status', 'avatar', 'title', 'getmoney', 'price', 'createtime'])),
+  'cont/give_task': anything,
+  'cont/agree_give_task': anything,
+  'cont/evaluate_service': anything,
+  'cont/evaluate_add': anything,
+  'cont/leavemsg_list': list(record(['avatar', 'nickname', 'content'])),
+  'cont/leavemsg_add': anything,
+  'cont/collection_add': anything,
+  'cont/collection_del': anything,
+  'myaddress/address_list': list(address),
+  'myaddress/address_detail': address,
+  'myaddress/address_get': record(['address', 'area']),
+  'myaddress/address_add': anything,
+  'myaddress/address_update': anything,
+  'myaddress/address_del': anything,
+  // The WeChat order goes to the payment channel unchanged; the in-app payment's `paytype` is read.
+  'payapi/pay_api': record(['paytype']),
+};
+
+/** Whether an answer's `data` may reach the screen; an absent one always may. */
+export function answerFits(path: string, data: unknown): boolean {
+  if (data === undefined || data === null) return true;
+  const check = (ANSWER_SHAPES as Record<string, Check | undefined>)[path];
+  return check ? check(data) : true;
+}

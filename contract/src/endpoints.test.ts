@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { ENDPOINT_FIELDS, fieldsInOrder, isUploadPath, UPLOAD_PATHS, type EndpointPath } from './endpoints';
+
+describe('the endpoint map', () => {
+  it.each(Object.entries(ENDPOINT_FIELDS))('%s names each field once, under a module and an action', (path, names) => {
+    expect(path).toMatch(/^[a-z]+\/[a-z_]+$/);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it('lists every upload among the endpoints', () => {
+    for (const path of UPLOAD_PATHS) expect(path in ENDPOINT_FIELDS).toBe(true);
+    expect(isUploadPath('cont/give_task')).toBe(true);
+    expect(isUploadPath('cont/agree_give_task')).toBe(false);
+  });
+
+  it.each([
+    ['the full list', 'cont/leavemsg_add', ['token', 'content', 'id', 'type'], true],
+    ['a list with conditional fields left out', 'mytask/task_list', ['lon', 'lat', 'code', 'period_type', 'keyword'], true],
+    ['no fields', 'index/index', [], true],
+    ['two fields swapped', 'cont/leavemsg_list', ['type', 'id'], false],
+    ['a name the endpoint does not take', 'login/login', ['account', 'password', 'token'], false],
+    ['a name repeated in its own place', 'cont/evaluate_add', ['imgStatu', 'imgStatu', 'task_id', 'token'], true],
+    ['a name repeated out of its place', 'cont/evaluate_add', ['imgStatu', 'task_id', 'imgStatu'], false],
+  ] as const)('%s', (_name, path, names, ok) => {
+    expect(fieldsInOrder(path as EndpointPath, names)).toBe(ok);
+  });
+});

@@ -1,0 +1,232 @@
+/**
+ * The records the service answers with, as both halves see them. Numbers are `WireNumber` and
+ * amounts `WireYuan`: the service sends numbers and yuan text, and readers take either form.
+ * These are type aliases, not interfaces, so that a record also passes where a map of fields is
+ * expected (the session store copies the signed-in user's record field by field).
+ */
+import type { WireNumber, WireYuan } from './wire';
+
+/** The signed-in user as "login/login" and "login/wxlogin" hand it over (`data.userinfo`). */
+export type SignedInUser = {
+  id: WireNumber;
+  token: string;
+  username: string;
+  nickname: string;
+  /** A server-relative path, or a complete address (WeChat head pictures). */
+  avatar: string;
+  sex: WireNumber;
+  mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  im_id: string;
+  im_token: string;
+  /** "待认证" lets the user open the verification screen; any other text means done or under way. */
+  authentication: WireNumber;
+  re_id: WireNumber;
+  balance: WireYuan;
+  score: WireYuan;
+  work_time: WireYuan;
+  createtime: WireNumber;
+};
+
+/** A task as the home screen and the discover feed list it. */
+export type FeedTask = {
+  id: WireNumber;
+  user_id: WireNumber;
+  category_id: WireNumber;
+  /** Rich text. */
+  title: string;
+  task_money: WireYuan;
+  task_hour: WireNumber;
+  /** Rich text. */
+  illustrate: string;
+  /** Server-relative picture paths joined by ",". */
+  illustrateimage: string;
+  bespeaktime: string;
+  bespeakendtime: string;
+  address: string;
+  area: string;
+  status: WireNumber;
+  period_type: WireNumber;
+  skill: WireNumber;
+  views: WireNumber;
+  request: WireNumber;
+  createtime: WireNumber;
+  lon: WireNumber;
+  lat: WireNumber;
+  /** Distance from the asking position ("850m", "12.3km"); empty without one. */
+  juli: string;
+};
+
+/** A task as "mytask/task_detail" returns it, for every detail screen. */
+export type TaskRecord = {
+  id: WireNumber;
+  user_id: WireNumber;
+  /** The chosen worker; 0 until one is chosen. */
+  aboutuser_id: WireNumber;
+  directed_uid: WireNumber;
+  category_id: WireNumber;
+  title: string;
+  illustrate: string;
+  illustrateimage: string;
+  illustratevoicefile: string;
+  illustratevideofile: string;
+  /** The reward ("赏金") the order screens show. */
+  getmoney: WireYuan;
+  /** The budget ("预算") the public screens show. */
+  task_money: WireYuan;
+  task_hour: WireNumber;
+  status: WireNumber;
+  /** 1 once the publisher has commented. */
+  estatus: WireNumber;
+  /** 1 once the worker has commented. */
+  wstatus: WireNumber;
+  bespeaktime: string;
+  bespeakendtime: string;
+  /** "0", empty or absent means not set. */
+  completetime: WireNumber | null;
+  createtime: WireNumber;
+  people: WireNumber;
+  sex: WireNumber;
+  service_mode: WireNumber;
+  skill: WireNumber;
+  period_type: WireNumber;
+  address: string;
+  area: string;
+  areacode: string;
+  lon: WireNumber;
+  lat: WireNumber;
+  is_public: WireNumber;
+  /** The publisher's number; empty for a viewer who is not signed in. */
+  mobile: string;
+  username: string;
+  nickname: string;
+  /** A complete picture address, used unchanged. */
+  avatar: string;
+  im_id: string;
+  request: WireNumber;
+  views: WireNumber;
+  is_cellected: WireNumber;
+};
+
+/** One of the publisher's own tasks ("mytask/mytask_publish"). */
+export type PublishedTaskRow = {
+  id: WireNumber;
+  status: WireNumber;
+  /** Server-relative picture path; may be empty. */
+  image: string;
+  /** May hold inline markup. */
+  title: string;
+  task_money: WireYuan;
+  getmoney: WireYuan;
+  request: WireNumber;
+  createtime: WireNumber;
+};
+
+/** A task the user quoted on or works on ("mytask/mytask_accept"). */
+export type ReceivedTaskRow = {
+  id: WireNumber;
+  status: WireNumber;
+  /** A complete picture address; may be empty. */
+  avatar: string;
+  title: string;
+  getmoney: WireYuan;
+  /** The worker's own quote. */
+  price: WireYuan;
+  createtime: WireNumber;
+};
+
+/** The task part (`data1`) of "mytask/is_robbing_detail". */
+export type QuotedTask = {
+  id: WireNumber;
+  user_id: WireNumber;
+  title: string;
+  status: WireNumber;
+  task_money: WireYuan;
+  getmoney: WireYuan;
+  aboutuser_id: WireNumber;
+  request: WireNumber;
+};
+
+/** One quote on a task (`data2` of "mytask/is_robbing_detail"). */
+export type GrabRecord = {
+  /** The quote's own id: the payment of the chosen worker carries it. */
+  id: WireNumber;
+  uid: WireNumber;
+  username: string;
+  nickname: string;
+  /** A server-relative path, or a complete WeChat head picture address. */
+  avatar: string;
+  mobile: string;
+  finish: WireNumber;
+  /** The worker's skill name. */
+  name: string;
+  price: WireYuan;
+  im_id: string;
+  star: WireNumber;
+  detail: string;
+  status: string;
+  createtime: WireNumber;
+};
+
+/** A leave message under a task, a service or a second-hand item. */
+export type LeaveMessage = {
+  id: WireNumber;
+  uid: WireNumber;
+  /** A complete picture address, shown unchanged. */
+  avatar: string;
+  nickname: string;
+  content: string;
+  createtime: WireNumber;
+};
+
+/** One category of "cate/cate_list"; first-level ones have `pid` 0. */
+export type Category = {
+  id: WireNumber;
+  pid: WireNumber;
+  name: string;
+  /** Server-relative path of its icon. */
+  image: string;
+  /** The platform's statement for tasks of this category. */
+  description: string | null;
+};
+
+/** An address as the service keeps it. */
+export type AddressRecord = {
+  id: WireNumber;
+  name: string;
+  phone: string;
+  /** Province, city and district, as the map picker gives them. */
+  address: string;
+  /** Road, estate, building and door number. */
+  area: string;
+  lon: WireNumber;
+  lat: WireNumber;
+  is_default: WireNumber;
+};
+
+export type Notice = { id: WireNumber; title: string; content: string; createtime: WireNumber };
+
+/** Everything the home screen shows, in one answer ("index/index"). */
+export type HomeData = {
+  banner: Array<{ id: WireNumber; image: string; title: string; position: WireNumber }>;
+  notice: Notice;
+  cats: Array<{ id: WireNumber; name: string; image: string }>;
+  /** The talents. */
+  skills: Array<{ user_id: WireNumber; avatar: string; nickname: string; group: string; finsh: WireNumber; detail: string }>;
+  /** The newest services. */
+  skills2: Array<{ id: WireNumber; uid: WireNumber; nickname: string; avatar: string; detail: string; price: WireYuan; finish: WireNumber }>;
+  tasks: FeedTask[];
+};
+
+/** An app-payment order, handed unchanged to the phone's WeChat Pay channel. */
+export type WechatAppOrder = {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+};

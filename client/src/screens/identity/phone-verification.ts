@@ -19,7 +19,9 @@ export function createPhoneVerification(win: ScreenWindow<'index-three-my-page/m
   const state = reactive({ mobile: '', password: '', captcha: '', mobileRed: false });
   const timers = windowTimers(win);
   const ui = () => platform().ui;
-  win.onClosed(() => win.opener()?.fire(EVENT_CONFIRM));
+  // The opener is known only while this window is open: taken now, told when the window goes.
+  const opener = win.opener();
+  win.onClosed(() => opener?.fire(EVENT_CONFIRM));
 
   async function getCode() {
     if (countdown.running.value) return;

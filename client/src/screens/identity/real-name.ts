@@ -28,7 +28,9 @@ export function createRealName(win: ScreenWindow<'index-three-my-page/my-page-id
   /** The compressed copy each slot holds. */
   const copies: Partial<Record<CardSlot, string>> = {};
   const timers = windowTimers(win);
-  win.onClosed(() => win.opener()?.fire(EVENT_CONFIRM));
+  // The opener is known only while this window is open: taken now, told when the window goes.
+  const opener = win.opener();
+  win.onClosed(() => opener?.fire(EVENT_CONFIRM));
 
   async function load() {
     const r = await win.service.post('login/user_protocol', []);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../test/harness';
 import { startApp, stopApp } from '../../../test/screen-helpers';
-import { downlineTime } from './promotion';
+import { downlineTime } from './downline';
 
 let app: TestApp;
 beforeEach(async () => {

@@ -1,5 +1,5 @@
-import { reactive, ref } from 'vue';
-import type { DownlineRecord, PromotionCodes } from '@quenvia/contract';
+import { ref } from 'vue';
+import type { DownlineRecord } from '@quenvia/contract';
 import type { WindowActions } from '../../app/use-window';
 import { isTransportFailure } from '../../service/api-response';
 import { pageToken } from '../../store/cache-datas';
@@ -13,18 +13,6 @@ export function downlineTime(seconds: unknown): string {
   if (!Number.isFinite(n)) return '';
   const d = new Date(n * 1000);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
-}
-
-/** The two code pictures, empty until the service answers 100. */
-export function createPromotionCode(win: Pick<WindowActions, 'service'>) {
-  const codes = reactive<PromotionCodes>({ download_code: '', invite_code: '' });
-  async function load() {
-    const r = await win.service.post('login/myqrcode', [['token', pageToken()]]);
-    if (isTransportFailure(r) || r.code !== 100 || !r.data) return;
-    codes.download_code = String(r.data.download_code ?? '');
-    codes.invite_code = String(r.data.invite_code ?? '');
-  }
-  return { codes, load };
 }
 
 /** The users the signed-in user brought in, in the service's order. */

@@ -238,6 +238,17 @@ describe('registration screen', () => {
     expect(app.wire.to('login/register')).toHaveLength(0);
   });
 
+  it('opened through an invitation address, sends the code from the address after the other fields', async () => {
+    app.wire.reply('login/register', { code: 100, msg: '注册成功' });
+    app.platform.launchParams.invite = 'ABCD2345';
+    const w = await open();
+    await fill(w, '请输入手机号', '13900000001');
+    await fill(w, '请输入短信验证码', '654321');
+    await fill(w, '请输入密码', '123456');
+    await tapText(w, '注册');
+    expect(app.wire.last('login/register')!.fields).toEqual([['mobile', '13900000001'], ['password', '123456'], ['captcha', '654321'], ['invite_code', 'ABCD2345']]);
+  });
+
   it.each(['123456', '123456789012345'])('registers with a password of %s and closes 500 ms later', async (password) => {
     app.wire.reply('login/register', { code: 100, msg: '注册成功' });
     const w = await open();

@@ -18,6 +18,10 @@ import type {
   SignedInUser,
   TaskRecord,
   WechatAppOrder,
+  UserProfile,
+  PromotionCodes,
+  DownlineRecord,
+  CareText,
 } from './records';
 
 const ADDRESS_FORM = ['token', 'name', 'phone', 'address', 'area', 'lon', 'lat', 'is_default'] as const;
@@ -28,8 +32,10 @@ const COLLECTION = ['token', 'taskskill_id', 'collection_type'] as const;
 export const ENDPOINT_FIELDS = {
   'login/login': ['account', 'password'],
   'login/wxlogin': ['userinfo', 'district', 'targinfo', 'targip'],
-  'login/register': ['mobile', 'password', 'captcha'],
-  'login/resetpwd': ['mobile', 'newpassword', 'captcha'],
+  // `invite_code`: the code of the invitation address the registration was opened with, if any.
+  'login/register': ['mobile', 'password', 'captcha', 'invite_code'],
+  // `token`: the password changed from settings keeps its own session.
+  'login/resetpwd': ['mobile', 'newpassword', 'captcha', 'token'],
   'login/logout': ['token'],
   'login/set_paypwd': ['paypwd', 'repaypwd', 'token'],
   // The SMS route sends `captcha`, the old-password route `paypwd`, in the same place.
@@ -83,6 +89,18 @@ export const ENDPOINT_FIELDS = {
   'myaddress/address_del': TASK_AND_TOKEN,
   // `money` is the amount the payer was shown; the service refuses to pay a price that changed since.
   'payapi/pay_api': ['id', 'payType', 'token', 'paypwd', 'payID', 'money'],
+  // Account: identity, settings and profile, promotion and care, feedback.
+  'idconfirm/confirm_mobile': ['mobile', 'captcha', 'password', 'token'],
+  'idconfirm/id_upload': ['token'],
+  'login/user_protocol': [],
+  'login/about_us': [],
+  'login/get_user_info': ['token'],
+  // `about_img`: the stored introduction pictures the user kept, so removed ones go.
+  'login/profile': ['imgStatu', 'imgList', 'group_id', 'nickname', 'about_text', 'about_img', 'token'],
+  'login/myqrcode': ['token'],
+  'login/my_recoments': ['token'],
+  'index/service': [],
+  'login/feedback': ['type', 'content', 'token'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type EndpointPath = keyof typeof ENDPOINT_FIELDS;
@@ -90,7 +108,17 @@ export type EndpointPath = keyof typeof ENDPOINT_FIELDS;
 export type FieldName<P extends EndpointPath> = (typeof ENDPOINT_FIELDS)[P][number];
 
 /** The endpoints whose form goes as one multipart upload with the form's pictures. */
-export const UPLOAD_PATHS = ['mytask/task_publish', 'mytask/apply_refund', 'cont/give_task', 'cont/evaluate_service', 'cont/evaluate_add'] as const;
+export const UPLOAD_PATHS = [
+  'mytask/task_publish',
+  'mytask/apply_refund',
+  'cont/give_task',
+  'cont/evaluate_service',
+  'cont/evaluate_add',
+  // Account.
+  'idconfirm/id_upload',
+  'login/profile',
+  'login/feedback',
+] as const;
 export type UploadPath = (typeof UPLOAD_PATHS)[number];
 export type PostPath = Exclude<EndpointPath, UploadPath>;
 
@@ -137,6 +165,19 @@ export interface EndpointAnswers {
   'myaddress/address_del': undefined;
   /** Paid in the app; a WeChat order to hand to the channel; nothing when no pay password is set yet. */
   'payapi/pay_api': PaidAnswer | WechatAppOrder | undefined;
+  // Account: identity, settings and profile, promotion and care, feedback.
+  'idconfirm/confirm_mobile': undefined;
+  'idconfirm/id_upload': undefined;
+  /** Rich text. */
+  'login/user_protocol': string;
+  /** Rich text. */
+  'login/about_us': string;
+  'login/get_user_info': UserProfile;
+  'login/profile': undefined;
+  'login/myqrcode': PromotionCodes;
+  'login/my_recoments': DownlineRecord[];
+  'index/service': CareText;
+  'login/feedback': undefined;
 }
 
 export type EndpointData<P extends EndpointPath> = EndpointAnswers[P];

@@ -230,3 +230,25 @@ export type WechatAppOrder = {
   timestamp: string;
   sign: string;
 };
+
+// Account: profile, promotion and care.
+
+/** The profile fields of "login/get_user_info" that the personal information screen edits. */
+export type UserProfile = {
+  avatar: string;
+  /** Kind of shop: 1 person, 2 company. */
+  group_id: WireNumber;
+  nickname: string;
+  about_text: string;
+  /** Server-relative paths joined by ","; empty when there are none. */
+  about_img: string;
+};
+
+/** Two picture addresses of scannable codes: the app's download, the registration with the user's code. */
+export type PromotionCodes = { download_code: string; invite_code: string };
+
+/** A user the signed-in user brought in; `createtime` in seconds. */
+export type DownlineRecord = { avatar: string; nickname: string; createtime: WireNumber };
+
+/** The customer care text (rich text); the field is spelled with an upper-case P. */
+export type CareText = { Phone: string };

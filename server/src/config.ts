@@ -79,6 +79,11 @@ export interface Config {
   publicOrigin: string;
   /** The client build's outside addresses (its VITE_* settings), which the content security policy allows. */
   clientBuild: ClientBuildAddresses;
+  // Account: promotion codes and identity pictures.
+  /** Where the promotion code's first picture leads: the app's download page. */
+  appDownloadUrl: string;
+  /** The registration address the invitation code is appended to (URL-encoded). */
+  appRegisterUrl: string;
 }
 
 /** Where the built client reaches beyond its own origin; empty means its own origin. */
@@ -94,6 +99,11 @@ export interface ClientBuildAddresses {
 export function originOf(address: string): string {
   const m = /^(https?:\/\/[^/?#\s]+)/i.exec(address.trim());
   return m ? m[1].toLowerCase() : '';
+}
+
+/** The origin a phone scanning a promotion code reaches: the public one, else this machine's. */
+function appOrigin(env: NodeJS.ProcessEnv): string {
+  return originOf(env.PUBLIC_ORIGIN || env.VITE_SERVICE_ROOT || '') || `http://127.0.0.1:${env.PORT || '8080'}`;
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -162,6 +172,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       geoReverseUrl: env.VITE_GEO_REVERSE_URL || '',
       ipLookupUrl: env.VITE_IP_LOOKUP_URL || '',
     },
+    // Account: promotion codes.
+    appDownloadUrl: env.APP_DOWNLOAD_URL || `${appOrigin(env)}/`,
+    appRegisterUrl: env.APP_REGISTER_URL || `${appOrigin(env)}/?invite=`,
     ...overrides,
   };
 }

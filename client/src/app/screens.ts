@@ -59,7 +59,7 @@ export const SCREENS = {
   'login/login2': screen('login/sign-in', 'login/login2'),
   'login/login-register': screen('login/register'),
   'login/login-forget-password': screen('login/forgot-password'),
-  'index-three-my-page/my-page-setting-sevice-agreement': screen<{ uid: string }>(),
+  'index-three-my-page/my-page-setting-sevice-agreement': screen<{ uid: string }>('settings/user-agreement'),
 
   // Home and discovery.
   'index-one-task-page/new_file': screen<{ p: number }>('home/notice', 'index-one-task-page/new_file'),
@@ -105,7 +105,7 @@ export const SCREENS = {
 
   // Account.
   'index-three-my-page/my-page-purse': screen(),
-  'index-three-my-page/my-page-identity-tel': screen(),
+  'index-three-my-page/my-page-identity-tel': screen('identity/phone-verification'),
   'index-three-my-page/my-page-setting-modify-pay-password': screen('pay-password/set-password'),
   'index-three-my-page/my-page-change-pay-tab': screen('pay-password/change-choice'),
   'index-three-my-page/my-page-change-pay-passw': screen<{ types: ChangeRoute }>('pay-password/change-by-sms'),
@@ -113,6 +113,19 @@ export const SCREENS = {
   'index-three-my-page/my-page-my-address': screen<Record<never, never>, { reloader: void }>('addresses/address-book'),
   'index-three-my-page/my-page-my-address-add': screen<Record<never, never>, { addInfo: AddInfoPayload }>('addresses/add-address'),
   'index-three-my-page/my-page-my-address-editor': screen<{ pid: RecordValue }, { addInfo: AddInfoPayload }>('addresses/edit-address'),
+
+  // Account: identity, settings and profile, promotion and care, feedback.
+  'index-three-my-page/my-page-identity': screen<Record<never, never>, { confirm: void }>('identity/identity'),
+  'index-three-my-page/my-page-identity-truename': screen('identity/real-name'),
+  'index-three-my-page/my-page-setting': screen('settings/settings'),
+  'index-three-my-page/my-page-setting-modify-login-password': screen('settings/login-password'),
+  'index-three-my-page/my-page-setting-about-us': screen('settings/about-us'),
+  'index-three-my-page/my-page-setting-person-info': screen('settings/person-info'),
+  'index-three-my-page/my-page-code': screen('promotion/promotion-code'),
+  'index-three-my-page/my-page-recoments': screen('promotion/downline'),
+  'index-three-my-page/my-page-care': screen('promotion/customer-care'),
+  'other/extra-page-feedback': screen('feedback/feedback'),
+  'other/extra-page-feedback-fill': screen('feedback/feedback-form'),
 } satisfies Record<string, ScreenEntry>;
 
 /** What a task detail hands to the refund, give-up and comment forms it opens. */

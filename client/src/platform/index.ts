@@ -23,6 +23,9 @@ export interface Platform {
   map: MapService;
   /** The device's operating system, for the few places that differ. */
   os: 'ios' | 'android' | 'web';
+  // Account: registration through an invitation address.
+  /** A parameter of the address the app was opened with (`?invite=…`); empty when there is none. */
+  launchParam(name: string): string;
 }
 
 let current: Platform | undefined;

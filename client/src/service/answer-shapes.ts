@@ -108,6 +108,17 @@ export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
   'myaddress/address_del': anything,
   // The WeChat order goes to the payment channel unchanged; the in-app payment's `paytype` is read.
   'payapi/pay_api': record(['paytype']),
+  // Account: identity, settings and profile, promotion and care, feedback.
+  'idconfirm/confirm_mobile': anything,
+  'idconfirm/id_upload': anything,
+  'login/user_protocol': scalar,
+  'login/about_us': scalar,
+  'login/get_user_info': record(['avatar', 'group_id', 'nickname', 'about_text', 'about_img']),
+  'login/profile': anything,
+  'login/myqrcode': record(['download_code', 'invite_code']),
+  'login/my_recoments': list(record(['avatar', 'nickname', 'createtime'])),
+  'index/service': record(['Phone']),
+  'login/feedback': anything,
 };
 
 /** Whether an answer's `data` may reach the screen; an absent one always may. */

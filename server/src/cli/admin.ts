@@ -4,16 +4,31 @@ import { openConfiguredDatabase } from '../db/connect.js';
 import { auditLedger } from '../domains/wallet/ledger.js';
 import { decideRefund, type RefundDecision } from '../domains/tasks/moves.js';
 import { pendingRefunds } from '../domains/timers/due.js';
+// Account: real-name review.
+import { identityCommand, IDENTITY_USAGE } from './identity-commands.js';
 
 const USAGE = [
   'usage: npm run admin -- refund list|overdue',
   '       npm run admin -- refund approve|refuse TASK_ID',
   '       npm run admin -- audit',
+  IDENTITY_USAGE,
 ].join('\n');
 
 /** Operator commands against the configured database (DATA_DIR or DATABASE_URL, as the service uses). */
 async function main(args: string[]): Promise<number> {
   const [group, verb, idText] = args;
+  // Account: real-name review.
+  if (group === 'identity') {
+    const config = loadConfig();
+    const database = await openConfiguredDatabase(config);
+    try {
+      const status = await identityCommand(database.db, config, verb ?? '', idText);
+      if (status === 2) console.error(USAGE);
+      return status;
+    } finally {
+      await database.close();
+    }
+  }
   const known = (group === 'refund' && ['list', 'overdue', 'approve', 'refuse'].includes(verb ?? '')) || group === 'audit';
   if (!known) {
     console.error(USAGE);

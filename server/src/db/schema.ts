@@ -4,12 +4,15 @@ import type { TaskTables } from './task-schema.js';
 import type { MoneyTables, TaskMoneyColumns } from './money-schema.js';
 import type { DirectedAnswerColumns } from './timers-schema.js';
 import type { GuardTables } from './guard-schema.js';
+import type { AccountTables, AccountUserColumns } from './account-schema.js';
 
 /**
  * The whole database. Each group of modules declares its own tables; times are whole seconds
  * since the epoch, money is integer fen.
  */
-export interface Db extends CoreTables, Omit<TaskTables, 'tasks'>, MoneyTables, GuardTables {
+export interface Db extends Omit<CoreTables, 'users'>, Omit<TaskTables, 'tasks'>, MoneyTables, GuardTables, AccountTables {
+  /** The account side adds the profile and the invitation code. */
+  users: CoreTables['users'] & AccountUserColumns;
   /** The money side adds the held reward to each task, the timers the addressed user's answer. */
   tasks: TaskTables['tasks'] & TaskMoneyColumns & DirectedAnswerColumns;
 }

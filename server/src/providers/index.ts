@@ -7,6 +7,13 @@ import { LocalWechatAuth } from './local/wechat-auth.js';
 import { LocalMediaStore } from './local/media-store.js';
 import type { MediaStore } from './media-store.js';
 import { uploadsDir } from '../http/media.js';
+import { LocalIdCardRecognizer } from './local/id-card-recognizer.js';
+import path from 'node:path';
+
+/** The folder of private media (identity cards), beside the uploads and never under them. */
+export function privateDir(dataDir: string): string {
+  return path.join(dataDir, 'private');
+}
 
 export type { MediaStore, StoredMedium } from './media-store.js';
 import { SmsGateway } from './sms-gateway.js';
@@ -85,6 +92,14 @@ export interface GeocoderProvider {
   reverse(lat: number, lng: number): Promise<{ address: string; address_component: AddressComponent }>;
 }
 
+// Account: identity card recognition.
+export type IdCardSide = 'front' | 'back';
+
+/** Tells whether a photo shows the named side of an identity card. */
+export interface IdCardRecognizer {
+  recognize(side: IdCardSide, image: Buffer): Promise<boolean>;
+}
+
 export interface Providers {
   sms: SmsProvider;
   im: ImProvider;
@@ -92,6 +107,10 @@ export interface Providers {
   wechatAuth: WechatAuthProvider;
   geocoder: GeocoderProvider;
   media: MediaStore;
+  // Account: identity cards.
+  idCards: IdCardRecognizer;
+  /** Identity card pictures: a store of their own outside the uploads, which nothing serves. */
+  privateMedia: MediaStore;
 }
 
 /**
@@ -106,5 +125,8 @@ export function defaultProviders(config: Config): Providers {
     wechatAuth: new LocalWechatAuth(config),
     geocoder: new LocalGeocoder(),
     media: new LocalMediaStore(uploadsDir(config.dataDir)),
+    // Account: identity cards.
+    idCards: new LocalIdCardRecognizer(),
+    privateMedia: new LocalMediaStore(privateDir(config.dataDir)),
   };
 }

@@ -7,6 +7,8 @@ import { DEFAULT_AVATAR } from '../domains/users/user-record.js';
 import { SANDBOX_HEADIMG_PATH } from '../providers/local/wechat-auth.js';
 import { TASK_TREE, USED_TREE, type SeedCategory } from './categories.js';
 import { avatarSvg, categoryIconSvg, ensurePicture } from './pictures.js';
+// Account: the operator's texts.
+import { seedSiteTexts } from './site-texts.js';
 
 interface Planned {
   row: Insertable<CategoriesTable> & { id: number };
@@ -69,4 +71,6 @@ export async function seedBase(s: Services): Promise<void> {
     put(DEFAULT_AVATAR, avatarSvg('#c8ccd4')),
     put(SANDBOX_HEADIMG_PATH, avatarSvg('#1aad19')),
   ]);
+  // Account: the operator's texts.
+  await seedSiteTexts(s.db);
 }

@@ -23,5 +23,7 @@ export function browserPlatform(): Platform {
     documents: browserDocuments,
     map: browserMap(browserPosition),
     os: /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web',
+    // Account: the invitation address's code.
+    launchParam: (name) => (typeof location === 'undefined' ? '' : (new URLSearchParams(location.search).get(name) ?? '')),
   };
 }

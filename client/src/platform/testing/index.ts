@@ -195,6 +195,8 @@ export interface TestPlatform extends Platform {
   pictures: Array<string | undefined>;
   /** How often the camera and the gallery were asked. */
   shots: { camera: number; gallery: number };
+  /** The parameters of the address the app was opened with. */
+  launchParams: Record<string, string>;
 }
 
 export function createTestPlatform(): TestPlatform {
@@ -232,6 +234,8 @@ export function createTestPlatform(): TestPlatform {
     paymentListingFails: false,
     dialed: [],
     os: 'android',
+    launchParams: {},
+    launchParam: (name) => p.launchParams[name] ?? '',
     position: {
       getCurrentPosition: async () => {
         if (!p.nextPosition) throw new Error('no position');

@@ -10,6 +10,7 @@ import { PHONE_PATTERN, passwordLengthOk } from './rules.js';
 import { findUserById, findUserByMobile, findUserByOpenid, isUniqueViolation } from './repository.js';
 import { DEFAULT_AVATAR } from './user-record.js';
 import { createUser } from './accounts.js';
+import { inviterOf } from '../account/invitation.js';
 
 export const CODE_LOGIN_FAILED = 101;
 export const MSG_LOGIN_MISSING = '请输入账号和密码';
@@ -129,7 +130,7 @@ export async function signInWithWechat(ctx: Services, info: WechatUserInfo): Pro
 }
 
 /** Registers a phone number proven by its code; the account gets a nickname from the number's last digits. */
-export async function registerUser(ctx: WithRequester, { mobile, password, captcha }: PhoneForm): Promise<void> {
+export async function registerUser(ctx: WithRequester, { mobile, password, captcha }: PhoneForm, inviteCode = ''): Promise<void> {
   if (mobile === '' || password === '' || captcha === '') throw new Refusal(CODE_REGISTER_INPUT, MSG_FIELDS_MISSING);
   if (!PHONE_PATTERN.test(mobile)) throw new Refusal(CODE_REGISTER_INPUT, MSG_BAD_MOBILE);
   if (!passwordLengthOk(password)) throw new Refusal(CODE_REGISTER_INPUT, MSG_BAD_PASSWORD);
@@ -153,7 +154,8 @@ export async function registerUser(ctx: WithRequester, { mobile, password, captc
     im_id: '',
     im_token: '',
     authentication: 0,
-    re_id: 0,
+    // An unknown code registers without an inviter rather than turning the new user away.
+    re_id: await inviterOf(ctx.db, inviteCode),
     createtime: ctx.now(),
   });
 }

@@ -7,6 +7,7 @@ import { noticeRecord, plain, talentGroup } from '../../domains/home/records.js'
 import { findNotice, listBanners, newestNotice, newestServices, newestTasks, topCategories, topTalents } from '../../domains/home/repository.js';
 import { plainText, sanitizeRichText } from '../../http/rich-text.js';
 import type { EndpointData, Notice } from '@quenvia/contract';
+import { careActions } from './care-action.js';
 
 export const HOME_TALENTS = 10;
 export const HOME_SERVICES = 10;
@@ -66,4 +67,6 @@ async function noticeDetail(ctx: ActionContext) {
 export const indexModule = defineModule('index', {
   index: home,
   notice_detail: noticeDetail,
+  // Account: customer care.
+  ...careActions,
 });

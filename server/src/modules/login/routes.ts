@@ -3,6 +3,7 @@ import { sessionActions } from './session-actions.js';
 import { paypwdActions } from './paypwd-actions.js';
 import { walletActions } from './wallet-actions.js';
 import { logoutActions } from './logout-action.js';
+import { accountActions, accountUploads } from './account-actions.js';
 
 /**
  * Sign-in, registration and the login password. Each group of login actions lives in a file of
@@ -13,4 +14,6 @@ export const loginModule = defineModule('login', {
   ...paypwdActions,
   ...walletActions,
   ...logoutActions,
-});
+  // Account: texts, profile, promotion, feedback.
+  ...accountActions,
+}, { uploads: { ...accountUploads } });

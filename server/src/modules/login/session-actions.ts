@@ -33,7 +33,11 @@ const wxlogin: Action = async (ctx) => {
 };
 
 const register: Action = async (ctx) => {
-  await registerUser(ctx, { mobile: ctx.f.text('mobile').trim(), password: ctx.f.text('password'), captcha: ctx.f.text('captcha').trim() });
+  await registerUser(
+    ctx,
+    { mobile: ctx.f.text('mobile').trim(), password: ctx.f.text('password'), captcha: ctx.f.text('captcha').trim() },
+    ctx.f.text('invite_code'),
+  );
   return ok(undefined, MSG_REGISTER_OK);
 };
 

@@ -1,0 +1,56 @@
+import { reactive } from 'vue';
+import { SmsEvent } from '@quenvia/contract';
+import { platform } from '../../platform';
+import type { ScreenWindow } from '../../app/use-window';
+import { windowTimers } from '../../app/window-timers';
+import { PHONE_RULE_RECOVERY } from '../../app/phone-rules';
+import { passwordLengthProblem } from '../../app/login-rules';
+import { isTransportFailure } from '../../service/api-response';
+import { pageToken } from '../../store/cache-datas';
+import type { CodeCountdown } from '../../composables/password-form';
+
+/** Changing the login password with an SMS code; the service ends the account's other sessions. */
+export function createLoginPassword(win: ScreenWindow<'index-three-my-page/my-page-setting-modify-login-password'>, countdown: CodeCountdown) {
+  const state = reactive({ mobile: '', password: '', captcha: '', mobileRed: false });
+  const timers = windowTimers(win);
+  const ui = () => platform().ui;
+
+  async function getCode() {
+    if (countdown.running.value) return;
+    if (!PHONE_RULE_RECOVERY.test(state.mobile)) {
+      state.mobileRed = true;
+      ui().toast('请填写正确的手机号码');
+      return;
+    }
+    const r = await win.service.post('sms/send', [
+      ['mobile', state.mobile],
+      ['event', SmsEvent.ResetPassword],
+    ]);
+    if (isTransportFailure(r)) return;
+    if (r.code === 100) {
+      ui().toast(r.msg);
+      countdown.start();
+    } else if (r.code === 101) ui().toast(r.msg);
+    else if (r.code === 105) ui().toast('发送频繁');
+  }
+
+  async function confirm() {
+    if (state.mobile === '' || state.captcha === '' || state.password === '') return;
+    const problem = passwordLengthProblem(state.password);
+    if (problem) {
+      ui().toast(problem);
+      return;
+    }
+    const r = await win.service.post('login/resetpwd', [
+      ['mobile', state.mobile],
+      ['newpassword', state.password],
+      ['captcha', state.captcha],
+      ['token', pageToken()],
+    ]);
+    if (isTransportFailure(r)) return;
+    ui().toast(r.msg);
+    if (r.code === 1) timers.later(600, () => win.back());
+  }
+
+  return { state, getCode, confirm };
+}

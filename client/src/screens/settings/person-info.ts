@@ -1,0 +1,128 @@
+import { reactive } from 'vue';
+import { platform } from '../../platform';
+import type { ScreenWindow } from '../../app/use-window';
+import { windowTimers } from '../../app/window-timers';
+import { DEFAULT_AVATAR } from '../../app/shared';
+import { MSG_NO_MORE_PICTURES, SOURCE_SKILL_BOOK, useFileUpload } from '../../app/file-upload';
+import { isTransportFailure } from '../../service/api-response';
+import { TIMEOUT_10S } from '../../service/service-client';
+import { configUrl } from '../../service/config-url';
+import type { UploadFile } from '../../service/transport';
+import { pageToken, runtimeToken } from '../../store/cache-datas';
+
+/** The most introduction pictures a profile holds. */
+export const ABOUT_IMAGES_MAX = 6;
+export const ABOUT_TEXT_MAX = 500;
+export const NICKNAME_MAX = 20;
+
+/** A profile picture as shown: a complete address unchanged, a stored path behind the image base. */
+export function profileAvatar(avatar: string): string {
+  if (!avatar) return DEFAULT_AVATAR;
+  return avatar.includes('http://') || /^https?:\/\//.test(avatar) ? avatar : configUrl.picUrl + avatar;
+}
+
+/**
+ * The personal information screen. Stored introduction pictures the user removes are left out of
+ * `about_img`, which the service keeps; new pictures go as files.
+ */
+export function createPersonInfo(win: ScreenWindow<'index-three-my-page/my-page-setting-person-info'>, random: () => number = Math.random) {
+  const state = reactive({
+    avatar: DEFAULT_AVATAR,
+    groupId: '1',
+    nickname: '',
+    aboutText: '',
+    /** Stored introduction pictures still shown, as paths. */
+    kept: [] as string[],
+    /** Whether "上传图片" shows: only while no stored picture does, and there is room. */
+    saving: false,
+  });
+  let avatarCopy: string | undefined;
+  const pictures = useFileUpload({ random });
+  const timers = windowTimers(win);
+  const ui = () => platform().ui;
+
+  const canAdd = () => state.kept.length === 0 && pictures.thumbs.book.length < ABOUT_IMAGES_MAX;
+
+  async function load() {
+    ui().showWaiting();
+    const r = await win.service.post('login/get_user_info', [['token', runtimeToken()]], { timeout: TIMEOUT_10S });
+    ui().closeWaiting();
+    if (isTransportFailure(r)) {
+      if (r.reason !== 'parse') ui().toast('无法连接服务器');
+      return;
+    }
+    const d = r.data;
+    if (!d) return;
+    state.avatar = profileAvatar(String(d.avatar ?? ''));
+    state.groupId = String(d.group_id ?? '1');
+    state.nickname = String(d.nickname ?? '');
+    state.aboutText = String(d.about_text ?? '');
+    const about = String(d.about_img ?? '');
+    state.kept = about ? about.split(',').filter((p) => p !== '') : [];
+  }
+
+  async function pickAvatar() {
+    const picked = await win.own(platform().gallery.pickImage());
+    if (!picked) return;
+    avatarCopy = picked.path;
+    state.avatar = (await win.own(platform().documents.url(picked.path))) ?? state.avatar;
+  }
+
+  function removeKept(path: string) {
+    state.kept = state.kept.filter((p) => p !== path);
+  }
+
+  async function addPicture() {
+    if (state.kept.length + pictures.thumbs.book.length >= ABOUT_IMAGES_MAX) {
+      ui().toast(MSG_NO_MORE_PICTURES);
+      return;
+    }
+    await pictures.showActionSheet(SOURCE_SKILL_BOOK);
+  }
+
+  async function save() {
+    if (state.nickname === '' || state.aboutText === '') {
+      ui().toast('请填写完整信息哦');
+      return;
+    }
+    if (state.saving) return;
+    state.saving = true;
+    ui().showWaiting();
+    try {
+      const files: UploadFile[] = [];
+      if (avatarCopy) {
+        const file = await platform().documents.read(avatarCopy);
+        if (file) files.push({ key: String(Math.floor(random() * 1000)), file, name: avatarCopy.slice(avatarCopy.lastIndexOf('/') + 1) });
+      }
+      const hasAvatar = files.length > 0;
+      files.push(...(await pictures.fileParts((name) => `a${name}`)));
+      const r = await win.service.upload(
+        'login/profile',
+        [
+          ['imgStatu', hasAvatar ? 'have' : 'nohave'],
+          ['imgList', '1'],
+          ['group_id', state.groupId],
+          ['nickname', state.nickname],
+          ['about_text', state.aboutText],
+          ['about_img', state.kept.join(',')],
+          ['token', pageToken()],
+        ],
+        files,
+      );
+      if (isTransportFailure(r)) {
+        if (r.reason === 'status') void ui().alert(`Upload failed: ${r.status ?? ''}`);
+        return;
+      }
+      if (r.code === 101) ui().toast('修改失败,请换个昵称试试');
+      else if (r.code === 100) {
+        ui().toast('修改成功');
+        timers.later(600, () => win.back());
+      }
+    } finally {
+      state.saving = false;
+      ui().closeWaiting();
+    }
+  }
+
+  return { state, pictures, canAdd, load, pickAvatar, removeKept, addPicture, save, mediaUrl: (p: string) => configUrl.picUrl + p };
+}

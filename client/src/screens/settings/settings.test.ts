@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestApp } from '../../../test/harness';
+import { startApp, stopApp, tapButton } from '../../../test/screen-helpers';
+import { runtimeStore, setStorage, storageCount } from '../../store/session-store';
+import { configUrl } from '../../service/config-url';
+
+const SETTINGS = 'index-three-my-page/my-page-setting';
+const PASSWORD = 'index-three-my-page/my-page-setting-modify-login-password';
+const PERSON = 'index-three-my-page/my-page-setting-person-info';
+
+let app: TestApp;
+beforeEach(async () => {
+  app = await startApp({ fakeTimers: true, token: 'pl-token' });
+  runtimeStore.setItem('token', 'rt-token');
+});
+afterEach(() => stopApp(app));
+
+const tapCell = async (w: Awaited<ReturnType<TestApp['open']>>, title: string) => {
+  await w.findAll('.van-cell').find((c) => c.text() === title)!.trigger('click');
+  await app.settle();
+};
+
+describe('settings', () => {
+  it.each([
+    ['修改登录密码', 'my-page-setting-modify-login-password'],
+    ['设置支付密码', 'my-page-setting-modify-pay-password'],
+    ['修改支付密码', 'my-page-change-pay-tab'],
+  ])('without a stored phone "%s" says "请先认证手机" and opens phone verification 600 ms later', async (row, target) => {
+    runtimeStore.setItem('mobiles', '');
+    const w = await app.open(SETTINGS);
+    await tapCell(w, row);
+    expect(app.platform.ui.toasts).toEqual(['请先认证手机']);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(app.windows.get('my-page-identity-tel')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await app.settle();
+    expect(app.windows.get('my-page-identity-tel')).toBeDefined();
+    expect(app.windows.get(target)).toBeUndefined();
+  });
+
+  it('with a stored phone opens the row\'s screen at once; the phone is read only when settings opens', async () => {
+    runtimeStore.setItem('mobiles', '13812345678');
+    const w = await app.open(SETTINGS);
+    runtimeStore.setItem('mobiles', '');
+    await tapCell(w, '修改登录密码');
+    expect(app.windows.get('my-page-setting-modify-login-password')).toBeDefined();
+    expect(app.platform.ui.toasts).toEqual([]);
+  });
+
+  it('"注销" ends the session at the service, empties both stores and restarts', async () => {
+    setStorage('nickname', '小明');
+    runtimeStore.setItem('mobiles', '13812345678');
+    app.wire.reply('login/logout', { code: 100, msg: '' });
+    const restart = vi.spyOn(app.windows, 'restart');
+    const w = await app.open(SETTINGS);
+    await tapCell(w, '注销');
+    expect(app.wire.last('login/logout')!.fields).toEqual([['token', 'rt-token']]);
+    expect(storageCount()).toBe(0);
+    expect(runtimeStore.getItem('token')).toBeNull();
+    expect(runtimeStore.getItem('mobiles')).toBeNull();
+    expect(restart).toHaveBeenCalled();
+  });
+});
+
+describe('the login password', () => {
+  async function filled(password: string) {
+    const w = await app.open(PASSWORD);
+    await w.find('input[placeholder="请输入手机号码"]').setValue('13812345678');
+    await w.find('input[placeholder="请输入密码"]').setValue(password);
+    await w.find('input[placeholder="请输入验证码"]').setValue('123456');
+    return w;
+  }
+
+  it.each([
+    ['5 characters', '12345', '密码设置过短', false],
+    ['6 characters', '123456', undefined, true],
+    ['15 characters', 'a'.repeat(15), undefined, true],
+    ['16 characters', 'a'.repeat(16), '密码设置过长', false],
+  ])('a password of %s', async (_n, password, toast, sent) => {
+    app.wire.reply('login/resetpwd', { code: 1, msg: '密码修改成功' });
+    const w = await filled(password);
+    await tapButton(app, w, '确 认');
+    expect(app.wire.to('login/resetpwd').length > 0).toBe(sent);
+    if (toast) expect(app.platform.ui.toasts).toEqual([toast]);
+    else {
+      expect(app.wire.last('login/resetpwd')!.fields).toEqual([['mobile', '13812345678'], ['newpassword', password], ['captcha', '123456'], ['token', 'pl-token']]);
+      await vi.advanceTimersByTimeAsync(600);
+      expect(app.windows.get(PASSWORD)).toBeUndefined();
+    }
+  });
+
+  it.each([
+    [100, ['已发送'], true],
+    [101, ['发送失败'], false],
+    [105, ['发送频繁'], false],
+    [109, [], false],
+  ])('the code request answered %s toasts %j; the countdown runs only on 100', async (code, toasts, counting) => {
+    app.wire.reply('sms/send', { code, msg: code === 100 ? '已发送' : '发送失败' });
+    const w = await filled('123456');
+    await tapButton(app, w, '获取验证码');
+    expect(app.wire.last('sms/send')!.fields).toEqual([['mobile', '13812345678'], ['event', 'resetpwd']]);
+    expect(app.platform.ui.toasts).toEqual(toasts);
+    expect(w.find('.password-form__code').attributes('disabled') !== undefined).toBe(counting);
+  });
+
+  it('a refusal keeps the fields as typed', async () => {
+    app.wire.reply('login/resetpwd', { code: 103, msg: '验证码错误或已失效' });
+    const w = await filled('123456');
+    await tapButton(app, w, '确 认');
+    expect(app.platform.ui.toasts).toEqual(['验证码错误或已失效']);
+    expect((w.find('input[placeholder="请输入密码"]').element as HTMLInputElement).value).toBe('123456');
+  });
+});
+
+describe('personal information', () => {
+  const PROFILE = { avatar: '/uploads/a.png', group_id: 2, nickname: '小王', about_text: '擅长收纳', about_img: '/uploads/1.jpg,/uploads/2.jpg,/uploads/3.jpg' };
+
+  it('shows the loaded profile: three pictures and no "上传图片"', async () => {
+    app.wire.reply('login/get_user_info', { code: 100, msg: '', data: PROFILE });
+    const w = await app.open(PERSON);
+    expect(app.wire.last('login/get_user_info')).toMatchObject({ fields: [['token', 'rt-token']], timeout: 10000 });
+    expect(w.find('.person__avatar').attributes('src')).toBe(`${configUrl.picUrl}/uploads/a.png`);
+    expect((w.find('input[placeholder="昵称"]').element as HTMLInputElement).value).toBe('小王');
+    expect(w.findAll('[data-kept]')).toHaveLength(3);
+    expect(w.text()).not.toContain('上传图片');
+    for (let i = 0; i < 3; i++) {
+      await w.find('[data-kept] .person__del').trigger('click');
+      await app.settle();
+    }
+    expect(w.text()).toContain('上传图片');
+  });
+
+  it('saves without a new picture as "nohave", with the kept pictures and no file', async () => {
+    app.wire.reply('login/get_user_info', { code: 100, msg: '', data: PROFILE });
+    app.wire.reply('login/profile', { code: 100, msg: '修改成功' });
+    const w = await app.open(PERSON);
+    await w.find('[data-kept="/uploads/2.jpg"] .person__del').trigger('click');
+    await tapButton(app, w, '确认修改');
+    const call = app.wire.last('login/profile')!;
+    expect(call.fields).toEqual([
+      ['imgStatu', 'nohave'],
+      ['imgList', '1'],
+      ['group_id', '2'],
+      ['nickname', '小王'],
+      ['about_text', '擅长收纳'],
+      ['about_img', '/uploads/1.jpg,/uploads/3.jpg'],
+      ['token', 'pl-token'],
+    ]);
+    expect(call.files).toEqual([]);
+    expect(app.platform.ui.toasts).toEqual(['修改成功']);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(app.windows.get(PERSON)).toBeUndefined();
+  });
+
+  it('a new picture goes as "have" under a number below 1000, introduction pictures under "a" and their name', async () => {
+    app.wire.reply('login/get_user_info', { code: 100, msg: '', data: { ...PROFILE, about_img: '' } });
+    app.wire.reply('login/profile', { code: 101, msg: '' });
+    const w = await app.open(PERSON);
+    app.platform.pictures.push('_doc/camera/me.jpg');
+    await w.find('.person__avatar-button').trigger('click');
+    await app.settle();
+    app.platform.pictures.push('_doc/camera/intro.jpg');
+    await w.find('.person__add').trigger('click');
+    await app.settle();
+    app.platform.ui.sheets.at(-1)!.resolve(2);
+    await app.settle();
+    const name = w.find('[data-picture]').attributes('data-picture');
+    await tapButton(app, w, '确认修改');
+    const call = app.wire.last('login/profile')!;
+    expect(call.fields[0]).toEqual(['imgStatu', 'have']);
+    expect(call.files.map((f) => f.key)).toEqual([expect.stringMatching(/^\d{1,3}$/), `a${name}`]);
+    // A taken name keeps the screen and the entries.
+    expect(app.platform.ui.toasts).toEqual(['修改失败,请换个昵称试试']);
+    expect(app.windows.get(PERSON)).toBeDefined();
+  });
+
+  it.each([
+    ['name', 'input[placeholder="昵称"]'],
+    ['introduction', 'textarea'],
+  ])('an empty %s is refused with "请填写完整信息哦"', async (_n, selector) => {
+    app.wire.reply('login/get_user_info', { code: 100, msg: '', data: PROFILE });
+    const w = await app.open(PERSON);
+    await w.find(selector).setValue('');
+    await tapButton(app, w, '确认修改');
+    expect(app.platform.ui.toasts).toEqual(['请填写完整信息哦']);
+    expect(app.wire.to('login/profile')).toEqual([]);
+  });
+
+  it('a failed upload says so with its status', async () => {
+    app.wire.reply('login/get_user_info', { code: 100, msg: '', data: PROFILE });
+    app.wire.reply('login/profile', { code: 100, msg: '' }).status('login/profile', 413);
+    const w = await app.open(PERSON);
+    await tapButton(app, w, '确认修改');
+    expect(app.platform.ui.alerts.map((a) => a.text)).toEqual(['Upload failed: 413']);
+    expect(app.platform.ui.waiting).toBeNull();
+  });
+});

@@ -7,6 +7,7 @@
 import type {
   AddressRecord,
   Category,
+  DirectedTaskRow,
   FeedTask,
   GrabRecord,
   HomeData,
@@ -16,7 +17,10 @@ import type {
   QuotedTask,
   ReceivedTaskRow,
   SignedInUser,
+  SiteMessage,
   TaskRecord,
+  UsedItem,
+  UsedOrderRow,
   WechatAppOrder,
 } from './records';
 
@@ -83,6 +87,18 @@ export const ENDPOINT_FIELDS = {
   'myaddress/address_del': TASK_AND_TOKEN,
   // `money` is the amount the payer was shown; the service refuses to pay a price that changed since.
   'payapi/pay_api': ['id', 'payType', 'token', 'paypwd', 'payID', 'money'],
+  // Second-hand market, site messages and new-task notices.
+  'myused/used_publish': ['category_id', 'title', 'detail', 'area', 'price', 'address', 'token', 'lon', 'lat'],
+  'myused/used_list': ['type', 'category_id', 'price_start', 'price_end'],
+  'myused/detail': ['id', 'token'],
+  'myused/myused_publish': ['token'],
+  'myused/orders': ['token'],
+  'myused/deliver': ['order_sn', 'token'],
+  'myused/receive': ['order_sn', 'token'],
+  'login/siteMessage': ['token'],
+  'mytask/newtask_list': ['lon', 'lat', 'token'],
+  'mytask/accept_task': TASK_AND_TOKEN,
+  'mytask/refuse_task': TASK_AND_TOKEN,
 } as const satisfies Record<string, readonly string[]>;
 
 export type EndpointPath = keyof typeof ENDPOINT_FIELDS;
@@ -90,7 +106,15 @@ export type EndpointPath = keyof typeof ENDPOINT_FIELDS;
 export type FieldName<P extends EndpointPath> = (typeof ENDPOINT_FIELDS)[P][number];
 
 /** The endpoints whose form goes as one multipart upload with the form's pictures. */
-export const UPLOAD_PATHS = ['mytask/task_publish', 'mytask/apply_refund', 'cont/give_task', 'cont/evaluate_service', 'cont/evaluate_add'] as const;
+export const UPLOAD_PATHS = [
+  'mytask/task_publish',
+  'mytask/apply_refund',
+  'cont/give_task',
+  'cont/evaluate_service',
+  'cont/evaluate_add',
+  // Second-hand market.
+  'myused/used_publish',
+] as const;
 export type UploadPath = (typeof UPLOAD_PATHS)[number];
 export type PostPath = Exclude<EndpointPath, UploadPath>;
 
@@ -137,6 +161,18 @@ export interface EndpointAnswers {
   'myaddress/address_del': undefined;
   /** Paid in the app; a WeChat order to hand to the channel; nothing when no pay password is set yet. */
   'payapi/pay_api': PaidAnswer | WechatAppOrder | undefined;
+  // Second-hand market, site messages and new-task notices.
+  'myused/used_publish': { id: number };
+  'myused/used_list': UsedItem[];
+  'myused/detail': UsedItem;
+  'myused/myused_publish': UsedOrderRow[];
+  'myused/orders': UsedOrderRow[];
+  'myused/deliver': undefined;
+  'myused/receive': undefined;
+  'login/siteMessage': SiteMessage[];
+  'mytask/newtask_list': DirectedTaskRow[];
+  'mytask/accept_task': undefined;
+  'mytask/refuse_task': undefined;
 }
 
 export type EndpointData<P extends EndpointPath> = EndpointAnswers[P];

@@ -1,4 +1,5 @@
 import type { Action } from '../../http/actions.js';
+import type { Conn } from '../../db/schema.js';
 import { requireUser } from '../../http/auth.js';
 import { ok, Refusal } from '../../http/envelope.js';
 import { yuan } from '../../http/money.js';
@@ -49,8 +50,8 @@ const newtask_list: Action = async (ctx) => {
   return ok(data satisfies EndpointData<'mytask/newtask_list'>);
 };
 
-async function titleOf(ctx: Parameters<Action>[0], taskId: number): Promise<string> {
-  const row = await ctx.db.selectFrom('tasks').select('title').where('id', '=', taskId).executeTakeFirst();
+async function titleOf(db: Conn, taskId: number): Promise<string> {
+  const row = await db.selectFrom('tasks').select('title').where('id', '=', taskId).executeTakeFirst();
   return quoted(row?.title ?? '');
 }
 
@@ -62,7 +63,7 @@ const accept_task: Action = async (ctx) => {
   await ctx.db.transaction().execute(async (trx) => {
     const task = await taskMoney(trx, id);
     if (!task || !(await acceptDirected(trx, id, user.id, now))) throw new Refusal(CODE_NOT_WAITING, MSG_NOT_WAITING);
-    await tell(trx, { userId: task.user_id, content: `您发布的任务「${await titleOf(ctx, id)}」已被接单`, now });
+    await tell(trx, { userId: task.user_id, content: `您发布的任务「${await titleOf(trx, id)}」已被接单`, now });
   });
   return ok(undefined, MSG_ACCEPTED);
 };

@@ -4,17 +4,22 @@ import { openConfiguredDatabase } from '../db/connect.js';
 import { auditLedger } from '../domains/wallet/ledger.js';
 import { decideRefund, type RefundDecision } from '../domains/tasks/moves.js';
 import { pendingRefunds } from '../domains/timers/due.js';
+import { settleOrder } from '../domains/used/orders.js';
 
 const USAGE = [
   'usage: npm run admin -- refund list|overdue',
   '       npm run admin -- refund approve|refuse TASK_ID',
+  '       npm run admin -- used refund|release ORDER_SN',
   '       npm run admin -- audit',
 ].join('\n');
 
 /** Operator commands against the configured database (DATA_DIR or DATABASE_URL, as the service uses). */
 async function main(args: string[]): Promise<number> {
   const [group, verb, idText] = args;
-  const known = (group === 'refund' && ['list', 'overdue', 'approve', 'refuse'].includes(verb ?? '')) || group === 'audit';
+  const known =
+    (group === 'refund' && ['list', 'overdue', 'approve', 'refuse'].includes(verb ?? '')) ||
+    (group === 'used' && ['refund', 'release'].includes(verb ?? '') && /^[0-9A-Za-z]{1,40}$/.test(idText ?? '')) ||
+    group === 'audit';
   if (!known) {
     console.error(USAGE);
     return 2;
@@ -27,6 +32,17 @@ async function main(args: string[]): Promise<number> {
       for (const p of problems) console.log(p);
       console.log(problems.length ? `${problems.length} problem(s)` : 'the books balance');
       return problems.length ? 1 : 0;
+    }
+    if (group === 'used') {
+      const outcome = await settleOrder(database.db, idText!, verb as 'refund' | 'release', Math.floor(Date.now() / 1000));
+      const said = {
+        refunded: `order ${idText} refunded to its buyer; the item is on sale again`,
+        released: `order ${idText} paid out to its seller`,
+        missing: `order ${idText} does not exist`,
+        settled: `order ${idText} is not waiting (already received or settled)`,
+      }[outcome];
+      (outcome === 'refunded' || outcome === 'released' ? console.log : console.error)(said);
+      return outcome === 'refunded' || outcome === 'released' ? 0 : 1;
     }
     if (verb === 'list' || verb === 'overdue') {
       const now = Math.floor(Date.now() / 1000);

@@ -70,7 +70,8 @@ describe('the second-hand form', () => {
     expect(app.wire.last('myused/used_publish')!.fields[0]).toEqual(['category_id', '403']);
   });
 
-  it.each([
+  type Over = Partial<Record<'mobiles' | 'title' | 'detail' | 'price', string>>;
+  it.each<[string, Over, string]>([
     ['no phone number', { mobiles: '' }, '请先手机认证'],
     ['no title', { title: '' }, '请先填写标题'],
     ['no description', { detail: '' }, '请先填写物品描述'],

@@ -90,7 +90,7 @@ export const ENDPOINT_FIELDS = {
   // Second-hand market, site messages and new-task notices.
   'myused/used_publish': ['category_id', 'title', 'detail', 'area', 'price', 'address', 'token', 'lon', 'lat'],
   'myused/used_list': ['type', 'category_id', 'price_start', 'price_end'],
-  'myused/detail': ['id', 'token'],
+  'myused/detail': ['id'],
   'myused/myused_publish': ['token'],
   'myused/orders': ['token'],
   'myused/deliver': ['order_sn', 'token'],

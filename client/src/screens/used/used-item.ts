@@ -15,10 +15,7 @@ export function createUsedItem(win: ScreenWindow<'index-five-used-page/used-page
   const messages = createLeaveMessages(win, LeaveMessageKind.UsedItem, pageToken);
 
   async function loadItem() {
-    const r = await win.service.post('myused/detail', [
-      ['id', state.id],
-      ['token', pageToken()],
-    ]);
+    const r = await win.service.post('myused/detail', [['id', state.id]]);
     if (isTransportFailure(r)) return;
     if (r.code !== 100) {
       void platform().ui.alert(r.msg);

@@ -112,7 +112,7 @@ describe('the item detail', () => {
   it('loads the item and its leave messages of kind 2', async () => {
     const w = await openDetail();
     expect(app.wire.calls.map((c) => [c.path, c.fields])).toEqual([
-      ['myused/detail', [['id', '31'], ['token', 'tk']]],
+      ['myused/detail', [['id', '31']]],
       ['cont/leavemsg_list', [['id', '31'], ['type', '2']]],
     ]);
     expect(w.find('.used-info__price').text()).toBe('¥300.00');

@@ -4,6 +4,8 @@ import { grantWorkHours, PAY_PASSWORD, quote, task, topUp, user, type TestUser }
 import { makeCategory } from '../src/testing/fixtures.js';
 import { auditLedger } from '../src/domains/wallet/ledger.js';
 import { TaskStatus } from '../src/db/task-schema.js';
+import { taskInProgress } from '../src/testing/money-fixtures.js';
+import { decideRefund } from '../src/domains/tasks/moves.js';
 
 for (const dialect of dialects) {
   describe(`new-task notices and site messages (${dialect.name})`, () => {
@@ -85,6 +87,29 @@ for (const dialect of dialects) {
       }
       expect((await taskRow(taskId)).accepttime).toBe(0);
       expect((await wallet(publisher)).balance).toBe('20.00');
+    });
+
+    type Step = (s: Awaited<ReturnType<typeof taskInProgress>>) => Promise<unknown>;
+    const refund: Step = (s) => t.upload('mytask/apply_refund', { task_id: s.taskId, aboutuser_id: s.worker.id, apply_refunds: '没来', token: s.publisher.token }, []);
+    const giveUp: Step = (s) => t.upload('cont/give_task', { id: s.taskId, explains: '临时有事', token: s.worker.token }, []);
+    const finish: Step = (s) => t.post('mytask/task_finish', { id: s.taskId, token: s.publisher.token });
+    const noticeCases: Array<[string, Step[], 'publisher' | 'worker', string]> = [
+      ['a refund asked tells the worker', [refund], 'worker', '申请了退款'],
+      ['a refund approved tells the publisher', [refund, (s) => decideRefund(t.services.db, s.taskId, 'approve', t.clock.now)], 'publisher', '退款申请已通过'],
+      ['a refund refused tells the publisher', [refund, (s) => decideRefund(t.services.db, s.taskId, 'refuse', t.clock.now)], 'publisher', '退款申请未通过'],
+      ['a give-up asked tells the publisher', [giveUp], 'publisher', '申请放弃任务'],
+      ['a give-up agreed tells the worker', [giveUp, (s) => t.post('cont/agree_give_task', { id: s.taskId, token: s.publisher.token })], 'worker', '已同意您放弃任务'],
+      ['a finish tells the worker', [finish], 'worker', '赏金已到账'],
+      ['a comment tells the one rated', [finish, (s) => t.upload('cont/evaluate_service', { imgStatu: 'nohava', task_id: s.taskId, aboutuser_id: 0, star: '4', evaluate: '很好', anonymous: '0', token: s.publisher.token }, [])], 'worker', '收到了一条评价'],
+    ];
+    it.each(noticeCases)('%s, once', async (_name, steps, whom, text) => {
+      const s = await taskInProgress(t);
+      for (const step of steps) await step(s);
+      // Repeating the last step is refused and tells nobody again.
+      await steps.at(-1)!(s);
+      const got = (await notices(s[whom])).filter((n) => n.content.includes(text));
+      expect(got).toHaveLength(1);
+      expect(got[0]).toMatchObject({ type: 0, config: 0 });
     });
 
     it('tells the publisher of each first quote as type 1 and the chosen worker once when paid', async () => {

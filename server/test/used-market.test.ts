@@ -197,6 +197,18 @@ for (const dialect of dialects) {
       });
     });
 
+    it('puts a WeChat payment for an item sold meanwhile into the payer\'s balance', async () => {
+      const { buyer, itemId } = await scene();
+      const late = await user(t, { payPassword: PAY_PASSWORD });
+      await defaultAddress(t, late);
+      const order = await buy(late, itemId, { payID: 'wxpay', paypwd: '' });
+      expect((await buy(buyer, itemId)).msg).toBe('支付成功');
+      await t.raw({ method: 'POST', url: '/dev/wxpay/notify', payload: { prepayid: order.data.prepayid } });
+      expect((await orderOf(itemId))!.buyer_id).toBe(buyer.id);
+      expect((await wallet(late)).balance).toBe('50.00');
+      expect(await auditLedger(t.services.db)).toEqual([]);
+    });
+
     describe('the order\'s life', () => {
       type Move = [string, 'deliver' | 'receive', 'seller' | 'buyer' | 'stranger', 1 | 2 | 3, { code: number; msg?: string }];
       const moves: Move[] = [

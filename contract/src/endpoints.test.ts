@@ -3,7 +3,8 @@ import { ENDPOINT_FIELDS, fieldsInOrder, isUploadPath, UPLOAD_PATHS, type Endpoi
 
 describe('the endpoint map', () => {
   it.each(Object.entries(ENDPOINT_FIELDS))('%s names each field once, under a module and an action', (path, names) => {
-    expect(path).toMatch(/^[a-z]+\/[a-z_]+$/);
+    // Actions are snake_case, apart from the notices' "login/siteMessage" as the service has always named it.
+    expect(path).toMatch(/^[a-z]+\/(?:[a-z_]+|siteMessage)$/);
     expect(new Set(names).size).toBe(names.length);
   });
 

@@ -7,6 +7,7 @@
 import type {
   AddressRecord,
   Category,
+  DirectedTaskRow,
   FeedTask,
   GrabRecord,
   HomeData,
@@ -16,7 +17,10 @@ import type {
   QuotedTask,
   ReceivedTaskRow,
   SignedInUser,
+  SiteMessage,
   TaskRecord,
+  UsedItem,
+  UsedOrderRow,
   WechatAppOrder,
   UserProfile,
   PromotionCodes,
@@ -101,6 +105,18 @@ export const ENDPOINT_FIELDS = {
   'login/my_recoments': ['token'],
   'index/service': [],
   'login/feedback': ['type', 'content', 'token'],
+  // Second-hand market, site messages and new-task notices.
+  'myused/used_publish': ['category_id', 'title', 'detail', 'area', 'price', 'address', 'token', 'lon', 'lat'],
+  'myused/used_list': ['type', 'category_id', 'price_start', 'price_end'],
+  'myused/detail': ['id'],
+  'myused/myused_publish': ['token'],
+  'myused/orders': ['token'],
+  'myused/deliver': ['order_sn', 'token'],
+  'myused/receive': ['order_sn', 'token'],
+  'login/siteMessage': ['token'],
+  'mytask/newtask_list': ['lon', 'lat', 'token'],
+  'mytask/accept_task': TASK_AND_TOKEN,
+  'mytask/refuse_task': TASK_AND_TOKEN,
 } as const satisfies Record<string, readonly string[]>;
 
 export type EndpointPath = keyof typeof ENDPOINT_FIELDS;
@@ -118,6 +134,8 @@ export const UPLOAD_PATHS = [
   'idconfirm/id_upload',
   'login/profile',
   'login/feedback',
+  // Second-hand market.
+  'myused/used_publish',
 ] as const;
 export type UploadPath = (typeof UPLOAD_PATHS)[number];
 export type PostPath = Exclude<EndpointPath, UploadPath>;
@@ -178,6 +196,18 @@ export interface EndpointAnswers {
   'login/my_recoments': DownlineRecord[];
   'index/service': CareText;
   'login/feedback': undefined;
+  // Second-hand market, site messages and new-task notices.
+  'myused/used_publish': { id: number };
+  'myused/used_list': UsedItem[];
+  'myused/detail': UsedItem;
+  'myused/myused_publish': UsedOrderRow[];
+  'myused/orders': UsedOrderRow[];
+  'myused/deliver': undefined;
+  'myused/receive': undefined;
+  'login/siteMessage': SiteMessage[];
+  'mytask/newtask_list': DirectedTaskRow[];
+  'mytask/accept_task': undefined;
+  'mytask/refuse_task': undefined;
 }
 
 export type EndpointData<P extends EndpointPath> = EndpointAnswers[P];

@@ -252,3 +252,67 @@ export type DownlineRecord = { avatar: string; nickname: string; createtime: Wir
 
 /** The customer care text (rich text); the field is spelled with an upper-case P. */
 export type CareText = { Phone: string };
+// Second-hand market, site messages and new-task notices.
+
+/** A second-hand item as "myused/used_list" and "myused/detail" give it. */
+export type UsedItem = {
+  id: WireNumber;
+  user_id: WireNumber;
+  category_id: WireNumber;
+  title: string;
+  /** The price. */
+  task_money: WireYuan;
+  illustrate: string;
+  /** Server-relative picture paths joined by ","; may be empty. */
+  illustrateimage: string;
+  views: WireNumber;
+  /** The publishing date as the list footer shows it ("YYYY-MM-DD"). */
+  bespeaktime: string;
+  createtime: WireNumber;
+  nickname: string;
+  mobile: string;
+  area: string;
+};
+
+/** One row of "我发布的" ("myused/myused_publish") or "我购买的" ("myused/orders"). */
+export type UsedOrderRow = {
+  /** Empty for an item still on sale (state 0), which has no order yet. */
+  order_sn: string;
+  /** 0 "出售中", 1 "待发货", 2 "已发货", 3 "已完成". */
+  status: WireNumber;
+  /** The first picture, server-relative; may be empty. */
+  illustrateimage: string;
+  title: string;
+  task_money: WireYuan;
+  /** The receiver. */
+  nickname: string;
+  mobile: string;
+  address: string;
+  createtime: WireNumber;
+};
+
+/** One notice of "login/siteMessage". */
+export type SiteMessage = {
+  id: WireNumber;
+  content: string;
+  /** Shown as sent ("YYYY-MM-DD HH:mm"). */
+  time: string;
+  /** 0 plain, 1 a quote on one's task, 2 a task addressed to one. */
+  type: WireNumber;
+  /** The task id for types 1 and 2. */
+  config: WireNumber;
+};
+
+/** A task addressed to the user and not yet answered ("mytask/newtask_list"). */
+export type DirectedTaskRow = {
+  id: WireNumber;
+  /** The publisher's picture, server-relative or a complete address. */
+  avatar: string;
+  /** The task's title. */
+  name: string;
+  createtime: WireNumber;
+  getmoney: WireYuan;
+  illustrate: string;
+  juli: string;
+  area: string;
+};

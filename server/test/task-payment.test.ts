@@ -102,7 +102,7 @@ for (const dialect of dialects) {
         await pay(s.publisher, s.grabA);
         return { payer: s.publisher, grabId: s.grabA };
       }, { code: 102, msg: '该报价已无法支付' }],
-      ['a second-hand purchase', async (s) => ({ payer: s.publisher, grabId: s.grabA, fields: { payType: 2 } }), { code: 101, msg: '暂不支持该支付类型' }],
+      ['an unknown payment kind', async (s) => ({ payer: s.publisher, grabId: s.grabA, fields: { payType: 3 } }), { code: 101, msg: '暂不支持该支付类型' }],
       ['an unknown pay method', async (s) => ({ payer: s.publisher, grabId: s.grabA, fields: { payID: 'cash' } }), { code: 101, msg: '支付方式不正确' }],
     ];
 

@@ -66,7 +66,7 @@ export const SCREENS = {
   /** The feed the discover windows host under their header. */
   'index-one-task-page/task-page-sub': screen('discover/task-feed', 'sub'),
   'index-one-task-page/task-page-info': screen<{ p: RecordValue }>('discover/task-detail'),
-  'index-five-used-page/used-list-page': screen<{ p: string }>(undefined, 'index-five-used-page/used-list-page'),
+  'index-five-used-page/used-list-page': screen<{ p: string }>('used/used-market', 'index-five-used-page/used-list-page'),
 
   // Talents and services.
   'index-four-find-help/service-list': screen<{ cats_id: RecordValue; cats_name: string }>(),
@@ -79,7 +79,7 @@ export const SCREENS = {
     { aboutuser_id?: RecordValue; userName?: string },
     { update: FillTaskUpdate; addAddres: AddAddresPayload; reloader: void }
   >('publish/task-form'),
-  'index-two-publish-page/publish-page-fill-used': screen<Record<never, never>, { reloader: void }>(),
+  'index-two-publish-page/publish-page-fill-used': screen<Record<never, never>, { reloader: void }>('used/used-form'),
   'index-two-publish-page/publish-page-fill-skill': screen<Record<never, never>, { update: FillSkillUpdate; addInfo: AddInfoPayload }>(),
   'index-two-publish-page/publish-page-fill-task-chooseSkill': screen('publish/task-category'),
   'index-two-publish-page/publish-page-fill-skill-chooseSkill': screen('publish/skill-category'),
@@ -101,7 +101,7 @@ export const SCREENS = {
   'index-three-my-page/my-page-received-task-info': screen<{ taskId: RecordValue }>('orders/received-task'),
   'index-three-my-page/my-page-received-task-info-giveup': screen<OrderFormExtras & { taskMoney: unknown }>('orders/give-up'),
   'index-three-my-page/my-page-received-task-info-comment': screen<OrderFormExtras>('orders/worker-comment'),
-  'index-three-my-page/my-page-my-tow': screen<Record<never, never>, { pageRefresh: void }>(),
+  'index-three-my-page/my-page-my-tow': screen<Record<never, never>, { pageRefresh: void }>('orders/used-orders'),
 
   // Account.
   'index-three-my-page/my-page-purse': screen(),
@@ -126,6 +126,12 @@ export const SCREENS = {
   'index-three-my-page/my-page-care': screen('promotion/customer-care'),
   'other/extra-page-feedback': screen('feedback/feedback'),
   'other/extra-page-feedback-fill': screen('feedback/feedback-form'),
+  // Second-hand market, site messages and new-task notices.
+  /** The list the second-hand screen hosts under its header. */
+  'index-five-used-page/used-list-page-sub': screen('used/used-list', 'used-list-page-sub'),
+  'index-five-used-page/used-page-info': screen<{ p: RecordValue }>('used/used-item'),
+  'index-three-my-page/my-page-my-message': screen('orders/site-messages'),
+  'index-three-my-page/my-page-new-task-info': screen('orders/new-tasks'),
 } satisfies Record<string, ScreenEntry>;
 
 /** What a task detail hands to the refund, give-up and comment forms it opens. */

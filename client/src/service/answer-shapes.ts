@@ -60,6 +60,10 @@ const taskRecord = record([
   'is_cellected',
 ]);
 
+// Second-hand market.
+const usedItem = record(['id', 'title', 'task_money', 'illustrate', 'illustrateimage', 'views', 'bespeaktime', 'createtime', 'nickname', 'mobile']);
+const usedOrder = record(['order_sn', 'status', 'illustrateimage', 'title', 'task_money', 'nickname', 'mobile', 'address', 'createtime']);
+
 /** One check per endpoint of the map, so a new endpoint cannot be added without one. */
 export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
   'login/login': signedIn,
@@ -119,6 +123,18 @@ export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
   'login/my_recoments': list(record(['avatar', 'nickname', 'createtime'])),
   'index/service': record(['Phone']),
   'login/feedback': anything,
+  // Second-hand market, site messages and new-task notices.
+  'myused/used_publish': anything,
+  'myused/used_list': list(usedItem),
+  'myused/detail': usedItem,
+  'myused/myused_publish': list(usedOrder),
+  'myused/orders': list(usedOrder),
+  'myused/deliver': anything,
+  'myused/receive': anything,
+  'login/siteMessage': list(record(['content', 'time', 'type', 'config'])),
+  'mytask/newtask_list': list(record(['id', 'avatar', 'name', 'createtime', 'getmoney', 'illustrate', 'juli', 'area'])),
+  'mytask/accept_task': anything,
+  'mytask/refuse_task': anything,
 };
 
 /** Whether an answer's `data` may reach the screen; an absent one always may. */

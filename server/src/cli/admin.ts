@@ -6,10 +6,12 @@ import { decideRefund, type RefundDecision } from '../domains/tasks/moves.js';
 import { pendingRefunds } from '../domains/timers/due.js';
 // Account: real-name review.
 import { identityCommand, IDENTITY_USAGE } from './identity-commands.js';
+import { settleOrder } from '../domains/used/orders.js';
 
 const USAGE = [
   'usage: npm run admin -- refund list|overdue',
   '       npm run admin -- refund approve|refuse TASK_ID',
+  '       npm run admin -- used refund|release ORDER_SN',
   '       npm run admin -- audit',
   IDENTITY_USAGE,
 ].join('\n');
@@ -29,7 +31,10 @@ async function main(args: string[]): Promise<number> {
       await database.close();
     }
   }
-  const known = (group === 'refund' && ['list', 'overdue', 'approve', 'refuse'].includes(verb ?? '')) || group === 'audit';
+  const known =
+    (group === 'refund' && ['list', 'overdue', 'approve', 'refuse'].includes(verb ?? '')) ||
+    (group === 'used' && ['refund', 'release'].includes(verb ?? '') && /^[0-9A-Za-z]{1,40}$/.test(idText ?? '')) ||
+    group === 'audit';
   if (!known) {
     console.error(USAGE);
     return 2;
@@ -42,6 +47,17 @@ async function main(args: string[]): Promise<number> {
       for (const p of problems) console.log(p);
       console.log(problems.length ? `${problems.length} problem(s)` : 'the books balance');
       return problems.length ? 1 : 0;
+    }
+    if (group === 'used') {
+      const outcome = await settleOrder(database.db, idText!, verb as 'refund' | 'release', Math.floor(Date.now() / 1000));
+      const said = {
+        refunded: `order ${idText} refunded to its buyer; the item is on sale again`,
+        released: `order ${idText} paid out to its seller`,
+        missing: `order ${idText} does not exist`,
+        settled: `order ${idText} is not waiting (already received or settled)`,
+      }[outcome];
+      (outcome === 'refunded' || outcome === 'released' ? console.log : console.error)(said);
+      return outcome === 'refunded' || outcome === 'released' ? 0 : 1;
     }
     if (verb === 'list' || verb === 'overdue') {
       const now = Math.floor(Date.now() / 1000);

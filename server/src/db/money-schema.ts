@@ -44,7 +44,8 @@ export interface LedgerEntriesTable {
   createtime: number;
 }
 
-export type WechatOrderPurpose = 'recharge' | 'task';
+/** 'used' buys a second-hand item, whose id `grab_id` then holds. */
+export type WechatOrderPurpose = 'recharge' | 'task' | 'used';
 export type WechatOrderStatus = 'pending' | 'paid';
 
 /** A WeChat Pay order this service created; money moves only when the channel reports it paid. */

@@ -1,18 +1,21 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 import type { CoreTables } from './core-schema.js';
 import type { TaskTables } from './task-schema.js';
 import type { MoneyTables, TaskMoneyColumns } from './money-schema.js';
 import type { DirectedAnswerColumns } from './timers-schema.js';
 import type { GuardTables } from './guard-schema.js';
 import type { AccountTables, AccountUserColumns } from './account-schema.js';
+import type { UsedTables } from './used-schema.js';
 
 /**
  * The whole database. Each group of modules declares its own tables; times are whole seconds
  * since the epoch, money is integer fen.
  */
-export interface Db extends Omit<CoreTables, 'users'>, Omit<TaskTables, 'tasks'>, MoneyTables, GuardTables, AccountTables {
+export interface Db extends Omit<CoreTables, 'users'>, Omit<TaskTables, 'tasks'>, Omit<MoneyTables, 'ledger_moves'>, GuardTables, AccountTables, UsedTables {
   /** The account side adds the profile and the invitation code. */
   users: CoreTables['users'] & AccountUserColumns;
+  /** A movement for a second-hand order names it. */
+  ledger_moves: MoneyTables['ledger_moves'] & { used_order_id: Generated<number> };
   /** The money side adds the held reward to each task, the timers the addressed user's answer. */
   tasks: TaskTables['tasks'] & TaskMoneyColumns & DirectedAnswerColumns;
 }

@@ -12,6 +12,8 @@ import { ipModule } from './ip/routes.js';
 import { devModule } from './dev/routes.js';
 // Account: phone and real-name verification.
 import { idconfirmModule } from './idconfirm/routes.js';
+// Second-hand market.
+import { myusedModule } from './myused/routes.js';
 
 /** Every service module; each registers its actions under /api/v100/<name>/ and its routes at their own paths. */
 export const routeModules: RouteModule[] = [
@@ -28,4 +30,6 @@ export const routeModules: RouteModule[] = [
   devModule,
   // Account: phone and real-name verification.
   idconfirmModule,
+  // Second-hand market.
+  myusedModule,
 ];

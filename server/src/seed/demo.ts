@@ -6,6 +6,8 @@ import { CATE_TYPE_TASK } from '../domains/categories/repository.js';
 import { LeaveMsgType, TaskStatus } from '../db/task-schema.js';
 import { avatarSvg, ensurePicture } from './pictures.js';
 import { cardSvg, ensureJpeg } from './demo-pictures.js';
+// Second-hand market.
+import { seedDemoUsed } from './demo-used.js';
 
 /** Every demo account signs in with its mobile number and this password. */
 export const DEMO_PASSWORD = 'demo1234';
@@ -185,8 +187,8 @@ export async function seedDemo(s: Services): Promise<boolean> {
   const now = s.now();
   const category = await categoryResolver(s);
 
+  const userIds: number[] = [];
   await s.db.transaction().execute(async (trx) => {
-    const userIds: number[] = [];
     for (const [i, u] of DEMO_USERS.entries()) {
       const id = await insertUser(trx, {
         mobile: u.mobile,
@@ -287,6 +289,8 @@ export async function seedDemo(s: Services): Promise<boolean> {
     }
     await trx.insertInto('notices').values({ title: NOTICE.title, content: NOTICE.content, createtime: now }).execute();
   });
+  // Second-hand market.
+  await seedDemoUsed(s, userIds, now);
   return true;
 }
 

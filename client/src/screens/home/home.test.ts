@@ -130,7 +130,8 @@ describe('the home screen', () => {
   ])('a tap on %s opens its screen', async (_name, selector, text, id, path, extras) => {
     await openHome();
     await tap(selector, text);
-    const opened = app.windows.state.windows.filter((x) => x.id !== 'index3');
+    // A screen that hosts a list (the second-hand screen) creates it as its own child; the tap opened the host.
+    const opened = app.windows.state.windows.filter((x) => x.id !== 'index3' && x.parentId === undefined);
     expect(opened.map((x) => [x.id, x.path, { ...x.extras }, x.visible])).toEqual([[id, path, extras, true]]);
   });
 

@@ -26,8 +26,7 @@ it('preloads both forms, hidden, 500 ms after it is ready; a tap then shows the 
   await entry('发布闲置').trigger('click');
   await app.settle();
   expect(app.windows.get('publish-page-fill-used')?.visible).toBe(true);
-  // The second-hand form is not part of this release yet: its window shows the placeholder.
-  expect(app.win('publish-page-fill-used').text()).toContain('即将上线');
+  expect(app.win('publish-page-fill-used').find('.fill-used').exists()).toBe(true);
   expect(app.platform.ui.waitingLog).toEqual([]);
 });
 

@@ -10,6 +10,8 @@ import { taskAccepttime } from './0007-task-accepttime.js';
 import { guessLimits } from './0008-guess-limits.js';
 // Account: profile, identity, invitation, feedback.
 import { accountProfileIdentity } from './0009-account-profile-identity.js';
+// Second-hand market and site messages.
+import { usedMarket } from './0010-used-market.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -28,6 +30,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...guessLimits(),
     // Account: profile, identity, invitation, feedback.
     ...accountProfileIdentity(kind),
+    // Second-hand market and site messages.
+    ...usedMarket(kind),
   };
 }
 

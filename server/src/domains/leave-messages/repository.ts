@@ -2,6 +2,7 @@ import type { Conn } from '../../db/schema.js';
 import { taskVisible } from '../tasks/repository.js';
 import { skillShown } from '../skills/repository.js';
 import { LeaveMsgType } from '../../db/task-schema.js';
+import { itemShown } from '../used/items.js';
 
 /** Whether a leave message or favourite may point at this item, for this viewer. */
 export type TargetCheck = (db: Conn, id: number, viewerId: number | undefined) => Promise<boolean>;
@@ -10,9 +11,7 @@ export type TargetCheck = (db: Conn, id: number, viewerId: number | undefined) =
 export const leaveMsgTargets: Record<number, TargetCheck> = {
   [LeaveMsgType.Service]: skillShown,
   [LeaveMsgType.Task]: taskVisible,
-  // Second-hand items belong to their own module, which stores none yet: no id can name one. It
-  // puts its own check here when it lands.
-  [LeaveMsgType.UsedItem]: async () => false,
+  [LeaveMsgType.UsedItem]: itemShown,
 };
 
 /** The newest leave messages on an item, oldest first, with their authors. */

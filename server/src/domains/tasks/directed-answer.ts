@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
 import { TaskStatus } from '../../db/task-schema.js';
 import { releaseWorker, type TaskMoney } from './moves.js';
+import { tellAboutTask } from '../site-messages/task-notices.js';
 
 /** A paid directed task that its addressed user has neither accepted nor refused yet. */
 export function awaitsAnswer(task: Pick<TaskMoney, 'status' | 'directed_uid' | 'aboutuser_id' | 'accepttime'>): boolean {
@@ -34,5 +35,7 @@ export async function acceptDirected(db: Conn, taskId: number, userId: number, n
  */
 export async function refuseDirected(trx: Transaction<Db>, task: TaskMoney, now: number): Promise<boolean> {
   if (!awaitsAnswer(task)) return false;
-  return releaseWorker(trx, task, { reopenAs: TaskStatus.Unpaid, logexplain: '接手未接单退款' }, now);
+  if (!(await releaseWorker(trx, task, { reopenAs: TaskStatus.Unpaid, logexplain: '接手未接单退款' }, now))) return false;
+  await tellAboutTask(trx, { userId: task.user_id, taskId: task.id, now, text: (t) => `您发布的任务${t}未被对方接单，赏金已原路退回` });
+  return true;
 }

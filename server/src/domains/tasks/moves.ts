@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { tellAboutTask } from '../site-messages/task-notices.js';
 import type { Conn, Db } from '../../db/schema.js';
 import type { Services, WithFiles } from '../../services.js';
 import { Refusal } from '../../http/envelope.js';
@@ -152,6 +153,7 @@ export async function payWorker(trx: Transaction<Db>, task: TaskMoney, now: numb
   if (task.status !== TaskStatus.InProgress || !task.aboutuser_id) return false;
   if (!(await moveTask(trx, task, { status: TaskStatus.Finished, held_money: 0, completetime: now }, now))) return false;
   await payOutHeld(trx, task, 'worker', '任务赏金', now);
+  await tellAboutTask(trx, { userId: task.aboutuser_id, taskId: task.id, now, text: (t) => `任务${t}已完成，赏金已到账` });
   return true;
 }
 
@@ -199,6 +201,7 @@ export async function applyRefund(ctx: WithFiles, userId: number, input: { taskI
         .insertInto('task_claims')
         .values({ task_id: task.id, kind: 'refund', user_id: userId, reason: input.reason, images, createtime: now })
         .execute();
+      await tellAboutTask(trx, { userId: current.aboutuser_id, taskId: task.id, now, text: (t) => `任务${t}的发布者申请了退款，等待平台处理` });
     }),
   );
 }
@@ -236,6 +239,9 @@ export async function decideRefund(db: Kysely<Db>, taskId: number, decision: Ref
       .where('kind', '=', 'refund')
       .where('status', '=', 'pending')
       .execute();
+    const approved = decision === 'approve';
+    await tellAboutTask(trx, { userId: task.user_id, taskId, now, text: (t) => (approved ? `您对任务${t}的退款申请已通过，赏金已退回` : `您对任务${t}的退款申请未通过，任务继续进行`) });
+    await tellAboutTask(trx, { userId: task.aboutuser_id, taskId, now, text: (t) => (approved ? `任务${t}的退款申请已通过，任务已取消` : `任务${t}的退款申请未通过，任务继续进行`) });
     return { ok: true, msg: decision === 'approve' ? `task ${taskId} refunded: ${task.held_money} fen back to user ${task.user_id}` : `task ${taskId} refund refused; back in progress` };
   });
 }
@@ -260,6 +266,7 @@ export async function giveUpTask(ctx: WithFiles, userId: number, input: { taskId
         .insertInto('task_claims')
         .values({ task_id: task.id, kind: 'giveup', user_id: userId, reason: input.explains, images, createtime: now })
         .execute();
+      await tellAboutTask(trx, { userId: current.user_id, taskId: task.id, now, text: (t) => `任务${t}的接手申请放弃任务，请确认` });
     }),
   );
 }
@@ -285,6 +292,7 @@ export async function agreeGiveUp(ctx: Services, userId: number, taskId: number)
       .where('kind', '=', 'giveup')
       .where('status', '=', 'pending')
       .execute();
+    await tellAboutTask(trx, { userId: task.aboutuser_id, taskId, now, text: (t) => `发布者已同意您放弃任务${t}` });
   });
 }
 
@@ -364,6 +372,8 @@ export async function evaluateTask(ctx: WithFiles, userId: number, side: Evaluat
           createtime: now,
         })
         .execute();
+      const about = side === 'publisher' ? task.aboutuser_id : task.user_id;
+      await tellAboutTask(trx, { userId: about, taskId: task.id, now, text: (t) => `您在任务${t}中收到了一条评价` });
     }),
   );
 }

@@ -5,6 +5,8 @@ import { Refusal } from '../../http/envelope.js';
 import { TaskStatus } from '../../db/task-schema.js';
 import { MOVE_PAYMENT } from '../../db/money-schema.js';
 import { transfer, type Side } from '../wallet/ledger.js';
+import { tellAboutTask } from '../site-messages/task-notices.js';
+import { SiteMessageType } from '../site-messages/repository.js';
 
 /** States in which the publisher may still choose a worker. */
 export const CHOOSABLE_STATES = [TaskStatus.Unpaid, TaskStatus.Unpublished, TaskStatus.Published] as const;
@@ -102,6 +104,12 @@ export async function payQuote(trx: Transaction<Db>, plan: PayQuoteSpec): Promis
     wechatOrderId: plan.wechatOrderId,
     counterpart: quote.workerId,
   });
+  const task = await trx.selectFrom('tasks').select('directed_uid').where('id', '=', quote.taskId).executeTakeFirstOrThrow();
+  if (task.directed_uid === quote.workerId) {
+    await tellAboutTask(trx, { userId: quote.workerId, taskId: quote.taskId, now: plan.now, type: SiteMessageType.DirectedTask, text: (t) => `有人向您发布了任务${t}，赏金已托管，请及时接单` });
+  } else {
+    await tellAboutTask(trx, { userId: quote.workerId, taskId: quote.taskId, now: plan.now, text: (t) => `您对任务${t}的报价已被选中，赏金已托管` });
+  }
   return quote;
 }
 

@@ -3,6 +3,8 @@ import type { Services } from '../../services.js';
 import { Refusal } from '../../http/envelope.js';
 import { TaskStatus } from '../../db/task-schema.js';
 import { canSeeTask, findGrabOf } from './repository.js';
+import { tellAboutTask } from '../site-messages/task-notices.js';
+import { SiteMessageType } from '../site-messages/repository.js';
 
 export const CODE_BAD_PRICE = 101;
 export const MSG_BAD_PRICE = '请输入正确的价格';
@@ -51,6 +53,7 @@ export async function placeQuote(s: Services, taskId: number, uid: number, price
         .set({ request: sql<number>`request + 1`, updatetime: now })
         .where('id', '=', taskId)
         .execute();
+      await tellAboutTask(trx, { userId: task.user_id, taskId, now, type: SiteMessageType.Quote, text: (t) => `您发布的任务${t}收到了新的报价` });
       return { outcome: 'created', grabId: inserted.id };
     }
     const grab = await findGrabOf(trx, taskId, uid);

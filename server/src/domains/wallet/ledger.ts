@@ -23,6 +23,8 @@ export interface TransferSpec {
   now: number;
   taskId?: number;
   wechatOrderId?: number;
+  /** The second-hand order the money moved for. */
+  usedOrderId?: number;
   /** The person an entry names as the other party when the other side is the platform or the same user. */
   counterpart?: number;
 }
@@ -92,6 +94,7 @@ export async function transfer(trx: Transaction<Db>, plan: TransferSpec, short?:
       kind: plan.kind,
       task_id: plan.taskId ?? 0,
       wechat_order_id: plan.wechatOrderId ?? 0,
+      used_order_id: plan.usedOrderId ?? 0,
       logexplain: plan.logexplain,
       createtime: plan.now,
     })
@@ -149,8 +152,14 @@ export async function auditLedger(db: Conn): Promise<string[]> {
     .selectFrom('tasks')
     .select(sql<number>`coalesce(sum(held_money), 0)`.as('total'))
     .executeTakeFirstOrThrow();
+  // Second-hand orders keep the price in the same escrow until the buyer confirms receipt.
+  const heldForItems = await db
+    .selectFrom('used_orders')
+    .select(sql<number>`coalesce(sum(held_money), 0)`.as('total'))
+    .executeTakeFirstOrThrow();
   const escrow = booked.get('escrow:0') ?? 0;
-  if (Number(held.total) !== escrow) problems.push(`tasks hold ${held.total} but the escrow account says ${escrow}`);
+  const holding = Number(held.total) + Number(heldForItems.total);
+  if (holding !== escrow) problems.push(`tasks and orders hold ${holding} but the escrow account says ${escrow}`);
   if (escrow < 0) problems.push('the escrow account is negative');
   return problems;
 }

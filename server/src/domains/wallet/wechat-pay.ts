@@ -8,6 +8,7 @@ import { ProviderFailure } from '../../providers/outbound.js';
 import { Refusal } from '../../http/envelope.js';
 import { newOrderNo, transfer } from './ledger.js';
 import { payQuote } from '../tasks/payment.js';
+import { buyItem } from '../used/orders.js';
 
 export const CODE_WECHAT_ORDER_FAILED = 101;
 export const MSG_WECHAT_ORDER_FAILED = '微信下单失败，请稍后再试';
@@ -58,7 +59,7 @@ export async function createWechatOrder(
   return order;
 }
 
-export type Completion = 'recharged' | 'task_paid' | 'to_balance' | 'already';
+export type Completion = 'recharged' | 'task_paid' | 'item_paid' | 'to_balance' | 'already';
 
 /**
  * Books a paid WeChat order, once: the order is marked paid by a conditional update in the same
@@ -88,10 +89,22 @@ export async function completeWechatOrder(s: Services, order: WechatOrderRow, tr
         expectedPrice: order.total,
       });
       outcome = paid.ok ? 'task_paid' : 'to_balance';
+    } else if (order.purpose === 'used') {
+      // An item sold to somebody else meanwhile (or without a default address now) leaves the money in the balance.
+      const bought = await buyItem(trx, {
+        itemId: order.grab_id,
+        buyerId: order.user_id,
+        source: { platform: 'wechat', payer: order.user_id },
+        logexplain: '微信支付',
+        now,
+        wechatOrderId: order.id,
+        expectedPrice: order.total,
+      });
+      outcome = bought.ok ? 'item_paid' : 'to_balance';
     } else {
       outcome = 'recharged';
     }
-    if (outcome !== 'task_paid') {
+    if (outcome !== 'task_paid' && outcome !== 'item_paid') {
       await transfer(trx, {
         from: { platform: 'wechat', payer: order.user_id },
         to: { user: order.user_id, purse: 'balance' },

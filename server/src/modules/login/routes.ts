@@ -4,6 +4,8 @@ import { paypwdActions } from './paypwd-actions.js';
 import { walletActions } from './wallet-actions.js';
 import { logoutActions } from './logout-action.js';
 import { accountActions, accountUploads } from './account-actions.js';
+// Site messages.
+import { siteMessageActions } from './site-message-actions.js';
 
 /**
  * Sign-in, registration and the login password. Each group of login actions lives in a file of
@@ -16,4 +18,6 @@ export const loginModule = defineModule('login', {
   ...logoutActions,
   // Account: texts, profile, promotion, feedback.
   ...accountActions,
+  // Site messages.
+  ...siteMessageActions,
 }, { uploads: { ...accountUploads } });

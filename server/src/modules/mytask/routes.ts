@@ -6,6 +6,8 @@ import { CollectionType } from '../../db/task-schema.js';
 import { feedRow, taskRecord } from '../../domains/tasks/records.js';
 import type { EndpointData } from '@quenvia/contract';
 import { orderActions } from './order-actions.js';
+// New-task notices.
+import { directedActions } from './directed-actions.js';
 import { MSG_DIRECTED_PUBLISHED, MSG_PUBLISHED, PUBLISH_UPLOAD, publishTask } from '../../domains/tasks/publish.js';
 import { ORDER_PICTURES_UPLOAD } from '../../domains/tasks/moves.js';
 import {
@@ -96,4 +98,6 @@ export const mytaskModule = defineModule('mytask', {
   task_detail: taskDetail,
   is_robbing: isRobbing,
   task_publish: taskPublish,
+  // New-task notices.
+  ...directedActions,
 }, { uploads: { task_publish: PUBLISH_UPLOAD, apply_refund: ORDER_PICTURES_UPLOAD } });

@@ -5,6 +5,7 @@ import { parseYuan } from '../../http/money.js';
 import { checkPayPassword, lockedMessage, wrongMessage } from '../../domains/wallet/pay-password.js';
 import { checkQuote, CODE_PRICE_CHANGED, MSG_PRICE_CHANGED, payQuoteFromPurse } from '../../domains/tasks/payment.js';
 import { completeWechatOrder, createWechatOrder, findWechatOrderByTradeNo, notificationSignatureValid } from '../../domains/wallet/wechat-pay.js';
+import { buyFromPurse, checkPurchase, CODE_PRICE_CHANGED as CODE_ITEM_PRICE_CHANGED, MSG_PRICE_CHANGED as MSG_ITEM_PRICE_CHANGED } from '../../domains/used/orders.js';
 import { PAY_METHODS, PayType, WechatAccountType, type EndpointData } from '@quenvia/contract';
 
 /** The client tells success and "no pay password yet" apart by these texts, both with code 100. */
@@ -34,7 +35,9 @@ export const MSG_AMOUNT_MISMATCH = '金额不符';
  */
 const pay_api: Action = async (ctx) => {
   const user = await requireUser(ctx);
-  if (ctx.f.text('payType').trim() !== PayType.Task) throw new Refusal(CODE_BAD_PAY_TYPE, MSG_BAD_PAY_TYPE);
+  const payType = ctx.f.text('payType').trim();
+  if (payType === PayType.UsedGoods) return payForItem(ctx, user.id);
+  if (payType !== PayType.Task) throw new Refusal(CODE_BAD_PAY_TYPE, MSG_BAD_PAY_TYPE);
   const method = ctx.f.oneOf('payID', '支付方式', PAY_METHODS);
   const grabId = ctx.f.id('id', '报价编号');
   const quote = await checkQuote(ctx.db, grabId, user.id);
@@ -57,6 +60,33 @@ const pay_api: Action = async (ctx) => {
   await payQuoteFromPurse(ctx, user.id, grabId, method, shown);
   return ok({ paytype: PayType.Task } satisfies EndpointData<'payapi/pay_api'>, MSG_PAID);
 };
+
+/**
+ * Buys a second-hand item (`id` is the item's id) at the price the buyer was shown (`money`): from
+ * the wallet or the work hours under the pay password, or by a WeChat order that buys it once the
+ * channel reports it paid. The money stays with the platform until the buyer confirms receipt.
+ */
+async function payForItem(ctx: Parameters<Action>[0], buyerId: number) {
+  const method = ctx.f.oneOf('payID', '支付方式', PAY_METHODS);
+  const itemId = ctx.f.id('id', '物品编号');
+  const item = await checkPurchase(ctx.db, itemId, buyerId);
+  if (!item.ok) throw new Refusal(item.code, item.msg);
+  const shown = ctx.f.has('money') ? (parseYuan(ctx.f.text('money')) ?? -1) : undefined;
+  if (shown !== undefined && shown !== item.price) throw new Refusal(CODE_ITEM_PRICE_CHANGED, MSG_ITEM_PRICE_CHANGED);
+
+  if (method === 'wxpay') {
+    const order = await createWechatOrder(ctx, { userId: buyerId, purpose: 'used', grabId: itemId, total: item.price, description: '二手购买' });
+    return ok(order satisfies EndpointData<'payapi/pay_api'>, MSG_ORDER_CREATED);
+  }
+
+  const check = await checkPayPassword(ctx, buyerId, ctx.f.text('paypwd'));
+  if (check.result === 'unset') return ok(undefined, MSG_SET_PAYPWD_FIRST);
+  if (check.result === 'locked') throw new Refusal(CODE_PAYPWD_LOCKED, lockedMessage(check.minutes));
+  if (check.result === 'wrong') throw new Refusal(CODE_PAYPWD_WRONG, wrongMessage(check.triesLeft));
+
+  await buyFromPurse(ctx, buyerId, itemId, method, shown);
+  return ok({ paytype: PayType.UsedGoods } satisfies EndpointData<'payapi/pay_api'>, MSG_PAID);
+}
 
 /** A wallet recharge through WeChat Pay (`accounttype` 0); the balance grows when the channel reports payment. */
 const wxpay_api: Action = async (ctx) => {

@@ -1,0 +1,39 @@
+import { reactive } from 'vue';
+import type { DirectedTaskRow } from '@quenvia/contract';
+import { pageToken } from '../../store/cache-datas';
+import { getStorage } from '../../store/session-store';
+import { PL_LAT, PL_LON } from '../../store/keys';
+import { platform } from '../../platform';
+import { isTransportFailure } from '../../service/api-response';
+import type { ScreenWindow } from '../../app/use-window';
+
+/** "新任务来啦": the tasks addressed to the user, each accepted ("接单") or refused ("拒接"). */
+export function createNewTasks(win: ScreenWindow<'index-three-my-page/my-page-new-task-info'>) {
+  const state = reactive({ list: [] as DirectedTaskRow[] });
+
+  async function load() {
+    const r = await win.service.post('mytask/newtask_list', [
+      ['lon', getStorage(PL_LON) ?? ''],
+      ['lat', getStorage(PL_LAT) ?? ''],
+      ['token', pageToken()],
+    ]);
+    state.list = !isTransportFailure(r) && r.code === 100 && Array.isArray(r.data) ? r.data : [];
+  }
+
+  async function answer(path: 'mytask/accept_task' | 'mytask/refuse_task', row: DirectedTaskRow) {
+    const r = await win.service.post(path, [
+      ['id', row.id],
+      ['token', pageToken()],
+    ]);
+    if (isTransportFailure(r)) return;
+    platform().ui.toast(r.msg);
+    void load();
+  }
+
+  return {
+    state,
+    load,
+    accept: (row: DirectedTaskRow) => answer('mytask/accept_task', row),
+    refuse: (row: DirectedTaskRow) => answer('mytask/refuse_task', row),
+  };
+}

@@ -1,0 +1,37 @@
+import { reactive } from 'vue';
+import type { SiteMessage } from '@quenvia/contract';
+import { pageToken } from '../../store/cache-datas';
+import { isTransportFailure } from '../../service/api-response';
+import type { ScreenWindow } from '../../app/use-window';
+
+/** What a notice is about: its `type`. */
+export const NoticeType = { Plain: 0, Quote: 1, DirectedTask: 2 } as const;
+
+/** "我的消息": the notices the service keeps for the user; a notice about a task leads to it. */
+export function createSiteMessages(win: ScreenWindow<'index-three-my-page/my-page-my-message'>) {
+  const state = reactive({ list: [] as SiteMessage[] });
+
+  async function load() {
+    const r = await win.service.post('login/siteMessage', [['token', pageToken()]]);
+    if (isTransportFailure(r)) {
+      state.list = [];
+      return;
+    }
+    state.list = r.code === 100 && Array.isArray(r.data) ? r.data : [];
+  }
+
+  /**
+   * A quote leads to its task's quotes; a task addressed to the user leads to the new-task list,
+   * where it is accepted or refused; a plain notice leads nowhere.
+   */
+  function open(m: SiteMessage) {
+    const type = Number(m.type);
+    if (type === NoticeType.Quote) {
+      win.open('index-three-my-page/my-page-published-task-concat-jieshou', { taskId: m.config });
+    } else if (type === NoticeType.DirectedTask) {
+      win.open('index-three-my-page/my-page-new-task-info');
+    }
+  }
+
+  return { state, load, open };
+}

@@ -1,0 +1,74 @@
+import { reactive } from 'vue';
+import type { UsedOrderRow } from '@quenvia/contract';
+import { pageToken } from '../../store/cache-datas';
+import { platform } from '../../platform';
+import { isTransportFailure } from '../../service/api-response';
+import { EVENT_PAGE_REFRESH } from '../../app/events';
+import type { ScreenWindow } from '../../app/use-window';
+
+export type UsedTab = 'sold' | 'bought';
+export const USED_TABS: ReadonlyArray<{ tab: UsedTab; label: string }> = [
+  { tab: 'sold', label: '我发布的' },
+  { tab: 'bought', label: '我购买的' },
+];
+
+const STATE_TEXT: Record<number, string> = { 0: '出售中', 1: '待发货', 2: '已发货', 3: '已完成' };
+
+/** An order's state text; other codes show none. */
+export function orderStateText(status: unknown): string {
+  return STATE_TEXT[Number(status)] ?? '';
+}
+
+export type OrderMark = { label: '发货'; path: 'myused/deliver' } | { label: '确认收货'; path: 'myused/receive' };
+
+/** The action mark of an order on a tab: "发货" for the seller in state 1, "确认收货" for the buyer in state 2. */
+export function orderMark(tab: UsedTab, status: unknown): OrderMark | undefined {
+  const s = Number(status);
+  if (tab === 'sold' && s === 1) return { label: '发货', path: 'myused/deliver' };
+  if (tab === 'bought' && s === 2) return { label: '确认收货', path: 'myused/receive' };
+  return undefined;
+}
+
+export const CONFIRM_TEXT = '确实要操作吗?';
+
+/** "二手订单": the user's sales and purchases with the delivery and receipt steps. */
+export function createUsedOrders(win: ScreenWindow<'index-three-my-page/my-page-my-tow'>) {
+  const state = reactive({ tab: 'sold' as UsedTab, list: [] as UsedOrderRow[] });
+  let latest = 0;
+
+  async function load() {
+    const ticket = ++latest;
+    const path = state.tab === 'sold' ? 'myused/myused_publish' : 'myused/orders';
+    const r = await win.service.post(path, [['token', pageToken()]]);
+    if (ticket !== latest) return;
+    state.list = !isTransportFailure(r) && r.code === 100 && Array.isArray(r.data) ? r.data : [];
+  }
+
+  function choose(tab: UsedTab) {
+    state.tab = tab;
+    void load();
+  }
+
+  async function act(order: UsedOrderRow) {
+    const mark = orderMark(state.tab, order.status);
+    if (!mark) return;
+    const ui = platform().ui;
+    const choice = await win.own(ui.confirm(CONFIRM_TEXT, '提示', ['取消', '确定']));
+    if (choice !== 1) return;
+    const r = await win.service.post(mark.path, [
+      ['order_sn', order.order_sn],
+      ['token', pageToken()],
+    ]);
+    if (isTransportFailure(r)) {
+      ui.toast('失败！');
+      return;
+    }
+    if (r.code !== 100) return;
+    ui.toast('操作成功');
+    void load();
+  }
+
+  win.on(EVENT_PAGE_REFRESH, () => void load());
+
+  return { state, load, choose, act };
+}

@@ -1,0 +1,14 @@
+import type { WindowActions } from '../../app/use-window';
+
+/** The fixed header's height: the hosted list starts this far below the host's top. */
+export const LIST_TOP = 60;
+export const LIST_WINDOW = 'used-list-page-sub';
+
+/** Creates the second-hand list as a child window under the header, reaching the host's bottom. */
+export function hostUsedList(win: WindowActions) {
+  const styles = { top: LIST_TOP, bottom: 0 };
+  const child = win.create('index-five-used-page/used-list-page-sub', {}, { id: LIST_WINDOW, styles });
+  win.append(child, styles);
+  child.show('none');
+  return child;
+}

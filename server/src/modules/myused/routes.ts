@@ -1,0 +1,95 @@
+import { defineModule, type ActionContext } from '../../http/actions.js';
+import { optionalUser, requireUser } from '../../http/auth.js';
+import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
+import { parseYuan } from '../../http/money.js';
+import type { EndpointData } from '@quenvia/contract';
+import { CODE_ITEM_NOT_FOUND, MSG_ITEM_NOT_FOUND, MSG_PUBLISHED, USED_PUBLISH_UPLOAD, listItems, publishItem, viewItem, type UsedSort } from '../../domains/used/items.js';
+import { deliverOrder, itemsOnSaleOf, ordersOf, receiveOrder } from '../../domains/used/orders.js';
+import { onSaleRow, usedItem, usedOrderRow } from '../../domains/used/records.js';
+
+/** The list answers at most this many items. */
+export const USED_LIST_LIMIT = 100;
+export const MSG_BAD_PRICE_RANGE = '价格格式不正确';
+export const MSG_ORDER_SN_MISSING = '缺少订单号';
+
+function priceBound(ctx: ActionContext, name: string): number | undefined {
+  const raw = ctx.f.raw(name).trim();
+  if (raw === '') return undefined;
+  const fen = parseYuan(raw);
+  if (fen === undefined) throw new Refusal(CODE_BAD_FIELD, MSG_BAD_PRICE_RANGE);
+  return fen;
+}
+
+async function usedPublish(ctx: ActionContext) {
+  const user = await requireUser(ctx);
+  const id = await publishItem(ctx, user);
+  return ok({ id } satisfies EndpointData<'myused/used_publish'>, MSG_PUBLISHED);
+}
+
+/** Items on sale; no `type` (after "默认") sorts as 0 does. */
+async function usedList(ctx: ActionContext) {
+  const sort = ctx.f.int('type', '排序', { min: 0, max: 2, fallback: 0 }) as UsedSort;
+  const categoryId = ctx.f.int('category_id', '分类', { min: 0, fallback: 0 });
+  const items = await listItems(ctx.db, {
+    sort,
+    categoryId: categoryId || undefined,
+    minFen: priceBound(ctx, 'price_start'),
+    maxFen: priceBound(ctx, 'price_end'),
+    limit: USED_LIST_LIMIT,
+  });
+  return ok(items.map(usedItem) satisfies EndpointData<'myused/used_list'>);
+}
+
+async function detail(ctx: ActionContext) {
+  const id = ctx.f.id('id', '物品编号');
+  const viewer = await optionalUser(ctx);
+  const item = await viewItem(ctx.db, id, viewer?.id);
+  if (!item) return answer(CODE_ITEM_NOT_FOUND, MSG_ITEM_NOT_FOUND);
+  return ok(usedItem(item) satisfies EndpointData<'myused/detail'>);
+}
+
+/** "我发布的": the seller's orders and, after them by time, the items still on sale. */
+async function myusedPublish(ctx: ActionContext) {
+  const user = await requireUser(ctx);
+  const orders = (await ordersOf(ctx.db, user.id, 'seller')).map(usedOrderRow);
+  const onSale = (await itemsOnSaleOf(ctx.db, user.id)).map(onSaleRow);
+  const rows = [...orders, ...onSale].sort((a, b) => Number(b.createtime) - Number(a.createtime));
+  return ok(rows satisfies EndpointData<'myused/myused_publish'>);
+}
+
+async function orders(ctx: ActionContext) {
+  const user = await requireUser(ctx);
+  return ok((await ordersOf(ctx.db, user.id, 'buyer')).map(usedOrderRow) satisfies EndpointData<'myused/orders'>);
+}
+
+function orderSn(ctx: ActionContext): string {
+  const sn = ctx.f.text('order_sn').trim();
+  if (sn === '' || sn.length > 40) throw new Refusal(CODE_BAD_FIELD, MSG_ORDER_SN_MISSING);
+  return sn;
+}
+
+async function deliver(ctx: ActionContext) {
+  const user = await requireUser(ctx);
+  await deliverOrder(ctx, user.id, orderSn(ctx));
+  return ok(undefined, '发货成功');
+}
+
+async function receive(ctx: ActionContext) {
+  const user = await requireUser(ctx);
+  await receiveOrder(ctx, user.id, orderSn(ctx));
+  return ok(undefined, '收货成功');
+}
+
+export const myusedModule = defineModule(
+  'myused',
+  {
+    used_publish: usedPublish,
+    used_list: usedList,
+    detail,
+    myused_publish: myusedPublish,
+    orders,
+    deliver,
+    receive,
+  },
+  { uploads: { used_publish: USED_PUBLISH_UPLOAD } },
+);

@@ -6,6 +6,7 @@
  */
 import type {
   AddressRecord,
+  BillRecord,
   Category,
   FeedTask,
   GrabRecord,
@@ -17,6 +18,8 @@ import type {
   ReceivedTaskRow,
   SignedInUser,
   TaskRecord,
+  UserFigures,
+  WalletFigures,
   WechatAppOrder,
 } from './records';
 
@@ -83,6 +86,13 @@ export const ENDPOINT_FIELDS = {
   'myaddress/address_del': TASK_AND_TOKEN,
   // `money` is the amount the payer was shown; the service refuses to pay a price that changed since.
   'payapi/pay_api': ['id', 'payType', 'token', 'paypwd', 'payID', 'money'],
+  // Mine screen, wallet and bills.
+  'login/get_user_info': ['token'],
+  'login/my_wallet': ['token'],
+  'payapi/wxpay_api': ['total', 'token', 'accounttype'],
+  'Payapi/withdraw': ['token', 'amount', 'account', 'bank_name', 'card_number', 'type'],
+  'payapi/bill_list': ['type', 'page', 'token'],
+  'payapi/record_detail': ['id', 'token'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type EndpointPath = keyof typeof ENDPOINT_FIELDS;
@@ -137,6 +147,13 @@ export interface EndpointAnswers {
   'myaddress/address_del': undefined;
   /** Paid in the app; a WeChat order to hand to the channel; nothing when no pay password is set yet. */
   'payapi/pay_api': PaidAnswer | WechatAppOrder | undefined;
+  // Mine screen, wallet and bills.
+  'login/get_user_info': UserFigures;
+  'login/my_wallet': WalletFigures;
+  'payapi/wxpay_api': WechatAppOrder;
+  'Payapi/withdraw': undefined;
+  'payapi/bill_list': BillRecord[];
+  'payapi/record_detail': BillRecord;
 }
 
 export type EndpointData<P extends EndpointPath> = EndpointAnswers[P];

@@ -60,6 +60,8 @@ const taskRecord = record([
   'is_cellected',
 ]);
 
+const bill = record(['id', 'avatar', 'username', 'nickname', 'accounttype', 'createtime', 'money', 'refundMoney', 'status', 'logexplain', 'orderno']);
+
 /** One check per endpoint of the map, so a new endpoint cannot be added without one. */
 export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
   'login/login': signedIn,
@@ -108,6 +110,14 @@ export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
   'myaddress/address_del': anything,
   // The WeChat order goes to the payment channel unchanged; the in-app payment's `paytype` is read.
   'payapi/pay_api': record(['paytype']),
+  // Mine screen, wallet and bills.
+  'login/get_user_info': record(['nickname', 'avatar', 'published_todo_num', 'received_todo_num', 'message_count', 'my_recommends']),
+  'login/my_wallet': record(['balance', 'score', 'work_time']),
+  // The WeChat order goes to the payment channel unchanged.
+  'payapi/wxpay_api': anything,
+  'Payapi/withdraw': anything,
+  'payapi/bill_list': list(bill),
+  'payapi/record_detail': bill,
 };
 
 /** Whether an answer's `data` may reach the screen; an absent one always may. */

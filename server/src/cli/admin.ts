@@ -4,17 +4,23 @@ import { openConfiguredDatabase } from '../db/connect.js';
 import { auditLedger } from '../domains/wallet/ledger.js';
 import { decideRefund, type RefundDecision } from '../domains/tasks/moves.js';
 import { pendingRefunds } from '../domains/timers/due.js';
+import { decideWithdrawal, pendingWithdrawals, type WithdrawalDecision } from '../domains/wallet/withdrawals.js';
 
 const USAGE = [
   'usage: npm run admin -- refund list|overdue',
   '       npm run admin -- refund approve|refuse TASK_ID',
+  '       npm run admin -- withdraw list',
+  '       npm run admin -- withdraw pay|refuse WITHDRAWAL_ID',
   '       npm run admin -- audit',
 ].join('\n');
 
 /** Operator commands against the configured database (DATA_DIR or DATABASE_URL, as the service uses). */
 async function main(args: string[]): Promise<number> {
   const [group, verb, idText] = args;
-  const known = (group === 'refund' && ['list', 'overdue', 'approve', 'refuse'].includes(verb ?? '')) || group === 'audit';
+  const known =
+    (group === 'refund' && ['list', 'overdue', 'approve', 'refuse'].includes(verb ?? '')) ||
+    (group === 'withdraw' && ['list', 'pay', 'refuse'].includes(verb ?? '')) ||
+    group === 'audit';
   if (!known) {
     console.error(USAGE);
     return 2;
@@ -28,6 +34,7 @@ async function main(args: string[]): Promise<number> {
       console.log(problems.length ? `${problems.length} problem(s)` : 'the books balance');
       return problems.length ? 1 : 0;
     }
+    if (group === 'withdraw') return await withdrawCommand(database.db, verb ?? '', idText);
     if (verb === 'list' || verb === 'overdue') {
       const now = Math.floor(Date.now() / 1000);
       const waiting = await pendingRefunds(database.db, now, config.refundOverdueSeconds);
@@ -50,6 +57,28 @@ async function main(args: string[]): Promise<number> {
   } finally {
     await database.close();
   }
+}
+
+/** Withdrawals: the list shows account numbers masked; pay and refuse act on one request once. */
+async function withdrawCommand(db: Parameters<typeof pendingWithdrawals>[0], verb: string, idText: string | undefined): Promise<number> {
+  if (verb === 'list') {
+    const rows = await pendingWithdrawals(db);
+    for (const r of rows) {
+      // Bank and holder names are the user's own text: printed raw, control characters could rewrite the operator's screen.
+      console.log(
+        `withdrawal ${r.id}  user ${r.userId}  from ${r.purse}  ${r.amount} fen  ${printable(r.bankName)} ${r.maskedCard}  ${printable(r.holder)}  asked ${new Date(r.createtime * 1000).toISOString()}`,
+      );
+    }
+    if (!rows.length) console.log('no withdrawals waiting');
+    return 0;
+  }
+  if (!/^\d{1,9}$/.test(idText ?? '')) {
+    console.error(USAGE);
+    return 2;
+  }
+  const result = await decideWithdrawal(db, Number(idText), verb as WithdrawalDecision, Math.floor(Date.now() / 1000));
+  (result.ok ? console.log : console.error)(result.msg);
+  return result.ok ? 0 : 1;
 }
 
 process.exitCode = await main(process.argv.slice(2));

@@ -104,7 +104,7 @@ export const SCREENS = {
   'index-three-my-page/my-page-my-tow': screen<Record<never, never>, { pageRefresh: void }>(),
 
   // Account.
-  'index-three-my-page/my-page-purse': screen(),
+  'index-three-my-page/my-page-purse': screen<Record<never, never>, { reloader: void }>('mine/wallet'),
   'index-three-my-page/my-page-identity-tel': screen(),
   'index-three-my-page/my-page-setting-modify-pay-password': screen('pay-password/set-password'),
   'index-three-my-page/my-page-change-pay-tab': screen('pay-password/change-choice'),
@@ -113,6 +113,23 @@ export const SCREENS = {
   'index-three-my-page/my-page-my-address': screen<Record<never, never>, { reloader: void }>('addresses/address-book'),
   'index-three-my-page/my-page-my-address-add': screen<Record<never, never>, { addInfo: AddInfoPayload }>('addresses/add-address'),
   'index-three-my-page/my-page-my-address-editor': screen<{ pid: RecordValue }, { addInfo: AddInfoPayload }>('addresses/edit-address'),
+
+  // Mine screen, wallet and bills; and the mine screen's entries that other areas build.
+  'index-three-my-page/my-page-purse-charge': screen('mine/recharge'),
+  'index-three-my-page/my-page-purse-cash': screen('mine/balance-withdrawal'),
+  'index-three-my-page/my-page-purse-commission': screen('mine/commission-withdrawal'),
+  'index-three-my-page/my-bill': screen('mine/bills'),
+  'index-three-my-page/my-bill-record': screen<{ billId: RecordValue }>('mine/bill-record'),
+  'index-three-my-page/my-page-setting': screen(),
+  'index-three-my-page/my-page-setting-person-info': screen(),
+  'index-three-my-page/my-page-skill': screen(),
+  'index-three-my-page/my-page-identity': screen(),
+  'index-three-my-page/my-page-my-message': screen(),
+  'index-three-my-page/my-page-collect': screen(),
+  'index-three-my-page/my-page-code': screen(),
+  'index-three-my-page/my-page-recoments': screen(),
+  'index-three-my-page/my-page-care': screen(),
+  'other/extra-page-feedback': screen(),
 } satisfies Record<string, ScreenEntry>;
 
 /** What a task detail hands to the refund, give-up and comment forms it opens. */

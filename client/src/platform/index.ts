@@ -6,6 +6,7 @@ import type { CameraService, GalleryService } from './camera';
 import type { ImageCompressor } from './image-compressor';
 import type { DocumentsArea } from './documents';
 import type { MapService } from './map-view';
+import type { AppInstaller } from './app-installer';
 
 /** The phone runtime as the screens see it. */
 export interface Platform {
@@ -23,6 +24,8 @@ export interface Platform {
   map: MapService;
   /** The device's operating system, for the few places that differ. */
   os: 'ios' | 'android' | 'web';
+  /** The installed version and the installer, for the mine screen's version check. */
+  installer: AppInstaller;
 }
 
 let current: Platform | undefined;

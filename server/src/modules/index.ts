@@ -2,7 +2,7 @@ import type { RouteModule } from '../http/actions.js';
 import { loginModule } from './login/routes.js';
 import { smsModule } from './sms/routes.js';
 import { cateModule } from './cate/routes.js';
-import { payapiModule } from './payapi/routes.js';
+import { payapiModule, payapiWithdrawModule } from './payapi/routes.js';
 import { indexModule } from './index/routes.js';
 import { mytaskModule } from './mytask/routes.js';
 import { contModule } from './cont/routes.js';
@@ -10,8 +10,6 @@ import { myaddressModule } from './myaddress/routes.js';
 import { geoModule } from './geo/routes.js';
 import { ipModule } from './ip/routes.js';
 import { devModule } from './dev/routes.js';
-// Wallet: the withdrawal path is written with an upper-case first letter.
-import { payapiWithdrawModule } from './payapi/withdraw-module.js';
 
 /** Every service module; each registers its actions under /api/v100/<name>/ and its routes at their own paths. */
 export const routeModules: RouteModule[] = [

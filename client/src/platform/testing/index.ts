@@ -5,6 +5,7 @@ import type { ConnectionType, DevicePosition } from '../position';
 import type { OAuthService, PaymentChannel } from '../wechat';
 import type { DocumentsArea } from '../documents';
 import type { ImageCompressor } from '../image-compressor';
+import type { AppInstaller } from '../app-installer';
 import type { MapHandle, MapMarker, MapPoint, MapService } from '../map-view';
 
 interface Pending<T> {
@@ -195,6 +196,22 @@ export interface TestPlatform extends Platform {
   pictures: Array<string | undefined>;
   /** How often the camera and the gallery were asked. */
   shots: { camera: number; gallery: number };
+  installer: FakeInstaller;
+}
+
+/** The installed version and an installer that records what it was asked to fetch. */
+export class FakeInstaller implements AppInstaller {
+  installed = '1.0.2';
+  /** The status the next downloads end with. */
+  status = 200;
+  downloads: string[] = [];
+  version() {
+    return this.installed;
+  }
+  async downloadAndInstall(url: string) {
+    this.downloads.push(url);
+    return this.status;
+  }
 }
 
 export function createTestPlatform(): TestPlatform {
@@ -257,6 +274,7 @@ export function createTestPlatform(): TestPlatform {
       },
     },
     dialer: { dial: (n) => p.dialed.push(n) },
+    installer: new FakeInstaller(),
   };
   return p;
 }

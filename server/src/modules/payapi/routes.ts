@@ -6,6 +6,7 @@ import { checkPayPassword, lockedMessage, wrongMessage } from '../../domains/wal
 import { checkQuote, CODE_PRICE_CHANGED, MSG_PRICE_CHANGED, payQuoteFromPurse } from '../../domains/tasks/payment.js';
 import { completeWechatOrder, createWechatOrder, findWechatOrderByTradeNo, notificationSignatureValid } from '../../domains/wallet/wechat-pay.js';
 import { billActions } from './bill-actions.js';
+import { withdraw } from './withdraw-action.js';
 import { PAY_METHODS, PayType, WechatAccountType, type EndpointData } from '@quenvia/contract';
 
 /** The client tells success and "no pay password yet" apart by these texts, both with code 100. */
@@ -86,3 +87,6 @@ const wxpay_notify: Action = async (ctx) => {
 
 // Bills.
 export const payapiModule = defineModule('payapi', { pay_api, wxpay_api, wxpay_notify, ...billActions });
+
+/** The client writes the withdrawal path with an upper-case first letter; it is a module of its own. */
+export const payapiWithdrawModule = defineModule('Payapi', { withdraw });

@@ -1,4 +1,4 @@
-import { defineModule, type Action } from '../../http/actions.js';
+import type { Action } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { fileWithdrawal, MSG_WITHDRAW_FILED, readWithdrawalForm } from '../../domains/wallet/withdrawals.js';
@@ -8,7 +8,7 @@ import { fileWithdrawal, MSG_WITHDRAW_FILED, readWithdrawalForm } from '../../do
  * the amount leaves the purse at once and waits for the operator to pay it out or refuse it. The
  * account number is stored for the payout and never logged.
  */
-const withdraw: Action = async (ctx) => {
+export const withdraw: Action = async (ctx) => {
   const user = await requireUser(ctx);
   const form = readWithdrawalForm(
     {
@@ -23,6 +23,3 @@ const withdraw: Action = async (ctx) => {
   await fileWithdrawal(ctx, user.id, form);
   return ok(undefined, MSG_WITHDRAW_FILED);
 };
-
-/** The client writes this one path with an upper-case first letter; it is its own module. */
-export const payapiWithdrawModule = defineModule('Payapi', { withdraw });

@@ -3,7 +3,9 @@ import { ENDPOINT_FIELDS, fieldsInOrder, isUploadPath, UPLOAD_PATHS, type Endpoi
 
 describe('the endpoint map', () => {
   it.each(Object.entries(ENDPOINT_FIELDS))('%s names each field once, under a module and an action', (path, names) => {
-    expect(path).toMatch(/^[a-z]+\/[a-z_]+$/);
+    // The one path the client writes with an upper-case first letter, and the service serves so.
+    const written = path === 'Payapi/withdraw' ? 'payapi/withdraw' : path;
+    expect(written).toMatch(/^[a-z]+\/[a-z_]+$/);
     expect(new Set(names).size).toBe(names.length);
   });
 

@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { topUp, user, type TestUser } from '../src/testing/money-fixtures.js';
@@ -132,6 +134,28 @@ for (const dialect of dialects) {
           [4, 2, '银行卡提现'],
           [0, 1, '微信充值'],
         ]);
+        expect(await auditLedger(t.services.db)).toEqual([]);
+      });
+
+      it('npm run admin lists the waiting ones masked, and pays out or refuses each once', async () => {
+        const u = await funded();
+        await withdraw(form(u, { amount: '10', card_number: '6225880112344321' }));
+        await withdraw(form(u, { amount: '15', card_number: '6225880112344321' }));
+        const admin = (...args: string[]) =>
+          promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'withdraw', ...args], {
+            env: { ...process.env, DATA_DIR: t.config.dataDir, DATABASE_URL: t.config.databaseUrl },
+          });
+        const list = (await admin('list')).stdout;
+        const mine = list.split('\n').filter((l) => l.includes(`user ${u.id} `));
+        expect(mine).toHaveLength(2);
+        expect(mine[0]).toMatch(/^withdrawal \d+ {2}user \d+ {2}from balance {2}1000 fen {2}招商银行 \*{4}4321 {2}张三 {2}asked /);
+        expect(list).not.toContain('6225880112344321');
+        const [first, second] = mine.map((l) => /^withdrawal (\d+)/.exec(l)![1]!);
+        expect((await admin('pay', first!)).stdout).toContain(`withdrawal ${first} paid out`);
+        expect((await admin('refuse', second!)).stdout).toContain(`withdrawal ${second} refused`);
+        await expect(admin('pay', second!)).rejects.toMatchObject({ code: 1 });
+        await expect(admin('pay', 'x')).rejects.toMatchObject({ code: 2 });
+        expect((await wallet(u)).balance).toBe('40.00');
         expect(await auditLedger(t.services.db)).toEqual([]);
       });
 

@@ -93,6 +93,8 @@ for (const dialect of dialects) {
     it('refuses more than there is', async () => {
       const u = await funded();
       expect(await withdraw(form(u, { amount: '50.01' }))).toEqual({ code: 107, msg: '余额不足' });
+      expect(await withdraw(form(u, { amount: '999999999.99' }))).toEqual({ code: 107, msg: '余额不足' });
+      expect(await withdraw(form(u, { amount: '999999999.99', type: '1' }))).toEqual({ code: 107, msg: '佣金不足' });
       expect((await wallet(u)).balance).toBe('50.00');
     });
 

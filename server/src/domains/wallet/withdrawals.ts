@@ -4,7 +4,8 @@ import type { Services } from '../../services.js';
 import { Refusal, CODE_BAD_FIELD } from '../../http/envelope.js';
 import { parseYuan, yuan } from '../../http/money.js';
 import { trimInvisible, withoutControls } from '../../http/visible-text.js';
-import { transfer, type Purse } from './ledger.js';
+import { CODE_NOT_ENOUGH, MSG_NOT_ENOUGH, transfer, type Purse } from './ledger.js';
+import { INT_MAX } from '../../http/fields.js';
 
 /** Where a withdrawal is taken from: `type` of "Payapi/withdraw". */
 export const WITHDRAW_PURSES: Readonly<Record<string, Purse>> = { '0': 'balance', '1': 'score' };
@@ -56,6 +57,8 @@ export function readWithdrawalForm(fields: { type: string; amount: string; bank_
   const amount = parseYuan(fields.amount);
   if (amount === undefined || amount <= 0) bad(MSG_BAD_WITHDRAW_AMOUNT);
   if (amount < minFen) bad(belowMinimum(minFen));
+  // No purse can hold more than a 32-bit column; a larger amount is more than anyone has.
+  if (amount > INT_MAX) throw new Refusal(CODE_NOT_ENOUGH, MSG_NOT_ENOUGH[purse]);
   const bankName = shortText(fields.bank_name, MAX_BANK_NAME, MSG_NO_BANK_NAME, MSG_BAD_BANK_NAME);
   const cardNumber = fields.card_number.replace(/[ \u3000-]/g, '');
   if (!CARD_NUMBER.test(cardNumber)) bad(MSG_BAD_CARD_NUMBER);

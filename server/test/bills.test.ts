@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
-import { taskInProgress, topUp, user, type TestUser } from '../src/testing/money-fixtures.js';
+import { quote, task, taskInProgress, topUp, user, type TestUser } from '../src/testing/money-fixtures.js';
 import { makeTask } from '../src/testing/fixtures.js';
 import { auditLedger } from '../src/domains/wallet/ledger.js';
 import { TaskStatus } from '../src/db/task-schema.js';
@@ -47,6 +47,23 @@ for (const dialect of dialects) {
       expect(kinds(await bills(s.worker, 2))).toEqual([2]);
       expect((await bills(s.worker, 2))[0]).toMatchObject({ money: '80.00', status: 2 });
       expect(await auditLedger(t.services.db)).toEqual([]);
+    });
+
+    it('shows a payment made straight through WeChat once, and a WeChat recharge once', async () => {
+      const publisher = await user(t);
+      const worker = await user(t);
+      const taskId = await task(t, publisher);
+      const grabId = await quote(t, worker, taskId, '30');
+      const order = await t.post('payapi/pay_api', { id: grabId, payType: 1, token: publisher.token, payID: 'wxpay' });
+      expect(order.code).toBe(100);
+      await t.raw({ method: 'POST', url: '/dev/wxpay/notify', payload: { prepayid: order.data.prepayid } });
+      await topUp(t, publisher, '5');
+      const all = await bills(publisher, 1);
+      expect(all.map((b) => [b.accounttype, b.money])).toEqual([
+        [0, '5.00'],
+        [1, '30.00'],
+      ]);
+      expect(all[1]!.logexplain).toBe('微信支付');
     });
 
     it('pays the inviter their share once per finished task, from the promotion purse into the commission', async () => {

@@ -5,7 +5,7 @@ import type { LedgerAccount } from '../../db/money-schema.js';
 import { mediaUrl } from '../../http/media.js';
 import { yuan } from '../../http/money.js';
 
-/** The purses a user's bills are read from; the platform's accounts have none. */
+/** The purses a user's bills are read from. */
 const PURSES: LedgerAccount[] = ['balance', 'score', 'work_time'];
 
 /** Names a bill gives when nobody stands on the other side. */
@@ -35,7 +35,9 @@ function billQuery(db: Conn, userId: number) {
       'w.status as withdrawal_status',
     ])
     .where('e.user_id', '=', userId)
-    .where('e.account', 'in', PURSES);
+    // A payment straight through WeChat never touches a purse; its WeChat entry is the bill. A
+    // recharge's WeChat entry is only the other half of the balance entry.
+    .where((eb) => eb.or([eb('e.account', 'in', PURSES), eb.and([eb('e.account', '=', 'wechat'), eb('m.kind', '<>', MoveKind.Recharge)])]));
 }
 
 type BillRow = Awaited<ReturnType<ReturnType<typeof billQuery>['executeTakeFirstOrThrow']>>;

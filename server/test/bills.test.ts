@@ -4,6 +4,7 @@ import { quote, task, taskInProgress, topUp, user, type TestUser } from '../src/
 import { makeTask } from '../src/testing/fixtures.js';
 import { auditLedger } from '../src/domains/wallet/ledger.js';
 import { TaskStatus } from '../src/db/task-schema.js';
+import { runDueTimers } from '../src/domains/timers/due.js';
 
 type Bill = { id: number; accounttype: number; status: number; money: string; username: string; nickname: string; avatar: string; logexplain: string; orderno: string };
 
@@ -75,6 +76,18 @@ for (const dialect of dialects) {
       // Finishing again moves nothing.
       expect((await t.post('mytask/task_finish', { id: s.taskId, token: s.publisher.token })).code).not.toBe(100);
       expect((await t.post('login/my_wallet', { token: s.inviter.token })).data.score).toBe('4.00');
+      expect(await auditLedger(t.services.db)).toEqual([]);
+    });
+
+    it('pays the inviter when the timer finishes a task for a silent publisher, once however often it runs', async () => {
+      const inviter = await user(t);
+      const s = await taskInProgress(t, { price: '60.00' });
+      await t.services.db.updateTable('users').set({ re_id: inviter.id }).where('id', '=', s.worker.id).execute();
+      await t.services.db.updateTable('tasks').set({ bespeakendtime: '2020-01-01' }).where('id', '=', s.taskId).execute();
+      t.clock.now += t.config.autoFinishSeconds + 1;
+      const [first, again] = await Promise.all([runDueTimers(t.services), runDueTimers(t.services)]);
+      expect([...first.finished, ...again.finished].filter((id) => id === s.taskId)).toHaveLength(1);
+      expect((await t.post('login/my_wallet', { token: inviter.token })).data.score).toBe('3.00');
       expect(await auditLedger(t.services.db)).toEqual([]);
     });
 

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -26,8 +27,26 @@ function embeddedIconFontOnly(): Plugin {
   };
 }
 
+/** The installed app's version: the build setting, else the client package's own. */
+const appVersion: string = process.env.VITE_APP_VERSION || (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
+/**
+ * Without an outside distribution service, the build is its own distribution record: version.json
+ * beside index.html names the version being served and where it is installed from.
+ */
+function ownDistributionRecord(): Plugin {
+  return {
+    name: 'quenvia-distribution-record',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ versionShort: appVersion, installUrl: './' }) });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), embeddedIconFontOnly()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), embeddedIconFontOnly(), ownDistributionRecord()],
+  define: { __APP_VERSION__: JSON.stringify(appVersion) },
   base: './',
   server: {
     proxy: {

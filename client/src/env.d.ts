@@ -18,7 +18,17 @@ interface ImportMetaEnv {
   readonly VITE_GEO_REVERSE_URL?: string;
   /** Address of the IP lookup; empty uses the service's stand-in. */
   readonly VITE_IP_LOOKUP_URL?: string;
+  /** The installed app's version; empty uses the client package's version. */
+  readonly VITE_APP_VERSION?: string;
+  /** Root of the app-distribution service ("https://dist.example/"); empty reads the build's own version.json. */
+  readonly VITE_APP_DIST_ROOT?: string;
+  /** The app's identifier at the distribution service (24 hexadecimal digits). */
+  readonly VITE_APP_DIST_ID?: string;
+  /** The access token of the distribution service (32 hexadecimal digits). */
+  readonly VITE_APP_DIST_TOKEN?: string;
 }
+/** The client package's version, put in by the build. */
+declare const __APP_VERSION__: string;
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }

@@ -6,6 +6,7 @@
  */
 import type {
   AddressRecord,
+  BillRecord,
   Category,
   DirectedTaskRow,
   FeedTask,
@@ -21,6 +22,8 @@ import type {
   TaskRecord,
   UsedItem,
   UsedOrderRow,
+  UserFigures,
+  WalletFigures,
   WechatAppOrder,
   UserProfile,
   PromotionCodes,
@@ -117,6 +120,12 @@ export const ENDPOINT_FIELDS = {
   'mytask/newtask_list': ['lon', 'lat', 'token'],
   'mytask/accept_task': TASK_AND_TOKEN,
   'mytask/refuse_task': TASK_AND_TOKEN,
+  // Mine screen, wallet and bills.
+  'login/my_wallet': ['token'],
+  'payapi/wxpay_api': ['total', 'token', 'accounttype'],
+  'Payapi/withdraw': ['token', 'amount', 'account', 'bank_name', 'card_number', 'type'],
+  'payapi/bill_list': ['type', 'page', 'token'],
+  'payapi/record_detail': ['id', 'token'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type EndpointPath = keyof typeof ENDPOINT_FIELDS;
@@ -190,7 +199,7 @@ export interface EndpointAnswers {
   'login/user_protocol': string;
   /** Rich text. */
   'login/about_us': string;
-  'login/get_user_info': UserProfile;
+  'login/get_user_info': UserProfile & UserFigures;
   'login/profile': undefined;
   'login/myqrcode': PromotionCodes;
   'login/my_recoments': DownlineRecord[];
@@ -208,6 +217,12 @@ export interface EndpointAnswers {
   'mytask/newtask_list': DirectedTaskRow[];
   'mytask/accept_task': undefined;
   'mytask/refuse_task': undefined;
+  // Mine screen, wallet and bills.
+  'login/my_wallet': WalletFigures;
+  'payapi/wxpay_api': WechatAppOrder;
+  'Payapi/withdraw': undefined;
+  'payapi/bill_list': BillRecord[];
+  'payapi/record_detail': BillRecord;
 }
 
 export type EndpointData<P extends EndpointPath> = EndpointAnswers[P];

@@ -62,3 +62,32 @@ export type PeriodTypeCode = ValueOf<typeof PeriodType>;
 /** Kinds of money movement, numbered as the bills show them. */
 export const MoveKind = { Recharge: 0, Payment: 1, Receipt: 2, Refund: 3, Withdrawal: 4, Commission: 5 } as const;
 export type MoveKindCode = ValueOf<typeof MoveKind>;
+
+// Wallet and bills.
+
+/** Where a withdrawal is taken from: `type` of "Payapi/withdraw". */
+export const WithdrawType = { Balance: '0', Commission: '1' } as const;
+export type WithdrawTypeCode = ValueOf<typeof WithdrawType>;
+
+/**
+ * The state of a bill (`status` of "payapi/bill_list"): a withdrawal waits (0) until it is paid
+ * out (1) or refused (2, the money then comes back as a refund bill of its own); a recharge has
+ * arrived (1); every other movement is done (2).
+ */
+export const BillStatus = { Pending: 0, Arrived: 1, Done: 2 } as const;
+export type BillStatusCode = ValueOf<typeof BillStatus>;
+
+/** The bills' filter (`type` of "payapi/bill_list") and the kind of movement each one shows; all shows every kind. */
+export const BillFilter = { All: 1, Receipts: 2, Payments: 3, Recharges: 4, Withdrawals: 5, Refunds: 6 } as const;
+export type BillFilterCode = ValueOf<typeof BillFilter>;
+export const BILL_FILTER_KINDS: Readonly<Record<BillFilterCode, MoveKindCode | undefined>> = {
+  1: undefined,
+  2: MoveKind.Receipt,
+  3: MoveKind.Payment,
+  4: MoveKind.Recharge,
+  5: MoveKind.Withdrawal,
+  6: MoveKind.Refund,
+};
+
+/** Bills on one page of "payapi/bill_list". */
+export const BILL_PAGE_SIZE = 10;

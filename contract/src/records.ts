@@ -316,3 +316,40 @@ export type DirectedTaskRow = {
   juli: string;
   area: string;
 };
+
+// Mine screen, wallet and bills.
+
+/** The mine screen's figures ("login/get_user_info"). */
+export type UserFigures = {
+  nickname: string;
+  /** A server-relative path, or a complete address (WeChat head pictures). */
+  avatar: string;
+  /** Own tasks in progress or awaiting payment. */
+  published_todo_num: WireNumber;
+  /** Tasks the user quoted on that are still open, or works on. */
+  received_todo_num: WireNumber;
+  /** Unread site messages. */
+  message_count: WireNumber;
+  /** Users the user brought in. */
+  my_recommends: WireNumber;
+};
+
+/** The wallet's three figures ("login/my_wallet"). */
+export type WalletFigures = { balance: WireYuan; score: WireYuan; work_time: WireYuan };
+
+/**
+ * One movement of the user's money as the bills show it ("payapi/bill_list", "payapi/record_detail").
+ * `accounttype` is a `MoveKind`, `status` a `BillStatus`; `money` is the amount moved, without sign.
+ */
+export type BillRecord = {
+  id: WireNumber;
+  avatar: string;
+  username: string;
+  nickname: string;
+  accounttype: WireNumber;
+  createtime: WireNumber;
+  money: WireYuan;
+  status: WireNumber;
+  logexplain: string;
+  orderno: string;
+};

@@ -55,8 +55,9 @@ describe('signing in', () => {
     await page.reload();
     await expect.poll(() => inWindow(page, 'index3').isVisible()).toBe(true);
     expect(await page.locator('[data-window-id="login/login2"]').count()).toBe(0);
-    // The stored session still names the account.
+    // The stored session still names the account: the mine screen asks for its figures with the
+    // stored token and shows the account's nickname (a new account's is made of its number's last digits).
     await page.getByRole('tab', { name: '我的' }).click();
-    await expect.poll(() => inWindow(page, 'index-three-my-page/my-page').getByText('13900000001').isVisible()).toBe(true);
+    await expect.poll(() => inWindow(page, 'index-three-my-page/my-page').getByText('用户0001').isVisible()).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseYuan } from '@quenvia/contract';
 
 /** Every setting of the service, read once from the environment at start. */
 export interface Config {
@@ -71,6 +72,11 @@ export interface Config {
   timerIntervalSeconds: number;
   /** The time zone publishers type booked times in, as minutes east of UTC. */
   bookingUtcOffsetMinutes: number;
+  // Wallet: withdrawals and referral commission.
+  /** The smallest withdrawal, in fen. */
+  withdrawMinFen: number;
+  /** The share of a finished task's reward, in percent, that the worker's inviter earns as commission. */
+  referralPercent: number;
   /**
    * The service's public origin ("https://quenvia.example"), put before media paths in the
    * addresses the service returns (PUBLIC_ORIGIN, else the origin of the client's VITE_SERVICE_ROOT);
@@ -164,6 +170,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     refundOverdueSeconds: num(env.REFUND_OVERDUE_SECONDS, 48 * 3600),
     timerIntervalSeconds: num(env.TIMER_INTERVAL_SECONDS, 60),
     bookingUtcOffsetMinutes: num(env.BOOKING_UTC_OFFSET_MINUTES, 8 * 60),
+    withdrawMinFen: parseYuan(env.WITHDRAW_MIN_YUAN ?? '') ?? 100,
+    referralPercent: Math.max(0, Math.min(100, num(env.REFERRAL_PERCENT, 5))),
     publicOrigin: originOf(env.PUBLIC_ORIGIN || env.VITE_SERVICE_ROOT || ''),
     clientBuild: {
       serviceRoot: env.VITE_SERVICE_ROOT || '',

@@ -104,7 +104,7 @@ export const SCREENS = {
   'index-three-my-page/my-page-my-tow': screen<Record<never, never>, { pageRefresh: void }>('orders/used-orders'),
 
   // Account.
-  'index-three-my-page/my-page-purse': screen(),
+  'index-three-my-page/my-page-purse': screen<Record<never, never>, { reloader: void }>('mine/wallet'),
   'index-three-my-page/my-page-identity-tel': screen('identity/phone-verification'),
   'index-three-my-page/my-page-setting-modify-pay-password': screen('pay-password/set-password'),
   'index-three-my-page/my-page-change-pay-tab': screen('pay-password/change-choice'),
@@ -132,6 +132,14 @@ export const SCREENS = {
   'index-five-used-page/used-page-info': screen<{ p: RecordValue }>('used/used-item'),
   'index-three-my-page/my-page-my-message': screen('orders/site-messages'),
   'index-three-my-page/my-page-new-task-info': screen('orders/new-tasks'),
+  // Mine screen, wallet and bills; and the mine screen's entries that other areas build.
+  'index-three-my-page/my-page-purse-charge': screen('mine/recharge'),
+  'index-three-my-page/my-page-purse-cash': screen('mine/balance-withdrawal'),
+  'index-three-my-page/my-page-purse-commission': screen('mine/commission-withdrawal'),
+  'index-three-my-page/my-bill': screen('mine/bills'),
+  'index-three-my-page/my-bill-record': screen<{ billId: RecordValue }>('mine/bill-record'),
+  'index-three-my-page/my-page-skill': screen(),
+  'index-three-my-page/my-page-collect': screen(),
 } satisfies Record<string, ScreenEntry>;
 
 /** What a task detail hands to the refund, give-up and comment forms it opens. */

@@ -6,6 +6,7 @@ import type { CameraService, GalleryService } from './camera';
 import type { ImageCompressor } from './image-compressor';
 import type { DocumentsArea } from './documents';
 import type { MapService } from './map-view';
+import type { AppInstaller } from './app-installer';
 
 /** The phone runtime as the screens see it. */
 export interface Platform {
@@ -26,6 +27,8 @@ export interface Platform {
   // Account: registration through an invitation address.
   /** A parameter of the address the app was opened with (`?invite=…`); empty when there is none. */
   launchParam(name: string): string;
+  /** The installed version and the installer, for the mine screen's version check. */
+  installer: AppInstaller;
 }
 
 let current: Platform | undefined;

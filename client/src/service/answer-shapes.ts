@@ -63,6 +63,7 @@ const taskRecord = record([
 // Second-hand market.
 const usedItem = record(['id', 'title', 'task_money', 'illustrate', 'illustrateimage', 'views', 'bespeaktime', 'createtime', 'nickname', 'mobile']);
 const usedOrder = record(['order_sn', 'status', 'illustrateimage', 'title', 'task_money', 'nickname', 'mobile', 'address', 'createtime']);
+const bill = record(['id', 'avatar', 'username', 'nickname', 'accounttype', 'createtime', 'money', 'refundMoney', 'status', 'logexplain', 'orderno']);
 
 /** One check per endpoint of the map, so a new endpoint cannot be added without one. */
 export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
@@ -117,7 +118,6 @@ export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
   'idconfirm/id_upload': anything,
   'login/user_protocol': scalar,
   'login/about_us': scalar,
-  'login/get_user_info': record(['avatar', 'group_id', 'nickname', 'about_text', 'about_img']),
   'login/profile': anything,
   'login/myqrcode': record(['download_code', 'invite_code']),
   'login/my_recoments': list(record(['avatar', 'nickname', 'createtime'])),
@@ -135,6 +135,14 @@ export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
   'mytask/newtask_list': list(record(['id', 'avatar', 'name', 'createtime', 'getmoney', 'illustrate', 'juli', 'area'])),
   'mytask/accept_task': anything,
   'mytask/refuse_task': anything,
+  // Mine screen, wallet and bills.
+  'login/get_user_info': record(['nickname', 'avatar', 'published_todo_num', 'received_todo_num', 'message_count', 'my_recommends', 'group_id', 'about_text', 'about_img']),
+  'login/my_wallet': record(['balance', 'score', 'work_time']),
+  // The WeChat order goes to the payment channel unchanged.
+  'payapi/wxpay_api': anything,
+  'Payapi/withdraw': anything,
+  'payapi/bill_list': list(bill),
+  'payapi/record_detail': bill,
 };
 
 /** Whether an answer's `data` may reach the screen; an absent one always may. */

@@ -7,11 +7,14 @@ import { pendingRefunds } from '../domains/timers/due.js';
 // Account: real-name review.
 import { identityCommand, IDENTITY_USAGE } from './identity-commands.js';
 import { settleOrder } from '../domains/used/orders.js';
+import { decideWithdrawal, pendingWithdrawals, type WithdrawalDecision } from '../domains/wallet/withdrawals.js';
 
 const USAGE = [
   'usage: npm run admin -- refund list|overdue',
   '       npm run admin -- refund approve|refuse TASK_ID',
   '       npm run admin -- used refund|release ORDER_SN',
+  '       npm run admin -- withdraw list',
+  '       npm run admin -- withdraw pay|refuse WITHDRAWAL_ID',
   '       npm run admin -- audit',
   IDENTITY_USAGE,
 ].join('\n');
@@ -33,6 +36,7 @@ async function main(args: string[]): Promise<number> {
   }
   const known =
     (group === 'refund' && ['list', 'overdue', 'approve', 'refuse'].includes(verb ?? '')) ||
+    (group === 'withdraw' && ['list', 'pay', 'refuse'].includes(verb ?? '')) ||
     (group === 'used' && ['refund', 'release'].includes(verb ?? '') && /^[0-9A-Za-z]{1,40}$/.test(idText ?? '')) ||
     group === 'audit';
   if (!known) {
@@ -59,6 +63,7 @@ async function main(args: string[]): Promise<number> {
       (outcome === 'refunded' || outcome === 'released' ? console.log : console.error)(said);
       return outcome === 'refunded' || outcome === 'released' ? 0 : 1;
     }
+    if (group === 'withdraw') return await withdrawCommand(database.db, verb ?? '', idText);
     if (verb === 'list' || verb === 'overdue') {
       const now = Math.floor(Date.now() / 1000);
       const waiting = await pendingRefunds(database.db, now, config.refundOverdueSeconds);
@@ -81,6 +86,28 @@ async function main(args: string[]): Promise<number> {
   } finally {
     await database.close();
   }
+}
+
+/** Withdrawals: the list shows account numbers masked; pay and refuse act on one request once. */
+async function withdrawCommand(db: Parameters<typeof pendingWithdrawals>[0], verb: string, idText: string | undefined): Promise<number> {
+  if (verb === 'list') {
+    const rows = await pendingWithdrawals(db);
+    for (const r of rows) {
+      // Bank and holder names are the user's own text: printed raw, control characters could rewrite the operator's screen.
+      console.log(
+        `withdrawal ${r.id}  user ${r.userId}  from ${r.purse}  ${r.amount} fen  ${printable(r.bankName)} ${r.maskedCard}  ${printable(r.holder)}  asked ${new Date(r.createtime * 1000).toISOString()}`,
+      );
+    }
+    if (!rows.length) console.log('no withdrawals waiting');
+    return 0;
+  }
+  if (!/^\d{1,9}$/.test(idText ?? '')) {
+    console.error(USAGE);
+    return 2;
+  }
+  const result = await decideWithdrawal(db, Number(idText), verb as WithdrawalDecision, Math.floor(Date.now() / 1000));
+  (result.ok ? console.log : console.error)(result.msg);
+  return result.ok ? 0 : 1;
 }
 
 process.exitCode = await main(process.argv.slice(2));

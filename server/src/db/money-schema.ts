@@ -5,8 +5,11 @@ import { MoveKind } from '@quenvia/contract';
  * Where a ledger entry sits. A user's three purses mirror the users columns of the same name;
  * `escrow` is the platform holding task rewards until the task ends; `wechat` is money from
  * outside, booked under the user who paid it in, so it goes negative by what they brought in.
+ * `withdrawing` holds a user's withdrawals until the operator pays them out (to `paid_out`, the
+ * outside world, booked under that user) or refuses them (back to the purse). `promotion` is the
+ * platform's promotion purse that pays referral commissions; it goes negative by what it has paid.
  */
-export type LedgerAccount = 'balance' | 'score' | 'work_time' | 'escrow' | 'wechat';
+export type LedgerAccount = 'balance' | 'score' | 'work_time' | 'escrow' | 'wechat' | 'withdrawing' | 'paid_out' | 'promotion';
 
 /** Kinds of movement, numbered as the bills show them (the bills screen reads the same codes). */
 export const MOVE_RECHARGE = MoveKind.Recharge;
@@ -112,7 +115,30 @@ export interface TaskMoneyColumns {
   paid_from: Generated<string>;
 }
 
+/** A withdrawal request: money that left a purse into `withdrawing` and waits for the operator. */
+export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The purse it left: 'balance' or 'score' (commission). */
+  purse: string;
+  /** Fen. */
+  amount: number;
+  bank_name: string;
+  /** The account number as typed, digits only; never logged, shown masked. */
+  card_number: string;
+  /** The account holder's name. */
+  holder: string;
+  status: Generated<WithdrawalStatus>;
+  /** The movement that took the money out of the purse; its bill shows this request's state. */
+  move_id: number;
+  createtime: number;
+  decidetime: Generated<number>;
+}
+
 export interface MoneyTables {
+  withdrawals: WithdrawalsTable;
   ledger_moves: LedgerMovesTable;
   ledger_entries: LedgerEntriesTable;
   wechat_orders: WechatOrdersTable;

@@ -2,7 +2,7 @@ import type { RouteModule } from '../http/actions.js';
 import { loginModule } from './login/routes.js';
 import { smsModule } from './sms/routes.js';
 import { cateModule } from './cate/routes.js';
-import { payapiModule } from './payapi/routes.js';
+import { payapiModule, payapiWithdrawModule } from './payapi/routes.js';
 import { indexModule } from './index/routes.js';
 import { mytaskModule } from './mytask/routes.js';
 import { contModule } from './cont/routes.js';
@@ -32,4 +32,6 @@ export const routeModules: RouteModule[] = [
   idconfirmModule,
   // Second-hand market.
   myusedModule,
+  // Wallet.
+  payapiWithdrawModule,
 ];

@@ -7,6 +7,7 @@ import { browserDocuments } from './documents-browser';
 import { browserCamera, browserGallery } from './camera-browser';
 import { browserCompressor } from './compressor-browser';
 import { browserMap } from './map-browser';
+import { browserInstaller } from './app-installer-browser';
 
 export function browserPlatform(): Platform {
   const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
@@ -22,6 +23,7 @@ export function browserPlatform(): Platform {
     compressor: browserCompressor(browserDocuments),
     documents: browserDocuments,
     map: browserMap(browserPosition),
+    installer: browserInstaller,
     os: /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web',
     // Account: the invitation address's code.
     launchParam: (name) => (typeof location === 'undefined' ? '' : (new URLSearchParams(location.search).get(name) ?? '')),

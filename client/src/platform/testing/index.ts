@@ -5,6 +5,7 @@ import type { ConnectionType, DevicePosition } from '../position';
 import type { OAuthService, PaymentChannel } from '../wechat';
 import type { DocumentsArea } from '../documents';
 import type { ImageCompressor } from '../image-compressor';
+import type { AppInstaller } from '../app-installer';
 import type { MapHandle, MapMarker, MapPoint, MapService } from '../map-view';
 
 interface Pending<T> {
@@ -197,6 +198,22 @@ export interface TestPlatform extends Platform {
   shots: { camera: number; gallery: number };
   /** The parameters of the address the app was opened with. */
   launchParams: Record<string, string>;
+  installer: FakeInstaller;
+}
+
+/** The installed version and an installer that records what it was asked to fetch. */
+export class FakeInstaller implements AppInstaller {
+  installed = '1.0.2';
+  /** The status the next downloads end with. */
+  status = 200;
+  downloads: string[] = [];
+  version() {
+    return this.installed;
+  }
+  async downloadAndInstall(url: string) {
+    this.downloads.push(url);
+    return this.status;
+  }
 }
 
 export function createTestPlatform(): TestPlatform {
@@ -261,6 +278,7 @@ export function createTestPlatform(): TestPlatform {
       },
     },
     dialer: { dial: (n) => p.dialed.push(n) },
+    installer: new FakeInstaller(),
   };
   return p;
 }

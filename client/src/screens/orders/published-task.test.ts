@@ -33,8 +33,9 @@ let w: DOMWrapper<Element>;
 let refreshes: number;
 beforeEach(async () => {
   app = await startApp({ fakeTimers: true, token: 't1' });
-  // The published list sits below, so its reloads can be counted.
-  app.windows.create('index-three-my-page/my-page', LIST);
+  // The published list sits below, so its reloads can be counted; a screen that loads nothing
+  // stands in for it, so the calls seen are the detail's own.
+  app.windows.create('index-three-my-page/my-page-change-pay-tab', LIST);
   app.windows.markReady(LIST);
   refreshes = 0;
   app.windows.on(LIST, EVENT_PAGE_REFRESH, () => refreshes++);

@@ -12,6 +12,8 @@ import { guessLimits } from './0008-guess-limits.js';
 import { accountProfileIdentity } from './0009-account-profile-identity.js';
 // Second-hand market and site messages.
 import { usedMarket } from './0010-used-market.js';
+// Wallet: withdrawals.
+import { withdrawals } from './0011-withdrawals.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -32,6 +34,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...accountProfileIdentity(kind),
     // Second-hand market and site messages.
     ...usedMarket(kind),
+    // Wallet: withdrawals.
+    ...withdrawals(kind),
   };
 }
 

@@ -7,6 +7,7 @@ import { withUploadedPictures } from '../../http/media.js';
 import { CollectionType, LeaveMsgType, TaskStatus } from '../../db/task-schema.js';
 import { MOVE_RECEIPT, MOVE_REFUND, type EvaluationSide } from '../../db/money-schema.js';
 import { transfer, type Purse } from '../wallet/ledger.js';
+import { payReferralCommission } from '../wallet/referral.js';
 import { CHOOSABLE_STATES } from './payment.js';
 import type { UploadLimits } from '../../http/multipart.js';
 
@@ -139,21 +140,23 @@ export async function finishTask(ctx: Services, userId: number, taskId: number):
     const task = await taskMoney(trx, taskId);
     if (!task) return 'missing';
     if (task.user_id !== userId) throw new Refusal(CODE_NOT_YOURS, MSG_NOT_PUBLISHER);
-    if (!(await payWorker(trx, task, now))) throw new Refusal(CODE_WRONG_STATE, MSG_FINISH_NOT_IN_PROGRESS);
+    if (!(await payWorker(trx, task, now, ctx.config.referralPercent))) throw new Refusal(CODE_WRONG_STATE, MSG_FINISH_NOT_IN_PROGRESS);
     return 'finished';
   });
 }
 
 /**
  * Finishes a task in progress as read: the held reward goes to the worker, in the purse it was paid
- * from. False when the task is not in progress with a worker or changed since it was read; then
- * nothing moved. Must run inside the caller's transaction.
+ * from, and the worker's inviter earns `referralPercent` of it as commission. False when the task is
+ * not in progress with a worker or changed since it was read; then nothing moved. Must run inside
+ * the caller's transaction.
  */
-export async function payWorker(trx: Transaction<Db>, task: TaskMoney, now: number): Promise<boolean> {
+export async function payWorker(trx: Transaction<Db>, task: TaskMoney, now: number, referralPercent: number): Promise<boolean> {
   if (task.status !== TaskStatus.InProgress || !task.aboutuser_id) return false;
   if (!(await moveTask(trx, task, { status: TaskStatus.Finished, held_money: 0, completetime: now }, now))) return false;
   await payOutHeld(trx, task, 'worker', '任务赏金', now);
   await tellAboutTask(trx, { userId: task.aboutuser_id, taskId: task.id, now, text: (t) => `任务${t}已完成，赏金已到账` });
+  await payReferralCommission(trx, { workerId: task.aboutuser_id, reward: task.held_money, percent: referralPercent, taskId: task.id, now });
   return true;
 }
 

@@ -94,7 +94,7 @@ export async function runDueTimers(services: Services): Promise<TimerRun> {
     .orderBy('id')
     .execute();
   for (const { id } of unfinished) {
-    await moveIfDue(services, id, run, 'finished', (trx, task) => (finishDue(task, now, s) ? payWorker(trx, task, now) : Promise.resolve(false)));
+    await moveIfDue(services, id, run, 'finished', (trx, task) => (finishDue(task, now, s) ? payWorker(trx, task, now, services.config.referralPercent) : Promise.resolve(false)));
   }
   return run;
 }

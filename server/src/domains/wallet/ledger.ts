@@ -11,7 +11,11 @@ export type Purse = 'balance' | 'score' | 'work_time';
  * One side of a transfer: a user's purse, the platform's escrow, or the money a user pays in
  * through WeChat (booked under that user, so their bills can show it).
  */
-export type Side = { user: number; purse: Purse } | { platform: 'escrow' } | { platform: 'wechat'; payer: number };
+export type Side =
+  | { user: number; purse: Purse }
+  | { platform: 'escrow' | 'promotion' }
+  | { platform: 'wechat'; payer: number }
+  | { platform: 'withdrawing' | 'paid_out'; holder: number };
 
 export interface TransferSpec {
   from: Side;
@@ -42,7 +46,8 @@ function account(side: Side): LedgerAccount {
 
 function owner(side: Side): number {
   if ('user' in side) return side.user;
-  return 'payer' in side ? side.payer : 0;
+  if ('payer' in side) return side.payer;
+  return 'holder' in side ? side.holder : 0;
 }
 
 /** Whom an entry names as the other party: the other side's owner when that is somebody else. */
@@ -122,7 +127,7 @@ export async function walletOf(db: Conn, userId: number): Promise<Wallet | undef
 
 /**
  * Checks that the books balance: every movement sums to zero, every purse equals the sum of its
- * entries, the escrow equals what tasks hold, and nothing is negative. Gives the problems found.
+ * entries, the escrow equals what tasks hold, the withdrawing accounts equal the pending withdrawals, and nothing is negative. Gives the problems found.
  */
 export async function auditLedger(db: Conn): Promise<string[]> {
   const problems: string[] = [];
@@ -161,5 +166,12 @@ export async function auditLedger(db: Conn): Promise<string[]> {
   const holding = Number(held.total) + Number(heldForItems.total);
   if (holding !== escrow) problems.push(`tasks and orders hold ${holding} but the escrow account says ${escrow}`);
   if (escrow < 0) problems.push('the escrow account is negative');
+  const waiting = await db
+    .selectFrom('withdrawals')
+    .select(sql<number>`coalesce(sum(amount), 0)`.as('total'))
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  const withdrawing = [...booked].filter(([k]) => k.startsWith('withdrawing:')).reduce((sum, [, v]) => sum + v, 0);
+  if (Number(waiting.total) !== withdrawing) problems.push(`pending withdrawals are ${waiting.total} but the withdrawing accounts say ${withdrawing}`);
   return problems;
 }

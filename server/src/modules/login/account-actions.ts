@@ -29,22 +29,6 @@ const user_protocol: Action = async (ctx) => ok((await siteText(ctx.db, SiteText
 
 const about_us: Action = async (ctx) => ok((await siteText(ctx.db, SiteText.AboutUs)) satisfies EndpointData<'login/about_us'>);
 
-/**
- * The profile the personal information screen edits. The picture goes as stored: the screen puts
- * the image base before a path itself, and complete addresses (WeChat head pictures) as they are.
- */
-const get_user_info: Action = async (ctx) => {
-  const user = await requireUser(ctx);
-  const p = await profileOf(ctx.db, user.id);
-  return ok({
-    avatar: p?.avatar ?? '',
-    group_id: p?.group_id ?? 1,
-    nickname: p?.nickname ?? '',
-    about_text: p?.about_text ?? '',
-    about_img: p?.about_img ?? '',
-  } satisfies EndpointData<'login/get_user_info'>);
-};
-
 const profile: Action = async (ctx) => {
   const user = await requireUser(ctx);
   await saveProfile(ctx, user, {
@@ -81,5 +65,5 @@ const feedback: Action = async (ctx) => {
 };
 
 /** The account's own reads and writes: texts, profile, promotion, feedback. */
-export const accountActions: Record<string, Action> = { user_protocol, about_us, get_user_info, profile, myqrcode, my_recoments, feedback };
+export const accountActions: Record<string, Action> = { user_protocol, about_us, profile, myqrcode, my_recoments, feedback };
 export const accountUploads: Record<string, UploadLimits> = { profile: PROFILE_UPLOAD, feedback: FEEDBACK_UPLOAD };

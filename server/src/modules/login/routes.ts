@@ -6,6 +6,8 @@ import { logoutActions } from './logout-action.js';
 import { accountActions, accountUploads } from './account-actions.js';
 // Site messages.
 import { siteMessageActions } from './site-message-actions.js';
+// Mine screen.
+import { mineActions } from './mine-actions.js';
 
 /**
  * Sign-in, registration and the login password. Each group of login actions lives in a file of
@@ -20,4 +22,6 @@ export const loginModule = defineModule('login', {
   ...accountActions,
   // Site messages.
   ...siteMessageActions,
+  // Mine screen.
+  ...mineActions,
 }, { uploads: { ...accountUploads } });

@@ -6,6 +6,8 @@ import { checkPayPassword, lockedMessage, wrongMessage } from '../../domains/wal
 import { checkQuote, CODE_PRICE_CHANGED, MSG_PRICE_CHANGED, payQuoteFromPurse } from '../../domains/tasks/payment.js';
 import { completeWechatOrder, createWechatOrder, findWechatOrderByTradeNo, notificationSignatureValid } from '../../domains/wallet/wechat-pay.js';
 import { buyFromPurse, checkPurchase, CODE_PRICE_CHANGED as CODE_ITEM_PRICE_CHANGED, MSG_PRICE_CHANGED as MSG_ITEM_PRICE_CHANGED } from '../../domains/used/orders.js';
+import { billActions } from './bill-actions.js';
+import { withdraw } from './withdraw-action.js';
 import { PAY_METHODS, PayType, WechatAccountType, type EndpointData } from '@quenvia/contract';
 
 /** The client tells success and "no pay password yet" apart by these texts, both with code 100. */
@@ -95,7 +97,7 @@ const wxpay_api: Action = async (ctx) => {
   const total = parseYuan(ctx.f.raw('total'));
   if (total === undefined || total <= 0 || total > MAX_RECHARGE_FEN) throw new Refusal(CODE_BAD_RECHARGE, MSG_BAD_RECHARGE);
   const order = await createWechatOrder(ctx, { userId: user.id, purpose: 'recharge', grabId: 0, total, description: '钱包充值' });
-  return ok(order, MSG_ORDER_CREATED);
+  return ok(order satisfies EndpointData<'payapi/wxpay_api'>, MSG_ORDER_CREATED);
 };
 
 /**
@@ -113,4 +115,8 @@ const wxpay_notify: Action = async (ctx) => {
   return ok(undefined, MSG_NOTIFY_OK);
 };
 
-export const payapiModule = defineModule('payapi', { pay_api, wxpay_api, wxpay_notify });
+// Bills.
+export const payapiModule = defineModule('payapi', { pay_api, wxpay_api, wxpay_notify, ...billActions });
+
+/** The client writes the withdrawal path with an upper-case first letter; it is a module of its own. */
+export const payapiWithdrawModule = defineModule('Payapi', { withdraw });

@@ -1,0 +1,62 @@
+import { reactive } from 'vue';
+import { WithdrawType, type WithdrawTypeCode } from '@quenvia/contract';
+import { platform } from '../platform';
+import { isTransportFailure } from '../service/api-response';
+import { pageToken } from '../store/cache-datas';
+import { getStorage } from '../store/session-store';
+import { PL_BALANCE, PL_SCORE } from '../store/keys';
+import { EVENT_RELOADER } from '../app/events';
+import type { WindowActions } from '../app/use-window';
+
+/** What each withdrawal screen takes from and shows as available. */
+export const WITHDRAWAL_KINDS = {
+  [WithdrawType.Balance]: { storeKey: PL_BALANCE, available: '可用余额：' },
+  [WithdrawType.Commission]: { storeKey: PL_SCORE, available: '可用佣金：' },
+} as const;
+
+/**
+ * A withdrawal request as both withdrawal screens file it. The client checks nothing: the
+ * service decides and its `msg` is shown either way.
+ */
+export function createWithdrawalForm(win: WindowActions, type: WithdrawTypeCode) {
+  const kind = WITHDRAWAL_KINDS[type];
+  const state = reactive({
+    /** What the overview (balance) or the sign-in (commission) stored as available. */
+    available: getStorage(kind.storeKey) ?? '',
+    amount: '',
+    bankName: '',
+    cardNumber: '',
+    holder: '',
+  });
+  /** A request on its way: a second tap meanwhile would file it twice. */
+  let sending = false;
+
+  /** "全部提现": the stored available amount, or nothing when none is stored. */
+  function withdrawAll() {
+    state.amount = getStorage(kind.storeKey) ?? '';
+  }
+
+  async function submit() {
+    if (sending) return;
+    sending = true;
+    try {
+      const r = await win.service.post('Payapi/withdraw', [
+        ['token', pageToken()],
+        ['amount', state.amount],
+        ['account', state.holder],
+        ['bank_name', state.bankName],
+        ['card_number', state.cardNumber],
+        ['type', type],
+      ]);
+      if (isTransportFailure(r)) return;
+      await win.own(platform().ui.alert(r.msg));
+      if (Number(r.code) !== 100) return;
+      win.fireAt('index-three-my-page/my-page-purse', EVENT_RELOADER);
+      win.close();
+    } finally {
+      sending = false;
+    }
+  }
+
+  return { state, label: kind.available, withdrawAll, submit };
+}

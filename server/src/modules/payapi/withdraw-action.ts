@@ -1,0 +1,25 @@
+import type { Action } from '../../http/actions.js';
+import { requireUser } from '../../http/auth.js';
+import { ok } from '../../http/envelope.js';
+import { fileWithdrawal, MSG_WITHDRAW_FILED, readWithdrawalForm } from '../../domains/wallet/withdrawals.js';
+
+/**
+ * A withdrawal request from the balance (`type` 0) or the commission (`type` 1) to a bank account:
+ * the amount leaves the purse at once and waits for the operator to pay it out or refuse it. The
+ * account number is stored for the payout and never logged.
+ */
+export const withdraw: Action = async (ctx) => {
+  const user = await requireUser(ctx);
+  const form = readWithdrawalForm(
+    {
+      type: ctx.f.raw('type'),
+      amount: ctx.f.raw('amount'),
+      bank_name: ctx.f.text('bank_name'),
+      card_number: ctx.f.raw('card_number'),
+      account: ctx.f.text('account'),
+    },
+    ctx.config.withdrawMinFen,
+  );
+  await fileWithdrawal(ctx, user.id, form);
+  return ok(undefined, MSG_WITHDRAW_FILED);
+};

@@ -83,6 +83,14 @@ export const ENDPOINT_FIELDS = {
   'myaddress/address_del': TASK_AND_TOKEN,
   // `money` is the amount the payer was shown; the service refuses to pay a price that changed since.
   'payapi/pay_api': ['id', 'payType', 'token', 'paypwd', 'payID', 'money'],
+  // Chat: every action names the signed-in user's own IM account and carries the session token.
+  'message/send_text': ['from', 'target_type', 'target', 'content', 'token'],
+  'message/send_img': ['from', 'target_type', 'target', 'token'],
+  'message/show_friend': ['username', 'token'],
+  'message/get_user': ['username', 'token'],
+  'message/add_friend': ['username', 'friend_name', 'token'],
+  'message/del_friend': ['username', 'friend_name', 'token'],
+  'message/show_friend_mobile': ['mobile', 'token'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type EndpointPath = keyof typeof ENDPOINT_FIELDS;
@@ -90,7 +98,15 @@ export type EndpointPath = keyof typeof ENDPOINT_FIELDS;
 export type FieldName<P extends EndpointPath> = (typeof ENDPOINT_FIELDS)[P][number];
 
 /** The endpoints whose form goes as one multipart upload with the form's pictures. */
-export const UPLOAD_PATHS = ['mytask/task_publish', 'mytask/apply_refund', 'cont/give_task', 'cont/evaluate_service', 'cont/evaluate_add'] as const;
+export const UPLOAD_PATHS = [
+  'mytask/task_publish',
+  'mytask/apply_refund',
+  'cont/give_task',
+  'cont/evaluate_service',
+  'cont/evaluate_add',
+  // Chat.
+  'message/send_img',
+] as const;
 export type UploadPath = (typeof UPLOAD_PATHS)[number];
 export type PostPath = Exclude<EndpointPath, UploadPath>;
 
@@ -137,6 +153,22 @@ export interface EndpointAnswers {
   'myaddress/address_del': undefined;
   /** Paid in the app; a WeChat order to hand to the channel; nothing when no pay password is set yet. */
   'payapi/pay_api': PaidAnswer | WechatAppOrder | undefined;
+  // Chat.
+  /** The stored message's id in the IM service's delivery order. */
+  'message/send_text': { id: number };
+  'message/send_img': { id: number; filename: string };
+  /** The friends' IM user names (code 0 when there are none). */
+  'message/show_friend': { data: string[] };
+  'message/get_user': { entities: ImAccount[] };
+  'message/add_friend': undefined;
+  'message/del_friend': undefined;
+  'message/show_friend_mobile': { im_id: string };
+}
+
+/** An IM account as the chat screens show it. */
+export interface ImAccount {
+  username: string;
+  nickname: string;
 }
 
 export type EndpointData<P extends EndpointPath> = EndpointAnswers[P];

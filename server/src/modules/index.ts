@@ -10,6 +10,8 @@ import { myaddressModule } from './myaddress/routes.js';
 import { geoModule } from './geo/routes.js';
 import { ipModule } from './ip/routes.js';
 import { devModule } from './dev/routes.js';
+// Chat.
+import { messageModule } from './message/routes.js';
 
 /** Every service module; each registers its actions under /api/v100/<name>/ and its routes at their own paths. */
 export const routeModules: RouteModule[] = [
@@ -24,4 +26,6 @@ export const routeModules: RouteModule[] = [
   geoModule,
   ipModule,
   devModule,
+  // Chat.
+  messageModule,
 ];

@@ -6,6 +6,8 @@ import type { CameraService, GalleryService } from './camera';
 import type { ImageCompressor } from './image-compressor';
 import type { DocumentsArea } from './documents';
 import type { MapService } from './map-view';
+import type { ImKit } from './im-kit';
+import type { Downloader } from './downloader';
 
 /** The phone runtime as the screens see it. */
 export interface Platform {
@@ -21,6 +23,10 @@ export interface Platform {
   /** The app's private documents area ("_doc/..."). */
   documents: DocumentsArea;
   map: MapService;
+  /** The IM client kit (chat). */
+  im: ImKit;
+  /** Fetches pictures into the documents area (chat). */
+  downloader: Downloader;
   /** The device's operating system, for the few places that differ. */
   os: 'ios' | 'android' | 'web';
 }

@@ -108,6 +108,14 @@ export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
   'myaddress/address_del': anything,
   // The WeChat order goes to the payment channel unchanged; the in-app payment's `paytype` is read.
   'payapi/pay_api': record(['paytype']),
+  // Chat.
+  'message/send_text': anything,
+  'message/send_img': anything,
+  'message/show_friend': record([], { data: list((v) => typeof v === 'string') }),
+  'message/get_user': record([], { entities: list(record(['username', 'nickname'])) }),
+  'message/add_friend': anything,
+  'message/del_friend': anything,
+  'message/show_friend_mobile': record(['im_id']),
 };
 
 /** Whether an answer's `data` may reach the screen; an absent one always may. */

@@ -7,6 +7,9 @@ import { browserDocuments } from './documents-browser';
 import { browserCamera, browserGallery } from './camera-browser';
 import { browserCompressor } from './compressor-browser';
 import { browserMap } from './map-browser';
+import { browserImKit } from './im-kit-browser';
+import { browserDownloader } from './downloader-browser';
+import { configUrl } from '../../service/config-url';
 
 export function browserPlatform(): Platform {
   const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
@@ -22,6 +25,8 @@ export function browserPlatform(): Platform {
     compressor: browserCompressor(browserDocuments),
     documents: browserDocuments,
     map: browserMap(browserPosition),
+    im: browserImKit(configUrl.hostUrl.replace(/api\/v100\/$/, '')),
+    downloader: browserDownloader(browserDocuments),
     os: /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web',
   };
 }

@@ -6,6 +6,9 @@ import type { OAuthService, PaymentChannel } from '../wechat';
 import type { DocumentsArea } from '../documents';
 import type { ImageCompressor } from '../image-compressor';
 import type { MapHandle, MapMarker, MapPoint, MapService } from '../map-view';
+import { FakeDownloader, FakeImKit } from './im-kit';
+
+export { FakeDownloader, FakeImConnection, FakeImKit } from './im-kit';
 
 interface Pending<T> {
   text: string;
@@ -195,6 +198,8 @@ export interface TestPlatform extends Platform {
   pictures: Array<string | undefined>;
   /** How often the camera and the gallery were asked. */
   shots: { camera: number; gallery: number };
+  im: FakeImKit;
+  downloader: FakeDownloader;
 }
 
 export function createTestPlatform(): TestPlatform {
@@ -211,6 +216,8 @@ export function createTestPlatform(): TestPlatform {
     documents,
     compressor: new FakeCompressor(documents),
     map: new FakeMap(),
+    im: new FakeImKit(),
+    downloader: new FakeDownloader(documents),
     pictures: [],
     shots: { camera: 0, gallery: 0 },
     camera: {

@@ -142,11 +142,13 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
     });
     network();
     const stop = platform().network.onChange((t) => network(t));
+    // Taken now: a closed window no longer knows its opener.
+    const opener = win.opener();
     win.onClosed(() => {
       stop();
       storeAll();
       conn.close();
-      win.opener()?.fire(EVENT_OPENCONNECT);
+      opener?.fire(EVENT_OPENCONNECT);
     });
   }
 

@@ -19,9 +19,13 @@ export const IM_APP_KEY = import.meta.env.VITE_IM_APP_KEY || 'quenvia#local';
 export const ownImId = () => runtimeStore.getItem(RT_IM_ID) ?? '';
 const sessionToken = () => runtimeStore.getItem(RT_TOKEN) ?? '';
 
-/** Connection types the chat screens stay connected on. */
+/**
+ * Connection types the chat screens stay connected on. A browser mostly cannot tell the type of
+ * its connection ("unknown", or "cell" without a generation) while it is online, so those count
+ * as connected too; only a connection known to be gone closes the chat.
+ */
 export function isOnline(type: ConnectionType): boolean {
-  return type === 'ethernet' || type === 'wifi' || type === 'cell2g' || type === 'cell3g' || type === 'cell4g';
+  return type !== 'none';
 }
 
 /** A screen's IM connection with the settings of the chat screens and the handlers given. */

@@ -293,6 +293,11 @@ describe('the chat room', () => {
     const room = app.win('is-im-chat-friend-page');
     expect(room.find('.app-header__title').text()).toBe('老王');
     expect(app.platform.im.open).toHaveLength(1);
+    // A network change while the room is open leaves the list's connection closed.
+    app.platform.emitNetwork('none');
+    app.platform.emitNetwork('wifi');
+    expect(app.platform.im.open).toHaveLength(1);
+    expect(app.platform.im.connections[0]!.isOpen).toBe(false);
     app.windows.back('is-im-chat-friend-page');
     await app.settle();
     expect(app.platform.im.connections[0]!.isOpen).toBe(true);

@@ -56,7 +56,11 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
     },
   });
 
+  /** Set while a room this list opened is open: the room holds the one connection then. */
+  let inConversation = false;
+
   function connectByNetwork(type = platform().network.connectionType()) {
+    if (inConversation) return;
     if (isOnline(type)) open();
     else conn.close();
   }
@@ -74,6 +78,7 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
   }
 
   win.on(EVENT_OPENCONNECT, () => {
+    inConversation = false;
     state.entries = readContacts();
     for (const e of state.entries) known.add(e.imname);
     connectByNetwork();
@@ -104,6 +109,7 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
 
   function openConversation(e: ContactEntry) {
     conn.close();
+    inConversation = true;
     for (const x of state.entries) {
       if (x.imname !== e.imname) continue;
       x.firstMsg = '';

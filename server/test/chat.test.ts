@@ -3,7 +3,7 @@ import { buildApp } from '../src/app.js';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { chatUser, ImTestClient, listen, type ChatUser } from '../src/testing/chat.js';
 import { picture } from '../src/testing/fixtures.js';
-import { CLOSE_AUTH_FAILED, CLOSE_BAD_FRAME } from '../src/modules/message/socket.js';
+import { CLOSE_AUTH_FAILED, CLOSE_BAD_FRAME, CLOSE_IDLE } from '../src/modules/message/socket.js';
 import { MSG_NOT_YOUR_ACCOUNT } from '../src/modules/message/routes.js';
 import { MSG_TEXT_TOO_LONG, MSG_TOO_FAST } from '../src/domains/chat/messages.js';
 import { CODE_SESSION_INVALID } from '../src/http/envelope.js';
@@ -162,6 +162,36 @@ for (const dialect of dialects) {
         expect([CLOSE_BAD_FRAME, 1009]).toContain(await bad.whenClosed());
         await sendText(a, b, '还在');
         expect((await good.messages(1))[0]!.data).toBe('还在');
+      });
+    });
+
+    describe('connections', () => {
+      it('a sign-in hands out an IM token that opens a connection, kept only as a hash; a new password ends it', async () => {
+        const { hashSecret } = await import('../src/http/passwords.js');
+        await t.services.db.updateTable('users').set({ password_hash: await hashSecret('secret123') }).where('id', '=', a.id).execute();
+        const signedIn = await t.post('login/login', { account: a.mobile, password: 'secret123' });
+        const imToken = String(signedIn.data.userinfo.im_token);
+        expect(imToken).toMatch(/\S{20,}/);
+        const kept = await t.services.db.selectFrom('im_tokens').select('token_hash').execute();
+        expect(kept.map((r) => r.token_hash)).not.toContain(imToken);
+        expect((await t.services.db.selectFrom('users').select('im_token').where('id', '=', a.id).executeTakeFirstOrThrow()).im_token).toBe('');
+        const c = await connect({ ...a, imToken });
+        expect(c.frames[0]).toMatchObject({ type: 'open', user: a.imId });
+        // A new password ends the sessions, and with them their IM tokens.
+        await t.services.db.deleteFrom('sessions').where('user_id', '=', a.id).execute();
+        const stale = await ImTestClient.open(url);
+        clients.push(stale);
+        stale.send({ type: 'auth', user: a.imId, token: imToken });
+        expect(await stale.whenClosed()).toBe(CLOSE_AUTH_FAILED);
+      });
+
+      it('a connection that stays silent past the idle time is closed; others go on', async () => {
+        await t.close();
+        t = await makeTestApp(dialect.databaseUrl, { imIdleSeconds: 0.2 });
+        url = await listen(t.app);
+        a = await chatUser(t);
+        const silent = await connect(a);
+        expect(await silent.whenClosed()).toBe(CLOSE_IDLE);
       });
     });
 

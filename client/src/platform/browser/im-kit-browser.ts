@@ -12,7 +12,7 @@ const CLOSE_AUTH_FAILED = 4001;
 
 /**
  * The newest message id each IM user has seen on this device (across the windows of the app),
- * named at every connection so a message handed over before a drop is not shown twice.
+ * named at every connection so a message handed over before a drop is not handed over again.
  */
 const lastSeen = new Map<string, number>();
 
@@ -32,6 +32,8 @@ class BrowserImConnection implements ImConnection {
   private beat: ReturnType<typeof setInterval> | undefined;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private awaitingPong = false;
+  /** The newest id this connection handed to its handlers: each message reaches them once. */
+  private handled = 0;
 
   constructor(
     private readonly settings: ImSettings,
@@ -82,7 +84,9 @@ class BrowserImConnection implements ImConnection {
     const ws = this.makeSocket(this.socketUrl);
     this.ws = ws;
     ws.onopen = () => {
-      ws.send(JSON.stringify({ type: 'auth', user: opts.user, token: opts.accessToken, since: lastSeen.get(opts.user) ?? 0 }));
+      const since = Math.max(this.handled, lastSeen.get(opts.user) ?? 0);
+      this.handled = since;
+      ws.send(JSON.stringify({ type: 'auth', user: opts.user, token: opts.accessToken, since }));
     };
     ws.onmessage = (ev) => {
       let frame: Frame;
@@ -144,8 +148,9 @@ class BrowserImConnection implements ImConnection {
         const id = Number(frame.id);
         if (!Number.isSafeInteger(id)) return;
         this.sendFrame({ type: 'ack', id });
-        if (id <= (lastSeen.get(user) ?? 0)) return;
-        lastSeen.set(user, id);
+        if (id <= this.handled) return;
+        this.handled = id;
+        if (id > (lastSeen.get(user) ?? 0)) lastSeen.set(user, id);
         if (frame.type === 'presence') {
           this.handlers.onPresence?.({ type: 'subscribe', from: String(frame.from), to: String(frame.to) } satisfies ImPresence);
           return;

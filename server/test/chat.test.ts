@@ -88,6 +88,8 @@ for (const dialect of dialects) {
         await cb.roundTrip();
         expect(cb.frames.filter((f) => f.type === 'msg').map((m) => m.data)).toEqual(['新的']);
         expect(got).toHaveLength(1);
+        const kept = await t.services.db.selectFrom('chat_messages').select('body').execute();
+        expect(kept.map((r) => r.body)).toEqual(['新的']);
       });
 
       it('reaches every connected device of the receiver', async () => {

@@ -60,6 +60,8 @@ export async function storeMessage(
     .returning('id')
     .executeTakeFirstOrThrow();
   await wakeReceiver(s, m.to);
+  // What waited past the keeping time is never handed over; the receiver's queue drops it here.
+  await s.db.deleteFrom('chat_messages').where('to_user', '=', m.to).where('times', '<=', times - s.config.imRetentionSeconds).execute();
   return row.id;
 }
 

@@ -83,6 +83,8 @@ export async function registerImSocket(app: FastifyInstance, s: Services): Promi
 function serve(socket: WebSocket, s: Services, hub: ImHub): void {
   let peer: (ImPeer & { open: boolean }) | undefined;
   let authing = false;
+  /** The highest id this connection acknowledged: a repeated or older acknowledgement writes nothing. */
+  let ackedHere = 0;
   const send = (frame: unknown) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
   };
@@ -141,10 +143,14 @@ function serve(socket: WebSocket, s: Services, hub: ImHub): void {
       case 'ping':
         send({ type: 'pong' });
         return;
-      case 'ack':
+      case 'ack': {
         // Only what this connection was handed can be acknowledged by it.
-        await acknowledge(s.db, peer.userId, Math.min(frame.id, peer.lastSent));
+        const id = Math.min(frame.id, peer.lastSent);
+        if (id <= ackedHere) return;
+        ackedHere = id;
+        await acknowledge(s.db, peer.userId, id);
         return;
+      }
       case 'subscribe': {
         const to = await findImUser(s.db, frame.to);
         if (!to || to.id === peer.userId) return;

@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { chatUser, ImTestClient, listen, type ChatUser } from '../src/testing/chat.js';
@@ -253,6 +257,48 @@ for (const dialect of dialects) {
           await second.app.close();
         }
       });
+
+      it('two service processes on one database deliver to each other\'s sockets, both ways', async () => {
+        // The other process runs on the wall clock, so sessions and messages here do too.
+        t.clock.now = Math.floor(Date.now() / 1000);
+        const x = await chatUser(t);
+        const y = await chatUser(t);
+        const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvia-im-'));
+        const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+          cwd: path.resolve(import.meta.dirname, '..'),
+          env: { ...process.env, DATABASE_URL: t.config.databaseUrl, PORT: '0', HOST: '127.0.0.1', QUENVIA_DEV: '1', CLIENT_DIR: '', DATA_DIR: dataDir, TIMER_INTERVAL_SECONDS: '0' },
+          stdio: ['ignore', 'pipe', 'ignore'],
+        });
+        try {
+          const port = await new Promise<number>((resolve, reject) => {
+            let out = '';
+            child.stdout!.on('data', (d: Buffer) => {
+              out += d.toString();
+              const m = out.match(/running at http:\/\/127\.0\.0\.1:(\d+)\//);
+              if (m) resolve(Number(m[1]));
+            });
+            child.once('exit', (code) => reject(new Error(`the other process ended with ${code}`)));
+          });
+          const there = `ws://127.0.0.1:${port}/api/v100/im`;
+          const yThere = await ImTestClient.signedIn(there, y);
+          const xHere = await connect(x);
+          clients.push(yThere);
+          // Sent through this process, delivered by the other one.
+          await sendText(x, y, '去那边');
+          expect((await yThere.messages(1))[0]).toMatchObject({ from: x.imId, data: '去那边' });
+          // Sent through the other process, delivered here.
+          const back = await fetch(`http://127.0.0.1:${port}/api/v100/message/send_text`, {
+            method: 'POST',
+            body: new URLSearchParams({ from: y.imId, target_type: 'users', target: x.imId, content: '回这边', token: y.token }),
+          });
+          expect(((await back.json()) as { code: number }).code).toBe(100);
+          expect((await xHere.messages(1))[0]).toMatchObject({ from: y.imId, data: '回这边' });
+        } finally {
+          child.kill();
+          await new Promise((r) => (child.exitCode !== null ? r(undefined) : child.once('exit', r)));
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        }
+      }, 30_000);
     }
   });
 }

@@ -126,6 +126,14 @@ export const ENDPOINT_FIELDS = {
   'Payapi/withdraw': ['token', 'amount', 'account', 'bank_name', 'card_number', 'type'],
   'payapi/bill_list': ['type', 'page', 'token'],
   'payapi/record_detail': ['id', 'token'],
+  // Chat: every action names the signed-in user's own IM account and carries the session token.
+  'message/send_text': ['from', 'target_type', 'target', 'content', 'token'],
+  'message/send_img': ['from', 'target_type', 'target', 'token'],
+  'message/show_friend': ['username', 'token'],
+  'message/get_user': ['username', 'token'],
+  'message/add_friend': ['username', 'friend_name', 'token'],
+  'message/del_friend': ['username', 'friend_name', 'token'],
+  'message/show_friend_mobile': ['mobile', 'token'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type EndpointPath = keyof typeof ENDPOINT_FIELDS;
@@ -145,6 +153,8 @@ export const UPLOAD_PATHS = [
   'login/feedback',
   // Second-hand market.
   'myused/used_publish',
+  // Chat.
+  'message/send_img',
 ] as const;
 export type UploadPath = (typeof UPLOAD_PATHS)[number];
 export type PostPath = Exclude<EndpointPath, UploadPath>;
@@ -223,6 +233,22 @@ export interface EndpointAnswers {
   'Payapi/withdraw': undefined;
   'payapi/bill_list': BillRecord[];
   'payapi/record_detail': BillRecord;
+  // Chat.
+  /** The stored message's id in the IM service's delivery order. */
+  'message/send_text': { id: number };
+  'message/send_img': { id: number; filename: string };
+  /** The friends' IM user names (code 0 when there are none). */
+  'message/show_friend': { data: string[] };
+  'message/get_user': { entities: ImAccount[] };
+  'message/add_friend': undefined;
+  'message/del_friend': undefined;
+  'message/show_friend_mobile': { im_id: string };
+}
+
+/** An IM account as the chat screens show it. */
+export interface ImAccount {
+  username: string;
+  nickname: string;
 }
 
 export type EndpointData<P extends EndpointPath> = EndpointAnswers[P];

@@ -18,6 +18,7 @@ import { registerUploadRoutes } from './modules/uploads-routes.js';
 import { routeModules } from './modules/index.js';
 import { seedBase } from './seed/base.js';
 import { startTimers, type TimerRunner } from './domains/timers/runner.js';
+import { registerImSocket } from './modules/message/socket.js';
 
 export interface AppDeps {
   providers?: Partial<Providers>;
@@ -73,6 +74,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   });
 
   registerModules(app, services, routeModules);
+  // The IM service's socket lives beside the actions that store what it delivers.
+  await registerImSocket(app, services);
   // The channel's notification speaks XML, which only its own scope parses.
   registerWechatNotify(app, services);
 

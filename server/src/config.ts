@@ -62,6 +62,12 @@ export interface Config {
   smsTemplate: string;
   /** App key of the IM service handed to clients. */
   imAppKey: string;
+  /** Seconds a message to a user who is not connected is kept for delivery. */
+  imRetentionSeconds: number;
+  /** Messages (texts, pictures, friend requests) one user may send within a minute. */
+  imSendPerMinute: number;
+  /** Seconds an IM connection may stay silent (no heart-beat, no frame) before it is closed. */
+  imIdleSeconds: number;
   /** Seconds the addressed user has to accept a paid directed task before it is refused for them. */
   directedAnswerSeconds: number;
   /** Seconds after a task's booked end (or its last return to in progress) before it is finished for a silent publisher. */
@@ -165,6 +171,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsGatewaySecret: env.SMS_GATEWAY_SECRET || '',
     smsTemplate: env.SMS_TEMPLATE || 'verification-code',
     imAppKey: env.IM_APP_KEY || 'quenvia#local',
+    imRetentionSeconds: num(env.IM_RETENTION_SECONDS, 7 * 24 * 3600),
+    imSendPerMinute: num(env.IM_SEND_PER_MINUTE, 60),
+    imIdleSeconds: num(env.IM_IDLE_SECONDS, 30),
     directedAnswerSeconds: num(env.DIRECTED_ANSWER_SECONDS, 24 * 3600),
     autoFinishSeconds: num(env.AUTO_FINISH_SECONDS, 7 * 24 * 3600),
     refundOverdueSeconds: num(env.REFUND_OVERDUE_SECONDS, 48 * 3600),

@@ -140,6 +140,10 @@ export const SCREENS = {
   'index-three-my-page/my-bill-record': screen<{ billId: RecordValue }>('mine/bill-record'),
   'index-three-my-page/my-page-skill': screen(),
   'index-three-my-page/my-page-collect': screen(),
+  // Chat. The contact list opens the room under `is-im-chat-friend-page`; any other screen under `im-room`.
+  'mini_chat/im-chat-friend-list': screen<Record<never, never>, { openconnect: void }>('chat/contact-list'),
+  'mini_chat/im-add-friends': screen<{ acountId: string[] }>('chat/new-friends'),
+  'mini_chat/im-room': screen<{ imId: string; name: string }>('chat/chat-room'),
 } satisfies Record<string, ScreenEntry>;
 
 /** What a task detail hands to the refund, give-up and comment forms it opens. */

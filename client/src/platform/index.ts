@@ -7,6 +7,8 @@ import type { ImageCompressor } from './image-compressor';
 import type { DocumentsArea } from './documents';
 import type { MapService } from './map-view';
 import type { AppInstaller } from './app-installer';
+import type { ImKit } from './im-kit';
+import type { Downloader } from './downloader';
 
 /** The phone runtime as the screens see it. */
 export interface Platform {
@@ -22,6 +24,10 @@ export interface Platform {
   /** The app's private documents area ("_doc/..."). */
   documents: DocumentsArea;
   map: MapService;
+  /** The IM client kit (chat). */
+  im: ImKit;
+  /** Fetches pictures into the documents area (chat). */
+  downloader: Downloader;
   /** The device's operating system, for the few places that differ. */
   os: 'ios' | 'android' | 'web';
   // Account: registration through an invitation address.

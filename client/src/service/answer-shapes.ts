@@ -143,6 +143,14 @@ export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
   'Payapi/withdraw': anything,
   'payapi/bill_list': list(bill),
   'payapi/record_detail': bill,
+  // Chat.
+  'message/send_text': anything,
+  'message/send_img': anything,
+  'message/show_friend': record([], { data: list((v) => typeof v === 'string') }),
+  'message/get_user': record([], { entities: list(record(['username', 'nickname'])) }),
+  'message/add_friend': anything,
+  'message/del_friend': anything,
+  'message/show_friend_mobile': record(['im_id']),
 };
 
 /** Whether an answer's `data` may reach the screen; an absent one always may. */

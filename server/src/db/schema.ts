@@ -6,12 +6,13 @@ import type { DirectedAnswerColumns } from './timers-schema.js';
 import type { GuardTables } from './guard-schema.js';
 import type { AccountTables, AccountUserColumns } from './account-schema.js';
 import type { UsedTables } from './used-schema.js';
+import type { ChatTables } from './chat-schema.js';
 
 /**
  * The whole database. Each group of modules declares its own tables; times are whole seconds
  * since the epoch, money is integer fen.
  */
-export interface Db extends Omit<CoreTables, 'users'>, Omit<TaskTables, 'tasks'>, Omit<MoneyTables, 'ledger_moves'>, GuardTables, AccountTables, UsedTables {
+export interface Db extends Omit<CoreTables, 'users'>, Omit<TaskTables, 'tasks'>, Omit<MoneyTables, 'ledger_moves'>, GuardTables, AccountTables, UsedTables, ChatTables {
   /** The account side adds the profile and the invitation code. */
   users: CoreTables['users'] & AccountUserColumns;
   /** A movement for a second-hand order names it. */

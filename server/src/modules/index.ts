@@ -14,6 +14,8 @@ import { devModule } from './dev/routes.js';
 import { idconfirmModule } from './idconfirm/routes.js';
 // Second-hand market.
 import { myusedModule } from './myused/routes.js';
+// Chat.
+import { messageModule } from './message/routes.js';
 
 /** Every service module; each registers its actions under /api/v100/<name>/ and its routes at their own paths. */
 export const routeModules: RouteModule[] = [
@@ -34,4 +36,6 @@ export const routeModules: RouteModule[] = [
   myusedModule,
   // Wallet.
   payapiWithdrawModule,
+  // Chat.
+  messageModule,
 ];

@@ -209,7 +209,7 @@ export async function seedDemo(s: Services): Promise<boolean> {
         createtime: now - 30 * 86400 + i * 3600,
       });
       const im = await s.providers.im.createAccount(id);
-      await setImAccount(trx, id, im.imId, im.imToken);
+      await setImAccount(trx, id, im.imId, '');
       userIds.push(id);
     }
 

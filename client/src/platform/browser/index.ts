@@ -8,6 +8,9 @@ import { browserCamera, browserGallery } from './camera-browser';
 import { browserCompressor } from './compressor-browser';
 import { browserMap } from './map-browser';
 import { browserInstaller } from './app-installer-browser';
+import { browserImKit } from './im-kit-browser';
+import { browserDownloader } from './downloader-browser';
+import { configUrl } from '../../service/config-url';
 
 export function browserPlatform(): Platform {
   const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
@@ -24,6 +27,8 @@ export function browserPlatform(): Platform {
     documents: browserDocuments,
     map: browserMap(browserPosition),
     installer: browserInstaller,
+    im: browserImKit(configUrl.hostUrl.replace(/api\/v100\/$/, '')),
+    downloader: browserDownloader(browserDocuments),
     os: /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web',
     // Account: the invitation address's code.
     launchParam: (name) => (typeof location === 'undefined' ? '' : (new URLSearchParams(location.search).get(name) ?? '')),

@@ -7,6 +7,9 @@ import type { DocumentsArea } from '../documents';
 import type { ImageCompressor } from '../image-compressor';
 import type { AppInstaller } from '../app-installer';
 import type { MapHandle, MapMarker, MapPoint, MapService } from '../map-view';
+import { FakeDownloader, FakeImKit } from './im-kit';
+
+export { FakeDownloader, FakeImConnection, FakeImKit } from './im-kit';
 
 interface Pending<T> {
   text: string;
@@ -198,6 +201,8 @@ export interface TestPlatform extends Platform {
   shots: { camera: number; gallery: number };
   /** The parameters of the address the app was opened with. */
   launchParams: Record<string, string>;
+  im: FakeImKit;
+  downloader: FakeDownloader;
   installer: FakeInstaller;
 }
 
@@ -230,6 +235,8 @@ export function createTestPlatform(): TestPlatform {
     documents,
     compressor: new FakeCompressor(documents),
     map: new FakeMap(),
+    im: new FakeImKit(),
+    downloader: new FakeDownloader(documents),
     pictures: [],
     shots: { camera: 0, gallery: 0 },
     camera: {

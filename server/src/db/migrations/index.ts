@@ -14,6 +14,8 @@ import { accountProfileIdentity } from './0009-account-profile-identity.js';
 import { usedMarket } from './0010-used-market.js';
 // Wallet: withdrawals.
 import { withdrawals } from './0011-withdrawals.js';
+// Chat.
+import { chat } from './0012-chat.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -36,6 +38,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...usedMarket(kind),
     // Wallet: withdrawals.
     ...withdrawals(kind),
+    // Chat.
+    ...chat(kind),
   };
 }
 

@@ -10,7 +10,8 @@ export async function createUser(ctx: Services, values: Parameters<typeof insert
   return ctx.db.transaction().execute(async (trx) => {
     const id = await insertUser(trx, values);
     const im = await ctx.providers.im.createAccount(id);
-    await setImAccount(trx, id, im.imId, im.imToken);
+    // IM tokens are handed out per sign-in and kept hashed (im_tokens); none is kept in the clear.
+    await setImAccount(trx, id, im.imId, '');
     return id;
   });
 }

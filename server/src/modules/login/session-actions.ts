@@ -6,6 +6,7 @@ import { userRecord } from '../../domains/users/user-record.js';
 import { parseWechatUserInfo, replacePassword } from '../../domains/users/accounts.js';
 import { checkPasswordReset, registerUser, signIn, signInWithWechat } from '../../domains/users/sign-in.js';
 import type { EndpointData } from '@quenvia/contract';
+import { issueImToken } from '../../domains/chat/tokens.js';
 
 export const MSG_LOGIN_OK = '登录成功';
 export const CODE_WX_BAD_INFO = 101;
@@ -18,7 +19,9 @@ async function signedIn(ctx: ActionContext, userId: number) {
   const token = await createSession(ctx, ctx.db, userId);
   const user = await findUserById(ctx.db, userId);
   if (!user) throw new Error(`user ${userId} vanished during sign-in`);
-  return ok({ userinfo: userRecord(user, token) } satisfies EndpointData<'login/login' | 'login/wxlogin'>, MSG_LOGIN_OK);
+  // The IM token is kept only as a hash, so each sign-in hands out a new one for its session.
+  const imToken = await issueImToken(ctx, ctx.db, userId, token);
+  return ok({ userinfo: { ...userRecord(user, token), im_token: imToken } } satisfies EndpointData<'login/login' | 'login/wxlogin'>, MSG_LOGIN_OK);
 }
 
 const login: Action = async (ctx) => {

@@ -1,0 +1,102 @@
+import { platform } from '../platform';
+import { IM_SETTINGS, type ImConnection, type ImHandlers, type ImMessage } from '../platform/im-kit';
+import { configUrl } from '../service/config-url';
+import { isTransportFailure } from '../service/api-response';
+import { TIMEOUT_10S, type OwnedServiceClient } from '../service/service-client';
+import type { ConnectionType } from '../platform/position';
+import { runtimeStore } from '../store/session-store';
+import { RT_IM_ID, RT_IM_TOKEN, RT_TOKEN } from '../store/keys';
+import type { ContactEntry } from '../records/contact-entry';
+import { conversationKey, localAddress, RECEIVED_PICTURES, type ChatPages } from './chat-history';
+
+/** The preview of a received picture. */
+export const PICTURE_PREVIEW = '[图片]';
+/** The display name of an account without a nickname. */
+const NO_NICKNAME = 'admin';
+/** The IM application key (a deployment setting). */
+export const IM_APP_KEY = import.meta.env.VITE_IM_APP_KEY || 'quenvia#local';
+
+export const ownImId = () => runtimeStore.getItem(RT_IM_ID) ?? '';
+const sessionToken = () => runtimeStore.getItem(RT_TOKEN) ?? '';
+
+/**
+ * Connection types the chat screens stay connected on. A browser mostly cannot tell the type of
+ * its connection ("unknown", or "cell" without a generation) while it is online, so those count
+ * as connected too; only a connection known to be gone closes the chat.
+ */
+export function isOnline(type: ConnectionType): boolean {
+  return type !== 'none';
+}
+
+/** A screen's IM connection with the settings of the chat screens and the handlers given. */
+export function chatConnection(handlers: ImHandlers): { conn: ImConnection; open(): void } {
+  const conn = platform().im.connection(IM_SETTINGS);
+  conn.listen(handlers);
+  return {
+    conn,
+    open: () =>
+      conn.open({
+        user: ownImId(),
+        accessToken: runtimeStore.getItem(RT_IM_TOKEN) ?? '',
+        appKey: IM_APP_KEY,
+        apiUrl: configUrl.hostUrl + 'message/send_text',
+      }),
+  };
+}
+
+/** The display name of an IM account, or nothing when the service knows none (code 0) or did not answer. */
+export async function displayName(service: OwnedServiceClient, imName: string): Promise<string | undefined> {
+  const r = await service.post('message/get_user', [
+    ['username', imName],
+    ['token', sessionToken()],
+  ], { timeout: TIMEOUT_10S });
+  if (isTransportFailure(r) || Number(r.code) === 0) return undefined;
+  return r.data?.entities?.[0]?.nickname || NO_NICKNAME;
+}
+
+export function newEntry(username: string, imname: string): ContactEntry {
+  return { username, imname, msgnum: { [imname]: 0 }, firstMsg: '', msgTime: '' };
+}
+
+/**
+ * What a received message does to a copy of the contact list: a sender not yet known is looked up,
+ * put on top and made a friend; every entry of the sender shows the message and counts it.
+ */
+export async function countReceived(
+  service: OwnedServiceClient,
+  list: ContactEntry[],
+  known: Set<string>,
+  m: ImMessage,
+  kind: 'text' | 'picture',
+): Promise<void> {
+  if (!known.has(m.from)) {
+    known.add(m.from);
+    const name = await displayName(service, m.from);
+    if (name !== undefined) list.unshift(newEntry(name, m.from));
+    void service.post('message/add_friend', [
+      ['username', m.to],
+      ['friend_name', m.from],
+      ['token', sessionToken()],
+    ], { timeout: TIMEOUT_10S });
+  }
+  for (const e of list) {
+    if (e.imname !== m.from) continue;
+    e.msgTime = m.ext.nowtime;
+    e.firstMsg = kind === 'text' ? (m.data ?? '') : PICTURE_PREVIEW;
+    e.msgnum = { [e.imname]: (Number(e.msgnum?.[e.imname]) || 0) + 1 };
+  }
+}
+
+/**
+ * Writes a received message to the history of its own conversation: a text at once, a picture
+ * once its download into "imgreciver/" answered 200.
+ */
+export async function keepReceived(pages: ChatPages, m: ImMessage, kind: 'text' | 'picture'): Promise<void> {
+  const key = conversationKey(m.to, m.from);
+  if (kind === 'text') {
+    await pages.append(key, m.data ?? '', m.ext.times, 'zs');
+    return;
+  }
+  const got = await platform().downloader.download(configUrl.picUrl + (m.filename ?? ''), RECEIVED_PICTURES);
+  if (got.status === 200 && got.path) await pages.append(key, localAddress(got.path), m.ext.times, 'zs');
+}

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserImKit, forgetSeenMessages, imSocketUrl } from './im-kit-browser';
+import { IM_SETTINGS, type ImHandlers } from '../im-kit';
+
+/** A socket the test drives: what the kit sent, and the service's side. */
+class FakeSocket {
+  static made: FakeSocket[] = [];
+  readyState = 0;
+  sent: Array<Record<string, unknown>> = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((ev: { data: string }) => void) | null = null;
+  onclose: ((ev: { code: number }) => void) | null = null;
+  closed = false;
+  constructor(readonly url: string) {
+    FakeSocket.made.push(this);
+  }
+  send(text: string) {
+    this.sent.push(JSON.parse(text));
+  }
+  close() {
+    this.closed = true;
+    this.readyState = 3;
+    this.onclose?.({ code: 1000 });
+  }
+  // The service's side.
+  accept() {
+    this.readyState = 1;
+    this.onopen?.();
+    this.frame({ type: 'open' });
+  }
+  frame(f: unknown) {
+    this.onmessage?.({ data: JSON.stringify(f) });
+  }
+  drop(code = 1006) {
+    this.readyState = 3;
+    this.onclose?.({ code });
+  }
+}
+
+const OPEN = { user: 'qv1', accessToken: 'tok', appKey: 'k', apiUrl: 'x' };
+const text = (id: number, data = `m${id}`) => ({ type: 'msg', id, kind: 'txt', from: 'qv2', to: 'qv1', data, ext: { times: 1, nowtime: 'n' } });
+
+let log: string[];
+let handlers: ImHandlers;
+const last = () => FakeSocket.made[FakeSocket.made.length - 1]!;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.stubGlobal('WebSocket', { OPEN: 1 });
+  FakeSocket.made = [];
+  forgetSeenMessages();
+  log = [];
+  handlers = {
+    onOpened: () => log.push('opened'),
+    onTextMessage: (m) => log.push(`text:${m.id}:${m.data}`),
+    onPictureMessage: (m) => log.push(`img:${m.id}:${m.filename}`),
+    onPresence: (p) => log.push(`presence:${p.from}`),
+    onError: (r) => log.push(`error:${r}`),
+  };
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function connect() {
+  const kit = browserImKit('http://127.0.0.1:8080/', (url) => new FakeSocket(url) as unknown as WebSocket);
+  const c = kit.connection(IM_SETTINGS);
+  c.listen(handlers);
+  c.open(OPEN);
+  return c;
+}
+
+describe('the browser IM kit', () => {
+  it.each([
+    ['http://127.0.0.1:8080/', 'ws://127.0.0.1:8080/api/v100/im'],
+    ['https://quenvia.example/app/', 'wss://quenvia.example/app/api/v100/im'],
+  ])('reaches the service root %s at %s', (root, url) => {
+    expect(imSocketUrl(root)).toBe(url);
+  });
+
+  it('signs in with the first frame, hands each message to its handler once and acknowledges it', () => {
+    connect();
+    last().accept();
+    expect(last().sent[0]).toEqual({ type: 'auth', user: 'qv1', token: 'tok', since: 0 });
+    last().frame(text(1));
+    last().frame({ type: 'msg', id: 2, kind: 'img', from: 'qv2', to: 'qv1', filename: '/uploads/a.jpg', ext: { times: 1, nowtime: 'n' } });
+    last().frame(text(1));
+    last().frame({ type: 'presence', id: 3, kind: 'subscribe', from: 'qv9', to: 'qv1' });
+    expect(log).toEqual(['opened', 'text:1:m1', 'img:2:/uploads/a.jpg', 'presence:qv9']);
+    expect(last().sent.filter((f) => f.type === 'ack').map((f) => f.id)).toEqual([1, 2, 1, 3]);
+  });
+
+  it('reconnects 2 s after a drop, names the last message seen, and gives up after 2 attempts', () => {
+    connect();
+    last().accept();
+    last().frame(text(7));
+    last().drop();
+    vi.advanceTimersByTime(1999);
+    expect(FakeSocket.made).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(FakeSocket.made).toHaveLength(2);
+    last().onopen?.();
+    expect(last().sent[0]).toMatchObject({ type: 'auth', since: 7 });
+    last().drop();
+    vi.advanceTimersByTime(2000);
+    expect(FakeSocket.made).toHaveLength(3);
+    last().drop();
+    vi.advanceTimersByTime(10_000);
+    expect(FakeSocket.made).toHaveLength(3);
+    expect(log.at(-1)).toBe('error:closed');
+  });
+
+  it('a refused token is not tried again', () => {
+    connect();
+    last().drop(4001);
+    vi.advanceTimersByTime(10_000);
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(log).toEqual(['error:auth']);
+  });
+
+  it('sends a heart-beat every 4.5 s and ends a connection whose heart-beat went unanswered', () => {
+    connect();
+    last().accept();
+    vi.advanceTimersByTime(4500);
+    expect(last().sent.at(-1)).toEqual({ type: 'ping' });
+    last().frame({ type: 'pong' });
+    vi.advanceTimersByTime(4500);
+    expect(last().closed).toBe(false);
+    vi.advanceTimersByTime(4500);
+    expect(last().closed).toBe(true);
+    vi.advanceTimersByTime(2000);
+    expect(FakeSocket.made).toHaveLength(2);
+  });
+
+  it('closing ends the connection for good', () => {
+    const c = connect();
+    last().accept();
+    c.close();
+    vi.advanceTimersByTime(10_000);
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(last().closed).toBe(true);
+  });
+});

@@ -1,0 +1,177 @@
+import type { ImConnection, ImHandlers, ImKit, ImMessage, ImOpenOptions, ImPresence, ImSettings } from '../im-kit';
+
+/** The service's IM endpoint under the service root: wss on an https page, ws on plain local http. */
+export function imSocketUrl(serviceRoot: string): string {
+  const u = new URL('api/v100/im', serviceRoot);
+  u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:';
+  return u.toString();
+}
+
+/** Close codes of the service after which the same token is not tried again. */
+const CLOSE_AUTH_FAILED = 4001;
+
+/**
+ * The newest message id each IM user has seen on this device (across the windows of the app),
+ * named at every connection so a message handed over before a drop is not handed over again.
+ */
+const lastSeen = new Map<string, number>();
+
+/** For tests: forget what was seen. */
+export function forgetSeenMessages(): void {
+  lastSeen.clear();
+}
+
+type Frame = { type: string } & Record<string, unknown>;
+
+class BrowserImConnection implements ImConnection {
+  private handlers: ImHandlers = {};
+  private ws: WebSocket | undefined;
+  private opts: ImOpenOptions | undefined;
+  private wanted = false;
+  private attempts = 0;
+  private beat: ReturnType<typeof setInterval> | undefined;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private awaitingPong = false;
+  /** The newest id this connection handed to its handlers: each message reaches them once. */
+  private handled = 0;
+
+  constructor(
+    private readonly settings: ImSettings,
+    private readonly socketUrl: string,
+    private readonly makeSocket: (url: string) => WebSocket,
+  ) {}
+
+  listen(handlers: ImHandlers): void {
+    this.handlers = handlers;
+  }
+
+  open(opts: ImOpenOptions): void {
+    this.opts = opts;
+    this.wanted = true;
+    if (this.ws) return;
+    this.attempts = 0;
+    this.connect();
+  }
+
+  close(): void {
+    this.wanted = false;
+    clearTimeout(this.reconnectTimer);
+    this.drop();
+  }
+
+  subscribe(to: string): void {
+    this.sendFrame({ type: 'subscribe', to });
+  }
+
+  private sendFrame(frame: unknown) {
+    if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(frame));
+  }
+
+  private drop() {
+    clearInterval(this.beat);
+    this.beat = undefined;
+    const ws = this.ws;
+    this.ws = undefined;
+    if (ws) {
+      ws.onclose = null;
+      ws.onmessage = null;
+      ws.close();
+    }
+  }
+
+  private connect() {
+    const opts = this.opts!;
+    const ws = this.makeSocket(this.socketUrl);
+    this.ws = ws;
+    ws.onopen = () => {
+      const since = Math.max(this.handled, lastSeen.get(opts.user) ?? 0);
+      this.handled = since;
+      ws.send(JSON.stringify({ type: 'auth', user: opts.user, token: opts.accessToken, since }));
+    };
+    ws.onmessage = (ev) => {
+      let frame: Frame;
+      try {
+        frame = JSON.parse(String(ev.data)) as Frame;
+      } catch {
+        return;
+      }
+      this.receive(frame, opts.user);
+    };
+    ws.onclose = (ev) => {
+      if (this.ws !== ws) return;
+      this.ws = undefined;
+      clearInterval(this.beat);
+      if (!this.wanted) return;
+      if (ev.code === CLOSE_AUTH_FAILED) {
+        this.wanted = false;
+        this.handlers.onError?.('auth');
+        return;
+      }
+      if (this.attempts >= this.settings.autoReconnectNumMax) {
+        this.wanted = false;
+        this.handlers.onError?.('closed');
+        return;
+      }
+      this.attempts += 1;
+      this.reconnectTimer = setTimeout(() => {
+        if (this.wanted && !this.ws) this.connect();
+      }, this.settings.autoReconnectInterval * 1000);
+    };
+  }
+
+  private startHeartBeat() {
+    clearInterval(this.beat);
+    this.awaitingPong = false;
+    this.beat = setInterval(() => {
+      // A heart-beat left unanswered for a whole wait means the connection is gone.
+      if (this.awaitingPong) {
+        this.ws?.close();
+        return;
+      }
+      this.awaitingPong = true;
+      this.sendFrame({ type: 'ping' });
+    }, this.settings.heartBeatWait);
+  }
+
+  private receive(frame: Frame, user: string) {
+    switch (frame.type) {
+      case 'open':
+        this.attempts = 0;
+        this.startHeartBeat();
+        this.handlers.onOpened?.();
+        return;
+      case 'pong':
+        this.awaitingPong = false;
+        return;
+      case 'msg':
+      case 'presence': {
+        const id = Number(frame.id);
+        if (!Number.isSafeInteger(id)) return;
+        this.sendFrame({ type: 'ack', id });
+        if (id <= this.handled) return;
+        this.handled = id;
+        if (id > (lastSeen.get(user) ?? 0)) lastSeen.set(user, id);
+        if (frame.type === 'presence') {
+          this.handlers.onPresence?.({ type: 'subscribe', from: String(frame.from), to: String(frame.to) } satisfies ImPresence);
+          return;
+        }
+        const ext = (frame.ext ?? {}) as { times?: unknown; nowtime?: unknown };
+        const m: ImMessage = {
+          id,
+          from: String(frame.from),
+          to: String(frame.to),
+          ext: { times: Number(ext.times) || 0, nowtime: String(ext.nowtime ?? '') },
+        };
+        if (frame.kind === 'img') this.handlers.onPictureMessage?.({ ...m, filename: String(frame.filename ?? '') });
+        else this.handlers.onTextMessage?.({ ...m, data: String(frame.data ?? '') });
+        return;
+      }
+    }
+  }
+}
+
+/** The IM kit over the service's WebSocket endpoint. */
+export function browserImKit(serviceRoot: string, makeSocket: (url: string) => WebSocket = (url) => new WebSocket(url)): ImKit {
+  const url = imSocketUrl(serviceRoot);
+  return { connection: (settings) => new BrowserImConnection(settings, url, makeSocket) };
+}

@@ -1,0 +1,100 @@
+import type { Conn } from '../../db/schema.js';
+import type { UserRow } from '../../db/core-schema.js';
+import type { Services } from '../../services.js';
+import { Refusal, CODE_FAILED } from '../../http/envelope.js';
+import { wakeReceiver } from './hub.js';
+
+export const MSG_SENT = '发送成功';
+export const MSG_TOO_FAST = '发送太频繁，请稍后再试';
+export const MSG_TEXT_TOO_LONG = '消息不能超过2000字';
+export const MSG_TEXT_EMPTY = '消息不能为空';
+export const MSG_NO_SUCH_PEER = '用户不存在';
+export const TEXT_MAX = 2000;
+
+export type MessageKind = 'txt' | 'img' | 'subscribe';
+
+/** A stored message as the IM connection hands it to the receiver. */
+export interface DeliveredMessage {
+  id: number;
+  kind: MessageKind;
+  from: string;
+  to: string;
+  body: string;
+  filename: string;
+  times: number;
+  nowtime: string;
+}
+
+/** "12-23 09:07" in China time, the marketplace's own clock: the time the contact list shows. */
+export function nowtimeText(seconds: number): string {
+  const d = new Date((seconds + 8 * 3600) * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+}
+
+export async function findImUser(db: Conn, imName: string): Promise<UserRow | undefined> {
+  if (!imName) return undefined;
+  return db.selectFrom('users').selectAll().where('im_id', '=', imName).executeTakeFirst();
+}
+
+/** Refuses a sender who already sent the most a minute allows; texts, pictures and requests count alike. */
+export async function checkSendingRate(s: Services, userId: number): Promise<void> {
+  const row = await s.db
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('from_user', '=', userId)
+    .where('times', '>', s.now() - 60)
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) >= s.config.imSendPerMinute) throw new Refusal(CODE_FAILED, MSG_TOO_FAST);
+}
+
+/** Stores a message for its receiver, then tells whichever instance holds the receiver's sockets. */
+export async function storeMessage(
+  s: Services,
+  m: { from: number; to: number; kind: MessageKind; body?: string; filename?: string },
+): Promise<number> {
+  const times = s.now();
+  const row = await s.db
+    .insertInto('chat_messages')
+    .values({ from_user: m.from, to_user: m.to, kind: m.kind, body: m.body ?? '', filename: m.filename ?? '', times, nowtime: nowtimeText(times) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await wakeReceiver(s, m.to);
+  // What waited past the keeping time is never handed over; the receiver's queue drops it here.
+  await s.db.deleteFrom('chat_messages').where('to_user', '=', m.to).where('times', '<=', times - s.config.imRetentionSeconds).execute();
+  return row.id;
+}
+
+/** The messages for a user after an id, oldest first, within the keeping time. */
+export async function messagesAfter(s: Services, userId: number, afterId: number, limit: number): Promise<DeliveredMessage[]> {
+  const rows = await s.db
+    .selectFrom('chat_messages as m')
+    .innerJoin('users as f', 'f.id', 'm.from_user')
+    .innerJoin('users as t', 't.id', 'm.to_user')
+    .select(['m.id', 'm.kind', 'f.im_id as from', 't.im_id as to', 'm.body', 'm.filename', 'm.times', 'm.nowtime'])
+    .where('m.to_user', '=', userId)
+    .where('m.id', '>', afterId)
+    .where('m.times', '>', s.now() - s.config.imRetentionSeconds)
+    .orderBy('m.id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ ...r, id: Number(r.id), kind: r.kind as MessageKind }));
+}
+
+/** Up to which id the user's devices have acknowledged; a later, smaller acknowledgement changes nothing. */
+export async function ackedId(db: Conn, userId: number): Promise<number> {
+  const row = await db.selectFrom('chat_cursors').select('acked_id').where('user_id', '=', userId).executeTakeFirst();
+  return row ? Number(row.acked_id) : 0;
+}
+
+export async function acknowledge(db: Conn, userId: number, id: number): Promise<void> {
+  await db
+    .insertInto('chat_cursors')
+    .values({ user_id: userId, acked_id: id })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        acked_id: eb.case().when(eb.ref('excluded.acked_id'), '>', eb.ref('chat_cursors.acked_id')).then(eb.ref('excluded.acked_id')).else(eb.ref('chat_cursors.acked_id')).end(),
+      })),
+    )
+    .execute();
+}

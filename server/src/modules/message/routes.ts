@@ -1,0 +1,124 @@
+import { defineModule, type Action, type ActionContext, type UploadLimits } from '../../http/actions.js';
+import { requireUser } from '../../http/auth.js';
+import { answer, ok, Refusal, CODE_FAILED } from '../../http/envelope.js';
+import { withUploadedPictures } from '../../http/media.js';
+import { trimInvisible } from '../../http/visible-text.js';
+import type { UserRow } from '../../db/core-schema.js';
+import { befriend, friendNames, unfriend } from '../../domains/chat/friends.js';
+import {
+  checkSendingRate,
+  findImUser,
+  storeMessage,
+  MSG_NO_SUCH_PEER,
+  MSG_SENT,
+  MSG_TEXT_EMPTY,
+  MSG_TEXT_TOO_LONG,
+  TEXT_MAX,
+} from '../../domains/chat/messages.js';
+import { findUserByMobile } from '../../domains/users/repository.js';
+import type { EndpointData } from '@quenvia/contract';
+
+/** Answers the chat screens read by code: 0 is "no" / "nothing", 1 is "added". */
+export const CODE_NONE = 0;
+export const CODE_ADDED = 1;
+export const MSG_NOT_YOUR_ACCOUNT = '无权使用该聊天账号';
+export const MSG_NO_FRIENDS = '暂无好友';
+export const MSG_ADDED = '添加成功';
+export const MSG_NOT_ADDED = '添加失败';
+export const MSG_DELETED = '删除成功';
+export const MSG_UNKNOWN_USER = '未知用户';
+export const MSG_ONLY_USERS = '只能发送给用户';
+export const MSG_ONE_PICTURE = '一次只能发送一张图片';
+
+/** One picture and the four text fields. */
+export const SEND_IMG_UPLOAD: UploadLimits = { fields: 8, fieldBytes: 256, files: 1, totalBytes: 8 * 1024 * 1024, tooManyFiles: MSG_ONE_PICTURE };
+
+/**
+ * The signed-in user, who must be the IM account the request names: without it anyone could
+ * speak or act as anyone.
+ */
+async function actingAs(ctx: ActionContext, field: string): Promise<UserRow> {
+  const user = await requireUser(ctx);
+  if (!user.im_id || ctx.f.text(field) !== user.im_id) throw new Refusal(CODE_FAILED, MSG_NOT_YOUR_ACCOUNT);
+  return user;
+}
+
+async function target(ctx: ActionContext, sender: UserRow): Promise<UserRow> {
+  if (ctx.f.text('target_type') !== 'users') throw new Refusal(CODE_FAILED, MSG_ONLY_USERS);
+  const peer = await findImUser(ctx.db, ctx.f.text('target'));
+  if (!peer || peer.id === sender.id) throw new Refusal(CODE_FAILED, MSG_NO_SUCH_PEER);
+  return peer;
+}
+
+const sendText: Action = async (ctx) => {
+  const user = await actingAs(ctx, 'from');
+  const peer = await target(ctx, user);
+  const content = ctx.f.text('content');
+  if (trimInvisible(content) === '') throw new Refusal(CODE_FAILED, MSG_TEXT_EMPTY);
+  if ([...content].length > TEXT_MAX) throw new Refusal(CODE_FAILED, MSG_TEXT_TOO_LONG);
+  await checkSendingRate(ctx, user.id);
+  const id = await storeMessage(ctx, { from: user.id, to: peer.id, kind: 'txt', body: content });
+  return ok({ id } satisfies EndpointData<'message/send_text'>, MSG_SENT);
+};
+
+const sendImg: Action = async (ctx) => {
+  const user = await actingAs(ctx, 'from');
+  const peer = await target(ctx, user);
+  if (ctx.files.length !== 1) throw new Refusal(CODE_FAILED, MSG_ONE_PICTURE);
+  await checkSendingRate(ctx, user.id);
+  return withUploadedPictures(ctx, { max: 1, tooMany: MSG_ONE_PICTURE }, async (filename) => {
+    const id = await storeMessage(ctx, { from: user.id, to: peer.id, kind: 'img', filename });
+    return ok({ id, filename } satisfies EndpointData<'message/send_img'>, MSG_SENT);
+  });
+};
+
+const showFriend: Action = async (ctx) => {
+  const user = await actingAs(ctx, 'username');
+  const names = await friendNames(ctx.db, user.id);
+  if (names.length === 0) return answer(CODE_NONE, MSG_NO_FRIENDS);
+  return ok({ data: names } satisfies EndpointData<'message/show_friend'>);
+};
+
+const getUser: Action = async (ctx) => {
+  await requireUser(ctx);
+  const found = await findImUser(ctx.db, ctx.f.text('username'));
+  if (!found) return answer(CODE_NONE, MSG_UNKNOWN_USER);
+  return ok({ entities: [{ username: found.im_id, nickname: found.nickname }] } satisfies EndpointData<'message/get_user'>);
+};
+
+const addFriend: Action = async (ctx) => {
+  const user = await actingAs(ctx, 'username');
+  const friend = await findImUser(ctx.db, ctx.f.text('friend_name'));
+  if (!friend || friend.id === user.id) return answer(CODE_NONE, MSG_NOT_ADDED);
+  // Already friends answers "not added", which is what tells a chat room to stop asking.
+  const added = await befriend(ctx.db, user.id, friend.id, ctx.now());
+  return added ? answer(CODE_ADDED, MSG_ADDED) : answer(CODE_NONE, MSG_NOT_ADDED);
+};
+
+const delFriend: Action = async (ctx) => {
+  const user = await actingAs(ctx, 'username');
+  const friend = await findImUser(ctx.db, ctx.f.text('friend_name'));
+  if (friend) await unfriend(ctx.db, user.id, friend.id);
+  return ok(undefined, MSG_DELETED);
+};
+
+const showFriendMobile: Action = async (ctx) => {
+  await requireUser(ctx);
+  const found = await findUserByMobile(ctx.db, ctx.f.text('mobile').trim());
+  if (!found || !found.im_id) return answer(CODE_NONE, MSG_UNKNOWN_USER);
+  return ok({ im_id: found.im_id } satisfies EndpointData<'message/show_friend_mobile'>);
+};
+
+export const messageModule = defineModule(
+  'message',
+  {
+    send_text: sendText,
+    send_img: sendImg,
+    show_friend: showFriend,
+    get_user: getUser,
+    add_friend: addFriend,
+    del_friend: delFriend,
+    show_friend_mobile: showFriendMobile,
+  },
+  { uploads: { send_img: SEND_IMG_UPLOAD } },
+);

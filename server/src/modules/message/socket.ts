@@ -1,0 +1,174 @@
+import type { FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
+import type { Services } from '../../services.js';
+import { ImHub, type ImPeer } from '../../domains/chat/hub.js';
+import { userForImToken } from '../../domains/chat/tokens.js';
+import { acknowledge, ackedId, checkSendingRate, findImUser, storeMessage, type DeliveredMessage } from '../../domains/chat/messages.js';
+import { Refusal } from '../../http/envelope.js';
+
+/** Where a client opens its IM connection (ws:, or wss: behind https). */
+export const IM_SOCKET_PATH = '/api/v100/im';
+
+/** Largest frame a client may send; a frame carries a few fields, never a message body. */
+const MAX_FRAME_BYTES = 4096;
+/** Time a new connection has to name its IM user and token. */
+const AUTH_WAIT_MS = 5000;
+
+/** Close codes the client kit tells apart: a refused sign-in is not tried again with the same token. */
+export const CLOSE_AUTH_FAILED = 4001;
+export const CLOSE_AUTH_TIMEOUT = 4002;
+export const CLOSE_IDLE = 4003;
+export const CLOSE_BAD_FRAME = 1008;
+
+/** Frames a client sends. */
+type ClientFrame =
+  | { type: 'auth'; user: string; token: string; since?: number }
+  | { type: 'ping' }
+  | { type: 'ack'; id: number }
+  | { type: 'subscribe'; to: string };
+
+function parseFrame(raw: string): ClientFrame | undefined {
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  if (!v || typeof v !== 'object') return undefined;
+  const f = v as Record<string, unknown>;
+  switch (f.type) {
+    case 'auth':
+      if (typeof f.user !== 'string' || typeof f.token !== 'string') return undefined;
+      return { type: 'auth', user: f.user, token: f.token, since: Number.isSafeInteger(f.since) && (f.since as number) > 0 ? (f.since as number) : 0 };
+    case 'ping':
+      return { type: 'ping' };
+    case 'ack':
+      return Number.isSafeInteger(f.id) && (f.id as number) > 0 ? { type: 'ack', id: f.id as number } : undefined;
+    case 'subscribe':
+      return typeof f.to === 'string' ? { type: 'subscribe', to: f.to } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** The frame a delivered message goes out as: the fields the client's kit reads. */
+export function messageFrame(m: DeliveredMessage): unknown {
+  const ext = { times: m.times, nowtime: m.nowtime };
+  if (m.kind === 'subscribe') return { type: 'presence', id: m.id, kind: 'subscribe', from: m.from, to: m.to };
+  if (m.kind === 'img') return { type: 'msg', id: m.id, kind: 'img', from: m.from, to: m.to, filename: m.filename, ext };
+  return { type: 'msg', id: m.id, kind: 'txt', from: m.from, to: m.to, data: m.body, ext };
+}
+
+/**
+ * The IM service's WebSocket endpoint. A connection first names its IM user and token (the first
+ * frame, so the token never sits in an address or a log); it then gets every message stored for
+ * it that its user has not acknowledged, in order, and new ones as they are stored. Each frame the
+ * client acknowledges moves the user's cursor; a reconnecting client gets what it had not
+ * acknowledged, and names the last id it saw (`since`) so it is not handed that again.
+ */
+export async function registerImSocket(app: FastifyInstance, s: Services): Promise<ImHub> {
+  const hub = new ImHub(s);
+  await hub.start();
+  app.addHook('onClose', async () => {
+    await hub.stop();
+  });
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.register(async (scope) => {
+    scope.get(IM_SOCKET_PATH, { websocket: true }, (socket) => serve(socket, s, hub));
+  });
+  return hub;
+}
+
+function serve(socket: WebSocket, s: Services, hub: ImHub): void {
+  let peer: (ImPeer & { open: boolean }) | undefined;
+  let authing = false;
+  /** The highest id this connection acknowledged: a repeated or older acknowledgement writes nothing. */
+  let ackedHere = 0;
+  const send = (frame: unknown) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+  };
+  let idle = setTimeout(() => socket.close(CLOSE_AUTH_TIMEOUT, 'auth'), AUTH_WAIT_MS);
+  const stillThere = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => socket.close(CLOSE_IDLE, 'idle'), s.config.imIdleSeconds * 1000);
+  };
+  const end = () => {
+    clearTimeout(idle);
+    if (peer) {
+      peer.open = false;
+      hub.detach(peer);
+    }
+  };
+  socket.on('close', end);
+  socket.on('error', end);
+  socket.on('message', (data, isBinary) => {
+    const frame = isBinary ? undefined : parseFrame(data.toString());
+    if (!frame) {
+      socket.close(CLOSE_BAD_FRAME, 'bad frame');
+      return;
+    }
+    void handle(frame).catch(() => socket.close(1011, 'error'));
+  });
+
+  async function handle(frame: ClientFrame): Promise<void> {
+    if (!peer) {
+      if (frame.type !== 'auth' || authing) {
+        socket.close(CLOSE_BAD_FRAME, 'auth first');
+        return;
+      }
+      authing = true;
+      const user = await userForImToken(s, frame.user, frame.token);
+      if (!user) {
+        send({ type: 'error', reason: 'auth' });
+        socket.close(CLOSE_AUTH_FAILED, 'auth');
+        return;
+      }
+      if (socket.readyState !== socket.OPEN) return;
+      stillThere();
+      const acked = await ackedId(s.db, user.id);
+      const p = {
+        userId: user.id,
+        lastSent: Math.max(acked, frame.since ?? 0),
+        open: true,
+        deliver: (m: DeliveredMessage) => send(messageFrame(m)),
+      };
+      peer = p;
+      send({ type: 'open', user: user.im_id });
+      hub.attach(p);
+      return;
+    }
+    stillThere();
+    switch (frame.type) {
+      case 'ping':
+        send({ type: 'pong' });
+        return;
+      case 'ack': {
+        // Only what this connection was handed can be acknowledged by it.
+        const id = Math.min(frame.id, peer.lastSent);
+        if (id <= ackedHere) return;
+        ackedHere = id;
+        await acknowledge(s.db, peer.userId, id);
+        return;
+      }
+      case 'subscribe': {
+        const to = await findImUser(s.db, frame.to);
+        if (!to || to.id === peer.userId) return;
+        try {
+          await checkSendingRate(s, peer.userId);
+        } catch (err) {
+          if (err instanceof Refusal) {
+            send({ type: 'error', reason: 'rate' });
+            return;
+          }
+          throw err;
+        }
+        await storeMessage(s, { from: peer.userId, to: to.id, kind: 'subscribe' });
+        return;
+      }
+      case 'auth':
+        socket.close(CLOSE_BAD_FRAME, 'already signed in');
+        return;
+    }
+  }
+}

@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.js';
+import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
+import { chatUser, ImTestClient, listen, type ChatUser } from '../src/testing/chat.js';
+import { picture } from '../src/testing/fixtures.js';
+import { CLOSE_AUTH_FAILED, CLOSE_BAD_FRAME, CLOSE_IDLE } from '../src/modules/message/socket.js';
+import { MSG_NOT_YOUR_ACCOUNT } from '../src/modules/message/routes.js';
+import { MSG_TEXT_TOO_LONG, MSG_TOO_FAST } from '../src/domains/chat/messages.js';
+import { CODE_SESSION_INVALID } from '../src/http/envelope.js';
+
+for (const dialect of dialects) {
+  describe(`IM service on ${dialect.name}`, () => {
+    let t: TestApp;
+    let url: string;
+    let a: ChatUser;
+    let b: ChatUser;
+    const clients: ImTestClient[] = [];
+    const connect = async (u: ChatUser, since?: number) => {
+      const c = await ImTestClient.signedIn(url, u, since);
+      clients.push(c);
+      return c;
+    };
+    const sendText = (from: ChatUser, to: ChatUser, content: string) =>
+      t.post('message/send_text', { from: from.imId, target_type: 'users', target: to.imId, content, token: from.token });
+
+    beforeEach(async () => {
+      t = await makeTestApp(dialect.databaseUrl);
+      url = await listen(t.app);
+      a = await chatUser(t, { nickname: '甲' });
+      b = await chatUser(t, { nickname: '乙' });
+    });
+    afterEach(async () => {
+      for (const c of clients.splice(0)) c.close();
+      await t.close();
+    });
+
+    describe('delivery', () => {
+      it('hands a connected peer a text with its sender, receiver and times', async () => {
+        const cb = await connect(b);
+        const sent = await sendText(a, b, '你好\n明天见');
+        expect(sent.code).toBe(100);
+        const [m] = await cb.messages(1);
+        expect(m).toMatchObject({ type: 'msg', id: sent.data.id, kind: 'txt', from: a.imId, to: b.imId, data: '你好\n明天见', ext: { times: t.clock.now } });
+        expect((m!.ext as { nowtime: string }).nowtime).toMatch(/^\d\d-\d\d \d\d:\d\d$/);
+      });
+
+      it('hands a picture as its server-relative filename, after the content check', async () => {
+        const cb = await connect(b);
+        const fields = { from: a.imId, target_type: 'users', target: b.imId, token: a.token };
+        const fake = await t.upload('message/send_img', fields, [{ field: 'img42', filename: 'x.jpg', data: Buffer.from('not a picture') }]);
+        expect(fake.code).not.toBe(100);
+        const real = await t.upload('message/send_img', fields, [{ field: 'img42', filename: 'x.jpg', data: await picture() }]);
+        expect(real.code).toBe(100);
+        const [m] = await cb.messages(1);
+        expect(m).toMatchObject({ kind: 'img', from: a.imId, filename: real.data.filename });
+        expect(String(m!.filename)).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]+\.jpg$/);
+      });
+
+      it('keeps messages for an absent user and hands them over in order at the next connection, once', async () => {
+        const ids: number[] = [];
+        for (const text of ['一', '二', '三']) ids.push((await sendText(a, b, text)).data.id);
+        const first = await connect(b);
+        const got = await first.messages(3);
+        expect(got.map((m) => m.data)).toEqual(['一', '二', '三']);
+        // Only the first two are acknowledged before the connection drops.
+        first.send({ type: 'ack', id: ids[1] });
+        await first.roundTrip();
+        first.close();
+        await first.whenClosed();
+        await sendText(a, b, '四');
+        const again = await connect(b);
+        const later = await again.messages(2);
+        expect(later.map((m) => m.data)).toEqual(['三', '四']);
+        // A client that saw "三" already says so and is not handed it again.
+        const third = await connect(b, ids[2]);
+        const latest = await third.messages(1);
+        expect(latest.map((m) => m.data)).toEqual(['四']);
+        await third.roundTrip();
+        expect(third.frames.filter((f) => f.type === 'msg')).toHaveLength(1);
+      });
+
+      it('does not hand over messages older than the keeping time', async () => {
+        await sendText(a, b, '旧的');
+        t.clock.now += t.config.imRetentionSeconds + 1;
+        await sendText(a, b, '新的');
+        const cb = await connect(b);
+        const got = await cb.messages(1);
+        await cb.roundTrip();
+        expect(cb.frames.filter((f) => f.type === 'msg').map((m) => m.data)).toEqual(['新的']);
+        expect(got).toHaveLength(1);
+        const kept = await t.services.db.selectFrom('chat_messages').select('body').execute();
+        expect(kept.map((r) => r.body)).toEqual(['新的']);
+      });
+
+      it('reaches every connected device of the receiver', async () => {
+        const phone = await connect(b);
+        const tablet = await connect(b);
+        await sendText(a, b, '两台');
+        expect((await phone.messages(1))[0]!.data).toBe('两台');
+        expect((await tablet.messages(1))[0]!.data).toBe('两台');
+      });
+    });
+
+    describe('refusals', () => {
+      it.each([
+        ['a forged sender', (x: ChatUser, y: ChatUser) => ({ from: y.imId, token: x.token, target: x.imId }), MSG_NOT_YOUR_ACCOUNT],
+        ['no token', (x: ChatUser, y: ChatUser) => ({ from: x.imId, token: '', target: y.imId }), undefined],
+        ['an unknown peer', (x: ChatUser) => ({ from: x.imId, token: x.token, target: 'nobody' }), '用户不存在'],
+        ['oneself', (x: ChatUser) => ({ from: x.imId, token: x.token, target: x.imId }), '用户不存在'],
+      ])('send_text refuses %s and stores nothing', async (_name, fields, msg) => {
+        const r = await t.post('message/send_text', { target_type: 'users', content: '你好', ...fields(a, b) });
+        expect(r.code).not.toBe(100);
+        if (msg) expect(r.msg).toBe(msg);
+        else expect(r.code).toBe(CODE_SESSION_INVALID);
+        const stored = await t.services.db.selectFrom('chat_messages').selectAll().execute();
+        expect(stored).toHaveLength(0);
+      });
+
+      it.each([
+        ['2,000 characters', '字'.repeat(2000), 100],
+        ['2,001 characters', '字'.repeat(2001), 101],
+        ['100 KB', 'x'.repeat(100 * 1024), 101],
+        ['only blanks', ' \n ', 101],
+      ])('a text of %s', async (_name, content, code) => {
+        const r = await sendText(a, b, content);
+        expect(r.code).toBe(code);
+        if (content.length === 2001) expect(r.msg).toBe(MSG_TEXT_TOO_LONG);
+      });
+
+      it('refuses a sender past the rate of a minute until the minute has passed', async () => {
+        for (let i = 0; i < t.config.imSendPerMinute; i++) expect((await sendText(a, b, `第${i}`)).code).toBe(100);
+        const over = await sendText(a, b, '再来');
+        expect(over.msg).toBe(MSG_TOO_FAST);
+        t.clock.now += 61;
+        expect((await sendText(a, b, '过了一分钟')).code).toBe(100);
+      });
+
+      it.each([
+        ['a wrong token', (u: ChatUser) => ({ type: 'auth', user: u.imId, token: 'x' + u.imToken })],
+        ["another user's name", (u: ChatUser, o: ChatUser) => ({ type: 'auth', user: o.imId, token: u.imToken })],
+      ])('a connection with %s is closed', async (_name, frame) => {
+        const c = await ImTestClient.open(url);
+        clients.push(c);
+        c.send(frame(a, b));
+        expect(await c.whenClosed()).toBe(CLOSE_AUTH_FAILED);
+      });
+
+      it('a stale IM token, whose session ended, opens nothing', async () => {
+        expect((await t.post('login/logout', { token: a.token })).code).toBe(100);
+        const c = await ImTestClient.open(url);
+        clients.push(c);
+        c.send({ type: 'auth', user: a.imId, token: a.imToken });
+        expect(await c.whenClosed()).toBe(CLOSE_AUTH_FAILED);
+      });
+
+      it.each([
+        ['broken JSON', '{"type":'],
+        ['an unknown frame', { type: 'shout' }],
+        ['a frame beyond the size limit', { type: 'ping', pad: 'x'.repeat(10_000) }],
+      ])('%s closes only that connection', async (_name, frame) => {
+        const bad = await connect(a);
+        const good = await connect(b);
+        bad.send(frame);
+        expect([CLOSE_BAD_FRAME, 1009]).toContain(await bad.whenClosed());
+        await sendText(a, b, '还在');
+        expect((await good.messages(1))[0]!.data).toBe('还在');
+      });
+    });
+
+    describe('connections', () => {
+      it('a sign-in hands out an IM token that opens a connection, kept only as a hash; a new password ends it', async () => {
+        const { hashSecret } = await import('../src/http/passwords.js');
+        await t.services.db.updateTable('users').set({ password_hash: await hashSecret('secret123') }).where('id', '=', a.id).execute();
+        const signedIn = await t.post('login/login', { account: a.mobile, password: 'secret123' });
+        const imToken = String(signedIn.data.userinfo.im_token);
+        expect(imToken).toMatch(/\S{20,}/);
+        const kept = await t.services.db.selectFrom('im_tokens').select('token_hash').execute();
+        expect(kept.map((r) => r.token_hash)).not.toContain(imToken);
+        expect((await t.services.db.selectFrom('users').select('im_token').where('id', '=', a.id).executeTakeFirstOrThrow()).im_token).toBe('');
+        const c = await connect({ ...a, imToken });
+        expect(c.frames[0]).toMatchObject({ type: 'open', user: a.imId });
+        // A new password ends the sessions, and with them their IM tokens.
+        await t.services.db.deleteFrom('sessions').where('user_id', '=', a.id).execute();
+        const stale = await ImTestClient.open(url);
+        clients.push(stale);
+        stale.send({ type: 'auth', user: a.imId, token: imToken });
+        expect(await stale.whenClosed()).toBe(CLOSE_AUTH_FAILED);
+      });
+
+      it('a connection that stays silent past the idle time is closed; others go on', async () => {
+        await t.close();
+        t = await makeTestApp(dialect.databaseUrl, { imIdleSeconds: 0.2 });
+        url = await listen(t.app);
+        a = await chatUser(t);
+        const silent = await connect(a);
+        expect(await silent.whenClosed()).toBe(CLOSE_IDLE);
+      });
+    });
+
+    describe('friends', () => {
+      it('a subscription request reaches the other side as a presence notice, later if need be', async () => {
+        const ca = await connect(a);
+        ca.send({ type: 'subscribe', to: b.imId });
+        await ca.roundTrip();
+        const cb = await connect(b);
+        expect(await cb.until((f) => f.type === 'presence')).toMatchObject({ kind: 'subscribe', from: a.imId, to: b.imId });
+      });
+
+      it('adding answers 1 once, both see each other, deleting removes both sides', async () => {
+        const add = (u: ChatUser, friend: ChatUser) => t.post('message/add_friend', { username: u.imId, friend_name: friend.imId, token: u.token });
+        const show = (u: ChatUser) => t.post('message/show_friend', { username: u.imId, token: u.token });
+        expect((await show(a)).code).toBe(0);
+        expect((await add(b, a)).code).toBe(1);
+        expect((await add(a, b)).code).toBe(0);
+        expect((await show(a)).data.data).toEqual([b.imId]);
+        expect((await show(b)).data.data).toEqual([a.imId]);
+        await t.post('message/del_friend', { username: a.imId, friend_name: b.imId, token: a.token });
+        expect((await show(b)).code).toBe(0);
+      });
+
+      it('acting on another IM account is refused', async () => {
+        const r = await t.post('message/add_friend', { username: b.imId, friend_name: a.imId, token: a.token });
+        expect(r.msg).toBe(MSG_NOT_YOUR_ACCOUNT);
+        const shown = await t.post('message/show_friend', { username: b.imId, token: a.token });
+        expect(shown.msg).toBe(MSG_NOT_YOUR_ACCOUNT);
+      });
+
+      it('finds a user by phone number and an account by IM name', async () => {
+        expect(await t.post('message/show_friend_mobile', { mobile: b.mobile, token: a.token })).toMatchObject({ code: 100, data: { im_id: b.imId } });
+        expect((await t.post('message/show_friend_mobile', { mobile: '13900000000', token: a.token })).code).toBe(0);
+        expect(await t.post('message/get_user', { username: b.imId, token: a.token })).toMatchObject({
+          code: 100,
+          data: { entities: [{ username: b.imId, nickname: '乙' }] },
+        });
+        expect((await t.post('message/get_user', { username: 'nobody', token: a.token })).code).toBe(0);
+      });
+    });
+
+    if (dialect.name === 'postgres') {
+      it('two instances on one database act as one IM service', async () => {
+        const second = await buildApp(t.config, { now: () => t.clock.now });
+        try {
+          const url2 = await listen(second.app);
+          const onSecond = await ImTestClient.signedIn(url2, b);
+          clients.push(onSecond);
+          // Sent through the first instance, delivered by the second.
+          const sent = await sendText(a, b, '跨实例');
+          const [m] = await onSecond.messages(1);
+          expect(m).toMatchObject({ id: sent.data.id, data: '跨实例' });
+          onSecond.close();
+          await onSecond.whenClosed();
+        } finally {
+          await second.app.close();
+        }
+      });
+
+      it('two service processes on one database deliver to each other\'s sockets, both ways', async () => {
+        // The other process runs on the wall clock, so sessions and messages here do too.
+        t.clock.now = Math.floor(Date.now() / 1000);
+        const x = await chatUser(t);
+        const y = await chatUser(t);
+        const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvia-im-'));
+        const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+          cwd: path.resolve(import.meta.dirname, '..'),
+          env: { ...process.env, DATABASE_URL: t.config.databaseUrl, PORT: '0', HOST: '127.0.0.1', QUENVIA_DEV: '1', CLIENT_DIR: '', DATA_DIR: dataDir, TIMER_INTERVAL_SECONDS: '0' },
+          stdio: ['ignore', 'pipe', 'ignore'],
+        });
+        try {
+          const port = await new Promise<number>((resolve, reject) => {
+            let out = '';
+            child.stdout!.on('data', (d: Buffer) => {
+              out += d.toString();
+              const m = out.match(/running at http:\/\/127\.0\.0\.1:(\d+)\//);
+              if (m) resolve(Number(m[1]));
+            });
+            child.once('exit', (code) => reject(new Error(`the other process ended with ${code}`)));
+          });
+          const there = `ws://127.0.0.1:${port}/api/v100/im`;
+          const yThere = await ImTestClient.signedIn(there, y);
+          const xHere = await connect(x);
+          clients.push(yThere);
+          // Sent through this process, delivered by the other one.
+          await sendText(x, y, '去那边');
+          expect((await yThere.messages(1))[0]).toMatchObject({ from: x.imId, data: '去那边' });
+          // Sent through the other process, delivered here.
+          const back = await fetch(`http://127.0.0.1:${port}/api/v100/message/send_text`, {
+            method: 'POST',
+            body: new URLSearchParams({ from: y.imId, target_type: 'users', target: x.imId, content: '回这边', token: y.token }),
+          });
+          expect(((await back.json()) as { code: number }).code).toBe(100);
+          expect((await xHere.messages(1))[0]).toMatchObject({ from: y.imId, data: '回这边' });
+        } finally {
+          child.kill();
+          await new Promise((r) => (child.exitCode !== null ? r(undefined) : child.once('exit', r)));
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        }
+      }, 30_000);
+    }
+  });
+}

@@ -7,19 +7,31 @@ import { browserHistory } from './platform/browser/history-browser';
 import { startShell } from './app/start';
 import { deferHiddenWindows } from './app/start-gate';
 import { warmNativeUi } from './platform/browser/native-ui-vant';
+import { setTransport } from './service/service-client';
+import { fetchTransport } from './service/transport';
+import { trackCalls } from './service/calls-in-flight';
 import './styles.css';
 
 setPlatform(browserPlatform());
+const calls = trackCalls(fetchTransport);
+setTransport(calls.transport);
 windows.attachHistory(browserHistory);
 windows.setStart(startShell);
-// The hidden tabs and what they preload wait until the first screen has been drawn.
+// The hidden tabs and what they preload wait until the first screen has its answers and has been
+// drawn with them (or a few seconds, when an answer is slow).
+const START_QUIET_MAX_MS = 3000;
 deferHiddenWindows((done) => {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      warmNativeUi();
-      done();
-    }, 0),
-  );
+  setTimeout(() => {
+    const quiet = Promise.race([calls.idle(), new Promise<void>((r) => setTimeout(r, START_QUIET_MAX_MS))]);
+    void quiet.then(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          warmNativeUi();
+          done();
+        }, 0),
+      ),
+    );
+  }, 0);
 });
 startShell();
 createApp(App).mount('#app');

@@ -114,6 +114,7 @@ export function startChunk(entry: string, startFiles: readonly string[]) {
     return seen;
   };
   return {
+    debugName: 'start',
     name: (id: string, ctx: GraphContext): string | null => {
       if (!members) {
         const inEntry = reach([entry], ctx);

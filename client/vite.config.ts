@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import path from 'node:path';
+import { embeddedIconFontOnly, iconFontAsFile, precompressed, startChunk } from './build-plugins';
 
 // Dates on screen are read in the marketplace's own time zone, whatever the machine's.
 process.env.TZ = 'Asia/Shanghai';
@@ -12,20 +14,7 @@ process.env.TZ = 'Asia/Shanghai';
 // listens on 127.0.0.1 only; "localhost" may resolve to ::1 first.
 const serviceOrigin = process.env.QUENVIA_SERVICE_ORIGIN || 'http://127.0.0.1:8080';
 
-/**
- * Vant's icon font is embedded in its CSS; the second source it names on a public CDN is never
- * needed and is refused by the service's content security policy, so the build leaves it out.
- */
-function embeddedIconFontOnly(): Plugin {
-  return {
-    name: 'quenvia-embedded-icon-font',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/\.css($|\?)/.test(id) || !code.includes('at.alicdn.com')) return undefined;
-      return { code: code.replace(/,\s*url\((["']?)(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\1\)\s*format\((["'])woff\2\)/g, ''), map: null };
-    },
-  };
-}
+const src = (file: string) => path.resolve(import.meta.dirname, 'src', file);
 
 /** The installed app's version: the build setting, else the client package's own. */
 const appVersion: string = process.env.VITE_APP_VERSION || (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -45,7 +34,7 @@ function ownDistributionRecord(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), embeddedIconFontOnly(), ownDistributionRecord()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), embeddedIconFontOnly(), iconFontAsFile(), precompressed(), ownDistributionRecord()],
   define: { __APP_VERSION__: JSON.stringify(appVersion) },
   base: './',
   server: {
@@ -56,7 +45,23 @@ export default defineConfig({
       '/ws': serviceOrigin,
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            startChunk(
+              src('main.ts'),
+              ['app/TabShell.vue', 'screens/home/home.vue', 'screens/login/sign-in.vue'].map((f) => src(f)),
+            ),
+          ],
+        },
+      },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],

@@ -25,6 +25,9 @@ const packagesExternal = {
   },
 };
 
+// A build from here makes the hash of the last start's build meaningless (scripts/build-if-changed.mjs).
+fs.rmSync(path.join(outdir, '.source-hash'), { force: true });
+
 await esbuild.build({
   absWorkingDir: here,
   entryPoints: { main: 'src/main.ts', admin: 'src/cli/admin.ts', 'seed-demo': 'src/cli/seed-demo.ts' },

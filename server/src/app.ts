@@ -37,6 +37,14 @@ export interface BuiltApp {
 }
 
 /** Builds the service with every plugin and route; listening is the caller's business. */
+/**
+ * Files under assets/ carry a hash of their content in their names, so a browser may keep them
+ * for good; everything else (index.html, which names the current ones) is checked every time.
+ */
+function clientCacheControl(file: string): string {
+  return /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<BuiltApp> {
   fs.mkdirSync(uploadsDir(config.dataDir), { recursive: true });
   const database = deps.database ?? (await openConfiguredDatabase(config));
@@ -82,7 +90,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   registerUploadRoutes(app, services.providers.media);
   const index = config.clientDir ? path.join(config.clientDir, 'index.html') : '';
   if (index && fs.existsSync(index)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: true, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      decorateReply: true,
+      // A list: with precompressed copies a plain text here is not looked up for "/".
+      index: ['index.html'],
+      // The build writes .br and .gz copies beside each file; the one the browser accepts is sent as it is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', clientCacheControl(file)),
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) reply.code(404).send({ code: 404, msg: '接口不存在' });

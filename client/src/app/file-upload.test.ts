@@ -211,3 +211,33 @@ describe('the device position', () => {
     expect(seen).toHaveLength(2);
   });
 });
+
+describe('thumbnails from a compressor that makes small copies', () => {
+  beforeEach(() => {
+    p.compressor.thumbnails = true;
+  });
+
+  it('shows the small copy before the compressed copy is done, and keeps it after', async () => {
+    p.compressor.hold = true;
+    const up = createFileUpload({ random: counter() });
+    p.pictures.push('_doc/camera/big.jpg');
+    void up.showActionSheet('');
+    await flushPromises();
+    p.ui.sheets[0].resolve(2);
+    await flushPromises();
+    expect(up.thumbs.plain.map((t) => t.url)).toEqual(['thumb:_doc/camera/big.jpg']);
+    expect(up.files.size).toBe(0);
+    p.compressor.release();
+    await flushPromises();
+    expect(up.files.size).toBe(1);
+    expect(up.thumbs.plain.map((t) => t.url)).toEqual(['thumb:_doc/camera/big.jpg']);
+  });
+
+  it('falls back to the full-size picture when no small copy came', async () => {
+    p.compressor.failing.add('_doc/camera/broken.heic');
+    const up = createFileUpload({ random: counter() });
+    await add(up, '', '_doc/camera/broken.heic');
+    expect(p.ui.lastToast).toBe('压缩图片失败，请稍候再试');
+    expect(up.thumbs.plain.map((t) => t.url)).toEqual(['doc:_doc/camera/broken.heic']);
+  });
+});

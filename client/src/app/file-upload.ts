@@ -15,6 +15,8 @@ export const MSG_POSITION_FAILED = '定位发生错误';
 /** Pictures are only ever sent as copies re-encoded at this quality (1 to 100). */
 export const COMPRESS_QUALITY = 20;
 export const COPY_FOLDER = '_doc/filezips/';
+/** Longer edge in pixels of the small copy a thumbnail shows, sharp at three device pixels a point. */
+export const THUMB_EDGE = 240;
 
 export const SHEET_TITLE = '选择照片';
 export const SHEET_CAMERA = '拍照';
@@ -110,21 +112,30 @@ export function createFileUpload(opts: FileUploadOptions = {}) {
     const p = platform();
     const name = newName();
     const dst = copyPath(sourceId, name, path);
+    // Where the compressor makes a small copy from the picture it decodes anyway, the thumbnail
+    // shows that; decoding a full-size photo for it would hold the screen for a while on a phone.
+    const small = p.compressor.thumbnails;
+    const thumb: Thumb = reactive({ name, url: '', sourceId });
+    const fullSize = async () => {
+      if (!thumb.url) thumb.url = (await p.documents.url(path)) ?? '';
+    };
     compressing.add(name);
-    const done = p.compressor.compress(path, dst, { quality: COMPRESS_QUALITY }).then(
-      async () => {
-        compressing.delete(name);
-        if (dropped.delete(name)) await p.documents.remove(dst);
-        else files.set(name, dst);
-      },
-      () => {
-        compressing.delete(name);
-        dropped.delete(name);
-        if (!disposed) p.ui.toast(MSG_COMPRESS_FAILED);
-      },
-    );
-    const url = (await p.documents.url(path)) ?? '';
-    const thumb: Thumb = { name, url, sourceId };
+    const done = p.compressor
+      .compress(path, dst, { quality: COMPRESS_QUALITY, thumbnail: small ? { edge: THUMB_EDGE, ready: (url) => (thumb.url = url) } : undefined })
+      .then(
+        async () => {
+          compressing.delete(name);
+          if (dropped.delete(name)) await p.documents.remove(dst);
+          else files.set(name, dst);
+        },
+        () => {
+          compressing.delete(name);
+          dropped.delete(name);
+          if (!disposed) p.ui.toast(MSG_COMPRESS_FAILED);
+        },
+      )
+      .then(() => (small ? fullSize() : undefined));
+    if (!small) await fullSize();
     const area = thumbArea(sourceId);
     // New certificates go before the older ones, in front of the list's add control.
     if (area === 'book') thumbs.book.unshift(thumb);

@@ -8,6 +8,7 @@ import type { UploadedFile } from './actions.js';
 import type { WithFiles } from '../services.js';
 import type { MediaStore } from '../providers/media-store.js';
 import { MSG_IMAGE_TOO_LARGE } from './body-limits.js';
+import { stripMetadata } from './strip-metadata.js';
 
 export { MSG_IMAGE_TOO_LARGE };
 export const MSG_NOT_AN_IMAGE = '只能上传图片（jpg、png、webp、gif）';
@@ -57,14 +58,16 @@ const MAX_PIXELS = 40_000_000;
 
 export interface CheckedImage {
   kind: ImageKind;
-  /** Re-encoded bytes: oriented upright, with the camera's metadata (including its position) removed. */
+  /** The stored bytes: upright, with the camera's metadata (including its position) removed. */
   data: Buffer;
 }
 
 /**
- * Accepts a real picture only: its bytes must start like one of the accepted formats and decode as
- * that format. The stored copy is re-encoded so that no location or device data of the photo
- * reaches other users.
+ * Accepts a real picture only: its bytes must start like one of the accepted formats and its header
+ * must read as that format with a size within the pixel budget. What is stored has no location or
+ * device data: the client's copy is kept as it came with only its metadata cut out (its image data
+ * untouched, so it does not grow); a picture that needs turning upright, or whose layout the cutting
+ * does not follow (and every GIF), is re-encoded instead.
  */
 export async function checkImage(file: UploadedFile, maxBytes: number): Promise<CheckedImage> {
   if (file.size > maxBytes) throw new Refusal(CODE_BAD_FIELD, MSG_IMAGE_TOO_LARGE);
@@ -74,7 +77,9 @@ export async function checkImage(file: UploadedFile, maxBytes: number): Promise<
     const animated = kind === 'gif' || kind === 'webp';
     const img = sharp(file.path, { animated, limitInputPixels: MAX_PIXELS, failOn: 'error' });
     const meta = await img.metadata();
-    if (meta.format !== kind || !meta.width || !meta.height) throw new Refusal(CODE_BAD_FIELD, MSG_NOT_AN_IMAGE);
+    if (!readsAs(meta, kind)) throw new Refusal(CODE_BAD_FIELD, MSG_NOT_AN_IMAGE);
+    const kept = await keptCopy(kind, file.path, meta);
+    if (kept) return { kind, data: kept };
     const quality = kind === 'jpeg' || kind === 'webp' ? { quality: 90 } : {};
     const data = await img.rotate().toFormat(kind, quality).toBuffer();
     return { kind, data };
@@ -82,6 +87,21 @@ export async function checkImage(file: UploadedFile, maxBytes: number): Promise<
     if (err instanceof Refusal) throw err;
     throw new Refusal(CODE_BAD_FIELD, MSG_NOT_AN_IMAGE);
   }
+}
+
+function readsAs(meta: sharp.Metadata, kind: ImageKind): boolean {
+  return meta.format === kind && !!meta.width && !!meta.height && meta.width * meta.height <= MAX_PIXELS;
+}
+
+/** The picture as sent, less its metadata; undefined when only re-encoding can give a clean upright copy. */
+async function keptCopy(kind: ImageKind, file: string, meta: sharp.Metadata): Promise<Buffer | undefined> {
+  if (kind === 'gif' || (meta.orientation ?? 1) !== 1) return undefined;
+  const stripped = stripMetadata(kind, await fs.promises.readFile(file));
+  if (!stripped) return undefined;
+  const after = await sharp(stripped, { animated: kind === 'webp', limitInputPixels: MAX_PIXELS, failOn: 'error' }).metadata();
+  const same = readsAs(after, kind) && after.width === meta.width && after.height === meta.height && (after.pages ?? 1) === (meta.pages ?? 1);
+  const clean = !after.exif && !after.xmp && !after.iptc && !after.comments?.length;
+  return same && clean ? stripped : undefined;
 }
 
 async function firstBytes(file: string, n: number): Promise<Buffer> {

@@ -1,6 +1,6 @@
 import type { ImageCompressor } from '../image-compressor';
 import type { DocumentsArea } from '../documents';
-import { encodeWith } from './encode-image';
+import { encodeWith, type ThumbnailRequest } from './encode-image';
 
 /** The formats a browser canvas can write; anything else (GIF, HEIC, BMP) becomes JPEG. */
 const WRITABLE = new Set(['image/jpeg', 'image/png', 'image/webp']);
@@ -16,23 +16,30 @@ export function outputType(blobType: string, path: string): string {
 interface Pending {
   resolve(b: Blob): void;
   reject(e: Error): void;
+  thumb?(b: Blob): void;
 }
 
 let worker: Worker | undefined | null;
 let nextId = 1;
 const pending = new Map<number, Pending>();
 
+const workerAble = () =>
+  typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && 'convertToBlob' in OffscreenCanvas.prototype && typeof createImageBitmap !== 'undefined';
+
 function offThreadWorker(): Worker | null {
   if (worker !== undefined) return worker;
-  const able = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && 'convertToBlob' in OffscreenCanvas.prototype && typeof createImageBitmap !== 'undefined';
-  if (!able) return (worker = null);
+  if (!workerAble()) return (worker = null);
   try {
     worker = new Worker(new URL('./compress-worker.ts', import.meta.url), { type: 'module' });
   } catch {
     return (worker = null);
   }
-  worker.onmessage = (e: MessageEvent<{ id: number; blob?: Blob; error?: string }>) => {
+  worker.onmessage = (e: MessageEvent<{ id: number; blob?: Blob; thumb?: Blob; error?: string }>) => {
     const p = pending.get(e.data.id);
+    if (e.data.thumb) {
+      p?.thumb?.(e.data.thumb);
+      return;
+    }
     pending.delete(e.data.id);
     if (!p) return;
     if (e.data.blob) p.resolve(e.data.blob);
@@ -48,13 +55,13 @@ function offThreadWorker(): Worker | null {
   return worker;
 }
 
-function encodeOffThread(blob: Blob, type: string, quality: number): Promise<Blob> {
+function encodeOffThread(blob: Blob, type: string, quality: number, thumbnail?: ThumbnailRequest): Promise<Blob> {
   const w = offThreadWorker();
   if (!w) return Promise.reject(new Error('no worker'));
   const id = nextId++;
   return new Promise<Blob>((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    w.postMessage({ id, blob, type, quality });
+    pending.set(id, { resolve, reject, thumb: thumbnail?.ready });
+    w.postMessage({ id, blob, type, quality, thumbnailEdge: thumbnail?.edge });
   });
 }
 
@@ -65,15 +72,28 @@ async function encodeOnMainThread(blob: Blob, type: string, quality: number): Pr
   return encodeWith(blob, type, quality, canvas, toBlob);
 }
 
-/** Re-encodes with OffscreenCanvas in a worker where the browser has it, else on the main thread. */
+/**
+ * Re-encodes with OffscreenCanvas in a worker where the browser has it, else on the main thread.
+ * The worker also makes the thumbnail's small copy from the picture it has decoded.
+ */
 export function browserCompressor(documents: DocumentsArea): ImageCompressor {
   return {
-    async compress(src, dst, { quality }) {
+    thumbnails: workerAble(),
+    async compress(src, dst, { quality, thumbnail }) {
       const blob = await documents.read(src);
       if (!blob) throw new Error(`no picture at ${src}`);
       const type = outputType(blob.type, src);
       const q = Math.min(100, Math.max(1, quality)) / 100;
-      const out = await encodeOffThread(blob, type, q).catch(() => encodeOnMainThread(blob, type, q));
+      let handedOver = false;
+      const small = thumbnail && {
+        edge: thumbnail.edge,
+        ready(picture: Blob) {
+          if (handedOver) return;
+          handedOver = true;
+          thumbnail.ready(URL.createObjectURL(picture));
+        },
+      };
+      const out = await encodeOffThread(blob, type, q, small).catch(() => encodeOnMainThread(blob, type, q));
       await documents.write(dst, out);
     },
   };

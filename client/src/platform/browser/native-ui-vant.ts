@@ -1,13 +1,25 @@
-import { showToast, showImagePreview } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/image-preview/style';
 import type { NativeUi } from '../native-ui';
 import { uiHostState } from './ui-host-state';
+
+// The toast and the picture viewer are fetched the first time they are needed, so the first
+// screen does not wait for them; later calls reuse the loaded module and keep their order.
+let toastModule: Promise<typeof import('./vant-toast')> | undefined;
+let previewModule: Promise<typeof import('./vant-image-preview')> | undefined;
+const loadToast = () => (toastModule ??= import('./vant-toast'));
+const loadPreview = () => (previewModule ??= import('./vant-image-preview'));
+
+/** Fetches the pieces a first toast needs ahead of time, once the first screen is up. */
+export function warmNativeUi(): void {
+  void loadToast().catch(() => (toastModule = undefined));
+}
 
 /** The native UI drawn with Vant; dialogs with named buttons live in NativeUiHost. */
 export const vantNativeUi: NativeUi = {
   toast(text) {
-    showToast({ message: text, duration: 2000, forbidClick: false });
+    loadToast().then(
+      (m) => m.showToast({ message: text, duration: 2000, forbidClick: false }),
+      () => (toastModule = undefined),
+    );
   },
   alert(text, title = '', button = '确定') {
     return new Promise<void>((resolve) => {
@@ -38,6 +50,10 @@ export const vantNativeUi: NativeUi = {
   },
   previewImages(urls, index) {
     if (urls.length === 0) return;
-    showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(index, urls.length - 1)), closeable: true });
+    const startPosition = Math.max(0, Math.min(index, urls.length - 1));
+    loadPreview().then(
+      (m) => m.showImagePreview({ images: urls, startPosition, closeable: true }),
+      () => (previewModule = undefined),
+    );
   },
 };

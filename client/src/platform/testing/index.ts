@@ -4,7 +4,7 @@ import type { NativeUi } from '../native-ui';
 import type { ConnectionType, DevicePosition } from '../position';
 import type { OAuthService, PaymentChannel } from '../wechat';
 import type { DocumentsArea } from '../documents';
-import type { ImageCompressor } from '../image-compressor';
+import type { CompressOptions, ImageCompressor } from '../image-compressor';
 import type { AppInstaller } from '../app-installer';
 import type { MapHandle, MapMarker, MapPoint, MapService } from '../map-view';
 import { FakeDownloader, FakeImKit } from './im-kit';
@@ -84,15 +84,20 @@ export class FakeDocuments implements DocumentsArea {
   }
 }
 
-/** Copies the source as its "compressed" copy; `hold` keeps every call waiting, `failing` fails the named sources. */
+/**
+ * Copies the source as its "compressed" copy; `hold` keeps every call waiting, `failing` fails the
+ * named sources. With `thumbnails` it hands out "thumb:<src>" as the small copy at once.
+ */
 export class FakeCompressor implements ImageCompressor {
   calls: Array<{ src: string; dst: string; quality: number }> = [];
   failing = new Set<string>();
   hold = false;
+  thumbnails = false;
   #waiting: Array<() => void> = [];
   constructor(private readonly documents: FakeDocuments) {}
-  async compress(src: string, dst: string, opts: { quality: number }) {
+  async compress(src: string, dst: string, opts: CompressOptions) {
     this.calls.push({ src, dst, quality: opts.quality });
+    if (this.thumbnails && !this.failing.has(src)) opts.thumbnail?.ready(`thumb:${src}`);
     if (this.hold) await new Promise<void>((go) => this.#waiting.push(go));
     if (this.failing.has(src)) throw new Error('cannot decode');
     const blob = await this.documents.read(src);

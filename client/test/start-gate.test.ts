@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from './harness';
+import { startShell } from '../src/app/start';
+import { deferHiddenWindows } from '../src/app/start-gate';
+import { runtimeStore } from '../src/store/session-store';
+import { TABS } from '../src/app/tab-shell';
+
+// The gate is installed once per app start, as the browser entry does; this file's app is its own.
+let app: TestApp;
+afterEach(() => app?.unmount());
+
+const hidden = TABS.slice(1).map((t) => t.id);
+let openGate: (() => void) | undefined;
+deferHiddenWindows((done) => (openGate = done));
+
+describe('hidden windows at start', () => {
+  it('load only after the shown screens have mounted and drawn, except a tab shown before then', async () => {
+    runtimeStore.setItem('token', 'tok');
+    app = await createTestApp();
+    app.windows.setStart(startShell);
+    startShell();
+    await app.settle();
+
+    // Home is up; the other four tabs exist, hidden, with nothing loaded yet.
+    expect(app.windows.isReady('index3')).toBe(true);
+    expect(app.windows.get('shell')?.children).toEqual(TABS.map((t) => t.id));
+    expect(hidden.map((id) => app.windows.isReady(id))).toEqual([false, false, false, false]);
+    expect(openGate).toBeDefined();
+
+    // A tap on a tab before then loads that tab at once.
+    await app.host.find('[data-tab="index-three-my-page/my-page"]').trigger('click');
+    await app.settle();
+    expect(app.windows.isReady('index-three-my-page/my-page')).toBe(true);
+    expect(app.windows.isReady('index-four-find-help/find-help')).toBe(false);
+
+    openGate!();
+    await app.settle();
+    expect(hidden.map((id) => app.windows.isReady(id))).toEqual([true, true, true, true]);
+  });
+});

@@ -18,6 +18,14 @@ import type {
   SignedInUser,
   TaskRecord,
   WechatAppOrder,
+  // Talents and services.
+  FavouriteService,
+  FavouriteTask,
+  OwnSkill,
+  ServiceDetail,
+  ServiceRow,
+  TalentProfile,
+  TalentRow,
 } from './records';
 
 const ADDRESS_FORM = ['token', 'name', 'phone', 'address', 'area', 'lon', 'lat', 'is_default'] as const;
@@ -74,7 +82,8 @@ export const ENDPOINT_FIELDS = {
   'cont/leavemsg_list': ['id', 'type'],
   'cont/leavemsg_add': ['token', 'content', 'id', 'type'],
   'cont/collection_add': COLLECTION,
-  'cont/collection_del': COLLECTION,
+  // The service detail removes by what is starred, the favourites screen by the favourite's `id`.
+  'cont/collection_del': ['id', ...COLLECTION],
   'myaddress/address_list': ['token'],
   'myaddress/address_detail': TASK_AND_TOKEN,
   'myaddress/address_get': ['token'],
@@ -83,6 +92,16 @@ export const ENDPOINT_FIELDS = {
   'myaddress/address_del': TASK_AND_TOKEN,
   // `money` is the amount the payer was shown; the service refuses to pay a price that changed since.
   'payapi/pay_api': ['id', 'payType', 'token', 'paypwd', 'payID', 'money'],
+  // Talents and services.
+  'cont/worker': ['lon', 'lat', 'code', 'type', 'category_id'],
+  'cont/door_run_list': ['lon', 'lat', 'code', 'category_id', 'type', 'price_start', 'price_end'],
+  'mytask/skill_details': ['token', 'skillid', 'collection_type'],
+  'mytask/skill_detail': ['token', 'user_id'],
+  'mytask/skill_publish': ['category_id', 'detail', 'area', 'price', 'areacode', 'address', 'token', 'lon', 'lat'],
+  'mytask/skill_list': ['token'],
+  'mytask/is_receipt': ['id', 'type', 'token'],
+  'mytask/del_skill': TASK_AND_TOKEN,
+  'cont/collection_list': ['type', 'lon', 'lat', 'token', 'page'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type EndpointPath = keyof typeof ENDPOINT_FIELDS;
@@ -90,7 +109,15 @@ export type EndpointPath = keyof typeof ENDPOINT_FIELDS;
 export type FieldName<P extends EndpointPath> = (typeof ENDPOINT_FIELDS)[P][number];
 
 /** The endpoints whose form goes as one multipart upload with the form's pictures. */
-export const UPLOAD_PATHS = ['mytask/task_publish', 'mytask/apply_refund', 'cont/give_task', 'cont/evaluate_service', 'cont/evaluate_add'] as const;
+export const UPLOAD_PATHS = [
+  'mytask/task_publish',
+  'mytask/apply_refund',
+  'cont/give_task',
+  'cont/evaluate_service',
+  'cont/evaluate_add',
+  // Talents and services.
+  'mytask/skill_publish',
+] as const;
 export type UploadPath = (typeof UPLOAD_PATHS)[number];
 export type PostPath = Exclude<EndpointPath, UploadPath>;
 
@@ -137,6 +164,16 @@ export interface EndpointAnswers {
   'myaddress/address_del': undefined;
   /** Paid in the app; a WeChat order to hand to the channel; nothing when no pay password is set yet. */
   'payapi/pay_api': PaidAnswer | WechatAppOrder | undefined;
+  // Talents and services.
+  'cont/worker': TalentRow[];
+  'cont/door_run_list': ServiceRow[];
+  'mytask/skill_details': ServiceDetail;
+  'mytask/skill_detail': TalentProfile;
+  'mytask/skill_publish': { id: number };
+  'mytask/skill_list': OwnSkill[];
+  'mytask/is_receipt': undefined;
+  'mytask/del_skill': undefined;
+  'cont/collection_list': Array<FavouriteTask | FavouriteService>;
 }
 
 export type EndpointData<P extends EndpointPath> = EndpointAnswers[P];

@@ -4,17 +4,45 @@ import { openConfiguredDatabase } from '../db/connect.js';
 import { auditLedger } from '../domains/wallet/ledger.js';
 import { decideRefund, type RefundDecision } from '../domains/tasks/moves.js';
 import { pendingRefunds } from '../domains/timers/due.js';
+// Talents and services.
+import { reviewSkill, skillsToReview } from '../domains/skills/manage.js';
 
 const USAGE = [
   'usage: npm run admin -- refund list|overdue',
   '       npm run admin -- refund approve|refuse TASK_ID',
   '       npm run admin -- audit',
+  '       npm run admin -- skill list',
+  '       npm run admin -- skill certify SKILL_ID',
+  '       npm run admin -- skill refuse SKILL_ID [REASON]',
 ].join('\n');
+
+/** The operator's review of published skills. */
+async function skillCommand(db: Parameters<typeof skillsToReview>[0] & Parameters<typeof reviewSkill>[0], verb: string, idText: string | undefined, reason: string): Promise<number> {
+  if (verb === 'list') {
+    const rows = await skillsToReview(db);
+    for (const r of rows) {
+      // Titles and names are users' own text: printed raw, control characters could rewrite the operator's screen.
+      console.log(`skill ${r.id}  user ${r.user_id} ${printable(r.nickname)}  ${r.price} fen  published ${new Date(r.createtime * 1000).toISOString()}  ${printable(r.title)}`);
+    }
+    if (!rows.length) console.log('no skills waiting for review');
+    return 0;
+  }
+  if (!/^\d{1,12}$/.test(idText ?? '')) {
+    console.error(USAGE);
+    return 2;
+  }
+  const result = await reviewSkill(db, Number(idText), verb as 'certify' | 'refuse', reason.slice(0, 200));
+  (result.ok ? console.log : console.error)(result.msg);
+  return result.ok ? 0 : 1;
+}
 
 /** Operator commands against the configured database (DATA_DIR or DATABASE_URL, as the service uses). */
 async function main(args: string[]): Promise<number> {
   const [group, verb, idText] = args;
-  const known = (group === 'refund' && ['list', 'overdue', 'approve', 'refuse'].includes(verb ?? '')) || group === 'audit';
+  const known =
+    (group === 'refund' && ['list', 'overdue', 'approve', 'refuse'].includes(verb ?? '')) ||
+    group === 'audit' ||
+    (group === 'skill' && ['list', 'certify', 'refuse'].includes(verb ?? ''));
   if (!known) {
     console.error(USAGE);
     return 2;
@@ -22,6 +50,7 @@ async function main(args: string[]): Promise<number> {
   const config = loadConfig();
   const database = await openConfiguredDatabase(config);
   try {
+    if (group === 'skill') return await skillCommand(database.db, verb as string, idText, args.slice(3).join(' '));
     if (group === 'audit') {
       const problems = await auditLedger(database.db);
       for (const p of problems) console.log(p);

@@ -8,6 +8,8 @@ import { ledgerWechatOrders } from './0005-ledger-wechat-orders.js';
 import { taskMoneyClaimsEvaluations } from './0006-task-money-claims-evaluations.js';
 import { taskAccepttime } from './0007-task-accepttime.js';
 import { guessLimits } from './0008-guess-limits.js';
+// Talents and services.
+import { skillReviewReceipt } from './0009-skill-review-receipt.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -24,6 +26,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...taskMoneyClaimsEvaluations(kind),
     ...taskAccepttime(),
     ...guessLimits(),
+    // Talents and services.
+    ...skillReviewReceipt(),
   };
 }
 

@@ -6,6 +6,8 @@ import { CollectionType } from '../../db/task-schema.js';
 import { feedRow, taskRecord } from '../../domains/tasks/records.js';
 import type { EndpointData } from '@quenvia/contract';
 import { orderActions } from './order-actions.js';
+// Talents and services.
+import { mytaskSkillActions, SKILL_UPLOADS } from './skill-actions.js';
 import { MSG_DIRECTED_PUBLISHED, MSG_PUBLISHED, PUBLISH_UPLOAD, publishTask } from '../../domains/tasks/publish.js';
 import { ORDER_PICTURES_UPLOAD } from '../../domains/tasks/moves.js';
 import {
@@ -96,4 +98,6 @@ export const mytaskModule = defineModule('mytask', {
   task_detail: taskDetail,
   is_robbing: isRobbing,
   task_publish: taskPublish,
-}, { uploads: { task_publish: PUBLISH_UPLOAD, apply_refund: ORDER_PICTURES_UPLOAD } });
+  // Talents and services.
+  ...mytaskSkillActions,
+}, { uploads: { task_publish: PUBLISH_UPLOAD, apply_refund: ORDER_PICTURES_UPLOAD, ...SKILL_UPLOADS } });

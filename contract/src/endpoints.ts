@@ -94,7 +94,8 @@ export const ENDPOINT_FIELDS = {
   'payapi/pay_api': ['id', 'payType', 'token', 'paypwd', 'payID', 'money'],
   // Talents and services.
   'cont/worker': ['lon', 'lat', 'code', 'type', 'category_id'],
-  'cont/door_run_list': ['lon', 'lat', 'code', 'category_id', 'type', 'price_start', 'price_end'],
+  // A category's list sends its category even for "全部", in the same place.
+  'cont/door_run_list': ['lon', 'lat', 'code', 'type', 'category_id', 'price_start', 'price_end'],
   'mytask/skill_details': ['token', 'skillid', 'collection_type'],
   'mytask/skill_detail': ['token', 'user_id'],
   'mytask/skill_publish': ['category_id', 'detail', 'area', 'price', 'areacode', 'address', 'token', 'lon', 'lat'],

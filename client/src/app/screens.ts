@@ -69,10 +69,10 @@ export const SCREENS = {
   'index-five-used-page/used-list-page': screen<{ p: string }>(undefined, 'index-five-used-page/used-list-page'),
 
   // Talents and services.
-  'index-four-find-help/service-list': screen<{ cats_id: RecordValue; cats_name: string }>(),
-  'index-four-find-help/find-help-skill-choose': screen(undefined, 'index-four-find-help/find-help-skill-choose'),
-  'index-three-my-page/person-page-skill-info': screen<Record<never, never>, { update: TalentProfileUpdate }>(),
-  'index-three-my-page/person-page-service-info': screen<Record<never, never>, { update: ServiceDetailUpdate }>(),
+  'index-four-find-help/service-list': screen<{ cats_id: RecordValue; cats_name: string }>('talents/service-list'),
+  'index-four-find-help/find-help-skill-choose': screen('talents/category-grid', 'index-four-find-help/find-help-skill-choose'),
+  'index-three-my-page/person-page-skill-info': screen<Record<never, never>, { update: TalentProfileUpdate }>('talents/talent-profile'),
+  'index-three-my-page/person-page-service-info': screen<Record<never, never>, { update: ServiceDetailUpdate }>('talents/service-detail'),
 
   // Publishing.
   'index-two-publish-page/publish-page-fill-task': screen<
@@ -113,6 +113,11 @@ export const SCREENS = {
   'index-three-my-page/my-page-my-address': screen<Record<never, never>, { reloader: void }>('addresses/address-book'),
   'index-three-my-page/my-page-my-address-add': screen<Record<never, never>, { addInfo: AddInfoPayload }>('addresses/add-address'),
   'index-three-my-page/my-page-my-address-editor': screen<{ pid: RecordValue }, { addInfo: AddInfoPayload }>('addresses/edit-address'),
+
+  // Talents and services: the service face of the directory tab, skill management and favourites.
+  'index-four-find-help/find-service': screen<{ p?: RecordValue }>('talents/service-directory'),
+  'index-three-my-page/my-page-skill': screen(),
+  'index-three-my-page/my-page-collect': screen(),
 } satisfies Record<string, ScreenEntry>;
 
 /** What a task detail hands to the refund, give-up and comment forms it opens. */

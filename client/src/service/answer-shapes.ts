@@ -60,6 +60,10 @@ const taskRecord = record([
   'is_cellected',
 ]);
 
+// Talents and services.
+const serviceRow = record(['skill_id', 'uid', 'nickname', 'avatar', 'detail', 'price', 'finish']);
+const talentComment = record(['nickname', 'avatar', 'anonymous', 'evaluate', 'star', 'createtime', 'count']);
+
 /** One check per endpoint of the map, so a new endpoint cannot be added without one. */
 export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
   'login/login': signedIn,
@@ -108,6 +112,27 @@ export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
   'myaddress/address_del': anything,
   // The WeChat order goes to the payment channel unchanged; the in-app payment's `paytype` is read.
   'payapi/pay_api': record(['paytype']),
+  // Talents and services.
+  'cont/worker': list(record(['uid', 'avatar', 'nickname', 'usertype', 'finish', 'detail'])),
+  'cont/door_run_list': list(serviceRow),
+  'mytask/skill_details': record([], {
+    data1: record(['id', 'title', 'detail', 'price', 'finish', 'images', 'address', 'mobile', 'user_id', 'nickname', 'is_cellected', 'offered']),
+    data2: optional(list(talentComment)),
+    data3: optional(record(['id', 'description'])),
+  }),
+  'mytask/skill_detail': record([], {
+    data1: list(record(['uid', 'avatar', 'username', 'nickname', 'group', 'getmoney', 'getcount', 'getevaluate', 'getabout', 'addr', 'getaboutimg', 'mobile'])),
+    data2: optional(list(record(['name']))),
+    data3: optional(list(talentComment)),
+    data4: optional(list(record(['id', 'images', 'detail', 'price', 'finish']))),
+  }),
+  'mytask/skill_publish': anything,
+  'mytask/skill_list': list(record(['id', 'image', 'name', 'createtime', 'price', 'finish', 'status', 'authentication'])),
+  'mytask/is_receipt': anything,
+  'mytask/del_skill': anything,
+  'cont/collection_list': list(
+    record(['cid', 'id', 'skill_id', 'uid', 'im_id', 'username', 'nickname', 'star', 'finish', 'detail', 'name', 'price', 'image', 'title', 'status', 'bespeaktime', 'illustrate', 'task_money', 'address']),
+  ),
 };
 
 /** Whether an answer's `data` may reach the screen; an absent one always may. */

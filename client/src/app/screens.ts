@@ -80,7 +80,7 @@ export const SCREENS = {
     { update: FillTaskUpdate; addAddres: AddAddresPayload; reloader: void }
   >('publish/task-form'),
   'index-two-publish-page/publish-page-fill-used': screen<Record<never, never>, { reloader: void }>(),
-  'index-two-publish-page/publish-page-fill-skill': screen<Record<never, never>, { update: FillSkillUpdate; addInfo: AddInfoPayload }>(),
+  'index-two-publish-page/publish-page-fill-skill': screen<Record<never, never>, { update: FillSkillUpdate; addInfo: AddInfoPayload }>('publish/skill-form'),
   'index-two-publish-page/publish-page-fill-task-chooseSkill': screen('publish/task-category'),
   'index-two-publish-page/publish-page-fill-skill-chooseSkill': screen('publish/skill-category'),
   'index-two-publish-page/publish-page-fill-task-map': screen('publish/map-picker'),
@@ -116,8 +116,8 @@ export const SCREENS = {
 
   // Talents and services: the service face of the directory tab, skill management and favourites.
   'index-four-find-help/find-service': screen<{ p?: RecordValue }>('talents/service-directory'),
-  'index-three-my-page/my-page-skill': screen(),
-  'index-three-my-page/my-page-collect': screen(),
+  'index-three-my-page/my-page-skill': screen('skills/skill-management'),
+  'index-three-my-page/my-page-collect': screen('favourites/favourites'),
 } satisfies Record<string, ScreenEntry>;
 
 /** What a task detail hands to the refund, give-up and comment forms it opens. */

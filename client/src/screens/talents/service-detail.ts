@@ -9,7 +9,7 @@ import { showTalentProfile } from '../../app/shared';
 import type { ScreenWindow } from '../../app/use-window';
 import { transportErrorText } from '../discover/task-detail';
 import { CollectionKind, type ServiceDetail, type TalentComment } from '@quenvia/contract';
-import { hire } from './hire';
+import { hire } from '../../composables/hire';
 
 /** The slider is set up this long after the screen is created. */
 export const SLIDER_START_MS = 2000;

@@ -5,7 +5,7 @@ import { isTransportFailure } from '../../service/api-response';
 import { EVENT_UPDATE, type TalentProfileUpdate } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
 import type { TalentProfile } from '@quenvia/contract';
-import { hire } from './hire';
+import { hire } from '../../composables/hire';
 import { showServiceDetail } from './directory';
 
 type Person = TalentProfile['data1'][number];

@@ -1,9 +1,9 @@
-import { platform } from '../../platform';
-import { EVENT_UPDATE } from '../../app/events';
-import type { RecordValue } from '../../app/screens';
-import type { WindowActions } from '../../app/use-window';
-import { getStorage } from '../../store/session-store';
-import { PL_ID } from '../../store/keys';
+import { platform } from '../platform';
+import { EVENT_UPDATE } from '../app/events';
+import type { RecordValue } from '../app/screens';
+import type { WindowActions } from '../app/use-window';
+import { getStorage } from '../store/session-store';
+import { PL_ID } from '../store/keys';
 
 export const MSG_HIRE_SELF = '不能向自己发布任务';
 const TASK_FORM = 'index-two-publish-page/publish-page-fill-task';

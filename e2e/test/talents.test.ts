@@ -31,8 +31,8 @@ describe('finding a talent\'s service and hiring them', () => {
     const pic = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#36d1dc' } }).jpeg().toBuffer();
     const form = new FormData();
     for (const [k, v] of Object.entries({ category_id: '436', detail: DETAIL, area: '深圳市南山区', price: '66', areacode: '0', address: '深圳市南山区', token, lon: '113.95', lat: '22.54' })) form.append(k, v);
-    form.append('ap1', new Blob([pic], { type: 'image/jpeg' }), 'skillDetail_p1.jpg');
-    form.append('ap2', new Blob([pic], { type: 'image/jpeg' }), 'skillBook_p2.jpg');
+    form.append('ap1', new Blob([new Uint8Array(pic)], { type: 'image/jpeg' }), 'skillDetail_p1.jpg');
+    form.append('ap2', new Blob([new Uint8Array(pic)], { type: 'image/jpeg' }), 'skillBook_p2.jpg');
     const res = await fetch(`${j.baseUrl}/api/v100/mytask/skill_publish`, { method: 'POST', body: form });
     const published = (await res.json()) as { code: number; data: { id: number } };
     expect(published.code).toBe(100);

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Conn } from '../../db/schema.js';
-import { averageStar, finishedBy } from './figures.js';
-import { SkillReview } from './kinds.js';
+import { finishedBy } from './figures.js';
+import { DONE_STATES, SkillReview } from './kinds.js';
 
 /** Sort choices, the value sent as `type`: 0 默认, 1 价格最低, 2 价格最高, 3 成交最多, 4 评价最高, 5 距离最近. */
 export const DirectorySort = { Default: 0, PriceLow: 1, PriceHigh: 2, MostDeals: 3, BestRated: 4, Nearest: 5 } as const;
@@ -28,17 +28,24 @@ function distance(lat: RawBuilder<unknown>, lon: RawBuilder<unknown>, from: { la
   return sql<number>`case when ${lat} = 0 and ${lon} = 0 then 1e12 else (${lat} - ${from.lat}) * (${lat} - ${from.lat}) + (${lon} - ${from.lon}) * (${lon} - ${from.lon}) * ${k} end`;
 }
 
+const DONE = sql.join(DONE_STATES.map((d) => sql.lit(d)));
+
+/** Finished tasks per worker and category, and the employers' average star per person, as joinable tables. */
+const dealsPerCategory = sql`(select t.aboutuser_id as uid, t.category_id as cid, count(*) as n from tasks t where t.status in (${DONE}) group by t.aboutuser_id, t.category_id)`;
+const dealsPerPerson = sql`(select t.aboutuser_id as uid, count(*) as n from tasks t where t.status in (${DONE}) group by t.aboutuser_id)`;
+const starPerPerson = sql`(select e.about_user_id as uid, avg(e.star * 1.0) as star from task_evaluations e where e.side = 'publisher' group by e.about_user_id)`;
+
 /** The sort's own key for a service, or none for the orders by date alone. */
-function serviceKey(f: DirectoryFilter): { key: RawBuilder<unknown>; dir: 'asc' | 'desc' } | undefined {
+function serviceKey(f: DirectoryFilter): { key: RawBuilder<unknown>; dir: 'asc' | 'desc'; join?: RawBuilder<unknown> } | undefined {
   switch (f.sort) {
     case DirectorySort.PriceLow:
       return { key: sql`s.price`, dir: 'asc' };
     case DirectorySort.PriceHigh:
       return { key: sql`s.price`, dir: 'desc' };
     case DirectorySort.MostDeals:
-      return { key: finishedBy(sql`s.user_id`, sql`s.category_id`), dir: 'desc' };
+      return { key: sql`coalesce(k.n, 0)`, dir: 'desc', join: sql`left join ${dealsPerCategory} k on k.uid = s.user_id and k.cid = s.category_id` };
     case DirectorySort.BestRated:
-      return { key: averageStar(sql`s.user_id`), dir: 'desc' };
+      return { key: sql`coalesce(k.star, 0)`, dir: 'desc', join: sql`left join ${starPerPerson} k on k.uid = s.user_id` };
     case DirectorySort.Nearest:
       return f.from ? { key: distance(sql`s.lat`, sql`s.lon`, f.from), dir: 'asc' } : undefined;
     default:
@@ -49,6 +56,7 @@ function serviceKey(f: DirectoryFilter): { key: RawBuilder<unknown>; dir: 'asc' 
 export interface ServiceRow {
   id: number;
   user_id: number;
+  category_id: number;
   title: string;
   detail: string;
   price: number;
@@ -65,7 +73,7 @@ function categoryClause(ids: number[] | undefined, column: RawBuilder<unknown>):
 
 /**
  * Listed services matching a filter, in the sort's order; within an equal key certified skills
- * first, then the newest.
+ * first, then the newest. The deal counts are read for the rows answered only.
  */
 export async function listServices(db: Conn, f: DirectoryFilter): Promise<ServiceRow[]> {
   if (f.categoryIds && f.categoryIds.length === 0) return [];
@@ -73,14 +81,23 @@ export async function listServices(db: Conn, f: DirectoryFilter): Promise<Servic
   const order = key ? sql`${key.key} ${sql.raw(key.dir)},` : sql``;
   const min = f.minFen !== undefined ? sql`and s.price >= ${f.minFen}` : sql``;
   const max = f.maxFen !== undefined ? sql`and s.price <= ${f.maxFen}` : sql``;
-  const res = await sql<ServiceRow>`
-    select s.id, s.user_id, s.title, s.detail, s.price, s.images, ${finishedBy(sql`s.user_id`, sql`s.category_id`)} as finish,
-      u.nickname, u.username, u.avatar
-    from skills s inner join users u on u.id = s.user_id
+  const res = await sql<Omit<ServiceRow, 'finish'>>`
+    select s.id, s.user_id, s.category_id, s.title, s.detail, s.price, s.images, u.nickname, u.username, u.avatar
+    from skills s inner join users u on u.id = s.user_id ${key?.join ?? sql``}
     where s.status = 1 ${categoryClause(f.categoryIds, sql`s.category_id`)} ${min} ${max}
-    order by ${order} case when s.authentication = ${SkillReview.Certified} then 0 else 1 end, s.createtime desc, s.id desc
+    order by ${order} s.authentication = ${SkillReview.Certified} desc, s.createtime desc, s.id desc
     limit ${f.limit}`.execute(db);
-  return res.rows.map((r) => ({ ...r, finish: Number(r.finish) }));
+  const rows = res.rows;
+  if (!rows.length) return [];
+  const counts = await db
+    .selectFrom('tasks')
+    .select(['aboutuser_id', 'category_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('aboutuser_id', 'in', [...new Set(rows.map((r) => r.user_id))])
+    .where('status', 'in', DONE_STATES)
+    .groupBy(['aboutuser_id', 'category_id'])
+    .execute();
+  const deals = new Map(counts.map((c) => [`${c.aboutuser_id}:${c.category_id}`, Number(c.n)]));
+  return rows.map((r) => ({ ...r, finish: deals.get(`${r.user_id}:${r.category_id}`) ?? 0 }));
 }
 
 export interface TalentRow {
@@ -103,6 +120,7 @@ export async function listTalents(db: Conn, f: DirectoryFilter): Promise<TalentR
   const uid = sql`u.id`;
   const ofPerson = (what: RawBuilder<unknown>) => sql`(select ${what} from skills s where s.user_id = ${uid} and s.status = 1 ${cats})`;
   let key: { key: RawBuilder<unknown>; dir: 'asc' | 'desc' } | undefined;
+  let join: RawBuilder<unknown> = sql``;
   switch (f.sort) {
     case DirectorySort.PriceLow:
       key = { key: ofPerson(sql`min(s.price)`), dir: 'asc' };
@@ -112,10 +130,12 @@ export async function listTalents(db: Conn, f: DirectoryFilter): Promise<TalentR
       key = { key: ofPerson(sql`min(s.price)`), dir: 'desc' };
       break;
     case DirectorySort.MostDeals:
-      key = { key: finishedBy(uid), dir: 'desc' };
+      key = { key: sql`coalesce(k.n, 0)`, dir: 'desc' };
+      join = sql`left join ${dealsPerPerson} k on k.uid = u.id`;
       break;
     case DirectorySort.BestRated:
-      key = { key: averageStar(uid), dir: 'desc' };
+      key = { key: sql`coalesce(k.star, 0)`, dir: 'desc' };
+      join = sql`left join ${starPerPerson} k on k.uid = u.id`;
       break;
     case DirectorySort.Nearest:
       if (f.from) key = { key: ofPerson(sql`min(${distance(sql`s.lat`, sql`s.lon`, f.from)})`), dir: 'asc' };
@@ -124,7 +144,7 @@ export async function listTalents(db: Conn, f: DirectoryFilter): Promise<TalentR
   const order = key ? sql`${key.key} ${sql.raw(key.dir)},` : sql``;
   const res = await sql<TalentRow>`
     select u.id, u.nickname, u.username, u.avatar, u.authentication, ${finishedBy(uid)} as finish
-    from users u
+    from users u ${join}
     where exists (select 1 from skills s where s.user_id = u.id and s.status = 1 ${cats})
     order by ${order}
       case when exists (select 1 from skills s where s.user_id = u.id and s.status = 1 and s.authentication = ${SkillReview.Certified}) then 0 else 1 end,

@@ -3,7 +3,7 @@ import { optionalUser, requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD, Refusal, ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../http/media.js';
 import { parseYuan, yuan } from '../../http/money.js';
-import { plainText } from '../../http/rich-text.js';
+import { plainLine as plainText } from '../../http/rich-text.js';
 import { CollectionKind, type EndpointData, type FavouriteService, type FavouriteTask } from '@quenvia/contract';
 import { categoryAndChildren, workerStars } from '../../domains/tasks/repository.js';
 import { firstPicture } from '../../domains/tasks/records.js';

@@ -3,7 +3,7 @@ import { optionalUser, requireUser } from '../../http/auth.js';
 import { answer, ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../http/media.js';
 import { yuan } from '../../http/money.js';
-import { plainText, sanitizeRichText } from '../../http/rich-text.js';
+import { plainLine as plainText, sanitizeRichText } from '../../http/rich-text.js';
 import { CollectionKind, type EndpointData, type TalentComment } from '@quenvia/contract';
 import { isCollected } from '../../domains/favourites/repository.js';
 import { firstPicture } from '../../domains/tasks/records.js';

@@ -68,7 +68,7 @@ async function main() {
     const raw = new Database(path.join(t.config.dataDir, 'quenvia.sqlite'), { readonly: true });
     const stmt = raw.prepare(`select s.id as skill_id, s.user_id as uid, u.nickname, u.avatar, s.title as detail, s.price, 0 as finish
       from skills s join users u on u.id = s.user_id where s.status = 1
-      order by case when s.authentication = 1 then 0 else 1 end, s.createtime desc, s.id desc limit 100`);
+      order by s.authentication desc, s.createtime desc, s.id desc limit 100`);
     const hand = Fastify();
     await hand.register(formbody);
     hand.post('/api/v100/cont/door_run_list', async () => ({ code: 100, msg: '操作成功', data: stmt.all().map((r: any) => ({ ...r, price: (r.price / 100).toFixed(2) })) }));

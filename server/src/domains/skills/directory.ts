@@ -73,7 +73,8 @@ function categoryClause(ids: number[] | undefined, column: RawBuilder<unknown>):
 
 /**
  * Listed services matching a filter, in the sort's order; within an equal key certified skills
- * first, then the newest. The deal counts are read for the rows answered only.
+ * first, then the newest. A listed skill is never refused, so its review is 0 or 1 and orders by
+ * the column itself, which an index serves. The deal counts are read for the rows answered only.
  */
 export async function listServices(db: Conn, f: DirectoryFilter): Promise<ServiceRow[]> {
   if (f.categoryIds && f.categoryIds.length === 0) return [];
@@ -85,7 +86,7 @@ export async function listServices(db: Conn, f: DirectoryFilter): Promise<Servic
     select s.id, s.user_id, s.category_id, s.title, s.detail, s.price, s.images, u.nickname, u.username, u.avatar
     from skills s inner join users u on u.id = s.user_id ${key?.join ?? sql``}
     where s.status = 1 ${categoryClause(f.categoryIds, sql`s.category_id`)} ${min} ${max}
-    order by ${order} s.authentication = ${SkillReview.Certified} desc, s.createtime desc, s.id desc
+    order by ${order} s.authentication desc, s.createtime desc, s.id desc
     limit ${f.limit}`.execute(db);
   const rows = res.rows;
   if (!rows.length) return [];

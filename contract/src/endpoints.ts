@@ -29,6 +29,14 @@ import type {
   PromotionCodes,
   DownlineRecord,
   CareText,
+  // Talents and services.
+  FavouriteService,
+  FavouriteTask,
+  OwnSkill,
+  ServiceDetail,
+  ServiceRow,
+  TalentProfile,
+  TalentRow,
 } from './records';
 
 const ADDRESS_FORM = ['token', 'name', 'phone', 'address', 'area', 'lon', 'lat', 'is_default'] as const;
@@ -87,7 +95,8 @@ export const ENDPOINT_FIELDS = {
   'cont/leavemsg_list': ['id', 'type'],
   'cont/leavemsg_add': ['token', 'content', 'id', 'type'],
   'cont/collection_add': COLLECTION,
-  'cont/collection_del': COLLECTION,
+  // The service detail removes by what is starred, the favourites screen by the favourite's `id`.
+  'cont/collection_del': ['id', ...COLLECTION],
   'myaddress/address_list': ['token'],
   'myaddress/address_detail': TASK_AND_TOKEN,
   'myaddress/address_get': ['token'],
@@ -134,6 +143,17 @@ export const ENDPOINT_FIELDS = {
   'message/add_friend': ['username', 'friend_name', 'token'],
   'message/del_friend': ['username', 'friend_name', 'token'],
   'message/show_friend_mobile': ['mobile', 'token'],
+  // Talents and services.
+  'cont/worker': ['lon', 'lat', 'code', 'type', 'category_id'],
+  // A category's list sends its category even for "全部", in the same place.
+  'cont/door_run_list': ['lon', 'lat', 'code', 'type', 'category_id', 'price_start', 'price_end'],
+  'mytask/skill_details': ['token', 'skillid', 'collection_type'],
+  'mytask/skill_detail': ['token', 'user_id'],
+  'mytask/skill_publish': ['category_id', 'detail', 'area', 'price', 'areacode', 'address', 'token', 'lon', 'lat'],
+  'mytask/skill_list': ['token'],
+  'mytask/is_receipt': ['id', 'type', 'token'],
+  'mytask/del_skill': TASK_AND_TOKEN,
+  'cont/collection_list': ['type', 'lon', 'lat', 'token', 'page'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type EndpointPath = keyof typeof ENDPOINT_FIELDS;
@@ -155,6 +175,8 @@ export const UPLOAD_PATHS = [
   'myused/used_publish',
   // Chat.
   'message/send_img',
+  // Talents and services.
+  'mytask/skill_publish',
 ] as const;
 export type UploadPath = (typeof UPLOAD_PATHS)[number];
 export type PostPath = Exclude<EndpointPath, UploadPath>;
@@ -243,6 +265,16 @@ export interface EndpointAnswers {
   'message/add_friend': undefined;
   'message/del_friend': undefined;
   'message/show_friend_mobile': { im_id: string };
+  // Talents and services.
+  'cont/worker': TalentRow[];
+  'cont/door_run_list': ServiceRow[];
+  'mytask/skill_details': ServiceDetail;
+  'mytask/skill_detail': TalentProfile;
+  'mytask/skill_publish': { id: number };
+  'mytask/skill_list': OwnSkill[];
+  'mytask/is_receipt': undefined;
+  'mytask/del_skill': undefined;
+  'cont/collection_list': Array<FavouriteTask | FavouriteService>;
 }
 
 /** An IM account as the chat screens show it. */

@@ -353,3 +353,110 @@ export type BillRecord = {
   logexplain: string;
   orderno: string;
 };
+
+// Talents and services.
+
+/** A talent row of "cont/worker". */
+export type TalentRow = { uid: WireNumber; avatar: string; nickname: string; usertype: string; finish: WireNumber; detail: string };
+
+/** A service row of "cont/door_run_list". */
+export type ServiceRow = { skill_id: WireNumber; uid: WireNumber; nickname: string; avatar: string; detail: string; price: WireYuan; finish: WireNumber };
+
+/** An employer's comment on a person (or on one of their services). `anonymous` "0" means left anonymously. */
+export type TalentComment = {
+  nickname: string;
+  avatar: string;
+  anonymous: string;
+  evaluate: string;
+  star: WireNumber;
+  createtime: WireNumber;
+  count: WireNumber;
+};
+
+/** "mytask/skill_details": one service, its comments and its category's statement. */
+export type ServiceDetail = {
+  data1: {
+    id: WireNumber;
+    title: string;
+    detail: string;
+    price: WireYuan;
+    finish: WireNumber;
+    images: string;
+    address: string;
+    area: string;
+    mobile: string;
+    user_id: WireNumber;
+    /** The owner's name, for hiring from an opener that did not pass it. */
+    nickname: string;
+    is_cellected: WireNumber;
+    /** 1 while listed; 0 once removed, switched off or refused: the service is no longer offered. */
+    offered: WireNumber;
+  };
+  data2: TalentComment[];
+  data3: { id: WireNumber; description: string };
+};
+
+/** "mytask/skill_detail": a talent's profile. */
+export type TalentProfile = {
+  data1: Array<{
+    uid: WireNumber;
+    avatar: string;
+    username: string;
+    nickname: string;
+    group: string;
+    getmoney: WireYuan;
+    getcount: WireNumber;
+    getevaluate: WireNumber;
+    getabout: string;
+    addr: string;
+    getaboutimg: string;
+    mobile: string;
+  }>;
+  data2: Array<{ name: string }>;
+  data3: TalentComment[];
+  data4: Array<{ id: WireNumber; images: string; detail: string; price: WireYuan; finish: WireNumber }>;
+};
+
+/** A favourite task of "cont/collection_list" (`type` 0). */
+export type FavouriteTask = {
+  cid: WireNumber;
+  id: WireNumber;
+  image: string;
+  title: string;
+  status: WireNumber;
+  bespeaktime: string;
+  illustrate: string;
+  task_money: WireYuan;
+  address: string;
+  collection_type: WireNumber;
+};
+
+/** A favourite service of "cont/collection_list" (`type` 1). */
+export type FavouriteService = {
+  cid: WireNumber;
+  skill_id: WireNumber;
+  uid: WireNumber;
+  im_id: string;
+  username: string;
+  nickname: string;
+  star: WireNumber;
+  finish: WireNumber;
+  detail: string;
+  name: string;
+  price: WireYuan;
+  /** 0 once the service is no longer offered. */
+  offered: WireNumber;
+  collection_type: WireNumber;
+};
+
+/** One of the caller's own skills, "mytask/skill_list". `status` "0" takes orders, "1" does not. */
+export type OwnSkill = {
+  id: WireNumber;
+  image: string;
+  name: string;
+  createtime: WireNumber;
+  price: WireYuan;
+  finish: WireNumber;
+  status: string;
+  authentication: string;
+};

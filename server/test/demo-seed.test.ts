@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { DEMO_PASSWORD, DEMO_USERS, PROMO_PICTURES, seedDemo, seedDemoIfEmpty } from '../src/seed/demo.js';
 import { makeUser } from '../src/testing/fixtures.js';
+import { DEMO_TALENT_COUNT } from '../src/seed/demo-talents.js';
+import { auditLedger } from '../src/domains/wallet/ledger.js';
 
 for (const dialect of dialects) {
   describe(`demo marketplace (${dialect.name})`, () => {
@@ -20,7 +22,7 @@ for (const dialect of dialects) {
     it('fills an empty marketplace once', async () => {
       expect(await seedDemoIfEmpty(t.services)).toBe(true);
       const first = await counts();
-      expect(first.users).toBe(DEMO_USERS.length);
+      expect(first.users).toBe(DEMO_USERS.length + DEMO_TALENT_COUNT);
       expect(first.tasks).toBeGreaterThanOrEqual(6);
       expect(first.grabs).toBeGreaterThan(0);
       expect(await seedDemo(t.services)).toBe(false);
@@ -40,6 +42,23 @@ for (const dialect of dialects) {
       // Tasks hang on the seeded category tree, so browsing by the home pictures' category finds them.
       const cleaning = await t.post('mytask/task_list', { category_id: 398 });
       expect(cleaning.data.length).toBeGreaterThan(0);
+    });
+
+    it('gives the directories talents whose every order differs, with books that balance', async () => {
+      const orders = [];
+      for (const type of [0, 1, 2, 3, 4, 5]) {
+        const res = await t.post('cont/door_run_list', { type, lon: 113.95, lat: 22.55 });
+        expect(res.data.length, `type ${type}`).toBeGreaterThan(20);
+        orders.push(res.data.map((r: { skill_id: number }) => r.skill_id).join(','));
+        const talents = await t.post('cont/worker', { type, lon: 113.95, lat: 22.55 });
+        expect(talents.data.length, `type ${type}`).toBeGreaterThanOrEqual(DEMO_TALENT_COUNT);
+      }
+      expect(new Set(orders).size).toBe(6);
+      const someone = (await t.post('cont/worker', { type: 3 })).data[0];
+      const profile = await t.post('mytask/skill_detail', { user_id: someone.uid });
+      expect(Number(profile.data.data1[0].getcount)).toBeGreaterThan(0);
+      expect(profile.data.data3.length).toBeGreaterThan(0);
+      expect(await auditLedger(t.services.db)).toEqual([]);
     });
 
     it('serves the three promotional pictures as JPEG', async () => {

@@ -18,7 +18,7 @@ export type EventPayload = Record<string, unknown>;
 type RecordId = string | number;
 
 /** `update` at the talent profile: whose profile to load (from received task detail also `detail`). */
-export type TalentProfileUpdate = { uid: unknown; detail?: unknown };
+export type TalentProfileUpdate = { uid: unknown; detail?: unknown; userN?: unknown; imId?: unknown; skillId?: unknown };
 
 /** `update` at the service detail: which service to load, and what some openers know already. */
 export type ServiceDetailUpdate = { skillId: RecordId; uid?: unknown; userN?: unknown; imId?: unknown; detail?: unknown };

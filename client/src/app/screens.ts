@@ -69,10 +69,10 @@ export const SCREENS = {
   'index-five-used-page/used-list-page': screen<{ p: string }>('used/used-market', 'index-five-used-page/used-list-page'),
 
   // Talents and services.
-  'index-four-find-help/service-list': screen<{ cats_id: RecordValue; cats_name: string }>(),
-  'index-four-find-help/find-help-skill-choose': screen(undefined, 'index-four-find-help/find-help-skill-choose'),
-  'index-three-my-page/person-page-skill-info': screen<Record<never, never>, { update: TalentProfileUpdate }>(),
-  'index-three-my-page/person-page-service-info': screen<Record<never, never>, { update: ServiceDetailUpdate }>(),
+  'index-four-find-help/service-list': screen<{ cats_id: RecordValue; cats_name: string }>('talents/service-list'),
+  'index-four-find-help/find-help-skill-choose': screen('talents/category-grid', 'index-four-find-help/find-help-skill-choose'),
+  'index-three-my-page/person-page-skill-info': screen<Record<never, never>, { update: TalentProfileUpdate }>('talents/talent-profile'),
+  'index-three-my-page/person-page-service-info': screen<Record<never, never>, { update: ServiceDetailUpdate }>('talents/service-detail'),
 
   // Publishing.
   'index-two-publish-page/publish-page-fill-task': screen<
@@ -80,7 +80,7 @@ export const SCREENS = {
     { update: FillTaskUpdate; addAddres: AddAddresPayload; reloader: void }
   >('publish/task-form'),
   'index-two-publish-page/publish-page-fill-used': screen<Record<never, never>, { reloader: void }>('used/used-form'),
-  'index-two-publish-page/publish-page-fill-skill': screen<Record<never, never>, { update: FillSkillUpdate; addInfo: AddInfoPayload }>(),
+  'index-two-publish-page/publish-page-fill-skill': screen<Record<never, never>, { update: FillSkillUpdate; addInfo: AddInfoPayload }>('publish/skill-form'),
   'index-two-publish-page/publish-page-fill-task-chooseSkill': screen('publish/task-category'),
   'index-two-publish-page/publish-page-fill-skill-chooseSkill': screen('publish/skill-category'),
   'index-two-publish-page/publish-page-fill-task-map': screen('publish/map-picker'),
@@ -138,12 +138,14 @@ export const SCREENS = {
   'index-three-my-page/my-page-purse-commission': screen('mine/commission-withdrawal'),
   'index-three-my-page/my-bill': screen('mine/bills'),
   'index-three-my-page/my-bill-record': screen<{ billId: RecordValue }>('mine/bill-record'),
-  'index-three-my-page/my-page-skill': screen(),
-  'index-three-my-page/my-page-collect': screen(),
   // Chat. The contact list opens the room under `is-im-chat-friend-page`; any other screen under `im-room`.
   'mini_chat/im-chat-friend-list': screen<Record<never, never>, { openconnect: void }>('chat/contact-list'),
   'mini_chat/im-add-friends': screen<{ acountId: string[] }>('chat/new-friends'),
   'mini_chat/im-room': screen<{ imId: string; name: string }>('chat/chat-room'),
+  // Talents and services: the service face of the directory tab, skill management and favourites.
+  'index-four-find-help/find-service': screen<{ p?: RecordValue }>('talents/service-directory'),
+  'index-three-my-page/my-page-skill': screen('skills/skill-management'),
+  'index-three-my-page/my-page-collect': screen('favourites/favourites'),
 } satisfies Record<string, ScreenEntry>;
 
 /** What a task detail hands to the refund, give-up and comment forms it opens. */

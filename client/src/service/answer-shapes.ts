@@ -64,6 +64,9 @@ const taskRecord = record([
 const usedItem = record(['id', 'title', 'task_money', 'illustrate', 'illustrateimage', 'views', 'bespeaktime', 'createtime', 'nickname', 'mobile']);
 const usedOrder = record(['order_sn', 'status', 'illustrateimage', 'title', 'task_money', 'nickname', 'mobile', 'address', 'createtime']);
 const bill = record(['id', 'avatar', 'username', 'nickname', 'accounttype', 'createtime', 'money', 'refundMoney', 'status', 'logexplain', 'orderno']);
+// Talents and services.
+const serviceRow = record(['skill_id', 'uid', 'nickname', 'avatar', 'detail', 'price', 'finish']);
+const talentComment = record(['nickname', 'avatar', 'anonymous', 'evaluate', 'star', 'createtime', 'count']);
 
 /** One check per endpoint of the map, so a new endpoint cannot be added without one. */
 export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
@@ -151,6 +154,27 @@ export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
   'message/add_friend': anything,
   'message/del_friend': anything,
   'message/show_friend_mobile': record(['im_id']),
+  // Talents and services.
+  'cont/worker': list(record(['uid', 'avatar', 'nickname', 'usertype', 'finish', 'detail'])),
+  'cont/door_run_list': list(serviceRow),
+  'mytask/skill_details': record([], {
+    data1: record(['id', 'title', 'detail', 'price', 'finish', 'images', 'address', 'mobile', 'user_id', 'nickname', 'is_cellected', 'offered']),
+    data2: optional(list(talentComment)),
+    data3: optional(record(['id', 'description'])),
+  }),
+  'mytask/skill_detail': record([], {
+    data1: list(record(['uid', 'avatar', 'username', 'nickname', 'group', 'getmoney', 'getcount', 'getevaluate', 'getabout', 'addr', 'getaboutimg', 'mobile'])),
+    data2: optional(list(record(['name']))),
+    data3: optional(list(talentComment)),
+    data4: optional(list(record(['id', 'images', 'detail', 'price', 'finish']))),
+  }),
+  'mytask/skill_publish': anything,
+  'mytask/skill_list': list(record(['id', 'image', 'name', 'createtime', 'price', 'finish', 'status', 'authentication'])),
+  'mytask/is_receipt': anything,
+  'mytask/del_skill': anything,
+  'cont/collection_list': list(
+    record(['cid', 'id', 'skill_id', 'uid', 'im_id', 'username', 'nickname', 'star', 'finish', 'detail', 'name', 'price', 'image', 'title', 'status', 'bespeaktime', 'illustrate', 'task_money', 'address']),
+  ),
 };
 
 /** Whether an answer's `data` may reach the screen; an absent one always may. */

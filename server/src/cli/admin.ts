@@ -8,6 +8,8 @@ import { pendingRefunds } from '../domains/timers/due.js';
 import { identityCommand, IDENTITY_USAGE } from './identity-commands.js';
 import { settleOrder } from '../domains/used/orders.js';
 import { decideWithdrawal, pendingWithdrawals, type WithdrawalDecision } from '../domains/wallet/withdrawals.js';
+// Talents and services.
+import { reviewSkill, skillsToReview } from '../domains/skills/manage.js';
 
 const USAGE = [
   'usage: npm run admin -- refund list|overdue',
@@ -17,7 +19,30 @@ const USAGE = [
   '       npm run admin -- withdraw pay|refuse WITHDRAWAL_ID',
   '       npm run admin -- audit',
   IDENTITY_USAGE,
+  '       npm run admin -- skill list',
+  '       npm run admin -- skill certify SKILL_ID',
+  '       npm run admin -- skill refuse SKILL_ID [REASON]',
 ].join('\n');
+
+/** The operator's review of published skills. */
+async function skillCommand(db: Parameters<typeof skillsToReview>[0] & Parameters<typeof reviewSkill>[0], verb: string, idText: string | undefined, reason: string): Promise<number> {
+  if (verb === 'list') {
+    const rows = await skillsToReview(db);
+    for (const r of rows) {
+      // Titles and names are users' own text: printed raw, control characters could rewrite the operator's screen.
+      console.log(`skill ${r.id}  user ${r.user_id} ${printable(r.nickname)}  ${r.price} fen  published ${new Date(r.createtime * 1000).toISOString()}  ${printable(r.title)}`);
+    }
+    if (!rows.length) console.log('no skills waiting for review');
+    return 0;
+  }
+  if (!/^\d{1,12}$/.test(idText ?? '')) {
+    console.error(USAGE);
+    return 2;
+  }
+  const result = await reviewSkill(db, Number(idText), verb as 'certify' | 'refuse', reason.slice(0, 200));
+  (result.ok ? console.log : console.error)(result.msg);
+  return result.ok ? 0 : 1;
+}
 
 /** Operator commands against the configured database (DATA_DIR or DATABASE_URL, as the service uses). */
 async function main(args: string[]): Promise<number> {
@@ -38,7 +63,8 @@ async function main(args: string[]): Promise<number> {
     (group === 'refund' && ['list', 'overdue', 'approve', 'refuse'].includes(verb ?? '')) ||
     (group === 'withdraw' && ['list', 'pay', 'refuse'].includes(verb ?? '')) ||
     (group === 'used' && ['refund', 'release'].includes(verb ?? '') && /^[0-9A-Za-z]{1,40}$/.test(idText ?? '')) ||
-    group === 'audit';
+    group === 'audit' ||
+    (group === 'skill' && ['list', 'certify', 'refuse'].includes(verb ?? ''));
   if (!known) {
     console.error(USAGE);
     return 2;
@@ -46,6 +72,7 @@ async function main(args: string[]): Promise<number> {
   const config = loadConfig();
   const database = await openConfiguredDatabase(config);
   try {
+    if (group === 'skill') return await skillCommand(database.db, verb as string, idText, args.slice(3).join(' '));
     if (group === 'audit') {
       const problems = await auditLedger(database.db);
       for (const p of problems) console.log(p);

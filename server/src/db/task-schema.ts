@@ -136,9 +136,20 @@ export interface SkillsTable {
   lat: Generated<number>;
   /** Number of sales. */
   finish: Generated<number>;
-  /** 1 shown in the directories, 0 withdrawn by its owner. */
+  /**
+   * 1 listed in the directories, 0 not: kept equal to `listedStatus` of the three columns below at
+   * every write, so every list filters on one indexed column.
+   */
   status: Generated<number>;
   createtime: number;
+  /** Order taking: 0 taking orders, 1 not. */
+  receipt: Generated<number>;
+  /** 1 once its owner removed it. */
+  removed: Generated<number>;
+  /** The operator's review: 0 waiting ("待认证"), 1 certified ("已认证"), 2 refused. */
+  authentication: Generated<number>;
+  /** Why the operator refused it, for its owner. */
+  refuse_reason: Generated<string>;
 }
 
 export interface AddressesTable {

@@ -19,3 +19,8 @@ export function sanitizeRichText(input: string): string {
 export function plainText(input: string): string {
   return sanitizer.plain(input);
 }
+
+/** plainText for the short lines of long lists: text without markup or entities is already plain, so it skips the parser. */
+export function plainLine(input: string): string {
+  return /[<&]/.test(input) ? plainText(input) : input;
+}

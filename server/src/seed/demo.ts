@@ -8,6 +8,8 @@ import { avatarSvg, ensurePicture } from './pictures.js';
 import { cardSvg, ensureJpeg } from './demo-pictures.js';
 // Second-hand market.
 import { seedDemoUsed } from './demo-used.js';
+// Talents and services.
+import { seedDemoTalents } from './demo-talents.js';
 
 /** Every demo account signs in with its mobile number and this password. */
 export const DEMO_PASSWORD = 'demo1234';
@@ -283,6 +285,15 @@ export async function seedDemo(s: Services): Promise<boolean> {
       .insertInto('leave_messages')
       .values({ type: LeaveMsgType.Service, target_id: firstSkill.id, user_id: userIds[4], content: '上次打扫得很干净，还会再约！', createtime: now - 86400 })
       .execute();
+
+    // Talents and services.
+    await seedDemoTalents(trx, {
+      passwordHash,
+      employers: userIds,
+      pictures: SKILLS.flatMap((sk, i) => pictureList('skill', i, sk.pictures)),
+      now,
+      createIm: (id) => s.providers.im.createAccount(id),
+    });
 
     for (const [i, b] of BANNERS.entries()) {
       await trx.insertInto('banners').values({ image: `/uploads/${b.rel}`, title: b.label, position: b.position, sort: i + 1, createtime: now }).execute();

@@ -16,6 +16,8 @@ import { usedMarket } from './0010-used-market.js';
 import { withdrawals } from './0011-withdrawals.js';
 // Chat.
 import { chat } from './0012-chat.js';
+// Talents and services.
+import { skillReviewReceipt } from './0013-skill-review-receipt.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -40,6 +42,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...withdrawals(kind),
     // Chat.
     ...chat(kind),
+    // Talents and services.
+    ...skillReviewReceipt(),
   };
 }
 

@@ -38,3 +38,44 @@ export async function removeCollection(db: Conn, userId: number, type: number, t
     .where('target_id', '=', targetId)
     .execute();
 }
+
+// Talents and services: the favourites screen's pages.
+
+/** A page of the favourites screen. */
+export const COLLECTION_PAGE_SIZE = 10;
+
+/** One page (from 1) of the user's favourite tasks, the newest favourite first. */
+export async function favouriteTasks(db: Conn, userId: number, page: number) {
+  return db
+    .selectFrom('collections as c')
+    .innerJoin('tasks as t', 't.id', 'c.target_id')
+    .select(['c.id as cid', 't.id', 't.illustrateimage', 't.title', 't.status', 't.bespeaktime', 't.illustrate', 't.task_money', 't.address'])
+    .where('c.user_id', '=', userId)
+    .where('c.collection_type', '=', CollectionType.Task)
+    .orderBy('c.id', 'desc')
+    .limit(COLLECTION_PAGE_SIZE)
+    .offset((page - 1) * COLLECTION_PAGE_SIZE)
+    .execute();
+}
+
+/** One page of the user's favourite services, also those no longer offered. */
+export async function favouriteServices(db: Conn, userId: number, page: number) {
+  return db
+    .selectFrom('collections as c')
+    .innerJoin('skills as s', 's.id', 'c.target_id')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('categories as k', 'k.id', 's.category_id')
+    .select(['c.id as cid', 's.id as skill_id', 's.user_id', 's.detail', 's.price', 's.status', 's.category_id', 'u.im_id', 'u.username', 'u.nickname', 'k.name as category_name'])
+    .where('c.user_id', '=', userId)
+    .where('c.collection_type', '=', CollectionType.Service)
+    .orderBy('c.id', 'desc')
+    .limit(COLLECTION_PAGE_SIZE)
+    .offset((page - 1) * COLLECTION_PAGE_SIZE)
+    .execute();
+}
+
+/** Removes one of the user's favourites by its id; false when it is not theirs or gone. */
+export async function removeCollectionById(db: Conn, userId: number, id: number): Promise<boolean> {
+  const res = await db.deleteFrom('collections').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return Number(res.numDeletedRows) === 1;
+}

@@ -4,14 +4,18 @@ import { answer, ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../http/media.js';
 import { leaveMsgTargets, listLeaveMessages } from '../../domains/leave-messages/repository.js';
 import { CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND, postLeaveMessage } from '../../domains/leave-messages/posting.js';
-import { addCollection, collectionTargets, removeCollection } from '../../domains/favourites/repository.js';
+import { addCollection, collectionTargets, removeCollection, removeCollectionById } from '../../domains/favourites/repository.js';
 import { contOrderActions } from './order-actions.js';
+// Talents and services.
+import { contTalentActions } from './talent-actions.js';
 import { ORDER_PICTURES_UPLOAD } from '../../domains/tasks/moves.js';
 import { LeaveMessageKind, CollectionKind, type EndpointData, type LeaveMessage } from '@quenvia/contract';
 
 export const MSG_LEAVEMSG_ADDED = '留言成功';
 export const MSG_COLLECTED = '收藏成功';
 export const MSG_UNCOLLECTED = '取消收藏成功';
+export const CODE_COLLECTION_NOT_FOUND = 102;
+export const MSG_COLLECTION_NOT_FOUND = '收藏不存在';
 
 /** A list shows the newest messages up to this many. */
 export const LEAVEMSG_LIST_LIMIT = 100;
@@ -64,9 +68,18 @@ async function collectionAdd(ctx: ActionContext) {
   return ok(undefined, MSG_COLLECTED);
 }
 
-/** Removing a favourite that is not there succeeds too: the user's wish holds either way. */
+/**
+ * Removes a favourite: the favourites screen names it by its own `id` and only the caller's own
+ * is removed; the detail screens name what is starred, and removing one that is not there
+ * succeeds too, since the user's wish holds either way.
+ */
 async function collectionDel(ctx: ActionContext) {
   const user = await requireUser(ctx);
+  if (ctx.f.text('id').trim() !== '') {
+    const removed = await removeCollectionById(ctx.db, user.id, ctx.f.id('id', '收藏编号'));
+    if (!removed) return answer(CODE_COLLECTION_NOT_FOUND, MSG_COLLECTION_NOT_FOUND);
+    return ok(undefined, MSG_UNCOLLECTED);
+  }
   const type = collectionType(ctx);
   const id = ctx.f.id('taskskill_id');
   await removeCollection(ctx.db, user.id, type, id);
@@ -79,4 +92,6 @@ export const contModule = defineModule('cont', {
   leavemsg_add: leavemsgAdd,
   collection_add: collectionAdd,
   collection_del: collectionDel,
+  // Talents and services.
+  ...contTalentActions,
 }, { uploads: { give_task: ORDER_PICTURES_UPLOAD, evaluate_service: ORDER_PICTURES_UPLOAD, evaluate_add: ORDER_PICTURES_UPLOAD } });

@@ -8,6 +8,8 @@ import type { EndpointData } from '@quenvia/contract';
 import { orderActions } from './order-actions.js';
 // New-task notices.
 import { directedActions } from './directed-actions.js';
+// Talents and services.
+import { mytaskSkillActions, SKILL_UPLOADS } from './skill-actions.js';
 import { MSG_DIRECTED_PUBLISHED, MSG_PUBLISHED, PUBLISH_UPLOAD, publishTask } from '../../domains/tasks/publish.js';
 import { ORDER_PICTURES_UPLOAD } from '../../domains/tasks/moves.js';
 import {
@@ -100,4 +102,6 @@ export const mytaskModule = defineModule('mytask', {
   task_publish: taskPublish,
   // New-task notices.
   ...directedActions,
-}, { uploads: { task_publish: PUBLISH_UPLOAD, apply_refund: ORDER_PICTURES_UPLOAD } });
+  // Talents and services.
+  ...mytaskSkillActions,
+}, { uploads: { task_publish: PUBLISH_UPLOAD, apply_refund: ORDER_PICTURES_UPLOAD, ...SKILL_UPLOADS } });

@@ -1,0 +1,96 @@
+// How fast the talent and service directories answer on 10,000 talents and 50,000 services, beside
+// a hand-written route that runs one prepared statement on the same SQLite file in the same run.
+// Run: npx tsx bench/talent-directories.ts  (TALENTS, ROUNDS change the size; SQLite only)
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import formbody from '@fastify/formbody';
+import { makeTestApp } from '../server/src/testing/harness.js';
+import { makeCategory } from '../server/src/testing/fixtures.js';
+
+const TALENTS = Number(process.env.TALENTS ?? 10_000);
+const SKILLS_EACH = 5;
+const ROUNDS = Number(process.env.ROUNDS ?? 100);
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+}
+
+async function measure(name: string, run: () => Promise<unknown>) {
+  await run();
+  const times: number[] = [];
+  const t0 = performance.now();
+  for (let i = 0; i < ROUNDS; i++) {
+    const s = performance.now();
+    await run();
+    times.push(performance.now() - s);
+  }
+  const total = performance.now() - t0;
+  times.sort((a, b) => a - b);
+  const rps = (ROUNDS * 1000) / total;
+  console.log(`${name.padEnd(28)} ${rps.toFixed(0).padStart(6)} requests/s  p50 ${percentile(times, 50).toFixed(2)} ms  p99 ${percentile(times, 99).toFixed(2)} ms`);
+  return rps;
+}
+
+async function main() {
+  const t = await makeTestApp('');
+  try {
+    const db = t.services.db;
+    const top = await makeCategory(t, { name: '家政' });
+    const subs = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => makeCategory(t, { name: `家政${i}`, pid: top })));
+    const now = t.clock.now;
+    const started = performance.now();
+    for (let from = 0; from < TALENTS; from += 500) {
+      const users = Array.from({ length: Math.min(500, TALENTS - from) }, (_, k) => ({
+        mobile: `1${String(from + k).padStart(10, '0')}`, password_hash: '', pay_password_hash: '', username: '', nickname: `人才${from + k}`, avatar: '',
+        sex: 0, province: '', city: '', district: '', wx_openid: null, im_id: `b${from + k}`, im_token: '', authentication: (from + k) % 3 === 0 ? 1 : 0, re_id: 0, createtime: now,
+      }));
+      const ids = await db.insertInto('users').values(users).returning('id').execute();
+      const skills = ids.flatMap(({ id }, k) =>
+        Array.from({ length: SKILLS_EACH }, (_, n) => ({
+          user_id: id, category_id: subs[(k + n) % subs.length], title: `服务${id}-${n}`, detail: '说明', price: 1000 + ((id * 7919 + n * 131) % 90000),
+          images: '', certificates: '', address: '', area: '', areacode: '0', lat: 22.5 + ((id + n) % 500) / 10000, lon: 113.9 + ((id * 3 + n) % 500) / 10000,
+          createtime: now - ((id * 13 + n) % 10000), receipt: 0, removed: 0, authentication: n % 4 === 0 ? 1 : 0, status: 1,
+        })),
+      );
+      for (let i = 0; i < skills.length; i += 250) await db.insertInto('skills').values(skills.slice(i, i + 250)).execute();
+      const tasks = ids.filter((_, k) => k % 2 === 0).map(({ id }) => ({
+        user_id: ids[0].id, aboutuser_id: id, category_id: subs[id % subs.length], title: '完成的任务', task_money: 5000, status: 6, createtime: now, updatetime: now,
+      }));
+      const taskIds = await db.insertInto('tasks').values(tasks).returning(['id', 'aboutuser_id']).execute();
+      await db.insertInto('task_evaluations').values(taskIds.map((x) => ({
+        task_id: x.id, side: 'publisher' as const, user_id: ids[0].id, about_user_id: x.aboutuser_id, star: 1 + (x.id % 5), evaluate: '好', images: '', anonymous: 0, createtime: now,
+      }))).execute();
+    }
+    console.log(`seeded ${TALENTS} talents, ${TALENTS * SKILLS_EACH} services in ${(performance.now() - started).toFixed(0)} ms`);
+
+    // The hand-written route: the default order of the service directory, one prepared statement.
+    const raw = new Database(path.join(t.config.dataDir, 'quenvia.sqlite'), { readonly: true });
+    const stmt = raw.prepare(`select s.id as skill_id, s.user_id as uid, u.nickname, u.avatar, s.title as detail, s.price, 0 as finish
+      from skills s join users u on u.id = s.user_id where s.status = 1
+      order by s.authentication desc, s.createtime desc, s.id desc limit 100`);
+    const hand = Fastify();
+    await hand.register(formbody);
+    hand.post('/api/v100/cont/door_run_list', async () => ({ code: 100, msg: '操作成功', data: stmt.all().map((r: any) => ({ ...r, price: (r.price / 100).toFixed(2) })) }));
+    await hand.ready();
+
+    const baseline = await measure('hand-written default', () =>
+      hand.inject({ method: 'POST', url: '/api/v100/cont/door_run_list', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'code=3' }),
+    );
+    const sorts = ['默认', '价格最低', '价格最高', '成交最多', '评价最高', '距离最近'];
+    for (const path of ['cont/door_run_list', 'cont/worker'] as const) {
+      for (const [type, name] of sorts.entries()) {
+        const fields = type === 5 ? { code: 3, type, lon: 113.92, lat: 22.52 } : { code: 3, type };
+        const rps = await measure(`${path} ${name}`, () => t.post(path, fields));
+        if (path === 'cont/door_run_list' && type === 0) console.log(`  against the hand-written route: ${(rps / baseline).toFixed(2)}x (goal 0.8x)`);
+      }
+      await measure(`${path} category`, () => t.post(path, { code: 3, category_id: subs[0] }));
+    }
+    raw.close();
+    await hand.close();
+  } finally {
+    await t.close();
+  }
+}
+
+void main();

@@ -1,0 +1,140 @@
+import type { WithFiles } from '../../services.js';
+import type { FieldReader } from '../../http/fields.js';
+import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
+import { parseYuan } from '../../http/money.js';
+import { checkImage, storeImages, type CheckedImage } from '../../http/media.js';
+import type { UploadLimits } from '../../http/multipart.js';
+import { plainText, sanitizeRichText } from '../../http/rich-text.js';
+import { showsNothing, trimInvisible } from '../../http/visible-text.js';
+import { CATE_TYPE_TASK, findCategory } from '../categories/repository.js';
+import type { UserRow } from '../../db/core-schema.js';
+import type { Conn } from '../../db/schema.js';
+import { Receipt, SkillReview, listedStatus } from './kinds.js';
+
+export const MSG_SKILL_PUBLISHED = '发布成功';
+export const CODE_SKILL_EXISTS = 102;
+export const MSG_SKILL_EXISTS = '技能已发布';
+export const MSG_NEED_MOBILE = '请先手机认证';
+export const MSG_SKILL_CATEGORY_MISSING = '请选择技能';
+export const MSG_SKILL_CATEGORY_UNKNOWN = '技能分类不存在';
+export const MSG_SKILL_DETAIL_MISSING = '请先填写技能详情';
+export const MSG_SKILL_DETAIL_TOO_LONG = '技能详情不能超过2000个字';
+export const MSG_PRICE_BAD = '价格格式不正确';
+export const MSG_PRICE_TOO_SMALL = '任务金额不能少于1元';
+export const MSG_PRICE_TOO_LARGE = '价格不能超过9999元';
+export const MSG_TOO_MANY_SKILL_PICTURES = '最多上传六张图片';
+
+export const SKILL_MAX_PICTURES = 6;
+export const SKILL_DETAIL_MAX = 2000;
+const MIN_PRICE_FEN = 100;
+const MAX_PRICE_FEN = 999_900;
+/** The title lists show: the start of the description. */
+const TITLE_CHARS = 30;
+
+/** The skill form: nine text fields, a rich-text description, six compressed pictures. */
+export const SKILL_PUBLISH_UPLOAD: UploadLimits = {
+  fields: 20,
+  fieldBytes: 64 * 1024,
+  files: SKILL_MAX_PICTURES,
+  totalBytes: 24 * 1024 * 1024,
+  tooManyFiles: MSG_TOO_MANY_SKILL_PICTURES,
+};
+
+/** The form names certificate copies after their source, so they can be kept apart from the detail pictures. */
+const CERTIFICATE_MARK = 'skillBook';
+
+function bad(msg: string): never {
+  throw new Refusal(CODE_BAD_FIELD, msg);
+}
+
+/** A price in yuan as typed: 1 to 9999 with at most two decimals; "1e3" and "abc" are no prices. */
+export function readSkillPrice(f: FieldReader): number {
+  const text = f.raw('price').trim();
+  if (text === '') bad(MSG_PRICE_TOO_SMALL);
+  const fen = /^\d+(\.\d{1,2})?$/.test(text) ? parseYuan(text) : undefined;
+  if (fen === undefined) bad(MSG_PRICE_BAD);
+  if (fen < MIN_PRICE_FEN) bad(MSG_PRICE_TOO_SMALL);
+  if (fen > MAX_PRICE_FEN) bad(MSG_PRICE_TOO_LARGE);
+  return fen;
+}
+
+export interface SkillFormInput extends WithFiles {
+  f: FieldReader;
+}
+
+/**
+ * Publishes a skill from the multipart form: listed at once, waiting for the operator's review.
+ * One listed-or-switched-off skill per category and person. Every field and picture is checked
+ * before anything is written; stored pictures go again when the insert is refused.
+ */
+export async function publishSkill(ctx: SkillFormInput, user: UserRow): Promise<number> {
+  if (!user.mobile) bad(MSG_NEED_MOBILE);
+  const f = ctx.f;
+  const categoryId = f.int('category_id', '技能分类', { min: 0, fallback: 0 });
+  if (categoryId === 0) bad(MSG_SKILL_CATEGORY_MISSING);
+  const cat = await findCategory(ctx.db, categoryId);
+  if (!cat || cat.type !== CATE_TYPE_TASK) bad(MSG_SKILL_CATEGORY_UNKNOWN);
+  const detail = trimInvisible(sanitizeRichText(f.text('detail')));
+  if (showsNothing(detail)) bad(MSG_SKILL_DETAIL_MISSING);
+  if ([...detail].length > SKILL_DETAIL_MAX) bad(MSG_SKILL_DETAIL_TOO_LONG);
+  const price = readSkillPrice(f);
+  const address = f.optional('address', '地址', 200);
+  const area = f.optional('area', '区域', 200);
+  const areacode = f.optional('areacode', '区域编码', 20);
+  const lon = f.decimal('lon', '经度', { min: -180, max: 180, fallback: 0 });
+  const lat = f.decimal('lat', '纬度', { min: -90, max: 90, fallback: 0 });
+  if (ctx.files.length > SKILL_MAX_PICTURES) bad(MSG_TOO_MANY_SKILL_PICTURES);
+  if (await ownSkillIn(ctx.db, user.id, categoryId)) throw new Refusal(CODE_SKILL_EXISTS, MSG_SKILL_EXISTS);
+
+  const checked: Array<{ img: CheckedImage; certificate: boolean }> = [];
+  for (const file of ctx.files) {
+    checked.push({ img: await checkImage(file, ctx.config.maxUploadBytes), certificate: file.filename.startsWith(CERTIFICATE_MARK) });
+  }
+  const stored = await storeImages(ctx.providers.media, ctx.now(), checked.map((c) => c.img));
+  const images = stored.paths.filter((_, i) => !checked[i].certificate).join(',');
+  const certificates = stored.paths.filter((_, i) => checked[i].certificate).join(',');
+  try {
+    const state = { receipt: Receipt.On, removed: 0, authentication: SkillReview.Waiting };
+    return await ctx.db.transaction().execute(async (trx) => {
+      // Checked again inside the write, so two quick taps still make one skill.
+      if (await ownSkillIn(trx, user.id, categoryId)) throw new Refusal(CODE_SKILL_EXISTS, MSG_SKILL_EXISTS);
+      const row = await trx
+        .insertInto('skills')
+        .values({
+          user_id: user.id,
+          category_id: categoryId,
+          title: [...plainText(detail)].slice(0, TITLE_CHARS).join(''),
+          detail,
+          price,
+          images,
+          certificates,
+          address,
+          area,
+          areacode,
+          lon,
+          lat,
+          ...state,
+          status: listedStatus(state),
+          createtime: ctx.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  } catch (err) {
+    await stored.remove();
+    throw err;
+  }
+}
+
+async function ownSkillIn(db: Conn, userId: number, categoryId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('skills')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('category_id', '=', categoryId)
+    .where('removed', '=', 0)
+    .where('authentication', '<>', SkillReview.Refused)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,129 @@
+import type { Action, ActionContext } from '../../http/actions.js';
+import { optionalUser, requireUser } from '../../http/auth.js';
+import { CODE_BAD_FIELD, Refusal, ok } from '../../http/envelope.js';
+import { mediaUrl } from '../../http/media.js';
+import { parseYuan, yuan } from '../../http/money.js';
+import { plainLine as plainText } from '../../http/rich-text.js';
+import { CollectionKind, type EndpointData, type FavouriteService, type FavouriteTask } from '@quenvia/contract';
+import { categoryAndChildren, workerStars } from '../../domains/tasks/repository.js';
+import { firstPicture } from '../../domains/tasks/records.js';
+import { talentGroup } from '../../domains/home/records.js';
+import { DirectorySort, lastKnownPosition, listServices, listTalents, skillTitles, type DirectoryFilter } from '../../domains/skills/directory.js';
+import { favouriteServices, favouriteTasks } from '../../domains/favourites/repository.js';
+import { finishedCounts } from '../../domains/skills/profile.js';
+
+/** A directory answers at most this many rows; it has no paging. */
+export const DIRECTORY_LIMIT = 100;
+export const MSG_BAD_PRICE_RANGE = '价格格式不正确';
+
+function priceBound(ctx: ActionContext, name: string): number | undefined {
+  const raw = ctx.f.raw(name).trim();
+  if (raw === '' || raw === '0') return undefined;
+  const fen = /^\d+(\.\d{1,2})?$/.test(raw) ? parseYuan(raw) : undefined;
+  if (fen === undefined) throw new Refusal(CODE_BAD_FIELD, MSG_BAD_PRICE_RANGE);
+  return fen;
+}
+
+/**
+ * The filter both directories read. "距离最近" measures from the `lon`/`lat` sent; the phone sends
+ * 0/0, so then from the signed-in caller's last known position (their default address), and
+ * without either it is the newest first. A first-level category includes its children.
+ */
+async function directoryFilter(ctx: ActionContext, withPrices: boolean): Promise<DirectoryFilter> {
+  const f = ctx.f;
+  const lon = f.decimal('lon', '经度', { min: -180, max: 180, fallback: 0 });
+  const lat = f.decimal('lat', '纬度', { min: -90, max: 90, fallback: 0 });
+  const sort = f.int('type', '排序', { min: 0, max: DirectorySort.Nearest, fallback: DirectorySort.Default });
+  const categoryId = f.int('category_id', '分类', { min: 0, fallback: 0 });
+  let from = lon === 0 && lat === 0 ? undefined : { lat, lon };
+  if (!from && sort === DirectorySort.Nearest) {
+    const viewer = await optionalUser(ctx);
+    if (viewer) from = await lastKnownPosition(ctx.db, viewer.id);
+  }
+  return {
+    sort,
+    from,
+    categoryIds: categoryId ? await categoryAndChildren(ctx.db, categoryId) : undefined,
+    minFen: withPrices ? priceBound(ctx, 'price_start') : undefined,
+    maxFen: withPrices ? priceBound(ctx, 'price_end') : undefined,
+    limit: DIRECTORY_LIMIT,
+  };
+}
+
+/** Talents: people with at least one listed skill. */
+const worker: Action = async (ctx) => {
+  const people = await listTalents(ctx.db, await directoryFilter(ctx, false));
+  const titles = await skillTitles(ctx.db, people.map((p) => p.id));
+  return ok(
+    people.map((p) => ({
+      uid: p.id,
+      avatar: mediaUrl(ctx.req, p.avatar),
+      nickname: p.nickname || p.username,
+      usertype: talentGroup(p.authentication),
+      finish: p.finish,
+      detail: (titles.get(p.id) ?? []).map(plainText).join('、'),
+    })) satisfies EndpointData<'cont/worker'>,
+  );
+};
+
+/** Services: listed skills. */
+const door_run_list: Action = async (ctx) => {
+  const services = await listServices(ctx.db, await directoryFilter(ctx, true));
+  return ok(
+    services.map((s) => ({
+      skill_id: s.id,
+      uid: s.user_id,
+      nickname: s.nickname || s.username,
+      avatar: mediaUrl(ctx.req, firstPicture(s.images) || s.avatar),
+      detail: plainText(s.title) || plainText(s.detail).slice(0, 40),
+      price: yuan(s.price),
+      finish: s.finish,
+    })) satisfies EndpointData<'cont/door_run_list'>,
+  );
+};
+
+/** One page (from 1, ten a page) of the caller's favourites of one kind, the newest first. */
+const collection_list: Action = async (ctx) => {
+  const user = await requireUser(ctx);
+  const type = ctx.f.int('type', '收藏类型', { min: CollectionKind.Task, max: CollectionKind.Service, fallback: CollectionKind.Task });
+  const page = ctx.f.int('page', '页码', { min: 1, max: 100_000, fallback: 1 });
+  if (type === CollectionKind.Task) {
+    const rows = await favouriteTasks(ctx.db, user.id, page);
+    return ok(
+      rows.map((t) => ({
+        cid: t.cid,
+        id: t.id,
+        image: firstPicture(t.illustrateimage),
+        title: plainText(t.title),
+        status: t.status,
+        bespeaktime: t.bespeaktime,
+        illustrate: plainText(t.illustrate),
+        task_money: yuan(t.task_money),
+        address: t.address,
+        collection_type: CollectionKind.Task,
+      }) satisfies FavouriteTask) satisfies EndpointData<'cont/collection_list'>,
+    );
+  }
+  const rows = await favouriteServices(ctx.db, user.id, page);
+  const owners = [...new Set(rows.map((r) => r.user_id))];
+  const [stars, finished] = await Promise.all([workerStars(ctx.db, owners), finishedCounts(ctx.db, owners)]);
+  return ok(
+    rows.map((s) => ({
+      cid: s.cid,
+      skill_id: s.skill_id,
+      uid: s.user_id,
+      im_id: s.im_id,
+      username: s.username,
+      nickname: s.nickname,
+      star: stars.get(s.user_id) ?? 0,
+      finish: finished.get(s.user_id) ?? 0,
+      detail: plainText(s.detail),
+      name: s.category_name ?? '',
+      price: yuan(s.price),
+      offered: s.status === 1 ? 1 : 0,
+      collection_type: CollectionKind.Service,
+    }) satisfies FavouriteService) satisfies EndpointData<'cont/collection_list'>,
+  );
+};
+
+export const contTalentActions: Record<string, Action> = { worker, door_run_list, collection_list };

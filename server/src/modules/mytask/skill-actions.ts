@@ -1,0 +1,156 @@
+import type { Action } from '../../http/actions.js';
+import { optionalUser, requireUser } from '../../http/auth.js';
+import { answer, ok } from '../../http/envelope.js';
+import { mediaUrl } from '../../http/media.js';
+import { yuan } from '../../http/money.js';
+import { plainLine as plainText, sanitizeRichText } from '../../http/rich-text.js';
+import { CollectionKind, type EndpointData, type TalentComment } from '@quenvia/contract';
+import { isCollected } from '../../domains/favourites/repository.js';
+import { firstPicture } from '../../domains/tasks/records.js';
+import { talentGroup } from '../../domains/home/records.js';
+import { commentsOn, finishedInCategories, findSkillWithOwner, findTalent, listedSkillsOf, type CommentRow } from '../../domains/skills/profile.js';
+import { MSG_SKILL_PUBLISHED, SKILL_PUBLISH_UPLOAD, publishSkill } from '../../domains/skills/publish.js';
+import {
+  CODE_SKILL_NOT_FOUND,
+  MSG_RECEIPT_OFF,
+  MSG_RECEIPT_ON,
+  MSG_SKILL_NOT_FOUND,
+  MSG_SKILL_REMOVED,
+  ownSkills,
+  removeSkill,
+  setReceipt,
+} from '../../domains/skills/manage.js';
+import { Receipt, reviewText } from '../../domains/skills/kinds.js';
+
+export const CODE_TALENT_NOT_FOUND = 102;
+export const MSG_TALENT_NOT_FOUND = '用户不存在';
+/** Comments a detail lists; "查看全部" shows the same list whole. */
+export const COMMENTS_LIMIT = 50;
+
+function commentRecord(req: Parameters<typeof mediaUrl>[0], c: CommentRow, count: number): TalentComment {
+  const anonymous = c.anonymous === 1;
+  // An anonymous comment never carries who wrote it.
+  return {
+    nickname: anonymous ? '' : c.nickname || c.username,
+    avatar: anonymous ? '' : mediaUrl(req, c.avatar),
+    anonymous: anonymous ? '0' : '1',
+    evaluate: c.evaluate,
+    star: c.star,
+    createtime: c.createtime,
+    count,
+  };
+}
+
+/** One service for its detail screen; one no longer offered still opens, marked, for its favourites. */
+const skill_details: Action = async (ctx) => {
+  const id = ctx.f.id('skillid', '服务编号');
+  const viewer = await optionalUser(ctx);
+  const s = await findSkillWithOwner(ctx.db, id);
+  if (!s || (s.removed === 1 && !(viewer && (await isCollected(ctx.db, viewer.id, CollectionKind.Service, id))))) {
+    return answer(CODE_SKILL_NOT_FOUND, MSG_SKILL_NOT_FOUND);
+  }
+  const [comments, cat, collected] = await Promise.all([
+    commentsOn(ctx.db, s.user_id, COMMENTS_LIMIT, s.category_id),
+    ctx.db.selectFrom('categories').select('description').where('id', '=', s.category_id).executeTakeFirst(),
+    viewer ? isCollected(ctx.db, viewer.id, CollectionKind.Service, id) : Promise.resolve(false),
+  ]);
+  return ok({
+    data1: {
+      id: s.id,
+      title: plainText(s.title) || plainText(s.detail).slice(0, 30),
+      detail: sanitizeRichText(s.detail),
+      price: yuan(s.price),
+      finish: Number(s.sold),
+      images: s.images.split(',').filter((p) => p.trim() !== '').map((p) => mediaUrl(ctx.req, p)).join(','),
+      address: s.address,
+      area: s.area,
+      mobile: s.mobile,
+      user_id: s.user_id,
+      nickname: s.nickname || s.username,
+      is_cellected: collected ? 1 : 0,
+      offered: s.status === 1 ? 1 : 0,
+    },
+    data2: comments.rows.map((c) => commentRecord(ctx.req, c, comments.count)),
+    data3: { id: s.category_id, description: cat?.description ?? '' },
+  } satisfies EndpointData<'mytask/skill_details'>);
+};
+
+/** A talent's profile: the person with their figures, skill tags, comments and listed services. */
+const skill_detail: Action = async (ctx) => {
+  const uid = ctx.f.id('user_id', '用户编号');
+  const person = await findTalent(ctx.db, uid, ctx.now());
+  if (!person) return answer(CODE_TALENT_NOT_FOUND, MSG_TALENT_NOT_FOUND);
+  const [skills, comments] = await Promise.all([listedSkillsOf(ctx.db, uid), commentsOn(ctx.db, uid, COMMENTS_LIMIT)]);
+  const newest = skills[skills.length - 1];
+  return ok({
+    data1: [
+      {
+        uid: person.id,
+        avatar: mediaUrl(ctx.req, person.avatar),
+        username: person.username,
+        nickname: person.nickname || person.username,
+        group: talentGroup(person.authentication),
+        getmoney: yuan(Number(person.income)),
+        getcount: Number(person.finish),
+        getevaluate: Number(person.good),
+        getabout: newest ? sanitizeRichText(newest.detail) : '',
+        addr: newest ? newest.address : '',
+        getaboutimg: skills.flatMap((s) => s.certificates.split(',').filter((p) => p.trim() !== '')).join(','),
+        mobile: person.mobile,
+      },
+    ],
+    data2: [...new Set(skills.map((s) => s.category_name ?? '').filter((n) => n !== ''))].map((name) => ({ name })),
+    data3: comments.rows.map((c) => commentRecord(ctx.req, c, comments.count)),
+    data4: skills.map((s) => ({
+      id: s.id,
+      images: firstPicture(s.images),
+      detail: plainText(s.title) || plainText(s.detail).slice(0, 30),
+      price: yuan(s.price),
+      finish: Number(s.sold),
+    })),
+  } satisfies EndpointData<'mytask/skill_detail'>);
+};
+
+const skill_publish: Action = async (ctx) => {
+  const user = await requireUser(ctx);
+  const id = await publishSkill(ctx, user);
+  return ok({ id } satisfies EndpointData<'mytask/skill_publish'>, MSG_SKILL_PUBLISHED);
+};
+
+/** The caller's own skills with their switches and review state. */
+const skill_list: Action = async (ctx) => {
+  const user = await requireUser(ctx);
+  const skills = await ownSkills(ctx.db, user.id);
+  const finished = await finishedInCategories(ctx.db, user.id);
+  return ok(
+    skills.map((s) => ({
+      id: s.id,
+      image: firstPicture(s.images),
+      name: s.category_name ?? plainText(s.title),
+      createtime: s.createtime,
+      price: yuan(s.price),
+      finish: finished.get(s.category_id) ?? 0,
+      status: s.receipt === Receipt.On ? '0' : '1',
+      authentication: reviewText(s.authentication, s.refuse_reason),
+    })) satisfies EndpointData<'mytask/skill_list'>,
+  );
+};
+
+/** `type` "1" switches order taking on, "2" off. */
+const is_receipt: Action = async (ctx) => {
+  const user = await requireUser(ctx);
+  const id = ctx.f.id('id', '技能编号');
+  const on = ctx.f.int('type', '接单状态', { min: 1, max: 2 }) === 1;
+  if (!(await setReceipt(ctx.db, user.id, id, on))) return answer(CODE_SKILL_NOT_FOUND, MSG_SKILL_NOT_FOUND);
+  return ok(undefined, on ? MSG_RECEIPT_ON : MSG_RECEIPT_OFF);
+};
+
+const del_skill: Action = async (ctx) => {
+  const user = await requireUser(ctx);
+  const id = ctx.f.id('id', '技能编号');
+  if (!(await removeSkill(ctx.db, user.id, id))) return answer(CODE_SKILL_NOT_FOUND, MSG_SKILL_NOT_FOUND);
+  return ok(undefined, MSG_SKILL_REMOVED);
+};
+
+export const mytaskSkillActions: Record<string, Action> = { skill_details, skill_detail, skill_publish, skill_list, is_receipt, del_skill };
+export const SKILL_UPLOADS = { skill_publish: SKILL_PUBLISH_UPLOAD };

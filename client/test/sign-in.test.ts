@@ -199,6 +199,20 @@ describe('registration screen', () => {
     expect(codeButton(w).text()).toBe('获取验证码');
   });
 
+  it('a double tap while the first request waits sends one request and shows one answer', async () => {
+    app.wire.reply('sms/send', { code: 100, msg: '' }).hold('sms/send');
+    const w = await open();
+    await fill(w, '请输入手机号', '19900000001');
+    await codeButton(w).trigger('click');
+    await codeButton(w).trigger('click');
+    await app.settle();
+    expect(app.wire.to('sms/send')).toHaveLength(1);
+    app.wire.release('sms/send');
+    await app.settle();
+    expect(app.wire.to('sms/send')).toHaveLength(1);
+    expect(app.platform.ui.toasts).toEqual(['发送成功']);
+  });
+
   it.each([
     [{ code: 105, msg: '' }, '发送频繁'],
     [{ code: 101, msg: '' }, '发送失败'],

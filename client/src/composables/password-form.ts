@@ -5,6 +5,7 @@ import type { WindowActions, ScreenWindow } from '../app/use-window';
 import { windowTimers } from '../app/window-timers';
 import { passwordLengthProblem } from '../app/login-rules';
 import { requestSmsCode, type SignInSmsEvent } from './sms-code';
+import { oneAtATime } from './one-at-a-time';
 
 export type CodeCountdown = { running: { value: boolean }; start(): void };
 
@@ -37,7 +38,7 @@ export function createPasswordForm(
 ) {
   const timers = windowTimers(win);
 
-  async function getCode() {
+  const getCode = oneAtATime(async () => {
     if (countdown.running.value) return;
     if (!phoneRule.test(state.mobile)) {
       state.mobileRed = true;
@@ -45,7 +46,7 @@ export function createPasswordForm(
       return;
     }
     if (await requestSmsCode(win.service, state.mobile, event)) countdown.start();
-  }
+  });
 
   /** Checks the password's length, then sends the fields in the order given. */
   async function send<P extends 'login/register' | 'login/resetpwd'>(path: P, password: string, fields: readonly RequestField<P>[], answer: PasswordAnswer) {

@@ -126,6 +126,17 @@ describe('the change-by-SMS screen', () => {
     expect(w.find('.paychange__field--red').exists()).toBe(false);
   });
 
+  it('a double tap while the first request waits sends one request', async () => {
+    app.wire.reply('sms/send', { code: 100, msg: 'ok' }).hold('sms/send');
+    await field('请输入手机').setValue('13912345678');
+    await tap('获取验证码');
+    await tap('获取验证码');
+    app.wire.release('sms/send');
+    await app.settle();
+    expect(app.wire.to('sms/send')).toHaveLength(1);
+    expect(app.platform.ui.toasts).toEqual(['验证码已发送']);
+  });
+
   it('code 100: toast, then the count from 59 down to 1 before the label, then enabled again', async () => {
     app.wire.reply('sms/send', { code: 100, msg: 'ok' });
     await field('请输入手机').setValue('13912345678');

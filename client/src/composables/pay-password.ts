@@ -13,6 +13,7 @@ import { windowTimers } from '../app/window-timers';
 import { PayPasswordRoute, SmsEvent } from '@quenvia/contract';
 // The SMS route takes phone numbers as sign-in does.
 import { PHONE_RULE } from '../app/phone-rules';
+import { oneAtATime } from './one-at-a-time';
 
 export const MSG_PAYPWD_SET = '设置支付密码成功';
 /** The question "how do you want to change it?", which a change screen closes behind itself. */
@@ -78,7 +79,7 @@ export function createChangePayPassword(win: WindowActions, route: ChangeRoute, 
     });
   }
 
-  async function getCode() {
+  const getCode = oneAtATime(async () => {
     const ui = platform().ui;
     if (countdown?.running.value) return;
     if (!PHONE_RULE.test(state.mobile)) {
@@ -100,7 +101,7 @@ export function createChangePayPassword(win: WindowActions, route: ChangeRoute, 
     } else if (r.code === 101) {
       ui.toast('发送失败');
     }
-  }
+  });
 
   function filled(): boolean {
     const own = route === ROUTE_SMS ? [state.mobile, state.captcha] : [state.paypwd];

@@ -8,6 +8,7 @@ import { passwordLengthProblem } from '../../app/login-rules';
 import { isTransportFailure } from '../../service/api-response';
 import { pageToken } from '../../store/cache-datas';
 import type { CodeCountdown } from '../../composables/password-form';
+import { oneAtATime } from '../../composables/one-at-a-time';
 
 /** Changing the login password with an SMS code; the service ends the account's other sessions. */
 export function createLoginPassword(win: ScreenWindow<'index-three-my-page/my-page-setting-modify-login-password'>, countdown: CodeCountdown) {
@@ -15,7 +16,7 @@ export function createLoginPassword(win: ScreenWindow<'index-three-my-page/my-pa
   const timers = windowTimers(win);
   const ui = () => platform().ui;
 
-  async function getCode() {
+  const getCode = oneAtATime(async () => {
     if (countdown.running.value) return;
     if (!PHONE_RULE_RECOVERY.test(state.mobile)) {
       state.mobileRed = true;
@@ -32,7 +33,7 @@ export function createLoginPassword(win: ScreenWindow<'index-three-my-page/my-pa
       countdown.start();
     } else if (r.code === 101) ui().toast(r.msg);
     else if (r.code === 105) ui().toast('发送频繁');
-  }
+  });
 
   async function confirm() {
     if (state.mobile === '' || state.captcha === '' || state.password === '') return;

@@ -188,7 +188,9 @@ describe('the task detail', () => {
     app.wire.reply('cont/leavemsg_list', { code: 100, msg: '', data: [message('3&lt;5 <b>我</b>也想接<img src=x onerror=alert(1)>')] });
     await open();
     const line = w.find('.leave-card__line');
-    expect(line.text()).toBe('阿李：3<5 我也想接');
+    // The name and the message, with nothing added between them.
+    expect(line.text()).toBe('阿李3<5 我也想接');
+    expect(line.find('.leave-card__name').text()).toBe('阿李');
     expect(line.find('b:not(.leave-card__name)').text()).toBe('我');
     expect(line.find('img').exists()).toBe(false);
   });

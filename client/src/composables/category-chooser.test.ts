@@ -42,6 +42,7 @@ describe('the task chooser', () => {
     expect(w.find('.category-panes__item--active').text()).toBe('家政');
     const section = (id: number) => w.findAll(`[data-parent="${id}"] .category-panes__cell`).map((c) => c.text());
     expect([section(1), section(2), section(3)]).toEqual([['保洁清洗', '家电清洗'], ['儿童早教'], []]);
+    expect(w.findAll('.category-panes__heading').map((h) => h.text())).toEqual(['家政', '教育', '维修']);
     expect(w.find('[data-id="11"] img').attributes('src')).toBe(`${configUrl.picUrl}/c/11.png`);
   });
 

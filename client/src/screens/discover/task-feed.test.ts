@@ -131,9 +131,11 @@ describe('the discover feed', () => {
   it('empties the list, without a message, on a code other than 100', async () => {
     const w = await openFeed();
     expect(w.findAll('.task-card')).toHaveLength(1);
+    expect(w.find('.empty-state').exists()).toBe(false);
     app.wire.reply('mytask/task_list', { code: 101, msg: '出错了', data: [task()] });
     await act(w, ['排序>最新发布']);
     expect(w.findAll('.task-card')).toHaveLength(0);
+    expect(w.find('.empty-state').text()).toBe('没有找到符合条件的任务');
     expect(app.platform.ui.toasts).toEqual([]);
     expect(app.platform.ui.alerts).toEqual([]);
   });

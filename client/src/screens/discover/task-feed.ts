@@ -21,7 +21,7 @@ export const DETAIL_WINDOW = '../index-one-task-page/task-page-info';
 
 /** The discover feed: the three-panel bar, the task cards and the pull-down refresh. */
 export function createTaskFeed(win: ScreenWindow<'index-one-task-page/task-page-sub'>) {
-  const state = reactive({ keyword: '', tasks: [] as TaskCardRow[], refreshing: false });
+  const state = reactive({ keyword: '', tasks: [] as TaskCardRow[], refreshing: false, answered: false });
   const bar = useFilterBar({ sort: FEED_START_SORT, kinds: FEED_KINDS, onChange: () => void reload() });
   const timers = windowTimers(win);
   let latest = 0;
@@ -49,6 +49,7 @@ export function createTaskFeed(win: ScreenWindow<'index-one-task-page/task-page-
     const r = await win.service.post('mytask/task_list', listFields());
     if (ticket !== latest || isTransportFailure(r)) return;
     state.tasks = r.code === 100 && Array.isArray(r.data) ? r.data : [];
+    state.answered = true;
   }
 
   async function loadCategories() {

@@ -67,6 +67,8 @@ describe('the published tasks list', () => {
     await open();
     await tab(label);
     expect(shownIds()).toEqual(ids);
+    // A tab with no task says so instead of staying blank.
+    expect(w.find('.empty-state').exists() ? w.find('.empty-state').text() : '').toBe(ids.length ? '' : '暂无订单');
     expect(w.find('.orders__tab--active').text()).toBe(label);
     expect(app.wire.to('mytask/mytask_publish')).toHaveLength(1);
   });

@@ -32,7 +32,7 @@ export function publishedCard(row: PublishedTaskRow, defaultPicture: string) {
 
 /** The published tasks list's behaviour. */
 export function createPublishedTasks(win: ScreenWindow<'index-three-my-page/my-page-published-task'>, defaultPicture: string) {
-  const state = reactive({ rows: [] as PublishedTaskRow[], tab: 0 as number });
+  const state = reactive({ rows: [] as PublishedTaskRow[], tab: 0 as number, answered: false });
   const cards = computed(() =>
     state.rows.filter((r) => state.tab === 0 || Number(r.status) === state.tab).map((r) => publishedCard(r, defaultPicture)),
   );
@@ -41,6 +41,7 @@ export function createPublishedTasks(win: ScreenWindow<'index-three-my-page/my-p
     const r = await win.service.post('mytask/mytask_publish', [['token', pageToken()]]);
     if (isTransportFailure(r) || r.code !== 100 || !Array.isArray(r.data)) return;
     state.rows = r.data;
+    state.answered = true;
   }
 
   // A reload as a whole: a fresh request and the tab back on "全部".

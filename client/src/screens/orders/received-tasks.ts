@@ -32,7 +32,7 @@ export function receivedCard(row: ReceivedTaskRow, defaultPicture: string) {
 
 /** The received tasks list's behaviour. */
 export function createReceivedTasks(win: ScreenWindow<'index-three-my-page/my-page-received-task'>, defaultPicture: string) {
-  const state = reactive({ rows: [] as ReceivedTaskRow[], tab: 0 as number });
+  const state = reactive({ rows: [] as ReceivedTaskRow[], tab: 0 as number, answered: false });
   const cards = computed(() =>
     state.rows.filter((r) => state.tab === 0 || Number(r.status) === state.tab).map((r) => receivedCard(r, defaultPicture)),
   );
@@ -49,6 +49,7 @@ export function createReceivedTasks(win: ScreenWindow<'index-three-my-page/my-pa
     ]);
     if (ticket !== latest) return;
     state.rows = !isTransportFailure(r) && r.code === 100 && Array.isArray(r.data) ? r.data : [];
+    state.answered = true;
   }
 
   function selectTab(code: number) {

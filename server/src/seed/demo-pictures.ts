@@ -2,16 +2,33 @@ import sharp from 'sharp';
 import { ensurePicture } from './pictures.js';
 
 /**
- * Pictures of the demo marketplace, drawn here so the repository ships none. Text on them is
- * Latin only: the drawing library renders with the fonts of the machine, which often lack Chinese.
+ * Pictures of the demo marketplace, drawn here so the repository ships none. Their words are
+ * Chinese, as the app speaks; the drawing library renders with the machine's fonts, so the CJK
+ * families come first and a machine without them falls back to its own sans-serif.
  */
+
+const FONTS = "'Noto Sans CJK SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', 'PingFang SC', sans-serif";
+
+/** Keeps a drawn word from breaking the SVG it sits in. */
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
 
 function gradient(id: string, from: string, to: string): string {
   return `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`;
 }
 
-/** A card: a diagonal gradient, a few soft circles and an optional wordmark. */
-export function cardSvg(o: { width: number; height: number; from: string; to: string; label?: string; sub?: string; seed: number }): string {
+/** A card: a diagonal gradient, a few soft circles and an optional title, line and call to action. */
+export function cardSvg(o: {
+  width: number;
+  height: number;
+  from: string;
+  to: string;
+  label?: string;
+  sub?: string;
+  cta?: string;
+  seed: number;
+}): string {
   const { width: w, height: h } = o;
   const circles = [0, 1, 2, 3]
     .map((i) => {
@@ -23,13 +40,24 @@ export function cardSvg(o: { width: number; height: number; from: string; to: st
     })
     .join('');
   const size = Math.round(Math.min(h / 5, w / 8));
+  const x = Math.round(w * 0.08);
+  const top = Math.round(h * (o.cta ? 0.38 : 0.55));
   const label = o.label
-    ? `<text x="${Math.round(w * 0.08)}" y="${Math.round(h * 0.55)}" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${size}" fill="#fff">${o.label}</text>`
+    ? `<text x="${x}" y="${top}" font-family="${FONTS}" font-weight="bold" font-size="${size}" fill="#fff">${escapeText(o.label)}</text>`
     : '';
+  const subY = Math.round(top + size * 1.1);
+  const subSize = Math.round(size * 0.5);
   const sub = o.sub
-    ? `<text x="${Math.round(w * 0.08)}" y="${Math.round(h * 0.55 + size * 1.1)}" font-family="DejaVu Sans, sans-serif" font-size="${Math.round(size * 0.5)}" fill="#fff" fill-opacity="0.85">${o.sub}</text>`
+    ? `<text x="${x}" y="${subY}" font-family="${FONTS}" font-size="${subSize}" fill="#fff" fill-opacity="0.9">${escapeText(o.sub)}</text>`
     : '';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${gradient('g', o.from, o.to)}<rect width="${w}" height="${h}" fill="url(#g)"/>${circles}${label}${sub}</svg>`;
+  const ctaH = Math.round(subSize * 1.8);
+  const ctaW = Math.round(subSize * ((o.cta?.length ?? 0) + 2));
+  const ctaY = Math.round(subY + subSize * 1.2);
+  const cta = o.cta
+    ? `<rect x="${x}" y="${ctaY}" width="${ctaW}" height="${ctaH}" rx="${Math.round(ctaH / 2)}" fill="#fff"/>` +
+      `<text x="${x + Math.round(ctaW / 2)}" y="${ctaY + Math.round(ctaH * 0.68)}" text-anchor="middle" font-family="${FONTS}" font-size="${subSize}" fill="${o.from}">${escapeText(o.cta)}</text>`
+    : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${gradient('g', o.from, o.to)}<rect width="${w}" height="${h}" fill="url(#g)"/>${circles}${label}${sub}${cta}</svg>`;
 }
 
 /** Writes a JPEG of the drawing to `<uploads>/<rel>` unless a file is there already (an operator's own stays). */

@@ -34,17 +34,17 @@ export const DEMO_USERS: DemoUser[] = [
 
 /** The home screen's three promotional pictures, at the paths the app loads them from. */
 export const PROMO_PICTURES = [
-  { rel: '20180712/home_img1.jpg', width: 360, height: 440, from: '#36d1dc', to: '#5b86e5', label: 'Clean', sub: 'Quenvia home care' },
-  { rel: '20180712/home_img2.jpg', width: 360, height: 210, from: '#f7971e', to: '#ffd200', label: 'Quenvia', sub: 'Get it done nearby' },
-  { rel: '20180712/home_img3.jpg', width: 360, height: 210, from: '#ee9ca7', to: '#ff6f91', label: 'Kids', sub: 'Early education' },
+  { rel: '20180712/home_img1.jpg', width: 360, height: 440, from: '#36d1dc', to: '#5b86e5', label: '家政保洁', sub: '上门服务 · 品质保障', cta: '立即预约' },
+  { rel: '20180712/home_img2.jpg', width: 360, height: 210, from: '#f7971e', to: '#ffd200', label: '附近有人帮', sub: '发布任务，就近完成', cta: '去发布' },
+  { rel: '20180712/home_img3.jpg', width: 360, height: 210, from: '#ee9ca7', to: '#ff6f91', label: '儿童早教', sub: '专业老师 · 上门辅导', cta: '去看看' },
 ];
 
 const BANNERS = [
-  { rel: 'demo/banner-1.jpg', from: '#ff512f', to: '#dd2476', label: 'Quenvia', sub: 'Local help, fast', position: 0 },
-  { rel: 'demo/banner-2.jpg', from: '#1d976c', to: '#93f9b9', label: 'Earn', sub: 'Grab a task near you', position: 0 },
-  { rel: 'demo/banner-3.jpg', from: '#4776e6', to: '#8e54e9', label: 'Skills', sub: 'Offer what you do best', position: 0 },
+  { rel: 'demo/banner-1.jpg', from: '#ff512f', to: '#dd2476', label: '同城帮手，随叫随到', sub: '家政 · 维修 · 跑腿 · 教育', cta: '立即发布', position: 0 },
+  { rel: 'demo/banner-2.jpg', from: '#1d976c', to: '#93f9b9', label: '附近有单，接单赚钱', sub: '报价接单，完成即结算', cta: '去接单', position: 0 },
+  { rel: 'demo/banner-3.jpg', from: '#4776e6', to: '#8e54e9', label: '一技之长，发布服务', sub: '让附近的人找到你', cta: '发布技能', position: 0 },
   // Kept for another place of the app; the home slider leaves it out.
-  { rel: 'demo/banner-4.jpg', from: '#232526', to: '#414345', label: 'Partner', sub: 'Not on the home slider', position: 1 },
+  { rel: 'demo/banner-4.jpg', from: '#232526', to: '#414345', label: '城市合伙人招募', sub: '和我们一起服务身边的人', cta: '了解详情', position: 1 },
 ];
 
 const PALETTES: Array<[string, string]> = [

@@ -35,8 +35,8 @@ export const DEMO_USERS: DemoUser[] = [
 /** The home screen's three promotional pictures, at the paths the app loads them from. */
 export const PROMO_PICTURES = [
   { rel: '20180712/home_img1.jpg', width: 360, height: 440, from: '#36d1dc', to: '#5b86e5', label: '家政保洁', sub: '上门服务 · 品质保障', cta: '立即预约' },
-  { rel: '20180712/home_img2.jpg', width: 360, height: 210, from: '#f7971e', to: '#ffd200', label: '附近有人帮', sub: '发布任务，就近完成', cta: '去发布' },
-  { rel: '20180712/home_img3.jpg', width: 360, height: 210, from: '#ee9ca7', to: '#ff6f91', label: '儿童早教', sub: '专业老师 · 上门辅导', cta: '去看看' },
+  { rel: '20180712/home_img2.jpg', width: 360, height: 210, from: '#f7971e', to: '#ffd200', label: '附近有人帮', sub: '发布任务，就近完成' },
+  { rel: '20180712/home_img3.jpg', width: 360, height: 210, from: '#ee9ca7', to: '#ff6f91', label: '儿童早教', sub: '专业老师 · 上门辅导' },
 ];
 
 const BANNERS = [

@@ -48,12 +48,14 @@ describe('the downline', () => {
     const w = await app.open('index-three-my-page/my-page-recoments');
     expect(w.findAll('.downline__name').map((n) => n.text())).toEqual(['小B', '小A']);
     expect(w.find('.downline__time').text()).toBe('2019-03-5 9:7:3');
+    expect(w.find('.empty-state').exists()).toBe(false);
   });
 
   it('an empty array is an empty list', async () => {
     app.wire.reply('login/my_recoments', { code: 100, msg: '', data: [] });
     const w = await app.open('index-three-my-page/my-page-recoments');
     expect(w.findAll('.downline__row')).toHaveLength(0);
+    expect(w.find('.empty-state').text()).toBe('还没有下线，快去分享推广码吧');
   });
 });
 

@@ -18,10 +18,13 @@ export function downlineTime(seconds: unknown): string {
 /** The users the signed-in user brought in, in the service's order. */
 export function createDownline(win: Pick<WindowActions, 'service'>) {
   const rows = ref<DownlineRecord[]>([]);
+  /** The list has had its answer, so an empty one is really empty. */
+  const answered = ref(false);
   async function load() {
     const r = await win.service.post('login/my_recoments', [['token', pageToken()]]);
     if (isTransportFailure(r) || r.code !== 100 || !Array.isArray(r.data)) return;
     rows.value = r.data;
+    answered.value = true;
   }
-  return { rows, load };
+  return { rows, answered, load };
 }

@@ -259,3 +259,16 @@ describe('screens whose window closed before the answer', () => {
     expect(app.platform.ui.waitingLog).toEqual(['show:正在登录', 'close']);
   });
 });
+
+describe('a screen not built yet', () => {
+  beforeEach(async () => {
+    app = await startApp();
+  });
+
+  it('shows a plain Chinese title and "即将上线", never its window path', async () => {
+    const w = await app.open('index-three-my-page/not-built-yet');
+    expect(w.find('.app-header__title').text()).toBe('敬请期待');
+    expect(w.text()).toContain('即将上线');
+    expect(w.text()).not.toContain('not-built-yet');
+  });
+});

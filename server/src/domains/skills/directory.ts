@@ -113,12 +113,13 @@ export async function listTalents(db: Conn, f: DirectoryFilter): Promise<TalentR
   let key: { key: RawBuilder<unknown>; dir: 'asc' | 'desc' } | undefined;
   let join: RawBuilder<unknown> = sql``;
   switch (f.sort) {
+    // "+ 0": a bare min(price) makes SQLite walk the price index of every listed skill.
     case DirectorySort.PriceLow:
-      key = { key: ofPerson(sql`min(s.price)`), dir: 'asc' };
+      key = { key: ofPerson(sql`min(s.price + 0)`), dir: 'asc' };
       break;
     case DirectorySort.PriceHigh:
       // A talent by their lowest price here as well: what hiring them costs at least.
-      key = { key: ofPerson(sql`min(s.price)`), dir: 'desc' };
+      key = { key: ofPerson(sql`min(s.price + 0)`), dir: 'desc' };
       break;
     case DirectorySort.MostDeals:
       key = { key: sql`coalesce(k.n, 0)`, dir: 'desc' };

@@ -24,15 +24,16 @@ export async function refreshFigures(db: Conn | Kysely<any>, userIds?: number[])
   const listed = sql`from skills s where s.user_id = p.id and s.status = 1`;
   // People with any skill or any finished task; everyone else has only zeros and needs no row.
   const people = ids
-    ? sql`(select id from users where id in (${sql.join(ids)}))`
-    : sql`(select distinct user_id as id from skills union select distinct aboutuser_id as id from tasks where aboutuser_id <> 0 and status in (${done}))`;
+    ? sql`where p.id in (${sql.join(ids)})`
+    : sql`where exists (select 1 from skills s where s.user_id = p.id) or exists (select 1 from tasks t where t.aboutuser_id = p.id and t.status in (${done}))`;
+  // "price + 0" keeps SQLite on the owner's index: a bare min(price) walks the price index of every listed skill.
   await sql`insert into talent_figures (user_id, listed, certified, newest, min_price, finish, star100)
     select p.id,
       case when exists (select 1 ${listed}) then 1 else 0 end,
       case when exists (select 1 ${listed} and s.authentication = ${SkillReview.Certified}) then 1 else 0 end,
       coalesce((select max(s.createtime) ${listed}), 0),
-      coalesce((select min(s.price) ${listed}), 0),
+      coalesce((select min(s.price + 0) ${listed}), 0),
       (select count(*) from tasks t where t.aboutuser_id = p.id and t.status in (${done})),
       ${star(sql`p.id`)}
-    from ${people} p`.execute(db);
+    from users p ${people}`.execute(db);
 }

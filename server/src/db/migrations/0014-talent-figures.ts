@@ -24,6 +24,7 @@ export function talentFigures(): Record<string, Migration> {
         for (const key of ['deals', 'star100']) {
           await db.schema.createIndex(`skills_listed_${key}`).on('skills').columns(['status', key, 'authentication', 'createtime', 'id']).execute();
         }
+        await db.schema.createIndex('skills_listed_lat').on('skills').columns(['status', 'lat', 'lon']).execute();
         await db.schema.createIndex('talent_figures_default').on('talent_figures').columns(['listed', 'certified', 'newest', 'user_id']).execute();
         for (const key of ['min_price', 'finish', 'star100']) {
           await db.schema.createIndex(`talent_figures_${key}`).on('talent_figures').columns(['listed', key, 'certified', 'newest', 'user_id']).execute();

@@ -81,13 +81,29 @@ export async function listServices(db: Conn, f: DirectoryFilter): Promise<Servic
   const order = key ? sql`${key.key} ${sql.raw(key.dir)},` : sql``;
   const min = f.minFen !== undefined ? sql`and s.price >= ${f.minFen}` : sql``;
   const max = f.maxFen !== undefined ? sql`and s.price <= ${f.maxFen}` : sql``;
-  const res = await sql<ServiceRow>`
-    select s.id, s.user_id, s.category_id, s.title, s.detail, s.price, s.images, s.deals as finish, u.nickname, u.username, u.avatar
-    from skills s inner join users u on u.id = s.user_id
-    where s.status = 1 ${categoryClause(f.categoryIds, sql`s.category_id`)} ${min} ${max}
-    order by ${order} s.authentication desc, s.createtime desc, s.id desc
-    limit ${f.limit}`.execute(db);
-  return res.rows.map((r) => ({ ...r, finish: Number(r.finish) }));
+  const run = async (within: RawBuilder<unknown>) => {
+    const res = await sql<ServiceRow & { lat: number; lon: number }>`
+      select s.id, s.user_id, s.category_id, s.title, s.detail, s.price, s.images, s.deals as finish, s.lat, s.lon, u.nickname, u.username, u.avatar
+      from skills s inner join users u on u.id = s.user_id
+      where s.status = 1 ${categoryClause(f.categoryIds, sql`s.category_id`)} ${min} ${max} ${within}
+      order by ${order} s.authentication desc, s.createtime desc, s.id desc
+      limit ${f.limit}`.execute(db);
+    return res.rows.map((r) => ({ ...r, finish: Number(r.finish), lat: Number(r.lat), lon: Number(r.lon) }));
+  };
+  if (f.sort === DirectorySort.Nearest && f.from) {
+    // The nearest rows from a growing box around the start, down the latitude index: the answer is
+    // exact once a full page lies within the circle the box encloses; else the whole list decides.
+    const from = f.from;
+    const k = Math.cos((from.lat * Math.PI) / 180) ** 2;
+    const away = (r: { lat: number; lon: number }) =>
+      r.lat === 0 && r.lon === 0 ? Infinity : (r.lat - from.lat) ** 2 + (r.lon - from.lon) ** 2 * k;
+    for (let d = 0.001; d < 5 && k > 0.01; d *= 4) {
+      const w = d / Math.sqrt(k);
+      const rows = await run(sql`and s.lat between ${from.lat - d} and ${from.lat + d} and s.lon between ${from.lon - w} and ${from.lon + w}`);
+      if (rows.length === f.limit && away(rows[rows.length - 1]) <= d * d) return rows;
+    }
+  }
+  return run(sql``);
 }
 
 export interface TalentRow {

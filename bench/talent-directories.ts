@@ -7,6 +7,7 @@ import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 import { makeTestApp } from '../server/src/testing/harness.js';
 import { makeCategory } from '../server/src/testing/fixtures.js';
+import { refreshFigures } from '../server/src/domains/skills/stored-figures.js';
 
 const TALENTS = Number(process.env.TALENTS ?? 10_000);
 const SKILLS_EACH = 5;
@@ -62,6 +63,8 @@ async function main() {
         task_id: x.id, side: 'publisher' as const, user_id: ids[0].id, about_user_id: x.aboutuser_id, star: 1 + (x.id % 5), evaluate: '好', images: '', anonymous: 0, createtime: now,
       }))).execute();
     }
+    // The rows above went in directly, past the moves that keep the stored figures: fill them once.
+    await refreshFigures(db);
     console.log(`seeded ${TALENTS} talents, ${TALENTS * SKILLS_EACH} services in ${(performance.now() - started).toFixed(0)} ms`);
 
     // The hand-written route: the default order of the service directory, one prepared statement.

@@ -4,6 +4,7 @@ import { makeCategory, makeTask, makeUser, picture } from '../src/testing/fixtur
 import { PAY_PASSWORD, payQuote, quote, topUp, user } from '../src/testing/money-fixtures.js';
 import { TaskStatus } from '../src/db/task-schema.js';
 import { listedStatus } from '../src/domains/skills/kinds.js';
+import { refreshFigures } from '../src/domains/skills/stored-figures.js';
 import { reviewSkill } from '../src/domains/skills/manage.js';
 import { createSession } from '../src/http/auth.js';
 
@@ -33,6 +34,8 @@ async function skill(t: TestApp, o: { user: number; category: number; price: num
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // Written directly, past the moves that keep the directories' stored figures.
+  await refreshFigures(t.services.db, [o.user]);
   return row.id;
 }
 
@@ -45,6 +48,7 @@ async function finishedWith(t: TestApp, worker: number, employer: number, catego
       .values({ task_id: taskId, side: 'publisher', user_id: employer, about_user_id: worker, star, evaluate: `评价${star}`, images: '', anonymous: 0, createtime: t.clock.now - star })
       .execute();
   }
+  await refreshFigures(t.services.db, [worker]);
 }
 
 for (const dialect of dialects) {

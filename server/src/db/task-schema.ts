@@ -148,6 +148,10 @@ export interface SkillsTable {
   removed: Generated<number>;
   /** The operator's review: 0 waiting ("待认证"), 1 certified ("已认证"), 2 refused. */
   authentication: Generated<number>;
+  /** Stored figures (see `domains/skills/stored-figures.ts`): the owner's finished tasks in this category. */
+  deals: Generated<number>;
+  /** The owner's average star from employers, times 100 and rounded; 0 without comments. */
+  star100: Generated<number>;
   /** Why the operator refused it, for its owner. */
   refuse_reason: Generated<string>;
 }
@@ -176,6 +180,26 @@ export interface TaskTables {
   notices: NoticesTable;
   skills: SkillsTable;
   addresses: AddressesTable;
+  talent_figures: TalentFiguresTable;
+}
+
+/**
+ * One row per person with skills or finished tasks: what the talent directory orders by, kept in
+ * step by `refreshFigures` in the transactions that change the records they come from.
+ */
+export interface TalentFiguresTable {
+  user_id: number;
+  /** 1 with at least one listed skill. */
+  listed: number;
+  /** 1 with a listed, certified skill. */
+  certified: number;
+  /** createtime of the newest listed skill. */
+  newest: number;
+  /** The lowest price of a listed skill, fen. */
+  min_price: number;
+  /** Tasks finished as worker. */
+  finish: number;
+  star100: number;
 }
 
 export type TaskRow = Selectable<TasksTable>;

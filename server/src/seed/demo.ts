@@ -1,3 +1,4 @@
+import { refreshFigures } from '../domains/skills/stored-figures.js';
 import type { Services } from '../services.js';
 import { uploadsDir } from '../http/media.js';
 import { hashSecret } from '../http/passwords.js';
@@ -299,6 +300,8 @@ export async function seedDemo(s: Services): Promise<boolean> {
       await trx.insertInto('banners').values({ image: `/uploads/${b.rel}`, title: b.label, position: b.position, sort: i + 1, createtime: now }).execute();
     }
     await trx.insertInto('notices').values({ title: NOTICE.title, content: NOTICE.content, createtime: now }).execute();
+    // The demo rows were written directly, past the moves that keep the directories' figures.
+    await refreshFigures(trx);
   });
   // Second-hand market.
   await seedDemoUsed(s, userIds, now);

@@ -18,6 +18,7 @@ import { withdrawals } from './0011-withdrawals.js';
 import { chat } from './0012-chat.js';
 // Talents and services.
 import { skillReviewReceipt } from './0013-skill-review-receipt.js';
+import { talentFigures } from './0014-talent-figures.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -44,6 +45,7 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...chat(kind),
     // Talents and services.
     ...skillReviewReceipt(),
+    ...talentFigures(),
   };
 }
 

@@ -31,21 +31,20 @@ function distance(lat: RawBuilder<unknown>, lon: RawBuilder<unknown>, from: { la
 const DONE = sql.join(DONE_STATES.map((d) => sql.lit(d)));
 
 /** Finished tasks per worker and category, and the employers' average star per person, as joinable tables. */
-const dealsPerCategory = sql`(select t.aboutuser_id as uid, t.category_id as cid, count(*) as n from tasks t where t.status in (${DONE}) group by t.aboutuser_id, t.category_id)`;
 const dealsPerPerson = sql`(select t.aboutuser_id as uid, count(*) as n from tasks t where t.status in (${DONE}) group by t.aboutuser_id)`;
 const starPerPerson = sql`(select e.about_user_id as uid, avg(e.star * 1.0) as star from task_evaluations e where e.side = 'publisher' group by e.about_user_id)`;
 
 /** The sort's own key for a service, or none for the orders by date alone. */
-function serviceKey(f: DirectoryFilter): { key: RawBuilder<unknown>; dir: 'asc' | 'desc'; join?: RawBuilder<unknown> } | undefined {
+function serviceKey(f: DirectoryFilter): { key: RawBuilder<unknown>; dir: 'asc' | 'desc' } | undefined {
   switch (f.sort) {
     case DirectorySort.PriceLow:
       return { key: sql`s.price`, dir: 'asc' };
     case DirectorySort.PriceHigh:
       return { key: sql`s.price`, dir: 'desc' };
     case DirectorySort.MostDeals:
-      return { key: sql`coalesce(k.n, 0)`, dir: 'desc', join: sql`left join ${dealsPerCategory} k on k.uid = s.user_id and k.cid = s.category_id` };
+      return { key: sql`s.deals`, dir: 'desc' };
     case DirectorySort.BestRated:
-      return { key: sql`coalesce(k.star, 0)`, dir: 'desc', join: sql`left join ${starPerPerson} k on k.uid = s.user_id` };
+      return { key: sql`s.star100`, dir: 'desc' };
     case DirectorySort.Nearest:
       return f.from ? { key: distance(sql`s.lat`, sql`s.lon`, f.from), dir: 'asc' } : undefined;
     default:
@@ -74,7 +73,7 @@ function categoryClause(ids: number[] | undefined, column: RawBuilder<unknown>):
 /**
  * Listed services matching a filter, in the sort's order; within an equal key certified skills
  * first, then the newest. A listed skill is never refused, so its review is 0 or 1 and orders by
- * the column itself, which an index serves. The deal counts are read for the rows answered only.
+ * the column itself, which an index serves. Deals and stars are the stored figures.
  */
 export async function listServices(db: Conn, f: DirectoryFilter): Promise<ServiceRow[]> {
   if (f.categoryIds && f.categoryIds.length === 0) return [];
@@ -82,23 +81,29 @@ export async function listServices(db: Conn, f: DirectoryFilter): Promise<Servic
   const order = key ? sql`${key.key} ${sql.raw(key.dir)},` : sql``;
   const min = f.minFen !== undefined ? sql`and s.price >= ${f.minFen}` : sql``;
   const max = f.maxFen !== undefined ? sql`and s.price <= ${f.maxFen}` : sql``;
-  const res = await sql<Omit<ServiceRow, 'finish'>>`
-    select s.id, s.user_id, s.category_id, s.title, s.detail, s.price, s.images, u.nickname, u.username, u.avatar
-    from skills s inner join users u on u.id = s.user_id ${key?.join ?? sql``}
-    where s.status = 1 ${categoryClause(f.categoryIds, sql`s.category_id`)} ${min} ${max}
-    order by ${order} s.authentication desc, s.createtime desc, s.id desc
-    limit ${f.limit}`.execute(db);
-  const rows = res.rows;
-  if (!rows.length) return [];
-  const counts = await db
-    .selectFrom('tasks')
-    .select(['aboutuser_id', 'category_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('aboutuser_id', 'in', [...new Set(rows.map((r) => r.user_id))])
-    .where('status', 'in', DONE_STATES)
-    .groupBy(['aboutuser_id', 'category_id'])
-    .execute();
-  const deals = new Map(counts.map((c) => [`${c.aboutuser_id}:${c.category_id}`, Number(c.n)]));
-  return rows.map((r) => ({ ...r, finish: deals.get(`${r.user_id}:${r.category_id}`) ?? 0 }));
+  const run = async (within: RawBuilder<unknown>) => {
+    const res = await sql<ServiceRow & { lat: number; lon: number }>`
+      select s.id, s.user_id, s.category_id, s.title, s.detail, s.price, s.images, s.deals as finish, s.lat, s.lon, u.nickname, u.username, u.avatar
+      from skills s inner join users u on u.id = s.user_id
+      where s.status = 1 ${categoryClause(f.categoryIds, sql`s.category_id`)} ${min} ${max} ${within}
+      order by ${order} s.authentication desc, s.createtime desc, s.id desc
+      limit ${f.limit}`.execute(db);
+    return res.rows.map((r) => ({ ...r, finish: Number(r.finish), lat: Number(r.lat), lon: Number(r.lon) }));
+  };
+  if (f.sort === DirectorySort.Nearest && f.from) {
+    // The nearest rows from a growing box around the start, down the latitude index: the answer is
+    // exact once a full page lies within the circle the box encloses; else the whole list decides.
+    const from = f.from;
+    const k = Math.cos((from.lat * Math.PI) / 180) ** 2;
+    const away = (r: { lat: number; lon: number }) =>
+      r.lat === 0 && r.lon === 0 ? Infinity : (r.lat - from.lat) ** 2 + (r.lon - from.lon) ** 2 * k;
+    for (let d = 0.001; d < 5 && k > 0.01; d *= 4) {
+      const w = d / Math.sqrt(k);
+      const rows = await run(sql`and s.lat between ${from.lat - d} and ${from.lat + d} and s.lon between ${from.lon - w} and ${from.lon + w}`);
+      if (rows.length === f.limit && away(rows[rows.length - 1]) <= d * d) return rows;
+    }
+  }
+  return run(sql``);
 }
 
 export interface TalentRow {
@@ -117,18 +122,20 @@ export interface TalentRow {
  */
 export async function listTalents(db: Conn, f: DirectoryFilter): Promise<TalentRow[]> {
   if (f.categoryIds && f.categoryIds.length === 0) return [];
+  if (!f.categoryIds && !(f.sort === DirectorySort.Nearest && f.from)) return listTalentsStored(db, f);
   const cats = categoryClause(f.categoryIds, sql`s.category_id`);
   const uid = sql`u.id`;
   const ofPerson = (what: RawBuilder<unknown>) => sql`(select ${what} from skills s where s.user_id = ${uid} and s.status = 1 ${cats})`;
   let key: { key: RawBuilder<unknown>; dir: 'asc' | 'desc' } | undefined;
   let join: RawBuilder<unknown> = sql``;
   switch (f.sort) {
+    // "+ 0": a bare min(price) makes SQLite walk the price index of every listed skill.
     case DirectorySort.PriceLow:
-      key = { key: ofPerson(sql`min(s.price)`), dir: 'asc' };
+      key = { key: ofPerson(sql`min(s.price + 0)`), dir: 'asc' };
       break;
     case DirectorySort.PriceHigh:
       // A talent by their lowest price here as well: what hiring them costs at least.
-      key = { key: ofPerson(sql`min(s.price)`), dir: 'desc' };
+      key = { key: ofPerson(sql`min(s.price + 0)`), dir: 'desc' };
       break;
     case DirectorySort.MostDeals:
       key = { key: sql`coalesce(k.n, 0)`, dir: 'desc' };
@@ -150,6 +157,28 @@ export async function listTalents(db: Conn, f: DirectoryFilter): Promise<TalentR
     order by ${order}
       case when exists (select 1 from skills s where s.user_id = u.id and s.status = 1 and s.authentication = ${SkillReview.Certified}) then 0 else 1 end,
       ${ofPerson(sql`max(s.createtime)`)} desc, u.id desc
+    limit ${f.limit}`.execute(db);
+  return res.rows.map((r) => ({ ...r, finish: Number(r.finish) }));
+}
+
+/** The stored figures' key of each talent order that needs no category or position. */
+const STORED_TALENT_KEY: Record<number, { key: RawBuilder<unknown>; dir: 'asc' | 'desc' } | undefined> = {
+  [DirectorySort.PriceLow]: { key: sql`f.min_price`, dir: 'asc' },
+  // A talent by their lowest price here as well: what hiring them costs at least.
+  [DirectorySort.PriceHigh]: { key: sql`f.min_price`, dir: 'desc' },
+  [DirectorySort.MostDeals]: { key: sql`f.finish`, dir: 'desc' },
+  [DirectorySort.BestRated]: { key: sql`f.star100`, dir: 'desc' },
+};
+
+/** The talents without a category filter, from the stored figures: one query down an index. */
+async function listTalentsStored(db: Conn, f: DirectoryFilter): Promise<TalentRow[]> {
+  const key = STORED_TALENT_KEY[f.sort];
+  const order = key ? sql`${key.key} ${sql.raw(key.dir)},` : sql``;
+  const res = await sql<TalentRow>`
+    select u.id, u.nickname, u.username, u.avatar, u.authentication, f.finish
+    from talent_figures f inner join users u on u.id = f.user_id
+    where f.listed = 1
+    order by ${order} f.certified desc, f.newest desc, f.user_id desc
     limit ${f.limit}`.execute(db);
   return res.rows.map((r) => ({ ...r, finish: Number(r.finish) }));
 }

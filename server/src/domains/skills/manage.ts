@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
+import { refreshFigures } from './stored-figures.js';
 import { Receipt, SkillReview, listedStatus } from './kinds.js';
 
 export const CODE_SKILL_NOT_FOUND = 102;
@@ -28,7 +29,8 @@ async function ownSkill(db: Conn, userId: number, id: number) {
 
 /** Writes a skill's switches and keeps its listing in step with them. */
 async function setState(db: Conn, id: number, state: { receipt: number; removed: number; authentication: number; refuse_reason?: string }) {
-  await db.updateTable('skills').set({ ...state, status: listedStatus(state) }).where('id', '=', id).execute();
+  const row = await db.updateTable('skills').set({ ...state, status: listedStatus(state) }).where('id', '=', id).returning('user_id').executeTakeFirst();
+  if (row) await refreshFigures(db, [row.user_id]);
 }
 
 /** Order taking on or off; false when the skill is not the caller's (or gone). */

@@ -1,3 +1,4 @@
+import { refreshFigures } from './stored-figures.js';
 import type { WithFiles } from '../../services.js';
 import type { FieldReader } from '../../http/fields.js';
 import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
@@ -119,6 +120,7 @@ export async function publishSkill(ctx: SkillFormInput, user: UserRow): Promise<
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await refreshFigures(trx, [user.id]);
       return row.id;
     });
   } catch (err) {

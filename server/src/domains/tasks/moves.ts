@@ -9,6 +9,7 @@ import { MOVE_RECEIPT, MOVE_REFUND, type EvaluationSide } from '../../db/money-s
 import { transfer, type Purse } from '../wallet/ledger.js';
 import { payReferralCommission } from '../wallet/referral.js';
 import { CHOOSABLE_STATES } from './payment.js';
+import { refreshFigures } from '../skills/stored-figures.js';
 import type { UploadLimits } from '../../http/multipart.js';
 
 /** Pictures a claim or comment may carry. */
@@ -155,6 +156,7 @@ export async function payWorker(trx: Transaction<Db>, task: TaskMoney, now: numb
   if (task.status !== TaskStatus.InProgress || !task.aboutuser_id) return false;
   if (!(await moveTask(trx, task, { status: TaskStatus.Finished, held_money: 0, completetime: now }, now))) return false;
   await payOutHeld(trx, task, 'worker', '任务赏金', now);
+  await refreshFigures(trx, [task.aboutuser_id]);
   await tellAboutTask(trx, { userId: task.aboutuser_id, taskId: task.id, now, text: (t) => `任务${t}已完成，赏金已到账` });
   await payReferralCommission(trx, { workerId: task.aboutuser_id, reward: task.held_money, percent: referralPercent, taskId: task.id, now });
   return true;
@@ -376,6 +378,7 @@ export async function evaluateTask(ctx: WithFiles, userId: number, side: Evaluat
         })
         .execute();
       const about = side === 'publisher' ? task.aboutuser_id : task.user_id;
+      await refreshFigures(trx, [about]);
       await tellAboutTask(trx, { userId: about, taskId: task.id, now, text: (t) => `您在任务${t}中收到了一条评价` });
     }),
   );

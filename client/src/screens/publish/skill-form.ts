@@ -10,17 +10,17 @@ import { windowTimers } from '../../app/window-timers';
 import { SOURCE_SKILL_BOOK, SOURCE_SKILL_DETAIL, createDevicePosition, useFileUpload, type FileUploadOptions } from '../../app/file-upload';
 import { submitPictureForm } from '../../app/submit-form';
 import type { ScreenWindow } from '../../app/use-window';
+import { IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishRefusal } from '../../composables/publish-refusal';
+export { IDENTITY_DELAY_MS, MSG_NEED_MOBILE };
 
 export const CATEGORY_NONE = '请选择分类';
 export const POSITION_WAITING = '正在定位';
-export const MSG_NEED_MOBILE = '请先手机认证';
 export const MSG_NEED_SKILL = '请选择技能';
 export const MSG_NEED_DETAIL = '请先填写技能详情';
 export const MSG_PRICE_TOO_SMALL = '任务金额不能少于1元';
 export const MSG_EXISTS = '技能已发布';
 export const MSG_SIGN_IN = '请先登录';
 export const MSG_SERVER_ERROR = '服务器错误';
-export const IDENTITY_DELAY_MS = 500;
 export const CLOSE_DELAY_MS = 600;
 
 export interface SkillInput {
@@ -102,8 +102,7 @@ export function createSkillForm(win: ScreenWindow<'index-two-publish-page/publis
     const ui = platform().ui;
     const refusal = skillRefusal({ mobiles: runtimeStore.getItem(RT_MOBILES) ?? '', categoryId: state.categoryId, detail: state.detail, price: state.price });
     if (refusal) {
-      ui.toast(refusal);
-      if (refusal === MSG_NEED_MOBILE) timers.later(IDENTITY_DELAY_MS, () => win.open('index-three-my-page/my-page-identity-tel'));
+      showPublishRefusal(win, timers, refusal);
       return;
     }
     state.sending = true;

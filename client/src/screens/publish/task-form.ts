@@ -13,6 +13,8 @@ import { createDevicePosition, useFileUpload, type FileUploadOptions, createFile
 import { submitPictureForm } from '../../app/submit-form';
 import { windows } from '../../app/windows';
 import type { ScreenWindow } from '../../app/use-window';
+import { IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishRefusal } from '../../composables/publish-refusal';
+export { IDENTITY_DELAY_MS, MSG_NEED_MOBILE };
 
 export const TITLE_DEFAULT = '发布任务';
 export const ADDRESS_NONE = '选择地址';
@@ -20,7 +22,6 @@ export const CATEGORY_NONE = '选择类型';
 export const NOTICE_DEFAULT = '为保障您的利益不受损，未达到交易意向前，请不要在需求详情中泄漏手机号微信等重要联系方式！';
 export const NOTICE_PREFIX = '平台申明：';
 
-export const MSG_NEED_MOBILE = '请先手机认证';
 export const MSG_NEED_ADDRESS = '请填写任务地址';
 export const MSG_NEED_TITLE = '请填写任务标题';
 export const MSG_NEED_DESC = '请先填写任务的具体信息';
@@ -39,8 +40,6 @@ export const SERVICE_TYPES = [
 /** The address book opened from here has a window of its own, apart from the one the mine tab opens. */
 const ADDRESS_BOOK_WINDOW = '../index-three-my-page/my-page-my-address';
 
-/** Before the verification screen opens, the toast gets this long to be read. */
-export const IDENTITY_DELAY_MS = 500;
 /** After a publication the form closes this long after its toast. */
 export const CLOSE_DELAY_MS = 600;
 export const DEADLINE_DAYS = 3;
@@ -250,8 +249,7 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
       taskMoney: state.taskMoney,
     });
     if (refusal) {
-      ui.toast(refusal);
-      if (refusal === MSG_NEED_MOBILE) timers.later(IDENTITY_DELAY_MS, () => win.open('index-three-my-page/my-page-identity-tel'));
+      showPublishRefusal(win, timers, refusal);
       return;
     }
     state.sending = true;

@@ -11,8 +11,9 @@ import { windowTimers } from '../../app/window-timers';
 import { SOURCE_SKILL_DETAIL, createDevicePosition, useFileUpload, type FileUploadOptions } from '../../app/file-upload';
 import { submitPictureForm } from '../../app/submit-form';
 import type { ScreenWindow } from '../../app/use-window';
+import { IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishRefusal } from '../../composables/publish-refusal';
+export { IDENTITY_DELAY_MS, MSG_NEED_MOBILE };
 
-export const MSG_NEED_MOBILE = '请先手机认证';
 export const MSG_NEED_TITLE = '请先填写标题';
 export const MSG_NEED_DETAIL = '请先填写物品描述';
 export const MSG_PRICE_TOO_SMALL = '价格不能少于1元';
@@ -22,7 +23,6 @@ export const MSG_SERVER_ERROR = '服务器错误';
 export const POSITION_PENDING = '正在定位';
 /** Until the category answer arrives the list holds this one entry. */
 export const FALLBACK_CATEGORY = { id: '403', name: '分类' };
-export const IDENTITY_DELAY_MS = 500;
 export const CLOSE_DELAY_MS = 600;
 
 /** The agreement the link shows; the service keeps no text of its own for the second-hand form. */
@@ -100,8 +100,7 @@ export function createUsedForm(win: ScreenWindow<'index-two-publish-page/publish
     const ui = platform().ui;
     const refusal = usedPublishRefusal({ mobiles: runtimeStore.getItem(RT_MOBILES) ?? '', title: state.title, detail: state.detail, price: state.price });
     if (refusal) {
-      ui.toast(refusal);
-      if (refusal === MSG_NEED_MOBILE) timers.later(IDENTITY_DELAY_MS, () => win.open('index-three-my-page/my-page-identity-tel'));
+      showPublishRefusal(win, timers, refusal);
       return;
     }
     state.sending = true;

@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 120000,
     // Each file starts its own service and browser; a few at a time keeps the machine responsive.
     maxWorkers: 4,
+    // A loaded machine draws a toast or a list well after a second; waiting longer costs nothing when it is quick.
+    expect: { poll: { timeout: 10000 } },
   },
 });

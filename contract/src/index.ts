@@ -6,3 +6,4 @@ export * from './records';
 export * from './endpoints';
 export * from './rich-text';
 export * from './rich-text-cases';
+export * from './admin';

@@ -8,9 +8,6 @@ import { appendAudit, lastDecision } from './audit.js';
 import { readReason } from './decisions.js';
 import { AdminRefusal } from './refusals.js';
 
-/** The text a frozen user is refused with, wherever they try to sign in, pay, publish or withdraw. */
-export const MSG_ACCOUNT_FROZEN = '账号已冻结';
-
 const USER_FIELDS = ['id', 'nickname', 'mobile', 'frozen', 'frozen_reason', 'createtime', 'balance', 'work_time', 'authentication'] as const;
 
 type UserFields = { id: number; nickname: string; mobile: string; frozen: number; createtime: number };

@@ -1,3 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeCategory, makeUser, picture } from '../src/testing/fixtures.js';
@@ -349,6 +354,35 @@ for (const dialect of dialects) {
       });
     });
 
+    describe('the command line', () => {
+      const admin = (...args: string[]) =>
+        promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
+          env: { ...process.env, DATA_DIR: t.config.dataDir, DATABASE_URL: t.config.databaseUrl },
+        });
+
+      it('creates an operator whose one-time password is its last line, and decides as "cli" with audit and notice', async () => {
+        const name = `cli${process.pid % 1000}${Math.floor(Math.random() * 1e6)}`;
+        const printed = (await admin('operator', 'add', name)).stdout.trim().split('\n');
+        const session = await signInOperator(t, name, printed.at(-1)!);
+        expect((await consoleCall(t, session, 'GET', '/session')).body.data.operator).toMatchObject({ name, mustChangePassword: true });
+        await expect(admin('operator', 'add', name)).rejects.toMatchObject({ code: 1 });
+
+        const { u, id } = await withdrawalAsked();
+        const before = (await notices(u.id)).length;
+        expect((await admin('withdraw', 'refuse', id, '账户名不符')).stdout).toContain(`withdrawal ${id} refused`);
+        expect(await column(u.id, 'balance')()).toBe(10000);
+        expect((await notices(u.id))[0]).toContain('账户名不符');
+        expect((await notices(u.id)).length).toBe(before + 1);
+        const entry = await t.services.db.selectFrom('audit_log').selectAll().where('subject', '=', `withdrawal:${id}`).executeTakeFirstOrThrow();
+        expect(entry).toMatchObject({ operator: 'cli', action: 'withdrawals.refuse', reason: '账户名不符' });
+        expect(JSON.parse(entry.before_json)).toMatchObject({ status: 'pending' });
+        expect(JSON.parse(entry.after_json)).toMatchObject({ status: 'refused' });
+        // The console then sees the command line's decision as the one that came first.
+        const op = await operator(t);
+        expect((await decide(op, 'withdrawals', id, { decision: 'pay', reason: '晚了' })).body.decided).toMatchObject({ operator: 'cli', action: 'withdrawals.refuse' });
+      }, 60_000);
+    });
+
     describe('overview and search', () => {
       it('counts tasks by state, checks the books, and finds a user by phone and id and an order by its number', async () => {
         const s = await usedOrderStuck();
@@ -373,3 +407,43 @@ for (const dialect of dialects) {
 
   });
 }
+
+describe('the console pages', () => {
+  let dir: string;
+  let withPages: TestApp;
+  let without: TestApp;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvia-console-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>运营后台</title>');
+    fs.writeFileSync(path.join(dir, 'assets', 'app-1a2b.js'), 'console.log(1)');
+    withPages = await makeTestApp('', { consoleDir: dir });
+    without = await makeTestApp('', { consoleDir: path.join(dir, 'missing') });
+  });
+  afterAll(async () => {
+    await withPages.close();
+    await without.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the console page', '/admin/', 200, '运营后台'],
+    ['a screen of the console, by its router', '/admin/queues/refunds', 200, '运营后台'],
+    ['an asset', '/admin/assets/app-1a2b.js', 200, 'console.log(1)'],
+    ['a missing asset', '/admin/assets/gone-9z.js', 404, 'Not Found'],
+  ])('serves %s under its own policy', async (_name, url, status, text) => {
+    const res = await withPages.raw({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(text);
+    expect(res.headers['content-security-policy']).toContain("style-src 'self' 'unsafe-inline'");
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers a plain 404 without a built console', async () => {
+    const res = await without.raw({ method: 'GET', url: '/admin/' });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toBe('Not Found');
+  });
+});

@@ -82,6 +82,9 @@ export interface QueueItem {
   pictures?: string[];
 }
 
+/** Longest reason an operator may give for a decision or a freeze, in characters. */
+export const ADMIN_REASON_MAX = 200;
+
 export interface DecideBody {
   decision: AdminDecision;
   reason: string;

@@ -366,6 +366,11 @@ for (const dialect of dialects) {
         const session = await signInOperator(t, name, printed.at(-1)!);
         expect((await consoleCall(t, session, 'GET', '/session')).body.data.operator).toMatchObject({ name, mustChangePassword: true });
         await expect(admin('operator', 'add', name)).rejects.toMatchObject({ code: 1 });
+        // A reset ends the sessions the old password opened and makes the change due again.
+        const reset = (await admin('operator', 'reset', name)).stdout.trim().split('\n').at(-1)!;
+        expect((await consoleCall(t, session, 'GET', '/session')).status).toBe(401);
+        expect((await consoleCall(t, undefined, 'POST', '/session', { name, password: printed.at(-1) })).status).toBe(400);
+        expect((await signInOperator(t, name, reset)).name).toBe(name);
 
         const { u, id } = await withdrawalAsked();
         const before = (await notices(u.id)).length;

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { ADMIN_DECISION_TEXTS, ADMIN_MSG, ADMIN_QUEUE_TITLES, ADMIN_QUEUES, yuan, type AdminDecision, type AdminQueue, type DecideData } from '@quenvia/contract';
+import { ADMIN_DECISION_TEXTS, ADMIN_MSG, ADMIN_REASON_MAX, ADMIN_QUEUE_TITLES, ADMIN_QUEUES, yuan, type AdminDecision, type AdminQueue, type DecideData } from '@quenvia/contract';
 import type { Db, Conn } from '../../db/schema.js';
 import type { Services } from '../../services.js';
 import { decideRefundIn } from '../tasks/moves.js';
@@ -14,14 +14,11 @@ import type { IdentityCardRow } from '../../db/account-schema.js';
 import { appendAudit, lastDecision } from './audit.js';
 import { AdminRefusal } from './refusals.js';
 
-/** Longest reason an operator may give, in characters. */
-export const MAX_REASON = 200;
-
 /** A reason as given: trimmed, present, not too long; else the refusal the console shows. */
 export function readReason(raw: unknown): string {
   const reason = typeof raw === 'string' ? raw.trim() : '';
   if (!reason) throw new AdminRefusal(400, ADMIN_MSG.reasonRequired);
-  if ([...reason].length > MAX_REASON) throw new AdminRefusal(400, ADMIN_MSG.reasonTooLong);
+  if ([...reason].length > ADMIN_REASON_MAX) throw new AdminRefusal(400, ADMIN_MSG.reasonTooLong);
   return reason;
 }
 

@@ -35,7 +35,7 @@ for (const dialect of dialects) {
     let t: TestApp;
     let usedCat: number;
     beforeAll(async () => {
-      t = await makeTestApp(dialect.databaseUrl, { usedOrderOverdueSeconds: 2 * HOUR, directedAnswerSeconds: HOUR, operatorIdleSeconds: 30 * 60, trustProxy: true });
+      t = await makeTestApp(dialect.databaseUrl, { usedOrderOverdueSeconds: 2 * HOUR, directedAnswerSeconds: HOUR, autoFinishSeconds: HOUR, operatorIdleSeconds: 30 * 60, trustProxy: true });
       usedCat = await usedCategory(t);
     });
     afterAll(() => t.close());
@@ -141,6 +141,12 @@ for (const dialect of dialects) {
         const s = await directedTaskPaid(t);
         t.clock.now += HOUR + 1;
         return { id: `answer-${s.taskId}`, moved: column(s.publisher.id, 'balance'), expected: 20000, told: s.publisher.id };
+      }],
+      ['an overdue finish timer run pays the worker', 'timers', 'run', async () => {
+        const s = await taskInProgress(t);
+        await t.services.db.updateTable('tasks').set({ bespeakendtime: '2020-01-04' }).where('id', '=', s.taskId).execute();
+        t.clock.now += HOUR + 1;
+        return { id: `finish-${s.taskId}`, moved: column(s.worker.id, 'balance'), expected: 8000, told: s.worker.id };
       }],
     ];
 

@@ -165,18 +165,17 @@ export interface DueTimer {
  */
 export async function dueTimers(services: Pick<Services, 'db' | 'config'>, now: number): Promise<DueTimer[]> {
   const s = services.config;
-  const ids = await services.db
+  const tasks: TaskMoney[] = await services.db
     .selectFrom('tasks')
-    .select('id')
+    .select(['id', 'user_id', 'aboutuser_id', 'directed_uid', 'accepttime', 'status', 'estatus', 'wstatus', 'held_money', 'paid_from', 'bespeakendtime', 'updatetime'])
     .where('status', '=', TaskStatus.InProgress)
     .where('aboutuser_id', '<>', 0)
     .where('updatetime', '<=', before(now, Math.min(s.directedAnswerSeconds, s.autoFinishSeconds)))
     .orderBy('id')
     .execute();
   const due: DueTimer[] = [];
-  for (const { id } of ids) {
-    const task = await taskMoney(services.db, id);
-    if (!task) continue;
+  for (const task of tasks) {
+    const id = task.id;
     if (answerDue(task, now, s)) due.push({ kind: 'answer', taskId: id, dueAt: task.updatetime + s.directedAnswerSeconds, task });
     else if (finishDue(task, now, s)) {
       const end = bookedEndSeconds(task.bespeakendtime, s.bookingUtcOffsetMinutes) ?? 0;

@@ -273,6 +273,16 @@ for (const dialect of dialects) {
         expect((await consoleCall(t, session, 'GET', '/queues')).status).toBe(401);
       });
 
+      it.each([
+        ['a form', 'application/x-www-form-urlencoded', (name: string, password: string) => new URLSearchParams({ name, password }).toString()],
+        ['plain text', 'text/plain', (name: string, password: string) => JSON.stringify({ name, password })],
+      ])('takes no sign-in sent as %s, which another site\u2019s page could post', async (_name, type, encode) => {
+        const op = await operator(t);
+        const res = await t.raw({ method: 'POST', url: '/admin/api/session', headers: { 'content-type': type }, payload: encode(op.name, op.password) });
+        expect(res.statusCode).toBe(400);
+        expect(res.headers['set-cookie']).toBeUndefined();
+      });
+
       it('bounds sign-in guesses like users\u2019 and says nothing about which names exist', async () => {
         const op = await operator(t);
         const wrong = await consoleCall(t, undefined, 'POST', '/session', { name: op.name, password: 'not-it' });

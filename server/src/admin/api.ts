@@ -98,6 +98,8 @@ export async function registerAdminApi(app: FastifyInstance, services: Services)
       });
 
       api.addHook('onRequest', async (req) => {
+        // JSON only: a form another site's page posts (urlencoded, multipart, text) is not even read.
+        if (req.method === 'POST' && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) throw new AdminRefusal(400, MSG_BAD_REQUEST);
         const access = req.routeOptions.config.access ?? 'operator';
         if (access === 'open') return;
         const token = cookieToken(req);

@@ -29,7 +29,8 @@ const PURSE_TEXTS: Record<string, string> = { balance: '余额', score: '佣金'
 
 const refunds: Lister = async (s, now) => {
   const rows = await pendingRefunds(s.db, now, s.config.refundOverdueSeconds);
-  const tasks = await s.db.selectFrom('tasks').select(['id', 'title', 'aboutuser_id']).where('id', 'in', rows.length ? rows.map((r) => r.taskId) : [0]).execute();
+  if (!rows.length) return [];
+  const tasks = await s.db.selectFrom('tasks').select(['id', 'title', 'aboutuser_id']).where('id', 'in', rows.map((r) => r.taskId)).execute();
   const byId = new Map(tasks.map((t) => [t.id, t]));
   const who = await names(s.db, [...rows.map((r) => r.publisherId), ...tasks.map((t) => t.aboutuser_id)]);
   return rows.map((r) => {

@@ -9,7 +9,18 @@ import { pendingWithdrawals } from '../domains/wallet/withdrawals.js';
 // Talents and services.
 import { skillsToReview } from '../domains/skills/manage.js';
 // Operator console: the same decisions, audited as "cli".
-import { cliDecide, operatorCommand, OPERATOR_USAGE } from './operator-commands.js';
+import { OPERATOR_USAGE } from './operator-usage.js';
+
+/**
+ * The decisions and operator accounts, loaded when a command needs them: a listing starts without
+ * every rule the decisions reach.
+ */
+async function cliDecide(...args: Parameters<typeof import('./operator-commands.js').cliDecide>): Promise<number> {
+  return (await import('./operator-commands.js')).cliDecide(...args);
+}
+async function operatorCommand(...args: Parameters<typeof import('./operator-commands.js').operatorCommand>): Promise<number> {
+  return (await import('./operator-commands.js')).operatorCommand(...args);
+}
 
 const USAGE = [
   'usage: npm run admin -- refund list|overdue',

@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../db/schema.js';
 import type { Config } from '../config.js';
 import { pendingIdentities } from '../domains/account/identity.js';
-import { cliDecide } from './operator-commands.js';
 import { printable } from '../http/visible-text.js';
 import { privateDir } from '../providers/index.js';
 import path from 'node:path';
@@ -27,5 +26,6 @@ export async function identityCommand(db: Kysely<Db>, config: Config, verb: stri
     return 0;
   }
   if ((verb !== 'approve' && verb !== 'refuse') || !/^\d{1,12}$/.test(idText ?? '')) return 2;
+  const { cliDecide } = await import('./operator-commands.js');
   return cliDecide(db, config, 'identities', idText!, verb, reason);
 }

@@ -9,10 +9,7 @@ import { CLI_OPERATOR } from '../domains/operators/audit.js';
 import { decide } from '../domains/operators/decisions.js';
 import { AdminRefusal } from '../domains/operators/refusals.js';
 
-export const OPERATOR_USAGE = [
-  '       npm run admin -- operator add|reset NAME',
-  '       npm run admin -- operator list',
-].join('\n');
+export { OPERATOR_USAGE } from './operator-usage.js';
 
 /** The reason the audit keeps for a command given without one. */
 export const CLI_DEFAULT_REASON = '命令行操作';

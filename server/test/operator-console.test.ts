@@ -423,6 +423,14 @@ for (const dialect of dialects) {
         expect(await find('')).toEqual({ users: [], tasks: [], orders: [] });
         expect((await consoleCall(t, op, 'GET', `/users/${s.buyer.id}`)).body.data).toMatchObject({ id: s.buyer.id, balanceYuan: '50.00', frozen: false });
         expect((await consoleCall(t, op, 'GET', '/users/999999')).status).toBe(404);
+
+        // The audit log pages back from the newest entry.
+        const first = (await consoleCall(t, op, 'GET', '/audit?limit=2')).body.data;
+        expect(first.entries).toHaveLength(2);
+        const older = (await consoleCall(t, op, 'GET', `/audit?before=${first.next}&limit=2`)).body.data;
+        expect(older.entries[0].id).toBeLessThan(first.entries[1].id);
+        const all = (await consoleCall(t, op, 'GET', '/audit?limit=200')).body.data;
+        expect(all.entries.map((e: { id: number }) => e.id)).toEqual([...all.entries.map((e: { id: number }) => e.id)].sort((a: number, b: number) => b - a));
       });
     });
 

@@ -13,7 +13,7 @@ import { reviewSkill, skillsToReview } from '../domains/skills/manage.js';
 
 const USAGE = [
   'usage: npm run admin -- refund list|overdue',
-  '       npm run admin -- refund approve|refuse TASK_ID',
+  '       npm run admin -- refund approve|refuse TASK_ID [REASON shown to the publisher]',
   '       npm run admin -- used refund|release ORDER_SN',
   '       npm run admin -- withdraw list',
   '       npm run admin -- withdraw pay|refuse WITHDRAWAL_ID',
@@ -107,7 +107,7 @@ async function main(args: string[]): Promise<number> {
       console.error(USAGE);
       return 2;
     }
-    const result = await decideRefund(database.db, Number(idText), verb as RefundDecision, Math.floor(Date.now() / 1000));
+    const result = await decideRefund(database.db, Number(idText), verb as RefundDecision, Math.floor(Date.now() / 1000), args.slice(3).join(' '));
     (result.ok ? console.log : console.error)(result.msg);
     return result.ok ? 0 : 1;
   } finally {

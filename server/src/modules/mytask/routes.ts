@@ -11,7 +11,7 @@ import { directedActions } from './directed-actions.js';
 // Talents and services.
 import { mytaskSkillActions, SKILL_UPLOADS } from './skill-actions.js';
 import { MSG_DIRECTED_PUBLISHED, MSG_PUBLISHED, PUBLISH_UPLOAD, publishTask } from '../../domains/tasks/publish.js';
-import { ORDER_PICTURES_UPLOAD } from '../../domains/tasks/moves.js';
+import { ORDER_PICTURES_UPLOAD, refundStanding } from '../../domains/tasks/moves.js';
 import {
   CODE_BAD_PRICE,
   CODE_TASK_NOT_FOUND,
@@ -75,7 +75,8 @@ async function taskDetail(ctx: ActionContext) {
   const task = await viewTask(ctx.db, id, viewer?.id);
   if (!task) return answer(CODE_TASK_NOT_FOUND, MSG_TASK_NOT_FOUND);
   const collected = viewer ? await isCollected(ctx.db, viewer.id, CollectionType.Task, id) : false;
-  return ok(taskRecord(ctx.req, task, { userId: viewer?.id, isCollected: collected }));
+  const refund = viewer?.id === task.user_id ? await refundStanding(ctx.db, id) : undefined;
+  return ok(taskRecord(ctx.req, task, { userId: viewer?.id, isCollected: collected }, refund));
 }
 
 /** A quote: a positive yuan amount with at most two decimals. */

@@ -58,4 +58,29 @@ for (const dialect of dialects) {
       }
     });
   });
+
+  describe(`the price filter of a list (${dialect.name})`, () => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await makeTestApp(dialect.databaseUrl);
+    });
+    afterAll(() => t.close());
+
+    const lists = ['mytask/task_list', 'myused/used_list'] as const;
+    const bounds: Array<[string, string, boolean]> = [
+      ['no bounds', '', true],
+      ['a whole yuan', '20', true],
+      ['a bare point', '12.', true],
+      ['two decimals', '0.05', true],
+      ['a word', 'abc', false],
+      ['a sign', '-1', false],
+      ['three decimals', '1.234', false],
+    ];
+    const cases = lists.flatMap((path) => bounds.flatMap(([name, bound, fine]) => (['price_start', 'price_end'] as const).map((field) => [path, field, name, bound, fine] as const)));
+    it.each(cases)('%s, %s: %s', async (path, field, _name, bound, fine) => {
+      const res = await t.post(path, { [field]: bound });
+      if (fine) expect(res.code).toBe(100);
+      else expect(res).toEqual({ code: 101, msg: '价格格式不正确' });
+    });
+  });
 }

@@ -26,3 +26,14 @@ export function readFormPrice(raw: string, texts: PriceTexts): number {
   if (fen > MAX_PRICE_FEN) throw new Refusal(CODE_BAD_FIELD, texts.tooLarge);
   return fen;
 }
+
+export const MSG_BAD_PRICE_RANGE = '价格格式不正确';
+
+/** One end of a list's price filter, in fen; empty means no bound. */
+export function readPriceBound(raw: string): number | undefined {
+  const text = raw.trim();
+  if (text === '') return undefined;
+  const fen = parseYuan(text);
+  if (fen === undefined) throw new Refusal(CODE_BAD_FIELD, MSG_BAD_PRICE_RANGE);
+  return fen;
+}

@@ -1,7 +1,7 @@
 import { defineModule, type ActionContext } from '../../http/actions.js';
 import { optionalUser, requireUser } from '../../http/auth.js';
-import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
-import { parseYuan } from '../../http/money.js';
+import { answer, ok } from '../../http/envelope.js';
+import { parseYuan, readPriceBound } from '../../http/money.js';
 import { CollectionType } from '../../db/task-schema.js';
 import { feedRow, taskRecord } from '../../domains/tasks/records.js';
 import type { EndpointData } from '@quenvia/contract';
@@ -28,15 +28,6 @@ import { feedSort, viewTask } from '../../domains/tasks/feed.js';
 
 /** The feed answers at most this many tasks, the newest matches first within each order. */
 export const FEED_LIMIT = 50;
-export const MSG_BAD_PRICE_RANGE = '价格格式不正确';
-
-function priceBound(ctx: ActionContext, name: string): number | undefined {
-  const raw = ctx.f.raw(name).trim();
-  if (raw === '') return undefined;
-  const fen = parseYuan(raw);
-  if (fen === undefined) throw new Refusal(CODE_BAD_FIELD, MSG_BAD_PRICE_RANGE);
-  return fen;
-}
 
 /**
  * The discover feed: published public tasks only, whatever `code` says, since nobody but their
@@ -57,8 +48,8 @@ async function taskList(ctx: ActionContext) {
     from: located ? { lat, lon } : undefined,
     periodType,
     categoryIds: categoryId ? await categoryAndChildren(ctx.db, categoryId) : undefined,
-    minFen: priceBound(ctx, 'price_start'),
-    maxFen: priceBound(ctx, 'price_end'),
+    minFen: readPriceBound(ctx.f.raw('price_start')),
+    maxFen: readPriceBound(ctx.f.raw('price_end')),
     keyword: keyword || undefined,
     limit: FEED_LIMIT,
   });

@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_SERVICE_ROOT?: string;
   /** Tile address template for the map view, e.g. https://tile.example/{z}/{x}/{y}.png; empty draws a plain background. */
   readonly VITE_MAP_TILE_URL?: string;
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string;
   /** Address of the reverse geocoding of a point; empty uses the service's stand-in. */
   readonly VITE_GEO_REVERSE_URL?: string;
   /** Address of the IP lookup; empty uses the service's stand-in. */

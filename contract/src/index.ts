@@ -7,3 +7,4 @@ export * from './endpoints';
 export * from './rich-text';
 export * from './rich-text-cases';
 export * from './admin';
+export * from './map-tiles';

@@ -108,6 +108,12 @@ export type TaskRecord = {
   request: WireNumber;
   views: WireNumber;
   is_cellected: WireNumber;
+  /** The publisher's own view only (0 and empty for everybody else): refund requests an operator refused. */
+  refund_refused: WireNumber;
+  /** The operator's reason for the latest refused refund request; may be empty. */
+  refund_refusal: string;
+  /** Refund requests the publisher may still make. */
+  refund_left: WireNumber;
 };
 
 /** One of the publisher's own tasks ("mytask/mytask_publish"). */

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { parseYuan } from '@quenvia/contract';
+import { mapTiles, parseYuan } from '@quenvia/contract';
 
 /** Every setting of the service, read once from the environment at start. */
 export interface Config {
@@ -192,7 +192,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     clientBuild: {
       serviceRoot: env.VITE_SERVICE_ROOT || '',
       mapServiceRoot: env.VITE_MAP_SERVICE_ROOT || '',
-      mapTileUrl: env.VITE_MAP_TILE_URL || '',
+      mapTileUrl: mapTiles(env.VITE_MAP_TILE_URL).url,
       geoReverseUrl: env.VITE_GEO_REVERSE_URL || '',
       ipLookupUrl: env.VITE_IP_LOOKUP_URL || '',
     },

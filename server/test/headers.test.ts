@@ -139,6 +139,26 @@ for (const dialect of dialects) {
       expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(store.items.get(stored)!)]).toEqual([200, 'image/png', true]);
     });
   });
+
+  describe(`the map tiles' host in the picture policy (${dialect.name})`, () => {
+    // What the policy allows for pictures whatever the tiles: the app, its thumbnails, head pictures.
+    const FIXED = ["'self'", 'data:', 'blob:', 'https:'];
+    it.each([
+      ['unset: the public default tiles', undefined, ['https://tile.openstreetmap.org']],
+      ['an own tile server with subdomains', 'https://{s}.tiles.example.cn/{z}/{x}/{y}.png', ['https://*.tiles.example.cn']],
+      ['an own tile server over plain http, on a port', 'http://10.0.0.5:8081/tiles/{z}/{x}/{y}.png', ['http://10.0.0.5:8081']],
+      ['"none": no tile host', 'none', []],
+    ])('%s', async (_case, setting, hosts) => {
+      const env = setting === undefined ? {} : { VITE_MAP_TILE_URL: setting };
+      const app = await makeTestApp(dialect.databaseUrl, { clientBuild: loadConfig(env).clientBuild });
+      try {
+        const csp = policy((await app.raw({ method: 'GET', url: '/nothing' })).headers['content-security-policy']);
+        expect(csp['img-src']).toEqual([...FIXED, ...hosts]);
+      } finally {
+        await app.close();
+      }
+    });
+  });
 }
 
 describe('the public origin setting', () => {

@@ -172,11 +172,49 @@ for (const dialect of dialects) {
 
       it('a refused refund puts the task back in progress, where it can still be finished', async () => {
         const s = await cancelling();
-        expect(await decideRefund(t.services.db, s.taskId, 'refuse', t.clock.now)).toMatchObject({ ok: true });
+        expect(await decideRefund(t.services.db, s.taskId, 'refuse', t.clock.now, '接手已上门')).toMatchObject({ ok: true });
         expect(await status(s.taskId)).toBe(TaskStatus.InProgress);
-        expect(await refund(s, 'publisher')).toEqual({ code: 102, msg: '已申请，不能重复申请' });
         await finish(s, 'publisher');
         expect((await wallet(s.worker)).balance).toBe('80.00');
+      });
+
+      // What the publisher's detail says of the refund requests: refused, the latest reason, requests left.
+      const standing = async (s: Scene, who: Who = 'publisher') => {
+        const d = (await t.post('mytask/task_detail', { id: s.taskId, token: s[who].token })).data;
+        return [d.refund_refused, d.refund_refusal, d.refund_left];
+      };
+
+      it('a refused refund may be asked again once; after the second refusal no more', async () => {
+        const s = await inProgress();
+        expect(await standing(s)).toEqual([0, '', 2]);
+        expect((await refund(s, 'publisher')).code).toBe(100);
+        expect(await standing(s), 'while it waits').toEqual([0, '', 0]);
+        expect(await refund(s, 'publisher'), 'while it waits').toEqual({ code: 102, msg: '已申请，不能重复申请' });
+        await decideRefund(t.services.db, s.taskId, 'refuse', t.clock.now, '  请补充未上门的凭证  ');
+        expect(await standing(s)).toEqual([1, '请补充未上门的凭证', 1]);
+        expect(await standing(s, 'worker'), 'the worker learns nothing of it').toEqual([0, '', 0]);
+        expect(await standing(s, 'stranger')).toEqual([0, '', 0]);
+
+        expect(await refund(s, 'publisher', '补充：聊天记录')).toEqual({ code: 100, msg: '退款申请已提交' });
+        expect(await status(s.taskId)).toBe(TaskStatus.Cancelling);
+        await decideRefund(t.services.db, s.taskId, 'refuse', t.clock.now);
+        expect(await standing(s), 'a refusal without a reason').toEqual([2, '', 0]);
+        expect(await refund(s, 'publisher')).toEqual({ code: 102, msg: '已申请，不能重复申请' });
+        expect(await status(s.taskId)).toBe(TaskStatus.InProgress);
+        expect(await auditLedger(t.services.db)).toEqual([]);
+      });
+
+      it('an approved refund leaves no request to make', async () => {
+        const s = await cancelling();
+        await decideRefund(t.services.db, s.taskId, 'approve', t.clock.now, '同意');
+        expect(await standing(s)).toEqual([0, '', 0]);
+        expect(await refund(s, 'publisher')).toEqual({ code: 102, msg: '已申请，不能重复申请' });
+      });
+
+      it('keeps the reason to the length of the forms', async () => {
+        const s = await cancelling();
+        await decideRefund(t.services.db, s.taskId, 'refuse', t.clock.now, '由'.repeat(301));
+        expect(await standing(s)).toEqual([1, '由'.repeat(300), 1]);
       });
 
       it('refuses a decision on a task without a refund request', async () => {

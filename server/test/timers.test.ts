@@ -290,6 +290,17 @@ for (const dialect of dialects) {
       expect(onlyOverdue).toContain(`task ${late.taskId} `);
       expect(onlyOverdue).not.toContain(`task ${fresh.taskId} `);
     });
+
+    it('npm run admin refuses a refund with the reason its publisher is then shown', async () => {
+      const s = await inProgress({ endIn: DAY });
+      expect((await refund(s.taskId, s.publisher)).code).toBe(100);
+      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'refund', 'refuse', String(s.taskId), '接手已上门，', '请补充凭证'], {
+        env: { ...process.env, DATA_DIR: t.config.dataDir, DATABASE_URL: t.config.databaseUrl },
+      });
+      expect(stdout).toContain(`task ${s.taskId} refund refused`);
+      const detail = (await t.post('mytask/task_detail', { id: s.taskId, token: s.publisher.token })).data;
+      expect([detail.status, detail.refund_refused, detail.refund_refusal, detail.refund_left]).toEqual([TaskStatus.InProgress, 1, '接手已上门， 请补充凭证', 1]);
+    });
   });
 
   describe(`the timer runner (${dialect.name})`, () => {

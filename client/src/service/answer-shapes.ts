@@ -58,6 +58,9 @@ const taskRecord = record([
   'nickname',
   'avatar',
   'is_cellected',
+  'refund_refused',
+  'refund_refusal',
+  'refund_left',
 ]);
 
 // Second-hand market.

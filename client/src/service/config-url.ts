@@ -1,3 +1,5 @@
+import { mapTiles } from '@quenvia/contract';
+
 /** The fixed table of service addresses, read by every screen; nothing changes it at run time. */
 export interface ConfigUrl {
   hostUrl: string;
@@ -9,8 +11,10 @@ export interface ConfigUrl {
   tencentMapKey: string;
   /** Origin of the map provider's reverse-geocoding web service, ending in "/". */
   mapServiceRoot: string;
-  /** Tile address template for the map view; empty draws a plain background. */
+  /** Tile address template for the map view; empty draws a plain surface. */
   mapTileUrl: string;
+  /** The tiles' credit, shown on the map while they are drawn. */
+  mapTileAttribution: string;
   /** The runtime's reverse geocoding: the postal address of a point (query `lat`, `lng`). */
   geoReverseUrl: string;
   /** Address of the public-IP lookup. */
@@ -22,6 +26,11 @@ function serviceRoot(): string {
   if (fromBuild) return fromBuild.endsWith('/') ? fromBuild : `${fromBuild}/`;
   const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://localhost:8080';
   return `${origin}/`;
+}
+
+function mapTileSettings(): Pick<ConfigUrl, 'mapTileUrl' | 'mapTileAttribution'> {
+  const tiles = mapTiles(import.meta.env.VITE_MAP_TILE_URL, import.meta.env.VITE_MAP_TILE_ATTRIBUTION);
+  return { mapTileUrl: tiles.url, mapTileAttribution: tiles.attribution };
 }
 
 export function buildConfigUrl(root = serviceRoot()): ConfigUrl {
@@ -36,7 +45,7 @@ export function buildConfigUrl(root = serviceRoot()): ConfigUrl {
     // A placeholder of the provider's key shape; real deployments set their own at build time.
     tencentMapKey: import.meta.env.VITE_TENCENT_MAP_KEY || 'QVLOC-AAAAA-BBBBB-CCCCC-DDDDD-EEEEE',
     mapServiceRoot: import.meta.env.VITE_MAP_SERVICE_ROOT || root,
-    mapTileUrl: import.meta.env.VITE_MAP_TILE_URL || '',
+    ...mapTileSettings(),
     geoReverseUrl: import.meta.env.VITE_GEO_REVERSE_URL || `${root}api/geo/reverse`,
     ipLookupUrl: import.meta.env.VITE_IP_LOOKUP_URL || `${root}api/ip`,
   };

@@ -24,7 +24,7 @@ async function operatorCommand(...args: Parameters<typeof import('./operator-com
 
 const USAGE = [
   'usage: npm run admin -- refund list|overdue',
-  '       npm run admin -- refund approve|refuse TASK_ID [REASON]',
+  '       npm run admin -- refund approve|refuse TASK_ID [REASON shown to the publisher]',
   '       npm run admin -- used refund|release ORDER_SN [REASON]',
   '       npm run admin -- withdraw list',
   '       npm run admin -- withdraw pay|refuse WITHDRAWAL_ID [REASON]',

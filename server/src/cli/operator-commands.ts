@@ -5,14 +5,13 @@ import type { Config } from '../config.js';
 import type { Services } from '../services.js';
 import { defaultProviders } from '../providers/index.js';
 import { addOperator, listOperators, OPERATOR_NAME, resetOperator } from '../domains/operators/accounts.js';
-import { CLI_OPERATOR } from '../domains/operators/audit.js';
+import { CLI_DEFAULT_REASON, CLI_OPERATOR } from '../domains/operators/audit.js';
 import { decide } from '../domains/operators/decisions.js';
 import { AdminRefusal } from '../domains/operators/refusals.js';
 
 export { OPERATOR_USAGE } from './operator-usage.js';
 
-/** The reason the audit keeps for a command given without one. */
-export const CLI_DEFAULT_REASON = '命令行操作';
+export { CLI_DEFAULT_REASON };
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 

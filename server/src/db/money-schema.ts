@@ -87,6 +87,8 @@ export interface TaskClaimsTable {
   status: Generated<ClaimStatus>;
   createtime: number;
   decidetime: Generated<number>;
+  /** The operator's reason for the decision; may be empty. */
+  decide_reason: Generated<string>;
 }
 
 /** Which side wrote a comment: the publisher rating the service, or the worker rating the task. */

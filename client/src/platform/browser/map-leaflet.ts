@@ -19,12 +19,33 @@ const PIN_SVG =
 const pinIcon = () => L.divIcon({ className: 'qv-map-pin', html: PIN_SVG, iconSize: [24, 36], iconAnchor: [12, 36], tooltipAnchor: [0, -34] });
 
 /**
- * A Leaflet map, with the tiles from the `mapTileUrl` setting. Without tiles the map is a plain
+ * Draws the configured tiles with their credit. When the tile service cannot be reached (no tile
+ * has loaded and one fails), the tiles and their credit go and the map stays a plain surface,
+ * rather than a grid of broken pictures; a tile failing after others loaded is left to the map.
+ */
+function drawTiles(map: L.Map): void {
+  if (!configUrl.mapTileUrl) return;
+  const tiles = L.tileLayer(configUrl.mapTileUrl, { maxZoom: MAX_ZOOM, maxNativeZoom: MAX_NATIVE_ZOOM, attribution: configUrl.mapTileAttribution });
+  const credit = configUrl.mapTileAttribution ? L.control.attribution({ prefix: false }).addTo(map) : undefined;
+  let loaded = false;
+  tiles.on('tileload', () => {
+    loaded = true;
+  });
+  tiles.on('tileerror', () => {
+    if (loaded) return;
+    tiles.remove();
+    credit?.remove();
+  });
+  tiles.addTo(map);
+}
+
+/**
+ * A Leaflet map with the tiles of the `mapTileUrl` setting. Without tiles the map is a plain
  * surface that still reports taps and shows markers.
  */
 export function createLeafletMap(position: PositionService, container: HTMLElement, zoom: number): MapHandle {
-  const map = L.map(container, { zoomControl: true, attributionControl: !!configUrl.mapTileUrl, maxZoom: MAX_ZOOM }).setView(DEFAULT_CENTER, zoom);
-  if (configUrl.mapTileUrl) L.tileLayer(configUrl.mapTileUrl, { maxZoom: MAX_ZOOM, maxNativeZoom: MAX_NATIVE_ZOOM }).addTo(map);
+  const map = L.map(container, { zoomControl: true, attributionControl: false, maxZoom: MAX_ZOOM }).setView(DEFAULT_CENTER, zoom);
+  drawTiles(map);
   // The window may be sized (or slid in) after the map was made.
   const resize = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => map.invalidateSize()) : undefined;
   resize?.observe(container);

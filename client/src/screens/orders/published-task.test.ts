@@ -150,6 +150,24 @@ describe('the published task detail', () => {
     expect(isOpen()).toBe(true);
   });
 
+  const notice = () => {
+    const n = w.find('.refund-refusal');
+    return n.exists() ? n.findAll('p').map((p) => p.text()) : undefined;
+  };
+
+  it.each([
+    ['never asked', { refund_refused: 0, refund_refusal: '', refund_left: 2 }, ['确认完成', '取消任务'], undefined],
+    ['a service that does not say', {}, ['确认完成', '取消任务'], undefined],
+    ['refused once, with a reason', { refund_refused: 1, refund_refusal: '接手已上门服务', refund_left: 1 }, ['确认完成', '取消任务'], ['退款申请未通过', '原因：接手已上门服务', '可补充说明和图片后再申请一次']],
+    ['refused once, as text, without a reason', { refund_refused: '1', refund_refusal: '', refund_left: '1' }, ['确认完成', '取消任务'], ['退款申请未通过', '可补充说明和图片后再申请一次']],
+    ['refused twice', { refund_refused: 2, refund_refusal: '凭证不足', refund_left: 0 }, ['确认完成'], ['退款申请未通过', '原因：凭证不足', '已不能再次申请退款']],
+    ['refused, then finished', { status: 5, refund_refused: 1, refund_refusal: '凭证不足', refund_left: 1 }, ['评价服务'], undefined],
+  ])('a refund %s: offers %j and tells %j', async (_case, over, shown, told) => {
+    await open(over);
+    expect(buttons()).toEqual(shown);
+    expect(notice()).toEqual(told);
+  });
+
   it('draws nothing when the answer carries no task', async () => {
     app.wire.reply('mytask/task_detail', { code: 103, msg: '任务不存在' });
     w = await app.open(PATH, { extras: { taskId: 7 } });

@@ -5,6 +5,7 @@ import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
 import { addressText, completionText, detailStatusText, publisherName, serviceModeText } from '../../records/task';
+import type { TaskRecord } from '@quenvia/contract';
 import { orderCard, orderFormExtras, orderTask, reloadPublishedList, taskIdFields, taskOrderCard } from '../../composables/task-orders';
 
 export type PublishedTaskAction = 'finish' | 'cancel' | 'comment' | 'delete' | 'agree';
@@ -25,8 +26,36 @@ const ACTIONS_BY_STATE: Record<string, PublishedTaskAction[]> = {
   接手放弃: ['agree'],
 };
 
-export function publishedTaskActions(stateText: string): PublishedTaskAction[] {
-  return ACTIONS_BY_STATE[stateText] ?? [];
+/**
+ * The buttons of the state text, without "取消任务" once the service says no refund request is
+ * left; a record that does not say leaves the button.
+ */
+export function publishedTaskActions(stateText: string, refundLeft?: unknown): PublishedTaskAction[] {
+  const actions = ACTIONS_BY_STATE[stateText] ?? [];
+  const noneLeft = refundLeft !== undefined && refundLeft !== null && refundLeft !== '' && Number(refundLeft) <= 0;
+  return noneLeft ? actions.filter((a) => a !== 'cancel') : actions;
+}
+
+/** What the detail tells a publisher whose refund was refused, while the task is still in progress. */
+export interface RefundRefusalNotice {
+  title: string;
+  /** The operator's reason; absent when none was given. */
+  reason?: string;
+  hint: string;
+}
+
+export const REFUND_REFUSED_TITLE = '退款申请未通过';
+export const REFUND_AGAIN_HINT = '可补充说明和图片后再申请一次';
+export const REFUND_NO_MORE_HINT = '已不能再次申请退款';
+
+export function refundRefusalNotice(t: Pick<TaskRecord, 'refund_refused' | 'refund_refusal' | 'refund_left'> | undefined, stateText: string): RefundRefusalNotice | undefined {
+  if (!t || stateText !== '进行中' || !(Number(t.refund_refused) > 0)) return undefined;
+  const reason = String(t.refund_refusal ?? '').trim();
+  return {
+    title: REFUND_REFUSED_TITLE,
+    ...(reason ? { reason: `原因：${reason}` } : {}),
+    hint: Number(t.refund_left) > 0 ? REFUND_AGAIN_HINT : REFUND_NO_MORE_HINT,
+  };
 }
 
 export const MSG_TASK_GONE = '任务不存在';
@@ -37,7 +66,8 @@ export function createPublishedTaskInfo(win: ScreenWindow<'index-three-my-page/m
   const timers = windowTimers(win);
 
   const stateText = computed(() => (task.value ? detailStatusText(task.value.status, 'publisher', task.value.estatus) : ''));
-  const actions = computed(() => publishedTaskActions(stateText.value));
+  const actions = computed(() => publishedTaskActions(stateText.value, task.value?.refund_left));
+  const refusal = computed(() => refundRefusalNotice(task.value, stateText.value));
   const { card, preview } = orderCard(task, (t) => ({
     ...taskOrderCard(t, stateText.value, publisherName(t, '未命名'), [
       ['预约时间', String(t.bespeaktime ?? '')],
@@ -96,5 +126,5 @@ export function createPublishedTaskInfo(win: ScreenWindow<'index-three-my-page/m
     }
   }
 
-  return { task, card, stateText, actions, load, run, preview };
+  return { task, card, stateText, actions, refusal, load, run, preview };
 }

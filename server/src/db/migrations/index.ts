@@ -21,6 +21,8 @@ import { skillReviewReceipt } from './0013-skill-review-receipt.js';
 import { talentFigures } from './0014-talent-figures.js';
 // Operator console.
 import { operatorConsole } from './0015-operator-console.js';
+// Task orders: the refusal of a refund, told to the publisher.
+import { refundDecisionReason } from './0016-refund-decision-reason.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -50,6 +52,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...talentFigures(),
     // Operator console.
     ...operatorConsole(kind),
+    // Task orders: the refusal of a refund, told to the publisher.
+    ...refundDecisionReason(),
   };
 }
 

@@ -3,6 +3,8 @@ import type { Conn } from '../../db/schema.js';
 import type { AuditRow } from '../../db/operator-schema.js';
 
 /** The operator name the command line decides under. */
+/** The reason the audit keeps for a command given without one; the user is not shown it as a reason. */
+export const CLI_DEFAULT_REASON = '命令行操作';
 export const CLI_OPERATOR = 'cli';
 
 export interface NewAuditEntry {

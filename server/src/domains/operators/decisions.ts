@@ -11,7 +11,7 @@ import { settleOrderIn } from '../used/orders.js';
 import { runTimerIn, type TimerKind } from '../timers/due.js';
 import { quoted, tell } from '../site-messages/repository.js';
 import type { IdentityCardRow } from '../../db/account-schema.js';
-import { appendAudit, lastDecision } from './audit.js';
+import { appendAudit, CLI_DEFAULT_REASON, lastDecision } from './audit.js';
 import { AdminRefusal } from './refusals.js';
 
 /** A reason as given: trimmed, present, not too long; else the refusal the console shows. */
@@ -58,8 +58,8 @@ const refunds: QueueRules = {
     const claim = await db.selectFrom('task_claims').select('status').where('task_id', '=', Number(id)).where('kind', '=', 'refund').orderBy('id', 'desc').executeTakeFirst();
     return claim ? { ...task, claim: claim.status } : undefined;
   },
-  async run(trx, _s, id, decision, _reason, now) {
-    const result = await decideRefundIn(trx, Number(id), decision === 'approve' ? 'approve' : 'refuse', now);
+  async run(trx, _s, id, decision, reason, now) {
+    const result = await decideRefundIn(trx, Number(id), decision === 'approve' ? 'approve' : 'refuse', now, reason === CLI_DEFAULT_REASON ? '' : reason);
     return result.ok ? { log: result.msg } : undefined;
   },
 };

@@ -2,7 +2,7 @@ import { refreshFigures } from './stored-figures.js';
 import type { WithFiles } from '../../services.js';
 import type { FieldReader } from '../../http/fields.js';
 import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
-import { parseYuan } from '../../http/money.js';
+import { readFormPrice } from '../../http/money.js';
 import { checkImage, storeImages, type CheckedImage } from '../../http/media.js';
 import type { UploadLimits } from '../../http/multipart.js';
 import { plainText, sanitizeRichText } from '../../http/rich-text.js';
@@ -27,8 +27,6 @@ export const MSG_TOO_MANY_SKILL_PICTURES = '最多上传六张图片';
 
 export const SKILL_MAX_PICTURES = 6;
 export const SKILL_DETAIL_MAX = 2000;
-const MIN_PRICE_FEN = 100;
-const MAX_PRICE_FEN = 999_900;
 /** The title lists show: the start of the description. */
 const TITLE_CHARS = 30;
 
@@ -46,17 +44,6 @@ const CERTIFICATE_MARK = 'skillBook';
 
 function bad(msg: string): never {
   throw new Refusal(CODE_BAD_FIELD, msg);
-}
-
-/** A price in yuan as typed: 1 to 9999 with at most two decimals; "1e3" and "abc" are no prices. */
-export function readSkillPrice(f: FieldReader): number {
-  const text = f.raw('price').trim();
-  if (text === '') bad(MSG_PRICE_TOO_SMALL);
-  const fen = /^\d+(\.\d{1,2})?$/.test(text) ? parseYuan(text) : undefined;
-  if (fen === undefined) bad(MSG_PRICE_BAD);
-  if (fen < MIN_PRICE_FEN) bad(MSG_PRICE_TOO_SMALL);
-  if (fen > MAX_PRICE_FEN) bad(MSG_PRICE_TOO_LARGE);
-  return fen;
 }
 
 export interface SkillFormInput extends WithFiles {
@@ -78,7 +65,7 @@ export async function publishSkill(ctx: SkillFormInput, user: UserRow): Promise<
   const detail = trimInvisible(sanitizeRichText(f.text('detail')));
   if (showsNothing(detail)) bad(MSG_SKILL_DETAIL_MISSING);
   if ([...detail].length > SKILL_DETAIL_MAX) bad(MSG_SKILL_DETAIL_TOO_LONG);
-  const price = readSkillPrice(f);
+  const price = readFormPrice(f.raw('price'), { bad: MSG_PRICE_BAD, tooSmall: MSG_PRICE_TOO_SMALL, tooLarge: MSG_PRICE_TOO_LARGE });
   const address = f.optional('address', '地址', 200);
   const area = f.optional('area', '区域', 200);
   const areacode = f.optional('areacode', '区域编码', 20);

@@ -45,6 +45,11 @@ export const CODE_REFUND_INCOMPLETE = 104;
 export const MSG_REFUND_INCOMPLETE = '信息要填写完整';
 export const CODE_NOT_REFUNDABLE = 116;
 export const MSG_NOT_REFUNDABLE = '任务还不能退款';
+/**
+ * Refund requests a task may carry: a publisher whose request was refused may ask once more (with
+ * what the operator missed); after a second refusal the task stays with its worker.
+ */
+export const REFUND_REQUESTS_PER_TASK = 2;
 
 export const MSG_GIVEN_UP = '提交成功';
 export const CODE_GIVEUP_INCOMPLETE = 104;
@@ -184,12 +189,36 @@ export async function deleteTask(ctx: Services, userId: number, taskId: number):
   });
 }
 
-/** The publisher asks for the reward back on a task in progress; an operator decides. One request per task. */
+/** Where a task's refund requests stand, for its publisher. */
+export interface RefundStanding {
+  /** Requests an operator refused. */
+  refused: number;
+  /** The operator's reason for the latest refusal; empty when none was given or none was refused. */
+  refusal: string;
+  /** Requests the publisher may still make. */
+  left: number;
+}
+
+export async function refundStanding(db: Conn, taskId: number): Promise<RefundStanding> {
+  const claims = await db
+    .selectFrom('task_claims')
+    .select(['status', 'decide_reason'])
+    .where('task_id', '=', taskId)
+    .where('kind', '=', 'refund')
+    .orderBy('id', 'desc')
+    .execute();
+  const refused = claims.filter((c) => c.status === 'refused');
+  // A request waiting or approved leaves nothing to ask for.
+  const settled = claims.length === refused.length;
+  return { refused: refused.length, refusal: refused[0]?.decide_reason ?? '', left: settled ? Math.max(0, REFUND_REQUESTS_PER_TASK - claims.length) : 0 };
+}
+
+/** The publisher asks for the reward back on a task in progress; an operator decides. */
 export async function applyRefund(ctx: WithFiles, userId: number, input: { taskId: number; reason: string }): Promise<void> {
   const task = await taskMoney(ctx.db, input.taskId);
   if (!task) throw new Refusal(CODE_NOT_FOUND, MSG_NOT_FOUND);
   if (task.user_id !== userId) throw new Refusal(CODE_NOT_YOURS, MSG_NOT_PUBLISHER);
-  if (await hasClaim(ctx.db, task.id, 'refund')) throw new Refusal(CODE_REFUND_REPEATED, MSG_REFUND_REPEATED);
+  if ((await refundStanding(ctx.db, task.id)).left === 0) throw new Refusal(CODE_REFUND_REPEATED, MSG_REFUND_REPEATED);
   if (task.status !== TaskStatus.InProgress) throw new Refusal(CODE_NOT_REFUNDABLE, MSG_NOT_REFUNDABLE);
   if (input.reason === '') throw new Refusal(CODE_REFUND_INCOMPLETE, MSG_REFUND_INCOMPLETE);
   if ([...input.reason].length > MAX_TEXT) throw textTooLong('退款原因');
@@ -198,7 +227,7 @@ export async function applyRefund(ctx: WithFiles, userId: number, input: { taskI
     ctx.db.transaction().execute(async (trx) => {
       const current = await taskMoney(trx, task.id);
       if (!current || current.status !== TaskStatus.InProgress) throw new Refusal(CODE_NOT_REFUNDABLE, MSG_NOT_REFUNDABLE);
-      if (await hasClaim(trx, task.id, 'refund')) throw new Refusal(CODE_REFUND_REPEATED, MSG_REFUND_REPEATED);
+      if ((await refundStanding(trx, task.id)).left === 0) throw new Refusal(CODE_REFUND_REPEATED, MSG_REFUND_REPEATED);
       if (!(await moveTask(trx, current, { status: TaskStatus.Cancelling }, now))) {
         throw new Refusal(CODE_REFUND_REPEATED, MSG_REFUND_REPEATED);
       }
@@ -211,27 +240,22 @@ export async function applyRefund(ctx: WithFiles, userId: number, input: { taskI
   );
 }
 
-async function hasClaim(db: Conn, taskId: number, kind: 'refund' | 'giveup', onlyPending = false): Promise<boolean> {
-  let q = db.selectFrom('task_claims').select('id').where('task_id', '=', taskId).where('kind', '=', kind);
-  if (onlyPending) q = q.where('status', '=', 'pending');
-  return (await q.executeTakeFirst()) !== undefined;
-}
-
 export type RefundDecision = 'approve' | 'refuse';
 export type DecisionResult = { ok: true; msg: string } | { ok: false; msg: string };
 
 /**
- * An operator's decision on a refund request. Approval ends the task as cancelled (11) and gives
- * the held reward back to the publisher's purse it came from. Refusal puts the task back in
- * progress (3), so that the publisher can still confirm it finished and the worker can still give
- * it up; the request stays on record as refused and cannot be made again.
+ * An operator's decision on a refund request, with the reason the publisher is shown. Approval
+ * ends the task as cancelled (11) and gives the held reward back to the publisher's purse it came
+ * from. Refusal puts the task back in progress (3), so that the publisher can still confirm it
+ * finished and the worker can still give it up; the request stays on record as refused and counts
+ * against `REFUND_REQUESTS_PER_TASK`.
  */
-export async function decideRefund(db: Kysely<Db>, taskId: number, decision: RefundDecision, now: number): Promise<DecisionResult> {
-  return db.transaction().execute((trx) => decideRefundIn(trx, taskId, decision, now));
+export async function decideRefund(db: Kysely<Db>, taskId: number, decision: RefundDecision, now: number, reason = ''): Promise<DecisionResult> {
+  return db.transaction().execute((trx) => decideRefundIn(trx, taskId, decision, now, reason));
 }
 
 /** The refund decision inside the caller's transaction, so an audit entry can commit with it. */
-export async function decideRefundIn(trx: Transaction<Db>, taskId: number, decision: RefundDecision, now: number): Promise<DecisionResult> {
+export async function decideRefundIn(trx: Transaction<Db>, taskId: number, decision: RefundDecision, now: number, reason = ''): Promise<DecisionResult> {
   const task = await taskMoney(trx, taskId);
   if (!task) return { ok: false, msg: `task ${taskId} does not exist` };
   if (task.status !== TaskStatus.Cancelling) return { ok: false, msg: `task ${taskId} has no refund request waiting (status ${task.status})` };
@@ -243,7 +267,7 @@ export async function decideRefundIn(trx: Transaction<Db>, taskId: number, decis
   if (decision === 'approve') await payOutHeld(trx, task, 'publisher', '任务退款', now);
   await trx
     .updateTable('task_claims')
-    .set({ status: decision === 'approve' ? 'approved' : 'refused', decidetime: now })
+    .set({ status: decision === 'approve' ? 'approved' : 'refused', decidetime: now, decide_reason: [...reason.trim()].slice(0, MAX_TEXT).join('') })
     .where('task_id', '=', taskId)
     .where('kind', '=', 'refund')
     .where('status', '=', 'pending')

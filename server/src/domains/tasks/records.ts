@@ -4,6 +4,7 @@ import { yuan } from '../../http/money.js';
 import { mediaUrl } from '../../http/media.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
 import type { TaskRow } from '../../db/task-schema.js';
+import type { RefundStanding } from './moves.js';
 import type { TaskWithPublisher } from './repository.js';
 
 /** Work hours shown beside an amount: the contract's rule, which the order lists apply to yuan. */
@@ -62,6 +63,9 @@ export function feedRow(t: TaskRow, from?: { lat: number; lon: number }): FeedTa
   } satisfies FeedTask;
 }
 
+/** What a viewer other than the publisher learns of the refund requests: nothing. */
+const NO_REFUND_STANDING: RefundStanding = { refused: 0, refusal: '', left: 0 };
+
 export interface Viewer {
   /** The signed-in user's id, when a valid token came along. */
   userId?: number;
@@ -72,7 +76,7 @@ export interface Viewer {
  * The full task record of the detail screens. The publisher's phone number goes only to a
  * signed-in user, so anonymous scraping of the feed yields no numbers.
  */
-export function taskRecord(req: FastifyRequest, t: TaskWithPublisher, viewer: Viewer): TaskRecord {
+export function taskRecord(req: FastifyRequest, t: TaskWithPublisher, viewer: Viewer, refund: RefundStanding = NO_REFUND_STANDING): TaskRecord {
   return {
     id: t.id,
     user_id: t.user_id,
@@ -114,5 +118,8 @@ export function taskRecord(req: FastifyRequest, t: TaskWithPublisher, viewer: Vi
     request: t.request,
     views: t.views,
     is_cellected: viewer.isCollected ? 1 : 0,
+    refund_refused: refund.refused,
+    refund_refusal: refund.refusal,
+    refund_left: refund.left,
   } satisfies TaskRecord;
 }

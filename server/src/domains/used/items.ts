@@ -3,7 +3,7 @@ import type { Conn } from '../../db/schema.js';
 import type { WithFiles } from '../../services.js';
 import type { FieldReader } from '../../http/fields.js';
 import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
-import { parseYuan } from '../../http/money.js';
+import { readFormPrice } from '../../http/money.js';
 import { withUploadedPictures } from '../../http/media.js';
 import type { UploadLimits } from '../../http/multipart.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
@@ -32,8 +32,6 @@ export const MSG_ITEM_NOT_FOUND = '物品不存在或已下架';
 export const TITLE_MAX = 50;
 export const DETAIL_MAX = 1000;
 export const MAX_PICTURES = 3;
-const MIN_PRICE_FEN = 100;
-const MAX_PRICE_FEN = 999_900;
 
 /** The second-hand form: nine text fields and three compressed pictures. */
 export const USED_PUBLISH_UPLOAD: UploadLimits = {
@@ -46,16 +44,6 @@ export const USED_PUBLISH_UPLOAD: UploadLimits = {
 
 function bad(msg: string): never {
   throw new Refusal(CODE_BAD_FIELD, msg);
-}
-
-/** A price as the form sends it: yuan with at most two decimals, from 1 to 9999. */
-export function readPrice(raw: string): number {
-  const text = raw.trim();
-  const fen = text === '' ? 0 : parseYuan(text);
-  if (fen === undefined) bad(MSG_PRICE_BAD);
-  if (fen < MIN_PRICE_FEN) bad(MSG_PRICE_TOO_SMALL);
-  if (fen > MAX_PRICE_FEN) bad(MSG_PRICE_TOO_LARGE);
-  return fen;
 }
 
 export interface UsedFormInput extends WithFiles {
@@ -79,7 +67,7 @@ export async function publishItem(ctx: UsedFormInput, user: UserRow): Promise<nu
   const categoryId = f.int('category_id', '分类', { min: 0, fallback: 0 });
   const cat = categoryId ? await findCategory(ctx.db, categoryId) : undefined;
   if (!cat || cat.type !== CATE_TYPE_USED) bad(MSG_CATEGORY_UNKNOWN);
-  const price = readPrice(f.raw('price'));
+  const price = readFormPrice(f.raw('price'), { bad: MSG_PRICE_BAD, tooSmall: MSG_PRICE_TOO_SMALL, tooLarge: MSG_PRICE_TOO_LARGE });
   const area = f.optional('area', '区域', 200);
   const address = f.optional('address', '地址', 200);
   const lon = f.decimal('lon', '经度', { min: -180, max: 180, fallback: 0 });

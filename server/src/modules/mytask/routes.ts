@@ -1,7 +1,7 @@
 import { defineModule, type ActionContext } from '../../http/actions.js';
 import { optionalUser, refuseFrozen, requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
-import { parseYuan } from '../../http/money.js';
+import { parseYuan, readPriceBound } from '../../http/money.js';
 import { CollectionType } from '../../db/task-schema.js';
 import { feedRow, taskRecord } from '../../domains/tasks/records.js';
 import type { EndpointData } from '@quenvia/contract';
@@ -11,7 +11,7 @@ import { directedActions } from './directed-actions.js';
 // Talents and services.
 import { mytaskSkillActions, SKILL_UPLOADS } from './skill-actions.js';
 import { MSG_DIRECTED_PUBLISHED, MSG_PUBLISHED, PUBLISH_UPLOAD, publishTask } from '../../domains/tasks/publish.js';
-import { ORDER_PICTURES_UPLOAD } from '../../domains/tasks/moves.js';
+import { ORDER_PICTURES_UPLOAD, refundStanding } from '../../domains/tasks/moves.js';
 import {
   CODE_BAD_PRICE,
   CODE_TASK_NOT_FOUND,
@@ -28,15 +28,6 @@ import { feedSort, viewTask } from '../../domains/tasks/feed.js';
 
 /** The feed answers at most this many tasks, the newest matches first within each order. */
 export const FEED_LIMIT = 50;
-export const MSG_BAD_PRICE_RANGE = '价格格式不正确';
-
-function priceBound(ctx: ActionContext, name: string): number | undefined {
-  const raw = ctx.f.raw(name).trim();
-  if (raw === '') return undefined;
-  const fen = parseYuan(raw);
-  if (fen === undefined) throw new Refusal(CODE_BAD_FIELD, MSG_BAD_PRICE_RANGE);
-  return fen;
-}
 
 /**
  * The discover feed: published public tasks only, whatever `code` says, since nobody but their
@@ -57,8 +48,8 @@ async function taskList(ctx: ActionContext) {
     from: located ? { lat, lon } : undefined,
     periodType,
     categoryIds: categoryId ? await categoryAndChildren(ctx.db, categoryId) : undefined,
-    minFen: priceBound(ctx, 'price_start'),
-    maxFen: priceBound(ctx, 'price_end'),
+    minFen: readPriceBound(ctx.f.raw('price_start')),
+    maxFen: readPriceBound(ctx.f.raw('price_end')),
     keyword: keyword || undefined,
     limit: FEED_LIMIT,
   });
@@ -75,7 +66,8 @@ async function taskDetail(ctx: ActionContext) {
   const task = await viewTask(ctx.db, id, viewer?.id);
   if (!task) return answer(CODE_TASK_NOT_FOUND, MSG_TASK_NOT_FOUND);
   const collected = viewer ? await isCollected(ctx.db, viewer.id, CollectionType.Task, id) : false;
-  return ok(taskRecord(ctx.req, task, { userId: viewer?.id, isCollected: collected }));
+  const refund = viewer?.id === task.user_id ? await refundStanding(ctx.db, id) : undefined;
+  return ok(taskRecord(ctx.req, task, { userId: viewer?.id, isCollected: collected }, refund));
 }
 
 /** A quote: a positive yuan amount with at most two decimals. */

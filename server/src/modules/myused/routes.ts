@@ -1,7 +1,7 @@
 import { defineModule, type ActionContext } from '../../http/actions.js';
 import { optionalUser, refuseFrozen, requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
-import { parseYuan } from '../../http/money.js';
+import { readPriceBound } from '../../http/money.js';
 import type { EndpointData } from '@quenvia/contract';
 import { CODE_ITEM_NOT_FOUND, MSG_ITEM_NOT_FOUND, MSG_PUBLISHED, USED_PUBLISH_UPLOAD, listItems, publishItem, viewItem, type UsedSort } from '../../domains/used/items.js';
 import { deliverOrder, itemsOnSaleOf, ordersOf, receiveOrder } from '../../domains/used/orders.js';
@@ -9,16 +9,7 @@ import { onSaleRow, usedItem, usedOrderRow } from '../../domains/used/records.js
 
 /** The list answers at most this many items. */
 export const USED_LIST_LIMIT = 100;
-export const MSG_BAD_PRICE_RANGE = '价格格式不正确';
 export const MSG_ORDER_SN_MISSING = '缺少订单号';
-
-function priceBound(ctx: ActionContext, name: string): number | undefined {
-  const raw = ctx.f.raw(name).trim();
-  if (raw === '') return undefined;
-  const fen = parseYuan(raw);
-  if (fen === undefined) throw new Refusal(CODE_BAD_FIELD, MSG_BAD_PRICE_RANGE);
-  return fen;
-}
 
 async function usedPublish(ctx: ActionContext) {
   const user = await requireUser(ctx);
@@ -34,8 +25,8 @@ async function usedList(ctx: ActionContext) {
   const items = await listItems(ctx.db, {
     sort,
     categoryId: categoryId || undefined,
-    minFen: priceBound(ctx, 'price_start'),
-    maxFen: priceBound(ctx, 'price_end'),
+    minFen: readPriceBound(ctx.f.raw('price_start')),
+    maxFen: readPriceBound(ctx.f.raw('price_end')),
     limit: USED_LIST_LIMIT,
   });
   return ok(items.map(usedItem) satisfies EndpointData<'myused/used_list'>);

@@ -1,6 +1,6 @@
 import { defineModule, type ActionContext } from '../../http/actions.js';
 import { optionalUser, refuseFrozen, requireUser } from '../../http/auth.js';
-import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
+import { CODE_BAD_FIELD, answer, ok } from '../../http/envelope.js';
 import { parseYuan, readPriceBound } from '../../http/money.js';
 import { CollectionType } from '../../db/task-schema.js';
 import { feedRow, taskRecord } from '../../domains/tasks/records.js';

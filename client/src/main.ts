@@ -7,6 +7,8 @@ import { browserHistory } from './platform/browser/history-browser';
 import { startShell } from './app/start';
 import { deferHiddenWindows } from './app/start-gate';
 import { warmNativeUi } from './platform/browser/native-ui-vant';
+import { startAppWorker } from './platform/browser/app-installer-browser';
+import { watchNewBuilds } from './app/app-update';
 import { setTransport } from './service/service-client';
 import { fetchTransport } from './service/transport';
 import { trackCalls } from './service/calls-in-flight';
@@ -17,6 +19,7 @@ const calls = trackCalls(fetchTransport);
 setTransport(calls.transport);
 windows.attachHistory(browserHistory);
 windows.setStart(startShell);
+watchNewBuilds();
 // The hidden tabs and what they preload wait until the first screen has its answers and has been
 // drawn with them (or a few seconds, when an answer is slow).
 const START_QUIET_MAX_MS = 3000;
@@ -28,6 +31,7 @@ deferHiddenWindows((done) => {
         setTimeout(() => {
           warmNativeUi();
           done();
+          startAppWorker();
         }, 0),
       ),
     );

@@ -217,12 +217,26 @@ export class FakeInstaller implements AppInstaller {
   /** The status the next downloads end with. */
   status = 200;
   downloads: string[] = [];
+  /** How often a waiting newer build was let take over. */
+  activations = 0;
+  #newBuild = new Set<() => void>();
   version() {
     return this.installed;
   }
   async downloadAndInstall(url: string) {
     this.downloads.push(url);
     return this.status;
+  }
+  onNewBuild(cb: () => void) {
+    this.#newBuild.add(cb);
+    return () => this.#newBuild.delete(cb);
+  }
+  activateNewBuild() {
+    this.activations++;
+  }
+  /** The service worker has fetched a newer build that waits to take over. */
+  newBuildWaiting() {
+    for (const cb of this.#newBuild) cb();
   }
 }
 

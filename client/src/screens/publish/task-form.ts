@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { PeriodType, ServiceMode, Sex } from '@quenvia/contract';
 import { pageToken, runtimeToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
@@ -13,6 +13,7 @@ import { createDevicePosition, useFileUpload, type FileUploadOptions, createFile
 import { submitPictureForm } from '../../app/submit-form';
 import { windows } from '../../app/windows';
 import type { ScreenWindow } from '../../app/use-window';
+import { draftOf, dropTaskDraft, readTaskDraft, writeTaskDraft, type TaskDraft } from './task-draft';
 import { IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishRefusal } from '../../composables/publish-refusal';
 export { IDENTITY_DELAY_MS, MSG_NEED_MOBILE };
 
@@ -138,7 +139,35 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
   const pictures = useFileUpload(opts.pictures);
   let position: ReturnType<typeof createDevicePosition> | undefined;
   const timers = windowTimers(win);
+
+  // What the user typed outlives a reload (a phone that lost its network, a tab the browser
+  // dropped): it is kept as a draft until the task is published or the user leaves by back.
+  const blank = draftOf(state);
+  const ENTRIES = ['taskTitle', 'illustrate', 'taskMoney', 'categoryId', 'skill', 'bespeaktime', 'bespeakendtime'] as const;
+  const entered = (d: TaskDraft) => d.chosenPosition !== null || ENTRIES.some((k) => d[k] !== blank[k]);
+  let keepDraft: (() => void) | undefined;
+  function restoreDraft() {
+    const d = readTaskDraft();
+    if (d) Object.assign(state, d);
+    keepDraft = watch(
+      () => draftOf(state),
+      (d) => {
+        if (state.published) return;
+        if (entered(d)) writeTaskDraft(d);
+        else dropTaskDraft();
+      },
+      { deep: true },
+    );
+  }
+  function endDraft() {
+    keepDraft?.();
+    keepDraft = undefined;
+    dropTaskDraft();
+  }
+
   win.onClosed(() => {
+    // Back closes this form (see discardOnBack below), as does publishing: either way the draft goes.
+    endDraft();
     position?.dispose();
     // Closed while the form was being sent: its answer will not come to take the indicator down.
     if (state.sending) platform().ui.closeWaiting();
@@ -179,6 +208,8 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
 
   function start() {
     const extras = win.extras;
+    // A draft names the person it was addressed to; an opening for someone else stands over it.
+    restoreDraft();
     if (extras.aboutuser_id !== undefined) setTarget(extras.aboutuser_id, extras.userName);
     state.mobile = runtimeStore.getItem(RT_MOBILES) ?? '';
     void loadDefaultAddress();
@@ -265,6 +296,7 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
       return;
     }
     state.published = true;
+    endDraft();
     ui.toast(r.msg === MSG_DIRECTED_SENT ? MSG_DIRECTED_TOAST : r.msg);
     timers.later(CLOSE_DELAY_MS, () => win.close());
   }

@@ -12,10 +12,13 @@ import { watchNewBuilds } from './app/app-update';
 import { setTransport } from './service/service-client';
 import { fetchTransport } from './service/transport';
 import { trackCalls } from './service/calls-in-flight';
+import { PROBE_EVERY_MS, watchReachability } from './service/reachability';
+import { configUrl } from './service/config-url';
 import './styles.css';
 
 setPlatform(browserPlatform());
-const calls = trackCalls(fetchTransport);
+// Any answer at the service root (a 404 envelope included) shows the service can be reached again.
+const calls = trackCalls(watchReachability(fetchTransport, () => fetchTransport.get(configUrl.hostUrl, PROBE_EVERY_MS)));
 setTransport(calls.transport);
 windows.attachHistory(browserHistory);
 windows.setStart(startShell);

@@ -1,16 +1,18 @@
-import { onScopeDispose, ref, type Ref } from 'vue';
+import { computed, onScopeDispose, ref, type Ref } from 'vue';
 import { platform } from '../platform';
+import { serviceUnreachable } from '../service/reachability';
 
 /**
- * Whether the phone has no network, kept up to date from the platform's network changes; the
- * listening ends with the component (or scope) that asked.
+ * Whether the user should be told there is no network: the phone reports none, or the service got
+ * no answer to the latest call. Kept up to date; the listening ends with the component (or scope)
+ * that asked.
  */
-export function useNetworkDown(): Ref<boolean> {
+export function useNetworkDown(): Readonly<Ref<boolean>> {
   const network = platform().network;
-  const down = ref(network.connectionType() === 'none');
+  const none = ref(network.connectionType() === 'none');
   const stop = network.onChange((type) => {
-    down.value = type === 'none';
+    none.value = type === 'none';
   });
   onScopeDispose(stop);
-  return down;
+  return computed(() => none.value || serviceUnreachable.value);
 }

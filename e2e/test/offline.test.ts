@@ -70,6 +70,7 @@ describe('the installed app on a bad network', () => {
     expect(await form.getByPlaceholder('内容,请描述任务的具体信息').inputValue()).toBe(DETAILS);
     await expect.poll(() => form.getByText('日常保洁').isVisible()).toBe(true);
     await expect.poll(() => form.getByText('广东省深圳市南山区科技园8栋').isVisible()).toBe(true);
+    await page.screenshot({ path: shot('form') });
     await form.getByPlaceholder('请输入费用（最多9999） ￥').fill('180');
     await form.getByRole('button', { name: '发布任务' }).click();
     await expect.poll(() => toast(page, '连接服务器错误').isVisible()).toBe(true);
@@ -86,6 +87,7 @@ describe('the installed app on a bad network', () => {
     await form.getByRole('button', { name: '发布任务' }).click();
     await expect.poll(() => toast(page, '发布成功').isVisible()).toBe(true);
     await expect.poll(() => form.isVisible()).toBe(false);
+    await page.screenshot({ path: shot('back-online') });
 
     const token = await j.token(MOBILE, PASSWORD);
     const mine = ((await j.api('mytask/mytask_publish', { token })).data as Array<{ title: string; task_money: unknown }>).filter((t) => t.title === TITLE);

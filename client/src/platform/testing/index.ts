@@ -23,7 +23,7 @@ export class FakeNativeUi implements NativeUi {
   toasts: string[] = [];
   alerts: Array<Pending<void>> = [];
   confirms: Array<Pending<number>> = [];
-  prompts: Array<Pending<{ index: number; value: string }> & { placeholder: string }> = [];
+  prompts: Array<Pending<{ index: number; value: string }> & { placeholder: string; value: string }> = [];
   sheets: Array<{ title?: string; cancel: string; buttons: string[]; resolve(v: number): void }> = [];
   /** The waiting indicator's text while shown, else null. */
   waiting: string | null = null;
@@ -40,8 +40,8 @@ export class FakeNativeUi implements NativeUi {
   confirm(text: string, title: string, buttons: string[]) {
     return new Promise<number>((resolve) => this.confirms.push({ text, title, buttons, resolve }));
   }
-  prompt(text: string, placeholder: string, title: string, buttons: string[]) {
-    return new Promise<{ index: number; value: string }>((resolve) => this.prompts.push({ text, placeholder, title, buttons, resolve }));
+  prompt(text: string, placeholder: string, title: string, buttons: string[], value = '') {
+    return new Promise<{ index: number; value: string }>((resolve) => this.prompts.push({ text, placeholder, title, buttons, value, resolve }));
   }
   actionSheet(opts: { title?: string; cancel: string; buttons: string[] }) {
     return new Promise<number>((resolve) => this.sheets.push({ ...opts, resolve }));

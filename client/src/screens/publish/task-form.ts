@@ -4,8 +4,8 @@ import { pageToken, runtimeToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { TIMEOUT_10S, type RequestField } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
-import { runtimeStore } from '../../store/session-store';
-import { RT_MOBILES } from '../../store/keys';
+import { getStorage, removeStorage, runtimeStore, setStorage } from '../../store/session-store';
+import { PL_TASK_DRAFT, RT_MOBILES } from '../../store/keys';
 import { EVENT_ADD_ADDRES, EVENT_RELOADER, EVENT_UPDATE, type FillTaskUpdate } from '../../app/events';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
@@ -13,7 +13,6 @@ import { createDevicePosition, useFileUpload, type FileUploadOptions, createFile
 import { submitPictureForm } from '../../app/submit-form';
 import { windows } from '../../app/windows';
 import type { ScreenWindow } from '../../app/use-window';
-import { draftOf, dropTaskDraft, readTaskDraft, writeTaskDraft, type TaskDraft } from './task-draft';
 import { IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishRefusal } from '../../composables/publish-refusal';
 export { IDENTITY_DELAY_MS, MSG_NEED_MOBILE };
 
@@ -96,6 +95,86 @@ export function publishRefusal(f: PublishInput): string | undefined {
   // Anything that does not read as an amount of at least one yuan is refused alike.
   if (!(money >= 1)) return MSG_MONEY_TOO_SMALL;
   return undefined;
+}
+
+/**
+ * What the task form keeps of its entries over a reload: every field the user set, with the
+ * person the task is addressed to. Pictures are not kept: their bytes are too large for the
+ * store, and a picture chosen again costs a tap.
+ */
+export interface TaskDraft {
+  aboutuserId: string;
+  title: string;
+  categoryId: string;
+  categoryName: string;
+  notice: string;
+  skill: number;
+  bespeaktime: string;
+  bespeakendtime: string;
+  address: string;
+  chosenPosition: { longitude: string; latitude: string } | null;
+  taskTitle: string;
+  illustrate: string;
+  taskMoney: string;
+}
+
+const TEXT_FIELDS = [
+  'aboutuserId',
+  'title',
+  'categoryId',
+  'categoryName',
+  'notice',
+  'bespeaktime',
+  'bespeakendtime',
+  'address',
+  'taskTitle',
+  'illustrate',
+  'taskMoney',
+] as const satisfies ReadonlyArray<keyof TaskDraft>;
+
+/** The draft's fields of a form's state. */
+export function draftOf(s: TaskDraft): TaskDraft {
+  return {
+    aboutuserId: s.aboutuserId,
+    title: s.title,
+    categoryId: s.categoryId,
+    categoryName: s.categoryName,
+    notice: s.notice,
+    skill: s.skill,
+    bespeaktime: s.bespeaktime,
+    bespeakendtime: s.bespeakendtime,
+    address: s.address,
+    chosenPosition: s.chosenPosition ? { longitude: s.chosenPosition.longitude, latitude: s.chosenPosition.latitude } : null,
+    taskTitle: s.taskTitle,
+    illustrate: s.illustrate,
+    taskMoney: s.taskMoney,
+  };
+}
+
+/** The stored draft, or undefined when there is none or it cannot be read (an older shape, a hand edit). */
+export function readTaskDraft(): TaskDraft | undefined {
+  const text = getStorage(PL_TASK_DRAFT);
+  if (!text) return undefined;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!v || typeof v !== 'object') return undefined;
+  const d = v as Record<string, unknown>;
+  if (!TEXT_FIELDS.every((k) => typeof d[k] === 'string') || typeof d.skill !== 'number') return undefined;
+  const p = d.chosenPosition as Record<string, unknown> | null | undefined;
+  const position = p && typeof p === 'object' && typeof p.longitude === 'string' && typeof p.latitude === 'string' ? { longitude: p.longitude, latitude: p.latitude } : null;
+  return { ...(d as unknown as TaskDraft), chosenPosition: position };
+}
+
+export function writeTaskDraft(d: TaskDraft): void {
+  setStorage(PL_TASK_DRAFT, d);
+}
+
+export function dropTaskDraft(): void {
+  removeStorage(PL_TASK_DRAFT);
 }
 
 /** Every field of every member of a union, as one object type. */

@@ -53,6 +53,7 @@ function installableApp() {
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
     manifest: {
+      id: './',
       name: 'Quenvia',
       short_name: 'Quenvia',
       lang: 'zh-CN',

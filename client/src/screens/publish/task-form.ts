@@ -224,23 +224,24 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
   const blank = draftOf(state);
   const ENTRIES = ['taskTitle', 'illustrate', 'taskMoney', 'categoryId', 'skill', 'bespeaktime', 'bespeakendtime'] as const;
   const entered = (d: TaskDraft) => d.chosenPosition !== null || ENTRIES.some((k) => d[k] !== blank[k]);
-  let keepDraft: (() => void) | undefined;
+  /** Set once the form has taken up a stored draft; from then on every change is kept. */
+  let drafting = false;
+  watch(
+    () => draftOf(state),
+    (d) => {
+      if (!drafting || state.published) return;
+      if (entered(d)) writeTaskDraft(d);
+      else dropTaskDraft();
+    },
+    { deep: true },
+  );
   function restoreDraft() {
     const d = readTaskDraft();
     if (d) Object.assign(state, d);
-    keepDraft = watch(
-      () => draftOf(state),
-      (d) => {
-        if (state.published) return;
-        if (entered(d)) writeTaskDraft(d);
-        else dropTaskDraft();
-      },
-      { deep: true },
-    );
+    drafting = true;
   }
   function endDraft() {
-    keepDraft?.();
-    keepDraft = undefined;
+    drafting = false;
     dropTaskDraft();
   }
 

@@ -38,7 +38,7 @@ function createBrowserInstaller(): AppInstaller & { start(): void } {
   return {
     version: () => import.meta.env.VITE_APP_VERSION || __APP_VERSION__,
     start() {
-      if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+      if (takeOver || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
       const update = registerSW({
         immediate: true,
         onNeedRefresh() {

@@ -17,8 +17,10 @@ import { configUrl } from './service/config-url';
 import './styles.css';
 
 setPlatform(browserPlatform());
-// Any answer at the service root (a 404 envelope included) shows the service can be reached again.
-const calls = trackCalls(watchReachability(fetchTransport, () => fetchTransport.get(configUrl.hostUrl, PROBE_EVERY_MS)));
+// Any answer at the service root (a 404 included, opaque when the service is on another origin)
+// shows that it can be reached again.
+const probeService = () => fetch(configUrl.hostUrl, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: AbortSignal.timeout(PROBE_EVERY_MS) });
+const calls = trackCalls(watchReachability(fetchTransport, probeService));
 setTransport(calls.transport);
 windows.attachHistory(browserHistory);
 windows.setStart(startShell);

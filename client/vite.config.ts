@@ -48,6 +48,8 @@ const SERVICE_PATHS = [/^\/api\//, /^\/dev\//, /^\/admin(\/|$)/, /^\/uploads\//,
  */
 function installableApp() {
   return VitePWA({
+    // The same worker whatever NODE_ENV the build runs under (the journeys build under "test").
+    mode: 'production',
     registerType: 'prompt',
     // The app registers the worker itself, behind the platform's installer.
     injectRegister: false,

@@ -87,6 +87,11 @@ describe('the installed app on a bad network', () => {
     await form.getByRole('button', { name: '发布任务' }).click();
     await expect.poll(() => toast(page, '发布成功').isVisible()).toBe(true);
     await expect.poll(() => form.isVisible()).toBe(false);
+    // The publisher's own list shows it, once.
+    await page.getByRole('tab', { name: '我的' }).click();
+    await inWindow(page, 'index-three-my-page/my-page').getByText('我的发布').click();
+    const published = inWindow(page, 'my-page-published-task').locator('.order-card').filter({ hasText: TITLE });
+    await expect.poll(() => published.count()).toBe(1);
     await page.screenshot({ path: shot('back-online') });
 
     const token = await j.token(MOBILE, PASSWORD);

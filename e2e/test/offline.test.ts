@@ -36,7 +36,7 @@ describe('the installed app on a bad network', () => {
     await signIn(page, MOBILE, PASSWORD);
 
     // The worker takes the page over once it has kept the shell and every screen.
-    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, undefined, { timeout: 30000 });
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30000 });
     const cdp = await page.context().newCDPSession(page);
     const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
     expect(manifest.url).toBe(`${j.baseUrl}/manifest.webmanifest`);

@@ -36,12 +36,22 @@ deferHiddenWindows((done) => {
         setTimeout(() => {
           warmNativeUi();
           done();
-          startAppWorker();
+          startWorkerWhenQuiet();
         }, 0),
       ),
     );
   }, 0);
 });
+/**
+ * The worker fetches a copy of every screen when it installs; that waits until the hidden tabs
+ * have their answers and the browser is idle, so the copy does not hold up what the user opens
+ * next on a slow link.
+ */
+const WORKER_AFTER_MS = 1000;
+function startWorkerWhenQuiet() {
+  const idle = () => new Promise<void>((resolve) => ('requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 5000 }) : setTimeout(resolve, 2000)));
+  setTimeout(() => void calls.idle().then(idle).then(startAppWorker), WORKER_AFTER_MS);
+}
 startShell();
 // The end-to-end journeys open screens that no screen of this build opens yet; only their build has this.
 if (import.meta.env.VITE_E2E_HOOKS === '1') {

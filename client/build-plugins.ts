@@ -67,7 +67,11 @@ export function precompressed(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
+    // After every other step that writes files (the service worker is written when the bundle closes).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
       const walk = async (dir: string): Promise<string[]> => {
         const entries = await fs.readdir(dir, { withFileTypes: true });
         const nested = await Promise.all(entries.map((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)])));
@@ -82,6 +86,7 @@ export function precompressed(): Plugin {
         if (br.length < source.length) await fs.writeFile(`${file}.br`, br);
         if (gz.length < source.length) await fs.writeFile(`${file}.gz`, gz);
       }
+      },
     },
   };
 }

@@ -5,7 +5,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import path from 'node:path';
+import { VitePWA } from 'vite-plugin-pwa';
 import { embeddedIconFontOnly, iconFontAsFile, precompressed, startChunk } from './build-plugins';
+import { BACKGROUND_COLOUR, BRAND_COLOUR, appIcons, manifestIcons } from './app-icons';
 
 // Dates on screen are read in the marketplace's own time zone, whatever the machine's.
 process.env.TZ = 'Asia/Shanghai';
@@ -33,8 +35,65 @@ function ownDistributionRecord(): Plugin {
   };
 }
 
+/**
+ * Paths the service answers itself: the offline page never stands in for them, and nothing under
+ * them is kept by the worker (answers carry sessions and money; pictures may be identity papers).
+ */
+const SERVICE_PATHS = [/^\/api\//, /^\/dev\//, /^\/admin(\/|$)/, /^\/uploads\//, /^\/ws(\/|$)/];
+
+/**
+ * The installable app: a manifest, and a worker that keeps the shell and every screen's code,
+ * styles and fonts so the app opens without a network. A new build waits until the user agrees
+ * to it (the version check's dialog), then takes over and the page reloads.
+ */
+function installableApp() {
+  return VitePWA({
+    // The same worker whatever NODE_ENV the build runs under (the journeys build under "test").
+    mode: 'production',
+    registerType: 'prompt',
+    // The app registers the worker itself, behind the platform's installer.
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: './',
+      name: 'Quenvia',
+      short_name: 'Quenvia',
+      lang: 'zh-CN',
+      theme_color: BRAND_COLOUR,
+      background_color: BACKGROUND_COLOUR,
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: './',
+      scope: './',
+      icons: manifestIcons(),
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf}'],
+      // The version record must always come from the service, or a new build could never be seen.
+      globIgnores: ['version.json', '**/*.br', '**/*.gz'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: SERVICE_PATHS,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      inlineWorkboxRuntime: true,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), embeddedIconFontOnly(), iconFontAsFile(), precompressed(), ownDistributionRecord()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    embeddedIconFontOnly(),
+    iconFontAsFile(),
+    appIcons(),
+    installableApp(),
+    precompressed(),
+    ownDistributionRecord(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(appVersion) },
   base: './',
   server: {

@@ -40,7 +40,7 @@ const builds = [
   {
     name: 'client',
     workspace: 'client',
-    inputs: ['client/src', 'client/public', 'client/index.html', 'client/vite.config.ts', 'client/build-plugins.ts', 'client/package.json', 'client/tsconfig.json', 'contract', 'package-lock.json'],
+    inputs: ['client/src', 'client/public', 'client/index.html', 'client/vite.config.ts', 'client/build-plugins.ts', 'client/app-icons.ts', 'client/package.json', 'client/tsconfig.json', 'contract', 'package-lock.json'],
     envPrefix: 'VITE_',
     output: 'client/dist/index.html',
     stamp: 'client/dist/.source-hash',

@@ -15,6 +15,9 @@ describe('the built client', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvia-client-'));
     fs.mkdirSync(path.join(dir, 'assets'));
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quenvia</title>');
+    fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Quenvia"}');
+    fs.writeFileSync(path.join(dir, 'version.json'), '{"versionShort":"1.0.0","installUrl":"./"}');
     const asset = path.join(dir, 'assets', 'index-Ab12Cd34.js');
     fs.writeFileSync(asset, script);
     fs.writeFileSync(`${asset}.br`, brotliCompressSync(script));
@@ -51,9 +54,21 @@ describe('the built client', () => {
     ['a hashed asset', '/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
     ['the page at /', '/', 'no-cache'],
     ['index.html', '/index.html', 'no-cache'],
+    // A worker or manifest kept by the browser's HTTP cache would hold back every new build.
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['the web app manifest', '/manifest.webmanifest', 'no-cache'],
+    ['the version record', '/version.json', 'no-cache'],
   ])('caches %s as it may be', async (_name, url, cacheControl) => {
     const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['/sw.js', /^(text|application)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('sends %s with the type the browser requires of it', async (url, type) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.headers['content-type']).toMatch(type);
   });
 });

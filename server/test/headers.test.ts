@@ -63,6 +63,7 @@ for (const dialect of dialects) {
         'object-src': ["'none'"],
         'frame-ancestors': ["'none'"],
         'worker-src': ["'self'", 'blob:'],
+        'manifest-src': ["'self'"],
       });
       expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
     });

@@ -7,4 +7,11 @@ export interface AppInstaller {
    * installer. Resolves with the download's HTTP status (0 when nothing answered).
    */
   downloadAndInstall(url: string): Promise<number>;
+  /**
+   * Calls back when a newer build has been fetched in the background and waits to take over
+   * (the browser's service worker installed it). Returns the function that stops listening.
+   */
+  onNewBuild(cb: () => void): () => void;
+  /** Lets the waiting newer build take over; the app starts again in it. */
+  activateNewBuild(): void;
 }

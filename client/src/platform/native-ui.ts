@@ -9,8 +9,11 @@ export interface NativeUi {
    * or -1 when dismissed without a choice.
    */
   confirm(text: string, title: string, buttons: string[]): Promise<number>;
-  /** A question with a text field; resolves with the tapped button's index and the text typed. */
-  prompt(text: string, placeholder: string, title: string, buttons: string[]): Promise<{ index: number; value: string }>;
+  /**
+   * A question with a text field; resolves with the tapped button's index and the text typed.
+   * `value` is what the field holds when it opens (empty unless given).
+   */
+  prompt(text: string, placeholder: string, title: string, buttons: string[], value?: string): Promise<{ index: number; value: string }>;
   /**
    * A sheet of choices from the bottom; resolves with 0 for the cancel entry (or dismissal)
    * and 1..n for the buttons in order.

@@ -22,3 +22,5 @@ export const PL_LAT = 'lat';
 export const PL_LOGIN_CITY = 'loginCity';
 export const PL_SKILL_LEFT = 'skillChoosePageLeft';
 export const PL_SKILL_RIGHT = 'skillChoosePageRight';
+// Offline: what was typed into the task form, kept over a reload until published or left by back.
+export const PL_TASK_DRAFT = 'publishTaskDraft';

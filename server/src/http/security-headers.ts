@@ -16,7 +16,7 @@ function distinct(values: string[]): string[] {
 
 /**
  * The content security policy the built client runs under: its scripts, styles, fonts and workers
- * from its own origin; pictures from here, from the map tiles' host, from the thumbnails made on
+ * from its own origin (the service worker and the app's manifest among them); pictures from here, from the map tiles' host, from the thumbnails made on
  * the phone (blob:, data:) and WeChat's head pictures (https:); calls to the service, the geocoder
  * and the IP lookup.
  */
@@ -36,6 +36,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     'connect-src': distinct(["'self'", ...calls, ...media]),
     'media-src': distinct(["'self'", 'blob:', ...media]),
     'worker-src': ["'self'", 'blob:'],
+    // The installable app's manifest and service worker come from the app's own origin.
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'frame-src': ["'none'"],
     'frame-ancestors': ["'none'"],

@@ -31,9 +31,9 @@ export const vantNativeUi: NativeUi = {
       Object.assign(uiHostState.dialog, { shown: true, title, text, buttons: [...buttons], resolve });
     });
   },
-  prompt(text, placeholder, title, buttons) {
+  prompt(text, placeholder, title, buttons, value = '') {
     return new Promise((resolve) => {
-      Object.assign(uiHostState.prompt, { shown: true, title, text, placeholder, buttons: [...buttons], value: '', resolve });
+      Object.assign(uiHostState.prompt, { shown: true, title, text, placeholder, buttons: [...buttons], value, resolve });
     });
   },
   actionSheet({ title = '', cancel, buttons }) {

@@ -23,7 +23,7 @@ export class FakeNativeUi implements NativeUi {
   toasts: string[] = [];
   alerts: Array<Pending<void>> = [];
   confirms: Array<Pending<number>> = [];
-  prompts: Array<Pending<{ index: number; value: string }> & { placeholder: string }> = [];
+  prompts: Array<Pending<{ index: number; value: string }> & { placeholder: string; value: string }> = [];
   sheets: Array<{ title?: string; cancel: string; buttons: string[]; resolve(v: number): void }> = [];
   /** The waiting indicator's text while shown, else null. */
   waiting: string | null = null;
@@ -40,8 +40,8 @@ export class FakeNativeUi implements NativeUi {
   confirm(text: string, title: string, buttons: string[]) {
     return new Promise<number>((resolve) => this.confirms.push({ text, title, buttons, resolve }));
   }
-  prompt(text: string, placeholder: string, title: string, buttons: string[]) {
-    return new Promise<{ index: number; value: string }>((resolve) => this.prompts.push({ text, placeholder, title, buttons, resolve }));
+  prompt(text: string, placeholder: string, title: string, buttons: string[], value = '') {
+    return new Promise<{ index: number; value: string }>((resolve) => this.prompts.push({ text, placeholder, title, buttons, value, resolve }));
   }
   actionSheet(opts: { title?: string; cancel: string; buttons: string[] }) {
     return new Promise<number>((resolve) => this.sheets.push({ ...opts, resolve }));
@@ -217,12 +217,26 @@ export class FakeInstaller implements AppInstaller {
   /** The status the next downloads end with. */
   status = 200;
   downloads: string[] = [];
+  /** How often a waiting newer build was let take over. */
+  activations = 0;
+  #newBuild = new Set<() => void>();
   version() {
     return this.installed;
   }
   async downloadAndInstall(url: string) {
     this.downloads.push(url);
     return this.status;
+  }
+  onNewBuild(cb: () => void) {
+    this.#newBuild.add(cb);
+    return () => this.#newBuild.delete(cb);
+  }
+  activateNewBuild() {
+    this.activations++;
+  }
+  /** The service worker has fetched a newer build that waits to take over. */
+  newBuildWaiting() {
+    for (const cb of this.#newBuild) cb();
   }
 }
 

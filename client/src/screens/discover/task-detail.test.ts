@@ -154,6 +154,18 @@ describe('the task detail', () => {
     expect(app.platform.ui.alerts.map((a) => a.text)).toEqual(alerts);
   });
 
+  it.each([
+    ['could not reach the service opens again with it typed', new Error('offline'), '12.5'],
+    ['was answered opens again empty', { code: 104, msg: '该任务已停止报价' }, ''],
+  ])('the quote dialog after a price that %s', async (_name, answer, typed) => {
+    await open();
+    app.wire.reply('mytask/is_robbing', answer);
+    await quote('12.5');
+    await w.find('.task-info__grab').trigger('click');
+    await app.settle();
+    expect(app.platform.ui.prompts.map((p) => p.value)).toEqual(['', typed]);
+  });
+
   it('"取消" in the quote dialog sends nothing', async () => {
     await open();
     await quote('12', 0);

@@ -101,9 +101,12 @@ export function createTaskInfo(win: ScreenWindow<'index-one-task-page/task-page-
     if (choice === 1 && mobile) platform().dialer.dial(mobile);
   }
 
+  /** A price that could not reach the service: the next "接单报价" opens with it, typed already. */
+  let unsent = '';
+
   async function quote() {
     const ui = platform().ui;
-    const { index, value } = await win.own(ui.prompt('请输入你的报价(元)：', '报价', 'Quenvia', ['取消', '确认']));
+    const { index, value } = await win.own(ui.prompt('请输入你的报价(元)：', '报价', 'Quenvia', ['取消', '确认'], unsent));
     if (index !== 1) return;
     if (!isValidQuote(value)) {
       void ui.alert(MSG_BAD_PRICE);
@@ -114,6 +117,7 @@ export function createTaskInfo(win: ScreenWindow<'index-one-task-page/task-page-
       ['token', pageToken()],
       ['price', value],
     ]);
+    unsent = isTransportFailure(r) ? value : '';
     if (isTransportFailure(r)) return;
     if (r.code === 100) {
       if (r.msg === MSG_QUOTE_OK) void ui.alert(r.msg);

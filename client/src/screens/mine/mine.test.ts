@@ -7,6 +7,7 @@ import { EVENT_RELOADER } from '../../app/events';
 import { isScreenPath } from '../../app/screens';
 import { DEFAULT_AVATAR } from '../../app/shared';
 import { MINE_ENTRIES, MINE_ORDERS } from './mine';
+import { watchNewBuilds } from '../../app/app-update';
 
 const PATH = 'index-three-my-page/my-page';
 const VERSION_URL = latestVersionUrl();
@@ -141,5 +142,79 @@ describe('the version check', () => {
     expect(app.wire.to(VERSION_URL)).toHaveLength(1);
     expect(w.find('.mine__version-text').text()).toBe('APP版本');
     expect(app.platform.ui.toasts).toEqual([]);
+  });
+});
+
+describe('a newer build found by the service worker and by the version check', () => {
+  const NEWER = { versionShort: '1.0.3', installUrl: './' };
+  const dialogs = () => app.platform.ui.confirms.map((c) => [c.text, c.title, c.buttons]);
+  const UPDATE_DIALOG = ['前往下载更新？', '有新版本的APP可以下载', ['取消', '确认']];
+
+  it('is offered in the version check\'s dialog and takes over on "确认"', async () => {
+    watchNewBuilds();
+    app.platform.installer.newBuildWaiting();
+    await app.settle();
+    expect(dialogs()).toEqual([UPDATE_DIALOG]);
+    app.platform.ui.confirms[0]!.resolve(1);
+    await app.settle();
+    expect(app.platform.installer.activations).toBe(1);
+    expect(app.platform.installer.downloads).toEqual([]);
+  });
+
+  it('stays where it is on "取消"', async () => {
+    watchNewBuilds();
+    app.platform.installer.newBuildWaiting();
+    await app.settle();
+    app.platform.ui.confirms[0]!.resolve(0);
+    await app.settle();
+    expect(app.platform.installer.activations).toBe(0);
+  });
+
+  it.each([
+    ['the service worker first, then the loads of the mine screen', 'worker'],
+    ['the mine screen first, then the service worker', 'screen'],
+  ])('is announced once when found by %s', async (_name, first) => {
+    watchNewBuilds();
+    if (first === 'worker') {
+      app.platform.installer.newBuildWaiting();
+      await app.settle();
+      app.platform.ui.confirms[0]!.resolve(0);
+      await open({ latest: NEWER });
+    } else {
+      await open({ latest: NEWER });
+      app.platform.ui.confirms[0]!.resolve(0);
+      await app.settle();
+      app.platform.installer.newBuildWaiting();
+    }
+    await app.settle();
+    app.windows.fire(PATH, EVENT_RELOADER);
+    await app.settle();
+    expect(dialogs()).toEqual([UPDATE_DIALOG]);
+    // The screen still says there is one.
+    expect(w.find('.mine__count--new').text()).toBe('有新版本');
+  });
+
+  it('is offered again when the user taps the version row, and installed on "确认"', async () => {
+    watchNewBuilds();
+    app.platform.installer.newBuildWaiting();
+    await app.settle();
+    app.platform.ui.confirms[0]!.resolve(0);
+    await open({ latest: NEWER });
+    await entry('version').trigger('click');
+    await app.settle();
+    expect(dialogs()).toEqual([UPDATE_DIALOG, UPDATE_DIALOG]);
+    app.platform.ui.confirms[1]!.resolve(1);
+    await app.settle();
+    expect(app.platform.ui.toasts).toEqual(['正在下载，请稍后！']);
+    expect(app.platform.installer.downloads).toEqual(['./']);
+  });
+
+  it('never stacks a second dialog while one is open', async () => {
+    watchNewBuilds();
+    await open({ latest: NEWER });
+    app.platform.installer.newBuildWaiting();
+    await entry('version').trigger('click');
+    await app.settle();
+    expect(dialogs()).toEqual([UPDATE_DIALOG]);
   });
 });

@@ -7,6 +7,7 @@ import { pageToken } from '../../store/cache-datas';
 import { EVENT_RELOADER } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
 import type { PlainScreen } from '../../app/shared';
+import { askToUpdate } from '../../app/app-update';
 
 export const NAME_UNLOADED = '待加载';
 export const MSG_CURRENT = '已经是最新版本！';
@@ -67,8 +68,6 @@ export function createMine(win: ScreenWindow<'index-three-my-page/my-page'>) {
     ver: '',
     update: false,
   });
-  /** The update dialog is open: the loads at every tab switch must not stack another. */
-  let asking = false;
 
   async function loadFigures() {
     const r = await win.service.post('login/get_user_info', [['token', pageToken()]]);
@@ -84,7 +83,8 @@ export function createMine(win: ScreenWindow<'index-three-my-page/my-page'>) {
     };
   }
 
-  async function checkVersion() {
+  /** `tapped`: the user asked, so a newer build already offered is offered again. */
+  async function checkVersion(tapped = false) {
     const latest = await win.own(win.service.getJson<LatestVersion>(latestVersionUrl()));
     if (!latest || typeof latest !== 'object') return;
     const installer = platform().installer;
@@ -95,12 +95,9 @@ export function createMine(win: ScreenWindow<'index-three-my-page/my-page'>) {
       return;
     }
     state.update = true;
-    if (asking) return;
-    asking = true;
-    const choice = await win.own(ui.confirm('前往下载更新？', '有新版本的APP可以下载', ['取消', '确认'])).finally(() => {
-      asking = false;
-    });
-    if (choice !== 1) return;
+    // The loads at every tab switch must not offer again what was offered (here or by the
+    // service worker), nor stack a second dialog.
+    if (!(await win.own(askToUpdate({ again: tapped })))) return;
     ui.toast(MSG_DOWNLOADING);
     const status = await win.own(installer.downloadAndInstall(String(latest.installUrl ?? '')));
     if (status !== 200) await win.own(ui.alert(`${MSG_UPDATE_FAILED}${status}`));

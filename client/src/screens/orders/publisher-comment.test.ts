@@ -104,4 +104,19 @@ describe("the publisher's comment", () => {
     expect(app.platform.ui.waitingLog).toEqual(['show:', 'close']);
     expect(app.platform.ui.toasts).toEqual(['连接服务器错误']);
   });
+
+  it('keeps the stars, the text and the pictures after a lost connection, and sends them again as they were', async () => {
+    app.wire.reply('cont/evaluate_service', new Error('offline'), { code: 100, msg: '' });
+    await star(4);
+    await text().setValue('准时，干净');
+    await addPicture('_doc/camera/a.jpg');
+    await submit();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.windows.get(ID)).toBeDefined();
+    expect([filled(), (text().element as HTMLTextAreaElement).value, w.findAll('[data-picture]').length]).toEqual([4, '准时，干净', 1]);
+    await submit();
+    const [lost, sent] = app.wire.to('cont/evaluate_service');
+    expect(sent!.fields).toEqual(lost!.fields);
+    expect(sent!.files.map((f) => f.key)).toEqual(lost!.files.map((f) => f.key));
+  });
 });

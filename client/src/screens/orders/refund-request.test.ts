@@ -36,6 +36,20 @@ describe('the refund request', () => {
     expect(app.platform.ui.toasts).toEqual(['任务还不能退款']);
   });
 
+  it('keeps the reason and the pictures after a lost connection, and sends them again as they were', async () => {
+    app.wire.reply('mytask/apply_refund', new Error('offline'), { code: 116, msg: '' });
+    await addPicture(app, w, '_doc/camera/a.jpg');
+    await reason().setValue('师傅没有上门');
+    await submit();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.windows.get(ID)).toBeDefined();
+    expect([(reason().element as HTMLTextAreaElement).value, w.findAll('[data-picture]').length]).toEqual(['师傅没有上门', 1]);
+    await submit();
+    const [lost, sent] = app.wire.to('mytask/apply_refund');
+    expect(sent!.fields).toEqual(lost!.fields);
+    expect(sent!.files).toHaveLength(1);
+  });
+
   it('refuses 301 characters with a notice and sends nothing; an empty reason is sent empty', async () => {
     await reason().setValue('退'.repeat(301));
     await submit();

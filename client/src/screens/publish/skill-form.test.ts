@@ -72,6 +72,23 @@ describe('the skill form', () => {
     expect(app.windows.get('publish-page-fill-skill')).toBeUndefined();
   });
 
+  it('keeps every entry and picture when the upload cannot reach the service, and sends them on the next tap', async () => {
+    await fill();
+    await addPicture(0, '/gallery/d1.jpg');
+    app.wire.reply('mytask/skill_publish', new Error('offline'), { code: 100, msg: '发布成功', data: { id: 1 } });
+    await tapButton(app, w, '发布技能');
+    expect(app.platform.ui.toasts).toEqual(['服务器错误']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.windows.get('publish-page-fill-skill')).toBeDefined();
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('数学辅导');
+    expect((w.find('input[placeholder="请输入金额（最多9999）"]').element as HTMLInputElement).value).toBe('120');
+    await tapButton(app, w, '发布技能');
+    const [lost, sent] = app.wire.to('mytask/skill_publish');
+    expect(sent!.fields).toEqual(lost!.fields);
+    expect(sent!.files).toHaveLength(1);
+    expect(app.platform.ui.toasts.at(-1)).toBe('发布成功');
+  });
+
   it('takes the place picked on the map over the device position, and says 技能已发布 on 102', async () => {
     app.wire.reply('mytask/skill_publish', { code: 102, msg: '技能已发布' });
     await fill();

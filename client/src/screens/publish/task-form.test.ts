@@ -3,7 +3,9 @@ import type { DOMWrapper } from '@vue/test-utils';
 import { DatePicker, TimePicker } from 'vant';
 import type { TestApp } from '../../../test/harness';
 import { addPicture as pickPicture, startApp, stopApp } from '../../../test/screen-helpers';
-import { runtimeStore } from '../../store/session-store';
+import { getStorage, runtimeStore, setStorage } from '../../store/session-store';
+import { PL_TASK_DRAFT } from '../../store/keys';
+import { createTestApp } from '../../../test/harness';
 
 const PATH = 'index-two-publish-page/publish-page-fill-task';
 const ID = 'publish-page-fill-task';
@@ -11,15 +13,26 @@ const ID = 'publish-page-fill-task';
 let app: TestApp;
 let w: DOMWrapper<Element>;
 
+/** What a fresh app (a first start or a reload) finds on the phone and the service. */
+function phoneAndService() {
+  app.platform.nextPosition = { latitude: 22.5, longitude: 113.9, addresses: '深圳市南山区', address: { province: '广东省', city: '深圳市', district: '南山区', street: '' } };
+  app.wire.reply('myaddress/address_get', { code: 100, msg: '', data: { address: '广东省深圳市南山区', area: '科技园1栋' } });
+}
 beforeEach(async () => {
   app = await startApp({ fakeTimers: true, token: 'pl1' });
   vi.setSystemTime(new Date(2019, 2, 28, 9, 5));
   runtimeStore.setItem('mobiles', '13800000000');
   runtimeStore.setItem('token', 'rt1');
-  app.platform.nextPosition = { latitude: 22.5, longitude: 113.9, addresses: '深圳市南山区', address: { province: '广东省', city: '深圳市', district: '南山区', street: '' } };
-  app.wire.reply('myaddress/address_get', { code: 100, msg: '', data: { address: '广东省深圳市南山区', area: '科技园1栋' } });
+  phoneAndService();
 });
 afterEach(() => stopApp(app));
+
+/** The page loads again: every window and call is gone, the stores stay. */
+async function reload() {
+  app.unmount();
+  app = await createTestApp();
+  phoneAndService();
+}
 
 async function open(extras?: Record<string, unknown>) {
   w = await app.open(PATH, { id: ID, extras });
@@ -351,4 +364,94 @@ it.each(['the header', 'the back key'])('leaving a preloaded form by %s discards
   else app.history.pressBack();
   await app.settle();
   expect(app.windows.get(ID)).toBeUndefined();
+});
+
+describe('the draft kept over a reload', () => {
+  const inputs = () => [
+    w.find<HTMLInputElement>('input[placeholder="标题,任务标题"]').element.value,
+    w.find<HTMLTextAreaElement>('textarea[placeholder="内容,请描述任务的具体信息"]').element.value,
+    w.find<HTMLInputElement>('input[placeholder="请输入费用（最多9999） ￥"]').element.value,
+  ];
+  const BLANK = ['', '', ''];
+  const FILLED = ['打扫两居室', '周六上午', '120'];
+
+  it('brings back every entry, and the reloaded form sends them as typed', async () => {
+    await open();
+    await fillAll();
+    await reload();
+    await open();
+    expect(inputs()).toEqual(FILLED);
+    expect([row('category'), row('address')]).toEqual(['保洁清洗', '广东省深圳市福田区华强北1号']);
+    app.wire.reply('mytask/task_publish', { code: 100, msg: '发布成功', data: { id: 9 } });
+    await publish();
+    const sent = new Map(app.wire.last('mytask/task_publish')!.fields);
+    expect([sent.get('title'), sent.get('illustrate'), sent.get('task_money'), sent.get('category_id')]).toEqual(['打扫两居室', '周六上午', '120', '398']);
+    // The address book's coordinates come back with its address.
+    expect([sent.get('address'), sent.get('lon'), sent.get('lat')]).toEqual(['广东省深圳市福田区华强北1号', '114.05', '22.54']);
+  });
+
+  it('keeps the person a task is addressed to', async () => {
+    await open({ aboutuser_id: 57, userName: '王阿姨' });
+    await fillAll();
+    await reload();
+    await open();
+    expect(w.find('.app-header__title').text()).toBe('向王阿姨发布任务');
+    expect(inputs()).toEqual(FILLED);
+  });
+
+  it('survives a submit that could not reach the service', async () => {
+    await open();
+    await fillAll();
+    app.wire.reply('mytask/task_publish', new Error('offline'));
+    await publish();
+    expect(app.platform.ui.toasts).toEqual(['连接服务器错误']);
+    expect(inputs()).toEqual(FILLED);
+    await reload();
+    await open();
+    expect(inputs()).toEqual(FILLED);
+  });
+
+  it.each([
+    ['once the task is published', 'publish'],
+    ['when the user leaves by back', 'back'],
+  ])('is dropped %s', async (_name, how) => {
+    await open();
+    await fillAll();
+    if (how === 'publish') {
+      app.wire.reply('mytask/task_publish', { code: 100, msg: '发布成功', data: { id: 9 } });
+      await publish();
+      await vi.advanceTimersByTimeAsync(600);
+    } else {
+      await w.find('.app-header__back').trigger('click');
+      await app.settle();
+    }
+    expect(app.windows.get(ID)).toBeUndefined();
+    await reload();
+    await open();
+    expect(inputs()).toEqual(BLANK);
+    expect([row('category'), row('address')]).toEqual(['选择类型', '广东省深圳市南山区科技园1栋']);
+  });
+
+  it.each([
+    ['nothing was typed (the default address alone is no entry)', async () => {}],
+    ['the only entry was typed and then wiped', async () => {
+      await w.find('input[placeholder="标题,任务标题"]').setValue('打扫');
+      await w.find('input[placeholder="标题,任务标题"]').setValue('');
+    }],
+  ])('is not kept when %s', async (_name, act) => {
+    await open();
+    await act();
+    await app.settle();
+    expect(getStorage(PL_TASK_DRAFT)).toBeNull();
+  });
+
+  it.each([
+    ['text that is not JSON', '{"taskTitle":'],
+    ['a record of another shape', JSON.stringify({ taskTitle: 5 })],
+  ])('gives a blank form over %s', async (_name, text) => {
+    setStorage(PL_TASK_DRAFT, text);
+    await open();
+    expect(inputs()).toEqual(BLANK);
+    expect(row('address')).toBe('广东省深圳市南山区科技园1栋');
+  });
 });

@@ -1,11 +1,11 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { PeriodType, ServiceMode, Sex } from '@quenvia/contract';
 import { pageToken, runtimeToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { TIMEOUT_10S, type RequestField } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
-import { runtimeStore } from '../../store/session-store';
-import { RT_MOBILES } from '../../store/keys';
+import { getStorage, removeStorage, runtimeStore, setStorage } from '../../store/session-store';
+import { PL_TASK_DRAFT, RT_MOBILES } from '../../store/keys';
 import { EVENT_ADD_ADDRES, EVENT_RELOADER, EVENT_UPDATE, type FillTaskUpdate } from '../../app/events';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
@@ -97,6 +97,86 @@ export function publishRefusal(f: PublishInput): string | undefined {
   return undefined;
 }
 
+/**
+ * What the task form keeps of its entries over a reload: every field the user set, with the
+ * person the task is addressed to. Pictures are not kept: their bytes are too large for the
+ * store, and a picture chosen again costs a tap.
+ */
+export interface TaskDraft {
+  aboutuserId: string;
+  title: string;
+  categoryId: string;
+  categoryName: string;
+  notice: string;
+  skill: number;
+  bespeaktime: string;
+  bespeakendtime: string;
+  address: string;
+  chosenPosition: { longitude: string; latitude: string } | null;
+  taskTitle: string;
+  illustrate: string;
+  taskMoney: string;
+}
+
+const TEXT_FIELDS = [
+  'aboutuserId',
+  'title',
+  'categoryId',
+  'categoryName',
+  'notice',
+  'bespeaktime',
+  'bespeakendtime',
+  'address',
+  'taskTitle',
+  'illustrate',
+  'taskMoney',
+] as const satisfies ReadonlyArray<keyof TaskDraft>;
+
+/** The draft's fields of a form's state. */
+export function draftOf(s: TaskDraft): TaskDraft {
+  return {
+    aboutuserId: s.aboutuserId,
+    title: s.title,
+    categoryId: s.categoryId,
+    categoryName: s.categoryName,
+    notice: s.notice,
+    skill: s.skill,
+    bespeaktime: s.bespeaktime,
+    bespeakendtime: s.bespeakendtime,
+    address: s.address,
+    chosenPosition: s.chosenPosition ? { longitude: s.chosenPosition.longitude, latitude: s.chosenPosition.latitude } : null,
+    taskTitle: s.taskTitle,
+    illustrate: s.illustrate,
+    taskMoney: s.taskMoney,
+  };
+}
+
+/** The stored draft, or undefined when there is none or it cannot be read (an older shape, a hand edit). */
+export function readTaskDraft(): TaskDraft | undefined {
+  const text = getStorage(PL_TASK_DRAFT);
+  if (!text) return undefined;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!v || typeof v !== 'object') return undefined;
+  const d = v as Record<string, unknown>;
+  if (!TEXT_FIELDS.every((k) => typeof d[k] === 'string') || typeof d.skill !== 'number') return undefined;
+  const p = d.chosenPosition as Record<string, unknown> | null | undefined;
+  const position = p && typeof p === 'object' && typeof p.longitude === 'string' && typeof p.latitude === 'string' ? { longitude: p.longitude, latitude: p.latitude } : null;
+  return { ...(d as unknown as TaskDraft), chosenPosition: position };
+}
+
+export function writeTaskDraft(d: TaskDraft): void {
+  setStorage(PL_TASK_DRAFT, d);
+}
+
+export function dropTaskDraft(): void {
+  removeStorage(PL_TASK_DRAFT);
+}
+
 /** Every field of every member of a union, as one object type. */
 type UnionToFields<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
 
@@ -138,7 +218,36 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
   const pictures = useFileUpload(opts.pictures);
   let position: ReturnType<typeof createDevicePosition> | undefined;
   const timers = windowTimers(win);
+
+  // What the user typed outlives a reload (a phone that lost its network, a tab the browser
+  // dropped): it is kept as a draft until the task is published or the user leaves by back.
+  const blank = draftOf(state);
+  const ENTRIES = ['taskTitle', 'illustrate', 'taskMoney', 'categoryId', 'skill', 'bespeaktime', 'bespeakendtime'] as const;
+  const entered = (d: TaskDraft) => d.chosenPosition !== null || ENTRIES.some((k) => d[k] !== blank[k]);
+  /** Set once the form has taken up a stored draft; from then on every change is kept. */
+  let drafting = false;
+  watch(
+    () => draftOf(state),
+    (d) => {
+      if (!drafting || state.published) return;
+      if (entered(d)) writeTaskDraft(d);
+      else dropTaskDraft();
+    },
+    { deep: true },
+  );
+  function restoreDraft() {
+    const d = readTaskDraft();
+    if (d) Object.assign(state, d);
+    drafting = true;
+  }
+  function endDraft() {
+    drafting = false;
+    dropTaskDraft();
+  }
+
   win.onClosed(() => {
+    // Back closes this form (see discardOnBack below), as does publishing: either way the draft goes.
+    endDraft();
     position?.dispose();
     // Closed while the form was being sent: its answer will not come to take the indicator down.
     if (state.sending) platform().ui.closeWaiting();
@@ -179,6 +288,8 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
 
   function start() {
     const extras = win.extras;
+    // A draft names the person it was addressed to; an opening for someone else stands over it.
+    restoreDraft();
     if (extras.aboutuser_id !== undefined) setTarget(extras.aboutuser_id, extras.userName);
     state.mobile = runtimeStore.getItem(RT_MOBILES) ?? '';
     void loadDefaultAddress();
@@ -265,6 +376,7 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
       return;
     }
     state.published = true;
+    endDraft();
     ui.toast(r.msg === MSG_DIRECTED_SENT ? MSG_DIRECTED_TOAST : r.msg);
     timers.later(CLOSE_DELAY_MS, () => win.close());
   }

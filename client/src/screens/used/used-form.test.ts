@@ -101,6 +101,21 @@ describe('the second-hand form', () => {
     expect(app.windows.get(ID)).toBeDefined();
   });
 
+  it('keeps every entry when the upload cannot reach the service, and sends them on the next tap', async () => {
+    await open();
+    await fill('20');
+    app.wire.reply('myused/used_publish', new Error('offline'), { code: 100, msg: '发布成功' });
+    await publish();
+    expect(app.platform.ui.toasts).toEqual(['服务器错误']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.windows.get(ID)).toBeDefined();
+    const value = (sel: string) => (w.find(sel).element as HTMLInputElement).value;
+    expect([value('input[placeholder="标题：品牌品类都是买家喜欢搜索的"]'), value('textarea'), value('input[placeholder="请输入价格（最多9999） ￥"]')]).toEqual(['自行车', '骑了一年', '20']);
+    await publish();
+    const [lost, sent] = app.wire.to('myused/used_publish');
+    expect(sent!.fields).toEqual(lost!.fields);
+  });
+
   it('refuses a fourth picture with "不能上传更多了"', async () => {
     await open();
     for (const n of [1, 2, 3]) await addPicture(app, w, `_doc/camera/${n}.jpg`);

@@ -80,14 +80,17 @@ async function main() {
     const baseline = await measure('hand-written default', () =>
       hand.inject({ method: 'POST', url: '/api/v100/cont/door_run_list', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'code=3' }),
     );
+    // Both routes are measured the same way: the request injected and the answer left as text.
+    const inject = (p: string, fields: Record<string, number>) =>
+      t.raw({ method: 'POST', url: `/api/v100/${p}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() });
     const sorts = ['默认', '价格最低', '价格最高', '成交最多', '评价最高', '距离最近'];
     for (const path of ['cont/door_run_list', 'cont/worker'] as const) {
       for (const [type, name] of sorts.entries()) {
         const fields = type === 5 ? { code: 3, type, lon: 113.92, lat: 22.52 } : { code: 3, type };
-        const rps = await measure(`${path} ${name}`, () => t.post(path, fields));
+        const rps = await measure(`${path} ${name}`, () => inject(path, fields));
         if (path === 'cont/door_run_list' && type === 0) console.log(`  against the hand-written route: ${(rps / baseline).toFixed(2)}x (goal 0.8x)`);
       }
-      await measure(`${path} category`, () => t.post(path, { code: 3, category_id: subs[0] }));
+      await measure(`${path} category`, () => inject(path, { code: 3, category_id: subs[0] }));
     }
     raw.close();
     await hand.close();

@@ -19,6 +19,7 @@ import { chat } from './0012-chat.js';
 // Talents and services.
 import { skillReviewReceipt } from './0013-skill-review-receipt.js';
 import { talentFigures } from './0014-talent-figures.js';
+import { talentCategoryFigures } from './0015-talent-category-figures.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -46,6 +47,7 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     // Talents and services.
     ...skillReviewReceipt(),
     ...talentFigures(),
+    ...talentCategoryFigures(),
   };
 }
 

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Conn } from '../../db/schema.js';
+import { firstPicture } from '../tasks/records.js';
 
 /** Sort choices, the value sent as `type`: 0 默认, 1 价格最低, 2 价格最高, 3 成交最多, 4 评价最高, 5 距离最近. */
 export const DirectorySort = { Default: 0, PriceLow: 1, PriceHigh: 2, MostDeals: 3, BestRated: 4, Nearest: 5 } as const;
@@ -50,12 +51,14 @@ export interface ServiceRow {
   id: number;
   user_id: number;
   title: string;
+  /** The description, where the title may leave nothing to show (else ""). */
   detail: string;
   price: number;
   images: string;
   finish: number;
+  /** The owner's nickname, else their user name. */
   nickname: string;
-  username: string;
+  /** The owner's picture where the service has none of its own (else ""). */
   avatar: string;
 }
 
@@ -74,17 +77,32 @@ export async function listServices(db: Conn, f: DirectoryFilter): Promise<Servic
   const order = key ? sql`${key.key} ${sql.raw(key.dir)},` : sql``;
   const min = f.minFen !== undefined ? sql`and s.price >= ${f.minFen}` : sql``;
   const max = f.maxFen !== undefined ? sql`and s.price <= ${f.maxFen}` : sql``;
-  // Only what the answer shows: every column read is paid on each of the page's rows.
+  // Only what the answer shows, each column once: every column read is paid on each of the page's
+  // rows. The description is read only where the title may not stand for it (empty, or with markup
+  // that could leave nothing), the owner's picture only where the service has none.
   const position = f.sort === DirectorySort.Nearest && f.from ? sql`, s.lat, s.lon` : sql``;
   const run = async (within: RawBuilder<unknown>) => {
     const res = await sql<ServiceRow & { lat: number; lon: number }>`
-      select s.id, s.user_id, s.title, s.detail, s.price, s.images, s.deals as finish, u.nickname, u.username, u.avatar ${position}
+      select s.id, s.user_id, s.title,
+        case when s.title = '' or s.title like '%<%' or s.title like '%&%' then s.detail else '' end as detail,
+        s.price, s.images, s.deals as finish,
+        case when u.nickname <> '' then u.nickname else u.username end as nickname,
+        case when s.images = '' then u.avatar else '' end as avatar ${position}
       from skills s inner join users u on u.id = s.user_id
       where s.status = 1 ${categoryClause(f.categoryIds, sql`s.category_id`)} ${min} ${max} ${within}
       order by ${order} s.authentication desc, s.createtime desc, s.id desc
       limit ${f.limit}`.execute(db);
     // Integer and double columns arrive as numbers from both drivers.
     return res.rows;
+  };
+  const withOwnerPictures = async <R extends ServiceRow>(rows: R[]): Promise<R[]> => {
+    // A picture list of nothing but separators shows the owner's picture too; it takes another look.
+    const bare = rows.filter((r) => r.images !== '' && firstPicture(r.images) === '');
+    if (!bare.length) return rows;
+    const owners = await db.selectFrom('users').select(['id', 'avatar']).where('id', 'in', [...new Set(bare.map((r) => r.user_id))]).execute();
+    const pictures = new Map(owners.map((o) => [o.id, o.avatar]));
+    for (const r of bare) r.avatar = pictures.get(r.user_id) ?? '';
+    return rows;
   };
   if (f.sort === DirectorySort.Nearest && f.from) {
     // The nearest rows from a growing box around the start, down the latitude index: the answer is
@@ -96,10 +114,10 @@ export async function listServices(db: Conn, f: DirectoryFilter): Promise<Servic
     for (let d = 0.001; d < 5 && k > 0.01; d *= 4) {
       const w = d / Math.sqrt(k);
       const rows = await run(sql`and s.lat between ${from.lat - d} and ${from.lat + d} and s.lon between ${from.lon - w} and ${from.lon + w}`);
-      if (rows.length === f.limit && away(rows[rows.length - 1]) <= d * d) return rows;
+      if (rows.length === f.limit && away(rows[rows.length - 1]) <= d * d) return withOwnerPictures(rows);
     }
   }
-  return run(sql``);
+  return withOwnerPictures(await run(sql``));
 }
 
 export interface TalentRow {

@@ -207,3 +207,42 @@ for (const dialect of dialects) {
     });
   });
 }
+
+for (const dialect of dialects) {
+  describe(`what a service row shows (${dialect.name})`, () => {
+    let t: TestApp;
+    let serial = 0;
+    beforeAll(async () => {
+      t = await makeTestApp(dialect.databaseUrl);
+    });
+    afterAll(() => t.close());
+
+    it.each([
+      ['its title and first picture', { title: '修空调', images: 'a.jpg,b.jpg' }, { nickname: '阿明', username: 'aming', avatar: 'me.jpg' }, { detail: '修空调', avatar: '/a.jpg', nickname: '阿明' }],
+      ['the description without a title', { title: '', detail: '上门修理各类空调，当天到' }, {}, { detail: '上门修理各类空调，当天到' }],
+      ['the plain title with markup removed', { title: '<b>修</b>空调', detail: '说明' }, {}, { detail: '修空调' }],
+      ['the description where the title is only markup', { title: '<b></b>', detail: '长说明' }, {}, { detail: '长说明' }],
+      ['the owner picture without a picture of its own', { images: '' }, { avatar: 'https://img.example/me.jpg' }, { avatar: 'https://img.example/me.jpg' }],
+      ['the owner picture where the list holds only separators', { images: ' , ,' }, { avatar: 'me.jpg' }, { avatar: '/me.jpg' }],
+      ['the user name without a nickname', {}, { nickname: '', username: 'aming' }, { nickname: 'aming' }],
+    ] as const)('shows %s', async (_name, skill, owner, shown) => {
+      serial += 1;
+      const category = await makeCategory(t);
+      const user = await t.services.db
+        .insertInto('users')
+        .values({
+          mobile: `1660000${String(serial).padStart(4, '0')}`, password_hash: '', pay_password_hash: '', username: '', nickname: '某人', avatar: '',
+          sex: 0, province: '', city: '', district: '', wx_openid: null, im_id: `row${serial}`, im_token: '', authentication: 0, re_id: 0, createtime: t.clock.now, ...owner,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await t.services.db
+        .insertInto('skills')
+        .values({ user_id: user.id, category_id: category, title: '服务', detail: '说明', price: 500, images: '', createtime: t.clock.now, receipt: 0, removed: 0, authentication: 0, status: 1, ...skill })
+        .execute();
+      const res = await t.post('cont/door_run_list', { category_id: category });
+      expect(res.data).toHaveLength(1);
+      expect(res.data[0]).toMatchObject({ uid: user.id, price: '5.00', ...shown });
+    });
+  });
+}

@@ -1,6 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Conn } from '../../db/schema.js';
-import { firstPicture } from '../tasks/records.js';
 
 /** Sort choices, the value sent as `type`: 0 默认, 1 价格最低, 2 价格最高, 3 成交最多, 4 评价最高, 5 距离最近. */
 export const DirectorySort = { Default: 0, PriceLow: 1, PriceHigh: 2, MostDeals: 3, BestRated: 4, Nearest: 5 } as const;
@@ -96,8 +95,9 @@ export async function listServices(db: Conn, f: DirectoryFilter): Promise<Servic
     return res.rows;
   };
   const withOwnerPictures = async <R extends ServiceRow>(rows: R[]): Promise<R[]> => {
-    // A picture list of nothing but separators shows the owner's picture too; it takes another look.
-    const bare = rows.filter((r) => r.images !== '' && firstPicture(r.images) === '');
+    // A picture list of nothing but separators and blanks has no first picture, so the owner's
+    // shows; it takes another look.
+    const bare = rows.filter((r) => r.images !== '' && !/[^,\s]/.test(r.images));
     if (!bare.length) return rows;
     const owners = await db.selectFrom('users').select(['id', 'avatar']).where('id', 'in', [...new Set(bare.map((r) => r.user_id))]).execute();
     const pictures = new Map(owners.map((o) => [o.id, o.avatar]));

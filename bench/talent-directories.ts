@@ -4,6 +4,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import formbody from '@fastify/formbody';
 import { makeTestApp } from '../server/src/testing/harness.js';
 import { makeCategory } from '../server/src/testing/fixtures.js';
@@ -90,6 +91,8 @@ async function main() {
     }
     // The rows above went in directly, past the moves that keep the stored figures: fill them once.
     await refreshFigures(db);
+    // A running service's file has long been checkpointed; reads of a fresh bulk load go through the log.
+    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
     console.log(`seeded ${TALENTS} talents, ${TALENTS * SKILLS_EACH} services in ${(performance.now() - started).toFixed(0)} ms`);
 
     // The hand-written routes: the default order of the service directory, one prepared statement

@@ -50,14 +50,12 @@ export interface ServiceRow {
   id: number;
   user_id: number;
   title: string;
-  /** The description, where the title may leave nothing to show (else ""). */
   detail: string;
   price: number;
   images: string;
   finish: number;
-  /** The owner's nickname, else their user name. */
   nickname: string;
-  /** The owner's picture where the service has none of its own (else ""). */
+  username: string;
   avatar: string;
 }
 
@@ -76,33 +74,18 @@ export async function listServices(db: Conn, f: DirectoryFilter): Promise<Servic
   const order = key ? sql`${key.key} ${sql.raw(key.dir)},` : sql``;
   const min = f.minFen !== undefined ? sql`and s.price >= ${f.minFen}` : sql``;
   const max = f.maxFen !== undefined ? sql`and s.price <= ${f.maxFen}` : sql``;
-  // Only what the answer shows, each column once: every column read is paid on each of the page's
-  // rows. The description is read only where the title may not stand for it (empty, or with markup
-  // that could leave nothing), the owner's picture only where the service has none.
+  // Only the columns the answer shows: every column read is paid on each of the page's rows. The
+  // fallbacks (user name, owner's picture) are chosen by the caller: a CASE per row costs more.
   const position = f.sort === DirectorySort.Nearest && f.from ? sql`, s.lat, s.lon` : sql``;
   const run = async (within: RawBuilder<unknown>) => {
     const res = await sql<ServiceRow & { lat: number; lon: number }>`
-      select s.id, s.user_id, s.title,
-        case when s.title = '' or s.title like '%<%' or s.title like '%&%' then s.detail else '' end as detail,
-        s.price, s.images, s.deals as finish,
-        case when u.nickname <> '' then u.nickname else u.username end as nickname,
-        case when s.images = '' then u.avatar else '' end as avatar ${position}
+      select s.id, s.user_id, s.title, s.detail, s.price, s.images, s.deals as finish, u.nickname, u.username, u.avatar ${position}
       from skills s inner join users u on u.id = s.user_id
       where s.status = 1 ${categoryClause(f.categoryIds, sql`s.category_id`)} ${min} ${max} ${within}
       order by ${order} s.authentication desc, s.createtime desc, s.id desc
       limit ${f.limit}`.execute(db);
     // Integer and double columns arrive as numbers from both drivers.
     return res.rows;
-  };
-  const withOwnerPictures = async <R extends ServiceRow>(rows: R[]): Promise<R[]> => {
-    // A picture list of nothing but separators and blanks has no first picture, so the owner's
-    // shows; it takes another look.
-    const bare = rows.filter((r) => r.images !== '' && !/[^,\s]/.test(r.images));
-    if (!bare.length) return rows;
-    const owners = await db.selectFrom('users').select(['id', 'avatar']).where('id', 'in', [...new Set(bare.map((r) => r.user_id))]).execute();
-    const pictures = new Map(owners.map((o) => [o.id, o.avatar]));
-    for (const r of bare) r.avatar = pictures.get(r.user_id) ?? '';
-    return rows;
   };
   if (f.sort === DirectorySort.Nearest && f.from) {
     // The nearest rows from a growing box around the start, down the latitude index: the answer is
@@ -114,10 +97,10 @@ export async function listServices(db: Conn, f: DirectoryFilter): Promise<Servic
     for (let d = 0.001; d < 5 && k > 0.01; d *= 4) {
       const w = d / Math.sqrt(k);
       const rows = await run(sql`and s.lat between ${from.lat - d} and ${from.lat + d} and s.lon between ${from.lon - w} and ${from.lon + w}`);
-      if (rows.length === f.limit && away(rows[rows.length - 1]) <= d * d) return withOwnerPictures(rows);
+      if (rows.length === f.limit && away(rows[rows.length - 1]) <= d * d) return rows;
     }
   }
-  return withOwnerPictures(await run(sql``));
+  return run(sql``);
 }
 
 export interface TalentRow {

@@ -37,18 +37,25 @@ async function measure(name: string, run: () => Promise<unknown>) {
   return rps;
 }
 
+/** Requests of one route in a row before the next route's turn. */
+const BATCH = Number(process.env.BATCH ?? 20);
+
 /**
- * Routes measured side by side, one request of each in turn, so a busy machine slows them alike
- * and their ratio stays meaningful; each one's throughput is its requests over its own time.
+ * Routes measured side by side, a batch of requests of each in turn, so a busy machine slows them
+ * alike and their ratio stays meaningful; each one's throughput is its requests over its own time.
+ * A batch rather than single requests: one request of each in turn makes every route run on the
+ * caches and the garbage the others left, which is not how a service answers a stream of one list.
  */
 async function interleaved(routes: Array<[string, () => Promise<unknown>]>): Promise<number[]> {
   for (let i = 0; i < WARMUP; i++) for (const [, run] of routes) await run();
   const times = routes.map(() => [] as number[]);
-  for (let i = 0; i < ROUNDS * 3; i++) {
+  for (let i = 0; i < (ROUNDS * 3) / BATCH; i++) {
     for (const [k, [, run]] of routes.entries()) {
-      const s = performance.now();
-      await run();
-      times[k].push(performance.now() - s);
+      for (let n = 0; n < BATCH; n++) {
+        const s = performance.now();
+        await run();
+        times[k].push(performance.now() - s);
+      }
     }
   }
   return routes.map(([name], k) => {

@@ -1,13 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inWindow, signIn, startJourney, toast, type Journey } from '../src/harness.js';
+import { dialog, inWindow, signIn, startJourney, toast, type Journey } from '../src/harness.js';
 
 const A = { mobile: '13900000201', password: 'secret123' };
 const B = { mobile: '13900000202', password: 'secret123' };
 const DETAIL = '专业擦窗，高层外窗也能做';
+const PAY_PASSWORD = '246810';
+const HIRED_TITLE = '请帮忙擦三扇外窗';
+/** Where B's phone says it is when the skill form asks. */
+const NANSHAN = { latitude: 22.5333, longitude: 113.9304 };
 /** Screenshots for looking at the screens, when asked for. */
 const SHOTS = process.env.SHOTS_DIR;
 
@@ -18,6 +22,43 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
+/** A small picture of one colour, as a phone's gallery would hold it. */
+function picture(background: string): Promise<Buffer> {
+  return sharp({ create: { width: 64, height: 48, channels: 3, background } }).png().toBuffer();
+}
+
+/** A picture from the gallery through a block's add control and its sheet. */
+async function addFromGallery(page: Page, block: Locator, name: string, data: Buffer) {
+  const before = await block.locator('.thumbs__item').count();
+  await block.getByRole('button', { name: '添加图片' }).click();
+  const sheet = page.locator('.van-action-sheet');
+  await expect.poll(() => sheet.getByText('选择照片').isVisible()).toBe(true);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '相册选取' }).click()]);
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer: data });
+  await expect.poll(() => block.locator('.thumbs__item').count()).toBe(before + 1);
+}
+
+/** A finger sliding a row to the left, far enough to show what lies behind it. */
+async function swipeLeft(page: Page, row: Locator) {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('row not shown');
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width - 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - step * 25, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** An entry of the mine tab, opened from wherever the phone is. */
+async function openMine(page: Page, entry: '技能管理' | '我的收藏' | '我的消息') {
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await inWindow(page, 'index-three-my-page/my-page').getByText(entry, { exact: true }).click();
+}
+
 describe('finding a talent\'s service and hiring them', () => {
   let j: Journey;
   let skillId = 0;
@@ -26,21 +67,59 @@ describe('finding a talent\'s service and hiring them', () => {
     await j.seedDemo();
     await j.signUp(A.mobile, A.password);
     await j.signUp(B.mobile, B.password);
-    // B publishes a skill with a detail picture and a certificate, as the skill form sends it.
-    const token = await j.token(B.mobile, B.password);
-    const pic = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#36d1dc' } }).jpeg().toBuffer();
-    const form = new FormData();
-    for (const [k, v] of Object.entries({ category_id: '436', detail: DETAIL, area: '深圳市南山区', price: '66', areacode: '0', address: '深圳市南山区', token, lon: '113.95', lat: '22.54' })) form.append(k, v);
-    form.append('ap1', new Blob([new Uint8Array(pic)], { type: 'image/jpeg' }), 'skillDetail_p1.jpg');
-    form.append('ap2', new Blob([new Uint8Array(pic)], { type: 'image/jpeg' }), 'skillBook_p2.jpg');
-    const res = await fetch(`${j.baseUrl}/api/v100/mytask/skill_publish`, { method: 'POST', body: form });
-    const published = (await res.json()) as { code: number; data: { id: number } };
-    expect(published.code).toBe(100);
-    skillId = published.data.id;
   });
   afterAll(() => j?.close());
 
-  it('finds B\'s service through the tab, stars it, opens B\'s shop and hires B', async () => {
+  it('publishes B\'s skill through the skill form from 技能管理, taking orders at once', async () => {
+    const b = await j.phone();
+    await b.context().grantPermissions(['geolocation']);
+    await b.context().setGeolocation(NANSHAN);
+    await signIn(b, B.mobile, B.password);
+    await openMine(b, '技能管理');
+    const skills = inWindow(b, 'my-page-skill');
+    await expect.poll(() => skills.getByText('还没有发布技能').isVisible()).toBe(true);
+    await skills.getByRole('button', { name: '发布', exact: true }).click();
+
+    const form = inWindow(b, 'publish-page-fill-skill');
+    await form.getByText('技能选择').click();
+    await inWindow(b, 'publish-page-fill-skill-chooseSkill').getByRole('button', { name: '代买代送' }).click();
+    await expect.poll(() => form.getByText('代买代送').isVisible()).toBe(true);
+    const [details, certificates] = [form.locator('.skill-form__block').nth(0), form.locator('.skill-form__block').nth(1)];
+    await addFromGallery(b, details, 'window.png', await picture('#36d1dc'));
+    await addFromGallery(b, certificates, 'certificate.png', await picture('#f2c94c'));
+    await form.getByPlaceholder('请描述技能的具体信息').fill(DETAIL);
+    await expect.poll(() => form.getByText('广东省深圳市南山区').isVisible()).toBe(true);
+    await form.getByPlaceholder('请输入金额（最多9999）').fill('66');
+    await shot(b, 'skill-form');
+    await form.getByRole('button', { name: '发布技能' }).click();
+    await expect.poll(() => toast(b, '发布成功').isVisible()).toBe(true);
+    await expect.poll(() => form.isVisible()).toBe(false);
+
+    // Opened again, the list shows the new skill with order taking switched on.
+    await skills.getByRole('button', { name: '返回' }).click();
+    await openMine(b, '技能管理');
+    const row = inWindow(b, 'my-page-skill').locator('[data-row="skill"]');
+    await expect.poll(() => row.count()).toBe(1);
+    await expect.poll(() => row.locator('.van-switch--on').count()).toBe(1);
+
+    // The service keeps the detail picture first, then the certificate, and the phone's position.
+    const own = (await j.api('mytask/skill_list', { token: await j.token(B.mobile, B.password) })).data;
+    expect(own).toHaveLength(1);
+    skillId = Number(own[0].id);
+    const record = await j.services.db.selectFrom('skills').select(['images', 'certificates', 'lat', 'lon', 'price', 'detail']).where('id', '=', skillId).executeTakeFirstOrThrow();
+    expect(record).toMatchObject({ price: 6600, detail: DETAIL });
+    expect(record.images.split(',').filter(Boolean)).toHaveLength(1);
+    expect(record.certificates.split(',').filter(Boolean)).toHaveLength(1);
+    expect(Number(record.lat)).toBeCloseTo(NANSHAN.latitude, 3);
+    expect(Number(record.lon)).toBeCloseTo(NANSHAN.longitude, 3);
+  });
+
+  it('finds B\'s service through the tab, stars it, opens B\'s shop and hires B, who gets the task', async () => {
+    const tokenA = await j.token(A.mobile, A.password);
+    // A pays from the wallet and starts the form at a saved address.
+    await j.recharge(tokenA, '100');
+    expect((await j.api('login/set_paypwd', { token: tokenA, paypwd: PAY_PASSWORD, repaypwd: PAY_PASSWORD })).code).toBe(100);
+    expect((await j.api('myaddress/address_add', { token: tokenA, name: '张先生', phone: A.mobile, address: '广东省深圳市南山区', area: '科技园8栋' })).code).toBe(100);
     const page = await j.phone();
     await signIn(page, A.mobile, A.password);
     await shot(page, 'home');
@@ -79,11 +158,46 @@ describe('finding a talent\'s service and hiring them', () => {
     await shot(page, 'hire');
     const form = inWindow(page, 'publish-page-fill-task');
     await expect.poll(() => form.getByText(/^向13900000202发布任务$/).isVisible()).toBe(true);
+    await expect.poll(() => form.getByText('广东省深圳市南山区科技园8栋').isVisible()).toBe(true);
+    await form.getByPlaceholder('标题,任务标题').fill(HIRED_TITLE);
+    await form.getByPlaceholder('内容,请描述任务的具体信息').fill('三扇外窗，五楼');
+    await form.getByText('服务分类：').click();
+    await inWindow(page, 'publish-page-fill-task-chooseSkill').getByRole('button', { name: '日常保洁' }).click();
+    await expect.poll(() => form.getByText('日常保洁').isVisible()).toBe(true);
+    await form.getByPlaceholder('请输入费用（最多9999） ￥').fill('66');
+    await form.getByRole('button', { name: '发布任务' }).click();
+    await expect.poll(() => toast(page, '您的任务将在扣款后发给接手').isVisible()).toBe(true);
+    await expect.poll(() => form.isVisible()).toBe(false);
 
-    const favourites = await j.api('cont/collection_list', { type: 1, token: await j.token(A.mobile, A.password), page: 1 });
-    expect(favourites.data.map((f: { skill_id: number }) => f.skill_id)).toEqual([skillId]);
-    const removed = await j.api('cont/collection_del', { id: favourites.data[0].cid, token: await j.token(A.mobile, A.password) });
-    expect(removed.code).toBe(100);
+    // The task is B's alone; paid from A's wallet, it is sent to B.
+    const task = (await j.api('mytask/mytask_publish', { token: tokenA })).data.find((t: { title: string }) => t.title === HIRED_TITLE);
+    const offer = (await j.api('mytask/is_robbing_detail', { token: tokenA, id: task.id })).data.data2[0].id;
+    expect((await j.api('payapi/pay_api', { token: tokenA, id: offer, payType: 1, payID: 'wallet', paypwd: PAY_PASSWORD })).msg).toBe('支付成功');
+    const b = await j.phone();
+    await signIn(b, B.mobile, B.password);
+    await openMine(b, '我的消息');
+    const notice = inWindow(b, 'my-page-my-message').locator('.site-messages__card').filter({ hasText: HIRED_TITLE });
+    await expect.poll(() => notice.isVisible()).toBe(true);
+    await notice.click();
+    const incoming = inWindow(b, 'my-page-new-task-info').locator('.new-task').filter({ hasText: HIRED_TITLE });
+    await expect.poll(() => incoming.isVisible()).toBe(true);
+    await expect.poll(() => incoming.innerText()).toContain('￥66.00');
+    await shot(b, 'new-task');
+
+    // A goes back past the profile and the detail, finds the starred service under 我的收藏 and slides it away.
+    await profile.getByRole('button', { name: '返回' }).click();
+    await detail.getByRole('button', { name: '返回' }).click();
+    await openMine(page, '我的收藏');
+    const favourites = inWindow(page, 'my-page-collect');
+    await favourites.getByRole('button', { name: '技术收藏' }).click();
+    const starred = favourites.locator('[data-row="skill"]').filter({ hasText: DETAIL });
+    await expect.poll(() => starred.isVisible()).toBe(true);
+    await shot(page, 'favourites');
+    await swipeLeft(page, starred);
+    await dialog(page, '确认删除本条收藏？').getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => starred.count()).toBe(0);
+    await expect.poll(() => favourites.getByText('暂无收藏').isVisible()).toBe(true);
+    expect((await j.api('cont/collection_list', { type: 1, token: tokenA, page: 1 })).data).toEqual([]);
   });
 
   it('opens the category grid and a category\'s service list from the home screen', async () => {

@@ -9,7 +9,8 @@ async function snapshot(t: TestApp) {
   const db = t.services.db;
   const people = await db.selectFrom('talent_figures').selectAll().orderBy('user_id').execute();
   const skills = await db.selectFrom('skills').select(['id', 'deals', 'star100', 'status']).orderBy('id').execute();
-  return { people: people.map((p) => ({ ...p })), skills };
+  const inCategories = await db.selectFrom('talent_category_figures').selectAll().orderBy('user_id').orderBy('category_id').execute();
+  return { people: people.map((p) => ({ ...p })), skills, inCategories: inCategories.map((c) => ({ ...c, star: Number(c.star) })) };
 }
 
 for (const dialect of dialects) {

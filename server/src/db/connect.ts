@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Driver } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Driver, type SqliteDatabase } from 'kysely';
 import type { Config } from '../config.js';
 import type { Db } from './schema.js';
 import { migrateToLatest } from './migrations/index.js';
@@ -37,6 +37,37 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** How many distinct statements a SQLite connection keeps compiled. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The connection as the dialect sees it, keeping each statement it compiled for the next query
+ * with the same text: a list's SQL is the same at every request, and compiling it again costs
+ * about as much as reading a page of small rows. The dialect runs one query at a time on its one
+ * connection, so a kept statement is never in use twice; a schema change recompiles it inside
+ * SQLite. The least recently used go once the cache is full.
+ */
+function reusingStatements(sqlite: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let stmt = kept.get(text);
+      if (stmt) {
+        kept.delete(text);
+      } else {
+        stmt = sqlite.prepare(text);
+        if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(text, stmt);
+      return stmt;
+    },
+  };
+}
+
 export function openSqlite(file: string): Kysely<Db> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
@@ -45,7 +76,7 @@ export function openSqlite(file: string): Kysely<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Db>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return new Kysely<Db>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }) });
 }
 
 export function openPostgres(url: string): Kysely<Db> {

@@ -181,6 +181,7 @@ export interface TaskTables {
   skills: SkillsTable;
   addresses: AddressesTable;
   talent_figures: TalentFiguresTable;
+  talent_category_figures: TalentCategoryFiguresTable;
 }
 
 /**
@@ -200,6 +201,27 @@ export interface TalentFiguresTable {
   /** Tasks finished as worker. */
   finish: number;
   star100: number;
+}
+
+/**
+ * One row per person and category a talent list can be filtered by, where the person has listed
+ * skills: that category's own skills, and for a first-level category its children's too. The
+ * person's figures are copied beside the category's own (newest, lowest price) so each order of a
+ * filtered list is one index; kept by `refreshFigures` with the person's row.
+ */
+export interface TalentCategoryFiguresTable {
+  user_id: number;
+  category_id: number;
+  /** The person's: 1 with a listed, certified skill in any category. */
+  certified: number;
+  /** createtime of the newest listed skill in the category. */
+  newest: number;
+  /** The lowest price of a listed skill in the category, fen. */
+  min_price: number;
+  /** The person's tasks finished as worker. */
+  finish: number;
+  /** The person's average employer star, unrounded. */
+  star: number;
 }
 
 export type TaskRow = Selectable<TasksTable>;

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import { refreshFigures } from '../../domains/skills/stored-figures.js';
+import { refreshPersonFigures } from '../../domains/skills/stored-figures.js';
 
 /**
  * The per-person figures the directories order by, stored instead of counted per row at each
@@ -29,7 +29,7 @@ export function talentFigures(): Record<string, Migration> {
         for (const key of ['min_price', 'finish', 'star100']) {
           await db.schema.createIndex(`talent_figures_${key}`).on('talent_figures').columns(['listed', key, 'certified', 'newest', 'user_id']).execute();
         }
-        await refreshFigures(db);
+        await refreshPersonFigures(db);
       },
     },
   };

@@ -23,6 +23,8 @@ import { talentFigures } from './0014-talent-figures.js';
 import { operatorConsole } from './0015-operator-console.js';
 // Task orders: the refusal of a refund, told to the publisher.
 import { refundDecisionReason } from './0016-refund-decision-reason.js';
+// Talents: figures per person and category.
+import { talentCategoryFigures } from './0017-talent-category-figures.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -54,6 +56,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...operatorConsole(kind),
     // Task orders: the refusal of a refund, told to the publisher.
     ...refundDecisionReason(),
+    // Talents: figures per person and category.
+    ...talentCategoryFigures(),
   };
 }
 

@@ -1,7 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Conn } from '../../db/schema.js';
-import { finishedBy } from './figures.js';
-import { DONE_STATES, SkillReview } from './kinds.js';
 
 /** Sort choices, the value sent as `type`: 0 默认, 1 价格最低, 2 价格最高, 3 成交最多, 4 评价最高, 5 距离最近. */
 export const DirectorySort = { Default: 0, PriceLow: 1, PriceHigh: 2, MostDeals: 3, BestRated: 4, Nearest: 5 } as const;
@@ -12,6 +10,8 @@ export interface DirectoryFilter {
   from?: { lat: number; lon: number };
   /** Skills in any of these categories; an empty list matches nothing. */
   categoryIds?: number[];
+  /** The category asked for, whose figures cover `categoryIds`. */
+  category?: number;
   /** Price bounds in fen, inclusive. */
   minFen?: number;
   maxFen?: number;
@@ -27,12 +27,6 @@ function distance(lat: RawBuilder<unknown>, lon: RawBuilder<unknown>, from: { la
   const k = Math.cos((from.lat * Math.PI) / 180) ** 2;
   return sql<number>`case when ${lat} = 0 and ${lon} = 0 then 1e12 else (${lat} - ${from.lat}) * (${lat} - ${from.lat}) + (${lon} - ${from.lon}) * (${lon} - ${from.lon}) * ${k} end`;
 }
-
-const DONE = sql.join(DONE_STATES.map((d) => sql.lit(d)));
-
-/** Finished tasks per worker and category, and the employers' average star per person, as joinable tables. */
-const dealsPerPerson = sql`(select t.aboutuser_id as uid, count(*) as n from tasks t where t.status in (${DONE}) group by t.aboutuser_id)`;
-const starPerPerson = sql`(select e.about_user_id as uid, avg(e.star * 1.0) as star from task_evaluations e where e.side = 'publisher' group by e.about_user_id)`;
 
 /** The sort's own key for a service, or none for the orders by date alone. */
 function serviceKey(f: DirectoryFilter): { key: RawBuilder<unknown>; dir: 'asc' | 'desc' } | undefined {
@@ -55,7 +49,6 @@ function serviceKey(f: DirectoryFilter): { key: RawBuilder<unknown>; dir: 'asc' 
 export interface ServiceRow {
   id: number;
   user_id: number;
-  category_id: number;
   title: string;
   detail: string;
   price: number;
@@ -81,14 +74,18 @@ export async function listServices(db: Conn, f: DirectoryFilter): Promise<Servic
   const order = key ? sql`${key.key} ${sql.raw(key.dir)},` : sql``;
   const min = f.minFen !== undefined ? sql`and s.price >= ${f.minFen}` : sql``;
   const max = f.maxFen !== undefined ? sql`and s.price <= ${f.maxFen}` : sql``;
+  // Only the columns the answer shows: every column read is paid on each of the page's rows. The
+  // fallbacks (user name, owner's picture) are chosen by the caller: a CASE per row costs more.
+  const position = f.sort === DirectorySort.Nearest && f.from ? sql`, s.lat, s.lon` : sql``;
   const run = async (within: RawBuilder<unknown>) => {
     const res = await sql<ServiceRow & { lat: number; lon: number }>`
-      select s.id, s.user_id, s.category_id, s.title, s.detail, s.price, s.images, s.deals as finish, s.lat, s.lon, u.nickname, u.username, u.avatar
+      select s.id, s.user_id, s.title, s.detail, s.price, s.images, s.deals as finish, u.nickname, u.username, u.avatar ${position}
       from skills s inner join users u on u.id = s.user_id
       where s.status = 1 ${categoryClause(f.categoryIds, sql`s.category_id`)} ${min} ${max} ${within}
       order by ${order} s.authentication desc, s.createtime desc, s.id desc
       limit ${f.limit}`.execute(db);
-    return res.rows.map((r) => ({ ...r, finish: Number(r.finish), lat: Number(r.lat), lon: Number(r.lon) }));
+    // Integer and double columns arrive as numbers from both drivers.
+    return res.rows;
   };
   if (f.sort === DirectorySort.Nearest && f.from) {
     // The nearest rows from a growing box around the start, down the latitude index: the answer is
@@ -118,50 +115,16 @@ export interface TalentRow {
 /**
  * People with at least one listed skill (in the categories, when given), in the sort's order: by
  * their lowest price, their deals, their average star, their nearest skill; within an equal key
- * those with a certified skill first, then the newest skill.
+ * those with a certified skill first, then the newest skill (in the categories, when given). All
+ * from the stored figures: per person, or per person and the category asked for.
  */
 export async function listTalents(db: Conn, f: DirectoryFilter): Promise<TalentRow[]> {
   if (f.categoryIds && f.categoryIds.length === 0) return [];
-  if (!f.categoryIds && !(f.sort === DirectorySort.Nearest && f.from)) return listTalentsStored(db, f);
-  const cats = categoryClause(f.categoryIds, sql`s.category_id`);
-  const uid = sql`u.id`;
-  const ofPerson = (what: RawBuilder<unknown>) => sql`(select ${what} from skills s where s.user_id = ${uid} and s.status = 1 ${cats})`;
-  let key: { key: RawBuilder<unknown>; dir: 'asc' | 'desc' } | undefined;
-  let join: RawBuilder<unknown> = sql``;
-  switch (f.sort) {
-    // "+ 0": a bare min(price) makes SQLite walk the price index of every listed skill.
-    case DirectorySort.PriceLow:
-      key = { key: ofPerson(sql`min(s.price + 0)`), dir: 'asc' };
-      break;
-    case DirectorySort.PriceHigh:
-      // A talent by their lowest price here as well: what hiring them costs at least.
-      key = { key: ofPerson(sql`min(s.price + 0)`), dir: 'desc' };
-      break;
-    case DirectorySort.MostDeals:
-      key = { key: sql`coalesce(k.n, 0)`, dir: 'desc' };
-      join = sql`left join ${dealsPerPerson} k on k.uid = u.id`;
-      break;
-    case DirectorySort.BestRated:
-      key = { key: sql`coalesce(k.star, 0)`, dir: 'desc' };
-      join = sql`left join ${starPerPerson} k on k.uid = u.id`;
-      break;
-    case DirectorySort.Nearest:
-      if (f.from) key = { key: ofPerson(sql`min(${distance(sql`s.lat`, sql`s.lon`, f.from)})`), dir: 'asc' };
-      break;
-  }
-  const order = key ? sql`${key.key} ${sql.raw(key.dir)},` : sql``;
-  const res = await sql<TalentRow>`
-    select u.id, u.nickname, u.username, u.avatar, u.authentication, ${finishedBy(uid)} as finish
-    from users u ${join}
-    where exists (select 1 from skills s where s.user_id = u.id and s.status = 1 ${cats})
-    order by ${order}
-      case when exists (select 1 from skills s where s.user_id = u.id and s.status = 1 and s.authentication = ${SkillReview.Certified}) then 0 else 1 end,
-      ${ofPerson(sql`max(s.createtime)`)} desc, u.id desc
-    limit ${f.limit}`.execute(db);
-  return res.rows.map((r) => ({ ...r, finish: Number(r.finish) }));
+  if (f.sort === DirectorySort.Nearest && f.from) return listTalentsNearest(db, f, f.from);
+  return f.category !== undefined && f.categoryIds ? listTalentsInCategory(db, f, f.category) : listTalentsStored(db, f);
 }
 
-/** The stored figures' key of each talent order that needs no category or position. */
+/** The stored figures' key of each talent order that needs no position. */
 const STORED_TALENT_KEY: Record<number, { key: RawBuilder<unknown>; dir: 'asc' | 'desc' } | undefined> = {
   [DirectorySort.PriceLow]: { key: sql`f.min_price`, dir: 'asc' },
   // A talent by their lowest price here as well: what hiring them costs at least.
@@ -181,6 +144,60 @@ async function listTalentsStored(db: Conn, f: DirectoryFilter): Promise<TalentRo
     order by ${order} f.certified desc, f.newest desc, f.user_id desc
     limit ${f.limit}`.execute(db);
   return res.rows.map((r) => ({ ...r, finish: Number(r.finish) }));
+}
+
+/**
+ * The talents of one category from its stored rows, one query down an index. The filtered
+ * "评价最高" orders by the unrounded average, as a count over the records would.
+ */
+async function listTalentsInCategory(db: Conn, f: DirectoryFilter, category: number): Promise<TalentRow[]> {
+  const stored = STORED_TALENT_KEY[f.sort];
+  const key = f.sort === DirectorySort.BestRated ? { key: sql`g.star`, dir: 'desc' } : stored && { key: sql.raw(`g.${f.sort === DirectorySort.MostDeals ? 'finish' : 'min_price'}`), dir: stored.dir };
+  const order = key ? sql`${key.key} ${sql.raw(key.dir)},` : sql``;
+  const res = await sql<TalentRow>`
+    select u.id, u.nickname, u.username, u.avatar, u.authentication, g.finish
+    from talent_category_figures g inner join users u on u.id = g.user_id
+    where g.category_id = ${category}
+    order by ${order} g.certified desc, g.newest desc, g.user_id desc
+    limit ${f.limit}`.execute(db);
+  return res.rows.map((r) => ({ ...r, finish: Number(r.finish) }));
+}
+
+/**
+ * "距离最近" for talents: each person at their nearest listed skill (in the categories, when
+ * given). The skills come from a growing box around the start, down the latitude index, grouped
+ * by person: the page is exact once its last person lies within the circle the box encloses, since
+ * everyone with no skill in the box is farther; else every listed skill decides.
+ */
+async function listTalentsNearest(db: Conn, f: DirectoryFilter, from: { lat: number; lon: number }): Promise<TalentRow[]> {
+  const cats = categoryClause(f.categoryIds, sql`s.category_id`);
+  // The newest skill of the tie-break is the category's when filtered, the person's otherwise.
+  const inCategory = f.category !== undefined && f.categoryIds;
+  const newest = inCategory ? sql`g.newest` : sql`f.newest`;
+  const join = inCategory ? sql`inner join talent_category_figures g on g.user_id = b.user_id and g.category_id = ${f.category}` : sql``;
+  const run = async (within: RawBuilder<unknown>) => {
+    const res = await sql<TalentRow & { away: number }>`
+      select u.id, u.nickname, u.username, u.avatar, u.authentication, f.finish, b.away
+      from (select s.user_id, min(${distance(sql`s.lat`, sql`s.lon`, from)}) as away
+            from skills s where s.status = 1 ${cats} ${within} group by s.user_id) b
+        inner join talent_figures f on f.user_id = b.user_id
+        ${join}
+        inner join users u on u.id = b.user_id
+      order by b.away asc, f.certified desc, ${newest} desc, b.user_id desc
+      limit ${f.limit}`.execute(db);
+    return res.rows.map((r) => ({ ...r, finish: Number(r.finish), away: Number(r.away) }));
+  };
+  const k = Math.cos((from.lat * Math.PI) / 180) ** 2;
+  for (let d = 0.001; d < 5 && k > 0.01; d *= 4) {
+    const w = d / Math.sqrt(k);
+    const rows = await run(sql`and s.lat between ${from.lat - d} and ${from.lat + d} and s.lon between ${from.lon - w} and ${from.lon + w}`);
+    if (rows.length === f.limit && rows[rows.length - 1].away <= d * d) return rows.map(withoutAway);
+  }
+  return (await run(sql``)).map(withoutAway);
+}
+
+function withoutAway({ away: _away, ...row }: TalentRow & { away: number }): TalentRow {
+  return row;
 }
 
 /** The titles of each person's listed skills, oldest first. */

@@ -10,6 +10,12 @@ import { DONE_STATES, SkillReview } from './kinds.js';
  * (its owner). Without `userIds` every person is recomputed (the migration's backfill, bulk seeds).
  */
 export async function refreshFigures(db: Conn | Kysely<any>, userIds?: number[]): Promise<void> {
+  await refreshPersonFigures(db, userIds);
+  await refreshCategoryFigures(db, userIds);
+}
+
+/** The per-skill and per-person figures alone (what existed before the per-category rows). */
+export async function refreshPersonFigures(db: Conn | Kysely<any>, userIds?: number[]): Promise<void> {
   if (userIds && userIds.length === 0) return;
   const ids = userIds ? [...new Set(userIds)] : undefined;
   const done = sql.join(DONE_STATES.map((s) => sql.lit(s)));
@@ -36,4 +42,27 @@ export async function refreshFigures(db: Conn | Kysely<any>, userIds?: number[])
       (select count(*) from tasks t where t.aboutuser_id = p.id and t.status in (${done})),
       ${star(sql`p.id`)}
     from users p ${people}`.execute(db);
+}
+
+/**
+ * The category a filtered talent list names and the skill categories it covers: a category
+ * covers itself, and a first-level category its children as well.
+ */
+const COVERED = sql`(select c.id as member, c.id as category_id from categories c
+  union all select c.id as member, c.pid as category_id from categories c inner join categories p on p.id = c.pid where p.pid = 0)`;
+
+/** The per-person-and-category rows, from the listed skills and the person's row just refreshed. */
+export async function refreshCategoryFigures(db: Conn | Kysely<any>, userIds?: number[]): Promise<void> {
+  if (userIds && userIds.length === 0) return;
+  const ids = userIds ? [...new Set(userIds)] : undefined;
+  await sql`delete from talent_category_figures ${ids ? sql`where user_id in (${sql.join(ids)})` : sql``}`.execute(db);
+  // Stored unrounded so the filtered "评价最高" keeps the order of the exact averages.
+  const star = sql`coalesce((select avg(e.star * 1.0) from task_evaluations e where e.about_user_id = s.user_id and e.side = 'publisher'), 0)`;
+  await sql`insert into talent_category_figures (user_id, category_id, certified, newest, min_price, finish, star)
+    select s.user_id, g.category_id, f.certified, max(s.createtime), min(s.price + 0), f.finish, ${star}
+    from skills s
+      inner join ${COVERED} g on g.member = s.category_id
+      inner join talent_figures f on f.user_id = s.user_id
+    where s.status = 1 ${ids ? sql`and s.user_id in (${sql.join(ids)})` : sql``}
+    group by s.user_id, g.category_id, f.certified, f.finish`.execute(db);
 }

@@ -44,6 +44,7 @@ async function directoryFilter(ctx: ActionContext, withPrices: boolean): Promise
     sort,
     from,
     categoryIds: categoryId ? await categoryAndChildren(ctx.db, categoryId) : undefined,
+    category: categoryId || undefined,
     minFen: withPrices ? priceBound(ctx, 'price_start') : undefined,
     maxFen: withPrices ? priceBound(ctx, 'price_end') : undefined,
     limit: DIRECTORY_LIMIT,

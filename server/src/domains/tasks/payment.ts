@@ -1,6 +1,5 @@
 import type { Transaction } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
-import type { Services } from '../../services.js';
 import { Refusal } from '../../http/envelope.js';
 import { TaskStatus } from '../../db/task-schema.js';
 import { MOVE_PAYMENT } from '../../db/money-schema.js';
@@ -115,20 +114,18 @@ export async function payQuote(trx: Transaction<Db>, plan: PayQuoteSpec): Promis
 
 /**
  * Pays a quote from one of the payer's purses, the wallet balance (`wallet`) or the work hours
- * (`score`), in a transaction of its own; a quote that can no longer be paid is refused.
+ * (`score`), inside the caller's transaction (the one that also settles the pay password); a quote
+ * that can no longer be paid is refused, which rolls that transaction back.
  */
-export async function payQuoteFromPurse(s: Services, payerId: number, grabId: number, method: 'wallet' | 'score', expectedPrice?: number): Promise<void> {
+export async function payQuoteFromPurse(trx: Transaction<Db>, now: number, payerId: number, grabId: number, method: 'wallet' | 'score', expectedPrice?: number): Promise<void> {
   const purse = method === 'wallet' ? 'balance' : 'work_time';
-  const now = s.now();
-  await s.db.transaction().execute(async (trx) => {
-    const paid = await payQuote(trx, {
-      grabId,
-      payerId,
-      source: { user: payerId, purse },
-      logexplain: method === 'wallet' ? '钱包支付' : '工时支付',
-      now,
-      expectedPrice,
-    });
-    if (!paid.ok) throw new Refusal(paid.code, paid.msg);
+  const paid = await payQuote(trx, {
+    grabId,
+    payerId,
+    source: { user: payerId, purse },
+    logexplain: method === 'wallet' ? '钱包支付' : '工时支付',
+    now,
+    expectedPrice,
   });
+  if (!paid.ok) throw new Refusal(paid.code, paid.msg);
 }

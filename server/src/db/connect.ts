@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Driver } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Driver, type LogEvent } from 'kysely';
+
+/** Sees every statement a database runs, BEGIN and COMMIT included (counting them in tests and benches). */
+export type QueryLog = (event: LogEvent) => void;
 import type { Config } from '../config.js';
 import type { Db } from './schema.js';
 import { migrateToLatest } from './migrations/index.js';
@@ -37,7 +40,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openSqlite(file: string): Kysely<Db> {
+export function openSqlite(file: string, log?: QueryLog): Kysely<Db> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
@@ -45,24 +48,24 @@ export function openSqlite(file: string): Kysely<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Db>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return new Kysely<Db>({ dialect: new ImmediateSqliteDialect({ database: sqlite }), log });
 }
 
-export function openPostgres(url: string): Kysely<Db> {
+export function openPostgres(url: string, log?: QueryLog): Kysely<Db> {
   // COUNT and SUM come back as int8 text by default; our amounts fit in a JS number.
   pg.types.setTypeParser(20, (v) => Number(v));
-  return new Kysely<Db>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }) });
+  return new Kysely<Db>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }), log });
 }
 
 /** Opens the configured database and brings its schema up to date. */
-export async function openDatabase(opts: { databaseUrl: string; sqliteFile: string }): Promise<Database_> {
+export async function openDatabase(opts: { databaseUrl: string; sqliteFile: string; log?: QueryLog }): Promise<Database_> {
   const kind: DialectKind = /^postgres(ql)?:\/\//.test(opts.databaseUrl) ? 'pg' : 'sqlite';
-  const db = kind === 'pg' ? openPostgres(opts.databaseUrl) : openSqlite(opts.sqliteFile);
+  const db = kind === 'pg' ? openPostgres(opts.databaseUrl, opts.log) : openSqlite(opts.sqliteFile, opts.log);
   await migrateToLatest(db, kind);
   return { db, kind, close: () => db.destroy() };
 }
 
 /** The database a configuration names: DATABASE_URL when set, else the SQLite file in the data folder. */
-export function openConfiguredDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Database_> {
-  return openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvia.sqlite') });
+export function openConfiguredDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, log?: QueryLog): Promise<Database_> {
+  return openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvia.sqlite'), log });
 }

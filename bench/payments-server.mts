@@ -15,6 +15,10 @@ const { app } = await buildApp(config, { logger: true });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const bound = app.server.address();
 process.send?.({ port: typeof bound === 'object' && bound ? bound.port : 0 });
-process.on('message', () => {
-  void app.close().then(() => process.exit(0));
+// 'mark' starts a measurement of how busy the service's one thread is; 'busy' answers it.
+let mark = performance.eventLoopUtilization();
+process.on('message', (m) => {
+  if (m === 'mark') mark = performance.eventLoopUtilization();
+  else if (m === 'busy') process.send?.({ busy: performance.eventLoopUtilization(mark).utilization });
+  else void app.close().then(() => process.exit(0));
 });

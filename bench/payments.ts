@@ -180,7 +180,8 @@ async function main() {
     const scryptBefore = await oneScrypt();
 
     const child = fork(path.join(import.meta.dirname, 'payments-server.mts'), [], {
-      execArgv: ['--import', 'tsx'],
+      // BENCH_PROFILE=folder writes a CPU profile of the service there.
+      execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
       env: { ...process.env, UV_THREADPOOL_SIZE: pool, BENCH_DATA_DIR: t.config.dataDir, BENCH_DATABASE_URL: t.config.databaseUrl },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
@@ -191,7 +192,12 @@ async function main() {
     try {
       // Warm up the service (its code, the database's pages) on payments of their own.
       await load(port, payments.slice(0, 100));
+      child.send('mark');
       const run = await load(port, payments.slice(100));
+      const busy = await new Promise<number>((resolve) => {
+        child.once('message', (m) => resolve((m as { busy: number }).busy));
+        child.send('busy');
+      });
       const scryptAfter = await oneScrypt();
       const scryptMs = (scryptBefore + scryptAfter) / 2;
       const limit = cores / (scryptMs / 1000);
@@ -199,6 +205,7 @@ async function main() {
       console.log(`one scrypt: ${scryptMs.toFixed(1)} ms (${scryptBefore.toFixed(1)} before, ${scryptAfter.toFixed(1)} after)`);
       console.log(`limit: ${cores} cores / one scrypt = ${limit.toFixed(0)} payments/s`);
       console.log(`payments: ${run.perSecond.toFixed(0)}/s, p50 ${run.p50.toFixed(0)} ms, p99 ${run.p99.toFixed(0)} ms${run.refused ? `, ${run.refused} refused` : ''}`);
+      console.log(`the service's thread was busy ${(busy * 100).toFixed(0)}% of the run (${((busy * 1000) / run.perSecond).toFixed(1)} ms per payment)`);
       console.log(`ratio to the limit: ${ratio.toFixed(2)}x (goal >= 0.70x)   p99 goal <= 150 ms: ${run.p99 <= 150 ? 'met' : 'missed'}`);
     } finally {
       child.send('stop');

@@ -3,7 +3,7 @@
 // scrypt's time, measured in the same run), and how many statements and commits each one takes.
 // Run: npm run bench:payments  (PAYMENTS=N, CONNECTIONS=N, DATABASE_URL to measure PostgreSQL,
 // UV_THREADPOOL_SIZE to run the service with another worker pool size)
-import { fork } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -113,6 +113,25 @@ async function oneScrypt(): Promise<number> {
   return median(times);
 }
 
+/**
+ * Hashes per second the machine gives right now with every pool thread hashing (a process of its
+ * own with the service's pool size): the limit as it stands on a machine other work shares.
+ */
+function parallelScrypts(pool: string): number {
+  const threads = Number(pool);
+  const code = `
+    const crypto = require('node:crypto');
+    const salt = crypto.randomBytes(16);
+    const total = ${threads * 6};
+    let started = 0;
+    const one = () => new Promise((r) => crypto.scrypt('${PAY_PASSWORD}', salt, 32, { N: 16384, r: 8, p: 1 }, r));
+    const t0 = performance.now();
+    Promise.all(Array.from({ length: ${threads} }, async () => { while (started < total) { started++; await one(); } }))
+      .then(() => console.log(total / ((performance.now() - t0) / 1000)));`;
+  const out = spawnSync(process.execPath, ['-e', code], { env: { ...process.env, UV_THREADPOOL_SIZE: pool }, encoding: 'utf8' });
+  return Number(out.stdout.trim());
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -178,6 +197,7 @@ async function main() {
     const payments = await seed(t, PAYMENTS + 100, PAYERS);
     console.log(`seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
     const scryptBefore = await oneScrypt();
+    const parallelBefore = parallelScrypts(pool);
 
     const child = fork(path.join(import.meta.dirname, 'payments-server.mts'), [], {
       // BENCH_PROFILE=folder writes a CPU profile of the service there.
@@ -199,14 +219,19 @@ async function main() {
         child.send('busy');
       });
       const scryptAfter = await oneScrypt();
+      const parallel = (parallelBefore + parallelScrypts(pool)) / 2;
       const scryptMs = (scryptBefore + scryptAfter) / 2;
       const limit = cores / (scryptMs / 1000);
       const ratio = run.perSecond / limit;
       console.log(`one scrypt: ${scryptMs.toFixed(1)} ms (${scryptBefore.toFixed(1)} before, ${scryptAfter.toFixed(1)} after)`);
       console.log(`limit: ${cores} cores / one scrypt = ${limit.toFixed(0)} payments/s`);
+      console.log(`hashes with all ${pool} pool threads at once: ${parallel.toFixed(0)}/s (what the machine gives now; ${(parallel / limit).toFixed(2)}x the limit)`);
       console.log(`payments: ${run.perSecond.toFixed(0)}/s, p50 ${run.p50.toFixed(0)} ms, p99 ${run.p99.toFixed(0)} ms${run.refused ? `, ${run.refused} refused` : ''}`);
+      // With every connection always waiting on an answer, the mean wait is connections / throughput.
+      console.log(`at ${CONNECTIONS} connections the mean answer takes at least ${((CONNECTIONS / limit) * 1000).toFixed(0)} ms even at the limit`);
       console.log(`the service's thread was busy ${(busy * 100).toFixed(0)}% of the run (${((busy * 1000) / run.perSecond).toFixed(1)} ms per payment)`);
-      console.log(`ratio to the limit: ${ratio.toFixed(2)}x (goal >= 0.70x)   p99 goal <= 150 ms: ${run.p99 <= 150 ? 'met' : 'missed'}`);
+      console.log(`ratio to the limit: ${ratio.toFixed(2)}x (goal >= 0.70x); to the hashes the machine gives now: ${(run.perSecond / parallel).toFixed(2)}x`);
+      console.log(`p99 goal <= 150 ms: ${run.p99 <= 150 ? 'met' : 'missed'}`);
     } finally {
       child.send('stop');
       await new Promise((resolve) => child.once('exit', resolve));

@@ -1,6 +1,7 @@
 // The service as the payments bench runs it: a process of its own, so its one JavaScript thread is
 // not shared with the load, on the database the bench seeded (BENCH_DATA_DIR, BENCH_DATABASE_URL).
 import { loadConfig } from '../server/src/config.js';
+import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.js';
 
 const config = loadConfig({}, {

@@ -29,7 +29,7 @@ interface Payment {
 /** Payers with money and a pay password, each with quotes waiting on its tasks; gives one request body per quote. */
 async function seed(t: TestApp, count: number, payers: number): Promise<Payment[]> {
   const workers = await Promise.all(Array.from({ length: 20 }, () => makeUser(t)));
-  const people = [];
+  const people: Array<{ id: number; token: string }> = [];
   for (let i = 0; i < Math.min(payers, count); i++) {
     const u = await makeUser(t);
     await storePayPassword(t.services, u.id, PAY_PASSWORD);

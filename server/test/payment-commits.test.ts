@@ -101,9 +101,9 @@ for (const dialect of dialects) {
 
     it('counts a wrong password in one transaction and moves nothing', async () => {
       const p = await make(t, '100.00');
-      const { result, commits } = await statements.during(() => p.send('000001'));
+      const { result, commits, loneWrites } = await statements.during(() => p.send('000001'));
       expect(result).toEqual({ code: 108, msg: '支付密码错误，还可输入2次' });
-      expect(commits).toBe(1);
+      expect({ commits, loneWrites }).toEqual({ commits: 1, loneWrites: 0 });
       expect(await balance(p.payer)).toBe(10000);
     });
 
@@ -131,6 +131,29 @@ for (const dialect of dialects) {
       // What it would have bought is still there to buy.
       await topUp(t, p.payer, '50.00');
       expect((await p.send(PAY_PASSWORD)).msg).toBe('支付成功');
+    });
+  });
+
+  describe(`forgetting old guesses (${dialect.name})`, () => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await makeTestApp(dialect.databaseUrl, { payPwdMaxFailures: 3, payPwdLockSeconds: 600 });
+    });
+    afterAll(() => t.close());
+    const keysOf = async (u: TestUser) =>
+      (await t.services.db.selectFrom('guess_limits').select('scope').where('subject', '=', String(u.id)).execute()).length;
+
+    it.each([
+      ['kept while the day of failures and the day after a lock last', 2 * 24 * 3600 - 1, 2],
+      ['removed by the next wrong guess anywhere once both are past', 2 * 24 * 3600 + 1, 0],
+    ])('a wrong guess’s keys are %s', async (_case, later, left) => {
+      const [first, second] = [await kinds[0].make(t, '0'), await kinds[0].make(t, '0')];
+      await first.send('000001', STRANGER);
+      expect(await keysOf(first.payer)).toBe(2);
+      t.clock.now += later;
+      await second.send('000001', '192.0.2.77');
+      expect(await keysOf(first.payer)).toBe(left);
+      t.clock.now += 3 * 24 * 3600;
     });
   });
 }

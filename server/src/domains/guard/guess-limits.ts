@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder, type Transaction } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import type { Conn, Db as DbSchema } from '../../db/schema.js';
 import type { Services } from '../../services.js';
+import type { DialectKind } from '../../db/connect.js';
 import { clientAddress } from '../../http/client-address.js';
 
 /**
@@ -76,16 +77,8 @@ export type FailureOutcome = { locked: true; seconds: number } | { locked: false
  * never overshoot a bound; a key that is locked already is left as it is. The keys are always
  * taken in the same order, so two guesses at once wait for each other and never deadlock.
  */
-export async function recordFailure(s: Db, policy: GuessPolicy, who: Guesser): Promise<FailureOutcome> {
+export async function recordFailure(s: Pick<Services, 'db' | 'now' | 'kind'>, policy: GuessPolicy, who: Guesser): Promise<FailureOutcome> {
   const now = s.now();
-  // Keys whose failures and locks are all forgotten are of no more use. This stays outside the
-  // count's transaction: it touches other guessers' rows, whose counts must not wait on it, and
-  // when it finds nothing to remove (nearly always) it writes nothing.
-  await s.db
-    .deleteFrom('guess_limits')
-    .where('last_failure', '<', now - GUESS_WINDOW_SECONDS - MAX_LOCK_SECONDS)
-    .where('locked_until', '<', now - GUESS_WINDOW_SECONDS)
-    .execute();
   return s.db.transaction().execute(async (trx) => {
     let lockedSeconds = 0;
     let triesLeft = Infinity;
@@ -98,8 +91,24 @@ export async function recordFailure(s: Db, policy: GuessPolicy, who: Guesser): P
       if (counted.locked_until > now) lockedSeconds = Math.max(lockedSeconds, counted.locked_until - now);
       else triesLeft = Math.min(triesLeft, k.max - counted.failures);
     }
+    await forgetStaleKeys(trx, s.kind, now);
     return lockedSeconds > 0 ? { locked: true, seconds: lockedSeconds } : { locked: false, triesLeft };
   });
+}
+
+/**
+ * Removes keys whose failures and locks are all forgotten, in the count's transaction. On
+ * PostgreSQL rows another guess holds are skipped (the next guess takes them), so two guesses at
+ * once never wait on each other's rows; SQLite runs one writer at a time anyway.
+ */
+async function forgetStaleKeys(trx: Transaction<DbSchema>, kind: DialectKind, now: number): Promise<void> {
+  const stale = (eb: ExpressionBuilder<DbSchema, 'guess_limits'>) =>
+    eb.and([eb('last_failure', '<', now - GUESS_WINDOW_SECONDS - MAX_LOCK_SECONDS), eb('locked_until', '<', now - GUESS_WINDOW_SECONDS)]);
+  if (kind === 'sqlite') {
+    await trx.deleteFrom('guess_limits').where(stale).execute();
+    return;
+  }
+  await sql`delete from guess_limits where ctid in (${trx.selectFrom('guess_limits').select(sql`ctid`.as('ctid')).where(stale).forUpdate().skipLocked()})`.execute(trx);
 }
 
 async function countFailure(db: Conn, k: Key, now: number, base: number) {

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Driver, type LogEvent } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Driver, type LogEvent, type SqliteDialectConfig } from 'kysely';
+import { SharedFlush, walFlush } from './wal-sync.js';
 
 /** Sees every statement a database runs, BEGIN and COMMIT included (counting them in tests and benches). */
 export type QueryLog = (event: LogEvent) => void;
@@ -22,33 +23,92 @@ export interface Database_ {
  * SQLite's plain BEGIN takes the write lock only at the first write, so a transaction that reads
  * and then writes fails with SQLITE_BUSY when another process wrote in between. BEGIN IMMEDIATE
  * takes the lock up front and waits for it (busy_timeout) instead.
+ *
+ * Money moves must survive a power cut once the client has been told they happened, so nothing
+ * committed is answered before the write-ahead log is flushed to disk. SQLite would flush inside
+ * COMMIT (synchronous = FULL), on the one JavaScript thread and holding the only connection, one
+ * flush per commit. Here the log is flushed after the connection is let go, off that thread, and
+ * one flush serves every commit made before it started: whoever wrote waits for it before the
+ * write's promise resolves. Other requests may read a commit a few milliseconds before it is on
+ * disk; a power cut in that moment loses the whole transaction, never part of it.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #sqlite: Database.Database;
+  readonly #flush: LogFlush | undefined;
+  #wrapped: DatabaseConnection | undefined;
+  /** Whether the present holder of the connection wrote something committed. */
+  #owed = false;
+
+  constructor(config: SqliteDialectConfig & { database: Database.Database }, flush: LogFlush | undefined) {
+    super(config);
+    this.#sqlite = config.database;
+    this.#flush = flush;
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    if (!this.#flush) return connection;
+    this.#wrapped ??= {
+      executeQuery: async <R>(query: CompiledQuery) => {
+        const result = await connection.executeQuery<R>(query);
+        // A write outside a transaction, or a COMMIT, is committed once the statement returns.
+        if (query.query.kind !== 'SelectQueryNode' && !this.#sqlite.inTransaction) this.#owed = true;
+        return result;
+      },
+      streamQuery: <R>(query: CompiledQuery, chunkSize?: number) => connection.streamQuery<R>(query, chunkSize),
+    };
+    return this.#wrapped;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+
+  override async releaseConnection(): Promise<void> {
+    const owed = this.#owed;
+    this.#owed = false;
+    await super.releaseConnection();
+    if (owed && this.#flush) await this.#flush.shared.sync();
+  }
+
+  override async destroy(): Promise<void> {
+    await super.destroy();
+    this.#flush?.close();
+  }
+}
+
+/** The log flush of a database on disk. */
+interface LogFlush {
+  shared: SharedFlush;
+  close(): void;
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
-  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+  readonly #config: SqliteDialectConfig & { database: Database.Database };
+  readonly #flush: LogFlush | undefined;
+  constructor(config: SqliteDialectConfig & { database: Database.Database }, flush?: LogFlush) {
     super(config);
     this.#config = config;
+    this.#flush = flush;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.#flush);
   }
 }
 
 export function openSqlite(file: string, log?: QueryLog): Kysely<Db> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const onDisk = file !== ':memory:';
+  if (onDisk) fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
-  // Money moves must survive a power cut once the client has been told they happened.
-  sqlite.pragma('synchronous = FULL');
+  // The log is flushed after each commit by the driver (above), so SQLite need not do it inside
+  // COMMIT; NORMAL still flushes around checkpoints, so the file is never left torn.
+  sqlite.pragma(onDisk ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Db>({ dialect: new ImmediateSqliteDialect({ database: sqlite }), log });
+  const wal = onDisk ? walFlush(file) : undefined;
+  const flush = wal && { shared: new SharedFlush(wal.flush), close: wal.close };
+  return new Kysely<Db>({ dialect: new ImmediateSqliteDialect({ database: sqlite }, flush), log });
 }
 
 export function openPostgres(url: string, log?: QueryLog): Kysely<Db> {

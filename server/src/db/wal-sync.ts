@@ -75,7 +75,12 @@ export function walFlush(databaseFile: string): { flush: Flush; close(): void } 
     });
     w.on('error', (err) => {
       for (const next of waiting.splice(0)) next.reject(err);
-      worker = undefined;
+      if (worker === w) worker = undefined;
+    });
+    // Stopped with the database (or dead): whoever still waits is told, never left hanging.
+    w.on('exit', () => {
+      for (const next of waiting.splice(0)) next.reject(new Error('the database log flusher stopped'));
+      if (worker === w) worker = undefined;
     });
     // The flusher keeps the process alive only while a flush is awaited.
     w.unref();

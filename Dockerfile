@@ -45,4 +45,4 @@ EXPOSE 8080
 HEALTHCHECK --interval=10s --timeout=3s --start-period=30s --retries=3 \
   CMD node -e "fetch('http://127.0.0.1:'+(process.env.PORT||8080)+'/api/ip').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"
 # Operator commands: docker compose exec api1 node server/dist/admin.js refund list
-CMD ["node", "server/dist/main.js"]
+CMD ["node", "server/dist/start.cjs"]

@@ -50,7 +50,7 @@ const builds = [
     workspace: 'server',
     inputs: ['server/src', 'server/build.mjs', 'server/package.json', 'server/tsconfig.json', 'contract', 'package-lock.json'],
     envPrefix: '',
-    output: 'server/dist/main.js',
+    output: 'server/dist/start.cjs',
     stamp: 'server/dist/.source-hash',
   },
 ];

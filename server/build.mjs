@@ -40,3 +40,21 @@ await esbuild.build({
   plugins: [packagesExternal],
   logLevel: 'warning',
 });
+
+// The launcher is CommonJS: it must set the worker pool's size before the first file is read
+// through the pool, which an ES module's loader does before running it (src/thread-pool.ts).
+await esbuild.build({
+  absWorkingDir: here,
+  entryPoints: { start: 'src/start.ts' },
+  outdir,
+  outExtension: { '.js': '.cjs' },
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  plugins: [
+    packagesExternal,
+    { name: 'service-external', setup: (build) => build.onResolve({ filter: /^\.\/main\.js$/ }, () => ({ path: './main.js', external: true })) },
+  ],
+  logLevel: 'warning',
+});

@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
-import { openConfiguredDatabase, type Database_ } from './db/connect.js';
+import { openConfiguredDatabase, type Database_, type QueryLog } from './db/connect.js';
 import { defaultProviders, type Providers } from './providers/index.js';
 import { registerModules } from './http/actions.js';
 import { registerWechatNotify } from './modules/payapi/wxpay-notify.js';
@@ -29,6 +29,8 @@ export interface AppDeps {
   /** An already open database (tests share one between app instances). */
   database?: Database_;
   logger?: boolean;
+  /** Sees every statement the service's database runs (when the app opens it). */
+  queryLog?: QueryLog;
 }
 
 export interface BuiltApp {
@@ -50,7 +52,7 @@ function clientCacheControl(file: string): string {
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<BuiltApp> {
   fs.mkdirSync(uploadsDir(config.dataDir), { recursive: true });
-  const database = deps.database ?? (await openConfiguredDatabase(config));
+  const database = deps.database ?? (await openConfiguredDatabase(config, deps.queryLog));
   const services: Services = {
     db: database.db,
     kind: database.kind,

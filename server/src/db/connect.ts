@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Driver, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Driver, type LogEvent, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
+import { SharedFlush, walFlush } from './wal-sync.js';
+
+/** Sees every statement a database runs, BEGIN and COMMIT included (counting them in tests and benches). */
+export type QueryLog = (event: LogEvent) => void;
 import type { Config } from '../config.js';
 import type { Db } from './schema.js';
 import { migrateToLatest } from './migrations/index.js';
@@ -19,21 +23,76 @@ export interface Database_ {
  * SQLite's plain BEGIN takes the write lock only at the first write, so a transaction that reads
  * and then writes fails with SQLITE_BUSY when another process wrote in between. BEGIN IMMEDIATE
  * takes the lock up front and waits for it (busy_timeout) instead.
+ *
+ * Money moves must survive a power cut once the client has been told they happened, so nothing
+ * committed is answered before the write-ahead log is flushed to disk. SQLite would flush inside
+ * COMMIT (synchronous = FULL), on the one JavaScript thread and holding the only connection, one
+ * flush per commit. Here the log is flushed after the connection is let go, off that thread, and
+ * one flush serves every commit made before it started: whoever wrote waits for it before the
+ * write's promise resolves. Other requests may read a commit a few milliseconds before it is on
+ * disk; a power cut in that moment loses the whole transaction, never part of it.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #sqlite: SqliteDatabase;
+  readonly #flush: LogFlush | undefined;
+  #wrapped: DatabaseConnection | undefined;
+  /** Whether the present holder of the connection wrote something committed. */
+  #owed = false;
+
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }, flush: LogFlush | undefined) {
+    super(config);
+    this.#sqlite = config.database;
+    this.#flush = flush;
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    if (!this.#flush) return connection;
+    this.#wrapped ??= {
+      executeQuery: async <R>(query: CompiledQuery) => {
+        const result = await connection.executeQuery<R>(query);
+        // A write outside a transaction, or a COMMIT, is committed once the statement returns.
+        if (query.query.kind !== 'SelectQueryNode' && !this.#sqlite.inTransaction) this.#owed = true;
+        return result;
+      },
+      streamQuery: <R>(query: CompiledQuery, chunkSize?: number) => connection.streamQuery<R>(query, chunkSize),
+    };
+    return this.#wrapped;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+
+  override async releaseConnection(): Promise<void> {
+    const owed = this.#owed;
+    this.#owed = false;
+    await super.releaseConnection();
+    if (owed && this.#flush) await this.#flush.shared.sync();
+  }
+
+  override async destroy(): Promise<void> {
+    await super.destroy();
+    this.#flush?.close();
+  }
+}
+
+/** The log flush of a database on disk. */
+interface LogFlush {
+  shared: SharedFlush;
+  close(): void;
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
-  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+  readonly #config: SqliteDialectConfig & { database: SqliteDatabase };
+  readonly #flush: LogFlush | undefined;
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }, flush?: LogFlush) {
     super(config);
     this.#config = config;
+    this.#flush = flush;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.#flush);
   }
 }
 
@@ -68,32 +127,36 @@ function reusingStatements(sqlite: Database.Database): SqliteDatabase {
   };
 }
 
-export function openSqlite(file: string): Kysely<Db> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+export function openSqlite(file: string, log?: QueryLog): Kysely<Db> {
+  const onDisk = file !== ':memory:';
+  if (onDisk) fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
-  // Money moves must survive a power cut once the client has been told they happened.
-  sqlite.pragma('synchronous = FULL');
+  // The log is flushed after each commit by the driver (above), so SQLite need not do it inside
+  // COMMIT; NORMAL still flushes around checkpoints, so the file is never left torn.
+  sqlite.pragma(onDisk ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Db>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }) });
+  const wal = onDisk ? walFlush(file) : undefined;
+  const flush = wal && { shared: new SharedFlush(wal.flush), close: wal.close };
+  return new Kysely<Db>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }, flush), log });
 }
 
-export function openPostgres(url: string): Kysely<Db> {
+export function openPostgres(url: string, log?: QueryLog): Kysely<Db> {
   // COUNT and SUM come back as int8 text by default; our amounts fit in a JS number.
   pg.types.setTypeParser(20, (v) => Number(v));
-  return new Kysely<Db>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }) });
+  return new Kysely<Db>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }), log });
 }
 
 /** Opens the configured database and brings its schema up to date. */
-export async function openDatabase(opts: { databaseUrl: string; sqliteFile: string }): Promise<Database_> {
+export async function openDatabase(opts: { databaseUrl: string; sqliteFile: string; log?: QueryLog }): Promise<Database_> {
   const kind: DialectKind = /^postgres(ql)?:\/\//.test(opts.databaseUrl) ? 'pg' : 'sqlite';
-  const db = kind === 'pg' ? openPostgres(opts.databaseUrl) : openSqlite(opts.sqliteFile);
+  const db = kind === 'pg' ? openPostgres(opts.databaseUrl, opts.log) : openSqlite(opts.sqliteFile, opts.log);
   await migrateToLatest(db, kind);
   return { db, kind, close: () => db.destroy() };
 }
 
 /** The database a configuration names: DATABASE_URL when set, else the SQLite file in the data folder. */
-export function openConfiguredDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Database_> {
-  return openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvia.sqlite') });
+export function openConfiguredDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, log?: QueryLog): Promise<Database_> {
+  return openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvia.sqlite'), log });
 }

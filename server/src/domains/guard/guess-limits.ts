@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder, type Transaction } from 'kysely';
 import type { FastifyRequest } from 'fastify';
-import type { Conn } from '../../db/schema.js';
+import type { Conn, Db as DbSchema } from '../../db/schema.js';
 import type { Services } from '../../services.js';
+import type { DialectKind } from '../../db/connect.js';
 import { clientAddress } from '../../http/client-address.js';
 
 /**
@@ -49,51 +50,65 @@ function keys(policy: GuessPolicy, who: Guesser): Key[] {
 }
 
 type Db = Pick<Services, 'db' | 'now'>;
+/** A connection (or an open transaction) and the clock. */
+type On = { db: Conn; now: () => number };
+
+/** Rows of exactly these keys. */
+function ofKeys(eb: ExpressionBuilder<DbSchema, 'guess_limits'>, ks: Key[]) {
+  return eb.or(ks.map((k) => eb.and([eb('scope', '=', k.scope), eb('subject', '=', k.subject), eb('address', '=', k.address)])));
+}
 
 /** Seconds until guessing is open again for this guesser, or 0 when it is open now. */
-export async function lockedFor(s: Db, policy: GuessPolicy, who: Guesser): Promise<number> {
+export async function lockedFor(s: On, policy: GuessPolicy, who: Guesser): Promise<number> {
   const now = s.now();
-  let wait = 0;
-  for (const k of keys(policy, who)) {
-    const row = await s.db
-      .selectFrom('guess_limits')
-      .select('locked_until')
-      .where('scope', '=', k.scope)
-      .where('subject', '=', k.subject)
-      .where('address', '=', k.address)
-      .executeTakeFirst();
-    if (row && row.locked_until > now) wait = Math.max(wait, row.locked_until - now);
-  }
-  return wait;
+  const rows = await s.db
+    .selectFrom('guess_limits')
+    .select('locked_until')
+    .where((eb) => ofKeys(eb, keys(policy, who)))
+    .execute();
+  return rows.reduce((wait, row) => Math.max(wait, row.locked_until - now), 0);
 }
 
 export type FailureOutcome = { locked: true; seconds: number } | { locked: false; triesLeft: number };
 
 /**
- * Counts one wrong guess on every key of the guesser. Each key is counted in one statement that
- * also sets its lock when the count is full, so parallel wrong guesses can never overshoot a
- * bound; a key that is locked already is left as it is.
+ * Counts one wrong guess on every key of the guesser, in one transaction. Each key is counted in
+ * one statement that also sets its lock when the count is full, so parallel wrong guesses can
+ * never overshoot a bound; a key that is locked already is left as it is. The keys are always
+ * taken in the same order, so two guesses at once wait for each other and never deadlock.
  */
-export async function recordFailure(s: Db, policy: GuessPolicy, who: Guesser): Promise<FailureOutcome> {
+export async function recordFailure(s: Pick<Services, 'db' | 'now' | 'kind'>, policy: GuessPolicy, who: Guesser): Promise<FailureOutcome> {
   const now = s.now();
-  // Keys whose failures and locks are all forgotten are of no more use.
-  await s.db
-    .deleteFrom('guess_limits')
-    .where('last_failure', '<', now - GUESS_WINDOW_SECONDS - MAX_LOCK_SECONDS)
-    .where('locked_until', '<', now - GUESS_WINDOW_SECONDS)
-    .execute();
-  let lockedSeconds = 0;
-  let triesLeft = Infinity;
-  for (const k of keys(policy, who)) {
-    const counted = await countFailure(s.db, k, now, policy.lockSeconds);
-    if (!counted) {
-      lockedSeconds = Math.max(lockedSeconds, await lockedFor(s, policy, who));
-      continue;
+  return s.db.transaction().execute(async (trx) => {
+    let lockedSeconds = 0;
+    let triesLeft = Infinity;
+    for (const k of keys(policy, who)) {
+      const counted = await countFailure(trx, k, now, policy.lockSeconds);
+      if (!counted) {
+        lockedSeconds = Math.max(lockedSeconds, await lockedFor({ db: trx, now: () => now }, policy, who));
+        continue;
+      }
+      if (counted.locked_until > now) lockedSeconds = Math.max(lockedSeconds, counted.locked_until - now);
+      else triesLeft = Math.min(triesLeft, k.max - counted.failures);
     }
-    if (counted.locked_until > now) lockedSeconds = Math.max(lockedSeconds, counted.locked_until - now);
-    else triesLeft = Math.min(triesLeft, k.max - counted.failures);
+    await forgetStaleKeys(trx, s.kind, now);
+    return lockedSeconds > 0 ? { locked: true, seconds: lockedSeconds } : { locked: false, triesLeft };
+  });
+}
+
+/**
+ * Removes keys whose failures and locks are all forgotten, in the count's transaction. On
+ * PostgreSQL rows another guess holds are skipped (the next guess takes them), so two guesses at
+ * once never wait on each other's rows; SQLite runs one writer at a time anyway.
+ */
+async function forgetStaleKeys(trx: Transaction<DbSchema>, kind: DialectKind, now: number): Promise<void> {
+  const stale = (eb: ExpressionBuilder<DbSchema, 'guess_limits'>) =>
+    eb.and([eb('last_failure', '<', now - GUESS_WINDOW_SECONDS - MAX_LOCK_SECONDS), eb('locked_until', '<', now - GUESS_WINDOW_SECONDS)]);
+  if (kind === 'sqlite') {
+    await trx.deleteFrom('guess_limits').where(stale).execute();
+    return;
   }
-  return lockedSeconds > 0 ? { locked: true, seconds: lockedSeconds } : { locked: false, triesLeft };
+  await sql`delete from guess_limits where ctid in (${trx.selectFrom('guess_limits').select(sql`ctid`.as('ctid')).where(stale).forUpdate().skipLocked()})`.execute(trx);
 }
 
 async function countFailure(db: Conn, k: Key, now: number, base: number) {
@@ -133,20 +148,39 @@ async function countFailure(db: Conn, k: Key, now: number, base: number) {
 /**
  * A right guess clears the counts of the account from this address and from everywhere. The
  * address-wide count stays: a right password for one's own account must not buy more guesses
- * at other accounts.
+ * at other accounts. Keys with nothing to clear are not written, so the usual right guess
+ * changes no row.
  */
-export async function recordSuccess(s: Db, policy: GuessPolicy, who: Guesser): Promise<void> {
+export async function recordSuccess(s: On, policy: GuessPolicy, who: Guesser): Promise<void> {
   const [pair, account] = keys(policy, who);
-  for (const k of [pair, account]) {
-    await s.db
-      .updateTable('guess_limits')
-      .set({ failures: 0, next_lock: policy.lockSeconds })
-      .where('scope', '=', k.scope)
-      .where('subject', '=', k.subject)
-      .where('address', '=', k.address)
-      .where('locked_until', '<=', s.now())
-      .execute();
+  await s.db
+    .updateTable('guess_limits')
+    .set({ failures: 0, next_lock: policy.lockSeconds })
+    .where((eb) => ofKeys(eb, [pair, account]))
+    .where('locked_until', '<=', s.now())
+    .where((eb) => eb.or([eb('failures', '<>', 0), eb('next_lock', '<>', policy.lockSeconds)]))
+    .execute();
+}
+
+/**
+ * After a right guess, inside the caller's transaction: the seconds a lock that wrong guesses set
+ * meanwhile still holds (such a lock came first and holds), or 0 once the right guess's clearing
+ * is written. One read, and a write only when there is something to clear.
+ */
+export async function settleSuccess(trx: Transaction<DbSchema>, now: number, policy: GuessPolicy, who: Guesser): Promise<number> {
+  const all = keys(policy, who);
+  const rows = await trx
+    .selectFrom('guess_limits')
+    .select(['scope', 'locked_until', 'failures', 'next_lock'])
+    .where((eb) => ofKeys(eb, all))
+    .execute();
+  const wait = rows.reduce((w, row) => Math.max(w, row.locked_until - now), 0);
+  if (wait > 0) return wait;
+  const cleared = new Set([all[0].scope, all[1].scope]);
+  if (rows.some((row) => cleared.has(row.scope) && (row.failures !== 0 || row.next_lock !== policy.lockSeconds))) {
+    await recordSuccess({ db: trx, now: () => now }, policy, who);
   }
+  return 0;
 }
 
 /** Lifts every lock on an account, for one who has just proved it is theirs (a new password). */

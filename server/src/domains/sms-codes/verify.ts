@@ -31,7 +31,7 @@ export const MSG_CAPTCHA_WRONG = '验证码错误或已失效';
  * as a wrong password does; a guesser who is locked is turned away whatever he types.
  */
 export async function verifySmsCode(
-  s: Pick<Services, 'db' | 'now' | 'config'> & { req?: Pick<FastifyRequest, 'ip'> },
+  s: Pick<Services, 'db' | 'now' | 'config' | 'kind'> & { req?: Pick<FastifyRequest, 'ip'> },
   mobile: string,
   event: SmsEvent,
   typed: string,

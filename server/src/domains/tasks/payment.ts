@@ -1,8 +1,7 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
-import type { Services } from '../../services.js';
 import { Refusal } from '../../http/envelope.js';
-import { TaskStatus } from '../../db/task-schema.js';
+import { TaskStatus, type GrabStatus } from '../../db/task-schema.js';
 import { MOVE_PAYMENT } from '../../db/money-schema.js';
 import { transfer, type Side } from '../wallet/ledger.js';
 import { tellAboutTask } from '../site-messages/task-notices.js';
@@ -21,7 +20,7 @@ export const CODE_NOT_PAYERS_TASK = 104;
 export const MSG_NOT_PAYERS_TASK = '这不是您发布的任务，不能支付';
 
 export type QuoteCheck =
-  | { ok: true; grabId: number; taskId: number; workerId: number; price: number }
+  | { ok: true; grabId: number; taskId: number; workerId: number; price: number; title: string; directedUid: number }
   | { ok: false; code: number; msg: string };
 
 /** Whether a payer may pay this quote now: it exists, is on the payer's task, and is still open. */
@@ -29,7 +28,7 @@ export async function checkQuote(db: Conn, grabId: number, payerId: number): Pro
   const row = await db
     .selectFrom('grabs')
     .innerJoin('tasks', 'tasks.id', 'grabs.task_id')
-    .select(['grabs.id', 'grabs.uid', 'grabs.price', 'grabs.status as grab_status', 'tasks.id as task_id', 'tasks.user_id', 'tasks.status', 'tasks.aboutuser_id'])
+    .select(['grabs.id', 'grabs.uid', 'grabs.price', 'grabs.status as grab_status', 'tasks.id as task_id', 'tasks.user_id', 'tasks.status', 'tasks.aboutuser_id', 'tasks.title', 'tasks.directed_uid'])
     .where('grabs.id', '=', grabId)
     .executeTakeFirst();
   if (!row) return { ok: false, code: CODE_QUOTE_MISSING, msg: MSG_QUOTE_MISSING };
@@ -38,7 +37,7 @@ export async function checkQuote(db: Conn, grabId: number, payerId: number): Pro
   if (!choosable || row.aboutuser_id !== 0 || row.grab_status !== 'open' || row.uid === payerId || row.price <= 0) {
     return { ok: false, code: CODE_QUOTE_GONE, msg: MSG_QUOTE_GONE };
   }
-  return { ok: true, grabId: row.id, taskId: row.task_id, workerId: row.uid, price: row.price };
+  return { ok: true, grabId: row.id, taskId: row.task_id, workerId: row.uid, price: row.price, title: row.title, directedUid: row.directed_uid };
 }
 
 export interface PayQuoteSpec {
@@ -62,8 +61,11 @@ export interface PayQuoteSpec {
 export async function payQuote(trx: Transaction<Db>, plan: PayQuoteSpec): Promise<QuoteCheck> {
   // Lock the task row before reading the quote, so a worker changing the price cannot slip in
   // between (PostgreSQL; SQLite's write transactions already run one at a time).
-  const grab = await trx.selectFrom('grabs').select('task_id').where('id', '=', plan.grabId).executeTakeFirst();
-  if (grab) await trx.updateTable('tasks').set((eb) => ({ updatetime: eb.ref('updatetime') })).where('id', '=', grab.task_id).execute();
+  await trx
+    .updateTable('tasks')
+    .set((eb) => ({ updatetime: eb.ref('updatetime') }))
+    .where('id', '=', (eb) => eb.selectFrom('grabs').select('task_id').where('id', '=', plan.grabId))
+    .execute();
   const quote = await checkQuote(trx, plan.grabId, plan.payerId);
   if (!quote.ok) return quote;
   if (plan.expectedPrice !== undefined && plan.expectedPrice !== quote.price) return { ok: false, code: CODE_PRICE_CHANGED, msg: MSG_PRICE_CHANGED };
@@ -85,13 +87,12 @@ export async function payQuote(trx: Transaction<Db>, plan: PayQuoteSpec): Promis
     .executeTakeFirst();
   if (Number(taken.numUpdatedRows) !== 1) return { ok: false, code: CODE_QUOTE_GONE, msg: MSG_QUOTE_GONE };
 
-  await trx.updateTable('grabs').set({ status: 'chosen', updatetime: plan.now }).where('id', '=', quote.grabId).execute();
+  // The chosen quote is marked and the other open ones closed, in one statement.
   await trx
     .updateTable('grabs')
-    .set({ status: 'closed', updatetime: plan.now })
+    .set((eb) => ({ status: eb.case().when('id', '=', quote.grabId).then(sql.lit<GrabStatus>('chosen')).else(sql.lit<GrabStatus>('closed')).end(), updatetime: plan.now }))
     .where('task_id', '=', quote.taskId)
-    .where('id', '<>', quote.grabId)
-    .where('status', '=', 'open')
+    .where((eb) => eb.or([eb('id', '=', quote.grabId), eb('status', '=', 'open')]))
     .execute();
   await transfer(trx, {
     from: plan.source,
@@ -104,31 +105,29 @@ export async function payQuote(trx: Transaction<Db>, plan: PayQuoteSpec): Promis
     wechatOrderId: plan.wechatOrderId,
     counterpart: quote.workerId,
   });
-  const task = await trx.selectFrom('tasks').select('directed_uid').where('id', '=', quote.taskId).executeTakeFirstOrThrow();
-  if (task.directed_uid === quote.workerId) {
-    await tellAboutTask(trx, { userId: quote.workerId, taskId: quote.taskId, now: plan.now, type: SiteMessageType.DirectedTask, text: (t) => `有人向您发布了任务${t}，赏金已托管，请及时接单` });
+  const about = { userId: quote.workerId, taskId: quote.taskId, title: quote.title, now: plan.now };
+  if (quote.directedUid === quote.workerId) {
+    await tellAboutTask(trx, { ...about, type: SiteMessageType.DirectedTask, text: (t) => `有人向您发布了任务${t}，赏金已托管，请及时接单` });
   } else {
-    await tellAboutTask(trx, { userId: quote.workerId, taskId: quote.taskId, now: plan.now, text: (t) => `您对任务${t}的报价已被选中，赏金已托管` });
+    await tellAboutTask(trx, { ...about, text: (t) => `您对任务${t}的报价已被选中，赏金已托管` });
   }
   return quote;
 }
 
 /**
  * Pays a quote from one of the payer's purses, the wallet balance (`wallet`) or the work hours
- * (`score`), in a transaction of its own; a quote that can no longer be paid is refused.
+ * (`score`), inside the caller's transaction (the one that also settles the pay password); a quote
+ * that can no longer be paid is refused, which rolls that transaction back.
  */
-export async function payQuoteFromPurse(s: Services, payerId: number, grabId: number, method: 'wallet' | 'score', expectedPrice?: number): Promise<void> {
+export async function payQuoteFromPurse(trx: Transaction<Db>, now: number, payerId: number, grabId: number, method: 'wallet' | 'score', expectedPrice?: number): Promise<void> {
   const purse = method === 'wallet' ? 'balance' : 'work_time';
-  const now = s.now();
-  await s.db.transaction().execute(async (trx) => {
-    const paid = await payQuote(trx, {
-      grabId,
-      payerId,
-      source: { user: payerId, purse },
-      logexplain: method === 'wallet' ? '钱包支付' : '工时支付',
-      now,
-      expectedPrice,
-    });
-    if (!paid.ok) throw new Refusal(paid.code, paid.msg);
+  const paid = await payQuote(trx, {
+    grabId,
+    payerId,
+    source: { user: payerId, purse },
+    logexplain: method === 'wallet' ? '钱包支付' : '工时支付',
+    now,
+    expectedPrice,
   });
+  if (!paid.ok) throw new Refusal(paid.code, paid.msg);
 }

@@ -122,14 +122,11 @@ export async function buyItem(trx: Transaction<Db>, plan: BuySpec): Promise<Purc
   return { ...check, orderSn };
 }
 
-/** Buys an item from one of the buyer's purses, in a transaction of its own. */
-export async function buyFromPurse(s: Services, buyerId: number, itemId: number, method: 'wallet' | 'score', expectedPrice?: number): Promise<void> {
+/** Buys an item from one of the buyer's purses, inside the caller's transaction (the one that settles the pay password). */
+export async function buyFromPurse(trx: Transaction<Db>, now: number, buyerId: number, itemId: number, method: 'wallet' | 'score', expectedPrice?: number): Promise<void> {
   const purse: Purse = method === 'wallet' ? 'balance' : 'work_time';
-  const now = s.now();
-  await s.db.transaction().execute(async (trx) => {
-    const bought = await buyItem(trx, { itemId, buyerId, source: { user: buyerId, purse }, logexplain: method === 'wallet' ? '钱包支付' : '工时支付', now, expectedPrice });
-    if (!bought.ok) throw new Refusal(bought.code, bought.msg);
-  });
+  const bought = await buyItem(trx, { itemId, buyerId, source: { user: buyerId, purse }, logexplain: method === 'wallet' ? '钱包支付' : '工时支付', now, expectedPrice });
+  if (!bought.ok) throw new Refusal(bought.code, bought.msg);
 }
 
 async function orderBySn(db: Conn, orderSn: string): Promise<(UsedOrderRow & { title: string }) | undefined> {

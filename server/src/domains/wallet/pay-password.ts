@@ -1,7 +1,11 @@
 import { hashSecret, minutesUntil, verifySecret } from '../../http/passwords.js';
 import type { FastifyRequest } from 'fastify';
 import type { Services } from '../../services.js';
-import { clearSubject, lockedFor, recordFailure, recordSuccess } from '../guard/guess-limits.js';
+import { clearSubject, lockedFor, recordFailure, recordSuccess, settleSuccess } from '../guard/guess-limits.js';
+import type { Transaction } from 'kysely';
+import type { Db } from '../../db/schema.js';
+import type { UserRow } from '../../db/core-schema.js';
+import { Refusal } from '../../http/envelope.js';
 import { payPasswordPolicy } from '../guard/policies.js';
 
 /** A pay password is exactly six digits. */
@@ -21,28 +25,43 @@ export function wrongMessage(triesLeft: number): string {
   return `支付密码错误，还可输入${triesLeft}次`;
 }
 
+type Payer = Pick<UserRow, 'id' | 'pay_password_hash'>;
+type WithRequest = Services & { req?: Pick<FastifyRequest, 'ip'> };
+
 /**
  * Checks a user's pay password and counts wrong ones, per account and client address as sign-in
  * does. A locked guesser is turned away before the slow hash; a right password is checked against
  * the locks again after it, never counts as a failure and never sets a lock, so payments sent at
- * once with the right password all get through.
+ * once with the right password all get through. A wrong one is counted in one small transaction.
+ *
+ * With `then`, a right password runs it in the same transaction as the second look at the locks
+ * and the clearing of the counts, so a payment commits once. When `then` throws a refusal (a purse
+ * too short, a quote gone), everything it did is rolled back; the counts are still cleared, since
+ * the password was right, and the refusal is passed on.
  */
-export async function checkPayPassword(s: Services & { req?: Pick<FastifyRequest, 'ip'> }, userId: number, candidate: string): Promise<PayPasswordCheck> {
-  const user = await s.db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirst();
-  if (!user || !user.pay_password_hash) return { result: 'unset' };
+export async function checkPayPassword(s: WithRequest, payer: Payer, candidate: string, then?: (trx: Transaction<Db>) => Promise<void>): Promise<PayPasswordCheck> {
+  if (!payer.pay_password_hash) return { result: 'unset' };
   const policy = payPasswordPolicy(s.config);
-  const who = { subject: String(userId), req: s.req };
+  const who = { subject: String(payer.id), req: s.req };
   const wait = await lockedFor(s, policy, who);
   if (wait > 0) return locked(wait);
 
-  if (PAY_PASSWORD_PATTERN.test(candidate) && (await verifySecret(candidate, user.pay_password_hash))) {
-    const late = await lockedFor(s, policy, who);
-    if (late > 0) return locked(late);
-    await recordSuccess(s, policy, who);
-    return { result: 'ok' };
+  if (!PAY_PASSWORD_PATTERN.test(candidate) || !(await verifySecret(candidate, payer.pay_password_hash))) {
+    const failed = await recordFailure(s, policy, who);
+    return failed.locked ? locked(failed.seconds) : { result: 'wrong', triesLeft: failed.triesLeft };
   }
-  const failed = await recordFailure(s, policy, who);
-  return failed.locked ? locked(failed.seconds) : { result: 'wrong', triesLeft: failed.triesLeft };
+  const now = s.now();
+  try {
+    const late = await s.db.transaction().execute(async (trx) => {
+      const held = await settleSuccess(trx, now, policy, who);
+      if (held === 0 && then) await then(trx);
+      return held;
+    });
+    return late > 0 ? locked(late) : { result: 'ok' };
+  } catch (err) {
+    if (err instanceof Refusal) await recordSuccess(s, policy, who);
+    throw err;
+  }
 }
 
 function locked(seconds: number): PayPasswordCheck {

@@ -54,7 +54,7 @@ const check_paypwd: Action = async (ctx) => {
   if (remember === '1') {
     const old = ctx.f.text('paypwd');
     if (old === '') throw new Refusal(CODE_CHANGE_INCOMPLETE, MSG_CHANGE_INCOMPLETE);
-    const check = await checkPayPassword(ctx, user.id, old);
+    const check = await checkPayPassword(ctx, user, old);
     if (check.result === 'unset') throw new Refusal(CODE_PAYPWD_UNSET, MSG_PAYPWD_UNSET);
     if (check.result === 'locked') throw new Refusal(CODE_CHANGE_INCOMPLETE, lockedMessage(check.minutes));
     if (check.result === 'wrong') throw new Refusal(CODE_OLD_PAYPWD_WRONG, `原支付密码错误，还可输入${check.triesLeft}次`);

@@ -2,7 +2,8 @@ import { defineModule, type Action } from '../../http/actions.js';
 import { refuseFrozen, requireUser } from '../../http/auth.js';
 import { ok, Refusal } from '../../http/envelope.js';
 import { parseYuan } from '../../http/money.js';
-import { checkPayPassword, lockedMessage, wrongMessage } from '../../domains/wallet/pay-password.js';
+import { checkPayPassword, lockedMessage, wrongMessage, type PayPasswordCheck } from '../../domains/wallet/pay-password.js';
+import type { UserRow } from '../../db/core-schema.js';
 import { checkQuote, CODE_PRICE_CHANGED, MSG_PRICE_CHANGED, payQuoteFromPurse } from '../../domains/tasks/payment.js';
 import { completeWechatOrder, createWechatOrder, findWechatOrderByTradeNo, notificationSignatureValid } from '../../domains/wallet/wechat-pay.js';
 import { buyFromPurse, checkPurchase, CODE_PRICE_CHANGED as CODE_ITEM_PRICE_CHANGED, MSG_PRICE_CHANGED as MSG_ITEM_PRICE_CHANGED } from '../../domains/used/orders.js';
@@ -39,7 +40,7 @@ const pay_api: Action = async (ctx) => {
   const user = await requireUser(ctx);
   refuseFrozen(user, CODE_BAD_PAY_TYPE);
   const payType = ctx.f.text('payType').trim();
-  if (payType === PayType.UsedGoods) return payForItem(ctx, user.id);
+  if (payType === PayType.UsedGoods) return payForItem(ctx, user);
   if (payType !== PayType.Task) throw new Refusal(CODE_BAD_PAY_TYPE, MSG_BAD_PAY_TYPE);
   const method = ctx.f.oneOf('payID', '支付方式', PAY_METHODS);
   const grabId = ctx.f.id('id', '报价编号');
@@ -55,12 +56,10 @@ const pay_api: Action = async (ctx) => {
     return ok(order satisfies EndpointData<'payapi/pay_api'>, MSG_ORDER_CREATED);
   }
 
-  const check = await checkPayPassword(ctx, user.id, ctx.f.text('paypwd'));
+  const now = ctx.now();
+  const check = await checkPayPassword(ctx, user, ctx.f.text('paypwd'), (trx) => payQuoteFromPurse(trx, now, user.id, grabId, method, shown));
+  refuseUnlessPaid(check);
   if (check.result === 'unset') return ok(undefined, MSG_SET_PAYPWD_FIRST);
-  if (check.result === 'locked') throw new Refusal(CODE_PAYPWD_LOCKED, lockedMessage(check.minutes));
-  if (check.result === 'wrong') throw new Refusal(CODE_PAYPWD_WRONG, wrongMessage(check.triesLeft));
-
-  await payQuoteFromPurse(ctx, user.id, grabId, method, shown);
   return ok({ paytype: PayType.Task } satisfies EndpointData<'payapi/pay_api'>, MSG_PAID);
 };
 
@@ -69,7 +68,8 @@ const pay_api: Action = async (ctx) => {
  * the wallet or the work hours under the pay password, or by a WeChat order that buys it once the
  * channel reports it paid. The money stays with the platform until the buyer confirms receipt.
  */
-async function payForItem(ctx: Parameters<Action>[0], buyerId: number) {
+async function payForItem(ctx: Parameters<Action>[0], buyer: UserRow) {
+  const buyerId = buyer.id;
   const method = ctx.f.oneOf('payID', '支付方式', PAY_METHODS);
   const itemId = ctx.f.id('id', '物品编号');
   const item = await checkPurchase(ctx.db, itemId, buyerId);
@@ -82,13 +82,17 @@ async function payForItem(ctx: Parameters<Action>[0], buyerId: number) {
     return ok(order satisfies EndpointData<'payapi/pay_api'>, MSG_ORDER_CREATED);
   }
 
-  const check = await checkPayPassword(ctx, buyerId, ctx.f.text('paypwd'));
+  const now = ctx.now();
+  const check = await checkPayPassword(ctx, buyer, ctx.f.text('paypwd'), (trx) => buyFromPurse(trx, now, buyerId, itemId, method, shown));
+  refuseUnlessPaid(check);
   if (check.result === 'unset') return ok(undefined, MSG_SET_PAYPWD_FIRST);
+  return ok({ paytype: PayType.UsedGoods } satisfies EndpointData<'payapi/pay_api'>, MSG_PAID);
+}
+
+/** Refuses a payment whose pay password was wrong or is locked; "unset" and "ok" are answered by the caller. */
+function refuseUnlessPaid(check: PayPasswordCheck): void {
   if (check.result === 'locked') throw new Refusal(CODE_PAYPWD_LOCKED, lockedMessage(check.minutes));
   if (check.result === 'wrong') throw new Refusal(CODE_PAYPWD_WRONG, wrongMessage(check.triesLeft));
-
-  await buyFromPurse(ctx, buyerId, itemId, method, shown);
-  return ok({ paytype: PayType.UsedGoods } satisfies EndpointData<'payapi/pay_api'>, MSG_PAID);
 }
 
 /** A wallet recharge through WeChat Pay (`accounttype` 0); the balance grows when the channel reports payment. */

@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { threadPoolSize } from '../src/thread-pool.js';
+
+describe('the worker pool size', () => {
+  it.each<[string, Record<string, string | undefined>, number, string]>([
+    ['follows the cores when nothing is named', {}, 16, '16'],
+    ['keeps libuv’s four on a small machine', {}, 2, '4'],
+    ['stays within libuv’s bound', {}, 4096, '1024'],
+    ['takes the size the environment names', { UV_THREADPOOL_SIZE: '6' }, 16, '6'],
+    ['follows the cores when the named size is blank', { UV_THREADPOOL_SIZE: ' ' }, 12, '12'],
+  ])('%s', (_case, env, cores, expected) => {
+    expect(threadPoolSize(env, cores)).toBe(expected);
+  });
+});

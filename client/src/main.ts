@@ -6,13 +6,14 @@ import { windows } from './app/windows';
 import { browserHistory } from './platform/browser/history-browser';
 import { startShell } from './app/start';
 import { deferHiddenWindows } from './app/start-gate';
-import { warmNativeUi } from './platform/browser/native-ui-vant';
 import { setTransport } from './service/service-client';
 import { fetchTransport } from './service/transport';
 import { trackCalls } from './service/calls-in-flight';
+import { installKeyboardActivation } from './app/keyboard-activation';
 import './styles.css';
 
 setPlatform(browserPlatform());
+installKeyboardActivation();
 const calls = trackCalls(fetchTransport);
 setTransport(calls.transport);
 windows.attachHistory(browserHistory);
@@ -23,14 +24,7 @@ const START_QUIET_MAX_MS = 3000;
 deferHiddenWindows((done) => {
   setTimeout(() => {
     const quiet = Promise.race([calls.idle(), new Promise<void>((r) => setTimeout(r, START_QUIET_MAX_MS))]);
-    void quiet.then(() =>
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          warmNativeUi();
-          done();
-        }, 0),
-      ),
-    );
+    void quiet.then(() => requestAnimationFrame(() => setTimeout(done, 0)));
   }, 0);
 });
 startShell();

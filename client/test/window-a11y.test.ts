@@ -31,4 +31,18 @@ describe('only the window in front is read and reached', () => {
     await app.settle();
     expect(reach('index-three-my-page/my-page-setting')).toEqual({ hidden: false, inert: false });
   });
+
+  it('focus moves to the title of a window coming to the front and back to its opener control when it goes', async () => {
+    app = await createTestApp();
+    const setting = await app.open('index-three-my-page/my-page-setting');
+    const control = setting.find<HTMLElement>('[role="button"], [role="link"], button:not([aria-label="返回"])').element;
+    control.focus();
+
+    const info = await app.open('index-three-my-page/my-page-setting-person-info', { opener: 'index-three-my-page/my-page-setting' });
+    expect(document.activeElement).toBe(info.find('h1').element);
+
+    app.windows.back('index-three-my-page/my-page-setting-person-info');
+    await app.settle();
+    expect(document.activeElement).toBe(control);
+  });
 });

@@ -40,6 +40,29 @@ function watchWindows(): void {
   else document.addEventListener('DOMContentLoaded', start);
 }
 
+/** The smallest touch target, in CSS px, for a control that shows only an icon. */
+const MIN_TARGET = 44;
+
+/**
+ * Icon-only controls (no text of their own) smaller than a fingertip, inside `selector` or the page.
+ * Text controls are left out: their words make them wide, and the rows around them take the tap.
+ */
+function smallIconTargets([selector, min]: [string | null, number]): string[] {
+  const root: ParentNode = selector ? (document.querySelector(selector) ?? document) : document;
+  const controls = root.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="tab"]');
+  const small: string[] = [];
+  for (const el of controls) {
+    if ((el.textContent ?? '').trim() || el.closest('[aria-hidden="true"], [inert], .qv-window--hidden')) continue;
+    const r = el.getBoundingClientRect();
+    if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue;
+    if (r.width < min - 0.5 || r.height < min - 0.5) {
+      const name = el.getAttribute('aria-label') ?? el.querySelector('img')?.getAttribute('alt') ?? '';
+      small.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(r.width)}x${Math.round(r.height)}`);
+    }
+  }
+  return small;
+}
+
 function attr(value: string): string {
   return value.replace(/\\/g, '\\\\').replace(/"/g, '\\"');
 }
@@ -86,6 +109,9 @@ export class AccessibilityWatch {
       const builder = new AxeBuilder({ page });
       if (selector) builder.include(selector);
       const result = await builder.analyze();
+      for (const t of await page.evaluate(smallIconTargets, [selector ?? null, MIN_TARGET] as [string | null, number])) {
+        this.violations.push(`${key}: touch target under ${MIN_TARGET} px: ${t}`);
+      }
       for (const v of result.violations) {
         if (!BLOCKING.has(v.impact ?? '')) continue;
         const where = v.nodes

@@ -19,7 +19,8 @@ function watchWindows(): void {
     queued = false;
     for (const el of document.querySelectorAll<HTMLElement>('[data-window-id]')) {
       const id = el.dataset.windowId ?? '';
-      if (seen.has(id) || el.closest('.qv-window--hidden') || !el.getClientRects().length) continue;
+      // A window is busy until its screen is drawn; scanning it before would find an empty box.
+      if (seen.has(id) || el.closest('.qv-window--hidden') || el.getAttribute('aria-busy') === 'true' || !el.getClientRects().length) continue;
       seen.add(id);
       report(id);
     }
@@ -33,7 +34,7 @@ function watchWindows(): void {
       if (queued) return;
       queued = true;
       setTimeout(look, 0);
-    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] });
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style', 'aria-busy'] });
     look();
   };
   if (document.body) start();
@@ -49,7 +50,8 @@ const MIN_TARGET = 44;
  */
 function smallIconTargets([selector, min]: [string | null, number]): string[] {
   const root: ParentNode = selector ? (document.querySelector(selector) ?? document) : document;
-  const controls = root.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="tab"]');
+  // Switches are left out: the track is the whole control and its tap area reaches past it (styles.css).
+  const controls = root.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="tab"]');
   const small: string[] = [];
   for (const el of controls) {
     if ((el.textContent ?? '').trim() || el.closest('[aria-hidden="true"], [inert], .qv-window--hidden')) continue;

@@ -76,6 +76,8 @@ function attr(value: string): string {
  */
 export class AccessibilityWatch {
   readonly violations: string[] = [];
+  /** What was scanned, in order: window ids, the dialog, the pages at the end. */
+  readonly scanned: string[] = [];
   readonly #chains = new Map<Page, Promise<void>>();
 
   async attach(page: Page): Promise<void> {
@@ -111,6 +113,7 @@ export class AccessibilityWatch {
       const builder = new AxeBuilder({ page });
       if (selector) builder.include(selector);
       const result = await builder.analyze();
+      this.scanned.push(key);
       for (const t of await page.evaluate(smallIconTargets, [selector ?? null, MIN_TARGET] as [string | null, number])) {
         this.violations.push(`${key}: touch target under ${MIN_TARGET} px: ${t}`);
       }

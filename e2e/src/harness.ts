@@ -28,6 +28,8 @@ export interface Journey {
   cspViolations: string[];
   /** Serious and critical accessibility findings on the screens the phones passed through. */
   a11yViolations: string[];
+  /** The windows (and dialogs, and pages at the end) scanned so far, in order. */
+  a11yScanned: string[];
   /** Fills the marketplace with the demo users, tasks and home content. */
   seedDemo(): Promise<void>;
   /** A form post to the service, as the client makes it; gives the envelope. */
@@ -82,6 +84,7 @@ export async function startJourney(): Promise<Journey> {
     services,
     cspViolations,
     a11yViolations: a11y.violations,
+    a11yScanned: a11y.scanned,
     async seedDemo() {
       await seedDemo(services);
     },

@@ -6,7 +6,6 @@ import { windows } from './app/windows';
 import { browserHistory } from './platform/browser/history-browser';
 import { startShell } from './app/start';
 import { deferHiddenWindows } from './app/start-gate';
-import { warmNativeUi } from './platform/browser/native-ui-vant';
 import { startAppWorker } from './platform/browser/app-installer-browser';
 import { watchNewBuilds } from './app/app-update';
 import { setTransport } from './service/service-client';
@@ -14,9 +13,11 @@ import { fetchTransport } from './service/transport';
 import { trackCalls } from './service/calls-in-flight';
 import { PROBE_EVERY_MS, watchReachability } from './service/reachability';
 import { configUrl } from './service/config-url';
+import { installKeyboardActivation } from './app/keyboard-activation';
 import './styles.css';
 
 setPlatform(browserPlatform());
+installKeyboardActivation();
 // Any answer at the service root (a 404 included, opaque when the service is on another origin)
 // shows that it can be reached again.
 const probeService = () => fetch(configUrl.hostUrl, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: AbortSignal.timeout(PROBE_EVERY_MS) });
@@ -34,7 +35,6 @@ deferHiddenWindows((done) => {
     void quiet.then(() =>
       requestAnimationFrame(() =>
         setTimeout(() => {
-          warmNativeUi();
           done();
           startWorkerWhenQuiet();
         }, 0),

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from './harness';
 import { startShell } from '../src/app/start';
 import { runtimeStore } from '../src/store/session-store';
-import { TABS } from '../src/app/tab-shell';
+import { TABS, tabAfterKey } from '../src/app/tab-shell';
 
 let app: TestApp;
 afterEach(() => app?.unmount());
@@ -77,5 +77,20 @@ describe('tab shell', () => {
     await app.settle();
     expect(app.windows.get('login/login2')?.visible).toBe(true);
     expect(app.windows.get('index3')).toBeDefined();
+  });
+});
+
+describe('keys on the tab bar', () => {
+  const [first, second, , , last] = TABS.map((t) => t.id);
+  it.each([
+    ['ArrowRight steps on', first, 'ArrowRight', second],
+    ['ArrowRight wraps from the last', last, 'ArrowRight', first],
+    ['ArrowLeft wraps from the first', first, 'ArrowLeft', last],
+    ['ArrowLeft steps back', second, 'ArrowLeft', first],
+    ['Home goes to the first', last, 'Home', first],
+    ['End goes to the last', first, 'End', last],
+    ['another key stays', second, 'Enter', undefined],
+  ])('%s', (_case, from, key, to) => {
+    expect(tabAfterKey(from!, key)).toBe(to);
   });
 });

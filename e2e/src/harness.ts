@@ -7,6 +7,7 @@ import { buildApp } from '../../server/src/app.js';
 import type { Services } from '../../server/src/services.js';
 import { seedDemo } from '../../server/src/seed/demo.js';
 import { launchBrowser } from './chromium.js';
+import { AccessibilityWatch } from './a11y.js';
 
 export interface Envelope {
   code: number;
@@ -25,6 +26,10 @@ export interface Journey {
   services: Services;
   /** What the browser refused under the service's content security policy, on every phone so far. */
   cspViolations: string[];
+  /** Serious and critical accessibility findings on the screens the phones passed through. */
+  a11yViolations: string[];
+  /** The windows (and dialogs, and pages at the end) scanned so far, in order. */
+  a11yScanned: string[];
   /** Fills the marketplace with the demo users, tasks and home content. */
   seedDemo(): Promise<void>;
   /** A form post to the service, as the client makes it; gives the envelope. */
@@ -51,6 +56,7 @@ export async function startJourney(): Promise<Journey> {
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   const cspViolations: string[] = [];
+  const a11y = new AccessibilityWatch();
 
   async function smsCode(mobile: string) {
     const res = await fetch(`${baseUrl}/dev/sms?mobile=${mobile}`);
@@ -77,6 +83,8 @@ export async function startJourney(): Promise<Journey> {
     browser,
     services,
     cspViolations,
+    a11yViolations: a11y.violations,
+    a11yScanned: a11y.scanned,
     async seedDemo() {
       await seedDemo(services);
     },
@@ -99,6 +107,7 @@ export async function startJourney(): Promise<Journey> {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
       contexts.push(ctx);
       const page = await ctx.newPage();
+      await a11y.attach(page);
       page.on('console', (m) => {
         if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
       });
@@ -107,12 +116,16 @@ export async function startJourney(): Promise<Journey> {
     },
     smsCode,
     async close() {
+      await a11y.finish();
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
       // Every journey also proves the built client lives with the policy the service sends.
       if (cspViolations.length) throw new Error(`refused by the content security policy:\n${cspViolations.join('\n')}`);
+      // ... and that a screen reader and keyboard user can work every screen it passed through.
+      const found = [...new Set(a11y.violations)];
+      if (found.length) throw new Error(`accessibility violations:\n${found.join('\n')}`);
     },
   };
 }

@@ -101,7 +101,7 @@ describe('task orders between a publisher and a worker', () => {
     const pay = inWindow(a, 'publish-page-fill-task-confirm');
     await expect.poll(() => pay.getByText('描述：任务佣金').isVisible()).toBe(true);
     await pay.getByRole('button', { name: /^确认支付 ￥88/ }).click();
-    await pay.getByLabel('支付密码').fill(PAY_PASSWORD);
+    await pay.getByLabel('支付密码', { exact: true }).fill(PAY_PASSWORD);
     await pay.getByRole('button', { name: '确认', exact: true }).click();
     await expect.poll(() => toast(a, '请先设置支付密码').isVisible()).toBe(true);
     const setPwd = inWindow(a, 'my-page-setting-modify-pay-password');
@@ -112,7 +112,7 @@ describe('task orders between a publisher and a worker', () => {
     await a.locator('[data-window-id="my-page-setting-modify-pay-password"]').waitFor({ state: 'detached' });
     await expect.poll(() => pay.isVisible()).toBe(true);
     // Back on the payment, the entry is still open with the digits typed; "确认" now pays.
-    expect(await pay.getByLabel('支付密码').inputValue()).toBe(PAY_PASSWORD);
+    expect(await pay.getByLabel('支付密码', { exact: true }).inputValue()).toBe(PAY_PASSWORD);
     await pay.getByRole('button', { name: '确认', exact: true }).click();
     await expect.poll(() => toast(a, '支付成功').isVisible()).toBe(true);
     await expect.poll(() => inWindow(a, 'my-page-published-task').isVisible()).toBe(true);

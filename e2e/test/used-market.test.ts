@@ -62,7 +62,7 @@ describe('the second-hand market between a seller and a buyer', () => {
     const pay = inWindow(b, 'publish-page-fill-task-confirm');
     await expect.poll(() => pay.getByText('描述：二手购买').isVisible()).toBe(true);
     await pay.getByRole('button', { name: /^确认支付 ￥320/ }).click();
-    await pay.getByLabel('支付密码').fill(PAY_PASSWORD);
+    await pay.getByLabel('支付密码', { exact: true }).fill(PAY_PASSWORD);
     await pay.getByRole('button', { name: '确认', exact: true }).click();
     await expect.poll(() => toast(b, '支付成功').isVisible()).toBe(true);
     const orders = inWindow(b, 'my-page-my-tow');

@@ -91,3 +91,15 @@ export function createTabShell(win: ScreenWindow<'shell'>, os: 'ios' | 'android'
 
   return { state, start, tap, goHome };
 }
+
+/**
+ * The tab a key moves to along the bar, as a tablist does: the arrows step and wrap, Home and End
+ * jump to the ends; any other key stays where it is (undefined).
+ */
+export function tabAfterKey(current: string, key: string): string | undefined {
+  const at = TABS.findIndex((t) => t.id === current);
+  if (at === -1) return undefined;
+  const last = TABS.length - 1;
+  const to = key === 'ArrowRight' ? (at === last ? 0 : at + 1) : key === 'ArrowLeft' ? (at === 0 ? last : at - 1) : key === 'Home' ? 0 : key === 'End' ? last : -1;
+  return to === -1 ? undefined : TABS[to]!.id;
+}

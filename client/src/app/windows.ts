@@ -221,6 +221,16 @@ export class WindowManager {
     return best;
   }
 
+  /**
+   * Whether a top-level window is on screen but under another: a screen reader and the keyboard
+   * must reach only the window in front, so the host makes the ones under it inert.
+   */
+  covered(id: string): boolean {
+    const w = this.get(id);
+    if (!w || w.parentId || !w.visible) return false;
+    return this.top()?.id !== id;
+  }
+
   /** Goes back from a window: a preloaded one hides, any other (or one that asked to be discarded) closes. */
   back(id: string): void {
     const w = this.get(id);

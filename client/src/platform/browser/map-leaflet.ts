@@ -14,7 +14,7 @@ const MAX_NATIVE_ZOOM = 18;
 const round = (x: number) => Math.round(x * 1e6) / 1e6;
 
 const PIN_SVG =
-  '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="36" viewBox="0 0 24 36"><path d="M12 0C5.4 0 0 5.3 0 11.9 0 20.8 12 36 12 36s12-15.2 12-24.1C24 5.3 18.6 0 12 0z" fill="#ff6a3c"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>';
+  '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="36" viewBox="0 0 24 36"><path d="M12 0C5.4 0 0 5.3 0 11.9 0 20.8 12 36 12 36s12-15.2 12-24.1C24 5.3 18.6 0 12 0z" fill="#c2410c"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>';
 
 const pinIcon = () => L.divIcon({ className: 'qv-map-pin', html: PIN_SVG, iconSize: [24, 36], iconAnchor: [12, 36], tooltipAnchor: [0, -34] });
 

@@ -1,25 +1,22 @@
 import type { NativeUi } from '../native-ui';
 import { uiHostState } from './ui-host-state';
 
-// The toast and the picture viewer are fetched the first time they are needed, so the first
-// screen does not wait for them; later calls reuse the loaded module and keep their order.
-let toastModule: Promise<typeof import('./vant-toast')> | undefined;
+// The picture viewer is fetched the first time it is needed, so the first screen does not wait for it.
 let previewModule: Promise<typeof import('./vant-image-preview')> | undefined;
-const loadToast = () => (toastModule ??= import('./vant-toast'));
 const loadPreview = () => (previewModule ??= import('./vant-image-preview'));
 
-/** Fetches the pieces a first toast needs ahead of time, once the first screen is up. */
-export function warmNativeUi(): void {
-  void loadToast().catch(() => (toastModule = undefined));
-}
+/** How long a toast stays, in ms. */
+export const TOAST_MS = 2000;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The native UI drawn with Vant; dialogs with named buttons live in NativeUiHost. */
 export const vantNativeUi: NativeUi = {
   toast(text) {
-    loadToast().then(
-      (m) => m.showToast({ message: text, duration: 2000, forbidClick: false }),
-      () => (toastModule = undefined),
-    );
+    // Drawn by NativeUiHost in a live region a screen reader announces; a new toast replaces the one showing.
+    clearTimeout(toastTimer);
+    uiHostState.toast.text = text;
+    uiHostState.toast.seq++;
+    toastTimer = setTimeout(() => (uiHostState.toast.text = ''), TOAST_MS);
   },
   alert(text, title = '', button = '确定') {
     return new Promise<void>((resolve) => {

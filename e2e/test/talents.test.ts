@@ -189,7 +189,7 @@ describe('finding a talent\'s service and hiring them', () => {
     await detail.getByRole('button', { name: '返回' }).click();
     await openMine(page, '我的收藏');
     const favourites = inWindow(page, 'my-page-collect');
-    await favourites.getByRole('button', { name: '技术收藏' }).click();
+    await favourites.getByRole('tab', { name: '技术收藏' }).click();
     const starred = favourites.locator('[data-row="skill"]').filter({ hasText: DETAIL });
     await expect.poll(() => starred.isVisible()).toBe(true);
     await shot(page, 'favourites');

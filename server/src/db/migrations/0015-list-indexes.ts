@@ -56,6 +56,8 @@ async function postgresTaskText(db: Kysely<any>): Promise<void> {
   const available = await sql<{ n: number }>`select count(*)::int as n from pg_available_extensions where name = 'pg_trgm'`.execute(db);
   if (!available.rows[0]?.n) return;
   await sql`create extension if not exists pg_trgm`.execute(db);
-  await sql`create index tasks_title_trgm on tasks using gin (lower(title) gin_trgm_ops)`.execute(db);
-  await sql`create index tasks_illustrate_trgm on tasks using gin (lower(illustrate) gin_trgm_ops)`.execute(db);
+  // Without the pending list a search never reads unmerged entries one by one, and the planner
+  // does not shy away from an index whose list has grown since the last vacuum.
+  await sql`create index tasks_title_trgm on tasks using gin (lower(title) gin_trgm_ops) with (fastupdate = off)`.execute(db);
+  await sql`create index tasks_illustrate_trgm on tasks using gin (lower(illustrate) gin_trgm_ops) with (fastupdate = off)`.execute(db);
 }

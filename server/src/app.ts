@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -25,7 +25,8 @@ export interface AppDeps {
   now?: () => number;
   /** An already open database (tests share one between app instances). */
   database?: Database_;
-  logger?: boolean;
+  /** Fastify's logger: on, off, or its options (a level, a file to write to). */
+  logger?: FastifyServerOptions['logger'];
 }
 
 export interface BuiltApp {

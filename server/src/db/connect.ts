@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Driver } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Driver, type SqliteDatabase } from 'kysely';
 import type { Config } from '../config.js';
 import type { Db } from './schema.js';
 import { migrateToLatest } from './migrations/index.js';
@@ -37,6 +37,36 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** How many distinct statements each SQLite connection keeps prepared. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * better-sqlite3 behind a cache of prepared statements by SQL text. Kysely hands the driver the
+ * same text for the same query shape, and preparing (parsing and planning) costs more than running
+ * a page-sized query on an index; the least recently used statement goes when the cache is full.
+ * SQLite re-prepares a cached statement by itself after a schema change.
+ */
+export function cachingStatements(sqlite: Database.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (stmt) {
+        cache.delete(text);
+      } else {
+        stmt = sqlite.prepare(text);
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(text, stmt);
+      return stmt;
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+  };
+}
+
 export function openSqlite(file: string): Kysely<Db> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
@@ -45,7 +75,7 @@ export function openSqlite(file: string): Kysely<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Db>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return new Kysely<Db>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(sqlite) }) });
 }
 
 export function openPostgres(url: string): Kysely<Db> {

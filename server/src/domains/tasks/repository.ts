@@ -222,6 +222,13 @@ export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, box?: Posi
 export const NEAREST_RADII = [0.01, 0.04, 0.16, 0.64, 2.56, 10.24, 40.96];
 
 /**
+ * Where the nearest order's search starts, per combination of filters: the smallest box that
+ * would have held the last such page. Only a hint: it decides how many boxes are tried, never
+ * which tasks a page shows.
+ */
+const nearestStart = new Map<string, number>();
+
+/**
  * Published public tasks matching a filter. "Nearest" searches a box around the starting point,
  * widened until it holds a full page whose farthest task is within the box's radius: every task
  * outside the box is farther than that, so the page is the one ordering every match would give.
@@ -230,11 +237,18 @@ export const NEAREST_RADII = [0.01, 0.04, 0.16, 0.64, 2.56, 10.24, 40.96];
 export async function listFeed(db: Conn, kind: DialectKind, f: FeedFilter): Promise<TaskRow[]> {
   if (f.categoryIds && f.categoryIds.length === 0) return [];
   const from = f.from;
-  if (f.sort === 'nearest' && from) {
-    for (const r of NEAREST_RADII) {
+  if (f.sort === 'nearest' && from && f.limit > 0) {
+    const shape = [f.periodType !== undefined, !!f.categoryIds, f.minFen !== undefined, f.maxFen !== undefined, !!f.keyword].join();
+    for (let i = nearestStart.get(shape) ?? 0; i < NEAREST_RADII.length; i++) {
+      const r = NEAREST_RADII[i];
       const rows = await feedQuery(db, kind, f, boxAround(from, r)).execute();
-      if (rows.length > 0 && rows.length === f.limit && feedDistance(from, rows[rows.length - 1]) <= r * r) return rows;
+      const farthest = rows.length === f.limit ? feedDistance(from, rows[rows.length - 1]) : Infinity;
+      if (farthest <= r * r) {
+        nearestStart.set(shape, NEAREST_RADII.findIndex((x) => farthest <= x * x));
+        return rows;
+      }
     }
+    nearestStart.set(shape, NEAREST_RADII.length - 1);
   }
   return feedQuery(db, kind, f).execute();
 }

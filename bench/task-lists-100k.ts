@@ -22,8 +22,9 @@ import type { TaskRow } from '../server/src/db/task-schema.js';
 
 const TASKS = Number(process.env.TASKS ?? 100_000);
 const ITEMS = Number(process.env.ITEMS ?? 100_000);
-const SECONDS = Number(process.env.SECONDS ?? 3);
+const SECONDS = Number(process.env.SECONDS ?? 1.5);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const DATABASE_URL = process.env.DATABASE_URL ?? '';
 
 // The load runs on a thread of its own, so the service's event loop is not also the client's.
@@ -80,6 +81,12 @@ function load(port: number, url: string, fields: Record<string, string | number>
       void w.terminate();
     });
   });
+}
+
+/** Each figure's median over the rounds. */
+function median(runs: Figures[]): Figures {
+  const mid = <T>(xs: T[], key: (x: T) => number) => xs.map(key).sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { rps: mid(runs, (r) => r.rps), p50: mid(runs, (r) => r.p50), p99: mid(runs, (r) => r.p99) };
 }
 
 const show = (f: Figures) => `${f.rps.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(1).padStart(5)} ms  p99 ${f.p99.toFixed(1).padStart(5)} ms`;
@@ -179,10 +186,15 @@ async function main() {
   let n = 0;
   async function measure(name: string, url: string, fields: Record<string, string | number>, best: CompiledQuery, answer: (rows: unknown[]) => unknown) {
     const hand = await handRoute(`/api/v100/${url}`, () => prepare(t, `bench_${n++}`, best), answer);
-    const hf = await load(hand.port, `/api/v100/${url}`, fields);
-    const qf = await load(ports[0], `/api/v100/${url}`, fields);
-    const lf = await load(ports[1], `/api/v100/${url}`, fields);
+    // Rounds interleave the three, so a busy spell on a shared machine falls on all of them alike.
+    const runs: Figures[][] = [[], [], []];
+    for (let round = 0; round < ROUNDS; round++) {
+      runs[0].push(await load(hand.port, `/api/v100/${url}`, fields));
+      runs[1].push(await load(ports[0], `/api/v100/${url}`, fields));
+      runs[2].push(await load(ports[1], `/api/v100/${url}`, fields));
+    }
     await hand.close();
+    const [hf, qf, lf] = runs.map(median);
     const ratio = qf.rps / hf.rps;
     const logging = 1 - lf.rps / qf.rps;
     worstRatio = Math.min(worstRatio, lf.rps / hf.rps);

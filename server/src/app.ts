@@ -61,12 +61,21 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   const { trustProxy } = config;
   const app = Fastify({
     logger: deps.logger ?? false,
+    // Fastify's own request logging writes two lines per request, each serializing the request;
+    // one short line at the end (below) says what an operator reads them for.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     // A hop count trusts that many proxies nearest to us (the type knows no number form).
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // Paths are case-sensitive ("Payapi/withdraw" is not "payapi/withdraw").
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: true },
   });
+  if (deps.logger) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'answered');
+      done();
+    });
+  }
   app.decorate('publicOrigin', config.publicOrigin);
   await registerSecurityHeaders(app, config);
   await app.register(formbody);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -27,6 +27,19 @@ export interface AppDeps {
   database?: Database_;
   /** Fastify's logger: on, off, or its options (a level, a file to write to). */
   logger?: FastifyServerOptions['logger'];
+}
+
+/**
+ * Fastify writes two lines per request, each serializing the request or the reply, which costs a
+ * good part of a short list request. One short line when the answer has gone says what an operator
+ * reads them for; errors are logged as Fastify logs them.
+ */
+class ShortRequestLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, req, reply);
+    req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'answered');
+  }
 }
 
 export interface BuiltApp {
@@ -61,21 +74,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   const { trustProxy } = config;
   const app = Fastify({
     logger: deps.logger ?? false,
-    // Fastify's own request logging writes two lines per request, each serializing the request;
-    // one short line at the end (below) says what an operator reads them for.
-    disableRequestLogging: true,
+    logController: new ShortRequestLog(),
     bodyLimit: 1024 * 1024,
     // A hop count trusts that many proxies nearest to us (the type knows no number form).
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // Paths are case-sensitive ("Payapi/withdraw" is not "payapi/withdraw").
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: true },
   });
-  if (deps.logger) {
-    app.addHook('onResponse', (req, reply, done) => {
-      req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'answered');
-      done();
-    });
-  }
   app.decorate('publicOrigin', config.publicOrigin);
   await registerSecurityHeaders(app, config);
   await app.register(formbody);

@@ -180,6 +180,8 @@ async function main() {
     ['price range', { type: 2, price_start: 100, price_end: 200 }, { sort: 2, minFen: 10_000, maxFen: 20_000, limit: 100 }],
   ];
 
+  const ratios: number[] = [];
+  const loggings: number[] = [];
   let worstRatio = Infinity;
   let worstLogging = 0;
   let worstP99 = 0;
@@ -197,6 +199,8 @@ async function main() {
     const [hf, qf, lf] = runs.map(median);
     const ratio = qf.rps / hf.rps;
     const logging = 1 - lf.rps / qf.rps;
+    ratios.push(lf.rps / hf.rps);
+    loggings.push(logging);
     worstRatio = Math.min(worstRatio, lf.rps / hf.rps);
     worstLogging = Math.max(worstLogging, logging);
     worstP99 = Math.max(worstP99, lf.p99);
@@ -219,6 +223,8 @@ async function main() {
     const c = itemsQuery(db, f, cats).compile();
     await measure(`myused/used_list ${name}`, 'myused/used_list', fields, c, (rows) => (rows as UsedItemWithSeller[]).map(usedItem));
   }
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  console.log(`median over the cases: app with logging ${mid(ratios).toFixed(2)}x of the hand-written route, logging costs ${(mid(loggings) * 100).toFixed(1)}%`);
   console.log(`worst: app with logging ${worstRatio.toFixed(2)}x of the hand-written route (goal 0.8x), logging costs up to ${(worstLogging * 100).toFixed(1)}% (goal < 5%), p99 up to ${worstP99.toFixed(1)} ms (goal 20 ms)`);
   await quiet.app.close();
   await logged.app.close();

@@ -16,6 +16,7 @@ export function listIndexes(kind: DialectKind): Record<string, Migration> {
         await index('tasks_feed_reward', 'tasks', ['status', 'is_public', 'task_money', 'createtime', 'id']);
         await index('tasks_feed_position', 'tasks', ['status', 'is_public', 'lat', 'lon']);
         await index('tasks_feed_category', 'tasks', ['category_id', 'status', 'is_public', 'createtime', 'id']);
+        await index('tasks_feed_category_reward', 'tasks', ['category_id', 'status', 'is_public', 'task_money', 'createtime', 'id']);
         // Its columns lead tasks_feed_newest, which serves every query it served.
         await db.schema.dropIndex('tasks_feed').execute();
 
@@ -23,6 +24,8 @@ export function listIndexes(kind: DialectKind): Record<string, Migration> {
         await index('used_items_views', 'used_items', ['status', 'views', 'createtime', 'id']);
         await index('used_items_price', 'used_items', ['status', 'price', 'createtime', 'id']);
         await index('used_items_category', 'used_items', ['category_id', 'status', 'createtime', 'id']);
+        await index('used_items_category_views', 'used_items', ['category_id', 'status', 'views', 'createtime', 'id']);
+        await index('used_items_category_price', 'used_items', ['category_id', 'status', 'price', 'createtime', 'id']);
         await db.schema.dropIndex('used_items_status').execute();
 
         if (kind === 'sqlite') await sqliteTaskText(db);

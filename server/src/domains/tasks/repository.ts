@@ -253,13 +253,13 @@ export async function listFeed(db: Conn, kind: DialectKind, f: FeedFilter): Prom
   return feedQuery(db, kind, f).execute();
 }
 
-/** The category itself and, for a first-level one, all of its children; empty when unknown. */
+/** The category itself and, for a first-level one, all of its children; empty when unknown. One query. */
 export async function categoryAndChildren(db: Conn, id: number): Promise<number[]> {
-  const cat = await db.selectFrom('categories').select(['id', 'pid']).where('id', '=', id).executeTakeFirst();
+  const rows = await db.selectFrom('categories').select(['id', 'pid']).where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])).execute();
+  const cat = rows.find((r) => r.id === id);
   if (!cat) return [];
   if (cat.pid !== 0) return [cat.id];
-  const children = await db.selectFrom('categories').select('id').where('pid', '=', cat.id).execute();
-  return [cat.id, ...children.map((c) => c.id)];
+  return [cat.id, ...rows.filter((r) => r.pid === cat.id && r.id !== cat.id).map((r) => r.id)];
 }
 
 /** The publisher's own tasks, newest first, in every state. */

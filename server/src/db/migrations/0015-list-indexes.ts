@@ -27,6 +27,8 @@ export function listIndexes(kind: DialectKind): Record<string, Migration> {
         await index('used_items_category_views', 'used_items', ['category_id', 'status', 'views', 'createtime', 'id']);
         await index('used_items_category_price', 'used_items', ['category_id', 'status', 'price', 'createtime', 'id']);
         await db.schema.dropIndex('used_items_status').execute();
+        // A category filter first looks up the category and its children.
+        await index('categories_pid', 'categories', ['pid']);
 
         if (kind === 'sqlite') await sqliteTaskText(db);
         else await postgresTaskText(db);

@@ -193,8 +193,11 @@ export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, box?: Posi
     // LIKE above still decides, so the answer is the one a scan gives. PostgreSQL's trigram
     // indexes serve the LIKE itself. Shorter keywords have no trigram to look up and are checked
     // row by row along the order's index until the page is full.
-    if (kind === 'sqlite' && [...f.keyword].length >= TRIGRAM_MIN_CHARS) {
-      const phrase = `"${f.keyword.replace(/"/g, '""')}"`;
+    // The phrase is the lowered keyword the LIKE compares, so whatever the LIKE matches, the
+    // table's case folding matches too.
+    const needle = f.keyword.toLowerCase();
+    if (kind === 'sqlite' && [...needle].length >= TRIGRAM_MIN_CHARS) {
+      const phrase = `"${needle.replace(/"/g, '""')}"`;
       q = q.where(sql<boolean>`${sql.ref('tasks.id')} in (select rowid from tasks_text where tasks_text match ${phrase})`);
     }
   }

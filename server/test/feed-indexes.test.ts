@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { sql } from 'kysely';
-import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
+import path from 'node:path';
+import { bareDatabase, dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
+import { allMigrations, migrateToLatest } from '../src/db/migrations/index.js';
+import { openDatabase } from '../src/db/connect.js';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { TaskStatus } from '../src/db/task-schema.js';
 import { makeCategory, makeTask, makeUser } from '../src/testing/fixtures.js';
 import { analyze, seedFeedTasks } from '../src/testing/list-fixtures.js';
 import { feedQuery, type FeedFilter } from '../src/domains/tasks/repository.js';
@@ -123,5 +129,31 @@ for (const dialect of dialects) {
       await t.services.db.deleteFrom('tasks').where('id', '=', gone).execute();
       expect(await search('修剪草坪')).toEqual([kept]);
     });
+  });
+
+  it(`finds by keyword the tasks written before the keyword index existed (${dialect.name})`, async () => {
+    const bare = await bareDatabase(dialect.databaseUrl);
+    const early = bare.connect();
+    const before = Object.fromEntries(Object.entries(allMigrations(bare.kind)).filter(([name]) => name < '0015'));
+    await migrateToLatest(early, bare.kind, before);
+    const user = await early.insertInto('users').values({ mobile: '13800000009', createtime: 1_700_000_000 }).returning('id').executeTakeFirstOrThrow();
+    const row = await early
+      .insertInto('tasks')
+      .values({ user_id: user.id, title: '老店铺翻新装修', illustrate: '', task_money: 100, status: TaskStatus.Published, createtime: 1, updatetime: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await early.destroy();
+
+    const database = await openDatabase(bare.location);
+    const config = loadConfig({}, { dataDir: path.dirname(bare.location.sqliteFile), databaseUrl: bare.location.databaseUrl, dev: true, clientDir: '', timerIntervalSeconds: 0 });
+    const { app } = await buildApp(config, { database });
+    try {
+      const res = await app.inject({ method: 'POST', url: '/api/v100/mytask/task_list', payload: { keyword: '铺翻新' } });
+      expect(JSON.parse(res.body).data.map((r: { id: number }) => r.id)).toEqual([row.id]);
+    } finally {
+      await app.close();
+      await database.close();
+      await bare.drop();
+    }
   });
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -28,9 +28,23 @@ export interface AppDeps {
   now?: () => number;
   /** An already open database (tests share one between app instances). */
   database?: Database_;
-  logger?: boolean;
   /** Sees every statement the service's database runs (when the app opens it). */
   queryLog?: QueryLog;
+  /** Fastify's logger: on, off, or its options (a level, a file to write to). */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/**
+ * Fastify writes two lines per request, each serializing the request or the reply, which costs a
+ * good part of a short list request. One short line when the answer has gone says what an operator
+ * reads them for; errors are logged as Fastify logs them.
+ */
+class ShortRequestLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, req, reply);
+    req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'answered');
+  }
 }
 
 export interface BuiltApp {
@@ -65,6 +79,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   const { trustProxy } = config;
   const app = Fastify({
     logger: deps.logger ?? false,
+    logController: new ShortRequestLog(),
     bodyLimit: 1024 * 1024,
     // A hop count trusts that many proxies nearest to us (the type knows no number form).
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,

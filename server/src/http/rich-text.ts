@@ -10,8 +10,16 @@ import { createRichTextSanitizer } from '@quenvia/contract';
 
 const sanitizer = createRichTextSanitizer(createDOMPurify(new JSDOM('').window as unknown as WindowLike));
 
+/**
+ * Text without a "<" (and without NUL, which the sanitizer drops) is what DOMPurify hands back
+ * untouched, but only after reading its configuration again on every call, which costs more per
+ * title than the rest of a list page. Such text skips the call.
+ */
+const NO_MARKUP = /^[^<\u0000]*$/;
+
 /** Markup safe to render: the contract's inline formatting only, well nested, no attributes. */
 export function sanitizeRichText(input: string): string {
+  if (typeof input === 'string' && NO_MARKUP.test(input)) return input;
   return sanitizer.sanitize(input);
 }
 

@@ -25,6 +25,8 @@ import { operatorConsole } from './0015-operator-console.js';
 import { refundDecisionReason } from './0016-refund-decision-reason.js';
 // Talents: figures per person and category.
 import { talentCategoryFigures } from './0017-talent-category-figures.js';
+// Indexes for the task feed and the second-hand list.
+import { listIndexes } from './0018-list-indexes.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -58,6 +60,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...refundDecisionReason(),
     // Talents: figures per person and category.
     ...talentCategoryFigures(),
+    // Indexes for the task feed and the second-hand list.
+    ...listIndexes(kind),
   };
 }
 

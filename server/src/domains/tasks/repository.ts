@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Conn } from '../../db/schema.js';
+import type { DialectKind } from '../../db/connect.js';
 import { CHOOSABLE_STATES } from './payment.js';
 import { DONE_STATES, TaskStatus, type GrabRow, type NewTask, type TaskRow } from '../../db/task-schema.js';
 
@@ -121,14 +122,56 @@ export function likeContains(keyword: string): string {
   return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** A latitude/longitude rectangle, bounds inclusive; no longitude bounds near a pole. */
+export interface PositionBox {
+  minLat: number;
+  maxLat: number;
+  minLon?: number;
+  maxLon?: number;
+}
+
+/** Keywords this many characters long and longer are looked up in the trigram index. */
+export const TRIGRAM_MIN_CHARS = 3;
+
 /**
- * Published public tasks matching a filter. Distance is ordered with plain arithmetic that both
- * SQLite and PostgreSQL evaluate: squared degrees, with longitude scaled by cos²(latitude) of the
- * starting point, which orders like the true distance at the distances a feed covers. Tasks without
- * a position come last.
+ * The ordering distance of "nearest": squared degrees, with longitude scaled by cos²(latitude) of
+ * the starting point, which orders like the true distance at the distances a feed covers. Both
+ * databases evaluate the same arithmetic in doubles, and so does feedDistance below.
  */
-export async function listFeed(db: Conn, f: FeedFilter): Promise<TaskRow[]> {
-  if (f.categoryIds && f.categoryIds.length === 0) return [];
+function distanceScale(lat: number): number {
+  return Math.cos((lat * Math.PI) / 180) ** 2;
+}
+
+/** The distance "nearest" orders by, as the database computes it. */
+export function feedDistance(from: { lat: number; lon: number }, row: { lat: number; lon: number }): number {
+  const k = distanceScale(from.lat);
+  return (row.lat - from.lat) * (row.lat - from.lat) + (row.lon - from.lon) * (row.lon - from.lon) * k;
+}
+
+/**
+ * The box holding every position within feed distance r of a point. It is made a hair larger than
+ * needed so rounding can never leave out a position that is within r.
+ */
+export function boxAround(from: { lat: number; lon: number }, r: number): PositionBox {
+  const wide = r * 1.000001;
+  const k = distanceScale(from.lat);
+  const box: PositionBox = { minLat: from.lat - wide, maxLat: from.lat + wide };
+  if (k > 1e-12) {
+    const dLon = wide / Math.sqrt(k);
+    if (dLon < 180) {
+      box.minLon = from.lon - dLon;
+      box.maxLon = from.lon + dLon;
+    }
+  }
+  return box;
+}
+
+/**
+ * The query behind one page of the feed. Given a box, "nearest" looks only at positioned tasks
+ * inside it; without one it orders every match. The routes and the query-plan checks both build
+ * their statements here.
+ */
+export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, box?: PositionBox) {
   let q = db
     .selectFrom('tasks')
     .selectAll()
@@ -146,28 +189,80 @@ export async function listFeed(db: Conn, f: FeedFilter): Promise<TaskRow[]> {
         sql<boolean>`lower(${sql.ref('illustrate')}) like ${pattern} escape '\\'`,
       ]),
     );
+    // SQLite's trigram table finds the candidates (a superset: it folds case beyond ASCII); the
+    // LIKE above still decides, so the answer is the one a scan gives. PostgreSQL's trigram
+    // indexes serve the LIKE itself. Shorter keywords have no trigram to look up and are checked
+    // row by row along the order's index until the page is full.
+    // The phrase is the lowered keyword the LIKE compares, so whatever the LIKE matches, the
+    // table's case folding matches too.
+    const needle = f.keyword.toLowerCase();
+    if (kind === 'sqlite' && [...needle].length >= TRIGRAM_MIN_CHARS) {
+      const phrase = `"${needle.replace(/"/g, '""')}"`;
+      q = q.where(sql<boolean>`${sql.ref('tasks.id')} in (select rowid from tasks_text where tasks_text match ${phrase})`);
+    }
   }
   if (f.sort === 'nearest' && f.from) {
     const { lat, lon } = f.from;
-    const k = Math.cos((lat * Math.PI) / 180) ** 2;
-    q = q
-      .orderBy(sql`case when ${sql.ref('lat')} = 0 and ${sql.ref('lon')} = 0 then 1 else 0 end`)
-      .orderBy(
-        sql`(${sql.ref('lat')} - ${lat}) * (${sql.ref('lat')} - ${lat}) + (${sql.ref('lon')} - ${lon}) * (${sql.ref('lon')} - ${lon}) * ${k}`,
-      );
+    const k = distanceScale(lat);
+    if (box) {
+      q = q.where('lat', '>=', box.minLat).where('lat', '<=', box.maxLat);
+      if (box.minLon !== undefined && box.maxLon !== undefined) q = q.where('lon', '>=', box.minLon).where('lon', '<=', box.maxLon);
+      q = q.where((eb) => eb.or([eb('lat', '<>', 0), eb('lon', '<>', 0)]));
+    } else {
+      // Tasks without a position come last.
+      q = q.orderBy(sql`case when ${sql.ref('lat')} = 0 and ${sql.ref('lon')} = 0 then 1 else 0 end`);
+    }
+    q = q.orderBy(
+      sql`(${sql.ref('lat')} - ${lat}) * (${sql.ref('lat')} - ${lat}) + (${sql.ref('lon')} - ${lon}) * (${sql.ref('lon')} - ${lon}) * ${k}`,
+    );
   } else if (f.sort === 'reward') {
     q = q.orderBy('task_money', 'desc');
   }
-  return q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(f.limit).execute();
+  return q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(f.limit);
 }
 
-/** The category itself and, for a first-level one, all of its children; empty when unknown. */
+/** The feed distances the nearest order's box grows through before it orders every match. */
+export const NEAREST_RADII = [0.01, 0.04, 0.16, 0.64, 2.56, 10.24, 40.96];
+
+/**
+ * Where the nearest order's search starts, per combination of filters: the smallest box that
+ * would have held the last such page. Only a hint: it decides how many boxes are tried, never
+ * which tasks a page shows.
+ */
+const nearestStart = new Map<string, number>();
+
+/**
+ * Published public tasks matching a filter. "Nearest" searches a box around the starting point,
+ * widened until it holds a full page whose farthest task is within the box's radius: every task
+ * outside the box is farther than that, so the page is the one ordering every match would give.
+ * When even the widest box falls short, every match is ordered (tasks without a position last).
+ */
+export async function listFeed(db: Conn, kind: DialectKind, f: FeedFilter): Promise<TaskRow[]> {
+  if (f.categoryIds && f.categoryIds.length === 0) return [];
+  const from = f.from;
+  if (f.sort === 'nearest' && from && f.limit > 0) {
+    const shape = [f.periodType !== undefined, !!f.categoryIds, f.minFen !== undefined, f.maxFen !== undefined, !!f.keyword].join();
+    for (let i = nearestStart.get(shape) ?? 0; i < NEAREST_RADII.length; i++) {
+      const r = NEAREST_RADII[i];
+      const rows = await feedQuery(db, kind, f, boxAround(from, r)).execute();
+      const farthest = rows.length === f.limit ? feedDistance(from, rows[rows.length - 1]) : Infinity;
+      if (farthest <= r * r) {
+        nearestStart.set(shape, NEAREST_RADII.findIndex((x) => farthest <= x * x));
+        return rows;
+      }
+    }
+    nearestStart.set(shape, NEAREST_RADII.length - 1);
+  }
+  return feedQuery(db, kind, f).execute();
+}
+
+/** The category itself and, for a first-level one, all of its children; empty when unknown. One query. */
 export async function categoryAndChildren(db: Conn, id: number): Promise<number[]> {
-  const cat = await db.selectFrom('categories').select(['id', 'pid']).where('id', '=', id).executeTakeFirst();
+  const rows = await db.selectFrom('categories').select(['id', 'pid']).where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])).execute();
+  const cat = rows.find((r) => r.id === id);
   if (!cat) return [];
   if (cat.pid !== 0) return [cat.id];
-  const children = await db.selectFrom('categories').select('id').where('pid', '=', cat.id).execute();
-  return [cat.id, ...children.map((c) => c.id)];
+  return [cat.id, ...rows.filter((r) => r.pid === cat.id && r.id !== cat.id).map((r) => r.id)];
 }
 
 /** The publisher's own tasks, newest first, in every state. */

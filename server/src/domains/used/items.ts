@@ -114,9 +114,11 @@ const itemWithSeller = (db: Conn) =>
 
 export type UsedItemWithSeller = NonNullable<Awaited<ReturnType<ReturnType<typeof itemWithSeller>['executeTakeFirst']>>>;
 
-/** Items on sale that match the filter. A category takes its children along. */
-export async function listItems(db: Conn, f: UsedFilter): Promise<UsedItemWithSeller[]> {
-  const categoryIds = f.categoryId ? await categoryAndChildren(db, f.categoryId) : undefined;
+/**
+ * The query behind one page of the list, with the category already widened to its children. The
+ * route and the query-plan checks both build their statements here.
+ */
+export function itemsQuery(db: Conn, f: UsedFilter, categoryIds?: number[]) {
   let q = itemWithSeller(db).where('used_items.status', '=', UsedItemStatus.OnSale);
   if (categoryIds) q = q.where('used_items.category_id', 'in', categoryIds);
   if (f.minFen !== undefined) q = q.where('used_items.price', '>=', f.minFen);
@@ -124,7 +126,13 @@ export async function listItems(db: Conn, f: UsedFilter): Promise<UsedItemWithSe
   if (f.sort === 1) q = q.orderBy('used_items.price', 'desc');
   // The default order favours the most looked-at items; "newest" is strictly by time.
   if (f.sort === 0) q = q.orderBy('used_items.views', 'desc');
-  return q.orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(f.limit).execute();
+  return q.orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(f.limit);
+}
+
+/** Items on sale that match the filter. A category takes its children along. */
+export async function listItems(db: Conn, f: UsedFilter): Promise<UsedItemWithSeller[]> {
+  const categoryIds = f.categoryId ? await categoryAndChildren(db, f.categoryId) : undefined;
+  return itemsQuery(db, f, categoryIds).execute();
 }
 
 /** One item, sold or not, with its seller. */

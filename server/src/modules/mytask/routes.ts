@@ -43,7 +43,7 @@ async function taskList(ctx: ActionContext) {
   const type = f.int('type', '排序', { min: 0, max: 99, fallback: 5 });
   const categoryId = f.int('category_id', '分类', { min: 0, fallback: 0 });
   const keyword = f.optional('keyword', '关键字', 50);
-  const tasks = await listFeed(ctx.db, {
+  const tasks = await listFeed(ctx.db, ctx.kind, {
     sort: feedSort(type, located),
     from: located ? { lat, lon } : undefined,
     periodType,

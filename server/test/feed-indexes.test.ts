@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { sql } from 'kysely';
+import path from 'node:path';
+import { bareDatabase, dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
+import { allMigrations, migrateToLatest } from '../src/db/migrations/index.js';
+import { openDatabase } from '../src/db/connect.js';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { TaskStatus } from '../src/db/task-schema.js';
+import { makeCategory, makeTask, makeUser } from '../src/testing/fixtures.js';
+import { analyze, seedFeedTasks } from '../src/testing/list-fixtures.js';
+import { feedQuery, type FeedFilter } from '../src/domains/tasks/repository.js';
+
+const ROWS = 3000;
+const CORNERED = { lat: 30, lon: 100 };
+
+for (const dialect of dialects) {
+  describe(`nearest by a growing box (${dialect.name})`, () => {
+    let t: TestApp;
+    let cats: number[] = [];
+
+    beforeAll(async () => {
+      t = await makeTestApp(dialect.databaseUrl);
+      const user = await makeUser(t);
+      cats = [];
+      for (let i = 0; i < 30; i++) cats.push(await makeCategory(t));
+      await seedFeedTasks(t.services.db, { count: ROWS, userIds: [user.id], categoryIds: cats, now: t.clock.now, seed: 7 });
+      // A few far from the city, so boxes around it have something beyond them.
+      for (const [lat, lon] of [[39.9, 116.4], [-33.9, 151.2], [64.1, -21.9], [89.5, 10], [0.001, 0.002]]) {
+        await makeTask(t, user.id, { lat, lon, category_id: cats[0] });
+      }
+      // Around CORNERED the first box is full, but only of tasks in its corners, farther than one
+      // just past its edge.
+      const k = Math.cos((CORNERED.lat * Math.PI) / 180) ** 2;
+      const corner = 0.0095;
+      for (let i = 0; i < 60; i++) {
+        const sLat = i % 2 ? 1 : -1;
+        const sLon = i % 4 < 2 ? 1 : -1;
+        await makeTask(t, user.id, { lat: CORNERED.lat + sLat * corner, lon: CORNERED.lon + (sLon * corner) / Math.sqrt(k), category_id: cats[1] });
+      }
+      await makeTask(t, user.id, { lat: CORNERED.lat + 0.0105, lon: CORNERED.lon, category_id: cats[1] });
+      await analyze(t.services.db, t.services.kind);
+    }, 60_000);
+    afterAll(() => t.close());
+
+    /** The answer of ordering every match by distance, as the feed did before it searched boxes. */
+    async function everyMatchOrdered(f: Omit<FeedFilter, 'sort' | 'limit'> & { from: { lat: number; lon: number } }): Promise<number[]> {
+      const rows = await feedQuery(t.services.db, t.services.kind, { sort: 'nearest', limit: 50, ...f }).execute();
+      return rows.map((r) => r.id);
+    }
+
+    async function feed(fields: Record<string, string | number>): Promise<number[]> {
+      const res = await t.post('mytask/task_list', { type: 1, ...fields });
+      expect(res.code, res.msg).toBe(100);
+      return (res.data as Array<{ id: number }>).map((r) => r.id);
+    }
+
+    const inCity = fc.record({ lat: fc.double({ min: 22.3, max: 22.9, noNaN: true }), lon: fc.double({ min: 113.7, max: 114.5, noNaN: true }) });
+    const anywhere = fc.record({ lat: fc.double({ min: -90, max: 90, noNaN: true }), lon: fc.double({ min: -180, max: 180, noNaN: true }) });
+    const position = fc.oneof(inCity, inCity, anywhere).filter((p) => Number(p.lat.toFixed(6)) !== 0 || Number(p.lon.toFixed(6)) !== 0);
+
+    it('answers the same tasks in the same order as ordering every match, from anywhere', async () => {
+      await fc.assert(
+        fc.asyncProperty(position, fc.option(fc.integer({ min: 0, max: 29 })), fc.option(fc.constantFrom('两居室', '搬家', '装修 1')), async (p, cat, keyword) => {
+          const lat = Number(p.lat.toFixed(6));
+          const lon = Number(p.lon.toFixed(6));
+          const fields: Record<string, string | number> = { lat: lat.toFixed(6), lon: lon.toFixed(6) };
+          if (cat !== null) fields.category_id = cats[cat];
+          if (keyword !== null) fields.keyword = keyword;
+          const expected = await everyMatchOrdered({ from: { lat, lon }, categoryIds: cat === null ? undefined : [cats[cat]], keyword: keyword ?? undefined });
+          expect(await feed(fields)).toEqual(expected);
+        }),
+        { numRuns: 60, seed: 20261224 },
+      );
+    }, 120_000);
+
+    it.each([
+      ['a spot several tasks share', async () => (await sql<{ lat: number; lon: number }>`select lat, lon from tasks where lat <> 0 group by lat, lon having count(*) > 3 limit 1`.execute(t.services.db)).rows[0]],
+      ['a point whose first box is full of its corners', async () => CORNERED],
+      ['next to the origin', async () => ({ lat: 0.0005, lon: 0.0005 })],
+      ['near a pole', async () => ({ lat: 89.9, lon: -170 })],
+      ['on the date line', async () => ({ lat: 22.5, lon: 180 })],
+    ])('answers as ordering every match does from %s', async (_name, where) => {
+      const p = await where();
+      expect(await feed({ lat: p.lat, lon: p.lon })).toEqual(await everyMatchOrdered({ from: p }));
+    });
+  });
+
+  describe(`the keyword index follows the titles (${dialect.name})`, () => {
+    let t: TestApp;
+    let user: { id: number };
+
+    beforeAll(async () => {
+      t = await makeTestApp(dialect.databaseUrl);
+      user = await makeUser(t);
+      for (let i = 0; i < 20; i++) await makeTask(t, user.id, { title: `普通任务${i}`, illustrate: '无' });
+    });
+    afterAll(() => t.close());
+
+    const search = async (keyword: string) => {
+      const res = await t.post('mytask/task_list', { keyword });
+      expect(res.code, res.msg).toBe(100);
+      return (res.data as Array<{ id: number }>).map((r) => r.id);
+    };
+    const found = async (id: number, keywords: string[]) => Object.fromEntries(await Promise.all(keywords.map(async (k) => [k, (await search(k)).includes(id)])));
+
+    it.each<[string, { title: string; illustrate?: string }, Record<string, boolean>]>([
+      ['three characters and longer', { title: '老房子除甲醛' }, { 除甲醛: true, 老房子除甲醛: true, 除甲醛呀: false }],
+      ['one and two characters', { title: '遛猫喂食' }, { 猫: true, 遛猫: true, 喂狗: false }],
+      ['in the description', { title: '上门', illustrate: '需要自带梯子' }, { 自带梯子: true, 带梯: true }],
+      ['latin letters whatever their case', { title: 'iPhone屏幕维修' }, { IPHONE: true, 'phone屏': true, ipad: false }],
+      ['quotes and wildcards as typed', { title: '写 "标语" 100%真' }, { '"标语"': true, '100%真': true, '1_0%': false }],
+    ])('finds a new task by keywords %s', async (_name, task, expected) => {
+      const id = await makeTask(t, user.id, task);
+      expect(await found(id, Object.keys(expected))).toEqual(expected);
+    });
+
+    it('follows a retitled task to its new title and no longer finds the old one', async () => {
+      const id = await makeTask(t, user.id, { title: '疏通下水道', illustrate: '厨房' });
+      await t.services.db.updateTable('tasks').set({ title: '安装热水器', illustrate: '卫生间漏水' }).where('id', '=', id).execute();
+      expect(await found(id, ['疏通下水道', '下水', '安装热水器', '卫生间漏水', '厨房'])).toEqual({ 疏通下水道: false, 下水: false, 安装热水器: true, 卫生间漏水: true, 厨房: false });
+    });
+
+    it('no longer finds a deleted task, and other writes leave the index as it was', async () => {
+      const gone = await makeTask(t, user.id, { title: '修剪草坪服务' });
+      const kept = await makeTask(t, user.id, { title: '修剪草坪另一家' });
+      await t.services.db.updateTable('tasks').set({ views: 5 }).where('id', '=', kept).execute();
+      await t.services.db.deleteFrom('tasks').where('id', '=', gone).execute();
+      expect(await search('修剪草坪')).toEqual([kept]);
+    });
+  });
+
+  it(`finds by keyword the tasks written before the keyword index existed (${dialect.name})`, async () => {
+    const bare = await bareDatabase(dialect.databaseUrl);
+    const early = bare.connect();
+    const before = Object.fromEntries(Object.entries(allMigrations(bare.kind)).filter(([name]) => name < '0015'));
+    await migrateToLatest(early, bare.kind, before);
+    const user = await early.insertInto('users').values({ mobile: '13800000009', createtime: 1_700_000_000 }).returning('id').executeTakeFirstOrThrow();
+    const row = await early
+      .insertInto('tasks')
+      .values({ user_id: user.id, title: '老店铺翻新装修', illustrate: '', task_money: 100, status: TaskStatus.Published, createtime: 1, updatetime: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await early.destroy();
+
+    const database = await openDatabase(bare.location);
+    const config = loadConfig({}, { dataDir: path.dirname(bare.location.sqliteFile), databaseUrl: bare.location.databaseUrl, dev: true, clientDir: '', timerIntervalSeconds: 0 });
+    const { app } = await buildApp(config, { database });
+    try {
+      const res = await app.inject({ method: 'POST', url: '/api/v100/mytask/task_list', payload: { keyword: '铺翻新' } });
+      expect(JSON.parse(res.body).data.map((r: { id: number }) => r.id)).toEqual([row.id]);
+    } finally {
+      await app.close();
+      await database.close();
+      await bare.drop();
+    }
+  });
+}

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CompiledQuery, type Compilable } from 'kysely';
+import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
+import { makeCategory, makeUser } from '../src/testing/fixtures.js';
+import { analyze, seedFeedTasks, seedUsedItems } from '../src/testing/list-fixtures.js';
+import { boxAround, feedQuery, type FeedFilter } from '../src/domains/tasks/repository.js';
+import { itemsQuery, type UsedFilter } from '../src/domains/used/items.js';
+import { CATE_TYPE_USED } from '../src/domains/categories/repository.js';
+
+const ROWS = 10_000;
+const FROM = { lat: 22.55, lon: 114.05 };
+
+interface PgPlan {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Plan Rows': number;
+  Plans?: PgPlan[];
+}
+
+/** What in a plan reads or sorts a whole list table; empty when nothing does. */
+function sqliteFaults(details: string[]): string[] {
+  const faults = details.filter((d) => /^SCAN (tasks|used_items)( |$)/.test(d));
+  // A search fixing only the columns every list fixes reaches every listed row; sorting after it sorts them all.
+  const whole = details.some((d) => /^SEARCH (tasks|used_items) USING (COVERING )?INDEX \w+ \((status=\?( AND is_public=\?)?)\)$/.test(d));
+  if (whole && details.some((d) => d.startsWith('USE TEMP B-TREE FOR ORDER BY'))) faults.push('sorts every listed row');
+  return faults;
+}
+
+function pgFaults(plan: PgPlan, tableRows: number): string[] {
+  const faults: string[] = [];
+  const walk = (p: PgPlan) => {
+    if (p['Node Type'] === 'Seq Scan' && (p['Relation Name'] === 'tasks' || p['Relation Name'] === 'used_items')) faults.push(`Seq Scan on ${p['Relation Name']}`);
+    if (p['Node Type'] === 'Sort' && (p.Plans?.[0]?.['Plan Rows'] ?? 0) > tableRows / 2) faults.push(`Sort of ${p.Plans?.[0]?.['Plan Rows']} rows`);
+    p.Plans?.forEach(walk);
+  };
+  walk(plan);
+  return faults;
+}
+
+for (const dialect of dialects) {
+  describe(`list query plans on ${ROWS} rows (${dialect.name})`, () => {
+    let t: TestApp;
+    let cats: number[] = [];
+    let usedCats: number[] = [];
+
+    beforeAll(async () => {
+      t = await makeTestApp(dialect.databaseUrl);
+      const users = [await makeUser(t), await makeUser(t), await makeUser(t)].map((u) => u.id);
+      const top = await makeCategory(t, { name: '家政' });
+      cats = [top];
+      for (let i = 0; i < 40; i++) cats.push(await makeCategory(t, { pid: i < 3 ? top : 0 }));
+      const usedTop = await makeCategory(t, { type: CATE_TYPE_USED });
+      usedCats = [usedTop];
+      for (let i = 0; i < 20; i++) usedCats.push(await makeCategory(t, { type: CATE_TYPE_USED, pid: i < 2 ? usedTop : 0 }));
+      await seedFeedTasks(t.services.db, { count: ROWS, userIds: users, categoryIds: cats.slice(1), now: t.clock.now });
+      await seedUsedItems(t.services.db, { count: ROWS, userIds: users, categoryIds: usedCats.slice(1), now: t.clock.now });
+      await analyze(t.services.db, t.services.kind);
+    }, 60_000);
+    afterAll(() => t.close());
+
+    async function faults(query: Compilable<unknown>): Promise<string[]> {
+      const c = query.compile();
+      if (t.services.kind === 'sqlite') {
+        const plan = await t.services.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]));
+        const details = plan.rows.map((r) => r.detail);
+        const found = sqliteFaults(details);
+        return found.length ? [...found, ...details] : [];
+      }
+      const plan = await t.services.db.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PgPlan }> }>(CompiledQuery.raw(`explain (format json) ${c.sql}`, [...c.parameters]));
+      const root = plan.rows[0]['QUERY PLAN'][0].Plan;
+      const found = pgFaults(root, ROWS);
+      return found.length ? [...found, JSON.stringify(root)] : [];
+    }
+
+    const feed: Array<[string, Partial<FeedFilter>, number?]> = [
+      ['newest', { sort: 'newest' }],
+      ['highest reward', { sort: 'reward' }],
+      ['nearest, the first box', { sort: 'nearest', from: FROM }, 0.01],
+      ['nearest, the second box', { sort: 'nearest', from: FROM }, 0.04],
+      ['short-term, newest', { sort: 'newest', periodType: 0 }],
+      ['long-term, highest reward', { sort: 'reward', periodType: 1 }],
+      ['a category and its children, newest', { sort: 'newest', categoryIds: [1, 2, 3, 4].map((i) => -i) }],
+      ['a category, highest reward', { sort: 'reward', categoryIds: [-5] }],
+      ['a category, nearest, the first box', { sort: 'nearest', from: FROM, categoryIds: [-5] }, 0.01],
+      ['a category, nearest, every match', { sort: 'nearest', from: FROM, categoryIds: [-5] }],
+      ['a price range, newest', { sort: 'newest', minFen: 2000, maxFen: 4000 }],
+      ['a price range, highest reward', { sort: 'reward', minFen: 2000, maxFen: 4000 }],
+      ['a lowest price, newest', { sort: 'newest', minFen: 45000 }],
+      ['a keyword, newest', { sort: 'newest', keyword: '两居室' }],
+      ['a keyword matching nothing', { sort: 'newest', keyword: '没有这个词' }],
+      ['a keyword, highest reward', { sort: 'reward', keyword: '数学辅导' }],
+      ['a keyword, nearest, the first box', { sort: 'nearest', from: FROM, keyword: '两居室' }, 0.01],
+      ['a one-character keyword', { sort: 'newest', keyword: '狗' }],
+      ['a two-character keyword, highest reward', { sort: 'reward', keyword: '搬家' }],
+    ];
+
+    // Category ids are made in beforeAll: a negative one in the table is the n-th made.
+    const withCategories = (f: Partial<FeedFilter>): FeedFilter => ({
+      limit: 50,
+      sort: 'newest',
+      ...f,
+      categoryIds: f.categoryIds?.map((c) => (c < 0 ? cats[-c - 1] : c)),
+    });
+
+    it.each(feed)('the feed: %s', async (_name, f, radius) => {
+      const filter = withCategories(f);
+      const box = radius !== undefined && filter.from ? boxAround(filter.from, radius) : undefined;
+      expect(await faults(feedQuery(t.services.db, t.services.kind, filter, box))).toEqual([]);
+    });
+
+    const used: Array<[string, Omit<UsedFilter, 'limit'>, number[]?]> = [
+      ['as the market chooses', { sort: 0 }],
+      ['highest price', { sort: 1 }],
+      ['newest', { sort: 2 }],
+      ['a category and its children, as the market chooses', { sort: 0 }, [1, 2, 3]],
+      ['a category, highest price', { sort: 1 }, [4]],
+      ['a category, newest', { sort: 2 }, [4]],
+      ['a price range, as the market chooses', { sort: 0, minFen: 10_000, maxFen: 20_000 }],
+      ['a price range, highest price', { sort: 1, minFen: 10_000, maxFen: 20_000 }],
+      ['a price range, newest', { sort: 2, minFen: 10_000, maxFen: 20_000 }],
+    ];
+
+    it.each(used)('the second-hand list: %s', async (_name, f, nth) => {
+      const categoryIds = nth?.map((n) => usedCats[n - 1]);
+      expect(await faults(itemsQuery(t.services.db, { ...f, limit: 100 }, categoryIds))).toEqual([]);
+    });
+  });
+}

@@ -134,7 +134,7 @@ for (const dialect of dialects) {
   it(`finds by keyword the tasks written before the keyword index existed (${dialect.name})`, async () => {
     const bare = await bareDatabase(dialect.databaseUrl);
     const early = bare.connect();
-    const before = Object.fromEntries(Object.entries(allMigrations(bare.kind)).filter(([name]) => name < '0015'));
+    const before = Object.fromEntries(Object.entries(allMigrations(bare.kind)).filter(([name]) => name < '0018_list_indexes'));
     await migrateToLatest(early, bare.kind, before);
     const user = await early.insertInto('users').values({ mobile: '13800000009', createtime: 1_700_000_000 }).returning('id').executeTakeFirstOrThrow();
     const row = await early

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql, type Generated, type Kysely } from 'kysely';
 import { SharedFlush } from '../src/db/wal-sync.js';
+import { openSqlite } from '../src/db/connect.js';
 
 /** A flush the test finishes by hand, counting how many were started. */
 function manualFlush() {
@@ -57,5 +62,32 @@ describe('the shared log flush', () => {
     expect(runs).toHaveLength(3);
     runs[2].done();
     await expect(later).resolves.toBeUndefined();
+  });
+});
+
+/** A one-table database for the flush cases. */
+type Little = Kysely<{ t: { id: Generated<number>; v: string } }>;
+
+describe('which statements the service waits on a flush for', () => {
+  async function counting() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvia-flush-'));
+    let flushes = 0;
+    const db = openSqlite(path.join(dir, 'x.sqlite'), undefined, () => ({ flush: async () => void flushes++, close() {} }));
+    await sql`create table t (id integer primary key, v text)`.execute(db);
+    return { db: db as unknown as Little, flushes: () => flushes, close: () => db.destroy() };
+  }
+
+  it.each([
+    ['a raw read', (db: Little) => sql`select count(*) as n from t`.execute(db), 0],
+    ['a built read', (db: Little) => db.selectFrom('t').selectAll().execute(), 0],
+    ['a raw write', (db: Little) => sql`insert into t (v) values ('a')`.execute(db), 1],
+    ['a built write returning its row', (db: Little) => db.insertInto('t').values({ v: 'b' }).returning('id').execute(), 1],
+    ['a transaction that writes', (db: Little) => db.transaction().execute((trx) => trx.insertInto('t').values({ v: 'c' }).execute()), 1],
+  ] as const)('%s waits on the expected flushes', async (_name, run, expected) => {
+    const c = await counting();
+    const before = c.flushes();
+    await run(c.db);
+    expect(c.flushes() - before).toBe(expected);
+    await c.close();
   });
 });

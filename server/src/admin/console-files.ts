@@ -38,8 +38,10 @@ export interface ConsoleFiles {
 export async function registerConsoleFiles(app: FastifyInstance, config: Config): Promise<ConsoleFiles> {
   const dir = config.consoleDir;
   const index = dir ? path.join(dir, 'index.html') : '';
-  app.addHook('onSend', async (req, reply) => {
+  // Every answer passes here: a callback hook, not an async one, keeps that cost off the app's lists.
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url === '/admin' || req.url.startsWith('/admin/') || req.url.startsWith('/admin?')) reply.header('content-security-policy', CONSOLE_CSP);
+    done(null, payload);
   });
   if (index && fs.existsSync(index)) {
     await app.register(fastifyStatic, {

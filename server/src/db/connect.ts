@@ -52,12 +52,26 @@ class ImmediateSqliteDriver extends SqliteDriver {
       executeQuery: async <R>(query: CompiledQuery) => {
         const result = await connection.executeQuery<R>(query);
         // A write outside a transaction, or a COMMIT, is committed once the statement returns.
-        if (query.query.kind !== 'SelectQueryNode' && !this.#sqlite.inTransaction) this.#owed = true;
+        if (!this.#sqlite.inTransaction && this.#wrote(query)) this.#owed = true;
         return result;
       },
       streamQuery: <R>(query: CompiledQuery, chunkSize?: number) => connection.streamQuery<R>(query, chunkSize),
     };
     return this.#wrapped;
+  }
+
+  /**
+   * Whether a statement run outside a transaction left something to flush. Raw SQL reads (the
+   * directories' lists) must not count, or every read would wait for a flush; SQLite says whether a
+   * statement writes, except that it calls COMMIT read-only, so that one is named.
+   */
+  #wrote(query: CompiledQuery): boolean {
+    const kind = query.query.kind;
+    if (kind === 'SelectQueryNode') return false;
+    if (kind !== 'RawNode') return true;
+    if (/^\s*(commit|end)\b/i.test(query.sql)) return true;
+    // The statement was just prepared for this query, so this is a hit in the statement cache.
+    return !(this.#sqlite.prepare(query.sql) as unknown as { readonly: boolean }).readonly;
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -127,7 +141,8 @@ function reusingStatements(sqlite: Database.Database): SqliteDatabase {
   };
 }
 
-export function openSqlite(file: string, log?: QueryLog): Kysely<Db> {
+/** `logFlush` makes the flush of a file's log; tests pass one that counts. */
+export function openSqlite(file: string, log?: QueryLog, logFlush: typeof walFlush = walFlush): Kysely<Db> {
   const onDisk = file !== ':memory:';
   if (onDisk) fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
@@ -137,7 +152,7 @@ export function openSqlite(file: string, log?: QueryLog): Kysely<Db> {
   sqlite.pragma(onDisk ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const wal = onDisk ? walFlush(file) : undefined;
+  const wal = onDisk ? logFlush(file) : undefined;
   const flush = wal && { shared: new SharedFlush(wal.flush), close: wal.close };
   return new Kysely<Db>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }, flush), log });
 }

@@ -57,7 +57,6 @@ export function createConsole(fetchFn: typeof fetch, win: Window = window): Cons
       }
       const page = router.current.value.page;
       if (page === 'signin' || page === 'password') router.go({ page: 'overview' });
-      void state.refreshCounts();
     },
     async signOut() {
       await api.call('DELETE /session');

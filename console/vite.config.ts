@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
+import { precompressed } from '../client/build-plugins';
 
 // Dates on screen are read in the marketplace's own time zone, whatever the machine's.
 process.env.TZ = 'Asia/Shanghai';
@@ -10,8 +11,9 @@ process.env.TZ = 'Asia/Shanghai';
 const serviceOrigin = process.env.QUENVIA_SERVICE_ORIGIN || 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  // Element Plus components are resolved one by one from the templates, each with its own CSS.
-  plugins: [vue(), Components({ resolvers: [ElementPlusResolver()], dts: false })],
+  // Element Plus components are resolved one by one from the templates, each with its own CSS; the files
+  // get brotli and gzip copies, as the client's do, which the service sends as they are.
+  plugins: [vue(), Components({ resolvers: [ElementPlusResolver()], dts: false }), precompressed()],
   base: '/admin/',
   server: { proxy: { '/admin/api': serviceOrigin } },
   build: {

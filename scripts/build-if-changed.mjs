@@ -48,7 +48,7 @@ const builds = [
   {
     name: 'console',
     workspace: 'console',
-    inputs: ['console/src', 'console/index.html', 'console/vite.config.ts', 'console/package.json', 'console/tsconfig.json', 'contract', 'package-lock.json'],
+    inputs: ['console/src', 'console/index.html', 'console/vite.config.ts', 'client/build-plugins.ts', 'console/package.json', 'console/tsconfig.json', 'contract', 'package-lock.json'],
     envPrefix: 'VITE_',
     output: 'console/dist/index.html',
     stamp: 'console/dist/.source-hash',

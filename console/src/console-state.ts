@@ -1,7 +1,7 @@
 import { inject, ref, type InjectionKey, type Ref } from 'vue';
 import type { OperatorSelf, QueueCounts, SessionData } from '@quenvia/contract';
 import { createAdminApi, type AdminApi } from './api';
-import { createRouter, type Router } from './router';
+import { createRouter, type Route, type Router } from './router';
 
 /** What every page shares: the API, the router, who is signed in and the queues' counts. */
 export interface ConsoleState {
@@ -29,12 +29,18 @@ export function createConsole(fetchFn: typeof fetch, win: Window = window): Cons
   const router = createRouter(win);
   const operator = ref<OperatorSelf | null>(null);
   const counts = ref<QueueCounts | null>(null);
+  // Where an operator was when the session ran out, to go back there after signing in again.
+  let returnTo: Route | undefined;
+  /** To the sign-in page, keeping the page the operator asked for. */
+  const away = () => {
+    const page = router.current.value.page;
+    if (page !== 'signin' && page !== 'password') returnTo = router.current.value;
+    operator.value = null;
+    counts.value = null;
+    router.go({ page: 'signin' });
+  };
   const api = createAdminApi(fetchFn, {
-    signedOut() {
-      operator.value = null;
-      counts.value = null;
-      router.go({ page: 'signin' });
-    },
+    signedOut: away,
     passwordDue() {
       router.go({ page: 'password' });
     },
@@ -56,10 +62,12 @@ export function createConsole(fetchFn: typeof fetch, win: Window = window): Cons
         return;
       }
       const page = router.current.value.page;
-      if (page === 'signin' || page === 'password') router.go({ page: 'overview' });
+      if (page === 'signin' || page === 'password') router.go(returnTo ?? { page: 'overview' });
+      returnTo = undefined;
     },
     async signOut() {
       await api.call('DELETE /session');
+      returnTo = undefined;
       api.csrf = '';
       operator.value = null;
       counts.value = null;
@@ -68,7 +76,7 @@ export function createConsole(fetchFn: typeof fetch, win: Window = window): Cons
     async start() {
       const r = await api.call('GET /session');
       if (r.ok) state.signedIn(r.data);
-      else router.go({ page: 'signin' });
+      else away();
     },
   };
   return state;

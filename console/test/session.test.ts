@@ -44,7 +44,7 @@ describe('signing in', () => {
     await fill('请输入密码', 'pw-123456');
     await press('登录');
     expect(sent.find((r) => r.method === 'POST')?.body).toEqual({ name: 'wangmin', password: 'pw-123456' });
-    expect(window.location.hash).toBe('#/overview');
+    expect(window.location.hash).toBe('#/audit');
     expect(document.body.textContent).toContain('操作员：王敏');
   });
 
@@ -55,6 +55,20 @@ describe('signing in', () => {
     await press('登录');
     expect(document.body.textContent).toContain(ADMIN_MSG.locked);
     expect(window.location.hash).toBe('#/signin');
+  });
+
+  it('goes back to the page the operator was on when the session ran out', async () => {
+    let expired = true;
+    await openConsole({
+      'GET /admin/api/session': ok(session()),
+      'GET /admin/api/audit': () => (expired ? ((expired = false), refused(401, ADMIN_MSG.signIn)) : ok({ entries: [] })),
+      'POST /admin/api/session': ok(session()),
+    });
+    expect(window.location.hash).toBe('#/signin');
+    await fill('请输入账号', 'wangmin');
+    await fill('请输入密码', 'pw-123456');
+    await press('登录');
+    expect(window.location.hash).toBe('#/audit');
   });
 });
 

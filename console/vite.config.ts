@@ -12,8 +12,9 @@ const serviceOrigin = process.env.QUENVIA_SERVICE_ORIGIN || 'http://127.0.0.1:80
 
 export default defineConfig({
   // Element Plus components are resolved one by one from the templates, each with its own CSS; the files
-  // get brotli and gzip copies, as the client's do, which the service sends as they are.
-  plugins: [vue(), Components({ resolvers: [ElementPlusResolver()], dts: false }), precompressed()],
+  // get brotli and gzip copies, as the client's do, which the service sends as they are. The resolved
+  // components' types are kept in src/components.d.ts, so vue-tsc checks templates against their props.
+  plugins: [vue(), Components({ resolvers: [ElementPlusResolver()], dts: 'src/components.d.ts', dirs: [] }), precompressed()],
   base: '/admin/',
   server: { proxy: { '/admin/api': serviceOrigin } },
   build: {

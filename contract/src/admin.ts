@@ -82,6 +82,9 @@ export interface QueueItem {
   pictures?: string[];
 }
 
+/** Longest reason an operator may give for a decision or a freeze, in characters. */
+export const ADMIN_REASON_MAX = 200;
+
 export interface DecideBody {
   decision: AdminDecision;
   reason: string;
@@ -191,6 +194,7 @@ export const ADMIN_MSG = {
   weakPassword: '新密码至少8位',
   samePassword: '新密码不能与原密码相同',
   reasonRequired: '请填写理由',
+  reasonTooLong: '理由不能超过200字',
   unknownDecision: '不支持的操作',
   notFound: '记录不存在',
   alreadyDecided: '该事项已由其他人处理',

@@ -19,6 +19,9 @@ import { routeModules } from './modules/index.js';
 import { seedBase } from './seed/base.js';
 import { startTimers, type TimerRunner } from './domains/timers/runner.js';
 import { registerImSocket } from './modules/message/socket.js';
+// Operator console.
+import { registerAdminApi } from './admin/api.js';
+import { registerConsoleFiles } from './admin/console-files.js';
 
 export interface AppDeps {
   providers?: Partial<Providers>;
@@ -88,6 +91,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   registerWechatNotify(app, services);
 
   registerUploadRoutes(app, services.providers.media);
+  // Operator console: its API and its built pages, under /admin/.
+  await registerAdminApi(app, services);
+  const consoleFiles = await registerConsoleFiles(app, config);
   const index = config.clientDir ? path.join(config.clientDir, 'index.html') : '';
   if (index && fs.existsSync(index)) {
     await app.register(fastifyStatic, {
@@ -104,6 +110,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) reply.code(404).send({ code: 404, msg: '接口不存在' });
+    else if ((req.url === '/admin' || req.url.startsWith('/admin/') || req.url.startsWith('/admin?')) && req.method === 'GET') return consoleFiles.fallback(req.url, reply);
     else reply.code(404).send({ code: 404, msg: 'Not Found' });
   });
   const timers = startTimers(services, app.log);

@@ -96,6 +96,13 @@ export interface Config {
   appDownloadUrl: string;
   /** The registration address the invitation code is appended to (URL-encoded). */
   appRegisterUrl: string;
+  // Operator console.
+  /** Folder of the built operator console, served at "/admin/". Empty serves none. */
+  consoleDir: string;
+  /** Seconds an operator session lives without a request. */
+  operatorIdleSeconds: number;
+  /** Seconds a second-hand order may stay paid or shipped without receipt before operators see it as stuck. */
+  usedOrderOverdueSeconds: number;
 }
 
 /** Where the built client reaches beyond its own origin; empty means its own origin. */
@@ -192,6 +199,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // Account: promotion codes.
     appDownloadUrl: env.APP_DOWNLOAD_URL || `${appOrigin(env)}/`,
     appRegisterUrl: env.APP_REGISTER_URL || `${appOrigin(env)}/?invite=`,
+    // Operator console.
+    consoleDir: env.CONSOLE_DIR === undefined ? path.join(root, 'console', 'dist') : env.CONSOLE_DIR,
+    operatorIdleSeconds: num(env.OPERATOR_IDLE_SECONDS, 30 * 60),
+    usedOrderOverdueSeconds: num(env.USED_ORDER_OVERDUE_SECONDS, 10 * 24 * 3600),
     ...overrides,
   };
 }

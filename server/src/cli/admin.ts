@@ -2,30 +2,42 @@ import { loadConfig } from '../config.js';
 import { printable } from '../http/visible-text.js';
 import { openConfiguredDatabase } from '../db/connect.js';
 import { auditLedger } from '../domains/wallet/ledger.js';
-import { decideRefund, type RefundDecision } from '../domains/tasks/moves.js';
 import { pendingRefunds } from '../domains/timers/due.js';
 // Account: real-name review.
 import { identityCommand, IDENTITY_USAGE } from './identity-commands.js';
-import { settleOrder } from '../domains/used/orders.js';
-import { decideWithdrawal, pendingWithdrawals, type WithdrawalDecision } from '../domains/wallet/withdrawals.js';
+import { pendingWithdrawals } from '../domains/wallet/withdrawals.js';
 // Talents and services.
-import { reviewSkill, skillsToReview } from '../domains/skills/manage.js';
+import { skillsToReview } from '../domains/skills/manage.js';
+// Operator console: the same decisions, audited as "cli".
+import { OPERATOR_USAGE } from './operator-usage.js';
+
+/**
+ * The decisions and operator accounts, loaded when a command needs them: a listing starts without
+ * every rule the decisions reach.
+ */
+async function cliDecide(...args: Parameters<typeof import('./operator-commands.js').cliDecide>): Promise<number> {
+  return (await import('./operator-commands.js')).cliDecide(...args);
+}
+async function operatorCommand(...args: Parameters<typeof import('./operator-commands.js').operatorCommand>): Promise<number> {
+  return (await import('./operator-commands.js')).operatorCommand(...args);
+}
 
 const USAGE = [
   'usage: npm run admin -- refund list|overdue',
-  '       npm run admin -- refund approve|refuse TASK_ID',
-  '       npm run admin -- used refund|release ORDER_SN',
+  '       npm run admin -- refund approve|refuse TASK_ID [REASON]',
+  '       npm run admin -- used refund|release ORDER_SN [REASON]',
   '       npm run admin -- withdraw list',
-  '       npm run admin -- withdraw pay|refuse WITHDRAWAL_ID',
+  '       npm run admin -- withdraw pay|refuse WITHDRAWAL_ID [REASON]',
   '       npm run admin -- audit',
   IDENTITY_USAGE,
   '       npm run admin -- skill list',
-  '       npm run admin -- skill certify SKILL_ID',
+  '       npm run admin -- skill certify SKILL_ID [REASON]',
   '       npm run admin -- skill refuse SKILL_ID [REASON]',
+  OPERATOR_USAGE,
 ].join('\n');
 
 /** The operator's review of published skills. */
-async function skillCommand(db: Parameters<typeof skillsToReview>[0] & Parameters<typeof reviewSkill>[0], verb: string, idText: string | undefined, reason: string): Promise<number> {
+async function skillCommand(db: Parameters<typeof skillsToReview>[0], config: ReturnType<typeof loadConfig>, verb: string, idText: string | undefined, reason: string): Promise<number> {
   if (verb === 'list') {
     const rows = await skillsToReview(db);
     for (const r of rows) {
@@ -39,20 +51,30 @@ async function skillCommand(db: Parameters<typeof skillsToReview>[0] & Parameter
     console.error(USAGE);
     return 2;
   }
-  const result = await reviewSkill(db, Number(idText), verb as 'certify' | 'refuse', reason.slice(0, 200));
-  (result.ok ? console.log : console.error)(result.msg);
-  return result.ok ? 0 : 1;
+  return cliDecide(db, config, 'skills', idText!, verb, reason);
 }
 
 /** Operator commands against the configured database (DATA_DIR or DATABASE_URL, as the service uses). */
 async function main(args: string[]): Promise<number> {
   const [group, verb, idText] = args;
+  const reason = args.slice(3).join(' ');
+  if (group === 'operator') {
+    const config = loadConfig();
+    const database = await openConfiguredDatabase(config);
+    try {
+      const status = await operatorCommand(database.db, config, verb ?? '', idText);
+      if (status === 2) console.error(USAGE);
+      return status;
+    } finally {
+      await database.close();
+    }
+  }
   // Account: real-name review.
   if (group === 'identity') {
     const config = loadConfig();
     const database = await openConfiguredDatabase(config);
     try {
-      const status = await identityCommand(database.db, config, verb ?? '', idText);
+      const status = await identityCommand(database.db, config, verb ?? '', idText, reason);
       if (status === 2) console.error(USAGE);
       return status;
     } finally {
@@ -72,25 +94,15 @@ async function main(args: string[]): Promise<number> {
   const config = loadConfig();
   const database = await openConfiguredDatabase(config);
   try {
-    if (group === 'skill') return await skillCommand(database.db, verb as string, idText, args.slice(3).join(' '));
+    if (group === 'skill') return await skillCommand(database.db, config, verb as string, idText, reason);
     if (group === 'audit') {
       const problems = await auditLedger(database.db);
       for (const p of problems) console.log(p);
       console.log(problems.length ? `${problems.length} problem(s)` : 'the books balance');
       return problems.length ? 1 : 0;
     }
-    if (group === 'used') {
-      const outcome = await settleOrder(database.db, idText!, verb as 'refund' | 'release', Math.floor(Date.now() / 1000));
-      const said = {
-        refunded: `order ${idText} refunded to its buyer; the item is on sale again`,
-        released: `order ${idText} paid out to its seller`,
-        missing: `order ${idText} does not exist`,
-        settled: `order ${idText} is not waiting (already received or settled)`,
-      }[outcome];
-      (outcome === 'refunded' || outcome === 'released' ? console.log : console.error)(said);
-      return outcome === 'refunded' || outcome === 'released' ? 0 : 1;
-    }
-    if (group === 'withdraw') return await withdrawCommand(database.db, verb ?? '', idText);
+    if (group === 'used') return await cliDecide(database.db, config, 'usedOrders', idText!, verb!, reason);
+    if (group === 'withdraw') return await withdrawCommand(database.db, config, verb ?? '', idText, reason);
     if (verb === 'list' || verb === 'overdue') {
       const now = Math.floor(Date.now() / 1000);
       const waiting = await pendingRefunds(database.db, now, config.refundOverdueSeconds);
@@ -107,16 +119,14 @@ async function main(args: string[]): Promise<number> {
       console.error(USAGE);
       return 2;
     }
-    const result = await decideRefund(database.db, Number(idText), verb as RefundDecision, Math.floor(Date.now() / 1000));
-    (result.ok ? console.log : console.error)(result.msg);
-    return result.ok ? 0 : 1;
+    return await cliDecide(database.db, config, 'refunds', idText!, verb!, reason);
   } finally {
     await database.close();
   }
 }
 
 /** Withdrawals: the list shows account numbers masked; pay and refuse act on one request once. */
-async function withdrawCommand(db: Parameters<typeof pendingWithdrawals>[0], verb: string, idText: string | undefined): Promise<number> {
+async function withdrawCommand(db: Parameters<typeof cliDecide>[0], config: ReturnType<typeof loadConfig>, verb: string, idText: string | undefined, reason: string): Promise<number> {
   if (verb === 'list') {
     const rows = await pendingWithdrawals(db);
     for (const r of rows) {
@@ -132,9 +142,7 @@ async function withdrawCommand(db: Parameters<typeof pendingWithdrawals>[0], ver
     console.error(USAGE);
     return 2;
   }
-  const result = await decideWithdrawal(db, Number(idText), verb as WithdrawalDecision, Math.floor(Date.now() / 1000));
-  (result.ok ? console.log : console.error)(result.msg);
-  return result.ok ? 0 : 1;
+  return cliDecide(db, config, 'withdrawals', idText!, verb, reason);
 }
 
 process.exitCode = await main(process.argv.slice(2));

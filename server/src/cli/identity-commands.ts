@@ -1,19 +1,18 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/schema.js';
 import type { Config } from '../config.js';
-import { defaultProviders } from '../providers/index.js';
-import { decideIdentity, pendingIdentities, type IdentityDecision } from '../domains/account/identity.js';
+import { pendingIdentities } from '../domains/account/identity.js';
 import { printable } from '../http/visible-text.js';
 import { privateDir } from '../providers/index.js';
 import path from 'node:path';
 
-export const IDENTITY_USAGE = '       npm run admin -- identity list|approve|refuse USER_ID';
+export const IDENTITY_USAGE = '       npm run admin -- identity list|approve|refuse USER_ID [REASON]';
 
 /**
  * The operator's real-name review. `list` prints each waiting request with the files of its two
  * pictures in the private store, the only place they can be seen.
  */
-export async function identityCommand(db: Kysely<Db>, config: Config, verb: string, idText: string | undefined): Promise<number> {
+export async function identityCommand(db: Kysely<Db>, config: Config, verb: string, idText: string | undefined, reason = ''): Promise<number> {
   if (verb === 'list') {
     const rows = await pendingIdentities(db);
     const root = privateDir(config.dataDir);
@@ -27,7 +26,6 @@ export async function identityCommand(db: Kysely<Db>, config: Config, verb: stri
     return 0;
   }
   if ((verb !== 'approve' && verb !== 'refuse') || !/^\d{1,12}$/.test(idText ?? '')) return 2;
-  const result = await decideIdentity({ db, providers: defaultProviders(config) }, Number(idText), verb as IdentityDecision);
-  (result.ok ? console.log : console.error)(result.msg);
-  return result.ok ? 0 : 1;
+  const { cliDecide } = await import('./operator-commands.js');
+  return cliDecide(db, config, 'identities', idText!, verb, reason);
 }

@@ -7,14 +7,15 @@ import type { GuardTables } from './guard-schema.js';
 import type { AccountTables, AccountUserColumns } from './account-schema.js';
 import type { UsedTables } from './used-schema.js';
 import type { ChatTables } from './chat-schema.js';
+import type { FrozenUserColumns, OperatorTables } from './operator-schema.js';
 
 /**
  * The whole database. Each group of modules declares its own tables; times are whole seconds
  * since the epoch, money is integer fen.
  */
-export interface Db extends Omit<CoreTables, 'users'>, Omit<TaskTables, 'tasks'>, Omit<MoneyTables, 'ledger_moves'>, GuardTables, AccountTables, UsedTables, ChatTables {
+export interface Db extends Omit<CoreTables, 'users'>, Omit<TaskTables, 'tasks'>, Omit<MoneyTables, 'ledger_moves'>, GuardTables, AccountTables, UsedTables, ChatTables, OperatorTables {
   /** The account side adds the profile and the invitation code. */
-  users: CoreTables['users'] & AccountUserColumns;
+  users: CoreTables['users'] & AccountUserColumns & FrozenUserColumns;
   /** A movement for a second-hand order names it. */
   ledger_moves: MoneyTables['ledger_moves'] & { used_order_id: Generated<number> };
   /** The money side adds the held reward to each task, the timers the addressed user's answer. */

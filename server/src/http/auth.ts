@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { Conn } from '../db/schema.js';
-import type { UserRow } from '../db/core-schema.js';
+import type { Selectable } from 'kysely';
+import type { Conn, Db } from '../db/schema.js';
 import { CODE_SESSION_INVALID, MSG_SESSION_INVALID, Refusal } from './envelope.js';
 import type { ActionContext } from './actions.js';
 import type { Services } from '../services.js';
@@ -21,8 +21,11 @@ export async function createSession(s: Services, db: Conn, userId: number): Prom
   return token;
 }
 
+/** A signed-in user's whole record, with what every module adds to it. */
+export type SignedInUser = Selectable<Db['users']>;
+
 /** The user a token belongs to, or undefined when the token is unknown or expired. */
-export async function userForToken(s: Services, token: string): Promise<UserRow | undefined> {
+export async function userForToken(s: Services, token: string): Promise<SignedInUser | undefined> {
   if (!token) return undefined;
   return s.db
     .selectFrom('sessions')
@@ -34,13 +37,23 @@ export async function userForToken(s: Services, token: string): Promise<UserRow 
 }
 
 /** The signed-in user of a request (field `token`), or a 106 refusal. */
-export async function requireUser(ctx: ActionContext): Promise<UserRow> {
+export async function requireUser(ctx: ActionContext): Promise<SignedInUser> {
   const user = await userForToken(ctx, ctx.fields.token ?? '');
   if (!user) throw new Refusal(CODE_SESSION_INVALID, MSG_SESSION_INVALID);
   return user;
 }
 
 /** The signed-in user when a valid token came along, else undefined (public reads). */
-export async function optionalUser(ctx: ActionContext): Promise<UserRow | undefined> {
+export async function optionalUser(ctx: ActionContext): Promise<SignedInUser | undefined> {
   return userForToken(ctx, ctx.fields.token ?? '');
 }
+
+/**
+ * Turns a frozen user away from signing in, paying, publishing and withdrawing, with the code the
+ * endpoint uses for its refusals; everything else (reading, their own records) stays open.
+ */
+export function refuseFrozen(user: Pick<SignedInUser, 'frozen'>, code: number): void {
+  if (user.frozen === 1) throw new Refusal(code, MSG_ACCOUNT_FROZEN);
+}
+
+export const MSG_ACCOUNT_FROZEN = '账号已冻结';

@@ -19,6 +19,8 @@ import { chat } from './0012-chat.js';
 // Talents and services.
 import { skillReviewReceipt } from './0013-skill-review-receipt.js';
 import { talentFigures } from './0014-talent-figures.js';
+// Operator console.
+import { operatorConsole } from './0015-operator-console.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -46,6 +48,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     // Talents and services.
     ...skillReviewReceipt(),
     ...talentFigures(),
+    // Operator console.
+    ...operatorConsole(kind),
   };
 }
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { UserRow } from '../../db/core-schema.js';
+import type { IdentityCardRow } from '../../db/account-schema.js';
 import type { Conn } from '../../db/schema.js';
 import { Refusal } from '../../http/envelope.js';
 import { checkImage, MSG_NOT_AN_IMAGE } from '../../http/media.js';
@@ -181,19 +182,30 @@ export type IdentityDecision = 'approve' | 'refuse';
  * refusal deletes them and lets the user upload again.
  */
 export async function decideIdentity(s: Pick<Services, 'db' | 'providers'>, userId: number, decision: IdentityDecision): Promise<{ ok: boolean; msg: string }> {
-  const result = await s.db.transaction().execute(async (trx) => {
-    const moved = await trx
-      .updateTable('users')
-      .set({ authentication: decision === 'approve' ? AUTH_VERIFIED : AUTH_NONE })
-      .where('id', '=', userId)
-      .where('authentication', '=', AUTH_UNDER_REVIEW)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return undefined;
-    const card = await trx.selectFrom('identity_cards').selectAll().where('user_id', '=', userId).executeTakeFirst();
-    if (decision === 'refuse') await trx.deleteFrom('identity_cards').where('user_id', '=', userId).execute();
-    return { card };
-  });
+  const result = await s.db.transaction().execute((trx) => decideIdentityIn(trx, userId, decision));
   if (!result) return { ok: false, msg: `user ${userId} has no real-name request waiting` };
-  if (decision === 'refuse' && result.card) await removeCard(s, result.card);
+  await afterIdentityDecision(s, decision, result.card);
   return { ok: true, msg: decision === 'approve' ? `user ${userId} verified` : `user ${userId} refused; the pictures are deleted` };
+}
+
+/**
+ * The decision inside the caller's transaction: undefined when nothing was waiting. The pictures of
+ * a refused request are deleted only once it has committed (afterIdentityDecision).
+ */
+export async function decideIdentityIn(trx: Conn, userId: number, decision: IdentityDecision): Promise<{ card: IdentityCardRow | undefined } | undefined> {
+  const moved = await trx
+    .updateTable('users')
+    .set({ authentication: decision === 'approve' ? AUTH_VERIFIED : AUTH_NONE })
+    .where('id', '=', userId)
+    .where('authentication', '=', AUTH_UNDER_REVIEW)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) return undefined;
+  const card = await trx.selectFrom('identity_cards').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  if (decision === 'refuse') await trx.deleteFrom('identity_cards').where('user_id', '=', userId).execute();
+  return { card };
+}
+
+/** A refused request's pictures go once the refusal has committed. */
+export async function afterIdentityDecision(s: Pick<Services, 'providers'>, decision: IdentityDecision, card: IdentityCardRow | undefined): Promise<void> {
+  if (decision === 'refuse' && card) await removeCard(s, card);
 }

@@ -68,11 +68,14 @@ export async function skillsToReview(db: Conn) {
 
 /** The operator's decision; a refused skill leaves the lists and its owner sees the reason. */
 export async function reviewSkill(db: Kysely<Db>, id: number, decision: 'certify' | 'refuse', reason = ''): Promise<{ ok: boolean; msg: string }> {
-  return db.transaction().execute(async (trx) => {
-    const s = await trx.selectFrom('skills').selectAll().where('id', '=', id).where('removed', '=', 0).executeTakeFirst();
-    if (!s) return { ok: false, msg: `skill ${id} not found` };
-    const authentication = decision === 'certify' ? SkillReview.Certified : SkillReview.Refused;
-    await setState(trx, id, { receipt: s.receipt, removed: 0, authentication, refuse_reason: decision === 'refuse' ? reason : '' });
-    return { ok: true, msg: `skill ${id} ${decision === 'certify' ? 'certified' : 'refused'}` };
-  });
+  return db.transaction().execute((trx) => reviewSkillIn(trx, id, decision, reason));
+}
+
+/** The review inside the caller's transaction, so an audit entry can commit with it. */
+export async function reviewSkillIn(trx: Conn, id: number, decision: 'certify' | 'refuse', reason = ''): Promise<{ ok: boolean; msg: string }> {
+  const s = await trx.selectFrom('skills').selectAll().where('id', '=', id).where('removed', '=', 0).executeTakeFirst();
+  if (!s) return { ok: false, msg: `skill ${id} not found` };
+  const authentication = decision === 'certify' ? SkillReview.Certified : SkillReview.Refused;
+  await setState(trx, id, { receipt: s.receipt, removed: 0, authentication, refuse_reason: decision === 'refuse' ? reason : '' });
+  return { ok: true, msg: `skill ${id} ${decision === 'certify' ? 'certified' : 'refused'}` };
 }

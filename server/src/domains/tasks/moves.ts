@@ -227,28 +227,31 @@ export type DecisionResult = { ok: true; msg: string } | { ok: false; msg: strin
  * it up; the request stays on record as refused and cannot be made again.
  */
 export async function decideRefund(db: Kysely<Db>, taskId: number, decision: RefundDecision, now: number): Promise<DecisionResult> {
-  return db.transaction().execute(async (trx): Promise<DecisionResult> => {
-    const task = await taskMoney(trx, taskId);
-    if (!task) return { ok: false, msg: `task ${taskId} does not exist` };
-    if (task.status !== TaskStatus.Cancelling) return { ok: false, msg: `task ${taskId} has no refund request waiting (status ${task.status})` };
-    const moved =
-      decision === 'approve'
-        ? await moveTask(trx, task, { status: TaskStatus.Cancelled, held_money: 0 }, now)
-        : await moveTask(trx, task, { status: TaskStatus.InProgress }, now);
-    if (!moved) return { ok: false, msg: `task ${taskId} changed meanwhile; try again` };
-    if (decision === 'approve') await payOutHeld(trx, task, 'publisher', '任务退款', now);
-    await trx
-      .updateTable('task_claims')
-      .set({ status: decision === 'approve' ? 'approved' : 'refused', decidetime: now })
-      .where('task_id', '=', taskId)
-      .where('kind', '=', 'refund')
-      .where('status', '=', 'pending')
-      .execute();
-    const approved = decision === 'approve';
-    await tellAboutTask(trx, { userId: task.user_id, taskId, now, text: (t) => (approved ? `您对任务${t}的退款申请已通过，赏金已退回` : `您对任务${t}的退款申请未通过，任务继续进行`) });
-    await tellAboutTask(trx, { userId: task.aboutuser_id, taskId, now, text: (t) => (approved ? `任务${t}的退款申请已通过，任务已取消` : `任务${t}的退款申请未通过，任务继续进行`) });
-    return { ok: true, msg: decision === 'approve' ? `task ${taskId} refunded: ${task.held_money} fen back to user ${task.user_id}` : `task ${taskId} refund refused; back in progress` };
-  });
+  return db.transaction().execute((trx) => decideRefundIn(trx, taskId, decision, now));
+}
+
+/** The refund decision inside the caller's transaction, so an audit entry can commit with it. */
+export async function decideRefundIn(trx: Transaction<Db>, taskId: number, decision: RefundDecision, now: number): Promise<DecisionResult> {
+  const task = await taskMoney(trx, taskId);
+  if (!task) return { ok: false, msg: `task ${taskId} does not exist` };
+  if (task.status !== TaskStatus.Cancelling) return { ok: false, msg: `task ${taskId} has no refund request waiting (status ${task.status})` };
+  const moved =
+    decision === 'approve'
+      ? await moveTask(trx, task, { status: TaskStatus.Cancelled, held_money: 0 }, now)
+      : await moveTask(trx, task, { status: TaskStatus.InProgress }, now);
+  if (!moved) return { ok: false, msg: `task ${taskId} changed meanwhile; try again` };
+  if (decision === 'approve') await payOutHeld(trx, task, 'publisher', '任务退款', now);
+  await trx
+    .updateTable('task_claims')
+    .set({ status: decision === 'approve' ? 'approved' : 'refused', decidetime: now })
+    .where('task_id', '=', taskId)
+    .where('kind', '=', 'refund')
+    .where('status', '=', 'pending')
+    .execute();
+  const approved = decision === 'approve';
+  await tellAboutTask(trx, { userId: task.user_id, taskId, now, text: (t) => (approved ? `您对任务${t}的退款申请已通过，赏金已退回` : `您对任务${t}的退款申请未通过，任务继续进行`) });
+  await tellAboutTask(trx, { userId: task.aboutuser_id, taskId, now, text: (t) => (approved ? `任务${t}的退款申请已通过，任务已取消` : `任务${t}的退款申请未通过，任务继续进行`) });
+  return { ok: true, msg: decision === 'approve' ? `task ${taskId} refunded: ${task.held_money} fen back to user ${task.user_id}` : `task ${taskId} refund refused; back in progress` };
 }
 
 /** The worker asks to give up a task in progress; the publisher then agrees. */

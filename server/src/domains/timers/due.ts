@@ -147,3 +147,52 @@ export async function pendingRefunds(db: Conn, now: number, overdueSeconds: numb
     overdue: r.createtime + overdueSeconds <= now,
   }));
 }
+
+/** What a timer does when it runs: refuse a silent addressee's task, or finish a silent publisher's. */
+export type TimerKind = 'answer' | 'finish';
+
+export interface DueTimer {
+  kind: TimerKind;
+  taskId: number;
+  /** When it fell due. */
+  dueAt: number;
+  task: TaskMoney;
+}
+
+/**
+ * Every timer due at `now` and not run yet, soonest due first: the runner moves these on its next
+ * round, so one listed for long means the runner is off or failing on it.
+ */
+export async function dueTimers(services: Pick<Services, 'db' | 'config'>, now: number): Promise<DueTimer[]> {
+  const s = services.config;
+  const tasks: TaskMoney[] = await services.db
+    .selectFrom('tasks')
+    .select(['id', 'user_id', 'aboutuser_id', 'directed_uid', 'accepttime', 'status', 'estatus', 'wstatus', 'held_money', 'paid_from', 'bespeakendtime', 'updatetime'])
+    .where('status', '=', TaskStatus.InProgress)
+    .where('aboutuser_id', '<>', 0)
+    .where('updatetime', '<=', before(now, Math.min(s.directedAnswerSeconds, s.autoFinishSeconds)))
+    .orderBy('id')
+    .execute();
+  const due: DueTimer[] = [];
+  for (const task of tasks) {
+    const id = task.id;
+    if (answerDue(task, now, s)) due.push({ kind: 'answer', taskId: id, dueAt: task.updatetime + s.directedAnswerSeconds, task });
+    else if (finishDue(task, now, s)) {
+      const end = bookedEndSeconds(task.bespeakendtime, s.bookingUtcOffsetMinutes) ?? 0;
+      due.push({ kind: 'finish', taskId: id, dueAt: Math.max(end, task.updatetime) + s.autoFinishSeconds, task });
+    }
+  }
+  return due.sort((a, b) => a.dueAt - b.dueAt || a.taskId - b.taskId);
+}
+
+/**
+ * Runs one timer now, inside the caller's transaction, with the same move as the runner: false
+ * when it is not due (any more) or the task changed meanwhile; then nothing moved.
+ */
+export async function runTimerIn(trx: Transaction<Db>, services: Pick<Services, 'config'>, kind: TimerKind, taskId: number, now: number): Promise<boolean> {
+  const s = services.config;
+  const task = await taskMoney(trx, taskId);
+  if (!task) return false;
+  if (kind === 'answer') return answerDue(task, now, s) ? refuseDirected(trx, task, now) : false;
+  return finishDue(task, now, s) ? payWorker(trx, task, now, s.referralPercent) : false;
+}

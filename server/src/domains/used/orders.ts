@@ -207,23 +207,26 @@ export type SettleOutcome = 'refunded' | 'released' | 'missing' | 'settled';
  * and puts the item on sale again; `release` pays the seller as a receipt would.
  */
 export async function settleOrder(db: Kysely<Db>, orderSn: string, how: 'refund' | 'release', now: number): Promise<SettleOutcome> {
-  return db.transaction().execute(async (trx): Promise<SettleOutcome> => {
-    const order = await orderBySn(trx, orderSn);
-    if (!order) return 'missing';
-    if (order.status !== UsedOrderStatus.Paid && order.status !== UsedOrderStatus.Shipped) return 'settled';
-    const to = how === 'refund' ? UsedOrderStatus.Refunded : UsedOrderStatus.Received;
-    if (!(await moveOrder(trx, order, { status: to, held_money: 0 }, now))) return 'settled';
-    if (how === 'refund') {
-      await payOutOrder(trx, order, 'buyer', '二手退款', now);
-      await trx.updateTable('used_items').set({ status: UsedItemStatus.OnSale }).where('id', '=', order.item_id).execute();
-      await tell(trx, { userId: order.buyer_id, content: `闲置「${quoted(order.title)}」的订单已退款`, now });
-      await tell(trx, { userId: order.seller_id, content: `闲置「${quoted(order.title)}」的订单已由平台退款给买家`, now });
-      return 'refunded';
-    }
-    await payOutOrder(trx, order, 'seller', '二手收入', now);
-    await tell(trx, { userId: order.seller_id, content: `闲置「${quoted(order.title)}」的货款已到账`, now });
-    return 'released';
-  });
+  return db.transaction().execute((trx) => settleOrderIn(trx, orderSn, how, now));
+}
+
+/** The settlement inside the caller's transaction, so an audit entry can commit with it. */
+export async function settleOrderIn(trx: Transaction<Db>, orderSn: string, how: 'refund' | 'release', now: number): Promise<SettleOutcome> {
+  const order = await orderBySn(trx, orderSn);
+  if (!order) return 'missing';
+  if (order.status !== UsedOrderStatus.Paid && order.status !== UsedOrderStatus.Shipped) return 'settled';
+  const to = how === 'refund' ? UsedOrderStatus.Refunded : UsedOrderStatus.Received;
+  if (!(await moveOrder(trx, order, { status: to, held_money: 0 }, now))) return 'settled';
+  if (how === 'refund') {
+    await payOutOrder(trx, order, 'buyer', '二手退款', now);
+    await trx.updateTable('used_items').set({ status: UsedItemStatus.OnSale }).where('id', '=', order.item_id).execute();
+    await tell(trx, { userId: order.buyer_id, content: `闲置「${quoted(order.title)}」的订单已退款`, now });
+    await tell(trx, { userId: order.seller_id, content: `闲置「${quoted(order.title)}」的订单已由平台退款给买家`, now });
+    return 'refunded';
+  }
+  await payOutOrder(trx, order, 'seller', '二手收入', now);
+  await tell(trx, { userId: order.seller_id, content: `闲置「${quoted(order.title)}」的货款已到账`, now });
+  return 'released';
 }
 
 /** The orders of a user on one side, newest first, with the item's title and first picture. */

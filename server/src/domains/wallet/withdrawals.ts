@@ -1,4 +1,5 @@
-import type { Conn } from '../../db/schema.js';
+import type { Kysely, Transaction } from 'kysely';
+import type { Conn, Db } from '../../db/schema.js';
 import { MOVE_REFUND, MOVE_WITHDRAWAL, type WithdrawalStatus } from '../../db/money-schema.js';
 import type { Services } from '../../services.js';
 import { Refusal, CODE_BAD_FIELD } from '../../http/envelope.js';
@@ -138,30 +139,33 @@ export type WithdrawalDecision = 'pay' | 'refuse';
  * outside; refused, it goes back to the purse it came from. The request is claimed by a guarded
  * state change, so a decision runs once however often it is given.
  */
-export async function decideWithdrawal(db: Conn, id: number, decision: WithdrawalDecision, now: number): Promise<{ ok: boolean; msg: string }> {
-  return db.transaction().execute(async (trx) => {
-    const w = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!w) return { ok: false, msg: `no withdrawal ${id}` };
-    const status: WithdrawalStatus = decision === 'pay' ? 'paid' : 'refused';
-    const claimed = await trx
-      .updateTable('withdrawals')
-      .set({ status, decidetime: now })
-      .where('id', '=', id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) return { ok: false, msg: `withdrawal ${id} is not pending (${w.status})` };
-    const purse: Purse = w.purse === 'score' ? 'score' : 'balance';
-    await transfer(trx, {
-      from: { platform: 'withdrawing', holder: w.user_id },
-      to: decision === 'pay' ? { platform: 'paid_out', holder: w.user_id } : { user: w.user_id, purse },
-      amount: w.amount,
-      kind: decision === 'pay' ? MOVE_WITHDRAWAL : MOVE_REFUND,
-      logexplain: decision === 'pay' ? WITHDRAW_EXPLAIN[purse] : EXPLAIN_WITHDRAW_RETURNED,
-      now,
-    });
-    return {
-      ok: true,
-      msg: decision === 'pay' ? `withdrawal ${id} paid out: ${w.amount} fen to user ${w.user_id}` : `withdrawal ${id} refused: ${w.amount} fen back to user ${w.user_id}'s ${purse}`,
-    };
+export async function decideWithdrawal(db: Kysely<Db>, id: number, decision: WithdrawalDecision, now: number): Promise<{ ok: boolean; msg: string }> {
+  return db.transaction().execute((trx) => decideWithdrawalIn(trx, id, decision, now));
+}
+
+/** The withdrawal decision inside the caller's transaction, so an audit entry can commit with it. */
+export async function decideWithdrawalIn(trx: Transaction<Db>, id: number, decision: WithdrawalDecision, now: number): Promise<{ ok: boolean; msg: string }> {
+  const w = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!w) return { ok: false, msg: `no withdrawal ${id}` };
+  const status: WithdrawalStatus = decision === 'pay' ? 'paid' : 'refused';
+  const claimed = await trx
+    .updateTable('withdrawals')
+    .set({ status, decidetime: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) return { ok: false, msg: `withdrawal ${id} is not pending (${w.status})` };
+  const purse: Purse = w.purse === 'score' ? 'score' : 'balance';
+  await transfer(trx, {
+    from: { platform: 'withdrawing', holder: w.user_id },
+    to: decision === 'pay' ? { platform: 'paid_out', holder: w.user_id } : { user: w.user_id, purse },
+    amount: w.amount,
+    kind: decision === 'pay' ? MOVE_WITHDRAWAL : MOVE_REFUND,
+    logexplain: decision === 'pay' ? WITHDRAW_EXPLAIN[purse] : EXPLAIN_WITHDRAW_RETURNED,
+    now,
   });
+  return {
+    ok: true,
+    msg: decision === 'pay' ? `withdrawal ${id} paid out: ${w.amount} fen to user ${w.user_id}` : `withdrawal ${id} refused: ${w.amount} fen back to user ${w.user_id}'s ${purse}`,
+  };
 }

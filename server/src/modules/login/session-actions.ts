@@ -1,10 +1,10 @@
 import type { Action, ActionContext } from '../../http/actions.js';
-import { createSession, sha256, userForToken } from '../../http/auth.js';
+import { createSession, refuseFrozen, sha256, userForToken } from '../../http/auth.js';
 import { answer, ok, Refusal } from '../../http/envelope.js';
 import { findUserById } from '../../domains/users/repository.js';
 import { userRecord } from '../../domains/users/user-record.js';
 import { parseWechatUserInfo, replacePassword } from '../../domains/users/accounts.js';
-import { checkPasswordReset, registerUser, signIn, signInWithWechat } from '../../domains/users/sign-in.js';
+import { checkPasswordReset, CODE_LOGIN_WRONG, registerUser, signIn, signInWithWechat } from '../../domains/users/sign-in.js';
 import type { EndpointData } from '@quenvia/contract';
 import { issueImToken } from '../../domains/chat/tokens.js';
 
@@ -16,6 +16,9 @@ export const CODE_RESET_OK = 1;
 export const MSG_RESET_OK = '密码修改成功';
 
 async function signedIn(ctx: ActionContext, userId: number) {
+  // Told only once the password (or WeChat) has been proved: a guesser learns nothing from it.
+  const account = await ctx.db.selectFrom('users').select('frozen').where('id', '=', userId).executeTakeFirst();
+  if (account) refuseFrozen(account, CODE_LOGIN_WRONG);
   const token = await createSession(ctx, ctx.db, userId);
   const user = await findUserById(ctx.db, userId);
   if (!user) throw new Error(`user ${userId} vanished during sign-in`);

@@ -1,5 +1,5 @@
 import { defineModule, type ActionContext } from '../../http/actions.js';
-import { optionalUser, requireUser } from '../../http/auth.js';
+import { optionalUser, refuseFrozen, requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
 import { parseYuan } from '../../http/money.js';
 import { CollectionType } from '../../db/task-schema.js';
@@ -90,6 +90,7 @@ async function isRobbing(ctx: ActionContext) {
 
 async function taskPublish(ctx: ActionContext) {
   const user = await requireUser(ctx);
+  refuseFrozen(user, CODE_BAD_FIELD);
   const { id, directed, illustrateimage } = await publishTask(ctx, user);
   return ok({ id, illustrateimage } satisfies EndpointData<'mytask/task_publish'>, directed ? MSG_DIRECTED_PUBLISHED : MSG_PUBLISHED);
 }

@@ -1,6 +1,6 @@
 import type { Action } from '../../http/actions.js';
-import { optionalUser, requireUser } from '../../http/auth.js';
-import { answer, ok } from '../../http/envelope.js';
+import { optionalUser, refuseFrozen, requireUser } from '../../http/auth.js';
+import { answer, CODE_BAD_FIELD, ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../http/media.js';
 import { yuan } from '../../http/money.js';
 import { plainLine as plainText, sanitizeRichText } from '../../http/rich-text.js';
@@ -113,6 +113,7 @@ const skill_detail: Action = async (ctx) => {
 
 const skill_publish: Action = async (ctx) => {
   const user = await requireUser(ctx);
+  refuseFrozen(user, CODE_BAD_FIELD);
   const id = await publishSkill(ctx, user);
   return ok({ id } satisfies EndpointData<'mytask/skill_publish'>, MSG_SKILL_PUBLISHED);
 };

@@ -1,5 +1,5 @@
 import { defineModule, type ActionContext } from '../../http/actions.js';
-import { optionalUser, requireUser } from '../../http/auth.js';
+import { optionalUser, refuseFrozen, requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
 import { parseYuan } from '../../http/money.js';
 import type { EndpointData } from '@quenvia/contract';
@@ -22,6 +22,7 @@ function priceBound(ctx: ActionContext, name: string): number | undefined {
 
 async function usedPublish(ctx: ActionContext) {
   const user = await requireUser(ctx);
+  refuseFrozen(user, CODE_BAD_FIELD);
   const id = await publishItem(ctx, user);
   return ok({ id } satisfies EndpointData<'myused/used_publish'>, MSG_PUBLISHED);
 }

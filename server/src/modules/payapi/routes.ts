@@ -1,5 +1,5 @@
 import { defineModule, type Action } from '../../http/actions.js';
-import { requireUser } from '../../http/auth.js';
+import { refuseFrozen, requireUser } from '../../http/auth.js';
 import { ok, Refusal } from '../../http/envelope.js';
 import { parseYuan } from '../../http/money.js';
 import { checkPayPassword, lockedMessage, wrongMessage } from '../../domains/wallet/pay-password.js';
@@ -37,6 +37,7 @@ export const MSG_AMOUNT_MISMATCH = '金额不符';
  */
 const pay_api: Action = async (ctx) => {
   const user = await requireUser(ctx);
+  refuseFrozen(user, CODE_BAD_PAY_TYPE);
   const payType = ctx.f.text('payType').trim();
   if (payType === PayType.UsedGoods) return payForItem(ctx, user.id);
   if (payType !== PayType.Task) throw new Refusal(CODE_BAD_PAY_TYPE, MSG_BAD_PAY_TYPE);

@@ -1,6 +1,6 @@
 import type { Action } from '../../http/actions.js';
-import { requireUser } from '../../http/auth.js';
-import { ok } from '../../http/envelope.js';
+import { refuseFrozen, requireUser } from '../../http/auth.js';
+import { CODE_BAD_FIELD, ok } from '../../http/envelope.js';
 import { fileWithdrawal, MSG_WITHDRAW_FILED, readWithdrawalForm } from '../../domains/wallet/withdrawals.js';
 
 /**
@@ -10,6 +10,7 @@ import { fileWithdrawal, MSG_WITHDRAW_FILED, readWithdrawalForm } from '../../do
  */
 export const withdraw: Action = async (ctx) => {
   const user = await requireUser(ctx);
+  refuseFrozen(user, CODE_BAD_FIELD);
   const form = readWithdrawalForm(
     {
       type: ctx.f.raw('type'),

@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Config } from '../config.js';
+
+export const CONSOLE_PREFIX = '/admin/';
+
+/**
+ * The console's content security policy: its own scripts, styles and calls only; inline styles,
+ * which the component kit and the charts set on elements; pictures from here and drawn ones.
+ */
+export const CONSOLE_CSP = [
+  "default-src 'self'",
+  "base-uri 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ');
+
+function cacheControl(file: string): string {
+  return /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+export interface ConsoleFiles {
+  /** Answers a path under /admin/ that names no file: the console's page, whose router shows it; a plain 404 without a console. */
+  fallback(url: string, reply: FastifyReply): Promise<FastifyReply>;
+}
+
+/** Serves the built console under /admin/ when its folder holds one. */
+export async function registerConsoleFiles(app: FastifyInstance, config: Config): Promise<ConsoleFiles> {
+  const dir = config.consoleDir;
+  const index = dir ? path.join(dir, 'index.html') : '';
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url === '/admin' || req.url.startsWith('/admin/') || req.url.startsWith('/admin?')) reply.header('content-security-policy', CONSOLE_CSP);
+  });
+  if (index && fs.existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: CONSOLE_PREFIX,
+      decorateReply: false,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControl(file)),
+    });
+  }
+  return {
+    async fallback(url, reply) {
+      // A missing file (a name with an extension) is missing; any other path is one of the console's screens.
+      const last = url.split('?')[0]!.split('/').pop() ?? '';
+      const page = index && !last.includes('.') ? await fs.promises.readFile(index).catch(() => undefined) : undefined;
+      if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+    },
+  };
+}

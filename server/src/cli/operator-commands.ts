@@ -1,0 +1,60 @@
+import type { Kysely } from 'kysely';
+import type { AdminQueue } from '@quenvia/contract';
+import type { Db } from '../db/schema.js';
+import type { Config } from '../config.js';
+import type { Services } from '../services.js';
+import { defaultProviders } from '../providers/index.js';
+import { addOperator, listOperators, OPERATOR_NAME, resetOperator } from '../domains/operators/accounts.js';
+import { CLI_OPERATOR } from '../domains/operators/audit.js';
+import { decide } from '../domains/operators/decisions.js';
+import { AdminRefusal } from '../domains/operators/refusals.js';
+
+export { OPERATOR_USAGE } from './operator-usage.js';
+
+/** The reason the audit keeps for a command given without one. */
+export const CLI_DEFAULT_REASON = '命令行操作';
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+function cliServices(db: Kysely<Db>, config: Config): Services {
+  return { db, kind: /^postgres(ql)?:\/\//.test(config.databaseUrl) ? 'pg' : 'sqlite', config, providers: defaultProviders(config), now: nowSeconds };
+}
+
+/**
+ * A decision from the command line: the console's own decision, audited as the operator "cli",
+ * with its notice to the user. Prints what it did; a refusal goes to stderr with status 1.
+ */
+export async function cliDecide(db: Kysely<Db>, config: Config, queue: AdminQueue, id: string, decision: string, reason: string): Promise<number> {
+  try {
+    const done = await decide(cliServices(db, config), CLI_OPERATOR, queue, id, decision, reason.trim() || CLI_DEFAULT_REASON);
+    console.log(done.log);
+    return 0;
+  } catch (err) {
+    if (!(err instanceof AdminRefusal)) throw err;
+    const by = err.decided ? ` (${err.decided.action} by ${err.decided.operator} at ${new Date(err.decided.at * 1000).toISOString()})` : '';
+    console.error(`${queue} ${id}: ${err.message}${by}`);
+    return 1;
+  }
+}
+
+/**
+ * Operator accounts. `add` and `reset` print the one-time password as their last line, which the
+ * operator must replace at first sign-in; it is shown nowhere else and stored only as a hash.
+ */
+export async function operatorCommand(db: Kysely<Db>, config: Config, verb: string, name: string | undefined): Promise<number> {
+  if (verb === 'list') {
+    const rows = await listOperators(db);
+    for (const r of rows) console.log(`${r.name}  ${r.must_change ? 'password change due' : 'active'}  since ${new Date(r.createtime * 1000).toISOString()}`);
+    if (!rows.length) console.log('no operators');
+    return 0;
+  }
+  if ((verb !== 'add' && verb !== 'reset') || !name || !OPERATOR_NAME.test(name)) return 2;
+  const outcome = verb === 'add' ? await addOperator(db, name, nowSeconds()) : await resetOperator(db, config, name);
+  if (!outcome.ok) {
+    console.error(outcome.msg);
+    return 1;
+  }
+  console.log(`operator ${name} ${verb === 'add' ? 'created' : 'reset'}; sign in at /admin/ with this one-time password and choose a new one:`);
+  console.log(outcome.password);
+  return 0;
+}

@@ -1,4 +1,4 @@
-# The marketplace service with its built client, on plain Node: no dev tools at run time.
+# The marketplace service with its built client and operator console, on plain Node: no dev tools at run time.
 
 # The packages the compiled service imports. The compilers are here in case a native package
 # (better-sqlite3, sharp) finds no prebuilt binary for this platform; they stay in this stage.
@@ -10,6 +10,7 @@ WORKDIR /app
 COPY package.json package-lock.json ./
 COPY contract/package.json contract/
 COPY client/package.json client/
+COPY console/package.json console/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
 RUN npm ci --omit=dev --workspace server && npm cache clean --force
@@ -36,6 +37,7 @@ ENV NODE_ENV=production \
 COPY --from=deps /app /app
 COPY --from=build /app/server/dist /app/server/dist
 COPY --from=build /app/client/dist /app/client/dist
+COPY --from=build /app/console/dist /app/console/dist
 WORKDIR /app
 RUN mkdir -p /data && chown node:node /data
 USER node

@@ -1,4 +1,4 @@
-// Build steps the client and the benchmark's baseline page share, so both are built the same way.
+// Build steps the client, the operator console and the benchmark's baseline page share, so all are built the same way.
 import type { Plugin } from 'vite';
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';

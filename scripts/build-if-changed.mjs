@@ -1,4 +1,4 @@
-// Builds the client and the service only when their sources changed since the last build, so an
+// Builds the client, the operator console and the service only when their sources changed since the last build, so an
 // unchanged `npm start` goes straight to running the compiled service. Each build's inputs are
 // hashed (the sources, the build settings in the environment, the lockfile) and the hash is kept
 // inside the build's output folder; a missing or different hash, or a missing output, rebuilds.
@@ -44,6 +44,14 @@ const builds = [
     envPrefix: 'VITE_',
     output: 'client/dist/index.html',
     stamp: 'client/dist/.source-hash',
+  },
+  {
+    name: 'console',
+    workspace: 'console',
+    inputs: ['console/src', 'console/index.html', 'console/vite.config.ts', 'client/build-plugins.ts', 'console/package.json', 'console/tsconfig.json', 'contract', 'package-lock.json'],
+    envPrefix: 'VITE_',
+    output: 'console/dist/index.html',
+    stamp: 'console/dist/.source-hash',
   },
   {
     name: 'service',

@@ -72,6 +72,13 @@ for (const dialect of dialects) {
       return found.length ? [...found, JSON.stringify(root)] : [];
     }
 
+    // Under the C character type pg_trgm finds no trigrams in Chinese text, so the keyword cases below
+    // could only scan; this says so plainly instead of through a plan.
+    it.runIf(dialect.name === 'postgres')('runs on a database that makes trigrams of Chinese text', async () => {
+      const got = await t.services.db.executeQuery<{ n: number }>(CompiledQuery.raw(`select cardinality(show_trgm('两居室')) as n`));
+      expect(got.rows[0].n, 'initdb the PostgreSQL with a UTF-8 locale (e.g. --locale=C.UTF-8)').toBeGreaterThan(0);
+    });
+
     const feed: Array<[string, Partial<FeedFilter>, number?]> = [
       ['newest', { sort: 'newest' }],
       ['highest reward', { sort: 'reward' }],

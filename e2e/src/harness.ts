@@ -105,6 +105,10 @@ export async function startJourney(): Promise<Journey> {
     },
     async phone() {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      // A step that cannot happen fails within a poll's own wait, so the error names that step instead of
+      // the whole journey running out of time.
+      ctx.setDefaultTimeout(10_000);
+      ctx.setDefaultNavigationTimeout(30_000);
       contexts.push(ctx);
       const page = await ctx.newPage();
       await a11y.attach(page);

@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import type { RequestField } from '../../service/service-client';
-import { isTransportFailure } from '../../service/api-response';
 import { runtimeStore } from '../../store/session-store';
 import { RT_MOBILES } from '../../store/keys';
 import { EVENT_ADD_INFO, EVENT_UPDATE } from '../../app/events';
@@ -10,8 +9,8 @@ import { windowTimers } from '../../app/window-timers';
 import { SOURCE_SKILL_BOOK, SOURCE_SKILL_DETAIL, createDevicePosition, useFileUpload, type FileUploadOptions } from '../../app/file-upload';
 import { submitPictureForm } from '../../app/submit-form';
 import type { ScreenWindow } from '../../app/use-window';
-import { IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishRefusal } from '../../composables/publish-refusal';
-export { IDENTITY_DELAY_MS, MSG_NEED_MOBILE };
+import { CLOSE_DELAY_MS, IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishAnswer, showPublishRefusal } from '../../composables/publish-refusal';
+export { CLOSE_DELAY_MS, IDENTITY_DELAY_MS, MSG_NEED_MOBILE };
 
 export const CATEGORY_NONE = '请选择分类';
 export const POSITION_WAITING = '正在定位';
@@ -19,9 +18,6 @@ export const MSG_NEED_SKILL = '请选择技能';
 export const MSG_NEED_DETAIL = '请先填写技能详情';
 export const MSG_PRICE_TOO_SMALL = '任务金额不能少于1元';
 export const MSG_EXISTS = '技能已发布';
-export const MSG_SIGN_IN = '请先登录';
-export const MSG_SERVER_ERROR = '服务器错误';
-export const CLOSE_DELAY_MS = 600;
 
 export interface SkillInput {
   mobiles: string;
@@ -99,7 +95,6 @@ export function createSkillForm(win: ScreenWindow<'index-two-publish-page/publis
 
   async function submit() {
     if (state.sending || state.published) return;
-    const ui = platform().ui;
     const refusal = skillRefusal({ mobiles: runtimeStore.getItem(RT_MOBILES) ?? '', categoryId: state.categoryId, detail: state.detail, price: state.price });
     if (refusal) {
       showPublishRefusal(win, timers, refusal);
@@ -119,17 +114,7 @@ export function createSkillForm(win: ScreenWindow<'index-two-publish-page/publis
       { path: 'mytask/skill_publish', partKey: (name) => `a${name}`, fields: () => body, waiting: true },
     );
     state.sending = false;
-    if (isTransportFailure(r)) {
-      ui.toast(MSG_SERVER_ERROR);
-      return;
-    }
-    if (r.code === 100) {
-      state.published = true;
-      ui.toast(r.msg);
-      timers.later(CLOSE_DELAY_MS, () => win.close());
-    } else if (r.code === 102) ui.toast(MSG_EXISTS);
-    else if (r.code === 107) ui.toast(MSG_SIGN_IN);
-    else if (r.msg) ui.toast(r.msg);
+    if (showPublishAnswer(win, timers, r, { exists: MSG_EXISTS, otherMsg: true })) state.published = true;
   }
 
   return { state, pictures, position, positionText, fields, openCategories, openMap, submit };

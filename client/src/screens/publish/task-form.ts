@@ -13,8 +13,8 @@ import { createDevicePosition, useFileUpload, type FileUploadOptions, createFile
 import { submitPictureForm } from '../../app/submit-form';
 import { windows } from '../../app/windows';
 import type { ScreenWindow } from '../../app/use-window';
-import { IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishRefusal } from '../../composables/publish-refusal';
-export { IDENTITY_DELAY_MS, MSG_NEED_MOBILE };
+import { CLOSE_DELAY_MS, IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishRefusal } from '../../composables/publish-refusal';
+export { CLOSE_DELAY_MS, IDENTITY_DELAY_MS, MSG_NEED_MOBILE };
 
 export const TITLE_DEFAULT = '发布任务';
 export const ADDRESS_NONE = '选择地址';
@@ -40,8 +40,6 @@ export const SERVICE_TYPES = [
 /** The address book opened from here has a window of its own, apart from the one the mine tab opens. */
 const ADDRESS_BOOK_WINDOW = '../index-three-my-page/my-page-my-address';
 
-/** After a publication the form closes this long after its toast. */
-export const CLOSE_DELAY_MS = 600;
 export const DEADLINE_DAYS = 3;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

@@ -11,19 +11,16 @@ import { windowTimers } from '../../app/window-timers';
 import { SOURCE_SKILL_DETAIL, createDevicePosition, useFileUpload, type FileUploadOptions } from '../../app/file-upload';
 import { submitPictureForm } from '../../app/submit-form';
 import type { ScreenWindow } from '../../app/use-window';
-import { IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishRefusal } from '../../composables/publish-refusal';
+import { IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishAnswer, showPublishRefusal } from '../../composables/publish-refusal';
 export { IDENTITY_DELAY_MS, MSG_NEED_MOBILE };
 
 export const MSG_NEED_TITLE = '请先填写标题';
 export const MSG_NEED_DETAIL = '请先填写物品描述';
 export const MSG_PRICE_TOO_SMALL = '价格不能少于1元';
 export const MSG_PUBLISHED_ALREADY = '物品已发布';
-export const MSG_SIGN_IN_FIRST = '请先登录';
-export const MSG_SERVER_ERROR = '服务器错误';
 export const POSITION_PENDING = '正在定位';
 /** Until the category answer arrives the list holds this one entry. */
 export const FALLBACK_CATEGORY = { id: '403', name: '分类' };
-export const CLOSE_DELAY_MS = 600;
 
 /** The agreement the link shows; the service keeps no text of its own for the second-hand form. */
 export const AGREEMENT_TEXT = [
@@ -97,7 +94,6 @@ export function createUsedForm(win: ScreenWindow<'index-two-publish-page/publish
 
   async function submit() {
     if (state.sending || state.published) return;
-    const ui = platform().ui;
     const refusal = usedPublishRefusal({ mobiles: runtimeStore.getItem(RT_MOBILES) ?? '', title: state.title, detail: state.detail, price: state.price });
     if (refusal) {
       showPublishRefusal(win, timers, refusal);
@@ -112,16 +108,7 @@ export function createUsedForm(win: ScreenWindow<'index-two-publish-page/publish
       waiting: true,
     });
     state.sending = false;
-    if (isTransportFailure(r)) {
-      ui.toast(MSG_SERVER_ERROR);
-      return;
-    }
-    if (r.code === 100) {
-      state.published = true;
-      ui.toast(r.msg);
-      timers.later(CLOSE_DELAY_MS, () => win.close());
-    } else if (r.code === 102) ui.toast(MSG_PUBLISHED_ALREADY);
-    else if (r.code === 107) ui.toast(MSG_SIGN_IN_FIRST);
+    if (showPublishAnswer(win, timers, r, { exists: MSG_PUBLISHED_ALREADY, otherMsg: false })) state.published = true;
   }
 
   function start() {

@@ -398,6 +398,11 @@ for (const dialect of dialects) {
         expect(entry).toMatchObject({ operator: 'cli', action: 'withdrawals.refuse', reason: '账户名不符' });
         expect(JSON.parse(entry.before_json)).toMatchObject({ status: 'pending' });
         expect(JSON.parse(entry.after_json)).toMatchObject({ status: 'refused' });
+        // Without a reason the audit says it came from the command line, and the user is told no reason.
+        const bare = await withdrawalAsked();
+        await admin('withdraw', 'refuse', bare.id);
+        expect((await notices(bare.u.id))[0]).toMatch(/未通过。金额已退回$/);
+        expect(await t.services.db.selectFrom('audit_log').select('reason').where('subject', '=', `withdrawal:${bare.id}`).executeTakeFirstOrThrow()).toEqual({ reason: '命令行操作' });
         // The console then sees the command line's decision as the one that came first.
         const op = await operator(t);
         expect((await decide(op, 'withdrawals', id, { decision: 'pay', reason: '晚了' })).body.decided).toMatchObject({ operator: 'cli', action: 'withdrawals.refuse' });

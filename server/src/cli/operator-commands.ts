@@ -5,13 +5,12 @@ import type { Config } from '../config.js';
 import type { Services } from '../services.js';
 import { defaultProviders } from '../providers/index.js';
 import { addOperator, listOperators, OPERATOR_NAME, resetOperator } from '../domains/operators/accounts.js';
-import { CLI_DEFAULT_REASON, CLI_OPERATOR } from '../domains/operators/audit.js';
+import { CLI_OPERATOR } from '../domains/operators/audit.js';
 import { decide } from '../domains/operators/decisions.js';
 import { AdminRefusal } from '../domains/operators/refusals.js';
 
 export { OPERATOR_USAGE } from './operator-usage.js';
 
-export { CLI_DEFAULT_REASON };
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -25,7 +24,7 @@ function cliServices(db: Kysely<Db>, config: Config): Services {
  */
 export async function cliDecide(db: Kysely<Db>, config: Config, queue: AdminQueue, id: string, decision: string, reason: string): Promise<number> {
   try {
-    const done = await decide(cliServices(db, config), CLI_OPERATOR, queue, id, decision, reason.trim() || CLI_DEFAULT_REASON);
+    const done = await decide(cliServices(db, config), CLI_OPERATOR, queue, id, decision, reason, { reasonOptional: true });
     console.log(done.log);
     return 0;
   } catch (err) {

@@ -14,6 +14,9 @@ import type { IdentityCardRow } from '../../db/account-schema.js';
 import { appendAudit, CLI_DEFAULT_REASON, lastDecision } from './audit.js';
 import { AdminRefusal } from './refusals.js';
 
+/** The reason of a refusal as the user reads it after "未通过"; none when the operator gave none. */
+const told = (reason: string) => (reason ? `：${reason}` : '');
+
 /** A reason as given: trimmed, present, not too long; else the refusal the console shows. */
 export function readReason(raw: unknown): string {
   const reason = typeof raw === 'string' ? raw.trim() : '';
@@ -59,7 +62,7 @@ const refunds: QueueRules = {
     return claim ? { ...task, claim: claim.status } : undefined;
   },
   async run(trx, _s, id, decision, reason, now) {
-    const result = await decideRefundIn(trx, Number(id), decision === 'approve' ? 'approve' : 'refuse', now, reason === CLI_DEFAULT_REASON ? '' : reason);
+    const result = await decideRefundIn(trx, Number(id), decision === 'approve' ? 'approve' : 'refuse', now, reason);
     return result.ok ? { log: result.msg } : undefined;
   },
 };
@@ -74,7 +77,7 @@ const withdrawals: QueueRules = {
     if (!w) return undefined;
     const result = await decideWithdrawalIn(trx, Number(id), decision === 'pay' ? 'pay' : 'refuse', now);
     if (!result.ok) return undefined;
-    const content = decision === 'pay' ? `您的提现申请（${yuan(w.amount)}元）已打款，请留意到账` : `您的提现申请（${yuan(w.amount)}元）未通过：${reason}。金额已退回`;
+    const content = decision === 'pay' ? `您的提现申请（${yuan(w.amount)}元）已打款，请留意到账` : `您的提现申请（${yuan(w.amount)}元）未通过${told(reason)}。金额已退回`;
     await tell(trx, { userId: w.user_id, content, now });
     return { log: result.msg };
   },
@@ -93,7 +96,7 @@ const identities: QueueRules = {
     const approve = decision === 'approve';
     const result: { card: IdentityCardRow | undefined } | undefined = await decideIdentityIn(trx, userId, approve ? 'approve' : 'refuse');
     if (!result) return undefined;
-    await tell(trx, { userId, content: approve ? '您的实名认证已通过' : `您的实名认证未通过：${reason}。请重新提交`, now });
+    await tell(trx, { userId, content: approve ? '您的实名认证已通过' : `您的实名认证未通过${told(reason)}。请重新提交`, now });
     return {
       log: approve ? `user ${userId} verified` : `user ${userId} refused; the pictures are deleted`,
       afterCommit: () => afterIdentityDecision(s, approve ? 'approve' : 'refuse', result.card),
@@ -121,7 +124,7 @@ const skills: QueueRules = {
     const result = await reviewSkillIn(trx, Number(id), certify ? 'certify' : 'refuse', certify ? '' : reason);
     if (!result.ok) return undefined;
     const title = quoted(claimed.title);
-    await tell(trx, { userId: claimed.user_id, content: certify ? `您的技能「${title}」已通过认证` : `您的技能「${title}」未通过审核：${reason}`, now });
+    await tell(trx, { userId: claimed.user_id, content: certify ? `您的技能「${title}」已通过认证` : `您的技能「${title}」未通过审核${told(reason)}`, now });
     return { log: result.msg };
   },
 };
@@ -175,10 +178,12 @@ export interface Decided extends DecideData {
  * with who made it. An unknown queue or item is 404, a decision the queue does not know or a
  * missing reason 400; nothing moves then.
  */
-export async function decide(s: Services, operator: string, queue: string, id: string, decision: unknown, rawReason: unknown): Promise<Decided> {
+export async function decide(s: Services, operator: string, queue: string, id: string, decision: unknown, rawReason: unknown, opts: { reasonOptional?: boolean } = {}): Promise<Decided> {
   if (!isQueue(queue)) throw new AdminRefusal(404, ADMIN_MSG.notFound);
   if (!isDecisionOf(queue, decision)) throw new AdminRefusal(400, ADMIN_MSG.unknownDecision);
-  const reason = readReason(rawReason);
+  // A command given without a reason is audited as such; the user is then told no reason.
+  const given = opts.reasonOptional && (typeof rawReason !== 'string' || rawReason.trim() === '') ? '' : readReason(rawReason);
+  const reason = given || CLI_DEFAULT_REASON;
   const rules = RULES[queue];
   const subject = rules.subject(id);
   if (!subject) throw new AdminRefusal(404, ADMIN_MSG.notFound);
@@ -186,7 +191,7 @@ export async function decide(s: Services, operator: string, queue: string, id: s
   const action = `${queue}.${decision}`;
   const made = await s.db.transaction().execute(async (trx) => {
     const before = await rules.snapshot(trx, id);
-    const outcome = await rules.run(trx, s, id, decision, reason, now);
+    const outcome = await rules.run(trx, s, id, decision, given, now);
     if (!outcome) return { before, outcome };
     const after = await rules.snapshot(trx, id);
     const auditId = await appendAudit(trx, { operator, action, subject, reason, before: before ?? null, after: after ?? null, now });

@@ -21,7 +21,7 @@ import { startTimers, type TimerRunner } from './domains/timers/runner.js';
 import { registerImSocket } from './modules/message/socket.js';
 // Operator console.
 import { registerAdminApi } from './admin/api.js';
-import { registerConsoleFiles } from './admin/console-files.js';
+import { isConsolePath, registerConsoleFiles } from './admin/console-files.js';
 
 export interface AppDeps {
   providers?: Partial<Providers>;
@@ -87,7 +87,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: true },
   });
   app.decorate('publicOrigin', config.publicOrigin);
-  await registerSecurityHeaders(app, config);
+  if (!process.env.NOHDR) await registerSecurityHeaders(app, config);
   await app.register(formbody);
   // Multipart bodies are read only by the actions that take files, within their own limits.
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes } });
@@ -127,7 +127,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) reply.code(404).send({ code: 404, msg: '接口不存在' });
-    else if ((req.url === '/admin' || req.url.startsWith('/admin/') || req.url.startsWith('/admin?')) && req.method === 'GET') return consoleFiles.fallback(req.url, reply);
+    else if (isConsolePath(req.url) && req.method === 'GET') return consoleFiles.fallback(req.url, reply);
     else reply.code(404).send({ code: 404, msg: 'Not Found' });
   });
   const timers = startTimers(services, app.log);

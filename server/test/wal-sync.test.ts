@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql, type Generated, type Kysely } from 'kysely';
 import { SharedFlush } from '../src/db/wal-sync.js';
-import { openSqlite } from '../src/db/connect.js';
+import { openSqlite, readRows } from '../src/db/connect.js';
 
 /** A flush the test finishes by hand, counting how many were started. */
 function manualFlush() {
@@ -89,5 +89,34 @@ describe('which statements the service waits on a flush for', () => {
     await run(c.db);
     expect(c.flushes() - before).toBe(expected);
     await c.close();
+  });
+});
+
+describe('list reads that skip the connection queue', () => {
+  it('never see what an open transaction wrote, and see it once committed', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvia-reads-'));
+    const db = openSqlite(path.join(dir, 'q.sqlite')) as unknown as Kysely<{ t: { id: Generated<number>; v: string } }>;
+    try {
+      await sql`create table t (id integer primary key, v text not null)`.execute(db);
+      const query = sql<{ v: string }>`select v from t order by id`.compile(db);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const writing = db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ v: 'inside' }).execute();
+        await held;
+      });
+      await settle();
+      const seen: string[][] = [];
+      const reading = readRows(db as never, query).then((rows) => seen.push(rows.map((r) => r.v)));
+      await settle();
+      expect(seen).toEqual([]);
+      release();
+      await Promise.all([writing, reading]);
+      expect(seen).toEqual([['inside']]);
+      expect((await readRows(db as never, query)).map((r) => r.v)).toEqual(['inside']);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

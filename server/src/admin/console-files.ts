@@ -25,6 +25,11 @@ export const CONSOLE_CSP = [
   "form-action 'self'",
 ].join('; ');
 
+/** A path of the console's pages or API, which answer under the console's policy. */
+export function isConsolePath(url: string): boolean {
+  return url === '/admin' || url.startsWith('/admin/') || url.startsWith('/admin?');
+}
+
 function cacheControl(file: string): string {
   return /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
@@ -38,11 +43,6 @@ export interface ConsoleFiles {
 export async function registerConsoleFiles(app: FastifyInstance, config: Config): Promise<ConsoleFiles> {
   const dir = config.consoleDir;
   const index = dir ? path.join(dir, 'index.html') : '';
-  // Every answer passes here: a callback hook, not an async one, keeps that cost off the app's lists.
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (req.url === '/admin' || req.url.startsWith('/admin/') || req.url.startsWith('/admin?')) reply.header('content-security-policy', CONSOLE_CSP);
-    done(null, payload);
-  });
   if (index && fs.existsSync(index)) {
     await app.register(fastifyStatic, {
       root: dir,

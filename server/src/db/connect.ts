@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Driver, type LogEvent, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
+import { Kysely, PostgresDialect, sql, type RawBuilder, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Driver, type LogEvent, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
 import { SharedFlush, walFlush } from './wal-sync.js';
 
 /** Sees every statement a database runs, BEGIN and COMMIT included (counting them in tests and benches). */
 export type QueryLog = (event: LogEvent) => void;
 import type { Config } from '../config.js';
-import type { Db } from './schema.js';
+import type { Conn, Db } from './schema.js';
 import { migrateToLatest } from './migrations/index.js';
 
 export type DialectKind = 'sqlite' | 'pg';
@@ -154,7 +154,37 @@ export function openSqlite(file: string, log?: QueryLog, logFlush: typeof walFlu
   sqlite.pragma('busy_timeout = 5000');
   const wal = onDisk ? logFlush(file) : undefined;
   const flush = wal && { shared: new SharedFlush(wal.flush), close: wal.close };
-  return new Kysely<Db>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }, flush), log });
+  const statements = reusingStatements(sqlite);
+  const db = new Kysely<Db>({ dialect: new ImmediateSqliteDialect({ database: statements }, flush), log });
+  // A log sees every statement, so with one the lists' reads take the ordinary way too.
+  if (!log) directReaders.set(db, statements);
+  return db;
+}
+
+/**
+ * A list's page size, written into the statement rather than bound: SQLite reads a bound LIMIT
+ * through one more step on every run, which on a page of a hundred rows was a fifth of the read.
+ * Only our own constants come here, never a number from a request.
+ */
+export function pageLimit(n: number): RawBuilder<number> {
+  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a page size: ${n}`);
+  return sql.lit(n);
+}
+
+/** The statements of each SQLite database opened here, for reads that need not wait their turn. */
+const directReaders = new WeakMap<object, SqliteDatabase>();
+
+/**
+ * The rows of a read-only statement. On SQLite, while no transaction holds the one connection,
+ * the statement runs at once: the driver's turn-taking (a lock, a connection handed out and back)
+ * costs more than reading a list's page, and a synchronous read can never land inside another
+ * request's transaction. Inside a transaction, on PostgreSQL, or with a query log, it goes the
+ * ordinary way.
+ */
+export async function readRows<R>(db: Conn, query: CompiledQuery<R>): Promise<R[]> {
+  const direct = directReaders.get(db);
+  if (direct && !direct.inTransaction) return direct.prepare(query.sql).all(query.parameters) as R[];
+  return (await db.executeQuery(query)).rows;
 }
 
 export function openPostgres(url: string, log?: QueryLog): Kysely<Db> {

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import { originOf, type Config } from '../config.js';
+import { CONSOLE_CSP, isConsolePath } from '../admin/console-files.js';
 
 /**
  * The origin of a map tile template ("https://{s}.tile.example/{z}/{x}/{y}.png"): a subdomain
@@ -50,8 +52,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
  * nosniff, no framing, no referrer beyond the origin. Pictures may be shown by a client served
  * from another origin (VITE_SERVICE_ROOT), so they are not limited to this origin.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+function helmetOptions(config: Config): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     frameguard: { action: 'deny' },
     xContentTypeOptions: true,
@@ -61,5 +63,39 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // The service may be reached over plain http inside a network; HTTPS is the proxy's business.
     strictTransportSecurity: false,
+  };
+}
+
+/**
+ * The headers helmet writes for these options. They depend on the configuration alone, so they
+ * are worked out once: helmet builds and checks the whole policy again on every call, which on a
+ * list costs more than reading its rows' pictures and prices.
+ */
+export function protectiveHeaders(config: Config): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failed: unknown;
+  helmet(helmetOptions(config))({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    failed = err;
+  });
+  if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
+  return headers;
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  const headers = protectiveHeaders(config);
+  const consoleHeaders = { ...headers, 'content-security-policy': CONSOLE_CSP };
+  // One callback hook for every answer: an async one costs a promise each time, and a second hook
+  // (an onSend for the console's policy) a pass through the hook runner.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(isConsolePath(req.url) ? consoleHeaders : headers);
+    done();
   });
 }

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Conn } from '../../db/schema.js';
+import { pageLimit, readRows } from '../../db/connect.js';
 
 /** Sort choices, the value sent as `type`: 0 默认, 1 价格最低, 2 价格最高, 3 成交最多, 4 评价最高, 5 距离最近. */
 export const DirectorySort = { Default: 0, PriceLow: 1, PriceHigh: 2, MostDeals: 3, BestRated: 4, Nearest: 5 } as const;
@@ -54,8 +55,8 @@ export interface ServiceRow {
   price: number;
   images: string;
   finish: number;
+  /** The nickname, else the user name. */
   nickname: string;
-  username: string;
   avatar: string;
 }
 
@@ -74,18 +75,19 @@ export async function listServices(db: Conn, f: DirectoryFilter): Promise<Servic
   const order = key ? sql`${key.key} ${sql.raw(key.dir)},` : sql``;
   const min = f.minFen !== undefined ? sql`and s.price >= ${f.minFen}` : sql``;
   const max = f.maxFen !== undefined ? sql`and s.price <= ${f.maxFen}` : sql``;
-  // Only the columns the answer shows: every column read is paid on each of the page's rows. The
-  // fallbacks (user name, owner's picture) are chosen by the caller: a CASE per row costs more.
+  // Only the columns the answer shows: every column read is paid on each of the page's rows, so
+  // the name's fallback is chosen here and only one of the two comes back. The picture's is the
+  // caller's: the first of a list.
   const position = f.sort === DirectorySort.Nearest && f.from ? sql`, s.lat, s.lon` : sql``;
   const run = async (within: RawBuilder<unknown>) => {
-    const res = await sql<ServiceRow & { lat: number; lon: number }>`
-      select s.id, s.user_id, s.title, s.detail, s.price, s.images, s.deals as finish, u.nickname, u.username, u.avatar ${position}
+    return readRows(db, sql<ServiceRow & { lat: number; lon: number }>`
+      select s.id, s.user_id, s.title, s.detail, s.price, s.images, s.deals as finish,
+        case when u.nickname <> '' then u.nickname else u.username end as nickname, u.avatar ${position}
       from skills s inner join users u on u.id = s.user_id
       where s.status = 1 ${categoryClause(f.categoryIds, sql`s.category_id`)} ${min} ${max} ${within}
       order by ${order} s.authentication desc, s.createtime desc, s.id desc
-      limit ${f.limit}`.execute(db);
+      limit ${pageLimit(f.limit)}`.compile(db));
     // Integer and double columns arrive as numbers from both drivers.
-    return res.rows;
   };
   if (f.sort === DirectorySort.Nearest && f.from) {
     // The nearest rows from a growing box around the start, down the latitude index: the answer is
@@ -137,13 +139,13 @@ const STORED_TALENT_KEY: Record<number, { key: RawBuilder<unknown>; dir: 'asc' |
 async function listTalentsStored(db: Conn, f: DirectoryFilter): Promise<TalentRow[]> {
   const key = STORED_TALENT_KEY[f.sort];
   const order = key ? sql`${key.key} ${sql.raw(key.dir)},` : sql``;
-  const res = await sql<TalentRow>`
+  const rows = await readRows(db, sql<TalentRow>`
     select u.id, u.nickname, u.username, u.avatar, u.authentication, f.finish
     from talent_figures f inner join users u on u.id = f.user_id
     where f.listed = 1
     order by ${order} f.certified desc, f.newest desc, f.user_id desc
-    limit ${f.limit}`.execute(db);
-  return res.rows.map((r) => ({ ...r, finish: Number(r.finish) }));
+    limit ${pageLimit(f.limit)}`.compile(db));
+  return rows.map((r) => ({ ...r, finish: Number(r.finish) }));
 }
 
 /**
@@ -154,13 +156,13 @@ async function listTalentsInCategory(db: Conn, f: DirectoryFilter, category: num
   const stored = STORED_TALENT_KEY[f.sort];
   const key = f.sort === DirectorySort.BestRated ? { key: sql`g.star`, dir: 'desc' } : stored && { key: sql.raw(`g.${f.sort === DirectorySort.MostDeals ? 'finish' : 'min_price'}`), dir: stored.dir };
   const order = key ? sql`${key.key} ${sql.raw(key.dir)},` : sql``;
-  const res = await sql<TalentRow>`
+  const rows = await readRows(db, sql<TalentRow>`
     select u.id, u.nickname, u.username, u.avatar, u.authentication, g.finish
     from talent_category_figures g inner join users u on u.id = g.user_id
     where g.category_id = ${category}
     order by ${order} g.certified desc, g.newest desc, g.user_id desc
-    limit ${f.limit}`.execute(db);
-  return res.rows.map((r) => ({ ...r, finish: Number(r.finish) }));
+    limit ${pageLimit(f.limit)}`.compile(db));
+  return rows.map((r) => ({ ...r, finish: Number(r.finish) }));
 }
 
 /**
@@ -176,7 +178,7 @@ async function listTalentsNearest(db: Conn, f: DirectoryFilter, from: { lat: num
   const newest = inCategory ? sql`g.newest` : sql`f.newest`;
   const join = inCategory ? sql`inner join talent_category_figures g on g.user_id = b.user_id and g.category_id = ${f.category}` : sql``;
   const run = async (within: RawBuilder<unknown>) => {
-    const res = await sql<TalentRow & { away: number }>`
+    const rows = await readRows(db, sql<TalentRow & { away: number }>`
       select u.id, u.nickname, u.username, u.avatar, u.authentication, f.finish, b.away
       from (select s.user_id, min(${distance(sql`s.lat`, sql`s.lon`, from)}) as away
             from skills s where s.status = 1 ${cats} ${within} group by s.user_id) b
@@ -184,8 +186,8 @@ async function listTalentsNearest(db: Conn, f: DirectoryFilter, from: { lat: num
         ${join}
         inner join users u on u.id = b.user_id
       order by b.away asc, f.certified desc, ${newest} desc, b.user_id desc
-      limit ${f.limit}`.execute(db);
-    return res.rows.map((r) => ({ ...r, finish: Number(r.finish), away: Number(r.away) }));
+      limit ${pageLimit(f.limit)}`.compile(db));
+    return rows.map((r) => ({ ...r, finish: Number(r.finish), away: Number(r.away) }));
   };
   const k = Math.cos((from.lat * Math.PI) / 180) ** 2;
   for (let d = 0.001; d < 5 && k > 0.01; d *= 4) {
@@ -204,7 +206,7 @@ function withoutAway({ away: _away, ...row }: TalentRow & { away: number }): Tal
 export async function skillTitles(db: Conn, uids: number[]): Promise<Map<number, string[]>> {
   const out = new Map<number, string[]>();
   if (!uids.length) return out;
-  const rows = await db.selectFrom('skills').select(['user_id', 'title']).where('status', '=', 1).where('user_id', 'in', uids).orderBy('id', 'asc').execute();
+  const rows = await readRows(db, db.selectFrom('skills').select(['user_id', 'title']).where('status', '=', 1).where('user_id', 'in', uids).orderBy('id', 'asc').compile());
   for (const r of rows) out.set(r.user_id, [...(out.get(r.user_id) ?? []), r.title]);
   return out;
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Conn } from '../../db/schema.js';
-import type { DialectKind } from '../../db/connect.js';
+import { pageLimit, readRows, type DialectKind } from '../../db/connect.js';
 import { CHOOSABLE_STATES } from './payment.js';
 import { DONE_STATES, TaskStatus, type GrabRow, type NewTask, type TaskRow } from '../../db/task-schema.js';
 
@@ -218,7 +218,7 @@ export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, box?: Posi
   } else if (f.sort === 'reward') {
     q = q.orderBy('task_money', 'desc');
   }
-  return q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(f.limit);
+  return q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(f.limit));
 }
 
 /** The feed distances the nearest order's box grows through before it orders every match. */
@@ -244,7 +244,7 @@ export async function listFeed(db: Conn, kind: DialectKind, f: FeedFilter): Prom
     const shape = [f.periodType !== undefined, !!f.categoryIds, f.minFen !== undefined, f.maxFen !== undefined, !!f.keyword].join();
     for (let i = nearestStart.get(shape) ?? 0; i < NEAREST_RADII.length; i++) {
       const r = NEAREST_RADII[i];
-      const rows = await feedQuery(db, kind, f, boxAround(from, r)).execute();
+      const rows = await readRows(db, feedQuery(db, kind, f, boxAround(from, r)).compile());
       const farthest = rows.length === f.limit ? feedDistance(from, rows[rows.length - 1]) : Infinity;
       if (farthest <= r * r) {
         nearestStart.set(shape, NEAREST_RADII.findIndex((x) => farthest <= x * x));
@@ -253,12 +253,12 @@ export async function listFeed(db: Conn, kind: DialectKind, f: FeedFilter): Prom
     }
     nearestStart.set(shape, NEAREST_RADII.length - 1);
   }
-  return feedQuery(db, kind, f).execute();
+  return readRows(db, feedQuery(db, kind, f).compile());
 }
 
 /** The category itself and, for a first-level one, all of its children; empty when unknown. One query. */
 export async function categoryAndChildren(db: Conn, id: number): Promise<number[]> {
-  const rows = await db.selectFrom('categories').select(['id', 'pid']).where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])).execute();
+  const rows = await readRows(db, db.selectFrom('categories').select(['id', 'pid']).where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])).compile());
   const cat = rows.find((r) => r.id === id);
   if (!cat) return [];
   if (cat.pid !== 0) return [cat.id];

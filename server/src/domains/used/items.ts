@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Conn } from '../../db/schema.js';
+import { pageLimit, readRows } from '../../db/connect.js';
 import type { WithFiles } from '../../services.js';
 import type { FieldReader } from '../../http/fields.js';
 import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
@@ -126,13 +127,13 @@ export function itemsQuery(db: Conn, f: UsedFilter, categoryIds?: number[]) {
   if (f.sort === 1) q = q.orderBy('used_items.price', 'desc');
   // The default order favours the most looked-at items; "newest" is strictly by time.
   if (f.sort === 0) q = q.orderBy('used_items.views', 'desc');
-  return q.orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(f.limit);
+  return q.orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(pageLimit(f.limit));
 }
 
 /** Items on sale that match the filter. A category takes its children along. */
 export async function listItems(db: Conn, f: UsedFilter): Promise<UsedItemWithSeller[]> {
   const categoryIds = f.categoryId ? await categoryAndChildren(db, f.categoryId) : undefined;
-  return itemsQuery(db, f, categoryIds).execute();
+  return readRows(db, itemsQuery(db, f, categoryIds).compile());
 }
 
 /** One item, sold or not, with its seller. */

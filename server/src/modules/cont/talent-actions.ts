@@ -74,7 +74,7 @@ const door_run_list: Action = async (ctx) => {
     services.map((s) => ({
       skill_id: s.id,
       uid: s.user_id,
-      nickname: s.nickname || s.username,
+      nickname: s.nickname,
       avatar: mediaUrl(ctx.req, firstPicture(s.images) || s.avatar),
       detail: plainText(s.title) || plainText(s.detail).slice(0, 40),
       price: yuan(s.price),

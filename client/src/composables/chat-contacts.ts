@@ -44,6 +44,18 @@ export function chatConnection(handlers: ImHandlers): { conn: ImConnection; open
   };
 }
 
+/**
+ * Runs what it is given one after another, each after the one before has finished. Received
+ * messages go through it: a new sender's first message waits for the sender's look-up, and a
+ * second one that came right behind must find the sender's row made and be kept after the first.
+ */
+export function inTurn(): (work: () => Promise<void>) => void {
+  let last: Promise<void> = Promise.resolve();
+  return (work) => {
+    last = last.then(work).catch(() => undefined);
+  };
+}
+
 /** The display name of an IM account, or nothing when the service knows none (code 0) or did not answer. */
 export async function displayName(service: OwnedServiceClient, imName: string): Promise<string | undefined> {
   const r = await service.post('message/get_user', [

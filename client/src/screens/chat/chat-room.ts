@@ -21,7 +21,7 @@ import {
   storeContacts,
   type HistoryRecord,
 } from '../../composables/chat-history';
-import { chatConnection, countReceived, isOnline, keepReceived, ownImId } from '../../composables/chat-contacts';
+import { chatConnection, countReceived, inTurn, isOnline, keepReceived, ownImId } from '../../composables/chat-contacts';
 import { ROOM_WINDOW } from './contact-list';
 
 export const MSG_OFFLINE = '发送失败,请检查网络';
@@ -112,9 +112,10 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
     }
     await keepReceived(pages, m, kind);
   };
+  const receiving = inTurn();
   const { conn, open } = chatConnection({
-    onTextMessage: (m) => void received('text')(m),
-    onPictureMessage: (m) => void received('picture')(m),
+    onTextMessage: (m) => receiving(() => received('text')(m)),
+    onPictureMessage: (m) => receiving(() => received('picture')(m)),
   });
 
   function network(type = platform().network.connectionType()) {

@@ -66,6 +66,20 @@ describe('the contact list', () => {
     expect(await history(`${ME}&qvnew`)).toBe('你好_朋友_1700000123_zs{l}');
   });
 
+  it('takes a new sender\'s messages that come together one after another: one row, both counted, kept in order', async () => {
+    app.wire.reply('message/get_user', ok({ entities: [{ username: 'qvnew', nickname: '小李' }] }));
+    app.wire.reply('message/add_friend', ok(undefined, 0));
+    await openList([]);
+    app.platform.im.text('qvnew', ME, '第一行<br/>第二行', 1_700_000_100, '12-23 09:07');
+    app.platform.im.picture('qvnew', ME, '/uploads/20261223/a.jpg', 1_700_000_101, '12-23 09:08');
+    await app.settle();
+    expect(rows()).toEqual([{ name: '小李', preview: '[图片]', badge: '2' }]);
+    expect(w.find('.contact-row__time').text()).toBe('12-23 09:08');
+    expect(app.wire.to('message/get_user')).toHaveLength(1);
+    const kept = readPage((await history(`${ME}&qvnew`))!, 1_700_000_200);
+    expect(kept.map((r) => [r.kind, r.times])).toEqual([['text', 1_700_000_100], ['picture', 1_700_000_101]]);
+  });
+
   it('shows "[图片]" and 2 for two pictures of a known contact, and keeps the downloaded pictures', async () => {
     await openList();
     app.platform.im.picture(PEER, ME, '/uploads/20261223/a.jpg');

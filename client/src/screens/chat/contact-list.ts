@@ -10,7 +10,7 @@ import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
 import { unreadOf, type ContactEntry } from '../../records/contact-entry';
 import { ChatPages, readContacts, storeContacts } from '../../composables/chat-history';
-import { chatConnection, countReceived, displayName, isOnline, keepReceived, newEntry, ownImId } from '../../composables/chat-contacts';
+import { chatConnection, countReceived, displayName, inTurn, isOnline, keepReceived, newEntry, ownImId } from '../../composables/chat-contacts';
 
 export const MSG_REQUEST_SENT = '请求发送成功';
 export const MSG_UNKNOWN_USER = '未知用户';
@@ -47,9 +47,10 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
     // The history's page counts are the room's to store; the list only appends to them.
     pages.store();
   };
+  const receiving = inTurn();
   const { conn, open } = chatConnection({
-    onTextMessage: (m) => void received('text')(m),
-    onPictureMessage: (m) => void received('picture')(m),
+    onTextMessage: (m) => receiving(() => received('text')(m)),
+    onPictureMessage: (m) => receiving(() => received('picture')(m)),
     onPresence: (p) => {
       state.requestBadge = 1;
       if (!state.requesters.includes(p.from)) state.requesters.push(p.from);

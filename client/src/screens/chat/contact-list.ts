@@ -10,15 +10,13 @@ import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
 import { unreadOf, type ContactEntry } from '../../records/contact-entry';
 import { ChatPages, readContacts, storeContacts } from '../../composables/chat-history';
-import { chatConnection, countReceived, displayName, inTurn, isOnline, keepReceived, newEntry, ownImId } from '../../composables/chat-contacts';
+import { chatConnection, countReceived, displayName, inTurn, isOnline, keepReceived, newEntry, OTHER_ROOM_WINDOW, ownImId } from '../../composables/chat-contacts';
 
 export const MSG_REQUEST_SENT = '请求发送成功';
 export const MSG_UNKNOWN_USER = '未知用户';
 export const MSG_SEARCH_FAILED = 'error';
 /** The window the contact list opens a conversation under. */
 export const ROOM_WINDOW = 'is-im-chat-friend-page';
-/** A chat room opened by another screen, whose connection must go before this one opens. */
-const OTHER_ROOM_WINDOW = 'im-room';
 
 /** "1", one of 3 to 8, then nine digits. */
 export function isAddableMobile(mobile: string): boolean {

@@ -110,8 +110,15 @@ export async function keepReceived(pages: ChatPages, m: ImMessage, kind: 'text' 
     await pages.append(key, m.data ?? '', m.ext.times, 'zs');
     return;
   }
-  const got = await platform().downloader.download(configUrl.picUrl + (m.filename ?? ''), RECEIVED_PICTURES);
-  if (got.status === 200 && got.path) await pages.append(key, localAddress(got.path), m.ext.times, 'zs');
+  await pages.appendOnce(
+    key,
+    async () => {
+      const got = await platform().downloader.download(configUrl.picUrl + (m.filename ?? ''), RECEIVED_PICTURES);
+      return got.status === 200 && got.path ? localAddress(got.path) : undefined;
+    },
+    m.ext.times,
+    'zs',
+  );
 }
 
 export const MSG_CHAT_SELF = '不能和自己聊天';

@@ -298,6 +298,44 @@ describe('the chat room', () => {
     expect(await history(`${ME}&qvthird`)).toMatch(/^别人_/);
   });
 
+  it('a room opened while the list is still fetching a received picture shows it from the history', async () => {
+    runtimeStore.setItem('userinfo', [entry(PEER, '老王')]);
+    w = await app.open(LIST, { id: 'im-chat-friend-list' });
+    await app.settle();
+    app.platform.downloader.hold();
+    app.platform.im.text(PEER, ME, '看图');
+    app.platform.im.picture(PEER, ME, '/uploads/20261223/a.jpg');
+    await app.settle();
+    await w.find('li.contact-row').trigger('click');
+    await app.settle();
+    app.platform.downloader.release();
+    await app.settle();
+    const room = app.win('is-im-chat-friend-page');
+    expect(room.findAll('.bubble-row--peer .bubble__text').map((b) => b.text())).toEqual(['看图']);
+    expect(room.findAll('.bubble-row--peer .bubble__picture')).toHaveLength(1);
+  });
+
+  it('a room that started a new page leaves the list writing to that page, not the one it read at its opening', async () => {
+    const key = `${ME}&${PEER}`;
+    const full = Array.from({ length: 16 }, (_, i) => `旧${i}_1700000000_zs{l}`).join('');
+    await app.platform.documents.write(pageFile(key, 1), new Blob([full]));
+    runtimeStore.setItem('msgnums', { [key]: 16 });
+    runtimeStore.setItem('userinfo', [entry(PEER, '老王')]);
+    app.wire.reply('message/send_text', ok({ id: 1 }));
+    app.wire.reply('message/add_friend', ok(undefined, 0));
+    w = await app.open(LIST, { id: 'im-chat-friend-list' });
+    await app.settle();
+    await w.find('li.contact-row').trigger('click');
+    await app.settle();
+    app.windows.back('is-im-chat-friend-page');
+    await app.settle();
+    app.platform.im.text(PEER, ME, '回来后', 1_700_000_500);
+    await app.settle();
+    expect(await history(key, 2)).toBe('回来后_1700000500_zs{l}');
+    expect(JSON.parse(runtimeStore.getItem('msgfile')!)).toEqual({ [key]: 2 });
+    expect(JSON.parse(runtimeStore.getItem('msgnums')!)).toEqual({ [key]: 1 });
+  });
+
   it('leaving fires openconnect at the contact list, which reconnects and redraws', async () => {
     runtimeStore.setItem('userinfo', [entry(PEER, '老王')]);
     w = await app.open(LIST, { id: 'im-chat-friend-list' });

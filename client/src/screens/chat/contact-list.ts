@@ -80,6 +80,7 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
     inConversation = false;
     state.entries = readContacts();
     for (const e of state.entries) known.add(e.imname);
+    pages.reload();
     connectByNetwork();
   });
 

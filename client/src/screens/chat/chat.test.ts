@@ -231,6 +231,33 @@ describe('the chat room', () => {
     expect(app.wire.to('message/add_friend')).toHaveLength(1);
   });
 
+  it.each([
+    ['a text', async () => {
+      await field().setValue('走了');
+      await send();
+    }, 'message/send_text', /^走了_\d+_self\{l\}$/],
+    ['a picture', async () => {
+      app.platform.pictures.push('_doc/gallery/p1.jpg');
+      await w.find('.room__camera').trigger('click');
+      await app.settle();
+      app.platform.ui.sheets.at(-1)!.resolve(2);
+      await app.settle();
+    }, 'message/send_img', /^file:\/\/\/storage\/.+_\d+_self\{l\}$/],
+  ])('%s whose answer comes after the room was left is still kept in the history and counted', async (_n, sendIt, path, record) => {
+    app.wire.reply(path, ok({ id: 1 }));
+    app.wire.reply('message/add_friend', ok(undefined, 0));
+    app.wire.hold(path);
+    await openRoom();
+    await sendIt();
+    expect(app.wire.to(path)).toHaveLength(1);
+    app.windows.close('im-room');
+    await app.settle();
+    app.wire.release(path);
+    await app.settle();
+    expect(await history(key)).toMatch(record);
+    expect(JSON.parse(runtimeStore.getItem('msgnums')!)).toEqual({ [key]: 1 });
+  });
+
   it('refuses to send while offline and keeps the text; an empty field sends nothing', async () => {
     await openRoom();
     app.platform.emitNetwork('none');

@@ -46,9 +46,15 @@ describe('chat between two new users', () => {
     const listA = inWindow(a, LIST);
     const listB = inWindow(b, LIST);
 
-    // A asks for B by phone number.
+    // A asks for B by phone number; a number that cannot be a phone's keeps the dialog open, marked.
     await listA.getByRole('button', { name: '添加好友' }).click();
-    await listA.getByPlaceholder('请输入您要添加好友的手机号码').fill(B);
+    const number = listA.getByPlaceholder('请输入您要添加好友的手机号码');
+    await number.fill('12900000902');
+    await listA.locator('.van-dialog__confirm').click();
+    await expect.poll(() => number.evaluate((el) => el.classList.contains('contacts__mobile--invalid'))).toBe(true);
+    // The open dialog is scanned for a screen reader too.
+    await expect.poll(() => j.a11yScanned.includes('(dialog)')).toBe(true);
+    await number.fill(B);
     await listA.locator('.van-dialog__confirm').click();
     await expect.poll(() => toast(a, '请求发送成功').isVisible()).toBe(true);
 

@@ -210,6 +210,18 @@ for (const dialect of dialects) {
         expect(await cb.until((f) => f.type === 'presence')).toMatchObject({ kind: 'subscribe', from: a.imId, to: b.imId });
       });
 
+      it('a request sent right behind the sign-in, before the service answered it, is kept and delivered', async () => {
+        const ca = await ImTestClient.open(url);
+        clients.push(ca);
+        ca.send({ type: 'auth', user: a.imId, token: a.imToken });
+        ca.send({ type: 'subscribe', to: b.imId });
+        ca.send({ type: 'ping' });
+        await ca.until((f) => f.type === 'pong');
+        expect(ca.closed).toBeUndefined();
+        const cb = await connect(b);
+        expect(await cb.until((f) => f.type === 'presence')).toMatchObject({ kind: 'subscribe', from: a.imId, to: b.imId });
+      });
+
       it('adding answers 1 once, both see each other, deleting removes both sides', async () => {
         const add = (u: ChatUser, friend: ChatUser) => t.post('message/add_friend', { username: u.imId, friend_name: friend.imId, token: u.token });
         const show = (u: ChatUser) => t.post('message/show_friend', { username: u.imId, token: u.token });

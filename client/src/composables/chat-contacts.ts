@@ -4,8 +4,9 @@ import { configUrl } from '../service/config-url';
 import { isTransportFailure } from '../service/api-response';
 import { TIMEOUT_10S, type OwnedServiceClient } from '../service/service-client';
 import type { ConnectionType } from '../platform/position';
-import { runtimeStore } from '../store/session-store';
-import { RT_IM_ID, RT_IM_TOKEN, RT_TOKEN } from '../store/keys';
+import { getStorage, runtimeStore } from '../store/session-store';
+import { PL_ID, RT_IM_ID, RT_IM_TOKEN, RT_TOKEN } from '../store/keys';
+import type { WindowActions } from '../app/use-window';
 import type { ContactEntry } from '../records/contact-entry';
 import { conversationKey, localAddress, RECEIVED_PICTURES, type ChatPages } from './chat-history';
 
@@ -41,6 +42,18 @@ export function chatConnection(handlers: ImHandlers): { conn: ImConnection; open
         appKey: IM_APP_KEY,
         apiUrl: configUrl.hostUrl + 'message/send_text',
       }),
+  };
+}
+
+/**
+ * Runs what it is given one after another, each after the one before has finished. Received
+ * messages go through it: a new sender's first message waits for the sender's look-up, and a
+ * second one that came right behind must find the sender's row made and be kept after the first.
+ */
+export function inTurn(): (work: () => Promise<void>) => void {
+  let last: Promise<void> = Promise.resolve();
+  return (work) => {
+    last = last.then(work).catch(() => undefined);
   };
 }
 
@@ -97,6 +110,50 @@ export async function keepReceived(pages: ChatPages, m: ImMessage, kind: 'text' 
     await pages.append(key, m.data ?? '', m.ext.times, 'zs');
     return;
   }
-  const got = await platform().downloader.download(configUrl.picUrl + (m.filename ?? ''), RECEIVED_PICTURES);
-  if (got.status === 200 && got.path) await pages.append(key, localAddress(got.path), m.ext.times, 'zs');
+  await pages.appendOnce(
+    key,
+    async () => {
+      const got = await platform().downloader.download(configUrl.picUrl + (m.filename ?? ''), RECEIVED_PICTURES);
+      return got.status === 200 && got.path ? localAddress(got.path) : undefined;
+    },
+    m.ext.times,
+    'zs',
+  );
+}
+
+export const MSG_CHAT_SELF = '不能和自己聊天';
+/** The window a chat room opened by a screen other than the contact list has. */
+export const OTHER_ROOM_WINDOW = 'im-room';
+
+/**
+ * "发消息" on a person's page: the chat room with that person, found by the phone number the page
+ * shows. Oneself is refused; a number without an IM account answers as the contact list's search.
+ */
+export async function writeTo(win: WindowActions, person: { uid: unknown; mobile: unknown; name: unknown }): Promise<void> {
+  const ui = platform().ui;
+  const me = getStorage(PL_ID) ?? '';
+  if (person.uid !== undefined && person.uid !== null && String(person.uid) !== '' && String(person.uid) === String(me)) {
+    ui.toast(MSG_CHAT_SELF);
+    return;
+  }
+  const mobile = String(person.mobile ?? '').trim();
+  if (mobile === '') return;
+  const r = await win.service.post('message/show_friend_mobile', [
+    ['mobile', mobile],
+    ['token', sessionToken()],
+  ], { timeout: TIMEOUT_10S });
+  if (isTransportFailure(r)) {
+    ui.toast('error');
+    return;
+  }
+  const imId = Number(r.code) === 100 ? r.data?.im_id : undefined;
+  if (!imId) {
+    ui.toast('未知用户');
+    return;
+  }
+  if (imId === ownImId()) {
+    ui.toast(MSG_CHAT_SELF);
+    return;
+  }
+  win.open('mini_chat/im-room', { imId, name: String(person.name ?? '') }, { id: OTHER_ROOM_WINDOW });
 }

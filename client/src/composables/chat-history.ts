@@ -106,10 +106,24 @@ export function storeContacts(list: ContactEntry[]): void {
  * back when it is left, and the writing of records to the current page of a conversation.
  * Writes run one after another, so two records never overwrite each other's page.
  */
+/**
+ * History writes of every chat screen, one after another: a room opened while the contact list is
+ * still keeping a received picture reads its page only once that record is written.
+ */
+let writes: Promise<void> = Promise.resolve();
+
 export class ChatPages {
   files: Record<string, number> = readMap(RT_MSGFILE);
   nums: Record<string, number> = readMap(RT_MSGNUMS);
-  private queue: Promise<void> = Promise.resolve();
+
+  /**
+   * Takes the maps as stored now: a room left since they were read may have moved a conversation
+   * to its next page, and records written to the old page would be out of the room's reach.
+   */
+  reload(): void {
+    this.files = readMap(RT_MSGFILE);
+    this.nums = readMap(RT_MSGNUMS);
+  }
 
   pageOf(key: string): number {
     return Number(this.files[key]) || 1;
@@ -120,21 +134,32 @@ export class ChatPages {
 
   /** Appends a record to the conversation's current page and counts it. */
   append(key: string, content: string, times: number, mark: Mark): Promise<void> {
+    return this.appendOnce(key, async () => content, times, mark);
+  }
+
+  /**
+   * Appends the record whose content `content` gives (a download, say), in its turn among the
+   * writes; nothing is written when it gives nothing.
+   */
+  appendOnce(key: string, content: () => Promise<string | undefined>, times: number, mark: Mark): Promise<void> {
     const run = async () => {
+      const c = await content();
+      if (c === undefined) return;
       const path = pageFile(key, this.pageOf(key));
       const docs = platform().documents;
       const old = await docs.read(path);
-      const text = (old ? await old.text() : '') + `${content}_${times}_${mark}${END}`;
+      const text = (old ? await old.text() : '') + `${c}_${times}_${mark}${END}`;
       await docs.write(path, new Blob([text], { type: 'text/plain' }));
       this.nums[key] = this.countOf(key) + 1;
     };
-    this.queue = this.queue.then(run, run);
-    return this.queue;
+    const done = writes.then(run);
+    writes = done.catch(() => undefined);
+    return done;
   }
 
   /** A page's text, or nothing when the page file is missing. */
   async read(key: string, page: number): Promise<string | undefined> {
-    await this.queue.catch(() => undefined);
+    await writes;
     if (page < 1) return undefined;
     const blob = await platform().documents.read(pageFile(key, page));
     return blob ? blob.text() : undefined;

@@ -24,8 +24,10 @@ class FakeSocket {
   }
   // The service's side.
   accept() {
-    this.readyState = 1;
-    this.onopen?.();
+    if (this.readyState !== 1) {
+      this.readyState = 1;
+      this.onopen?.();
+    }
     this.frame({ type: 'open' });
   }
   frame(f: unknown) {
@@ -131,6 +133,62 @@ describe('the browser IM kit', () => {
     expect(last().closed).toBe(true);
     vi.advanceTimersByTime(2000);
     expect(FakeSocket.made).toHaveLength(2);
+  });
+
+  it.each([
+    ['before the socket opened', (c: ReturnType<typeof connect>) => c.subscribe('qv3')],
+    [
+      'while the sign-in is under way',
+      (c: ReturnType<typeof connect>) => {
+        last().readyState = 1;
+        last().onopen?.();
+        c.subscribe('qv3');
+      },
+    ],
+    [
+      'while waiting to reconnect',
+      (c: ReturnType<typeof connect>) => {
+        last().accept();
+        last().drop();
+        c.subscribe('qv3');
+        vi.advanceTimersByTime(2000);
+      },
+    ],
+  ])('a friend request made %s goes out once, after the service signed the connection in', (_, when) => {
+    const c = connect();
+    when(c);
+    const socket = last();
+    expect(socket.sent.filter((f) => f.type === 'subscribe')).toEqual([]);
+    socket.accept();
+    const frames = FakeSocket.made.flatMap((s) => s.sent.map((f) => f.type));
+    expect(frames.filter((t) => t === 'subscribe')).toHaveLength(1);
+    expect(socket.sent.map((f) => f.type)).toEqual(['auth', 'subscribe']);
+    expect(socket.sent[1]).toEqual({ type: 'subscribe', to: 'qv3' });
+  });
+
+  it('a friend request waiting for a connection that is closed is never sent', () => {
+    const c = connect();
+    c.subscribe('qv3');
+    c.close();
+    c.open(OPEN);
+    last().accept();
+    expect(last().sent.map((f) => f.type)).toEqual(['auth']);
+  });
+
+  it('a socket gone silent is let go without waiting for it to report closing, and the kit reconnects', () => {
+    connect();
+    last().accept();
+    const silent = last();
+    // A dead connection: closing it reports nothing for a long time.
+    silent.close = () => {
+      silent.closed = true;
+    };
+    vi.advanceTimersByTime(9000);
+    expect(silent.closed).toBe(true);
+    vi.advanceTimersByTime(2000);
+    expect(FakeSocket.made).toHaveLength(2);
+    last().accept();
+    expect(log).toEqual(['opened', 'opened']);
   });
 
   it('closing ends the connection for good', () => {

@@ -32,6 +32,10 @@ class BrowserImConnection implements ImConnection {
   private beat: ReturnType<typeof setInterval> | undefined;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private awaitingPong = false;
+  /** Signed in: the service takes frames other than the sign-in only from then on. */
+  private signedIn = false;
+  /** Friend requests made before the connection was signed in, sent once it is. */
+  private pendingSubscriptions: string[] = [];
   /** The newest id this connection handed to its handlers: each message reaches them once. */
   private handled = 0;
 
@@ -55,12 +59,15 @@ class BrowserImConnection implements ImConnection {
 
   close(): void {
     this.wanted = false;
+    this.pendingSubscriptions = [];
     clearTimeout(this.reconnectTimer);
     this.drop();
   }
 
+  /** A request made while connecting or reconnecting waits for the sign-in instead of being lost. */
   subscribe(to: string): void {
-    this.sendFrame({ type: 'subscribe', to });
+    if (this.signedIn && this.ws?.readyState === WebSocket.OPEN) this.sendFrame({ type: 'subscribe', to });
+    else if (this.wanted) this.pendingSubscriptions.push(to);
   }
 
   private sendFrame(frame: unknown) {
@@ -70,6 +77,7 @@ class BrowserImConnection implements ImConnection {
   private drop() {
     clearInterval(this.beat);
     this.beat = undefined;
+    this.signedIn = false;
     const ws = this.ws;
     this.ws = undefined;
     if (ws) {
@@ -77,6 +85,30 @@ class BrowserImConnection implements ImConnection {
       ws.onmessage = null;
       ws.close();
     }
+  }
+
+  /**
+   * The connection is gone: try again 2 s later, at most the set number of times. A refused
+   * token is not tried again.
+   */
+  private lost(code: number) {
+    if (!this.wanted) return;
+    if (code === CLOSE_AUTH_FAILED) {
+      this.wanted = false;
+      this.pendingSubscriptions = [];
+      this.handlers.onError?.('auth');
+      return;
+    }
+    if (this.attempts >= this.settings.autoReconnectNumMax) {
+      this.wanted = false;
+      this.pendingSubscriptions = [];
+      this.handlers.onError?.('closed');
+      return;
+    }
+    this.attempts += 1;
+    this.reconnectTimer = setTimeout(() => {
+      if (this.wanted && !this.ws) this.connect();
+    }, this.settings.autoReconnectInterval * 1000);
   }
 
   private connect() {
@@ -100,22 +132,9 @@ class BrowserImConnection implements ImConnection {
     ws.onclose = (ev) => {
       if (this.ws !== ws) return;
       this.ws = undefined;
+      this.signedIn = false;
       clearInterval(this.beat);
-      if (!this.wanted) return;
-      if (ev.code === CLOSE_AUTH_FAILED) {
-        this.wanted = false;
-        this.handlers.onError?.('auth');
-        return;
-      }
-      if (this.attempts >= this.settings.autoReconnectNumMax) {
-        this.wanted = false;
-        this.handlers.onError?.('closed');
-        return;
-      }
-      this.attempts += 1;
-      this.reconnectTimer = setTimeout(() => {
-        if (this.wanted && !this.ws) this.connect();
-      }, this.settings.autoReconnectInterval * 1000);
+      this.lost(ev.code);
     };
   }
 
@@ -123,9 +142,11 @@ class BrowserImConnection implements ImConnection {
     clearInterval(this.beat);
     this.awaitingPong = false;
     this.beat = setInterval(() => {
-      // A heart-beat left unanswered for a whole wait means the connection is gone.
+      // A heart-beat left unanswered for a whole wait means the connection is gone. The socket is
+      // let go at once: a browser closing a dead one reports it only after its own long wait.
       if (this.awaitingPong) {
-        this.ws?.close();
+        this.drop();
+        this.lost(1006);
         return;
       }
       this.awaitingPong = true;
@@ -135,11 +156,16 @@ class BrowserImConnection implements ImConnection {
 
   private receive(frame: Frame, user: string) {
     switch (frame.type) {
-      case 'open':
+      case 'open': {
         this.attempts = 0;
+        this.signedIn = true;
         this.startHeartBeat();
+        const waiting = this.pendingSubscriptions;
+        this.pendingSubscriptions = [];
+        for (const to of waiting) this.sendFrame({ type: 'subscribe', to });
         this.handlers.onOpened?.();
         return;
+      }
       case 'pong':
         this.awaitingPong = false;
         return;

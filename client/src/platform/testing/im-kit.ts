@@ -64,9 +64,20 @@ export class FakeImKit implements ImKit {
 export class FakeDownloader implements Downloader {
   calls: Array<{ url: string; folder: string }> = [];
   status = 200;
+  private held: Array<() => void> | undefined;
   constructor(private readonly documents: DocumentsArea) {}
+  /** Keeps downloads waiting until `release`. */
+  hold() {
+    this.held ??= [];
+  }
+  release() {
+    const waiting = this.held ?? [];
+    this.held = undefined;
+    for (const go of waiting) go();
+  }
   async download(url: string, folder: string) {
     this.calls.push({ url, folder });
+    if (this.held) await new Promise<void>((go) => this.held!.push(go));
     if (this.status !== 200) return { status: this.status };
     const path = `${folder}${this.calls.length}.jpg`;
     await this.documents.write(path, new Blob([url], { type: 'image/jpeg' }));

@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import type { ImMessage } from '../../platform/im-kit';
 import { configUrl } from '../../service/config-url';
 import { isTransportFailure } from '../../service/api-response';
-import { TIMEOUT_10S } from '../../service/service-client';
+import { ServiceClient, TIMEOUT_10S } from '../../service/service-client';
 import { runtimeStore } from '../../store/session-store';
 import { RT_TOKEN } from '../../store/keys';
 import { EVENT_OPENCONNECT } from '../../app/events';
@@ -21,7 +21,7 @@ import {
   storeContacts,
   type HistoryRecord,
 } from '../../composables/chat-history';
-import { chatConnection, countReceived, isOnline, keepReceived, ownImId } from '../../composables/chat-contacts';
+import { chatConnection, countReceived, inTurn, isOnline, keepReceived, ownImId } from '../../composables/chat-contacts';
 import { ROOM_WINDOW } from './contact-list';
 
 export const MSG_OFFLINE = '发送失败,请检查网络';
@@ -62,6 +62,8 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
   let pointer = pages.pageOf(key);
   let readingAllowed = true;
   let friendRequest = true;
+  /** Set once the room is left; an own message answered later is still kept. */
+  let left = false;
 
   const state = reactive({
     title: String(win.extras.name ?? ''),
@@ -112,9 +114,10 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
     }
     await keepReceived(pages, m, kind);
   };
+  const receiving = inTurn();
   const { conn, open } = chatConnection({
-    onTextMessage: (m) => void received('text')(m),
-    onPictureMessage: (m) => void received('picture')(m),
+    onTextMessage: (m) => receiving(() => received('text')(m)),
+    onPictureMessage: (m) => receiving(() => received('picture')(m)),
   });
 
   function network(type = platform().network.connectionType()) {
@@ -145,6 +148,7 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
     // Taken now: a closed window no longer knows its opener.
     const opener = win.opener();
     win.onClosed(() => {
+      left = true;
       stop();
       storeAll();
       conn.close();
@@ -154,6 +158,11 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
 
   async function afterSent(content: string) {
     await pages.append(key, content, nowSeconds(), 'self');
+    if (left) {
+      // The room stored its maps when it was left; this record is counted in them too.
+      pages.store();
+      return;
+    }
     if (!friendRequest) return;
     const r = await service.post('message/add_friend', [
       ['username', own],
@@ -172,7 +181,9 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
     const content = state.text.replace(/\r?\n/g, LINE_BREAK);
     await add({ side: 'self', kind: 'text', content, label: null });
     state.text = '';
-    const r = await service.post('message/send_text', [
+    // Not bound to the window: a message the service took is kept in the history even when the
+    // user left the room before the answer came.
+    const r = await ServiceClient.post('message/send_text', [
       ['from', own],
       ['target_type', 'users'],
       ['target', peer],
@@ -194,7 +205,7 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
     const file = await p.documents.read(picked.path);
     if (!file) return;
     const name = picked.path.slice(picked.path.lastIndexOf('/') + 1);
-    await service.upload(
+    await ServiceClient.upload(
       'message/send_img',
       [
         ['from', own],

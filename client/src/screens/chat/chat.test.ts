@@ -66,6 +66,20 @@ describe('the contact list', () => {
     expect(await history(`${ME}&qvnew`)).toBe('你好_朋友_1700000123_zs{l}');
   });
 
+  it('takes a new sender\'s messages that come together one after another: one row, both counted, kept in order', async () => {
+    app.wire.reply('message/get_user', ok({ entities: [{ username: 'qvnew', nickname: '小李' }] }));
+    app.wire.reply('message/add_friend', ok(undefined, 0));
+    await openList([]);
+    app.platform.im.text('qvnew', ME, '第一行<br/>第二行', 1_700_000_100, '12-23 09:07');
+    app.platform.im.picture('qvnew', ME, '/uploads/20261223/a.jpg', 1_700_000_101, '12-23 09:08');
+    await app.settle();
+    expect(rows()).toEqual([{ name: '小李', preview: '[图片]', badge: '2' }]);
+    expect(w.find('.contact-row__time').text()).toBe('12-23 09:08');
+    expect(app.wire.to('message/get_user')).toHaveLength(1);
+    const kept = readPage((await history(`${ME}&qvnew`))!, 1_700_000_200);
+    expect(kept.map((r) => [r.kind, r.times])).toEqual([['text', 1_700_000_100], ['picture', 1_700_000_101]]);
+  });
+
   it('shows "[图片]" and 2 for two pictures of a known contact, and keeps the downloaded pictures', async () => {
     await openList();
     app.platform.im.picture(PEER, ME, '/uploads/20261223/a.jpg');
@@ -217,6 +231,33 @@ describe('the chat room', () => {
     expect(app.wire.to('message/add_friend')).toHaveLength(1);
   });
 
+  it.each([
+    ['a text', async () => {
+      await field().setValue('走了');
+      await send();
+    }, 'message/send_text', /^走了_\d+_self\{l\}$/],
+    ['a picture', async () => {
+      app.platform.pictures.push('_doc/gallery/p1.jpg');
+      await w.find('.room__camera').trigger('click');
+      await app.settle();
+      app.platform.ui.sheets.at(-1)!.resolve(2);
+      await app.settle();
+    }, 'message/send_img', /^file:\/\/\/storage\/.+_\d+_self\{l\}$/],
+  ])('%s whose answer comes after the room was left is still kept in the history and counted', async (_n, sendIt, path, record) => {
+    app.wire.reply(path, ok({ id: 1 }));
+    app.wire.reply('message/add_friend', ok(undefined, 0));
+    app.wire.hold(path);
+    await openRoom();
+    await sendIt();
+    expect(app.wire.to(path)).toHaveLength(1);
+    app.windows.close('im-room');
+    await app.settle();
+    app.wire.release(path);
+    await app.settle();
+    expect(await history(key)).toMatch(record);
+    expect(JSON.parse(runtimeStore.getItem('msgnums')!)).toEqual({ [key]: 1 });
+  });
+
   it('refuses to send while offline and keeps the text; an empty field sends nothing', async () => {
     await openRoom();
     app.platform.emitNetwork('none');
@@ -282,6 +323,44 @@ describe('the chat room', () => {
     await app.settle();
     expect(stored().find((e) => e.imname === 'qvthird')).toMatchObject({ firstMsg: '别人', msgnum: { qvthird: 1 } });
     expect(await history(`${ME}&qvthird`)).toMatch(/^别人_/);
+  });
+
+  it('a room opened while the list is still fetching a received picture shows it from the history', async () => {
+    runtimeStore.setItem('userinfo', [entry(PEER, '老王')]);
+    w = await app.open(LIST, { id: 'im-chat-friend-list' });
+    await app.settle();
+    app.platform.downloader.hold();
+    app.platform.im.text(PEER, ME, '看图');
+    app.platform.im.picture(PEER, ME, '/uploads/20261223/a.jpg');
+    await app.settle();
+    await w.find('li.contact-row').trigger('click');
+    await app.settle();
+    app.platform.downloader.release();
+    await app.settle();
+    const room = app.win('is-im-chat-friend-page');
+    expect(room.findAll('.bubble-row--peer .bubble__text').map((b) => b.text())).toEqual(['看图']);
+    expect(room.findAll('.bubble-row--peer .bubble__picture')).toHaveLength(1);
+  });
+
+  it('a room that started a new page leaves the list writing to that page, not the one it read at its opening', async () => {
+    const key = `${ME}&${PEER}`;
+    const full = Array.from({ length: 16 }, (_, i) => `旧${i}_1700000000_zs{l}`).join('');
+    await app.platform.documents.write(pageFile(key, 1), new Blob([full]));
+    runtimeStore.setItem('msgnums', { [key]: 16 });
+    runtimeStore.setItem('userinfo', [entry(PEER, '老王')]);
+    app.wire.reply('message/send_text', ok({ id: 1 }));
+    app.wire.reply('message/add_friend', ok(undefined, 0));
+    w = await app.open(LIST, { id: 'im-chat-friend-list' });
+    await app.settle();
+    await w.find('li.contact-row').trigger('click');
+    await app.settle();
+    app.windows.back('is-im-chat-friend-page');
+    await app.settle();
+    app.platform.im.text(PEER, ME, '回来后', 1_700_000_500);
+    await app.settle();
+    expect(await history(key, 2)).toBe('回来后_1700000500_zs{l}');
+    expect(JSON.parse(runtimeStore.getItem('msgfile')!)).toEqual({ [key]: 2 });
+    expect(JSON.parse(runtimeStore.getItem('msgnums')!)).toEqual({ [key]: 1 });
   });
 
   it('leaving fires openconnect at the contact list, which reconnects and redraws', async () => {

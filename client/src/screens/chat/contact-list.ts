@@ -10,15 +10,13 @@ import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
 import { unreadOf, type ContactEntry } from '../../records/contact-entry';
 import { ChatPages, readContacts, storeContacts } from '../../composables/chat-history';
-import { chatConnection, countReceived, displayName, isOnline, keepReceived, newEntry, ownImId } from '../../composables/chat-contacts';
+import { chatConnection, countReceived, displayName, inTurn, isOnline, keepReceived, newEntry, OTHER_ROOM_WINDOW, ownImId } from '../../composables/chat-contacts';
 
 export const MSG_REQUEST_SENT = '请求发送成功';
 export const MSG_UNKNOWN_USER = '未知用户';
 export const MSG_SEARCH_FAILED = 'error';
 /** The window the contact list opens a conversation under. */
 export const ROOM_WINDOW = 'is-im-chat-friend-page';
-/** A chat room opened by another screen, whose connection must go before this one opens. */
-const OTHER_ROOM_WINDOW = 'im-room';
 
 /** "1", one of 3 to 8, then nine digits. */
 export function isAddableMobile(mobile: string): boolean {
@@ -47,9 +45,10 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
     // The history's page counts are the room's to store; the list only appends to them.
     pages.store();
   };
+  const receiving = inTurn();
   const { conn, open } = chatConnection({
-    onTextMessage: (m) => void received('text')(m),
-    onPictureMessage: (m) => void received('picture')(m),
+    onTextMessage: (m) => receiving(() => received('text')(m)),
+    onPictureMessage: (m) => receiving(() => received('picture')(m)),
     onPresence: (p) => {
       state.requestBadge = 1;
       if (!state.requesters.includes(p.from)) state.requesters.push(p.from);
@@ -81,6 +80,7 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
     inConversation = false;
     state.entries = readContacts();
     for (const e of state.entries) known.add(e.imname);
+    pages.reload();
     connectByNetwork();
   });
 

@@ -10,6 +10,7 @@ import type { ScreenWindow } from '../../app/use-window';
 import { transportErrorText } from '../discover/task-detail';
 import { CollectionKind, type ServiceDetail, type TalentComment } from '@quenvia/contract';
 import { hire } from '../../composables/hire';
+import { writeTo } from '../../composables/chat-contacts';
 
 /** The slider is set up this long after the screen is created. */
 export const SLIDER_START_MS = 2000;
@@ -93,6 +94,13 @@ export function createServiceDetail(win: ScreenWindow<'index-three-my-page/perso
     if (mobile) platform().dialer.dial(mobile);
   }
 
+  /** "发消息": the chat room with the one who offers the service. */
+  async function writeToOwner() {
+    const s = state.service;
+    if (!s) return;
+    await writeTo(win, { uid: s.user_id, mobile: s.mobile, name: s.nickname });
+  }
+
   /**
    * Openers that pass only the service leave the owner to the record: hiring then falls back to
    * `data1.user_id` and its name, so the own-service check holds from every opener.
@@ -105,5 +113,5 @@ export function createServiceDetail(win: ScreenWindow<'index-three-my-page/perso
     hire(win, uid, name);
   }
 
-  return { state, messages, update, commentCount, offered, toggleFavourite, openShop, call, hireOwner, sendMessage: () => messages.add(state.id) };
+  return { state, messages, update, commentCount, offered, toggleFavourite, openShop, call, writeToOwner, hireOwner, sendMessage: () => messages.add(state.id) };
 }

@@ -6,6 +6,7 @@ import { EVENT_UPDATE, type TalentProfileUpdate } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
 import type { TalentProfile } from '@quenvia/contract';
 import { hire } from '../../composables/hire';
+import { writeTo } from '../../composables/chat-contacts';
 import { showServiceDetail } from './directory';
 
 type Person = TalentProfile['data1'][number];
@@ -63,6 +64,13 @@ export function createTalentProfile(win: ScreenWindow<'index-three-my-page/perso
     if (choice === 0 && mobile) platform().dialer.dial(mobile);
   }
 
+  /** "发消息": the chat room with this person. */
+  async function write() {
+    const p = state.person;
+    if (!p) return;
+    await writeTo(win, { uid: p.uid, mobile: p.mobile, name: p.nickname || p.username });
+  }
+
   function hirePerson() {
     hire(win, state.uid, state.hiringName);
   }
@@ -72,5 +80,5 @@ export function createTalentProfile(win: ScreenWindow<'index-three-my-page/perso
     showServiceDetail(win, { skillId: s.id, uid: state.uid, userN: state.hiringName });
   }
 
-  return { state, update, load, commentCount, call, hirePerson, openService };
+  return { state, update, load, commentCount, call, write, hirePerson, openService };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../../../test/harness';
 import { startApp, stopApp, tapButton } from '../../../test/screen-helpers';
-import { setStorage } from '../../store/session-store';
+import { runtimeStore, setStorage } from '../../store/session-store';
 import { directoryFields, type DirectoryChoice, type DirectoryKind } from './directory';
 
 const ok = (data: unknown) => ({ code: 100, msg: '', data });
@@ -148,5 +148,56 @@ describe('hiring from the service detail and the profile', () => {
     expect(w.text()).toContain('匿名');
     expect(w.findAll('[data-star="filled"]')).toHaveLength(3);
     expect(w.findAll('[data-star="empty"]')).toHaveLength(2);
+  });
+});
+
+describe('writing to a person from the service detail and the profile', () => {
+  const found = (im_id: string) => ({ code: 100, msg: '', data: { im_id } });
+  async function detailScreen(owner: number) {
+    app.wire.reply('mytask/skill_details', ok(detail({ user_id: owner, nickname: '老王', mobile: '13800000007' })));
+    await app.open('index-three-my-page/person-page-service-info', { id: '12' });
+    app.windows.fire('12', 'update', { skillId: 12 });
+    await app.settle();
+    return app.win('12');
+  }
+  async function profileScreen(uid: number) {
+    await app.open('index-three-my-page/person-page-skill-info', { id: 'person-page-skill-info' });
+    app.windows.fire('person-page-skill-info', 'update', { uid });
+    await app.settle();
+    return app.win('person-page-skill-info');
+  }
+  const screens = [
+    ['the service detail', () => detailScreen(7), '13800000007', '老王'],
+    ['the profile', () => profileScreen(7), '139', '用户7'],
+  ] as const;
+
+  beforeEach(() => {
+    runtimeStore.setItem('token', 'rt1');
+    runtimeStore.setItem('im_id', 'qv5');
+  });
+
+  it.each(screens)('"发消息" on %s finds the person by phone number and opens the chat room with them', async (_n, show, mobile, name) => {
+    app.wire.reply('message/show_friend_mobile', found('qv7'));
+    const w = await show();
+    await w.find('[aria-label="发消息"]').trigger('click');
+    await app.settle();
+    expect(app.wire.last('message/show_friend_mobile')?.fields).toEqual([['mobile', mobile], ['token', 'rt1']]);
+    const room = app.windows.get('im-room');
+    expect(room?.path).toBe('mini_chat/im-room');
+    expect(room?.extras).toEqual({ imId: 'qv7', name });
+  });
+
+  it.each([
+    ['one\'s own service', () => detailScreen(5), undefined, '不能和自己聊天'],
+    ['one\'s own profile', () => profileScreen(5), undefined, '不能和自己聊天'],
+    ['a number the service knows no account for', () => detailScreen(7), { code: 0, msg: '未知用户' }, '未知用户'],
+    ['a number that is one\'s own IM account', () => profileScreen(7), found('qv5'), '不能和自己聊天'],
+  ])('"发消息" on %s opens no room and says so', async (_n, show, answer, said) => {
+    if (answer) app.wire.reply('message/show_friend_mobile', answer);
+    const w = await show();
+    await w.find('[aria-label="发消息"]').trigger('click');
+    await app.settle();
+    expect(app.platform.ui.toasts).toContain(said);
+    expect(app.windows.get('im-room')).toBeUndefined();
   });
 });

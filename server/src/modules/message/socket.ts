@@ -102,13 +102,17 @@ function serve(socket: WebSocket, s: Services, hub: ImHub): void {
   };
   socket.on('close', end);
   socket.on('error', end);
+  // Frames are handled one after another, in the order they came: a frame a client sends right
+  // behind its sign-in waits for the sign-in to finish instead of finding the connection not yet
+  // signed in.
+  let handling: Promise<void> = Promise.resolve();
   socket.on('message', (data, isBinary) => {
     const frame = isBinary ? undefined : parseFrame(data.toString());
     if (!frame) {
       socket.close(CLOSE_BAD_FRAME, 'bad frame');
       return;
     }
-    void handle(frame).catch(() => socket.close(1011, 'error'));
+    handling = handling.then(() => (socket.readyState === socket.OPEN ? handle(frame) : undefined)).catch(() => socket.close(1011, 'error'));
   });
 
   async function handle(frame: ClientFrame): Promise<void> {

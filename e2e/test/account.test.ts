@@ -73,19 +73,28 @@ describe('signing out', () => {
   });
   afterAll(() => j?.close());
 
-  it('leaves nothing of the user on the phone: no stored field, no identity card photo', async () => {
+  it('uploads both sides of the identity card for review, and the sign-out then leaves nothing of the user on the phone', async () => {
     const page = await j.phone();
     await signIn(page, mobile, PASSWORD);
     await page.getByRole('tab', { name: '我的' }).click();
     await inWindow(page, 'index-three-my-page/my-page').getByText('实名认证', { exact: true }).click();
     await inWindow(page, 'my-page-identity').getByText('实名认证', { exact: true }).click();
     const realName = inWindow(page, 'my-page-identity-truename');
-    await realName.locator('[data-slot="img1"]').click();
     const sheet = page.locator('.van-action-sheet');
-    const card = await sharp({ create: { width: 640, height: 400, channels: 3, background: '#8ab' } }).jpeg().toBuffer();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '相册选取' }).click()]);
-    await chooser.setFiles({ name: 'front.jpg', mimeType: 'image/jpeg', buffer: card });
-    await expect.poll(() => realName.locator('[data-slot="img1"] img').count()).toBe(1);
+    for (const [slot, background] of [['img1', '#8ab'], ['img2', '#ba8']]) {
+      await realName.locator(`[data-slot="${slot}"]`).click();
+      const card = await sharp({ create: { width: 640, height: 400, channels: 3, background } }).jpeg().toBuffer();
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '相册选取' }).click()]);
+      await chooser.setFiles({ name: `${slot}.jpg`, mimeType: 'image/jpeg', buffer: card });
+      await expect.poll(() => realName.locator(`[data-slot="${slot}"] img`).count()).toBe(1);
+    }
+    await realName.getByRole('button', { name: '开始认证' }).click();
+    await expect.poll(() => toast(page, '上传成功，等待审核').isVisible()).toBe(true);
+    await page.locator('[data-window-id="my-page-identity-truename"]').waitFor({ state: 'detached' });
+    const { id } = (await j.api('login/login', { account: mobile, password: PASSWORD })).data.userinfo;
+    const waiting = await j.services.db.selectFrom('identity_cards').select('user_id').where('user_id', '=', Number(id)).execute();
+    expect(waiting).toHaveLength(1);
+    // The phone still holds the photos it took and compressed, until the user signs out.
     await expect.poll(async () => (await privateFiles(page)).some((f) => f.startsWith('_doc/filezips/'))).toBe(true);
 
     await page.evaluate(() => (window as unknown as { quenviaOpen(p: string, e: object, i: string): void }).quenviaOpen('index-three-my-page/my-page-setting', {}, 'my-page-setting'));

@@ -417,6 +417,8 @@ export type TalentProfile = {
     addr: string;
     getaboutimg: string;
     mobile: string;
+    /** The pictures of the profile's introduction: server-relative paths separated by ",". */
+    about_img: string;
   }>;
   data2: Array<{ name: string }>;
   data3: TalentComment[];

@@ -66,6 +66,29 @@ for (const dialect of dialects) {
         expect(await profileOf(u.token)).toEqual(before);
       });
 
+      it.each([
+        ['the introduction once written, with its pictures', '擅长收纳\n<b onclick="x()">十年</b><img src=x onerror=alert(1)>', 2, '擅长收纳\n<b>十年</b>'],
+        ['the newest skill\'s description while there is no introduction', '', 0, '<b>新</b>的说明'],
+      ])('shows on the talent profile the saved name and picture, and %s', async (_n, aboutText, pictures, shown) => {
+        const u = await makeUser(t);
+        for (const detail of ['旧的说明', '<b>新</b>的说明']) {
+          await t.services.db
+            .insertInto('skills')
+            .values({ user_id: u.id, category_id: 1, title: '收纳', detail, price: 100, images: '', certificates: detail === '旧的说明' ? '/uploads/c.jpg' : '', address: '上海市', lat: 0, lon: 0, createtime: t.clock.now, receipt: 0, removed: 0, authentication: 0, status: 1 })
+            .execute();
+        }
+        if (aboutText) {
+          const files = await Promise.all(Array.from({ length: pictures }, async (_, i) => ({ field: `a_image${i}.jpg`, data: await picture() })));
+          const form = profileForm(u.token, { imgStatu: 'have', nickname: `主页${u.id}`, about_text: aboutText });
+          expect((await t.upload('login/profile', form, asFiles([{ field: '7', data: await picture() }, ...files]))).code).toBe(100);
+        }
+        const mine = await profileOf(u.token);
+        const [person] = (await t.post('mytask/skill_detail', { user_id: u.id })).data.data1;
+        expect(person).toMatchObject({ nickname: mine.nickname, getabout: shown, about_img: mine.about_img, getaboutimg: '/uploads/c.jpg' });
+        expect(person.avatar.endsWith(mine.avatar)).toBe(true);
+        expect(person.about_img.split(',').filter(Boolean)).toHaveLength(pictures);
+      });
+
       it('refuses a name another user goes by', async () => {
         await makeUser(t, { nickname: '重名者' });
         const u = await makeUser(t);

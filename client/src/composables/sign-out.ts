@@ -5,7 +5,9 @@ import type { ScreenWindow } from '../app/use-window';
 
 /**
  * Signing out: the service is asked to end the session, so the token is worth nothing even if it
- * was copied; then both stores are emptied and the app restarts, whatever the service answered.
+ * was copied; then the documents area (camera shots and their copies, identity card photos among
+ * them, chat records and received pictures) and both stores are emptied and the app restarts,
+ * whatever the service answered, so nothing of the user stays on the phone for the next one.
  * The call is the app's, not the window's: its answer must come through to finish the sign-out.
  */
 export function createSignOut(win: Pick<ScreenWindow, 'restart'>) {
@@ -16,6 +18,8 @@ export function createSignOut(win: Pick<ScreenWindow, 'restart'>) {
     const ui = platform().ui;
     ui.showWaiting();
     await ServiceClient.post('login/logout', [['token', runtimeToken() || pageToken()]], { timeout: TIMEOUT_10S });
+    // A documents area that cannot be emptied must not keep the user signed in.
+    await platform().documents.clear().catch(() => undefined);
     ui.closeWaiting();
     clearSession();
     win.restart();

@@ -11,6 +11,8 @@ export interface DocumentsArea {
   list(folder: string): Promise<string[]>;
   /** Deletes the file; a missing file is no error. */
   remove(path: string): Promise<void>;
+  /** Deletes every file of the area (what the user took, picked, compressed, received and chatted), as sign-out must. */
+  clear(): Promise<void>;
   /** An address the screen can show the file by while the app runs; nothing when there is no file. */
   url(path: string): Promise<string | undefined>;
 }

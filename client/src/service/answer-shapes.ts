@@ -166,7 +166,7 @@ export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
     data3: optional(record(['id', 'description'])),
   }),
   'mytask/skill_detail': record([], {
-    data1: list(record(['uid', 'avatar', 'username', 'nickname', 'group', 'getmoney', 'getcount', 'getevaluate', 'getabout', 'addr', 'getaboutimg', 'mobile'])),
+    data1: list(record(['uid', 'avatar', 'username', 'nickname', 'group', 'getmoney', 'getcount', 'getevaluate', 'getabout', 'addr', 'getaboutimg', 'mobile', 'about_img'])),
     data2: optional(list(record(['name']))),
     data3: optional(list(talentComment)),
     data4: optional(list(record(['id', 'images', 'detail', 'price', 'finish']))),

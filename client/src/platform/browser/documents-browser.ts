@@ -4,7 +4,7 @@ import type { DocumentsArea } from '../documents';
 interface DirHandle {
   getDirectoryHandle(name: string, opts?: { create?: boolean }): Promise<DirHandle>;
   getFileHandle(name: string, opts?: { create?: boolean }): Promise<FileHandle>;
-  removeEntry(name: string): Promise<void>;
+  removeEntry(name: string, opts?: { recursive?: boolean }): Promise<void>;
   values(): AsyncIterable<{ kind: 'file' | 'directory'; name: string }>;
 }
 interface FileHandle {
@@ -18,6 +18,7 @@ interface Backend {
   read(segments: string[]): Promise<Blob | undefined>;
   list(segments: string[]): Promise<string[]>;
   remove(segments: string[]): Promise<void>;
+  clear(): Promise<void>;
 }
 
 /** Splits a documents path; anything that could leave the area is refused. */
@@ -76,6 +77,17 @@ function opfsBackend(root: DirHandle): Backend {
         if (!isNotFound(err)) throw err;
       }
     },
+    async clear() {
+      const names: string[] = [];
+      for await (const entry of root.values()) names.push(entry.name);
+      for (const name of names) {
+        try {
+          await root.removeEntry(name, { recursive: true });
+        } catch (err) {
+          if (!isNotFound(err)) throw err;
+        }
+      }
+    },
   };
 }
 
@@ -117,6 +129,9 @@ function indexedDbBackend(): Backend {
     },
     async remove(segments) {
       await request((await store('readwrite')).delete(segments.join('/')));
+    },
+    async clear() {
+      await request((await store('readwrite')).clear());
     },
   };
 }
@@ -165,6 +180,10 @@ export const browserDocuments: DocumentsArea = {
     const segments = pathSegments(path);
     forgetUrl(path);
     await (await (backend ??= chooseBackend())).remove(segments);
+  },
+  async clear() {
+    for (const path of [...urls.keys()]) forgetUrl(path);
+    await (await (backend ??= chooseBackend())).clear();
   },
   async url(path) {
     const known = urls.get(path);

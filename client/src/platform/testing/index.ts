@@ -79,6 +79,9 @@ export class FakeDocuments implements DocumentsArea {
   async remove(path: string) {
     this.files.delete(path);
   }
+  async clear() {
+    this.files.clear();
+  }
   async url(path: string) {
     return this.files.has(path) ? `doc:${path}` : undefined;
   }

@@ -47,9 +47,12 @@ describe('settings', () => {
     expect(app.platform.ui.toasts).toEqual([]);
   });
 
-  it('"注销" ends the session at the service, empties both stores and restarts', async () => {
+  it('"注销" ends the session at the service, empties both stores and the documents area, and restarts', async () => {
     setStorage('nickname', '小明');
     runtimeStore.setItem('mobiles', '13812345678');
+    for (const path of ['_doc/camera/1.jpg', '_doc/filezips/img1_image12.jpg', '_doc/chatrecords/u1-u2-1.json', '_doc/imgreciver/p.jpg']) {
+      await app.platform.documents.write(path, new Blob(['x']));
+    }
     app.wire.reply('login/logout', { code: 100, msg: '' });
     const restart = vi.spyOn(app.windows, 'restart');
     const w = await app.open(SETTINGS);
@@ -58,6 +61,18 @@ describe('settings', () => {
     expect(storageCount()).toBe(0);
     expect(runtimeStore.getItem('token')).toBeNull();
     expect(runtimeStore.getItem('mobiles')).toBeNull();
+    expect([...app.platform.documents.files.keys()]).toEqual([]);
+    expect(restart).toHaveBeenCalled();
+  });
+
+  it('"注销" still signs out when the documents area cannot be emptied', async () => {
+    setStorage('nickname', '小明');
+    app.wire.reply('login/logout', { code: 100, msg: '' });
+    vi.spyOn(app.platform.documents, 'clear').mockRejectedValue(new Error('quota'));
+    const restart = vi.spyOn(app.windows, 'restart');
+    const w = await app.open(SETTINGS);
+    await tapCell(w, '注销');
+    expect(storageCount()).toBe(0);
     expect(restart).toHaveBeenCalled();
   });
 });

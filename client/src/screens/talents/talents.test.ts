@@ -3,6 +3,7 @@ import type { TestApp } from '../../../test/harness';
 import { startApp, stopApp, tapButton } from '../../../test/screen-helpers';
 import { runtimeStore, setStorage } from '../../store/session-store';
 import { directoryFields, type DirectoryChoice, type DirectoryKind } from './directory';
+import { configUrl } from '../../service/config-url';
 
 const ok = (data: unknown) => ({ code: 100, msg: '', data });
 const choice = (o: Partial<DirectoryChoice> = {}): DirectoryChoice => ({ category: '', sort: null, priceStart: '', priceEnd: '', ...o });
@@ -12,8 +13,8 @@ const detail = (over: Record<string, unknown> = {}) => ({
   data2: [],
   data3: { id: 1, description: '平台提示' },
 });
-const profile = (uid: number, name: string) => ({
-  data1: [{ uid, avatar: '', username: '', nickname: name, group: '个人', getmoney: '50.50', getcount: 3, getevaluate: 2, getabout: '', addr: '', getaboutimg: '', mobile: '139' }],
+const profile = (uid: number, name: string, over: Record<string, unknown> = {}) => ({
+  data1: [{ uid, avatar: '', username: '', nickname: name, group: '个人', getmoney: '50.50', getcount: 3, getevaluate: 2, getabout: '', addr: '', getaboutimg: '', mobile: '139', about_img: '', ...over }],
   data2: [{ name: '保洁' }],
   data3: [{ nickname: '', avatar: '', anonymous: '0', evaluate: '好', star: 3, createtime: 1, count: 1 }],
   data4: [],
@@ -148,6 +149,22 @@ describe('hiring from the service detail and the profile', () => {
     expect(w.text()).toContain('匿名');
     expect(w.findAll('[data-star="filled"]')).toHaveLength(3);
     expect(w.findAll('[data-star="empty"]')).toHaveLength(2);
+  });
+
+  it.each([
+    ['introduction pictures', { about_img: '/uploads/a1.jpg,/uploads/a2.jpg', getaboutimg: '/uploads/c1.jpg' }, ['/uploads/a1.jpg', '/uploads/a2.jpg'], ['/uploads/c1.jpg']],
+    ['no introduction picture', { about_img: '', getaboutimg: '/uploads/c1.jpg' }, [], ['/uploads/c1.jpg']],
+    ['an older answer without the field', { about_img: undefined }, [], []],
+  ])('shows the introduction with %s under 人才简介, apart from the certificates', async (_n, over, intro, certs) => {
+    app.wire.reply('mytask/skill_detail', ok(profile(3, '小王', { getabout: '擅长收纳\n<b>十年</b>经验', ...over })));
+    await app.open('index-three-my-page/person-page-skill-info', { id: 'person-page-skill-info' });
+    app.windows.fire('person-page-skill-info', 'update', { uid: 3 });
+    await app.settle();
+    const w = app.win('person-page-skill-info');
+    expect(w.find('.profile__about').element.innerHTML).toBe('擅长收纳\n<b>十年</b>经验');
+    const srcs = (sel: string) => w.findAll(`${sel} img`).map((i) => i.attributes('src'));
+    expect(srcs('.profile__about-pictures')).toEqual(intro.map((p) => configUrl.picUrl + p));
+    expect(srcs('.profile__certs:not(.profile__about-pictures)')).toEqual(certs.map((p) => configUrl.picUrl + p));
   });
 });
 

@@ -50,7 +50,7 @@ export async function findTalent(db: Conn, uid: number, now: number) {
   const u = sql`users.id`;
   return db
     .selectFrom('users')
-    .select(['users.id', 'users.nickname', 'users.username', 'users.avatar', 'users.mobile', 'users.authentication'])
+    .select(['users.id', 'users.nickname', 'users.username', 'users.avatar', 'users.mobile', 'users.authentication', 'users.about_text', 'users.about_img'])
     .select([
       finishedBy(u).as('finish'),
       goodComments(u).as('good'),

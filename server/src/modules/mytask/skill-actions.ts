@@ -93,10 +93,12 @@ const skill_detail: Action = async (ctx) => {
         getmoney: yuan(Number(person.income)),
         getcount: Number(person.finish),
         getevaluate: Number(person.good),
-        getabout: newest ? sanitizeRichText(newest.detail) : '',
+        // The introduction the person wrote in the profile; until there is one, the newest skill's description.
+        getabout: person.about_text ? sanitizeRichText(person.about_text) : newest ? sanitizeRichText(newest.detail) : '',
         addr: newest ? newest.address : '',
         getaboutimg: skills.flatMap((s) => s.certificates.split(',').filter((p) => p.trim() !== '')).join(','),
         mobile: person.mobile,
+        about_img: person.about_img,
       },
     ],
     data2: [...new Set(skills.map((s) => s.category_name ?? '').filter((n) => n !== ''))].map((name) => ({ name })),

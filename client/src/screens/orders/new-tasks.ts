@@ -9,7 +9,8 @@ import type { ScreenWindow } from '../../app/use-window';
 
 /** "新任务来啦": the tasks addressed to the user, each accepted ("接单") or refused ("拒接"). */
 export function createNewTasks(win: ScreenWindow<'index-three-my-page/my-page-new-task-info'>) {
-  const state = reactive({ list: [] as DirectedTaskRow[] });
+  // `answered`: an empty list says so only once the service has said it is empty.
+  const state = reactive({ list: [] as DirectedTaskRow[], answered: false });
 
   async function load() {
     const r = await win.service.post('mytask/newtask_list', [
@@ -17,6 +18,7 @@ export function createNewTasks(win: ScreenWindow<'index-three-my-page/my-page-ne
       ['lat', getStorage(PL_LAT) ?? ''],
       ['token', pageToken()],
     ]);
+    state.answered = true;
     state.list = !isTransportFailure(r) && r.code === 100 && Array.isArray(r.data) ? r.data : [];
   }
 

@@ -92,6 +92,17 @@ describe('the second-hand list', () => {
     expect(app.platform.ui.alerts).toEqual([]);
   });
 
+  it('says "暂无闲置" only once the service answered an empty list', async () => {
+    app.wire.reply('myused/used_list', { code: 100, msg: '', data: [] }).hold('myused/used_list');
+    await app.open('index-five-used-page/used-list-page', { extras: { p: 'used' } });
+    await app.settle();
+    const w = app.win('used-list-page-sub');
+    expect(w.text()).not.toContain('暂无闲置');
+    app.wire.release('myused/used_list');
+    await app.settle();
+    expect(w.text()).toContain('暂无闲置');
+  });
+
   it('shows no picture on a card without pictures, and a tap opens the detail with the item id', async () => {
     app.wire.reply('myused/used_list', { code: 100, msg: '', data: [item({ illustrateimage: '' })] });
     const w = await openList();

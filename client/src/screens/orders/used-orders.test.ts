@@ -168,6 +168,18 @@ describe('the new tasks', () => {
     expect(app.platform.ui.toasts).toEqual(['已处理']);
     expect(app.wire.to('mytask/newtask_list')).toHaveLength(2);
   });
+
+  it('sends one answer for a double tap while the first is on its way', async () => {
+    app.wire.reply('mytask/newtask_list', { code: 100, msg: '', data: [row(5)] }).reply('mytask/accept_task', { code: 100, msg: '接单成功' }).hold('mytask/accept_task');
+    const w = await app.open('index-three-my-page/my-page-new-task-info');
+    const accept = w.findAll('.new-task button').find((b) => b.text() === '接单')!;
+    await accept.trigger('click');
+    await accept.trigger('click');
+    app.wire.release('mytask/accept_task');
+    await app.settle();
+    expect(app.wire.to('mytask/accept_task')).toHaveLength(1);
+    expect(app.platform.ui.toasts).toEqual(['接单成功']);
+  });
 });
 
 describe('the empty lists', () => {

@@ -183,6 +183,13 @@ describe('finding a talent\'s service and hiring them', () => {
     await expect.poll(() => incoming.isVisible()).toBe(true);
     await expect.poll(() => incoming.innerText()).toContain('￥66.00');
     await shot(b, 'new-task');
+    // B takes it on: it leaves the list and goes on in progress with B as its worker.
+    await incoming.getByRole('button', { name: '接单' }).click();
+    await expect.poll(() => toast(b, '接单成功').isVisible()).toBe(true);
+    await expect.poll(() => inWindow(b, 'my-page-new-task-info').getByText('暂无新任务').isVisible()).toBe(true);
+    const taken = await j.services.db.selectFrom('tasks').select(['status', 'accepttime']).where('id', '=', task.id).executeTakeFirstOrThrow();
+    expect(taken.status).toBe(3);
+    expect(taken.accepttime).toBeGreaterThan(0);
 
     // A goes back past the profile and the detail, finds the starred service under 我的收藏 and slides it away.
     await profile.getByRole('button', { name: '返回' }).click();

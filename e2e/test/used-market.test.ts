@@ -1,9 +1,33 @@
+import sharp from 'sharp';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditLedger } from '../../server/src/domains/wallet/ledger.js';
 import { dialog, inWindow, signIn, startJourney, toast, type Journey } from '../src/harness.js';
 
 const PASSWORD = 'secret123';
 const PAY_PASSWORD = '246810';
+
+/** A small picture of one colour, as a phone's gallery would hold it. */
+function picture(background: string): Promise<Buffer> {
+  return sharp({ create: { width: 64, height: 48, channels: 3, background } }).png().toBuffer();
+}
+
+/** A picture from the gallery through the form's add control and its sheet. */
+async function addFromGallery(page: Page, form: Locator, name: string, data: Buffer) {
+  const before = await form.locator('.thumbs__item').count();
+  await form.getByRole('button', { name: '添加图片' }).click();
+  const sheet = page.locator('.van-action-sheet');
+  await expect.poll(() => sheet.getByText('选择照片').isVisible()).toBe(true);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '相册选取' }).click()]);
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer: data });
+  await expect.poll(() => form.locator('.thumbs__item').count()).toBe(before + 1);
+}
+
+/** An entry of the mine tab, opened from wherever the phone is. */
+async function openMine(page: Page, entry: '二手订单' | '我的消息') {
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await inWindow(page, 'index-three-my-page/my-page').getByText(entry, { exact: true }).click();
+}
 
 describe('the second-hand market between a seller and a buyer', () => {
   let j: Journey;
@@ -12,7 +36,7 @@ describe('the second-hand market between a seller and a buyer', () => {
   });
   afterAll(() => j?.close());
 
-  it('publishes an item, buys it from the wallet, ships it and pays the seller at receipt', async () => {
+  it('publishes an item with pictures, buys it from the wallet, ships it and pays the seller at receipt', async () => {
     const S = '13900000301';
     const B = '13900000302';
     await j.signUp(S, PASSWORD);
@@ -33,6 +57,7 @@ describe('the second-hand market between a seller and a buyer', () => {
     await expect.poll(() => form.locator('.fill-used__select option').count()).toBeGreaterThan(1);
     await form.getByPlaceholder('标题：品牌品类都是买家喜欢搜索的').fill('九成新单反相机');
     await form.getByPlaceholder('描述一下宝贝的转手原因、入手渠道和使用感受').fill('用了半年，送相机包');
+    for (const [i, colour] of ['#d35400', '#2980b9', '#27ae60'].entries()) await addFromGallery(s, form, `camera-${i}.png`, await picture(colour));
     await form.getByPlaceholder('请输入价格（最多9999） ￥').fill('320');
     await form.getByRole('button', { name: '确定发布' }).click();
     await expect.poll(() => toast(s, '发布成功').isVisible()).toBe(true);
@@ -55,6 +80,7 @@ describe('the second-hand market between a seller and a buyer', () => {
     await card.click();
     const detail = inWindow(b, '../index-five-used-page/used-page-info');
     await expect.poll(() => detail.locator('.used-info__price').innerText()).toBe('¥320.00');
+    await expect.poll(() => detail.locator('.used-info__card img').count()).toBe(3);
     await detail.getByPlaceholder('请输入内容').fill('还在吗？');
     await detail.getByRole('button', { name: '发表留言' }).click();
     await expect.poll(() => detail.getByText('还在吗？').isVisible()).toBe(true);
@@ -73,10 +99,17 @@ describe('the second-hand market between a seller and a buyer', () => {
     expect(await order.innerText()).toContain('收货人：李买家');
     expect((await j.api('login/my_wallet', { token: tokenB })).data.balance).toBe('180.00');
 
-    // S ships (the mine screen that lists S's orders comes with another change; S ships through the service).
-    const sold = await j.api('myused/myused_publish', { token: tokenS });
-    expect(sold.data).toEqual([expect.objectContaining({ status: 1, title: '九成新单反相机' })]);
-    expect((await j.api('myused/deliver', { order_sn: sold.data[0].order_sn, token: tokenS })).code).toBe(100);
+    // S finds the sale under "我发布的" on the mine tab and ships it; nothing is paid to S yet.
+    await openMine(s, '二手订单');
+    const sales = inWindow(s, 'my-page-my-tow');
+    const sale = sales.locator('.used-order').filter({ hasText: '九成新单反相机' });
+    await expect.poll(() => sale.locator('.used-order__state').innerText()).toBe('待发货');
+    expect(await sale.innerText()).toContain('地址：广东省深圳市福田区华强北1号');
+    await sale.getByRole('button', { name: '发货' }).click();
+    await dialog(s, '确实要操作吗?').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toast(s, '操作成功').isVisible()).toBe(true);
+    await expect.poll(() => sale.locator('.used-order__state').innerText()).toBe('已发货');
+    await expect.poll(() => sale.getByRole('button', { name: '发货' }).count()).toBe(0);
     expect((await j.api('login/my_wallet', { token: tokenS })).data.balance).toBe('0.00');
 
     // B confirms receipt on the orders screen; S is paid then.
@@ -89,10 +122,23 @@ describe('the second-hand market between a seller and a buyer', () => {
     expect((await j.api('login/my_wallet', { token: tokenS })).data.balance).toBe('320.00');
     expect((await j.api('login/my_wallet', { token: tokenB })).data.balance).toBe('180.00');
 
-    const told = async (token: string) => ((await j.api('login/siteMessage', { token })).data as Array<{ content: string }>).map((m) => m.content);
-    expect((await told(tokenS)).join('\n')).toMatch(/已被购买[\s\S]*|货款已到账/);
-    expect((await told(tokenS)).some((c) => c.includes('货款已到账'))).toBe(true);
-    expect((await told(tokenB)).some((c) => c.includes('卖家已发货'))).toBe(true);
+    // Both read what happened under "我的消息", newest first.
+    const notices = async (page: Page, windowsOpen: string[]) => {
+      for (const id of windowsOpen) await inWindow(page, id).getByRole('button', { name: '返回' }).click();
+      await openMine(page, '我的消息');
+      const cards = inWindow(page, 'my-page-my-message').locator('.site-messages__content');
+      await expect.poll(() => cards.count()).toBeGreaterThan(0);
+      return cards.allInnerTexts();
+    };
+    expect(await notices(s, ['my-page-my-tow'])).toEqual([
+      '买家已确认收货，闲置「九成新单反相机」的货款已到账',
+      '您的闲置「九成新单反相机」已被购买，请尽快发货',
+    ]);
+    expect(await notices(b, ['my-page-my-tow', 'publish-page-fill-task-confirm', '../index-five-used-page/used-page-info', 'index-five-used-page/used-list-page'])).toEqual([
+      '您已确认收到闲置「九成新单反相机」',
+      '您购买的闲置「九成新单反相机」卖家已发货',
+      '您已购买闲置「九成新单反相机」，等待卖家发货',
+    ]);
     expect(await auditLedger(j.services.db)).toEqual([]);
   });
 });

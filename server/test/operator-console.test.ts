@@ -407,6 +407,18 @@ for (const dialect of dialects) {
         const op = await operator(t);
         expect((await decide(op, 'withdrawals', id, { decision: 'pay', reason: '晚了' })).body.decided).toMatchObject({ operator: 'cli', action: 'withdrawals.refuse' });
       }, 60_000);
+
+      it.each([
+        ['refund', 'refunded to its buyer', { buyer: 10000, seller: 0 }],
+        ['release', 'paid out to its seller', { buyer: 5000, seller: 5000 }],
+      ] as const)('settles a stuck second-hand order with "used %s ORDER_SN", once', async (verb, printed, balances) => {
+        const s = await usedOrderStuck();
+        expect((await admin('used', verb, s.sn)).stdout).toContain(printed);
+        await expect(admin('used', verb, s.sn)).rejects.toMatchObject({ code: 1 });
+        expect({ buyer: await column(s.buyer.id, 'balance')(), seller: await column(s.seller.id, 'balance')() }).toEqual(balances);
+        await expect(admin('used', verb, 'no-such-order')).rejects.toMatchObject({ code: 2 });
+        expect(await auditLedger(t.services.db)).toEqual([]);
+      }, 60_000);
     });
 
     describe('overview and search', () => {

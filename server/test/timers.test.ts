@@ -140,6 +140,8 @@ for (const dialect of dialects) {
         { kind: 1, logexplain: purse === 'wallet' ? '钱包支付' : '工时支付' },
         { kind: MOVE_REFUND, logexplain: '接手未接单退款' },
       ]);
+      const told = await t.services.db.selectFrom('site_messages').select('content').where('user_id', '=', s.publisher.id).execute();
+      expect(told.filter((m) => m.content.includes('赏金已原路退回'))).toHaveLength(1);
       const grab = await t.services.db.selectFrom('grabs').select('status').where('id', '=', s.grabId).executeTakeFirstOrThrow();
       expect(grab.status).toBe('closed');
       // The offer is gone, so the task can only be deleted now; paying it again is refused.

@@ -197,6 +197,13 @@ for (const dialect of dialects) {
       });
     });
 
+    it('refuses a WeChat purchase without a default address before any WeChat order is made', async () => {
+      const { itemId } = await scene();
+      const buyer = await user(t);
+      expect(await buy(buyer, itemId, { payID: 'wxpay', paypwd: '' })).toMatchObject({ code: 104, msg: '请先设置默认收货地址' });
+      expect(await t.services.db.selectFrom('wechat_orders').select('id').where('user_id', '=', buyer.id).execute()).toEqual([]);
+    });
+
     it('puts a WeChat payment for an item sold meanwhile into the payer\'s balance', async () => {
       const { buyer, itemId } = await scene();
       const late = await user(t, { payPassword: PAY_PASSWORD });
@@ -244,6 +251,10 @@ for (const dialect of dialects) {
         const [a, b] = await Promise.all([t.post('myused/receive', { order_sn: sn, token: buyer.token }), t.post('myused/receive', { order_sn: sn, token: buyer.token })]);
         expect([a.code, b.code].sort()).toEqual([100, 102]);
         expect((await wallet(seller)).balance).toBe('50.00');
+        // The payout is the seller's bill, from the buyer.
+        const bills = (await t.post('payapi/bill_list', { type: 2, page: 1, token: seller.token })).data;
+        const { username } = await t.services.db.selectFrom('users').select('username').where('id', '=', buyer.id).executeTakeFirstOrThrow();
+        expect(bills).toEqual([expect.objectContaining({ money: '50.00', logexplain: '二手收入', username })]);
         expect((await orderOf(itemId))).toMatchObject({ status: 3, held_money: 0 });
         const sellerRows = (await t.post('myused/myused_publish', { token: seller.token })).data;
         expect(sellerRows).toEqual([expect.objectContaining({ order_sn: sn, status: 3 })]);

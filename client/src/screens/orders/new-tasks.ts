@@ -5,11 +5,13 @@ import { getStorage } from '../../store/session-store';
 import { PL_LAT, PL_LON } from '../../store/keys';
 import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
+import { oneAtATime } from '../../composables/one-at-a-time';
 import type { ScreenWindow } from '../../app/use-window';
 
 /** "新任务来啦": the tasks addressed to the user, each accepted ("接单") or refused ("拒接"). */
 export function createNewTasks(win: ScreenWindow<'index-three-my-page/my-page-new-task-info'>) {
-  const state = reactive({ list: [] as DirectedTaskRow[] });
+  // `answered`: an empty list says so only once the service has said it is empty.
+  const state = reactive({ list: [] as DirectedTaskRow[], answered: false });
 
   async function load() {
     const r = await win.service.post('mytask/newtask_list', [
@@ -17,10 +19,12 @@ export function createNewTasks(win: ScreenWindow<'index-three-my-page/my-page-ne
       ['lat', getStorage(PL_LAT) ?? ''],
       ['token', pageToken()],
     ]);
+    state.answered = true;
     state.list = !isTransportFailure(r) && r.code === 100 && Array.isArray(r.data) ? r.data : [];
   }
 
-  async function answer(path: 'mytask/accept_task' | 'mytask/refuse_task', row: DirectedTaskRow) {
+  // A second tap while the first answer is on its way would be refused and toast "cannot" over "done".
+  const answer = oneAtATime(async (path: 'mytask/accept_task' | 'mytask/refuse_task', row: DirectedTaskRow) => {
     const r = await win.service.post(path, [
       ['id', row.id],
       ['token', pageToken()],
@@ -28,7 +32,7 @@ export function createNewTasks(win: ScreenWindow<'index-three-my-page/my-page-ne
     if (isTransportFailure(r)) return;
     platform().ui.toast(r.msg);
     void load();
-  }
+  });
 
   return {
     state,

@@ -9,10 +9,12 @@ export const NoticeType = { Plain: 0, Quote: 1, DirectedTask: 2 } as const;
 
 /** "我的消息": the notices the service keeps for the user; a notice about a task leads to it. */
 export function createSiteMessages(win: ScreenWindow<'index-three-my-page/my-page-my-message'>) {
-  const state = reactive({ list: [] as SiteMessage[] });
+  // `answered`: an empty list says so only once the service has said it is empty.
+  const state = reactive({ list: [] as SiteMessage[], answered: false });
 
   async function load() {
     const r = await win.service.post('login/siteMessage', [['token', pageToken()]]);
+    state.answered = true;
     if (isTransportFailure(r)) {
       state.list = [];
       return;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../test/harness';
 import { startApp, stopApp, tapButton } from '../../../test/screen-helpers';
 import { EVENT_PAGE_REFRESH } from '../../app/events';
-import { orderMark, orderStateText, type UsedTab } from './used-orders';
+import { hasReceiver, orderMark, orderStateText, type UsedTab } from './used-orders';
 
 const order = (status: number, over: Record<string, unknown> = {}) => ({
   order_sn: `U2026122${status}abc`,
@@ -86,6 +86,38 @@ describe('the second-hand orders', () => {
     expect(app.wire.to('myused/myused_publish')).toHaveLength(1);
   });
 
+  it('shows "失败！" when the request does not reach the service, and reloads nothing', async () => {
+    const w = await openOrders();
+    // No reply for the path: the connection is lost.
+    await tapButton(app, w, '发货');
+    app.platform.ui.confirms[0].resolve(1);
+    await app.settle();
+    expect(app.wire.to('myused/deliver')).toHaveLength(1);
+    expect(app.platform.ui.toasts).toEqual(['失败！']);
+    expect(app.wire.to('myused/myused_publish')).toHaveLength(1);
+  });
+
+  it('shows no order of the other tab while the chosen tab\'s list is on its way', async () => {
+    const w = await openOrders();
+    app.wire.hold('myused/orders');
+    await tapButton(app, w, '我购买的');
+    expect(w.findAll('.used-order')).toHaveLength(0);
+    expect(w.find('.used-orders__empty').exists()).toBe(false);
+    app.wire.release('myused/orders');
+    await app.settle();
+    expect(w.findAll('.used-order__mark').map((m) => m.text())).toEqual(['确认收货']);
+  });
+
+  it.each([
+    ['an order', true, order(1)],
+    ['an item still on sale, without an order or receiver', false, order(0, { order_sn: '', nickname: '', mobile: '', address: '' })],
+  ])('%s shows the receiver lines: %s', async (_name, shown, row) => {
+    expect(hasReceiver(row)).toBe(shown);
+    app.wire.reply('myused/myused_publish', { code: 100, msg: '', data: [row] });
+    const w = await app.open('index-three-my-page/my-page-my-tow');
+    expect(w.find('.used-order').text().includes('收货人：')).toBe(shown);
+  });
+
   it('reloads itself on pageRefresh', async () => {
     await openOrders();
     app.windows.fire('my-page-my-tow', EVENT_PAGE_REFRESH);
@@ -135,5 +167,32 @@ describe('the new tasks', () => {
     expect(app.wire.to(other)).toHaveLength(0);
     expect(app.platform.ui.toasts).toEqual(['已处理']);
     expect(app.wire.to('mytask/newtask_list')).toHaveLength(2);
+  });
+
+  it('sends one answer for a double tap while the first is on its way', async () => {
+    app.wire.reply('mytask/newtask_list', { code: 100, msg: '', data: [row(5)] }).reply('mytask/accept_task', { code: 100, msg: '接单成功' }).hold('mytask/accept_task');
+    const w = await app.open('index-three-my-page/my-page-new-task-info');
+    const accept = w.findAll('.new-task button').find((b) => b.text() === '接单')!;
+    await accept.trigger('click');
+    await accept.trigger('click');
+    app.wire.release('mytask/accept_task');
+    await app.settle();
+    expect(app.wire.to('mytask/accept_task')).toHaveLength(1);
+    expect(app.platform.ui.toasts).toEqual(['接单成功']);
+  });
+});
+
+describe('the empty lists', () => {
+  it.each([
+    ['index-three-my-page/my-page-my-tow', '暂无订单', 'myused/myused_publish'],
+    ['index-three-my-page/my-page-my-message', '暂无消息', 'login/siteMessage'],
+    ['index-three-my-page/my-page-new-task-info', '暂无新任务', 'mytask/newtask_list'],
+  ])('%s says "%s" only once the service answered an empty list', async (path, empty, list) => {
+    app.wire.reply(list, { code: 100, msg: '', data: [] }).hold(list);
+    const w = await app.open(path);
+    expect(w.text()).not.toContain(empty);
+    app.wire.release(list);
+    await app.settle();
+    expect(w.text()).toContain(empty);
   });
 });

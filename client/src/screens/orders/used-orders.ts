@@ -31,9 +31,15 @@ export function orderMark(tab: UsedTab, status: unknown): OrderMark | undefined 
 
 export const CONFIRM_TEXT = '确实要操作吗?';
 
+/** An item still on sale comes without a receiver: its card leaves the three receiver lines out rather than show them blank. */
+export function hasReceiver(o: Pick<UsedOrderRow, 'order_sn' | 'nickname' | 'mobile' | 'address'>): boolean {
+  return String(o.order_sn ?? '') !== '' || [o.nickname, o.mobile, o.address].some((v) => String(v ?? '') !== '');
+}
+
 /** "二手订单": the user's sales and purchases with the delivery and receipt steps. */
 export function createUsedOrders(win: ScreenWindow<'index-three-my-page/my-page-my-tow'>) {
-  const state = reactive({ tab: 'sold' as UsedTab, list: [] as UsedOrderRow[] });
+  // `answered`: the empty state shows only once the current tab's list has come back.
+  const state = reactive({ tab: 'sold' as UsedTab, list: [] as UsedOrderRow[], answered: false });
   let latest = 0;
 
   async function load() {
@@ -41,10 +47,16 @@ export function createUsedOrders(win: ScreenWindow<'index-three-my-page/my-page-
     const path = state.tab === 'sold' ? 'myused/myused_publish' : 'myused/orders';
     const r = await win.service.post(path, [['token', pageToken()]]);
     if (ticket !== latest) return;
+    state.answered = true;
     state.list = !isTransportFailure(r) && r.code === 100 && Array.isArray(r.data) ? r.data : [];
   }
 
   function choose(tab: UsedTab) {
+    if (tab !== state.tab) {
+      // The other tab's orders would show under this tab's marks until its answer came.
+      state.list = [];
+      state.answered = false;
+    }
     state.tab = tab;
     void load();
   }

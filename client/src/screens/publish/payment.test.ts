@@ -107,6 +107,7 @@ describe('the payment confirmation', () => {
     await open();
     await payInApp('wallet', '123456');
     expect(app.platform.ui.toasts).toEqual(['支付成功']);
+    expect(w.find('.pay-confirm__popup').isVisible()).toBe(false);
     await vi.advanceTimersByTimeAsync(599);
     expect(refreshed).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

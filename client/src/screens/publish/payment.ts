@@ -97,6 +97,8 @@ export function createPayConfirm(win: ScreenWindow<'index-two-publish-page/publi
     if (!r || isTransportFailure(r)) return;
     platform().ui.toast(r.msg);
     if (r.msg === MSG_PAID) {
+      // Paid: coming back to this screen must not find the popup open, ready to pay again.
+      state.popup = false;
       const paid = r.data && 'paytype' in r.data ? r.data.paytype : undefined;
       const target = PAID_LISTS[text(paid)];
       if (!target) return;

@@ -28,7 +28,7 @@ export function createUsedList(win: ScreenWindow<'index-five-used-page/used-list
       return fields;
     },
   });
-  const state = reactive({ items: list.rows, refreshing: list.refreshing });
+  const state = reactive({ items: list.rows, refreshing: list.refreshing, answered: list.answered });
   const { bar, listFields, reload, refresh, start } = list;
 
   function openItem(item: UsedItem) {

@@ -92,6 +92,17 @@ describe('the second-hand list', () => {
     expect(app.platform.ui.alerts).toEqual([]);
   });
 
+  it('says "暂无闲置" only once the service answered an empty list', async () => {
+    app.wire.reply('myused/used_list', { code: 100, msg: '', data: [] }).hold('myused/used_list');
+    await app.open('index-five-used-page/used-list-page', { extras: { p: 'used' } });
+    await app.settle();
+    const w = app.win('used-list-page-sub');
+    expect(w.text()).not.toContain('暂无闲置');
+    app.wire.release('myused/used_list');
+    await app.settle();
+    expect(w.text()).toContain('暂无闲置');
+  });
+
   it('shows no picture on a card without pictures, and a tap opens the detail with the item id', async () => {
     app.wire.reply('myused/used_list', { code: 100, msg: '', data: [item({ illustrateimage: '' })] });
     const w = await openList();
@@ -123,6 +134,26 @@ describe('the item detail', () => {
     const w = await openDetail();
     await tapButton(app, w, '立即购买');
     expect(app.windows.get('publish-page-fill-task-confirm')?.extras).toEqual({ taskMoney: '300.00', taskId: 31, moneyName: '二手购买', payType: '2' });
+  });
+
+  it.each([
+    ['"确认" dials the seller', 1, ['13800000004']],
+    ['"取消" dials nobody', 0, []],
+  ])('"联系TA": %s', async (_name, button, dialed) => {
+    const w = await openDetail();
+    await tapButton(app, w, '联系TA');
+    const dialog = app.platform.ui.confirms[0];
+    expect([dialog.title, dialog.text, dialog.buttons]).toEqual(['提示', '拨打TA的电话和他联系？', ['取消', '确认']]);
+    dialog.resolve(button);
+    await app.settle();
+    expect(app.platform.dialed).toEqual(dialed);
+  });
+
+  it('shows no picture for an item without pictures', async () => {
+    app.wire.reply('myused/detail', { code: 100, msg: '', data: item({ illustrateimage: '' }) }).reply('cont/leavemsg_list', { code: 100, msg: '', data: [] });
+    const w = await app.open('index-five-used-page/used-page-info', { id: 'detail', extras: { p: 31 } });
+    expect(w.find('.used-info__title').text()).toBe('九成新自行车');
+    expect(w.findAll('.used-info__card img')).toHaveLength(0);
   });
 
   it('shows msg in a dialog on another code and still loads the leave messages', async () => {

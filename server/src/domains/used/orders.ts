@@ -37,6 +37,14 @@ export async function checkPurchase(db: Conn, itemId: number, buyerId: number): 
   return { ok: true, itemId: item.id, sellerId: item.user_id, price: item.price, title: item.title };
 }
 
+/**
+ * Whether the buyer has a default address to ship to. Asked before a WeChat order is created too,
+ * so a buyer without one is told before paying instead of finding the money in the balance later.
+ */
+export async function hasDefaultAddress(db: Conn, buyerId: number): Promise<boolean> {
+  return (await defaultAddress(db, buyerId)) !== undefined;
+}
+
 /** An order number nobody can guess: the day, then 16 random hex digits. */
 export function newOrderSn(now: number): string {
   const d = new Date(now * 1000);

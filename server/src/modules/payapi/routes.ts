@@ -6,7 +6,15 @@ import { checkPayPassword, lockedMessage, wrongMessage, type PayPasswordCheck } 
 import type { UserRow } from '../../db/core-schema.js';
 import { checkQuote, CODE_PRICE_CHANGED, MSG_PRICE_CHANGED, payQuoteFromPurse } from '../../domains/tasks/payment.js';
 import { completeWechatOrder, createWechatOrder, findWechatOrderByTradeNo, notificationSignatureValid } from '../../domains/wallet/wechat-pay.js';
-import { buyFromPurse, checkPurchase, CODE_PRICE_CHANGED as CODE_ITEM_PRICE_CHANGED, MSG_PRICE_CHANGED as MSG_ITEM_PRICE_CHANGED } from '../../domains/used/orders.js';
+import {
+  buyFromPurse,
+  checkPurchase,
+  CODE_NO_ADDRESS,
+  CODE_PRICE_CHANGED as CODE_ITEM_PRICE_CHANGED,
+  hasDefaultAddress,
+  MSG_NO_ADDRESS,
+  MSG_PRICE_CHANGED as MSG_ITEM_PRICE_CHANGED,
+} from '../../domains/used/orders.js';
 import { billActions } from './bill-actions.js';
 import { withdraw } from './withdraw-action.js';
 import { PAY_METHODS, PayType, WechatAccountType, type EndpointData } from '@quenvia/contract';
@@ -78,6 +86,8 @@ async function payForItem(ctx: Parameters<Action>[0], buyer: UserRow) {
   if (shown !== undefined && shown !== item.price) throw new Refusal(CODE_ITEM_PRICE_CHANGED, MSG_ITEM_PRICE_CHANGED);
 
   if (method === 'wxpay') {
+    // The purse payment checks this in its transaction; a WeChat order must not be made without it.
+    if (!(await hasDefaultAddress(ctx.db, buyerId))) throw new Refusal(CODE_NO_ADDRESS, MSG_NO_ADDRESS);
     const order = await createWechatOrder(ctx, { userId: buyerId, purpose: 'used', grabId: itemId, total: item.price, description: '二手购买' });
     return ok(order satisfies EndpointData<'payapi/pay_api'>, MSG_ORDER_CREATED);
   }

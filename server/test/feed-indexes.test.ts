@@ -9,7 +9,10 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { TaskStatus } from '../src/db/task-schema.js';
 import { makeCategory, makeTask, makeUser } from '../src/testing/fixtures.js';
-import { analyze, seedFeedTasks } from '../src/testing/list-fixtures.js';
+import { analyze, seedFeedTasks, seedUsedItems } from '../src/testing/list-fixtures.js';
+import { UsedItemStatus } from '../src/db/used-schema.js';
+import { CATE_TYPE_USED } from '../src/domains/categories/repository.js';
+import { USED_LIST_LIMIT } from '../src/modules/myused/routes.js';
 import { feedQuery, type FeedFilter } from '../src/domains/tasks/repository.js';
 
 const ROWS = 3000;
@@ -155,5 +158,71 @@ for (const dialect of dialects) {
       await database.close();
       await bare.drop();
     }
+  });
+
+  describe(`a first-level category's page, merged from each category's own page (${dialect.name})`, () => {
+    let t: TestApp;
+    let top = 0;
+    let family: number[] = [];
+    let usedFamily: number[] = [];
+
+    beforeAll(async () => {
+      t = await makeTestApp(dialect.databaseUrl);
+      const user = await makeUser(t);
+      top = await makeCategory(t);
+      const children = [];
+      for (let i = 0; i < 6; i++) children.push(await makeCategory(t, { pid: top }));
+      const other = await makeCategory(t);
+      family = [top, ...children];
+      await seedFeedTasks(t.services.db, { count: 1500, userIds: [user.id], categoryIds: [...family, other], now: t.clock.now, seed: 11 });
+      // Ties across the children, on the time and on the reward, which only the id breaks.
+      for (let i = 0; i < 30; i++) await makeTask(t, user.id, { category_id: family[i % family.length], createtime: t.clock.now, task_money: 99_900 });
+      const usedTop = await makeCategory(t, { type: CATE_TYPE_USED });
+      usedFamily = [usedTop];
+      for (let i = 0; i < 5; i++) usedFamily.push(await makeCategory(t, { type: CATE_TYPE_USED, pid: usedTop }));
+      await seedUsedItems(t.services.db, { count: 1500, userIds: [user.id], categoryIds: [...usedFamily, await makeCategory(t, { type: CATE_TYPE_USED })], now: t.clock.now, seed: 12 });
+      await analyze(t.services.db, t.services.kind);
+    }, 60_000);
+    afterAll(() => t.close());
+
+    /** Every match ordered as one list, then cut. */
+    async function everyMatch(reward: boolean, more: { periodType?: number; minFen?: number; maxFen?: number }): Promise<number[]> {
+      let q = t.services.db.selectFrom('tasks').select('id').where('status', '=', TaskStatus.Published).where('is_public', '=', 1).where('category_id', 'in', family);
+      if (more.periodType !== undefined) q = q.where('period_type', '=', more.periodType);
+      if (more.minFen !== undefined) q = q.where('task_money', '>=', more.minFen);
+      if (more.maxFen !== undefined) q = q.where('task_money', '<=', more.maxFen);
+      if (reward) q = q.orderBy('task_money', 'desc');
+      return (await q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(50).execute()).map((r) => r.id);
+    }
+
+    it.each<[string, Record<string, string | number>, 'views' | 'price' | undefined, { minFen?: number; maxFen?: number }]>([
+      ['as the market chooses', {}, 'views', {}],
+      ['highest price within a range', { type: 1, price_start: '100', price_end: '5000' }, 'price', { minFen: 10_000, maxFen: 500_000 }],
+      ['newest', { type: 2 }, undefined, {}],
+    ])('answers the second-hand list %s as ordering every match does', async (_name, fields, key, more) => {
+      let q = t.services.db.selectFrom('used_items').select('id').where('status', '=', UsedItemStatus.OnSale).where('category_id', 'in', usedFamily);
+      if (more.minFen !== undefined) q = q.where('price', '>=', more.minFen);
+      if (more.maxFen !== undefined) q = q.where('price', '<=', more.maxFen);
+      if (key) q = q.orderBy(key, 'desc');
+      const expected = (await q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(USED_LIST_LIMIT).execute()).map((r) => r.id);
+      const res = await t.post('myused/used_list', { category_id: usedFamily[0], ...fields });
+      expect(res.code, res.msg).toBe(100);
+      expect(expected.length).toBeGreaterThan(0);
+      expect((res.data as Array<{ id: number }>).map((r) => r.id)).toEqual(expected);
+    });
+
+    it.each<[string, Record<string, string | number>, boolean, { periodType?: number; minFen?: number; maxFen?: number }]>([
+      ['newest', { type: 0 }, false, {}],
+      ['highest reward', { type: 2 }, true, {}],
+      ['highest reward within a price range', { type: 2, price_start: '100', price_end: '300' }, true, { minFen: 10_000, maxFen: 30_000 }],
+      ['newest of one period type', { type: 0, period_type: 1 }, false, { periodType: 1 }],
+      ['nearest without a position', { type: 1 }, false, {}],
+    ])('answers %s as ordering every match does', async (_name, fields, reward, more) => {
+      const res = await t.post('mytask/task_list', { category_id: top, ...fields });
+      expect(res.code, res.msg).toBe(100);
+      const ids = (res.data as Array<{ id: number }>).map((r) => r.id);
+      expect(ids.length).toBeGreaterThan(0);
+      expect(ids).toEqual(await everyMatch(reward, more));
+    });
   });
 }

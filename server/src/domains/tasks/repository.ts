@@ -172,6 +172,9 @@ export function boxAround(from: { lat: number; lon: number }, r: number): Positi
  * their statements here.
  */
 export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, box?: PositionBox) {
+  if (f.categoryIds && f.categoryIds.length > 1 && f.categoryIds.length <= MERGED_CATEGORIES_MAX && !f.keyword && !(f.sort === 'nearest' && f.from)) {
+    return categoriesMerged(db, { ...f, categoryIds: f.categoryIds });
+  }
   let q = db
     .selectFrom('tasks')
     .selectAll()
@@ -218,6 +221,42 @@ export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, box?: Posi
   } else if (f.sort === 'reward') {
     q = q.orderBy('task_money', 'desc');
   }
+  return q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(f.limit));
+}
+
+/** Up to this many categories, a page of several is merged from one page of each. */
+const MERGED_CATEGORIES_MAX = 64;
+
+/**
+ * A page of the feed over several categories (a first-level one and its children) in the order by
+ * time or by reward. Read as one list, every listed task of all of them is gathered and sorted
+ * before the page is cut; instead each category gives its own first page down its index, and the
+ * page is the first of those merged: a task beyond its own category's first page is beyond the
+ * merged page too.
+ */
+function categoriesMerged(db: Conn, f: FeedFilter & { categoryIds: number[] }) {
+  const reward = f.sort === 'reward';
+  const member = (categoryId: number) => {
+    let m = db
+      .selectFrom('tasks')
+      .select(['id', 'task_money', 'createtime'])
+      .where('category_id', '=', categoryId)
+      .where('status', '=', TaskStatus.Published)
+      .where('is_public', '=', 1);
+    if (f.periodType !== undefined) m = m.where('period_type', '=', f.periodType);
+    if (f.minFen !== undefined) m = m.where('task_money', '>=', f.minFen);
+    if (f.maxFen !== undefined) m = m.where('task_money', '<=', f.maxFen);
+    if (reward) m = m.orderBy('task_money', 'desc');
+    const page = m.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(f.limit));
+    return db.selectFrom(page.as('m')).select(['m.id', 'm.task_money', 'm.createtime']);
+  };
+  const [first, ...rest] = f.categoryIds.map(member);
+  const pages = rest.reduce((all, m) => all.unionAll(m), first);
+  let top = db.selectFrom(pages.as('u')).select('u.id');
+  if (reward) top = top.orderBy('u.task_money', 'desc');
+  top = top.orderBy('u.createtime', 'desc').orderBy('u.id', 'desc').limit(pageLimit(f.limit));
+  let q = db.selectFrom('tasks').selectAll().where('id', 'in', top);
+  if (reward) q = q.orderBy('task_money', 'desc');
   return q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(f.limit));
 }
 

@@ -120,12 +120,48 @@ export type UsedItemWithSeller = NonNullable<Awaited<ReturnType<ReturnType<typeo
  * route and the query-plan checks both build their statements here.
  */
 export function itemsQuery(db: Conn, f: UsedFilter, categoryIds?: number[]) {
+  if (categoryIds && categoryIds.length > 1 && categoryIds.length <= MERGED_CATEGORIES_MAX) return categoriesMerged(db, f, categoryIds);
   let q = itemWithSeller(db).where('used_items.status', '=', UsedItemStatus.OnSale);
   if (categoryIds) q = q.where('used_items.category_id', 'in', categoryIds);
   if (f.minFen !== undefined) q = q.where('used_items.price', '>=', f.minFen);
   if (f.maxFen !== undefined) q = q.where('used_items.price', '<=', f.maxFen);
   if (f.sort === 1) q = q.orderBy('used_items.price', 'desc');
   // The default order favours the most looked-at items; "newest" is strictly by time.
+  if (f.sort === 0) q = q.orderBy('used_items.views', 'desc');
+  return q.orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(pageLimit(f.limit));
+}
+
+/** Up to this many categories, a page of several is merged from one page of each. */
+const MERGED_CATEGORIES_MAX = 64;
+
+/**
+ * A page over several categories (a first-level one and its children): each category gives its
+ * own first page down its index, and the page is the first of those merged, instead of gathering
+ * and sorting every item of them all. An item beyond its own category's first page is beyond the
+ * merged page too.
+ */
+function categoriesMerged(db: Conn, f: UsedFilter, categoryIds: number[]) {
+  const member = (categoryId: number) => {
+    let m = db
+      .selectFrom('used_items')
+      .select(['id', 'views', 'price', 'createtime'])
+      .where('category_id', '=', categoryId)
+      .where('status', '=', UsedItemStatus.OnSale);
+    if (f.minFen !== undefined) m = m.where('price', '>=', f.minFen);
+    if (f.maxFen !== undefined) m = m.where('price', '<=', f.maxFen);
+    if (f.sort === 1) m = m.orderBy('price', 'desc');
+    if (f.sort === 0) m = m.orderBy('views', 'desc');
+    const page = m.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(f.limit));
+    return db.selectFrom(page.as('m')).select(['m.id', 'm.views', 'm.price', 'm.createtime']);
+  };
+  const [first, ...rest] = categoryIds.map(member);
+  const pages = rest.reduce((all, m) => all.unionAll(m), first);
+  let top = db.selectFrom(pages.as('u')).select('u.id');
+  if (f.sort === 1) top = top.orderBy('u.price', 'desc');
+  if (f.sort === 0) top = top.orderBy('u.views', 'desc');
+  top = top.orderBy('u.createtime', 'desc').orderBy('u.id', 'desc').limit(pageLimit(f.limit));
+  let q = itemWithSeller(db).where('used_items.id', 'in', top);
+  if (f.sort === 1) q = q.orderBy('used_items.price', 'desc');
   if (f.sort === 0) q = q.orderBy('used_items.views', 'desc');
   return q.orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(pageLimit(f.limit));
 }

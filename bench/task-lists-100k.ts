@@ -220,7 +220,7 @@ async function main() {
     await measure(`mytask/task_list ${name}`, 'mytask/task_list', fields, c, (rows) => (rows as TaskRow[]).map((r) => feedRow(r, from)));
   }
   for (const [name, fields, f, cats] of used) {
-    const c = itemsQuery(db, f, cats).compile();
+    const c = itemsQuery(db, t.services.kind, f, cats).compile();
     await measure(`myused/used_list ${name}`, 'myused/used_list', fields, c, (rows) => (rows as UsedItemWithSeller[]).map(usedItem));
   }
   const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

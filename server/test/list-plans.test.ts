@@ -129,7 +129,7 @@ for (const dialect of dialects) {
 
     it.each(used)('the second-hand list: %s', async (_name, f, nth) => {
       const categoryIds = nth?.map((n) => usedCats[n - 1]);
-      expect(await faults(itemsQuery(t.services.db, { ...f, limit: 100 }, categoryIds))).toEqual([]);
+      expect(await faults(itemsQuery(t.services.db, t.services.kind, { ...f, limit: 100 }, categoryIds))).toEqual([]);
     });
   });
 }

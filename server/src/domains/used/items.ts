@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Conn } from '../../db/schema.js';
-import { pageLimit, readRows } from '../../db/connect.js';
+import { pageLimit, readRows, type DialectKind } from '../../db/connect.js';
 import type { WithFiles } from '../../services.js';
 import type { FieldReader } from '../../http/fields.js';
 import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
@@ -119,8 +119,8 @@ export type UsedItemWithSeller = NonNullable<Awaited<ReturnType<ReturnType<typeo
  * The query behind one page of the list, with the category already widened to its children. The
  * route and the query-plan checks both build their statements here.
  */
-export function itemsQuery(db: Conn, f: UsedFilter, categoryIds?: number[]) {
-  if (categoryIds && categoryIds.length > 1 && categoryIds.length <= MERGED_CATEGORIES_MAX) return categoriesMerged(db, f, categoryIds);
+export function itemsQuery(db: Conn, kind: DialectKind, f: UsedFilter, categoryIds?: number[]) {
+  if (categoryIds && categoryIds.length > 1 && categoryIds.length <= MERGED_CATEGORIES_MAX) return categoriesMerged(db, kind, f, categoryIds);
   let q = itemWithSeller(db).where('used_items.status', '=', UsedItemStatus.OnSale);
   if (categoryIds) q = q.where('used_items.category_id', 'in', categoryIds);
   if (f.minFen !== undefined) q = q.where('used_items.price', '>=', f.minFen);
@@ -140,7 +140,7 @@ const MERGED_CATEGORIES_MAX = 64;
  * and sorting every item of them all. An item beyond its own category's first page is beyond the
  * merged page too.
  */
-function categoriesMerged(db: Conn, f: UsedFilter, categoryIds: number[]) {
+function categoriesMerged(db: Conn, kind: DialectKind, f: UsedFilter, categoryIds: number[]) {
   const member = (categoryId: number) => {
     let m = db
       .selectFrom('used_items')
@@ -160,16 +160,18 @@ function categoriesMerged(db: Conn, f: UsedFilter, categoryIds: number[]) {
   if (f.sort === 1) top = top.orderBy('u.price', 'desc');
   if (f.sort === 0) top = top.orderBy('u.views', 'desc');
   top = top.orderBy('u.createtime', 'desc').orderBy('u.id', 'desc').limit(pageLimit(f.limit));
-  let q = itemWithSeller(db).where('used_items.id', 'in', top);
+  // PostgreSQL would rather hash a small table than look its rows up one by one; an array of the
+  // ids is looked up by its key.
+  let q = itemWithSeller(db).where(kind === 'pg' ? sql<boolean>`${sql.ref('used_items.id')} = any(array(${top}))` : sql<boolean>`${sql.ref('used_items.id')} in (${top})`);
   if (f.sort === 1) q = q.orderBy('used_items.price', 'desc');
   if (f.sort === 0) q = q.orderBy('used_items.views', 'desc');
   return q.orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(pageLimit(f.limit));
 }
 
 /** Items on sale that match the filter. A category takes its children along. */
-export async function listItems(db: Conn, f: UsedFilter): Promise<UsedItemWithSeller[]> {
+export async function listItems(db: Conn, kind: DialectKind, f: UsedFilter): Promise<UsedItemWithSeller[]> {
   const categoryIds = f.categoryId ? await categoryAndChildren(db, f.categoryId) : undefined;
-  return readRows(db, itemsQuery(db, f, categoryIds).compile());
+  return readRows(db, itemsQuery(db, kind, f, categoryIds).compile());
 }
 
 /** One item, sold or not, with its seller. */

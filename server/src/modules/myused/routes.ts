@@ -22,7 +22,7 @@ async function usedPublish(ctx: ActionContext) {
 async function usedList(ctx: ActionContext) {
   const sort = ctx.f.int('type', '排序', { min: 0, max: 2, fallback: 0 }) as UsedSort;
   const categoryId = ctx.f.int('category_id', '分类', { min: 0, fallback: 0 });
-  const items = await listItems(ctx.db, {
+  const items = await listItems(ctx.db, ctx.kind, {
     sort,
     categoryId: categoryId || undefined,
     minFen: readPriceBound(ctx.f.raw('price_start')),

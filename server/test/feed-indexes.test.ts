@@ -195,6 +195,13 @@ for (const dialect of dialects) {
       return (await q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(50).execute()).map((r) => r.id);
     }
 
+    it.runIf(dialect.name === 'postgres')('prepares each list read once on a connection and plans it for its values', async () => {
+      for (let i = 0; i < 3; i++) expect((await t.post('mytask/task_list', { category_id: top, type: 2 })).code).toBe(100);
+      const got = await sql<{ statement: string; custom_plans: number; generic_plans: number }>`select statement, custom_plans::int, generic_plans::int from pg_prepared_statements`.execute(t.services.db);
+      const feed = got.rows.filter((r) => /from "tasks"/.test(r.statement) && /union all/.test(r.statement));
+      expect(feed.map((r) => [r.custom_plans, r.generic_plans])).toEqual([[3, 0]]);
+    });
+
     it.each<[string, Record<string, string | number>, 'views' | 'price' | undefined, { minFen?: number; maxFen?: number }]>([
       ['as the market chooses', {}, 'views', {}],
       ['highest price within a range', { type: 1, price_start: '100', price_end: '5000' }, 'price', { minFen: 10_000, maxFen: 500_000 }],

@@ -178,19 +178,48 @@ const directReaders = new WeakMap<object, SqliteDatabase>();
  * The rows of a read-only statement. On SQLite, while no transaction holds the one connection,
  * the statement runs at once: the driver's turn-taking (a lock, a connection handed out and back)
  * costs more than reading a list's page, and a synchronous read can never land inside another
- * request's transaction. Inside a transaction, on PostgreSQL, or with a query log, it goes the
- * ordinary way.
+ * request's transaction. Inside a transaction or with a query log, it goes the ordinary way. On
+ * PostgreSQL it is prepared once per connection under a name.
  */
 export async function readRows<R>(db: Conn, query: CompiledQuery<R>): Promise<R[]> {
   const direct = directReaders.get(db);
   if (direct && !direct.inTransaction) return direct.prepare(query.sql).all(query.parameters) as R[];
+  const names = preparedNames.get(db);
+  if (names && !names.has(query.sql) && names.size < PREPARED_STATEMENTS_MAX) names.set(query.sql, `quenvia_list_${names.size + 1}`);
   return (await db.executeQuery(query)).rows;
 }
 
 export function openPostgres(url: string, log?: QueryLog): Kysely<Db> {
   // COUNT and SUM come back as int8 text by default; our amounts fit in a JS number.
   pg.types.setTypeParser(20, (v) => Number(v));
-  return new Kysely<Db>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }), log });
+  // A prepared list is still planned for the values of each run: a keyword's pattern decides
+  // whether its trigram index or an order's index serves, and a plan made once for any pattern
+  // would read every row for a rare one.
+  const pool = new pg.Pool({ connectionString: url, max: 10, options: '-c plan_cache_mode=force_custom_plan' });
+  const names = new Map<string, string>();
+  pool.on('connect', (client) => nameKnownStatements(client, names));
+  const db = new Kysely<Db>({ dialect: new PostgresDialect({ pool }), log });
+  preparedNames.set(db, names);
+  return db;
+}
+
+/** How many distinct list reads PostgreSQL keeps prepared on each connection. */
+const PREPARED_STATEMENTS_MAX = 500;
+
+/** The names list reads are prepared under on each PostgreSQL database opened here, by their text. */
+const preparedNames = new WeakMap<object, Map<string, string>>();
+
+/**
+ * A statement whose text has a name is sent as that named statement: each connection parses and
+ * plans it once and runs it from then on. Any other goes as before. One text always keeps its one
+ * name, as the driver requires.
+ */
+function nameKnownStatements(client: pg.PoolClient, names: Map<string, string>): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof text === 'string' && Array.isArray(values) && callback === undefined ? names.get(text) : undefined;
+    return name ? query({ name, text, values }) : callback === undefined ? query(text, values) : query(text, values, callback);
+  };
 }
 
 /** Opens the configured database and brings its schema up to date. */

@@ -228,6 +228,13 @@ for (const dialect of dialects) {
         expect(audit.reason).toBe('[2J卡号有误');
       });
 
+      it('reads an audit cursor beyond every id as the first page', async () => {
+        const op = await operator(t);
+        const first = await consoleCall(t, op, 'GET', '/audit?limit=3');
+        const beyond = await consoleCall(t, op, 'GET', '/audit?before=99999999999&limit=3');
+        expect({ status: beyond.status, body: beyond.body }).toEqual({ status: 200, body: first.body });
+      });
+
       it.each([
         ['a freeze', (uid: number, op: ConsoleSession) => consoleCall(t, op, 'POST', `/users/${uid}/freeze`, { reason: '\u0000' }), { status: 400, body: { ok: false, msg: ADMIN_MSG.reasonRequired } }],
         ['a search', (_uid: number, op: ConsoleSession) => consoleCall(t, op, 'GET', `/search?q=${encodeURIComponent('1380\u0000')}`), { status: 200, body: { ok: true, data: { users: [], tasks: [], orders: [] } } }],

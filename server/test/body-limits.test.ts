@@ -2,10 +2,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeUser, picture } from '../src/testing/fixtures.js';
 import { file, multipart, text, type Part } from '../src/testing/multipart.js';
+import { ENDPOINT_FIELDS, UPLOAD_PATHS } from '@quenvia/contract';
+import { routeModules } from '../src/modules/index.js';
 
 const MB = 1024 * 1024;
 const fields = (n: number, token: string): Part[] => [text('token', token), ...Array.from({ length: n }, (_, i) => text(`f${i}`, 'x'))];
 const files = (n: number, data: Buffer): Part[] => Array.from({ length: n }, (_, i) => file(`image${i}`, data));
+
+/** Every action the service reads files on, as module/action. */
+const serviceUploads = routeModules.flatMap((mod) => Object.keys(mod.uploads).map((action) => `${mod.name}/${action}`));
+const withoutFiles = Object.keys(ENDPOINT_FIELDS).filter((path) => !(UPLOAD_PATHS as readonly string[]).includes(path));
+
+describe('actions that take files', () => {
+  it('are exactly the forms the client uploads', () => {
+    expect([...serviceUploads].sort()).toEqual([...UPLOAD_PATHS].sort());
+  });
+});
 
 for (const dialect of dialects) {
   describe(`body limits (${dialect.name})`, () => {
@@ -51,6 +63,16 @@ for (const dialect of dialects) {
       ['the token only after the files', () => [file('image1', jpeg), text('token', token)]],
     ])('files with %s are refused as signed out before they are read', async (_name, parts) => {
       expect(await send('cont/evaluate_service', multipart(parts()))).toEqual({ status: 200, envelope: { code: 106, msg: '登录已失效，请重新登录' } });
+    });
+
+    // Every form that takes files, including those added later, keeps the same guards.
+    it.each(UPLOAD_PATHS.map((path) => [path]))('%s reads no file of a signed-out sender and answers 200 fields with the envelope', async (path) => {
+      expect(await send(path, multipart([text('title', 'x'), file('image1', jpeg)]))).toEqual({ status: 200, envelope: { code: 106, msg: '登录已失效，请重新登录' } });
+      expect(await send(path, multipart(fields(200, token)))).toEqual({ status: 200, envelope: { code: 101, msg: '提交的表单项太多' } });
+    });
+
+    it.each(withoutFiles.map((path) => [path]))('%s takes no multipart body', async (path) => {
+      expect(await send(path, multipart([text('token', token), file('image1', jpeg)]))).toEqual({ status: 200, envelope: { code: 101, msg: '该操作不能上传文件' } });
     });
 
     it('reads a body within the limits as before', async () => {

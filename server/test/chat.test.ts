@@ -191,6 +191,29 @@ for (const dialect of dialects) {
         expect(await stale.whenClosed()).toBe(CLOSE_AUTH_FAILED);
       });
 
+      it.each([
+        ['signs out', (u: ChatUser) => t.post('login/logout', { token: u.token })],
+        ['sets a new password with a code', async (u: ChatUser) => {
+          await t.post('sms/send', { mobile: u.mobile, event: 'resetpwd' });
+          const captcha = t.services.providers.sms.newest!(u.mobile)!.code;
+          return t.post('login/resetpwd', { mobile: u.mobile, newpassword: 'secret9', captcha, token: '' });
+        }],
+      ])('a connection already open goes quiet and closes once its user %s', async (_name, endSession) => {
+        const waiting = await connect(b);
+        const pinging = await connect(b);
+        expect([100, 1]).toContain((await endSession(b)).code);
+        expect((await sendText(a, b, '还在吗')).code).toBe(100);
+        expect(await waiting.whenClosed()).toBe(CLOSE_AUTH_FAILED);
+        expect(waiting.frames.filter((f) => f.type === 'msg')).toEqual([]);
+        pinging.send({ type: 'ping' });
+        expect(await pinging.whenClosed()).toBe(CLOSE_AUTH_FAILED);
+        expect(pinging.frames.filter((f) => f.type === 'msg' || f.type === 'pong')).toEqual([]);
+        // The sender's own connection is not touched.
+        const sender = await connect(a);
+        await sender.roundTrip();
+        expect(sender.closed).toBeUndefined();
+      });
+
       it('a connection that stays silent past the idle time is closed; others go on', async () => {
         await t.close();
         t = await makeTestApp(dialect.databaseUrl, { imIdleSeconds: 0.2 });

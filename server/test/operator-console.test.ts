@@ -205,6 +205,8 @@ for (const dialect of dialects) {
           ['a blank reason', 'withdrawals', id, { decision: 'pay', reason: '  \t ' }, 400, ADMIN_MSG.reasonRequired],
           ['a reason of the wrong type', 'withdrawals', id, { decision: 'pay', reason: 7 }, 400, ADMIN_MSG.reasonRequired],
           ['a reason too long', 'withdrawals', id, { decision: 'pay', reason: '长'.repeat(201) }, 400, ADMIN_MSG.reasonTooLong],
+          ['a reason of zero-width characters', 'withdrawals', id, { decision: 'pay', reason: '\u200b\u2060\ufeff' }, 400, ADMIN_MSG.reasonRequired],
+          ['a reason of control characters', 'withdrawals', id, { decision: 'pay', reason: '\u0000\u001b\u0007' }, 400, ADMIN_MSG.reasonRequired],
         ];
         for (const [name, queue, item, body, status, msg] of table) {
           const res = await decide(op, queue, item, body);
@@ -212,6 +214,37 @@ for (const dialect of dialects) {
         }
         expect(await column(u.id, 'balance')()).toBe(7000);
         expect(await t.services.db.selectFrom('audit_log').select('id').where('subject', '=', `withdrawal:${id}`).execute()).toEqual([]);
+      });
+    });
+
+    describe('texts', () => {
+      it('keeps control characters out of what a reason tells the user and the audit log', async () => {
+        const { u, id } = await withdrawalAsked();
+        const op = await operator(t);
+        const res = await decide(op, 'withdrawals', id, { decision: 'refuse', reason: '\u001b[2J卡号\u0000有误\u0007' });
+        expect(res.status).toBe(200);
+        expect((await notices(u.id))[0]).toBe('您的提现申请（30.00元）未通过：[2J卡号有误。金额已退回');
+        const audit = await t.services.db.selectFrom('audit_log').select('reason').where('subject', '=', `withdrawal:${id}`).executeTakeFirstOrThrow();
+        expect(audit.reason).toBe('[2J卡号有误');
+      });
+
+      it('reads an audit cursor beyond every id as the first page', async () => {
+        const op = await operator(t);
+        const first = await consoleCall(t, op, 'GET', '/audit?limit=3');
+        const beyond = await consoleCall(t, op, 'GET', '/audit?before=99999999999&limit=3');
+        expect({ status: beyond.status, body: beyond.body }).toEqual({ status: 200, body: first.body });
+      });
+
+      it.each([
+        ['a freeze', (uid: number, op: ConsoleSession) => consoleCall(t, op, 'POST', `/users/${uid}/freeze`, { reason: '\u0000' }), { status: 400, body: { ok: false, msg: ADMIN_MSG.reasonRequired } }],
+        ['a search', (_uid: number, op: ConsoleSession) => consoleCall(t, op, 'GET', `/search?q=${encodeURIComponent('1380\u0000')}`), { status: 200, body: { ok: true, data: { users: [], tasks: [], orders: [] } } }],
+        ['a sign-in', () => consoleCall(t, undefined, 'POST', '/session', { name: 'op\u0000x', password: 'x\u0000' }), { status: 400, body: { ok: false, msg: ADMIN_MSG.badCredentials } }],
+      ] as const)('%s with a NUL is answered as any other bad input, never a 5xx', async (_name, call, expected) => {
+        const u = await user(t);
+        const res = await call(u.id, await operator(t));
+        expect({ status: res.status, body: res.body }).toEqual(expected);
+        expect(await column(u.id, 'balance')()).toBe(0);
+        expect((await t.services.db.selectFrom('users').select('frozen').where('id', '=', u.id).executeTakeFirstOrThrow()).frozen).toBe(0);
       });
     });
 

@@ -38,6 +38,8 @@ for (const dialect of dialects) {
       ['the work hours', { payID: 'score' }],
       ['WeChat Pay', { payID: 'wxpay', paypwd: '' }],
       ['a shown amount that is no number', { payID: 'wallet', money: 'x' }],
+      ['the current price with a NUL in it', { payID: 'wallet', money: '90.00\u0000' }],
+      ['the current price with an escape in it', { payID: 'wallet', money: '9\u001b0' }],
     ])('a re-quoted price is refused when paying by %s, and nothing moves', async (_name, fields) => {
       const { publisher, taskId, grabId } = await requoted();
       const [movesBefore, ordersBefore] = [await moves(), await orders()];

@@ -155,6 +155,7 @@ for (const dialect of dialects) {
           return { buyer: s.buyer, itemId: s.itemId };
         }, { code: 102, msg: '该物品已售出' }],
         ['a price other than the one shown', async (s) => ({ buyer: s.buyer, itemId: s.itemId, fields: { money: '40.00' } }), { code: 102, msg: '价格已变更，请重新确认' }],
+        ['the price with a NUL in it', async (s) => ({ buyer: s.buyer, itemId: s.itemId, fields: { money: '50.00\u0000' } }), { code: 102, msg: '价格已变更，请重新确认' }],
         ['too little money', async (s) => ({ buyer: s.buyer, itemId: await publishItem(t, s.seller, { category, price: '100.01' }) }), { code: 107, msg: '余额不足' }],
         ['a buyer without a default address', async (s) => {
           const buyer = await user(t, { payPassword: PAY_PASSWORD });

@@ -3,6 +3,7 @@ import { ADMIN_API_PREFIX, ADMIN_CSRF_HEADER, ADMIN_MSG, type AdminAnswer, type 
 import type { Services } from '../services.js';
 import type { OperatorRow } from '../db/operator-schema.js';
 import { MSG_BAD_REQUEST, MSG_SERVER_ERROR } from '../http/envelope.js';
+import { INT_MAX } from '../http/fields.js';
 import { AdminRefusal } from '../domains/operators/refusals.js';
 import {
   changeOperatorPassword,
@@ -172,7 +173,8 @@ export async function registerAdminApi(app: FastifyInstance, services: Services)
 
       api.get('/audit', async (req) => {
         const q = req.query as { before?: string; limit?: string };
-        const before = q.before && /^\d{1,12}$/.test(q.before) ? Number(q.before) : undefined;
+        // Ids are 32-bit: a cursor past the largest is the first page.
+        const before = q.before && /^\d{1,12}$/.test(q.before) && Number(q.before) <= INT_MAX ? Number(q.before) : undefined;
         const asked = q.limit && /^\d{1,4}$/.test(q.limit) ? Number(q.limit) : AUDIT_PAGE_DEFAULT;
         return answer<Data<'GET /audit?before=&limit='>>(await auditPage(services.db, before, Math.min(Math.max(asked, 1), AUDIT_PAGE_MAX)));
       });

@@ -17,6 +17,11 @@ export interface ImPeer {
   lastSent: number;
   deliver(m: DeliveredMessage): void;
   readonly open: boolean;
+  /**
+   * Whether the connection's session still lives; asked before each batch is handed over. A
+   * connection that answers false has closed itself and gets nothing more.
+   */
+  stillSignedIn(): Promise<boolean>;
 }
 
 interface PeerState {
@@ -119,6 +124,7 @@ export class ImHub {
       do {
         state.again = false;
         const batch = await messagesAfter(this.s, peer.userId, peer.lastSent, BATCH);
+        if (batch.length > 0 && !(await peer.stillSignedIn())) return;
         for (const m of batch) {
           if (!peer.open || m.id <= peer.lastSent) continue;
           peer.lastSent = m.id;

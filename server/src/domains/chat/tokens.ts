@@ -35,3 +35,18 @@ export async function userForImToken(s: Services, imName: string, token: string)
     .where('users.im_id', '=', imName)
     .executeTakeFirst();
 }
+
+/**
+ * Whether the session an IM token was handed out with still lives. An open connection asks again
+ * before it hands over messages, so one whose user signed out or changed the password goes quiet.
+ */
+export async function imTokenLive(s: Services, token: string): Promise<boolean> {
+  const row = await s.db
+    .selectFrom('im_tokens')
+    .innerJoin('sessions', 'sessions.token_hash', 'im_tokens.session_hash')
+    .select('im_tokens.user_id')
+    .where('im_tokens.token_hash', '=', sha256(token))
+    .where('sessions.expires', '>', s.now())
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -10,6 +10,7 @@ import type { GuessPolicy } from '../guard/guess-limits.js';
 import { clearSubject, lockedFor, recordFailure, recordSuccess } from '../guard/guess-limits.js';
 import { isUniqueViolation } from '../users/repository.js';
 import { AdminRefusal } from './refusals.js';
+import { withoutControls } from '../../http/visible-text.js';
 import { CLI_OPERATOR } from './audit.js';
 
 /** Operator names: short, plain, and never the command line's own name. */
@@ -77,7 +78,8 @@ function spendHashTime(password: string): Promise<boolean> {
 export async function checkOperatorPassword(ctx: WithRequester, name: string, password: string): Promise<OperatorRow> {
   if (typeof name !== 'string' || typeof password !== 'string' || !name || !password) throw new AdminRefusal(400, ADMIN_MSG.badCredentials);
   const policy = operatorLoginPolicy(ctx.config);
-  const who = { subject: name.slice(0, 32), req: ctx.req };
+  // Counted under the name as it can be stored: PostgreSQL keeps no NUL, and no operator name has one.
+  const who = { subject: withoutControls(name).slice(0, 32), req: ctx.req };
   if ((await lockedFor(ctx, policy, who)) > 0) throw new AdminRefusal(429, ADMIN_MSG.locked);
   const op = OPERATOR_NAME.test(name) ? await ctx.db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst() : undefined;
   const fits = password.length <= MAX_OPERATOR_PASSWORD;

@@ -13,13 +13,22 @@ import { quoted, tell } from '../site-messages/repository.js';
 import type { IdentityCardRow } from '../../db/account-schema.js';
 import { appendAudit, CLI_DEFAULT_REASON, lastDecision } from './audit.js';
 import { AdminRefusal } from './refusals.js';
+import { trimInvisible, withoutControls } from '../../http/visible-text.js';
 
 /** The reason of a refusal as the user reads it after "未通过"; none when the operator gave none. */
 const told = (reason: string) => (reason ? `：${reason}` : '');
 
-/** A reason as given: trimmed, present, not too long; else the refusal the console shows. */
+/**
+ * A reason as the user will read it: without control characters (PostgreSQL stores no NUL, and an
+ * escape would reach terminals), without what shows nothing at its ends.
+ */
+function cleanReason(raw: unknown): string {
+  return typeof raw === 'string' ? trimInvisible(withoutControls(raw)) : '';
+}
+
+/** A reason as given: cleaned, showing something, not too long; else the refusal the console shows. */
 export function readReason(raw: unknown): string {
-  const reason = typeof raw === 'string' ? raw.trim() : '';
+  const reason = cleanReason(raw);
   if (!reason) throw new AdminRefusal(400, ADMIN_MSG.reasonRequired);
   if ([...reason].length > ADMIN_REASON_MAX) throw new AdminRefusal(400, ADMIN_MSG.reasonTooLong);
   return reason;
@@ -182,7 +191,7 @@ export async function decide(s: Services, operator: string, queue: string, id: s
   if (!isQueue(queue)) throw new AdminRefusal(404, ADMIN_MSG.notFound);
   if (!isDecisionOf(queue, decision)) throw new AdminRefusal(400, ADMIN_MSG.unknownDecision);
   // A command given without a reason is audited as such; the user is then told no reason.
-  const given = opts.reasonOptional && (typeof rawReason !== 'string' || rawReason.trim() === '') ? '' : readReason(rawReason);
+  const given = opts.reasonOptional && cleanReason(rawReason) === '' ? '' : readReason(rawReason);
   const reason = given || CLI_DEFAULT_REASON;
   const rules = RULES[queue];
   const subject = rules.subject(id);

@@ -6,6 +6,7 @@ import { AUTH_UNDER_REVIEW, AUTH_VERIFIED } from '../account/identity.js';
 import { tell } from '../site-messages/repository.js';
 import { appendAudit, lastDecision } from './audit.js';
 import { readReason } from './decisions.js';
+import { trimInvisible, withoutControls } from '../../http/visible-text.js';
 import { AdminRefusal } from './refusals.js';
 
 const USER_FIELDS = ['id', 'nickname', 'mobile', 'frozen', 'frozen_reason', 'createtime', 'balance', 'work_time', 'authentication'] as const;
@@ -72,7 +73,8 @@ function orderKind(moveKind: number): OrderHit['kind'] {
  * number (a second-hand order, a WeChat order or a bill's movement number). Exact matches only.
  */
 export async function search(db: Conn, raw: unknown): Promise<SearchData> {
-  const q = typeof raw === 'string' ? raw.trim().slice(0, 64) : '';
+  // Control characters name nothing (and PostgreSQL compares no text holding a NUL).
+  const q = typeof raw === 'string' ? trimInvisible(withoutControls(raw)).slice(0, 64) : '';
   const out: SearchData = { users: [], tasks: [], orders: [] };
   if (!q) return out;
   const id = /^\d{1,9}$/.test(q) ? Number(q) : undefined;

@@ -3,7 +3,7 @@ import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import type { Services } from '../../services.js';
 import { ImHub, type ImPeer } from '../../domains/chat/hub.js';
-import { userForImToken } from '../../domains/chat/tokens.js';
+import { imTokenLive, userForImToken } from '../../domains/chat/tokens.js';
 import { acknowledge, ackedId, checkSendingRate, findImUser, storeMessage, type DeliveredMessage } from '../../domains/chat/messages.js';
 import { Refusal } from '../../http/envelope.js';
 
@@ -100,6 +100,11 @@ function serve(socket: WebSocket, s: Services, hub: ImHub): void {
       hub.detach(peer);
     }
   };
+  const signedOut = () => {
+    end();
+    send({ type: 'error', reason: 'auth' });
+    socket.close(CLOSE_AUTH_FAILED, 'signed out');
+  };
   socket.on('close', end);
   socket.on('error', end);
   // Frames are handled one after another, in the order they came: a frame a client sends right
@@ -131,17 +136,25 @@ function serve(socket: WebSocket, s: Services, hub: ImHub): void {
       if (socket.readyState !== socket.OPEN) return;
       stillThere();
       const acked = await ackedId(s.db, user.id);
+      const imToken = frame.token;
       const p = {
         userId: user.id,
         lastSent: Math.max(acked, frame.since ?? 0),
         open: true,
         deliver: (m: DeliveredMessage) => send(messageFrame(m)),
+        stillSignedIn: async () => {
+          if (await imTokenLive(s, imToken)) return true;
+          signedOut();
+          return false;
+        },
       };
       peer = p;
       send({ type: 'open', user: user.im_id });
       hub.attach(p);
       return;
     }
+    // Sign-out and a new password end the session; a connection it opened ends with it.
+    if (!(await peer.stillSignedIn())) return;
     stillThere();
     switch (frame.type) {
       case 'ping':

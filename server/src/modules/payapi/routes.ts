@@ -55,8 +55,9 @@ const pay_api: Action = async (ctx) => {
   const quote = await checkQuote(ctx.db, grabId, user.id);
   if (!quote.ok) throw new Refusal(quote.code, quote.msg);
   // The amount the payer saw: a worker may re-quote while the payment screen is open. Older
-  // clients send none and pay the quote's current price.
-  const shown = ctx.f.has('money') ? (parseYuan(ctx.f.text('money')) ?? -1) : undefined;
+  // clients send none and pay the quote's current price. Read as sent, so junk inside the amount
+  // ("90\0") is no amount at all rather than the price.
+  const shown = ctx.f.has('money') ? (parseYuan(ctx.f.raw('money')) ?? -1) : undefined;
   if (shown !== undefined && shown !== quote.price) throw new Refusal(CODE_PRICE_CHANGED, MSG_PRICE_CHANGED);
 
   if (method === 'wxpay') {
@@ -82,7 +83,7 @@ async function payForItem(ctx: Parameters<Action>[0], buyer: UserRow) {
   const itemId = ctx.f.id('id', '物品编号');
   const item = await checkPurchase(ctx.db, itemId, buyerId);
   if (!item.ok) throw new Refusal(item.code, item.msg);
-  const shown = ctx.f.has('money') ? (parseYuan(ctx.f.text('money')) ?? -1) : undefined;
+  const shown = ctx.f.has('money') ? (parseYuan(ctx.f.raw('money')) ?? -1) : undefined;
   if (shown !== undefined && shown !== item.price) throw new Refusal(CODE_ITEM_PRICE_CHANGED, MSG_ITEM_PRICE_CHANGED);
 
   if (method === 'wxpay') {

@@ -4,7 +4,7 @@ import { answer, CODE_BAD_FIELD, ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../http/media.js';
 import { yuan } from '../../http/money.js';
 import { plainLine as plainText, sanitizeRichText } from '../../http/rich-text.js';
-import { CollectionKind, type EndpointData, type TalentComment } from '@quenvia/contract';
+import { CollectionKind, ReceiptSwitch, SkillReceipt, type EndpointData, type TalentComment } from '@quenvia/contract';
 import { isCollected } from '../../domains/favourites/repository.js';
 import { firstPicture } from '../../domains/tasks/records.js';
 import { talentGroup } from '../../domains/home/records.js';
@@ -131,7 +131,7 @@ const skill_list: Action = async (ctx) => {
       createtime: s.createtime,
       price: yuan(s.price),
       finish: finished.get(s.category_id) ?? 0,
-      status: s.receipt === Receipt.On ? '0' : '1',
+      status: s.receipt === Receipt.On ? SkillReceipt.On : SkillReceipt.Off,
       authentication: reviewText(s.authentication, s.refuse_reason),
     })) satisfies EndpointData<'mytask/skill_list'>,
   );
@@ -141,7 +141,7 @@ const skill_list: Action = async (ctx) => {
 const is_receipt: Action = async (ctx) => {
   const user = await requireUser(ctx);
   const id = ctx.f.id('id', '技能编号');
-  const on = ctx.f.int('type', '接单状态', { min: 1, max: 2 }) === 1;
+  const on = ctx.f.int('type', '接单状态', { min: 1, max: 2 }) === Number(ReceiptSwitch.On);
   if (!(await setReceipt(ctx.db, user.id, id, on))) return answer(CODE_SKILL_NOT_FOUND, MSG_SKILL_NOT_FOUND);
   return ok(undefined, on ? MSG_RECEIPT_ON : MSG_RECEIPT_OFF);
 };

@@ -21,6 +21,7 @@ import {
   setReceipt,
 } from '../../domains/skills/manage.js';
 import { Receipt, reviewText } from '../../domains/skills/kinds.js';
+import { categoryDescription } from '../../domains/categories/repository.js';
 
 export const CODE_TALENT_NOT_FOUND = 102;
 export const MSG_TALENT_NOT_FOUND = '用户不存在';
@@ -49,9 +50,9 @@ const skill_details: Action = async (ctx) => {
   if (!s || (s.removed === 1 && !(viewer && (await isCollected(ctx.db, viewer.id, CollectionKind.Service, id))))) {
     return answer(CODE_SKILL_NOT_FOUND, MSG_SKILL_NOT_FOUND);
   }
-  const [comments, cat, collected] = await Promise.all([
+  const [comments, description, collected] = await Promise.all([
     commentsOn(ctx.db, s.user_id, COMMENTS_LIMIT, s.category_id),
-    ctx.db.selectFrom('categories').select('description').where('id', '=', s.category_id).executeTakeFirst(),
+    categoryDescription(ctx.db, s.category_id),
     viewer ? isCollected(ctx.db, viewer.id, CollectionKind.Service, id) : Promise.resolve(false),
   ]);
   return ok({
@@ -71,7 +72,7 @@ const skill_details: Action = async (ctx) => {
       offered: s.status === 1 ? 1 : 0,
     },
     data2: comments.rows.map((c) => commentRecord(ctx.req, c, comments.count)),
-    data3: { id: s.category_id, description: cat?.description ?? '' },
+    data3: { id: s.category_id, description },
   } satisfies EndpointData<'mytask/skill_details'>);
 };
 

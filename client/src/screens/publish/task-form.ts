@@ -11,7 +11,6 @@ import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
 import { createDevicePosition, useFileUpload, type FileUploadOptions, createFileUpload } from '../../app/file-upload';
 import { submitPictureForm } from '../../app/submit-form';
-import { windows } from '../../app/windows';
 import type { ScreenWindow } from '../../app/use-window';
 import { CLOSE_DELAY_MS, IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishRefusal } from '../../composables/publish-refusal';
 export { CLOSE_DELAY_MS, IDENTITY_DELAY_MS, MSG_NEED_MOBILE };

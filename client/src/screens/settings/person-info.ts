@@ -4,6 +4,7 @@ import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
 import { DEFAULT_AVATAR } from '../../app/shared';
 import { MSG_NO_MORE_PICTURES, SOURCE_SKILL_BOOK, useFileUpload } from '../../app/file-upload';
+import { submitPictureForm } from '../../app/submit-form';
 import { isTransportFailure } from '../../service/api-response';
 import { TIMEOUT_10S } from '../../service/service-client';
 import { configUrl } from '../../service/config-url';
@@ -87,18 +88,24 @@ export function createPersonInfo(win: ScreenWindow<'index-three-my-page/my-page-
     }
     if (state.saving) return;
     state.saving = true;
-    ui().showWaiting();
+    // The new avatar, when one was chosen, goes first under a part of its own; then the pictures.
+    let hasAvatar = false;
+    const avatarAndPictures = {
+      async fileParts(partKey: (name: string) => string): Promise<UploadFile[]> {
+        const files: UploadFile[] = [];
+        if (avatarCopy) {
+          const file = await platform().documents.read(avatarCopy);
+          if (file) files.push({ key: String(Math.floor(random() * 1000)), file, name: avatarCopy.slice(avatarCopy.lastIndexOf('/') + 1) });
+        }
+        hasAvatar = files.length > 0;
+        return [...files, ...(await pictures.fileParts(partKey))];
+      },
+    };
     try {
-      const files: UploadFile[] = [];
-      if (avatarCopy) {
-        const file = await platform().documents.read(avatarCopy);
-        if (file) files.push({ key: String(Math.floor(random() * 1000)), file, name: avatarCopy.slice(avatarCopy.lastIndexOf('/') + 1) });
-      }
-      const hasAvatar = files.length > 0;
-      files.push(...(await pictures.fileParts((name) => `a${name}`)));
-      const r = await win.service.upload(
-        'login/profile',
-        [
+      const r = await submitPictureForm(win, avatarAndPictures, {
+        path: 'login/profile',
+        partKey: (name) => `a${name}`,
+        fields: () => [
           ['imgStatu', hasAvatar ? 'have' : 'nohave'],
           ['imgList', '1'],
           ['group_id', state.groupId],
@@ -107,8 +114,8 @@ export function createPersonInfo(win: ScreenWindow<'index-three-my-page/my-page-
           ['about_img', state.kept.join(',')],
           ['token', pageToken()],
         ],
-        files,
-      );
+        waiting: true,
+      });
       if (isTransportFailure(r)) {
         if (r.reason === 'status') void ui().alert(`Upload failed: ${r.status ?? ''}`);
         return;
@@ -120,7 +127,6 @@ export function createPersonInfo(win: ScreenWindow<'index-three-my-page/my-page-
       }
     } finally {
       state.saving = false;
-      ui().closeWaiting();
     }
   }
 

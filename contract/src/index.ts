@@ -9,3 +9,4 @@ export * from './rich-text-cases';
 export * from './admin';
 export * from './map-tiles';
 export * from './im';
+export * from './limits';

@@ -10,11 +10,10 @@ import { TIMEOUT_10S } from '../../service/service-client';
 import { configUrl } from '../../service/config-url';
 import type { UploadFile } from '../../service/transport';
 import { pageToken, runtimeToken } from '../../store/cache-datas';
+import { ABOUT_IMAGES_MAX, ABOUT_TEXT_MAX, NICKNAME_MAX } from '@quenvia/contract';
 
 /** The most introduction pictures a profile holds. */
-export const ABOUT_IMAGES_MAX = 6;
-export const ABOUT_TEXT_MAX = 500;
-export const NICKNAME_MAX = 20;
+export { ABOUT_IMAGES_MAX, ABOUT_TEXT_MAX, NICKNAME_MAX };
 
 /** A profile picture as shown: a complete address unchanged, a stored path behind the image base. */
 export function profileAvatar(avatar: string): string {

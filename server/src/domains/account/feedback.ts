@@ -1,12 +1,11 @@
-import { FEEDBACK_KINDS } from '@quenvia/contract';
+import { FEEDBACK_IMAGES_MAX, FEEDBACK_KINDS, FEEDBACK_TEXT_MAX } from '@quenvia/contract';
 import type { UserRow } from '../../db/core-schema.js';
 import { Refusal } from '../../http/envelope.js';
 import { withUploadedPictures } from '../../http/media.js';
 import { trimInvisible, withoutControls } from '../../http/visible-text.js';
 import type { WithFiles } from '../../services.js';
 
-export const FEEDBACK_TEXT_MAX = 1000;
-export const FEEDBACK_IMAGES_MAX = 6;
+export { FEEDBACK_IMAGES_MAX, FEEDBACK_TEXT_MAX };
 export const MSG_FEEDBACK_OK = '反馈已收到，感谢您的意见';
 export const CODE_FEEDBACK_INPUT = 101;
 export const MSG_FEEDBACK_EMPTY = '请描述您遇到的问题和意见';

@@ -26,3 +26,7 @@ export const FEEDBACK_IMAGES_MAX = 6;
 
 /** A refund reason, a give-up explanation or a comment on a task. */
 export const ORDER_TEXT_MAX = 300;
+
+/** A pay password: six digits, typed into six boxes. */
+export const PAY_PASSWORD_DIGITS = 6;
+export const PAY_PASSWORD_PATTERN = new RegExp(`^\\d{${PAY_PASSWORD_DIGITS}}$`);

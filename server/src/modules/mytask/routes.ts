@@ -67,7 +67,7 @@ async function taskDetail(ctx: ActionContext) {
   if (!task) return answer(CODE_TASK_NOT_FOUND, MSG_TASK_NOT_FOUND);
   const collected = viewer ? await isCollected(ctx.db, viewer.id, CollectionType.Task, id) : false;
   const refund = viewer?.id === task.user_id ? await refundStanding(ctx.db, id) : undefined;
-  return ok(taskRecord(ctx.req, task, { userId: viewer?.id, isCollected: collected }, refund));
+  return ok(taskRecord(ctx, task, { userId: viewer?.id, isCollected: collected }, refund));
 }
 
 /** A quote: a positive yuan amount with at most two decimals. */

@@ -145,3 +145,15 @@ export const FEEDBACK_KINDS: readonly FeedbackKindCode[] = [FeedbackKind.Fault, 
 /** The order of a directory (`type` of "cont/worker" and "cont/door_run_list"). */
 export const DirectorySort = { Default: 0, PriceLow: 1, PriceHigh: 2, MostDeals: 3, BestRated: 4, Nearest: 5 } as const;
 export type DirectorySortCode = ValueOf<typeof DirectorySort>;
+
+/**
+ * The order of the task feed (`type` of "mytask/task_list"): nearest to the position sent, highest
+ * reward, newest. The feed starts with 5, which means nearest as in the directories; without a
+ * position nearest is newest first, as is the default and any other value.
+ */
+export const TaskFeedSort = { Default: 0, Nearest: 1, HighestReward: 2, Newest: 3, StartNearest: 5 } as const;
+export type TaskFeedSortCode = ValueOf<typeof TaskFeedSort>;
+
+/** The order of the second-hand list (`type` of "myused/used_list"): as the market chooses (the most viewed first), highest price, newest. */
+export const UsedListSort = { Default: 0, HighestPrice: 1, Newest: 2 } as const;
+export type UsedListSortCode = ValueOf<typeof UsedListSort>;

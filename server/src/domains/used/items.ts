@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { UsedListSort, type UsedListSortCode } from '@quenvia/contract';
 import type { Conn } from '../../db/schema.js';
 import type { WithFiles } from '../../services.js';
 import type { FieldReader } from '../../http/fields.js';
@@ -94,8 +95,8 @@ export async function publishItem(ctx: UsedFormInput, user: UserRow): Promise<nu
   });
 }
 
-/** How the list is sorted: 0 as the market chooses (newest first), 1 highest price, 2 newest. */
-export type UsedSort = 0 | 1 | 2;
+/** How the list is sorted: the contract's `UsedListSort`. */
+export type UsedSort = UsedListSortCode;
 
 export interface UsedFilter {
   sort: UsedSort;
@@ -123,9 +124,9 @@ export function itemsQuery(db: Conn, f: UsedFilter, categoryIds?: number[]) {
   if (categoryIds) q = q.where('used_items.category_id', 'in', categoryIds);
   if (f.minFen !== undefined) q = q.where('used_items.price', '>=', f.minFen);
   if (f.maxFen !== undefined) q = q.where('used_items.price', '<=', f.maxFen);
-  if (f.sort === 1) q = q.orderBy('used_items.price', 'desc');
+  if (f.sort === UsedListSort.HighestPrice) q = q.orderBy('used_items.price', 'desc');
   // The default order favours the most looked-at items; "newest" is strictly by time.
-  if (f.sort === 0) q = q.orderBy('used_items.views', 'desc');
+  if (f.sort === UsedListSort.Default) q = q.orderBy('used_items.views', 'desc');
   return q.orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(f.limit);
 }
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { TaskFeedSort, type TaskFeedSortCode } from '@quenvia/contract';
+import { PeriodType, TaskFeedSort, type TaskFeedSortCode } from '@quenvia/contract';
 import type { RequestField } from '../../service/service-client';
 import { barChoiceFields, useFilteredList } from '../../composables/filtered-list';
 import type { TaskCardRow } from '../../records/task-card';
@@ -14,7 +14,7 @@ export const FEED_SORTS = ['默认', '离我最近', '赏金最高', '最新发�
 export const FEED_START_SORT = TaskFeedSort.StartNearest;
 /** The kind choices and the `period_type` each sends. */
 export const FEED_KINDS = ['不限', '短工', '长工'] as const;
-const PERIOD_TYPE: Record<string, string> = { 不限: '', 短工: '0', 长工: '1' };
+const PERIOD_TYPE: Record<string, string> = { 不限: '', 短工: String(PeriodType.ShortTerm), 长工: String(PeriodType.LongTerm) };
 
 export { REFRESH_DELAY_MS } from '../../composables/filtered-list';
 /** The detail's window id: the path as the feed has always written it, apart from home's detail. */

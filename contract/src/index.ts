@@ -8,3 +8,5 @@ export * from './rich-text';
 export * from './rich-text-cases';
 export * from './admin';
 export * from './map-tiles';
+export * from './im';
+export * from './limits';

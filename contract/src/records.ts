@@ -355,6 +355,8 @@ export type BillRecord = {
   accounttype: WireNumber;
   createtime: WireNumber;
   money: WireYuan;
+  /** What was refunded of a payment, sent by services that track it (this one does not); the row shows it under the amount. */
+  refundMoney?: WireYuan;
   status: WireNumber;
   logexplain: string;
   orderno: string;

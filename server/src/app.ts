@@ -14,7 +14,6 @@ import { MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './http/envelope.js';
 import { uploadsDir } from './http/media.js';
 import { bodyLimitRefusal } from './http/body-limits.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
-import { registerUploadRoutes } from './modules/uploads-routes.js';
 import { routeModules } from './modules/index.js';
 import { seedBase } from './seed/base.js';
 import { startTimers, type TimerRunner } from './domains/timers/runner.js';
@@ -107,7 +106,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   // The channel's notification speaks XML, which only its own scope parses.
   registerWechatNotify(app, services);
 
-  registerUploadRoutes(app, services.providers.media);
   // Operator console: its API and its built pages, under /admin/.
   await registerAdminApi(app, services);
   const consoleFiles = await registerConsoleFiles(app, config);

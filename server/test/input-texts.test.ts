@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeCategory, makeTask, makeUser } from '../src/testing/fixtures.js';
+import { PAY_PASSWORD, payQuote, quote, topUp, user as moneyUser } from '../src/testing/money-fixtures.js';
 import { TaskStatus } from '../src/db/task-schema.js';
 import { printable, showsNothing, trimInvisible } from '../src/http/visible-text.js';
 
@@ -42,12 +43,31 @@ for (const dialect of dialects) {
     it.each([
       ['a title of zero-width characters', { title: ZERO_WIDTH }, '请填写任务标题'],
       ['a title of zero-width characters in markup', { title: `<b>${ZERO_WIDTH}</b>` }, '请填写任务标题'],
+      ['a title of no-break spaces in markup', { title: '<b>\u00a0\u00a0</b>' }, '请填写任务标题'],
+      ['a description of a no-break space between tags', { illustrate: '<i>\u00a0</i><br>' }, '请先填写任务的具体信息'],
       ['a description of blanks and fillers', { illustrate: ` \u3164\u2800${ZERO_WIDTH}\u00a0` }, '请先填写任务的具体信息'],
       ['an amount with a NUL after it', { task_money: '1\u0000' }, '任务金额格式不正确'],
       ['an amount with a NUL inside', { task_money: '1\u00000.00' }, '任务金额格式不正确'],
       ['an amount with an ESC inside', { task_money: '12\u001b3' }, '任务金额格式不正确'],
     ])('refuses to publish %s', async (_case, fields, msg) => {
       expect(await publish(fields)).toEqual({ code: 101, msg });
+    });
+
+    // Titles are stored as markup ("3<5" as "3&lt;5"); a notice is plain text and quotes what the title shows.
+    it.each([
+      ['a less-than sign', '3<5个苹果', '3<5个苹果'],
+      ['markup and an ampersand', '<b>水</b>&电', '水&电'],
+      ['a no-break space', '修\u00a0水管', '修\u00a0水管'],
+    ])('quotes a title with %s in a notice as it shows', async (_case, title, shown) => {
+      const publisher = await moneyUser(t, { payPassword: PAY_PASSWORD });
+      const worker = await moneyUser(t);
+      await topUp(t, publisher, '200.00');
+      const published = await publish({ title, token: publisher.token });
+      expect(published.code).toBe(100);
+      await payQuote(t, publisher, await quote(t, worker, published.data.id, '80.00'));
+      expect((await t.post('mytask/task_finish', { id: published.data.id, token: publisher.token })).code).toBe(100);
+      const notices = (await t.post('login/siteMessage', { token: worker.token })).data as Array<{ content: string }>;
+      expect(notices.map((n) => n.content)).toContain(`任务「${shown}」已完成，赏金已到账`);
     });
 
     it('drops control characters from a stored title, keeping what shows', async () => {
@@ -98,6 +118,9 @@ describe('what a text shows', () => {
   it.each([
     ['markup around zero-width characters', '<b>\u200b</b><br>', true],
     ['markup around a word', '<b>好</b>', false],
+    ['markup around a no-break space, as it is stored', '<b>&nbsp;</b>', true],
+    ['an escaped less-than sign', '<b>&lt;</b>', false],
+    ['an entity name typed as text', '&amp;nbsp;', false],
   ])('tells whether %s shows anything', (_case, markup, nothing) => {
     expect(showsNothing(markup)).toBe(nothing);
   });

@@ -29,6 +29,13 @@ describe('service layout', () => {
     expect(registered).toBe(routeModules.length);
   });
 
+  // A route module reads fields and answers; what it reads and writes is a domain's, so one rule has one place.
+  it('keeps queries and transactions out of the route modules', () => {
+    const DATA_ACCESS = /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)\(|\.transaction\(\)|\bsql`/;
+    const offending = tsFiles(path.join(src, 'modules')).filter((f) => DATA_ACCESS.test(fs.readFileSync(f, 'utf8')));
+    expect(offending.map((f) => path.relative(src, f))).toEqual([]);
+  });
+
   // Rules serve every adapter, so they must not lean on one.
   it('keeps domains from importing route modules', () => {
     const offending = tsFiles(path.join(src, 'domains')).filter((f) => /from '(\.\.\/)+modules\//.test(fs.readFileSync(f, 'utf8')));

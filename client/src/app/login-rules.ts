@@ -1,10 +1,12 @@
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 15;
+import { charCount, PASSWORD_MAX, PASSWORD_MIN } from '@quenvia/contract';
 
-/** The toast for a password of the wrong length, or undefined when it is fine. */
+export { PASSWORD_MAX, PASSWORD_MIN };
+
+/** The toast for a password of the wrong length, or undefined when it is fine; characters are counted as the service counts them. */
 export function passwordLengthProblem(password: string): string | undefined {
-  if (password.length > PASSWORD_MAX) return '密码设置过长';
-  if (password.length < PASSWORD_MIN) return '密码设置过短';
+  const n = charCount(password);
+  if (n > PASSWORD_MAX) return '密码设置过长';
+  if (n < PASSWORD_MIN) return '密码设置过短';
   return undefined;
 }
 

@@ -12,8 +12,8 @@ export interface PictureFormSubmit<P extends UploadPath> {
   partKey: (name: string) => string;
   /** The form's text fields in the endpoint's order; some forms say in them how many pictures go along. */
   fields: (files: UploadFile[]) => readonly RequestField<P>[];
-  /** Whether the waiting indicator shows from the tap until the answer. */
-  waiting: boolean;
+  /** Whether the waiting indicator shows from the tap until the answer; a text is shown in it. */
+  waiting: boolean | string;
 }
 
 /**
@@ -27,7 +27,8 @@ export async function submitPictureForm<P extends UploadPath>(
   submit: PictureFormSubmit<P>,
 ): Promise<Answer<P>> {
   const ui = platform().ui;
-  if (submit.waiting) ui.showWaiting();
+  if (typeof submit.waiting === 'string') ui.showWaiting(submit.waiting);
+  else if (submit.waiting) ui.showWaiting();
   try {
     const files = await pictures.fileParts(submit.partKey);
     return await win.service.upload(submit.path, submit.fields(files), files);

@@ -1,7 +1,8 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { PAY_PASSWORD_DIGITS } from '@quenvia/contract';
 
 /** The pay password has six digits, one per box. */
-export const BOX_COUNT = 6;
+export const BOX_COUNT = PAY_PASSWORD_DIGITS;
 
 /** Every non-digit removed; what the pay password fields accept. */
 export function digitsOnly(text: string): string {

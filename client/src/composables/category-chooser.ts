@@ -7,7 +7,6 @@ import { windowTimers } from '../app/window-timers';
 import { useWin, type ScreenWindow } from '../app/use-window';
 import { categorySections, type FirstLevelCategory, type SecondLevelCategory } from '../records/category-tree';
 import { CategoryKind } from '@quenvia/contract';
-import { windows } from '../app/windows';
 
 export type ChooserKind = 'task' | 'skill';
 

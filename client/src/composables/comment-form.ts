@@ -7,8 +7,9 @@ import type { WindowActions, ScreenWindow } from '../app/use-window';
 import { DEFAULT_AVATAR } from '../app/shared';
 import { avatarUrl } from '../service/media';
 import { charCount, createOrderForm, type OrderFormAnswers } from './task-orders';
+import { ORDER_TEXT_MAX } from '@quenvia/contract';
 
-export const COMMENT_MAX = 300;
+export const COMMENT_MAX = ORDER_TEXT_MAX;
 export const STAR_COUNT = 5;
 
 export interface CommentSide extends OrderFormAnswers {

@@ -135,6 +135,4 @@ export function createOrderForm(win: WindowActions, answers: OrderFormAnswers) {
 }
 
 /** Texts are limited by characters as the user sees them, not by UTF-16 units. */
-export function charCount(text: string): number {
-  return [...text].length;
-}
+export { charCount } from '@quenvia/contract';

@@ -1,13 +1,16 @@
 import type { Generated, Selectable } from 'kysely';
+import { UsedOrderState } from '@quenvia/contract';
 
 /** A second-hand item's place in the market. */
 export const UsedItemStatus = { OnSale: 0, Sold: 1 } as const;
 
-/**
- * A second-hand order's state, as the orders screen shows it: 1 "待发货", 2 "已发货", 3 "已完成".
- * 4 is an order the operator refunded to its buyer.
- */
-export const UsedOrderStatus = { Paid: 1, Shipped: 2, Received: 3, Refunded: 4 } as const;
+/** A second-hand order's state: the contract's, which the orders screen shows ("待发货", "已发货", "已完成"). */
+export const UsedOrderStatus = {
+  Paid: UsedOrderState.Paid,
+  Shipped: UsedOrderState.Shipped,
+  Received: UsedOrderState.Received,
+  Refunded: UsedOrderState.Refunded,
+} as const;
 
 export interface UsedItemsTable {
   id: Generated<number>;

@@ -9,6 +9,11 @@ export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
 }
 
+/** Ends the session of a token as sent, if there is one; an unknown or expired token changes nothing. */
+export async function endSession(db: Conn, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+}
+
 /** A new random session token, and the row that remembers only its hash. Expired sessions go at the same time. */
 export async function createSession(s: Services, db: Conn, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { FastifyRequest } from 'fastify';
 import { CODE_BAD_FIELD, Refusal } from './envelope.js';
 import type { UploadedFile } from './actions.js';
-import type { WithFiles } from '../services.js';
+import type { Services, WithFiles } from '../services.js';
 import type { MediaStore } from '../providers/media-store.js';
 import { MSG_IMAGE_TOO_LARGE } from './body-limits.js';
 import { stripMetadata } from './strip-metadata.js';
@@ -24,11 +24,14 @@ export function uploadsDir(dataDir: string): string {
  * served by this service resolves against its own page. The request's Host header is never used:
  * a sender chooses it. Complete addresses (WeChat head pictures) and empty texts pass as they are.
  */
-export function mediaUrl(req: FastifyRequest, stored: string): string {
+export function mediaUrl(at: MediaOrigin, stored: string): string {
   if (!stored || /^https?:\/\//i.test(stored)) return stored;
   const relative = stored.startsWith('/') ? stored : `/${stored}`;
-  return `${publicOriginOf(req)}${relative}`;
+  return `${publicOriginOf(at)}${relative}`;
 }
+
+/** Where the public origin is read: the settings a rule has on `Services`, or the app a request came to. */
+export type MediaOrigin = Pick<Services, 'config'> | FastifyRequest;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,8 +40,8 @@ declare module 'fastify' {
   }
 }
 
-function publicOriginOf(req: FastifyRequest): string {
-  return req.server.publicOrigin ?? '';
+function publicOriginOf(at: MediaOrigin): string {
+  return 'server' in at ? (at.server.publicOrigin ?? '') : at.config.publicOrigin;
 }
 
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'gif';

@@ -1,3 +1,5 @@
+import { plainLine } from './rich-text.js';
+
 /**
  * What a text shows. Zero-width spaces, joiners, word joiners, byte-order marks, soft hyphens,
  * direction marks (the format characters) and the Hangul and Braille blanks show nothing, so a
@@ -19,9 +21,9 @@ export function trimInvisible(text: string): string {
   return text.replace(EDGES, '');
 }
 
-/** Whether rich text shows nothing once its tags are left aside. */
+/** Whether rich text shows nothing once its tags are left aside and its entities read (`&nbsp;` is a blank too). */
 export function showsNothing(markup: string): boolean {
-  return trimInvisible(markup.replace(/<[^>]*>/g, '')) === '';
+  return trimInvisible(plainLine(markup)) === '';
 }
 
 /**

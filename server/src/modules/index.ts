@@ -16,6 +16,8 @@ import { idconfirmModule } from './idconfirm/routes.js';
 import { myusedModule } from './myused/routes.js';
 // Chat.
 import { messageModule } from './message/routes.js';
+// Stored media.
+import { uploadsModule } from './uploads/routes.js';
 
 /** Every service module; each registers its actions under /api/v100/<name>/ and its routes at their own paths. */
 export const routeModules: RouteModule[] = [
@@ -38,4 +40,6 @@ export const routeModules: RouteModule[] = [
   payapiWithdrawModule,
   // Chat.
   messageModule,
+  // Stored media.
+  uploadsModule,
 ];

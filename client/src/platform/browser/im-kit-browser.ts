@@ -1,14 +1,15 @@
+import { IM_SOCKET_PATH, ImClose, type ImClientFrame, type ImServerFrameType } from '@quenvia/contract';
 import type { ImConnection, ImHandlers, ImKit, ImMessage, ImOpenOptions, ImPresence, ImSettings } from '../im-kit';
 
 /** The service's IM endpoint under the service root: wss on an https page, ws on plain local http. */
 export function imSocketUrl(serviceRoot: string): string {
-  const u = new URL('api/v100/im', serviceRoot);
+  const u = new URL(IM_SOCKET_PATH, serviceRoot);
   u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:';
   return u.toString();
 }
 
-/** Close codes of the service after which the same token is not tried again. */
-const CLOSE_AUTH_FAILED = 4001;
+/** The close code of the service after which the same token is not tried again. */
+const CLOSE_AUTH_FAILED = ImClose.AuthFailed;
 
 /**
  * The newest message id each IM user has seen on this device (across the windows of the app),
@@ -21,7 +22,8 @@ export function forgetSeenMessages(): void {
   lastSeen.clear();
 }
 
-type Frame = { type: string } & Record<string, unknown>;
+/** A frame as it arrives: named by one of the service's frame types, its other fields read with care. */
+type Frame = { type: ImServerFrameType } & Record<string, unknown>;
 
 class BrowserImConnection implements ImConnection {
   private handlers: ImHandlers = {};
@@ -70,7 +72,7 @@ class BrowserImConnection implements ImConnection {
     else if (this.wanted) this.pendingSubscriptions.push(to);
   }
 
-  private sendFrame(frame: unknown) {
+  private sendFrame(frame: ImClientFrame) {
     if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(frame));
   }
 
@@ -118,7 +120,7 @@ class BrowserImConnection implements ImConnection {
     ws.onopen = () => {
       const since = Math.max(this.handled, lastSeen.get(opts.user) ?? 0);
       this.handled = since;
-      ws.send(JSON.stringify({ type: 'auth', user: opts.user, token: opts.accessToken, since }));
+      ws.send(JSON.stringify({ type: 'auth', user: opts.user, token: opts.accessToken, since } satisfies ImClientFrame));
     };
     ws.onmessage = (ev) => {
       let frame: Frame;

@@ -1,16 +1,20 @@
 import { reactive } from 'vue';
+import { PeriodType, TaskFeedSort, type TaskFeedSortCode } from '@quenvia/contract';
 import type { RequestField } from '../../service/service-client';
 import { barChoiceFields, useFilteredList } from '../../composables/filtered-list';
 import type { TaskCardRow } from '../../records/task-card';
 import type { ScreenWindow } from '../../app/use-window';
 
-/** The sort rows, their position being the `type` sent. */
-export const FEED_SORTS = ['默认', '离我最近', '赏金最高', '最新发布'] as const;
+/** The sort rows, their position being the `type` sent (the contract's `TaskFeedSort`). */
+export const FEED_SORTS = ['默认', '离我最近', '赏金最高', '最新发布'] as const satisfies Record<
+  Exclude<TaskFeedSortCode, typeof TaskFeedSort.StartNearest>,
+  string
+>;
 /** What the feed sends as `type` until the user chooses a sort. */
-export const FEED_START_SORT = 5;
+export const FEED_START_SORT = TaskFeedSort.StartNearest;
 /** The kind choices and the `period_type` each sends. */
 export const FEED_KINDS = ['不限', '短工', '长工'] as const;
-const PERIOD_TYPE: Record<string, string> = { 不限: '', 短工: '0', 长工: '1' };
+const PERIOD_TYPE: Record<string, string> = { 不限: '', 短工: String(PeriodType.ShortTerm), 长工: String(PeriodType.LongTerm) };
 
 export { REFRESH_DELAY_MS } from '../../composables/filtered-list';
 /** The detail's window id: the path as the feed has always written it, apart from home's detail. */

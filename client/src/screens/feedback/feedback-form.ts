@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { FEEDBACK_TEXT_MAX, FeedbackKind, type FeedbackKindCode } from '@quenvia/contract';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
 import { SOURCE_SKILL_BOOK, useFileUpload } from '../../app/file-upload';
@@ -9,14 +10,14 @@ import { pageToken } from '../../store/cache-datas';
 
 /** The two kinds of problem, as the service numbers them. */
 export const FEEDBACK_KINDS = [
-  { type: '1', title: '功能异常', hint: '不能使用现有功能' },
-  { type: '2', title: '其他问题', hint: '用的不爽、功能建议都提过来吧' },
+  { type: FeedbackKind.Fault, title: '功能异常', hint: '不能使用现有功能' },
+  { type: FeedbackKind.Other, title: '其他问题', hint: '用的不爽、功能建议都提过来吧' },
 ] as const;
-export const FEEDBACK_TEXT_MAX = 1000;
+export { FEEDBACK_TEXT_MAX };
 
 /** The feedback form: a kind, a text and optional screenshots, sent to the service in one upload. */
 export function createFeedbackForm(win: ScreenWindow<'other/extra-page-feedback-fill'>) {
-  const state = reactive({ type: '2', content: '', sending: false });
+  const state = reactive({ type: FeedbackKind.Other as FeedbackKindCode, content: '', sending: false });
   const upload = useFileUpload();
   const timers = windowTimers(win);
 

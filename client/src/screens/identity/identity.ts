@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
+import { IDENTITY_PENDING_TEXT } from '@quenvia/contract';
 import type { ScreenWindow } from '../../app/use-window';
 import { EVENT_CONFIRM } from '../../app/events';
 import { runtimeStore } from '../../store/session-store';
 import { RT_AUTHENTICATION, RT_MOBILES } from '../../store/keys';
 
 /** The real-name state that still lets the user upload. */
-export const AUTH_PENDING = '待认证';
+export const AUTH_PENDING = IDENTITY_PENDING_TEXT;
 
 /** A stored number as the overview shows it: its first three characters, "****", then from the tenth on. */
 export function maskedMobile(mobile: string): string {

@@ -3,6 +3,7 @@ import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
 import { EVENT_CONFIRM } from '../../app/events';
+import { submitPictureForm } from '../../app/submit-form';
 import { COMPRESS_QUALITY, COPY_FOLDER, extensionOf, MSG_COMPRESS_FAILED, SHEET_CAMERA, SHEET_CANCEL, SHEET_GALLERY, SHEET_TITLE } from '../../app/file-upload';
 import { isTransportFailure } from '../../service/api-response';
 import type { UploadFile } from '../../service/transport';
@@ -66,29 +67,35 @@ export function createRealName(win: ScreenWindow<'index-three-my-page/my-page-id
       ui.toast('请填写完整信息哦');
       return;
     }
-    ui.showWaiting('正在认证');
-    try {
-      const files: UploadFile[] = [];
-      for (const slot of CARD_SLOTS) {
-        const path = copies[slot]!;
-        const file = await platform().documents.read(path);
-        if (file) files.push({ key: slot, file, name: path.slice(path.lastIndexOf('/') + 1) });
-      }
-      const r = await win.service.upload('idconfirm/id_upload', [['token', runtimeToken()]], files);
-      if (isTransportFailure(r)) {
-        // An answer that came with status 200 but could not be read names no code: nothing to show.
-        if (r.reason !== 'parse') ui.toast('服务器错误，请稍后重试');
-        return;
-      }
-      const reaction = UPLOAD_REACTIONS[r.code];
-      if (!reaction) return;
-      if (reaction.submitted) runtimeStore.setItem(RT_AUTHENTICATION, '1');
-      if (reaction.toast) ui.toast(reaction.toast);
-      if (reaction.alert) void ui.alert(reaction.alert, '提示');
-      if (reaction.backAfter !== undefined) timers.later(reaction.backAfter, () => win.back());
-    } finally {
-      ui.closeWaiting();
+    // Each side's copy goes as the part its slot names.
+    const cards = {
+      async fileParts(partKey: (slot: string) => string): Promise<UploadFile[]> {
+        const files: UploadFile[] = [];
+        for (const slot of CARD_SLOTS) {
+          const path = copies[slot]!;
+          const file = await platform().documents.read(path);
+          if (file) files.push({ key: partKey(slot), file, name: path.slice(path.lastIndexOf('/') + 1) });
+        }
+        return files;
+      },
+    };
+    const r = await submitPictureForm(win, cards, {
+      path: 'idconfirm/id_upload',
+      partKey: (slot) => slot,
+      fields: () => [['token', runtimeToken()]],
+      waiting: '正在认证',
+    });
+    if (isTransportFailure(r)) {
+      // An answer that came with status 200 but could not be read names no code: nothing to show.
+      if (r.reason !== 'parse') ui.toast('服务器错误，请稍后重试');
+      return;
     }
+    const reaction = UPLOAD_REACTIONS[r.code];
+    if (!reaction) return;
+    if (reaction.submitted) runtimeStore.setItem(RT_AUTHENTICATION, '1');
+    if (reaction.toast) ui.toast(reaction.toast);
+    if (reaction.alert) void ui.alert(reaction.alert, '提示');
+    if (reaction.backAfter !== undefined) timers.later(reaction.backAfter, () => win.back());
   }
 
   function openFeedback() {

@@ -44,8 +44,8 @@ export function billName(bill: Partial<Pick<BillRecord, 'username' | 'nickname'>
   return username !== '' ? username : String(bill.nickname ?? '');
 }
 
-/** A bill row as the list shows it; `refundMoney` is sent by services that track refunds of a payment. */
-export type BillRow = BillRecord & { refundMoney?: string | number };
+/** A bill row as the list shows it. */
+export type BillRow = BillRecord;
 
 /** Waited before each page the user pulls up, as the list's loading indicator shows. */
 export const PULL_WAIT_MS = 1000;

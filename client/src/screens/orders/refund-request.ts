@@ -3,8 +3,9 @@ import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
 import { charCount, createOrderForm, type OrderFormAnswers } from '../../composables/task-orders';
+import { ORDER_TEXT_MAX } from '@quenvia/contract';
 
-export const REFUND_REASON_MAX = 300;
+export const REFUND_REASON_MAX = ORDER_TEXT_MAX;
 
 const REFUND_ANSWERS: OrderFormAnswers = {
   reactions: {

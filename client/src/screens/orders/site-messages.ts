@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { SiteMessage } from '@quenvia/contract';
+import { SiteMessageKind, type SiteMessage } from '@quenvia/contract';
 import { pageToken } from '../../store/cache-datas';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
 
 /** What a notice is about: its `type`. */
-export const NoticeType = { Plain: 0, Quote: 1, DirectedTask: 2 } as const;
+export const NoticeType = SiteMessageKind;
 
 /** "我的消息": the notices the service keeps for the user; a notice about a task leads to it. */
 export function createSiteMessages(win: ScreenWindow<'index-three-my-page/my-page-my-message'>) {

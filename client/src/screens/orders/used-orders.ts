@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { UsedOrderRow } from '@quenvia/contract';
+import { UsedOrderState, usedOrderStateText, type UsedOrderRow } from '@quenvia/contract';
 import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
@@ -12,11 +12,9 @@ export const USED_TABS: ReadonlyArray<{ tab: UsedTab; label: string }> = [
   { tab: 'bought', label: '我购买的' },
 ];
 
-const STATE_TEXT: Record<number, string> = { 0: '出售中', 1: '待发货', 2: '已发货', 3: '已完成' };
-
 /** An order's state text; other codes show none. */
 export function orderStateText(status: unknown): string {
-  return STATE_TEXT[Number(status)] ?? '';
+  return typeof status === 'number' || typeof status === 'string' ? usedOrderStateText(status) : '';
 }
 
 export type OrderMark = { label: '发货'; path: 'myused/deliver' } | { label: '确认收货'; path: 'myused/receive' };
@@ -24,8 +22,8 @@ export type OrderMark = { label: '发货'; path: 'myused/deliver' } | { label: '
 /** The action mark of an order on a tab: "发货" for the seller in state 1, "确认收货" for the buyer in state 2. */
 export function orderMark(tab: UsedTab, status: unknown): OrderMark | undefined {
   const s = Number(status);
-  if (tab === 'sold' && s === 1) return { label: '发货', path: 'myused/deliver' };
-  if (tab === 'bought' && s === 2) return { label: '确认收货', path: 'myused/receive' };
+  if (tab === 'sold' && s === UsedOrderState.Paid) return { label: '发货', path: 'myused/deliver' };
+  if (tab === 'bought' && s === UsedOrderState.Shipped) return { label: '确认收货', path: 'myused/receive' };
   return undefined;
 }
 

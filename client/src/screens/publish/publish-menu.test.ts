@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { TestApp } from '../../../test/harness';
-import { startApp, stopApp } from '../../../test/screen-helpers';
+import { startApp, stopApp, tapButton } from '../../../test/screen-helpers';
 import { runtimeStore } from '../../store/session-store';
 
 const MENU = 'index-two-publish-page/publish-page';
@@ -56,4 +56,23 @@ it('a form preloaded before sign-in takes the signed-in number and default addre
   await app.settle();
   expect(app.wire.last('myaddress/address_get')!.fields).toEqual([['token', 'rt9']]);
   expect(app.win('publish-page-fill-task').text()).toContain('广东省深圳市南山区科技园1栋');
+});
+
+it('a form preloaded before sign-in takes the signed-in number and default address when a hire opens it', async () => {
+  await app.open(MENU);
+  await vi.advanceTimersByTimeAsync(500);
+  await app.settle();
+  expect(app.wire.last('myaddress/address_get')!.fields).toEqual([['token', '']]);
+
+  runtimeStore.setItem('token', 'rt9');
+  runtimeStore.setItem('mobiles', '13800000009');
+  app.wire.reply('myaddress/address_get', { code: 100, msg: '', data: { address: '广东省深圳市南山区', area: '科技园1栋' } });
+  await app.open('index-three-my-page/person-page-service-info', { id: '12' });
+  app.windows.fire('12', 'update', { skillId: 12, uid: 7, userN: '老王' });
+  await app.settle();
+  await tapButton(app, app.win('12'), '雇佣TA');
+  await app.settle();
+  expect(app.wire.last('myaddress/address_get')!.fields).toEqual([['token', 'rt9']]);
+  const form = app.win('publish-page-fill-task').text();
+  expect([form.includes('向老王发布任务'), form.includes('广东省深圳市南山区科技园1栋'), form.includes('13800000009')]).toEqual([true, true, true]);
 });

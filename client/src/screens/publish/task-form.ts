@@ -11,7 +11,6 @@ import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
 import { createDevicePosition, useFileUpload, type FileUploadOptions, createFileUpload } from '../../app/file-upload';
 import { submitPictureForm } from '../../app/submit-form';
-import { windows } from '../../app/windows';
 import type { ScreenWindow } from '../../app/use-window';
 import { CLOSE_DELAY_MS, IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishRefusal } from '../../composables/publish-refusal';
 export { CLOSE_DELAY_MS, IDENTITY_DELAY_MS, MSG_NEED_MOBILE };
@@ -262,7 +261,11 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
     if (p.skillName !== undefined) state.categoryName = text(p.skillName);
     if (p.skillDesc !== undefined && text(p.skillDesc) !== '') state.notice = NOTICE_PREFIX + text(p.skillDesc);
     if (p.skillId !== undefined) state.categoryId = text(p.skillId);
-    if (p.aboutuser_id !== undefined) setTarget(p.aboutuser_id, p.userName);
+    if (p.aboutuser_id !== undefined) {
+      setTarget(p.aboutuser_id, p.userName);
+      // A hire shows the form like a tap on the menu does, possibly preloaded before sign-in.
+      refreshForSignedInUser();
+    }
   });
 
   win.on(EVENT_ADD_ADDRES, (p) => {
@@ -270,21 +273,34 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
     state.chosenPosition = { longitude: text(p.longitude), latitude: text(p.latitude) };
   });
 
+  /** The default address asked for and not answered yet: a second ask meanwhile would only repeat it. */
+  let askingAddress = false;
   async function loadDefaultAddress() {
-    const r = await win.service.post('myaddress/address_get', [['token', runtimeToken()]], { timeout: TIMEOUT_10S });
-    // An address chosen meanwhile in the address book is the user's own word and stays.
-    if (isTransportFailure(r) || r.code !== 100 || state.address !== ADDRESS_NONE) return;
-    state.address = text(r.data?.address) + text(r.data?.area);
+    if (askingAddress) return;
+    askingAddress = true;
+    try {
+      const r = await win.service.post('myaddress/address_get', [['token', runtimeToken()]], { timeout: TIMEOUT_10S });
+      // An address chosen meanwhile in the address book is the user's own word and stays.
+      if (isTransportFailure(r) || r.code !== 100 || state.address !== ADDRESS_NONE) return;
+      state.address = text(r.data?.address) + text(r.data?.area);
+    } finally {
+      askingAddress = false;
+    }
   }
 
   // The menu preloads this form at app start, possibly before anyone has signed in; each tap on
   // the menu's entry brings the signed-in user's number and default address up to date.
-  win.on(EVENT_RELOADER, () => {
+  let started = false;
+  function refreshForSignedInUser() {
+    // Before start-up the start itself reads both.
+    if (!started) return;
     state.mobile = runtimeStore.getItem(RT_MOBILES) ?? '';
     if (state.address === ADDRESS_NONE) void loadDefaultAddress();
-  });
+  }
+  win.on(EVENT_RELOADER, refreshForSignedInUser);
 
   function start() {
+    started = true;
     const extras = win.extras;
     // A draft names the person it was addressed to; an opening for someone else stands over it.
     restoreDraft();

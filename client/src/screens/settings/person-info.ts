@@ -4,16 +4,16 @@ import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
 import { DEFAULT_AVATAR } from '../../app/shared';
 import { MSG_NO_MORE_PICTURES, SOURCE_SKILL_BOOK, useFileUpload } from '../../app/file-upload';
+import { submitPictureForm } from '../../app/submit-form';
 import { isTransportFailure } from '../../service/api-response';
 import { TIMEOUT_10S } from '../../service/service-client';
 import { configUrl } from '../../service/config-url';
 import type { UploadFile } from '../../service/transport';
 import { pageToken, runtimeToken } from '../../store/cache-datas';
+import { ABOUT_IMAGES_MAX, ABOUT_TEXT_MAX, NICKNAME_MAX } from '@quenvia/contract';
 
 /** The most introduction pictures a profile holds. */
-export const ABOUT_IMAGES_MAX = 6;
-export const ABOUT_TEXT_MAX = 500;
-export const NICKNAME_MAX = 20;
+export { ABOUT_IMAGES_MAX, ABOUT_TEXT_MAX, NICKNAME_MAX };
 
 /** A profile picture as shown: a complete address unchanged, a stored path behind the image base. */
 export function profileAvatar(avatar: string): string {
@@ -87,18 +87,24 @@ export function createPersonInfo(win: ScreenWindow<'index-three-my-page/my-page-
     }
     if (state.saving) return;
     state.saving = true;
-    ui().showWaiting();
+    // The new avatar, when one was chosen, goes first under a part of its own; then the pictures.
+    let hasAvatar = false;
+    const avatarAndPictures = {
+      async fileParts(partKey: (name: string) => string): Promise<UploadFile[]> {
+        const files: UploadFile[] = [];
+        if (avatarCopy) {
+          const file = await platform().documents.read(avatarCopy);
+          if (file) files.push({ key: String(Math.floor(random() * 1000)), file, name: avatarCopy.slice(avatarCopy.lastIndexOf('/') + 1) });
+        }
+        hasAvatar = files.length > 0;
+        return [...files, ...(await pictures.fileParts(partKey))];
+      },
+    };
     try {
-      const files: UploadFile[] = [];
-      if (avatarCopy) {
-        const file = await platform().documents.read(avatarCopy);
-        if (file) files.push({ key: String(Math.floor(random() * 1000)), file, name: avatarCopy.slice(avatarCopy.lastIndexOf('/') + 1) });
-      }
-      const hasAvatar = files.length > 0;
-      files.push(...(await pictures.fileParts((name) => `a${name}`)));
-      const r = await win.service.upload(
-        'login/profile',
-        [
+      const r = await submitPictureForm(win, avatarAndPictures, {
+        path: 'login/profile',
+        partKey: (name) => `a${name}`,
+        fields: () => [
           ['imgStatu', hasAvatar ? 'have' : 'nohave'],
           ['imgList', '1'],
           ['group_id', state.groupId],
@@ -107,8 +113,8 @@ export function createPersonInfo(win: ScreenWindow<'index-three-my-page/my-page-
           ['about_img', state.kept.join(',')],
           ['token', pageToken()],
         ],
-        files,
-      );
+        waiting: true,
+      });
       if (isTransportFailure(r)) {
         if (r.reason === 'status') void ui().alert(`Upload failed: ${r.status ?? ''}`);
         return;
@@ -120,7 +126,6 @@ export function createPersonInfo(win: ScreenWindow<'index-three-my-page/my-page-
       }
     } finally {
       state.saving = false;
-      ui().closeWaiting();
     }
   }
 

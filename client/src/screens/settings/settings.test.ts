@@ -91,6 +91,9 @@ describe('the login password', () => {
     ['6 characters', '123456', undefined, true],
     ['15 characters', 'a'.repeat(15), undefined, true],
     ['16 characters', 'a'.repeat(16), '密码设置过长', false],
+    // Counted as typed, as the service counts them: each emoji is one character, not two UTF-16 units.
+    ['8 emoji', '😀'.repeat(8), undefined, true],
+    ['16 emoji', '😀'.repeat(16), '密码设置过长', false],
   ])('a password of %s', async (_n, password, toast, sent) => {
     app.wire.reply('login/resetpwd', { code: 1, msg: '密码修改成功' });
     const w = await filled(password);

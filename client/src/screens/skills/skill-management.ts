@@ -3,7 +3,7 @@ import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
-import type { OwnSkill } from '@quenvia/contract';
+import { ReceiptSwitch, SkillReceipt, type OwnSkill } from '@quenvia/contract';
 
 export const REMOVE_TEXT = '确认删除该技能？';
 export const REMOVE_TITLE = '技能管理';
@@ -11,8 +11,8 @@ export const REMOVE_BUTTONS = ['删除', '取消'];
 
 /** The switch of a row: on while the skill takes orders ("0"), off when not ("1"); anything else is no switch. */
 export function receiptSwitch(status: unknown): boolean | undefined {
-  if (status === '0') return true;
-  if (status === '1') return false;
+  if (status === SkillReceipt.On) return true;
+  if (status === SkillReceipt.Off) return false;
   return undefined;
 }
 
@@ -32,7 +32,7 @@ export function createSkillManagement(win: ScreenWindow<'index-three-my-page/my-
     skill.on = turningOn;
     const r = await win.service.post('mytask/is_receipt', [
       ['id', String(skill.id)],
-      ['type', turningOn ? '1' : '2'],
+      ['type', turningOn ? ReceiptSwitch.On : ReceiptSwitch.Off],
       ['token', pageToken()],
     ]);
     if (isTransportFailure(r)) return;

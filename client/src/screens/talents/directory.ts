@@ -5,12 +5,14 @@ import { useFilterBar } from '../../components/use-filter-bar';
 import { EVENT_UPDATE } from '../../app/events';
 import { showTalentProfile } from '../../app/shared';
 import type { ScreenWindow, WindowActions } from '../../app/use-window';
-import type { ServiceRow, TalentRow } from '@quenvia/contract';
+import { DirectorySort, type ServiceRow, type TalentRow } from '@quenvia/contract';
 
-/** The sort rows, their position being the `type` sent. */
-export const DIRECTORY_SORTS = ['默认', '价格最低', '价格最高', '成交最多', '评价最高', '距离最近'] as const;
+/** The sort rows, their position being the `type` sent (the contract's `DirectorySort`). */
+export const DIRECTORY_SORTS = ['默认', '价格最低', '价格最高', '成交最多', '评价最高', '距离最近'] as const satisfies {
+  [K in keyof typeof DirectorySort as (typeof DirectorySort)[K]]: string;
+};
 /** The talent directory starts at "距离最近". */
-export const TALENT_START_SORT = 5;
+export const TALENT_START_SORT = DirectorySort.Nearest;
 
 /** Which list a directory screen shows and how it asks for it. */
 export type DirectoryKind = 'talents' | 'services' | 'category';

@@ -123,6 +123,9 @@ describe('hiring from the service detail and the profile', () => {
     await tapButton(app, w, '雇佣TA');
     expect(fire.mock.calls.filter(([id]) => id === 'publish-page-fill-task')).toEqual([['publish-page-fill-task', 'update', { aboutuser_id: 7, userName: '老王' }]]);
     expect(app.windows.get('publish-page-fill-task')?.visible).toBe(true);
+    // A form made by the hire asks for the default address once, at its start.
+    await app.settle();
+    expect(app.wire.to('myaddress/address_get')).toHaveLength(1);
   });
 
   it('stars the service and says so', async () => {

@@ -1,14 +1,14 @@
 import { reactive } from 'vue';
 import type { UsedItem } from '@quenvia/contract';
-import { CategoryKind } from '@quenvia/contract';
+import { CategoryKind, UsedListSort, type UsedListSortCode } from '@quenvia/contract';
 import type { RequestField } from '../../service/service-client';
 import { barChoiceFields, useFilteredList } from '../../composables/filtered-list';
 import type { ScreenWindow } from '../../app/use-window';
 
-/** The sort rows, their position being the `type` sent. */
-export const USED_SORTS = ['默认', '价格最高', '最新发布'] as const;
+/** The sort rows, their position being the `type` sent (the contract's `UsedListSort`). */
+export const USED_SORTS = ['默认', '价格最高', '最新发布'] as const satisfies Record<UsedListSortCode, string>;
 /** What the list sends as `type` until the user chooses a sort. */
-export const USED_START_SORT = 0;
+export const USED_START_SORT = UsedListSort.Default;
 export { REFRESH_DELAY_MS } from '../../composables/filtered-list';
 /** The detail's window id: the path as the list writes it. */
 export const DETAIL_WINDOW = '../index-five-used-page/used-page-info';

@@ -1,11 +1,11 @@
+import { FEEDBACK_IMAGES_MAX, FEEDBACK_KINDS, FEEDBACK_TEXT_MAX } from '@quenvia/contract';
 import type { UserRow } from '../../db/core-schema.js';
 import { Refusal } from '../../http/envelope.js';
 import { withUploadedPictures } from '../../http/media.js';
 import { trimInvisible, withoutControls } from '../../http/visible-text.js';
 import type { WithFiles } from '../../services.js';
 
-export const FEEDBACK_TEXT_MAX = 1000;
-export const FEEDBACK_IMAGES_MAX = 6;
+export { FEEDBACK_IMAGES_MAX, FEEDBACK_TEXT_MAX };
 export const MSG_FEEDBACK_OK = '反馈已收到，感谢您的意见';
 export const CODE_FEEDBACK_INPUT = 101;
 export const MSG_FEEDBACK_EMPTY = '请描述您遇到的问题和意见';
@@ -13,12 +13,10 @@ export const MSG_FEEDBACK_TOO_LONG = '问题和意见最多1000个字';
 export const MSG_FEEDBACK_TYPE = '请选择问题反馈类型';
 export const MSG_FEEDBACK_IMAGES = '图片最多6张';
 
-/** 1 something does not work ("功能异常"), 2 anything else ("其他问题"). */
-export const FEEDBACK_TYPES = [1, 2] as const;
 
 export async function submitFeedback(ctx: WithFiles, user: UserRow, form: { type: string; content: string }): Promise<void> {
+  if (!(FEEDBACK_KINDS as readonly string[]).includes(form.type)) throw new Refusal(CODE_FEEDBACK_INPUT, MSG_FEEDBACK_TYPE);
   const type = Number(form.type);
-  if (!(FEEDBACK_TYPES as readonly number[]).includes(type) || !/^\d$/.test(form.type)) throw new Refusal(CODE_FEEDBACK_INPUT, MSG_FEEDBACK_TYPE);
   const content = trimInvisible(withoutControls(form.content));
   if (!content) throw new Refusal(CODE_FEEDBACK_INPUT, MSG_FEEDBACK_EMPTY);
   if ([...content].length > FEEDBACK_TEXT_MAX) throw new Refusal(CODE_FEEDBACK_INPUT, MSG_FEEDBACK_TOO_LONG);

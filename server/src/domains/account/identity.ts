@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { IdentityState } from '@quenvia/contract';
 import type { UserRow } from '../../db/core-schema.js';
 import type { IdentityCardRow } from '../../db/account-schema.js';
 import type { Conn } from '../../db/schema.js';
@@ -40,10 +41,10 @@ export const MSG_ID_FRONT = '正面识别失败';
 export const CODE_ID_BACK = 126;
 export const MSG_ID_BACK = '反面识别失败';
 
-/** Real-name states as `users.authentication` keeps them. */
-export const AUTH_NONE = 0;
-export const AUTH_VERIFIED = 1;
-export const AUTH_UNDER_REVIEW = 2;
+/** Real-name states as `users.authentication` keeps them: the contract's. */
+export const AUTH_NONE = IdentityState.Pending;
+export const AUTH_VERIFIED = IdentityState.Verified;
+export const AUTH_UNDER_REVIEW = IdentityState.UnderReview;
 
 export const ID_CARD_FIELDS = { front: 'img1', back: 'img2' } as const satisfies Record<IdCardSide, string>;
 

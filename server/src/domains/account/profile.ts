@@ -4,10 +4,9 @@ import { checkImage, storeImages, type CheckedImage } from '../../http/media.js'
 import { trimInvisible, withoutControls } from '../../http/visible-text.js';
 import type { WithFiles } from '../../services.js';
 import type { Conn } from '../../db/schema.js';
+import { ABOUT_IMAGES_MAX, ABOUT_TEXT_MAX, NICKNAME_MAX } from '@quenvia/contract';
 
-export const NICKNAME_MAX = 20;
-export const ABOUT_TEXT_MAX = 500;
-export const ABOUT_IMAGES_MAX = 6;
+export { ABOUT_IMAGES_MAX, ABOUT_TEXT_MAX, NICKNAME_MAX };
 
 export const MSG_PROFILE_OK = '修改成功';
 export const CODE_NICKNAME = 101;

@@ -26,6 +26,12 @@ export async function categoryTree(db: Conn, type: number) {
   return { leftData, rightData };
 }
 
+/** The text a category describes itself with; empty for an unknown category. */
+export async function categoryDescription(db: Conn, id: number): Promise<string> {
+  const row = await db.selectFrom('categories').select('description').where('id', '=', id).executeTakeFirst();
+  return row?.description ?? '';
+}
+
 /** A category's place: its parent and its tree. */
 export async function findCategory(db: Conn, id: number) {
   return db.selectFrom('categories').select(['id', 'pid', 'type']).where('id', '=', id).executeTakeFirst();

@@ -1,8 +1,10 @@
 import { sql } from 'kysely';
 import type { Conn } from '../../db/schema.js';
+import { plainLine } from '../../http/rich-text.js';
+import { SiteMessageKind } from '@quenvia/contract';
 
 /** What a notice is about; the messages screen routes a tapped notice by it. */
-export const SiteMessageType = { Plain: 0, Quote: 1, DirectedTask: 2 } as const;
+export const SiteMessageType = SiteMessageKind;
 
 export interface NewSiteMessage {
   userId: number;
@@ -52,9 +54,9 @@ export async function unreadCount(db: Conn, userId: number): Promise<number> {
   return Number(row.n);
 }
 
-/** A task's title as a notice quotes it: plain text, shortened. */
+/** A title as a notice quotes it: the text a reader sees (tags gone, entities read), shortened. */
 export function quoted(title: string): string {
-  const plain = title.replace(/<[^>]*>/g, '').trim();
+  const plain = plainLine(title).trim();
   const chars = [...plain];
   return chars.length > 20 ? `${chars.slice(0, 20).join('')}…` : plain;
 }

@@ -3,7 +3,8 @@ import type { Conn } from '../../db/schema.js';
 import { pageLimit, readRows } from '../../db/connect.js';
 
 /** Sort choices, the value sent as `type`: 0 默认, 1 价格最低, 2 价格最高, 3 成交最多, 4 评价最高, 5 距离最近. */
-export const DirectorySort = { Default: 0, PriceLow: 1, PriceHigh: 2, MostDeals: 3, BestRated: 4, Nearest: 5 } as const;
+import { DirectorySort } from '@quenvia/contract';
+export { DirectorySort };
 
 export interface DirectoryFilter {
   sort: number;

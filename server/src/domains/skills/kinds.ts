@@ -5,7 +5,7 @@ export const MOVE_RECEIPT_KIND = MoveKind.Receipt;
 
 /** The operator's review of a skill. */
 export const SkillReview = { Waiting: 0, Certified: 1, Refused: 2 } as const;
-/** Order taking as `mytask/skill_list` reports it: 0 taking orders, 1 not. */
+/** Order taking as the skills table keeps it: 0 taking orders, 1 not (the answers send the contract's `SkillReceipt`). */
 export const Receipt = { On: 0, Off: 1 } as const;
 
 /** Whether a skill is listed in the directories: taking orders, not removed, not refused. */

@@ -1,3 +1,4 @@
+import { TaskFeedSort } from '@quenvia/contract';
 import type { Conn } from '../../db/schema.js';
 import { canSeeTask, countView, findTaskWithPublisher, type FeedSort, type TaskWithPublisher } from './repository.js';
 
@@ -8,8 +9,8 @@ import { canSeeTask, countView, findTaskWithPublisher, type FeedSort, type TaskW
  * value is newest first.
  */
 export function feedSort(type: number, located: boolean): FeedSort {
-  if ((type === 1 || type === 5) && located) return 'nearest';
-  if (type === 2) return 'reward';
+  if ((type === TaskFeedSort.Nearest || type === TaskFeedSort.StartNearest) && located) return 'nearest';
+  if (type === TaskFeedSort.HighestReward) return 'reward';
   return 'newest';
 }
 

@@ -11,6 +11,7 @@ import { payReferralCommission } from '../wallet/referral.js';
 import { CHOOSABLE_STATES } from './payment.js';
 import { refreshFigures } from '../skills/stored-figures.js';
 import type { UploadLimits } from '../../http/multipart.js';
+import { ORDER_TEXT_MAX } from '@quenvia/contract';
 
 /** Pictures a claim or comment may carry. */
 export const MAX_PICTURES = 6;
@@ -23,7 +24,7 @@ export const ORDER_PICTURES_UPLOAD: UploadLimits = {
   tooManyFiles: `最多上传${MAX_PICTURES}张图片`,
 };
 /** Longest reason, explanation or comment, in characters. */
-export const MAX_TEXT = 300;
+export const MAX_TEXT = ORDER_TEXT_MAX;
 
 export const CODE_NOT_FOUND = 103;
 export const MSG_NOT_FOUND = '任务不存在';

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { Services } from '../../services.js';
 import { workHoursOfFen, type FeedTask, type TaskRecord } from '@quenvia/contract';
 import { yuan } from '../../http/money.js';
 import { mediaUrl } from '../../http/media.js';
@@ -76,7 +76,7 @@ export interface Viewer {
  * The full task record of the detail screens. The publisher's phone number goes only to a
  * signed-in user, so anonymous scraping of the feed yields no numbers.
  */
-export function taskRecord(req: FastifyRequest, t: TaskWithPublisher, viewer: Viewer, refund: RefundStanding = NO_REFUND_STANDING): TaskRecord {
+export function taskRecord(s: Pick<Services, 'config'>, t: TaskWithPublisher, viewer: Viewer, refund: RefundStanding = NO_REFUND_STANDING): TaskRecord {
   return {
     id: t.id,
     user_id: t.user_id,
@@ -113,7 +113,7 @@ export function taskRecord(req: FastifyRequest, t: TaskWithPublisher, viewer: Vi
     mobile: viewer.userId !== undefined ? t.publisher_mobile : '',
     username: t.publisher_username,
     nickname: t.publisher_nickname,
-    avatar: mediaUrl(req, t.publisher_avatar),
+    avatar: mediaUrl(s, t.publisher_avatar),
     im_id: t.publisher_im_id,
     request: t.request,
     views: t.views,

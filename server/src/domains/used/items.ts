@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { UsedListSort, type UsedListSortCode } from '@quenvia/contract';
 import type { Conn } from '../../db/schema.js';
 import { pageLimit, readRows, type DialectKind } from '../../db/connect.js';
 import type { WithFiles } from '../../services.js';
@@ -95,8 +96,8 @@ export async function publishItem(ctx: UsedFormInput, user: UserRow): Promise<nu
   });
 }
 
-/** How the list is sorted: 0 as the market chooses (newest first), 1 highest price, 2 newest. */
-export type UsedSort = 0 | 1 | 2;
+/** How the list is sorted: the contract's `UsedListSort`. */
+export type UsedSort = UsedListSortCode;
 
 export interface UsedFilter {
   sort: UsedSort;
@@ -125,9 +126,9 @@ export function itemsQuery(db: Conn, kind: DialectKind, f: UsedFilter, categoryI
   if (categoryIds) q = q.where('used_items.category_id', 'in', categoryIds);
   if (f.minFen !== undefined) q = q.where('used_items.price', '>=', f.minFen);
   if (f.maxFen !== undefined) q = q.where('used_items.price', '<=', f.maxFen);
-  if (f.sort === 1) q = q.orderBy('used_items.price', 'desc');
+  if (f.sort === UsedListSort.HighestPrice) q = q.orderBy('used_items.price', 'desc');
   // The default order favours the most looked-at items; "newest" is strictly by time.
-  if (f.sort === 0) q = q.orderBy('used_items.views', 'desc');
+  if (f.sort === UsedListSort.Default) q = q.orderBy('used_items.views', 'desc');
   return q.orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(pageLimit(f.limit));
 }
 
@@ -149,22 +150,22 @@ function categoriesMerged(db: Conn, kind: DialectKind, f: UsedFilter, categoryId
       .where('status', '=', UsedItemStatus.OnSale);
     if (f.minFen !== undefined) m = m.where('price', '>=', f.minFen);
     if (f.maxFen !== undefined) m = m.where('price', '<=', f.maxFen);
-    if (f.sort === 1) m = m.orderBy('price', 'desc');
-    if (f.sort === 0) m = m.orderBy('views', 'desc');
+    if (f.sort === UsedListSort.HighestPrice) m = m.orderBy('price', 'desc');
+    if (f.sort === UsedListSort.Default) m = m.orderBy('views', 'desc');
     const page = m.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(f.limit));
     return db.selectFrom(page.as('m')).select(['m.id', 'm.views', 'm.price', 'm.createtime']);
   };
   const [first, ...rest] = categoryIds.map(member);
   const pages = rest.reduce((all, m) => all.unionAll(m), first);
   let top = db.selectFrom(pages.as('u')).select('u.id');
-  if (f.sort === 1) top = top.orderBy('u.price', 'desc');
-  if (f.sort === 0) top = top.orderBy('u.views', 'desc');
+  if (f.sort === UsedListSort.HighestPrice) top = top.orderBy('u.price', 'desc');
+  if (f.sort === UsedListSort.Default) top = top.orderBy('u.views', 'desc');
   top = top.orderBy('u.createtime', 'desc').orderBy('u.id', 'desc').limit(pageLimit(f.limit));
   // PostgreSQL would rather hash a small table than look its rows up one by one; an array of the
   // ids is looked up by its key.
   let q = itemWithSeller(db).where(kind === 'pg' ? sql<boolean>`${sql.ref('used_items.id')} = any(array(${top}))` : sql<boolean>`${sql.ref('used_items.id')} in (${top})`);
-  if (f.sort === 1) q = q.orderBy('used_items.price', 'desc');
-  if (f.sort === 0) q = q.orderBy('used_items.views', 'desc');
+  if (f.sort === UsedListSort.HighestPrice) q = q.orderBy('used_items.price', 'desc');
+  if (f.sort === UsedListSort.Default) q = q.orderBy('used_items.views', 'desc');
   return q.orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(pageLimit(f.limit));
 }
 

@@ -33,6 +33,11 @@ export async function setPassword(db: Conn, userId: number, passwordHash: string
     .execute();
 }
 
+/** Whether an operator froze the account; none for an unknown user. */
+export async function frozenState(db: Conn, userId: number): Promise<{ frozen: number } | undefined> {
+  return db.selectFrom('users').select('frozen').where('id', '=', userId).executeTakeFirst();
+}
+
 /** Ends every session of a user except the one whose hash is kept. */
 export async function endSessions(db: Conn, userId: number, keepTokenHash?: string): Promise<void> {
   let q = db.deleteFrom('sessions').where('user_id', '=', userId);

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { Services } from '../../services.js';
 import { BILL_FILTER_KINDS, BILL_PAGE_SIZE, BillStatus, MoveKind, type BillFilterCode, type BillRecord, type BillStatusCode } from '@quenvia/contract';
 import type { Conn } from '../../db/schema.js';
 import type { LedgerAccount } from '../../db/money-schema.js';
@@ -56,11 +56,11 @@ function fallbackName(row: BillRow): string {
   return NAME_PLATFORM;
 }
 
-function billRecord(req: FastifyRequest, row: BillRow): BillRecord {
+function billRecord(s: Pick<Services, 'config'>, row: BillRow): BillRecord {
   const named = row.username != null;
   return {
     id: row.id,
-    avatar: named ? mediaUrl(req, row.avatar ?? '') : '',
+    avatar: named ? mediaUrl(s, row.avatar ?? '') : '',
     username: named ? (row.username ?? '') : fallbackName(row),
     nickname: named ? (row.nickname ?? '') : '',
     accounttype: row.kind,
@@ -73,8 +73,8 @@ function billRecord(req: FastifyRequest, row: BillRow): BillRecord {
 }
 
 /** One page (from 1, ten a page, newest first) of the user's bills of a filter. */
-export async function billPage(db: Conn, req: FastifyRequest, userId: number, filter: BillFilterCode, page: number): Promise<BillRecord[]> {
-  let q = billQuery(db, userId);
+export async function billPage(s: Pick<Services, 'db' | 'config'>, userId: number, filter: BillFilterCode, page: number): Promise<BillRecord[]> {
+  let q = billQuery(s.db, userId);
   const kind = BILL_FILTER_KINDS[filter];
   if (kind !== undefined) q = q.where('m.kind', '=', kind);
   const rows = await q
@@ -83,11 +83,11 @@ export async function billPage(db: Conn, req: FastifyRequest, userId: number, fi
     .limit(BILL_PAGE_SIZE)
     .offset((Math.min(page, MAX_PAGE) - 1) * BILL_PAGE_SIZE)
     .execute();
-  return rows.map((r) => billRecord(req, r));
+  return rows.map((r) => billRecord(s, r));
 }
 
 /** One of the user's own bills; undefined for another user's or none. */
-export async function billOf(db: Conn, req: FastifyRequest, userId: number, id: number): Promise<BillRecord | undefined> {
-  const row = await billQuery(db, userId).where('e.id', '=', id).executeTakeFirst();
-  return row ? billRecord(req, row) : undefined;
+export async function billOf(s: Pick<Services, 'db' | 'config'>, userId: number, id: number): Promise<BillRecord | undefined> {
+  const row = await billQuery(s.db, userId).where('e.id', '=', id).executeTakeFirst();
+  return row ? billRecord(s, row) : undefined;
 }

@@ -1,3 +1,4 @@
+import { PAY_PASSWORD_PATTERN } from '@quenvia/contract';
 import { hashSecret, minutesUntil, verifySecret } from '../../http/passwords.js';
 import type { FastifyRequest } from 'fastify';
 import type { Services } from '../../services.js';
@@ -9,7 +10,7 @@ import { Refusal } from '../../http/envelope.js';
 import { payPasswordPolicy } from '../guard/policies.js';
 
 /** A pay password is exactly six digits. */
-export const PAY_PASSWORD_PATTERN = /^\d{6}$/;
+export { PAY_PASSWORD_PATTERN };
 
 export type PayPasswordCheck =
   | { result: 'ok' }

@@ -1,5 +1,5 @@
 import type { Action } from '../../http/actions.js';
-import { sha256 } from '../../http/auth.js';
+import { endSession } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 
 export const MSG_LOGGED_OUT = '已退出登录';
@@ -11,7 +11,7 @@ export const MSG_LOGGED_OUT = '已退出登录';
 const logout: Action = async (ctx) => {
   // As sent, exactly as the session check reads it.
   const token = ctx.f.raw('token');
-  if (token) await ctx.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+  if (token) await endSession(ctx.db, token);
   return ok(undefined, MSG_LOGGED_OUT);
 };
 

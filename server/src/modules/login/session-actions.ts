@@ -1,7 +1,7 @@
 import type { Action, ActionContext } from '../../http/actions.js';
 import { createSession, refuseFrozen, sha256, userForToken } from '../../http/auth.js';
 import { answer, ok, Refusal } from '../../http/envelope.js';
-import { findUserById } from '../../domains/users/repository.js';
+import { findUserById, frozenState } from '../../domains/users/repository.js';
 import { userRecord } from '../../domains/users/user-record.js';
 import { parseWechatUserInfo, replacePassword } from '../../domains/users/accounts.js';
 import { checkPasswordReset, CODE_LOGIN_WRONG, registerUser, signIn, signInWithWechat } from '../../domains/users/sign-in.js';
@@ -17,7 +17,7 @@ export const MSG_RESET_OK = '密码修改成功';
 
 async function signedIn(ctx: ActionContext, userId: number) {
   // Told only once the password (or WeChat) has been proved: a guesser learns nothing from it.
-  const account = await ctx.db.selectFrom('users').select('frozen').where('id', '=', userId).executeTakeFirst();
+  const account = await frozenState(ctx.db, userId);
   if (account) refuseFrozen(account, CODE_LOGIN_WRONG);
   const token = await createSession(ctx, ctx.db, userId);
   const user = await findUserById(ctx.db, userId);

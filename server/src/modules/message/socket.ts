@@ -6,27 +6,21 @@ import { ImHub, type ImPeer } from '../../domains/chat/hub.js';
 import { imTokenLive, userForImToken } from '../../domains/chat/tokens.js';
 import { acknowledge, ackedId, checkSendingRate, findImUser, storeMessage, type DeliveredMessage } from '../../domains/chat/messages.js';
 import { Refusal } from '../../http/envelope.js';
+import { IM_MAX_FRAME_BYTES, IM_SOCKET_PATH as IM_SOCKET_ROOT_PATH, ImClose, type ImClientFrame, type ImServerFrame } from '@quenvia/contract';
 
 /** Where a client opens its IM connection (ws:, or wss: behind https). */
-export const IM_SOCKET_PATH = '/api/v100/im';
+export const IM_SOCKET_PATH = `/${IM_SOCKET_ROOT_PATH}`;
 
-/** Largest frame a client may send; a frame carries a few fields, never a message body. */
-const MAX_FRAME_BYTES = 4096;
 /** Time a new connection has to name its IM user and token. */
 const AUTH_WAIT_MS = 5000;
 
 /** Close codes the client kit tells apart: a refused sign-in is not tried again with the same token. */
-export const CLOSE_AUTH_FAILED = 4001;
-export const CLOSE_AUTH_TIMEOUT = 4002;
-export const CLOSE_IDLE = 4003;
-export const CLOSE_BAD_FRAME = 1008;
+export const CLOSE_AUTH_FAILED = ImClose.AuthFailed;
+export const CLOSE_AUTH_TIMEOUT = ImClose.AuthTimeout;
+export const CLOSE_IDLE = ImClose.Idle;
+export const CLOSE_BAD_FRAME = ImClose.BadFrame;
 
-/** Frames a client sends. */
-type ClientFrame =
-  | { type: 'auth'; user: string; token: string; since?: number }
-  | { type: 'ping' }
-  | { type: 'ack'; id: number }
-  | { type: 'subscribe'; to: string };
+type ClientFrame = ImClientFrame;
 
 function parseFrame(raw: string): ClientFrame | undefined {
   let v: unknown;
@@ -53,7 +47,7 @@ function parseFrame(raw: string): ClientFrame | undefined {
 }
 
 /** The frame a delivered message goes out as: the fields the client's kit reads. */
-export function messageFrame(m: DeliveredMessage): unknown {
+export function messageFrame(m: DeliveredMessage): ImServerFrame {
   const ext = { times: m.times, nowtime: m.nowtime };
   if (m.kind === 'subscribe') return { type: 'presence', id: m.id, kind: 'subscribe', from: m.from, to: m.to };
   if (m.kind === 'img') return { type: 'msg', id: m.id, kind: 'img', from: m.from, to: m.to, filename: m.filename, ext };
@@ -73,7 +67,7 @@ export async function registerImSocket(app: FastifyInstance, s: Services): Promi
   app.addHook('onClose', async () => {
     await hub.stop();
   });
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(websocket, { options: { maxPayload: IM_MAX_FRAME_BYTES } });
   app.register(async (scope) => {
     scope.get(IM_SOCKET_PATH, { websocket: true }, (socket) => serve(socket, s, hub));
   });
@@ -85,7 +79,7 @@ function serve(socket: WebSocket, s: Services, hub: ImHub): void {
   let authing = false;
   /** The highest id this connection acknowledged: a repeated or older acknowledgement writes nothing. */
   let ackedHere = 0;
-  const send = (frame: unknown) => {
+  const send = (frame: ImServerFrame) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
   };
   let idle = setTimeout(() => socket.close(CLOSE_AUTH_TIMEOUT, 'auth'), AUTH_WAIT_MS);

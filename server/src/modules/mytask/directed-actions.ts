@@ -1,18 +1,12 @@
 import type { Action } from '../../http/actions.js';
-import type { Conn } from '../../db/schema.js';
 import { requireUser } from '../../http/auth.js';
-import { ok, Refusal } from '../../http/envelope.js';
+import { ok } from '../../http/envelope.js';
 import { yuan } from '../../http/money.js';
 import { mediaUrl } from '../../http/media.js';
-import { TaskStatus } from '../../db/task-schema.js';
 import type { EndpointData } from '@quenvia/contract';
-import { acceptDirected, refuseDirected } from '../../domains/tasks/directed-answer.js';
-import { taskMoney } from '../../domains/tasks/moves.js';
+import { acceptDirectedTask, refuseDirectedTask, tasksAwaitingAnswer } from '../../domains/tasks/directed-answer.js';
 import { distanceMetres, distanceText } from '../../domains/tasks/records.js';
-import { quoted, tell } from '../../domains/site-messages/repository.js';
 
-export const CODE_NOT_WAITING = 102;
-export const MSG_NOT_WAITING = '该任务已无法操作';
 export const MSG_ACCEPTED = '接单成功';
 export const MSG_REFUSED = '已拒接';
 
@@ -25,18 +19,7 @@ const newtask_list: Action = async (ctx) => {
   const lon = ctx.f.decimal('lon', '经度', { min: -180, max: 180, fallback: 0 });
   const lat = ctx.f.decimal('lat', '纬度', { min: -90, max: 90, fallback: 0 });
   const located = !(lon === 0 && lat === 0);
-  const rows = await ctx.db
-    .selectFrom('tasks')
-    .innerJoin('users', 'users.id', 'tasks.user_id')
-    .select(['tasks.id', 'tasks.title', 'tasks.illustrate', 'tasks.getmoney', 'tasks.createtime', 'tasks.area', 'tasks.address', 'tasks.lat', 'tasks.lon', 'users.avatar'])
-    .where('tasks.directed_uid', '=', user.id)
-    .where('tasks.aboutuser_id', '=', user.id)
-    .where('tasks.status', '=', TaskStatus.InProgress)
-    .where('tasks.accepttime', '=', 0)
-    .orderBy('tasks.createtime', 'desc')
-    .orderBy('tasks.id', 'desc')
-    .limit(100)
-    .execute();
+  const rows = await tasksAwaitingAnswer(ctx.db, user.id);
   const data = rows.map((t) => ({
     id: t.id,
     avatar: mediaUrl(ctx.req, t.avatar),
@@ -50,34 +33,15 @@ const newtask_list: Action = async (ctx) => {
   return ok(data satisfies EndpointData<'mytask/newtask_list'>);
 };
 
-async function titleOf(db: Conn, taskId: number): Promise<string> {
-  const row = await db.selectFrom('tasks').select('title').where('id', '=', taskId).executeTakeFirst();
-  return quoted(row?.title ?? '');
-}
-
-/** The addressed user takes the task on; the reward is already held. */
 const accept_task: Action = async (ctx) => {
   const user = await requireUser(ctx);
-  const id = ctx.f.id('id', '任务编号');
-  const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
-    const task = await taskMoney(trx, id);
-    if (!task || !(await acceptDirected(trx, id, user.id, now))) throw new Refusal(CODE_NOT_WAITING, MSG_NOT_WAITING);
-    await tell(trx, { userId: task.user_id, content: `您发布的任务「${await titleOf(trx, id)}」已被接单`, now });
-  });
+  await acceptDirectedTask(ctx, user.id, ctx.f.id('id', '任务编号'));
   return ok(undefined, MSG_ACCEPTED);
 };
 
-/** The addressed user declines: the held reward goes back to the publisher's purse it came from. */
 const refuse_task: Action = async (ctx) => {
   const user = await requireUser(ctx);
-  const id = ctx.f.id('id', '任务编号');
-  const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
-    const task = await taskMoney(trx, id);
-    // The refusal tells the publisher, as it does when the answer time runs out.
-    if (!task || task.directed_uid !== user.id || !(await refuseDirected(trx, task, now))) throw new Refusal(CODE_NOT_WAITING, MSG_NOT_WAITING);
-  });
+  await refuseDirectedTask(ctx, user.id, ctx.f.id('id', '任务编号'));
   return ok(undefined, MSG_REFUSED);
 };
 

@@ -4,7 +4,7 @@ import { CODE_BAD_FIELD, answer, ok } from '../../http/envelope.js';
 import { parseYuan, readPriceBound } from '../../http/money.js';
 import { CollectionType } from '../../db/task-schema.js';
 import { feedRow, taskRecord } from '../../domains/tasks/records.js';
-import type { EndpointData } from '@quenvia/contract';
+import { TaskFeedSort, type EndpointData } from '@quenvia/contract';
 import { orderActions } from './order-actions.js';
 // New-task notices.
 import { directedActions } from './directed-actions.js';
@@ -40,7 +40,7 @@ async function taskList(ctx: ActionContext) {
   const located = !(lon === 0 && lat === 0);
   const periodText = f.text('period_type').trim();
   const periodType = periodText === '' ? undefined : f.int('period_type', '任务类型', { min: 0, max: 1 });
-  const type = f.int('type', '排序', { min: 0, max: 99, fallback: 5 });
+  const type = f.int('type', '排序', { min: 0, max: 99, fallback: TaskFeedSort.StartNearest });
   const categoryId = f.int('category_id', '分类', { min: 0, fallback: 0 });
   const keyword = f.optional('keyword', '关键字', 50);
   const tasks = await listFeed(ctx.db, ctx.kind, {
@@ -67,7 +67,7 @@ async function taskDetail(ctx: ActionContext) {
   if (!task) return answer(CODE_TASK_NOT_FOUND, MSG_TASK_NOT_FOUND);
   const collected = viewer ? await isCollected(ctx.db, viewer.id, CollectionType.Task, id) : false;
   const refund = viewer?.id === task.user_id ? await refundStanding(ctx.db, id) : undefined;
-  return ok(taskRecord(ctx.req, task, { userId: viewer?.id, isCollected: collected }, refund));
+  return ok(taskRecord(ctx, task, { userId: viewer?.id, isCollected: collected }, refund));
 }
 
 /** A quote: a positive yuan amount with at most two decimals. */

@@ -4,7 +4,7 @@ import { answer, CODE_BAD_FIELD, ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../http/media.js';
 import { yuan } from '../../http/money.js';
 import { plainLine as plainText, sanitizeRichText } from '../../http/rich-text.js';
-import { CollectionKind, type EndpointData, type TalentComment } from '@quenvia/contract';
+import { CollectionKind, ReceiptSwitch, SkillReceipt, type EndpointData, type TalentComment } from '@quenvia/contract';
 import { isCollected } from '../../domains/favourites/repository.js';
 import { firstPicture } from '../../domains/tasks/records.js';
 import { talentGroup } from '../../domains/home/records.js';
@@ -21,6 +21,7 @@ import {
   setReceipt,
 } from '../../domains/skills/manage.js';
 import { Receipt, reviewText } from '../../domains/skills/kinds.js';
+import { categoryDescription } from '../../domains/categories/repository.js';
 
 export const CODE_TALENT_NOT_FOUND = 102;
 export const MSG_TALENT_NOT_FOUND = '用户不存在';
@@ -49,9 +50,9 @@ const skill_details: Action = async (ctx) => {
   if (!s || (s.removed === 1 && !(viewer && (await isCollected(ctx.db, viewer.id, CollectionKind.Service, id))))) {
     return answer(CODE_SKILL_NOT_FOUND, MSG_SKILL_NOT_FOUND);
   }
-  const [comments, cat, collected] = await Promise.all([
+  const [comments, description, collected] = await Promise.all([
     commentsOn(ctx.db, s.user_id, COMMENTS_LIMIT, s.category_id),
-    ctx.db.selectFrom('categories').select('description').where('id', '=', s.category_id).executeTakeFirst(),
+    categoryDescription(ctx.db, s.category_id),
     viewer ? isCollected(ctx.db, viewer.id, CollectionKind.Service, id) : Promise.resolve(false),
   ]);
   return ok({
@@ -71,7 +72,7 @@ const skill_details: Action = async (ctx) => {
       offered: s.status === 1 ? 1 : 0,
     },
     data2: comments.rows.map((c) => commentRecord(ctx.req, c, comments.count)),
-    data3: { id: s.category_id, description: cat?.description ?? '' },
+    data3: { id: s.category_id, description },
   } satisfies EndpointData<'mytask/skill_details'>);
 };
 
@@ -133,7 +134,7 @@ const skill_list: Action = async (ctx) => {
       createtime: s.createtime,
       price: yuan(s.price),
       finish: finished.get(s.category_id) ?? 0,
-      status: s.receipt === Receipt.On ? '0' : '1',
+      status: s.receipt === Receipt.On ? SkillReceipt.On : SkillReceipt.Off,
       authentication: reviewText(s.authentication, s.refuse_reason),
     })) satisfies EndpointData<'mytask/skill_list'>,
   );
@@ -143,7 +144,7 @@ const skill_list: Action = async (ctx) => {
 const is_receipt: Action = async (ctx) => {
   const user = await requireUser(ctx);
   const id = ctx.f.id('id', '技能编号');
-  const on = ctx.f.int('type', '接单状态', { min: 1, max: 2 }) === 1;
+  const on = ctx.f.int('type', '接单状态', { min: 1, max: 2 }) === Number(ReceiptSwitch.On);
   if (!(await setReceipt(ctx.db, user.id, id, on))) return answer(CODE_SKILL_NOT_FOUND, MSG_SKILL_NOT_FOUND);
   return ok(undefined, on ? MSG_RECEIPT_ON : MSG_RECEIPT_OFF);
 };

@@ -2,7 +2,7 @@ import { defineModule, type ActionContext } from '../../http/actions.js';
 import { optionalUser, refuseFrozen, requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
 import { readPriceBound } from '../../http/money.js';
-import type { EndpointData } from '@quenvia/contract';
+import { UsedListSort, type EndpointData } from '@quenvia/contract';
 import { CODE_ITEM_NOT_FOUND, MSG_ITEM_NOT_FOUND, MSG_PUBLISHED, USED_PUBLISH_UPLOAD, listItems, publishItem, viewItem, type UsedSort } from '../../domains/used/items.js';
 import { deliverOrder, itemsOnSaleOf, ordersOf, receiveOrder } from '../../domains/used/orders.js';
 import { onSaleRow, usedItem, usedOrderRow } from '../../domains/used/records.js';
@@ -20,7 +20,7 @@ async function usedPublish(ctx: ActionContext) {
 
 /** Items on sale; no `type` (after "默认") sorts as 0 does. */
 async function usedList(ctx: ActionContext) {
-  const sort = ctx.f.int('type', '排序', { min: 0, max: 2, fallback: 0 }) as UsedSort;
+  const sort = ctx.f.int('type', '排序', { min: 0, max: UsedListSort.Newest, fallback: UsedListSort.Default }) as UsedSort;
   const categoryId = ctx.f.int('category_id', '分类', { min: 0, fallback: 0 });
   const items = await listItems(ctx.db, ctx.kind, {
     sort,

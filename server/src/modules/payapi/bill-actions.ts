@@ -12,14 +12,14 @@ const bill_list: Action = async (ctx) => {
   const user = await requireUser(ctx);
   const filter = ctx.f.int('type', '交易类型', { min: BillFilter.All, max: BillFilter.Refunds, fallback: BillFilter.All }) as BillFilterCode;
   const page = ctx.f.int('page', '页码', { min: 1, fallback: 1 });
-  return ok((await billPage(ctx.db, ctx.req, user.id, filter, page)) satisfies EndpointData<'payapi/bill_list'>);
+  return ok((await billPage(ctx, user.id, filter, page)) satisfies EndpointData<'payapi/bill_list'>);
 };
 
 /** One bill of the caller's own; another user's reads as missing. */
 const record_detail: Action = async (ctx) => {
   const user = await requireUser(ctx);
   const id = ctx.f.id('id', '账单编号');
-  const bill = await billOf(ctx.db, ctx.req, user.id, id);
+  const bill = await billOf(ctx, user.id, id);
   if (!bill) throw new Refusal(CODE_NO_BILL, MSG_NO_BILL);
   return ok(bill satisfies EndpointData<'payapi/record_detail'>);
 };

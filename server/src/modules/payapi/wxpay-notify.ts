@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services.js';
 import { parseWechatXml, toWechatXml } from '../../providers/wechat-pay/xml.js';
-import { completeWechatOrder } from '../../domains/wallet/wechat-pay.js';
+import { completeWechatOrder, findWechatOrderByTradeNo } from '../../domains/wallet/wechat-pay.js';
 import { MSG_AMOUNT_MISMATCH, MSG_BAD_SIGNATURE, MSG_UNKNOWN_ORDER } from './routes.js';
 
 /** Where the channel posts payment results; WECHAT_PAY_NOTIFY_URL is this path on the public origin. */
@@ -22,9 +22,7 @@ export async function handleWechatNotification(s: Services, body: string): Promi
   if (!fields) return { ok: false, msg: MSG_NOT_A_MESSAGE, reason: 'not a channel message' };
   const note = s.providers.wechatPay.readNotification(fields);
   if (!note.ok) return { ok: false, msg: MSG_BAD_SIGNATURE, reason: note.reason };
-  const order = note.outTradeNo
-    ? await s.db.selectFrom('wechat_orders').selectAll().where('out_trade_no', '=', note.outTradeNo).executeTakeFirst()
-    : undefined;
+  const order = note.outTradeNo ? await findWechatOrderByTradeNo(s.db, note.outTradeNo) : undefined;
   if (!order) return { ok: false, msg: MSG_UNKNOWN_ORDER, reason: 'unknown order' };
   // A failed payment is acknowledged and leaves the order waiting.
   if (!note.paid) return { ok: true };

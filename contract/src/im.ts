@@ -1,0 +1,36 @@
+/**
+ * The IM connection: the frames the phone and the service exchange over the WebSocket, the
+ * socket's place under the service root and the close codes the phone tells apart. Every frame is
+ * one JSON object named by `type`.
+ */
+
+/** Where a client opens its IM connection, under the service root (ws:, or wss: behind https). */
+export const IM_SOCKET_PATH = 'api/v100/im';
+
+/** Largest frame a client may send; a frame carries a few fields, never a message body. */
+export const IM_MAX_FRAME_BYTES = 4096;
+
+/** How the service closes a connection; after a refused token the phone does not try it again. */
+export const ImClose = { BadFrame: 1008, AuthFailed: 4001, AuthTimeout: 4002, Idle: 4003 } as const;
+
+/** Frames a client sends: its IM user and token first (`since`: the last message id it saw), then heart-beats, acknowledgements and friend requests. */
+export type ImClientFrame =
+  | { type: 'auth'; user: string; token: string; since?: number }
+  | { type: 'ping' }
+  | { type: 'ack'; id: number }
+  | { type: 'subscribe'; to: string };
+
+/** What a stored message carries besides its text: the sender's count and the time the contact list shows. */
+export type ImMessageExt = { times: number; nowtime: string };
+
+/** Frames the service sends: the connection is open, a heart-beat's answer, a refusal, a message or a friend request. */
+export type ImServerFrame =
+  | { type: 'open'; user: string }
+  | { type: 'pong' }
+  | { type: 'error'; reason: 'auth' | 'rate' }
+  | { type: 'msg'; id: number; kind: 'txt'; from: string; to: string; data: string; ext: ImMessageExt }
+  | { type: 'msg'; id: number; kind: 'img'; from: string; to: string; filename: string; ext: ImMessageExt }
+  | { type: 'presence'; id: number; kind: 'subscribe'; from: string; to: string };
+
+/** The names of the frames the service sends. */
+export type ImServerFrameType = ImServerFrame['type'];

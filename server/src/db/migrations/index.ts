@@ -27,6 +27,8 @@ import { refundDecisionReason } from './0016-refund-decision-reason.js';
 import { talentCategoryFigures } from './0017-talent-category-figures.js';
 // Indexes for the task feed and the second-hand list.
 import { listIndexes } from './0018-list-indexes.js';
+// Talents and services: the lowest price first.
+import { directoryPriceIndexes } from './0019-directory-price-indexes.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -62,6 +64,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...talentCategoryFigures(),
     // Indexes for the task feed and the second-hand list.
     ...listIndexes(kind),
+    // Talents and services: the lowest price first.
+    ...directoryPriceIndexes(),
   };
 }
 

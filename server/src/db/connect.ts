@@ -162,9 +162,10 @@ export function openSqlite(file: string, log?: QueryLog, logFlush: typeof walFlu
 }
 
 /**
- * A list's page size, written into the statement rather than bound: SQLite reads a bound LIMIT
- * through one more step on every run, which on a page of a hundred rows was a fifth of the read.
- * Only our own constants come here, never a number from a request.
+ * A list's page size, written into the statement rather than bound, so SQLite plans with the
+ * LIMIT it will run: bound, a directory's page of a hundred rows read about a fifth slower inside
+ * the service. The planner may then choose another index, so every order needs one that holds it
+ * whole. Only our own constants come here, never a number from a request.
  */
 export function pageLimit(n: number): RawBuilder<number> {
   if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a page size: ${n}`);

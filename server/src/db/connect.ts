@@ -172,6 +172,22 @@ export function pageLimit(n: number): RawBuilder<number> {
   return sql.lit(n);
 }
 
+const compiledStatements = new WeakMap<object, Map<string, CompiledQuery>>();
+
+/**
+ * A statement that holds no value from a request, compiled once per database under a name of the
+ * caller's choosing: a list's unfiltered first page, its most asked one, would otherwise be built
+ * and compiled to the same text on every request. The name must tell apart every statement the
+ * caller builds, so it is made of our own constants only.
+ */
+export function compiledOnce<R>(db: Conn, name: string, compile: () => CompiledQuery<R>): CompiledQuery<R> {
+  let kept = compiledStatements.get(db);
+  if (!kept) compiledStatements.set(db, (kept = new Map()));
+  let query = kept.get(name) as CompiledQuery<R> | undefined;
+  if (!query) kept.set(name, (query = compile()));
+  return query;
+}
+
 /** The statements of each SQLite database opened here, for reads that need not wait their turn. */
 const directReaders = new WeakMap<object, SqliteDatabase>();
 

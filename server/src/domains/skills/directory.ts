@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Conn } from '../../db/schema.js';
-import { pageLimit, readRows } from '../../db/connect.js';
+import { compiledOnce, pageLimit, readRows } from '../../db/connect.js';
 
 /** Sort choices, the value sent as `type`: 0 默认, 1 价格最低, 2 价格最高, 3 成交最多, 4 评价最高, 5 距离最近. */
 import { DirectorySort } from '@quenvia/contract';
@@ -80,16 +80,18 @@ export async function listServices(db: Conn, f: DirectoryFilter): Promise<Servic
   // the name's fallback is chosen here and only one of the two comes back. The picture's is the
   // caller's: the first of a list.
   const position = f.sort === DirectorySort.Nearest && f.from ? sql`, s.lat, s.lon` : sql``;
-  const run = async (within: RawBuilder<unknown>) => {
-    return readRows(db, sql<ServiceRow & { lat: number; lon: number }>`
+  // Integer and double columns arrive as numbers from both drivers.
+  const statement = (within: RawBuilder<unknown>) =>
+    sql<ServiceRow & { lat: number; lon: number }>`
       select s.id, s.user_id, s.title, s.detail, s.price, s.images, s.deals as finish,
         case when u.nickname <> '' then u.nickname else u.username end as nickname, u.avatar ${position}
       from skills s inner join users u on u.id = s.user_id
       where s.status = 1 ${categoryClause(f.categoryIds, sql`s.category_id`)} ${min} ${max} ${within}
       order by ${order} s.authentication desc, s.createtime desc, s.id desc
-      limit ${pageLimit(f.limit)}`.compile(db));
-    // Integer and double columns arrive as numbers from both drivers.
-  };
+      limit ${pageLimit(f.limit)}`.compile(db);
+  const unfiltered = !f.categoryIds && f.minFen === undefined && f.maxFen === undefined && !(f.sort === DirectorySort.Nearest && f.from);
+  if (unfiltered) return readRows(db, compiledOnce(db, `services:${f.sort}:${f.limit}`, () => statement(sql``)));
+  const run = (within: RawBuilder<unknown>) => readRows(db, statement(within));
   if (f.sort === DirectorySort.Nearest && f.from) {
     // The nearest rows from a growing box around the start, down the latitude index: the answer is
     // exact once a full page lies within the circle the box encloses; else the whole list decides.
@@ -140,12 +142,12 @@ const STORED_TALENT_KEY: Record<number, { key: RawBuilder<unknown>; dir: 'asc' |
 async function listTalentsStored(db: Conn, f: DirectoryFilter): Promise<TalentRow[]> {
   const key = STORED_TALENT_KEY[f.sort];
   const order = key ? sql`${key.key} ${sql.raw(key.dir)},` : sql``;
-  const rows = await readRows(db, sql<TalentRow>`
+  const rows = await readRows(db, compiledOnce(db, `talents:${f.sort}:${f.limit}`, () => sql<TalentRow>`
     select u.id, u.nickname, u.username, u.avatar, u.authentication, f.finish
     from talent_figures f inner join users u on u.id = f.user_id
     where f.listed = 1
     order by ${order} f.certified desc, f.newest desc, f.user_id desc
-    limit ${pageLimit(f.limit)}`.compile(db));
+    limit ${pageLimit(f.limit)}`.compile(db)));
   return rows.map((r) => ({ ...r, finish: Number(r.finish) }));
 }
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inWindow, signIn, startJourney, toast, type Journey } from '../src/harness.js';
+import { addFromGallery, picture } from '../src/gallery.js';
 
 const PASSWORD = 'secret123';
 const MOBILE = '13900000401';
@@ -9,24 +9,6 @@ const MOBILE = '13900000401';
 const NANSHAN = { latitude: 22.5333, longitude: 113.9304 };
 const MAP_WINDOW = '/index-two-publish-page/publish-page-fill-task-map';
 const BOOK_CHOOSER_WINDOW = '../index-three-my-page/my-page-my-address';
-
-/** A small picture of one colour, as a phone's gallery would hold it. */
-function picture(r: number, g: number, b: number): Promise<Buffer> {
-  return sharp({ create: { width: 64, height: 48, channels: 3, background: { r, g, b } } })
-    .png()
-    .toBuffer();
-}
-
-/** A picture from the gallery through the form's add control and its sheet. */
-async function addFromGallery(page: Page, form: Locator, name: string, data: Buffer) {
-  const before = await form.locator('.thumbs__item').count();
-  await form.getByRole('button', { name: '添加图片' }).click();
-  const sheet = page.locator('.van-action-sheet');
-  await expect.poll(() => sheet.getByText('选择照片').isVisible()).toBe(true);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '相册选取' }).click()]);
-  await chooser.setFiles({ name, mimeType: 'image/png', buffer: data });
-  await expect.poll(() => form.locator('.thumbs__item').count()).toBe(before + 1);
-}
 
 /** The feed pulled down by a finger, as a phone user refreshes it; an empty feed takes the pull too. */
 async function pullDown(page: Page, list: Locator) {
@@ -105,8 +87,8 @@ describe('publishing a task with pictures and an address from the map', () => {
     await expect.poll(() => form.locator('.fill-task__mobile').innerText()).toContain(MOBILE);
     await form.getByPlaceholder('标题,任务标题').fill(title);
     await form.getByPlaceholder('内容,请描述任务的具体信息').fill('三室两厅，需要擦窗和清洁厨房');
-    await addFromGallery(page, form, 'kitchen.png', await picture(200, 60, 40));
-    await addFromGallery(page, form, 'window.png', await picture(40, 120, 200));
+    await addFromGallery(page, form, 'kitchen.png', await picture({ r: 200, g: 60, b: 40 }));
+    await addFromGallery(page, form, 'window.png', await picture({ r: 40, g: 120, b: 200 }));
 
     await form.getByText('服务分类：').click();
     await inWindow(page, 'publish-page-fill-task-chooseSkill').getByRole('button', { name: '日常保洁' }).click();

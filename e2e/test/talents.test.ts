@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialog, inWindow, signIn, startJourney, toast, type Journey } from '../src/harness.js';
+import { addFromGallery, picture } from '../src/gallery.js';
 
 const A = { mobile: '13900000201', password: 'secret123' };
 const B = { mobile: '13900000202', password: 'secret123' };
@@ -20,22 +20,6 @@ async function shot(page: Page, name: string) {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-/** A small picture of one colour, as a phone's gallery would hold it. */
-function picture(background: string): Promise<Buffer> {
-  return sharp({ create: { width: 64, height: 48, channels: 3, background } }).png().toBuffer();
-}
-
-/** A picture from the gallery through a block's add control and its sheet. */
-async function addFromGallery(page: Page, block: Locator, name: string, data: Buffer) {
-  const before = await block.locator('.thumbs__item').count();
-  await block.getByRole('button', { name: '添加图片' }).click();
-  const sheet = page.locator('.van-action-sheet');
-  await expect.poll(() => sheet.getByText('选择照片').isVisible()).toBe(true);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '相册选取' }).click()]);
-  await chooser.setFiles({ name, mimeType: 'image/png', buffer: data });
-  await expect.poll(() => block.locator('.thumbs__item').count()).toBe(before + 1);
 }
 
 /** A finger sliding a row to the left, far enough to show what lies behind it. */

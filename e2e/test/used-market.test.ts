@@ -1,27 +1,11 @@
-import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditLedger } from '../../server/src/domains/wallet/ledger.js';
 import { dialog, inWindow, signIn, startJourney, toast, type Journey } from '../src/harness.js';
+import { addFromGallery, picture } from '../src/gallery.js';
 
 const PASSWORD = 'secret123';
 const PAY_PASSWORD = '246810';
-
-/** A small picture of one colour, as a phone's gallery would hold it. */
-function picture(background: string): Promise<Buffer> {
-  return sharp({ create: { width: 64, height: 48, channels: 3, background } }).png().toBuffer();
-}
-
-/** A picture from the gallery through the form's add control and its sheet. */
-async function addFromGallery(page: Page, form: Locator, name: string, data: Buffer) {
-  const before = await form.locator('.thumbs__item').count();
-  await form.getByRole('button', { name: '添加图片' }).click();
-  const sheet = page.locator('.van-action-sheet');
-  await expect.poll(() => sheet.getByText('选择照片').isVisible()).toBe(true);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '相册选取' }).click()]);
-  await chooser.setFiles({ name, mimeType: 'image/png', buffer: data });
-  await expect.poll(() => form.locator('.thumbs__item').count()).toBe(before + 1);
-}
 
 /** An entry of the mine tab, opened from wherever the phone is. */
 async function openMine(page: Page, entry: '二手订单' | '我的消息') {

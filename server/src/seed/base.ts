@@ -3,6 +3,7 @@ import type { Services } from '../services.js';
 import { uploadsDir } from '../http/media.js';
 import type { CategoriesTable } from '../db/core-schema.js';
 import { CATE_TYPE_TASK, CATE_TYPE_USED } from '../domains/categories/repository.js';
+import { forgetCategoryFamilies } from '../domains/tasks/repository.js';
 import { DEFAULT_AVATAR } from '../domains/users/user-record.js';
 import { SANDBOX_HEADIMG_PATH } from '../providers/local/wechat-auth.js';
 import { TASK_TREE, USED_TREE, type SeedCategory } from './categories.js';
@@ -62,6 +63,7 @@ export async function seedBase(s: Services): Promise<void> {
         await sql`select setval(pg_get_serial_sequence('categories', 'id'), (select max(id) from categories))`.execute(trx);
       }
     });
+    forgetCategoryFamilies(s.db);
   }
 
   const uploads = uploadsDir(s.config.dataDir);

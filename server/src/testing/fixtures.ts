@@ -3,6 +3,7 @@ import { createSession } from '../http/auth.js';
 import type { TestApp } from './harness.js';
 import { TaskStatus, type NewTask } from '../db/task-schema.js';
 import { CATE_TYPE_TASK } from '../domains/categories/repository.js';
+import { forgetCategoryFamilies } from '../domains/tasks/repository.js';
 
 let serial = 0;
 
@@ -47,6 +48,7 @@ export async function makeCategory(t: TestApp, o: { name?: string; pid?: number;
     .values({ pid: o.pid ?? 0, name: o.name ?? `分类${serial}`, type: o.type ?? CATE_TYPE_TASK, image: '', description: '', sort: serial })
     .returning('id')
     .executeTakeFirstOrThrow();
+  forgetCategoryFamilies(t.services.db);
   return row.id;
 }
 

@@ -295,13 +295,31 @@ export async function listFeed(db: Conn, kind: DialectKind, f: FeedFilter): Prom
   return readRows(db, feedQuery(db, kind, f).compile());
 }
 
-/** The category itself and, for a first-level one, all of its children; empty when unknown. One query. */
+/**
+ * Each database's category families as read. The categories are fixed once seeded, and every
+ * category filter of the lists asks for its family first; whoever adds or moves a category says
+ * so through forgetCategoryFamilies.
+ */
+const families = new WeakMap<object, Map<number, number[]>>();
+
+/** The category itself and, for a first-level one, all of its children; empty when unknown. At most one query. */
 export async function categoryAndChildren(db: Conn, id: number): Promise<number[]> {
+  const known = families.get(db)?.get(id);
+  if (known) return [...known];
   const rows = await readRows(db, db.selectFrom('categories').select(['id', 'pid']).where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])).compile());
   const cat = rows.find((r) => r.id === id);
+  // An unknown id is not kept: it may name a category added later.
   if (!cat) return [];
-  if (cat.pid !== 0) return [cat.id];
-  return [cat.id, ...rows.filter((r) => r.pid === cat.id && r.id !== cat.id).map((r) => r.id)];
+  const family = cat.pid !== 0 ? [cat.id] : [cat.id, ...rows.filter((r) => r.pid === cat.id && r.id !== cat.id).map((r) => r.id)];
+  let kept = families.get(db);
+  if (!kept) families.set(db, (kept = new Map()));
+  kept.set(id, family);
+  return [...family];
+}
+
+/** Forgets the families read, after a category was added or moved. */
+export function forgetCategoryFamilies(db: Conn): void {
+  families.delete(db);
 }
 
 /** The publisher's own tasks, newest first, in every state. */

@@ -40,6 +40,8 @@ export interface Journey {
   token(mobile: string, password: string): Promise<string>;
   /** Puts money into a wallet the way a user does: a WeChat recharge the sandbox channel reports paid. */
   recharge(token: string, yuan: string): Promise<void>;
+  /** Makes a wallet ready to pay: the recharge above, then the pay password set. */
+  fundPayer(token: string, yuan: string, payPassword: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -78,6 +80,13 @@ export async function startJourney(): Promise<Journey> {
     return r;
   }
 
+  async function recharge(token: string, yuan: string): Promise<void> {
+    const order = await must('payapi/wxpay_api', { token, accounttype: 0, total: yuan });
+    const res = await fetch(`${baseUrl}/dev/wxpay/notify`, { method: 'POST', body: new URLSearchParams({ prepayid: String(order.data.prepayid) }) });
+    const done = (await res.json()) as { data?: { outcome?: string } };
+    if (done.data?.outcome !== 'recharged') throw new Error(`recharge not booked: ${JSON.stringify(done)}`);
+  }
+
   return {
     baseUrl,
     browser,
@@ -97,11 +106,10 @@ export async function startJourney(): Promise<Journey> {
       const r = await must('login/login', { account: mobile, password });
       return String(r.data.userinfo.token);
     },
-    async recharge(token, yuan) {
-      const order = await must('payapi/wxpay_api', { token, accounttype: 0, total: yuan });
-      const res = await fetch(`${baseUrl}/dev/wxpay/notify`, { method: 'POST', body: new URLSearchParams({ prepayid: String(order.data.prepayid) }) });
-      const done = (await res.json()) as { data?: { outcome?: string } };
-      if (done.data?.outcome !== 'recharged') throw new Error(`recharge not booked: ${JSON.stringify(done)}`);
+    recharge,
+    async fundPayer(token, yuan, payPassword) {
+      await recharge(token, yuan);
+      await must('login/set_paypwd', { token, paypwd: payPassword, repaypwd: payPassword });
     },
     async phone() {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });

@@ -16,8 +16,7 @@ async function refundAsked(j: Journey): Promise<{ token: string; title: string }
   await j.signUp(B, PASSWORD);
   const tokenA = await j.token(A, PASSWORD);
   const tokenB = await j.token(B, PASSWORD);
-  await j.recharge(tokenA, '100');
-  expect((await j.api('login/set_paypwd', { token: tokenA, paypwd: PAY_PASSWORD, repaypwd: PAY_PASSWORD })).code).toBe(100);
+  await j.fundPayer(tokenA, '100', PAY_PASSWORD);
   const title = '帮忙搬运旧沙发';
   const published = await j.api('mytask/task_publish', {
     token: tokenA,

@@ -165,8 +165,7 @@ describe('task orders between a publisher and a worker', () => {
     await j.signUp(B, PASSWORD);
     const tokenA = await j.token(A, PASSWORD);
     const tokenB = await j.token(B, PASSWORD);
-    await j.recharge(tokenA, '100');
-    expect((await j.api('login/set_paypwd', { token: tokenA, paypwd: PAY_PASSWORD, repaypwd: PAY_PASSWORD })).code).toBe(100);
+    await j.fundPayer(tokenA, '100', PAY_PASSWORD);
     const title = await publish(j, tokenA, '帮忙组装书柜');
     const taskId = (await j.api('mytask/mytask_publish', { token: tokenA })).data.find((t: { title: string }) => t.title === title).id;
     expect((await j.api('mytask/is_robbing', { token: tokenB, id: taskId, price: '60' })).msg).toBe('提交成功');

@@ -101,8 +101,7 @@ describe('finding a talent\'s service and hiring them', () => {
   it('finds B\'s service through the tab, stars it, opens B\'s shop and hires B, who gets the task', async () => {
     const tokenA = await j.token(A.mobile, A.password);
     // A pays from the wallet and starts the form at a saved address.
-    await j.recharge(tokenA, '100');
-    expect((await j.api('login/set_paypwd', { token: tokenA, paypwd: PAY_PASSWORD, repaypwd: PAY_PASSWORD })).code).toBe(100);
+    await j.fundPayer(tokenA, '100', PAY_PASSWORD);
     expect((await j.api('myaddress/address_add', { token: tokenA, name: '张先生', phone: A.mobile, address: '广东省深圳市南山区', area: '科技园8栋' })).code).toBe(100);
     const page = await j.phone();
     await signIn(page, A.mobile, A.password);

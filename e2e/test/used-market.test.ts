@@ -27,8 +27,7 @@ describe('the second-hand market between a seller and a buyer', () => {
     await j.signUp(B, PASSWORD);
     const tokenS = await j.token(S, PASSWORD);
     const tokenB = await j.token(B, PASSWORD);
-    await j.recharge(tokenB, '500');
-    expect((await j.api('login/set_paypwd', { paypwd: PAY_PASSWORD, repaypwd: PAY_PASSWORD, token: tokenB })).code).toBe(100);
+    await j.fundPayer(tokenB, '500', PAY_PASSWORD);
     const address = { token: tokenB, name: '李买家', phone: B, address: '广东省深圳市福田区', area: '华强北1号', lon: 0, lat: 0, is_default: 1 };
     expect((await j.api('myaddress/address_add', address)).code).toBe(100);
 

@@ -11,3 +11,8 @@ describe('the employers’ comments', () => {
     expect(w.text().includes('暂无评价')).toBe(saysNone);
   });
 });
+
+it('offers "查看全部" only where it does not already show them all', () => {
+  const offered = (whole: boolean) => mount(CommentBlock, { props: { comments: [], count: 4, whole } }).text().includes('查看全部');
+  expect([offered(false), offered(true)]).toEqual([true, false]);
+});

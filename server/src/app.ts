@@ -86,7 +86,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: true },
   });
   app.decorate('publicOrigin', config.publicOrigin);
-  if (!process.env.NOHDR) await registerSecurityHeaders(app, config);
+  await registerSecurityHeaders(app, config);
   await app.register(formbody);
   // Multipart bodies are read only by the actions that take files, within their own limits.
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes } });

@@ -13,6 +13,8 @@ export interface Config {
   dataDir: string;
   /** postgres://... switches to PostgreSQL; empty means the embedded SQLite file. */
   databaseUrl: string;
+  /** Connections each service process keeps open to PostgreSQL. */
+  databasePoolSize: number;
   /** Dev mode turns on the local stand-ins that expose secrets (SMS outbox, WeChat sandboxes). */
   dev: boolean;
   /** Folder of the built client, served at "/". Empty serves no client. */
@@ -149,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // npm runs workspace scripts inside the workspace; relative settings mean the caller's folder.
     dataDir: env.DATA_DIR ? path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR) : path.join(root, 'data'),
     databaseUrl: env.DATABASE_URL || '',
+    databasePoolSize: Math.max(1, Math.floor(num(env.DATABASE_POOL_SIZE, 10))),
     dev,
     clientDir: env.CLIENT_DIR === undefined ? path.join(root, 'client', 'dist') : env.CLIENT_DIR,
     maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 8 * 1024 * 1024),

@@ -206,13 +206,13 @@ export async function readRows<R>(db: Conn, query: CompiledQuery<R>): Promise<R[
   return (await db.executeQuery(query)).rows;
 }
 
-export function openPostgres(url: string, log?: QueryLog): Kysely<Db> {
+export function openPostgres(url: string, log?: QueryLog, poolSize = 10): Kysely<Db> {
   // COUNT and SUM come back as int8 text by default; our amounts fit in a JS number.
   pg.types.setTypeParser(20, (v) => Number(v));
   // A prepared list is still planned for the values of each run: a keyword's pattern decides
   // whether its trigram index or an order's index serves, and a plan made once for any pattern
   // would read every row for a rare one.
-  const pool = new pg.Pool({ connectionString: url, max: 10, options: '-c plan_cache_mode=force_custom_plan' });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, options: '-c plan_cache_mode=force_custom_plan' });
   const names = new Map<string, string>();
   pool.on('connect', (client) => nameKnownStatements(client, names));
   const db = new Kysely<Db>({ dialect: new PostgresDialect({ pool }), log });
@@ -240,14 +240,14 @@ function nameKnownStatements(client: pg.PoolClient, names: Map<string, string>):
 }
 
 /** Opens the configured database and brings its schema up to date. */
-export async function openDatabase(opts: { databaseUrl: string; sqliteFile: string; log?: QueryLog }): Promise<Database_> {
+export async function openDatabase(opts: { databaseUrl: string; sqliteFile: string; log?: QueryLog; poolSize?: number }): Promise<Database_> {
   const kind: DialectKind = /^postgres(ql)?:\/\//.test(opts.databaseUrl) ? 'pg' : 'sqlite';
-  const db = kind === 'pg' ? openPostgres(opts.databaseUrl, opts.log) : openSqlite(opts.sqliteFile, opts.log);
+  const db = kind === 'pg' ? openPostgres(opts.databaseUrl, opts.log, opts.poolSize) : openSqlite(opts.sqliteFile, opts.log);
   await migrateToLatest(db, kind);
   return { db, kind, close: () => db.destroy() };
 }
 
 /** The database a configuration names: DATABASE_URL when set, else the SQLite file in the data folder. */
-export function openConfiguredDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, log?: QueryLog): Promise<Database_> {
-  return openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvia.sqlite'), log });
+export function openConfiguredDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'databasePoolSize'>>, log?: QueryLog): Promise<Database_> {
+  return openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvia.sqlite'), log, poolSize: config.databasePoolSize });
 }

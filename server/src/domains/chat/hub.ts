@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import type { Services } from '../../services.js';
 import { messagesAfter, type DeliveredMessage } from './messages.js';
+import { hearSiblings, tellSiblings } from '../../cluster.js';
 
 /** The PostgreSQL channel every instance listens on; the payload is the receiver's user id. */
 export const IM_CHANNEL = 'quenvia_im';
@@ -32,13 +33,14 @@ interface PeerState {
 /**
  * The connected sockets of this instance by user, and how they learn of new messages: a message
  * is stored first, then the receiver's id is announced (PostgreSQL NOTIFY to every instance, or
- * directly in this process on SQLite); each of the receiver's sockets then reads what is newer
+ * on SQLite in this process and to its sibling processes through the primary); each of the receiver's sockets then reads what is newer
  * than what it was handed. Reading from the store, not from the announcement, keeps the order and
  * means a lost or doubled announcement loses or doubles nothing.
  */
 export class ImHub {
   private readonly peers = new Map<number, Map<ImPeer, PeerState>>();
   private listener: pg.Client | undefined;
+  private deafen: (() => void) | undefined;
   private stopped = false;
 
   constructor(private readonly s: Services) {}
@@ -46,6 +48,10 @@ export class ImHub {
   async start(): Promise<void> {
     hubs.set(this.s.db, this);
     if (this.s.kind === 'pg') await this.listen();
+    else
+      this.deafen = hearSiblings((note) => {
+        if ('imWake' in note) this.wake(note.imWake);
+      });
   }
 
   private async listen(): Promise<void> {
@@ -78,6 +84,7 @@ export class ImHub {
   async stop(): Promise<void> {
     this.stopped = true;
     if (hubs.get(this.s.db) === this) hubs.delete(this.s.db);
+    this.deafen?.();
     const l = this.listener;
     this.listener = undefined;
     await l?.end().catch(() => undefined);
@@ -148,5 +155,6 @@ export async function wakeReceiver(s: Services, userId: number): Promise<void> {
     await sql`select pg_notify(${IM_CHANNEL}, ${String(userId)})`.execute(s.db);
   } else {
     hubs.get(s.db)?.wake(userId);
+    tellSiblings({ imWake: userId });
   }
 }

@@ -1,24 +1,22 @@
 // How fast the task feed and the second-hand list answer on 100,000 tasks and 100,000 items, over
 // real HTTP at 50 connections, beside a hand-written route that runs the same best query as one
 // statement prepared once, on the same database in the same run.
-// Run: npm run bench:lists  (TASKS, ITEMS, SECONDS, CONNECTIONS change the run; DATABASE_URL measures PostgreSQL)
+// Run: npm run bench:lists  (TASKS, ITEMS, SECONDS, CONNECTIONS, PROCESSES, LOAD_THREADS change the run;
+// DATABASE_URL measures PostgreSQL)
+import { fork } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import pg from 'pg';
-import Fastify, { type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
-import { CompiledQuery } from 'kysely';
-import { buildApp } from '../server/src/app.js';
 import { makeTestApp, type TestApp } from '../server/src/testing/harness.js';
+import { threadPoolSize } from '../server/src/thread-pool.js';
+import type { HandCase } from './list-servers.mjs';
 import { makeCategory } from '../server/src/testing/fixtures.js';
 import { analyze, seedFeedTasks, seedUsedItems } from '../server/src/testing/list-fixtures.js';
 import { boxAround, feedDistance, feedQuery, NEAREST_RADII, type FeedFilter } from '../server/src/domains/tasks/repository.js';
-import { itemsQuery, type UsedFilter, type UsedItemWithSeller } from '../server/src/domains/used/items.js';
-import { feedRow } from '../server/src/domains/tasks/records.js';
-import { usedItem } from '../server/src/domains/used/records.js';
+import { itemsQuery, type UsedFilter } from '../server/src/domains/used/items.js';
 import { CATE_TYPE_USED } from '../server/src/domains/categories/repository.js';
-import type { TaskRow } from '../server/src/db/task-schema.js';
 
 const TASKS = Number(process.env.TASKS ?? 100_000);
 const ITEMS = Number(process.env.ITEMS ?? 100_000);
@@ -26,8 +24,13 @@ const SECONDS = Number(process.env.SECONDS ?? 1.5);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const DATABASE_URL = process.env.DATABASE_URL ?? '';
+// One JavaScript thread answers only so many requests; the service and the hand-written routes
+// alike run as several processes (WORKERS), and the load comes from threads of its own.
+const CORES = os.availableParallelism();
+const LOAD_THREADS = Number(process.env.LOAD_THREADS ?? Math.max(1, Math.min(4, Math.floor(CORES / 5))));
+const PROCESSES = Number(process.env.PROCESSES ?? Math.max(1, CORES - LOAD_THREADS));
 
-// The load runs on a thread of its own, so the service's event loop is not also the client's.
+// The load runs on threads of their own, so neither the service nor one client thread limits it.
 const LOAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
@@ -46,20 +49,20 @@ function once() {
     req.end(body);
   });
 }
-(async () => {
-  const warmEnd = performance.now() + 300;
+parentPort.once('message', async (warmEnd) => {
   const end = warmEnd + seconds * 1000;
   const times = [];
   let failed = 0;
   await Promise.all(Array.from({ length: connections }, async () => {
-    while (performance.now() < end) {
+    while (performance.timeOrigin + performance.now() < end) {
       const r = await once();
-      if (performance.now() > warmEnd) { if (r.ok) times.push(r.ms); else failed++; }
+      if (performance.timeOrigin + performance.now() > warmEnd) { if (r.ok) times.push(r.ms); else failed++; }
     }
   }));
   agent.destroy();
-  parentPort.postMessage({ times, failed, seconds });
-})();
+  parentPort.postMessage({ times, failed });
+});
+parentPort.postMessage('ready');
 `;
 
 interface Figures {
@@ -68,19 +71,35 @@ interface Figures {
   p99: number;
 }
 
-function load(port: number, url: string, fields: Record<string, string | number>): Promise<Figures> {
+/** CONNECTIONS closed-loop connections, spread over LOAD_THREADS threads that start together. */
+async function load(port: number, url: string, fields: Record<string, string | number>): Promise<Figures> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-  return new Promise((resolve, reject) => {
-    const w = new Worker(LOAD, { eval: true, workerData: { port, path: url, body, seconds: SECONDS, connections: CONNECTIONS } });
-    w.once('error', reject);
-    w.once('message', (m: { times: number[]; failed: number; seconds: number }) => {
-      if (m.failed) reject(new Error(`${m.failed} requests failed`));
-      const t = m.times.sort((a, b) => a - b);
-      const at = (p: number) => t[Math.min(t.length - 1, Math.floor((t.length * p) / 100))];
-      resolve({ rps: t.length / m.seconds, p50: at(50), p99: at(99) });
-      void w.terminate();
+  const threads = Array.from({ length: LOAD_THREADS }, (_, i) => {
+    const connections = Math.floor(CONNECTIONS / LOAD_THREADS) + (i < CONNECTIONS % LOAD_THREADS ? 1 : 0);
+    const w = new Worker(LOAD, { eval: true, workerData: { port, path: url, body, seconds: SECONDS, connections } });
+    const ready = new Promise<void>((resolve, reject) => {
+      w.once('error', reject);
+      w.once('message', () => resolve());
     });
+    const done = ready.then(
+      () =>
+        new Promise<{ times: number[]; failed: number }>((resolve, reject) => {
+          w.once('error', reject);
+          w.once('message', resolve);
+        }),
+    );
+    return { w, ready, done };
   });
+  await Promise.all(threads.map((t) => t.ready));
+  const warmEnd = performance.timeOrigin + performance.now() + 300;
+  for (const t of threads) t.w.postMessage(warmEnd);
+  const results = await Promise.all(threads.map((t) => t.done));
+  for (const t of threads) void t.w.terminate();
+  const failed = results.reduce((n, r) => n + r.failed, 0);
+  if (failed) throw new Error(`${failed} requests failed`);
+  const times = results.flatMap((r) => r.times).sort((a, b) => a - b);
+  const at = (p: number) => times[Math.min(times.length - 1, Math.floor((times.length * p) / 100))];
+  return { rps: times.length / SECONDS, p50: at(50), p99: at(99) };
 }
 
 /** Each figure's median over the rounds. */
@@ -91,35 +110,52 @@ function median(runs: Figures[]): Figures {
 
 const show = (f: Figures) => `${f.rps.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(1).padStart(5)} ms  p99 ${f.p99.toFixed(1).padStart(5)} ms`;
 
-/** One statement prepared once on a connection of its own. */
-interface Prepared {
-  run(): Promise<unknown[]>;
+interface Servers {
+  port: number;
   close(): Promise<void>;
 }
 
-function prepare(t: TestApp, name: string, c: CompiledQuery): Prepared {
-  if (t.services.kind === 'sqlite') {
-    const raw = new Database(path.join(t.config.dataDir, 'quenvia.sqlite'), { readonly: true });
-    const stmt = raw.prepare(c.sql);
-    const params = [...c.parameters];
-    return { run: async () => stmt.all(params), close: async () => { raw.close(); } };
-  }
-  const pool = new pg.Pool({ connectionString: t.config.databaseUrl, max: 10 });
-  const params = [...c.parameters];
+/** PROCESSES processes of one role (list-servers.mts) on a free port; resolves once every one listens. */
+async function servers(t: TestApp, role: 'quiet' | 'logged' | 'hand', cases = ''): Promise<Servers> {
+  const port = await freePort();
+  const child = fork(path.join(import.meta.dirname, 'list-servers.mts'), [], {
+    execArgv: ['--import', 'tsx'],
+    env: {
+      ...process.env,
+      WORKERS: String(PROCESSES),
+      PORT: String(port),
+      BENCH_ROLE: role,
+      BENCH_CASES: cases,
+      BENCH_DATA_DIR: t.config.dataDir,
+      BENCH_DATABASE_URL: t.config.databaseUrl,
+      BENCH_NOW: String(t.clock.now),
+      UV_THREADPOOL_SIZE: threadPoolSize({}, os.availableParallelism(), PROCESSES),
+    },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('exit', (code) => reject(new Error(`the ${role} servers ended with ${code}`)));
+  });
   return {
-    run: async () => (await pool.query({ name, text: c.sql, values: params })).rows,
-    close: () => pool.end(),
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
   };
 }
 
-async function handRoute(url: string, prepared: () => Prepared, answer: (rows: unknown[]) => unknown): Promise<{ app: FastifyInstance; port: number; close(): Promise<void> }> {
-  const stmt = prepared();
-  const app = Fastify();
-  await app.register(formbody);
-  app.post(url, async () => ({ code: 100, msg: '操作成功', data: answer(await stmt.run()) }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
-  return { app, port, close: async () => { await app.close(); await stmt.close(); } };
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
 }
 
 async function main() {
@@ -151,14 +187,6 @@ async function main() {
   await analyze(db, t.services.kind);
   console.log(`${t.services.kind}: seeded ${TASKS} tasks in ${subs.length + 21} categories and ${ITEMS} items in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-  const quiet = await buildApp(t.config, { database: { db, kind: t.services.kind, close: async () => {} }, now: () => t.clock.now });
-  const logged = await buildApp(t.config, { database: { db, kind: t.services.kind, close: async () => {} }, now: () => t.clock.now, logger: { level: 'info', file: '/dev/null' } });
-  const ports: number[] = [];
-  for (const b of [quiet, logged]) {
-    await b.app.listen({ port: 0, host: '127.0.0.1' });
-    ports.push((b.app.server.address() as { port: number }).port);
-  }
-
   const FROM = { lat: 22.55, lon: 114.05 };
   const feed: Array<[string, Record<string, string | number>, FeedFilter]> = [
     ['newest', { type: 3 }, { sort: 'newest', limit: 50 }],
@@ -180,33 +208,8 @@ async function main() {
     ['price range', { type: 2, price_start: 100, price_end: 200 }, { sort: 2, minFen: 10_000, maxFen: 20_000, limit: 100 }],
   ];
 
-  const ratios: number[] = [];
-  const loggings: number[] = [];
-  let worstRatio = Infinity;
-  let worstLogging = 0;
-  let worstP99 = 0;
-  let n = 0;
-  async function measure(name: string, url: string, fields: Record<string, string | number>, best: CompiledQuery, answer: (rows: unknown[]) => unknown) {
-    const hand = await handRoute(`/api/v100/${url}`, () => prepare(t, `bench_${n++}`, best), answer);
-    // Rounds interleave the three, so a busy spell on a shared machine falls on all of them alike.
-    const runs: Figures[][] = [[], [], []];
-    for (let round = 0; round < ROUNDS; round++) {
-      runs[0].push(await load(hand.port, `/api/v100/${url}`, fields));
-      runs[1].push(await load(ports[0], `/api/v100/${url}`, fields));
-      runs[2].push(await load(ports[1], `/api/v100/${url}`, fields));
-    }
-    await hand.close();
-    const [hf, qf, lf] = runs.map(median);
-    const ratio = qf.rps / hf.rps;
-    const logging = 1 - lf.rps / qf.rps;
-    ratios.push(lf.rps / hf.rps);
-    loggings.push(logging);
-    worstRatio = Math.min(worstRatio, lf.rps / hf.rps);
-    worstLogging = Math.max(worstLogging, logging);
-    worstP99 = Math.max(worstP99, lf.p99);
-    console.log(`${name.padEnd(30)} hand ${show(hf)} | app ${show(qf)} ${ratio.toFixed(2)}x | logged ${show(lf)} ${(lf.rps / hf.rps).toFixed(2)}x, logging ${(logging * 100).toFixed(1)}%`);
-  }
-
+  // Each case's best query, as the hand-written routes run it.
+  const cases: Array<HandCase & { name: string; fields: Record<string, string | number> }> = [];
   for (const [name, fields, f] of feed) {
     let box;
     if (f.sort === 'nearest' && f.from) {
@@ -216,18 +219,44 @@ async function main() {
       }
     }
     const c = feedQuery(db, t.services.kind, f, box).compile();
-    const from = f.from;
-    await measure(`mytask/task_list ${name}`, 'mytask/task_list', fields, c, (rows) => (rows as TaskRow[]).map((r) => feedRow(r, from)));
+    cases.push({ name: `mytask/task_list ${name}`, fields, url: 'mytask/task_list', sql: c.sql, parameters: [...c.parameters], shape: 'feed', from: f.from });
   }
   for (const [name, fields, f, cats] of used) {
     const c = itemsQuery(db, t.services.kind, f, cats).compile();
-    await measure(`myused/used_list ${name}`, 'myused/used_list', fields, c, (rows) => (rows as UsedItemWithSeller[]).map(usedItem));
+    cases.push({ name: `myused/used_list ${name}`, fields, url: 'myused/used_list', sql: c.sql, parameters: [...c.parameters], shape: 'used' });
+  }
+  const casesFile = path.join(t.config.dataDir, 'bench-cases.json');
+  fs.writeFileSync(casesFile, JSON.stringify(cases.map(({ url, sql, parameters, shape, from }) => ({ url, sql, parameters, shape, from }))));
+  const [hand, quiet, logged] = await Promise.all([servers(t, 'hand', casesFile), servers(t, 'quiet'), servers(t, 'logged')]);
+  console.log(`each server runs as ${PROCESSES} processes; the load comes from ${LOAD_THREADS} threads`);
+
+  const ratios: number[] = [];
+  const loggings: number[] = [];
+  let worstRatio = Infinity;
+  let worstLogging = 0;
+  let worstP99 = 0;
+  for (const [i, c] of cases.entries()) {
+    // Rounds interleave the three, so a busy spell on a shared machine falls on all of them alike.
+    const runs: Figures[][] = [[], [], []];
+    for (let round = 0; round < ROUNDS; round++) {
+      runs[0].push(await load(hand.port, `/api/v100/${c.url}/${i}`, c.fields));
+      runs[1].push(await load(quiet.port, `/api/v100/${c.url}`, c.fields));
+      runs[2].push(await load(logged.port, `/api/v100/${c.url}`, c.fields));
+    }
+    const [hf, qf, lf] = runs.map(median);
+    const ratio = qf.rps / hf.rps;
+    const logging = 1 - lf.rps / qf.rps;
+    ratios.push(lf.rps / hf.rps);
+    loggings.push(logging);
+    worstRatio = Math.min(worstRatio, lf.rps / hf.rps);
+    worstLogging = Math.max(worstLogging, logging);
+    worstP99 = Math.max(worstP99, lf.p99);
+    console.log(`${c.name.padEnd(40)} hand ${show(hf)} | app ${show(qf)} ${ratio.toFixed(2)}x | logged ${show(lf)} ${(lf.rps / hf.rps).toFixed(2)}x, logging ${(logging * 100).toFixed(1)}%`);
   }
   const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   console.log(`median over the cases: app with logging ${mid(ratios).toFixed(2)}x of the hand-written route, logging costs ${(mid(loggings) * 100).toFixed(1)}%`);
   console.log(`worst: app with logging ${worstRatio.toFixed(2)}x of the hand-written route (goal 0.8x), logging costs up to ${(worstLogging * 100).toFixed(1)}% (goal < 5%), p99 up to ${worstP99.toFixed(1)} ms (goal 20 ms)`);
-  await quiet.app.close();
-  await logged.app.close();
+  await Promise.all([hand.close(), quiet.close(), logged.close()]);
   await t.close();
 }
 

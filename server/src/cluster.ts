@@ -57,6 +57,8 @@ export interface PrimaryOptions {
   /** Settings each process gets beside the primary's own environment. */
   env?: Record<string, string>;
   log?: (line: string) => void;
+  /** Called once, when every process of the first start listens. */
+  onListening?: () => void;
 }
 
 /**
@@ -108,8 +110,13 @@ export function runPrimary(opts: PrimaryOptions): void {
     return worker;
   };
 
+  let waiting = opts.workers;
+  const listened = () => {
+    if (--waiting === 0) opts.onListening?.();
+  };
   start(0).once('listening', () => {
-    for (let i = 1; i < opts.workers; i++) start(i);
+    listened();
+    for (let i = 1; i < opts.workers; i++) start(i).once('listening', listened);
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

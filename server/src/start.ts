@@ -9,7 +9,11 @@ import { runPrimary, workerCount } from './cluster.js';
 const cores = os.availableParallelism();
 const workers = cluster.isPrimary ? workerCount(process.env, cores) : 1;
 if (workers > 1) {
-  runPrimary({ workers, env: { UV_THREADPOOL_SIZE: threadPoolSize(process.env, cores, workers) } });
+  runPrimary({
+    workers,
+    env: { UV_THREADPOOL_SIZE: threadPoolSize(process.env, cores, workers) },
+    onListening: () => console.log(`${workers} service processes (WORKERS) answer on that port.`),
+  });
 } else {
   if (cluster.isPrimary) process.env.UV_THREADPOOL_SIZE = threadPoolSize(process.env, cores);
   import('./main.js').catch((err: unknown) => {

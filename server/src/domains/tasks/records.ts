@@ -5,7 +5,7 @@ import { mediaUrl } from '../../http/media.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
 import type { TaskRow } from '../../db/task-schema.js';
 import type { RefundStanding } from './moves.js';
-import type { TaskWithPublisher } from './repository.js';
+import type { FeedTaskRow, TaskWithPublisher } from './repository.js';
 
 /** Work hours shown beside an amount: the contract's rule, which the order lists apply to yuan. */
 export const taskHour = workHoursOfFen;
@@ -36,7 +36,7 @@ export function firstPicture(list: string): string {
 }
 
 /** A task as the home screen and the feed list it. */
-export function feedRow(t: TaskRow, from?: { lat: number; lon: number }): FeedTask {
+export function feedRow(t: FeedTaskRow, from?: { lat: number; lon: number }): FeedTask {
   const located = !(t.lat === 0 && t.lon === 0);
   return {
     id: t.id,

@@ -167,6 +167,34 @@ export function boxAround(from: { lat: number; lon: number }, r: number): Positi
 }
 
 /**
+ * What a feed card shows of a task. A page reads these columns only: reading and building every
+ * column of fifty rows costs about twice as much.
+ */
+export const FEED_COLUMNS = [
+  'id',
+  'user_id',
+  'category_id',
+  'title',
+  'task_money',
+  'illustrate',
+  'illustrateimage',
+  'bespeaktime',
+  'bespeakendtime',
+  'address',
+  'area',
+  'status',
+  'period_type',
+  'skill',
+  'views',
+  'request',
+  'createtime',
+  'lon',
+  'lat',
+] as const satisfies ReadonlyArray<keyof TaskRow>;
+
+export type FeedTaskRow = Pick<TaskRow, (typeof FEED_COLUMNS)[number]>;
+
+/**
  * The query behind one page of the feed. Given a box, "nearest" looks only at positioned tasks
  * inside it; without one it orders every match. The routes and the query-plan checks both build
  * their statements here.
@@ -177,7 +205,7 @@ export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, box?: Posi
   }
   let q = db
     .selectFrom('tasks')
-    .selectAll()
+    .select(FEED_COLUMNS)
     .where('status', '=', TaskStatus.Published)
     .where('is_public', '=', 1);
   if (f.periodType !== undefined) q = q.where('period_type', '=', f.periodType);
@@ -255,7 +283,7 @@ function categoriesMerged(db: Conn, f: FeedFilter & { categoryIds: number[] }) {
   let top = db.selectFrom(pages.as('u')).select('u.id');
   if (reward) top = top.orderBy('u.task_money', 'desc');
   top = top.orderBy('u.createtime', 'desc').orderBy('u.id', 'desc').limit(pageLimit(f.limit));
-  let q = db.selectFrom('tasks').selectAll().where('id', 'in', top);
+  let q = db.selectFrom('tasks').select(FEED_COLUMNS).where('id', 'in', top);
   if (reward) q = q.orderBy('task_money', 'desc');
   return q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(f.limit));
 }
@@ -276,7 +304,7 @@ const nearestStart = new Map<string, number>();
  * outside the box is farther than that, so the page is the one ordering every match would give.
  * When even the widest box falls short, every match is ordered (tasks without a position last).
  */
-export async function listFeed(db: Conn, kind: DialectKind, f: FeedFilter): Promise<TaskRow[]> {
+export async function listFeed(db: Conn, kind: DialectKind, f: FeedFilter): Promise<FeedTaskRow[]> {
   if (f.categoryIds && f.categoryIds.length === 0) return [];
   const from = f.from;
   if (f.sort === 'nearest' && from && f.limit > 0) {

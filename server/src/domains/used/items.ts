@@ -117,12 +117,38 @@ const itemWithSeller = (db: Conn) =>
 export type UsedItemWithSeller = NonNullable<Awaited<ReturnType<ReturnType<typeof itemWithSeller>['executeTakeFirst']>>>;
 
 /**
+ * What a list card shows of an item and its seller. A page reads these columns only: reading and
+ * building every column of a hundred rows costs about twice as much.
+ */
+const listedItem = (db: Conn) =>
+  db
+    .selectFrom('used_items')
+    .innerJoin('users', 'users.id', 'used_items.user_id')
+    .select([
+      'used_items.id',
+      'used_items.user_id',
+      'used_items.category_id',
+      'used_items.title',
+      'used_items.price',
+      'used_items.detail',
+      'used_items.images',
+      'used_items.views',
+      'used_items.createtime',
+      'used_items.area',
+      'users.nickname',
+      'users.username',
+      'users.mobile',
+    ]);
+
+export type ListedUsedItem = NonNullable<Awaited<ReturnType<ReturnType<typeof listedItem>['executeTakeFirst']>>>;
+
+/**
  * The query behind one page of the list, with the category already widened to its children. The
  * route and the query-plan checks both build their statements here.
  */
 export function itemsQuery(db: Conn, kind: DialectKind, f: UsedFilter, categoryIds?: number[]) {
   if (categoryIds && categoryIds.length > 1 && categoryIds.length <= MERGED_CATEGORIES_MAX) return categoriesMerged(db, kind, f, categoryIds);
-  let q = itemWithSeller(db).where('used_items.status', '=', UsedItemStatus.OnSale);
+  let q = listedItem(db).where('used_items.status', '=', UsedItemStatus.OnSale);
   if (categoryIds) q = q.where('used_items.category_id', 'in', categoryIds);
   if (f.minFen !== undefined) q = q.where('used_items.price', '>=', f.minFen);
   if (f.maxFen !== undefined) q = q.where('used_items.price', '<=', f.maxFen);
@@ -163,14 +189,14 @@ function categoriesMerged(db: Conn, kind: DialectKind, f: UsedFilter, categoryId
   top = top.orderBy('u.createtime', 'desc').orderBy('u.id', 'desc').limit(pageLimit(f.limit));
   // PostgreSQL would rather hash a small table than look its rows up one by one; an array of the
   // ids is looked up by its key.
-  let q = itemWithSeller(db).where(kind === 'pg' ? sql<boolean>`${sql.ref('used_items.id')} = any(array(${top}))` : sql<boolean>`${sql.ref('used_items.id')} in (${top})`);
+  let q = listedItem(db).where(kind === 'pg' ? sql<boolean>`${sql.ref('used_items.id')} = any(array(${top}))` : sql<boolean>`${sql.ref('used_items.id')} in (${top})`);
   if (f.sort === UsedListSort.HighestPrice) q = q.orderBy('used_items.price', 'desc');
   if (f.sort === UsedListSort.Default) q = q.orderBy('used_items.views', 'desc');
   return q.orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(pageLimit(f.limit));
 }
 
 /** Items on sale that match the filter. A category takes its children along. */
-export async function listItems(db: Conn, kind: DialectKind, f: UsedFilter): Promise<UsedItemWithSeller[]> {
+export async function listItems(db: Conn, kind: DialectKind, f: UsedFilter): Promise<ListedUsedItem[]> {
   const categoryIds = f.categoryId ? await categoryAndChildren(db, f.categoryId) : undefined;
   return readRows(db, itemsQuery(db, kind, f, categoryIds).compile());
 }

@@ -1,12 +1,12 @@
 import type { UsedItem, UsedOrderRow } from '@quenvia/contract';
 import { yuan } from '../../http/money.js';
 import { chinaTime, firstPicture } from '../tasks/records.js';
-import type { UsedItemWithSeller } from './items.js';
+import type { ListedUsedItem } from './items.js';
 import type { UsedItemRow } from '../../db/used-schema.js';
 import type { ordersOf } from './orders.js';
 
 /** An item as the list and the detail show it; the price under the name the screens read. */
-export function usedItem(i: UsedItemWithSeller): UsedItem {
+export function usedItem(i: ListedUsedItem): UsedItem {
   return {
     id: i.id,
     user_id: i.user_id,

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { openConfiguredDatabase, type Database_, type QueryLog } from './db/connect.js';
@@ -88,8 +87,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   app.decorate('publicOrigin', config.publicOrigin);
   await registerSecurityHeaders(app, config);
   await app.register(formbody);
-  // Multipart bodies are read only by the actions that take files, within their own limits.
-  await app.register(multipart, { limits: { fileSize: config.maxUploadBytes } });
 
   app.setErrorHandler((err, req, reply) => {
     // A body beyond a limit is the sender's to fix; it gets the envelope its client reads.

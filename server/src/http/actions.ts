@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
 import type { Services } from '../services.js';
 import { type Envelope, Refusal, CODE_BAD_FIELD, CODE_SESSION_INVALID, MSG_BAD_REQUEST, MSG_SERVER_ERROR, MSG_SESSION_INVALID } from './envelope.js';
 import { FieldReader, type Fields } from './fields.js';
@@ -80,41 +81,63 @@ export function registerModules(app: FastifyInstance, services: Services, module
       app.route({ method: route.method, url: route.url, handler: (req, reply) => route.handler(req, reply, services) });
     }
   }
+  const plain: Array<[string, Action]> = [];
+  const withFiles: Array<[string, Action, UploadLimits]> = [];
   for (const mod of active) {
     for (const [actionName, action] of Object.entries(mod.actions)) {
       const url = `/api/v100/${mod.name}/${actionName}`;
       const limits = mod.uploads?.[actionName];
-      app.post(url, async (req, reply) => {
-        let upload: ReadUpload | undefined;
-        try {
-          let fields: Fields;
-          let files: UploadedFile[] = [];
-          if (req.isMultipart()) {
-            if (!limits) throw new Refusal(CODE_BAD_FIELD, MSG_NO_FILES_HERE);
-            upload = await readUpload(req, {
-              limits,
-              fileBytes: services.config.maxUploadBytes,
-              beforeFiles: (sent) => requireSessionBeforeFiles(services, sent),
-            });
-            ({ fields, files } = upload);
-          } else {
-            fields = textFields(req.body);
-          }
-          const ctx: ActionContext = { ...services, req, fields, f: new FieldReader(fields), files };
-          return await action(ctx);
-        } catch (err) {
-          // A multipart body refused before its end is not read any further.
-          if (req.isMultipart() && !upload) discardBody(req);
-          if (err instanceof Refusal) return err.toEnvelope();
-          const limit = bodyLimitRefusal(err);
-          if (limit) return limit.toEnvelope();
-          req.log.error({ err, url }, 'action failed');
-          reply.code(500);
-          return { code: 500, msg: MSG_SERVER_ERROR };
-        } finally {
-          await upload?.dispose();
-        }
-      });
+      if (limits) withFiles.push([url, action, limits]);
+      else plain.push([url, action]);
     }
   }
+  // The multipart parser's hooks run on every request of the scope it is registered in, so only
+  // the actions that take files sit in its scope.
+  app.register(async (scope) => {
+    // Elsewhere a multipart body is left unread and refused.
+    scope.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null, undefined));
+    for (const [url, action] of plain) scope.post(url, actionHandler(services, url, action, undefined));
+  });
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: services.config.maxUploadBytes } });
+    for (const [url, action, limits] of withFiles) scope.post(url, actionHandler(services, url, action, limits));
+  });
+}
+
+/** A multipart body, whichever scope the request came to. */
+function multipartBody(req: FastifyRequest): boolean {
+  return /^multipart\/form-data/i.test(req.headers['content-type'] ?? '');
+}
+
+function actionHandler(services: Services, url: string, action: Action, limits: UploadLimits | undefined) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+    let upload: ReadUpload | undefined;
+    try {
+      let fields: Fields;
+      let files: UploadedFile[] = [];
+      if (multipartBody(req)) {
+        if (!limits) throw new Refusal(CODE_BAD_FIELD, MSG_NO_FILES_HERE);
+        upload = await readUpload(req, {
+          limits,
+          fileBytes: services.config.maxUploadBytes,
+          beforeFiles: (sent) => requireSessionBeforeFiles(services, sent),
+        });
+        ({ fields, files } = upload);
+      } else {
+        fields = textFields(req.body);
+      }
+      const ctx: ActionContext = { ...services, req, fields, f: new FieldReader(fields), files };
+      return await action(ctx);
+    } catch (err) {
+      if (multipartBody(req) && !upload) discardBody(req);
+      if (err instanceof Refusal) return err.toEnvelope();
+      const limit = bodyLimitRefusal(err);
+      if (limit) return limit.toEnvelope();
+      req.log.error({ err, url }, 'action failed');
+      reply.code(500);
+      return { code: 500, msg: MSG_SERVER_ERROR };
+    } finally {
+      await upload?.dispose();
+    }
+  };
 }

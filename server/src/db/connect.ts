@@ -188,6 +188,52 @@ export function compiledOnce<R>(db: Conn, name: string, compile: () => CompiledQ
   return query;
 }
 
+/** Stands for one of a request's values while a statement of its shape is compiled. */
+class Slot {
+  constructor(
+    readonly key: string,
+    readonly index: number | undefined,
+  ) {}
+}
+
+type SlotValues = Record<string, unknown>;
+
+interface ShapedStatement {
+  sql: string;
+  parameters: Array<{ slot: Slot } | { value: unknown }>;
+}
+
+/** How many shapes of statement are kept per database; a list has a few dozen. */
+const SHAPED_STATEMENTS_MAX = 1000;
+const shapedStatements = new WeakMap<object, Map<string, ShapedStatement>>();
+
+/**
+ * A statement whose text follows from its shape alone (which filters, which order, how many
+ * categories), built and compiled once per shape, with each request's values put into their
+ * places. Building a list's statement again on every request costs as much as reading a page of
+ * it. `build` gets placeholders for `values` (an array's placeholders one by one) and must decide
+ * nothing by them: every choice it makes must be told by `shape`, which also names the statement.
+ */
+export function compiledShape<V extends SlotValues, R>(db: Conn, shape: string, values: V, build: (v: V) => { compile(): CompiledQuery<R> }): CompiledQuery<R> {
+  let kept = shapedStatements.get(db);
+  if (!kept) shapedStatements.set(db, (kept = new Map()));
+  let statement = kept.get(shape);
+  if (!statement) {
+    const slots = Object.fromEntries(
+      Object.entries(values).map(([key, v]) => [key, Array.isArray(v) ? v.map((_, i) => new Slot(key, i)) : v === undefined ? undefined : new Slot(key, undefined)]),
+    ) as V;
+    const compiled = build(slots).compile();
+    statement = { sql: compiled.sql, parameters: compiled.parameters.map((p) => (p instanceof Slot ? { slot: p } : { value: p })) };
+    if (kept.size < SHAPED_STATEMENTS_MAX) kept.set(shape, statement);
+  }
+  const parameters = statement.parameters.map((p) => {
+    if ('value' in p) return p.value;
+    const v = values[p.slot.key];
+    return p.slot.index === undefined ? v : (v as unknown[])[p.slot.index];
+  });
+  return CompiledQuery.raw(statement.sql, parameters) as CompiledQuery<R>;
+}
+
 /** The statements of each SQLite database opened here, for reads that need not wait their turn. */
 const directReaders = new WeakMap<object, SqliteDatabase>();
 

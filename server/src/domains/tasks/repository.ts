@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import type { Conn } from '../../db/schema.js';
-import { pageLimit, readRows, type DialectKind } from '../../db/connect.js';
+import { compiledShape, pageLimit, readRows, type DialectKind } from '../../db/connect.js';
 import { CHOOSABLE_STATES } from './payment.js';
 import { DONE_STATES, TaskStatus, type GrabRow, type NewTask, type TaskRow } from '../../db/task-schema.js';
 
@@ -200,20 +200,108 @@ export type FeedTaskRow = Pick<TaskRow, (typeof FEED_COLUMNS)[number]>;
  * their statements here.
  */
 export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, box?: PositionBox) {
-  if (f.categoryIds && f.categoryIds.length > 1 && f.categoryIds.length <= MERGED_CATEGORIES_MAX && !f.keyword && !(f.sort === 'nearest' && f.from)) {
-    return categoriesMerged(db, { ...f, categoryIds: f.categoryIds });
-  }
+  return buildFeed(db, feedShape(kind, f, box), feedValues(f, box));
+}
+
+/** The same statement as feedQuery's, compiled once per shape of filter. */
+export function compiledFeed(db: Conn, kind: DialectKind, f: FeedFilter, box?: PositionBox): CompiledQuery<FeedTaskRow> {
+  const shape = feedShape(kind, f, box);
+  return compiledShape(db, `feed ${JSON.stringify(shape)}`, feedValues(f, box), (v) => buildFeed(db, shape, v));
+}
+
+/** Everything that decides the text of a feed statement. */
+interface FeedShape {
+  sort: FeedSort;
+  /** "nearest" from a point; without one, "nearest" orders as "newest". */
+  fromPoint: boolean;
+  periodType: boolean;
+  categories: number | undefined;
+  merged: boolean;
+  minFen: boolean;
+  maxFen: boolean;
+  keyword: boolean;
+  trigrams: boolean;
+  box: boolean;
+  boxLon: boolean;
+  limit: number;
+}
+
+function feedShape(kind: DialectKind, f: FeedFilter, box: PositionBox | undefined): FeedShape {
+  const fromPoint = f.sort === 'nearest' && !!f.from;
+  const categories = f.categoryIds?.length;
+  return {
+    sort: f.sort,
+    fromPoint,
+    periodType: f.periodType !== undefined,
+    categories,
+    merged: categories !== undefined && categories > 1 && categories <= MERGED_CATEGORIES_MAX && !f.keyword && !fromPoint,
+    minFen: f.minFen !== undefined,
+    maxFen: f.maxFen !== undefined,
+    keyword: !!f.keyword,
+    // SQLite's trigram table serves keywords long enough to hold a trigram.
+    trigrams: !!f.keyword && kind === 'sqlite' && [...f.keyword.toLowerCase()].length >= TRIGRAM_MIN_CHARS,
+    box: fromPoint && !!box,
+    boxLon: fromPoint && box?.minLon !== undefined && box?.maxLon !== undefined,
+    limit: f.limit,
+  };
+}
+
+/** The values a feed statement binds, worked out from the filter. */
+interface FeedValues {
+  [key: string]: unknown;
+  periodType: number | undefined;
+  categoryIds: number[] | undefined;
+  minFen: number | undefined;
+  maxFen: number | undefined;
+  pattern: string | undefined;
+  phrase: string | undefined;
+  lat: number | undefined;
+  lon: number | undefined;
+  scale: number | undefined;
+  minLat: number | undefined;
+  maxLat: number | undefined;
+  minLon: number | undefined;
+  maxLon: number | undefined;
+}
+
+function feedValues(f: FeedFilter, box: PositionBox | undefined): FeedValues {
+  const from = f.sort === 'nearest' ? f.from : undefined;
+  // The phrase is the lowered keyword the LIKE compares, so whatever the LIKE matches, the
+  // table's case folding matches too.
+  const needle = f.keyword?.toLowerCase();
+  return {
+    periodType: f.periodType,
+    categoryIds: f.categoryIds,
+    minFen: f.minFen,
+    maxFen: f.maxFen,
+    pattern: f.keyword ? likeContains(f.keyword) : undefined,
+    phrase: needle ? `"${needle.replace(/"/g, '""')}"` : undefined,
+    lat: from?.lat,
+    lon: from?.lon,
+    scale: from ? distanceScale(from.lat) : undefined,
+    minLat: from ? box?.minLat : undefined,
+    maxLat: from ? box?.maxLat : undefined,
+    minLon: from ? box?.minLon : undefined,
+    maxLon: from ? box?.maxLon : undefined,
+  };
+}
+
+/** What a binding stands for while building: a number or a text the statement sends as a parameter. */
+const bound = <T>(v: T | undefined): T => v as T;
+
+function buildFeed(db: Conn, shape: FeedShape, v: FeedValues) {
+  if (shape.merged) return categoriesMerged(db, shape, v);
   let q = db
     .selectFrom('tasks')
     .select(FEED_COLUMNS)
     .where('status', '=', TaskStatus.Published)
     .where('is_public', '=', 1);
-  if (f.periodType !== undefined) q = q.where('period_type', '=', f.periodType);
-  if (f.categoryIds) q = q.where('category_id', 'in', f.categoryIds);
-  if (f.minFen !== undefined) q = q.where('task_money', '>=', f.minFen);
-  if (f.maxFen !== undefined) q = q.where('task_money', '<=', f.maxFen);
-  if (f.keyword) {
-    const pattern = likeContains(f.keyword);
+  if (shape.periodType) q = q.where('period_type', '=', bound(v.periodType));
+  if (shape.categories !== undefined) q = q.where('category_id', 'in', bound(v.categoryIds));
+  if (shape.minFen) q = q.where('task_money', '>=', bound(v.minFen));
+  if (shape.maxFen) q = q.where('task_money', '<=', bound(v.maxFen));
+  if (shape.keyword) {
+    const pattern = bound(v.pattern);
     q = q.where((eb) =>
       eb.or([
         sql<boolean>`lower(${sql.ref('title')}) like ${pattern} escape '\\'`,
@@ -224,32 +312,26 @@ export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, box?: Posi
     // LIKE above still decides, so the answer is the one a scan gives. PostgreSQL's trigram
     // indexes serve the LIKE itself. Shorter keywords have no trigram to look up and are checked
     // row by row along the order's index until the page is full.
-    // The phrase is the lowered keyword the LIKE compares, so whatever the LIKE matches, the
-    // table's case folding matches too.
-    const needle = f.keyword.toLowerCase();
-    if (kind === 'sqlite' && [...needle].length >= TRIGRAM_MIN_CHARS) {
-      const phrase = `"${needle.replace(/"/g, '""')}"`;
-      q = q.where(sql<boolean>`${sql.ref('tasks.id')} in (select rowid from tasks_text where tasks_text match ${phrase})`);
-    }
+    if (shape.trigrams) q = q.where(sql<boolean>`${sql.ref('tasks.id')} in (select rowid from tasks_text where tasks_text match ${bound(v.phrase)})`);
   }
-  if (f.sort === 'nearest' && f.from) {
-    const { lat, lon } = f.from;
-    const k = distanceScale(lat);
-    if (box) {
-      q = q.where('lat', '>=', box.minLat).where('lat', '<=', box.maxLat);
-      if (box.minLon !== undefined && box.maxLon !== undefined) q = q.where('lon', '>=', box.minLon).where('lon', '<=', box.maxLon);
+  if (shape.fromPoint) {
+    const lat = bound(v.lat);
+    const lon = bound(v.lon);
+    if (shape.box) {
+      q = q.where('lat', '>=', bound(v.minLat)).where('lat', '<=', bound(v.maxLat));
+      if (shape.boxLon) q = q.where('lon', '>=', bound(v.minLon)).where('lon', '<=', bound(v.maxLon));
       q = q.where((eb) => eb.or([eb('lat', '<>', 0), eb('lon', '<>', 0)]));
     } else {
       // Tasks without a position come last.
       q = q.orderBy(sql`case when ${sql.ref('lat')} = 0 and ${sql.ref('lon')} = 0 then 1 else 0 end`);
     }
     q = q.orderBy(
-      sql`(${sql.ref('lat')} - ${lat}) * (${sql.ref('lat')} - ${lat}) + (${sql.ref('lon')} - ${lon}) * (${sql.ref('lon')} - ${lon}) * ${k}`,
+      sql`(${sql.ref('lat')} - ${lat}) * (${sql.ref('lat')} - ${lat}) + (${sql.ref('lon')} - ${lon}) * (${sql.ref('lon')} - ${lon}) * ${bound(v.scale)}`,
     );
-  } else if (f.sort === 'reward') {
+  } else if (shape.sort === 'reward') {
     q = q.orderBy('task_money', 'desc');
   }
-  return q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(f.limit));
+  return q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
 }
 
 /** Up to this many categories, a page of several is merged from one page of each. */
@@ -262,8 +344,8 @@ const MERGED_CATEGORIES_MAX = 64;
  * page is the first of those merged: a task beyond its own category's first page is beyond the
  * merged page too.
  */
-function categoriesMerged(db: Conn, f: FeedFilter & { categoryIds: number[] }) {
-  const reward = f.sort === 'reward';
+function categoriesMerged(db: Conn, shape: FeedShape, v: FeedValues) {
+  const reward = shape.sort === 'reward';
   const member = (categoryId: number) => {
     let m = db
       .selectFrom('tasks')
@@ -271,21 +353,21 @@ function categoriesMerged(db: Conn, f: FeedFilter & { categoryIds: number[] }) {
       .where('category_id', '=', categoryId)
       .where('status', '=', TaskStatus.Published)
       .where('is_public', '=', 1);
-    if (f.periodType !== undefined) m = m.where('period_type', '=', f.periodType);
-    if (f.minFen !== undefined) m = m.where('task_money', '>=', f.minFen);
-    if (f.maxFen !== undefined) m = m.where('task_money', '<=', f.maxFen);
+    if (shape.periodType) m = m.where('period_type', '=', bound(v.periodType));
+    if (shape.minFen) m = m.where('task_money', '>=', bound(v.minFen));
+    if (shape.maxFen) m = m.where('task_money', '<=', bound(v.maxFen));
     if (reward) m = m.orderBy('task_money', 'desc');
-    const page = m.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(f.limit));
+    const page = m.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
     return db.selectFrom(page.as('m')).select(['m.id', 'm.task_money', 'm.createtime']);
   };
-  const [first, ...rest] = f.categoryIds.map(member);
+  const [first, ...rest] = bound(v.categoryIds).map(member);
   const pages = rest.reduce((all, m) => all.unionAll(m), first);
   let top = db.selectFrom(pages.as('u')).select('u.id');
   if (reward) top = top.orderBy('u.task_money', 'desc');
-  top = top.orderBy('u.createtime', 'desc').orderBy('u.id', 'desc').limit(pageLimit(f.limit));
+  top = top.orderBy('u.createtime', 'desc').orderBy('u.id', 'desc').limit(pageLimit(shape.limit));
   let q = db.selectFrom('tasks').select(FEED_COLUMNS).where('id', 'in', top);
   if (reward) q = q.orderBy('task_money', 'desc');
-  return q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(f.limit));
+  return q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
 }
 
 /** The feed distances the nearest order's box grows through before it orders every match. */
@@ -311,7 +393,7 @@ export async function listFeed(db: Conn, kind: DialectKind, f: FeedFilter): Prom
     const shape = [f.periodType !== undefined, !!f.categoryIds, f.minFen !== undefined, f.maxFen !== undefined, !!f.keyword].join();
     for (let i = nearestStart.get(shape) ?? 0; i < NEAREST_RADII.length; i++) {
       const r = NEAREST_RADII[i];
-      const rows = await readRows(db, feedQuery(db, kind, f, boxAround(from, r)).compile());
+      const rows = await readRows(db, compiledFeed(db, kind, f, boxAround(from, r)));
       const farthest = rows.length === f.limit ? feedDistance(from, rows[rows.length - 1]) : Infinity;
       if (farthest <= r * r) {
         nearestStart.set(shape, NEAREST_RADII.findIndex((x) => farthest <= x * x));
@@ -320,7 +402,7 @@ export async function listFeed(db: Conn, kind: DialectKind, f: FeedFilter): Prom
     }
     nearestStart.set(shape, NEAREST_RADII.length - 1);
   }
-  return readRows(db, feedQuery(db, kind, f).compile());
+  return readRows(db, compiledFeed(db, kind, f));
 }
 
 /**

@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import { UsedListSort, type UsedListSortCode } from '@quenvia/contract';
 import type { Conn } from '../../db/schema.js';
-import { pageLimit, readRows, type DialectKind } from '../../db/connect.js';
+import { compiledShape, pageLimit, readRows, type DialectKind } from '../../db/connect.js';
 import type { WithFiles } from '../../services.js';
 import type { FieldReader } from '../../http/fields.js';
 import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
@@ -147,15 +147,59 @@ export type ListedUsedItem = NonNullable<Awaited<ReturnType<ReturnType<typeof li
  * route and the query-plan checks both build their statements here.
  */
 export function itemsQuery(db: Conn, kind: DialectKind, f: UsedFilter, categoryIds?: number[]) {
-  if (categoryIds && categoryIds.length > 1 && categoryIds.length <= MERGED_CATEGORIES_MAX) return categoriesMerged(db, kind, f, categoryIds);
+  return buildItems(db, itemsShape(kind, f, categoryIds), { categoryIds, minFen: f.minFen, maxFen: f.maxFen });
+}
+
+/** The same statement as itemsQuery's, compiled once per shape of filter. */
+export function compiledItems(db: Conn, kind: DialectKind, f: UsedFilter, categoryIds?: number[]): CompiledQuery<ListedUsedItem> {
+  const shape = itemsShape(kind, f, categoryIds);
+  return compiledShape(db, `used ${JSON.stringify(shape)}`, { categoryIds, minFen: f.minFen, maxFen: f.maxFen }, (v) => buildItems(db, shape, v));
+}
+
+/** Everything that decides the text of a list statement. */
+interface ItemsShape {
+  kind: DialectKind;
+  sort: UsedSort;
+  categories: number | undefined;
+  merged: boolean;
+  minFen: boolean;
+  maxFen: boolean;
+  limit: number;
+}
+
+interface ItemsValues {
+  [key: string]: unknown;
+  categoryIds: number[] | undefined;
+  minFen: number | undefined;
+  maxFen: number | undefined;
+}
+
+function itemsShape(kind: DialectKind, f: UsedFilter, categoryIds: number[] | undefined): ItemsShape {
+  const categories = categoryIds?.length;
+  return {
+    kind,
+    sort: f.sort,
+    categories,
+    merged: categories !== undefined && categories > 1 && categories <= MERGED_CATEGORIES_MAX,
+    minFen: f.minFen !== undefined,
+    maxFen: f.maxFen !== undefined,
+    limit: f.limit,
+  };
+}
+
+/** What a binding stands for while building: a value the statement sends as a parameter. */
+const bound = <T>(v: T | undefined): T => v as T;
+
+function buildItems(db: Conn, shape: ItemsShape, v: ItemsValues) {
+  if (shape.merged) return categoriesMerged(db, shape, v);
   let q = listedItem(db).where('used_items.status', '=', UsedItemStatus.OnSale);
-  if (categoryIds) q = q.where('used_items.category_id', 'in', categoryIds);
-  if (f.minFen !== undefined) q = q.where('used_items.price', '>=', f.minFen);
-  if (f.maxFen !== undefined) q = q.where('used_items.price', '<=', f.maxFen);
-  if (f.sort === UsedListSort.HighestPrice) q = q.orderBy('used_items.price', 'desc');
+  if (shape.categories !== undefined) q = q.where('used_items.category_id', 'in', bound(v.categoryIds));
+  if (shape.minFen) q = q.where('used_items.price', '>=', bound(v.minFen));
+  if (shape.maxFen) q = q.where('used_items.price', '<=', bound(v.maxFen));
+  if (shape.sort === UsedListSort.HighestPrice) q = q.orderBy('used_items.price', 'desc');
   // The default order favours the most looked-at items; "newest" is strictly by time.
-  if (f.sort === UsedListSort.Default) q = q.orderBy('used_items.views', 'desc');
-  return q.orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(pageLimit(f.limit));
+  if (shape.sort === UsedListSort.Default) q = q.orderBy('used_items.views', 'desc');
+  return q.orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(pageLimit(shape.limit));
 }
 
 /** Up to this many categories, a page of several is merged from one page of each. */
@@ -167,38 +211,38 @@ const MERGED_CATEGORIES_MAX = 64;
  * and sorting every item of them all. An item beyond its own category's first page is beyond the
  * merged page too.
  */
-function categoriesMerged(db: Conn, kind: DialectKind, f: UsedFilter, categoryIds: number[]) {
+function categoriesMerged(db: Conn, shape: ItemsShape, v: ItemsValues) {
   const member = (categoryId: number) => {
     let m = db
       .selectFrom('used_items')
       .select(['id', 'views', 'price', 'createtime'])
       .where('category_id', '=', categoryId)
       .where('status', '=', UsedItemStatus.OnSale);
-    if (f.minFen !== undefined) m = m.where('price', '>=', f.minFen);
-    if (f.maxFen !== undefined) m = m.where('price', '<=', f.maxFen);
-    if (f.sort === UsedListSort.HighestPrice) m = m.orderBy('price', 'desc');
-    if (f.sort === UsedListSort.Default) m = m.orderBy('views', 'desc');
-    const page = m.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(f.limit));
+    if (shape.minFen) m = m.where('price', '>=', bound(v.minFen));
+    if (shape.maxFen) m = m.where('price', '<=', bound(v.maxFen));
+    if (shape.sort === UsedListSort.HighestPrice) m = m.orderBy('price', 'desc');
+    if (shape.sort === UsedListSort.Default) m = m.orderBy('views', 'desc');
+    const page = m.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
     return db.selectFrom(page.as('m')).select(['m.id', 'm.views', 'm.price', 'm.createtime']);
   };
-  const [first, ...rest] = categoryIds.map(member);
+  const [first, ...rest] = bound(v.categoryIds).map(member);
   const pages = rest.reduce((all, m) => all.unionAll(m), first);
   let top = db.selectFrom(pages.as('u')).select('u.id');
-  if (f.sort === UsedListSort.HighestPrice) top = top.orderBy('u.price', 'desc');
-  if (f.sort === UsedListSort.Default) top = top.orderBy('u.views', 'desc');
-  top = top.orderBy('u.createtime', 'desc').orderBy('u.id', 'desc').limit(pageLimit(f.limit));
+  if (shape.sort === UsedListSort.HighestPrice) top = top.orderBy('u.price', 'desc');
+  if (shape.sort === UsedListSort.Default) top = top.orderBy('u.views', 'desc');
+  top = top.orderBy('u.createtime', 'desc').orderBy('u.id', 'desc').limit(pageLimit(shape.limit));
   // PostgreSQL would rather hash a small table than look its rows up one by one; an array of the
   // ids is looked up by its key.
-  let q = listedItem(db).where(kind === 'pg' ? sql<boolean>`${sql.ref('used_items.id')} = any(array(${top}))` : sql<boolean>`${sql.ref('used_items.id')} in (${top})`);
-  if (f.sort === UsedListSort.HighestPrice) q = q.orderBy('used_items.price', 'desc');
-  if (f.sort === UsedListSort.Default) q = q.orderBy('used_items.views', 'desc');
-  return q.orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(pageLimit(f.limit));
+  let q = listedItem(db).where(shape.kind === 'pg' ? sql<boolean>`${sql.ref('used_items.id')} = any(array(${top}))` : sql<boolean>`${sql.ref('used_items.id')} in (${top})`);
+  if (shape.sort === UsedListSort.HighestPrice) q = q.orderBy('used_items.price', 'desc');
+  if (shape.sort === UsedListSort.Default) q = q.orderBy('used_items.views', 'desc');
+  return q.orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(pageLimit(shape.limit));
 }
 
 /** Items on sale that match the filter. A category takes its children along. */
 export async function listItems(db: Conn, kind: DialectKind, f: UsedFilter): Promise<ListedUsedItem[]> {
   const categoryIds = f.categoryId ? await categoryAndChildren(db, f.categoryId) : undefined;
-  return readRows(db, itemsQuery(db, kind, f, categoryIds).compile());
+  return readRows(db, compiledItems(db, kind, f, categoryIds));
 }
 
 /** One item, sold or not, with its seller. */

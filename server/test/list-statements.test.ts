@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
+import { boxAround, compiledFeed, feedQuery, type FeedFilter, type PositionBox } from '../src/domains/tasks/repository.js';
+import { compiledItems, itemsQuery, type UsedFilter } from '../src/domains/used/items.js';
+
+// Pairs of one shape with different values: the second is answered from the kept statement of the
+// first, so a value that changed the text, or landed in another's place, shows here.
+const FROM = { lat: 22.55, lon: 114.05 };
+const feedCases: Array<[string, FeedFilter, FeedFilter, PositionBox?]> = [
+  ['newest', { sort: 'newest', limit: 50 }, { sort: 'newest', limit: 50 }],
+  ['reward in a price range', { sort: 'reward', minFen: 100, maxFen: 900, limit: 50 }, { sort: 'reward', minFen: 2000, maxFen: 4000, limit: 50 }],
+  ['only a lower bound', { sort: 'newest', minFen: 100, limit: 50 }, { sort: 'newest', minFen: 700, limit: 50 }],
+  ['long-term in one category', { sort: 'newest', periodType: 1, categoryIds: [3], limit: 50 }, { sort: 'newest', periodType: 0, categoryIds: [9], limit: 50 }],
+  ['a family of categories by reward', { sort: 'reward', categoryIds: [1, 2, 3], minFen: 5, limit: 50 }, { sort: 'reward', categoryIds: [7, 8, 9], minFen: 6, limit: 50 }],
+  ['a family with a keyword', { sort: 'newest', categoryIds: [1, 2], keyword: '搬家公司', limit: 50 }, { sort: 'newest', categoryIds: [4, 5], keyword: '100%_"x"', limit: 50 }],
+  ['a three-character keyword', { sort: 'newest', keyword: '两居室', limit: 50 }, { sort: 'newest', keyword: 'abc', limit: 50 }],
+  ['a two-character keyword', { sort: 'newest', keyword: '遛狗', limit: 50 }, { sort: 'newest', keyword: 'AB', limit: 50 }],
+  ['nearest without a box', { sort: 'nearest', from: FROM, limit: 50 }, { sort: 'nearest', from: { lat: -33.9, lon: 151.2 }, limit: 50 }],
+  ['nearest in a box', { sort: 'nearest', from: FROM, limit: 50 }, { sort: 'nearest', from: { lat: 31.2, lon: 121.5 }, limit: 50 }, boxAround(FROM, 0.05)],
+  ['nearest near a pole', { sort: 'nearest', from: { lat: 89.99, lon: 0 }, limit: 50 }, { sort: 'nearest', from: { lat: -89.99, lon: 10 }, limit: 50 }, boxAround({ lat: 89.99, lon: 0 }, 0.5)],
+  ['a page of 20', { sort: 'newest', limit: 20 }, { sort: 'newest', limit: 20 }],
+];
+
+const usedCases: Array<[string, [UsedFilter, number[]?], [UsedFilter, number[]?]]> = [
+  ['as the market chooses', [{ sort: 0, limit: 100 }], [{ sort: 0, limit: 100 }]],
+  ['highest price in a range', [{ sort: 1, minFen: 100, maxFen: 500, limit: 100 }], [{ sort: 1, minFen: 900, maxFen: 1200, limit: 100 }]],
+  ['newest in one category', [{ sort: 2, limit: 100 }, [4]], [{ sort: 2, limit: 100 }, [11]]],
+  ['a family of categories above a price', [{ sort: 0, minFen: 10, limit: 100 }, [1, 2, 3]], [{ sort: 0, minFen: 20, limit: 100 }, [5, 6, 7]]],
+];
+
+for (const dialect of dialects) {
+  describe(`list statements kept by shape on ${dialect.name}`, () => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await makeTestApp(dialect.databaseUrl);
+    });
+    afterAll(async () => {
+      await t.close();
+    });
+
+    it.each(feedCases)('the feed, %s, binds each request its own values', (_case, first, second, box) => {
+      const { db, kind } = t.services;
+      const boxOf = (f: FeedFilter) => (box && f.from ? boxAround(f.from, 0.05) : undefined);
+      for (const f of [first, second, first]) {
+        const kept = compiledFeed(db, kind, f, boxOf(f));
+        const built = feedQuery(db, kind, f, boxOf(f)).compile();
+        expect({ sql: kept.sql, parameters: kept.parameters }).toEqual({ sql: built.sql, parameters: built.parameters });
+      }
+    });
+
+    it.each(usedCases)('the second-hand list, %s, binds each request its own values', (_case, first, second) => {
+      const { db, kind } = t.services;
+      for (const [f, categories] of [first, second, first]) {
+        const kept = compiledItems(db, kind, f, categories);
+        const built = itemsQuery(db, kind, f, categories).compile();
+        expect({ sql: kept.sql, parameters: kept.parameters }).toEqual({ sql: built.sql, parameters: built.parameters });
+      }
+    });
+  });
+}

@@ -2,7 +2,7 @@
 // over real HTTP, against the limit the password hash sets on this machine (cores divided by one
 // scrypt's time, measured in the same run), and how many statements and commits each one takes.
 // Run: npm run bench:payments  (PAYMENTS=N, CONNECTIONS=N, DATABASE_URL to measure PostgreSQL,
-// UV_THREADPOOL_SIZE to run the service with another worker pool size)
+// UV_THREADPOOL_SIZE to run the service with another worker pool size, WORKERS to run it as several processes)
 import { fork, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
@@ -15,6 +15,8 @@ import { transfer } from '../server/src/domains/wallet/ledger.js';
 import { hashSecret, verifySecret } from '../server/src/http/passwords.js';
 import { MOVE_RECHARGE } from '../server/src/db/money-schema.js';
 import { threadPoolSize } from '../server/src/thread-pool.js';
+import { workerCount } from '../server/src/cluster.js';
+import net from 'node:net';
 
 const PAYMENTS = Number(process.env.PAYMENTS ?? 3000);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
@@ -132,6 +134,17 @@ function parallelScrypts(pool: string): number {
   return Number(out.stdout.trim());
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -183,8 +196,9 @@ async function load(port: number, payments: Payment[]) {
 async function main() {
   const databaseUrl = process.env.DATABASE_URL ?? '';
   const cores = os.availableParallelism();
-  const pool = threadPoolSize(process.env, cores);
-  console.log(`${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${cores} cores, worker pool ${pool}, ${PAYMENTS} payments by ${PAYERS} payers at ${CONNECTIONS} connections`);
+  const workers = workerCount(process.env, cores);
+  const pool = threadPoolSize(process.env, cores, workers);
+  console.log(`${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${cores} cores, ${workers} service process${workers > 1 ? 'es' : ''} (WORKERS), worker pool ${pool} each, ${PAYMENTS} payments by ${PAYERS} payers at ${CONNECTIONS} connections`);
 
   const counted = await countStatements(databaseUrl);
   console.log(`right password: ${counted.right} per payment`);
@@ -197,12 +211,12 @@ async function main() {
     const payments = await seed(t, PAYMENTS + 100, PAYERS);
     console.log(`seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
     const scryptBefore = await oneScrypt();
-    const parallelBefore = parallelScrypts(pool);
+    const parallelBefore = parallelScrypts(String(Number(pool) * workers));
 
     const child = fork(path.join(import.meta.dirname, 'payments-server.mts'), [], {
       // BENCH_PROFILE=folder writes a CPU profile of the service there.
       execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
-      env: { ...process.env, UV_THREADPOOL_SIZE: pool, BENCH_DATA_DIR: t.config.dataDir, BENCH_DATABASE_URL: t.config.databaseUrl },
+      env: { ...process.env, UV_THREADPOOL_SIZE: pool, PORT: String(await freePort()), BENCH_DATA_DIR: t.config.dataDir, BENCH_DATABASE_URL: t.config.databaseUrl },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     const port = await new Promise<number>((resolve, reject) => {
@@ -219,17 +233,17 @@ async function main() {
         child.send('busy');
       });
       const scryptAfter = await oneScrypt();
-      const parallel = (parallelBefore + parallelScrypts(pool)) / 2;
+      const parallel = (parallelBefore + parallelScrypts(String(Number(pool) * workers))) / 2;
       const scryptMs = (scryptBefore + scryptAfter) / 2;
       const limit = cores / (scryptMs / 1000);
       const ratio = run.perSecond / limit;
       console.log(`one scrypt: ${scryptMs.toFixed(1)} ms (${scryptBefore.toFixed(1)} before, ${scryptAfter.toFixed(1)} after)`);
       console.log(`limit: ${cores} cores / one scrypt = ${limit.toFixed(0)} payments/s`);
-      console.log(`hashes with all ${pool} pool threads at once: ${parallel.toFixed(0)}/s (what the machine gives now; ${(parallel / limit).toFixed(2)}x the limit)`);
+      console.log(`hashes with all ${Number(pool) * workers} pool threads at once: ${parallel.toFixed(0)}/s (what the machine gives now; ${(parallel / limit).toFixed(2)}x the limit)`);
       console.log(`payments: ${run.perSecond.toFixed(0)}/s, p50 ${run.p50.toFixed(0)} ms, p99 ${run.p99.toFixed(0)} ms${run.refused ? `, ${run.refused} refused` : ''}`);
       // With every connection always waiting on an answer, the mean wait is connections / throughput.
       console.log(`at ${CONNECTIONS} connections the mean answer takes at least ${((CONNECTIONS / limit) * 1000).toFixed(0)} ms even at the limit`);
-      console.log(`the service's thread was busy ${(busy * 100).toFixed(0)}% of the run (${((busy * 1000) / run.perSecond).toFixed(1)} ms per payment)`);
+      console.log(`the service's thread${workers > 1 ? 's were' : ' was'} busy ${(busy * 100).toFixed(0)}% of the run${workers > 1 ? ' on average' : ''} (${((busy * workers * 1000) / run.perSecond).toFixed(1)} ms per payment)`);
       console.log(`ratio to the limit: ${ratio.toFixed(2)}x (goal >= 0.70x); to the hashes the machine gives now: ${(run.perSecond / parallel).toFixed(2)}x`);
       console.log(`p99 goal <= 150 ms: ${run.p99 <= 150 ? 'met' : 'missed'}`);
     } finally {

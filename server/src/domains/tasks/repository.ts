@@ -1,5 +1,5 @@
-import { sql, type CompiledQuery } from 'kysely';
-import type { Conn } from '../../db/schema.js';
+import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { Conn, Db } from '../../db/schema.js';
 import { compiledShape, pageLimit, readRows, type DialectKind } from '../../db/connect.js';
 import { CHOOSABLE_STATES } from './payment.js';
 import { DONE_STATES, TaskStatus, type GrabRow, type NewTask, type TaskRow } from '../../db/task-schema.js';
@@ -223,6 +223,8 @@ interface FeedShape {
   trigrams: boolean;
   box: boolean;
   boxLon: boolean;
+  /** The page is picked from the ids of the matches first, and only its rows are read. */
+  deferred: boolean;
   limit: number;
 }
 
@@ -242,6 +244,9 @@ function feedShape(kind: DialectKind, f: FeedFilter, box: PositionBox | undefine
     trigrams: !!f.keyword && kind === 'sqlite' && [...f.keyword.toLowerCase()].length >= TRIGRAM_MIN_CHARS,
     box: fromPoint && !!box,
     boxLon: fromPoint && box?.minLon !== undefined && box?.maxLon !== undefined,
+    // Where the budget index holds the filters and the time: both bounds of a range, at most one
+    // category, no keyword or service type (neither is in that index).
+    deferred: f.minFen !== undefined && f.maxFen !== undefined && f.sort !== 'reward' && !fromPoint && !f.keyword && f.periodType === undefined && (categories ?? 0) <= 1,
     limit: f.limit,
   };
 }
@@ -291,29 +296,14 @@ const bound = <T>(v: T | undefined): T => v as T;
 
 function buildFeed(db: Conn, shape: FeedShape, v: FeedValues) {
   if (shape.merged) return categoriesMerged(db, shape, v);
-  let q = db
-    .selectFrom('tasks')
-    .select(FEED_COLUMNS)
-    .where('status', '=', TaskStatus.Published)
-    .where('is_public', '=', 1);
-  if (shape.periodType) q = q.where('period_type', '=', bound(v.periodType));
-  if (shape.categories !== undefined) q = q.where('category_id', 'in', bound(v.categoryIds));
-  if (shape.minFen) q = q.where('task_money', '>=', bound(v.minFen));
-  if (shape.maxFen) q = q.where('task_money', '<=', bound(v.maxFen));
-  if (shape.keyword) {
-    const pattern = bound(v.pattern);
-    q = q.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${sql.ref('title')}) like ${pattern} escape '\\'`,
-        sql<boolean>`lower(${sql.ref('illustrate')}) like ${pattern} escape '\\'`,
-      ]),
-    );
-    // SQLite's trigram table finds the candidates (a superset: it folds case beyond ASCII); the
-    // LIKE above still decides, so the answer is the one a scan gives. PostgreSQL's trigram
-    // indexes serve the LIKE itself. Shorter keywords have no trigram to look up and are checked
-    // row by row along the order's index until the page is full.
-    if (shape.trigrams) q = q.where(sql<boolean>`${sql.ref('tasks.id')} in (select rowid from tasks_text where tasks_text match ${bound(v.phrase)})`);
+  const filters = (eb: ExpressionBuilder<Db, 'tasks'>) => eb.and(feedConditions(eb, shape, v));
+  // A budget range in the time order: the range's index holds each match's time, so the page is
+  // picked there and only its own rows are read, instead of every match's row before sorting.
+  if (shape.deferred) {
+    const page = db.selectFrom('tasks').select('id').where(filters).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
+    return db.selectFrom('tasks').select(FEED_COLUMNS).where('id', 'in', page).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
   }
+  let q = db.selectFrom('tasks').select(FEED_COLUMNS).where(filters);
   if (shape.fromPoint) {
     const lat = bound(v.lat);
     const lon = bound(v.lon);
@@ -332,6 +322,30 @@ function buildFeed(db: Conn, shape: FeedShape, v: FeedValues) {
     q = q.orderBy('task_money', 'desc');
   }
   return q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
+}
+
+/** The feed's filters but a position box. */
+function feedConditions(eb: ExpressionBuilder<Db, 'tasks'>, shape: FeedShape, v: FeedValues): Array<Expression<SqlBool>> {
+  const all: Array<Expression<SqlBool>> = [eb('status', '=', TaskStatus.Published), eb('is_public', '=', 1)];
+  if (shape.periodType) all.push(eb('period_type', '=', bound(v.periodType)));
+  if (shape.categories !== undefined) all.push(eb('category_id', 'in', bound(v.categoryIds)));
+  if (shape.minFen) all.push(eb('task_money', '>=', bound(v.minFen)));
+  if (shape.maxFen) all.push(eb('task_money', '<=', bound(v.maxFen)));
+  if (shape.keyword) {
+    const pattern = bound(v.pattern);
+    all.push(
+      eb.or([
+        sql<boolean>`lower(${sql.ref('title')}) like ${pattern} escape '\\'`,
+        sql<boolean>`lower(${sql.ref('illustrate')}) like ${pattern} escape '\\'`,
+      ]),
+    );
+    // SQLite's trigram table finds the candidates (a superset: it folds case beyond ASCII); the
+    // LIKE above still decides, so the answer is the one a scan gives. PostgreSQL's trigram
+    // indexes serve the LIKE itself. Shorter keywords have no trigram to look up and are checked
+    // row by row along the order's index until the page is full.
+    if (shape.trigrams) all.push(sql<boolean>`${sql.ref('tasks.id')} in (select rowid from tasks_text where tasks_text match ${bound(v.phrase)})`);
+  }
+  return all;
 }
 
 /** Up to this many categories, a page of several is merged from one page of each. */

@@ -8,7 +8,7 @@ import { startShell } from './app/start';
 import { deferHiddenWindows } from './app/start-gate';
 import { startAppWorker } from './platform/browser/app-installer-browser';
 import { watchNewBuilds } from './app/app-update';
-import { setTransport } from './service/service-client';
+import { ServiceClient, setTransport } from './service/service-client';
 import { fetchTransport } from './service/transport';
 import { trackCalls } from './service/calls-in-flight';
 import { PROBE_EVERY_MS, watchReachability } from './service/reachability';
@@ -23,6 +23,9 @@ installKeyboardActivation();
 const probeService = () => fetch(configUrl.hostUrl, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: AbortSignal.timeout(PROBE_EVERY_MS) });
 const calls = trackCalls(watchReachability(fetchTransport, probeService));
 setTransport(calls.transport);
+// The home window is created at every start, under the sign-in screen too, and this is its first
+// call: sent now, while the screens are still being mounted, its answer is waiting when it asks.
+ServiceClient.begin('index/index');
 windows.attachHistory(browserHistory);
 windows.setStart(startShell);
 watchNewBuilds();

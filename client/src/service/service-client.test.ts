@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServiceClient, encodeForm, setTransport } from './service-client';
 import { isTransportFailure, parseApiResponse } from './api-response';
 import { configUrl } from './config-url';
@@ -73,6 +73,32 @@ describe('ServiceClient.post', () => {
     arrange(wire);
     setTransport(wire);
     expect(await ServiceClient.upload('cont/give_task', [['id', 1]], [])).toEqual(expected);
+  });
+
+  it('hands a begun call to the first identical post only, and only while it is fresh', async () => {
+    const wire = new FakeWire().reply('index/index', { code: 100, msg: 'a' }, { code: 100, msg: 'b' }, { code: 100, msg: 'c' });
+    setTransport(wire);
+    ServiceClient.begin('index/index');
+    expect(wire.to('index/index')).toHaveLength(1);
+    // Other fields are another call.
+    // @ts-expect-error the home call takes no fields; the test only needs a body that differs
+    await ServiceClient.post('index/index', [['p', 1]]);
+    expect(takeWireOrderViolations()).toEqual(['index/index: p']);
+    expect(wire.to('index/index')).toHaveLength(2);
+    expect(await ServiceClient.post('index/index')).toEqual({ code: 100, msg: 'a' });
+    expect(wire.to('index/index')).toHaveLength(2);
+    expect(await ServiceClient.post('index/index')).toEqual({ code: 100, msg: 'c' });
+    expect(wire.to('index/index')).toHaveLength(3);
+
+    vi.useFakeTimers();
+    try {
+      ServiceClient.begin('index/index');
+      vi.advanceTimersByTime(10_001);
+      await ServiceClient.post('index/index');
+      expect(wire.to('index/index')).toHaveLength(5);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('uploads fields then files in order and delivers the envelope', async () => {

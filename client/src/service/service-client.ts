@@ -2,7 +2,7 @@ import type { EndpointData, EndpointPath, FieldName, PostPath, UploadPath } from
 import { configUrl } from './config-url';
 import { parseApiResponse, type ServiceResult } from './api-response';
 import { answerFits } from './answer-shapes';
-import { fetchTransport, TimeoutError, type Transport, type UploadFile } from './transport';
+import { fetchTransport, TimeoutError, type Transport, type TransportAnswer, type UploadFile } from './transport';
 
 /** A request field: its value is sent as decimal text when it is a number. */
 export type Field = readonly [string, string | number];
@@ -50,11 +50,44 @@ function checked<P extends EndpointPath>(path: P, r: ServiceResult<unknown>): An
   return data === undefined ? { code: r.code, msg: r.msg } : { code: r.code, msg: r.msg, data };
 }
 
+/** A call begun before any screen asked for it, kept for the first screen that asks the same. */
+interface BegunCall {
+  at: number;
+  answer: Promise<TransportAnswer>;
+}
+const begun = new Map<string, BegunCall>();
+/** Older than this, a begun call's answer is not handed out: the screen asks afresh. */
+const BEGUN_KEPT_MS = 10_000;
+
+function takeBegun(url: string, body: string): Promise<TransportAnswer> | undefined {
+  const key = `${url}\n${body}`;
+  const call = begun.get(key);
+  if (!call) return undefined;
+  begun.delete(key);
+  return Date.now() - call.at <= BEGUN_KEPT_MS ? call.answer : undefined;
+}
+
 export const ServiceClient = {
+  /**
+   * Sends a call now that a screen about to be mounted will make as its first: that screen's
+   * identical `post` gets this answer instead of going on the wire again (once, and only while
+   * the answer is fresh).
+   */
+  begin<P extends PostPath>(path: P, fields: readonly RequestField<P>[] = []): void {
+    const url = configUrl.hostUrl + path;
+    const body = encodeForm(fields);
+    const answer = transport.postForm(url, body, DEFAULT_TIMEOUT_MS);
+    // A failure nobody takes is not an error of the page; the screen that takes it reads it.
+    answer.catch(() => undefined);
+    begun.set(`${url}\n${body}`, { at: Date.now(), answer });
+  },
+
   /** POSTs the fields to hostUrl + path and delivers the envelope, or a transport failure. */
   async post<P extends PostPath>(path: P, fields: readonly RequestField<P>[] = [], opts: PostOptions = {}): Promise<Answer<P>> {
     try {
-      const answer = await transport.postForm(configUrl.hostUrl + path, encodeForm(fields), opts.timeout ?? DEFAULT_TIMEOUT_MS);
+      const url = configUrl.hostUrl + path;
+      const body = encodeForm(fields);
+      const answer = await (takeBegun(url, body) ?? transport.postForm(url, body, opts.timeout ?? DEFAULT_TIMEOUT_MS));
       if (answer.status < 200 || answer.status >= 300) {
         // The service answers its own refusals with an envelope even on an error status.
         const parsed = parseApiResponse(answer.text);

@@ -32,6 +32,11 @@ const port = Number(env.PORT);
 if (cluster.isPrimary) {
   runPrimary({ workers: workerCount(env, 1), onListening: () => process.send?.('listening') });
 } else {
+  // A CPU profile is written only when the process ends by itself.
+  if (process.execArgv.some((a) => a.startsWith('--cpu-prof'))) {
+    process.on('SIGTERM', () => process.exit(0));
+    process.on('disconnect', () => process.exit(0));
+  }
   const config = loadConfig({}, { dataDir: env.BENCH_DATA_DIR ?? '', databaseUrl: env.BENCH_DATABASE_URL ?? '', dev: true, clientDir: '', consoleDir: '', timerIntervalSeconds: 0 });
   if (env.BENCH_ROLE === 'hand') {
     const cases = JSON.parse(fs.readFileSync(env.BENCH_CASES ?? '', 'utf8')) as HandCase[];
@@ -48,7 +53,8 @@ if (cluster.isPrimary) {
     });
     await app.listen({ port, host: '127.0.0.1' });
   } else {
-    const logger = env.BENCH_ROLE === 'logged' ? { level: 'info', file: '/dev/null' } : false;
+    // Logging as the service starts it: to standard output, which the bench throws away.
+    const logger = env.BENCH_ROLE === 'logged';
     const now = Number(env.BENCH_NOW);
     const { app } = await buildApp(config, { logger, now: () => now });
     await app.listen({ port, host: '127.0.0.1' });

@@ -2,7 +2,8 @@
 // real HTTP at 50 connections, beside a hand-written route that runs the same best query as one
 // statement prepared once, on the same database in the same run.
 // Run: npm run bench:lists  (TASKS, ITEMS, SECONDS, CONNECTIONS, PROCESSES, LOAD_THREADS change the run;
-// DATABASE_URL measures PostgreSQL)
+// DATABASE_URL measures PostgreSQL; ONLY=text measures the cases whose name holds it;
+// BENCH_PROFILE=folder and BENCH_PROFILE_ROLE=quiet|logged|hand write CPU profiles)
 import { fork } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 import fs from 'node:fs';
@@ -24,6 +25,8 @@ const SECONDS = Number(process.env.SECONDS ?? 1.5);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const DATABASE_URL = process.env.DATABASE_URL ?? '';
+/** Measures only the cases whose name holds this. */
+const ONLY = process.env.ONLY ?? '';
 // One JavaScript thread answers only so many requests; the service and the hand-written routes
 // alike run as several processes (WORKERS), and the load comes from threads of its own.
 const CORES = os.availableParallelism();
@@ -119,7 +122,8 @@ interface Servers {
 async function servers(t: TestApp, role: 'quiet' | 'logged' | 'hand', cases = ''): Promise<Servers> {
   const port = await freePort();
   const child = fork(path.join(import.meta.dirname, 'list-servers.mts'), [], {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_PROFILE=folder writes a CPU profile of each process of one role there (BENCH_PROFILE_ROLE, quiet by default).
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE && role === (process.env.BENCH_PROFILE_ROLE ?? 'quiet') ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
     env: {
       ...process.env,
       WORKERS: String(PROCESSES),
@@ -236,6 +240,7 @@ async function main() {
   let worstLogging = 0;
   let worstP99 = 0;
   for (const [i, c] of cases.entries()) {
+    if (ONLY && !c.name.includes(ONLY)) continue;
     // Rounds interleave the three, so a busy spell on a shared machine falls on all of them alike.
     const runs: Figures[][] = [[], [], []];
     for (let round = 0; round < ROUNDS; round++) {

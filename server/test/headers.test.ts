@@ -50,6 +50,14 @@ for (const dialect of dialects) {
 
     it.each([
       ['an API answer', { method: 'POST' as const, url: '/api/v100/cate/cate_list' }],
+      ['an API refusal', { method: 'POST' as const, url: '/api/v100/no/such' }],
+    ])('%s lets nothing load or run, and is neither sniffed nor framed', async (_name, req) => {
+      const res = await t.raw(req);
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
+      expect(policy(res.headers['content-security-policy'])).toEqual({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] });
+    });
+
+    it.each([
       ['a picture', { method: 'GET' as const, url: '/uploads/x/p.png' }],
       ['a missing page', { method: 'GET' as const, url: '/nothing-here' }],
     ])('%s carries the policy, nosniff and no framing', async (_name, req) => {

@@ -89,13 +89,29 @@ export function protectiveHeaders(config: Config): Record<string, string> {
   return headers;
 }
 
+/**
+ * An API answer is data, never a page: nothing in it may load or run, and it is not framed or
+ * sniffed. The headers that only a page reads (the client's policy, opener, agent cluster, DNS
+ * prefetch, the legacy XSS filter) are left off, as they would be most of a small list's bytes.
+ */
+export function apiHeaders(headers: Record<string, string>): Record<string, string> {
+  return {
+    'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+    'cross-origin-resource-policy': headers['cross-origin-resource-policy'] ?? 'cross-origin',
+    'referrer-policy': headers['referrer-policy'] ?? 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+  };
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
   const headers = protectiveHeaders(config);
   const consoleHeaders = { ...headers, 'content-security-policy': CONSOLE_CSP };
+  const forApi = apiHeaders(headers);
   // One callback hook for every answer: an async one costs a promise each time, and a second hook
   // (an onSend for the console's policy) a pass through the hook runner.
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(isConsolePath(req.url) ? consoleHeaders : headers);
+    reply.headers(req.url.startsWith('/api/') ? forApi : isConsolePath(req.url) ? consoleHeaders : headers);
     done();
   });
 }

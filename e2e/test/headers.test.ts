@@ -26,6 +26,9 @@ describe('the client under the service’s protective headers', () => {
     const home = inWindow(page, 'index3');
     // The demo content's pictures load from the service (none falls back to the default avatar for a refusal).
     await expect.poll(() => home.locator('img').count()).toBeGreaterThan(0);
+    // Pictures further down load only as they come near; every one is brought into view once.
+    const pictures = home.locator('img');
+    for (let i = 0; i < (await pictures.count()); i++) await pictures.nth(i).scrollIntoViewIfNeeded();
     await expect
       .poll(() => home.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true);

@@ -43,7 +43,9 @@ describe('the installed app on a bad network', () => {
     expect(manifest.errors).toEqual([]);
     expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Quenvia', display: 'standalone' });
     const installability = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
-    expect(installability.installabilityErrors).toEqual([]);
+    // Every context the journeys open is a fresh incognito profile, which newer browsers give as a
+    // reason of its own; any reason that comes from the app still fails.
+    expect(installability.installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
     await cdp.detach();
 
     // Online: the task form is started; its category comes from the service.

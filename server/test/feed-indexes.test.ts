@@ -195,11 +195,15 @@ for (const dialect of dialects) {
       return (await q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(50).execute()).map((r) => r.id);
     }
 
-    it.runIf(dialect.name === 'postgres')('prepares each list read once on a connection and plans it for its values', async () => {
-      for (let i = 0; i < 3; i++) expect((await t.post('mytask/task_list', { category_id: top, type: 2 })).code).toBe(100);
-      const got = await sql<{ statement: string; custom_plans: number; generic_plans: number }>`select statement, custom_plans::int, generic_plans::int from pg_prepared_statements`.execute(t.services.db);
-      const feed = got.rows.filter((r) => /from "tasks"/.test(r.statement) && /union all/.test(r.statement));
-      expect(feed.map((r) => [r.custom_plans, r.generic_plans])).toEqual([[3, 0]]);
+    it.runIf(dialect.name === 'postgres')('prepares each list read once on a connection, but plans a keyword search for its pattern every time', async () => {
+      for (let i = 0; i < 3; i++) {
+        expect((await t.post('mytask/task_list', { category_id: top, type: 2 })).code).toBe(100);
+        expect((await t.post('mytask/task_list', { keyword: '两居室' })).code).toBe(100);
+      }
+      const got = await sql<{ statement: string; runs: number }>`select statement, (custom_plans + generic_plans)::int as runs from pg_prepared_statements`.execute(t.services.db);
+      const merged = got.rows.filter((r) => /from "tasks"/.test(r.statement) && /union all/.test(r.statement));
+      expect(merged.map((r) => r.runs)).toEqual([3]);
+      expect(got.rows.filter((r) => /like/.test(r.statement))).toEqual([]);
     });
 
     it.each<[string, Record<string, string | number>, 'views' | 'price' | undefined, { minFen?: number; maxFen?: number }]>([

@@ -3,8 +3,8 @@ import { CompiledQuery, type Compilable } from 'kysely';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeCategory, makeUser } from '../src/testing/fixtures.js';
 import { analyze, seedFeedTasks, seedUsedItems } from '../src/testing/list-fixtures.js';
-import { boxAround, feedQuery, type FeedFilter } from '../src/domains/tasks/repository.js';
-import { itemsQuery, type UsedFilter } from '../src/domains/used/items.js';
+import { boxAround, feedQuery, feedValuesDecidePlan, type FeedFilter } from '../src/domains/tasks/repository.js';
+import { itemsQuery, itemsValuesDecidePlan, type UsedFilter } from '../src/domains/used/items.js';
 import { CATE_TYPE_USED } from '../src/domains/categories/repository.js';
 
 const ROWS = 10_000;
@@ -58,7 +58,34 @@ for (const dialect of dialects) {
     }, 60_000);
     afterAll(() => t.close());
 
-    async function faults(query: Compilable<unknown>): Promise<string[]> {
+    /**
+     * A statement whose values do not decide its plan may run on the one plan PostgreSQL keeps for
+     * any values; that plan is read here as PostgreSQL would come to use it.
+     */
+    async function keptPlanFaults(query: Compilable<unknown>): Promise<string[]> {
+      if (t.services.kind !== 'pg') return [];
+      const c = query.compile();
+      return t.services.db.connection().execute(async (conn) => {
+        await conn.executeQuery(CompiledQuery.raw(`prepare kept_plan as ${c.sql}`));
+        try {
+          await conn.executeQuery(CompiledQuery.raw('set plan_cache_mode = force_generic_plan'));
+          const values = c.parameters.map((p) => (typeof p === 'string' ? `'${p.replace(/'/g, "''")}'` : String(p))).join(', ');
+          const plan = await conn.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PgPlan }> }>(CompiledQuery.raw(`explain (format json) execute kept_plan${values ? `(${values})` : ''}`));
+          const root = plan.rows[0]['QUERY PLAN'][0].Plan;
+          const found = pgFaults(root, ROWS);
+          return found.length ? ['the kept plan:', ...found, JSON.stringify(root)] : [];
+        } finally {
+          await conn.executeQuery(CompiledQuery.raw('reset plan_cache_mode'));
+          await conn.executeQuery(CompiledQuery.raw('deallocate kept_plan'));
+        }
+      });
+    }
+
+    async function faults(query: Compilable<unknown>, valuesDecidePlan = true): Promise<string[]> {
+      if (!valuesDecidePlan) {
+        const kept = await keptPlanFaults(query);
+        if (kept.length) return kept;
+      }
       const c = query.compile();
       if (t.services.kind === 'sqlite') {
         const plan = await t.services.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]));
@@ -112,7 +139,7 @@ for (const dialect of dialects) {
     it.each(feed)('the feed: %s', async (_name, f, radius) => {
       const filter = withCategories(f);
       const box = radius !== undefined && filter.from ? boxAround(filter.from, radius) : undefined;
-      expect(await faults(feedQuery(t.services.db, t.services.kind, filter, box))).toEqual([]);
+      expect(await faults(feedQuery(t.services.db, t.services.kind, filter, box), feedValuesDecidePlan(filter, box))).toEqual([]);
     });
 
     const used: Array<[string, Omit<UsedFilter, 'limit'>, number[]?]> = [
@@ -129,7 +156,7 @@ for (const dialect of dialects) {
 
     it.each(used)('the second-hand list: %s', async (_name, f, nth) => {
       const categoryIds = nth?.map((n) => usedCats[n - 1]);
-      expect(await faults(itemsQuery(t.services.db, t.services.kind, { ...f, limit: 100 }, categoryIds))).toEqual([]);
+      expect(await faults(itemsQuery(t.services.db, t.services.kind, { ...f, limit: 100 }, categoryIds), itemsValuesDecidePlan({ ...f, limit: 100 }))).toEqual([]);
     });
   });
 }

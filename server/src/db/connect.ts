@@ -237,28 +237,36 @@ export function compiledShape<V extends SlotValues, R>(db: Conn, shape: string, 
 /** The statements of each SQLite database opened here, for reads that need not wait their turn. */
 const directReaders = new WeakMap<object, SqliteDatabase>();
 
+export interface ReadOptions {
+  /**
+   * The values decide which index serves (a keyword's pattern, a budget range's width, a position
+   * box): PostgreSQL plans the statement for its values on every run instead of keeping one plan.
+   */
+  valuesDecidePlan?: boolean;
+}
+
 /**
  * The rows of a read-only statement. On SQLite, while no transaction holds the one connection,
  * the statement runs at once: the driver's turn-taking (a lock, a connection handed out and back)
  * costs more than reading a list's page, and a synchronous read can never land inside another
  * request's transaction. Inside a transaction or with a query log, it goes the ordinary way. On
- * PostgreSQL it is prepared once per connection under a name.
+ * PostgreSQL it is prepared once per connection under a name, and may then run on one plan kept
+ * for any values, unless its values decide the plan: that one goes unnamed, planned each time.
  */
-export async function readRows<R>(db: Conn, query: CompiledQuery<R>): Promise<R[]> {
+export async function readRows<R>(db: Conn, query: CompiledQuery<R>, opts: ReadOptions = {}): Promise<R[]> {
   const direct = directReaders.get(db);
   if (direct && !direct.inTransaction) return direct.prepare(query.sql).all(query.parameters) as R[];
   const names = preparedNames.get(db);
-  if (names && !names.has(query.sql) && names.size < PREPARED_STATEMENTS_MAX) names.set(query.sql, `quenvia_list_${names.size + 1}`);
+  if (names && !opts.valuesDecidePlan && !names.has(query.sql) && names.size < PREPARED_STATEMENTS_MAX) names.set(query.sql, `quenvia_list_${names.size + 1}`);
   return (await db.executeQuery(query)).rows;
 }
 
 export function openPostgres(url: string, log?: QueryLog, poolSize = 10): Kysely<Db> {
   // COUNT and SUM come back as int8 text by default; our amounts fit in a JS number.
   pg.types.setTypeParser(20, (v) => Number(v));
-  // A prepared list is still planned for the values of each run: a keyword's pattern decides
-  // whether its trigram index or an order's index serves, and a plan made once for any pattern
-  // would read every row for a rare one.
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, options: '-c plan_cache_mode=force_custom_plan' });
+  // A named statement may run on a plan kept for any values once PostgreSQL finds it no worse; a
+  // list whose values decide the plan is sent unnamed instead (see readRows).
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
   const names = new Map<string, string>();
   pool.on('connect', (client) => nameKnownStatements(client, names));
   const db = new Kysely<Db>({ dialect: new PostgresDialect({ pool }), log });

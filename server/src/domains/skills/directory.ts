@@ -91,7 +91,9 @@ export async function listServices(db: Conn, f: DirectoryFilter): Promise<Servic
       limit ${pageLimit(f.limit)}`.compile(db);
   const unfiltered = !f.categoryIds && f.minFen === undefined && f.maxFen === undefined && !(f.sort === DirectorySort.Nearest && f.from);
   if (unfiltered) return readRows(db, compiledOnce(db, `services:${f.sort}:${f.limit}`, () => statement(sql``)));
-  const run = (within: RawBuilder<unknown>) => readRows(db, statement(within));
+  // A price range's width and a position box decide which index serves; a category does not.
+  const valuesDecidePlan = f.minFen !== undefined || f.maxFen !== undefined || (f.sort === DirectorySort.Nearest && !!f.from);
+  const run = (within: RawBuilder<unknown>) => readRows(db, statement(within), { valuesDecidePlan });
   if (f.sort === DirectorySort.Nearest && f.from) {
     // The nearest rows from a growing box around the start, down the latitude index: the answer is
     // exact once a full page lies within the circle the box encloses; else the whole list decides.
@@ -181,6 +183,7 @@ async function listTalentsNearest(db: Conn, f: DirectoryFilter, from: { lat: num
   const newest = inCategory ? sql`g.newest` : sql`f.newest`;
   const join = inCategory ? sql`inner join talent_category_figures g on g.user_id = b.user_id and g.category_id = ${f.category}` : sql``;
   const run = async (within: RawBuilder<unknown>) => {
+    // The box's size decides how many skills it holds, and so the plan.
     const rows = await readRows(db, sql<TalentRow & { away: number }>`
       select u.id, u.nickname, u.username, u.avatar, u.authentication, f.finish, b.away
       from (select s.user_id, min(${distance(sql`s.lat`, sql`s.lon`, from)}) as away
@@ -189,7 +192,7 @@ async function listTalentsNearest(db: Conn, f: DirectoryFilter, from: { lat: num
         ${join}
         inner join users u on u.id = b.user_id
       order by b.away asc, f.certified desc, ${newest} desc, b.user_id desc
-      limit ${pageLimit(f.limit)}`.compile(db));
+      limit ${pageLimit(f.limit)}`.compile(db), { valuesDecidePlan: true });
     return rows.map((r) => ({ ...r, finish: Number(r.finish), away: Number(r.away) }));
   };
   const k = Math.cos((from.lat * Math.PI) / 180) ** 2;

@@ -239,10 +239,15 @@ function categoriesMerged(db: Conn, shape: ItemsShape, v: ItemsValues) {
   return q.orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(pageLimit(shape.limit));
 }
 
+/** Whether a second-hand list statement's values decide which index serves: a price range's width. */
+export function itemsValuesDecidePlan(f: UsedFilter): boolean {
+  return f.minFen !== undefined || f.maxFen !== undefined;
+}
+
 /** Items on sale that match the filter. A category takes its children along. */
 export async function listItems(db: Conn, kind: DialectKind, f: UsedFilter): Promise<ListedUsedItem[]> {
   const categoryIds = f.categoryId ? await categoryAndChildren(db, f.categoryId) : undefined;
-  return readRows(db, compiledItems(db, kind, f, categoryIds));
+  return readRows(db, compiledItems(db, kind, f, categoryIds), { valuesDecidePlan: itemsValuesDecidePlan(f) });
 }
 
 /** One item, sold or not, with its seller. */

@@ -258,8 +258,19 @@ export async function readRows<R>(db: Conn, query: CompiledQuery<R>, opts: ReadO
   if (direct && !direct.inTransaction) return direct.prepare(query.sql).all(query.parameters) as R[];
   const names = preparedNames.get(db);
   if (names && !opts.valuesDecidePlan && !names.has(query.sql) && names.size < PREPARED_STATEMENTS_MAX) names.set(query.sql, `quenvia_list_${names.size + 1}`);
+  // Outside a transaction (which has a Kysely of its own) the pool runs the read itself: Kysely's
+  // round of handing a connection out and back cost a list read on PostgreSQL a fifth of its time.
+  const pool = directPools.get(db);
+  if (pool) {
+    const name = names?.get(query.sql);
+    const values = [...query.parameters];
+    return (await pool.query<R & pg.QueryResultRow>(name ? { name, text: query.sql, values } : { text: query.sql, values })).rows;
+  }
   return (await db.executeQuery(query)).rows;
 }
+
+/** The pool of each PostgreSQL database opened here without a query log, for list reads. */
+const directPools = new WeakMap<object, pg.Pool>();
 
 export function openPostgres(url: string, log?: QueryLog, poolSize = 10): Kysely<Db> {
   // COUNT and SUM come back as int8 text by default; our amounts fit in a JS number.
@@ -271,6 +282,8 @@ export function openPostgres(url: string, log?: QueryLog, poolSize = 10): Kysely
   pool.on('connect', (client) => nameKnownStatements(client, names));
   const db = new Kysely<Db>({ dialect: new PostgresDialect({ pool }), log });
   preparedNames.set(db, names);
+  // A log sees every statement, so with one the lists' reads take the ordinary way too.
+  if (!log) directPools.set(db, pool);
   return db;
 }
 

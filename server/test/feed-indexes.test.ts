@@ -206,17 +206,19 @@ for (const dialect of dialects) {
       expect(got.rows.filter((r) => /like/.test(r.statement))).toEqual([]);
     });
 
-    it.each<[string, Record<string, string | number>, 'views' | 'price' | undefined, { minFen?: number; maxFen?: number }]>([
+    it.each<[string, Record<string, string | number>, 'views' | 'price' | undefined, { minFen?: number; maxFen?: number; everyCategory?: boolean }]>([
       ['as the market chooses', {}, 'views', {}],
       ['highest price within a range', { type: 1, price_start: '100', price_end: '5000' }, 'price', { minFen: 10_000, maxFen: 500_000 }],
       ['newest', { type: 2 }, undefined, {}],
+      ['newest within a range, of every category', { type: 2, price_start: '100', price_end: '5000' }, undefined, { minFen: 10_000, maxFen: 500_000, everyCategory: true }],
     ])('answers the second-hand list %s as ordering every match does', async (_name, fields, key, more) => {
-      let q = t.services.db.selectFrom('used_items').select('id').where('status', '=', UsedItemStatus.OnSale).where('category_id', 'in', usedFamily);
+      let q = t.services.db.selectFrom('used_items').select('id').where('status', '=', UsedItemStatus.OnSale);
+      if (!more.everyCategory) q = q.where('category_id', 'in', usedFamily);
       if (more.minFen !== undefined) q = q.where('price', '>=', more.minFen);
       if (more.maxFen !== undefined) q = q.where('price', '<=', more.maxFen);
       if (key) q = q.orderBy(key, 'desc');
       const expected = (await q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(USED_LIST_LIMIT).execute()).map((r) => r.id);
-      const res = await t.post('myused/used_list', { category_id: usedFamily[0], ...fields });
+      const res = await t.post('myused/used_list', { ...(more.everyCategory ? {} : { category_id: usedFamily[0] }), ...fields });
       expect(res.code, res.msg).toBe(100);
       expect(expected.length).toBeGreaterThan(0);
       expect((res.data as Array<{ id: number }>).map((r) => r.id)).toEqual(expected);

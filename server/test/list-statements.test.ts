@@ -10,6 +10,7 @@ const feedCases: Array<[string, FeedFilter, FeedFilter, PositionBox?]> = [
   ['newest', { sort: 'newest', limit: 50 }, { sort: 'newest', limit: 50 }],
   ['reward in a price range', { sort: 'reward', minFen: 100, maxFen: 900, limit: 50 }, { sort: 'reward', minFen: 2000, maxFen: 4000, limit: 50 }],
   ['only a lower bound', { sort: 'newest', minFen: 100, limit: 50 }, { sort: 'newest', minFen: 700, limit: 50 }],
+  ['newest in a price range', { sort: 'newest', minFen: 100, maxFen: 900, limit: 50 }, { sort: 'newest', minFen: 2000, maxFen: 4000, limit: 50 }],
   ['long-term in one category', { sort: 'newest', periodType: 1, categoryIds: [3], limit: 50 }, { sort: 'newest', periodType: 0, categoryIds: [9], limit: 50 }],
   ['a family of categories by reward', { sort: 'reward', categoryIds: [1, 2, 3], minFen: 5, limit: 50 }, { sort: 'reward', categoryIds: [7, 8, 9], minFen: 6, limit: 50 }],
   ['a family with a keyword', { sort: 'newest', categoryIds: [1, 2], keyword: '搬家公司', limit: 50 }, { sort: 'newest', categoryIds: [4, 5], keyword: '100%_"x"', limit: 50 }],
@@ -24,6 +25,7 @@ const feedCases: Array<[string, FeedFilter, FeedFilter, PositionBox?]> = [
 const usedCases: Array<[string, [UsedFilter, number[]?], [UsedFilter, number[]?]]> = [
   ['as the market chooses', [{ sort: 0, limit: 100 }], [{ sort: 0, limit: 100 }]],
   ['highest price in a range', [{ sort: 1, minFen: 100, maxFen: 500, limit: 100 }], [{ sort: 1, minFen: 900, maxFen: 1200, limit: 100 }]],
+  ['newest in a range', [{ sort: 2, minFen: 100, maxFen: 500, limit: 100 }], [{ sort: 2, minFen: 900, maxFen: 1200, limit: 100 }]],
   ['newest in one category', [{ sort: 2, limit: 100 }, [4]], [{ sort: 2, limit: 100 }, [11]]],
   ['a family of categories above a price', [{ sort: 0, minFen: 10, limit: 100 }, [1, 2, 3]], [{ sort: 0, minFen: 20, limit: 100 }, [5, 6, 7]]],
 ];

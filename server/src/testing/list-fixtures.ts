@@ -86,5 +86,7 @@ export async function seedUsedItems(db: Kysely<Db>, o: SeedOptions): Promise<voi
 /** Refreshes the planner's statistics, as a long-running database has them. */
 export async function analyze(db: Kysely<Db>, kind: DialectKind): Promise<void> {
   if (kind === 'sqlite') await sql`analyze`.execute(db);
-  else await sql`analyze tasks, used_items, users`.execute(db);
+  // A table filled over time has been vacuumed by PostgreSQL on its own, which marks its pages
+  // all-visible: only then may an index that holds every column a read needs answer alone.
+  else await sql`vacuum analyze tasks, used_items, users`.execute(db);
 }

@@ -164,6 +164,8 @@ interface ItemsShape {
   merged: boolean;
   minFen: boolean;
   maxFen: boolean;
+  /** The page is picked from the range's index first, and only its rows are read. */
+  deferred: boolean;
   limit: number;
 }
 
@@ -183,6 +185,9 @@ function itemsShape(kind: DialectKind, f: UsedFilter, categoryIds: number[] | un
     merged: categories !== undefined && categories > 1 && categories <= MERGED_CATEGORIES_MAX,
     minFen: f.minFen !== undefined,
     maxFen: f.maxFen !== undefined,
+    // The price index holds each item's time: a range in time order (no category, which that
+    // index lacks) is ordered there.
+    deferred: f.minFen !== undefined && f.maxFen !== undefined && f.sort === UsedListSort.Newest && categories === undefined,
     limit: f.limit,
   };
 }
@@ -192,6 +197,21 @@ const bound = <T>(v: T | undefined): T => v as T;
 
 function buildItems(db: Conn, shape: ItemsShape, v: ItemsValues) {
   if (shape.merged) return categoriesMerged(db, shape, v);
+  if (shape.deferred) {
+    // Walking the time index, the range's items lie scattered among every other; the range's own
+    // index gives them whole, and their times with them, so only the page's rows are read.
+    const page = db
+      .selectFrom('used_items')
+      .select('id')
+      .where('status', '=', UsedItemStatus.OnSale)
+      .where('price', '>=', bound(v.minFen))
+      .where('price', '<=', bound(v.maxFen))
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageLimit(shape.limit));
+    const inPage = shape.kind === 'pg' ? sql<boolean>`${sql.ref('used_items.id')} = any(array(${page}))` : sql<boolean>`${sql.ref('used_items.id')} in (${page})`;
+    return listedItem(db).where(inPage).orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(pageLimit(shape.limit));
+  }
   let q = listedItem(db).where('used_items.status', '=', UsedItemStatus.OnSale);
   if (shape.categories !== undefined) q = q.where('used_items.category_id', 'in', bound(v.categoryIds));
   if (shape.minFen) q = q.where('used_items.price', '>=', bound(v.minFen));

@@ -11,6 +11,10 @@
 export function threadPoolSize(env: Record<string, string | undefined>, cores: number, processes = 1): string {
   const named = env.UV_THREADPOOL_SIZE?.trim();
   if (named) return named;
+  // On PostgreSQL the driver's part of a payment on the event loop thread is about twice SQLite's,
+  // and a database on this machine needs cores of its own: with every core hashing they wait, and
+  // payments came out a fifth slower than with a fifth of the cores left to them.
+  const hashing = /^postgres(ql)?:\/\//.test(env.DATABASE_URL?.trim() ?? '') ? cores * 0.8 : cores;
   // Several service processes share the cores; libuv's own bounds.
-  return String(Math.min(1024, Math.max(4, Math.ceil(cores / Math.max(1, processes)))));
+  return String(Math.min(1024, Math.max(4, Math.ceil(hashing / Math.max(1, processes)))));
 }

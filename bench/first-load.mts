@@ -9,7 +9,6 @@
 //   CHROMIUM_PATH   the browser (as for the end-to-end suite)
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -18,6 +17,7 @@ import { loadConfig } from '../server/src/config.js';
 import { buildApp } from '../server/src/app.js';
 import { seedDemo } from '../server/src/seed/demo.js';
 import { launchBrowser } from '../e2e/src/chromium.js';
+import { freePort } from './free-port.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -134,14 +134,6 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** From `npm start`'s first step to the first answer of the service on "/". */
 async function timeToFirstAnswer(force: boolean, dataDir: string): Promise<number> {

@@ -16,7 +16,7 @@ import { hashSecret, verifySecret } from '../server/src/http/passwords.js';
 import { MOVE_RECHARGE } from '../server/src/db/money-schema.js';
 import { threadPoolSize } from '../server/src/thread-pool.js';
 import { workerCount } from '../server/src/cluster.js';
-import net from 'node:net';
+import { freePort } from './free-port.js';
 
 const PAYMENTS = Number(process.env.PAYMENTS ?? 3000);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
@@ -134,16 +134,6 @@ function parallelScrypts(pool: string): number {
   return Number(out.stdout.trim());
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

@@ -4,24 +4,14 @@
 // runs of each, alternated; and the longest main-thread task seen while compressing.
 //
 // Run: npm run bench:pictures   (RUNS=5, CHROMIUM_PATH as for the end-to-end suite)
-import net from 'node:net';
 import path from 'node:path';
 import { createServer } from 'vite';
 import { launchBrowser } from '../e2e/src/chromium.js';
+import { freePort } from './free-port.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.RUNS ?? 5);
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

@@ -7,7 +7,6 @@
 import { fork } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { makeTestApp, type TestApp } from '../server/src/testing/harness.js';
@@ -18,6 +17,7 @@ import { analyze, seedFeedTasks, seedUsedItems } from '../server/src/testing/lis
 import { boxAround, feedDistance, feedQuery, NEAREST_RADII, type FeedFilter } from '../server/src/domains/tasks/repository.js';
 import { itemsQuery, type UsedFilter } from '../server/src/domains/used/items.js';
 import { CATE_TYPE_USED } from '../server/src/domains/categories/repository.js';
+import { freePort } from './free-port.js';
 
 const TASKS = Number(process.env.TASKS ?? 100_000);
 const ITEMS = Number(process.env.ITEMS ?? 100_000);
@@ -151,16 +151,6 @@ async function servers(t: TestApp, role: 'quiet' | 'logged' | 'hand', cases = ''
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function main() {
   const t = await makeTestApp(DATABASE_URL);

@@ -43,7 +43,8 @@ it('a tap within the first 500 ms still opens the task form, and the preload kee
   expect(app.platform.ui.waitingLog).toEqual([]);
 });
 
-it('a form preloaded before sign-in takes the signed-in number and default address at the tap', async () => {
+/** The menu preloads the form signed out (its address asked without a token); then the user signs in. */
+async function preloadThenSignIn() {
   await app.open(MENU);
   await vi.advanceTimersByTimeAsync(500);
   await app.settle();
@@ -52,6 +53,10 @@ it('a form preloaded before sign-in takes the signed-in number and default addre
   runtimeStore.setItem('token', 'rt9');
   runtimeStore.setItem('mobiles', '13800000009');
   app.wire.reply('myaddress/address_get', { code: 100, msg: '', data: { address: '广东省深圳市南山区', area: '科技园1栋' } });
+}
+
+it('a form preloaded before sign-in takes the signed-in number and default address at the tap', async () => {
+  await preloadThenSignIn();
   await entry('发布任务').trigger('click');
   await app.settle();
   expect(app.wire.last('myaddress/address_get')!.fields).toEqual([['token', 'rt9']]);
@@ -59,14 +64,7 @@ it('a form preloaded before sign-in takes the signed-in number and default addre
 });
 
 it('a form preloaded before sign-in takes the signed-in number and default address when a hire opens it', async () => {
-  await app.open(MENU);
-  await vi.advanceTimersByTimeAsync(500);
-  await app.settle();
-  expect(app.wire.last('myaddress/address_get')!.fields).toEqual([['token', '']]);
-
-  runtimeStore.setItem('token', 'rt9');
-  runtimeStore.setItem('mobiles', '13800000009');
-  app.wire.reply('myaddress/address_get', { code: 100, msg: '', data: { address: '广东省深圳市南山区', area: '科技园1栋' } });
+  await preloadThenSignIn();
   await app.open('index-three-my-page/person-page-service-info', { id: '12' });
   app.windows.fire('12', 'update', { skillId: 12, uid: 7, userN: '老王' });
   await app.settle();

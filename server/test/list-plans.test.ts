@@ -139,7 +139,7 @@ for (const dialect of dialects) {
     it.each(feed)('the feed: %s', async (_name, f, radius) => {
       const filter = withCategories(f);
       const box = radius !== undefined && filter.from ? boxAround(filter.from, radius) : undefined;
-      expect(await faults(feedQuery(t.services.db, t.services.kind, filter, box), feedValuesDecidePlan(filter, box))).toEqual([]);
+      expect(await faults(feedQuery(t.services.db, t.services.kind, filter, box), feedValuesDecidePlan(filter))).toEqual([]);
     });
 
     const used: Array<[string, Omit<UsedFilter, 'limit'>, number[]?]> = [

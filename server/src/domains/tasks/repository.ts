@@ -203,16 +203,16 @@ export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, box?: Posi
   return buildFeed(db, feedShape(kind, f, box), feedValues(f, box));
 }
 
-/** The same statement as feedQuery's, compiled once per shape of filter. */
 /**
  * Whether a feed statement's values decide which index serves: a keyword's pattern (its trigram
  * index or an order's), a budget range's width (the range's index or the order's), a position box.
  * A category, a service type or none leave one best plan for any values.
  */
-export function feedValuesDecidePlan(f: FeedFilter, box?: PositionBox): boolean {
-  return !!f.keyword || f.minFen !== undefined || f.maxFen !== undefined || box !== undefined || (f.sort === 'nearest' && !!f.from);
+export function feedValuesDecidePlan(f: FeedFilter): boolean {
+  return !!f.keyword || f.minFen !== undefined || f.maxFen !== undefined || (f.sort === 'nearest' && !!f.from);
 }
 
+/** The same statement as feedQuery's, compiled once per shape of filter. */
 export function compiledFeed(db: Conn, kind: DialectKind, f: FeedFilter, box?: PositionBox): CompiledQuery<FeedTaskRow> {
   const shape = feedShape(kind, f, box);
   return compiledShape(db, `feed ${JSON.stringify(shape)}`, feedValues(f, box), (v) => buildFeed(db, shape, v));
@@ -416,8 +416,7 @@ export async function listFeed(db: Conn, kind: DialectKind, f: FeedFilter): Prom
     const shape = [f.periodType !== undefined, !!f.categoryIds, f.minFen !== undefined, f.maxFen !== undefined, !!f.keyword].join();
     for (let i = nearestStart.get(shape) ?? 0; i < NEAREST_RADII.length; i++) {
       const r = NEAREST_RADII[i];
-      const box = boxAround(from, r);
-      const rows = await readRows(db, compiledFeed(db, kind, f, box), { valuesDecidePlan: feedValuesDecidePlan(f, box) });
+      const rows = await readRows(db, compiledFeed(db, kind, f, boxAround(from, r)), { valuesDecidePlan: feedValuesDecidePlan(f) });
       const farthest = rows.length === f.limit ? feedDistance(from, rows[rows.length - 1]) : Infinity;
       if (farthest <= r * r) {
         nearestStart.set(shape, NEAREST_RADII.findIndex((x) => farthest <= x * x));

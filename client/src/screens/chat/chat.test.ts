@@ -70,6 +70,8 @@ describe('the contact list', () => {
     app.wire.reply('message/get_user', ok({ entities: [{ username: 'qvnew', nickname: '小李' }] }));
     app.wire.reply('message/add_friend', ok(undefined, 0));
     await openList([]);
+    // Nobody yet: the list says so, and how to look again.
+    expect(w.find('.contacts__empty').text()).toBe('暂无联系人，下拉刷新');
     app.platform.im.text('qvnew', ME, '第一行<br/>第二行', 1_700_000_100, '12-23 09:07');
     app.platform.im.picture('qvnew', ME, '/uploads/20261223/a.jpg', 1_700_000_101, '12-23 09:08');
     await app.settle();

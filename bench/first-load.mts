@@ -7,6 +7,7 @@
 //   SLOW_4G=1       adds Chromium's "Slow 4G" network (562.5 ms latency, 1.44 Mbit/s down)
 //   BEFORE=<commit> also builds that commit's client and measures it as a third page
 //   CHROMIUM_PATH   the browser (as for the end-to-end suite)
+//   SHOW_REQUESTS=1 prints what each page requested before it showed, from its last run
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,6 +24,7 @@ const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.RUNS ?? 5);
 const SLOW_4G = process.env.SLOW_4G === '1';
 const BEFORE = process.env.BEFORE ?? '';
+const SHOW_REQUESTS = process.env.SHOW_REQUESTS === '1';
 
 interface Target {
   name: string;
@@ -36,6 +38,7 @@ interface Target {
 interface Sample {
   shownMs: number;
   requests: number;
+  requested: string[];
   jsCssGzipBytes: number;
   transferredBytes: number;
 }
@@ -112,6 +115,7 @@ async function measure(browser: Browser, target: Target, url: string): Promise<S
       resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
         name: r.name,
         start: r.startTime,
+        end: r.responseEnd,
         bytes: r.encodedBodySize,
       })),
     }));
@@ -121,6 +125,7 @@ async function measure(browser: Browser, target: Target, url: string): Promise<S
     return {
       shownMs: shownAt,
       requests: before.length + 1,
+      requested: before.map((r) => `${new URL(r.name).pathname}  ${r.start.toFixed(0)}-${r.end.toFixed(0)} ms`),
       jsCssGzipBytes: jsCss.reduce((sum, r) => sum + gzipBytes(target.clientDir, new URL(r.name).pathname), 0),
       transferredBytes: before.reduce((sum, r) => sum + r.bytes, nav),
     };
@@ -198,6 +203,9 @@ async function main() {
       `${t.name.padEnd(20)}${shown.toFixed(0).padStart(10)}${(shown / base).toFixed(2).padStart(12)}${String(median(s.map((x) => x.requests))).padStart(10)}` +
         `${(median(s.map((x) => x.jsCssGzipBytes)) / 1024).toFixed(1).padStart(14)}${(median(s.map((x) => x.transferredBytes)) / 1024).toFixed(1).padStart(10)}`,
     );
+  }
+  if (SHOW_REQUESTS) {
+    for (const [i, t] of targets.entries()) console.log(`\n${t.name} (shown at ${samples[i].at(-1)?.shownMs.toFixed(0)} ms):\n  ${samples[i].at(-1)?.requested.join('\n  ')}`);
   }
 
   // A second start: the data folder exists already (the first start migrates and seeds it).

@@ -91,41 +91,17 @@ export function precompressed(): Plugin {
   };
 }
 
-interface GraphModule {
-  importedIds: readonly string[];
-}
-interface GraphContext {
-  getModuleInfo(id: string): GraphModule | null;
-}
-
 /**
- * One chunk for everything the start screens need that the entry does not already hold: the tab
- * shell, the home screen and the sign-in screen, with every module they import without waiting
- * (their Vant parts and styles among them). A slow phone then fetches the first screen in two
- * or three files instead of some thirty small ones over six connections; the other screens keep
- * their own chunks and reuse this one.
+ * The page's icon written into the page itself: the browser asks for it while the first screen
+ * is still loading, and as a separate file it took one of the six connections.
  */
-export function startChunk(entry: string, startFiles: readonly string[]) {
-  let members: Set<string> | undefined;
-  const reach = (from: readonly string[], ctx: GraphContext): Set<string> => {
-    const seen = new Set<string>();
-    const stack = [...from];
-    while (stack.length) {
-      const id = stack.pop()!;
-      if (seen.has(id)) continue;
-      seen.add(id);
-      stack.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
-    }
-    return seen;
-  };
+export function inlineFavicon(file: string): Plugin {
   return {
-    debugName: 'start',
-    name: (id: string, ctx: GraphContext): string | null => {
-      if (!members) {
-        const inEntry = reach([entry], ctx);
-        members = new Set([...reach(startFiles, ctx)].filter((m) => !inEntry.has(m)));
-      }
-      return members.has(id) ? 'start' : null;
+    name: 'quenvia-inline-favicon',
+    apply: 'build',
+    async transformIndexHtml(html) {
+      const svg = (await fs.readFile(file, 'utf8')).trim();
+      return html.replace(/href="\.\/favicon\.svg"/, () => `href="data:image/svg+xml,${encodeURIComponent(svg)}"`);
     },
   };
 }

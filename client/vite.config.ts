@@ -4,9 +4,8 @@ import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import path from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
-import { embeddedIconFontOnly, iconFontAsFile, precompressed, startChunk } from './build-plugins';
+import { embeddedIconFontOnly, iconFontAsFile, inlineFavicon, precompressed } from './build-plugins';
 import { BACKGROUND_COLOUR, BRAND_COLOUR, appIcons, manifestIcons } from './app-icons';
 
 // Dates on screen are read in the marketplace's own time zone, whatever the machine's.
@@ -16,7 +15,8 @@ process.env.TZ = 'Asia/Shanghai';
 // listens on 127.0.0.1 only; "localhost" may resolve to ::1 first.
 const serviceOrigin = process.env.QUENVIA_SERVICE_ORIGIN || 'http://127.0.0.1:8080';
 
-const src = (file: string) => path.resolve(import.meta.dirname, 'src', file);
+/** The screens main.ts imports itself. */
+const START_SCREEN_FILES = ['src/app/TabShell.vue', 'src/screens/home/home.vue', 'src/screens/login/sign-in.vue'];
 
 /** The installed app's version: the build setting, else the client package's own. */
 const appVersion: string = process.env.VITE_APP_VERSION || (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -90,6 +90,7 @@ export default defineConfig({
     embeddedIconFontOnly(),
     iconFontAsFile(),
     appIcons(),
+    inlineFavicon(new URL('./public/favicon.svg', import.meta.url).pathname),
     installableApp(),
     precompressed(),
     ownDistributionRecord(),
@@ -109,15 +110,11 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
-      output: {
-        codeSplitting: {
-          groups: [
-            startChunk(
-              src('main.ts'),
-              ['app/TabShell.vue', 'screens/home/home.vue', 'screens/login/sign-in.vue'].map((f) => src(f)),
-            ),
-          ],
-        },
+      // The entry imports the start screens itself (one file to fetch before the first screen);
+      // the screen table's lazy import of the same files then has nothing to split, as intended.
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && START_SCREEN_FILES.some((f) => log.message.includes(f))) return;
+        handler(level, log);
       },
     },
   },

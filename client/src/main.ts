@@ -1,3 +1,5 @@
+// First: it sends the home's call while the rest of the entry is still being evaluated.
+import { calls, firstAnswer } from './service/first-call';
 import { createApp } from 'vue';
 import App from './app/App.vue';
 import { setPlatform } from './platform';
@@ -8,24 +10,18 @@ import { startShell } from './app/start';
 import { deferHiddenWindows } from './app/start-gate';
 import { startAppWorker } from './platform/browser/app-installer-browser';
 import { watchNewBuilds } from './app/app-update';
-import { ServiceClient, setTransport } from './service/service-client';
-import { fetchTransport } from './service/transport';
-import { trackCalls } from './service/calls-in-flight';
-import { PROBE_EVERY_MS, watchReachability } from './service/reachability';
-import { configUrl } from './service/config-url';
 import { installKeyboardActivation } from './app/keyboard-activation';
+import { bundleScreens } from './app/screens';
+import { hasSession } from './store/cache-datas';
+import TabShell from './app/TabShell.vue';
+import Home from './screens/home/home.vue';
+import SignIn from './screens/login/sign-in.vue';
 import './styles.css';
 
 setPlatform(browserPlatform());
+// The screens shown at start come with the entry rather than as chunks of their own.
+bundleScreens({ shell: TabShell, index3: Home, 'login/login2': SignIn });
 installKeyboardActivation();
-// Any answer at the service root (a 404 included, opaque when the service is on another origin)
-// shows that it can be reached again.
-const probeService = () => fetch(configUrl.hostUrl, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: AbortSignal.timeout(PROBE_EVERY_MS) });
-const calls = trackCalls(watchReachability(fetchTransport, probeService));
-setTransport(calls.transport);
-// The home window is created at every start, under the sign-in screen too, and this is its first
-// call: sent now, while the screens are still being mounted, its answer is waiting when it asks.
-ServiceClient.begin('index/index');
 windows.attachHistory(browserHistory);
 windows.setStart(startShell);
 watchNewBuilds();
@@ -55,9 +51,17 @@ function startWorkerWhenQuiet() {
   const idle = () => new Promise<void>((resolve) => ('requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 5000 }) : setTimeout(resolve, 2000)));
   setTimeout(() => void calls.idle().then(idle).then(startAppWorker), WORKER_AFTER_MS);
 }
-startShell();
 // The end-to-end journeys open screens that no screen of this build opens yet; only their build has this.
 if (import.meta.env.VITE_E2E_HOOKS === '1') {
   Object.assign(window, { quenviaOpen: (path: string, extras: Record<string, unknown> = {}, id = path) => windows.open(path, id, { extras }) });
 }
-createApp(App).mount('#app');
+// By now the home's answer has usually arrived and only waits for the main thread to read it.
+// Read before the screens are mounted, it lets the home be laid out and drawn once, with its
+// content, instead of empty first; on a slow link the screens do not wait for it long. Signed
+// out, the sign-in screen is what shows, and it needs no answer.
+const FIRST_ANSWER_WAIT_MS = 150;
+const homeFirst = hasSession() ? Promise.race([firstAnswer, new Promise<void>((r) => setTimeout(r, FIRST_ANSWER_WAIT_MS))]) : Promise.resolve();
+void homeFirst.then(() => {
+  startShell();
+  createApp(App).mount('#app');
+});

@@ -17,6 +17,8 @@ describe('hidden windows at start', () => {
   it('load only after the shown screens have mounted and drawn, except a tab shown before then', async () => {
     runtimeStore.setItem('token', 'tok');
     app = await createTestApp();
+    const banner = [1, 2, 3].map((n) => ({ image: `/uploads/b${n}.jpg`, position: 0 }));
+    app.wire.reply('index/index', { code: 100, msg: '', data: { banner, cats: [], skills: [], skills2: [], tasks: [] } });
     app.windows.setStart(startShell);
     startShell();
     await app.settle();
@@ -33,8 +35,13 @@ describe('hidden windows at start', () => {
     expect(app.windows.isReady('index-three-my-page/my-page')).toBe(true);
     expect(app.windows.isReady('index-four-find-help/find-help')).toBe(false);
 
+    // The slider's pictures out of sight wait as well; the first slide has its own.
+    const slides = () => app.host.findAll('[data-window-id="index3"] .home__banner img').map((i) => i.attributes('src') ?? '');
+    expect(slides().map((src) => src.endsWith('.jpg'))).toEqual([true, false, false]);
+
     openGate!();
     await app.settle();
     expect(hidden.map((id) => app.windows.isReady(id))).toEqual([true, true, true, true]);
+    expect(slides().map((src) => src.endsWith('.jpg'))).toEqual([true, true, true]);
   });
 });

@@ -189,6 +189,17 @@ export function windowIdOf(path: ScreenPath): string {
 
 const files = import.meta.glob<{ default: Component }>('../screens/**/*.vue');
 
+/** Screens the entry already holds, by path: they load without a further request. */
+const bundled = new Map<string, Component>();
+
+/**
+ * Hands over screens the entry imports itself (the ones shown at start), so a slow phone gets
+ * the first screen from the one file it has to fetch anyway.
+ */
+export function bundleScreens(screens: Partial<Record<ScreenPath, Component>>): void {
+  for (const [path, component] of Object.entries(screens)) if (component) bundled.set(path, component);
+}
+
 /** The files under screens/ that the table names, as `area/name`. */
 export const screenFiles = (): string[] => Object.keys(files).map((f) => f.replace(/^\.\.\/screens\//, '').replace(/\.vue$/, ''));
 
@@ -196,6 +207,8 @@ export const screenFiles = (): string[] => Object.keys(files).map((f) => f.repla
 export function screenLoader(path: string): Loader | undefined {
   const entry: ScreenEntry | undefined = (SCREENS as Record<string, ScreenEntry>)[path];
   if (!entry) return undefined;
+  const component = bundled.get(path);
+  if (component) return () => Promise.resolve({ default: component });
   if (entry.load) return entry.load;
   return entry.file ? files[`../screens/${entry.file}.vue`] : undefined;
 }

@@ -47,6 +47,14 @@ export function whenMayLoad(id: string): Promise<void> {
   });
 }
 
+/**
+ * Resolves once the screens shown at start have been drawn; at once when nothing is held back.
+ * For what a shown screen has out of sight and can fetch later.
+ */
+export function afterStartScreens(): Promise<void> {
+  return gate ?? Promise.resolve();
+}
+
 /** Called when a window has mounted its screen: the gate opens once every shown screen has. */
 export function noteScreenMounted(): void {
   if (!gate || opened) return;

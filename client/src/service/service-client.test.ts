@@ -101,6 +101,14 @@ describe('ServiceClient.post', () => {
     }
   });
 
+  it('settles a begun call when its answer is in, a failure included, and leaves the failure to the screen', async () => {
+    const wire = new FakeWire().reply('index/index', new Error('offline'));
+    setTransport(wire);
+    await expect(ServiceClient.begin('index/index')).resolves.toBeUndefined();
+    expect(await ServiceClient.post('index/index')).toEqual({ failure: true, reason: 'network' });
+    expect(wire.to('index/index')).toHaveLength(1);
+  });
+
   it('uploads fields then files in order and delivers the envelope', async () => {
     const wire = new FakeWire().reply('mytask/task_publish', { code: 100, msg: '发布成功' });
     setTransport(wire);

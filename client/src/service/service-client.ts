@@ -73,13 +73,16 @@ export const ServiceClient = {
    * identical `post` gets this answer instead of going on the wire again (once, and only while
    * the answer is fresh).
    */
-  begin<P extends PostPath>(path: P, fields: readonly RequestField<P>[] = []): void {
+  begin<P extends PostPath>(path: P, fields: readonly RequestField<P>[] = []): Promise<void> {
     const url = configUrl.hostUrl + path;
     const body = encodeForm(fields);
     const answer = transport.postForm(url, body, DEFAULT_TIMEOUT_MS);
-    // A failure nobody takes is not an error of the page; the screen that takes it reads it.
-    answer.catch(() => undefined);
     begun.set(`${url}\n${body}`, { at: Date.now(), answer });
+    // A failure nobody takes is not an error of the page; the screen that takes it reads it.
+    return answer.then(
+      () => undefined,
+      () => undefined,
+    );
   },
 
   /** POSTs the fields to hostUrl + path and delivers the envelope, or a transport failure. */

@@ -5,6 +5,7 @@ import { EVENT_UPDATE } from '../../app/events';
 import { windowIdOf } from '../../app/screens';
 import { windowTimers } from '../../app/window-timers';
 import { showTalentProfile } from '../../app/shared';
+import { afterStartScreens } from '../../app/start-gate';
 import type { ScreenWindow } from '../../app/use-window';
 import type { TaskCardRow } from '../../records/task-card';
 import type { HomeData } from '@quenvia/contract';
@@ -48,7 +49,14 @@ export function createHome(win: ScreenWindow<'index3'>) {
     keyword: '',
     segment: 0,
     sliderStarted: false,
+    /** Whether the answer has been read; the slider and the people tabs are drawn after it. */
+    answered: false,
+    /** Whether the slides out of sight have their pictures yet (the first one always has). */
+    allSlides: false,
   });
+  // The slider cannot move before it starts, so its other pictures wait for the first screen
+  // to be drawn instead of taking connections from it.
+  void afterStartScreens().then(() => (state.allSlides = true));
   const timers = windowTimers(win);
 
   async function load() {
@@ -65,8 +73,12 @@ export function createHome(win: ScreenWindow<'index3'>) {
     state.skills = list(d.skills);
     state.skills2 = list(d.skills2);
     state.tasks = list(d.tasks);
+    state.answered = true;
     timers.clear();
-    timers.later(SLIDER_START_MS, () => (state.sliderStarted = true));
+    timers.later(SLIDER_START_MS, () => {
+      state.sliderStarted = true;
+      state.allSlides = true;
+    });
   }
 
   function openCategory(cat: HomeCategory) {

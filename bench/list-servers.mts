@@ -13,6 +13,7 @@ import formbody from '@fastify/formbody';
 import { runPrimary, workerCount } from '../server/src/cluster.js';
 import { loadConfig } from '../server/src/config.js';
 import { buildApp } from '../server/src/app.js';
+import { serviceLogger } from '../server/src/logging.js';
 import { feedRow } from '../server/src/domains/tasks/records.js';
 import { usedItem } from '../server/src/domains/used/records.js';
 import type { FeedTaskRow } from '../server/src/domains/tasks/repository.js';
@@ -54,7 +55,7 @@ if (cluster.isPrimary) {
     await app.listen({ port, host: '127.0.0.1' });
   } else {
     // Logging as the service starts it: to standard output, which the bench throws away.
-    const logger = env.BENCH_ROLE === 'logged';
+    const logger = env.BENCH_ROLE === 'logged' ? serviceLogger() : false;
     const now = Number(env.BENCH_NOW);
     const { app } = await buildApp(config, { logger, now: () => now });
     await app.listen({ port, host: '127.0.0.1' });

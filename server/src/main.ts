@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { seedDemoIfEmpty } from './seed/demo.js';
 import { listeningNotice, startRefusal } from './startup-check.js';
 import { speaksForAll } from './cluster.js';
+import { serviceLogger } from './logging.js';
 
 const config = loadConfig();
 // Refused before anything is opened: production must not answer "发送成功" while sending nothing.
@@ -11,7 +12,7 @@ if (refusal) {
   console.error(refusal);
   process.exit(1);
 }
-const { app, services } = await buildApp(config, { logger: true });
+const { app, services } = await buildApp(config, { logger: serviceLogger() });
 if (config.dev) await seedDemoIfEmpty(services);
 await app.listen({ port: config.port, host: config.host });
 const bound = app.server.address();

@@ -137,7 +137,8 @@ function actionHandler(services: Services, url: string, action: Action, limits: 
       reply.code(500);
       return { code: 500, msg: MSG_SERVER_ERROR };
     } finally {
-      await upload?.dispose();
+      // Most calls have no upload; an await of nothing would still cost them a turn.
+      if (upload) await upload.dispose();
     }
   };
 }

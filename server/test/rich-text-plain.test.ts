@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import createDOMPurify, { type WindowLike } from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { createRichTextSanitizer } from '@quenvia/contract';
-import { sanitizeRichText } from '../src/http/rich-text.js';
+import { plainLine, sanitizeRichText, SANITIZER_WINDOW_CALLS } from '../src/http/rich-text.js';
 
 // The parser itself, without the shortcut for text it would hand back unchanged.
 const parsed = createRichTextSanitizer(createDOMPurify(new JSDOM('').window as unknown as WindowLike));
@@ -11,8 +11,21 @@ const parsed = createRichTextSanitizer(createDOMPurify(new JSDOM('').window as u
 const TRICKY = [' ', '\t', '\n', '\r', '\f', '\v', '\u0000', '\u0085', '\u00a0', '\u00ad', '\u2028', '\u3000', '\ufeff', '\ud800', '\udc00',
   '<', '>', '&', '"', "'", '=', '/', '`', ';', '#', 'a', 'Z', '0', '中', '文', '😀', 'b>', '<b', '&amp', '&#', '<!--', ']]>'];
 
+const anyText = () => fc.oneof(fc.array(fc.constantFrom(...TRICKY), { maxLength: 12 }).map((xs) => xs.join('')), fc.string({ unit: 'binary', maxLength: 20 }));
+
 describe('titles without markup skip the parser', () => {
+  it('gives the plain line the parser gives, for any text', () => {
+    fc.assert(
+      fc.property(anyText(), (text) => {
+        expect(plainLine(text)).toBe(parsed.plain(text));
+      }),
+      { numRuns: 3000, seed: 1225 },
+    );
+  });
+
+  // Runs many times the calls the service's parser window serves before it is replaced.
   it('answers what the parser answers for any text', () => {
+    expect(3000).toBeGreaterThan(SANITIZER_WINDOW_CALLS * 5);
     fc.assert(
       fc.property(fc.oneof(fc.array(fc.constantFrom(...TRICKY), { maxLength: 12 }).map((xs) => xs.join('')), fc.string({ unit: 'binary', maxLength: 20 })), (text) => {
         expect(sanitizeRichText(text)).toBe(parsed.sanitize(text));

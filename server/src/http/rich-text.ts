@@ -8,7 +8,29 @@ import createDOMPurify, { type WindowLike } from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { createRichTextSanitizer } from '@quenvia/contract';
 
-const sanitizer = createRichTextSanitizer(createDOMPurify(new JSDOM('').window as unknown as WindowLike));
+/**
+ * A jsdom window keeps something of every document DOMPurify parses in it: with one window for
+ * the life of the process, each call took longer and held on to more memory than the one before
+ * (tens of kilobytes a call; a millisecond a call after a few thousand). So the window is
+ * replaced, and the old one closed, after this many calls.
+ */
+export const SANITIZER_WINDOW_CALLS = 200;
+
+let window: { close(): void } | undefined;
+let current: ReturnType<typeof createRichTextSanitizer> | undefined;
+let calls = 0;
+
+function sanitizer(): ReturnType<typeof createRichTextSanitizer> {
+  if (!current || calls >= SANITIZER_WINDOW_CALLS) {
+    window?.close();
+    const fresh = new JSDOM('').window;
+    window = fresh;
+    current = createRichTextSanitizer(createDOMPurify(fresh as unknown as WindowLike));
+    calls = 0;
+  }
+  calls++;
+  return current;
+}
 
 /**
  * Text without a "<" (and without NUL, which the sanitizer drops) is what DOMPurify hands back
@@ -20,15 +42,18 @@ const NO_MARKUP = /^[^<\u0000]*$/;
 /** Markup safe to render: the contract's inline formatting only, well nested, no attributes. */
 export function sanitizeRichText(input: string): string {
   if (typeof input === 'string' && NO_MARKUP.test(input)) return input;
-  return sanitizer.sanitize(input);
+  return sanitizer().sanitize(input);
 }
 
 /** The text alone, for the short lines of lists: every tag gone, entities read. */
 export function plainText(input: string): string {
-  return sanitizer.plain(input);
+  return sanitizer().plain(input);
 }
 
-/** plainText for the short lines of long lists: text without markup or entities is already plain, so it skips the parser. */
+/**
+ * plainText for the short lines of lists: text without markup, entities, NUL or a carriage return
+ * (which the parser turns into a line feed) comes out of the parser only trimmed, so it skips it.
+ */
 export function plainLine(input: string): string {
-  return /[<&]/.test(input) ? plainText(input) : input;
+  return /[<&\u0000\r]/.test(input) ? plainText(input) : input.trim();
 }

@@ -1,5 +1,5 @@
 import type { Notice } from '@quenvia/contract';
-import { plainText, sanitizeRichText } from '../../http/rich-text.js';
+import { plainLine, sanitizeRichText } from '../../http/rich-text.js';
 
 /** Label of a talent's kind, shown before the deal count. */
 export function talentGroup(authentication: number): string {
@@ -7,7 +7,7 @@ export function talentGroup(authentication: number): string {
 }
 
 /** Plain text of a rich text, for the short lines of lists. */
-export const plain = plainText;
+export const plain = plainLine;
 
 /** A notice as the home screen and the notice screen show it; none is an empty one. */
 export function noticeRecord(n: { id: number; title: string; content: string; createtime: number } | undefined): Notice {

@@ -56,14 +56,16 @@ parentPort.once('message', async (warmEnd) => {
   const end = warmEnd + seconds * 1000;
   const times = [];
   let failed = 0;
+  let all = 0;
   await Promise.all(Array.from({ length: connections }, async () => {
     while (performance.timeOrigin + performance.now() < end) {
       const r = await once();
+      all++;
       if (performance.timeOrigin + performance.now() > warmEnd) { if (r.ok) times.push(r.ms); else failed++; }
     }
   }));
   agent.destroy();
-  parentPort.postMessage({ times, failed });
+  parentPort.postMessage({ times, failed, all });
 });
 parentPort.postMessage('ready');
 `;
@@ -72,10 +74,36 @@ interface Figures {
   rps: number;
   p50: number;
   p99: number;
+  /** CPU time the servers' processes spent per request, warm-up included; NaN where it cannot be read. */
+  cpuUs: number;
+}
+
+/**
+ * CPU time (ms) that a process and its children have used so far, from Linux's /proc; NaN
+ * elsewhere. Throughput on a shared machine swings with its other work, CPU time per request
+ * much less, so the cost of logging is read from this.
+ */
+function cpuMs(pid: number): number {
+  if (!fs.existsSync('/proc/self/stat')) return NaN;
+  let ticks = 0;
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // After the name: state, ppid, ... utime and stime are the 12th and 13th of these.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(entry) === pid || Number(fields[1]) === pid) ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks * 10;
 }
 
 /** CONNECTIONS closed-loop connections, spread over LOAD_THREADS threads that start together. */
-async function load(port: number, url: string, fields: Record<string, string | number>): Promise<Figures> {
+async function load(server: Servers, url: string, fields: Record<string, string | number>): Promise<Figures> {
+  const port = server.port;
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
   const threads = Array.from({ length: LOAD_THREADS }, (_, i) => {
     const connections = Math.floor(CONNECTIONS / LOAD_THREADS) + (i < CONNECTIONS % LOAD_THREADS ? 1 : 0);
@@ -86,7 +114,7 @@ async function load(port: number, url: string, fields: Record<string, string | n
     });
     const done = ready.then(
       () =>
-        new Promise<{ times: number[]; failed: number }>((resolve, reject) => {
+        new Promise<{ times: number[]; failed: number; all: number }>((resolve, reject) => {
           w.once('error', reject);
           w.once('message', resolve);
         }),
@@ -94,27 +122,31 @@ async function load(port: number, url: string, fields: Record<string, string | n
     return { w, ready, done };
   });
   await Promise.all(threads.map((t) => t.ready));
+  const cpuBefore = cpuMs(server.pid);
   const warmEnd = performance.timeOrigin + performance.now() + 300;
   for (const t of threads) t.w.postMessage(warmEnd);
   const results = await Promise.all(threads.map((t) => t.done));
+  const cpuUs = ((cpuMs(server.pid) - cpuBefore) * 1000) / results.reduce((n, r) => n + r.all, 0);
   for (const t of threads) void t.w.terminate();
   const failed = results.reduce((n, r) => n + r.failed, 0);
   if (failed) throw new Error(`${failed} requests failed`);
   const times = results.flatMap((r) => r.times).sort((a, b) => a - b);
   const at = (p: number) => times[Math.min(times.length - 1, Math.floor((times.length * p) / 100))];
-  return { rps: times.length / SECONDS, p50: at(50), p99: at(99) };
+  return { rps: times.length / SECONDS, p50: at(50), p99: at(99), cpuUs };
 }
 
 /** Each figure's median over the rounds. */
 function median(runs: Figures[]): Figures {
   const mid = <T>(xs: T[], key: (x: T) => number) => xs.map(key).sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return { rps: mid(runs, (r) => r.rps), p50: mid(runs, (r) => r.p50), p99: mid(runs, (r) => r.p99) };
+  return { rps: mid(runs, (r) => r.rps), p50: mid(runs, (r) => r.p50), p99: mid(runs, (r) => r.p99), cpuUs: mid(runs, (r) => r.cpuUs) };
 }
 
 const show = (f: Figures) => `${f.rps.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(1).padStart(5)} ms  p99 ${f.p99.toFixed(1).padStart(5)} ms`;
 
 interface Servers {
   port: number;
+  /** The first of its processes, whose children are the others. */
+  pid: number;
   close(): Promise<void>;
 }
 
@@ -143,6 +175,7 @@ async function servers(t: TestApp, role: 'quiet' | 'logged' | 'hand', cases = ''
   });
   return {
     port,
+    pid: child.pid ?? 0,
     close: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
@@ -231,22 +264,31 @@ async function main() {
   let worstP99 = 0;
   for (const [i, c] of cases.entries()) {
     if (ONLY && !c.name.includes(ONLY)) continue;
-    // Rounds interleave the three, so a busy spell on a shared machine falls on all of them alike.
+    // Rounds interleave the three, so a busy spell on a shared machine falls on all of them alike,
+    // and each round starts with another of them, so none always runs right after the same one.
     const runs: Figures[][] = [[], [], []];
+    const targets = [
+      () => load(hand, `/api/v100/${c.url}/${i}`, c.fields),
+      () => load(quiet, `/api/v100/${c.url}`, c.fields),
+      () => load(logged, `/api/v100/${c.url}`, c.fields),
+    ];
     for (let round = 0; round < ROUNDS; round++) {
-      runs[0].push(await load(hand.port, `/api/v100/${c.url}/${i}`, c.fields));
-      runs[1].push(await load(quiet.port, `/api/v100/${c.url}`, c.fields));
-      runs[2].push(await load(logged.port, `/api/v100/${c.url}`, c.fields));
+      for (let k = 0; k < targets.length; k++) {
+        const which = (round + k) % targets.length;
+        runs[which].push(await targets[which]());
+      }
     }
     const [hf, qf, lf] = runs.map(median);
     const ratio = qf.rps / hf.rps;
-    const logging = 1 - lf.rps / qf.rps;
+    // What logging costs: the CPU it adds to a request where that can be read, else the throughput it takes.
+    const logging = Number.isFinite(lf.cpuUs) && Number.isFinite(qf.cpuUs) ? lf.cpuUs / qf.cpuUs - 1 : 1 - lf.rps / qf.rps;
     ratios.push(lf.rps / hf.rps);
     loggings.push(logging);
     worstRatio = Math.min(worstRatio, lf.rps / hf.rps);
     worstLogging = Math.max(worstLogging, logging);
     worstP99 = Math.max(worstP99, lf.p99);
     console.log(`${c.name.padEnd(40)} hand ${show(hf)} | app ${show(qf)} ${ratio.toFixed(2)}x | logged ${show(lf)} ${(lf.rps / hf.rps).toFixed(2)}x, logging ${(logging * 100).toFixed(1)}%`);
+    if (Number.isFinite(qf.cpuUs)) console.log(`${''.padEnd(40)} CPU per request: hand ${hf.cpuUs.toFixed(0)} µs, app ${qf.cpuUs.toFixed(0)} µs, logged ${lf.cpuUs.toFixed(0)} µs`);
   }
   const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   console.log(`median over the cases: app with logging ${mid(ratios).toFixed(2)}x of the hand-written route, logging costs ${(mid(loggings) * 100).toFixed(1)}%`);

@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig } from '../server/src/config.js';
+import { buildApp } from '../server/src/app.js';
+import { seedDemo } from '../server/src/seed/demo.js';
+import { launchBrowser } from '../e2e/src/chromium.js';
+const root = path.resolve(import.meta.dirname, '..');
+const clientDir = process.env.DIR ?? path.join(root, 'client', 'dist');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvia-prof-'));
+const config = loadConfig({}, { dataDir, dev: true, port: 0, host: '127.0.0.1', clientDir, timerIntervalSeconds: 0 });
+const { app, services } = await buildApp(config);
+await seedDemo(services);
+await app.listen({ port: 0, host: '127.0.0.1' });
+const port = (app.server.address() as { port: number }).port;
+const browser = await launchBrowser();
+const agg = new Map<string, number>();
+const byUrl = new Map<string, number>();
+let total = 0;
+const callers = new Map<string, number>();
+for (let run = 0; run < Number(process.env.RUNS ?? 5); run++) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await context.addInitScript(`localStorage.setItem('qv.rt.token','bench-session'); let seen=false; new MutationObserver(()=>{ if(seen||!document.querySelector('[data-window-id="index3"] .task-card')) return; seen=true; requestAnimationFrame(()=>window.__shownAt=performance.now());}).observe(document,{subtree:true,childList:true});
+`);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 60000, polling: 50 });
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; }[]; samples: number[]; timeDeltas: number[] } };
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes as { id: number; children?: number[] }[]) for (const c of n.children ?? []) parent.set(c, n.id);
+  const focus = process.env.FOCUS ?? 'ty';
+  profile.samples.forEach((id, i) => {
+    const n = nodes.get(id)!;
+    const dt = profile.timeDeltas[i] ?? 0;
+    const name = `${n.callFrame.functionName || '(anon)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber}:${(n.callFrame as { columnNumber?: number }).columnNumber}`;
+    if (n.callFrame.functionName === '(idle)') return;
+    agg.set(name, (agg.get(name) ?? 0) + dt);
+    if (n.callFrame.functionName === focus) {
+      const chain: string[] = [];
+      let p = parent.get(id);
+      for (let k = 0; k < 6 && p; k++, p = parent.get(p)) chain.push(nodes.get(p)!.callFrame.functionName || '(anon)');
+      const key = 'CALLERS ' + chain.join(' < ');
+      callers.set(key, (callers.get(key) ?? 0) + dt);
+    }
+    const u = path.basename(n.callFrame.url) || n.callFrame.functionName;
+    byUrl.set(u, (byUrl.get(u) ?? 0) + dt);
+    total += dt;
+  });
+  await context.close();
+}
+console.log('busy ms per run', (total / 1000 / Number(process.env.RUNS ?? 5)).toFixed(1));
+for (const [k, v] of [...byUrl].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log((v / 1000).toFixed(1).padStart(8), k);
+console.log();
+fs.writeFileSync('/tmp/agg.json', JSON.stringify([...agg]));
+for (const [k, v] of [...callers].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log((v / 1000).toFixed(1).padStart(8), k);
+await browser.close();
+await app.close();

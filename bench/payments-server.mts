@@ -6,6 +6,7 @@ import os from 'node:os';
 import { loadConfig } from '../server/src/config.js';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.js';
+import { serviceLogger } from '../server/src/logging.js';
 import { runPrimary, workerCount } from '../server/src/cluster.js';
 
 const workers = workerCount(process.env, os.availableParallelism());
@@ -33,8 +34,8 @@ if (cluster.isPrimary && workers > 1) {
     clientDir: '',
     timerIntervalSeconds: 0,
   });
-  // Request logging on, as in production; the bench throws the lines away.
-  const { app } = await buildApp(config, { logger: true });
+  // Request logging on, as the service starts it; the bench throws the lines away.
+  const { app } = await buildApp(config, { logger: serviceLogger() });
   await app.listen({ port: cluster.isWorker ? Number(process.env.PORT) : 0, host: '127.0.0.1' });
   const bound = app.server.address();
   if (!cluster.isWorker) process.send?.({ port: typeof bound === 'object' && bound ? bound.port : 0 });

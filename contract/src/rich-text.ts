@@ -45,6 +45,14 @@ export const RICH_TEXT_CONFIG: Config = {
   FORBID_CONTENTS: [...RICH_TEXT_DROP_CONTENT],
 };
 
+/**
+ * Text the sanitizer hands back unchanged: without a "<" there is no markup, and without NUL
+ * nothing is dropped. DOMPurify would return it as it is too, but only after reading its
+ * settings again on every call, which costs more per title than the rest of a list page, so
+ * both sides skip the call for such text.
+ */
+export const RICH_TEXT_NO_MARKUP = /^[^<\u0000]*$/;
+
 /** What a side holds to clean rich text. */
 export interface RichTextSanitizer {
   /** Markup safe to render: inline formatting only, well nested, no attributes. */

@@ -5,11 +5,12 @@
  * over the browser's own parser, the one that will read the markup.
  */
 import DOMPurify from 'dompurify';
-import { createRichTextSanitizer } from '@quenvia/contract';
+import { createRichTextSanitizer, RICH_TEXT_NO_MARKUP } from '@quenvia/contract';
 
 const sanitizer = createRichTextSanitizer(DOMPurify);
 
 /** Markup safe to render: inline formatting only, well nested, no attributes. */
 export function sanitizeRichText(input: unknown): string {
+  if (typeof input === 'string' && RICH_TEXT_NO_MARKUP.test(input)) return input;
   return sanitizer.sanitize(input);
 }

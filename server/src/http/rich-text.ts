@@ -6,7 +6,7 @@
  */
 import createDOMPurify, { type WindowLike } from 'dompurify';
 import { JSDOM } from 'jsdom';
-import { createRichTextSanitizer } from '@quenvia/contract';
+import { createRichTextSanitizer, RICH_TEXT_NO_MARKUP } from '@quenvia/contract';
 
 /**
  * A jsdom window keeps something of every document DOMPurify parses in it: with one window for
@@ -32,16 +32,9 @@ function sanitizer(): ReturnType<typeof createRichTextSanitizer> {
   return current;
 }
 
-/**
- * Text without a "<" (and without NUL, which the sanitizer drops) is what DOMPurify hands back
- * untouched, but only after reading its configuration again on every call, which costs more per
- * title than the rest of a list page. Such text skips the call.
- */
-const NO_MARKUP = /^[^<\u0000]*$/;
-
 /** Markup safe to render: the contract's inline formatting only, well nested, no attributes. */
 export function sanitizeRichText(input: string): string {
-  if (typeof input === 'string' && NO_MARKUP.test(input)) return input;
+  if (typeof input === 'string' && RICH_TEXT_NO_MARKUP.test(input)) return input;
   return sanitizer().sanitize(input);
 }
 

@@ -1,3 +1,5 @@
+import { isPostgresUrl } from './db/url.js';
+
 /**
  * The size of Node's worker pool (libuv's UV_THREADPOOL_SIZE), which runs every password hash
  * (scrypt) beside file and DNS work. The default of 4 caps hashing at four at a time however many
@@ -14,7 +16,7 @@ export function threadPoolSize(env: Record<string, string | undefined>, cores: n
   // On PostgreSQL the driver's part of a payment on the event loop thread is about twice SQLite's,
   // and a database on this machine needs cores of its own: with every core hashing they wait, and
   // payments came out a fifth slower than with a fifth of the cores left to them.
-  const hashing = /^postgres(ql)?:\/\//.test(env.DATABASE_URL?.trim() ?? '') ? cores * 0.8 : cores;
+  const hashing = isPostgresUrl(env.DATABASE_URL?.trim() ?? '') ? cores * 0.8 : cores;
   // Several service processes share the cores; libuv's own bounds.
   return String(Math.min(1024, Math.max(4, Math.ceil(hashing / Math.max(1, processes)))));
 }

@@ -14,7 +14,8 @@ const probeService = () => fetch(configUrl.hostUrl, { method: 'HEAD', mode: 'no-
 /** Every call of the app goes through here, so the start can wait until none is in flight. */
 export const calls = trackCalls(watchReachability(fetchTransport, probeService));
 setTransport(calls.transport);
-// The home window is created at every start, under the sign-in screen too, and this is its first
-// call: its answer is waiting when the home asks.
-/** Settles when the home's first answer is in, whatever it says. */
+/**
+ * The home window is created at every start, under the sign-in screen too, and this is its first
+ * call: its answer is waiting when the home asks. Settles when that answer is in, whatever it says.
+ */
 export const firstAnswer = ServiceClient.begin('index/index');

@@ -4,6 +4,7 @@ import type { Db } from '../db/schema.js';
 import type { Config } from '../config.js';
 import type { Services } from '../services.js';
 import { defaultProviders } from '../providers/index.js';
+import { isPostgresUrl } from '../db/url.js';
 import { addOperator, listOperators, OPERATOR_NAME, resetOperator } from '../domains/operators/accounts.js';
 import { CLI_OPERATOR } from '../domains/operators/audit.js';
 import { decide } from '../domains/operators/decisions.js';
@@ -15,7 +16,7 @@ export { OPERATOR_USAGE } from './operator-usage.js';
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 function cliServices(db: Kysely<Db>, config: Config): Services {
-  return { db, kind: /^postgres(ql)?:\/\//.test(config.databaseUrl) ? 'pg' : 'sqlite', config, providers: defaultProviders(config), now: nowSeconds };
+  return { db, kind: isPostgresUrl(config.databaseUrl) ? 'pg' : 'sqlite', config, providers: defaultProviders(config), now: nowSeconds };
 }
 
 /**

@@ -10,6 +10,7 @@ export type QueryLog = (event: LogEvent) => void;
 import type { Config } from '../config.js';
 import type { Conn, Db } from './schema.js';
 import { migrateToLatest } from './migrations/index.js';
+import { isPostgresUrl } from './url.js';
 
 export type DialectKind = 'sqlite' | 'pg';
 
@@ -234,6 +235,12 @@ export function compiledShape<V extends SlotValues, R>(db: Conn, shape: string, 
   return CompiledQuery.raw(statement.sql, parameters) as CompiledQuery<R>;
 }
 
+/**
+ * What a value stands for while compiledShape's `build` runs: the placeholder it was handed, typed
+ * as the value it will be bound to.
+ */
+export const bound = <T>(v: T | undefined): T => v as T;
+
 /** The statements of each SQLite database opened here, for reads that need not wait their turn. */
 const directReaders = new WeakMap<object, SqliteDatabase>();
 
@@ -308,7 +315,7 @@ function nameKnownStatements(client: pg.PoolClient, names: Map<string, string>):
 
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(opts: { databaseUrl: string; sqliteFile: string; log?: QueryLog; poolSize?: number }): Promise<Database_> {
-  const kind: DialectKind = /^postgres(ql)?:\/\//.test(opts.databaseUrl) ? 'pg' : 'sqlite';
+  const kind: DialectKind = isPostgresUrl(opts.databaseUrl) ? 'pg' : 'sqlite';
   const db = kind === 'pg' ? openPostgres(opts.databaseUrl, opts.log, opts.poolSize) : openSqlite(opts.sqliteFile, opts.log);
   await migrateToLatest(db, kind);
   return { db, kind, close: () => db.destroy() };

@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
-import { compiledShape, pageLimit, readRows, type DialectKind } from '../../db/connect.js';
+import { bound, compiledShape, pageLimit, readRows, type DialectKind } from '../../db/connect.js';
 import { CHOOSABLE_STATES } from './payment.js';
 import { DONE_STATES, TaskStatus, type GrabRow, type NewTask, type TaskRow } from '../../db/task-schema.js';
 
@@ -300,8 +300,6 @@ function feedValues(f: FeedFilter, box: PositionBox | undefined): FeedValues {
   };
 }
 
-/** What a binding stands for while building: a number or a text the statement sends as a parameter. */
-const bound = <T>(v: T | undefined): T => v as T;
 
 function buildFeed(db: Conn, shape: FeedShape, v: FeedValues) {
   if (shape.merged) return categoriesMerged(db, shape, v);

@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery } from 'kysely';
 import { UsedListSort, type UsedListSortCode } from '@quenvia/contract';
 import type { Conn } from '../../db/schema.js';
-import { compiledShape, pageLimit, readRows, type DialectKind } from '../../db/connect.js';
+import { bound, compiledShape, pageLimit, readRows, type DialectKind } from '../../db/connect.js';
 import type { WithFiles } from '../../services.js';
 import type { FieldReader } from '../../http/fields.js';
 import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
@@ -192,8 +192,6 @@ function itemsShape(kind: DialectKind, f: UsedFilter, categoryIds: number[] | un
   };
 }
 
-/** What a binding stands for while building: a value the statement sends as a parameter. */
-const bound = <T>(v: T | undefined): T => v as T;
 
 function buildItems(db: Conn, shape: ItemsShape, v: ItemsValues) {
   if (shape.merged) return categoriesMerged(db, shape, v);

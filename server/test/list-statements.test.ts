@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CompiledQuery } from 'kysely';
+import { readRows } from '../src/db/connect.js';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { boxAround, compiledFeed, feedQuery, type FeedFilter, type PositionBox } from '../src/domains/tasks/repository.js';
 import { compiledItems, itemsQuery, type UsedFilter } from '../src/domains/used/items.js';
@@ -57,6 +59,21 @@ for (const dialect of dialects) {
         const built = itemsQuery(db, kind, f, categories).compile();
         expect({ sql: kept.sql, parameters: kept.parameters }).toEqual({ sql: built.sql, parameters: built.parameters });
       }
+    });
+
+    // A plan kept for any values would serve a narrow price range and a wide one alike; such a read
+    // must be planned for its own values on every run, and is still prepared only once.
+    it.runIf(dialect.name === 'postgres')('reads whose values decide the plan are planned for them each time, and prepared once', async () => {
+      const { db } = t.services;
+      const mode = (valuesDecidePlan: boolean) =>
+        readRows<{ mode: string; v: number }>(db, CompiledQuery.raw(`select current_setting('plan_cache_mode') as mode, $1::int as v`, [7]), { valuesDecidePlan });
+      expect(await mode(true)).toEqual([{ mode: 'force_custom_plan', v: 7 }]);
+      expect(await mode(true)).toEqual([{ mode: 'force_custom_plan', v: 7 }]);
+      expect(await mode(false)).toEqual([{ mode: 'auto', v: 7 }]);
+      const prepared = await readRows<{ statement: string }>(db, CompiledQuery.raw(`select statement from pg_prepared_statements where name like 'quenvia_planned_%' and statement like $1`, ['%current_setting%']), {
+        valuesDecidePlan: true,
+      });
+      expect(prepared).toHaveLength(1);
     });
   });
 }

@@ -258,39 +258,91 @@ export interface ReadOptions {
  * costs more than reading a list's page, and a synchronous read can never land inside another
  * request's transaction. Inside a transaction or with a query log, it goes the ordinary way. On
  * PostgreSQL it is prepared once per connection under a name, and may then run on one plan kept
- * for any values, unless its values decide the plan: that one goes unnamed, planned each time.
+ * for any values, unless its values decide the plan: that one runs on connections that plan every
+ * run of a statement for its values, where it is prepared once too.
  */
 export async function readRows<R>(db: Conn, query: CompiledQuery<R>, opts: ReadOptions = {}): Promise<R[]> {
   const direct = directReaders.get(db);
   if (direct && !direct.inTransaction) return direct.prepare(query.sql).all(query.parameters) as R[];
-  const names = preparedNames.get(db);
-  if (names && !opts.valuesDecidePlan && !names.has(query.sql) && names.size < PREPARED_STATEMENTS_MAX) names.set(query.sql, `quenvia_list_${names.size + 1}`);
   // Outside a transaction (which has a Kysely of its own) the pool runs the read itself: Kysely's
   // round of handing a connection out and back cost a list read on PostgreSQL a fifth of its time.
-  const pool = directPools.get(db);
-  if (pool) {
-    const name = names?.get(query.sql);
+  const pools = directPools.get(db);
+  if (pools) {
+    // Without connections of their own (a pool too small to spare them) such reads go unnamed.
+    const target = opts.valuesDecidePlan ? pools.planned : pools.kept;
+    const name = target && nameFor(target, query.sql);
     const values = [...query.parameters];
-    return (await pool.query<R & pg.QueryResultRow>(name ? { name, text: query.sql, values } : { text: query.sql, values })).rows;
+    return (await (target ?? pools.kept).pool.query<R & pg.QueryResultRow>(name ? { name, text: query.sql, values } : { text: query.sql, values })).rows;
   }
+  const names = preparedNames.get(db);
+  if (names && !opts.valuesDecidePlan) nameFor({ names, prefix: 'quenvia_list' }, query.sql);
   return (await db.executeQuery(query)).rows;
 }
 
-/** The pool of each PostgreSQL database opened here without a query log, for list reads. */
-const directPools = new WeakMap<object, pg.Pool>();
+interface NamedPool {
+  pool: pg.Pool;
+  /** The name each statement text is prepared under on this pool's connections. */
+  names: Map<string, string>;
+  prefix: string;
+}
+
+/** The name a statement text is prepared under, given one while there is room. */
+function nameFor(to: Pick<NamedPool, 'names' | 'prefix'>, text: string): string | undefined {
+  const known = to.names.get(text);
+  if (known || to.names.size >= PREPARED_STATEMENTS_MAX) return known;
+  const name = `${to.prefix}_${to.names.size + 1}`;
+  to.names.set(text, name);
+  return name;
+}
+
+/**
+ * The pools of each PostgreSQL database opened here without a query log, for list reads: the
+ * service's own, and where the pool is large enough a small one of connections that plan for the
+ * values of every run.
+ */
+const directPools = new WeakMap<object, { kept: NamedPool; planned?: NamedPool }>();
+
+/** How many of a process's connections serve the reads whose values decide their plan. */
+export function plannedPoolSize(poolSize: number): number {
+  return poolSize >= 3 ? Math.ceil(poolSize / 4) : 0;
+}
+
+/** Closes the planned reads' pool along with the service's own. */
+class PostgresWithPlannedReads extends PostgresDialect {
+  readonly #planned: pg.Pool | undefined;
+  constructor(pool: pg.Pool, planned: pg.Pool | undefined) {
+    super({ pool });
+    this.#planned = planned;
+  }
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const planned = this.#planned;
+    if (!planned) return driver;
+    const destroy = driver.destroy.bind(driver);
+    driver.destroy = async () => {
+      await destroy();
+      await planned.end();
+    };
+    return driver;
+  }
+}
 
 export function openPostgres(url: string, log?: QueryLog, poolSize = 10): Kysely<Db> {
   // COUNT and SUM come back as int8 text by default; our amounts fit in a JS number.
   pg.types.setTypeParser(20, (v) => Number(v));
   // A named statement may run on a plan kept for any values once PostgreSQL finds it no worse; a
-  // list whose values decide the plan is sent unnamed instead (see readRows).
+  // list whose values decide the plan goes to connections where it never is (see readRows).
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   const names = new Map<string, string>();
   pool.on('connect', (client) => nameKnownStatements(client, names));
-  const db = new Kysely<Db>({ dialect: new PostgresDialect({ pool }), log });
+  // A read that goes unnamed is parsed and analysed again on every run; on these connections it
+  // is prepared once and still planned for its values each time. A log sees every statement, so
+  // with one the lists' reads take the ordinary way.
+  const plannedSize = log ? 0 : plannedPoolSize(poolSize);
+  const planned = plannedSize ? new pg.Pool({ connectionString: url, max: plannedSize, options: '-c plan_cache_mode=force_custom_plan' }) : undefined;
+  const db = new Kysely<Db>({ dialect: new PostgresWithPlannedReads(pool, planned), log });
   preparedNames.set(db, names);
-  // A log sees every statement, so with one the lists' reads take the ordinary way too.
-  if (!log) directPools.set(db, pool);
+  if (!log) directPools.set(db, { kept: { pool, names, prefix: 'quenvia_list' }, planned: planned && { pool: planned, names: new Map(), prefix: 'quenvia_planned' } });
   return db;
 }
 

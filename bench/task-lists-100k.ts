@@ -2,14 +2,18 @@
 // real HTTP at 50 connections, beside a hand-written route that runs the same best query as one
 // statement prepared once, on the same database in the same run.
 // Run: npm run bench:lists  (TASKS, ITEMS, SECONDS, CONNECTIONS, PROCESSES, LOAD_THREADS change the run;
-// DATABASE_URL measures PostgreSQL; ONLY=text measures the cases whose name holds it;
+// DATABASE_URL measures PostgreSQL; ONLY=text measures the cases whose name holds it; PAIRS=n
+// pairs of batches per case measure what logging costs;
 // BENCH_PROFILE=folder and BENCH_PROFILE_ROLE=quiet|logged|hand write CPU profiles)
 import { fork } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { makeTestApp, type TestApp } from '../server/src/testing/harness.js';
+import { buildApp } from '../server/src/app.js';
+import { serviceLogStream } from '../server/src/logging.js';
 import { threadPoolSize } from '../server/src/thread-pool.js';
 import type { HandCase } from './list-servers.mjs';
 import { makeCategory } from '../server/src/testing/fixtures.js';
@@ -80,8 +84,8 @@ interface Figures {
 
 /**
  * CPU time (ms) that a process and its children have used so far, from Linux's /proc; NaN
- * elsewhere. Throughput on a shared machine swings with its other work, CPU time per request
- * much less, so the cost of logging is read from this.
+ * elsewhere. Throughput on a shared machine swings with its other work; CPU time per request
+ * shows where the servers' time went.
  */
 function cpuMs(pid: number): number {
   if (!fs.existsSync('/proc/self/stat')) return NaN;
@@ -139,6 +143,48 @@ async function load(server: Servers, url: string, fields: Record<string, string 
 function median(runs: Figures[]): Figures {
   const mid = <T>(xs: T[], key: (x: T) => number) => xs.map(key).sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   return { rps: mid(runs, (r) => r.rps), p50: mid(runs, (r) => r.p50), p99: mid(runs, (r) => r.p99), cpuUs: mid(runs, (r) => r.cpuUs) };
+}
+
+/** Pairs of batches per case in the paired measure of logging, and requests per batch. */
+const PAIRS = Number(process.env.PAIRS ?? 60);
+const BATCH = 100;
+
+/**
+ * What logging adds to a request's CPU time, read in this process: batches of requests go in turn
+ * to the service without logging and to the same service with it, on the same database, so a busy
+ * spell on the machine falls on both alike; the figure is the median over the pairs of batches.
+ * The servers' figures above come from rounds seconds apart, in which the CPU time per request
+ * moved by more than logging costs. The requests are injected, so the base leaves out the
+ * socket's share, which logging does not change: the share it gives is an upper bound.
+ */
+async function pairedLogging(quiet: FastifyInstance, logged: FastifyInstance, url: string, fields: Record<string, string | number>): Promise<{ baseUs: number; addedUs: number }> {
+  const request = { method: 'POST' as const, url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() };
+  const batch = async (app: FastifyInstance) => {
+    const before = process.cpuUsage();
+    for (let i = 0; i < BATCH; i++) await app.inject(request);
+    const spent = process.cpuUsage(before);
+    return (spent.user + spent.system) / BATCH;
+  };
+  const bases: number[] = [];
+  const added: number[] = [];
+  for (let i = 0; i < PAIRS + 5; i++) {
+    // Which goes first alternates, so neither always finds the caches the other just warmed.
+    let q: number;
+    let l: number;
+    if (i % 2) {
+      q = await batch(quiet);
+      l = await batch(logged);
+    } else {
+      l = await batch(logged);
+      q = await batch(quiet);
+    }
+    if (i >= 5) {
+      bases.push(q);
+      added.push(l - q);
+    }
+  }
+  const mid = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return { baseUs: mid(bases), addedUs: mid(added) };
 }
 
 const show = (f: Figures) => `${f.rps.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(1).padStart(5)} ms  p99 ${f.p99.toFixed(1).padStart(5)} ms`;
@@ -255,6 +301,11 @@ async function main() {
   const casesFile = path.join(t.config.dataDir, 'bench-cases.json');
   fs.writeFileSync(casesFile, JSON.stringify(cases.map(({ url, sql, parameters, shape, from }) => ({ url, sql, parameters, shape, from }))));
   const [hand, quiet, logged] = await Promise.all([servers(t, 'hand', casesFile), servers(t, 'quiet'), servers(t, 'logged')]);
+  // The paired measure's two services, in this process: the test app's has no logging; this one logs
+  // as the service starts it, to a stream of its own that throws the lines away.
+  const devNull = fs.openSync('/dev/null', 'w');
+  const loggedHere = (await buildApp(t.config, { database: { db, kind: t.services.kind, close: async () => {} }, now: () => now, logger: { stream: serviceLogStream(devNull) } })).app;
+  await loggedHere.ready();
   console.log(`each server runs as ${PROCESSES} processes; the load comes from ${LOAD_THREADS} threads`);
 
   const ratios: number[] = [];
@@ -280,20 +331,24 @@ async function main() {
     }
     const [hf, qf, lf] = runs.map(median);
     const ratio = qf.rps / hf.rps;
-    // What logging costs: the CPU it adds to a request where that can be read, else the throughput it takes.
-    const logging = Number.isFinite(lf.cpuUs) && Number.isFinite(qf.cpuUs) ? lf.cpuUs / qf.cpuUs - 1 : 1 - lf.rps / qf.rps;
+    const paired = await pairedLogging(t.app, loggedHere, `/api/v100/${c.url}`, c.fields);
+    const logging = paired.addedUs / paired.baseUs;
     ratios.push(lf.rps / hf.rps);
     loggings.push(logging);
     worstRatio = Math.min(worstRatio, lf.rps / hf.rps);
     worstLogging = Math.max(worstLogging, logging);
     worstP99 = Math.max(worstP99, lf.p99);
-    console.log(`${c.name.padEnd(40)} hand ${show(hf)} | app ${show(qf)} ${ratio.toFixed(2)}x | logged ${show(lf)} ${(lf.rps / hf.rps).toFixed(2)}x, logging ${(logging * 100).toFixed(1)}%`);
-    if (Number.isFinite(qf.cpuUs)) console.log(`${''.padEnd(40)} CPU per request: hand ${hf.cpuUs.toFixed(0)} µs, app ${qf.cpuUs.toFixed(0)} µs, logged ${lf.cpuUs.toFixed(0)} µs`);
+    console.log(`${c.name.padEnd(40)} hand ${show(hf)} | app ${show(qf)} ${ratio.toFixed(2)}x | logged ${show(lf)} ${(lf.rps / hf.rps).toFixed(2)}x`);
+    console.log(
+      `${''.padEnd(40)} logging ${(logging * 100).toFixed(1)}% (paired in one process: +${paired.addedUs.toFixed(1)} µs on ${paired.baseUs.toFixed(0)} µs)` +
+        (Number.isFinite(qf.cpuUs) ? `; servers' CPU per request: hand ${hf.cpuUs.toFixed(0)} µs, app ${qf.cpuUs.toFixed(0)} µs, logged ${lf.cpuUs.toFixed(0)} µs` : ''),
+    );
   }
   const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   console.log(`median over the cases: app with logging ${mid(ratios).toFixed(2)}x of the hand-written route, logging costs ${(mid(loggings) * 100).toFixed(1)}%`);
   console.log(`worst: app with logging ${worstRatio.toFixed(2)}x of the hand-written route (goal 0.8x), logging costs up to ${(worstLogging * 100).toFixed(1)}% (goal < 5%), p99 up to ${worstP99.toFixed(1)} ms (goal 20 ms)`);
-  await Promise.all([hand.close(), quiet.close(), logged.close()]);
+  await Promise.all([hand.close(), quiet.close(), logged.close(), loggedHere.close()]);
+  fs.closeSync(devNull);
   await t.close();
 }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { lazyRequestLogger, ShortRequestLog } from './logging.js';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
@@ -30,19 +31,6 @@ export interface AppDeps {
   queryLog?: QueryLog;
   /** Fastify's logger: on, off, or its options (a level, a file to write to). */
   logger?: FastifyServerOptions['logger'];
-}
-
-/**
- * Fastify writes two lines per request, each serializing the request or the reply, which costs a
- * good part of a short list request. One short line when the answer has gone says what an operator
- * reads them for; errors are logged as Fastify logs them.
- */
-class ShortRequestLog extends LogController {
-  override incomingRequest(): void {}
-  override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
-    if (error) return super.requestCompleted(error, req, reply);
-    req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'answered');
-  }
 }
 
 export interface BuiltApp {
@@ -78,6 +66,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   const app = Fastify({
     logger: deps.logger ?? false,
     logController: new ShortRequestLog(),
+    // Without a logger Fastify hands every request the same silent one, which costs nothing.
+    ...(deps.logger ? { childLoggerFactory: lazyRequestLogger } : {}),
     bodyLimit: 1024 * 1024,
     // A hop count trusts that many proxies nearest to us (the type knows no number form).
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,

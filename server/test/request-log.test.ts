@@ -25,7 +25,7 @@ describe('request log', () => {
     await t.post(path, { type: 3 });
     const mine = lines.filter((l) => l.url === `/api/v100/${path}`);
     expect(mine).toHaveLength(1);
-    expect(mine[0]).toMatchObject({ msg: 'answered', method: 'POST', status, level: 30 });
+    expect(mine[0]).toMatchObject({ msg: 'answered', method: 'POST', status, level: 30, reqId: expect.stringMatching(/^req-/) });
     expect(typeof mine[0].ms).toBe('number');
   });
 });

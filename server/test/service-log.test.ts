@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import pino from 'pino';
+import { LineBatcher, LOG_FLUSH_MS, PIPE_ATOMIC_BYTES, lazyRequestLogger } from '../src/logging.js';
 
 // A process that logs one line, waits, then logs many in a burst and ends at once.
 const SCRIPT = `
@@ -37,4 +39,53 @@ describe('the service log', () => {
     const lines = out.split('\n').filter(Boolean).map((l) => JSON.parse(l) as { n: number; msg: string });
     expect(lines.map((l) => l.n)).toEqual(Array.from({ length: 3001 }, (_, i) => i - 1));
   }, 30_000);
+});
+
+describe('gathering log lines', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('writes whole lines in order, in pieces a pipe takes at once, a long line alone', () => {
+    const pieces: string[] = [];
+    const lines = new LineBatcher({ write: (chunk) => pieces.push(chunk) });
+    const sent = Array.from({ length: 400 }, (_, n) => `{"n":${n},"text":"${'任务'.repeat(n % 40)}"}\n`);
+    sent.splice(200, 0, `{"long":"${'长'.repeat(2000)}"}\n`);
+    for (const line of sent) lines.write(line);
+    lines.flush();
+    expect(pieces.join('')).toBe(sent.join(''));
+    for (const piece of pieces) {
+      expect(piece.endsWith('\n')).toBe(true);
+      if (!piece.includes('"long"')) expect(Buffer.byteLength(piece)).toBeLessThanOrEqual(PIPE_ATOMIC_BYTES);
+    }
+    expect(pieces.filter((p) => p.includes('"long"'))).toEqual([sent[200]]);
+  });
+
+  it('writes a lone line once its time is up, not before', () => {
+    vi.useFakeTimers();
+    const pieces: string[] = [];
+    const lines = new LineBatcher({ write: (chunk) => pieces.push(chunk) });
+    lines.write('a\n');
+    vi.advanceTimersByTime(LOG_FLUSH_MS - 1);
+    lines.write('b\n');
+    expect(pieces).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(pieces).toEqual(['a\nb\n']);
+  });
+});
+
+describe("a request's logger", () => {
+  it("logs with the request's id once used, and its children too", () => {
+    const out: Array<Record<string, unknown>> = [];
+    const root = pino({}, { write: (line: string) => out.push(JSON.parse(line)) });
+    const log = lazyRequestLogger(root, { reqId: 'req-7' }, {});
+    expect(out).toEqual([]);
+    log.error({ code: 1 }, 'failed');
+    log.child({ part: 'pay' }).warn('slow');
+    log.level = 'error';
+    log.info('hidden');
+    expect(out).toMatchObject([
+      { level: 50, reqId: 'req-7', code: 1, msg: 'failed' },
+      { level: 40, reqId: 'req-7', part: 'pay', msg: 'slow' },
+    ]);
+    expect(log.level).toBe('error');
+  });
 });

@@ -126,7 +126,10 @@ function actionHandler(services: Services, url: string, action: Action, limits: 
       } else {
         fields = textFields(req.body);
       }
-      const ctx: ActionContext = { ...services, req, fields, f: new FieldReader(fields), files };
+      // Written out: a spread of the services with more fields after it took V8's slow path, a few
+      // microseconds on every call.
+      const { db, kind, config, providers, now } = services;
+      const ctx: ActionContext = { db, kind, config, providers, now, req, fields, f: new FieldReader(fields), files };
       return await action(ctx);
     } catch (err) {
       if (multipartBody(req) && !upload) discardBody(req);

@@ -7,7 +7,8 @@ import { browserPlatform } from './platform/browser';
 import { windows } from './app/windows';
 import { browserHistory } from './platform/browser/history-browser';
 import { startShell } from './app/start';
-import { deferHiddenWindows } from './app/start-gate';
+import { afterStartScreens, deferHiddenWindows } from './app/start-gate';
+import { loadRichText } from './app/rich-text';
 import { startAppWorker } from './platform/browser/app-installer-browser';
 import { watchNewBuilds } from './app/app-update';
 import { installKeyboardActivation } from './app/keyboard-activation';
@@ -41,6 +42,8 @@ deferHiddenWindows((done) => {
     );
   }, 0);
 });
+// So is the sanitizer, unless some text of the first screens needs it before.
+void afterStartScreens().then(loadRichText);
 /**
  * The worker fetches a copy of every screen when it installs; that waits until the hidden tabs
  * have their answers and the browser is idle, so the copy does not hold up what the user opens

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { takeWireOrderViolations } from './wire-order';
+import { loadRichText } from '../src/app/rich-text';
 
 // happy-dom parses well enough for the screens, but DOMPurify's walk over its trees loses nodes;
 // the sanitizer gets a standards-conforming window instead, as the browser gives it in the app.
@@ -8,6 +9,9 @@ vi.mock('dompurify', async (importOriginal) => {
   const { default: createDOMPurify } = await importOriginal<typeof import('dompurify')>();
   return { default: createDOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis) };
 });
+
+// In the app the sanitizer arrives after the first screens; screens under test have it from the start.
+beforeAll(() => loadRichText());
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
 import fc from 'fast-check';
 import DOMPurify from 'dompurify';
 import { RICH_TEXT_CASES, RICH_TEXT_CONFIG } from '@quenvia/contract';
@@ -26,5 +28,22 @@ describe('rich-text sanitiser', () => {
 
   it('shows numbers as their text', () => {
     expect(sanitizeRichText(12)).toBe('12');
+  });
+});
+
+describe('rich text before the sanitizer has arrived', () => {
+  it('shows the words of markup without its tags, then draws it again cleaned', async () => {
+    vi.resetModules();
+    const fresh = await import('./rich-text');
+    const { default: RichText } = await import('../components/RichText.vue');
+    const html = '<b>急</b>招 &amp; <img src=x onerror="alert(1)">保洁<script>alert(2)</script>';
+    const wrapper = mount(RichText, { props: { html } });
+    expect(wrapper.find('.rich-text').html()).toBe('<span class="rich-text">急招 &amp; 保洁</span>');
+    expect(fresh.sanitizeRichText('没有标记')).toBe('没有标记');
+    await fresh.loadRichText();
+    await nextTick();
+    expect(wrapper.find('.rich-text').html()).toBe(`<span class="rich-text">${fresh.sanitizeRichText(html)}</span>`);
+    expect(wrapper.find('b').text()).toBe('急');
+    expect(wrapper.find('img').exists()).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CompiledQuery } from 'kysely';
 import { readRows } from '../src/db/connect.js';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
@@ -74,6 +74,23 @@ for (const dialect of dialects) {
         valuesDecidePlan: true,
       });
       expect(prepared).toHaveLength(1);
+    });
+
+    it.runIf(dialect.name === 'postgres')('goes on answering after the database ends the connections waiting in its pools', async () => {
+      const { db } = t.services;
+      expect((await t.post('mytask/task_list', { keyword: '搬家' })).code).toBe(100);
+      expect((await t.post('mytask/task_list', { type: 3 })).code).toBe(100);
+      const lost = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        await db.executeQuery(
+          CompiledQuery.raw(`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'`),
+        );
+        await expect.poll(() => lost.mock.calls.length).toBeGreaterThan(0);
+        expect((await t.post('mytask/task_list', { keyword: '搬家' })).code).toBe(100);
+        expect((await t.post('mytask/task_list', { type: 3 })).code).toBe(100);
+      } finally {
+        lost.mockRestore();
+      }
     });
   });
 }

@@ -340,10 +340,20 @@ export function openPostgres(url: string, log?: QueryLog, poolSize = 10): Kysely
   // with one the lists' reads take the ordinary way.
   const plannedSize = log ? 0 : plannedPoolSize(poolSize);
   const planned = plannedSize ? new pg.Pool({ connectionString: url, max: plannedSize, options: '-c plan_cache_mode=force_custom_plan' }) : undefined;
+  for (const p of planned ? [pool, planned] : [pool]) p.on('error', idleConnectionLost);
   const db = new Kysely<Db>({ dialect: new PostgresWithPlannedReads(pool, planned), log });
   preparedNames.set(db, names);
   if (!log) directPools.set(db, { kept: { pool, names, prefix: 'quenvia_list' }, planned: planned && { pool: planned, names: new Map(), prefix: 'quenvia_planned' } });
   return db;
+}
+
+/**
+ * A connection waiting in a pool was closed by the database (a restart, an operator ending it).
+ * The pool drops it and opens another when next asked; without a listener the pool's error event
+ * would end the whole process.
+ */
+function idleConnectionLost(err: Error): void {
+  console.error(`a database connection was closed while idle: ${err.message}`);
 }
 
 /** How many distinct list reads PostgreSQL keeps prepared on each connection. */

@@ -24,12 +24,16 @@ afterAll(async () => {
 });
 
 describe("the client's rich-text sanitiser in the browser", () => {
-  it('gives every case of the shared table', async () => {
+  it('gives no markup at all before the sanitizer has come, then every case of the shared table', async () => {
     const inputs = RICH_TEXT_CASES.map(([, input]) => input);
-    const outputs = await page.evaluate(
-      (list) => list.map((s) => (window as unknown as { clientRichText: { sanitizeRichText(x: string): string } }).clientRichText.sanitizeRichText(s)),
-      inputs,
-    );
+    type Module = { clientRichText: { sanitizeRichText(x: string): string; loadRichText(): Promise<void> } };
+    const early = await page.evaluate((list) => list.map((s) => (window as unknown as Module).clientRichText.sanitizeRichText(s)), inputs);
+    for (const text of early) expect(text).not.toMatch(/</);
+    const outputs = await page.evaluate(async (list) => {
+      const m = (window as unknown as Module).clientRichText;
+      await m.loadRichText();
+      return list.map((s) => m.sanitizeRichText(s));
+    }, inputs);
     const got = RICH_TEXT_CASES.map(([name], i) => [name, outputs[i]]);
     expect(got).toEqual(RICH_TEXT_CASES.map(([name, , expected]) => [name, expected]));
   });

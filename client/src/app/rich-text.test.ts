@@ -47,3 +47,27 @@ describe('rich text before the sanitizer has arrived', () => {
     expect(wrapper.find('img').exists()).toBe(false);
   });
 });
+
+describe('rich text when the sanitizer cannot be fetched', () => {
+  it('keeps showing words, and asks again for the next text with markup', async () => {
+    vi.resetModules();
+    vi.doMock('dompurify', () => {
+      throw new Error('offline');
+    });
+    try {
+      const fresh = await import('./rich-text');
+      await fresh.loadRichText();
+      expect(fresh.sanitizeRichText('<b>急</b>招')).toBe('急招');
+      // Back on line: the same sanitizer the other tests get.
+      vi.doMock('dompurify', async (importOriginal) => {
+        const { JSDOM } = await import('jsdom');
+        const { default: createDOMPurify } = await importOriginal<typeof import('dompurify')>();
+        return { default: createDOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis) };
+      });
+      await fresh.loadRichText();
+      expect(fresh.sanitizeRichText('<b>急</b>招')).toBe('<b>急</b>招');
+    } finally {
+      vi.doUnmock('dompurify');
+    }
+  });
+});

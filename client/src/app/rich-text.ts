@@ -17,12 +17,20 @@ let sanitizer: RichTextSanitizer | undefined;
 const ready = ref(false);
 let loading: Promise<void> | undefined;
 
-/** Loads the sanitizer (once); resolves when markup is cleaned properly. */
+/**
+ * Loads the sanitizer (once); resolves when it has come, or when it could not be fetched: then the
+ * next text with markup asks again, and until one fetch succeeds such texts keep showing their words.
+ */
 export function loadRichText(): Promise<void> {
-  loading ??= import('dompurify').then(({ default: purify }) => {
-    sanitizer = createRichTextSanitizer(purify);
-    ready.value = true;
-  });
+  loading ??= import('dompurify').then(
+    ({ default: purify }) => {
+      sanitizer = createRichTextSanitizer(purify);
+      ready.value = true;
+    },
+    () => {
+      loading = undefined;
+    },
+  );
   return loading;
 }
 

@@ -83,18 +83,18 @@ const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as
  */
 export class RequestLog {
   readonly parent: FastifyBaseLogger;
-  readonly bindings: Bindings;
+  readonly #bindings: Bindings;
   readonly #options: ChildOptions;
   #made: FastifyBaseLogger | undefined;
 
   constructor(parent: FastifyBaseLogger, bindings: Bindings, options: ChildOptions) {
     this.parent = parent;
-    this.bindings = bindings;
+    this.#bindings = bindings;
     this.#options = options;
   }
 
   logger(): FastifyBaseLogger {
-    return (this.#made ??= this.parent.child(this.bindings, this.#options));
+    return (this.#made ??= this.parent.child(this.#bindings, this.#options));
   }
 
   get level(): string {

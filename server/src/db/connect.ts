@@ -274,8 +274,8 @@ export async function readRows<R>(db: Conn, query: CompiledQuery<R>, opts: ReadO
     const values = [...query.parameters];
     return (await (target ?? pools.kept).pool.query<R & pg.QueryResultRow>(name ? { name, text: query.sql, values } : { text: query.sql, values })).rows;
   }
-  const names = preparedNames.get(db);
-  if (names && !opts.valuesDecidePlan) nameFor({ names, prefix: 'quenvia_list' }, query.sql);
+  const kept = preparedNames.get(db);
+  if (kept && !opts.valuesDecidePlan) nameFor(kept, query.sql);
   return (await db.executeQuery(query)).rows;
 }
 
@@ -287,7 +287,7 @@ interface NamedPool {
 }
 
 /** The name a statement text is prepared under, given one while there is room. */
-function nameFor(to: Pick<NamedPool, 'names' | 'prefix'>, text: string): string | undefined {
+function nameFor(to: NamedPool, text: string): string | undefined {
   const known = to.names.get(text);
   if (known || to.names.size >= PREPARED_STATEMENTS_MAX) return known;
   const name = `${to.prefix}_${to.names.size + 1}`;
@@ -303,7 +303,7 @@ function nameFor(to: Pick<NamedPool, 'names' | 'prefix'>, text: string): string 
 const directPools = new WeakMap<object, { kept: NamedPool; planned?: NamedPool }>();
 
 /** How many of a process's connections serve the reads whose values decide their plan. */
-export function plannedPoolSize(poolSize: number): number {
+function plannedPoolSize(poolSize: number): number {
   return poolSize >= 3 ? Math.ceil(poolSize / 4) : 0;
 }
 
@@ -333,8 +333,8 @@ export function openPostgres(url: string, log?: QueryLog, poolSize = 10): Kysely
   // A named statement may run on a plan kept for any values once PostgreSQL finds it no worse; a
   // list whose values decide the plan goes to connections where it never is (see readRows).
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  const names = new Map<string, string>();
-  pool.on('connect', (client) => nameKnownStatements(client, names));
+  const kept: NamedPool = { pool, names: new Map(), prefix: 'quenvia_list' };
+  pool.on('connect', (client) => nameKnownStatements(client, kept.names));
   // A read that goes unnamed is parsed and analysed again on every run; on these connections it
   // is prepared once and still planned for its values each time. A log sees every statement, so
   // with one the lists' reads take the ordinary way.
@@ -342,8 +342,8 @@ export function openPostgres(url: string, log?: QueryLog, poolSize = 10): Kysely
   const planned = plannedSize ? new pg.Pool({ connectionString: url, max: plannedSize, options: '-c plan_cache_mode=force_custom_plan' }) : undefined;
   for (const p of planned ? [pool, planned] : [pool]) p.on('error', idleConnectionLost);
   const db = new Kysely<Db>({ dialect: new PostgresWithPlannedReads(pool, planned), log });
-  preparedNames.set(db, names);
-  if (!log) directPools.set(db, { kept: { pool, names, prefix: 'quenvia_list' }, planned: planned && { pool: planned, names: new Map(), prefix: 'quenvia_planned' } });
+  preparedNames.set(db, kept);
+  if (!log) directPools.set(db, { kept, planned: planned && { pool: planned, names: new Map(), prefix: 'quenvia_planned' } });
   return db;
 }
 
@@ -360,7 +360,7 @@ function idleConnectionLost(err: Error): void {
 const PREPARED_STATEMENTS_MAX = 500;
 
 /** The names list reads are prepared under on each PostgreSQL database opened here, by their text. */
-const preparedNames = new WeakMap<object, Map<string, string>>();
+const preparedNames = new WeakMap<object, NamedPool>();
 
 /**
  * A statement whose text has a name is sent as that named statement: each connection parses and

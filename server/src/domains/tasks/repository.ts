@@ -300,7 +300,6 @@ function feedValues(f: FeedFilter, box: PositionBox | undefined): FeedValues {
   };
 }
 
-
 function buildFeed(db: Conn, shape: FeedShape, v: FeedValues) {
   if (shape.merged) return categoriesMerged(db, shape, v);
   const filters = (eb: ExpressionBuilder<Db, 'tasks'>) => eb.and(feedConditions(eb, shape, v));

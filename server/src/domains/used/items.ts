@@ -192,7 +192,6 @@ function itemsShape(kind: DialectKind, f: UsedFilter, categoryIds: number[] | un
   };
 }
 
-
 function buildItems(db: Conn, shape: ItemsShape, v: ItemsValues) {
   if (shape.merged) return categoriesMerged(db, shape, v);
   if (shape.deferred) {

@@ -29,6 +29,8 @@ import { talentCategoryFigures } from './0017-talent-category-figures.js';
 import { listIndexes } from './0018-list-indexes.js';
 // Talents and services: the lowest price first.
 import { directoryPriceIndexes } from './0019-directory-price-indexes.js';
+// Task feed and second-hand list: indexes that hold what finding a page needs.
+import { listCoveringIndexes } from './0020-list-covering-indexes.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -66,6 +68,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...listIndexes(kind),
     // Talents and services: the lowest price first.
     ...directoryPriceIndexes(),
+    // Task feed and second-hand list: indexes that hold what finding a page needs.
+    ...listCoveringIndexes(kind),
   };
 }
 

@@ -205,11 +205,13 @@ export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, box?: Posi
 
 /**
  * Whether a feed statement's values decide which index serves: a keyword's pattern (its trigram
- * index or an order's), a budget range's width (the range's index or the order's), a position box.
- * A category, a service type or none leave one best plan for any values.
+ * index or an order's), a budget range's width (the range's index or the order's), a position box
+ * with a category (whichever of the two holds fewer tasks). A category, a service type, a box alone
+ * (the position index holds what its page is sorted by, however large the box) or none leave one
+ * best plan for any values.
  */
 export function feedValuesDecidePlan(f: FeedFilter): boolean {
-  return !!f.keyword || f.minFen !== undefined || f.maxFen !== undefined || (f.sort === 'nearest' && !!f.from);
+  return !!f.keyword || f.minFen !== undefined || f.maxFen !== undefined || (f.sort === 'nearest' && !!f.from && f.categoryIds !== undefined);
 }
 
 /** The same statement as feedQuery's, compiled once per shape of filter. */
@@ -232,6 +234,8 @@ interface FeedShape {
   trigrams: boolean;
   box: boolean;
   boxLon: boolean;
+  /** A box's page is picked from the ids in the position index first (PostgreSQL's holds the time). */
+  boxPage: boolean;
   /** The page is picked from the ids of the matches first, and only its rows are read. */
   deferred: boolean;
   limit: number;
@@ -253,6 +257,7 @@ function feedShape(kind: DialectKind, f: FeedFilter, box: PositionBox | undefine
     trigrams: !!f.keyword && kind === 'sqlite' && [...f.keyword.toLowerCase()].length >= TRIGRAM_MIN_CHARS,
     box: fromPoint && !!box,
     boxLon: fromPoint && box?.minLon !== undefined && box?.maxLon !== undefined,
+    boxPage: fromPoint && !!box && kind === 'pg',
     // Where the budget index holds the filters and the time: both bounds of a range, at most one
     // category, no keyword or service type (neither is in that index).
     deferred: f.minFen !== undefined && f.maxFen !== undefined && f.sort !== 'reward' && !fromPoint && !f.keyword && f.periodType === undefined && (categories ?? 0) <= 1,
@@ -309,21 +314,26 @@ function buildFeed(db: Conn, shape: FeedShape, v: FeedValues) {
     const page = db.selectFrom('tasks').select('id').where(filters).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
     return db.selectFrom('tasks').select(FEED_COLUMNS).where('id', 'in', page).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
   }
+  const distance = () =>
+    sql`(${sql.ref('lat')} - ${bound(v.lat)}) * (${sql.ref('lat')} - ${bound(v.lat)}) + (${sql.ref('lon')} - ${bound(v.lon)}) * (${sql.ref('lon')} - ${bound(v.lon)}) * ${bound(v.scale)}`;
+  const inBox = (eb: ExpressionBuilder<Db, 'tasks'>) => {
+    const all: Array<Expression<SqlBool>> = [eb('lat', '>=', bound(v.minLat)), eb('lat', '<=', bound(v.maxLat))];
+    if (shape.boxLon) all.push(eb('lon', '>=', bound(v.minLon)), eb('lon', '<=', bound(v.maxLon)));
+    all.push(eb.or([eb('lat', '<>', 0), eb('lon', '<>', 0)]));
+    return eb.and(all);
+  };
+  // A box's nearest page picked in the position index, which holds the time that breaks ties: of
+  // the box's tasks only the page's rows are read, instead of every one before sorting.
+  if (shape.boxPage) {
+    const page = db.selectFrom('tasks').select('id').where(filters).where(inBox).orderBy(distance()).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
+    return db.selectFrom('tasks').select(FEED_COLUMNS).where('id', 'in', page).orderBy(distance()).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
+  }
   let q = db.selectFrom('tasks').select(FEED_COLUMNS).where(filters);
   if (shape.fromPoint) {
-    const lat = bound(v.lat);
-    const lon = bound(v.lon);
-    if (shape.box) {
-      q = q.where('lat', '>=', bound(v.minLat)).where('lat', '<=', bound(v.maxLat));
-      if (shape.boxLon) q = q.where('lon', '>=', bound(v.minLon)).where('lon', '<=', bound(v.maxLon));
-      q = q.where((eb) => eb.or([eb('lat', '<>', 0), eb('lon', '<>', 0)]));
-    } else {
-      // Tasks without a position come last.
-      q = q.orderBy(sql`case when ${sql.ref('lat')} = 0 and ${sql.ref('lon')} = 0 then 1 else 0 end`);
-    }
-    q = q.orderBy(
-      sql`(${sql.ref('lat')} - ${lat}) * (${sql.ref('lat')} - ${lat}) + (${sql.ref('lon')} - ${lon}) * (${sql.ref('lon')} - ${lon}) * ${bound(v.scale)}`,
-    );
+    if (shape.box) q = q.where(inBox);
+    // Tasks without a position come last.
+    else q = q.orderBy(sql`case when ${sql.ref('lat')} = 0 and ${sql.ref('lon')} = 0 then 1 else 0 end`);
+    q = q.orderBy(distance());
   } else if (shape.sort === 'reward') {
     q = q.orderBy('task_money', 'desc');
   }

@@ -18,8 +18,8 @@ import { threadPoolSize } from '../server/src/thread-pool.js';
 import type { HandCase } from './list-servers.mjs';
 import { makeCategory } from '../server/src/testing/fixtures.js';
 import { analyze, seedFeedTasks, seedUsedItems } from '../server/src/testing/list-fixtures.js';
-import { boxAround, feedDistance, feedQuery, NEAREST_RADII, type FeedFilter } from '../server/src/domains/tasks/repository.js';
-import { itemsQuery, type UsedFilter } from '../server/src/domains/used/items.js';
+import { boxAround, feedDistance, feedQuery, feedRangeIsWide, NEAREST_RADII, type FeedFilter } from '../server/src/domains/tasks/repository.js';
+import { itemsQuery, itemsRangeIsWide, type UsedFilter } from '../server/src/domains/used/items.js';
 import { CATE_TYPE_USED } from '../server/src/domains/categories/repository.js';
 import { freePort } from './free-port.js';
 
@@ -291,11 +291,11 @@ async function main() {
         if (rows.length === f.limit && feedDistance(f.from, rows[rows.length - 1]) <= r * r) { box = boxAround(f.from, r); break; }
       }
     }
-    const c = feedQuery(db, t.services.kind, f, box).compile();
+    const c = feedQuery(db, t.services.kind, f, box, (await feedRangeIsWide(db, t.services.kind, f)) ?? false).compile();
     cases.push({ name: `mytask/task_list ${name}`, fields, url: 'mytask/task_list', sql: c.sql, parameters: [...c.parameters], shape: 'feed', from: f.from });
   }
   for (const [name, fields, f, cats] of used) {
-    const c = itemsQuery(db, t.services.kind, f, cats).compile();
+    const c = itemsQuery(db, t.services.kind, f, cats, (await itemsRangeIsWide(db, t.services.kind, f, cats)) ?? false).compile();
     cases.push({ name: `myused/used_list ${name}`, fields, url: 'myused/used_list', sql: c.sql, parameters: [...c.parameters], shape: 'used' });
   }
   const casesFile = path.join(t.config.dataDir, 'bench-cases.json');

@@ -14,6 +14,7 @@ import { UsedItemStatus } from '../src/db/used-schema.js';
 import { CATE_TYPE_USED } from '../src/domains/categories/repository.js';
 import { USED_LIST_LIMIT } from '../src/modules/myused/routes.js';
 import { feedQuery, type FeedFilter } from '../src/domains/tasks/repository.js';
+import { itemsQuery } from '../src/domains/used/items.js';
 
 const ROWS = 3000;
 const CORNERED = { lat: 30, lon: 100 };
@@ -222,6 +223,38 @@ for (const dialect of dialects) {
       expect(res.code, res.msg).toBe(100);
       expect(expected.length).toBeGreaterThan(0);
       expect((res.data as Array<{ id: number }>).map((r) => r.id)).toEqual(expected);
+    });
+
+    // Tied times and budgets (the thirty made last) are in the last range: only the id orders them.
+    it.each([
+      [2000, 2100],
+      [10_000, 30_000],
+      [0, 10_000_000],
+      [99_900, 99_900],
+    ])('finds the newest page of tasks from %i to %i fen alike walking the time order or sorting the range', async (minFen, maxFen) => {
+      const { db, kind } = t.services;
+      const every = db.selectFrom('tasks').select('id').where('status', '=', TaskStatus.Published).where('is_public', '=', 1).where('task_money', '>=', minFen).where('task_money', '<=', maxFen);
+      const expected = (await every.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(50).execute()).map((r) => r.id);
+      expect(expected.length).toBeGreaterThan(0);
+      for (const wide of [true, false]) {
+        const rows = await feedQuery(db, kind, { sort: 'newest', minFen, maxFen, limit: 50 }, undefined, wide).execute();
+        expect(rows.map((r) => r.id)).toEqual(expected);
+      }
+    });
+
+    it.each([
+      [10_000, 10_500],
+      [10_000, 500_000],
+      [0, 100_000_000],
+    ])('finds the newest page of items from %i to %i fen alike walking the time order or sorting the range', async (minFen, maxFen) => {
+      const { db, kind } = t.services;
+      const every = db.selectFrom('used_items').select('id').where('status', '=', UsedItemStatus.OnSale).where('price', '>=', minFen).where('price', '<=', maxFen);
+      const expected = (await every.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(USED_LIST_LIMIT).execute()).map((r) => r.id);
+      expect(expected.length).toBeGreaterThan(0);
+      for (const wide of [true, false]) {
+        const rows = await itemsQuery(db, kind, { sort: 2, minFen, maxFen, limit: USED_LIST_LIMIT }, undefined, wide).execute();
+        expect(rows.map((r) => r.id)).toEqual(expected);
+      }
     });
 
     it.each<[string, Record<string, string | number>, boolean, { periodType?: number; minFen?: number; maxFen?: number }]>([

@@ -3,8 +3,8 @@ import { CompiledQuery, type Compilable } from 'kysely';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeCategory, makeUser } from '../src/testing/fixtures.js';
 import { analyze, seedFeedTasks, seedUsedItems } from '../src/testing/list-fixtures.js';
-import { boxAround, feedQuery, feedValuesDecidePlan, type FeedFilter } from '../src/domains/tasks/repository.js';
-import { itemsQuery, itemsValuesDecidePlan, type UsedFilter } from '../src/domains/used/items.js';
+import { boxAround, feedQuery, feedRangeIsWide, feedValuesDecidePlan, type FeedFilter } from '../src/domains/tasks/repository.js';
+import { itemsQuery, itemsRangeIsWide, itemsValuesDecidePlan, type UsedFilter } from '../src/domains/used/items.js';
 import { CATE_TYPE_USED } from '../src/domains/categories/repository.js';
 
 const ROWS = 10_000;
@@ -106,7 +106,9 @@ for (const dialect of dialects) {
       expect(got.rows[0].n, 'initdb the PostgreSQL with a UTF-8 locale (e.g. --locale=C.UTF-8)').toBeGreaterThan(0);
     });
 
-    const feed: Array<[string, Partial<FeedFilter>, number?]> = [
+    // A fourth entry is the statistics' verdict on a price range (see rangeIsWide): the statement
+    // chosen by it runs on a kept plan.
+    const feed: Array<[string, Partial<FeedFilter>, number?, boolean?]> = [
       ['newest', { sort: 'newest' }],
       ['highest reward', { sort: 'reward' }],
       ['nearest, the first box', { sort: 'nearest', from: FROM }, 0.01],
@@ -118,6 +120,8 @@ for (const dialect of dialects) {
       ['a category, nearest, the first box', { sort: 'nearest', from: FROM, categoryIds: [-5] }, 0.01],
       ['a category, nearest, every match', { sort: 'nearest', from: FROM, categoryIds: [-5] }],
       ['a price range, newest', { sort: 'newest', minFen: 2000, maxFen: 4000 }],
+      ['a narrow price range, newest, as the statistics tell', { sort: 'newest', minFen: 2000, maxFen: 2100 }, undefined, false],
+      ['a wide price range, newest, as the statistics tell', { sort: 'newest', minFen: 0, maxFen: 10_000_000 }, undefined, true],
       ['a price range, highest reward', { sort: 'reward', minFen: 2000, maxFen: 4000 }],
       ['a lowest price, newest', { sort: 'newest', minFen: 45000 }],
       ['a keyword, newest', { sort: 'newest', keyword: '两居室' }],
@@ -136,13 +140,16 @@ for (const dialect of dialects) {
       categoryIds: f.categoryIds?.map((c) => (c < 0 ? cats[-c - 1] : c)),
     });
 
-    it.each(feed)('the feed: %s', async (_name, f, radius) => {
+    // The verdicts choose between statements on PostgreSQL only.
+    const verdictsHere = <C extends [string, unknown, unknown?, boolean?]>(cases: C[]) => (dialect.name === 'postgres' ? cases : cases.filter((c) => c[3] === undefined));
+
+    it.each(verdictsHere(feed))('the feed: %s', async (_name, f, radius, wide) => {
       const filter = withCategories(f);
       const box = radius !== undefined && filter.from ? boxAround(filter.from, radius) : undefined;
-      expect(await faults(feedQuery(t.services.db, t.services.kind, filter, box), feedValuesDecidePlan(filter))).toEqual([]);
+      expect(await faults(feedQuery(t.services.db, t.services.kind, filter, box, wide), wide === undefined && feedValuesDecidePlan(filter))).toEqual([]);
     });
 
-    const used: Array<[string, Omit<UsedFilter, 'limit'>, number[]?]> = [
+    const used: Array<[string, Omit<UsedFilter, 'limit'>, number[]?, boolean?]> = [
       ['as the market chooses', { sort: 0 }],
       ['highest price', { sort: 1 }],
       ['newest', { sort: 2 }],
@@ -152,11 +159,28 @@ for (const dialect of dialects) {
       ['a price range, as the market chooses', { sort: 0, minFen: 10_000, maxFen: 20_000 }],
       ['a price range, highest price', { sort: 1, minFen: 10_000, maxFen: 20_000 }],
       ['a price range, newest', { sort: 2, minFen: 10_000, maxFen: 20_000 }],
+      ['a narrow price range, newest, as the statistics tell', { sort: 2, minFen: 10_000, maxFen: 20_000 }, undefined, false],
+      ['a wide price range, newest, as the statistics tell', { sort: 2, minFen: 0, maxFen: 100_000_000 }, undefined, true],
     ];
 
-    it.each(used)('the second-hand list: %s', async (_name, f, nth) => {
+    it.each(verdictsHere(used))('the second-hand list: %s', async (_name, f, nth, wide) => {
       const categoryIds = nth?.map((n) => usedCats[n - 1]);
-      expect(await faults(itemsQuery(t.services.db, t.services.kind, { ...f, limit: 100 }, categoryIds), itemsValuesDecidePlan({ ...f, limit: 100 }))).toEqual([]);
+      const filter = { ...f, limit: 100 };
+      expect(await faults(itemsQuery(t.services.db, t.services.kind, filter, categoryIds, wide), wide === undefined && itemsValuesDecidePlan(filter))).toEqual([]);
+    });
+
+    it.runIf(dialect.name === 'postgres')('tells a wide price range from a narrow one by the statistics, and leaves other filters to the planner', async () => {
+      const { db, kind } = t.services;
+      const verdicts = await Promise.all([
+        feedRangeIsWide(db, kind, { sort: 'newest', minFen: 0, maxFen: 10_000_000, limit: 50 }),
+        feedRangeIsWide(db, kind, { sort: 'newest', minFen: 2000, maxFen: 2100, limit: 50 }),
+        feedRangeIsWide(db, kind, { sort: 'newest', minFen: 0, maxFen: 10_000_000, categoryIds: [cats[1]], limit: 50 }),
+        feedRangeIsWide(db, kind, { sort: 'reward', minFen: 0, maxFen: 10_000_000, limit: 50 }),
+        itemsRangeIsWide(db, kind, { sort: 2, minFen: 0, maxFen: 100_000_000, limit: 100 }),
+        itemsRangeIsWide(db, kind, { sort: 2, minFen: 10_000, maxFen: 20_000, limit: 100 }),
+        itemsRangeIsWide(db, kind, { sort: 0, minFen: 0, maxFen: 100_000_000, limit: 100 }),
+      ]);
+      expect(verdicts).toEqual([true, false, undefined, undefined, true, false, undefined]);
     });
   });
 }

@@ -1,6 +1,7 @@
 import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
 import { bound, compiledShape, pageLimit, readRows, type DialectKind } from '../../db/connect.js';
+import { rangeIsWide } from '../../db/range-share.js';
 import { CHOOSABLE_STATES } from './payment.js';
 import { DONE_STATES, TaskStatus, type GrabRow, type NewTask, type TaskRow } from '../../db/task-schema.js';
 
@@ -199,8 +200,20 @@ export type FeedTaskRow = Pick<TaskRow, (typeof FEED_COLUMNS)[number]>;
  * inside it; without one it orders every match. The routes and the query-plan checks both build
  * their statements here.
  */
-export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, box?: PositionBox) {
-  return buildFeed(db, feedShape(kind, f, box), feedValues(f, box));
+export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, box?: PositionBox, wide = false) {
+  return buildFeed(db, feedShape(kind, f, box, wide), feedValues(f, box));
+}
+
+/**
+ * For a price range in the time order on PostgreSQL, without other filters: whether the range is
+ * wide enough that its page is found walking the time order (see rangeIsWide). Either way the
+ * statement then runs on a kept plan: each of the two has one best plan for any values. Unknown
+ * (undefined) for other filters, or without statistics.
+ */
+export async function feedRangeIsWide(db: Conn, kind: DialectKind, f: FeedFilter): Promise<boolean | undefined> {
+  if (kind !== 'pg' || f.minFen === undefined || f.maxFen === undefined || f.categoryIds !== undefined) return undefined;
+  if (!feedShape(kind, f, undefined, false).deferred) return undefined;
+  return rangeIsWide(db, { table: 'tasks', column: 'task_money' }, f.minFen, f.maxFen, f.limit);
 }
 
 /**
@@ -215,8 +228,8 @@ export function feedValuesDecidePlan(f: FeedFilter): boolean {
 }
 
 /** The same statement as feedQuery's, compiled once per shape of filter. */
-export function compiledFeed(db: Conn, kind: DialectKind, f: FeedFilter, box?: PositionBox): CompiledQuery<FeedTaskRow> {
-  const shape = feedShape(kind, f, box);
+export function compiledFeed(db: Conn, kind: DialectKind, f: FeedFilter, box?: PositionBox, wide = false): CompiledQuery<FeedTaskRow> {
+  const shape = feedShape(kind, f, box, wide);
   return compiledShape(db, `feed ${JSON.stringify(shape)}`, feedValues(f, box), (v) => buildFeed(db, shape, v));
 }
 
@@ -238,12 +251,17 @@ interface FeedShape {
   boxPage: boolean;
   /** The page is picked from the ids of the matches first, and only its rows are read. */
   deferred: boolean;
+  /** A wide range's page is found walking the time order (PostgreSQL's index holds the budget). */
+  walk: boolean;
   limit: number;
 }
 
-function feedShape(kind: DialectKind, f: FeedFilter, box: PositionBox | undefined): FeedShape {
+function feedShape(kind: DialectKind, f: FeedFilter, box: PositionBox | undefined, wide: boolean): FeedShape {
   const fromPoint = f.sort === 'nearest' && !!f.from;
   const categories = f.categoryIds?.length;
+  // Where the budget index holds the filters and the time: both bounds of a range, at most one
+  // category, no keyword or service type (neither is in that index).
+  const deferred = f.minFen !== undefined && f.maxFen !== undefined && f.sort !== 'reward' && !fromPoint && !f.keyword && f.periodType === undefined && (categories ?? 0) <= 1;
   return {
     sort: f.sort,
     fromPoint,
@@ -258,9 +276,8 @@ function feedShape(kind: DialectKind, f: FeedFilter, box: PositionBox | undefine
     box: fromPoint && !!box,
     boxLon: fromPoint && box?.minLon !== undefined && box?.maxLon !== undefined,
     boxPage: fromPoint && !!box && kind === 'pg',
-    // Where the budget index holds the filters and the time: both bounds of a range, at most one
-    // category, no keyword or service type (neither is in that index).
-    deferred: f.minFen !== undefined && f.maxFen !== undefined && f.sort !== 'reward' && !fromPoint && !f.keyword && f.periodType === undefined && (categories ?? 0) <= 1,
+    deferred,
+    walk: wide && deferred && categories === undefined && kind === 'pg',
     limit: f.limit,
   };
 }
@@ -310,6 +327,25 @@ function buildFeed(db: Conn, shape: FeedShape, v: FeedValues) {
   const filters = (eb: ExpressionBuilder<Db, 'tasks'>) => eb.and(feedConditions(eb, shape, v));
   // A budget range in the time order: the range's index holds each match's time, so the page is
   // picked there and only its own rows are read, instead of every match's row before sorting.
+  if (shape.walk) {
+    // The time order walked as its index holds it (the offset keeps the planner from reading the
+    // range's index instead), each task's budget checked there, until a page is found.
+    const walked = db
+      .selectFrom('tasks')
+      .select(['id', 'task_money'])
+      .where('status', '=', TaskStatus.Published)
+      .where('is_public', '=', 1)
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .offset(sql.lit(0));
+    const page = db
+      .selectFrom(walked.as('w'))
+      .select('w.id')
+      .where('w.task_money', '>=', bound(v.minFen))
+      .where('w.task_money', '<=', bound(v.maxFen))
+      .limit(pageLimit(shape.limit));
+    return db.selectFrom('tasks').select(FEED_COLUMNS).where('id', 'in', page).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
+  }
   if (shape.deferred) {
     const page = db.selectFrom('tasks').select('id').where(filters).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
     return db.selectFrom('tasks').select(FEED_COLUMNS).where('id', 'in', page).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
@@ -432,6 +468,8 @@ export async function listFeed(db: Conn, kind: DialectKind, f: FeedFilter): Prom
     }
     nearestStart.set(shape, NEAREST_RADII.length - 1);
   }
+  const wide = await feedRangeIsWide(db, kind, f);
+  if (wide !== undefined) return readRows(db, compiledFeed(db, kind, f, undefined, wide));
   return readRows(db, compiledFeed(db, kind, f), { valuesDecidePlan: feedValuesDecidePlan(f) });
 }
 

@@ -2,6 +2,7 @@ import { sql, type CompiledQuery } from 'kysely';
 import { UsedListSort, type UsedListSortCode } from '@quenvia/contract';
 import type { Conn } from '../../db/schema.js';
 import { bound, compiledShape, pageLimit, readRows, type DialectKind } from '../../db/connect.js';
+import { rangeIsWide } from '../../db/range-share.js';
 import type { WithFiles } from '../../services.js';
 import type { FieldReader } from '../../http/fields.js';
 import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
@@ -146,13 +147,24 @@ export type ListedUsedItem = NonNullable<Awaited<ReturnType<ReturnType<typeof li
  * The query behind one page of the list, with the category already widened to its children. The
  * route and the query-plan checks both build their statements here.
  */
-export function itemsQuery(db: Conn, kind: DialectKind, f: UsedFilter, categoryIds?: number[]) {
-  return buildItems(db, itemsShape(kind, f, categoryIds), { categoryIds, minFen: f.minFen, maxFen: f.maxFen });
+export function itemsQuery(db: Conn, kind: DialectKind, f: UsedFilter, categoryIds?: number[], wide = false) {
+  return buildItems(db, itemsShape(kind, f, categoryIds, wide), { categoryIds, minFen: f.minFen, maxFen: f.maxFen });
+}
+
+/**
+ * For a price range in time order of every category on PostgreSQL: whether the range is wide
+ * enough that its page is found walking the time order (see rangeIsWide). Either way the statement
+ * then runs on a kept plan: each of the two has one best plan for any values. Unknown (undefined)
+ * for other filters, or without statistics.
+ */
+export async function itemsRangeIsWide(db: Conn, kind: DialectKind, f: UsedFilter, categoryIds?: number[]): Promise<boolean | undefined> {
+  if (kind !== 'pg' || f.minFen === undefined || f.maxFen === undefined || !itemsShape(kind, f, categoryIds, false).deferred) return undefined;
+  return rangeIsWide(db, { table: 'used_items', column: 'price' }, f.minFen, f.maxFen, f.limit);
 }
 
 /** The same statement as itemsQuery's, compiled once per shape of filter. */
-export function compiledItems(db: Conn, kind: DialectKind, f: UsedFilter, categoryIds?: number[]): CompiledQuery<ListedUsedItem> {
-  const shape = itemsShape(kind, f, categoryIds);
+export function compiledItems(db: Conn, kind: DialectKind, f: UsedFilter, categoryIds?: number[], wide = false): CompiledQuery<ListedUsedItem> {
+  const shape = itemsShape(kind, f, categoryIds, wide);
   return compiledShape(db, `used ${JSON.stringify(shape)}`, { categoryIds, minFen: f.minFen, maxFen: f.maxFen }, (v) => buildItems(db, shape, v));
 }
 
@@ -166,6 +178,8 @@ interface ItemsShape {
   maxFen: boolean;
   /** The page is picked from the range's index first, and only its rows are read. */
   deferred: boolean;
+  /** A wide range's page is found walking the time order (PostgreSQL's index holds the price). */
+  walk: boolean;
   limit: number;
 }
 
@@ -176,8 +190,11 @@ interface ItemsValues {
   maxFen: number | undefined;
 }
 
-function itemsShape(kind: DialectKind, f: UsedFilter, categoryIds: number[] | undefined): ItemsShape {
+function itemsShape(kind: DialectKind, f: UsedFilter, categoryIds: number[] | undefined, wide: boolean): ItemsShape {
   const categories = categoryIds?.length;
+  // The price index holds each item's time: a range in time order (no category, which that
+  // index lacks) is ordered there.
+  const deferred = f.minFen !== undefined && f.maxFen !== undefined && f.sort === UsedListSort.Newest && categories === undefined;
   return {
     kind,
     sort: f.sort,
@@ -185,15 +202,36 @@ function itemsShape(kind: DialectKind, f: UsedFilter, categoryIds: number[] | un
     merged: categories !== undefined && categories > 1 && categories <= MERGED_CATEGORIES_MAX,
     minFen: f.minFen !== undefined,
     maxFen: f.maxFen !== undefined,
-    // The price index holds each item's time: a range in time order (no category, which that
-    // index lacks) is ordered there.
-    deferred: f.minFen !== undefined && f.maxFen !== undefined && f.sort === UsedListSort.Newest && categories === undefined,
+    deferred,
+    walk: wide && deferred && kind === 'pg',
     limit: f.limit,
   };
 }
 
 function buildItems(db: Conn, shape: ItemsShape, v: ItemsValues) {
   if (shape.merged) return categoriesMerged(db, shape, v);
+  if (shape.walk) {
+    // The time order walked as its index holds it (the offset keeps the planner from reading the
+    // price index instead), each item's price checked there, until a page is found.
+    const walked = db
+      .selectFrom('used_items')
+      .select(['id', 'price'])
+      .where('status', '=', UsedItemStatus.OnSale)
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .offset(sql.lit(0));
+    const page = db
+      .selectFrom(walked.as('w'))
+      .select('w.id')
+      .where('w.price', '>=', bound(v.minFen))
+      .where('w.price', '<=', bound(v.maxFen))
+      .limit(pageLimit(shape.limit));
+    return listedItem(db)
+      .where(sql<boolean>`${sql.ref('used_items.id')} = any(array(${page}))`)
+      .orderBy('used_items.createtime', 'desc')
+      .orderBy('used_items.id', 'desc')
+      .limit(pageLimit(shape.limit));
+  }
   if (shape.deferred) {
     // Walking the time index, the range's items lie scattered among every other; the range's own
     // index gives them whole, and their times with them, so only the page's rows are read.
@@ -264,6 +302,8 @@ export function itemsValuesDecidePlan(f: UsedFilter): boolean {
 /** Items on sale that match the filter. A category takes its children along. */
 export async function listItems(db: Conn, kind: DialectKind, f: UsedFilter): Promise<ListedUsedItem[]> {
   const categoryIds = f.categoryId ? await categoryAndChildren(db, f.categoryId) : undefined;
+  const wide = await itemsRangeIsWide(db, kind, f, categoryIds);
+  if (wide !== undefined) return readRows(db, compiledItems(db, kind, f, categoryIds, wide));
   return readRows(db, compiledItems(db, kind, f, categoryIds), { valuesDecidePlan: itemsValuesDecidePlan(f) });
 }
 

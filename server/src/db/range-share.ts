@@ -1,0 +1,100 @@
+import { CompiledQuery } from 'kysely';
+import type { Conn } from './schema.js';
+import { readRows } from './connect.js';
+
+/**
+ * What PostgreSQL's statistics (kept by ANALYZE and autovacuum) tell of one number column: its
+ * most common values with the share of rows each holds, and the bounds of equal shares of the rest.
+ */
+interface ColumnShares {
+  rows: number;
+  common: Array<[value: number, share: number]>;
+  /** The share of rows that are neither null nor among the common values. */
+  rest: number;
+  bounds: number[];
+}
+
+/** The columns whose ranges the lists filter by. */
+export type RangeColumn = { table: 'tasks'; column: 'task_money' } | { table: 'used_items'; column: 'price' };
+
+/** How long a column's statistics are taken as they were read; ANALYZE changes them seldom. */
+const SHARES_FRESH_MS = 60_000;
+
+const read = new WeakMap<object, Map<string, { at: number; shares: Promise<ColumnShares | undefined> }>>();
+
+/** An array's text as PostgreSQL writes it ("{1,20,300}"), for a column of numbers. */
+function numbers(text: string | null): number[] {
+  if (!text || text.length < 2) return [];
+  return text
+    .slice(1, -1)
+    .split(',')
+    .map(Number)
+    .filter((n) => Number.isFinite(n));
+}
+
+async function readShares(db: Conn, c: RangeColumn): Promise<ColumnShares | undefined> {
+  const [row] = await readRows<{ rows: number; null_frac: number | null; common: string | null; shares: string | null; bounds: string | null }>(
+    db,
+    CompiledQuery.raw(
+      `select c.reltuples::float8 as rows, s.null_frac::float8 as null_frac, s.most_common_vals::text as common,
+         s.most_common_freqs::text as shares, s.histogram_bounds::text as bounds
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       left join pg_stats s on s.schemaname = n.nspname and s.tablename = c.relname and s.attname = $2
+       where n.nspname = current_schema() and c.relname = $1`,
+      [c.table, c.column],
+    ),
+  );
+  if (!row || !(row.rows > 0) || row.null_frac === null) return undefined;
+  const values = numbers(row.common);
+  const shares = numbers(row.shares);
+  const common = values.length === shares.length ? values.map((v, i): [number, number] => [v, shares[i]]) : [];
+  const bounds = numbers(row.bounds);
+  if (!common.length && bounds.length < 2) return undefined;
+  const rest = Math.max(0, 1 - row.null_frac - common.reduce((sum, [, s]) => sum + s, 0));
+  return { rows: row.rows, common, rest, bounds };
+}
+
+/** The share of the column's values at or below x among those the bounds describe, read between bounds. */
+function shareBelow(bounds: number[], x: number): number {
+  const n = bounds.length - 1;
+  if (x < bounds[0]) return 0;
+  if (x >= bounds[n]) return 1;
+  let i = 0;
+  while (bounds[i + 1] <= x) i++;
+  const width = bounds[i + 1] - bounds[i];
+  return (i + (width > 0 ? (x - bounds[i]) / width : 1)) / n;
+}
+
+/** About what share of the rows hold a value in [lo, hi], as the statistics tell it. */
+export function shareInRange(s: Pick<ColumnShares, 'common' | 'rest' | 'bounds'>, lo: number, hi: number): number {
+  if (hi < lo) return 0;
+  let share = 0;
+  for (const [v, f] of s.common) if (v >= lo && v <= hi) share += f;
+  if (s.bounds.length >= 2) share += s.rest * Math.max(0, shareBelow(s.bounds, hi) - shareBelow(s.bounds, lo - 1));
+  return Math.min(1, share);
+}
+
+/**
+ * Whether a range's page of the time order is found sooner walking that order than in the
+ * range's own index: walking reads about a page's worth divided by the range's share of rows, the
+ * range's index reads every match and sorts them. Unknown (undefined) while PostgreSQL has no
+ * statistics of the column; the caller then leaves the choice to PostgreSQL's planner.
+ */
+export async function rangeIsWide(db: Conn, c: RangeColumn, lo: number, hi: number, page: number, now = Date.now()): Promise<boolean | undefined> {
+  let byColumn = read.get(db);
+  if (!byColumn) read.set(db, (byColumn = new Map()));
+  const key = `${c.table}.${c.column}`;
+  let kept = byColumn.get(key);
+  if (!kept || now - kept.at > SHARES_FRESH_MS) {
+    const shares = readShares(db, c).catch(() => {
+      // Not kept: the next range asks again.
+      byColumn.delete(key);
+      return undefined;
+    });
+    byColumn.set(key, (kept = { at: now, shares }));
+  }
+  const s = await kept.shares;
+  if (!s) return undefined;
+  const share = shareInRange(s, lo, hi);
+  return share > 0 && page / share < share * s.rows;
+}

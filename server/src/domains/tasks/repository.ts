@@ -325,8 +325,6 @@ function feedValues(f: FeedFilter, box: PositionBox | undefined): FeedValues {
 function buildFeed(db: Conn, shape: FeedShape, v: FeedValues) {
   if (shape.merged) return categoriesMerged(db, shape, v);
   const filters = (eb: ExpressionBuilder<Db, 'tasks'>) => eb.and(feedConditions(eb, shape, v));
-  // A budget range in the time order: the range's index holds each match's time, so the page is
-  // picked there and only its own rows are read, instead of every match's row before sorting.
   if (shape.walk) {
     // The time order walked as its index holds it (the offset keeps the planner from reading the
     // range's index instead), each task's budget checked there, until a page is found.
@@ -346,6 +344,8 @@ function buildFeed(db: Conn, shape: FeedShape, v: FeedValues) {
       .limit(pageLimit(shape.limit));
     return db.selectFrom('tasks').select(FEED_COLUMNS).where('id', 'in', page).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
   }
+  // A budget range in the time order: the range's index holds each match's time, so the page is
+  // picked there and only its own rows are read, instead of every match's row before sorting.
   if (shape.deferred) {
     const page = db.selectFrom('tasks').select('id').where(filters).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
     return db.selectFrom('tasks').select(FEED_COLUMNS).where('id', 'in', page).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));

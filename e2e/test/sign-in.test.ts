@@ -22,8 +22,20 @@ describe('signing in', () => {
     await login.getByRole('button', { name: '注 册' }).click();
     const reg = inWindow(page, 'login-register');
     await reg.getByPlaceholder('请输入手机号').fill('13900000001');
+    // A toast stays two seconds and the next one replaces it, so what was shown is read from a
+    // record of every toast instead of from the one on screen when the check comes round.
+    await page.evaluate(() => {
+      const w = window as unknown as { shownToasts: string[] };
+      w.shownToasts = [];
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('.van-toast')) {
+          const text = t.textContent ?? '';
+          if (text && w.shownToasts.at(-1) !== text) w.shownToasts.push(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await reg.getByRole('button', { name: '获取验证码' }).click();
-    await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)).toContain('发送成功');
     const code = await j.smsCode('13900000001');
     await reg.getByPlaceholder('请输入短信验证码').fill(code);
     await reg.getByPlaceholder('请输入密码').fill('secret123');

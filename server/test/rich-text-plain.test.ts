@@ -13,6 +13,10 @@ const TRICKY = [' ', '\t', '\n', '\r', '\f', '\v', '\u0000', '\u0085', '\u00a0',
 
 const anyText = () => fc.oneof(fc.array(fc.constantFrom(...TRICKY), { maxLength: 12 }).map((xs) => xs.join('')), fc.string({ unit: 'binary', maxLength: 20 }));
 
+// Three thousand runs through a parser in a simulated DOM take a few seconds on a quiet machine and
+// several times that on a busy one; the runs are seeded, so only the time varies.
+const PROPERTY_TIMEOUT_MS = 90_000;
+
 describe('titles without markup skip the parser', () => {
   it('gives the plain line the parser gives, for any text', () => {
     fc.assert(
@@ -21,7 +25,7 @@ describe('titles without markup skip the parser', () => {
       }),
       { numRuns: 3000, seed: 1225 },
     );
-  });
+  }, PROPERTY_TIMEOUT_MS);
 
   // Runs many times the calls the service's parser window serves before it is replaced.
   it('answers what the parser answers for any text', () => {
@@ -32,7 +36,7 @@ describe('titles without markup skip the parser', () => {
       }),
       { numRuns: 3000, seed: 1224 },
     );
-  });
+  }, PROPERTY_TIMEOUT_MS);
 
   it.each([
     ['plain Chinese', '打扫两居室 100%'],

@@ -139,10 +139,12 @@ async function load(server: Servers, url: string, fields: Record<string, string 
   return { rps: times.length / SECONDS, p50: at(50), p99: at(99), cpuUs };
 }
 
+/** The middle of some numbers (the upper one of an even count). */
+const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 /** Each figure's median over the rounds. */
 function median(runs: Figures[]): Figures {
-  const mid = <T>(xs: T[], key: (x: T) => number) => xs.map(key).sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return { rps: mid(runs, (r) => r.rps), p50: mid(runs, (r) => r.p50), p99: mid(runs, (r) => r.p99), cpuUs: mid(runs, (r) => r.cpuUs) };
+  return { rps: mid(runs.map((r) => r.rps)), p50: mid(runs.map((r) => r.p50)), p99: mid(runs.map((r) => r.p99)), cpuUs: mid(runs.map((r) => r.cpuUs)) };
 }
 
 /** Pairs of batches per case in the paired measure of logging, and requests per batch. */
@@ -183,7 +185,6 @@ async function pairedLogging(quiet: FastifyInstance, logged: FastifyInstance, ur
       added.push(l - q);
     }
   }
-  const mid = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   return { baseUs: mid(bases), addedUs: mid(added) };
 }
 
@@ -344,7 +345,6 @@ async function main() {
         (Number.isFinite(qf.cpuUs) ? `; servers' CPU per request: hand ${hf.cpuUs.toFixed(0)} µs, app ${qf.cpuUs.toFixed(0)} µs, logged ${lf.cpuUs.toFixed(0)} µs` : ''),
     );
   }
-  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   console.log(`median over the cases: app with logging ${mid(ratios).toFixed(2)}x of the hand-written route, logging costs ${(mid(loggings) * 100).toFixed(1)}%`);
   console.log(`worst: app with logging ${worstRatio.toFixed(2)}x of the hand-written route (goal 0.8x), logging costs up to ${(worstLogging * 100).toFixed(1)}% (goal < 5%), p99 up to ${worstP99.toFixed(1)} ms (goal 20 ms)`);
   await Promise.all([hand.close(), quiet.close(), logged.close(), loggedHere.close()]);

@@ -61,8 +61,10 @@ describe('the home screen', () => {
     await openHome();
     expect(app.wire.calls.map((c) => [c.path, c.fields])).toEqual([['index/index', []]]);
 
-    expect(srcs('.home__banner img')).toEqual([pic('/uploads/b1.jpg'), pic('/uploads/b2.jpg')]);
+    // The slider starts later; until then its first slide stands still, with a dot for each.
+    expect(srcs('.home__banner img')).toEqual([pic('/uploads/b1.jpg')]);
     expect(w.findAll('.home__dot')).toHaveLength(2);
+    expect(w.find('.home__dot--on').element).toBe(w.find('.home__dot').element);
     expect(w.findAll('.home__cat').map((c) => c.text())).toEqual(['家电维修', '二手闲置', '全部分类']);
     expect(w.find('.home__cat img').attributes('src')).toBe('http://cdn.test/c401.png');
     expect(w.find('.home__notice').text()).toBe('Vedo快报平台上线啦');
@@ -75,7 +77,7 @@ describe('the home screen', () => {
     expect(cards[0].findAll('.picture-list img').map((i) => i.attributes('src'))).toEqual([pic('/uploads/a.jpg'), pic('/uploads/b.jpg')]);
     expect(cards[1].find('.picture-list').exists()).toBe(false);
 
-    await tap('.van-tab', '服务');
+    await tap('[role="tab"]', '服务');
     expect(w.find('[data-row="service"]').text()).toBe('油烟机清洗￥120.00');
   });
 
@@ -108,6 +110,8 @@ describe('the home screen', () => {
     expect(slider()).toBe('waiting');
     await vi.advanceTimersByTimeAsync(1);
     expect(slider()).toBe('started');
+    expect(srcs('.home__banner img')).toEqual([pic('/uploads/b1.jpg'), pic('/uploads/b2.jpg')]);
+    expect(w.findAll('.home__dot')).toHaveLength(2);
   });
 
   it('shows msg in a dialog on a code other than 100 and leaves the lists empty', async () => {
@@ -148,7 +152,7 @@ describe('the home screen', () => {
     await openHome();
     const fire = vi.spyOn(app.windows, 'fire');
     const show = vi.spyOn(app.windows, 'show');
-    await tap('.van-tab', segment);
+    await tap('[role="tab"]', segment);
     await tap(`[data-row="${row}"]`);
     const opened = app.windows.get(id);
     expect([opened?.path, opened?.preloaded, opened?.visible]).toEqual([path, true, true]);

@@ -13,7 +13,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { makeTestApp, type TestApp } from '../server/src/testing/harness.js';
 import { buildApp } from '../server/src/app.js';
-import { serviceLogStream } from '../server/src/logging.js';
+import { serviceLogger } from '../server/src/logging.js';
 import { threadPoolSize } from '../server/src/thread-pool.js';
 import type { HandCase } from './list-servers.mjs';
 import { makeCategory } from '../server/src/testing/fixtures.js';
@@ -305,7 +305,7 @@ async function main() {
   // The paired measure's two services, in this process: the test app's has no logging; this one logs
   // as the service starts it, to a stream of its own that throws the lines away.
   const devNull = fs.openSync('/dev/null', 'w');
-  const loggedHere = (await buildApp(t.config, { database: { db, kind: t.services.kind, close: async () => {} }, now: () => now, logger: { stream: serviceLogStream(devNull) } })).app;
+  const loggedHere = (await buildApp(t.config, { database: { db, kind: t.services.kind, close: async () => {} }, now: () => now, logger: serviceLogger(devNull) })).app;
   await loggedHere.ready();
   console.log(`each server runs as ${PROCESSES} processes; the load comes from ${LOAD_THREADS} threads`);
 

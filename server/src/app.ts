@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { lazyRequestLogger, ShortRequestLog } from './logging.js';
+import { lazyRequestLogger, plainServiceLog, ShortRequestLog } from './logging.js';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
@@ -63,9 +63,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   await seedBase(services);
 
   const { trustProxy } = config;
+  const requestLog = new ShortRequestLog();
   const app = Fastify({
     logger: deps.logger ?? false,
-    logController: new ShortRequestLog(),
+    logController: requestLog,
     // Without a logger Fastify hands every request the same silent one, which costs nothing.
     ...(deps.logger ? { childLoggerFactory: lazyRequestLogger } : {}),
     bodyLimit: 1024 * 1024,
@@ -74,6 +75,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     // Paths are case-sensitive ("Payapi/withdraw" is not "payapi/withdraw").
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: true },
   });
+  const plainLog = plainServiceLog(deps.logger);
+  if (plainLog) requestLog.writeDirect(app.log, plainLog);
   app.decorate('publicOrigin', config.publicOrigin);
   await registerSecurityHeaders(app, config);
   await app.register(formbody);

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import pino from 'pino';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
@@ -49,6 +50,12 @@ export class LineBatcher {
   }
 }
 
+/** The service's own log: lines gathered and written to standard output (serviceLogStream). */
+export interface ServiceLogStream extends pino.DestinationStream {
+  write(line: string): void;
+  flushSync(): void;
+}
+
 /**
  * Where the service's lines go: standard output, gathered into writes of many lines. A write of
  * its own for every line was half of what a line cost under load. Each write holds whole lines
@@ -56,7 +63,7 @@ export class LineBatcher {
  * each other; a quiet service still shows a line within a fraction of a second, and what is
  * gathered when the process ends is written out then.
  */
-export function serviceLogStream(fd = 1): pino.DestinationStream & { flushSync(): void } {
+export function serviceLogStream(fd = 1): ServiceLogStream {
   // The file writer writes each piece as it comes, and retries one the pipe could not take yet.
   const file = pino.destination({ dest: fd, sync: true, maxWrite: PIPE_ATOMIC_BYTES });
   const lines = new LineBatcher(file);
@@ -68,9 +75,23 @@ export function serviceLogStream(fd = 1): pino.DestinationStream & { flushSync()
   return { write: (line: string) => lines.write(line), flushSync };
 }
 
-/** The logger option the service starts with. */
-export function serviceLogger(): FastifyServerOptions['logger'] {
-  return { stream: serviceLogStream() };
+/** Logger options made by serviceLogger, with the stream they write to. */
+const plainServiceLogs = new WeakMap<object, ServiceLogStream>();
+
+/** The logger option the service starts with (to standard output, or to another descriptor). */
+export function serviceLogger(fd = 1): FastifyServerOptions['logger'] {
+  const stream = serviceLogStream(fd);
+  const options = { stream };
+  plainServiceLogs.set(options, stream);
+  return options;
+}
+
+/**
+ * The stream of a logger option made by serviceLogger. Those options leave every line as pino
+ * writes it by default, so the answered line can be made here in that same form.
+ */
+export function plainServiceLog(logger: FastifyServerOptions['logger']): ServiceLogStream | undefined {
+  return typeof logger === 'object' && logger !== null ? plainServiceLogs.get(logger) : undefined;
 }
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
@@ -124,12 +145,28 @@ export function lazyRequestLogger(logger: FastifyBaseLogger, bindings: Bindings,
   return new RequestLog(logger, bindings, options);
 }
 
+/** What pino puts first on each line of a logger with no options: its level, time and bindings. */
+const INFO_LEVEL = 30;
+const PLAIN_BINDINGS = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
+
 /**
  * Fastify writes two lines per request, each serializing the request or the reply, which costs a
  * good part of a short list request. One short line when the answer has gone says what an operator
  * reads them for; errors are logged as Fastify logs them.
  */
 export class ShortRequestLog extends LogController {
+  #root: FastifyBaseLogger | undefined;
+  #direct: ServiceLogStream | undefined;
+
+  /**
+   * The answered lines of requests that log through `root` itself go straight to `stream`, in
+   * the form pino gives them: made here, a line costs less than half of what it costs in pino.
+   */
+  writeDirect(root: FastifyBaseLogger, stream: ServiceLogStream): void {
+    this.#root = root;
+    this.#direct = stream;
+  }
+
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
     if (error) return super.requestCompleted(error, req, reply);
@@ -137,10 +174,18 @@ export class ShortRequestLog extends LogController {
     const url = req.url;
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime * 10) / 10;
-    // The request's own logger would put its id first; the parent writes the same line without one.
-    // The line is written out field by field: a spread into it made it slower to make and to log.
     const log = req.log;
-    if (log instanceof RequestLog) log.parent.info({ reqId: req.id, method, url, status, ms }, 'answered');
-    else log.info({ method, url, status, ms }, 'answered');
+    if (!(log instanceof RequestLog)) return log.info({ method, url, status, ms }, 'answered');
+    // The request's own logger would put its id first; the parent writes the same line without one.
+    const parent = log.parent;
+    if (parent === this.#root && this.#direct) {
+      if ((pino.levels.values[parent.level] ?? Infinity) > INFO_LEVEL) return;
+      this.#direct.write(
+        `{"level":${INFO_LEVEL},"time":${Date.now()}${PLAIN_BINDINGS},"reqId":${JSON.stringify(req.id)},"method":${JSON.stringify(method)},"url":${JSON.stringify(url)},"status":${status},"ms":${ms},"msg":"answered"}\n`,
+      );
+      return;
+    }
+    // The line is written out field by field: a spread into it made it slower to make and to log.
+    parent.info({ reqId: req.id, method, url, status, ms }, 'answered');
   }
 }

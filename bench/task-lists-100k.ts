@@ -18,7 +18,7 @@ import { threadPoolSize } from '../server/src/thread-pool.js';
 import type { HandCase } from './list-servers.mjs';
 import { makeCategory } from '../server/src/testing/fixtures.js';
 import { analyze, seedFeedTasks, seedUsedItems } from '../server/src/testing/list-fixtures.js';
-import { boxAround, feedDistance, feedQuery, feedRangeIsWide, NEAREST_RADII, type FeedFilter } from '../server/src/domains/tasks/repository.js';
+import { boxAround, feedDistance, feedKeywordIsRare, feedQuery, feedRangeIsWide, NEAREST_RADII, type FeedFilter } from '../server/src/domains/tasks/repository.js';
 import { itemsQuery, itemsRangeIsWide, type UsedFilter } from '../server/src/domains/used/items.js';
 import { CATE_TYPE_USED } from '../server/src/domains/categories/repository.js';
 import { freePort } from './free-port.js';
@@ -292,7 +292,7 @@ async function main() {
         if (rows.length === f.limit && feedDistance(f.from, rows[rows.length - 1]) <= r * r) { box = boxAround(f.from, r); break; }
       }
     }
-    const c = feedQuery(db, t.services.kind, f, box, (await feedRangeIsWide(db, t.services.kind, f)) ?? false).compile();
+    const c = feedQuery(db, t.services.kind, f, box, (await feedRangeIsWide(db, t.services.kind, f)) ?? false, (await feedKeywordIsRare(db, t.services.kind, f)) ?? false).compile();
     cases.push({ name: `mytask/task_list ${name}`, fields, url: 'mytask/task_list', sql: c.sql, parameters: [...c.parameters], shape: 'feed', from: f.from });
   }
   for (const [name, fields, f, cats] of used) {

@@ -177,7 +177,7 @@ for (const dialect of dialects) {
       family = [top, ...children];
       await seedFeedTasks(t.services.db, { count: 1500, userIds: [user.id], categoryIds: [...family, other], now: t.clock.now, seed: 11 });
       // Ties across the children, on the time and on the reward, which only the id breaks.
-      for (let i = 0; i < 30; i++) await makeTask(t, user.id, { category_id: family[i % family.length], createtime: t.clock.now, task_money: 99_900 });
+      for (let i = 0; i < 30; i++) await makeTask(t, user.id, { category_id: family[i % family.length], createtime: t.clock.now, task_money: 99_900, title: `平局任务${i}` });
       const usedTop = await makeCategory(t, { type: CATE_TYPE_USED });
       usedFamily = [usedTop];
       for (let i = 0; i < 5; i++) usedFamily.push(await makeCategory(t, { type: CATE_TYPE_USED, pid: usedTop }));
@@ -196,7 +196,7 @@ for (const dialect of dialects) {
       return (await q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(50).execute()).map((r) => r.id);
     }
 
-    it.runIf(dialect.name === 'postgres')('prepares each list read once on a connection, but plans a keyword search for its pattern every time', async () => {
+    it.runIf(dialect.name === 'postgres')('prepares each list read once on a connection, but plans a common keyword\'s search for its pattern every time', async () => {
       for (let i = 0; i < 3; i++) {
         expect((await t.post('mytask/task_list', { category_id: top, type: 2 })).code).toBe(100);
         expect((await t.post('mytask/task_list', { keyword: '两居室' })).code).toBe(100);
@@ -238,6 +238,29 @@ for (const dialect of dialects) {
       expect(expected.length).toBeGreaterThan(0);
       for (const wide of [true, false]) {
         const rows = await feedQuery(db, kind, { sort: 'newest', minFen, maxFen, limit: 50 }, undefined, wide).execute();
+        expect(rows.map((r) => r.id)).toEqual(expected);
+      }
+    });
+
+    // The thirty tied tasks' titles hold "平局任"; only the id orders their ties.
+    it.each<[string, 'newest' | 'reward']>([
+      ['两居室搬家', 'newest'],
+      ['平局任', 'newest'],
+      ['平局任', 'reward'],
+      ['没有这个词', 'reward'],
+    ])('finds the page of the keyword %s (%s) alike reading every match first or as planned for it', async (keyword, sort) => {
+      const { db, kind } = t.services;
+      let every = db
+        .selectFrom('tasks')
+        .select('id')
+        .where('status', '=', TaskStatus.Published)
+        .where('is_public', '=', 1)
+        .where((eb) => eb.or([sql<boolean>`lower(title) like ${`%${keyword}%`}`, sql<boolean>`lower(illustrate) like ${`%${keyword}%`}`]));
+      if (sort === 'reward') every = every.orderBy('task_money', 'desc');
+      const expected = (await every.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(50).execute()).map((r) => r.id);
+      if (keyword !== '没有这个词') expect(expected.length).toBeGreaterThan(0);
+      for (const rare of [true, false]) {
+        const rows = await feedQuery(db, kind, { sort, keyword, limit: 50 }, undefined, false, rare).execute();
         expect(rows.map((r) => r.id)).toEqual(expected);
       }
     });

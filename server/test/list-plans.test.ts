@@ -3,7 +3,7 @@ import { CompiledQuery, type Compilable } from 'kysely';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeCategory, makeUser } from '../src/testing/fixtures.js';
 import { analyze, seedFeedTasks, seedUsedItems } from '../src/testing/list-fixtures.js';
-import { boxAround, feedQuery, feedRangeIsWide, feedValuesDecidePlan, type FeedFilter } from '../src/domains/tasks/repository.js';
+import { boxAround, feedKeywordIsRare, feedQuery, feedRangeIsWide, feedValuesDecidePlan, type FeedFilter } from '../src/domains/tasks/repository.js';
 import { itemsQuery, itemsRangeIsWide, itemsValuesDecidePlan, type UsedFilter } from '../src/domains/used/items.js';
 import { CATE_TYPE_USED } from '../src/domains/categories/repository.js';
 
@@ -106,9 +106,9 @@ for (const dialect of dialects) {
       expect(got.rows[0].n, 'initdb the PostgreSQL with a UTF-8 locale (e.g. --locale=C.UTF-8)').toBeGreaterThan(0);
     });
 
-    // A fourth entry is the statistics' verdict on a price range (see rangeIsWide): the statement
-    // chosen by it runs on a kept plan.
-    const feed: Array<[string, Partial<FeedFilter>, number?, boolean?]> = [
+    // A fourth entry is the statistics' verdict on a price range (see rangeIsWide) or on a keyword
+    // (feedKeywordIsRare): the statement chosen by it runs on a kept plan.
+    const feed: Array<[string, Partial<FeedFilter>, number?, (boolean | 'rare keyword')?]> = [
       ['newest', { sort: 'newest' }],
       ['highest reward', { sort: 'reward' }],
       ['nearest, the first box', { sort: 'nearest', from: FROM }, 0.01],
@@ -130,6 +130,9 @@ for (const dialect of dialects) {
       ['a keyword, nearest, the first box', { sort: 'nearest', from: FROM, keyword: '两居室' }, 0.01],
       ['a one-character keyword', { sort: 'newest', keyword: '狗' }],
       ['a two-character keyword, highest reward', { sort: 'reward', keyword: '搬家' }],
+      ['a rare keyword, newest, as the statistics tell', { sort: 'newest', keyword: '两居室搬家' }, undefined, 'rare keyword'],
+      ['a keyword matching nothing, highest reward, as the statistics tell', { sort: 'reward', keyword: '没有这个词' }, undefined, 'rare keyword'],
+      ['a rare keyword, long-term, as the statistics tell', { sort: 'newest', periodType: 1, keyword: '两居室搬家' }, undefined, 'rare keyword'],
     ];
 
     // Category ids are made in beforeAll: a negative one in the table is the n-th made.
@@ -141,12 +144,13 @@ for (const dialect of dialects) {
     });
 
     // The verdicts choose between statements on PostgreSQL only.
-    const verdictsHere = <C extends [string, unknown, unknown?, boolean?]>(cases: C[]) => (dialect.name === 'postgres' ? cases : cases.filter((c) => c[3] === undefined));
+    const verdictsHere = <C extends [string, unknown, unknown?, (boolean | string)?]>(cases: C[]) => (dialect.name === 'postgres' ? cases : cases.filter((c) => c[3] === undefined));
 
-    it.each(verdictsHere(feed))('the feed: %s', async (_name, f, radius, wide) => {
+    it.each(verdictsHere(feed))('the feed: %s', async (_name, f, radius, verdict) => {
       const filter = withCategories(f);
       const box = radius !== undefined && filter.from ? boxAround(filter.from, radius) : undefined;
-      expect(await faults(feedQuery(t.services.db, t.services.kind, filter, box, wide), wide === undefined && feedValuesDecidePlan(filter))).toEqual([]);
+      const query = feedQuery(t.services.db, t.services.kind, filter, box, verdict === true, verdict === 'rare keyword');
+      expect(await faults(query, verdict === undefined && feedValuesDecidePlan(filter))).toEqual([]);
     });
 
     const used: Array<[string, Omit<UsedFilter, 'limit'>, number[]?, boolean?]> = [
@@ -181,6 +185,22 @@ for (const dialect of dialects) {
         itemsRangeIsWide(db, kind, { sort: 0, minFen: 0, maxFen: 100_000_000, limit: 100 }),
       ]);
       expect(verdicts).toEqual([true, false, undefined, undefined, true, false, undefined]);
+    });
+
+    it.runIf(dialect.name === 'postgres')('tells a rare keyword from a common one by the statistics, and leaves others to the planner', async () => {
+      const { db, kind } = t.services;
+      const verdict = (f: Partial<FeedFilter>) => feedKeywordIsRare(db, kind, { sort: 'newest', limit: 50, ...f });
+      const verdicts = await Promise.all([
+        verdict({ keyword: '两居室搬家' }),
+        verdict({ keyword: '没有这个词' }),
+        verdict({ keyword: '两居室' }),
+        verdict({ keyword: '搬家' }),
+        verdict({ keyword: '两居室搬家', categoryIds: [cats[1]] }),
+        verdict({ keyword: '两居室搬家', minFen: 0, maxFen: 10_000 }),
+        verdict({ sort: 'nearest', from: FROM, keyword: '两居室搬家' }),
+        verdict({}),
+      ]);
+      expect(verdicts).toEqual([true, true, false, undefined, undefined, undefined, undefined, undefined]);
     });
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shareInRange } from '../src/db/range-share.js';
+import { shareHolding, shareInRange } from '../src/db/range-share.js';
 
 describe('the share of rows a range holds, as the statistics tell it', () => {
   const commonOnly = { common: [[100, 0.5], [200, 0.25]] as Array<[number, number]>, rest: 0.25, bounds: [] };
@@ -16,5 +16,17 @@ describe('the share of rows a range holds, as the statistics tell it', () => {
     ['a common value and the spread around it', both, 200, 300, 0.4 + 0.6 * 0.25],
   ])('%s', (_name, stats, lo, hi, share) => {
     expect(shareInRange(stats, lo, hi)).toBeCloseTo(share, 2);
+  });
+});
+
+describe('the share of rows holding a keyword, as the statistics tell it', () => {
+  const text = { common: [['', 0.6], ['打扫，尽快', 0.1]] as Array<[string, number]>, rest: 0.3, samples: ['两居室搬家 1', '上门打扫 2', '遛狗 3', '打扫两居室 4'] };
+  it.each<[string, string, number]>([
+    ['in a common value and in samples', '打扫', 0.1 + 0.3 * 0.5],
+    ['in samples only', '两居室', 0.3 * 0.5],
+    ['in one sample', '搬家', 0.3 * 0.25],
+    ['nowhere', '没有', 0],
+  ])('%s', (_name, needle, share) => {
+    expect(shareHolding(text, needle)).toBeCloseTo(share, 5);
   });
 });

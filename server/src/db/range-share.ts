@@ -20,7 +20,28 @@ export type RangeColumn = { table: 'tasks'; column: 'task_money' } | { table: 'u
 /** How long a column's statistics are taken as they were read; ANALYZE changes them seldom. */
 const SHARES_FRESH_MS = 60_000;
 
-const read = new WeakMap<object, Map<string, { at: number; shares: Promise<ColumnShares | undefined> }>>();
+const read = new WeakMap<object, Map<string, { at: number; shares: Promise<unknown> }>>();
+
+/** What `load` reads of the statistics, read again once SHARES_FRESH_MS have passed; a failed read is not kept. */
+function keptStatistics<T>(db: Conn, key: string, now: number, load: () => Promise<T | undefined>): Promise<T | undefined> {
+  let byKey = read.get(db);
+  if (!byKey) read.set(db, (byKey = new Map()));
+  let kept = byKey.get(key);
+  if (!kept || now - kept.at > SHARES_FRESH_MS) {
+    const shares = load().catch(() => {
+      // Not kept: the next read asks again.
+      byKey.delete(key);
+      return undefined;
+    });
+    byKey.set(key, (kept = { at: now, shares }));
+  }
+  return kept.shares as Promise<T | undefined>;
+}
+
+/** Whether a filter holding `share` of `rows` finds its page sooner walking an order than reading every match. */
+function walkIsSooner(share: number, rows: number, page: number): boolean {
+  return share > 0 && page / share < share * rows;
+}
 
 /** An array's text as PostgreSQL writes it ("{1,20,300}"), for a column of numbers. */
 function numbers(text: string | null): number[] {
@@ -81,20 +102,67 @@ export function shareInRange(s: Pick<ColumnShares, 'common' | 'rest' | 'bounds'>
  * statistics of the column; the caller then leaves the choice to PostgreSQL's planner.
  */
 export async function rangeIsWide(db: Conn, c: RangeColumn, lo: number, hi: number, page: number, now = Date.now()): Promise<boolean | undefined> {
-  let byColumn = read.get(db);
-  if (!byColumn) read.set(db, (byColumn = new Map()));
-  const key = `${c.table}.${c.column}`;
-  let kept = byColumn.get(key);
-  if (!kept || now - kept.at > SHARES_FRESH_MS) {
-    const shares = readShares(db, c).catch(() => {
-      // Not kept: the next range asks again.
-      byColumn.delete(key);
-      return undefined;
-    });
-    byColumn.set(key, (kept = { at: now, shares }));
-  }
-  const s = await kept.shares;
+  const s = await keptStatistics(db, `${c.table}.${c.column}`, now, () => readShares(db, c));
+  return s && walkIsSooner(shareInRange(s, lo, hi), s.rows, page);
+}
+
+/**
+ * What the statistics of an index on a text expression hold: its most common values with their
+ * shares, and a sample of the rest (the bounds of equal shares), taken as rows of the expression.
+ */
+interface TextSamples {
+  common: Array<[value: string, share: number]>;
+  rest: number;
+  samples: string[];
+}
+
+/** The indexes whose expressions a keyword is looked for in. */
+export interface TextIndexes {
+  table: 'tasks';
+  indexes: readonly string[];
+}
+
+async function readTextSamples(db: Conn, t: TextIndexes): Promise<{ rows: number; each: TextSamples[] } | undefined> {
+  const found = await readRows<{ name: string | null; rows: number; null_frac: number | null; common: string[] | null; shares: number[] | null; samples: string[] | null }>(
+    db,
+    CompiledQuery.raw(
+      `select s.tablename as name, c.reltuples::float8 as rows, s.null_frac::float8 as null_frac,
+         array_to_json(s.most_common_vals::text::text[]) as common, array_to_json(s.most_common_freqs) as shares,
+         array_to_json(s.histogram_bounds::text::text[]) as samples
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       left join pg_stats s on s.schemaname = n.nspname and s.tablename = any($2::text[])
+       where n.nspname = current_schema() and c.relname = $1`,
+      [t.table, [...t.indexes]],
+    ),
+  );
+  const rows = found[0]?.rows;
+  if (!(rows !== undefined && rows > 0) || found.length !== t.indexes.length || found.some((r) => r.name === null || r.null_frac === null)) return undefined;
+  const each = found.map((r): TextSamples => {
+    const values = r.common ?? [];
+    const shares = r.shares ?? [];
+    const common = values.length === shares.length ? values.map((v, i): [string, number] => [v, shares[i]]) : [];
+    const rest = Math.max(0, 1 - (r.null_frac ?? 0) - common.reduce((sum, [, f]) => sum + f, 0));
+    return { common, rest, samples: r.samples ?? [] };
+  });
+  return each.some((e) => !e.common.length && !e.samples.length) ? undefined : { rows, each };
+}
+
+/** About what share of rows hold `needle` somewhere in the expression, as its statistics tell it. */
+export function shareHolding(s: TextSamples, needle: string): number {
+  let share = 0;
+  for (const [v, f] of s.common) if (v.includes(needle)) share += f;
+  if (s.samples.length) share += (s.rest * s.samples.filter((v) => v.includes(needle)).length) / s.samples.length;
+  return Math.min(1, share);
+}
+
+/**
+ * Whether a keyword (lowered as the indexes' expressions are) is common enough that its page is
+ * found sooner walking an order than reading every match from the text indexes; the share is
+ * what the indexes' samples hold of it, added up over the indexes. Unknown (undefined) while
+ * PostgreSQL has no statistics of them.
+ */
+export async function keywordIsCommon(db: Conn, t: TextIndexes, needle: string, page: number, now = Date.now()): Promise<boolean | undefined> {
+  const s = await keptStatistics(db, `${t.table}:${t.indexes.join()}`, now, () => readTextSamples(db, t));
   if (!s) return undefined;
-  const share = shareInRange(s, lo, hi);
-  return share > 0 && page / share < share * s.rows;
+  return walkIsSooner(Math.min(1, s.each.reduce((sum, e) => sum + shareHolding(e, needle), 0)), s.rows, page);
 }

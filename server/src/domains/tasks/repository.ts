@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
 import { bound, compiledShape, pageLimit, readRows, type DialectKind } from '../../db/connect.js';
-import { rangeIsWide } from '../../db/range-share.js';
+import { keywordIsCommon, rangeIsWide } from '../../db/range-share.js';
 import { CHOOSABLE_STATES } from './payment.js';
 import { DONE_STATES, TaskStatus, type GrabRow, type NewTask, type TaskRow } from '../../db/task-schema.js';
 
@@ -200,8 +200,8 @@ export type FeedTaskRow = Pick<TaskRow, (typeof FEED_COLUMNS)[number]>;
  * inside it; without one it orders every match. The routes and the query-plan checks both build
  * their statements here.
  */
-export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, box?: PositionBox, wide = false) {
-  return buildFeed(db, feedShape(kind, f, box, wide), feedValues(f, box));
+export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, box?: PositionBox, wide = false, rare = false) {
+  return buildFeed(db, feedShape(kind, f, box, wide, rare), feedValues(f, box));
 }
 
 /**
@@ -212,8 +212,25 @@ export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, box?: Posi
  */
 export async function feedRangeIsWide(db: Conn, kind: DialectKind, f: FeedFilter): Promise<boolean | undefined> {
   if (kind !== 'pg' || f.minFen === undefined || f.maxFen === undefined || f.categoryIds !== undefined) return undefined;
-  if (!feedShape(kind, f, undefined, false).deferred) return undefined;
+  if (!feedShape(kind, f, undefined, false, false).deferred) return undefined;
   return rangeIsWide(db, { table: 'tasks', column: 'task_money' }, f.minFen, f.maxFen, f.limit);
+}
+
+/** The trigram indexes PostgreSQL finds a feed keyword in. */
+const FEED_TEXT_INDEXES = { table: 'tasks', indexes: ['tasks_title_trgm', 'tasks_illustrate_trgm'] } as const;
+
+/**
+ * For a keyword on PostgreSQL without a category, a budget range or a position: whether it is rare enough that
+ * every match is read from the trigram indexes and sorted, on a kept plan (the planner, planning
+ * for the keyword, walked the time order instead, and read a hundred times more rows than the
+ * matches for a keyword in one task of a hundred). A common keyword, or one that has no run of
+ * three letters or digits to look up (the indexes would be read whole), is still planned for its
+ * value. Unknown (undefined) for other filters, or without statistics.
+ */
+export async function feedKeywordIsRare(db: Conn, kind: DialectKind, f: FeedFilter): Promise<boolean | undefined> {
+  if (!feedShape(kind, f, undefined, false, true).matchesFirst || !f.keyword) return undefined;
+  const common = await keywordIsCommon(db, FEED_TEXT_INDEXES, f.keyword.toLowerCase(), f.limit);
+  return common === undefined ? undefined : !common;
 }
 
 /**
@@ -228,8 +245,8 @@ export function feedValuesDecidePlan(f: FeedFilter): boolean {
 }
 
 /** The same statement as feedQuery's, compiled once per shape of filter. */
-export function compiledFeed(db: Conn, kind: DialectKind, f: FeedFilter, box?: PositionBox, wide = false): CompiledQuery<FeedTaskRow> {
-  const shape = feedShape(kind, f, box, wide);
+export function compiledFeed(db: Conn, kind: DialectKind, f: FeedFilter, box?: PositionBox, wide = false, rare = false): CompiledQuery<FeedTaskRow> {
+  const shape = feedShape(kind, f, box, wide, rare);
   return compiledShape(db, `feed ${JSON.stringify(shape)}`, feedValues(f, box), (v) => buildFeed(db, shape, v));
 }
 
@@ -253,10 +270,15 @@ interface FeedShape {
   deferred: boolean;
   /** A wide range's page is found walking the time order (PostgreSQL's index holds the budget). */
   walk: boolean;
+  /** A rare keyword's matches are all read from the trigram indexes, then sorted (PostgreSQL). */
+  matchesFirst: boolean;
   limit: number;
 }
 
-function feedShape(kind: DialectKind, f: FeedFilter, box: PositionBox | undefined, wide: boolean): FeedShape {
+/** A keyword PostgreSQL's trigram indexes can look up: it holds a run of three letters or digits. */
+const TRIGRAM_WORD = /[\p{L}\p{N}]{3}/u;
+
+function feedShape(kind: DialectKind, f: FeedFilter, box: PositionBox | undefined, wide: boolean, rare: boolean): FeedShape {
   const fromPoint = f.sort === 'nearest' && !!f.from;
   const categories = f.categoryIds?.length;
   // Where the budget index holds the filters and the time: both bounds of a range, at most one
@@ -278,6 +300,7 @@ function feedShape(kind: DialectKind, f: FeedFilter, box: PositionBox | undefine
     boxPage: fromPoint && !!box && kind === 'pg',
     deferred,
     walk: wide && deferred && categories === undefined && kind === 'pg',
+    matchesFirst: rare && kind === 'pg' && !!f.keyword && TRIGRAM_WORD.test(f.keyword.toLowerCase()) && !fromPoint && categories === undefined && f.minFen === undefined && f.maxFen === undefined,
     limit: f.limit,
   };
 }
@@ -344,6 +367,14 @@ function buildFeed(db: Conn, shape: FeedShape, v: FeedValues) {
       .limit(pageLimit(shape.limit));
     return db.selectFrom('tasks').select(FEED_COLUMNS).where('id', 'in', page).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
   }
+  if (shape.matchesFirst) {
+    // Every match, read from the trigram indexes (the offset keeps the planner from walking an
+    // order's index instead), then sorted for the page.
+    const matches = db.selectFrom('tasks').select(FEED_COLUMNS).where(filters).offset(sql.lit(0));
+    let q = db.selectFrom(matches.as('m')).selectAll('m');
+    if (shape.sort === 'reward') q = q.orderBy('m.task_money', 'desc');
+    return q.orderBy('m.createtime', 'desc').orderBy('m.id', 'desc').limit(pageLimit(shape.limit));
+  }
   // A budget range in the time order: the range's index holds each match's time, so the page is
   // picked there and only its own rows are read, instead of every match's row before sorting.
   if (shape.deferred) {
@@ -378,7 +409,11 @@ function buildFeed(db: Conn, shape: FeedShape, v: FeedValues) {
 
 /** The feed's filters but a position box. */
 function feedConditions(eb: ExpressionBuilder<Db, 'tasks'>, shape: FeedShape, v: FeedValues): Array<Expression<SqlBool>> {
-  const all: Array<Expression<SqlBool>> = [eb('status', '=', TaskStatus.Published), eb('is_public', '=', 1)];
+  // Written out, the state and the flag tell a plan kept for any keyword that they hold nearly
+  // every task, so it does not read another index for them beside the trigram indexes.
+  const all: Array<Expression<SqlBool>> = shape.matchesFirst
+    ? [eb('status', '=', sql.lit(TaskStatus.Published)), eb('is_public', '=', sql.lit(1))]
+    : [eb('status', '=', TaskStatus.Published), eb('is_public', '=', 1)];
   if (shape.periodType) all.push(eb('period_type', '=', bound(v.periodType)));
   if (shape.categories !== undefined) all.push(eb('category_id', 'in', bound(v.categoryIds)));
   if (shape.minFen) all.push(eb('task_money', '>=', bound(v.minFen)));
@@ -470,6 +505,7 @@ export async function listFeed(db: Conn, kind: DialectKind, f: FeedFilter): Prom
   }
   const wide = await feedRangeIsWide(db, kind, f);
   if (wide !== undefined) return readRows(db, compiledFeed(db, kind, f, undefined, wide));
+  if (await feedKeywordIsRare(db, kind, f)) return readRows(db, compiledFeed(db, kind, f, undefined, false, true));
   return readRows(db, compiledFeed(db, kind, f), { valuesDecidePlan: feedValuesDecidePlan(f) });
 }
 

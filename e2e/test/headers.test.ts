@@ -26,6 +26,8 @@ describe('the client under the service’s protective headers', () => {
     const home = inWindow(page, 'index3');
     // The demo content's pictures load from the service (none falls back to the default avatar for a refusal).
     await expect.poll(() => home.locator('img').count()).toBeGreaterThan(0);
+    // The slider takes the place of its still first slide when it starts, with every slide's picture.
+    await expect.poll(() => home.locator('[data-slider="started"]').count(), { timeout: 10_000 }).toBe(1);
     // Pictures further down load only as they come near; every one is brought into view once.
     const pictures = home.locator('img');
     for (let i = 0; i < (await pictures.count()); i++) await pictures.nth(i).scrollIntoViewIfNeeded();

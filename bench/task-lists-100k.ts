@@ -9,6 +9,8 @@ import { fork } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 import fs from 'node:fs';
 import os from 'node:os';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { makeTestApp, type TestApp } from '../server/src/testing/harness.js';
@@ -147,6 +149,12 @@ function median(runs: Figures[]): Figures {
   return { rps: mid(runs.map((r) => r.rps)), p50: mid(runs.map((r) => r.p50)), p99: mid(runs.map((r) => r.p99)), cpuUs: mid(runs.map((r) => r.cpuUs)) };
 }
 
+// Each case's pairs start on a collected heap. Otherwise what the load rounds before them left
+// behind was collected during one batch or another: on PostgreSQL the later cases' figures swung
+// by 200 µs a request either way, against under 12 µs when such a case was measured alone.
+v8.setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 /** Pairs of batches per case in the paired measure of logging, and requests per batch. */
 const PAIRS = Number(process.env.PAIRS ?? 60);
 const BATCH = 100;
@@ -169,6 +177,7 @@ async function pairedLogging(quiet: FastifyInstance, logged: FastifyInstance, ur
   };
   const bases: number[] = [];
   const added: number[] = [];
+  collect();
   for (let i = 0; i < PAIRS + 5; i++) {
     // Which goes first alternates, so neither always finds the caches the other just warmed.
     let q: number;

@@ -27,7 +27,9 @@ async function main() {
     const after = process.memoryUsage();
     const perHeap = (after.heapUsed - before.heapUsed) / CLIENTS;
     // Both ends of each connection live in this process, so this is an upper bound for the service's side.
-    console.log(`${CLIENTS} connected; JS heap per idle connection (service and test client together) ${(perHeap / 1024).toFixed(1)} KB; process rss ${(after.rss / 1048576).toFixed(0)} MB`);
+    console.log(
+      `${CLIENTS} connected; JS heap per idle connection (service and test client together) ${(perHeap / 1024).toFixed(1)} KB; process rss ${(after.rss / 1048576).toFixed(0)} MB`,
+    );
 
     const sentAt = new Map<string, number>();
     const latencies: number[] = [];
@@ -53,7 +55,13 @@ async function main() {
         if (to === from) to = users[(users.indexOf(from) + 1) % CLIENTS]!;
         const body = `m${n}`;
         sentAt.set(body, performance.now());
-        const r = await t.post('message/send_text', { from: from.imId, target_type: 'users', target: to.imId, content: body, token: from.token });
+        const r = await t.post('message/send_text', {
+          from: from.imId,
+          target_type: 'users',
+          target: to.imId,
+          content: body,
+          token: from.token,
+        });
         if (r.code !== 100) throw new Error(`send ${n}: ${r.code} ${r.msg}`);
       }
     }
@@ -63,9 +71,13 @@ async function main() {
     while (seen.size < MESSAGES && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     const seconds = (performance.now() - started) / 1000;
     latencies.sort((a, b) => a - b);
-    console.log(`${MESSAGES} messages in ${seconds.toFixed(1)} s (${(MESSAGES / seconds).toFixed(0)}/s), ${IN_FLIGHT} senders at once, on ${t.services.kind}`);
+    console.log(
+      `${MESSAGES} messages in ${seconds.toFixed(1)} s (${(MESSAGES / seconds).toFixed(0)}/s), ${IN_FLIGHT} senders at once, on ${t.services.kind}`,
+    );
     console.log(`delivered ${seen.size}, lost ${MESSAGES - seen.size}, twice ${duplicates}`);
-    console.log(`latency from send to receipt: p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${latencies[latencies.length - 1]!.toFixed(1)} ms`);
+    console.log(
+      `latency from send to receipt: p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${latencies[latencies.length - 1]!.toFixed(1)} ms`,
+    );
     for (const c of clients) c.close();
   } finally {
     await t.close();

@@ -105,7 +105,10 @@ async function measure(browser: Browser, target: Target, url: string): Promise<S
     }
     await page.goto(url, { waitUntil: 'commit' });
     await page
-      .waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 60_000, polling: 50 })
+      .waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, {
+        timeout: 60_000,
+        polling: 50,
+      })
       .catch(async (e: unknown) => {
         await page.screenshot({ path: path.join(os.tmpdir(), `first-load-${target.name.replace(/\W+/g, '-')}.png`) });
         throw new Error(`${target.name}: not shown (${String(e)})`);
@@ -120,7 +123,8 @@ async function measure(browser: Browser, target: Target, url: string): Promise<S
       })),
     }));
     const before = resources.filter((r) => r.start < shownAt);
-    const nav = (await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).encodedBodySize)) ?? 0;
+    const nav =
+      (await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).encodedBodySize)) ?? 0;
     const jsCss = before.filter((r) => /\.(js|css)(\?|$)/.test(new URL(r.name).pathname));
     return {
       shownMs: shownAt,
@@ -139,16 +143,19 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-
 /** From `npm start`'s first step to the first answer of the service on "/". */
 async function timeToFirstAnswer(force: boolean, dataDir: string): Promise<number> {
   const port = await freePort();
   const started = performance.now();
-  const child = spawn('sh', ['-c', `node scripts/build-if-changed.mjs ${force ? '--force' : ''} >/dev/null && exec node server/dist/main.js`], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, QUENVIA_DEV: '1' },
-    stdio: 'ignore',
-  });
+  const child = spawn(
+    'sh',
+    ['-c', `node scripts/build-if-changed.mjs ${force ? '--force' : ''} >/dev/null && exec node server/dist/main.js`],
+    {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, QUENVIA_DEV: '1' },
+      stdio: 'ignore',
+    },
+  );
   try {
     for (;;) {
       try {
@@ -177,7 +184,12 @@ async function main() {
   ];
   if (BEFORE) {
     const dir = buildBefore(BEFORE);
-    targets.push({ name: `before (${BEFORE.slice(0, 7)})`, clientDir: dir, selector: '[data-window-id="index3"] .task-card', storage: signedIn });
+    targets.push({
+      name: `before (${BEFORE.slice(0, 7)})`,
+      clientDir: dir,
+      selector: '[data-window-id="index3"] .task-card',
+      storage: signedIn,
+    });
   }
   const servers = await Promise.all(targets.map((t) => serve(t.clientDir)));
   const browser = await launchBrowser();
@@ -195,7 +207,9 @@ async function main() {
 
   const base = median(samples[1].map((s) => s.shownMs));
   console.log(`\nfirst screen shown, medians of ${RUNS}, 4x CPU${SLOW_4G ? ', Slow 4G' : ''}`);
-  console.log(`${'page'.padEnd(20)}${'shown ms'.padStart(10)}${'x baseline'.padStart(12)}${'requests'.padStart(10)}${'JS+CSS gz KB'.padStart(14)}${'sent KB'.padStart(10)}`);
+  console.log(
+    `${'page'.padEnd(20)}${'shown ms'.padStart(10)}${'x baseline'.padStart(12)}${'requests'.padStart(10)}${'JS+CSS gz KB'.padStart(14)}${'sent KB'.padStart(10)}`,
+  );
   for (const [i, t] of targets.entries()) {
     const s = samples[i];
     const shown = median(s.map((x) => x.shownMs));
@@ -205,7 +219,8 @@ async function main() {
     );
   }
   if (SHOW_REQUESTS) {
-    for (const [i, t] of targets.entries()) console.log(`\n${t.name} (shown at ${samples[i].at(-1)?.shownMs.toFixed(0)} ms):\n  ${samples[i].at(-1)?.requested.join('\n  ')}`);
+    for (const [i, t] of targets.entries())
+      console.log(`\n${t.name} (shown at ${samples[i].at(-1)?.shownMs.toFixed(0)} ms):\n  ${samples[i].at(-1)?.requested.join('\n  ')}`);
   }
 
   // A second start: the data folder exists already (the first start migrates and seeds it).

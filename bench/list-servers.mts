@@ -38,7 +38,17 @@ if (cluster.isPrimary) {
     process.on('SIGTERM', () => process.exit(0));
     process.on('disconnect', () => process.exit(0));
   }
-  const config = loadConfig({}, { dataDir: env.BENCH_DATA_DIR ?? '', databaseUrl: env.BENCH_DATABASE_URL ?? '', dev: true, clientDir: '', consoleDir: '', timerIntervalSeconds: 0 });
+  const config = loadConfig(
+    {},
+    {
+      dataDir: env.BENCH_DATA_DIR ?? '',
+      databaseUrl: env.BENCH_DATABASE_URL ?? '',
+      dev: true,
+      clientDir: '',
+      consoleDir: '',
+      timerIntervalSeconds: 0,
+    },
+  );
   if (env.BENCH_ROLE === 'hand') {
     const cases = JSON.parse(fs.readFileSync(env.BENCH_CASES ?? '', 'utf8')) as HandCase[];
     const sqlite = config.databaseUrl ? undefined : new Database(path.join(config.dataDir, 'quenvia.sqlite'), { readonly: true });
@@ -47,9 +57,15 @@ if (cluster.isPrimary) {
     await app.register(formbody);
     cases.forEach((c, i) => {
       const run: () => Promise<unknown[]> = sqlite
-        ? ((stmt) => async () => stmt.all(c.parameters))(sqlite.prepare(c.sql))
+        ? (
+            (stmt) => async () =>
+              stmt.all(c.parameters)
+          )(sqlite.prepare(c.sql))
         : async () => (await pool!.query({ name: `bench_${i}`, text: c.sql, values: c.parameters })).rows;
-      const answer = c.shape === 'feed' ? (rows: unknown[]) => (rows as FeedTaskRow[]).map((r) => feedRow(r, c.from)) : (rows: unknown[]) => (rows as ListedUsedItem[]).map(usedItem);
+      const answer =
+        c.shape === 'feed'
+          ? (rows: unknown[]) => (rows as FeedTaskRow[]).map((r) => feedRow(r, c.from))
+          : (rows: unknown[]) => (rows as ListedUsedItem[]).map(usedItem);
       app.post(`/api/v100/${c.url}/${i}`, async () => ({ code: 100, msg: '操作成功', data: answer(await run()) }));
     });
     await app.listen({ port, host: '127.0.0.1' });

@@ -27,13 +27,16 @@ if (cluster.isPrimary && workers > 1) {
     } else process.kill(process.pid, 'SIGTERM');
   });
 } else {
-  const config = loadConfig({}, {
-    dataDir: process.env.BENCH_DATA_DIR ?? '',
-    databaseUrl: process.env.BENCH_DATABASE_URL ?? '',
-    dev: true,
-    clientDir: '',
-    timerIntervalSeconds: 0,
-  });
+  const config = loadConfig(
+    {},
+    {
+      dataDir: process.env.BENCH_DATA_DIR ?? '',
+      databaseUrl: process.env.BENCH_DATABASE_URL ?? '',
+      dev: true,
+      clientDir: '',
+      timerIntervalSeconds: 0,
+    },
+  );
   // Request logging on, as the service starts it; the bench throws the lines away.
   const { app } = await buildApp(config, { logger: serviceLogger() });
   await app.listen({ port: cluster.isWorker ? Number(process.env.PORT) : 0, host: '127.0.0.1' });

@@ -40,7 +40,14 @@ async function seed(t: TestApp, count: number, payers: number): Promise<Payment[
   const perPayer = Math.ceil(count / people.length);
   await t.services.db.transaction().execute(async (trx) => {
     for (const u of people) {
-      await transfer(trx, { from: { platform: 'wechat', payer: u.id }, to: { user: u.id, purse: 'balance' }, amount: PRICE * perPayer, kind: MOVE_RECHARGE, logexplain: '充值', now: t.clock.now });
+      await transfer(trx, {
+        from: { platform: 'wechat', payer: u.id },
+        to: { user: u.id, purse: 'balance' },
+        amount: PRICE * perPayer,
+        kind: MOVE_RECHARGE,
+        logexplain: '充值',
+        now: t.clock.now,
+      });
     }
   });
   const payments: Payment[] = [];
@@ -52,7 +59,15 @@ async function seed(t: TestApp, count: number, payers: number): Promise<Payment[
       .values({ task_id: taskId, uid: workers[i % workers.length].id, price: PRICE, createtime: t.clock.now, updatetime: t.clock.now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    payments.push({ body: new URLSearchParams({ id: String(grab.id), payType: '1', token: payer.token, paypwd: PAY_PASSWORD, payID: 'wallet' }).toString() });
+    payments.push({
+      body: new URLSearchParams({
+        id: String(grab.id),
+        payType: '1',
+        token: payer.token,
+        paypwd: PAY_PASSWORD,
+        payID: 'wallet',
+      }).toString(),
+    });
   }
   return payments;
 }
@@ -82,7 +97,12 @@ async function countStatements(databaseUrl: string) {
     const payments = await seed(t, 22, 3);
     const unpaid = payments.pop()!;
     const post = (body: string) =>
-      t.raw({ method: 'POST', url: '/api/v100/payapi/pay_api', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+      t.raw({
+        method: 'POST',
+        url: '/api/v100/payapi/pay_api',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: body,
+      });
     await post(payments[0].body);
     seen = [];
     for (const p of payments.slice(1)) {
@@ -134,7 +154,6 @@ function parallelScrypts(pool: string): number {
   return Number(out.stdout.trim());
 }
 
-
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -148,7 +167,14 @@ function percentile(xs: number[], p: number): number {
 function post(agent: http.Agent, port: number, body: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { agent, host: '127.0.0.1', port, method: 'POST', path: '/api/v100/payapi/pay_api', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      {
+        agent,
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/api/v100/payapi/pay_api',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -188,7 +214,9 @@ async function main() {
   const cores = os.availableParallelism();
   const workers = workerCount(process.env, cores);
   const pool = threadPoolSize(process.env, cores, workers);
-  console.log(`${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${cores} cores, ${workers} service process${workers > 1 ? 'es' : ''} (WORKERS), worker pool ${pool} each, ${PAYMENTS} payments by ${PAYERS} payers at ${CONNECTIONS} connections`);
+  console.log(
+    `${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${cores} cores, ${workers} service process${workers > 1 ? 'es' : ''} (WORKERS), worker pool ${pool} each, ${PAYMENTS} payments by ${PAYERS} payers at ${CONNECTIONS} connections`,
+  );
 
   const counted = await countStatements(databaseUrl);
   console.log(`right password: ${counted.right} per payment`);
@@ -206,7 +234,13 @@ async function main() {
     const child = fork(path.join(import.meta.dirname, 'payments-server.mts'), [], {
       // BENCH_PROFILE=folder writes a CPU profile of the service there.
       execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
-      env: { ...process.env, UV_THREADPOOL_SIZE: pool, PORT: String(await freePort()), BENCH_DATA_DIR: t.config.dataDir, BENCH_DATABASE_URL: t.config.databaseUrl },
+      env: {
+        ...process.env,
+        UV_THREADPOOL_SIZE: pool,
+        PORT: String(await freePort()),
+        BENCH_DATA_DIR: t.config.dataDir,
+        BENCH_DATABASE_URL: t.config.databaseUrl,
+      },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     const port = await new Promise<number>((resolve, reject) => {
@@ -229,12 +263,22 @@ async function main() {
       const ratio = run.perSecond / limit;
       console.log(`one scrypt: ${scryptMs.toFixed(1)} ms (${scryptBefore.toFixed(1)} before, ${scryptAfter.toFixed(1)} after)`);
       console.log(`limit: ${cores} cores / one scrypt = ${limit.toFixed(0)} payments/s`);
-      console.log(`hashes with all ${Number(pool) * workers} pool threads at once: ${parallel.toFixed(0)}/s (what the machine gives now; ${(parallel / limit).toFixed(2)}x the limit)`);
-      console.log(`payments: ${run.perSecond.toFixed(0)}/s, p50 ${run.p50.toFixed(0)} ms, p99 ${run.p99.toFixed(0)} ms${run.refused ? `, ${run.refused} refused` : ''}`);
+      console.log(
+        `hashes with all ${Number(pool) * workers} pool threads at once: ${parallel.toFixed(0)}/s (what the machine gives now; ${(parallel / limit).toFixed(2)}x the limit)`,
+      );
+      console.log(
+        `payments: ${run.perSecond.toFixed(0)}/s, p50 ${run.p50.toFixed(0)} ms, p99 ${run.p99.toFixed(0)} ms${run.refused ? `, ${run.refused} refused` : ''}`,
+      );
       // With every connection always waiting on an answer, the mean wait is connections / throughput.
-      console.log(`at ${CONNECTIONS} connections the mean answer takes at least ${((CONNECTIONS / limit) * 1000).toFixed(0)} ms even at the limit`);
-      console.log(`the service's thread${workers > 1 ? 's were' : ' was'} busy ${(busy * 100).toFixed(0)}% of the run${workers > 1 ? ' on average' : ''} (${((busy * workers * 1000) / run.perSecond).toFixed(1)} ms per payment)`);
-      console.log(`ratio to the limit: ${ratio.toFixed(2)}x (goal >= 0.70x); to the hashes the machine gives now: ${(run.perSecond / parallel).toFixed(2)}x`);
+      console.log(
+        `at ${CONNECTIONS} connections the mean answer takes at least ${((CONNECTIONS / limit) * 1000).toFixed(0)} ms even at the limit`,
+      );
+      console.log(
+        `the service's thread${workers > 1 ? 's were' : ' was'} busy ${(busy * 100).toFixed(0)}% of the run${workers > 1 ? ' on average' : ''} (${((busy * workers * 1000) / run.perSecond).toFixed(1)} ms per payment)`,
+      );
+      console.log(
+        `ratio to the limit: ${ratio.toFixed(2)}x (goal >= 0.70x); to the hashes the machine gives now: ${(run.perSecond / parallel).toFixed(2)}x`,
+      );
       console.log(`p99 goal <= 150 ms: ${run.p99 <= 150 ? 'met' : 'missed'}`);
     } finally {
       child.send('stop');

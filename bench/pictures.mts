@@ -12,7 +12,6 @@ import { freePort } from './free-port.js';
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.RUNS ?? 5);
 
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface Bench {
@@ -54,11 +53,19 @@ async function main() {
     const appMs = median(app.map((r) => r.ms));
     const limitMs = median(limit.map((r) => r.ms));
     const longest = Math.max(...app.map((r) => r.longest));
-    console.log(`pick to stored copy (the form's compressor): median ${appMs.toFixed(0)} ms   runs ${app.map((r) => r.ms.toFixed(0)).join(' ')}`);
-    console.log(`  its thumbnail ready after: median ${median(app.map((r) => r.thumbMs)).toFixed(0)} ms; copy ${(app[0].bytes / 1024).toFixed(0)} KB`);
-    console.log(`bare decode-draw-encode in a worker (the limit): median ${limitMs.toFixed(0)} ms   runs ${limit.map((r) => r.ms.toFixed(0)).join(' ')}; ${(limit[0].bytes / 1024).toFixed(0)} KB`);
+    console.log(
+      `pick to stored copy (the form's compressor): median ${appMs.toFixed(0)} ms   runs ${app.map((r) => r.ms.toFixed(0)).join(' ')}`,
+    );
+    console.log(
+      `  its thumbnail ready after: median ${median(app.map((r) => r.thumbMs)).toFixed(0)} ms; copy ${(app[0].bytes / 1024).toFixed(0)} KB`,
+    );
+    console.log(
+      `bare decode-draw-encode in a worker (the limit): median ${limitMs.toFixed(0)} ms   runs ${limit.map((r) => r.ms.toFixed(0)).join(' ')}; ${(limit[0].bytes / 1024).toFixed(0)} KB`,
+    );
     console.log(`ratio: ${(appMs / limitMs).toFixed(2)}x (goal <= 1.20x)`);
-    console.log(`longest main-thread task while compressing: ${longest.toFixed(0)} ms over ${app.reduce((n, r) => n + r.longTasks, 0)} long tasks in ${RUNS} runs (goal: none over 50 ms)`);
+    console.log(
+      `longest main-thread task while compressing: ${longest.toFixed(0)} ms over ${app.reduce((n, r) => n + r.longTasks, 0)} long tasks in ${RUNS} runs (goal: none over 50 ms)`,
+    );
   } finally {
     await browser.close();
     await server.close();

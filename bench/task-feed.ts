@@ -38,7 +38,9 @@ async function main() {
       const t0 = performance.now();
       for (let i = 0; i < ROUNDS; i++) await t.post('mytask/task_list', fields);
       const ms = (performance.now() - t0) / ROUNDS;
-      console.log(`${name.padEnd(16)} ${ms.toFixed(2)} ms/request  ${(1000 / ms).toFixed(0)} requests/s  ${(first.data as unknown[]).length} rows`);
+      console.log(
+        `${name.padEnd(16)} ${ms.toFixed(2)} ms/request  ${(1000 / ms).toFixed(0)} requests/s  ${(first.data as unknown[]).length} rows`,
+      );
     }
   } finally {
     await t.close();

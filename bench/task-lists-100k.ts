@@ -20,7 +20,15 @@ import { threadPoolSize } from '../server/src/thread-pool.js';
 import type { HandCase } from './list-servers.mjs';
 import { makeCategory } from '../server/src/testing/fixtures.js';
 import { analyze, seedFeedTasks, seedUsedItems } from '../server/src/testing/list-fixtures.js';
-import { boxAround, feedDistance, feedKeywordIsRare, feedQuery, feedRangeIsWide, NEAREST_RADII, type FeedFilter } from '../server/src/domains/tasks/repository.js';
+import {
+  boxAround,
+  feedDistance,
+  feedKeywordIsRare,
+  feedQuery,
+  feedRangeIsWide,
+  NEAREST_RADII,
+  type FeedFilter,
+} from '../server/src/domains/tasks/repository.js';
 import { itemsQuery, itemsRangeIsWide, type UsedFilter } from '../server/src/domains/used/items.js';
 import { CATE_TYPE_USED } from '../server/src/domains/categories/repository.js';
 import { freePort } from './free-port.js';
@@ -146,7 +154,12 @@ const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length
 
 /** Each figure's median over the rounds. */
 function median(runs: Figures[]): Figures {
-  return { rps: mid(runs.map((r) => r.rps)), p50: mid(runs.map((r) => r.p50)), p99: mid(runs.map((r) => r.p99)), cpuUs: mid(runs.map((r) => r.cpuUs)) };
+  return {
+    rps: mid(runs.map((r) => r.rps)),
+    p50: mid(runs.map((r) => r.p50)),
+    p99: mid(runs.map((r) => r.p99)),
+    cpuUs: mid(runs.map((r) => r.cpuUs)),
+  };
 }
 
 // Each case's pairs start on a collected heap. Otherwise what the load rounds before them left
@@ -167,8 +180,18 @@ const BATCH = 100;
  * moved by more than logging costs. The requests are injected, so the base leaves out the
  * socket's share, which logging does not change: the share it gives is an upper bound.
  */
-async function pairedLogging(quiet: FastifyInstance, logged: FastifyInstance, url: string, fields: Record<string, string | number>): Promise<{ baseUs: number; addedUs: number }> {
-  const request = { method: 'POST' as const, url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() };
+async function pairedLogging(
+  quiet: FastifyInstance,
+  logged: FastifyInstance,
+  url: string,
+  fields: Record<string, string | number>,
+): Promise<{ baseUs: number; addedUs: number }> {
+  const request = {
+    method: 'POST' as const,
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  };
   const batch = async (app: FastifyInstance) => {
     const before = process.cpuUsage();
     for (let i = 0; i < BATCH; i++) await app.inject(request);
@@ -197,7 +220,8 @@ async function pairedLogging(quiet: FastifyInstance, logged: FastifyInstance, ur
   return { baseUs: mid(bases), addedUs: mid(added) };
 }
 
-const show = (f: Figures) => `${f.rps.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(1).padStart(5)} ms  p99 ${f.p99.toFixed(1).padStart(5)} ms`;
+const show = (f: Figures) =>
+  `${f.rps.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(1).padStart(5)} ms  p99 ${f.p99.toFixed(1).padStart(5)} ms`;
 
 interface Servers {
   port: number;
@@ -211,7 +235,13 @@ async function servers(t: TestApp, role: 'quiet' | 'logged' | 'hand', cases = ''
   const port = await freePort();
   const child = fork(path.join(import.meta.dirname, 'list-servers.mts'), [], {
     // BENCH_PROFILE=folder writes a CPU profile of each process of one role there (BENCH_PROFILE_ROLE, quiet by default).
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE && role === (process.env.BENCH_PROFILE_ROLE ?? 'quiet') ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROFILE && role === (process.env.BENCH_PROFILE_ROLE ?? 'quiet')
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+        : []),
+    ],
     env: {
       ...process.env,
       WORKERS: String(PROCESSES),
@@ -240,7 +270,6 @@ async function servers(t: TestApp, role: 'quiet' | 'logged' | 'hand', cases = ''
   };
 }
 
-
 async function main() {
   const t = await makeTestApp(DATABASE_URL);
   const db = t.services.db;
@@ -248,8 +277,24 @@ async function main() {
   const started = performance.now();
   const users = [];
   for (let i = 0; i < 200; i++) {
-    users.push({ mobile: `1${String(i).padStart(10, '0')}`, password_hash: '', pay_password_hash: '', username: '', nickname: `用户${i}`, avatar: '', sex: 0, province: '', city: '', district: '',
-      wx_openid: null, im_id: `l${i}`, im_token: '', authentication: 0, re_id: 0, createtime: now });
+    users.push({
+      mobile: `1${String(i).padStart(10, '0')}`,
+      password_hash: '',
+      pay_password_hash: '',
+      username: '',
+      nickname: `用户${i}`,
+      avatar: '',
+      sex: 0,
+      province: '',
+      city: '',
+      district: '',
+      wx_openid: null,
+      im_id: `l${i}`,
+      im_token: '',
+      authentication: 0,
+      re_id: 0,
+      createtime: now,
+    });
   }
   const userIds = (await db.insertInto('users').values(users).returning('id').execute()).map((u) => u.id);
   // 20 first-level categories of 19 children each, and one small one alone.
@@ -265,10 +310,27 @@ async function main() {
   const usedSubs = [];
   for (let j = 0; j < 30; j++) usedSubs.push(await makeCategory(t, { type: CATE_TYPE_USED, pid: usedTop }));
   await seedFeedTasks(db, { count: TASKS, userIds, categoryIds: subs, now, chunk: 500 });
-  await db.insertInto('tasks').values(Array.from({ length: 20 }, (_, i) => ({ user_id: userIds[0], category_id: small, title: `小众任务${i}`, task_money: 5000, status: 2, createtime: now - i, updatetime: now, lat: 22.5, lon: 114 }))).execute();
+  await db
+    .insertInto('tasks')
+    .values(
+      Array.from({ length: 20 }, (_, i) => ({
+        user_id: userIds[0],
+        category_id: small,
+        title: `小众任务${i}`,
+        task_money: 5000,
+        status: 2,
+        createtime: now - i,
+        updatetime: now,
+        lat: 22.5,
+        lon: 114,
+      })),
+    )
+    .execute();
   await seedUsedItems(db, { count: ITEMS, userIds, categoryIds: usedSubs, now, chunk: 500 });
   await analyze(db, t.services.kind);
-  console.log(`${t.services.kind}: seeded ${TASKS} tasks in ${subs.length + 21} categories and ${ITEMS} items in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `${t.services.kind}: seeded ${TASKS} tasks in ${subs.length + 21} categories and ${ITEMS} items in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
 
   const FROM = { lat: 22.55, lon: 114.05 };
   const feed: Array<[string, Record<string, string | number>, FeedFilter]> = [
@@ -277,7 +339,11 @@ async function main() {
     ['nearest', { type: 1, ...FROM }, { sort: 'nearest', from: FROM, limit: 50 }],
     ['long-term', { period_type: 1 }, { sort: 'newest', periodType: 1, limit: 50 }],
     ['small category', { category_id: small }, { sort: 'newest', categoryIds: [small], limit: 50 }],
-    ['category and children', { category_id: tops[3], type: 2 }, { sort: 'reward', categoryIds: [tops[3], ...subs.slice(57, 76)], limit: 50 }],
+    [
+      'category and children',
+      { category_id: tops[3], type: 2 },
+      { sort: 'reward', categoryIds: [tops[3], ...subs.slice(57, 76)], limit: 50 },
+    ],
     ['price range', { price_start: 20, price_end: 40 }, { sort: 'newest', minFen: 2000, maxFen: 4000, limit: 50 }],
     ['keyword', { keyword: '两居室搬家' }, { sort: 'newest', keyword: '两居室搬家', limit: 50 }],
     ['keyword, no match', { keyword: '没有这个词' }, { sort: 'newest', keyword: '没有这个词', limit: 50 }],
@@ -298,23 +364,57 @@ async function main() {
     if (f.sort === 'nearest' && f.from) {
       for (const r of NEAREST_RADII) {
         const rows = await feedQuery(db, t.services.kind, f, boxAround(f.from, r)).execute();
-        if (rows.length === f.limit && feedDistance(f.from, rows[rows.length - 1]) <= r * r) { box = boxAround(f.from, r); break; }
+        if (rows.length === f.limit && feedDistance(f.from, rows[rows.length - 1]) <= r * r) {
+          box = boxAround(f.from, r);
+          break;
+        }
       }
     }
-    const c = feedQuery(db, t.services.kind, f, box, (await feedRangeIsWide(db, t.services.kind, f)) ?? false, (await feedKeywordIsRare(db, t.services.kind, f)) ?? false).compile();
-    cases.push({ name: `mytask/task_list ${name}`, fields, url: 'mytask/task_list', sql: c.sql, parameters: [...c.parameters], shape: 'feed', from: f.from });
+    const c = feedQuery(
+      db,
+      t.services.kind,
+      f,
+      box,
+      (await feedRangeIsWide(db, t.services.kind, f)) ?? false,
+      (await feedKeywordIsRare(db, t.services.kind, f)) ?? false,
+    ).compile();
+    cases.push({
+      name: `mytask/task_list ${name}`,
+      fields,
+      url: 'mytask/task_list',
+      sql: c.sql,
+      parameters: [...c.parameters],
+      shape: 'feed',
+      from: f.from,
+    });
   }
   for (const [name, fields, f, cats] of used) {
     const c = itemsQuery(db, t.services.kind, f, cats, (await itemsRangeIsWide(db, t.services.kind, f, cats)) ?? false).compile();
-    cases.push({ name: `myused/used_list ${name}`, fields, url: 'myused/used_list', sql: c.sql, parameters: [...c.parameters], shape: 'used' });
+    cases.push({
+      name: `myused/used_list ${name}`,
+      fields,
+      url: 'myused/used_list',
+      sql: c.sql,
+      parameters: [...c.parameters],
+      shape: 'used',
+    });
   }
   const casesFile = path.join(t.config.dataDir, 'bench-cases.json');
-  fs.writeFileSync(casesFile, JSON.stringify(cases.map(({ url, sql, parameters, shape, from }) => ({ url, sql, parameters, shape, from }))));
+  fs.writeFileSync(
+    casesFile,
+    JSON.stringify(cases.map(({ url, sql, parameters, shape, from }) => ({ url, sql, parameters, shape, from }))),
+  );
   const [hand, quiet, logged] = await Promise.all([servers(t, 'hand', casesFile), servers(t, 'quiet'), servers(t, 'logged')]);
   // The paired measure's two services, in this process: the test app's has no logging; this one logs
   // as the service starts it, to a stream of its own that throws the lines away.
   const devNull = fs.openSync('/dev/null', 'w');
-  const loggedHere = (await buildApp(t.config, { database: { db, kind: t.services.kind, close: async () => {} }, now: () => now, logger: serviceLogger(devNull) })).app;
+  const loggedHere = (
+    await buildApp(t.config, {
+      database: { db, kind: t.services.kind, close: async () => {} },
+      now: () => now,
+      logger: serviceLogger(devNull),
+    })
+  ).app;
   await loggedHere.ready();
   console.log(`each server runs as ${PROCESSES} processes; the load comes from ${LOAD_THREADS} threads`);
 
@@ -348,14 +448,22 @@ async function main() {
     worstRatio = Math.min(worstRatio, lf.rps / hf.rps);
     worstLogging = Math.max(worstLogging, logging);
     worstP99 = Math.max(worstP99, lf.p99);
-    console.log(`${c.name.padEnd(40)} hand ${show(hf)} | app ${show(qf)} ${ratio.toFixed(2)}x | logged ${show(lf)} ${(lf.rps / hf.rps).toFixed(2)}x`);
+    console.log(
+      `${c.name.padEnd(40)} hand ${show(hf)} | app ${show(qf)} ${ratio.toFixed(2)}x | logged ${show(lf)} ${(lf.rps / hf.rps).toFixed(2)}x`,
+    );
     console.log(
       `${''.padEnd(40)} logging ${(logging * 100).toFixed(1)}% (paired in one process: +${paired.addedUs.toFixed(1)} µs on ${paired.baseUs.toFixed(0)} µs)` +
-        (Number.isFinite(qf.cpuUs) ? `; servers' CPU per request: hand ${hf.cpuUs.toFixed(0)} µs, app ${qf.cpuUs.toFixed(0)} µs, logged ${lf.cpuUs.toFixed(0)} µs` : ''),
+        (Number.isFinite(qf.cpuUs)
+          ? `; servers' CPU per request: hand ${hf.cpuUs.toFixed(0)} µs, app ${qf.cpuUs.toFixed(0)} µs, logged ${lf.cpuUs.toFixed(0)} µs`
+          : ''),
     );
   }
-  console.log(`median over the cases: app with logging ${mid(ratios).toFixed(2)}x of the hand-written route, logging costs ${(mid(loggings) * 100).toFixed(1)}%`);
-  console.log(`worst: app with logging ${worstRatio.toFixed(2)}x of the hand-written route (goal 0.8x), logging costs up to ${(worstLogging * 100).toFixed(1)}% (goal < 5%), p99 up to ${worstP99.toFixed(1)} ms (goal 20 ms)`);
+  console.log(
+    `median over the cases: app with logging ${mid(ratios).toFixed(2)}x of the hand-written route, logging costs ${(mid(loggings) * 100).toFixed(1)}%`,
+  );
+  console.log(
+    `worst: app with logging ${worstRatio.toFixed(2)}x of the hand-written route (goal 0.8x), logging costs up to ${(worstLogging * 100).toFixed(1)}% (goal < 5%), p99 up to ${worstP99.toFixed(1)} ms (goal 20 ms)`,
+  );
   await Promise.all([hand.close(), quiet.close(), logged.close(), loggedHere.close()]);
   fs.closeSync(devNull);
   await t.close();

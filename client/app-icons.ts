@@ -43,7 +43,11 @@ export function manifestIcons() {
 
 /** Rasterises the icons into the build (and serves them from the dev server too). */
 export function appIcons(): Plugin {
-  const render = (px: number, maskable: boolean) => sharp(Buffer.from(iconSvg({ maskable }))).resize(px, px).png().toBuffer();
+  const render = (px: number, maskable: boolean) =>
+    sharp(Buffer.from(iconSvg({ maskable })))
+      .resize(px, px)
+      .png()
+      .toBuffer();
   return {
     name: 'quenvia-app-icons',
     async generateBundle() {

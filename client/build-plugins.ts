@@ -35,17 +35,20 @@ export function iconFontAsFile(): Plugin {
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
         const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
-        const next = css.replace(/url\((["']?)data:font\/(woff2?);(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\1\)/g, (_m, _q, kind: string, data: string) => {
-          let fileName = fonts.get(data);
-          if (!fileName) {
-            const source = Buffer.from(data, 'base64');
-            const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
-            fileName = path.posix.join(path.posix.dirname(asset.fileName), `icon-font-${hash}.${kind}`);
-            this.emitFile({ type: 'asset', fileName, source });
-            fonts.set(data, fileName);
-          }
-          return `url(./${path.posix.basename(fileName)})`;
-        });
+        const next = css.replace(
+          /url\((["']?)data:font\/(woff2?);(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\1\)/g,
+          (_m, _q, kind: string, data: string) => {
+            let fileName = fonts.get(data);
+            if (!fileName) {
+              const source = Buffer.from(data, 'base64');
+              const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+              fileName = path.posix.join(path.posix.dirname(asset.fileName), `icon-font-${hash}.${kind}`);
+              this.emitFile({ type: 'asset', fileName, source });
+              fonts.set(data, fileName);
+            }
+            return `url(./${path.posix.basename(fileName)})`;
+          },
+        );
         if (next !== css) asset.source = next;
       }
     },
@@ -72,20 +75,22 @@ export function precompressed(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-      const walk = async (dir: string): Promise<string[]> => {
-        const entries = await fs.readdir(dir, { withFileTypes: true });
-        const nested = await Promise.all(entries.map((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)])));
-        return nested.flat();
-      };
-      for (const file of await walk(outDir)) {
-        if (!COMPRESSIBLE.test(file)) continue;
-        const source = await fs.readFile(file);
-        if (source.length < 256) continue;
-        const br = brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } });
-        const gz = gzipSync(source, { level: 9 });
-        if (br.length < source.length) await fs.writeFile(`${file}.br`, br);
-        if (gz.length < source.length) await fs.writeFile(`${file}.gz`, gz);
-      }
+        const walk = async (dir: string): Promise<string[]> => {
+          const entries = await fs.readdir(dir, { withFileTypes: true });
+          const nested = await Promise.all(entries.map((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)])));
+          return nested.flat();
+        };
+        for (const file of await walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const source = await fs.readFile(file);
+          if (source.length < 256) continue;
+          const br = brotliCompressSync(source, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length },
+          });
+          const gz = gzipSync(source, { level: 9 });
+          if (br.length < source.length) await fs.writeFile(`${file}.br`, br);
+          if (gz.length < source.length) await fs.writeFile(`${file}.gz`, gz);
+        }
       },
     },
   };

@@ -19,7 +19,9 @@ const serviceOrigin = process.env.QUENVIA_SERVICE_ORIGIN || 'http://127.0.0.1:80
 const START_SCREEN_FILES = ['src/app/TabShell.vue', 'src/screens/home/home.vue', 'src/screens/login/sign-in.vue'];
 
 /** The installed app's version: the build setting, else the client package's own. */
-const appVersion: string = process.env.VITE_APP_VERSION || (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const appVersion: string =
+  process.env.VITE_APP_VERSION ||
+  (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 /**
  * Without an outside distribution service, the build is its own distribution record: version.json

@@ -30,7 +30,9 @@ function sourceHash(inputs, envPrefix) {
     h.update('\0');
   }
   // Settings read at build time change the output as much as the sources do.
-  for (const key of Object.keys(process.env).filter((k) => envPrefix && k.startsWith(envPrefix)).sort()) {
+  for (const key of Object.keys(process.env)
+    .filter((k) => envPrefix && k.startsWith(envPrefix))
+    .sort()) {
     h.update(`${key}=${process.env[key]}\0`);
   }
   return h.digest('hex');
@@ -40,7 +42,18 @@ const builds = [
   {
     name: 'client',
     workspace: 'client',
-    inputs: ['client/src', 'client/public', 'client/index.html', 'client/vite.config.ts', 'client/build-plugins.ts', 'client/app-icons.ts', 'client/package.json', 'client/tsconfig.json', 'contract', 'package-lock.json'],
+    inputs: [
+      'client/src',
+      'client/public',
+      'client/index.html',
+      'client/vite.config.ts',
+      'client/build-plugins.ts',
+      'client/app-icons.ts',
+      'client/package.json',
+      'client/tsconfig.json',
+      'contract',
+      'package-lock.json',
+    ],
     envPrefix: 'VITE_',
     output: 'client/dist/index.html',
     stamp: 'client/dist/.source-hash',
@@ -48,7 +61,16 @@ const builds = [
   {
     name: 'console',
     workspace: 'console',
-    inputs: ['console/src', 'console/index.html', 'console/vite.config.ts', 'client/build-plugins.ts', 'console/package.json', 'console/tsconfig.json', 'contract', 'package-lock.json'],
+    inputs: [
+      'console/src',
+      'console/index.html',
+      'console/vite.config.ts',
+      'client/build-plugins.ts',
+      'console/package.json',
+      'console/tsconfig.json',
+      'contract',
+      'package-lock.json',
+    ],
     envPrefix: 'VITE_',
     output: 'console/dist/index.html',
     stamp: 'console/dist/.source-hash',

@@ -54,7 +54,10 @@ await esbuild.build({
   target: 'node20',
   plugins: [
     packagesExternal,
-    { name: 'service-external', setup: (build) => build.onResolve({ filter: /^\.\/main\.js$/ }, () => ({ path: './main.js', external: true })) },
+    {
+      name: 'service-external',
+      setup: (build) => build.onResolve({ filter: /^\.\/main\.js$/ }, () => ({ path: './main.js', external: true })),
+    },
   ],
   logLevel: 'warning',
 });

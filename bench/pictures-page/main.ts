@@ -32,7 +32,7 @@ async function makePhoto(): Promise<number> {
   g.fillStyle = sky;
   g.fillRect(0, 0, 4000, 3000);
   let seed = 7;
-  const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   for (let i = 0; i < 600; i++) {
     g.fillStyle = `hsla(${Math.floor(rnd() * 360)}, 45%, ${30 + Math.floor(rnd() * 40)}%, 0.35)`;
     g.beginPath();
@@ -59,7 +59,10 @@ async function compressOnce(): Promise<{ ms: number; thumbMs: number; bytes: num
   watching = true;
   const t0 = performance.now();
   let thumbMs = 0;
-  await compressor.compress(SRC, DST, { quality: QUALITY, thumbnail: { edge: THUMB_EDGE, ready: () => (thumbMs = performance.now() - t0) } });
+  await compressor.compress(SRC, DST, {
+    quality: QUALITY,
+    thumbnail: { edge: THUMB_EDGE, ready: () => (thumbMs = performance.now() - t0) },
+  });
   const ms = performance.now() - t0;
   // Long tasks are reported a moment after they end.
   await new Promise((r) => setTimeout(r, 100));

@@ -51,19 +51,26 @@ void afterStartScreens().then(loadRichText);
  */
 const WORKER_AFTER_MS = 1000;
 function startWorkerWhenQuiet() {
-  const idle = () => new Promise<void>((resolve) => ('requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 5000 }) : setTimeout(resolve, 2000)));
+  const idle = () =>
+    new Promise<void>((resolve) =>
+      'requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 5000 }) : setTimeout(resolve, 2000),
+    );
   setTimeout(() => void calls.idle().then(idle).then(startAppWorker), WORKER_AFTER_MS);
 }
 // The end-to-end journeys open screens that no screen of this build opens yet; only their build has this.
 if (import.meta.env.VITE_E2E_HOOKS === '1') {
-  Object.assign(window, { quenviaOpen: (path: string, extras: Record<string, unknown> = {}, id = path) => windows.open(path, id, { extras }) });
+  Object.assign(window, {
+    quenviaOpen: (path: string, extras: Record<string, unknown> = {}, id = path) => windows.open(path, id, { extras }),
+  });
 }
 // By now the home's answer has usually arrived and only waits for the main thread to read it.
 // Read before the screens are mounted, it lets the home be laid out and drawn once, with its
 // content, instead of empty first; on a slow link the screens do not wait for it long. Signed
 // out, the sign-in screen is what shows, and it needs no answer.
 const FIRST_ANSWER_WAIT_MS = 150;
-const homeFirst = hasSession() ? Promise.race([firstAnswer, new Promise<void>((r) => setTimeout(r, FIRST_ANSWER_WAIT_MS))]) : Promise.resolve();
+const homeFirst = hasSession()
+  ? Promise.race([firstAnswer, new Promise<void>((r) => setTimeout(r, FIRST_ANSWER_WAIT_MS))])
+  : Promise.resolve();
 void homeFirst.then(() => {
   startShell();
   createApp(App).mount('#app');

@@ -66,7 +66,10 @@ export class FakeWire implements Transport {
 
   async #answer(call: WireCall): Promise<{ status: number; text: string }> {
     this.calls.push(call);
-    noteWireOrder(call.path, call.fields.map(([name]) => name));
+    noteWireOrder(
+      call.path,
+      call.fields.map(([name]) => name),
+    );
     const held = this.#held.get(call.path);
     if (held) await new Promise<void>((go) => held.push(go));
     const list = this.#replies.get(call.path);
@@ -78,14 +81,23 @@ export class FakeWire implements Transport {
   }
 
   postForm(url: string, body: string, timeoutMs: number | undefined) {
-    const fields = body === '' ? [] : body.split('&').map((pair) => {
-      const [k, v = ''] = pair.split('=');
-      return [decodeURIComponent(k.replace(/\+/g, ' ')), decodeURIComponent(v.replace(/\+/g, ' '))] as [string, string];
-    });
+    const fields =
+      body === ''
+        ? []
+        : body.split('&').map((pair) => {
+            const [k, v = ''] = pair.split('=');
+            return [decodeURIComponent(k.replace(/\+/g, ' ')), decodeURIComponent(v.replace(/\+/g, ' '))] as [string, string];
+          });
     return this.#answer({ path: url.replace(configUrl.hostUrl, ''), fields, files: [], kind: 'form', timeout: timeoutMs });
   }
   upload(url: string, fields: Array<[string, string]>, files: UploadFile[]) {
-    return this.#answer({ path: url.replace(configUrl.hostUrl, ''), fields: [...fields], files: [...files], kind: 'upload', timeout: undefined });
+    return this.#answer({
+      path: url.replace(configUrl.hostUrl, ''),
+      fields: [...fields],
+      files: [...files],
+      kind: 'upload',
+      timeout: undefined,
+    });
   }
   get(url: string, timeoutMs: number | undefined) {
     return this.#answer({ path: url, fields: [], files: [], kind: 'get', timeout: timeoutMs });

@@ -31,6 +31,9 @@ export async function addPicture(app: TestApp, w: DOMWrapper<Element>, path: str
 
 /** Taps the button that reads `text` and lets its effects run. */
 export async function tapButton(app: TestApp, w: DOMWrapper<Element>, text: string): Promise<void> {
-  await w.findAll('button').find((b) => b.text() === text)!.trigger('click');
+  await w
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click');
   await app.settle();
 }

@@ -10,7 +10,18 @@ import { clearSession } from '../src/store/cache-datas';
 let app: TestApp;
 afterEach(() => stopApp(app));
 
-const userinfo = { id: 25, token: 'tok', im_id: 'qv25', im_token: 'im', avatar: '', username: 'ann', mobile: '13900000001', authentication: 0, re_id: 0, score: '0.00' };
+const userinfo = {
+  id: 25,
+  token: 'tok',
+  im_id: 'qv25',
+  im_token: 'im',
+  avatar: '',
+  username: 'ann',
+  mobile: '13900000001',
+  authentication: 0,
+  re_id: 0,
+  score: '0.00',
+};
 
 async function fill(w: DOMWrapper<Element>, placeholder: string, value: string) {
   await w.find(`input[placeholder="${placeholder}"]`).setValue(value);
@@ -78,7 +89,13 @@ describe('sign-in screen', () => {
     await fill(w, '请输入手机号', '13900000001');
     await fill(w, '请输入密码', 'secret1');
     await tapText(w, '登 录');
-    expect(app.wire.last('login/login')).toMatchObject({ fields: [['account', '13900000001'], ['password', 'secret1']], timeout: 10000 });
+    expect(app.wire.last('login/login')).toMatchObject({
+      fields: [
+        ['account', '13900000001'],
+        ['password', 'secret1'],
+      ],
+      timeout: 10000,
+    });
     expect(runtimeStore.getItem('token')).toBe('tok');
     expect(getStorage('id')).toBe('25');
     expect(app.windows.get('shell')?.visible).toBe(true);
@@ -185,7 +202,10 @@ describe('registration screen', () => {
     await fill(w, '请输入手机号', '19900000001');
     await codeButton(w).trigger('click');
     await app.settle();
-    expect(app.wire.last('sms/send')!.fields).toEqual([['mobile', '19900000001'], ['event', 'register']]);
+    expect(app.wire.last('sms/send')!.fields).toEqual([
+      ['mobile', '19900000001'],
+      ['event', 'register'],
+    ]);
     expect(app.platform.ui.lastToast).toBe('发送成功');
     expect(codeButton(w).text()).toBe('获取验证码');
     await vi.advanceTimersByTimeAsync(1000);
@@ -260,7 +280,12 @@ describe('registration screen', () => {
     await fill(w, '请输入短信验证码', '654321');
     await fill(w, '请输入密码', '123456');
     await tapText(w, '注册');
-    expect(app.wire.last('login/register')!.fields).toEqual([['mobile', '13900000001'], ['password', '123456'], ['captcha', '654321'], ['invite_code', 'ABCD2345']]);
+    expect(app.wire.last('login/register')!.fields).toEqual([
+      ['mobile', '13900000001'],
+      ['password', '123456'],
+      ['captcha', '654321'],
+      ['invite_code', 'ABCD2345'],
+    ]);
   });
 
   it.each(['123456', '123456789012345'])('registers with a password of %s and closes 500 ms later', async (password) => {
@@ -270,7 +295,11 @@ describe('registration screen', () => {
     await fill(w, '请输入短信验证码', '654321');
     await fill(w, '请输入密码', password);
     await tapText(w, '注册');
-    expect(app.wire.last('login/register')!.fields).toEqual([['mobile', '13900000001'], ['password', password], ['captcha', '654321']]);
+    expect(app.wire.last('login/register')!.fields).toEqual([
+      ['mobile', '13900000001'],
+      ['password', password],
+      ['captcha', '654321'],
+    ]);
     expect(app.platform.ui.lastToast).toBe('注册成功');
     await vi.advanceTimersByTimeAsync(499);
     expect(app.windows.get('login/login-register')).toBeDefined();
@@ -309,7 +338,12 @@ describe('registration screen', () => {
   });
 
   it('stores the position and city when there is one, and skips it while a city is known', async () => {
-    app.platform.nextPosition = { latitude: 22.5, longitude: 113.9, addresses: '', address: { province: '广东省', city: '深圳市', district: '', street: '' } };
+    app.platform.nextPosition = {
+      latitude: 22.5,
+      longitude: 113.9,
+      addresses: '',
+      address: { province: '广东省', city: '深圳市', district: '', street: '' },
+    };
     setStorage('skillChoosePageLeft', '[]');
     setStorage('skillChoosePageRight', '[]');
     await open();
@@ -351,7 +385,11 @@ describe('password recovery screen', () => {
     await fill(w, '请输入短信验证码', '111111');
     await fill(w, '请输入新密码', 'secret12');
     await tapText(w, '提交');
-    expect(app.wire.last('login/resetpwd')!.fields).toEqual([['mobile', '13900000001'], ['newpassword', 'secret12'], ['captcha', '111111']]);
+    expect(app.wire.last('login/resetpwd')!.fields).toEqual([
+      ['mobile', '13900000001'],
+      ['newpassword', 'secret12'],
+      ['captcha', '111111'],
+    ]);
     expect(app.platform.ui.lastToast).toBe(reply.msg);
     await vi.advanceTimersByTimeAsync(600);
     expect(app.windows.get('login/login-forget-password') === undefined).toBe(closes);

@@ -7,7 +7,10 @@ afterEach(() => app?.unmount());
 /** What a screen reader is told about a window: hidden from it, and out of the keyboard's reach. */
 function reach(id: string) {
   const el = app.win(id).element as HTMLElement;
-  return { hidden: el.getAttribute('aria-hidden') === 'true', inert: el.hasAttribute('inert') || (el as HTMLElement & { inert?: boolean }).inert === true };
+  return {
+    hidden: el.getAttribute('aria-hidden') === 'true',
+    inert: el.hasAttribute('inert') || (el as HTMLElement & { inert?: boolean }).inert === true,
+  };
 }
 
 describe('only the window in front is read and reached', () => {

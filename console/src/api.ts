@@ -5,12 +5,20 @@ export type AdminKey = keyof AdminEndpoints;
 
 type PathOf<K extends string> = K extends `${string} ${infer P}` ? (P extends `${infer Path}?${string}` ? Path : P) : never;
 type QueryOf<K extends string> = K extends `${string}?${infer Q}` ? Q : '';
-type ParamNames<P extends string> = P extends `${string}:${infer N}/${infer Rest}` ? N | ParamNames<`/${Rest}`> : P extends `${string}:${infer N}` ? N : never;
+type ParamNames<P extends string> = P extends `${string}:${infer N}/${infer Rest}`
+  ? N | ParamNames<`/${Rest}`>
+  : P extends `${string}:${infer N}`
+    ? N
+    : never;
 type QueryNames<Q extends string> = Q extends `${infer N}=&${infer Rest}` ? N | QueryNames<Rest> : Q extends `${infer N}=` ? N : never;
 
 /** What a call needs besides its key: the path's parts, the query and the JSON body, each only where the key has them. */
-export type CallOptions<K extends AdminKey> = ([ParamNames<PathOf<K>>] extends [never] ? { params?: undefined } : { params: Record<ParamNames<PathOf<K>>, string | number> }) &
-  ([QueryNames<QueryOf<K>>] extends [never] ? { query?: undefined } : { query?: Partial<Record<QueryNames<QueryOf<K>>, string | number>> }) &
+export type CallOptions<K extends AdminKey> = ([ParamNames<PathOf<K>>] extends [never]
+  ? { params?: undefined }
+  : { params: Record<ParamNames<PathOf<K>>, string | number> }) &
+  ([QueryNames<QueryOf<K>>] extends [never]
+    ? { query?: undefined }
+    : { query?: Partial<Record<QueryNames<QueryOf<K>>, string | number>> }) &
   (AdminEndpoints[K]['body'] extends undefined ? { body?: undefined } : { body: AdminEndpoints[K]['body'] });
 
 /** The whole answer with its HTTP status; status 0 when the request never got an answer. */
@@ -25,7 +33,10 @@ export interface ApiRouting {
 }
 
 export interface AdminApi {
-  call<K extends AdminKey>(key: K, ...options: {} extends CallOptions<K> ? [CallOptions<K>?] : [CallOptions<K>]): Promise<AdminResult<AdminEndpoints[K]['data']>>;
+  call<K extends AdminKey>(
+    key: K,
+    ...options: {} extends CallOptions<K> ? [CallOptions<K>?] : [CallOptions<K>]
+  ): Promise<AdminResult<AdminEndpoints[K]['data']>>;
   /** The session's CSRF token, kept from the answers that open or renew the session. */
   csrf: string;
 }
@@ -36,7 +47,11 @@ const SESSION_KEYS = new Set<AdminKey>(['POST /session', 'GET /session', 'POST /
 const NO_ROUTING = new Set<AdminKey>(['POST /session', 'GET /session']);
 
 /** Fills a key's `:name` parts and `?name=` query from the options. */
-export function buildPath(key: string, params: Record<string, string | number> = {}, query: Record<string, string | number | undefined> = {}): string {
+export function buildPath(
+  key: string,
+  params: Record<string, string | number> = {},
+  query: Record<string, string | number | undefined> = {},
+): string {
   const [, rawPath] = key.split(' ');
   const [path] = rawPath.split('?');
   const filled = path.replace(/:([A-Za-z]+)/g, (_, name: string) => {

@@ -19,7 +19,10 @@ describe('the console API client', () => {
     });
     await api.call('POST /session', { body: { name: 'wang', password: 'pw' } });
     await api.call('GET /queues');
-    await api.call('POST /queues/:queue/:id/decide', { params: { queue: 'refunds', id: 'T/1' }, body: { decision: 'approve', reason: '服务未完成' } });
+    await api.call('POST /queues/:queue/:id/decide', {
+      params: { queue: 'refunds', id: 'T/1' },
+      body: { decision: 'approve', reason: '服务未完成' },
+    });
     await api.call('DELETE /session');
 
     expect(sent.map((r) => [r.method, r.path, r.headers['x-csrf-token']])).toEqual([
@@ -71,7 +74,13 @@ describe('the console API client', () => {
 
   it.each([
     ['a path part is filled in', 'GET /users/:id', { id: 7 }, {}, '/admin/api/users/7'],
-    ['the query carries what is given', 'GET /audit?before=&limit=', {}, { before: 120, limit: 20 }, '/admin/api/audit?before=120&limit=20'],
+    [
+      'the query carries what is given',
+      'GET /audit?before=&limit=',
+      {},
+      { before: 120, limit: 20 },
+      '/admin/api/audit?before=120&limit=20',
+    ],
     ['a first page has no cursor', 'GET /audit?before=&limit=', {}, { before: undefined, limit: 20 }, '/admin/api/audit?limit=20'],
     ['a search text is encoded', 'GET /search?q=', {}, { q: '138 0000&x' }, '/admin/api/search?q=138+0000%26x'],
   ])('%s', (_case, key, params, query, expected) => {

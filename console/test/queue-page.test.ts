@@ -74,7 +74,14 @@ async function confirmWith(reason: string) {
 describe('a queue page', () => {
   it('shows every queue with its count in the menu and the waiting items in the table', async () => {
     await openRefunds(ok({ msg: '已退款', auditId: 1 }));
-    expect(['refunds', 'withdrawals', 'identities', 'skills', 'usedOrders', 'timers'].map(menuCount)).toEqual(['2', '0', '2', '0', '0', '1']);
+    expect(['refunds', 'withdrawals', 'identities', 'skills', 'usedOrders', 'timers'].map(menuCount)).toEqual([
+      '2',
+      '0',
+      '2',
+      '0',
+      '0',
+      '1',
+    ]);
     expect(rows()).toHaveLength(2);
     expect(rows()[0]).toContain('李雷（42）');
     expect(rows()[0]).toContain('80.00');
@@ -93,7 +100,9 @@ describe('a queue page', () => {
     await clickDecision(0, 'approve');
     await confirmWith(' 服务未完成 ');
     const post = sent.filter((r) => r.method === 'POST');
-    expect(post.map((r) => [r.path, r.body, r.headers['x-csrf-token']])).toEqual([['/admin/api/queues/refunds/T100/decide', { decision: 'approve', reason: '服务未完成' }, 'csrf-1']]);
+    expect(post.map((r) => [r.path, r.body, r.headers['x-csrf-token']])).toEqual([
+      ['/admin/api/queues/refunds/T100/decide', { decision: 'approve', reason: '服务未完成' }, 'csrf-1'],
+    ]);
     expect(rows()).toHaveLength(1);
     expect(rows()[0]).toContain('韩梅梅');
     expect(menuCount('refunds')).toBe('1');
@@ -101,7 +110,9 @@ describe('a queue page', () => {
   });
 
   it('tells who decided first when another operator was quicker, and drops the item', async () => {
-    await openRefunds(refused(409, ADMIN_MSG.alreadyDecided, { decided: { operator: '张伟', at: 1_766_003_600, action: 'refunds.refuse' } }));
+    await openRefunds(
+      refused(409, ADMIN_MSG.alreadyDecided, { decided: { operator: '张伟', at: 1_766_003_600, action: 'refunds.refuse' } }),
+    );
     await clickDecision(0, 'refuse');
     await confirmWith('重复申请');
     const conflict = dialog()!.querySelector('[data-testid="conflict"]')!.textContent;

@@ -16,7 +16,11 @@ afterEach(() => {
 });
 
 async function openConsole(routes: Parameters<typeof fakeService>[0]) {
-  const service = fakeService({ 'GET /admin/api/queues': ok({ refunds: 0, withdrawals: 0, identities: 0, skills: 0, usedOrders: 0, timers: 0 }), 'GET /admin/api/audit': ok({ entries: [] }), ...routes });
+  const service = fakeService({
+    'GET /admin/api/queues': ok({ refunds: 0, withdrawals: 0, identities: 0, skills: 0, usedOrders: 0, timers: 0 }),
+    'GET /admin/api/audit': ok({ entries: [] }),
+    ...routes,
+  });
   const state = createConsole(service.fetch);
   wrapper = mount(App, { global: { provide: { [CONSOLE_KEY as symbol]: state } }, attachTo: document.body });
   await state.start();
@@ -38,7 +42,10 @@ async function press(text: string) {
 
 describe('signing in', () => {
   it('shows the sign-in page when no session is open, and the page asked for once signed in', async () => {
-    const { sent } = await openConsole({ 'GET /admin/api/session': refused(401, ADMIN_MSG.signIn), 'POST /admin/api/session': ok(session()) });
+    const { sent } = await openConsole({
+      'GET /admin/api/session': refused(401, ADMIN_MSG.signIn),
+      'POST /admin/api/session': ok(session()),
+    });
     expect(window.location.hash).toBe('#/signin');
     await fill('请输入账号', 'wangmin');
     await fill('请输入密码', 'pw-123456');
@@ -49,7 +56,10 @@ describe('signing in', () => {
   });
 
   it('shows what the service says about a refused sign-in and stays', async () => {
-    await openConsole({ 'GET /admin/api/session': refused(401, ADMIN_MSG.signIn), 'POST /admin/api/session': refused(401, ADMIN_MSG.locked) });
+    await openConsole({
+      'GET /admin/api/session': refused(401, ADMIN_MSG.signIn),
+      'POST /admin/api/session': refused(401, ADMIN_MSG.locked),
+    });
     await fill('请输入账号', 'wangmin');
     await fill('请输入密码', 'guess');
     await press('登录');
@@ -87,7 +97,10 @@ describe('the first sign-in', () => {
   });
 
   it('holds every page back until the one-time password is replaced', async () => {
-    const { sent } = await openConsole({ 'GET /admin/api/session': ok(session(true)), 'POST /admin/api/password': ok(session(false, 'csrf-2')) });
+    const { sent } = await openConsole({
+      'GET /admin/api/session': ok(session(true)),
+      'POST /admin/api/password': ok(session(false, 'csrf-2')),
+    });
     expect(document.body.textContent).toContain('首次登录请先设置新密码');
     expect(document.body.textContent).not.toContain('审计日志');
     await fill('请输入原密码', 'one-time');

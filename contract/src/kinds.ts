@@ -45,7 +45,12 @@ export type PayPasswordRouteCode = ValueOf<typeof PayPasswordRoute>;
 /** The tabs of the worker's list: `type` of "mytask/mytask_accept". */
 export const AcceptedTab = { All: 0, Quoting: 2, InProgress: 3, Finished: 5 } as const;
 export type AcceptedTabCode = ValueOf<typeof AcceptedTab>;
-export const ACCEPTED_TABS: readonly AcceptedTabCode[] = [AcceptedTab.All, AcceptedTab.Quoting, AcceptedTab.InProgress, AcceptedTab.Finished];
+export const ACCEPTED_TABS: readonly AcceptedTabCode[] = [
+  AcceptedTab.All,
+  AcceptedTab.Quoting,
+  AcceptedTab.InProgress,
+  AcceptedTab.Finished,
+];
 
 /** The sex asked of a task's worker: `sex`. */
 export const Sex = { Any: 0, Male: 1, Female: 2 } as const;

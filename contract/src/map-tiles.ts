@@ -27,6 +27,7 @@ export function mapTiles(url: string | undefined, attribution?: string): MapTile
   const template = (url ?? '').trim();
   const credit = (attribution ?? '').trim();
   if (template === NO_MAP_TILES) return { url: '', attribution: '' };
-  if (template === '' || template === DEFAULT_MAP_TILES.url) return { url: DEFAULT_MAP_TILES.url, attribution: credit || DEFAULT_MAP_TILES.attribution };
+  if (template === '' || template === DEFAULT_MAP_TILES.url)
+    return { url: DEFAULT_MAP_TILES.url, attribution: credit || DEFAULT_MAP_TILES.attribution };
   return { url: template, attribution: credit };
 }

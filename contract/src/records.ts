@@ -222,7 +222,15 @@ export type HomeData = {
   /** The talents. */
   skills: Array<{ user_id: WireNumber; avatar: string; nickname: string; group: string; finsh: WireNumber; detail: string }>;
   /** The newest services. */
-  skills2: Array<{ id: WireNumber; uid: WireNumber; nickname: string; avatar: string; detail: string; price: WireYuan; finish: WireNumber }>;
+  skills2: Array<{
+    id: WireNumber;
+    uid: WireNumber;
+    nickname: string;
+    avatar: string;
+    detail: string;
+    price: WireYuan;
+    finish: WireNumber;
+  }>;
   tasks: FeedTask[];
 };
 
@@ -368,7 +376,15 @@ export type BillRecord = {
 export type TalentRow = { uid: WireNumber; avatar: string; nickname: string; usertype: string; finish: WireNumber; detail: string };
 
 /** A service row of "cont/door_run_list". */
-export type ServiceRow = { skill_id: WireNumber; uid: WireNumber; nickname: string; avatar: string; detail: string; price: WireYuan; finish: WireNumber };
+export type ServiceRow = {
+  skill_id: WireNumber;
+  uid: WireNumber;
+  nickname: string;
+  avatar: string;
+  detail: string;
+  price: WireYuan;
+  finish: WireNumber;
+};
 
 /** An employer's comment on a person (or on one of their services). `anonymous` "0" means left anonymously. */
 export type TalentComment = {

@@ -14,7 +14,18 @@ describe('the rich-text table', () => {
   it('covers every tag of the allow-list and the divergences the two old cleaners had', () => {
     const inputs = RICH_TEXT_CASES.map(([, input]) => input).join(' ');
     for (const tag of RICH_TEXT_TAGS) expect(inputs).toContain(`<${tag}>`);
-    for (const known of ['<s>', '<sup>', '<small>', '<select>x</select>y', '<script', '<style', '<iframe', 'onclick=', 'javascript:', '\u0000']) {
+    for (const known of [
+      '<s>',
+      '<sup>',
+      '<small>',
+      '<select>x</select>y',
+      '<script',
+      '<style',
+      '<iframe',
+      'onclick=',
+      'javascript:',
+      '\u0000',
+    ]) {
       expect(inputs).toContain(known);
     }
   });

@@ -8,8 +8,16 @@ export type RichTextCase = readonly [name: string, input: string, expected: stri
 export const RICH_TEXT_CASES: readonly RichTextCase[] = [
   ['plain text stays', '打扫两室一厅', '打扫两室一厅'],
   ['a bare ampersand in plain text stays', 'A&B 清洁', 'A&B 清洁'],
-  ['bold, italic, emphasis, strong, underline and span stay', 'a <b>b</b> <i>i</i> <em>e</em> <strong>s</strong> <u>u</u> <span>x</span>', 'a <b>b</b> <i>i</i> <em>e</em> <strong>s</strong> <u>u</u> <span>x</span>'],
-  ['strike-through, superscript, subscript and small stay', '<s>原价</s> 10m<sup>2</sup> H<sub>2</sub>O <small>注</small>', '<s>原价</s> 10m<sup>2</sup> H<sub>2</sub>O <small>注</small>'],
+  [
+    'bold, italic, emphasis, strong, underline and span stay',
+    'a <b>b</b> <i>i</i> <em>e</em> <strong>s</strong> <u>u</u> <span>x</span>',
+    'a <b>b</b> <i>i</i> <em>e</em> <strong>s</strong> <u>u</u> <span>x</span>',
+  ],
+  [
+    'strike-through, superscript, subscript and small stay',
+    '<s>原价</s> 10m<sup>2</sup> H<sub>2</sub>O <small>注</small>',
+    '<s>原价</s> 10m<sup>2</sup> H<sub>2</sub>O <small>注</small>',
+  ],
   ['line breaks stay in one form', 'a<br>b<br/>c', 'a<br>b<br>c'],
   ['tag names are lower-cased', '<B>x</B>', '<b>x</b>'],
   ['script and its content go', 'a<script>alert(1)</script>b', 'ab'],
@@ -22,7 +30,11 @@ export const RICH_TEXT_CASES: readonly RichTextCase[] = [
   ['options inside a select go too', '<select><option>a</option><option>b</option></select>y', 'y'],
   ['a textarea goes with its text', '<textarea>t</textarea>u', 'u'],
   ['event attributes go', '<b onclick="alert(1)">x</b>', '<b>x</b>'],
-  ['every attribute of an allowed tag goes', '<span style="background:url(javascript:alert(1))" class="c" id="i">x</span>', '<span>x</span>'],
+  [
+    'every attribute of an allowed tag goes',
+    '<span style="background:url(javascript:alert(1))" class="c" id="i">x</span>',
+    '<span>x</span>',
+  ],
   ['a javascript: link goes, its text stays', '<a href="javascript:alert(1)">点我</a>', '点我'],
   ['an ordinary link goes too, its text stays', '<a href="https://example.com">看</a>', '看'],
   ['img with onerror goes', 'x<img src=x onerror=alert(1)>y', 'xy'],

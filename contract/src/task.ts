@@ -35,7 +35,17 @@ export const DETAIL_STATUS_TEXTS = ['未付款', '未发布', '已发布', '进�
 /** The cancel states, which only the publisher's detail knows. */
 export const CANCEL_STATUS_TEXTS: Readonly<Record<number, string>> = { 10: '取消中', 11: '已取消', 12: '取消被拒绝' };
 /** The publisher's list indexes this table; a code past its end shows nothing. */
-export const PUBLISHED_LIST_STATUS_TEXTS = ['未发布', '待审核', '已发布', '进行中', '接手放弃', '已完成', '已关闭', '已评价', '错误状态'] as const;
+export const PUBLISHED_LIST_STATUS_TEXTS = [
+  '未发布',
+  '待审核',
+  '已发布',
+  '进行中',
+  '接手放弃',
+  '已完成',
+  '已关闭',
+  '已评价',
+  '错误状态',
+] as const;
 /** The worker's list has exactly six entries. */
 export const WORKER_LIST_STATUS_TEXTS = ['全部', '', '报价中', '进行中', '', '已完成'] as const;
 export const UNKNOWN_STATUS_TEXT = '错误状态';

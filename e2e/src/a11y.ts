@@ -20,7 +20,8 @@ function watchWindows(): void {
     for (const el of document.querySelectorAll<HTMLElement>('[data-window-id]')) {
       const id = el.dataset.windowId ?? '';
       // A window is busy until its screen is drawn; scanning it before would find an empty box.
-      if (seen.has(id) || el.closest('.qv-window--hidden') || el.getAttribute('aria-busy') === 'true' || !el.getClientRects().length) continue;
+      if (seen.has(id) || el.closest('.qv-window--hidden') || el.getAttribute('aria-busy') === 'true' || !el.getClientRects().length)
+        continue;
       seen.add(id);
       report(id);
     }
@@ -127,7 +128,15 @@ export class AccessibilityWatch {
       }
     } catch (e) {
       // A window closed while it was being scanned is not a finding; anything else is.
-      if (page.isClosed() || (selector && !(await page.locator(selector).count().catch(() => 0)))) return;
+      if (
+        page.isClosed() ||
+        (selector &&
+          !(await page
+            .locator(selector)
+            .count()
+            .catch(() => 0)))
+      )
+        return;
       this.violations.push(`${key}: the scan failed: ${(e as Error).message}`);
     }
   }

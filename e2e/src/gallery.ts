@@ -4,7 +4,9 @@ import { expect } from 'vitest';
 
 /** A small picture of one colour ("#d35400" or its channels), as a phone's gallery would hold it. */
 export function picture(background: string | { r: number; g: number; b: number }): Promise<Buffer> {
-  return sharp({ create: { width: 64, height: 48, channels: 3, background } }).png().toBuffer();
+  return sharp({ create: { width: 64, height: 48, channels: 3, background } })
+    .png()
+    .toBuffer();
 }
 
 /** A picture from the gallery through a form's (or a block's) add control and its sheet. */

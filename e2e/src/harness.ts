@@ -82,7 +82,10 @@ export async function startJourney(): Promise<Journey> {
 
   async function recharge(token: string, yuan: string): Promise<void> {
     const order = await must('payapi/wxpay_api', { token, accounttype: 0, total: yuan });
-    const res = await fetch(`${baseUrl}/dev/wxpay/notify`, { method: 'POST', body: new URLSearchParams({ prepayid: String(order.data.prepayid) }) });
+    const res = await fetch(`${baseUrl}/dev/wxpay/notify`, {
+      method: 'POST',
+      body: new URLSearchParams({ prepayid: String(order.data.prepayid) }),
+    });
     const done = (await res.json()) as { data?: { outcome?: string } };
     if (done.data?.outcome !== 'recharged') throw new Error(`recharge not booked: ${JSON.stringify(done)}`);
   }

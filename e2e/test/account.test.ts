@@ -44,7 +44,10 @@ describe('an account made by WeChat sign-in verifies its phone', () => {
     expect(await toast(page, '请先手机认证').count()).toBe(0);
 
     // The number and the password now sign in to the same account.
-    expect(await j.api('login/login', { account: MOBILE, password: PASSWORD })).toMatchObject({ code: 100, data: { userinfo: { mobile: MOBILE } } });
+    expect(await j.api('login/login', { account: MOBILE, password: PASSWORD })).toMatchObject({
+      code: 100,
+      data: { userinfo: { mobile: MOBILE } },
+    });
   });
 });
 
@@ -81,9 +84,14 @@ describe('signing out', () => {
     await inWindow(page, 'my-page-identity').getByText('实名认证', { exact: true }).click();
     const realName = inWindow(page, 'my-page-identity-truename');
     const sheet = page.locator('.van-action-sheet');
-    for (const [slot, background] of [['img1', '#8ab'], ['img2', '#ba8']]) {
+    for (const [slot, background] of [
+      ['img1', '#8ab'],
+      ['img2', '#ba8'],
+    ]) {
       await realName.locator(`[data-slot="${slot}"]`).click();
-      const card = await sharp({ create: { width: 640, height: 400, channels: 3, background } }).jpeg().toBuffer();
+      const card = await sharp({ create: { width: 640, height: 400, channels: 3, background } })
+        .jpeg()
+        .toBuffer();
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '相册选取' }).click()]);
       await chooser.setFiles({ name: `${slot}.jpg`, mimeType: 'image/jpeg', buffer: card });
       await expect.poll(() => realName.locator(`[data-slot="${slot}"] img`).count()).toBe(1);
@@ -97,7 +105,13 @@ describe('signing out', () => {
     // The phone still holds the photos it took and compressed, until the user signs out.
     await expect.poll(async () => (await privateFiles(page)).some((f) => f.startsWith('_doc/filezips/'))).toBe(true);
 
-    await page.evaluate(() => (window as unknown as { quenviaOpen(p: string, e: object, i: string): void }).quenviaOpen('index-three-my-page/my-page-setting', {}, 'my-page-setting'));
+    await page.evaluate(() =>
+      (window as unknown as { quenviaOpen(p: string, e: object, i: string): void }).quenviaOpen(
+        'index-three-my-page/my-page-setting',
+        {},
+        'my-page-setting',
+      ),
+    );
     await inWindow(page, 'my-page-setting').getByText('注销').click();
     await inWindow(page, 'login/login2').waitFor({ state: 'visible' });
     expect(await page.evaluate(() => [localStorage.length, sessionStorage.length])).toEqual([0, 0]);

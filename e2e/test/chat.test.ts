@@ -11,7 +11,10 @@ const ROOM = 'is-im-chat-friend-page';
 
 /** Opens a screen by its path, as the chat entries of a later build will. */
 async function openScreen(page: Page, path: string, id: string) {
-  await page.evaluate(([p, i]) => (window as unknown as { quenviaOpen(p: string, e: object, i: string): void }).quenviaOpen(p, {}, i), [path, id] as const);
+  await page.evaluate(([p, i]) => (window as unknown as { quenviaOpen(p: string, e: object, i: string): void }).quenviaOpen(p, {}, i), [
+    path,
+    id,
+  ] as const);
   await inWindow(page, id).waitFor({ state: 'visible' });
 }
 
@@ -20,7 +23,9 @@ async function pullDown(list: Locator) {
   await list.evaluate((el) => {
     const at = (y: number) => [new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })];
     const fire = (type: string, y: number) =>
-      el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : at(y), changedTouches: at(y), bubbles: true, cancelable: true }));
+      el.dispatchEvent(
+        new TouchEvent(type, { touches: type === 'touchend' ? [] : at(y), changedTouches: at(y), bubbles: true, cancelable: true }),
+      );
     fire('touchstart', 150);
     for (let y = 160; y <= 450; y += 10) fire('touchmove', y);
     fire('touchend', 450);
@@ -81,7 +86,9 @@ describe('chat between two new users', () => {
     await roomA.getByRole('button', { name: '发送图片' }).click();
     const sheet = a.locator('.van-action-sheet');
     await expect.poll(() => sheet.getByText('选择照片').isVisible()).toBe(true);
-    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 30, g: 160, b: 90 } } }).png().toBuffer();
+    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 30, g: 160, b: 90 } } })
+      .png()
+      .toBuffer();
     const [chooser] = await Promise.all([a.waitForEvent('filechooser'), sheet.getByRole('button', { name: '从相册选择' }).click()]);
     await chooser.setFiles({ name: 'green.png', mimeType: 'image/png', buffer: picture });
     await expect.poll(() => roomA.locator('.bubble-row--self .bubble__picture').count()).toBe(1);
@@ -95,7 +102,9 @@ describe('chat between two new users', () => {
     await rowA.click();
     const roomB = inWindow(b, ROOM);
     await expect.poll(() => roomB.locator('.bubble-row--peer .bubble__text').first().innerText()).toBe('第一行\n第二行');
-    await expect.poll(() => roomB.locator('.bubble-row--peer .bubble__picture').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(64);
+    await expect
+      .poll(() => roomB.locator('.bubble-row--peer .bubble__picture').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBe(64);
     await roomB.locator('textarea').fill('收到');
     await roomB.getByRole('button', { name: '发送', exact: true }).click();
     await expect.poll(() => roomA.locator('.bubble-row--peer .bubble__text').last().innerText()).toBe('收到');

@@ -32,7 +32,9 @@ async function refundAsked(j: Journey): Promise<{ token: string; title: string }
   const taskId = (await j.api('mytask/mytask_publish', { token: tokenA })).data.find((t: { title: string }) => t.title === title).id;
   expect((await j.api('mytask/is_robbing', { token: tokenB, id: taskId, price: '60' })).msg).toBe('提交成功');
   const grabId = (await j.api('mytask/is_robbing_detail', { token: tokenA, id: taskId })).data.data2[0].id;
-  expect((await j.api('payapi/pay_api', { token: tokenA, id: grabId, payType: 1, payID: 'wallet', paypwd: PAY_PASSWORD })).msg).toBe('支付成功');
+  expect((await j.api('payapi/pay_api', { token: tokenA, id: grabId, payType: 1, payID: 'wallet', paypwd: PAY_PASSWORD })).msg).toBe(
+    '支付成功',
+  );
   expect((await j.api('mytask/apply_refund', { token: tokenA, task_id: taskId, apply_refunds: '师傅一直没有上门' })).code).toBe(100);
   return { token: tokenA, title };
 }

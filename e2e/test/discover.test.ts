@@ -51,7 +51,9 @@ describe('finding a task and grabbing it', () => {
     await expect.poll(() => detail.getByText('周六上午可以吗？').isVisible()).toBe(true);
     await detail.getByPlaceholder('请输入内容').fill('我住附近，周六可以上门');
     await detail.getByRole('button', { name: '发表留言' }).click();
-    await expect.poll(() => detail.locator('.leave-card__row').filter({ hasText: '我住附近，周六可以上门' }).innerText()).toContain('用户0102');
+    await expect
+      .poll(() => detail.locator('.leave-card__row').filter({ hasText: '我住附近，周六可以上门' }).innerText())
+      .toContain('用户0102');
     expect(await detail.getByPlaceholder('请输入内容').inputValue()).toBe('');
     expect(await detail.getByRole('button', { name: '发表留言' }).count()).toBe(0);
 

@@ -32,7 +32,11 @@ describe('the client under the service’s protective headers', () => {
     const pictures = home.locator('img');
     for (let i = 0; i < (await pictures.count()); i++) await pictures.nth(i).scrollIntoViewIfNeeded();
     await expect
-      .poll(() => home.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .poll(() =>
+        home
+          .locator('img')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)),
+      )
       .toBe(true);
     await page.screenshot({ path: path.join(os.tmpdir(), 'quenvia-home-csp.png') });
     expect(j.cspViolations).toEqual([]);

@@ -25,7 +25,16 @@ describe('the installed app on a bad network', () => {
     j = await startJourney();
     await j.signUp(MOBILE, PASSWORD);
     const token = await j.token(MOBILE, PASSWORD);
-    const address = { token, name: '周女士', phone: MOBILE, address: '广东省深圳市南山区', area: '科技园8栋', lon: 0, lat: 0, is_default: 1 };
+    const address = {
+      token,
+      name: '周女士',
+      phone: MOBILE,
+      address: '广东省深圳市南山区',
+      area: '科技园8栋',
+      lon: 0,
+      lat: 0,
+      is_default: 1,
+    };
     expect((await j.api('myaddress/address_add', address)).code).toBe(100);
   });
   afterAll(() => j?.close());
@@ -97,7 +106,9 @@ describe('the installed app on a bad network', () => {
     await page.screenshot({ path: shot('back-online') });
 
     const token = await j.token(MOBILE, PASSWORD);
-    const mine = ((await j.api('mytask/mytask_publish', { token })).data as Array<{ title: string; task_money: unknown }>).filter((t) => t.title === TITLE);
+    const mine = ((await j.api('mytask/mytask_publish', { token })).data as Array<{ title: string; task_money: unknown }>).filter(
+      (t) => t.title === TITLE,
+    );
     expect(mine).toHaveLength(1);
     expect(Number(mine[0]!.task_money)).toBe(180);
   });

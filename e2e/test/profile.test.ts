@@ -17,7 +17,21 @@ describe('the profile', () => {
     const category = await j.services.db.selectFrom('categories').select('id').where('pid', '!=', 0).executeTakeFirstOrThrow();
     await j.services.db
       .insertInto('skills')
-      .values({ user_id: Number(id), category_id: category.id, title: '日常保洁', detail: '日常保洁', price: 5000, images: '', certificates: '', address: '上海市', lat: 0, lon: 0, createtime: Math.floor(Date.now() / 1000), ...flags, status: listedStatus(flags) })
+      .values({
+        user_id: Number(id),
+        category_id: category.id,
+        title: '日常保洁',
+        detail: '日常保洁',
+        price: 5000,
+        images: '',
+        certificates: '',
+        address: '上海市',
+        lat: 0,
+        lon: 0,
+        createtime: Math.floor(Date.now() / 1000),
+        ...flags,
+        status: listedStatus(flags),
+      })
       .execute();
     await refreshFigures(j.services.db, [Number(id)]);
   });
@@ -46,12 +60,18 @@ describe('the profile', () => {
     await page.getByRole('tab', { name: '我的' }).click();
     await expect.poll(() => mine.locator('.mine__name').textContent()).toBe('小周家政');
     const token = await j.token(MOBILE, PASSWORD);
-    expect(await j.api('login/get_user_info', { token })).toMatchObject({ code: 100, data: { nickname: '小周家政', about_text: '十年保洁经验，准时守信。' } });
+    expect(await j.api('login/get_user_info', { token })).toMatchObject({
+      code: 100,
+      data: { nickname: '小周家政', about_text: '十年保洁经验，准时守信。' },
+    });
 
     // The talent directory lists the user, and the profile it opens shows the new name and introduction.
     await page.getByRole('tab', { name: '人才/服务' }).click();
     const talents = inWindow(page, 'index-four-find-help/find-help');
-    await talents.locator('[data-row="talent"]').filter({ hasText: /用户0801|小周家政/ }).click();
+    await talents
+      .locator('[data-row="talent"]')
+      .filter({ hasText: /用户0801|小周家政/ })
+      .click();
     const profile = inWindow(page, 'person-page-skill-info');
     await expect.poll(() => profile.locator('.profile__name').textContent()).toContain('小周家政');
     await expect.poll(() => profile.locator('.profile__about').textContent()).toBe('十年保洁经验，准时守信。');

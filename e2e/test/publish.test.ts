@@ -111,7 +111,10 @@ describe('publishing a task with pictures and an address from the map', () => {
     await expect.poll(() => picker.isVisible()).toBe(false);
     await form.getByText('截止时间：').click();
     const nextYear = String(new Date().getFullYear() + 1);
-    await picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${nextYear}$`) }).click();
+    await picker
+      .locator('.van-picker-column__item')
+      .filter({ hasText: new RegExp(`^${nextYear}$`) })
+      .click();
     await picker.getByRole('button', { name: '下一步' }).click();
     await picker.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => picker.isVisible()).toBe(false);

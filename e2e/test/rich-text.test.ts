@@ -12,7 +12,14 @@ let page: Page;
 
 beforeAll(async () => {
   const entry = path.resolve(import.meta.dirname, '..', '..', 'client', 'src', 'app', 'rich-text.ts');
-  const bundle = await build({ entryPoints: [entry], bundle: true, format: 'iife', globalName: 'clientRichText', write: false, logLevel: 'silent' });
+  const bundle = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    globalName: 'clientRichText',
+    write: false,
+    logLevel: 'silent',
+  });
   browser = await launchBrowser();
   page = await browser.newPage();
   await page.setContent('<!doctype html><html><body></body></html>');

@@ -43,7 +43,7 @@ async function openMine(page: Page, entry: '技能管理' | '我的收藏' | '�
   await inWindow(page, 'index-three-my-page/my-page').getByText(entry, { exact: true }).click();
 }
 
-describe('finding a talent\'s service and hiring them', () => {
+describe("finding a talent's service and hiring them", () => {
   let j: Journey;
   let skillId = 0;
   beforeAll(async () => {
@@ -54,7 +54,7 @@ describe('finding a talent\'s service and hiring them', () => {
   });
   afterAll(() => j?.close());
 
-  it('publishes B\'s skill through the skill form from 技能管理, taking orders at once', async () => {
+  it("publishes B's skill through the skill form from 技能管理, taking orders at once", async () => {
     const b = await j.phone();
     await b.context().grantPermissions(['geolocation']);
     await b.context().setGeolocation(NANSHAN);
@@ -90,7 +90,11 @@ describe('finding a talent\'s service and hiring them', () => {
     const own = (await j.api('mytask/skill_list', { token: await j.token(B.mobile, B.password) })).data;
     expect(own).toHaveLength(1);
     skillId = Number(own[0].id);
-    const record = await j.services.db.selectFrom('skills').select(['images', 'certificates', 'lat', 'lon', 'price', 'detail']).where('id', '=', skillId).executeTakeFirstOrThrow();
+    const record = await j.services.db
+      .selectFrom('skills')
+      .select(['images', 'certificates', 'lat', 'lon', 'price', 'detail'])
+      .where('id', '=', skillId)
+      .executeTakeFirstOrThrow();
     expect(record).toMatchObject({ price: 6600, detail: DETAIL });
     expect(record.images.split(',').filter(Boolean)).toHaveLength(1);
     expect(record.certificates.split(',').filter(Boolean)).toHaveLength(1);
@@ -98,11 +102,21 @@ describe('finding a talent\'s service and hiring them', () => {
     expect(Number(record.lon)).toBeCloseTo(NANSHAN.longitude, 3);
   });
 
-  it('finds B\'s service through the tab, stars it, opens B\'s shop and hires B, who gets the task', async () => {
+  it("finds B's service through the tab, stars it, opens B's shop and hires B, who gets the task", async () => {
     const tokenA = await j.token(A.mobile, A.password);
     // A pays from the wallet and starts the form at a saved address.
     await j.fundPayer(tokenA, '100', PAY_PASSWORD);
-    expect((await j.api('myaddress/address_add', { token: tokenA, name: '张先生', phone: A.mobile, address: '广东省深圳市南山区', area: '科技园8栋' })).code).toBe(100);
+    expect(
+      (
+        await j.api('myaddress/address_add', {
+          token: tokenA,
+          name: '张先生',
+          phone: A.mobile,
+          address: '广东省深圳市南山区',
+          area: '科技园8栋',
+        })
+      ).code,
+    ).toBe(100);
     const page = await j.phone();
     await signIn(page, A.mobile, A.password);
     await shot(page, 'home');
@@ -155,7 +169,9 @@ describe('finding a talent\'s service and hiring them', () => {
     // The task is B's alone; paid from A's wallet, it is sent to B.
     const task = (await j.api('mytask/mytask_publish', { token: tokenA })).data.find((t: { title: string }) => t.title === HIRED_TITLE);
     const offer = (await j.api('mytask/is_robbing_detail', { token: tokenA, id: task.id })).data.data2[0].id;
-    expect((await j.api('payapi/pay_api', { token: tokenA, id: offer, payType: 1, payID: 'wallet', paypwd: PAY_PASSWORD })).msg).toBe('支付成功');
+    expect((await j.api('payapi/pay_api', { token: tokenA, id: offer, payType: 1, payID: 'wallet', paypwd: PAY_PASSWORD })).msg).toBe(
+      '支付成功',
+    );
     const b = await j.phone();
     await signIn(b, B.mobile, B.password);
     await openMine(b, '我的消息');
@@ -170,7 +186,11 @@ describe('finding a talent\'s service and hiring them', () => {
     await incoming.getByRole('button', { name: '接单' }).click();
     await expect.poll(() => toast(b, '接单成功').isVisible()).toBe(true);
     await expect.poll(() => inWindow(b, 'my-page-new-task-info').getByText('暂无新任务').isVisible()).toBe(true);
-    const taken = await j.services.db.selectFrom('tasks').select(['status', 'accepttime']).where('id', '=', task.id).executeTakeFirstOrThrow();
+    const taken = await j.services.db
+      .selectFrom('tasks')
+      .select(['status', 'accepttime'])
+      .where('id', '=', task.id)
+      .executeTakeFirstOrThrow();
     expect(taken.status).toBe(3);
     expect(taken.accepttime).toBeGreaterThan(0);
 
@@ -190,7 +210,7 @@ describe('finding a talent\'s service and hiring them', () => {
     expect((await j.api('cont/collection_list', { type: 1, token: tokenA, page: 1 })).data).toEqual([]);
   });
 
-  it('opens the category grid and a category\'s service list from the home screen', async () => {
+  it("opens the category grid and a category's service list from the home screen", async () => {
     const page = await j.phone();
     await signIn(page, A.mobile, A.password);
     const home = inWindow(page, 'index3');

@@ -28,7 +28,16 @@ describe('the second-hand market between a seller and a buyer', () => {
     const tokenS = await j.token(S, PASSWORD);
     const tokenB = await j.token(B, PASSWORD);
     await j.fundPayer(tokenB, '500', PAY_PASSWORD);
-    const address = { token: tokenB, name: '李买家', phone: B, address: '广东省深圳市福田区', area: '华强北1号', lon: 0, lat: 0, is_default: 1 };
+    const address = {
+      token: tokenB,
+      name: '李买家',
+      phone: B,
+      address: '广东省深圳市福田区',
+      area: '华强北1号',
+      lon: 0,
+      lat: 0,
+      is_default: 1,
+    };
     expect((await j.api('myaddress/address_add', address)).code).toBe(100);
 
     // S publishes through "发布闲置".
@@ -40,7 +49,8 @@ describe('the second-hand market between a seller and a buyer', () => {
     await expect.poll(() => form.locator('.fill-used__select option').count()).toBeGreaterThan(1);
     await form.getByPlaceholder('标题：品牌品类都是买家喜欢搜索的').fill('九成新单反相机');
     await form.getByPlaceholder('描述一下宝贝的转手原因、入手渠道和使用感受').fill('用了半年，送相机包');
-    for (const [i, colour] of ['#d35400', '#2980b9', '#27ae60'].entries()) await addFromGallery(s, form, `camera-${i}.png`, await picture(colour));
+    for (const [i, colour] of ['#d35400', '#2980b9', '#27ae60'].entries())
+      await addFromGallery(s, form, `camera-${i}.png`, await picture(colour));
     await form.getByPlaceholder('请输入价格（最多9999） ￥').fill('320');
     await form.getByRole('button', { name: '确定发布' }).click();
     await expect.poll(() => toast(s, '发布成功').isVisible()).toBe(true);
@@ -51,9 +61,15 @@ describe('the second-hand market between a seller and a buyer', () => {
     await inWindow(b, 'index3').getByText('二手闲置').click();
     const list = inWindow(b, 'used-list-page-sub');
     await list.getByRole('button', { name: '分类' }).click();
-    await list.locator('.filter-bar__panel li').filter({ hasText: /^数码产品$/ }).click();
+    await list
+      .locator('.filter-bar__panel li')
+      .filter({ hasText: /^数码产品$/ })
+      .click();
     await list.getByRole('button', { name: '排序' }).click();
-    await list.locator('.filter-bar__panel li').filter({ hasText: /^价格最高$/ }).click();
+    await list
+      .locator('.filter-bar__panel li')
+      .filter({ hasText: /^价格最高$/ })
+      .click();
     await list.getByRole('button', { name: /筛选/ }).click();
     await list.getByPlaceholder('最低价格').fill('300');
     await list.getByPlaceholder('最高价格').fill('400');
@@ -117,7 +133,14 @@ describe('the second-hand market between a seller and a buyer', () => {
       '买家已确认收货，闲置「九成新单反相机」的货款已到账',
       '您的闲置「九成新单反相机」已被购买，请尽快发货',
     ]);
-    expect(await notices(b, ['my-page-my-tow', 'publish-page-fill-task-confirm', '../index-five-used-page/used-page-info', 'index-five-used-page/used-list-page'])).toEqual([
+    expect(
+      await notices(b, [
+        'my-page-my-tow',
+        'publish-page-fill-task-confirm',
+        '../index-five-used-page/used-page-info',
+        'index-five-used-page/used-list-page',
+      ]),
+    ).toEqual([
       '您已确认收到闲置「九成新单反相机」',
       '您购买的闲置「九成新单反相机」卖家已发货',
       '您已购买闲置「九成新单反相机」，等待卖家发货',

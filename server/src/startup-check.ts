@@ -63,12 +63,17 @@ export function startRefusal(config: Config): string | undefined {
 /** What the start prints about where it listens (on `port`, the one bound) and what that exposes. */
 export function listeningNotice(config: Config, port: number): string {
   const loopback = ['127.0.0.1', 'localhost', '::1'].includes(config.host);
-  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const shown =
+    config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
   const lines = [`Quenvia is running at http://${shown}:${port}/${config.dev ? ' (dev mode)' : ''}`];
   if (config.dev && loopback) {
-    lines.push(`Dev mode listens on ${config.host} only: /dev/* shows SMS codes and completes WeChat payments. Set HOST to listen elsewhere.`);
+    lines.push(
+      `Dev mode listens on ${config.host} only: /dev/* shows SMS codes and completes WeChat payments. Set HOST to listen elsewhere.`,
+    );
   } else if (config.dev) {
-    lines.push(`Warning: dev mode listens on ${config.host} (HOST): anyone who reaches it can read SMS codes at /dev/sms and complete payments at /dev/wxpay/notify.`);
+    lines.push(
+      `Warning: dev mode listens on ${config.host} (HOST): anyone who reaches it can read SMS codes at /dev/sms and complete payments at /dev/wxpay/notify.`,
+    );
   }
   return lines.join('\n');
 }

@@ -31,8 +31,14 @@ for (const dialect of dialects) {
         const u = await wechatUser(t);
         const mobile = freshMobile();
         const captcha = await smsCode(t, mobile);
-        expect(await t.post('idconfirm/confirm_mobile', { mobile, captcha, password: 'secret12', token: u.token })).toEqual({ code: 1, msg: '手机认证成功' });
-        expect(await t.post('login/login', { account: mobile, password: 'secret12' })).toMatchObject({ code: 100, data: { userinfo: { id: u.id, mobile } } });
+        expect(await t.post('idconfirm/confirm_mobile', { mobile, captcha, password: 'secret12', token: u.token })).toEqual({
+          code: 1,
+          msg: '手机认证成功',
+        });
+        expect(await t.post('login/login', { account: mobile, password: 'secret12' })).toMatchObject({
+          code: 100,
+          data: { userinfo: { id: u.id, mobile } },
+        });
         // The session that verified stays signed in.
         expect(await t.post('login/get_user_info', { token: u.token })).toMatchObject({ code: 100 });
       });
@@ -61,7 +67,11 @@ for (const dialect of dialects) {
         await smsCode(t, mobile);
         const fields = { mobile, captcha: '999999', password: 'secret12', token: u.token, ...change };
         expect(await t.post('idconfirm/confirm_mobile', fields)).toEqual({ code, msg });
-        const row = await t.services.db.selectFrom('users').select(['mobile', 'password_hash']).where('id', '=', u.id).executeTakeFirstOrThrow();
+        const row = await t.services.db
+          .selectFrom('users')
+          .select(['mobile', 'password_hash'])
+          .where('id', '=', u.id)
+          .executeTakeFirstOrThrow();
         expect(row).toEqual({ mobile: '', password_hash: '' });
       });
 
@@ -82,22 +92,42 @@ for (const dialect of dialects) {
     describe('real-name upload', () => {
       const card = () => picture('jpeg', 400, 250);
       const upload = async (token: string, files: Array<{ field: string; data: Buffer }>) =>
-        t.upload('idconfirm/id_upload', { token }, files.map((f) => ({ ...f, filename: `${f.field}.jpg`, type: 'image/jpeg' })));
+        t.upload(
+          'idconfirm/id_upload',
+          { token },
+          files.map((f) => ({ ...f, filename: `${f.field}.jpg`, type: 'image/jpeg' })),
+        );
 
       it('stores both sides privately and waits for the operator, whose approval sign-in then shows', async () => {
         const u = await makeUser(t);
-        expect(await upload(u.token, [{ field: 'img1', data: await card() }, { field: 'img2', data: await card() }])).toEqual({ code: 100, msg: '上传成功，等待审核' });
+        expect(
+          await upload(u.token, [
+            { field: 'img1', data: await card() },
+            { field: 'img2', data: await card() },
+          ]),
+        ).toEqual({ code: 100, msg: '上传成功，等待审核' });
         const row = await t.services.db.selectFrom('identity_cards').selectAll().where('user_id', '=', u.id).executeTakeFirstOrThrow();
         for (const stored of [row.front, row.back]) {
           // Not in the public uploads, and not served under any address that names it.
           const file = path.join(privateDir(t.config.dataDir), stored.replace(/^\/uploads\//, ''));
           expect(fs.existsSync(file)).toBe(true);
           expect(fs.existsSync(path.join(t.config.dataDir, 'uploads', stored.replace(/^\/uploads\//, '')))).toBe(false);
-          for (const url of [stored, `/private${stored.replace(/^\/uploads/, '')}`, `/uploads/../private${stored.replace(/^\/uploads/, '')}`]) {
+          for (const url of [
+            stored,
+            `/private${stored.replace(/^\/uploads/, '')}`,
+            `/uploads/../private${stored.replace(/^\/uploads/, '')}`,
+          ]) {
             expect((await t.raw({ method: 'GET', url })).statusCode, url).toBeGreaterThanOrEqual(400);
           }
         }
-        expect((await upload(u.token, [{ field: 'img1', data: await card() }, { field: 'img2', data: await card() }])).code).toBe(101);
+        expect(
+          (
+            await upload(u.token, [
+              { field: 'img1', data: await card() },
+              { field: 'img2', data: await card() },
+            ])
+          ).code,
+        ).toBe(101);
         expect(await decideIdentity(t.services, u.id, 'approve')).toMatchObject({ ok: true });
         const users = await t.services.db.selectFrom('users').select('authentication').where('id', '=', u.id).executeTakeFirstOrThrow();
         expect(users.authentication).toBe(1);
@@ -105,23 +135,67 @@ for (const dialect of dialects) {
 
       it('a refusal deletes the pictures and lets the user upload again', async () => {
         const u = await makeUser(t);
-        await upload(u.token, [{ field: 'img1', data: await card() }, { field: 'img2', data: await card() }]);
+        await upload(u.token, [
+          { field: 'img1', data: await card() },
+          { field: 'img2', data: await card() },
+        ]);
         const row = await t.services.db.selectFrom('identity_cards').selectAll().where('user_id', '=', u.id).executeTakeFirstOrThrow();
         expect(await decideIdentity(t.services, u.id, 'refuse')).toMatchObject({ ok: true });
         expect(fs.existsSync(path.join(privateDir(t.config.dataDir), row.front.replace(/^\/uploads\//, '')))).toBe(false);
-        expect((await upload(u.token, [{ field: 'img1', data: await card() }, { field: 'img2', data: await card() }])).code).toBe(100);
+        expect(
+          (
+            await upload(u.token, [
+              { field: 'img1', data: await card() },
+              { field: 'img2', data: await card() },
+            ])
+          ).code,
+        ).toBe(100);
       });
 
       it.each([
         ['one side only', async () => [{ field: 'img1', data: await card() }], 101, '请上传身份证正反面照片'],
-        ['a front too small for a card', async () => [{ field: 'img1', data: await picture('jpeg', 40, 30) }, { field: 'img2', data: await card() }], 125, '正面识别失败'],
-        ['a back too small for a card', async () => [{ field: 'img1', data: await card() }, { field: 'img2', data: await picture('png', 40, 30) }], 126, '反面识别失败'],
-        ['a fake front', async () => [{ field: 'img1', data: Buffer.from('not a picture at all') }, { field: 'img2', data: await card() }], 125, '正面识别失败'],
-        ['a fake back', async () => [{ field: 'img1', data: await card() }, { field: 'img2', data: Buffer.from('\xff\xd8\xffjunk') }], 126, '反面识别失败'],
+        [
+          'a front too small for a card',
+          async () => [
+            { field: 'img1', data: await picture('jpeg', 40, 30) },
+            { field: 'img2', data: await card() },
+          ],
+          125,
+          '正面识别失败',
+        ],
+        [
+          'a back too small for a card',
+          async () => [
+            { field: 'img1', data: await card() },
+            { field: 'img2', data: await picture('png', 40, 30) },
+          ],
+          126,
+          '反面识别失败',
+        ],
+        [
+          'a fake front',
+          async () => [
+            { field: 'img1', data: Buffer.from('not a picture at all') },
+            { field: 'img2', data: await card() },
+          ],
+          125,
+          '正面识别失败',
+        ],
+        [
+          'a fake back',
+          async () => [
+            { field: 'img1', data: await card() },
+            { field: 'img2', data: Buffer.from('\xff\xd8\xffjunk') },
+          ],
+          126,
+          '反面识别失败',
+        ],
       ])('refuses %s and keeps nothing', async (_name, files, code, msg) => {
         const u = await makeUser(t);
         expect(await upload(u.token, await files())).toEqual({ code, msg });
-        expect(await t.services.db.selectFrom('identity_cards').select('user_id').where('user_id', '=', u.id).executeTakeFirst()).toBeUndefined();
+        expect(
+          await t.services.db.selectFrom('identity_cards').select('user_id').where('user_id', '=', u.id).executeTakeFirst(),
+        ).toBeUndefined();
         const row = await t.services.db.selectFrom('users').select('authentication').where('id', '=', u.id).executeTakeFirstOrThrow();
         expect(row.authentication).toBe(0);
         const folder = path.join(privateDir(t.config.dataDir), String(u.id));
@@ -130,7 +204,12 @@ for (const dialect of dialects) {
 
       it('asks for the phone first', async () => {
         const u = await wechatUser(t);
-        expect(await upload(u.token, [{ field: 'img1', data: await card() }, { field: 'img2', data: await card() }])).toEqual({ code: 112, msg: '请先手机验证' });
+        expect(
+          await upload(u.token, [
+            { field: 'img1', data: await card() },
+            { field: 'img2', data: await card() },
+          ]),
+        ).toEqual({ code: 112, msg: '请先手机验证' });
       });
     });
   });

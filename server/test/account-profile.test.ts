@@ -9,14 +9,25 @@ const asFiles = (parts: Part[]) => parts.map((p) => ({ ...p, filename: `${p.fiel
 
 /** The profile form as the screen sends it; override what a case changes. */
 function profileForm(token: string, o: Record<string, string> = {}) {
-  return { imgStatu: 'nohave', imgList: '1', group_id: '1', nickname: `名字${Math.random().toString(36).slice(2, 8)}`, about_text: '会做饭', token, ...o };
+  return {
+    imgStatu: 'nohave',
+    imgList: '1',
+    group_id: '1',
+    nickname: `名字${Math.random().toString(36).slice(2, 8)}`,
+    about_text: '会做饭',
+    token,
+    ...o,
+  };
 }
 
 for (const dialect of dialects) {
   describe(`profile, texts, promotion and feedback (${dialect.name})`, () => {
     let t: TestApp;
     beforeAll(async () => {
-      t = await makeTestApp(dialect.databaseUrl, { appDownloadUrl: 'https://quenvia.example/app', appRegisterUrl: 'https://quenvia.example/?invite=' });
+      t = await makeTestApp(dialect.databaseUrl, {
+        appDownloadUrl: 'https://quenvia.example/app',
+        appRegisterUrl: 'https://quenvia.example/?invite=',
+      });
     });
     afterAll(() => t.close());
     const profileOf = async (token: string) => (await t.post('login/get_user_info', { token })).data;
@@ -24,8 +35,16 @@ for (const dialect of dialects) {
     describe('the profile', () => {
       it('saves name, kind, introduction, a new picture and introduction pictures', async () => {
         const u = await makeUser(t);
-        const files: Part[] = [{ field: '317', data: await picture() }, { field: 'a_image1.jpg', data: await picture() }, { field: 'a_image2.jpg', data: await picture('png') }];
-        const saved = await t.upload('login/profile', profileForm(u.token, { imgStatu: 'have', group_id: '2', nickname: '小王', about_text: '擅长收纳' }), asFiles(files));
+        const files: Part[] = [
+          { field: '317', data: await picture() },
+          { field: 'a_image1.jpg', data: await picture() },
+          { field: 'a_image2.jpg', data: await picture('png') },
+        ];
+        const saved = await t.upload(
+          'login/profile',
+          profileForm(u.token, { imgStatu: 'have', group_id: '2', nickname: '小王', about_text: '擅长收纳' }),
+          asFiles(files),
+        );
         expect(saved).toEqual({ code: 100, msg: '修改成功' });
         const p = await profileOf(u.token);
         expect(p).toMatchObject({ group_id: 2, nickname: '小王', about_text: '擅长收纳' });
@@ -37,7 +56,10 @@ for (const dialect of dialects) {
 
       it('keeps only the stored pictures the user kept, never a path he did not have', async () => {
         const u = await makeUser(t);
-        const files = [{ field: 'a1', data: await picture() }, { field: 'a2', data: await picture() }];
+        const files = [
+          { field: 'a1', data: await picture() },
+          { field: 'a2', data: await picture() },
+        ];
         await t.upload('login/profile', profileForm(u.token), asFiles(files));
         const [first] = (await profileOf(u.token)).about_img.split(',');
         await t.upload('login/profile', profileForm(u.token, { about_img: `${first},/uploads/other/secret.jpg` }), []);
@@ -61,30 +83,63 @@ for (const dialect of dialects) {
       ])('refuses %s and changes nothing', async (_name, change, fields, code, msg) => {
         const u = await makeUser(t, { nickname: '原名' + Math.random().toString(36).slice(2, 6) });
         const before = await profileOf(u.token);
-        const files = await Promise.all(fields.map(async (field) => ({ field: field === 'fake' ? 'a_fake' : field, data: field === 'fake' ? Buffer.from('<svg/>') : await picture() })));
+        const files = await Promise.all(
+          fields.map(async (field) => ({
+            field: field === 'fake' ? 'a_fake' : field,
+            data: field === 'fake' ? Buffer.from('<svg/>') : await picture(),
+          })),
+        );
         expect(await t.upload('login/profile', profileForm(u.token, change), asFiles(files))).toEqual({ code, msg });
         expect(await profileOf(u.token)).toEqual(before);
       });
 
       it.each([
-        ['the introduction once written, with its pictures', '擅长收纳\n<b onclick="x()">十年</b><img src=x onerror=alert(1)>', 2, '擅长收纳\n<b>十年</b>'],
-        ['the newest skill\'s description while there is no introduction', '', 0, '<b>新</b>的说明'],
+        [
+          'the introduction once written, with its pictures',
+          '擅长收纳\n<b onclick="x()">十年</b><img src=x onerror=alert(1)>',
+          2,
+          '擅长收纳\n<b>十年</b>',
+        ],
+        ["the newest skill's description while there is no introduction", '', 0, '<b>新</b>的说明'],
       ])('shows on the talent profile the saved name and picture, and %s', async (_n, aboutText, pictures, shown) => {
         const u = await makeUser(t);
         for (const detail of ['旧的说明', '<b>新</b>的说明']) {
           await t.services.db
             .insertInto('skills')
-            .values({ user_id: u.id, category_id: 1, title: '收纳', detail, price: 100, images: '', certificates: detail === '旧的说明' ? '/uploads/c.jpg' : '', address: '上海市', lat: 0, lon: 0, createtime: t.clock.now, receipt: 0, removed: 0, authentication: 0, status: 1 })
+            .values({
+              user_id: u.id,
+              category_id: 1,
+              title: '收纳',
+              detail,
+              price: 100,
+              images: '',
+              certificates: detail === '旧的说明' ? '/uploads/c.jpg' : '',
+              address: '上海市',
+              lat: 0,
+              lon: 0,
+              createtime: t.clock.now,
+              receipt: 0,
+              removed: 0,
+              authentication: 0,
+              status: 1,
+            })
             .execute();
         }
         if (aboutText) {
-          const files = await Promise.all(Array.from({ length: pictures }, async (_, i) => ({ field: `a_image${i}.jpg`, data: await picture() })));
+          const files = await Promise.all(
+            Array.from({ length: pictures }, async (_, i) => ({ field: `a_image${i}.jpg`, data: await picture() })),
+          );
           const form = profileForm(u.token, { imgStatu: 'have', nickname: `主页${u.id}`, about_text: aboutText });
           expect((await t.upload('login/profile', form, asFiles([{ field: '7', data: await picture() }, ...files]))).code).toBe(100);
         }
         const mine = await profileOf(u.token);
         const [person] = (await t.post('mytask/skill_detail', { user_id: u.id })).data.data1;
-        expect(person).toMatchObject({ nickname: mine.nickname, getabout: shown, about_img: mine.about_img, getaboutimg: '/uploads/c.jpg' });
+        expect(person).toMatchObject({
+          nickname: mine.nickname,
+          getabout: shown,
+          about_img: mine.about_img,
+          getaboutimg: '/uploads/c.jpg',
+        });
         expect(person.avatar.endsWith(mine.avatar)).toBe(true);
         expect(person.about_img.split(',').filter(Boolean)).toHaveLength(pictures);
       });
@@ -92,7 +147,10 @@ for (const dialect of dialects) {
       it('refuses a name another user goes by', async () => {
         await makeUser(t, { nickname: '重名者' });
         const u = await makeUser(t);
-        expect(await t.upload('login/profile', profileForm(u.token, { nickname: '重名者' }), [])).toEqual({ code: 101, msg: '该昵称已被使用' });
+        expect(await t.upload('login/profile', profileForm(u.token, { nickname: '重名者' }), [])).toEqual({
+          code: 101,
+          msg: '该昵称已被使用',
+        });
         // Keeping one's own name is no clash.
         const own = await makeUser(t, { nickname: '自己的名字' });
         expect((await t.upload('login/profile', profileForm(own.token, { nickname: '自己的名字' }), [])).code).toBe(100);
@@ -108,7 +166,11 @@ for (const dialect of dialects) {
       });
 
       it('the care text comes as Phone, sanitised on the way out', async () => {
-        await t.services.db.updateTable('site_texts').set({ content: '<b onclick="x()">电话</b> 400<script>alert(1)</script><img src=x onerror=alert(1)>' }).where('name', '=', 'service').execute();
+        await t.services.db
+          .updateTable('site_texts')
+          .set({ content: '<b onclick="x()">电话</b> 400<script>alert(1)</script><img src=x onerror=alert(1)>' })
+          .where('name', '=', 'service')
+          .execute();
         expect(await t.post('index/service')).toEqual({ code: 100, msg: '操作成功', data: { Phone: '<b>电话</b> 400' } });
       });
     });
@@ -129,10 +191,14 @@ for (const dialect of dialects) {
         expect(await sharp(png).metadata()).toMatchObject({ format: 'png', width: 300 });
       });
 
-      it('a registration through the invitation makes the new user the inviter\'s downline', async () => {
+      it("a registration through the invitation makes the new user the inviter's downline", async () => {
         const inviter = await makeUser(t);
         await t.post('login/myqrcode', { token: inviter.token });
-        const { invite_code } = await t.services.db.selectFrom('users').select('invite_code').where('id', '=', inviter.id).executeTakeFirstOrThrow();
+        const { invite_code } = await t.services.db
+          .selectFrom('users')
+          .select('invite_code')
+          .where('id', '=', inviter.id)
+          .executeTakeFirstOrThrow();
         const register = async (mobile: string, code: string) => {
           t.clock.now += 61;
           await t.post('sms/send', { mobile, event: 'register' });
@@ -149,7 +215,11 @@ for (const dialect of dialects) {
         expect(down).toMatchObject({ code: 100 });
         expect(down.data.map((d: { nickname: string }) => d.nickname)).toEqual(['用户0002', '用户0001']);
         expect(down.data[0]).toEqual({ avatar: '/uploads/avatar/default.png', nickname: '用户0002', createtime: joined });
-        const stranger = await t.services.db.selectFrom('users').select('re_id').where('mobile', '=', '13600000003').executeTakeFirstOrThrow();
+        const stranger = await t.services.db
+          .selectFrom('users')
+          .select('re_id')
+          .where('mobile', '=', '13600000003')
+          .executeTakeFirstOrThrow();
         expect(stranger.re_id).toBe(0);
       });
 
@@ -162,7 +232,11 @@ for (const dialect of dialects) {
     describe('feedback', () => {
       it('stores what the user chose, wrote and attached', async () => {
         const u = await makeUser(t);
-        const a = await t.upload('login/feedback', { type: '1', content: '发布按钮没反应', token: u.token }, asFiles([{ field: 'a1', data: await picture() }]));
+        const a = await t.upload(
+          'login/feedback',
+          { type: '1', content: '发布按钮没反应', token: u.token },
+          asFiles([{ field: 'a1', data: await picture() }]),
+        );
         expect(a).toEqual({ code: 100, msg: '反馈已收到，感谢您的意见' });
         const row = await t.services.db.selectFrom('feedbacks').selectAll().where('user_id', '=', u.id).executeTakeFirstOrThrow();
         expect(row).toMatchObject({ type: 1, content: '发布按钮没反应' });

@@ -23,7 +23,8 @@ for (const dialect of dialects) {
       is_default: '0',
       ...o,
     });
-    const list = async (token: string) => (await t.post('myaddress/address_list', { token })).data as Array<{ id: number; name: string; is_default: number }>;
+    const list = async (token: string) =>
+      (await t.post('myaddress/address_list', { token })).data as Array<{ id: number; name: string; is_default: number }>;
 
     it('adds, lists, reads, changes and deletes an address', async () => {
       const u = await makeUser(t);
@@ -31,10 +32,22 @@ for (const dialect of dialects) {
       expect(added).toMatchObject({ code: 100, msg: '添加成功' });
       const id = added.data.id;
       expect(await list(u.token)).toEqual([
-        { id, name: '张三', phone: '13800001111', address: '广东省深圳市南山区', area: '科技园1栋101', lon: 113.9304, lat: 22.5333, is_default: 1 },
+        {
+          id,
+          name: '张三',
+          phone: '13800001111',
+          address: '广东省深圳市南山区',
+          area: '科技园1栋101',
+          lon: 113.9304,
+          lat: 22.5333,
+          is_default: 1,
+        },
       ]);
       expect((await t.post('myaddress/address_detail', { token: u.token, id })).data).toMatchObject({ id, name: '张三' });
-      expect(await t.post('myaddress/address_update', address(u.token, { id, name: '李四', lon: '0', lat: '0' }))).toEqual({ code: 100, msg: '修改成功' });
+      expect(await t.post('myaddress/address_update', address(u.token, { id, name: '李四', lon: '0', lat: '0' }))).toEqual({
+        code: 100,
+        msg: '修改成功',
+      });
       expect((await t.post('myaddress/address_detail', { token: u.token, id })).data).toMatchObject({ name: '李四', lon: 0, lat: 0 });
       expect(await t.post('myaddress/address_del', { token: u.token, id })).toEqual({ code: 100, msg: '删除成功' });
       expect(await list(u.token)).toEqual([]);
@@ -54,7 +67,11 @@ for (const dialect of dialects) {
       ]);
       await t.post('myaddress/address_update', address(u.token, { id: b, name: 'B', is_default: '1' }));
       expect((await list(u.token)).filter((x) => x.is_default === 1).map((x) => x.name)).toEqual(['B']);
-      expect((await t.post('myaddress/address_get', { token: u.token })).data).toMatchObject({ id: b, area: '科技园1栋101', address: '广东省深圳市南山区' });
+      expect((await t.post('myaddress/address_get', { token: u.token })).data).toMatchObject({
+        id: b,
+        area: '科技园1栋101',
+        address: '广东省深圳市南山区',
+      });
     });
 
     it('answers address_get with a refusal when there is no address', async () => {
@@ -62,7 +79,7 @@ for (const dialect of dialects) {
       expect(await t.post('myaddress/address_get', { token: u.token })).toEqual({ code: 102, msg: '暂无地址' });
     });
 
-    it('refuses another user\'s address in every action and leaves it untouched', async () => {
+    it("refuses another user's address in every action and leaves it untouched", async () => {
       const owner = await makeUser(t);
       const thief = await makeUser(t);
       const id = (await t.post('myaddress/address_add', address(owner.token))).data.id;
@@ -74,12 +91,16 @@ for (const dialect of dialects) {
       expect((await t.post('myaddress/address_detail', { token: owner.token, id })).data.name).toBe('张三');
     });
 
-    it.each(['myaddress/address_list', 'myaddress/address_detail', 'myaddress/address_add', 'myaddress/address_update', 'myaddress/address_del', 'myaddress/address_get'])(
-      '%s asks for a session (106)',
-      async (action) => {
-        expect((await t.post(action, { id: 1, token: 'nope' })).code).toBe(106);
-      },
-    );
+    it.each([
+      'myaddress/address_list',
+      'myaddress/address_detail',
+      'myaddress/address_add',
+      'myaddress/address_update',
+      'myaddress/address_del',
+      'myaddress/address_get',
+    ])('%s asks for a session (106)', async (action) => {
+      expect((await t.post(action, { id: 1, token: 'nope' })).code).toBe(106);
+    });
 
     it.each<[string, Fields, string]>([
       ['no name', { name: '' }, '请填写联系人姓名'],

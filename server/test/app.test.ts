@@ -52,19 +52,43 @@ for (const dialect of dialects) {
     // No screen can type a NUL, and PostgreSQL can neither store nor compare text holding one.
     it('drops NUL characters from form and upload fields', async () => {
       const u = await makeUser(t);
-      const added = await t.post('myaddress/address_add', { token: u.token, name: '张\u0000三', phone: '13800001111', address: '深圳\u0000', area: '1栋' });
+      const added = await t.post('myaddress/address_add', {
+        token: u.token,
+        name: '张\u0000三',
+        phone: '13800001111',
+        address: '深圳\u0000',
+        area: '1栋',
+      });
       expect(added.code).toBe(100);
-      expect((await t.post('myaddress/address_detail', { token: u.token, id: added.data.id })).data).toMatchObject({ name: '张三', address: '深圳' });
+      expect((await t.post('myaddress/address_detail', { token: u.token, id: added.data.id })).data).toMatchObject({
+        name: '张三',
+        address: '深圳',
+      });
       expect((await t.post('mytask/task_list', { keyword: '保\u0000洁' })).code).toBe(100);
 
       const category = await makeCategory(t, { pid: await makeCategory(t) });
       const published = await t.upload(
         'mytask/task_publish',
-        { token: u.token, category_id: category, title: '擦\u0000窗', illustrate: '说明', address: '深圳\u0000南山', area: '0', areacode: '\u0000', task_money: '50', bespeaktime: '2030-01-01', bespeakendtime: '2030-01-02' },
+        {
+          token: u.token,
+          category_id: category,
+          title: '擦\u0000窗',
+          illustrate: '说明',
+          address: '深圳\u0000南山',
+          area: '0',
+          areacode: '\u0000',
+          task_money: '50',
+          bespeaktime: '2030-01-01',
+          bespeakendtime: '2030-01-02',
+        },
         [],
       );
       expect(published.code).toBe(100);
-      expect((await t.post('mytask/task_detail', { id: published.data.id })).data).toMatchObject({ title: '擦窗', address: '深圳南山', areacode: '' });
+      expect((await t.post('mytask/task_detail', { id: published.data.id })).data).toMatchObject({
+        title: '擦窗',
+        address: '深圳南山',
+        areacode: '',
+      });
     });
   });
 }

@@ -6,7 +6,17 @@ import { auditLedger } from '../src/domains/wallet/ledger.js';
 import { TaskStatus } from '../src/db/task-schema.js';
 import { runDueTimers } from '../src/domains/timers/due.js';
 
-type Bill = { id: number; accounttype: number; status: number; money: string; username: string; nickname: string; avatar: string; logexplain: string; orderno: string };
+type Bill = {
+  id: number;
+  accounttype: number;
+  status: number;
+  money: string;
+  username: string;
+  nickname: string;
+  avatar: string;
+  logexplain: string;
+  orderno: string;
+};
 
 for (const dialect of dialects) {
   describe(`bills (${dialect.name})`, () => {
@@ -153,9 +163,17 @@ for (const dialect of dialects) {
 
       const mine = await t.post('login/get_user_info', { token: me.token });
       // Each quote on the publisher's tasks left a site message, still unread.
-      const unread = await t.services.db.selectFrom('site_messages').select('id').where('user_id', '=', me.id).where('is_read', '=', 0).execute();
+      const unread = await t.services.db
+        .selectFrom('site_messages')
+        .select('id')
+        .where('user_id', '=', me.id)
+        .where('is_read', '=', 0)
+        .execute();
       expect(unread.length).toBeGreaterThan(0);
-      expect(mine).toMatchObject({ code: 100, data: { published_todo_num: 2, received_todo_num: 0, message_count: unread.length, my_recommends: 1 } });
+      expect(mine).toMatchObject({
+        code: 100,
+        data: { published_todo_num: 2, received_todo_num: 0, message_count: unread.length, my_recommends: 1 },
+      });
       await t.post('login/siteMessage', { token: me.token });
       expect((await t.post('login/get_user_info', { token: me.token })).data.message_count).toBe(0);
       expect(typeof mine.data.nickname).toBe('string');

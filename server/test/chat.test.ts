@@ -44,14 +44,24 @@ for (const dialect of dialects) {
         const sent = await sendText(a, b, '你好\n明天见');
         expect(sent.code).toBe(100);
         const [m] = await cb.messages(1);
-        expect(m).toMatchObject({ type: 'msg', id: sent.data.id, kind: 'txt', from: a.imId, to: b.imId, data: '你好\n明天见', ext: { times: t.clock.now } });
+        expect(m).toMatchObject({
+          type: 'msg',
+          id: sent.data.id,
+          kind: 'txt',
+          from: a.imId,
+          to: b.imId,
+          data: '你好\n明天见',
+          ext: { times: t.clock.now },
+        });
         expect((m!.ext as { nowtime: string }).nowtime).toMatch(/^\d\d-\d\d \d\d:\d\d$/);
       });
 
       it('hands a picture as its server-relative filename, after the content check', async () => {
         const cb = await connect(b);
         const fields = { from: a.imId, target_type: 'users', target: b.imId, token: a.token };
-        const fake = await t.upload('message/send_img', fields, [{ field: 'img42', filename: 'x.jpg', data: Buffer.from('not a picture') }]);
+        const fake = await t.upload('message/send_img', fields, [
+          { field: 'img42', filename: 'x.jpg', data: Buffer.from('not a picture') },
+        ]);
         expect(fake.code).not.toBe(100);
         const real = await t.upload('message/send_img', fields, [{ field: 'img42', filename: 'x.jpg', data: await picture() }]);
         expect(real.code).toBe(100);
@@ -174,13 +184,19 @@ for (const dialect of dialects) {
     describe('connections', () => {
       it('a sign-in hands out an IM token that opens a connection, kept only as a hash; a new password ends it', async () => {
         const { hashSecret } = await import('../src/http/passwords.js');
-        await t.services.db.updateTable('users').set({ password_hash: await hashSecret('secret123') }).where('id', '=', a.id).execute();
+        await t.services.db
+          .updateTable('users')
+          .set({ password_hash: await hashSecret('secret123') })
+          .where('id', '=', a.id)
+          .execute();
         const signedIn = await t.post('login/login', { account: a.mobile, password: 'secret123' });
         const imToken = String(signedIn.data.userinfo.im_token);
         expect(imToken).toMatch(/\S{20,}/);
         const kept = await t.services.db.selectFrom('im_tokens').select('token_hash').execute();
         expect(kept.map((r) => r.token_hash)).not.toContain(imToken);
-        expect((await t.services.db.selectFrom('users').select('im_token').where('id', '=', a.id).executeTakeFirstOrThrow()).im_token).toBe('');
+        expect((await t.services.db.selectFrom('users').select('im_token').where('id', '=', a.id).executeTakeFirstOrThrow()).im_token).toBe(
+          '',
+        );
         const c = await connect({ ...a, imToken });
         expect(c.frames[0]).toMatchObject({ type: 'open', user: a.imId });
         // A new password ends the sessions, and with them their IM tokens.
@@ -193,11 +209,14 @@ for (const dialect of dialects) {
 
       it.each([
         ['signs out', (u: ChatUser) => t.post('login/logout', { token: u.token })],
-        ['sets a new password with a code', async (u: ChatUser) => {
-          await t.post('sms/send', { mobile: u.mobile, event: 'resetpwd' });
-          const captcha = t.services.providers.sms.newest!(u.mobile)!.code;
-          return t.post('login/resetpwd', { mobile: u.mobile, newpassword: 'secret9', captcha, token: '' });
-        }],
+        [
+          'sets a new password with a code',
+          async (u: ChatUser) => {
+            await t.post('sms/send', { mobile: u.mobile, event: 'resetpwd' });
+            const captcha = t.services.providers.sms.newest!(u.mobile)!.code;
+            return t.post('login/resetpwd', { mobile: u.mobile, newpassword: 'secret9', captcha, token: '' });
+          },
+        ],
       ])('a connection already open goes quiet and closes once its user %s', async (_name, endSession) => {
         const waiting = await connect(b);
         const pinging = await connect(b);
@@ -246,7 +265,8 @@ for (const dialect of dialects) {
       });
 
       it('adding answers 1 once, both see each other, deleting removes both sides', async () => {
-        const add = (u: ChatUser, friend: ChatUser) => t.post('message/add_friend', { username: u.imId, friend_name: friend.imId, token: u.token });
+        const add = (u: ChatUser, friend: ChatUser) =>
+          t.post('message/add_friend', { username: u.imId, friend_name: friend.imId, token: u.token });
         const show = (u: ChatUser) => t.post('message/show_friend', { username: u.imId, token: u.token });
         expect((await show(a)).code).toBe(0);
         expect((await add(b, a)).code).toBe(1);
@@ -265,7 +285,10 @@ for (const dialect of dialects) {
       });
 
       it('finds a user by phone number and an account by IM name', async () => {
-        expect(await t.post('message/show_friend_mobile', { mobile: b.mobile, token: a.token })).toMatchObject({ code: 100, data: { im_id: b.imId } });
+        expect(await t.post('message/show_friend_mobile', { mobile: b.mobile, token: a.token })).toMatchObject({
+          code: 100,
+          data: { im_id: b.imId },
+        });
         expect((await t.post('message/show_friend_mobile', { mobile: '13900000000', token: a.token })).code).toBe(0);
         expect(await t.post('message/get_user', { username: b.imId, token: a.token })).toMatchObject({
           code: 100,
@@ -293,7 +316,7 @@ for (const dialect of dialects) {
         }
       });
 
-      it('two service processes on one database deliver to each other\'s sockets, both ways', async () => {
+      it("two service processes on one database deliver to each other's sockets, both ways", async () => {
         // The other process runs on the wall clock, so sessions and messages here do too.
         t.clock.now = Math.floor(Date.now() / 1000);
         const x = await chatUser(t);
@@ -301,7 +324,16 @@ for (const dialect of dialects) {
         const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvia-im-'));
         const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
           cwd: path.resolve(import.meta.dirname, '..'),
-          env: { ...process.env, DATABASE_URL: t.config.databaseUrl, PORT: '0', HOST: '127.0.0.1', QUENVIA_DEV: '1', CLIENT_DIR: '', DATA_DIR: dataDir, TIMER_INTERVAL_SECONDS: '0' },
+          env: {
+            ...process.env,
+            DATABASE_URL: t.config.databaseUrl,
+            PORT: '0',
+            HOST: '127.0.0.1',
+            QUENVIA_DEV: '1',
+            CLIENT_DIR: '',
+            DATA_DIR: dataDir,
+            TIMER_INTERVAL_SECONDS: '0',
+          },
           stdio: ['ignore', 'pipe', 'ignore'],
         });
         try {

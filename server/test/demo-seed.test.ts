@@ -15,8 +15,22 @@ for (const dialect of dialects) {
 
     const counts = async () => {
       const n = async (table: 'users' | 'tasks' | 'grabs' | 'leave_messages' | 'banners' | 'skills') =>
-        Number((await t.services.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-      return { users: await n('users'), tasks: await n('tasks'), grabs: await n('grabs'), messages: await n('leave_messages'), banners: await n('banners'), skills: await n('skills') };
+        Number(
+          (
+            await t.services.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      return {
+        users: await n('users'),
+        tasks: await n('tasks'),
+        grabs: await n('grabs'),
+        messages: await n('leave_messages'),
+        banners: await n('banners'),
+        skills: await n('skills'),
+      };
     };
 
     it('fills an empty marketplace once', async () => {
@@ -79,7 +93,16 @@ for (const dialect of dialects) {
       try {
         await makeUser(other);
         expect(await seedDemoIfEmpty(other.services)).toBe(false);
-        expect(Number((await other.services.db.selectFrom('tasks').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(0);
+        expect(
+          Number(
+            (
+              await other.services.db
+                .selectFrom('tasks')
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ).toBe(0);
       } finally {
         await other.close();
       }

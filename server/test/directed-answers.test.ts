@@ -34,9 +34,24 @@ for (const dialect of dialects) {
       const published = await t.upload(
         'mytask/task_publish',
         {
-          aboutuser_id: hired.id, token: publisher.token, category_id: category, title: '指定保洁', area: '南山区', address: '科技园', people: 1,
-          areacode: '0', service_mode: 0, sex: 0, skill: 0, task_money: '80', lon: '113.95', lat: '22.54', bespeaktime: '2030-03-08',
-          bespeakendtime: '2030-03-11', illustrate: '两室一厅', period_type: 0,
+          aboutuser_id: hired.id,
+          token: publisher.token,
+          category_id: category,
+          title: '指定保洁',
+          area: '南山区',
+          address: '科技园',
+          people: 1,
+          areacode: '0',
+          service_mode: 0,
+          sex: 0,
+          skill: 0,
+          task_money: '80',
+          lon: '113.95',
+          lat: '22.54',
+          bespeaktime: '2030-03-08',
+          bespeakendtime: '2030-03-11',
+          illustrate: '两室一厅',
+          period_type: 0,
         },
         [],
       );
@@ -50,7 +65,9 @@ for (const dialect of dialects) {
     it('lists a paid task addressed to the user with its distance, and tells them once as type 2', async () => {
       const { hired, taskId } = await directed();
       const list = await t.post('mytask/newtask_list', { lon: '113.96', lat: '22.54', token: hired.token });
-      expect(list.data).toEqual([expect.objectContaining({ id: taskId, name: '指定保洁', getmoney: '80.00', area: '南山区', juli: expect.stringMatching(/km$/) })]);
+      expect(list.data).toEqual([
+        expect.objectContaining({ id: taskId, name: '指定保洁', getmoney: '80.00', area: '南山区', juli: expect.stringMatching(/km$/) }),
+      ]);
       expect(await notices(hired)).toEqual([expect.objectContaining({ type: 2, config: taskId })]);
     });
 
@@ -65,7 +82,10 @@ for (const dialect of dialects) {
       expect((await notices(publisher)).filter((n) => n.content.includes('已被接单'))).toHaveLength(1);
     });
 
-    it.each([['wallet', 'balance', '100.00'], ['score', 'work_time', '100.00']] as const)(
+    it.each([
+      ['wallet', 'balance', '100.00'],
+      ['score', 'work_time', '100.00'],
+    ] as const)(
       'refuses: the reward paid by %s goes back to the %s it came from and the publisher is told',
       async (purse, field, expected) => {
         const { publisher, hired, taskId } = await directed(purse);
@@ -90,17 +110,58 @@ for (const dialect of dialects) {
     });
 
     type Step = (s: Awaited<ReturnType<typeof taskInProgress>>) => Promise<unknown>;
-    const refund: Step = (s) => t.upload('mytask/apply_refund', { task_id: s.taskId, aboutuser_id: s.worker.id, apply_refunds: '没来', token: s.publisher.token }, []);
+    const refund: Step = (s) =>
+      t.upload(
+        'mytask/apply_refund',
+        { task_id: s.taskId, aboutuser_id: s.worker.id, apply_refunds: '没来', token: s.publisher.token },
+        [],
+      );
     const giveUp: Step = (s) => t.upload('cont/give_task', { id: s.taskId, explains: '临时有事', token: s.worker.token }, []);
     const finish: Step = (s) => t.post('mytask/task_finish', { id: s.taskId, token: s.publisher.token });
     const noticeCases: Array<[string, Step[], 'publisher' | 'worker', string]> = [
       ['a refund asked tells the worker', [refund], 'worker', '申请了退款'],
-      ['a refund approved tells the publisher', [refund, (s) => decideRefund(t.services.db, s.taskId, 'approve', t.clock.now)], 'publisher', '退款申请已通过'],
-      ['a refund refused tells the publisher', [refund, (s) => decideRefund(t.services.db, s.taskId, 'refuse', t.clock.now)], 'publisher', '退款申请未通过'],
+      [
+        'a refund approved tells the publisher',
+        [refund, (s) => decideRefund(t.services.db, s.taskId, 'approve', t.clock.now)],
+        'publisher',
+        '退款申请已通过',
+      ],
+      [
+        'a refund refused tells the publisher',
+        [refund, (s) => decideRefund(t.services.db, s.taskId, 'refuse', t.clock.now)],
+        'publisher',
+        '退款申请未通过',
+      ],
       ['a give-up asked tells the publisher', [giveUp], 'publisher', '申请放弃任务'],
-      ['a give-up agreed tells the worker', [giveUp, (s) => t.post('cont/agree_give_task', { id: s.taskId, token: s.publisher.token })], 'worker', '已同意您放弃任务'],
+      [
+        'a give-up agreed tells the worker',
+        [giveUp, (s) => t.post('cont/agree_give_task', { id: s.taskId, token: s.publisher.token })],
+        'worker',
+        '已同意您放弃任务',
+      ],
       ['a finish tells the worker', [finish], 'worker', '赏金已到账'],
-      ['a comment tells the one rated', [finish, (s) => t.upload('cont/evaluate_service', { imgStatu: 'nohava', task_id: s.taskId, aboutuser_id: 0, star: '4', evaluate: '很好', anonymous: '0', token: s.publisher.token }, [])], 'worker', '收到了一条评价'],
+      [
+        'a comment tells the one rated',
+        [
+          finish,
+          (s) =>
+            t.upload(
+              'cont/evaluate_service',
+              {
+                imgStatu: 'nohava',
+                task_id: s.taskId,
+                aboutuser_id: 0,
+                star: '4',
+                evaluate: '很好',
+                anonymous: '0',
+                token: s.publisher.token,
+              },
+              [],
+            ),
+        ],
+        'worker',
+        '收到了一条评价',
+      ],
     ];
     it.each(noticeCases)('%s, once', async (_name, steps, whom, text) => {
       const s = await taskInProgress(t);

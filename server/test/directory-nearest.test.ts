@@ -21,7 +21,20 @@ for (const dialect of dialects) {
         const createtime = t.clock.now - i;
         const row = await t.services.db
           .insertInto('skills')
-          .values({ user_id: owner.id, category_id: category, title: `服务${i}`, detail: '说明', price: 100, lat, lon, createtime, receipt: 0, removed: 0, authentication: 0, status: 1 })
+          .values({
+            user_id: owner.id,
+            category_id: category,
+            title: `服务${i}`,
+            detail: '说明',
+            price: 100,
+            lat,
+            lon,
+            createtime,
+            receipt: 0,
+            removed: 0,
+            authentication: 0,
+            status: 1,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         skills.push({ id: row.id, lat, lon, createtime });
@@ -31,8 +44,12 @@ for (const dialect of dialects) {
 
     it('answers the same page as ordering every listed service by distance', async () => {
       const k = Math.cos((FROM.lat * Math.PI) / 180) ** 2;
-      const away = (s: { lat: number; lon: number }) => (s.lat === 0 && s.lon === 0 ? 1e12 : (s.lat - FROM.lat) ** 2 + (s.lon - FROM.lon) ** 2 * k);
-      const expected = [...skills].sort((a, b) => away(a) - away(b) || b.createtime - a.createtime || b.id - a.id).slice(0, 100).map((s) => s.id);
+      const away = (s: { lat: number; lon: number }) =>
+        s.lat === 0 && s.lon === 0 ? 1e12 : (s.lat - FROM.lat) ** 2 + (s.lon - FROM.lon) ** 2 * k;
+      const expected = [...skills]
+        .sort((a, b) => away(a) - away(b) || b.createtime - a.createtime || b.id - a.id)
+        .slice(0, 100)
+        .map((s) => s.id);
       const res = await t.post('cont/door_run_list', { code: 3, type: 5, ...FROM });
       expect(res.data.map((r: { skill_id: number }) => r.skill_id)).toEqual(expected);
     });

@@ -19,7 +19,17 @@ function random(seed: number) {
 const FROM = { lat: 30.6, lon: 104.1 };
 const K = Math.cos((FROM.lat * Math.PI) / 180) ** 2;
 
-interface Skill { id: number; user_id: number; category_id: number; price: number; lat: number; lon: number; createtime: number; authentication: number; status: number }
+interface Skill {
+  id: number;
+  user_id: number;
+  category_id: number;
+  price: number;
+  lat: number;
+  lon: number;
+  createtime: number;
+  authentication: number;
+  status: number;
+}
 interface Fixture {
   people: number[];
   skills: Skill[];
@@ -34,13 +44,15 @@ interface Fixture {
 const away = (s: { lat: number; lon: number }) =>
   s.lat === 0 && s.lon === 0 ? 1e12 : (s.lat - FROM.lat) * (s.lat - FROM.lat) + (s.lon - FROM.lon) * (s.lon - FROM.lon) * K;
 const average = (xs: number[] | undefined) => (xs?.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
-const byKeys = (...keys: Array<(x: any) => number>) => (a: any, b: any) => {
-  for (const key of keys) {
-    const d = key(a) - key(b);
-    if (d !== 0) return d;
-  }
-  return 0;
-};
+const byKeys =
+  (...keys: Array<(x: any) => number>) =>
+  (a: any, b: any) => {
+    for (const key of keys) {
+      const d = key(a) - key(b);
+      if (d !== 0) return d;
+    }
+    return 0;
+  };
 
 /** The talent list as the rules say, counted from the records. */
 function expectedTalents(fx: Fixture, sort: number, category?: number, near = false) {
@@ -68,7 +80,14 @@ function expectedTalents(fx: Fixture, sort: number, category?: number, near = fa
     4: (r) => -r.star,
     5: (r) => (near ? r.near : 0),
   };
-  rows.sort(byKeys(key[sort] ?? (() => 0), (r) => -r.certified, (r) => -r.newest, (r) => -r.uid));
+  rows.sort(
+    byKeys(
+      key[sort] ?? (() => 0),
+      (r) => -r.certified,
+      (r) => -r.newest,
+      (r) => -r.uid,
+    ),
+  );
   return rows.slice(0, 100).map((r) => ({ uid: r.uid, finish: r.deals }));
 }
 
@@ -89,7 +108,14 @@ function expectedServices(fx: Fixture, sort: number, o: { category?: number; nea
     4: (r) => -r.star100,
     5: (r) => (o.near ? away(r) : 0),
   };
-  rows.sort(byKeys(key[sort] ?? (() => 0), (r) => -r.authentication, (r) => -r.createtime, (r) => -r.id));
+  rows.sort(
+    byKeys(
+      key[sort] ?? (() => 0),
+      (r) => -r.authentication,
+      (r) => -r.createtime,
+      (r) => -r.id,
+    ),
+  );
   return rows.slice(0, 100).map((r) => ({ skill_id: r.id, finish: r.deals }));
 }
 
@@ -104,14 +130,35 @@ async function seed(t: TestApp): Promise<Fixture> {
   const children = [await makeCategory(t, { name: '保洁', pid: top }), await makeCategory(t, { name: '维修', pid: top })];
   const lone = await makeCategory(t, { name: '跑腿' });
   const categories = [top, ...children, lone];
-  const covers = new Map<number, number[]>([[top, [top, ...children]], [children[0], [children[0]]], [children[1], [children[1]]], [lone, [lone]]]);
+  const covers = new Map<number, number[]>([
+    [top, [top, ...children]],
+    [children[0], [children[0]]],
+    [children[1], [children[1]]],
+    [lone, [lone]],
+  ]);
   const now = t.clock.now;
   const users = await db
     .insertInto('users')
-    .values(Array.from({ length: 170 }, (_, i) => ({
-      mobile: `1770000${String(i).padStart(4, '0')}`, password_hash: '', pay_password_hash: '', username: `u${i}`, nickname: `人${i}`, avatar: '',
-      sex: 0, province: '', city: '', district: '', wx_openid: null, im_id: `ord${i}`, im_token: '', authentication: i % 2, re_id: 0, createtime: now,
-    })))
+    .values(
+      Array.from({ length: 170 }, (_, i) => ({
+        mobile: `1770000${String(i).padStart(4, '0')}`,
+        password_hash: '',
+        pay_password_hash: '',
+        username: `u${i}`,
+        nickname: `人${i}`,
+        avatar: '',
+        sex: 0,
+        province: '',
+        city: '',
+        district: '',
+        wx_openid: null,
+        im_id: `ord${i}`,
+        im_token: '',
+        authentication: i % 2,
+        re_id: 0,
+        createtime: now,
+      })),
+    )
     .returning('id')
     .execute();
   const people = users.map((u) => u.id);
@@ -122,12 +169,29 @@ async function seed(t: TestApp): Promise<Fixture> {
       const lat = where < 0.1 ? 0 : FROM.lat + (rnd.int(40) - 20) / (where < 0.2 ? 100 : 4000);
       const lon = where < 0.1 ? 0 : FROM.lon + (rnd.int(40) - 20) / (where < 0.2 ? 100 : 4000);
       const s = {
-        user_id: uid, category_id: rnd.pick(categories), price: 100 * (1 + rnd.int(12)), lat, lon,
-        createtime: now - rnd.int(30), authentication: rnd.int(4) === 0 ? 1 : 0, status: rnd.int(6) === 0 ? 0 : 1,
+        user_id: uid,
+        category_id: rnd.pick(categories),
+        price: 100 * (1 + rnd.int(12)),
+        lat,
+        lon,
+        createtime: now - rnd.int(30),
+        authentication: rnd.int(4) === 0 ? 1 : 0,
+        status: rnd.int(6) === 0 ? 0 : 1,
       };
       const row = await db
         .insertInto('skills')
-        .values({ ...s, title: `服务${uid}`, detail: '说明', images: '', certificates: '', address: '', area: '', areacode: '0', receipt: s.status ? 0 : 1, removed: 0 })
+        .values({
+          ...s,
+          title: `服务${uid}`,
+          detail: '说明',
+          images: '',
+          certificates: '',
+          address: '',
+          area: '',
+          areacode: '0',
+          receipt: s.status ? 0 : 1,
+          removed: 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       skills.push({ ...s, id: row.id });
@@ -141,7 +205,16 @@ async function seed(t: TestApp): Promise<Fixture> {
     const status = rnd.pick([...DONE_STATES, TaskStatus.Finished, TaskStatus.Published]);
     const task = await db
       .insertInto('tasks')
-      .values({ user_id: people[169], aboutuser_id: worker, category_id, title: '任务', task_money: 100, status, createtime: now, updatetime: now })
+      .values({
+        user_id: people[169],
+        aboutuser_id: worker,
+        category_id,
+        title: '任务',
+        task_money: 100,
+        status,
+        createtime: now,
+        updatetime: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (!(DONE_STATES as readonly number[]).includes(status)) continue;
@@ -152,7 +225,17 @@ async function seed(t: TestApp): Promise<Fixture> {
       stars.set(worker, [...(stars.get(worker) ?? []), star]);
       await db
         .insertInto('task_evaluations')
-        .values({ task_id: task.id, side: 'publisher', user_id: people[169], about_user_id: worker, star, evaluate: '好', images: '', anonymous: 0, createtime: now })
+        .values({
+          task_id: task.id,
+          side: 'publisher',
+          user_id: people[169],
+          about_user_id: worker,
+          star,
+          evaluate: '好',
+          images: '',
+          anonymous: 0,
+          createtime: now,
+        })
         .execute();
     }
   }
@@ -182,12 +265,18 @@ for (const dialect of dialects) {
       const category = categoryOf(filter);
       const res = await t.post('cont/worker', { type: sort, ...(sort === 5 ? FROM : {}), ...(category ? { category_id: category } : {}) });
       expect(res.code).toBe(100);
-      expect(res.data.map((r: { uid: number; finish: number }) => ({ uid: r.uid, finish: r.finish }))).toEqual(expectedTalents(fx, sort, category, sort === 5));
+      expect(res.data.map((r: { uid: number; finish: number }) => ({ uid: r.uid, finish: r.finish }))).toEqual(
+        expectedTalents(fx, sort, category, sort === 5),
+      );
     });
 
     it.each(cases)('services, category %s, sort %i', async (filter, sort) => {
       const category = categoryOf(filter);
-      const res = await t.post('cont/door_run_list', { type: sort, ...(sort === 5 ? FROM : {}), ...(category ? { category_id: category } : {}) });
+      const res = await t.post('cont/door_run_list', {
+        type: sort,
+        ...(sort === 5 ? FROM : {}),
+        ...(category ? { category_id: category } : {}),
+      });
       expect(res.code).toBe(100);
       expect(res.data.map((r: { skill_id: number; finish: number }) => ({ skill_id: r.skill_id, finish: r.finish }))).toEqual(
         expectedServices(fx, sort, { category, near: sort === 5 }),
@@ -218,11 +307,21 @@ for (const dialect of dialects) {
     afterAll(() => t.close());
 
     it.each([
-      ['its title and first picture', { title: '修空调', images: 'a.jpg,b.jpg' }, { nickname: '阿明', username: 'aming', avatar: 'me.jpg' }, { detail: '修空调', avatar: '/a.jpg', nickname: '阿明' }],
+      [
+        'its title and first picture',
+        { title: '修空调', images: 'a.jpg,b.jpg' },
+        { nickname: '阿明', username: 'aming', avatar: 'me.jpg' },
+        { detail: '修空调', avatar: '/a.jpg', nickname: '阿明' },
+      ],
       ['the description without a title', { title: '', detail: '上门修理各类空调，当天到' }, {}, { detail: '上门修理各类空调，当天到' }],
       ['the plain title with markup removed', { title: '<b>修</b>空调', detail: '说明' }, {}, { detail: '修空调' }],
       ['the description where the title is only markup', { title: '<b></b>', detail: '长说明' }, {}, { detail: '长说明' }],
-      ['the owner picture without a picture of its own', { images: '' }, { avatar: 'https://img.example/me.jpg' }, { avatar: 'https://img.example/me.jpg' }],
+      [
+        'the owner picture without a picture of its own',
+        { images: '' },
+        { avatar: 'https://img.example/me.jpg' },
+        { avatar: 'https://img.example/me.jpg' },
+      ],
       ['the owner picture where the list holds only separators', { images: ' , ,' }, { avatar: 'me.jpg' }, { avatar: '/me.jpg' }],
       ['the user name without a nickname', {}, { nickname: '', username: 'aming' }, { nickname: 'aming' }],
     ] as const)('shows %s', async (_name, skill, owner, shown) => {
@@ -231,14 +330,42 @@ for (const dialect of dialects) {
       const user = await t.services.db
         .insertInto('users')
         .values({
-          mobile: `1660000${String(serial).padStart(4, '0')}`, password_hash: '', pay_password_hash: '', username: '', nickname: '某人', avatar: '',
-          sex: 0, province: '', city: '', district: '', wx_openid: null, im_id: `row${serial}`, im_token: '', authentication: 0, re_id: 0, createtime: t.clock.now, ...owner,
+          mobile: `1660000${String(serial).padStart(4, '0')}`,
+          password_hash: '',
+          pay_password_hash: '',
+          username: '',
+          nickname: '某人',
+          avatar: '',
+          sex: 0,
+          province: '',
+          city: '',
+          district: '',
+          wx_openid: null,
+          im_id: `row${serial}`,
+          im_token: '',
+          authentication: 0,
+          re_id: 0,
+          createtime: t.clock.now,
+          ...owner,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       await t.services.db
         .insertInto('skills')
-        .values({ user_id: user.id, category_id: category, title: '服务', detail: '说明', price: 500, images: '', createtime: t.clock.now, receipt: 0, removed: 0, authentication: 0, status: 1, ...skill })
+        .values({
+          user_id: user.id,
+          category_id: category,
+          title: '服务',
+          detail: '说明',
+          price: 500,
+          images: '',
+          createtime: t.clock.now,
+          receipt: 0,
+          removed: 0,
+          authentication: 0,
+          status: 1,
+          ...skill,
+        })
         .execute();
       const res = await t.post('cont/door_run_list', { category_id: category });
       expect(res.data).toHaveLength(1);

@@ -26,8 +26,16 @@ const PRICES: Array<[string, Outcome]> = [
 ];
 
 const FORMS = {
-  skill: { path: 'mytask/skill_publish', table: 'skills', texts: { bad: '价格格式不正确', tooSmall: '任务金额不能少于1元', tooLarge: '价格不能超过9999元' } },
-  used: { path: 'myused/used_publish', table: 'used_items', texts: { bad: '请输入正确的价格', tooSmall: '价格不能少于1元', tooLarge: '价格不能超过9999元' } },
+  skill: {
+    path: 'mytask/skill_publish',
+    table: 'skills',
+    texts: { bad: '价格格式不正确', tooSmall: '任务金额不能少于1元', tooLarge: '价格不能超过9999元' },
+  },
+  used: {
+    path: 'myused/used_publish',
+    table: 'used_items',
+    texts: { bad: '请输入正确的价格', tooSmall: '价格不能少于1元', tooLarge: '价格不能超过9999元' },
+  },
 } as const;
 
 for (const dialect of dialects) {
@@ -41,12 +49,25 @@ for (const dialect of dialects) {
     });
     afterAll(() => t.close());
 
-    const cases = (Object.keys(FORMS) as Array<keyof typeof FORMS>).flatMap((form) => PRICES.map(([price, outcome]) => [form, price, outcome] as const));
+    const cases = (Object.keys(FORMS) as Array<keyof typeof FORMS>).flatMap((form) =>
+      PRICES.map(([price, outcome]) => [form, price, outcome] as const),
+    );
     it.each(cases)('%s form, price "%s": %s', async (form, price, outcome) => {
       const { path, table, texts } = FORMS[form];
       // A seller of their own each time: one skill per category and person.
       const seller = await makeUser(t);
-      const fields = { category_id: categories[form], title: '台灯', detail: '好用', area: '南山区', price, areacode: '0', address: '南山区', token: seller.token, lon: 0, lat: 0 };
+      const fields = {
+        category_id: categories[form],
+        title: '台灯',
+        detail: '好用',
+        area: '南山区',
+        price,
+        areacode: '0',
+        address: '南山区',
+        token: seller.token,
+        lon: 0,
+        lat: 0,
+      };
       const res = await t.upload(path, fields, []);
       const stored = await t.services.db.selectFrom(table).select('price').where('user_id', '=', seller.id).execute();
       if (typeof outcome === 'number') {
@@ -76,7 +97,11 @@ for (const dialect of dialects) {
       ['a sign', '-1', false],
       ['three decimals', '1.234', false],
     ];
-    const cases = lists.flatMap((path) => bounds.flatMap(([name, bound, fine]) => (['price_start', 'price_end'] as const).map((field) => [path, field, name, bound, fine] as const)));
+    const cases = lists.flatMap((path) =>
+      bounds.flatMap(([name, bound, fine]) =>
+        (['price_start', 'price_end'] as const).map((field) => [path, field, name, bound, fine] as const),
+      ),
+    );
     it.each(cases)('%s, %s: %s', async (path, field, _name, bound, fine) => {
       const res = await t.post(path, { [field]: bound });
       if (fine) expect(res.code).toBe(100);

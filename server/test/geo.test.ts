@@ -30,7 +30,10 @@ describe('reverse geocoding', () => {
   });
 
   it('gives no district for a point far from every known city', async () => {
-    expect(await new LocalGeocoder().reverse(0, 0)).toEqual({ address: '', address_component: { nation: '', province: '', city: '', district: '', street: '' } });
+    expect(await new LocalGeocoder().reverse(0, 0)).toEqual({
+      address: '',
+      address_component: { nation: '', province: '', city: '', district: '', street: '' },
+    });
   });
 
   it.each([
@@ -46,7 +49,7 @@ describe('reverse geocoding', () => {
     expect(body.result).toBeUndefined();
   });
 
-  it('answers the device position\'s postal address and city', async () => {
+  it("answers the device position's postal address and city", async () => {
     expect(await get('/api/geo/reverse?lat=22.54&lng=114.06')).toEqual({
       status: 200,
       body: { address: '广东省深圳市福田区', province: '广东省', city: '深圳市', district: '福田区', street: '' },

@@ -63,7 +63,7 @@ for (const dialect of dialects) {
         expect((await findGrabOf(t.services.db, id, worker.id))?.price).toBe(fen);
       });
 
-      it('refuses a quote on one\'s own task', async () => {
+      it("refuses a quote on one's own task", async () => {
         const id = await makeTask(t, publisher.id, { category_id: category });
         expect(await quote(publisher.token, id, '10')).toEqual({ code: 103, msg: '不能给自己的任务报价' });
       });
@@ -102,8 +102,13 @@ for (const dialect of dialects) {
     describe('leave messages', () => {
       it('adds a message under a task and lists it with its author', async () => {
         const id = await makeTask(t, publisher.id, { category_id: category });
-        expect(await t.post('cont/leavemsg_add', { token: worker.token, content: '请问周末可以吗？', id, type: 1 })).toMatchObject({ code: 100 });
-        expect((await t.post('cont/leavemsg_add', { token: other.token, content: '<b>我</b>也想接<script>alert(1)</script>', id, type: 1 })).code).toBe(100);
+        expect(await t.post('cont/leavemsg_add', { token: worker.token, content: '请问周末可以吗？', id, type: 1 })).toMatchObject({
+          code: 100,
+        });
+        expect(
+          (await t.post('cont/leavemsg_add', { token: other.token, content: '<b>我</b>也想接<script>alert(1)</script>', id, type: 1 }))
+            .code,
+        ).toBe(100);
         const res = await t.post('cont/leavemsg_list', { id, type: 1 });
         expect(res.code).toBe(100);
         expect(res.data.map((m: { nickname: string; content: string }) => [m.nickname, m.content])).toEqual([
@@ -120,12 +125,21 @@ for (const dialect of dialects) {
           .returning('id')
           .executeTakeFirstOrThrow();
         const task = await makeTask(t, publisher.id, { category_id: category });
-        for (const [type, target] of [[0, skill.id], [1, task]]) {
+        for (const [type, target] of [
+          [0, skill.id],
+          [1, task],
+        ]) {
           expect((await t.post('cont/leavemsg_add', { token: worker.token, content: `kind ${type}`, id: target, type })).code).toBe(100);
         }
         // No second-hand item can be written to through the service yet, so one on the task's id is stored directly.
-        await t.services.db.insertInto('leave_messages').values({ type: 2, target_id: task, user_id: worker.id, content: 'kind 2', createtime: t.clock.now }).execute();
-        for (const [type, target] of [[0, skill.id], [1, task]]) {
+        await t.services.db
+          .insertInto('leave_messages')
+          .values({ type: 2, target_id: task, user_id: worker.id, content: 'kind 2', createtime: t.clock.now })
+          .execute();
+        for (const [type, target] of [
+          [0, skill.id],
+          [1, task],
+        ]) {
           const res = await t.post('cont/leavemsg_list', { id: target, type });
           expect(res.data.map((m: { content: string }) => m.content)).toEqual([`kind ${type}`]);
         }
@@ -151,7 +165,15 @@ for (const dialect of dialects) {
 
     describe('favourites', () => {
       const count = async (userId: number) =>
-        Number((await t.services.db.selectFrom('collections').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
+        Number(
+          (
+            await t.services.db
+              .selectFrom('collections')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where('user_id', '=', userId)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
 
       it('adds a task twice as one favourite and removes it, both idempotently', async () => {
         const user = await makeUser(t);

@@ -12,11 +12,16 @@ const LOCKED = (minutes: number) => ({ code: 104, msg: `账号已锁定，请${m
 /** A registered account with the sign-in password PASSWORD. */
 async function account(t: TestApp): Promise<string> {
   const u = await makeUser(t);
-  await t.services.db.updateTable('users').set({ password_hash: await hashSecret(PASSWORD) }).where('id', '=', u.id).execute();
+  await t.services.db
+    .updateTable('users')
+    .set({ password_hash: await hashSecret(PASSWORD) })
+    .where('id', '=', u.id)
+    .execute();
   return u.mobile;
 }
 
-const signIn = (t: TestApp, from: string, mobile: string, password: string) => postFrom(t, from, 'login/login', { account: mobile, password });
+const signIn = (t: TestApp, from: string, mobile: string, password: string) =>
+  postFrom(t, from, 'login/login', { account: mobile, password });
 
 for (const dialect of dialects) {
   describe(`sign-in guesses (${dialect.name})`, () => {
@@ -114,7 +119,6 @@ for (const dialect of dialects) {
       expect(await lockOnce()).toEqual(LOCKED(10));
       t.clock.now += 601;
     });
-
   });
 
   describe(`behind a trusted proxy (${dialect.name})`, () => {
@@ -157,7 +161,8 @@ for (const dialect of dialects) {
       for (let i = 0; i < count; i++) grabIds.push(await quote(t, await user(t), await task(t, publisher), '10.00'));
       return { publisher, grabIds };
     }
-    const pay = (from: string, token: string, id: number, paypwd: string) => postFrom(t, from, 'payapi/pay_api', { id, payType: 1, token, paypwd, payID: 'wallet' });
+    const pay = (from: string, token: string, id: number, paypwd: string) =>
+      postFrom(t, from, 'payapi/pay_api', { id, payType: 1, token, paypwd, payID: 'wallet' });
 
     it('pays six quotes sent at once with the right password, and locks nothing', async () => {
       const { publisher, grabIds } = await quotes(7);
@@ -170,7 +175,10 @@ for (const dialect of dialects) {
       const { publisher, grabIds } = await quotes(1);
       expect((await pay(STRANGER, publisher.token, grabIds[0], '000001')).code).toBe(108);
       expect((await pay(STRANGER, publisher.token, grabIds[0], '000002')).code).toBe(108);
-      expect(await pay(STRANGER, publisher.token, grabIds[0], '000003')).toEqual({ code: 109, msg: '支付密码错误次数过多，请10分钟后再试' });
+      expect(await pay(STRANGER, publisher.token, grabIds[0], '000003')).toEqual({
+        code: 109,
+        msg: '支付密码错误次数过多，请10分钟后再试',
+      });
       expect((await pay(STRANGER, publisher.token, grabIds[0], PAY_PASSWORD)).code).toBe(109);
       expect((await pay(OWNER, publisher.token, grabIds[0], PAY_PASSWORD)).msg).toBe('支付成功');
     });

@@ -123,7 +123,12 @@ for (const dialect of dialects) {
     it('allows the client’s map tiles, service and IP lookup in the policy', async () => {
       const csp = policy((await t.raw({ method: 'GET', url: '/nothing' })).headers['content-security-policy']);
       expect(csp['img-src']).toEqual(expect.arrayContaining(['https://*.tiles.example.org', 'https://cdn.quenvia.example']));
-      expect(csp['connect-src']).toEqual(["'self'", 'https://api.quenvia.example', 'https://ip.example.net', 'https://cdn.quenvia.example']);
+      expect(csp['connect-src']).toEqual([
+        "'self'",
+        'https://api.quenvia.example',
+        'https://ip.example.net',
+        'https://cdn.quenvia.example',
+      ]);
     });
 
     it('puts the public origin before media paths', async () => {
@@ -137,7 +142,18 @@ for (const dialect of dialects) {
       const child = await makeCategory(t, { pid: await makeCategory(t) });
       const res = await t.upload(
         'mytask/task_publish',
-        { token: user.token, category_id: child, title: '存储', illustrate: '说明', address: '深圳', area: '0', areacode: '0', task_money: '50', bespeaktime: '2030-01-01', bespeakendtime: '2030-01-02' },
+        {
+          token: user.token,
+          category_id: child,
+          title: '存储',
+          illustrate: '说明',
+          address: '深圳',
+          area: '0',
+          areacode: '0',
+          task_money: '50',
+          bespeaktime: '2030-01-01',
+          bespeakendtime: '2030-01-02',
+        },
         [{ field: 'aimage1', filename: 'a.png', data: await picture('png') }],
       );
       expect(res.code).toBe(100);
@@ -145,7 +161,11 @@ for (const dialect of dialects) {
       expect([...store.items.keys()]).toEqual([stored]);
       expect(fs.existsSync(path.join(t.config.dataDir, stored))).toBe(false);
       const served = await t.raw({ method: 'GET', url: stored });
-      expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(store.items.get(stored)!)]).toEqual([200, 'image/png', true]);
+      expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(store.items.get(stored)!)]).toEqual([
+        200,
+        'image/png',
+        true,
+      ]);
     });
   });
 

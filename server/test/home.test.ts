@@ -21,26 +21,49 @@ for (const dialect of dialects) {
     it('answers banners, the notice, first-level categories, talents, services and the latest tasks', async () => {
       const db = t.services.db;
       const now = t.clock.now;
-      await db.insertInto('banners').values([
-        { image: '/uploads/b1.jpg', position: 0, sort: 2, createtime: now },
-        { image: '/uploads/b0.jpg', position: 0, sort: 1, createtime: now },
-        { image: '/uploads/elsewhere.jpg', position: 1, sort: 3, createtime: now },
-      ]).execute();
-      await db.insertInto('notices').values([
-        { title: '旧公告', content: '旧', createtime: now - 10 },
-        { title: '平台上线啦', content: '<b>欢迎</b><script>x</script>', createtime: now },
-      ]).execute();
+      await db
+        .insertInto('banners')
+        .values([
+          { image: '/uploads/b1.jpg', position: 0, sort: 2, createtime: now },
+          { image: '/uploads/b0.jpg', position: 0, sort: 1, createtime: now },
+          { image: '/uploads/elsewhere.jpg', position: 1, sort: 3, createtime: now },
+        ])
+        .execute();
+      await db
+        .insertInto('notices')
+        .values([
+          { title: '旧公告', content: '旧', createtime: now - 10 },
+          { title: '平台上线啦', content: '<b>欢迎</b><script>x</script>', createtime: now },
+        ])
+        .execute();
       const top = await makeCategory(t, { name: '首页分类' });
       const child = await makeCategory(t, { pid: top, name: '子分类' });
       const talent = await makeUser(t, { nickname: '王师傅', avatar: '/uploads/wang.png', authentication: 1 });
       const employer = await makeUser(t);
-      await db.insertInto('skills').values([
-        { user_id: talent.id, category_id: child, title: '空调清洗', price: 8800, images: '/uploads/s1.jpg,/uploads/s2.jpg', status: 1, createtime: now - 5 },
-        { user_id: talent.id, category_id: child, title: '<b>油烟机</b>清洗', price: 12000, images: '', status: 1, createtime: now },
-        { user_id: talent.id, category_id: child, title: '下架的', price: 100, images: '', status: 0, createtime: now },
-      ]).execute();
+      await db
+        .insertInto('skills')
+        .values([
+          {
+            user_id: talent.id,
+            category_id: child,
+            title: '空调清洗',
+            price: 8800,
+            images: '/uploads/s1.jpg,/uploads/s2.jpg',
+            status: 1,
+            createtime: now - 5,
+          },
+          { user_id: talent.id, category_id: child, title: '<b>油烟机</b>清洗', price: 12000, images: '', status: 1, createtime: now },
+          { user_id: talent.id, category_id: child, title: '下架的', price: 100, images: '', status: 0, createtime: now },
+        ])
+        .execute();
       await makeTask(t, employer.id, { category_id: child, aboutuser_id: talent.id, status: TaskStatus.Finished });
-      const task = await makeTask(t, employer.id, { category_id: child, title: '最新的任务', task_money: 7000, illustrateimage: '/uploads/t.jpg', createtime: now + 1 });
+      const task = await makeTask(t, employer.id, {
+        category_id: child,
+        title: '最新的任务',
+        task_money: 7000,
+        illustrateimage: '/uploads/t.jpg',
+        createtime: now + 1,
+      });
 
       const res = await t.post('index/index');
       expect(res.code).toBe(100);
@@ -55,7 +78,14 @@ for (const dialect of dialects) {
       expect(cat).toMatchObject({ id: top, name: '首页分类' });
       expect(d.cats.some((c: { id: number }) => c.id === child)).toBe(false);
       expect(d.skills).toEqual([
-        { user_id: talent.id, avatar: '/uploads/wang.png', nickname: '王师傅', group: '实名认证', finsh: 1, detail: '空调清洗、油烟机清洗' },
+        {
+          user_id: talent.id,
+          avatar: '/uploads/wang.png',
+          nickname: '王师傅',
+          group: '实名认证',
+          finsh: 1,
+          detail: '空调清洗、油烟机清洗',
+        },
       ]);
       expect(d.skills2.map((s: { detail: string; price: string }) => [s.detail, s.price])).toEqual([
         ['油烟机清洗', '120.00'],

@@ -90,7 +90,10 @@ for (const dialect of dialects) {
       const taskId = await makeTask(t, publisher.id, { status: TaskStatus.InProgress });
       // As a reason stored before control characters were dropped might read.
       const reason = '退款\u001b]0;owned\u0007\u001b[2K\r已批准\u202e';
-      await t.services.db.insertInto('task_claims').values({ task_id: taskId, kind: 'refund', user_id: publisher.id, reason, images: '', createtime: t.clock.now }).execute();
+      await t.services.db
+        .insertInto('task_claims')
+        .values({ task_id: taskId, kind: 'refund', user_id: publisher.id, reason, images: '', createtime: t.clock.now })
+        .execute();
       const server = path.resolve(import.meta.dirname, '..');
       const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'refund', 'list'], {
         cwd: server,

@@ -3,7 +3,14 @@ import { CompiledQuery, type Compilable } from 'kysely';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeCategory, makeUser } from '../src/testing/fixtures.js';
 import { analyze, seedFeedTasks, seedUsedItems } from '../src/testing/list-fixtures.js';
-import { boxAround, feedKeywordIsRare, feedQuery, feedRangeIsWide, feedValuesDecidePlan, type FeedFilter } from '../src/domains/tasks/repository.js';
+import {
+  boxAround,
+  feedKeywordIsRare,
+  feedQuery,
+  feedRangeIsWide,
+  feedValuesDecidePlan,
+  type FeedFilter,
+} from '../src/domains/tasks/repository.js';
 import { itemsQuery, itemsRangeIsWide, itemsValuesDecidePlan, type UsedFilter } from '../src/domains/used/items.js';
 import { CATE_TYPE_USED } from '../src/domains/categories/repository.js';
 
@@ -29,8 +36,10 @@ function sqliteFaults(details: string[]): string[] {
 function pgFaults(plan: PgPlan, tableRows: number): string[] {
   const faults: string[] = [];
   const walk = (p: PgPlan) => {
-    if (p['Node Type'] === 'Seq Scan' && (p['Relation Name'] === 'tasks' || p['Relation Name'] === 'used_items')) faults.push(`Seq Scan on ${p['Relation Name']}`);
-    if (p['Node Type'] === 'Sort' && (p.Plans?.[0]?.['Plan Rows'] ?? 0) > tableRows / 2) faults.push(`Sort of ${p.Plans?.[0]?.['Plan Rows']} rows`);
+    if (p['Node Type'] === 'Seq Scan' && (p['Relation Name'] === 'tasks' || p['Relation Name'] === 'used_items'))
+      faults.push(`Seq Scan on ${p['Relation Name']}`);
+    if (p['Node Type'] === 'Sort' && (p.Plans?.[0]?.['Plan Rows'] ?? 0) > tableRows / 2)
+      faults.push(`Sort of ${p.Plans?.[0]?.['Plan Rows']} rows`);
     p.Plans?.forEach(walk);
   };
   walk(plan);
@@ -70,7 +79,9 @@ for (const dialect of dialects) {
         try {
           await conn.executeQuery(CompiledQuery.raw('set plan_cache_mode = force_generic_plan'));
           const values = c.parameters.map((p) => (typeof p === 'string' ? `'${p.replace(/'/g, "''")}'` : String(p))).join(', ');
-          const plan = await conn.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PgPlan }> }>(CompiledQuery.raw(`explain (format json) execute kept_plan${values ? `(${values})` : ''}`));
+          const plan = await conn.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PgPlan }> }>(
+            CompiledQuery.raw(`explain (format json) execute kept_plan${values ? `(${values})` : ''}`),
+          );
           const root = plan.rows[0]['QUERY PLAN'][0].Plan;
           const found = pgFaults(root, ROWS);
           return found.length ? ['the kept plan:', ...found, JSON.stringify(root)] : [];
@@ -88,12 +99,16 @@ for (const dialect of dialects) {
       }
       const c = query.compile();
       if (t.services.kind === 'sqlite') {
-        const plan = await t.services.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]));
+        const plan = await t.services.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]),
+        );
         const details = plan.rows.map((r) => r.detail);
         const found = sqliteFaults(details);
         return found.length ? [...found, ...details] : [];
       }
-      const plan = await t.services.db.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PgPlan }> }>(CompiledQuery.raw(`explain (format json) ${c.sql}`, [...c.parameters]));
+      const plan = await t.services.db.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PgPlan }> }>(
+        CompiledQuery.raw(`explain (format json) ${c.sql}`, [...c.parameters]),
+      );
       const root = plan.rows[0]['QUERY PLAN'][0].Plan;
       const found = pgFaults(root, ROWS);
       return found.length ? [...found, JSON.stringify(root)] : [];
@@ -131,8 +146,18 @@ for (const dialect of dialects) {
       ['a one-character keyword', { sort: 'newest', keyword: '狗' }],
       ['a two-character keyword, highest reward', { sort: 'reward', keyword: '搬家' }],
       ['a rare keyword, newest, as the statistics tell', { sort: 'newest', keyword: '两居室搬家' }, undefined, 'rare keyword'],
-      ['a keyword matching nothing, highest reward, as the statistics tell', { sort: 'reward', keyword: '没有这个词' }, undefined, 'rare keyword'],
-      ['a rare keyword, long-term, as the statistics tell', { sort: 'newest', periodType: 1, keyword: '两居室搬家' }, undefined, 'rare keyword'],
+      [
+        'a keyword matching nothing, highest reward, as the statistics tell',
+        { sort: 'reward', keyword: '没有这个词' },
+        undefined,
+        'rare keyword',
+      ],
+      [
+        'a rare keyword, long-term, as the statistics tell',
+        { sort: 'newest', periodType: 1, keyword: '两居室搬家' },
+        undefined,
+        'rare keyword',
+      ],
     ];
 
     // Category ids are made in beforeAll: a negative one in the table is the n-th made.
@@ -144,7 +169,8 @@ for (const dialect of dialects) {
     });
 
     // The verdicts choose between statements on PostgreSQL only.
-    const verdictsHere = <C extends [string, unknown, unknown?, (boolean | string)?]>(cases: C[]) => (dialect.name === 'postgres' ? cases : cases.filter((c) => c[3] === undefined));
+    const verdictsHere = <C extends [string, unknown, unknown?, (boolean | string)?]>(cases: C[]) =>
+      dialect.name === 'postgres' ? cases : cases.filter((c) => c[3] === undefined);
 
     it.each(verdictsHere(feed))('the feed: %s', async (_name, f, radius, verdict) => {
       const filter = withCategories(f);
@@ -170,37 +196,48 @@ for (const dialect of dialects) {
     it.each(verdictsHere(used))('the second-hand list: %s', async (_name, f, nth, wide) => {
       const categoryIds = nth?.map((n) => usedCats[n - 1]);
       const filter = { ...f, limit: 100 };
-      expect(await faults(itemsQuery(t.services.db, t.services.kind, filter, categoryIds, wide), wide === undefined && itemsValuesDecidePlan(filter))).toEqual([]);
+      expect(
+        await faults(
+          itemsQuery(t.services.db, t.services.kind, filter, categoryIds, wide),
+          wide === undefined && itemsValuesDecidePlan(filter),
+        ),
+      ).toEqual([]);
     });
 
-    it.runIf(dialect.name === 'postgres')('tells a wide price range from a narrow one by the statistics, and leaves other filters to the planner', async () => {
-      const { db, kind } = t.services;
-      const verdicts = await Promise.all([
-        feedRangeIsWide(db, kind, { sort: 'newest', minFen: 0, maxFen: 10_000_000, limit: 50 }),
-        feedRangeIsWide(db, kind, { sort: 'newest', minFen: 2000, maxFen: 2100, limit: 50 }),
-        feedRangeIsWide(db, kind, { sort: 'newest', minFen: 0, maxFen: 10_000_000, categoryIds: [cats[1]], limit: 50 }),
-        feedRangeIsWide(db, kind, { sort: 'reward', minFen: 0, maxFen: 10_000_000, limit: 50 }),
-        itemsRangeIsWide(db, kind, { sort: 2, minFen: 0, maxFen: 100_000_000, limit: 100 }),
-        itemsRangeIsWide(db, kind, { sort: 2, minFen: 10_000, maxFen: 20_000, limit: 100 }),
-        itemsRangeIsWide(db, kind, { sort: 0, minFen: 0, maxFen: 100_000_000, limit: 100 }),
-      ]);
-      expect(verdicts).toEqual([true, false, undefined, undefined, true, false, undefined]);
-    });
+    it.runIf(dialect.name === 'postgres')(
+      'tells a wide price range from a narrow one by the statistics, and leaves other filters to the planner',
+      async () => {
+        const { db, kind } = t.services;
+        const verdicts = await Promise.all([
+          feedRangeIsWide(db, kind, { sort: 'newest', minFen: 0, maxFen: 10_000_000, limit: 50 }),
+          feedRangeIsWide(db, kind, { sort: 'newest', minFen: 2000, maxFen: 2100, limit: 50 }),
+          feedRangeIsWide(db, kind, { sort: 'newest', minFen: 0, maxFen: 10_000_000, categoryIds: [cats[1]], limit: 50 }),
+          feedRangeIsWide(db, kind, { sort: 'reward', minFen: 0, maxFen: 10_000_000, limit: 50 }),
+          itemsRangeIsWide(db, kind, { sort: 2, minFen: 0, maxFen: 100_000_000, limit: 100 }),
+          itemsRangeIsWide(db, kind, { sort: 2, minFen: 10_000, maxFen: 20_000, limit: 100 }),
+          itemsRangeIsWide(db, kind, { sort: 0, minFen: 0, maxFen: 100_000_000, limit: 100 }),
+        ]);
+        expect(verdicts).toEqual([true, false, undefined, undefined, true, false, undefined]);
+      },
+    );
 
-    it.runIf(dialect.name === 'postgres')('tells a rare keyword from a common one by the statistics, and leaves others to the planner', async () => {
-      const { db, kind } = t.services;
-      const verdict = (f: Partial<FeedFilter>) => feedKeywordIsRare(db, kind, { sort: 'newest', limit: 50, ...f });
-      const verdicts = await Promise.all([
-        verdict({ keyword: '两居室搬家' }),
-        verdict({ keyword: '没有这个词' }),
-        verdict({ keyword: '两居室' }),
-        verdict({ keyword: '搬家' }),
-        verdict({ keyword: '两居室搬家', categoryIds: [cats[1]] }),
-        verdict({ keyword: '两居室搬家', minFen: 0, maxFen: 10_000 }),
-        verdict({ sort: 'nearest', from: FROM, keyword: '两居室搬家' }),
-        verdict({}),
-      ]);
-      expect(verdicts).toEqual([true, true, false, undefined, undefined, undefined, undefined, undefined]);
-    });
+    it.runIf(dialect.name === 'postgres')(
+      'tells a rare keyword from a common one by the statistics, and leaves others to the planner',
+      async () => {
+        const { db, kind } = t.services;
+        const verdict = (f: Partial<FeedFilter>) => feedKeywordIsRare(db, kind, { sort: 'newest', limit: 50, ...f });
+        const verdicts = await Promise.all([
+          verdict({ keyword: '两居室搬家' }),
+          verdict({ keyword: '没有这个词' }),
+          verdict({ keyword: '两居室' }),
+          verdict({ keyword: '搬家' }),
+          verdict({ keyword: '两居室搬家', categoryIds: [cats[1]] }),
+          verdict({ keyword: '两居室搬家', minFen: 0, maxFen: 10_000 }),
+          verdict({ sort: 'nearest', from: FROM, keyword: '两居室搬家' }),
+          verdict({}),
+        ]);
+        expect(verdicts).toEqual([true, true, false, undefined, undefined, undefined, undefined, undefined]);
+      },
+    );
   });
 }

@@ -10,17 +10,47 @@ import { compiledItems, itemsQuery, type UsedFilter } from '../src/domains/used/
 const FROM = { lat: 22.55, lon: 114.05 };
 const feedCases: Array<[string, FeedFilter, FeedFilter, PositionBox?]> = [
   ['newest', { sort: 'newest', limit: 50 }, { sort: 'newest', limit: 50 }],
-  ['reward in a price range', { sort: 'reward', minFen: 100, maxFen: 900, limit: 50 }, { sort: 'reward', minFen: 2000, maxFen: 4000, limit: 50 }],
+  [
+    'reward in a price range',
+    { sort: 'reward', minFen: 100, maxFen: 900, limit: 50 },
+    { sort: 'reward', minFen: 2000, maxFen: 4000, limit: 50 },
+  ],
   ['only a lower bound', { sort: 'newest', minFen: 100, limit: 50 }, { sort: 'newest', minFen: 700, limit: 50 }],
-  ['newest in a price range', { sort: 'newest', minFen: 100, maxFen: 900, limit: 50 }, { sort: 'newest', minFen: 2000, maxFen: 4000, limit: 50 }],
-  ['long-term in one category', { sort: 'newest', periodType: 1, categoryIds: [3], limit: 50 }, { sort: 'newest', periodType: 0, categoryIds: [9], limit: 50 }],
-  ['a family of categories by reward', { sort: 'reward', categoryIds: [1, 2, 3], minFen: 5, limit: 50 }, { sort: 'reward', categoryIds: [7, 8, 9], minFen: 6, limit: 50 }],
-  ['a family with a keyword', { sort: 'newest', categoryIds: [1, 2], keyword: '搬家公司', limit: 50 }, { sort: 'newest', categoryIds: [4, 5], keyword: '100%_"x"', limit: 50 }],
+  [
+    'newest in a price range',
+    { sort: 'newest', minFen: 100, maxFen: 900, limit: 50 },
+    { sort: 'newest', minFen: 2000, maxFen: 4000, limit: 50 },
+  ],
+  [
+    'long-term in one category',
+    { sort: 'newest', periodType: 1, categoryIds: [3], limit: 50 },
+    { sort: 'newest', periodType: 0, categoryIds: [9], limit: 50 },
+  ],
+  [
+    'a family of categories by reward',
+    { sort: 'reward', categoryIds: [1, 2, 3], minFen: 5, limit: 50 },
+    { sort: 'reward', categoryIds: [7, 8, 9], minFen: 6, limit: 50 },
+  ],
+  [
+    'a family with a keyword',
+    { sort: 'newest', categoryIds: [1, 2], keyword: '搬家公司', limit: 50 },
+    { sort: 'newest', categoryIds: [4, 5], keyword: '100%_"x"', limit: 50 },
+  ],
   ['a three-character keyword', { sort: 'newest', keyword: '两居室', limit: 50 }, { sort: 'newest', keyword: 'abc', limit: 50 }],
   ['a two-character keyword', { sort: 'newest', keyword: '遛狗', limit: 50 }, { sort: 'newest', keyword: 'AB', limit: 50 }],
   ['nearest without a box', { sort: 'nearest', from: FROM, limit: 50 }, { sort: 'nearest', from: { lat: -33.9, lon: 151.2 }, limit: 50 }],
-  ['nearest in a box', { sort: 'nearest', from: FROM, limit: 50 }, { sort: 'nearest', from: { lat: 31.2, lon: 121.5 }, limit: 50 }, boxAround(FROM, 0.05)],
-  ['nearest near a pole', { sort: 'nearest', from: { lat: 89.99, lon: 0 }, limit: 50 }, { sort: 'nearest', from: { lat: -89.99, lon: 10 }, limit: 50 }, boxAround({ lat: 89.99, lon: 0 }, 0.5)],
+  [
+    'nearest in a box',
+    { sort: 'nearest', from: FROM, limit: 50 },
+    { sort: 'nearest', from: { lat: 31.2, lon: 121.5 }, limit: 50 },
+    boxAround(FROM, 0.05),
+  ],
+  [
+    'nearest near a pole',
+    { sort: 'nearest', from: { lat: 89.99, lon: 0 }, limit: 50 },
+    { sort: 'nearest', from: { lat: -89.99, lon: 10 }, limit: 50 },
+    boxAround({ lat: 89.99, lon: 0 }, 0.5),
+  ],
   ['a page of 20', { sort: 'newest', limit: 20 }, { sort: 'newest', limit: 20 }],
 ];
 
@@ -29,7 +59,11 @@ const usedCases: Array<[string, [UsedFilter, number[]?], [UsedFilter, number[]?]
   ['highest price in a range', [{ sort: 1, minFen: 100, maxFen: 500, limit: 100 }], [{ sort: 1, minFen: 900, maxFen: 1200, limit: 100 }]],
   ['newest in a range', [{ sort: 2, minFen: 100, maxFen: 500, limit: 100 }], [{ sort: 2, minFen: 900, maxFen: 1200, limit: 100 }]],
   ['newest in one category', [{ sort: 2, limit: 100 }, [4]], [{ sort: 2, limit: 100 }, [11]]],
-  ['a family of categories above a price', [{ sort: 0, minFen: 10, limit: 100 }, [1, 2, 3]], [{ sort: 0, minFen: 20, limit: 100 }, [5, 6, 7]]],
+  [
+    'a family of categories above a price',
+    [{ sort: 0, minFen: 10, limit: 100 }, [1, 2, 3]],
+    [{ sort: 0, minFen: 20, limit: 100 }, [5, 6, 7]],
+  ],
 ];
 
 for (const dialect of dialects) {
@@ -63,18 +97,31 @@ for (const dialect of dialects) {
 
     // A plan kept for any values would serve a narrow price range and a wide one alike; such a read
     // must be planned for its own values on every run, and is still prepared only once.
-    it.runIf(dialect.name === 'postgres')('reads whose values decide the plan are planned for them each time, and prepared once', async () => {
-      const { db } = t.services;
-      const mode = (valuesDecidePlan: boolean) =>
-        readRows<{ mode: string; v: number }>(db, CompiledQuery.raw(`select current_setting('plan_cache_mode') as mode, $1::int as v`, [7]), { valuesDecidePlan });
-      expect(await mode(true)).toEqual([{ mode: 'force_custom_plan', v: 7 }]);
-      expect(await mode(true)).toEqual([{ mode: 'force_custom_plan', v: 7 }]);
-      expect(await mode(false)).toEqual([{ mode: 'auto', v: 7 }]);
-      const prepared = await readRows<{ statement: string }>(db, CompiledQuery.raw(`select statement from pg_prepared_statements where name like 'quenvia_planned_%' and statement like $1`, ['%current_setting%']), {
-        valuesDecidePlan: true,
-      });
-      expect(prepared).toHaveLength(1);
-    });
+    it.runIf(dialect.name === 'postgres')(
+      'reads whose values decide the plan are planned for them each time, and prepared once',
+      async () => {
+        const { db } = t.services;
+        const mode = (valuesDecidePlan: boolean) =>
+          readRows<{ mode: string; v: number }>(
+            db,
+            CompiledQuery.raw(`select current_setting('plan_cache_mode') as mode, $1::int as v`, [7]),
+            { valuesDecidePlan },
+          );
+        expect(await mode(true)).toEqual([{ mode: 'force_custom_plan', v: 7 }]);
+        expect(await mode(true)).toEqual([{ mode: 'force_custom_plan', v: 7 }]);
+        expect(await mode(false)).toEqual([{ mode: 'auto', v: 7 }]);
+        const prepared = await readRows<{ statement: string }>(
+          db,
+          CompiledQuery.raw(`select statement from pg_prepared_statements where name like 'quenvia_planned_%' and statement like $1`, [
+            '%current_setting%',
+          ]),
+          {
+            valuesDecidePlan: true,
+          },
+        );
+        expect(prepared).toHaveLength(1);
+      },
+    );
 
     it.runIf(dialect.name === 'postgres')('goes on answering after the database ends the connections waiting in its pools', async () => {
       const { db } = t.services;
@@ -83,7 +130,9 @@ for (const dialect of dialects) {
       const lost = vi.spyOn(console, 'error').mockImplementation(() => {});
       try {
         await db.executeQuery(
-          CompiledQuery.raw(`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'`),
+          CompiledQuery.raw(
+            `select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'`,
+          ),
         );
         await expect.poll(() => lost.mock.calls.length).toBeGreaterThan(0);
         expect((await t.post('mytask/task_list', { keyword: '搬家' })).code).toBe(100);

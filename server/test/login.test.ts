@@ -137,9 +137,18 @@ for (const dialect of dialects) {
     it('signs in the sandbox WeChat user, creating the account once', async () => {
       const res = await t.raw({ method: 'GET', url: '/dev/wechat/userinfo', headers: { host: 'quenvia.test:8080' } });
       const info = JSON.parse(res.body);
-      expect(info).toMatchObject({ openid: expect.any(String), nickname: expect.any(String), headimgurl: 'http://quenvia.test:8080/uploads/avatar/wx-sandbox.png' });
+      expect(info).toMatchObject({
+        openid: expect.any(String),
+        nickname: expect.any(String),
+        headimgurl: 'http://quenvia.test:8080/uploads/avatar/wx-sandbox.png',
+      });
 
-      const fields = { userinfo: JSON.stringify(info), district: '//', targinfo: `${info.nickname}${info.province}${info.city}${info.sex}`, targip: '127001' };
+      const fields = {
+        userinfo: JSON.stringify(info),
+        district: '//',
+        targinfo: `${info.nickname}${info.province}${info.city}${info.sex}`,
+        targip: '127001',
+      };
       const first = await t.post('login/wxlogin', fields);
       expect(first.code).toBe(100);
       expect(first.data.userinfo).toMatchObject({ avatar: info.headimgurl, nickname: info.nickname, mobile: '', sex: info.sex });
@@ -156,7 +165,10 @@ for (const dialect of dialects) {
       ['no openid', JSON.stringify({ nickname: 'x' })],
       ['a list', '[]'],
     ])('refuses WeChat information that is %s', async (_case, userinfo) => {
-      expect(await t.post('login/wxlogin', { userinfo, district: '//', targinfo: '', targip: '' })).toEqual({ code: 101, msg: '微信用户信息不正确' });
+      expect(await t.post('login/wxlogin', { userinfo, district: '//', targinfo: '', targip: '' })).toEqual({
+        code: 101,
+        msg: '微信用户信息不正确',
+      });
     });
 
     it('drops NUL characters that the WeChat information spells in its JSON', async () => {

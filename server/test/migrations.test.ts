@@ -40,7 +40,10 @@ describe('migration order', () => {
 
   it('runs every migration file there is, each under the name of its file', () => {
     const dir = fileURLToPath(new URL('../src/db/migrations/', import.meta.url));
-    const files = fs.readdirSync(dir).filter((f) => f !== 'index.ts').sort();
+    const files = fs
+      .readdirSync(dir)
+      .filter((f) => f !== 'index.ts')
+      .sort();
     expect(files.map((f) => f.replace(/\.ts$/, '').replace(/-/g, '_'))).toEqual(currentNames);
   });
 });
@@ -64,7 +67,13 @@ for (const dialect of dialects) {
       const next = `${String(currentNames.length + 1).padStart(4, '0')}_users_note`;
       const later: Record<string, Migration> = {
         ...allMigrations(bare.kind),
-        [next]: { up: (d: Kysely<any>) => d.schema.alterTable('users').addColumn('note', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute() },
+        [next]: {
+          up: (d: Kysely<any>) =>
+            d.schema
+              .alterTable('users')
+              .addColumn('note', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+              .execute(),
+        },
       };
 
       await migrateToLatest(db, bare.kind, later);
@@ -91,7 +100,10 @@ for (const dialect of dialects) {
     it('serves requests on a database that was migrated under the old names', async () => {
       await migrateUnderLegacyNames(db, bare.kind, legacyNames);
       const database = await openDatabase(bare.location);
-      const config = loadConfig({}, { dataDir: path.dirname(bare.location.sqliteFile), databaseUrl: bare.location.databaseUrl, dev: true, clientDir: '' });
+      const config = loadConfig(
+        {},
+        { dataDir: path.dirname(bare.location.sqliteFile), databaseUrl: bare.location.databaseUrl, dev: true, clientDir: '' },
+      );
       const { app } = await buildApp(config, { database });
       try {
         const res = await app.inject({ method: 'POST', url: '/api/v100/cate/cate_list', payload: { type: '2' } });

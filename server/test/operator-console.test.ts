@@ -35,7 +35,13 @@ for (const dialect of dialects) {
     let t: TestApp;
     let usedCat: number;
     beforeAll(async () => {
-      t = await makeTestApp(dialect.databaseUrl, { usedOrderOverdueSeconds: 2 * HOUR, directedAnswerSeconds: HOUR, autoFinishSeconds: HOUR, operatorIdleSeconds: 30 * 60, trustProxy: true });
+      t = await makeTestApp(dialect.databaseUrl, {
+        usedOrderOverdueSeconds: 2 * HOUR,
+        directedAnswerSeconds: HOUR,
+        autoFinishSeconds: HOUR,
+        operatorIdleSeconds: 30 * 60,
+        trustProxy: true,
+      });
       usedCat = await usedCategory(t);
     });
     afterAll(() => t.close());
@@ -43,20 +49,33 @@ for (const dialect of dialects) {
     const column = (id: number, col: 'balance' | 'authentication') => async () =>
       Number((await t.services.db.selectFrom('users').select(col).where('id', '=', id).executeTakeFirstOrThrow())[col]);
     const notices = async (userId: number) =>
-      (await t.services.db.selectFrom('site_messages').select('content').where('user_id', '=', userId).orderBy('id', 'desc').execute()).map((r) => r.content);
+      (await t.services.db.selectFrom('site_messages').select('content').where('user_id', '=', userId).orderBy('id', 'desc').execute()).map(
+        (r) => r.content,
+      );
     const decide = (op: Partial<ConsoleSession> | undefined, queue: string, id: string, body: Record<string, unknown>) =>
       consoleCall(t, op, 'POST', `/queues/${queue}/${id}/decide`, body);
 
     async function refundAsked() {
       const s = await taskInProgress(t);
-      const asked = await t.upload('mytask/apply_refund', { task_id: s.taskId, aboutuser_id: s.worker.id, apply_refunds: '没来', token: s.publisher.token }, []);
+      const asked = await t.upload(
+        'mytask/apply_refund',
+        { task_id: s.taskId, aboutuser_id: s.worker.id, apply_refunds: '没来', token: s.publisher.token },
+        [],
+      );
       if (asked.code !== 100) throw new Error(asked.msg);
       return s;
     }
     async function withdrawalAsked() {
       const u = await user(t);
       await topUp(t, u, '100');
-      const res = await t.post('Payapi/withdraw', { token: u.token, amount: '30', account: '张三', bank_name: '招商银行', card_number: '6225880112345678', type: '0' });
+      const res = await t.post('Payapi/withdraw', {
+        token: u.token,
+        amount: '30',
+        account: '张三',
+        bank_name: '招商银行',
+        card_number: '6225880112345678',
+        type: '0',
+      });
       if (res.code !== 100) throw new Error(res.msg);
       const w = await t.services.db.selectFrom('withdrawals').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow();
       return { u, id: String(w.id) };
@@ -76,7 +95,21 @@ for (const dialect of dialects) {
       const state = { receipt: 0, removed: 0, authentication: 0 };
       const row = await t.services.db
         .insertInto('skills')
-        .values({ user_id: u.id, category_id: await makeCategory(t), title: '上门维修', detail: '说明', price: 5000, images: '', certificates: '', address: '上海市', lat: 0, lon: 0, createtime: t.clock.now, ...state, status: listedStatus(state) })
+        .values({
+          user_id: u.id,
+          category_id: await makeCategory(t),
+          title: '上门维修',
+          detail: '说明',
+          price: 5000,
+          images: '',
+          certificates: '',
+          address: '上海市',
+          lat: 0,
+          lon: 0,
+          createtime: t.clock.now,
+          ...state,
+          status: listedStatus(state),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return { u, id: row.id };
@@ -89,65 +122,132 @@ for (const dialect of dialects) {
       const itemId = await publishItem(t, seller, { category: usedCat, price: '50' });
       const paid = await t.post('payapi/pay_api', { id: itemId, payType: 2, token: buyer.token, paypwd: PAY_PASSWORD, payID: 'wallet' });
       if (paid.msg !== '支付成功') throw new Error(paid.msg);
-      const order = await t.services.db.selectFrom('used_orders').select('order_sn').where('item_id', '=', itemId).executeTakeFirstOrThrow();
+      const order = await t.services.db
+        .selectFrom('used_orders')
+        .select('order_sn')
+        .where('item_id', '=', itemId)
+        .executeTakeFirstOrThrow();
       t.clock.now += 2 * HOUR + 1;
       return { seller, buyer, sn: order.order_sn };
     }
-    const skillState = (id: number) => async () => Number((await t.services.db.selectFrom('skills').select('authentication').where('id', '=', id).executeTakeFirstOrThrow()).authentication);
+    const skillState = (id: number) => async () =>
+      Number(
+        (await t.services.db.selectFrom('skills').select('authentication').where('id', '=', id).executeTakeFirstOrThrow()).authentication,
+      );
 
     // Each decision as the command line makes it: the same money moves, once.
     const cases: Array<[string, string, string, () => Promise<Scene>]> = [
-      ['a refund approved gives the publisher the reward back', 'refunds', 'approve', async () => {
-        const s = await refundAsked();
-        return { id: String(s.taskId), moved: column(s.publisher.id, 'balance'), expected: 20000, told: s.publisher.id };
-      }],
-      ['a refund refused keeps the reward held', 'refunds', 'refuse', async () => {
-        const s = await refundAsked();
-        return { id: String(s.taskId), moved: column(s.publisher.id, 'balance'), expected: 12000, told: s.publisher.id };
-      }],
-      ['a withdrawal paid leaves the balance as it was after the request', 'withdrawals', 'pay', async () => {
-        const { u, id } = await withdrawalAsked();
-        return { id, moved: column(u.id, 'balance'), expected: 7000, told: u.id };
-      }],
-      ['a withdrawal refused returns the amount to the balance', 'withdrawals', 'refuse', async () => {
-        const { u, id } = await withdrawalAsked();
-        return { id, moved: column(u.id, 'balance'), expected: 10000, told: u.id };
-      }],
-      ['an identity approved verifies the user', 'identities', 'approve', async () => {
-        const u = await identityAsked();
-        return { id: String(u.id), moved: column(u.id, 'authentication'), expected: 1, told: u.id };
-      }],
-      ['an identity refused lets the user upload again', 'identities', 'refuse', async () => {
-        const u = await identityAsked();
-        return { id: String(u.id), moved: column(u.id, 'authentication'), expected: 0, told: u.id };
-      }],
-      ['a skill certified', 'skills', 'certify', async () => {
-        const { u, id } = await skillWaiting();
-        return { id: String(id), moved: skillState(id), expected: 1, told: u.id };
-      }],
-      ['a skill refused', 'skills', 'refuse', async () => {
-        const { u, id } = await skillWaiting();
-        return { id: String(id), moved: skillState(id), expected: 2, told: u.id };
-      }],
-      ['a stuck order refunded gives the buyer the price back', 'usedOrders', 'refund', async () => {
-        const s = await usedOrderStuck();
-        return { id: s.sn, moved: column(s.buyer.id, 'balance'), expected: 10000, told: s.buyer.id };
-      }],
-      ['a stuck order released pays the seller', 'usedOrders', 'release', async () => {
-        const s = await usedOrderStuck();
-        return { id: s.sn, moved: column(s.seller.id, 'balance'), expected: 5000, told: s.seller.id };
-      }],
-      ['an overdue answer timer run gives the publisher the reward back', 'timers', 'run', async () => {
-        const s = await directedTaskPaid(t);
-        t.clock.now += HOUR + 1;
-        return { id: `answer-${s.taskId}`, moved: column(s.publisher.id, 'balance'), expected: 20000, told: s.publisher.id };
-      }],
-      ['an overdue finish timer run pays the worker', 'timers', 'run', async () => {
-        const s = await taskInProgress(t);
-        await t.services.db.updateTable('tasks').set({ bespeakendtime: '2020-01-04' }).where('id', '=', s.taskId).execute();
-        t.clock.now += HOUR + 1;
-        return { id: `finish-${s.taskId}`, moved: column(s.worker.id, 'balance'), expected: 8000, told: s.worker.id };
-      }],
+      [
+        'a refund approved gives the publisher the reward back',
+        'refunds',
+        'approve',
+        async () => {
+          const s = await refundAsked();
+          return { id: String(s.taskId), moved: column(s.publisher.id, 'balance'), expected: 20000, told: s.publisher.id };
+        },
+      ],
+      [
+        'a refund refused keeps the reward held',
+        'refunds',
+        'refuse',
+        async () => {
+          const s = await refundAsked();
+          return { id: String(s.taskId), moved: column(s.publisher.id, 'balance'), expected: 12000, told: s.publisher.id };
+        },
+      ],
+      [
+        'a withdrawal paid leaves the balance as it was after the request',
+        'withdrawals',
+        'pay',
+        async () => {
+          const { u, id } = await withdrawalAsked();
+          return { id, moved: column(u.id, 'balance'), expected: 7000, told: u.id };
+        },
+      ],
+      [
+        'a withdrawal refused returns the amount to the balance',
+        'withdrawals',
+        'refuse',
+        async () => {
+          const { u, id } = await withdrawalAsked();
+          return { id, moved: column(u.id, 'balance'), expected: 10000, told: u.id };
+        },
+      ],
+      [
+        'an identity approved verifies the user',
+        'identities',
+        'approve',
+        async () => {
+          const u = await identityAsked();
+          return { id: String(u.id), moved: column(u.id, 'authentication'), expected: 1, told: u.id };
+        },
+      ],
+      [
+        'an identity refused lets the user upload again',
+        'identities',
+        'refuse',
+        async () => {
+          const u = await identityAsked();
+          return { id: String(u.id), moved: column(u.id, 'authentication'), expected: 0, told: u.id };
+        },
+      ],
+      [
+        'a skill certified',
+        'skills',
+        'certify',
+        async () => {
+          const { u, id } = await skillWaiting();
+          return { id: String(id), moved: skillState(id), expected: 1, told: u.id };
+        },
+      ],
+      [
+        'a skill refused',
+        'skills',
+        'refuse',
+        async () => {
+          const { u, id } = await skillWaiting();
+          return { id: String(id), moved: skillState(id), expected: 2, told: u.id };
+        },
+      ],
+      [
+        'a stuck order refunded gives the buyer the price back',
+        'usedOrders',
+        'refund',
+        async () => {
+          const s = await usedOrderStuck();
+          return { id: s.sn, moved: column(s.buyer.id, 'balance'), expected: 10000, told: s.buyer.id };
+        },
+      ],
+      [
+        'a stuck order released pays the seller',
+        'usedOrders',
+        'release',
+        async () => {
+          const s = await usedOrderStuck();
+          return { id: s.sn, moved: column(s.seller.id, 'balance'), expected: 5000, told: s.seller.id };
+        },
+      ],
+      [
+        'an overdue answer timer run gives the publisher the reward back',
+        'timers',
+        'run',
+        async () => {
+          const s = await directedTaskPaid(t);
+          t.clock.now += HOUR + 1;
+          return { id: `answer-${s.taskId}`, moved: column(s.publisher.id, 'balance'), expected: 20000, told: s.publisher.id };
+        },
+      ],
+      [
+        'an overdue finish timer run pays the worker',
+        'timers',
+        'run',
+        async () => {
+          const s = await taskInProgress(t);
+          await t.services.db.updateTable('tasks').set({ bespeakendtime: '2020-01-04' }).where('id', '=', s.taskId).execute();
+          t.clock.now += HOUR + 1;
+          return { id: `finish-${s.taskId}`, moved: column(s.worker.id, 'balance'), expected: 8000, told: s.worker.id };
+        },
+      ],
     ];
 
     describe('decisions', () => {
@@ -171,9 +271,15 @@ for (const dialect of dialects) {
         // Asked again, nothing moves and the operator is told who decided.
         const again = await decide(op, queue, scene.id, { decision, reason: '再次' });
         expect(again.status).toBe(409);
-        expect(again.body).toMatchObject({ ok: false, msg: ADMIN_MSG.alreadyDecided, decided: { operator: op.name, action: `${queue}.${decision}` } });
+        expect(again.body).toMatchObject({
+          ok: false,
+          msg: ADMIN_MSG.alreadyDecided,
+          decided: { operator: op.name, action: `${queue}.${decision}` },
+        });
         expect(await scene.moved()).toBe(scene.expected);
-        expect((await consoleCall(t, op, 'GET', `/queues/${queue}`)).body.data.items.map((i: { id: string }) => i.id)).not.toContain(scene.id);
+        expect((await consoleCall(t, op, 'GET', `/queues/${queue}`)).body.data.items.map((i: { id: string }) => i.id)).not.toContain(
+          scene.id,
+        );
         expect(await auditLedger(t.services.db)).toEqual([]);
       });
 
@@ -183,13 +289,21 @@ for (const dialect of dialects) {
       ] as const)('two operators deciding %s at once: exactly one wins, the other sees who', async (queue, decision, make) => {
         const id = await make();
         const [a, b] = [await operator(t), await operator(t)];
-        const answers = await Promise.all([decide(a, queue, id, { decision, reason: '甲' }), decide(b, queue, id, { decision, reason: '乙' })]);
+        const answers = await Promise.all([
+          decide(a, queue, id, { decision, reason: '甲' }),
+          decide(b, queue, id, { decision, reason: '乙' }),
+        ]);
         const statuses = answers.map((r) => r.status).sort();
         expect(statuses).toEqual([200, 409]);
         const winner = answers[0]!.status === 200 ? a : b;
         const loser = answers.find((r) => r.status === 409)!;
         expect(loser.body.decided).toMatchObject({ operator: winner.name, action: `${queue}.${decision}` });
-        const entries = await t.services.db.selectFrom('audit_log').select('operator').where('subject', 'like', `%:${id}`).where('action', '=', `${queue}.${decision}`).execute();
+        const entries = await t.services.db
+          .selectFrom('audit_log')
+          .select('operator')
+          .where('subject', 'like', `%:${id}`)
+          .where('action', '=', `${queue}.${decision}`)
+          .execute();
         expect(entries).toEqual([{ operator: winner.name }]);
         expect(await auditLedger(t.services.db)).toEqual([]);
       });
@@ -200,13 +314,34 @@ for (const dialect of dialects) {
         const table: Array<[string, string, string, Record<string, unknown>, number, string]> = [
           ['an unknown id', 'withdrawals', '999999', { decision: 'pay', reason: '理由' }, 404, ADMIN_MSG.notFound],
           ['an unknown queue', 'payouts', id, { decision: 'pay', reason: '理由' }, 404, ADMIN_MSG.notFound],
-          ['a decision the queue does not know', 'withdrawals', id, { decision: 'approve', reason: '理由' }, 400, ADMIN_MSG.unknownDecision],
+          [
+            'a decision the queue does not know',
+            'withdrawals',
+            id,
+            { decision: 'approve', reason: '理由' },
+            400,
+            ADMIN_MSG.unknownDecision,
+          ],
           ['no reason', 'withdrawals', id, { decision: 'pay' }, 400, ADMIN_MSG.reasonRequired],
           ['a blank reason', 'withdrawals', id, { decision: 'pay', reason: '  \t ' }, 400, ADMIN_MSG.reasonRequired],
           ['a reason of the wrong type', 'withdrawals', id, { decision: 'pay', reason: 7 }, 400, ADMIN_MSG.reasonRequired],
           ['a reason too long', 'withdrawals', id, { decision: 'pay', reason: '长'.repeat(201) }, 400, ADMIN_MSG.reasonTooLong],
-          ['a reason of zero-width characters', 'withdrawals', id, { decision: 'pay', reason: '\u200b\u2060\ufeff' }, 400, ADMIN_MSG.reasonRequired],
-          ['a reason of control characters', 'withdrawals', id, { decision: 'pay', reason: '\u0000\u001b\u0007' }, 400, ADMIN_MSG.reasonRequired],
+          [
+            'a reason of zero-width characters',
+            'withdrawals',
+            id,
+            { decision: 'pay', reason: '\u200b\u2060\ufeff' },
+            400,
+            ADMIN_MSG.reasonRequired,
+          ],
+          [
+            'a reason of control characters',
+            'withdrawals',
+            id,
+            { decision: 'pay', reason: '\u0000\u001b\u0007' },
+            400,
+            ADMIN_MSG.reasonRequired,
+          ],
         ];
         for (const [name, queue, item, body, status, msg] of table) {
           const res = await decide(op, queue, item, body);
@@ -224,7 +359,11 @@ for (const dialect of dialects) {
         const res = await decide(op, 'withdrawals', id, { decision: 'refuse', reason: '\u001b[2J卡号\u0000有误\u0007' });
         expect(res.status).toBe(200);
         expect((await notices(u.id))[0]).toBe('您的提现申请（30.00元）未通过：[2J卡号有误。金额已退回');
-        const audit = await t.services.db.selectFrom('audit_log').select('reason').where('subject', '=', `withdrawal:${id}`).executeTakeFirstOrThrow();
+        const audit = await t.services.db
+          .selectFrom('audit_log')
+          .select('reason')
+          .where('subject', '=', `withdrawal:${id}`)
+          .executeTakeFirstOrThrow();
         expect(audit.reason).toBe('[2J卡号有误');
       });
 
@@ -236,9 +375,21 @@ for (const dialect of dialects) {
       });
 
       it.each([
-        ['a freeze', (uid: number, op: ConsoleSession) => consoleCall(t, op, 'POST', `/users/${uid}/freeze`, { reason: '\u0000' }), { status: 400, body: { ok: false, msg: ADMIN_MSG.reasonRequired } }],
-        ['a search', (_uid: number, op: ConsoleSession) => consoleCall(t, op, 'GET', `/search?q=${encodeURIComponent('1380\u0000')}`), { status: 200, body: { ok: true, data: { users: [], tasks: [], orders: [] } } }],
-        ['a sign-in', () => consoleCall(t, undefined, 'POST', '/session', { name: 'op\u0000x', password: 'x\u0000' }), { status: 400, body: { ok: false, msg: ADMIN_MSG.badCredentials } }],
+        [
+          'a freeze',
+          (uid: number, op: ConsoleSession) => consoleCall(t, op, 'POST', `/users/${uid}/freeze`, { reason: '\u0000' }),
+          { status: 400, body: { ok: false, msg: ADMIN_MSG.reasonRequired } },
+        ],
+        [
+          'a search',
+          (_uid: number, op: ConsoleSession) => consoleCall(t, op, 'GET', `/search?q=${encodeURIComponent('1380\u0000')}`),
+          { status: 200, body: { ok: true, data: { users: [], tasks: [], orders: [] } } },
+        ],
+        [
+          'a sign-in',
+          () => consoleCall(t, undefined, 'POST', '/session', { name: 'op\u0000x', password: 'x\u0000' }),
+          { status: 400, body: { ok: false, msg: ADMIN_MSG.badCredentials } },
+        ],
       ] as const)('%s with a NUL is answered as any other bad input, never a 5xx', async (_name, call, expected) => {
         const u = await user(t);
         const res = await call(u.id, await operator(t));
@@ -254,9 +405,21 @@ for (const dialect of dialects) {
         const u = await makeUser(t);
         const made = await addOperator(t.services.db, `fresh${process.pid % 1000}${Math.floor(Math.random() * 1e6)}`, t.clock.now);
         if (!made.ok) throw new Error(made.msg);
-        const fresh = await signInOperator(t, (await t.services.db.selectFrom('operators').select('name').orderBy('id', 'desc').executeTakeFirstOrThrow()).name, made.password);
+        const fresh = await signInOperator(
+          t,
+          (await t.services.db.selectFrom('operators').select('name').orderBy('id', 'desc').executeTakeFirstOrThrow()).name,
+          made.password,
+        );
         const expired = await operator(t);
-        await t.services.db.updateTable('operator_sessions').set({ last_seen: t.clock.now - 30 * 60 }).where('operator_id', '=', (await t.services.db.selectFrom('operators').select('id').where('name', '=', expired.name).executeTakeFirstOrThrow()).id).execute();
+        await t.services.db
+          .updateTable('operator_sessions')
+          .set({ last_seen: t.clock.now - 30 * 60 })
+          .where(
+            'operator_id',
+            '=',
+            (await t.services.db.selectFrom('operators').select('id').where('name', '=', expired.name).executeTakeFirstOrThrow()).id,
+          )
+          .execute();
 
         const callers: Array<[string, Partial<ConsoleSession> | undefined, Record<string, string>]> = [
           ['operator with cookie and CSRF token', op, {}],
@@ -286,17 +449,24 @@ for (const dialect of dialects) {
             (await consoleCall(t, who, 'GET', `/queues${q ? `?${q}` : ''}`)).status,
             (await consoleCall(t, who, 'POST', `/users/${target.id}/freeze`, { reason: '测试', ...extra })).status,
             (await consoleCall(t, who, 'GET', '/session')).status,
-            (await consoleCall(t, who, 'POST', '/password', { oldPassword: 'wrong-one', newPassword: 'another-password', ...extra })).status,
+            (await consoleCall(t, who, 'POST', '/password', { oldPassword: 'wrong-one', newPassword: 'another-password', ...extra }))
+              .status,
           ];
           expect({ name, got }).toEqual({ name, got: expected[name] });
-          const frozen = (await t.services.db.selectFrom('users').select('frozen').where('id', '=', target.id).executeTakeFirstOrThrow()).frozen;
+          const frozen = (await t.services.db.selectFrom('users').select('frozen').where('id', '=', target.id).executeTakeFirstOrThrow())
+            .frozen;
           expect({ name, frozen }).toEqual({ name, frozen: name === 'operator with cookie and CSRF token' ? 1 : 0 });
         }
       });
 
       it('sets the session cookie HttpOnly, SameSite=Strict, for /admin only, Secure over https; signing out ends it', async () => {
         const op = await operator(t);
-        const res = await t.raw({ method: 'POST', url: '/admin/api/session', headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https' }, payload: JSON.stringify({ name: op.name, password: op.password }) });
+        const res = await t.raw({
+          method: 'POST',
+          url: '/admin/api/session',
+          headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https' },
+          payload: JSON.stringify({ name: op.name, password: op.password }),
+        });
         const set = String(res.headers['set-cookie']);
         expect(set).toMatch(/^qv_admin=[\w-]{40,}; Path=\/admin; HttpOnly; SameSite=Strict; Secure$/);
         const plain = await consoleCall(t, undefined, 'POST', '/session', { name: op.name, password: op.password });
@@ -307,11 +477,20 @@ for (const dialect of dialects) {
       });
 
       it.each([
-        ['a form', 'application/x-www-form-urlencoded', (name: string, password: string) => new URLSearchParams({ name, password }).toString()],
+        [
+          'a form',
+          'application/x-www-form-urlencoded',
+          (name: string, password: string) => new URLSearchParams({ name, password }).toString(),
+        ],
         ['plain text', 'text/plain', (name: string, password: string) => JSON.stringify({ name, password })],
       ])('takes no sign-in sent as %s, which another site\u2019s page could post', async (_name, type, encode) => {
         const op = await operator(t);
-        const res = await t.raw({ method: 'POST', url: '/admin/api/session', headers: { 'content-type': type }, payload: encode(op.name, op.password) });
+        const res = await t.raw({
+          method: 'POST',
+          url: '/admin/api/session',
+          headers: { 'content-type': type },
+          payload: encode(op.name, op.password),
+        });
         expect(res.statusCode).toBe(400);
         expect(res.headers['set-cookie']).toBeUndefined();
       });
@@ -323,7 +502,8 @@ for (const dialect of dialects) {
         expect(wrong).toMatchObject({ status: 400, body: { ok: false, msg: ADMIN_MSG.badCredentials } });
         expect(unknown).toMatchObject({ status: 400, body: { ok: false, msg: ADMIN_MSG.badCredentials } });
         let last = wrong;
-        for (let i = 0; i < t.config.loginMaxFailures; i++) last = await consoleCall(t, undefined, 'POST', '/session', { name: op.name, password: `guess-${i}` });
+        for (let i = 0; i < t.config.loginMaxFailures; i++)
+          last = await consoleCall(t, undefined, 'POST', '/session', { name: op.name, password: `guess-${i}` });
         expect(last).toMatchObject({ status: 429, body: { msg: ADMIN_MSG.locked } });
         // Locked: the right password is refused too.
         expect((await consoleCall(t, undefined, 'POST', '/session', { name: op.name, password: op.password })).status).toBe(429);
@@ -337,7 +517,10 @@ for (const dialect of dialects) {
         if (!made.ok) throw new Error(made.msg);
         const name = (await t.services.db.selectFrom('operators').select('name').orderBy('id', 'desc').executeTakeFirstOrThrow()).name;
         const s = await signInOperator(t, name, made.password);
-        const res = await consoleCall(t, s, 'POST', '/password', { oldPassword: made.password, newPassword: next === 'SAME' ? made.password : next });
+        const res = await consoleCall(t, s, 'POST', '/password', {
+          oldPassword: made.password,
+          newPassword: next === 'SAME' ? made.password : next,
+        });
         expect(res).toMatchObject({ status: 400, body: { ok: false, msg } });
         expect((await consoleCall(t, s, 'GET', '/session')).body.data.operator.mustChangePassword).toBe(true);
       });
@@ -349,7 +532,11 @@ for (const dialect of dialects) {
         const u = await user(t, { payPassword: PAY_PASSWORD });
         await topUp(t, u, '100');
         const password = 'secret12';
-        await t.services.db.updateTable('users').set({ password_hash: await hashSecret(password) }).where('id', '=', u.id).execute();
+        await t.services.db
+          .updateTable('users')
+          .set({ password_hash: await hashSecret(password) })
+          .where('id', '=', u.id)
+          .execute();
         const mobile = (await t.services.db.selectFrom('users').select('mobile').where('id', '=', u.id).executeTakeFirstOrThrow()).mobile;
 
         const frozen = await consoleCall(t, op, 'POST', `/users/${u.id}/freeze`, { reason: '涉嫌欺诈' });
@@ -365,7 +552,19 @@ for (const dialect of dialects) {
           ['publish a task', () => t.upload('mytask/task_publish', { token, title: '任务' }, []), 101],
           ['publish a skill', () => t.upload('mytask/skill_publish', { token, category_id: 1 }, []), 101],
           ['publish an item', () => t.upload('myused/used_publish', { token, title: '闲置' }, []), 101],
-          ['withdraw', () => t.post('Payapi/withdraw', { token, amount: '30', account: '张三', bank_name: '招商银行', card_number: '6225880112345678', type: '0' }), 101],
+          [
+            'withdraw',
+            () =>
+              t.post('Payapi/withdraw', {
+                token,
+                amount: '30',
+                account: '张三',
+                bank_name: '招商银行',
+                card_number: '6225880112345678',
+                type: '0',
+              }),
+            101,
+          ],
         ];
         for (const [name, attempt, code] of tries) expect({ name, ...(await attempt()) }).toEqual({ name, code, msg: '账号已冻结' });
         expect(await column(u.id, 'balance')()).toBe(10000);
@@ -373,8 +572,16 @@ for (const dialect of dialects) {
         const thawed = await consoleCall(t, op, 'POST', `/users/${u.id}/unfreeze`, { reason: '已核实' });
         expect(thawed.body.data).toMatchObject({ frozen: false, frozenReason: '' });
         expect((await t.post('login/login', { account: mobile, password })).code).toBe(100);
-        const actions = (await t.services.db.selectFrom('audit_log').select(['action', 'operator']).where('subject', '=', `user:${u.id}`).orderBy('id').execute());
-        expect(actions).toEqual([{ action: 'user.freeze', operator: op.name }, { action: 'user.unfreeze', operator: op.name }]);
+        const actions = await t.services.db
+          .selectFrom('audit_log')
+          .select(['action', 'operator'])
+          .where('subject', '=', `user:${u.id}`)
+          .orderBy('id')
+          .execute();
+        expect(actions).toEqual([
+          { action: 'user.freeze', operator: op.name },
+          { action: 'user.unfreeze', operator: op.name },
+        ]);
       });
     });
 
@@ -382,7 +589,9 @@ for (const dialect of dialects) {
       it('are streamed to a signed-in operator only, never stored by the browser, and at no public address', async () => {
         const u = await identityAsked();
         const op = await operator(t);
-        const item = (await consoleCall(t, op, 'GET', '/queues/identities')).body.data.items.find((i: { id: string }) => i.id === String(u.id));
+        const item = (await consoleCall(t, op, 'GET', '/queues/identities')).body.data.items.find(
+          (i: { id: string }) => i.id === String(u.id),
+        );
         expect(item.pictures).toEqual([`/admin/api/identities/${u.id}/pictures/front`, `/admin/api/identities/${u.id}/pictures/back`]);
         const shown = await t.raw({ method: 'GET', url: item.pictures[0], headers: { cookie: op.cookie } });
         expect(shown.statusCode).toBe(200);
@@ -427,7 +636,11 @@ for (const dialect of dialects) {
         expect(await column(u.id, 'balance')()).toBe(10000);
         expect((await notices(u.id))[0]).toContain('账户名不符');
         expect((await notices(u.id)).length).toBe(before + 1);
-        const entry = await t.services.db.selectFrom('audit_log').selectAll().where('subject', '=', `withdrawal:${id}`).executeTakeFirstOrThrow();
+        const entry = await t.services.db
+          .selectFrom('audit_log')
+          .selectAll()
+          .where('subject', '=', `withdrawal:${id}`)
+          .executeTakeFirstOrThrow();
         expect(entry).toMatchObject({ operator: 'cli', action: 'withdrawals.refuse', reason: '账户名不符' });
         expect(JSON.parse(entry.before_json)).toMatchObject({ status: 'pending' });
         expect(JSON.parse(entry.after_json)).toMatchObject({ status: 'refused' });
@@ -435,23 +648,36 @@ for (const dialect of dialects) {
         const bare = await withdrawalAsked();
         await admin('withdraw', 'refuse', bare.id);
         expect((await notices(bare.u.id))[0]).toMatch(/未通过。金额已退回$/);
-        expect(await t.services.db.selectFrom('audit_log').select('reason').where('subject', '=', `withdrawal:${bare.id}`).executeTakeFirstOrThrow()).toEqual({ reason: '命令行操作' });
+        expect(
+          await t.services.db
+            .selectFrom('audit_log')
+            .select('reason')
+            .where('subject', '=', `withdrawal:${bare.id}`)
+            .executeTakeFirstOrThrow(),
+        ).toEqual({ reason: '命令行操作' });
         // The console then sees the command line's decision as the one that came first.
         const op = await operator(t);
-        expect((await decide(op, 'withdrawals', id, { decision: 'pay', reason: '晚了' })).body.decided).toMatchObject({ operator: 'cli', action: 'withdrawals.refuse' });
+        expect((await decide(op, 'withdrawals', id, { decision: 'pay', reason: '晚了' })).body.decided).toMatchObject({
+          operator: 'cli',
+          action: 'withdrawals.refuse',
+        });
       }, 60_000);
 
       it.each([
         ['refund', 'refunded to its buyer', { buyer: 10000, seller: 0 }],
         ['release', 'paid out to its seller', { buyer: 5000, seller: 5000 }],
-      ] as const)('settles a stuck second-hand order with "used %s ORDER_SN", once', async (verb, printed, balances) => {
-        const s = await usedOrderStuck();
-        expect((await admin('used', verb, s.sn)).stdout).toContain(printed);
-        await expect(admin('used', verb, s.sn)).rejects.toMatchObject({ code: 1 });
-        expect({ buyer: await column(s.buyer.id, 'balance')(), seller: await column(s.seller.id, 'balance')() }).toEqual(balances);
-        await expect(admin('used', verb, 'no-such-order')).rejects.toMatchObject({ code: 2 });
-        expect(await auditLedger(t.services.db)).toEqual([]);
-      }, 60_000);
+      ] as const)(
+        'settles a stuck second-hand order with "used %s ORDER_SN", once',
+        async (verb, printed, balances) => {
+          const s = await usedOrderStuck();
+          expect((await admin('used', verb, s.sn)).stdout).toContain(printed);
+          await expect(admin('used', verb, s.sn)).rejects.toMatchObject({ code: 1 });
+          expect({ buyer: await column(s.buyer.id, 'balance')(), seller: await column(s.seller.id, 'balance')() }).toEqual(balances);
+          await expect(admin('used', verb, 'no-such-order')).rejects.toMatchObject({ code: 2 });
+          expect(await auditLedger(t.services.db)).toEqual([]);
+        },
+        60_000,
+      );
     });
 
     describe('overview and search', () => {
@@ -465,13 +691,20 @@ for (const dialect of dialects) {
         expect(view.tasksByState.find((r: { state: string }) => r.state === '3')).toMatchObject({ label: '进行中' });
         expect(Number(view.moneyPerDay.at(-1).heldYuan)).toBeGreaterThanOrEqual(50);
 
-        const mobile = (await t.services.db.selectFrom('users').select('mobile').where('id', '=', s.buyer.id).executeTakeFirstOrThrow()).mobile;
+        const mobile = (await t.services.db.selectFrom('users').select('mobile').where('id', '=', s.buyer.id).executeTakeFirstOrThrow())
+          .mobile;
         const find = async (q: string) => (await consoleCall(t, op, 'GET', `/search?q=${encodeURIComponent(q)}`)).body.data;
         expect((await find(mobile)).users.map((x: { id: number }) => x.id)).toEqual([s.buyer.id]);
         expect((await find(String(s.seller.id))).users.map((x: { id: number }) => x.id)).toContain(s.seller.id);
-        expect((await find(s.sn)).orders).toEqual([expect.objectContaining({ orderSn: s.sn, kind: 'used', userId: s.buyer.id, amountYuan: '50.00' })]);
+        expect((await find(s.sn)).orders).toEqual([
+          expect.objectContaining({ orderSn: s.sn, kind: 'used', userId: s.buyer.id, amountYuan: '50.00' }),
+        ]);
         expect(await find('')).toEqual({ users: [], tasks: [], orders: [] });
-        expect((await consoleCall(t, op, 'GET', `/users/${s.buyer.id}`)).body.data).toMatchObject({ id: s.buyer.id, balanceYuan: '50.00', frozen: false });
+        expect((await consoleCall(t, op, 'GET', `/users/${s.buyer.id}`)).body.data).toMatchObject({
+          id: s.buyer.id,
+          balanceYuan: '50.00',
+          frozen: false,
+        });
         expect((await consoleCall(t, op, 'GET', '/users/999999')).status).toBe(404);
 
         // The audit log pages back from the newest entry.
@@ -480,10 +713,11 @@ for (const dialect of dialects) {
         const older = (await consoleCall(t, op, 'GET', `/audit?before=${first.next}&limit=2`)).body.data;
         expect(older.entries[0].id).toBeLessThan(first.entries[1].id);
         const all = (await consoleCall(t, op, 'GET', '/audit?limit=200')).body.data;
-        expect(all.entries.map((e: { id: number }) => e.id)).toEqual([...all.entries.map((e: { id: number }) => e.id)].sort((a: number, b: number) => b - a));
+        expect(all.entries.map((e: { id: number }) => e.id)).toEqual(
+          [...all.entries.map((e: { id: number }) => e.id)].sort((a: number, b: number) => b - a),
+        );
       });
     });
-
   });
 }
 

@@ -42,7 +42,14 @@ for (const dialect of dialects) {
 
     describe('changing it with the old one', () => {
       const change = (u: TestUser, fields: Record<string, string>) =>
-        t.post('login/check_paypwd', { remember: '1', token: u.token, paypwd: PAY_PASSWORD, newpaypwd: '222222', renewpaypwd: '222222', ...fields });
+        t.post('login/check_paypwd', {
+          remember: '1',
+          token: u.token,
+          paypwd: PAY_PASSWORD,
+          newpaypwd: '222222',
+          renewpaypwd: '222222',
+          ...fields,
+        });
 
       it.each([
         ['the right old password', {}, 100, '修改支付密码成功'],
@@ -91,7 +98,13 @@ for (const dialect of dialects) {
         const u = await user(t, { payPassword: PAY_PASSWORD, mobile });
         const captcha = await smsCode(mobile);
         const wrong = captcha === '000000' ? '111111' : '000000';
-        const res = await t.post('login/check_paypwd', { remember: '2', token: u.token, captcha: wrong, newpaypwd: '555555', renewpaypwd: '555555' });
+        const res = await t.post('login/check_paypwd', {
+          remember: '2',
+          token: u.token,
+          captcha: wrong,
+          newpaypwd: '555555',
+          renewpaypwd: '555555',
+        });
         expect(res).toEqual({ code: 103, msg: '验证码错误或已失效' });
       });
     });

@@ -54,7 +54,11 @@ const kinds: Array<{ kind: string; make: (t: TestApp, wallet: string) => Promise
       const payer = await user(t, { payPassword: PAY_PASSWORD });
       if (wallet !== '0') await topUp(t, payer, wallet);
       const grabId = await quote(t, await user(t), await task(t, payer), '30.00');
-      return { payer, send: (paypwd, from = OWNER) => postFrom(t, from, 'payapi/pay_api', { id: grabId, payType: 1, token: payer.token, paypwd, payID: 'wallet' }) };
+      return {
+        payer,
+        send: (paypwd, from = OWNER) =>
+          postFrom(t, from, 'payapi/pay_api', { id: grabId, payType: 1, token: payer.token, paypwd, payID: 'wallet' }),
+      };
     },
   },
   {
@@ -64,7 +68,11 @@ const kinds: Array<{ kind: string; make: (t: TestApp, wallet: string) => Promise
       if (wallet !== '0') await topUp(t, payer, wallet);
       await defaultAddress(t, payer);
       const itemId = await publishItem(t, await user(t), { category: await usedCategory(t), price: '30' });
-      return { payer, send: (paypwd, from = OWNER) => postFrom(t, from, 'payapi/pay_api', { id: itemId, payType: 2, token: payer.token, paypwd, payID: 'wallet' }) };
+      return {
+        payer,
+        send: (paypwd, from = OWNER) =>
+          postFrom(t, from, 'payapi/pay_api', { id: itemId, payType: 2, token: payer.token, paypwd, payID: 'wallet' }),
+      };
     },
   },
 ];
@@ -110,7 +118,12 @@ for (const dialect of dialects) {
     it('lets twelve wrong passwords sent at once no further than the limit, and moves nothing', async () => {
       const p = await make(t, '100.00');
       const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => p.send(String(100000 + i), STRANGER)));
-      expect(answers.filter((a) => a.code === 108).map((a) => a.msg).sort()).toEqual(['支付密码错误，还可输入1次', '支付密码错误，还可输入2次']);
+      expect(
+        answers
+          .filter((a) => a.code === 108)
+          .map((a) => a.msg)
+          .sort(),
+      ).toEqual(['支付密码错误，还可输入1次', '支付密码错误，还可输入2次']);
       expect(answers.filter((a) => a.code === 109)).toHaveLength(10);
       expect((await p.send(PAY_PASSWORD, STRANGER)).code).toBe(109);
       expect(await balance(p.payer)).toBe(10000);

@@ -45,11 +45,28 @@ for (const dialect of dialects) {
     /** Publishes a task with one picture and gives the bytes the service stored. */
     async function stored(data: Buffer, kind: Kind): Promise<Buffer> {
       const fields = {
-        aboutuser_id: '', token, category_id: category, title: '带图任务', area: '0', address: '深圳', people: '1', areacode: '0',
-        service_mode: '0', sex: '0', skill: '0', task_money: '10', lon: '113.9', lat: '22.5', bespeaktime: '2030-03-08',
-        bespeakendtime: '2030-03-11', illustrate: '图', period_type: '0',
+        aboutuser_id: '',
+        token,
+        category_id: category,
+        title: '带图任务',
+        area: '0',
+        address: '深圳',
+        people: '1',
+        areacode: '0',
+        service_mode: '0',
+        sex: '0',
+        skill: '0',
+        task_money: '10',
+        lon: '113.9',
+        lat: '22.5',
+        bespeaktime: '2030-03-08',
+        bespeakendtime: '2030-03-11',
+        illustrate: '图',
+        period_type: '0',
       };
-      const res = await t.upload('mytask/task_publish', fields, [{ field: 'aimage1', filename: `image1.${kind}`, data, type: `image/${kind}` }]);
+      const res = await t.upload('mytask/task_publish', fields, [
+        { field: 'aimage1', filename: `image1.${kind}`, data, type: `image/${kind}` },
+      ]);
       expect(res.code).toBe(100);
       return fs.readFileSync(path.join(t.config.dataDir, String(res.data.illustrateimage)));
     }
@@ -59,20 +76,23 @@ for (const dialect of dialects) {
       expect((await stored(sent, kind)).equals(sent)).toBe(true);
     });
 
-    it.each(['jpeg', 'png', 'webp'] as const)('cuts the metadata out of a %s copy without making it larger or touching its pixels', async (kind) => {
-      const sent = await copy(kind, { metadata: true });
-      const before = await sharp(sent).metadata();
-      expect(before.exif ?? before.xmp).toBeDefined();
+    it.each(['jpeg', 'png', 'webp'] as const)(
+      'cuts the metadata out of a %s copy without making it larger or touching its pixels',
+      async (kind) => {
+        const sent = await copy(kind, { metadata: true });
+        const before = await sharp(sent).metadata();
+        expect(before.exif ?? before.xmp).toBeDefined();
 
-      const kept = await stored(sent, kind);
-      expect(kept.length).toBeLessThan(sent.length);
-      expect(kept.includes(SECRET)).toBe(false);
-      const meta = await sharp(kept).metadata();
-      expect(meta).toMatchObject({ format: kind, width: WIDTH, height: HEIGHT });
-      expect([meta.exif, meta.xmp, meta.iptc]).toEqual([undefined, undefined, undefined]);
-      const [a, b] = await Promise.all([sharp(sent).raw().toBuffer(), sharp(kept).raw().toBuffer()]);
-      expect(b.equals(a)).toBe(true);
-    });
+        const kept = await stored(sent, kind);
+        expect(kept.length).toBeLessThan(sent.length);
+        expect(kept.includes(SECRET)).toBe(false);
+        const meta = await sharp(kept).metadata();
+        expect(meta).toMatchObject({ format: kind, width: WIDTH, height: HEIGHT });
+        expect([meta.exif, meta.xmp, meta.iptc]).toEqual([undefined, undefined, undefined]);
+        const [a, b] = await Promise.all([sharp(sent).raw().toBuffer(), sharp(kept).raw().toBuffer()]);
+        expect(b.equals(a)).toBe(true);
+      },
+    );
 
     it('turns a photo that is only upright by its orientation tag upright, without the tag', async () => {
       const kept = await stored(await copy('jpeg', { metadata: true, orientation: 6 }), 'jpeg');

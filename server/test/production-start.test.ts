@@ -34,14 +34,34 @@ describe('the start-up check', () => {
     ['production with the SMS gateway only', production(SMS), ALL_MISSING.slice(3)],
     ['production with WeChat Pay only', production(PAY), ALL_MISSING.slice(0, 3)],
     ['production with both', production({ ...SMS, ...PAY }), []],
-    ['production with a gateway over plain http', production({ ...SMS, ...PAY, SMS_GATEWAY_URL: 'http://sms.example.com/send' }), ['SMS_GATEWAY_URL must be an https:// address']],
+    [
+      'production with a gateway over plain http',
+      production({ ...SMS, ...PAY, SMS_GATEWAY_URL: 'http://sms.example.com/send' }),
+      ['SMS_GATEWAY_URL must be an https:// address'],
+    ],
     ['production with a relay on this machine', production({ ...SMS, ...PAY, SMS_GATEWAY_URL: 'http://127.0.0.1:9000/send' }), []],
-    ['production with a short merchant key', production({ ...SMS, ...PAY, WECHAT_PAY_KEY: 'short' }), ['WECHAT_PAY_KEY must be the 32-character API key']],
-    ['production with an unknown signature method', production({ ...SMS, ...PAY, WECHAT_PAY_SIGN_TYPE: 'SHA1' }), ['WECHAT_PAY_SIGN_TYPE must be MD5 or HMAC-SHA256']],
-    ['production with a notify address that is not one', production({ ...SMS, ...PAY, WECHAT_PAY_NOTIFY_URL: 'notify' }), ['WECHAT_PAY_NOTIFY_URL is not an address']],
+    [
+      'production with a short merchant key',
+      production({ ...SMS, ...PAY, WECHAT_PAY_KEY: 'short' }),
+      ['WECHAT_PAY_KEY must be the 32-character API key'],
+    ],
+    [
+      'production with an unknown signature method',
+      production({ ...SMS, ...PAY, WECHAT_PAY_SIGN_TYPE: 'SHA1' }),
+      ['WECHAT_PAY_SIGN_TYPE must be MD5 or HMAC-SHA256'],
+    ],
+    [
+      'production with a notify address that is not one',
+      production({ ...SMS, ...PAY, WECHAT_PAY_NOTIFY_URL: 'notify' }),
+      ['WECHAT_PAY_NOTIFY_URL is not an address'],
+    ],
     ['dev mode with nothing configured', dev(), []],
     ['dev mode with a merchant key for the sandbox', dev({ WECHAT_PAY_KEY: 'sandbox-key' }), []],
-    ['dev mode with a gateway address but no secret', dev({ SMS_GATEWAY_URL: SMS.SMS_GATEWAY_URL }), ['SMS_GATEWAY_KEY_ID is not set', 'SMS_GATEWAY_SECRET is not set']],
+    [
+      'dev mode with a gateway address but no secret',
+      dev({ SMS_GATEWAY_URL: SMS.SMS_GATEWAY_URL }),
+      ['SMS_GATEWAY_KEY_ID is not set', 'SMS_GATEWAY_SECRET is not set'],
+    ],
     ['dev mode with a merchant but no notify address', dev({ ...PAY, WECHAT_PAY_NOTIFY_URL: '' }), ['WECHAT_PAY_NOTIFY_URL is not set']],
   ])('%s', (_case, config, problems) => {
     expect(configProblems(config)).toEqual(problems);

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { shareHolding, shareInRange } from '../src/db/range-share.js';
 
 describe('the share of rows a range holds, as the statistics tell it', () => {
-  const commonOnly = { common: [[100, 0.5], [200, 0.25]] as Array<[number, number]>, rest: 0.25, bounds: [] };
+  const commonOnly = {
+    common: [
+      [100, 0.5],
+      [200, 0.25],
+    ] as Array<[number, number]>,
+    rest: 0.25,
+    bounds: [],
+  };
   const spread = { common: [], rest: 1, bounds: [0, 100, 200, 300, 400] };
   const both = { common: [[250, 0.4]] as Array<[number, number]>, rest: 0.6, bounds: [0, 100, 200, 300, 400] };
   it.each<[string, Parameters<typeof shareInRange>[0], number, number, number]>([
@@ -20,7 +27,14 @@ describe('the share of rows a range holds, as the statistics tell it', () => {
 });
 
 describe('the share of rows holding a keyword, as the statistics tell it', () => {
-  const text = { common: [['', 0.6], ['打扫，尽快', 0.1]] as Array<[string, number]>, rest: 0.3, samples: ['两居室搬家 1', '上门打扫 2', '遛狗 3', '打扫两居室 4'] };
+  const text = {
+    common: [
+      ['', 0.6],
+      ['打扫，尽快', 0.1],
+    ] as Array<[string, number]>,
+    rest: 0.3,
+    samples: ['两居室搬家 1', '上门打扫 2', '遛狗 3', '打扫两居室 4'],
+  };
   it.each<[string, string, number]>([
     ['in a common value and in samples', '打扫', 0.1 + 0.3 * 0.5],
     ['in samples only', '两居室', 0.3 * 0.5],

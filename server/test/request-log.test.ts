@@ -25,7 +25,11 @@ describe('request log', () => {
   const options = serviceLogger(fd);
   const fileLines = (): Line[] => {
     plainServiceLog(options)!.flushSync();
-    return fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+    return fs
+      .readFileSync(file, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l));
   };
 
   beforeAll(async () => {
@@ -57,7 +61,15 @@ describe('request log', () => {
     expect([a.length, b.length]).toEqual([1, 1]);
     expect(b[0].url).toBe(a[0].url);
     for (const line of [a[0], b[0]]) {
-      expect(line).toMatchObject({ msg: 'answered', method: 'POST', status, level: 30, pid: process.pid, hostname: os.hostname(), reqId: expect.stringMatching(/^req-/) });
+      expect(line).toMatchObject({
+        msg: 'answered',
+        method: 'POST',
+        status,
+        level: 30,
+        pid: process.pid,
+        hostname: os.hostname(),
+        reqId: expect.stringMatching(/^req-/),
+      });
       expect(typeof line.ms).toBe('number');
       expect(typeof line.time).toBe('number');
     }

@@ -25,7 +25,10 @@ describe('the service log', () => {
     const file = path.join(dir, 'logs.mts');
     fs.writeFileSync(file, SCRIPT);
     const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-    const child = spawn(process.execPath, [tsx, file], { cwd: path.resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, [tsx, file], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     let aloneBeforeBurst = false;
     child.stdout.on('data', (d: Buffer) => {
@@ -36,7 +39,10 @@ describe('the service log', () => {
     fs.rmSync(dir, { recursive: true, force: true });
 
     expect(aloneBeforeBurst).toBe(true);
-    const lines = out.split('\n').filter(Boolean).map((l) => JSON.parse(l) as { n: number; msg: string });
+    const lines = out
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { n: number; msg: string });
     expect(lines.map((l) => l.n)).toEqual(Array.from({ length: 3001 }, (_, i) => i - 1));
   }, 30_000);
 });

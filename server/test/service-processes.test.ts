@@ -95,7 +95,10 @@ describe('several service processes on one SQLite file', () => {
     for (const c of clients) expect((await c.messages(1))[0]).toMatchObject({ from: a.imId, data: '各处都到' });
 
     const mobile = '13700001234';
-    const asked = await fetch(`http://127.0.0.1:${port}/api/v100/sms/send`, { method: 'POST', body: new URLSearchParams({ mobile, event: 'register' }) });
+    const asked = await fetch(`http://127.0.0.1:${port}/api/v100/sms/send`, {
+      method: 'POST',
+      body: new URLSearchParams({ mobile, event: 'register' }),
+    });
     expect(((await asked.json()) as { code: number }).code).toBe(100);
     const seen = [];
     for (let i = 0; i < 4; i++) seen.push(await (await fetch(`http://127.0.0.1:${port}/dev/sms?mobile=${mobile}`)).json());
@@ -124,7 +127,10 @@ describe('several service processes on one SQLite file', () => {
     await run.until(() => run.listening() === 3, 'a process started again');
     expect(run.output()).toMatch(/Service process 1 ended \(SIGKILL\); starting it again\./);
     for (let i = 0; i < 4; i++) {
-      const res = await fetch(`http://127.0.0.1:${run.port()}/api/v100/mytask/task_list`, { method: 'POST', body: new URLSearchParams({ type: '3' }) });
+      const res = await fetch(`http://127.0.0.1:${run.port()}/api/v100/mytask/task_list`, {
+        method: 'POST',
+        body: new URLSearchParams({ type: '3' }),
+      });
       const body = (await res.json()) as { code: number; data: Array<{ title: string }> };
       expect(body.code).toBe(100);
       // The demo content is there, and once.

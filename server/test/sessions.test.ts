@@ -17,13 +17,17 @@ for (const dialect of dialects) {
     /** A registered account and a fresh sign-in token for it. */
     async function signedIn(password = 'secret1') {
       const u = await makeUser(t);
-      await t.services.db.updateTable('users').set({ password_hash: await hashSecret(password) }).where('id', '=', u.id).execute();
+      await t.services.db
+        .updateTable('users')
+        .set({ password_hash: await hashSecret(password) })
+        .where('id', '=', u.id)
+        .execute();
       const res = await t.post('login/login', { account: u.mobile, password });
       return { ...u, signedInToken: res.data.userinfo.token as string };
     }
     const wallet = (token: string) => t.post('login/my_wallet', { token });
 
-    it('ends the session at sign-out and keeps the user\'s other sessions', async () => {
+    it("ends the session at sign-out and keeps the user's other sessions", async () => {
       const u = await signedIn();
       expect((await wallet(u.signedInToken)).code).toBe(100);
       expect(await t.post('login/logout', { token: u.signedInToken })).toEqual(SIGNED_OUT);
@@ -43,7 +47,11 @@ for (const dialect of dialects) {
       const old = await makeUser(t);
       t.clock.now += t.config.sessionSeconds + 1;
       await signedIn();
-      const row = await t.services.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', sha256(old.token)).executeTakeFirst();
+      const row = await t.services.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('token_hash', '=', sha256(old.token))
+        .executeTakeFirst();
       expect(row).toBeUndefined();
     });
 

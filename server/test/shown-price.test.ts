@@ -18,9 +18,26 @@ for (const dialect of dialects) {
     const pay = (payer: TestUser, grabId: number, fields: Record<string, string> = {}) =>
       t.post('payapi/pay_api', { id: grabId, payType: 1, token: payer.token, paypwd: PAY_PASSWORD, payID: 'wallet', ...fields });
     const balance = async (u: TestUser) => (await t.post('login/my_wallet', { token: u.token })).data.balance as string;
-    const taskRow = (id: number) => t.services.db.selectFrom('tasks').select(['status', 'aboutuser_id', 'held_money']).where('id', '=', id).executeTakeFirstOrThrow();
-    const moves = async () => Number((await t.services.db.selectFrom('ledger_moves').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-    const orders = async () => Number((await t.services.db.selectFrom('wechat_orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const taskRow = (id: number) =>
+      t.services.db.selectFrom('tasks').select(['status', 'aboutuser_id', 'held_money']).where('id', '=', id).executeTakeFirstOrThrow();
+    const moves = async () =>
+      Number(
+        (
+          await t.services.db
+            .selectFrom('ledger_moves')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const orders = async () =>
+      Number(
+        (
+          await t.services.db
+            .selectFrom('wechat_orders')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     /** The publisher opened the payment screen at 1.00; the worker then re-quoted 90.00. */
     async function requoted() {

@@ -50,7 +50,11 @@ for (const dialect of dialects) {
       expect(gateway.received).toHaveLength(1);
       const [req] = gateway.received;
       expect(req).toMatchObject({ method: 'POST', url: PATH });
-      expect(req.headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', 'x-sms-key': KEY_ID, 'x-sms-nonce': expect.stringMatching(/^[0-9a-f]{32}$/) });
+      expect(req.headers).toMatchObject({
+        'content-type': 'application/json; charset=utf-8',
+        'x-sms-key': KEY_ID,
+        'x-sms-nonce': expect.stringMatching(/^[0-9a-f]{32}$/),
+      });
       expect(Number(req.headers['x-sms-timestamp'])).toBeGreaterThanOrEqual(before);
       expect(req.headers['x-sms-signature']).toBe(signatureOf(req));
       const sent = JSON.parse(req.body);
@@ -82,7 +86,11 @@ for (const dialect of dialects) {
     });
 
     it('answers "发送失败" when the gateway cannot be reached', async () => {
-      const down = await makeTestApp(dialect.databaseUrl, { smsGatewayUrl: 'http://127.0.0.1:1/send', smsGatewayKeyId: KEY_ID, smsGatewaySecret: SECRET });
+      const down = await makeTestApp(dialect.databaseUrl, {
+        smsGatewayUrl: 'http://127.0.0.1:1/send',
+        smsGatewayKeyId: KEY_ID,
+        smsGatewaySecret: SECRET,
+      });
       try {
         expect(await down.post('sms/send', { mobile: mobile(), event: 'register' })).toEqual({ code: 101, msg: '发送失败' });
       } finally {

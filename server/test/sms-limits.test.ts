@@ -14,10 +14,16 @@ for (const dialect of dialects) {
     const send = (from: string, mobile: string) => postFrom(t, from, 'sms/send', { mobile, event: 'register' });
     const newest = (mobile: string) => t.services.providers.sms.newest!(mobile)!.code;
     const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
-    const register = (from: string, mobile: string, captcha: string) => postFrom(t, from, 'login/register', { mobile, password: 'secret1', captcha });
+    const register = (from: string, mobile: string, captcha: string) =>
+      postFrom(t, from, 'login/register', { mobile, password: 'secret1', captcha });
 
     beforeAll(async () => {
-      t = await makeTestApp(dialect.databaseUrl, { smsDailyMax: 3, smsAddressHourlyMax: 4, smsCodeMaxFailures: 3, smsCodeNumberMaxFailures: 12 });
+      t = await makeTestApp(dialect.databaseUrl, {
+        smsDailyMax: 3,
+        smsAddressHourlyMax: 4,
+        smsCodeMaxFailures: 3,
+        smsCodeNumberMaxFailures: 12,
+      });
     });
     afterAll(() => t.close());
 
@@ -63,7 +69,11 @@ for (const dialect of dialects) {
       await send(OWNER, mobile);
       const code = newest(mobile);
       for (let i = 0; i < 10; i++) await register(`192.0.2.${200 + i}`, mobile, wrongFor(code));
-      const row = await t.services.db.selectFrom('sms_codes').select(['used', 'attempts']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
+      const row = await t.services.db
+        .selectFrom('sms_codes')
+        .select(['used', 'attempts'])
+        .where('mobile', '=', mobile)
+        .executeTakeFirstOrThrow();
       expect(row).toEqual({ used: 1, attempts: 10 });
       t.clock.now += 3601;
       expect(await register(OWNER, mobile, code)).toEqual(WRONG_CODE);

@@ -93,9 +93,13 @@ for (const dialect of dialects) {
     });
 
     it('answers 101 and keeps no code when the provider fails', async () => {
-      const failing = await makeTestApp(dialect.databaseUrl, {}, {
-        providers: { sms: { send: () => Promise.reject(new Error('gateway down')) } },
-      });
+      const failing = await makeTestApp(
+        dialect.databaseUrl,
+        {},
+        {
+          providers: { sms: { send: () => Promise.reject(new Error('gateway down')) } },
+        },
+      );
       try {
         expect(await failing.post('sms/send', { mobile: '13700000000', event: 'changepwd' })).toEqual({ code: 101, msg: '发送失败' });
         // Nothing was sent, so nothing holds the number back from a new try.

@@ -28,9 +28,28 @@ for (const dialect of dialects) {
       await t.services.db.updateTable('tasks').set({ category_id: category }).where('id', '=', s.taskId).execute();
       const spare = await makeCategory(t, { name: '另一类' });
       const publish = async (who: TestUser, category: number, price: string) => {
-        const res = await t.upload('mytask/skill_publish', { category_id: category, detail: '修水管', area: '上海市', price, areacode: '0', address: '上海市', token: who.token, lon: '121.4', lat: '31.2' }, []);
+        const res = await t.upload(
+          'mytask/skill_publish',
+          {
+            category_id: category,
+            detail: '修水管',
+            area: '上海市',
+            price,
+            areacode: '0',
+            address: '上海市',
+            token: who.token,
+            lon: '121.4',
+            lat: '31.2',
+          },
+          [],
+        );
         if (res.code !== 100) throw new Error(`publish refused: ${res.msg}`);
-        const row = await t.services.db.selectFrom('skills').select('id').where('user_id', '=', who.id).where('category_id', '=', category).executeTakeFirstOrThrow();
+        const row = await t.services.db
+          .selectFrom('skills')
+          .select('id')
+          .where('user_id', '=', who.id)
+          .where('category_id', '=', category)
+          .executeTakeFirstOrThrow();
         return row.id;
       };
       skillId = await publish(s.worker, category, '120');
@@ -41,8 +60,15 @@ for (const dialect of dialects) {
     it.each([
       ['publishing skills', async () => {}],
       ['finishing the task', async () => t.post('mytask/task_finish', { id: s.taskId, token: s.publisher.token })],
-      ['the employer\'s comment', async () =>
-        t.upload('cont/evaluate_service', { task_id: s.taskId, aboutuser_id: s.worker.id, star: '4', evaluate: '很好', anonymous: '0', token: s.publisher.token }, [])],
+      [
+        "the employer's comment",
+        async () =>
+          t.upload(
+            'cont/evaluate_service',
+            { task_id: s.taskId, aboutuser_id: s.worker.id, star: '4', evaluate: '很好', anonymous: '0', token: s.publisher.token },
+            [],
+          ),
+      ],
       ['switching order taking off', async () => t.post('mytask/is_receipt', { id: spareSkillId, type: '2', token: s.worker.token })],
       ['removing a skill', async () => t.post('mytask/del_skill', { id: skillId, token: s.worker.token })],
       ['switching order taking back on', async () => t.post('mytask/is_receipt', { id: spareSkillId, type: '1', token: s.worker.token })],
@@ -55,7 +81,11 @@ for (const dialect of dialects) {
     });
 
     it('counts what the moves made: one deal, a 4-star average, the lowest listed price', async () => {
-      const worker = await t.services.db.selectFrom('talent_figures').selectAll().where('user_id', '=', s.worker.id).executeTakeFirstOrThrow();
+      const worker = await t.services.db
+        .selectFrom('talent_figures')
+        .selectAll()
+        .where('user_id', '=', s.worker.id)
+        .executeTakeFirstOrThrow();
       expect(worker).toMatchObject({ listed: 1, finish: 1, star100: 400, min_price: 8000 });
       const row = (await t.post('cont/worker', { type: 3 })).data.find((r: { uid: number }) => r.uid === s.worker.id);
       expect(row).toMatchObject({ finish: 1 });

@@ -13,7 +13,10 @@ type Person = Awaited<ReturnType<typeof makeUser>>;
 const DAY = 86400;
 
 /** A listed skill, inserted directly; its listing follows its switches as the service keeps it. */
-async function skill(t: TestApp, o: { user: number; category: number; price: number; age: number; lat?: number; lon?: number; receipt?: number; authentication?: number }) {
+async function skill(
+  t: TestApp,
+  o: { user: number; category: number; price: number; age: number; lat?: number; lon?: number; receipt?: number; authentication?: number },
+) {
   const state = { receipt: o.receipt ?? 0, removed: 0, authentication: o.authentication ?? 0 };
   const row = await t.services.db
     .insertInto('skills')
@@ -45,7 +48,17 @@ async function finishedWith(t: TestApp, worker: number, employer: number, catego
     const taskId = await makeTask(t, employer, { aboutuser_id: worker, status: TaskStatus.Finished, category_id: category, estatus: 1 });
     await t.services.db
       .insertInto('task_evaluations')
-      .values({ task_id: taskId, side: 'publisher', user_id: employer, about_user_id: worker, star, evaluate: `评价${star}`, images: '', anonymous: 0, createtime: t.clock.now - star })
+      .values({
+        task_id: taskId,
+        side: 'publisher',
+        user_id: employer,
+        about_user_id: worker,
+        star,
+        evaluate: `评价${star}`,
+        images: '',
+        anonymous: 0,
+        createtime: t.clock.now - star,
+      })
       .execute();
   }
   await refreshFigures(t.services.db, [worker]);
@@ -104,9 +117,18 @@ for (const dialect of dialects) {
       expect(order(talents.data)).toEqual(expected);
     });
 
-    it('measures 距离最近 from the caller\'s default address when the phone sends 0/0 with a token', async () => {
+    it("measures 距离最近 from the caller's default address when the phone sends 0/0 with a token", async () => {
       const viewer = await makeUser(t);
-      await t.post('myaddress/address_add', { token: viewer.token, name: '我', phone: '13800138000', address: '杭州', area: '杭州', lon: 120, lat: 30.6, is_default: 1 });
+      await t.post('myaddress/address_add', {
+        token: viewer.token,
+        name: '我',
+        phone: '13800138000',
+        address: '杭州',
+        area: '杭州',
+        lon: 120,
+        lat: 30.6,
+        is_default: 1,
+      });
       const res = await t.post('cont/door_run_list', { lon: 0, lat: 0, code: 3, type: 5, token: viewer.token });
       expect(order(res.data)).toEqual(['二号', '一号', '三号']);
     });
@@ -117,14 +139,19 @@ for (const dialect of dialects) {
       expect((await t.post('cont/worker', { category_id: other })).data).toEqual([]);
       const ranged = await t.post('cont/door_run_list', { price_start: '60', price_end: '150' });
       expect(order(ranged.data)).toEqual(['三号']);
-      expect(ranged.data[0]).toMatchObject({ price: '100.00', finish: 1, detail: '服务' + talent[2].id, avatar: `/uploads/s${talent[2].id}.jpg` });
+      expect(ranged.data[0]).toMatchObject({
+        price: '100.00',
+        finish: 1,
+        detail: '服务' + talent[2].id,
+        avatar: `/uploads/s${talent[2].id}.jpg`,
+      });
     });
 
     it.each(['abc', '1e3', '-1'])('refuses the price bound %j with a message', async (bound) => {
       expect(await t.post('cont/door_run_list', { price_start: bound })).toEqual({ code: 101, msg: '价格格式不正确' });
     });
 
-    it('ranks a certified skill first only where the order\'s own key is equal', async () => {
+    it("ranks a certified skill first only where the order's own key is equal", async () => {
       const cheapA = await makeUser(t, { nickname: 'A' });
       const cheapB = await makeUser(t, { nickname: 'B' });
       names[cheapA.id] = 'A';
@@ -138,7 +165,14 @@ for (const dialect of dialects) {
 
     it('gives the talent row its kind, deals and skills', async () => {
       const res = await t.post('cont/worker', { type: 3 });
-      expect(res.data[0]).toEqual({ uid: talent[1].id, avatar: '', nickname: '二号', usertype: '个人', finish: 3, detail: `服务${talent[1].id}` });
+      expect(res.data[0]).toEqual({
+        uid: talent[1].id,
+        avatar: '',
+        nickname: '二号',
+        usertype: '个人',
+        finish: 3,
+        detail: `服务${talent[1].id}`,
+      });
     });
   });
 
@@ -161,12 +195,16 @@ for (const dialect of dialects) {
       const grab = await quote(t, worker, taskId, price);
       await payQuote(t, publisher, grab);
       expect((await t.post('mytask/task_finish', { id: taskId, token: publisher.token })).code).toBe(100);
-      const rated = await t.upload('cont/evaluate_service', { task_id: taskId, aboutuser_id: worker.id, star, evaluate: `星${star}`, anonymous: anonymous ? '0' : '1', token: publisher.token }, []);
+      const rated = await t.upload(
+        'cont/evaluate_service',
+        { task_id: taskId, aboutuser_id: worker.id, star, evaluate: `星${star}`, anonymous: anonymous ? '0' : '1', token: publisher.token },
+        [],
+      );
       expect(rated.code).toBe(100);
       return taskId;
     }
 
-    it('counts deals, good comments and the last 90 days\' pay from real tasks, comments and the ledger', async () => {
+    it("counts deals, good comments and the last 90 days' pay from real tasks, comments and the ledger", async () => {
       const worker = await makeUser(t, { nickname: '师傅' });
       const skillId = await skill(t, { user: worker.id, category, price: 8800, age: 0 });
       await paidAndRated(worker, '80.00', 5, false);
@@ -177,20 +215,39 @@ for (const dialect of dialects) {
 
       const profile = await t.post('mytask/skill_detail', { user_id: worker.id });
       expect(profile.code).toBe(100);
-      expect(profile.data.data1[0]).toMatchObject({ uid: worker.id, nickname: '师傅', getmoney: '50.50', getcount: 3, getevaluate: 2, getaboutimg: `/uploads/c${worker.id}.jpg` });
+      expect(profile.data.data1[0]).toMatchObject({
+        uid: worker.id,
+        nickname: '师傅',
+        getmoney: '50.50',
+        getcount: 3,
+        getevaluate: 2,
+        getaboutimg: `/uploads/c${worker.id}.jpg`,
+      });
       expect(profile.data.data2).toEqual([{ name: '家电维修' }]);
       expect(profile.data.data3.map((c: { star: number }) => c.star)).toEqual([4, 3, 5]);
       expect(profile.data.data3[1]).toMatchObject({ nickname: '', avatar: '', anonymous: '0', count: 3 });
-      expect(profile.data.data4).toEqual([{ id: skillId, images: `/uploads/s${worker.id}.jpg`, detail: `服务${worker.id}`, price: '88.00', finish: 3 }]);
+      expect(profile.data.data4).toEqual([
+        { id: skillId, images: `/uploads/s${worker.id}.jpg`, detail: `服务${worker.id}`, price: '88.00', finish: 3 },
+      ]);
 
       const viewer = await makeUser(t);
       const detail = await t.post('mytask/skill_details', { token: viewer.token, skillid: skillId, collection_type: 1 });
       expect(detail.code).toBe(100);
-      expect(detail.data.data1).toMatchObject({ id: skillId, price: '88.00', finish: 3, user_id: worker.id, nickname: '师傅', is_cellected: 0, offered: 1 });
+      expect(detail.data.data1).toMatchObject({
+        id: skillId,
+        price: '88.00',
+        finish: 3,
+        user_id: worker.id,
+        nickname: '师傅',
+        is_cellected: 0,
+        offered: 1,
+      });
       expect(detail.data.data2).toHaveLength(3);
       expect(detail.data.data3).toEqual({ id: category, description: '平台提示：请写明型号。' });
       expect((await t.post('cont/collection_add', { token: viewer.token, taskskill_id: skillId, collection_type: 1 })).code).toBe(100);
-      expect((await t.post('mytask/skill_details', { token: viewer.token, skillid: skillId, collection_type: 1 })).data.data1.is_cellected).toBe(1);
+      expect(
+        (await t.post('mytask/skill_details', { token: viewer.token, skillid: skillId, collection_type: 1 })).data.data1.is_cellected,
+      ).toBe(1);
     });
 
     it.each([
@@ -279,17 +336,26 @@ for (const dialect of dialects) {
       ['is_receipt', 'mytask/is_receipt', () => ({ id: skillId, type: '2', token: stranger.token })],
       ['del_skill', 'mytask/del_skill', () => ({ id: skillId, token: stranger.token })],
       ['is_receipt of an unknown skill', 'mytask/is_receipt', () => ({ id: 999999, type: '2', token: owner.token })],
-    ])('acts only on the caller\'s own skills: %s', async (_n, path, fields) => {
+    ])("acts only on the caller's own skills: %s", async (_n, path, fields) => {
       expect(await t.post(path, fields())).toEqual({ code: 102, msg: '技能不存在' });
-      expect(await t.services.db.selectFrom('skills').select(['status', 'removed']).where('id', '=', skillId).executeTakeFirst()).toEqual({ status: 1, removed: 0 });
+      expect(await t.services.db.selectFrom('skills').select(['status', 'removed']).where('id', '=', skillId).executeTakeFirst()).toEqual({
+        status: 1,
+        removed: 0,
+      });
     });
 
     it('switches order taking off and on, and the directories follow at once', async () => {
-      expect(await t.post('mytask/is_receipt', { id: skillId, type: '2', token: owner.token })).toMatchObject({ code: 100, msg: '已关闭接单' });
+      expect(await t.post('mytask/is_receipt', { id: skillId, type: '2', token: owner.token })).toMatchObject({
+        code: 100,
+        msg: '已关闭接单',
+      });
       expect((await t.post('cont/door_run_list', {})).data).toEqual([]);
       expect((await t.post('cont/worker', {})).data).toEqual([]);
       expect((await t.post('mytask/skill_list', { token: owner.token })).data[0].status).toBe('1');
-      expect(await t.post('mytask/is_receipt', { id: skillId, type: '1', token: owner.token })).toMatchObject({ code: 100, msg: '已开启接单' });
+      expect(await t.post('mytask/is_receipt', { id: skillId, type: '1', token: owner.token })).toMatchObject({
+        code: 100,
+        msg: '已开启接单',
+      });
       expect((await t.post('cont/door_run_list', {})).data).toHaveLength(1);
     });
 
@@ -304,23 +370,42 @@ for (const dialect of dialects) {
       expect((await reviewSkill(t.services.db, 999999, 'certify')).ok).toBe(false);
     });
 
-    it('pages favourites of both kinds ten at a time, keeps a removed service marked, removes only one\'s own', async () => {
+    it("pages favourites of both kinds ten at a time, keeps a removed service marked, removes only one's own", async () => {
       const fan = await makeUser(t);
       const tasks: number[] = [];
       for (let i = 0; i < 12; i++) tasks.push(await makeTask(t, stranger.id, { title: `收藏任务${i}`, illustrate: '', address: '' }));
-      for (const id of tasks) expect((await t.post('cont/collection_add', { token: fan.token, taskskill_id: id, collection_type: 0 })).code).toBe(100);
+      for (const id of tasks)
+        expect((await t.post('cont/collection_add', { token: fan.token, taskskill_id: id, collection_type: 0 })).code).toBe(100);
       expect((await t.post('cont/collection_add', { token: fan.token, taskskill_id: skillId, collection_type: 1 })).code).toBe(100);
 
       const page1 = await t.post('cont/collection_list', { type: 0, lon: 0, lat: 0, token: fan.token, page: 1 });
       const page2 = await t.post('cont/collection_list', { type: 0, lon: 0, lat: 0, token: fan.token, page: 2 });
       const page3 = await t.post('cont/collection_list', { type: 0, lon: 0, lat: 0, token: fan.token, page: 3 });
       expect([page1.data.length, page2.data.length, page3.data.length]).toEqual([10, 2, 0]);
-      expect(page1.data[0]).toMatchObject({ id: tasks[11], title: '收藏任务11', status: 2, task_money: '100.00', illustrate: '', address: '', collection_type: 0 });
+      expect(page1.data[0]).toMatchObject({
+        id: tasks[11],
+        title: '收藏任务11',
+        status: 2,
+        task_money: '100.00',
+        illustrate: '',
+        address: '',
+        collection_type: 0,
+      });
 
       expect((await t.post('mytask/del_skill', { id: skillId, token: owner.token })).code).toBe(100);
       expect((await t.post('cont/door_run_list', {})).data).toEqual([]);
       const services = await t.post('cont/collection_list', { type: 1, token: fan.token, page: 1 });
-      expect(services.data).toEqual([expect.objectContaining({ skill_id: skillId, uid: owner.id, nickname: '老师', name: '家教', price: '120.00', offered: 0, collection_type: 1 })]);
+      expect(services.data).toEqual([
+        expect.objectContaining({
+          skill_id: skillId,
+          uid: owner.id,
+          nickname: '老师',
+          name: '家教',
+          price: '120.00',
+          offered: 0,
+          collection_type: 1,
+        }),
+      ]);
       const detail = await t.post('mytask/skill_details', { token: fan.token, skillid: skillId, collection_type: 1 });
       expect(detail.data.data1.offered).toBe(0);
       expect((await t.post('mytask/skill_details', { skillid: skillId })).code).toBe(102);

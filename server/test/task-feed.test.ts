@@ -26,19 +26,56 @@ for (const dialect of dialects) {
       cat.D1 = await makeCategory(t, { pid: cat.Q });
       cat.E = await makeCategory(t, { pid: cat.Q });
       const base = t.clock.now;
-      ids.t1 = await makeTask(t, publisher.id, { category_id: cat.C1, task_money: 5000, period_type: 0, ...NANSHAN, title: '打扫卫生', createtime: base - 500 });
-      ids.t2 = await makeTask(t, publisher.id, { category_id: cat.C2, task_money: 20000, period_type: 1, ...FUTIAN, title: '深度清洁 100%', illustrate: '厨房油污', createtime: base - 400 });
-      ids.t3 = await makeTask(t, publisher.id, { category_id: cat.D1, task_money: 8000, period_type: 0, ...BEIJING, title: '小学数学辅导', illustrate: '每周两次_晚上', createtime: base - 300 });
-      ids.t4 = await makeTask(t, publisher.id, { category_id: cat.C1, task_money: 12000, period_type: 1, title: '擦玻璃', createtime: base - 200 });
+      ids.t1 = await makeTask(t, publisher.id, {
+        category_id: cat.C1,
+        task_money: 5000,
+        period_type: 0,
+        ...NANSHAN,
+        title: '打扫卫生',
+        createtime: base - 500,
+      });
+      ids.t2 = await makeTask(t, publisher.id, {
+        category_id: cat.C2,
+        task_money: 20000,
+        period_type: 1,
+        ...FUTIAN,
+        title: '深度清洁 100%',
+        illustrate: '厨房油污',
+        createtime: base - 400,
+      });
+      ids.t3 = await makeTask(t, publisher.id, {
+        category_id: cat.D1,
+        task_money: 8000,
+        period_type: 0,
+        ...BEIJING,
+        title: '小学数学辅导',
+        illustrate: '每周两次_晚上',
+        createtime: base - 300,
+      });
+      ids.t4 = await makeTask(t, publisher.id, {
+        category_id: cat.C1,
+        task_money: 12000,
+        period_type: 1,
+        title: '擦玻璃',
+        createtime: base - 200,
+      });
       // Never listed: addressed to one user, already in progress, not yet paid.
-      ids.directed = await makeTask(t, publisher.id, { category_id: cat.C1, is_public: 0, directed_uid: visitor.id, status: TaskStatus.Unpaid, createtime: base - 100 });
+      ids.directed = await makeTask(t, publisher.id, {
+        category_id: cat.C1,
+        is_public: 0,
+        directed_uid: visitor.id,
+        status: TaskStatus.Unpaid,
+        createtime: base - 100,
+      });
       await makeTask(t, publisher.id, { category_id: cat.C1, status: TaskStatus.InProgress, createtime: base - 50 });
     });
     afterAll(() => t.close());
 
     // Categories are made in beforeAll, after the case tables are read, so cases name them as "@P".
     const list = async (fields: Record<string, string | number>) => {
-      const resolved = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' && v.startsWith('@') ? cat[v.slice(1)] : v]));
+      const resolved = Object.fromEntries(
+        Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' && v.startsWith('@') ? cat[v.slice(1)] : v]),
+      );
       const res = await t.post('mytask/task_list', { lon: 0, lat: 0, code: 3, ...resolved });
       expect(res.code, res.msg).toBe(100);
       return (res.data as Array<{ id: number }>).map((r) => Object.keys(ids).find((k) => ids[k] === r.id) ?? r.id);

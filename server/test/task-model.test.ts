@@ -76,13 +76,26 @@ async function compare(m: Model, r: Real): Promise<void> {
   expect(await auditLedger(db)).toEqual([]);
   for (const [i, u] of r.users.entries()) expect(await walletOf(db, u.id), `purses of user ${i}`).toEqual(m.purses[i]);
   for (const [i, task] of m.tasks.entries()) {
-    const row = await db.selectFrom('tasks').select(['status', 'aboutuser_id', 'held_money']).where('id', '=', task.id).executeTakeFirstOrThrow();
-    expect(row, `task ${i}`).toEqual({ status: task.status, aboutuser_id: task.worker < 0 ? 0 : r.users[task.worker]!.id, held_money: task.held });
+    const row = await db
+      .selectFrom('tasks')
+      .select(['status', 'aboutuser_id', 'held_money'])
+      .where('id', '=', task.id)
+      .executeTakeFirstOrThrow();
+    expect(row, `task ${i}`).toEqual({
+      status: task.status,
+      aboutuser_id: task.worker < 0 ? 0 : r.users[task.worker]!.id,
+      held_money: task.held,
+    });
   }
   const waiting = await pendingRefunds(db, m.now, r.t.config.refundOverdueSeconds);
   const ids = new Set(m.tasks.map((x) => x.id));
   const byTask = (a: [number, boolean], b: [number, boolean]) => a[0] - b[0];
-  expect(waiting.filter((w) => ids.has(w.taskId)).map((w): [number, boolean] => [w.taskId, w.overdue]).sort(byTask)).toEqual(
+  expect(
+    waiting
+      .filter((w) => ids.has(w.taskId))
+      .map((w): [number, boolean] => [w.taskId, w.overdue])
+      .sort(byTask),
+  ).toEqual(
     m.tasks
       .filter((x) => x.status === TaskStatus.Cancelling)
       .map((x): [number, boolean] => [x.id, x.refundAt + r.t.config.refundOverdueSeconds <= m.now])
@@ -117,7 +130,12 @@ const quoteStep = (i: number, w: number, yuan: number) =>
     if (!open) return;
     if (grab) grab.price = yuan * 100;
     else {
-      const row = await r.t.services.db.selectFrom('grabs').select('id').where('task_id', '=', task.id).where('uid', '=', r.users[w]!.id).executeTakeFirstOrThrow();
+      const row = await r.t.services.db
+        .selectFrom('grabs')
+        .select('id')
+        .where('task_id', '=', task.id)
+        .where('uid', '=', r.users[w]!.id)
+        .executeTakeFirstOrThrow();
       task.grabs.set(w, { id: row.id, price: yuan * 100, status: 'open' });
     }
   });
@@ -127,7 +145,8 @@ const payStep = (i: number, w: number, purse: PurseName) =>
     const task = m.tasks[i]!;
     const grab = task.grabs.get(w);
     if (!grab) return;
-    const choosable = ([TaskStatus.Unpaid, TaskStatus.Unpublished, TaskStatus.Published] as number[]).includes(task.status) && task.worker < 0;
+    const choosable =
+      ([TaskStatus.Unpaid, TaskStatus.Unpublished, TaskStatus.Published] as number[]).includes(task.status) && task.worker < 0;
     const paid = choosable && grab.status === 'open' && m.purses[PUBLISHER]![purse] >= grab.price;
     const res = await r.t.post('payapi/pay_api', {
       id: grab.id,
@@ -234,7 +253,9 @@ const timeStep = (seconds: number) =>
   });
 
 const taskIndex = fc.integer({ min: 0, max: 2 });
-const pay = fc.tuple(taskIndex, fc.constantFrom(...WORKERS), fc.constantFrom<PurseName>('balance', 'work_time')).map(([i, w, p]) => payStep(i, w, p));
+const pay = fc
+  .tuple(taskIndex, fc.constantFrom(...WORKERS), fc.constantFrom<PurseName>('balance', 'work_time'))
+  .map(([i, w, p]) => payStep(i, w, p));
 const wait = fc.constantFrom(HOUR, DAY, 3 * DAY, 8 * DAY).map(timeStep);
 // Paying opens most other moves and time drives the timers, so these two come up more often.
 const steps = [
@@ -278,7 +299,20 @@ for (const dialect of dialects) {
           const price = [40, 150][k]!;
           grabs.set(w, { id: await quote(t, users[w]!, id, String(price)), price: price * 100, status: 'open' });
         }
-        tasks.push({ id, directed: -1, status: TaskStatus.Published, worker: -1, held: 0, paidFrom: 'balance', since: 0, end: bookedEndSeconds(end, offset)!, refundAsked: false, refundAt: 0, accepted: false, grabs });
+        tasks.push({
+          id,
+          directed: -1,
+          status: TaskStatus.Published,
+          worker: -1,
+          held: 0,
+          paidFrom: 'balance',
+          since: 0,
+          end: bookedEndSeconds(end, offset)!,
+          refundAsked: false,
+          refundAt: 0,
+          accepted: false,
+          grabs,
+        });
       }
       const directed = await publishDirected(t, publisher, users[ADDRESSEE]!, { money: '60.00', end: ends[2] });
       tasks.push({

@@ -34,10 +34,26 @@ for (const dialect of dialects) {
     const del = (s: Scene, who: Who) => t.post('mytask/del_task', { id: s.taskId, token: s[who].token });
     const refund = (s: Scene, who: Who, reason = '没有上门') =>
       t.upload('mytask/apply_refund', { task_id: s.taskId, aboutuser_id: s.worker.id, apply_refunds: reason, token: s[who].token }, []);
-    const giveUp = (s: Scene, who: Who, explains = '临时有事') => t.upload('cont/give_task', { id: s.taskId, explains, token: s[who].token }, []);
+    const giveUp = (s: Scene, who: Who, explains = '临时有事') =>
+      t.upload('cont/give_task', { id: s.taskId, explains, token: s[who].token }, []);
     const agree = (s: Scene, who: Who) => t.post('cont/agree_give_task', { id: s.taskId, token: s[who].token });
-    const comment = (path: 'cont/evaluate_service' | 'cont/evaluate_add') => (s: Scene, who: Who, fields: Record<string, string> = {}) =>
-      t.upload(path, { imgStatu: 'nohava', task_id: s.taskId, aboutuser_id: 0, star: '4', evaluate: '很好', anonymous: '0', token: s[who].token, ...fields }, []);
+    const comment =
+      (path: 'cont/evaluate_service' | 'cont/evaluate_add') =>
+      (s: Scene, who: Who, fields: Record<string, string> = {}) =>
+        t.upload(
+          path,
+          {
+            imgStatu: 'nohava',
+            task_id: s.taskId,
+            aboutuser_id: 0,
+            star: '4',
+            evaluate: '很好',
+            anonymous: '0',
+            token: s[who].token,
+            ...fields,
+          },
+          [],
+        );
     const rateService = comment('cont/evaluate_service');
     const rateTask = comment('cont/evaluate_add');
 
@@ -78,14 +94,32 @@ for (const dialect of dialects) {
       return s;
     }
 
-    type Row = [string, () => Promise<Scene>, (s: Scene) => Promise<{ code: number; msg: string }>, { code: number; msg: string }, number | 'gone'];
+    type Row = [
+      string,
+      () => Promise<Scene>,
+      (s: Scene) => Promise<{ code: number; msg: string }>,
+      { code: number; msg: string },
+      number | 'gone',
+    ];
     const moves: Row[] = [
-      ['finish: the publisher, in progress', inProgress, (s) => finish(s, 'publisher'), { code: 100, msg: '任务已完成，赏金已付给接手' }, 5],
+      [
+        'finish: the publisher, in progress',
+        inProgress,
+        (s) => finish(s, 'publisher'),
+        { code: 100, msg: '任务已完成，赏金已付给接手' },
+        5,
+      ],
       ['finish: the worker', inProgress, (s) => finish(s, 'worker'), { code: 101, msg: '这不是您发布的任务' }, 3],
       ['finish: a stranger', inProgress, (s) => finish(s, 'stranger'), { code: 101, msg: '这不是您发布的任务' }, 3],
       ['finish: before a worker is paid', published, (s) => finish(s, 'publisher'), { code: 102, msg: '任务不在进行中，不能确认完成' }, 2],
       ['finish: after the worker gave up', gaveUp, (s) => finish(s, 'publisher'), { code: 102, msg: '任务不在进行中，不能确认完成' }, 4],
-      ['finish: while a refund is asked', cancelling, (s) => finish(s, 'publisher'), { code: 102, msg: '任务不在进行中，不能确认完成' }, 10],
+      [
+        'finish: while a refund is asked',
+        cancelling,
+        (s) => finish(s, 'publisher'),
+        { code: 102, msg: '任务不在进行中，不能确认完成' },
+        10,
+      ],
       ['finish: twice', finished, (s) => finish(s, 'publisher'), { code: 102, msg: '任务不在进行中，不能确认完成' }, 5],
       ['finish: a deleted task', deleted, (s) => finish(s, 'publisher'), { code: 100, msg: '任务不存在' }, 'gone'],
 
@@ -100,7 +134,13 @@ for (const dialect of dialects) {
       ['refund: before a worker is paid', published, (s) => refund(s, 'publisher'), { code: 116, msg: '任务还不能退款' }, 2],
       ['refund: after it finished', finished, (s) => refund(s, 'publisher'), { code: 116, msg: '任务还不能退款' }, 5],
       ['refund: without a reason', inProgress, (s) => refund(s, 'publisher', ''), { code: 104, msg: '信息要填写完整' }, 3],
-      ['refund: a reason of 301 characters', inProgress, (s) => refund(s, 'publisher', '退'.repeat(301)), { code: 101, msg: '退款原因不能超过300字' }, 3],
+      [
+        'refund: a reason of 301 characters',
+        inProgress,
+        (s) => refund(s, 'publisher', '退'.repeat(301)),
+        { code: 101, msg: '退款原因不能超过300字' },
+        3,
+      ],
       ['refund: the worker', inProgress, (s) => refund(s, 'worker'), { code: 101, msg: '这不是您发布的任务' }, 3],
 
       ['give up: the worker, in progress', inProgress, (s) => giveUp(s, 'worker'), { code: 100, msg: '提交成功' }, 4],
@@ -111,7 +151,13 @@ for (const dialect of dialects) {
       ['give up: after it finished', finished, (s) => giveUp(s, 'worker'), { code: 123, msg: '任务不在进行中' }, 5],
       ['give up: while a refund is asked', cancelling, (s) => giveUp(s, 'worker'), { code: 123, msg: '任务不在进行中' }, 10],
 
-      ['agree: the publisher, after the give-up', gaveUp, (s) => agree(s, 'publisher'), { code: 100, msg: '已同意接手放弃任务，赏金已退回' }, 2],
+      [
+        'agree: the publisher, after the give-up',
+        gaveUp,
+        (s) => agree(s, 'publisher'),
+        { code: 100, msg: '已同意接手放弃任务，赏金已退回' },
+        2,
+      ],
       ['agree: the worker', gaveUp, (s) => agree(s, 'worker'), { code: 101, msg: '这不是您发布的任务' }, 4],
       ['agree: without a give-up', inProgress, (s) => agree(s, 'publisher'), { code: 102, msg: '接手没有申请放弃该任务' }, 3],
 
@@ -121,7 +167,13 @@ for (const dialect of dialects) {
       ['rate the service: twice', rated, (s) => rateService(s, 'publisher'), { code: 102, msg: '已评价' }, 5],
       ['rate the service: no star', finished, (s) => rateService(s, 'publisher', { star: '0' }), { code: 104, msg: '信息要填写完整' }, 5],
       ['rate the service: six stars', finished, (s) => rateService(s, 'publisher', { star: '6' }), { code: 104, msg: '信息要填写完整' }, 5],
-      ['rate the service: no text', finished, (s) => rateService(s, 'publisher', { evaluate: '' }), { code: 104, msg: '信息要填写完整' }, 5],
+      [
+        'rate the service: no text',
+        finished,
+        (s) => rateService(s, 'publisher', { evaluate: '' }),
+        { code: 104, msg: '信息要填写完整' },
+        5,
+      ],
       ['rate the task: the worker, finished', finished, (s) => rateTask(s, 'worker'), { code: 100, msg: '评价成功' }, 5],
       ['rate the task: in progress', inProgress, (s) => rateTask(s, 'worker'), { code: 122, msg: '任务还不能评价' }, 3],
       ['rate the task: a stranger', finished, (s) => rateTask(s, 'stranger'), { code: 101, msg: '您不能评价该任务' }, 5],
@@ -240,7 +292,13 @@ for (const dialect of dialects) {
         const grabs = await t.services.db.selectFrom('grabs').select(['uid', 'status', 'id']).where('task_id', '=', s.taskId).execute();
         expect(Object.fromEntries(grabs.map((g) => [g.uid, g.status]))).toEqual({ [s.worker.id]: 'closed', [other.id]: 'open' });
         const reopened = grabs.find((g) => g.uid === other.id)!;
-        const paid = await t.post('payapi/pay_api', { id: reopened.id, payType: 1, token: s.publisher.token, paypwd: PAY_PASSWORD, payID: 'wallet' });
+        const paid = await t.post('payapi/pay_api', {
+          id: reopened.id,
+          payType: 1,
+          token: s.publisher.token,
+          paypwd: PAY_PASSWORD,
+          payID: 'wallet',
+        });
         expect(paid.msg).toBe('支付成功');
       });
     });
@@ -250,14 +308,30 @@ for (const dialect of dialects) {
         const s = await finished();
         const res = await t.upload(
           'cont/evaluate_service',
-          { imgStatu: 'have', task_id: s.taskId, aboutuser_id: 12345, star: '5', evaluate: '准时', anonymous: '1', token: s.publisher.token },
+          {
+            imgStatu: 'have',
+            task_id: s.taskId,
+            aboutuser_id: 12345,
+            star: '5',
+            evaluate: '准时',
+            anonymous: '1',
+            token: s.publisher.token,
+          },
           [{ field: 'image1', filename: 'a.jpg', data: await picture('jpeg'), type: 'image/jpeg' }],
         );
         expect(res).toEqual({ code: 100, msg: '评价成功' });
-        const row = await t.services.db.selectFrom('task_evaluations').selectAll().where('task_id', '=', s.taskId).executeTakeFirstOrThrow();
+        const row = await t.services.db
+          .selectFrom('task_evaluations')
+          .selectAll()
+          .where('task_id', '=', s.taskId)
+          .executeTakeFirstOrThrow();
         expect(row).toMatchObject({ side: 'publisher', user_id: s.publisher.id, about_user_id: s.worker.id, star: 5, anonymous: 0 });
         expect(row.images).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]+\.jpg$/);
-        const task = await t.services.db.selectFrom('tasks').select(['estatus', 'wstatus']).where('id', '=', s.taskId).executeTakeFirstOrThrow();
+        const task = await t.services.db
+          .selectFrom('tasks')
+          .select(['estatus', 'wstatus'])
+          .where('id', '=', s.taskId)
+          .executeTakeFirstOrThrow();
         expect(task).toEqual({ estatus: 1, wstatus: 0 });
       });
 
@@ -278,7 +352,11 @@ for (const dialect of dialects) {
         const detail = async () => (await t.post('mytask/task_detail', { id: s.taskId, token: s.worker.token })).data;
         expect(await detail()).toMatchObject({ status: 5, wstatus: 0, user_id: s.publisher.id, aboutuser_id: s.worker.id });
         expect(await rateTask(s, 'worker', { anonymous: '1' })).toEqual({ code: 100, msg: '评价成功' });
-        const row = await t.services.db.selectFrom('task_evaluations').selectAll().where('task_id', '=', s.taskId).executeTakeFirstOrThrow();
+        const row = await t.services.db
+          .selectFrom('task_evaluations')
+          .selectAll()
+          .where('task_id', '=', s.taskId)
+          .executeTakeFirstOrThrow();
         expect(row).toMatchObject({ side: 'worker', user_id: s.worker.id, about_user_id: s.publisher.id, star: 4, anonymous: 0 });
         expect(await detail()).toMatchObject({ status: 5, wstatus: 1, estatus: 0 });
       });
@@ -336,8 +414,26 @@ for (const dialect of dialects) {
         expect(res.data.data1).toMatchObject({ id: s.taskId, user_id: s.publisher.id });
         expect(res.data.data2).toHaveLength(1);
         expect(res.data.data2[0]).toMatchObject({ uid: s.worker.id, price: '50.00', finish: 0, name: '', im_id: expect.any(String) });
-        expect(Object.keys(res.data.data2[0])).toEqual(expect.arrayContaining(['id', 'uid', 'username', 'nickname', 'avatar', 'mobile', 'finish', 'name', 'price', 'im_id', 'star', 'detail']));
-        expect(await t.post('mytask/is_robbing_detail', { id: s.taskId, token: s.worker.token })).toEqual({ code: 101, msg: '这不是您发布的任务' });
+        expect(Object.keys(res.data.data2[0])).toEqual(
+          expect.arrayContaining([
+            'id',
+            'uid',
+            'username',
+            'nickname',
+            'avatar',
+            'mobile',
+            'finish',
+            'name',
+            'price',
+            'im_id',
+            'star',
+            'detail',
+          ]),
+        );
+        expect(await t.post('mytask/is_robbing_detail', { id: s.taskId, token: s.worker.token })).toEqual({
+          code: 101,
+          msg: '这不是您发布的任务',
+        });
         expect(await t.post('mytask/is_robbing_detail', { id: 999999, token: s.worker.token })).toEqual({ code: 103, msg: '任务不存在' });
       });
 
@@ -357,7 +453,8 @@ for (const dialect of dialects) {
         const rival = await user(t);
         await payQuote(t, publisher, await quote(t, rival, lost, '9'));
 
-        const tab = async (type: number) => (await t.post('mytask/mytask_accept', { type, token: worker.token })).data.map((r: { id: number }) => r.id);
+        const tab = async (type: number) =>
+          (await t.post('mytask/mytask_accept', { type, token: worker.token })).data.map((r: { id: number }) => r.id);
         expect(await tab(0)).toEqual([done, working, quoting]);
         expect(await tab(2)).toEqual([quoting]);
         expect(await tab(3)).toEqual([working]);

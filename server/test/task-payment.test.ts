@@ -21,7 +21,9 @@ for (const dialect of dialects) {
     const wallet = async (u: TestUser) => (await t.post('login/my_wallet', { token: u.token })).data;
     const taskRow = (id: number) => t.services.db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const grabStates = async (taskId: number) =>
-      (await t.services.db.selectFrom('grabs').select(['id', 'status']).where('task_id', '=', taskId).orderBy('id').execute()).map((g) => g.status);
+      (await t.services.db.selectFrom('grabs').select(['id', 'status']).where('task_id', '=', taskId).orderBy('id').execute()).map(
+        (g) => g.status,
+      );
 
     /** A publisher with 100 yuan and a pay password, a task and two quotes on it. */
     async function scene() {
@@ -34,7 +36,7 @@ for (const dialect of dialects) {
       return { publisher, a, b, taskId, grabA, grabB };
     }
 
-    it('holds the reward of a task addressed to one user when the publisher pays that user\'s standing offer', async () => {
+    it("holds the reward of a task addressed to one user when the publisher pays that user's standing offer", async () => {
       const publisher = await user(t, { payPassword: PAY_PASSWORD });
       await topUp(t, publisher, '100');
       const hired = await user(t);
@@ -42,9 +44,24 @@ for (const dialect of dialects) {
       const published = await t.upload(
         'mytask/task_publish',
         {
-          aboutuser_id: hired.id, token: publisher.token, category_id: category, title: '指定保洁', area: '0', address: '科技园', people: 1,
-          areacode: '0', service_mode: 0, sex: 0, skill: 0, task_money: '80', lon: 0, lat: 0, bespeaktime: '2030-03-08', bespeakendtime: '2030-03-11',
-          illustrate: '两室一厅', period_type: 0,
+          aboutuser_id: hired.id,
+          token: publisher.token,
+          category_id: category,
+          title: '指定保洁',
+          area: '0',
+          address: '科技园',
+          people: 1,
+          areacode: '0',
+          service_mode: 0,
+          sex: 0,
+          skill: 0,
+          task_money: '80',
+          lon: 0,
+          lat: 0,
+          bespeaktime: '2030-03-08',
+          bespeakendtime: '2030-03-11',
+          illustrate: '两室一厅',
+          period_type: 0,
         },
         [],
       );
@@ -62,7 +79,13 @@ for (const dialect of dialects) {
       const { publisher, a, taskId, grabA } = await scene();
       expect(await pay(publisher, grabA)).toEqual({ code: 100, msg: '支付成功', data: { paytype: '1' } });
       const row = await taskRow(taskId);
-      expect(row).toMatchObject({ status: TaskStatus.InProgress, aboutuser_id: a.id, getmoney: 6000, held_money: 6000, paid_from: 'balance' });
+      expect(row).toMatchObject({
+        status: TaskStatus.InProgress,
+        aboutuser_id: a.id,
+        getmoney: 6000,
+        held_money: 6000,
+        paid_from: 'balance',
+      });
       expect(await grabStates(taskId)).toEqual(['chosen', 'closed']);
       expect((await wallet(publisher)).balance).toBe('40.00');
       expect(await auditLedger(t.services.db)).toEqual([]);
@@ -79,31 +102,75 @@ for (const dialect of dialects) {
       expect((await taskRow(taskId)).paid_from).toBe('work_time');
     });
 
-    type Case = [string, (s: Awaited<ReturnType<typeof scene>>) => Promise<{ payer: TestUser; grabId: number; fields?: Record<string, string | number> }>, { code: number; msg: string }];
+    type Case = [
+      string,
+      (s: Awaited<ReturnType<typeof scene>>) => Promise<{ payer: TestUser; grabId: number; fields?: Record<string, string | number> }>,
+      { code: number; msg: string },
+    ];
     const refusals: Case[] = [
-      ['a payer without a pay password', async (s) => {
-        const payer = await user(t);
-        return { payer, grabId: await quote(t, s.a, await task(t, payer), '10') };
-      }, { code: 100, msg: '请先设置支付密码' }],
-      ['a wrong pay password', async (s) => ({ payer: s.publisher, grabId: s.grabA, fields: { paypwd: '000000' } }), { code: 108, msg: '支付密码错误，还可输入4次' }],
-      ['fewer than six digits', async (s) => ({ payer: s.publisher, grabId: s.grabA, fields: { paypwd: '135' } }), { code: 108, msg: '支付密码错误，还可输入4次' }],
-      ['a quote above the balance', async (s) => {
-        const grabId = await quote(t, s.b, await task(t, s.publisher), '100.01');
-        return { payer: s.publisher, grabId };
-      }, { code: 107, msg: '余额不足' }],
-      ['work hours short of the quote', async (s) => ({ payer: s.publisher, grabId: s.grabA, fields: { payID: 'score' } }), { code: 107, msg: '工时不足' }],
-      ['somebody else’s task', async (s) => ({ payer: await user(t, { payPassword: PAY_PASSWORD }), grabId: s.grabA }), { code: 104, msg: '这不是您发布的任务，不能支付' }],
+      [
+        'a payer without a pay password',
+        async (s) => {
+          const payer = await user(t);
+          return { payer, grabId: await quote(t, s.a, await task(t, payer), '10') };
+        },
+        { code: 100, msg: '请先设置支付密码' },
+      ],
+      [
+        'a wrong pay password',
+        async (s) => ({ payer: s.publisher, grabId: s.grabA, fields: { paypwd: '000000' } }),
+        { code: 108, msg: '支付密码错误，还可输入4次' },
+      ],
+      [
+        'fewer than six digits',
+        async (s) => ({ payer: s.publisher, grabId: s.grabA, fields: { paypwd: '135' } }),
+        { code: 108, msg: '支付密码错误，还可输入4次' },
+      ],
+      [
+        'a quote above the balance',
+        async (s) => {
+          const grabId = await quote(t, s.b, await task(t, s.publisher), '100.01');
+          return { payer: s.publisher, grabId };
+        },
+        { code: 107, msg: '余额不足' },
+      ],
+      [
+        'work hours short of the quote',
+        async (s) => ({ payer: s.publisher, grabId: s.grabA, fields: { payID: 'score' } }),
+        { code: 107, msg: '工时不足' },
+      ],
+      [
+        'somebody else’s task',
+        async (s) => ({ payer: await user(t, { payPassword: PAY_PASSWORD }), grabId: s.grabA }),
+        { code: 104, msg: '这不是您发布的任务，不能支付' },
+      ],
       ['a quote that does not exist', async (s) => ({ payer: s.publisher, grabId: 999999 }), { code: 103, msg: '报价不存在' }],
-      ['a quote on a task already in progress', async (s) => {
-        await pay(s.publisher, s.grabA);
-        return { payer: s.publisher, grabId: s.grabB };
-      }, { code: 102, msg: '该报价已无法支付' }],
-      ['the chosen quote a second time', async (s) => {
-        await pay(s.publisher, s.grabA);
-        return { payer: s.publisher, grabId: s.grabA };
-      }, { code: 102, msg: '该报价已无法支付' }],
-      ['an unknown payment kind', async (s) => ({ payer: s.publisher, grabId: s.grabA, fields: { payType: 3 } }), { code: 101, msg: '暂不支持该支付类型' }],
-      ['an unknown pay method', async (s) => ({ payer: s.publisher, grabId: s.grabA, fields: { payID: 'cash' } }), { code: 101, msg: '支付方式不正确' }],
+      [
+        'a quote on a task already in progress',
+        async (s) => {
+          await pay(s.publisher, s.grabA);
+          return { payer: s.publisher, grabId: s.grabB };
+        },
+        { code: 102, msg: '该报价已无法支付' },
+      ],
+      [
+        'the chosen quote a second time',
+        async (s) => {
+          await pay(s.publisher, s.grabA);
+          return { payer: s.publisher, grabId: s.grabA };
+        },
+        { code: 102, msg: '该报价已无法支付' },
+      ],
+      [
+        'an unknown payment kind',
+        async (s) => ({ payer: s.publisher, grabId: s.grabA, fields: { payType: 3 } }),
+        { code: 101, msg: '暂不支持该支付类型' },
+      ],
+      [
+        'an unknown pay method',
+        async (s) => ({ payer: s.publisher, grabId: s.grabA, fields: { payID: 'cash' } }),
+        { code: 101, msg: '支付方式不正确' },
+      ],
     ];
 
     it.each(refusals)('refuses %s and moves nothing', async (_name, build, expected) => {

@@ -76,7 +76,16 @@ for (const dialect of dialects) {
       expect(paths[1]).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{24}\.png$/);
 
       const row = await t.services.db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      expect(row).toMatchObject({ user_id: user.id, status: 2, is_public: 1, directed_uid: 0, task_money: 12345, getmoney: 0, category_id: child, illustrateimage: paths.join(',') });
+      expect(row).toMatchObject({
+        user_id: user.id,
+        status: 2,
+        is_public: 1,
+        directed_uid: 0,
+        task_money: 12345,
+        getmoney: 0,
+        category_id: child,
+        illustrateimage: paths.join(','),
+      });
       expect(row.lat).toBeCloseTo(22.5333);
 
       const feed = await t.post('mytask/task_list', { category_id: parent });
@@ -140,12 +149,16 @@ for (const dialect of dialects) {
       ['a task addressed to oneself', { aboutuser_id: '@self' }, '不能向自己发布任务'],
       ['a task addressed to nobody', { aboutuser_id: '99999999' }, '接手用户不存在'],
     ])('refuses %s', async (_name, o, msg) => {
-      const resolved = Object.fromEntries(
-        Object.entries(o).map(([k, v]) => [k, v === '@parent' ? parent : v === '@self' ? user.id : v]),
-      );
-      const before = await t.services.db.selectFrom('tasks').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const resolved = Object.fromEntries(Object.entries(o).map(([k, v]) => [k, v === '@parent' ? parent : v === '@self' ? user.id : v]));
+      const before = await t.services.db
+        .selectFrom('tasks')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
       expect(await t.upload('mytask/task_publish', form(resolved), [])).toEqual({ code: 101, msg });
-      const after = await t.services.db.selectFrom('tasks').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const after = await t.services.db
+        .selectFrom('tasks')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
       expect(Number(after.n)).toBe(Number(before.n));
     });
 
@@ -157,12 +170,27 @@ for (const dialect of dialects) {
 
     describe('pictures', () => {
       it.each<[string, () => Promise<Array<{ field: string; filename: string; data: Buffer; type?: string }>>, string]>([
-        ['a text file named like a picture', async () => [{ field: 'aimage1', filename: 'x.jpg', data: Buffer.from('not a picture at all'), type: 'image/jpeg' }], '只能上传图片（jpg、png、webp、gif）'],
-        ['a file that only starts like a JPEG', async () => [{ field: 'aimage1', filename: 'x.jpg', data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]) }], '只能上传图片（jpg、png、webp、gif）'],
-        ['a PDF', async () => [{ field: 'aimage1', filename: 'x.pdf', data: Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj'), type: 'application/pdf' }], '只能上传图片（jpg、png、webp、gif）'],
+        [
+          'a text file named like a picture',
+          async () => [{ field: 'aimage1', filename: 'x.jpg', data: Buffer.from('not a picture at all'), type: 'image/jpeg' }],
+          '只能上传图片（jpg、png、webp、gif）',
+        ],
+        [
+          'a file that only starts like a JPEG',
+          async () => [
+            { field: 'aimage1', filename: 'x.jpg', data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]) },
+          ],
+          '只能上传图片（jpg、png、webp、gif）',
+        ],
+        [
+          'a PDF',
+          async () => [{ field: 'aimage1', filename: 'x.pdf', data: Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj'), type: 'application/pdf' }],
+          '只能上传图片（jpg、png、webp、gif）',
+        ],
         [
           'a fourth picture',
-          async () => Promise.all([1, 2, 3, 4].map(async (i) => ({ field: `aimage${i}`, filename: `${i}.png`, data: await picture('png') }))),
+          async () =>
+            Promise.all([1, 2, 3, 4].map(async (i) => ({ field: `aimage${i}`, filename: `${i}.png`, data: await picture('png') }))),
           '最多上传三张图片',
         ],
       ])('refuses %s and keeps nothing', async (_name, files, msg) => {
@@ -180,20 +208,35 @@ for (const dialect of dialects) {
 
       it('removes the pictures again when the task cannot be written', async () => {
         if (t.services.kind === 'sqlite') {
-          await sql`create trigger refuse_broken before insert on tasks when new.title = '写入失败' begin select raise(abort, 'refused'); end`.execute(t.services.db);
+          await sql`create trigger refuse_broken before insert on tasks when new.title = '写入失败' begin select raise(abort, 'refused'); end`.execute(
+            t.services.db,
+          );
         } else {
-          await sql`create function refuse_broken() returns trigger language plpgsql as $$ begin if new.title = '写入失败' then raise exception 'refused'; end if; return new; end $$`.execute(t.services.db);
-          await sql`create trigger refuse_broken before insert on tasks for each row execute function refuse_broken()`.execute(t.services.db);
+          await sql`create function refuse_broken() returns trigger language plpgsql as $$ begin if new.title = '写入失败' then raise exception 'refused'; end if; return new; end $$`.execute(
+            t.services.db,
+          );
+          await sql`create trigger refuse_broken before insert on tasks for each row execute function refuse_broken()`.execute(
+            t.services.db,
+          );
         }
         const before = uploadedFiles(t);
-        const res = await t.upload('mytask/task_publish', form({ title: '写入失败' }), [{ field: 'aimage1', filename: 'a.jpg', data: await picture('jpeg') }]);
+        const res = await t.upload('mytask/task_publish', form({ title: '写入失败' }), [
+          { field: 'aimage1', filename: 'a.jpg', data: await picture('jpeg') },
+        ]);
         expect(res.code).toBe(500);
         expect(uploadedFiles(t)).toEqual(before);
       });
     });
 
     it('keeps inline formatting of the title and drops anything that could run', async () => {
-      const res = await t.upload('mytask/task_publish', form({ title: '<b onclick="x()">急</b><img src=x onerror=alert(1)>修水管', illustrate: '<a href="javascript:alert(1)">点这里</a>' }), []);
+      const res = await t.upload(
+        'mytask/task_publish',
+        form({
+          title: '<b onclick="x()">急</b><img src=x onerror=alert(1)>修水管',
+          illustrate: '<a href="javascript:alert(1)">点这里</a>',
+        }),
+        [],
+      );
       const detail = await t.post('mytask/task_detail', { id: res.data.id });
       expect(detail.data.title).toBe('<b>急</b>修水管');
       expect(detail.data.illustrate).toBe('点这里');
@@ -213,11 +256,22 @@ for (const dialect of dialects) {
       // Noise does not compress, so the PNG stays well over the limit.
       const noise = Buffer.alloc(300 * 300 * 3);
       for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
-      const big = await sharp(noise, { raw: { width: 300, height: 300, channels: 3 } }).png().toBuffer();
+      const big = await sharp(noise, { raw: { width: 300, height: 300, channels: 3 } })
+        .png()
+        .toBuffer();
       expect(big.length).toBeGreaterThan(4000);
       const res = await t.upload(
         'mytask/task_publish',
-        { token: user.token, category_id: cat, title: '大图', address: '某地', task_money: '10', bespeaktime: '2030-01-01', bespeakendtime: '2030-01-02', illustrate: 'x' },
+        {
+          token: user.token,
+          category_id: cat,
+          title: '大图',
+          address: '某地',
+          task_money: '10',
+          bespeaktime: '2030-01-01',
+          bespeakendtime: '2030-01-02',
+          illustrate: 'x',
+        },
         [{ field: 'aimage1', filename: 'big.png', data: big }],
       );
       expect(res.code).toBe(101);

@@ -51,7 +51,11 @@ for (const dialect of dialects) {
     });
 
     const row = (id: number) =>
-      t.services.db.selectFrom('tasks').select(['status', 'aboutuser_id', 'held_money', 'completetime', 'updatetime']).where('id', '=', id).executeTakeFirstOrThrow();
+      t.services.db
+        .selectFrom('tasks')
+        .select(['status', 'aboutuser_id', 'held_money', 'completetime', 'updatetime'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
     const status = async (id: number) => (await row(id)).status;
     const purses = async (u: TestUser) => walletOf(t.services.db, u.id);
     const endOf = (text: string) => bookedEndSeconds(text, t.config.bookingUtcOffsetMinutes) as number;
@@ -83,31 +87,51 @@ for (const dialect of dialects) {
     // Each setup gives its scene and the moment its timer is due.
     type Due = [string, () => Promise<{ s: Scene; dueAt: number }>, number];
     const due: Due[] = [
-      ['an unanswered directed task is refused, counted from its payment', async () => {
-        const s = await directedTaskPaid(t, { end: endIn(30 * DAY) });
-        return { s, dueAt: (await row(s.taskId)).updatetime + answer };
-      }, TaskStatus.Unpaid],
-      ['a task in progress is finished, counted from its booked end', async () => {
-        const s = await inProgress({ endIn: 2 * DAY });
-        return { s, dueAt: endOf(endIn(2 * DAY)) + grace };
-      }, TaskStatus.Finished],
-      ['a task paid after its booked end is finished, counted from its payment', async () => {
-        const s = await inProgress({ endIn: -3 * DAY });
-        return { s, dueAt: (await row(s.taskId)).updatetime + grace };
-      }, TaskStatus.Finished],
-      ['a task whose refund was refused is finished, counted from the refusal', async () => {
-        const s = await inProgress({ endIn: 2 * DAY });
-        expect((await refund(s.taskId, s.publisher)).code).toBe(100);
-        t.clock.now += 20 * DAY;
-        expect((await decideRefund(t.services.db, s.taskId, 'refuse', t.clock.now)).ok).toBe(true);
-        return { s, dueAt: t.clock.now + grace };
-      }, TaskStatus.Finished],
-      ['an accepted directed task is finished, counted from its booked end', async () => {
-        const end = endIn(2 * DAY);
-        const s = await directedTaskPaid(t, { end });
-        await accept(t, s.taskId, s.worker);
-        return { s, dueAt: endOf(end) + grace };
-      }, TaskStatus.Finished],
+      [
+        'an unanswered directed task is refused, counted from its payment',
+        async () => {
+          const s = await directedTaskPaid(t, { end: endIn(30 * DAY) });
+          return { s, dueAt: (await row(s.taskId)).updatetime + answer };
+        },
+        TaskStatus.Unpaid,
+      ],
+      [
+        'a task in progress is finished, counted from its booked end',
+        async () => {
+          const s = await inProgress({ endIn: 2 * DAY });
+          return { s, dueAt: endOf(endIn(2 * DAY)) + grace };
+        },
+        TaskStatus.Finished,
+      ],
+      [
+        'a task paid after its booked end is finished, counted from its payment',
+        async () => {
+          const s = await inProgress({ endIn: -3 * DAY });
+          return { s, dueAt: (await row(s.taskId)).updatetime + grace };
+        },
+        TaskStatus.Finished,
+      ],
+      [
+        'a task whose refund was refused is finished, counted from the refusal',
+        async () => {
+          const s = await inProgress({ endIn: 2 * DAY });
+          expect((await refund(s.taskId, s.publisher)).code).toBe(100);
+          t.clock.now += 20 * DAY;
+          expect((await decideRefund(t.services.db, s.taskId, 'refuse', t.clock.now)).ok).toBe(true);
+          return { s, dueAt: t.clock.now + grace };
+        },
+        TaskStatus.Finished,
+      ],
+      [
+        'an accepted directed task is finished, counted from its booked end',
+        async () => {
+          const end = endIn(2 * DAY);
+          const s = await directedTaskPaid(t, { end });
+          await accept(t, s.taskId, s.worker);
+          return { s, dueAt: endOf(end) + grace };
+        },
+        TaskStatus.Finished,
+      ],
     ];
 
     it.each(due)('%s: not a second early, then once', async (_name, setup, after) => {
@@ -145,7 +169,13 @@ for (const dialect of dialects) {
       const grab = await t.services.db.selectFrom('grabs').select('status').where('id', '=', s.grabId).executeTakeFirstOrThrow();
       expect(grab.status).toBe('closed');
       // The offer is gone, so the task can only be deleted now; paying it again is refused.
-      const again = await t.post('payapi/pay_api', { id: s.grabId, payType: 1, token: s.publisher.token, paypwd: PAY_PASSWORD, payID: purse });
+      const again = await t.post('payapi/pay_api', {
+        id: s.grabId,
+        payType: 1,
+        token: s.publisher.token,
+        paypwd: PAY_PASSWORD,
+        payID: purse,
+      });
       expect(again).toMatchObject({ code: 102 });
       expect((await t.post('mytask/del_task', { id: s.taskId, token: s.publisher.token })).code).toBe(100);
     });
@@ -161,32 +191,52 @@ for (const dialect of dialects) {
       expect(await row(s.taskId)).toMatchObject({ status: TaskStatus.Finished, held_money: 0, completetime: t.clock.now });
       expect((await movesOf(s.taskId)).at(-1)).toEqual({ kind: MOVE_RECEIPT, logexplain: '任务赏金' });
       // The publisher can comment on it like on any finished task.
-      const comment = await t.upload('cont/evaluate_service', { imgStatu: 'nohava', task_id: s.taskId, aboutuser_id: 0, star: '5', evaluate: '好', anonymous: '0', token: s.publisher.token }, []);
+      const comment = await t.upload(
+        'cont/evaluate_service',
+        { imgStatu: 'nohava', task_id: s.taskId, aboutuser_id: 0, star: '5', evaluate: '好', anonymous: '0', token: s.publisher.token },
+        [],
+      );
       expect(comment.code).toBe(100);
     });
 
     type Left = [string, () => Promise<number>, number];
     const left: Left[] = [
-      ['a task waiting for the operator on a refund', async () => {
-        const s = await inProgress({ endIn: DAY });
-        expect((await refund(s.taskId, s.publisher)).code).toBe(100);
-        return s.taskId;
-      }, TaskStatus.Cancelling],
-      ['a task its worker gave up', async () => {
-        const s = await inProgress({ endIn: DAY });
-        expect((await t.upload('cont/give_task', { id: s.taskId, explains: '临时有事', token: s.worker.token }, [])).code).toBe(100);
-        return s.taskId;
-      }, TaskStatus.WorkerGaveUp],
-      ['a task open for quotes', async () => {
-        const publisher = await user(t);
-        const taskId = await makeTask(t, publisher.id, { bespeakendtime: '2023-01-01' });
-        await quote(t, await user(t), taskId, '50');
-        return taskId;
-      }, TaskStatus.Published],
-      ['a directed task its publisher has not paid yet', async () => {
-        const publisher = await user(t);
-        return (await publishDirected(t, publisher, await user(t), { end: '2023-01-01' })).taskId;
-      }, TaskStatus.Unpaid],
+      [
+        'a task waiting for the operator on a refund',
+        async () => {
+          const s = await inProgress({ endIn: DAY });
+          expect((await refund(s.taskId, s.publisher)).code).toBe(100);
+          return s.taskId;
+        },
+        TaskStatus.Cancelling,
+      ],
+      [
+        'a task its worker gave up',
+        async () => {
+          const s = await inProgress({ endIn: DAY });
+          expect((await t.upload('cont/give_task', { id: s.taskId, explains: '临时有事', token: s.worker.token }, [])).code).toBe(100);
+          return s.taskId;
+        },
+        TaskStatus.WorkerGaveUp,
+      ],
+      [
+        'a task open for quotes',
+        async () => {
+          const publisher = await user(t);
+          const taskId = await makeTask(t, publisher.id, { bespeakendtime: '2023-01-01' });
+          await quote(t, await user(t), taskId, '50');
+          return taskId;
+        },
+        TaskStatus.Published,
+      ],
+      [
+        'a directed task its publisher has not paid yet',
+        async () => {
+          const publisher = await user(t);
+          return (await publishDirected(t, publisher, await user(t), { end: '2023-01-01' })).taskId;
+        },
+        TaskStatus.Unpaid,
+      ],
     ];
 
     it.each(left)('leaves %s alone however long it waits', async (_name, setup, state) => {
@@ -218,22 +268,33 @@ for (const dialect of dialects) {
         t.clock.now = (await row(s.taskId)).updatetime + answer;
         const [accepted, result] = await Promise.all([acceptDirected(t.services.db, s.taskId, s.worker.id, t.clock.now), run()]);
         expect(accepted).toBe(!result.refused.includes(s.taskId));
-        expect(await row(s.taskId)).toMatchObject(accepted ? { status: TaskStatus.InProgress, held_money: 8000 } : { status: TaskStatus.Unpaid, held_money: 0 });
+        expect(await row(s.taskId)).toMatchObject(
+          accepted ? { status: TaskStatus.InProgress, held_money: 8000 } : { status: TaskStatus.Unpaid, held_money: 0 },
+        );
         expect(await auditLedger(t.services.db)).toEqual([]);
       }
     });
 
     it.each([
-      ['by somebody else', async (s: Awaited<ReturnType<typeof directedTaskPaid>>) => acceptDirected(t.services.db, s.taskId, s.publisher.id, t.clock.now)],
-      ['twice', async (s: Awaited<ReturnType<typeof directedTaskPaid>>) => {
-        await accept(t, s.taskId, s.worker);
-        return acceptDirected(t.services.db, s.taskId, s.worker.id, t.clock.now);
-      }],
-      ['after the timer refused it', async (s: Awaited<ReturnType<typeof directedTaskPaid>>) => {
-        t.clock.now += answer;
-        expect((await run()).refused).toContain(s.taskId);
-        return acceptDirected(t.services.db, s.taskId, s.worker.id, t.clock.now);
-      }],
+      [
+        'by somebody else',
+        async (s: Awaited<ReturnType<typeof directedTaskPaid>>) => acceptDirected(t.services.db, s.taskId, s.publisher.id, t.clock.now),
+      ],
+      [
+        'twice',
+        async (s: Awaited<ReturnType<typeof directedTaskPaid>>) => {
+          await accept(t, s.taskId, s.worker);
+          return acceptDirected(t.services.db, s.taskId, s.worker.id, t.clock.now);
+        },
+      ],
+      [
+        'after the timer refused it',
+        async (s: Awaited<ReturnType<typeof directedTaskPaid>>) => {
+          t.clock.now += answer;
+          expect((await run()).refused).toContain(s.taskId);
+          return acceptDirected(t.services.db, s.taskId, s.worker.id, t.clock.now);
+        },
+      ],
     ])('refuses an acceptance %s', async (_name, attempt) => {
       const s = await directedTaskPaid(t, { end: endIn(30 * DAY) });
       expect(await attempt(s)).toBe(false);
@@ -266,7 +327,12 @@ for (const dialect of dialects) {
       expect((await refund(s.taskId, s.publisher)).code).toBe(100);
       const asked = t.clock.now;
       const mine = async (now: number) => (await pendingRefunds(t.services.db, now, overdue)).find((r) => r.taskId === s.taskId);
-      expect(await mine(asked + overdue - 1)).toMatchObject({ publisherId: s.publisher.id, heldMoney: 8000, reason: '没有上门', overdue: false });
+      expect(await mine(asked + overdue - 1)).toMatchObject({
+        publisherId: s.publisher.id,
+        heldMoney: 8000,
+        reason: '没有上门',
+        overdue: false,
+      });
       expect(await mine(asked + overdue)).toMatchObject({ overdue: true });
       await decideRefund(t.services.db, s.taskId, 'approve', asked + overdue);
       expect(await mine(asked + overdue)).toBeUndefined();
@@ -296,12 +362,21 @@ for (const dialect of dialects) {
     it('npm run admin refuses a refund with the reason its publisher is then shown', async () => {
       const s = await inProgress({ endIn: DAY });
       expect((await refund(s.taskId, s.publisher)).code).toBe(100);
-      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'refund', 'refuse', String(s.taskId), '接手已上门，', '请补充凭证'], {
-        env: { ...process.env, DATA_DIR: t.config.dataDir, DATABASE_URL: t.config.databaseUrl },
-      });
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'src/cli/admin.ts', 'refund', 'refuse', String(s.taskId), '接手已上门，', '请补充凭证'],
+        {
+          env: { ...process.env, DATA_DIR: t.config.dataDir, DATABASE_URL: t.config.databaseUrl },
+        },
+      );
       expect(stdout).toContain(`task ${s.taskId} refund refused`);
       const detail = (await t.post('mytask/task_detail', { id: s.taskId, token: s.publisher.token })).data;
-      expect([detail.status, detail.refund_refused, detail.refund_refusal, detail.refund_left]).toEqual([TaskStatus.InProgress, 1, '接手已上门， 请补充凭证', 1]);
+      expect([detail.status, detail.refund_refused, detail.refund_refusal, detail.refund_left]).toEqual([
+        TaskStatus.InProgress,
+        1,
+        '接手已上门， 请补充凭证',
+        1,
+      ]);
     });
   });
 
@@ -321,10 +396,14 @@ for (const dialect of dialects) {
         t.clock.now += t.config.autoFinishSeconds;
         vi.advanceTimersByTime(59_000);
         await t.timers!.idle();
-        expect((await t.services.db.selectFrom('tasks').select('status').where('id', '=', taskId).executeTakeFirstOrThrow()).status).toBe(TaskStatus.InProgress);
+        expect((await t.services.db.selectFrom('tasks').select('status').where('id', '=', taskId).executeTakeFirstOrThrow()).status).toBe(
+          TaskStatus.InProgress,
+        );
         vi.advanceTimersByTime(1_000);
         await t.timers!.idle();
-        expect((await t.services.db.selectFrom('tasks').select('status').where('id', '=', taskId).executeTakeFirstOrThrow()).status).toBe(TaskStatus.Finished);
+        expect((await t.services.db.selectFrom('tasks').select('status').where('id', '=', taskId).executeTakeFirstOrThrow()).status).toBe(
+          TaskStatus.Finished,
+        );
         expect(vi.getTimerCount()).toBe(1);
       } finally {
         await t.close();

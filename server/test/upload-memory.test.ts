@@ -15,9 +15,12 @@ const CHUNK = Buffer.alloc(64 * 1024, 0x61);
 function hugeBody(boundary: string, fields: Record<string, string>, files: number, fileBytes: number): Readable {
   return Readable.from(
     (function* () {
-      for (const [k, v] of Object.entries(fields)) yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+      for (const [k, v] of Object.entries(fields))
+        yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
       for (let i = 0; i < files; i++) {
-        yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image${i}"; filename="${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`);
+        yield Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="image${i}"; filename="${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+        );
         for (let sent = 0; sent < fileBytes; sent += CHUNK.length) yield CHUNK;
         yield Buffer.from('\r\n');
       }
@@ -30,7 +33,13 @@ function hugeBody(boundary: string, fields: Record<string, string>, files: numbe
 /** Streams a body to the service and gives the envelope as soon as it answers, sending no more after. */
 function send(port: number, path: string, body: Readable, boundary: string): Promise<{ code: number; msg: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: `/api/v100/${path}`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: `/api/v100/${path}`,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));

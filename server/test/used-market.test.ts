@@ -22,9 +22,19 @@ for (const dialect of dialects) {
     const wallet = async (u: TestUser) => (await t.post('login/my_wallet', { token: u.token })).data;
     const buy = (buyer: TestUser, itemId: number, fields: Record<string, string | number> = {}) =>
       t.post('payapi/pay_api', { id: itemId, payType: 2, token: buyer.token, paypwd: PAY_PASSWORD, payID: 'wallet', ...fields });
-    const orderOf = (itemId: number) => t.services.db.selectFrom('used_orders').selectAll().where('item_id', '=', itemId).executeTakeFirst();
-    const messages = async (u: TestUser) => (await t.post('login/siteMessage', { token: u.token })).data as Array<{ content: string; type: number; config: number }>;
-    const itemCount = async () => Number((await t.services.db.selectFrom('used_items').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const orderOf = (itemId: number) =>
+      t.services.db.selectFrom('used_orders').selectAll().where('item_id', '=', itemId).executeTakeFirst();
+    const messages = async (u: TestUser) =>
+      (await t.post('login/siteMessage', { token: u.token })).data as Array<{ content: string; type: number; config: number }>;
+    const itemCount = async () =>
+      Number(
+        (
+          await t.services.db
+            .selectFrom('used_items')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     /** A seller with an item at 50 yuan and a buyer with 100 yuan, a pay password and a default address. */
     async function scene(price = '50') {
@@ -46,7 +56,16 @@ for (const dialect of dialects) {
       });
 
       const form = (token: string, o: Record<string, string | number> = {}) => ({
-        category_id: category, title: '台灯', detail: '好用', area: '南山区', price: '20', address: '南山区', token, lon: 0, lat: 0, ...o,
+        category_id: category,
+        title: '台灯',
+        detail: '好用',
+        area: '南山区',
+        price: '20',
+        address: '南山区',
+        token,
+        lon: 0,
+        lat: 0,
+        ...o,
       });
       type Bad = [string, (token: string) => Record<string, string | number>, number, { code: number; msg: string }, boolean?];
       const refusals: Bad[] = [
@@ -73,7 +92,10 @@ for (const dialect of dialects) {
 
       it('takes the form\'s fallback category 403 ("其他闲置")', async () => {
         const seller = await user(t);
-        expect(await t.upload('myused/used_publish', form(seller.token, { category_id: 403, title: '兜底分类' }), [])).toMatchObject({ code: 100, msg: '发布成功' });
+        expect(await t.upload('myused/used_publish', form(seller.token, { category_id: 403, title: '兜底分类' }), [])).toMatchObject({
+          code: 100,
+          msg: '发布成功',
+        });
       });
 
       it('refuses a seller without a verified phone', async () => {
@@ -84,7 +106,10 @@ for (const dialect of dialects) {
       it('answers 102 "物品已发布" for the same item still on sale', async () => {
         const seller = await user(t);
         expect((await t.upload('myused/used_publish', form(seller.token, { title: '同一台灯' }), [])).code).toBe(100);
-        expect(await t.upload('myused/used_publish', form(seller.token, { title: '同一台灯' }), [])).toMatchObject({ code: 102, msg: '物品已发布' });
+        expect(await t.upload('myused/used_publish', form(seller.token, { title: '同一台灯' }), [])).toMatchObject({
+          code: 102,
+          msg: '物品已发布',
+        });
       });
     });
 
@@ -98,7 +123,8 @@ for (const dialect of dialects) {
         const dear = await publishItem(t, seller, { category: child, price: '900' });
         t.clock.now += 10;
         const middle = await publishItem(t, seller, { category: child, price: '300' });
-        const ids = async (fields: Record<string, string | number>) => ((await t.post('myused/used_list', { category_id: parent, ...fields })).data as Array<{ id: number }>).map((i) => i.id);
+        const ids = async (fields: Record<string, string | number>) =>
+          ((await t.post('myused/used_list', { category_id: parent, ...fields })).data as Array<{ id: number }>).map((i) => i.id);
         expect(await ids({ type: 1 })).toEqual([dear, middle, cheap]);
         expect(await ids({ type: 2 })).toEqual([middle, dear, cheap]);
         expect(await ids({ category_id: child, type: 2 })).toEqual([middle, dear]);
@@ -110,7 +136,9 @@ for (const dialect of dialects) {
     it('takes leave messages of kind 2 on an item on sale only', async () => {
       const { buyer, itemId } = await scene();
       expect((await t.post('cont/leavemsg_add', { token: buyer.token, content: '还在吗', id: itemId, type: 2 })).code).toBe(100);
-      expect((await t.post('cont/leavemsg_list', { id: itemId, type: 2 })).data.map((m: { content: string }) => m.content)).toEqual(['还在吗']);
+      expect((await t.post('cont/leavemsg_list', { id: itemId, type: 2 })).data.map((m: { content: string }) => m.content)).toEqual([
+        '还在吗',
+      ]);
       expect(await t.post('cont/leavemsg_add', { token: buyer.token, content: '你好', id: 999999, type: 2 })).toMatchObject({ code: 102 });
     });
 
@@ -121,7 +149,14 @@ for (const dialect of dialects) {
         expect((await wallet(buyer)).balance).toBe('50.00');
         expect((await wallet(seller)).balance).toBe('0.00');
         const order = await orderOf(itemId);
-        expect(order).toMatchObject({ status: 1, held_money: 5000, buyer_id: buyer.id, seller_id: seller.id, receiver_name: '张三', receiver_phone: '13800138000' });
+        expect(order).toMatchObject({
+          status: 1,
+          held_money: 5000,
+          buyer_id: buyer.id,
+          seller_id: seller.id,
+          receiver_name: '张三',
+          receiver_phone: '13800138000',
+        });
         expect(order!.order_sn).toMatch(/^U\d{8}[0-9a-f]{16}$/);
         const listed = (await t.post('myused/used_list', {})).data.map((i: { id: number }) => i.id);
         expect(listed).not.toContain(itemId);
@@ -142,27 +177,59 @@ for (const dialect of dialects) {
         void seller;
       });
 
-      type Case = [string, (s: Awaited<ReturnType<typeof scene>>) => Promise<{ buyer: TestUser; itemId: number; fields?: Record<string, string | number> }>, { code: number; msg: string }];
+      type Case = [
+        string,
+        (s: Awaited<ReturnType<typeof scene>>) => Promise<{ buyer: TestUser; itemId: number; fields?: Record<string, string | number> }>,
+        { code: number; msg: string },
+      ];
       const refusals: Case[] = [
-        ['one\'s own item', async (s) => {
-          const seller = await user(t, { payPassword: PAY_PASSWORD });
-          await topUp(t, seller, '100');
-          return { buyer: seller, itemId: await publishItem(t, seller, { category }) };
-        }, { code: 103, msg: '不能购买自己发布的物品' }],
+        [
+          "one's own item",
+          async (s) => {
+            const seller = await user(t, { payPassword: PAY_PASSWORD });
+            await topUp(t, seller, '100');
+            return { buyer: seller, itemId: await publishItem(t, seller, { category }) };
+          },
+          { code: 103, msg: '不能购买自己发布的物品' },
+        ],
         ['an unknown item', async (s) => ({ buyer: s.buyer, itemId: 999999 }), { code: 102, msg: '物品不存在' }],
-        ['a sold item bought again', async (s) => {
-          await buy(s.buyer, s.itemId);
-          return { buyer: s.buyer, itemId: s.itemId };
-        }, { code: 102, msg: '该物品已售出' }],
-        ['a price other than the one shown', async (s) => ({ buyer: s.buyer, itemId: s.itemId, fields: { money: '40.00' } }), { code: 102, msg: '价格已变更，请重新确认' }],
-        ['the price with a NUL in it', async (s) => ({ buyer: s.buyer, itemId: s.itemId, fields: { money: '50.00\u0000' } }), { code: 102, msg: '价格已变更，请重新确认' }],
-        ['too little money', async (s) => ({ buyer: s.buyer, itemId: await publishItem(t, s.seller, { category, price: '100.01' }) }), { code: 107, msg: '余额不足' }],
-        ['a buyer without a default address', async (s) => {
-          const buyer = await user(t, { payPassword: PAY_PASSWORD });
-          await topUp(t, buyer, '100');
-          return { buyer, itemId: s.itemId };
-        }, { code: 104, msg: '请先设置默认收货地址' }],
-        ['a wrong pay password', async (s) => ({ buyer: s.buyer, itemId: s.itemId, fields: { paypwd: '000000' } }), { code: 108, msg: '支付密码错误，还可输入4次' }],
+        [
+          'a sold item bought again',
+          async (s) => {
+            await buy(s.buyer, s.itemId);
+            return { buyer: s.buyer, itemId: s.itemId };
+          },
+          { code: 102, msg: '该物品已售出' },
+        ],
+        [
+          'a price other than the one shown',
+          async (s) => ({ buyer: s.buyer, itemId: s.itemId, fields: { money: '40.00' } }),
+          { code: 102, msg: '价格已变更，请重新确认' },
+        ],
+        [
+          'the price with a NUL in it',
+          async (s) => ({ buyer: s.buyer, itemId: s.itemId, fields: { money: '50.00\u0000' } }),
+          { code: 102, msg: '价格已变更，请重新确认' },
+        ],
+        [
+          'too little money',
+          async (s) => ({ buyer: s.buyer, itemId: await publishItem(t, s.seller, { category, price: '100.01' }) }),
+          { code: 107, msg: '余额不足' },
+        ],
+        [
+          'a buyer without a default address',
+          async (s) => {
+            const buyer = await user(t, { payPassword: PAY_PASSWORD });
+            await topUp(t, buyer, '100');
+            return { buyer, itemId: s.itemId };
+          },
+          { code: 104, msg: '请先设置默认收货地址' },
+        ],
+        [
+          'a wrong pay password',
+          async (s) => ({ buyer: s.buyer, itemId: s.itemId, fields: { paypwd: '000000' } }),
+          { code: 108, msg: '支付密码错误，还可输入4次' },
+        ],
       ];
       it.each(refusals)('refuses %s and moves no money', async (_name, build, expected) => {
         const s = await scene();
@@ -171,7 +238,9 @@ for (const dialect of dialects) {
         const ordersBefore = (await t.services.db.selectFrom('used_orders').select('id').where('buyer_id', '=', buyer.id).execute()).length;
         expect(await buy(buyer, itemId, fields)).toMatchObject(expected);
         expect(await wallet(buyer)).toEqual(before);
-        expect((await t.services.db.selectFrom('used_orders').select('id').where('buyer_id', '=', buyer.id).execute()).length).toBe(ordersBefore);
+        expect((await t.services.db.selectFrom('used_orders').select('id').where('buyer_id', '=', buyer.id).execute()).length).toBe(
+          ordersBefore,
+        );
         expect(await auditLedger(t.services.db)).toEqual([]);
       });
 
@@ -205,7 +274,7 @@ for (const dialect of dialects) {
       expect(await t.services.db.selectFrom('wechat_orders').select('id').where('user_id', '=', buyer.id).execute()).toEqual([]);
     });
 
-    it('puts a WeChat payment for an item sold meanwhile into the payer\'s balance', async () => {
+    it("puts a WeChat payment for an item sold meanwhile into the payer's balance", async () => {
       const { buyer, itemId } = await scene();
       const late = await user(t, { payPassword: PAY_PASSWORD });
       await defaultAddress(t, late);
@@ -217,7 +286,7 @@ for (const dialect of dialects) {
       expect(await auditLedger(t.services.db)).toEqual([]);
     });
 
-    describe('the order\'s life', () => {
+    describe("the order's life", () => {
       type Move = [string, 'deliver' | 'receive', 'seller' | 'buyer' | 'stranger', 1 | 2 | 3, { code: number; msg?: string }];
       const moves: Move[] = [
         ['the seller ships a paid order', 'deliver', 'seller', 1, { code: 100 }],
@@ -249,14 +318,21 @@ for (const dialect of dialects) {
         const sn = (await orderOf(itemId))!.order_sn;
         await t.post('myused/deliver', { order_sn: sn, token: seller.token });
         expect((await wallet(seller)).balance).toBe('0.00');
-        const [a, b] = await Promise.all([t.post('myused/receive', { order_sn: sn, token: buyer.token }), t.post('myused/receive', { order_sn: sn, token: buyer.token })]);
+        const [a, b] = await Promise.all([
+          t.post('myused/receive', { order_sn: sn, token: buyer.token }),
+          t.post('myused/receive', { order_sn: sn, token: buyer.token }),
+        ]);
         expect([a.code, b.code].sort()).toEqual([100, 102]);
         expect((await wallet(seller)).balance).toBe('50.00');
         // The payout is the seller's bill, from the buyer.
         const bills = (await t.post('payapi/bill_list', { type: 2, page: 1, token: seller.token })).data;
-        const { username } = await t.services.db.selectFrom('users').select('username').where('id', '=', buyer.id).executeTakeFirstOrThrow();
+        const { username } = await t.services.db
+          .selectFrom('users')
+          .select('username')
+          .where('id', '=', buyer.id)
+          .executeTakeFirstOrThrow();
         expect(bills).toEqual([expect.objectContaining({ money: '50.00', logexplain: '二手收入', username })]);
-        expect((await orderOf(itemId))).toMatchObject({ status: 3, held_money: 0 });
+        expect(await orderOf(itemId)).toMatchObject({ status: 3, held_money: 0 });
         const sellerRows = (await t.post('myused/myused_publish', { token: seller.token })).data;
         expect(sellerRows).toEqual([expect.objectContaining({ order_sn: sn, status: 3 })]);
         const told = (await messages(buyer)).map((m) => m.content);
@@ -267,11 +343,17 @@ for (const dialect of dialects) {
 
       it('refuses an unknown order number', async () => {
         const u = await user(t);
-        expect(await t.post('myused/deliver', { order_sn: 'U20300101ffffffffffffffff', token: u.token })).toMatchObject({ code: 102, msg: '订单不存在' });
+        expect(await t.post('myused/deliver', { order_sn: 'U20300101ffffffffffffffff', token: u.token })).toMatchObject({
+          code: 102,
+          msg: '订单不存在',
+        });
         expect(await t.post('myused/receive', { order_sn: '', token: u.token })).toMatchObject({ code: 101 });
       });
 
-      it.each([['refund', '100.00', '0.00'], ['release', '50.00', '50.00']] as const)('lets the operator %s a stuck order', async (how, buyerBalance, sellerBalance) => {
+      it.each([
+        ['refund', '100.00', '0.00'],
+        ['release', '50.00', '50.00'],
+      ] as const)('lets the operator %s a stuck order', async (how, buyerBalance, sellerBalance) => {
         const { seller, buyer, itemId } = await scene();
         await buy(buyer, itemId);
         const sn = (await orderOf(itemId))!.order_sn;
@@ -294,7 +376,8 @@ for (const dialect of dialects) {
       const { seller, buyer, itemId } = await scene();
       t.clock.now += 5;
       await buy(buyer, itemId);
-      const unread = () => t.services.db.selectFrom('site_messages').select('id').where('user_id', '=', seller.id).where('is_read', '=', 0).execute();
+      const unread = () =>
+        t.services.db.selectFrom('site_messages').select('id').where('user_id', '=', seller.id).where('is_read', '=', 0).execute();
       expect(await unread()).toHaveLength(1);
       const list = await messages(seller);
       expect(list[0]).toMatchObject({ type: 0, config: 0 });

@@ -69,7 +69,11 @@ for (const dialect of dialects) {
       async function pendingOrder(total: string) {
         const u = await user(t);
         const order = await t.post('payapi/wxpay_api', { total, token: u.token, accounttype: 0 });
-        const row = await t.services.db.selectFrom('wechat_orders').selectAll().where('prepay_id', '=', order.data.prepayid).executeTakeFirstOrThrow();
+        const row = await t.services.db
+          .selectFrom('wechat_orders')
+          .selectAll()
+          .where('prepay_id', '=', order.data.prepayid)
+          .executeTakeFirstOrThrow();
         return { u, row };
       }
       function signed(fields: Record<string, string>, key = KEY) {
@@ -85,7 +89,11 @@ for (const dialect of dialects) {
       });
 
       it.each([
-        ['signed with another key', (no: string) => signed({ out_trade_no: no, total_fee: '500', result_code: 'SUCCESS' }, 'guess'), '签名错误'],
+        [
+          'signed with another key',
+          (no: string) => signed({ out_trade_no: no, total_fee: '500', result_code: 'SUCCESS' }, 'guess'),
+          '签名错误',
+        ],
         ['unsigned', (no: string) => ({ out_trade_no: no, total_fee: '500', result_code: 'SUCCESS' }), '签名错误'],
         ['for another amount', (no: string) => signed({ out_trade_no: no, total_fee: '50000', result_code: 'SUCCESS' }), '金额不符'],
         ['for an unknown order', () => signed({ out_trade_no: 'nosuch', total_fee: '500', result_code: 'SUCCESS' }), '订单不存在'],

@@ -83,7 +83,16 @@ for (const dialect of dialects) {
         const f = fieldsOf(req.body);
         const good = req.url === '/pay/unifiedorder' && f.sign === wechatSign(f, KEY, type) && f.appid === APP_ID && f.mch_id === MCH_ID;
         if (!good) return { type: 'text/xml', body: xml({ return_code: 'FAIL', return_msg: '签名错误' }) };
-        const answer = { return_code: 'SUCCESS', return_msg: 'OK', appid: APP_ID, mch_id: MCH_ID, nonce_str: 'r4nd0m', result_code: 'SUCCESS', prepay_id: `wx2026${++prepaySerial}`, trade_type: 'APP' };
+        const answer = {
+          return_code: 'SUCCESS',
+          return_msg: 'OK',
+          appid: APP_ID,
+          mch_id: MCH_ID,
+          nonce_str: 'r4nd0m',
+          result_code: 'SUCCESS',
+          prepay_id: `wx2026${++prepaySerial}`,
+          trade_type: 'APP',
+        };
         return { type: 'text/xml', body: xml(signed(answer, type)) };
       };
     }
@@ -113,7 +122,12 @@ for (const dialect of dialects) {
       t.services.db.selectFrom('wechat_orders').selectAll().where('prepay_id', '=', prepayid).executeTakeFirstOrThrow();
 
     /** A payment notification for an order, as the channel sends it. */
-    function notification(row: { out_trade_no: string; total: number }, type: SignType, over: Record<string, string> = {}, key = KEY): Record<string, string> {
+    function notification(
+      row: { out_trade_no: string; total: number },
+      type: SignType,
+      over: Record<string, string> = {},
+      key = KEY,
+    ): Record<string, string> {
       const fields = {
         appid: APP_ID,
         bank_type: 'CMC',
@@ -133,7 +147,11 @@ for (const dialect of dialects) {
       return signed(fields, type, key);
     }
 
-    async function notify(t: TestApp, body: string, type = 'text/xml'): Promise<{ status: number; type: string; [field: string]: string | number }> {
+    async function notify(
+      t: TestApp,
+      body: string,
+      type = 'text/xml',
+    ): Promise<{ status: number; type: string; [field: string]: string | number }> {
       const res = await t.raw({ method: 'POST', url: '/api/wxpay/notify', headers: { 'content-type': type }, payload: body });
       return { status: res.statusCode, type: String(res.headers['content-type']), ...fieldsOf(res.body) };
     }
@@ -207,10 +225,15 @@ for (const dialect of dialects) {
     it.each<[string, false | number, string]>([
       ['behind one trusted proxy', 1, '203.0.113.7'],
       ['with no proxy trusted, whatever the header claims', false, '127.0.0.1'],
-    ])('tells the channel the payer\'s address %s', async (_case, trustProxy, expected) => {
+    ])("tells the channel the payer's address %s", async (_case, trustProxy, expected) => {
       channel.answer(unifiedOrder('HMAC-SHA256'));
       const t = await makeTestApp(dialect.databaseUrl, {
-        wechatAppId: APP_ID, wechatMchId: MCH_ID, wechatPayKey: KEY, wechatPayNotifyUrl: NOTIFY_URL, wechatPayApiRoot: channel.origin, trustProxy,
+        wechatAppId: APP_ID,
+        wechatMchId: MCH_ID,
+        wechatPayKey: KEY,
+        wechatPayNotifyUrl: NOTIFY_URL,
+        wechatPayApiRoot: channel.origin,
+        trustProxy,
       });
       try {
         const u = await user(t);
@@ -234,11 +257,23 @@ for (const dialect of dialects) {
       });
       afterAll(() => t.close());
 
-      const base = { return_code: 'SUCCESS', return_msg: 'OK', appid: APP_ID, mch_id: MCH_ID, nonce_str: 'n', result_code: 'SUCCESS', prepay_id: 'wx1', trade_type: 'APP' };
+      const base = {
+        return_code: 'SUCCESS',
+        return_msg: 'OK',
+        appid: APP_ID,
+        mch_id: MCH_ID,
+        nonce_str: 'n',
+        result_code: 'SUCCESS',
+        prepay_id: 'wx1',
+        trade_type: 'APP',
+      };
       it.each<[string, FakeAnswer]>([
         ['answers HTTP 500', { status: 500, body: 'busy' }],
         ['fails the call', { type: 'text/xml', body: xml({ return_code: 'FAIL', return_msg: '签名错误' }) }],
-        ['refuses the order', { type: 'text/xml', body: xml(signed({ ...base, result_code: 'FAIL', err_code: 'ORDERPAID' }, 'HMAC-SHA256')) }],
+        [
+          'refuses the order',
+          { type: 'text/xml', body: xml(signed({ ...base, result_code: 'FAIL', err_code: 'ORDERPAID' }, 'HMAC-SHA256')) },
+        ],
         ['answers with another key', { type: 'text/xml', body: xml(signed(base, 'HMAC-SHA256', 'f'.repeat(32))) }],
         ['answers unsigned', { type: 'text/xml', body: xml(base) }],
         ['answers for another merchant', { type: 'text/xml', body: xml(signed({ ...base, mch_id: '1900000999' }, 'HMAC-SHA256')) }],
@@ -246,7 +281,10 @@ for (const dialect of dialects) {
       ])('answers a clear refusal and keeps no order when the channel %s', async (_case, answer) => {
         channel.answer(() => answer);
         const u = await user(t);
-        expect(await t.post('payapi/wxpay_api', { total: '5', token: u.token, accounttype: 0 })).toEqual({ code: 101, msg: '微信下单失败，请稍后再试' });
+        expect(await t.post('payapi/wxpay_api', { total: '5', token: u.token, accounttype: 0 })).toEqual({
+          code: 101,
+          msg: '微信下单失败，请稍后再试',
+        });
         expect(await t.services.db.selectFrom('wechat_orders').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
       });
     });
@@ -268,12 +306,24 @@ for (const dialect of dialects) {
       it.each<[string, (row: Row) => string, string]>([
         ['signed with another key', (row) => xml(notification(row, 'HMAC-SHA256', {}, 'f'.repeat(32))), '签名错误'],
         ['unsigned', (row) => xml((({ sign: _, ...rest }) => rest)(notification(row, 'HMAC-SHA256'))), '签名错误'],
-        ['signed with MD5 when the merchant signs with HMAC-SHA256', (row) => xml(notification(row, 'MD5', { sign_type: 'MD5' })), '签名错误'],
+        [
+          'signed with MD5 when the merchant signs with HMAC-SHA256',
+          (row) => xml(notification(row, 'MD5', { sign_type: 'MD5' })),
+          '签名错误',
+        ],
         ['of another merchant', (row) => xml(notification(row, 'HMAC-SHA256', { mch_id: '1900000999' })), '签名错误'],
         ['for another amount', (row) => xml(notification(row, 'HMAC-SHA256', { total_fee: '50000' })), '金额不符'],
         ['for an unknown order', (row) => xml(notification(row, 'HMAC-SHA256', { out_trade_no: 'nosuchorder' })), '订单不存在'],
-        ['with an entity declaration', (row) => `<!DOCTYPE xml [<!ENTITY x SYSTEM "file:///etc/passwd">]>${xml(notification(row, 'HMAC-SHA256'))}`, '报文格式错误'],
-        ['with nested elements', (row) => xml(notification(row, 'HMAC-SHA256')).replace('<xml>', '<xml><extra><a>1</a></extra>'), '报文格式错误'],
+        [
+          'with an entity declaration',
+          (row) => `<!DOCTYPE xml [<!ENTITY x SYSTEM "file:///etc/passwd">]>${xml(notification(row, 'HMAC-SHA256'))}`,
+          '报文格式错误',
+        ],
+        [
+          'with nested elements',
+          (row) => xml(notification(row, 'HMAC-SHA256')).replace('<xml>', '<xml><extra><a>1</a></extra>'),
+          '报文格式错误',
+        ],
       ])('refuses a report %s and credits nothing', async (_case, build, msg) => {
         const { u, row } = await pending();
         expect(await notify(t, build(row))).toMatchObject({ status: 200, return_code: 'FAIL', return_msg: msg });
@@ -290,7 +340,12 @@ for (const dialect of dialects) {
       });
 
       it('answers another kind of body without a server error', async () => {
-        const res = await t.raw({ method: 'POST', url: '/api/wxpay/notify', headers: { 'content-type': 'application/json' }, payload: '{}' });
+        const res = await t.raw({
+          method: 'POST',
+          url: '/api/wxpay/notify',
+          headers: { 'content-type': 'application/json' },
+          payload: '{}',
+        });
         expect(res.statusCode).toBeLessThan(500);
       });
     });

@@ -127,7 +127,10 @@ for (const dialect of dialects) {
         const u = await funded();
         await withdraw(form(u));
         const w = await latestOf(u);
-        const [a, b] = await Promise.all([decideWithdrawal(t.services.db, w.id, 'refuse', t.clock.now), decideWithdrawal(t.services.db, w.id, 'refuse', t.clock.now)]);
+        const [a, b] = await Promise.all([
+          decideWithdrawal(t.services.db, w.id, 'refuse', t.clock.now),
+          decideWithdrawal(t.services.db, w.id, 'refuse', t.clock.now),
+        ]);
         expect([a.ok, b.ok].sort()).toEqual([false, true]);
         expect((await wallet(u)).balance).toBe('50.00');
         const bills = (await t.post('payapi/bill_list', { type: 1, page: 1, token: u.token })).data;

@@ -116,11 +116,20 @@ describe('names, copies and thumbnails', () => {
     expect(up.thumbs.detail.map((t) => t.url)).toEqual(['doc:_doc/camera/d1.jpg', 'doc:_doc/camera/d2.jpg']);
     // The upload of a skill sends detail pictures before certificates, whatever the order of adding.
     const parts = [
-      ...(await up.fileParts((n) => `a${n}`, (c) => c.includes('skillDetail'))),
-      ...(await up.fileParts((n) => `a${n}`, (c) => c.includes('skillBook'))),
+      ...(await up.fileParts(
+        (n) => `a${n}`,
+        (c) => c.includes('skillDetail'),
+      )),
+      ...(await up.fileParts(
+        (n) => `a${n}`,
+        (c) => c.includes('skillBook'),
+      )),
     ];
     expect(parts.map((f) => f.name)).toEqual(
-      [...up.files.values()].filter((c) => c.includes('skillDetail')).concat([...up.files.values()].filter((c) => c.includes('skillBook'))).map((c) => c.slice('_doc/filezips/'.length)),
+      [...up.files.values()]
+        .filter((c) => c.includes('skillDetail'))
+        .concat([...up.files.values()].filter((c) => c.includes('skillBook')))
+        .map((c) => c.slice('_doc/filezips/'.length)),
     );
   });
 
@@ -189,7 +198,12 @@ describe('names, copies and thumbnails', () => {
 });
 
 describe('the device position', () => {
-  const here = { latitude: 22.54, longitude: 114.05, addresses: '广东省深圳市福田区', address: { province: '广东省', city: '深圳市', district: '福田区', street: '' } };
+  const here = {
+    latitude: 22.54,
+    longitude: 114.05,
+    addresses: '广东省深圳市福田区',
+    address: { province: '广东省', city: '深圳市', district: '福田区', street: '' },
+  };
 
   it('reads the position at start and again on every network change; a failure keeps the coordinates', async () => {
     p.nextPosition = here;

@@ -74,7 +74,8 @@ export function createFileUpload(opts: FileUploadOptions = {}) {
   const dropped = new Set<string>();
   let disposed = false;
 
-  const taken = (name: string) => files.has(name) || compressing.has(name) || Object.values(thumbs).some((list) => list.some((t) => t.name === name));
+  const taken = (name: string) =>
+    files.has(name) || compressing.has(name) || Object.values(thumbs).some((list) => list.some((t) => t.name === name));
 
   /** "image" followed by a whole number from 0 to 999999. */
   function newName(): string {
@@ -121,7 +122,10 @@ export function createFileUpload(opts: FileUploadOptions = {}) {
     };
     compressing.add(name);
     const done = p.compressor
-      .compress(path, dst, { quality: COMPRESS_QUALITY, thumbnail: small ? { edge: THUMB_EDGE, ready: (url) => (thumb.url = url) } : undefined })
+      .compress(path, dst, {
+        quality: COMPRESS_QUALITY,
+        thumbnail: small ? { edge: THUMB_EDGE, ready: (url) => (thumb.url = url) } : undefined,
+      })
       .then(
         async () => {
           compressing.delete(name);

@@ -19,9 +19,12 @@ describe('rich-text sanitiser', () => {
   it('hands text without markup back as DOMPurify would', () => {
     const characters = [' ', '\n', '\r', '\u00a0', '\u3000', '&', '&amp;', '>', '"', "'", '=', '/', '中', '😀', 'b', '\u0000', '<', '<b>'];
     fc.assert(
-      fc.property(fc.array(fc.constantFrom(...characters), { maxLength: 10 }).map((xs) => xs.join('')), (text) => {
-        expect(sanitizeRichText(text)).toBe(text === '' ? '' : DOMPurify.sanitize(text.replace(/\u0000/g, ''), RICH_TEXT_CONFIG));
-      }),
+      fc.property(
+        fc.array(fc.constantFrom(...characters), { maxLength: 10 }).map((xs) => xs.join('')),
+        (text) => {
+          expect(sanitizeRichText(text)).toBe(text === '' ? '' : DOMPurify.sanitize(text.replace(/\u0000/g, ''), RICH_TEXT_CONFIG));
+        },
+      ),
       { numRuns: 500, seed: 1224 },
     );
   });

@@ -1,12 +1,5 @@
 import type { Component } from 'vue';
-import type {
-  AddAddresPayload,
-  AddInfoPayload,
-  FillSkillUpdate,
-  FillTaskUpdate,
-  ServiceDetailUpdate,
-  TalentProfileUpdate,
-} from './events';
+import type { AddAddresPayload, AddInfoPayload, FillSkillUpdate, FillTaskUpdate, ServiceDetailUpdate, TalentProfileUpdate } from './events';
 import type { ChangeRoute } from '../composables/pay-password';
 
 /** A value taken from a record as the service sent it (ids come as numbers or digits in text). */
@@ -80,7 +73,9 @@ export const SCREENS = {
     { update: FillTaskUpdate; addAddres: AddAddresPayload; reloader: void }
   >('publish/task-form'),
   'index-two-publish-page/publish-page-fill-used': screen<Record<never, never>, { reloader: void }>('used/used-form'),
-  'index-two-publish-page/publish-page-fill-skill': screen<Record<never, never>, { update: FillSkillUpdate; addInfo: AddInfoPayload }>('publish/skill-form'),
+  'index-two-publish-page/publish-page-fill-skill': screen<Record<never, never>, { update: FillSkillUpdate; addInfo: AddInfoPayload }>(
+    'publish/skill-form',
+  ),
   'index-two-publish-page/publish-page-fill-task-chooseSkill': screen('publish/task-category'),
   'index-two-publish-page/publish-page-fill-skill-chooseSkill': screen('publish/skill-category'),
   'index-two-publish-page/publish-page-fill-task-map': screen('publish/map-picker'),

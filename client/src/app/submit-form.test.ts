@@ -34,7 +34,11 @@ describe('submitting a form with pictures', () => {
     expect(r).toEqual({ code: 100, msg: '评价成功' });
     const call = wire.last('cont/evaluate_add')!;
     expect(call.kind).toBe('upload');
-    expect(call.fields).toEqual([['imgStatu', 'have'], ['imgStatu', 'have'], ['task_id', '7']]);
+    expect(call.fields).toEqual([
+      ['imgStatu', 'have'],
+      ['imgStatu', 'have'],
+      ['task_id', '7'],
+    ]);
     expect(call.files.map((f) => f.key)).toEqual(['aimage1', 'aimage2']);
     expect(platform.ui.waitingLog).toEqual([]);
   });
@@ -44,7 +48,12 @@ describe('submitting a form with pictures', () => {
     ['a lost connection', new Error('offline')],
   ])('shows the waiting indicator from the tap until %s', async (_name, reply) => {
     wire.reply('cont/give_task', reply);
-    const sent = submitPictureForm({ service: serviceFor(owner) }, pictures('image1'), { path: 'cont/give_task', partKey: (n) => n, fields: () => [['id', 1]], waiting: true });
+    const sent = submitPictureForm({ service: serviceFor(owner) }, pictures('image1'), {
+      path: 'cont/give_task',
+      partKey: (n) => n,
+      fields: () => [['id', 1]],
+      waiting: true,
+    });
     expect(platform.ui.waiting).not.toBeNull();
     await sent;
     expect(platform.ui.waitingLog).toEqual([expect.stringMatching(/^show:/), 'close']);

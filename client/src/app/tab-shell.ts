@@ -25,10 +25,20 @@ export interface TabDef {
 
 type TabScreen = Extract<
   ScreenPath,
-  'index3' | 'index-four-find-help/find-help' | 'index-two-publish-page/publish-page' | 'index-one-task-page/task-page' | 'index-three-my-page/my-page'
+  | 'index3'
+  | 'index-four-find-help/find-help'
+  | 'index-two-publish-page/publish-page'
+  | 'index-one-task-page/task-page'
+  | 'index-three-my-page/my-page'
 >;
 
-const tab = (screen: TabScreen, label: string, icon: string, activeIcon: string): TabDef => ({ screen, id: windowIdOf(screen), label, icon, activeIcon });
+const tab = (screen: TabScreen, label: string, icon: string, activeIcon: string): TabDef => ({
+  screen,
+  id: windowIdOf(screen),
+  label,
+  icon,
+  activeIcon,
+});
 
 /** The five tabs, left to right. The publish tab has one picture for both states. */
 export const TABS: readonly TabDef[] = [
@@ -100,6 +110,19 @@ export function tabAfterKey(current: string, key: string): string | undefined {
   const at = TABS.findIndex((t) => t.id === current);
   if (at === -1) return undefined;
   const last = TABS.length - 1;
-  const to = key === 'ArrowRight' ? (at === last ? 0 : at + 1) : key === 'ArrowLeft' ? (at === 0 ? last : at - 1) : key === 'Home' ? 0 : key === 'End' ? last : -1;
+  const to =
+    key === 'ArrowRight'
+      ? at === last
+        ? 0
+        : at + 1
+      : key === 'ArrowLeft'
+        ? at === 0
+          ? last
+          : at - 1
+        : key === 'Home'
+          ? 0
+          : key === 'End'
+            ? last
+            : -1;
   return to === -1 ? undefined : TABS[to]!.id;
 }

@@ -2,15 +2,7 @@ import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import { windows, type WindowHandle } from './windows';
 import type { EventPayload } from './events';
 import type { ShowAnimation, WindowStyles } from './window-state';
-import {
-  windowIdOf,
-  type EventOf,
-  type ExtrasArgs,
-  type ExtrasOf,
-  type PayloadArgs,
-  type PayloadOf,
-  type ScreenPath,
-} from './screens';
+import { windowIdOf, type EventOf, type ExtrasArgs, type ExtrasOf, type PayloadArgs, type PayloadOf, type ScreenPath } from './screens';
 import { ownedBy, serviceFor, type OwnedServiceClient } from '../service/service-client';
 import { platform } from '../platform';
 
@@ -110,7 +102,11 @@ export function screenWindow<S extends ScreenPath = ScreenPath>(id: string): Scr
     ...typed<S>(base),
     service,
     own<T>(work: Promise<T>, release?: (late: T) => void) {
-      if (release) work.then((late) => base.closed.aborted && release(late), () => {});
+      if (release)
+        work.then(
+          (late) => base.closed.aborted && release(late),
+          () => {},
+        );
       return ownedBy(base, () => work);
     },
     get extras() {

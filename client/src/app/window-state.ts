@@ -63,4 +63,3 @@ export interface WindowRuntime {
   /** Aborted when this instance of the window closes; what it owns listens to it. */
   closing: AbortController;
 }
-

@@ -27,7 +27,11 @@ export const EDIT_PHONE = /^1[3-8]\d{9}$/;
 
 /** Every address call carries the runtime session token. */
 
-export function postAddress<P extends AddressPath>(win: Pick<WindowActions, 'service'>, path: P, fields: RequestField<P>[]): Promise<Answer<P>> {
+export function postAddress<P extends AddressPath>(
+  win: Pick<WindowActions, 'service'>,
+  path: P,
+  fields: RequestField<P>[],
+): Promise<Answer<P>> {
   return win.service.post(path, fields, { timeout: TIMEOUT_10S });
 }
 

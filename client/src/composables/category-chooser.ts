@@ -46,7 +46,8 @@ function parseList<T>(raw: string | null): T[] | undefined {
 }
 
 /** A category chooser: the tree of "cate/cate_list" as two panes, and the choice sent to the form. */
-type ChooserScreen = 'index-two-publish-page/publish-page-fill-task-chooseSkill' | 'index-two-publish-page/publish-page-fill-skill-chooseSkill';
+type ChooserScreen =
+  'index-two-publish-page/publish-page-fill-task-chooseSkill' | 'index-two-publish-page/publish-page-fill-skill-chooseSkill';
 
 export function createChooseSkill(win: ScreenWindow<ChooserScreen>, kind: ChooserKind) {
   const config = CHOOSERS[kind];

@@ -59,10 +59,14 @@ export function inTurn(): (work: () => Promise<void>) => void {
 
 /** The display name of an IM account, or nothing when the service knows none (code 0) or did not answer. */
 export async function displayName(service: OwnedServiceClient, imName: string): Promise<string | undefined> {
-  const r = await service.post('message/get_user', [
-    ['username', imName],
-    ['token', sessionToken()],
-  ], { timeout: TIMEOUT_10S });
+  const r = await service.post(
+    'message/get_user',
+    [
+      ['username', imName],
+      ['token', sessionToken()],
+    ],
+    { timeout: TIMEOUT_10S },
+  );
   if (isTransportFailure(r) || Number(r.code) === 0) return undefined;
   return r.data?.entities?.[0]?.nickname || NO_NICKNAME;
 }
@@ -86,11 +90,15 @@ export async function countReceived(
     known.add(m.from);
     const name = await displayName(service, m.from);
     if (name !== undefined) list.unshift(newEntry(name, m.from));
-    void service.post('message/add_friend', [
-      ['username', m.to],
-      ['friend_name', m.from],
-      ['token', sessionToken()],
-    ], { timeout: TIMEOUT_10S });
+    void service.post(
+      'message/add_friend',
+      [
+        ['username', m.to],
+        ['friend_name', m.from],
+        ['token', sessionToken()],
+      ],
+      { timeout: TIMEOUT_10S },
+    );
   }
   for (const e of list) {
     if (e.imname !== m.from) continue;
@@ -138,10 +146,14 @@ export async function writeTo(win: WindowActions, person: { uid: unknown; mobile
   }
   const mobile = String(person.mobile ?? '').trim();
   if (mobile === '') return;
-  const r = await win.service.post('message/show_friend_mobile', [
-    ['mobile', mobile],
-    ['token', sessionToken()],
-  ], { timeout: TIMEOUT_10S });
+  const r = await win.service.post(
+    'message/show_friend_mobile',
+    [
+      ['mobile', mobile],
+      ['token', sessionToken()],
+    ],
+    { timeout: TIMEOUT_10S },
+  );
   if (isTransportFailure(r)) {
     ui.toast('error');
     return;

@@ -73,7 +73,13 @@ export function readPage(text: string, nowSeconds: number): HistoryRecord[] {
     const times = Number(fields[fields.length - 2]);
     const content = fields.slice(0, -2).join('_');
     const gap = before === undefined ? nowSeconds - times : times - before;
-    out.push({ side: mark, kind: content.includes(PICTURE_MARK) ? 'picture' : 'text', content, times, label: gap > LABEL_GAP ? timeLabel(times) : null });
+    out.push({
+      side: mark,
+      kind: content.includes(PICTURE_MARK) ? 'picture' : 'text',
+      content,
+      times,
+      label: gap > LABEL_GAP ? timeLabel(times) : null,
+    });
     before = times;
   }
   return out;

@@ -65,7 +65,8 @@ export function createCommentForm(win: WindowActions & { readonly extras: OrderF
       return;
     }
     await form.send(side.endpoint, (files) => {
-      const imgStatu: RequestField<CommentSide['endpoint']>[] = files.length === 0 ? [['imgStatu', 'nohava']] : files.map(() => ['imgStatu', 'have'] as const);
+      const imgStatu: RequestField<CommentSide['endpoint']>[] =
+        files.length === 0 ? [['imgStatu', 'nohava']] : files.map(() => ['imgStatu', 'have'] as const);
       return [
         ...imgStatu,
         ['task_id', String(extras.taskId ?? '')],

@@ -49,7 +49,12 @@ export function createPasswordForm(
   });
 
   /** Checks the password's length, then sends the fields in the order given. */
-  async function send<P extends 'login/register' | 'login/resetpwd'>(path: P, password: string, fields: readonly RequestField<P>[], answer: PasswordAnswer) {
+  async function send<P extends 'login/register' | 'login/resetpwd'>(
+    path: P,
+    password: string,
+    fields: readonly RequestField<P>[],
+    answer: PasswordAnswer,
+  ) {
     const ui = platform().ui;
     const problem = passwordLengthProblem(password);
     if (problem) {

@@ -74,7 +74,11 @@ describe('the set screen', () => {
     await first.setValue('123456');
     await second.setValue('123');
     await tap('完成');
-    expect(app.wire.last('login/set_paypwd')!.fields).toEqual([['paypwd', '123456'], ['repaypwd', '123'], ['token', 'pl']]);
+    expect(app.wire.last('login/set_paypwd')!.fields).toEqual([
+      ['paypwd', '123456'],
+      ['repaypwd', '123'],
+      ['token', 'pl'],
+    ]);
     expect(app.platform.ui.toasts).toEqual([msg]);
     await vi.advanceTimersByTimeAsync(499);
     expect(app.windows.get(SET)).toBeDefined();
@@ -142,7 +146,13 @@ describe('the change-by-SMS screen', () => {
     await field('请输入手机').setValue('13912345678');
     await tap('获取验证码');
     const call = app.wire.last('sms/send')!;
-    expect([call.fields, call.timeout]).toEqual([[['mobile', '13912345678'], ['event', 'changepwd']], 10000]);
+    expect([call.fields, call.timeout]).toEqual([
+      [
+        ['mobile', '13912345678'],
+        ['event', 'changepwd'],
+      ],
+      10000,
+    ]);
     expect(app.platform.ui.toasts).toEqual(['验证码已发送']);
     const button = () => w.find('.paychange__code');
     expect(button().attributes('disabled')).toBeDefined();
@@ -185,7 +195,13 @@ describe('the change-by-SMS screen', () => {
     await tap('确认修改');
     const call = app.wire.last('login/check_paypwd')!;
     expect([call.fields, call.timeout]).toEqual([
-      [['remember', '2'], ['token', 'rt'], ['captcha', '4321'], ['newpaypwd', '123456'], ['renewpaypwd', '123456']],
+      [
+        ['remember', '2'],
+        ['token', 'rt'],
+        ['captcha', '4321'],
+        ['newpaypwd', '123456'],
+        ['renewpaypwd', '123456'],
+      ],
       10000,
     ]);
     expect(app.platform.ui.waitingLog).toEqual(['show:', 'close']);

@@ -67,7 +67,11 @@ export function createChangePayTab(win: WindowActions) {
 }
 
 /** Both change screens: the fields, the checks and the answer table of "login/check_paypwd". */
-export function createChangePayPassword(win: WindowActions, route: ChangeRoute, countdown?: { running: { value: boolean }; start(): void }) {
+export function createChangePayPassword(
+  win: WindowActions,
+  route: ChangeRoute,
+  countdown?: { running: { value: boolean }; start(): void },
+) {
   const state = reactive({ mobile: '', captcha: '', paypwd: '', newpaypwd: '', renewpaypwd: '', mobileRed: false });
   const timers = windowTimers(win);
 
@@ -87,10 +91,14 @@ export function createChangePayPassword(win: WindowActions, route: ChangeRoute, 
       ui.toast('请填写正确的手机号码');
       return;
     }
-    const r = await win.service.post('sms/send', [
-      ['mobile', state.mobile],
-      ['event', SmsEvent.ChangePayPassword],
-    ], { timeout: TIMEOUT_10S });
+    const r = await win.service.post(
+      'sms/send',
+      [
+        ['mobile', state.mobile],
+        ['event', SmsEvent.ChangePayPassword],
+      ],
+      { timeout: TIMEOUT_10S },
+    );
     if (isTransportFailure(r)) {
       ui.toast('链接服务器错误');
       return;
@@ -118,8 +126,20 @@ export function createChangePayPassword(win: WindowActions, route: ChangeRoute, 
     const token = runtimeToken();
     const fields: RequestField<'login/check_paypwd'>[] =
       route === ROUTE_SMS
-        ? [['remember', ROUTE_SMS], ['token', token], ['captcha', state.captcha], ['newpaypwd', state.newpaypwd], ['renewpaypwd', state.renewpaypwd]]
-        : [['remember', ROUTE_OLD], ['token', token], ['paypwd', state.paypwd], ['newpaypwd', state.newpaypwd], ['renewpaypwd', state.renewpaypwd]];
+        ? [
+            ['remember', ROUTE_SMS],
+            ['token', token],
+            ['captcha', state.captcha],
+            ['newpaypwd', state.newpaypwd],
+            ['renewpaypwd', state.renewpaypwd],
+          ]
+        : [
+            ['remember', ROUTE_OLD],
+            ['token', token],
+            ['paypwd', state.paypwd],
+            ['newpaypwd', state.newpaypwd],
+            ['renewpaypwd', state.renewpaypwd],
+          ];
     ui.showWaiting();
     const r = await win.service.post('login/check_paypwd', fields, { timeout: TIMEOUT_10S });
     ui.closeWaiting();

@@ -32,7 +32,9 @@ describe('signing out', () => {
 
     await tapButton(app, app.win('index-three-my-page/my-page'), '退出登录');
 
-    expect(app.wire.to('login/logout')).toEqual([{ path: 'login/logout', fields: [['token', 'rt-token']], files: [], kind: 'form', timeout: 10000 }]);
+    expect(app.wire.to('login/logout')).toEqual([
+      { path: 'login/logout', fields: [['token', 'rt-token']], files: [], kind: 'form', timeout: 10000 },
+    ]);
     expect(app.platform.ui.waitingLog.at(-2)?.startsWith('show')).toBe(true);
     expect(app.platform.ui.waitingLog.at(-1)).toBe('close');
     expect(storageCount()).toBe(0);

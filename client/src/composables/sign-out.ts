@@ -19,7 +19,9 @@ export function createSignOut(win: Pick<ScreenWindow, 'restart'>) {
     ui.showWaiting();
     await ServiceClient.post('login/logout', [['token', runtimeToken() || pageToken()]], { timeout: TIMEOUT_10S });
     // A documents area that cannot be emptied must not keep the user signed in.
-    await platform().documents.clear().catch(() => undefined);
+    await platform()
+      .documents.clear()
+      .catch(() => undefined);
     ui.closeWaiting();
     clearSession();
     win.restart();

@@ -10,16 +10,16 @@ export type SignInSmsEvent = typeof SmsEvent.Register | typeof SmsEvent.ResetPas
  * Asks for an SMS code. Returns true when the countdown should start. The caller has already
  * checked the phone number against its own rule; `service` is the asking window's.
  */
-export async function requestSmsCode(
-  service: OwnedServiceClient,
-  mobile: string,
-  event: SignInSmsEvent,
-): Promise<boolean> {
+export async function requestSmsCode(service: OwnedServiceClient, mobile: string, event: SignInSmsEvent): Promise<boolean> {
   const ui = platform().ui;
-  const r = await service.post('sms/send', [
-    ['mobile', mobile],
-    ['event', event],
-  ], { timeout: TIMEOUT_10S });
+  const r = await service.post(
+    'sms/send',
+    [
+      ['mobile', mobile],
+      ['event', event],
+    ],
+    { timeout: TIMEOUT_10S },
+  );
   if (isTransportFailure(r)) {
     ui.toast('连接服务器错误');
     return false;

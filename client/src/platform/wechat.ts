@@ -38,7 +38,15 @@ export interface PaymentRegistry {
 export type WechatPayOrder = WechatAppOrder;
 
 /** The fields WeChat Pay needs to start an app payment. */
-export const WECHAT_ORDER_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const satisfies readonly (keyof WechatAppOrder)[];
+export const WECHAT_ORDER_FIELDS = [
+  'appid',
+  'partnerid',
+  'prepayid',
+  'package',
+  'noncestr',
+  'timestamp',
+  'sign',
+] as const satisfies readonly (keyof WechatAppOrder)[];
 
 /** True when every field the channel needs is present and non-empty. */
 export function isWechatPayOrder(order: unknown): order is WechatPayOrder {

@@ -29,7 +29,9 @@ function optional(check: Check): Check {
   return (v) => v === undefined || v === null || check(v);
 }
 
-const signedIn = record([], { userinfo: record(['id', 'token', 'im_id', 'im_token', 'avatar', 'username', 'mobile', 'authentication', 're_id', 'score']) });
+const signedIn = record([], {
+  userinfo: record(['id', 'token', 'im_id', 'im_token', 'avatar', 'username', 'mobile', 'authentication', 're_id', 'score']),
+});
 const category = record(['id', 'pid', 'name', 'image', 'description']);
 const feedTask = record(['id', 'title', 'task_money', 'task_hour', 'illustrate', 'illustrateimage', 'bespeaktime', 'views', 'request']);
 const address = record(['id', 'name', 'phone', 'address', 'area', 'lon', 'lat', 'is_default']);
@@ -64,9 +66,32 @@ const taskRecord = record([
 ]);
 
 // Second-hand market.
-const usedItem = record(['id', 'title', 'task_money', 'illustrate', 'illustrateimage', 'views', 'bespeaktime', 'createtime', 'nickname', 'mobile']);
+const usedItem = record([
+  'id',
+  'title',
+  'task_money',
+  'illustrate',
+  'illustrateimage',
+  'views',
+  'bespeaktime',
+  'createtime',
+  'nickname',
+  'mobile',
+]);
 const usedOrder = record(['order_sn', 'status', 'illustrateimage', 'title', 'task_money', 'nickname', 'mobile', 'address', 'createtime']);
-const bill = record(['id', 'avatar', 'username', 'nickname', 'accounttype', 'createtime', 'money', 'refundMoney', 'status', 'logexplain', 'orderno']);
+const bill = record([
+  'id',
+  'avatar',
+  'username',
+  'nickname',
+  'accounttype',
+  'createtime',
+  'money',
+  'refundMoney',
+  'status',
+  'logexplain',
+  'orderno',
+]);
 // Talents and services.
 const serviceRow = record(['skill_id', 'uid', 'nickname', 'avatar', 'detail', 'price', 'finish']);
 const talentComment = record(['nickname', 'avatar', 'anonymous', 'evaluate', 'star', 'createtime', 'count']);
@@ -142,7 +167,17 @@ export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
   'mytask/accept_task': anything,
   'mytask/refuse_task': anything,
   // Mine screen, wallet and bills.
-  'login/get_user_info': record(['nickname', 'avatar', 'published_todo_num', 'received_todo_num', 'message_count', 'my_recommends', 'group_id', 'about_text', 'about_img']),
+  'login/get_user_info': record([
+    'nickname',
+    'avatar',
+    'published_todo_num',
+    'received_todo_num',
+    'message_count',
+    'my_recommends',
+    'group_id',
+    'about_text',
+    'about_img',
+  ]),
   'login/my_wallet': record(['balance', 'score', 'work_time']),
   // The WeChat order goes to the payment channel unchanged.
   'payapi/wxpay_api': anything,
@@ -161,12 +196,41 @@ export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
   'cont/worker': list(record(['uid', 'avatar', 'nickname', 'usertype', 'finish', 'detail'])),
   'cont/door_run_list': list(serviceRow),
   'mytask/skill_details': record([], {
-    data1: record(['id', 'title', 'detail', 'price', 'finish', 'images', 'address', 'mobile', 'user_id', 'nickname', 'is_cellected', 'offered']),
+    data1: record([
+      'id',
+      'title',
+      'detail',
+      'price',
+      'finish',
+      'images',
+      'address',
+      'mobile',
+      'user_id',
+      'nickname',
+      'is_cellected',
+      'offered',
+    ]),
     data2: optional(list(talentComment)),
     data3: optional(record(['id', 'description'])),
   }),
   'mytask/skill_detail': record([], {
-    data1: list(record(['uid', 'avatar', 'username', 'nickname', 'group', 'getmoney', 'getcount', 'getevaluate', 'getabout', 'addr', 'getaboutimg', 'mobile', 'about_img'])),
+    data1: list(
+      record([
+        'uid',
+        'avatar',
+        'username',
+        'nickname',
+        'group',
+        'getmoney',
+        'getcount',
+        'getevaluate',
+        'getabout',
+        'addr',
+        'getaboutimg',
+        'mobile',
+        'about_img',
+      ]),
+    ),
     data2: optional(list(record(['name']))),
     data3: optional(list(talentComment)),
     data4: optional(list(record(['id', 'images', 'detail', 'price', 'finish']))),
@@ -176,7 +240,27 @@ export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
   'mytask/is_receipt': anything,
   'mytask/del_skill': anything,
   'cont/collection_list': list(
-    record(['cid', 'id', 'skill_id', 'uid', 'im_id', 'username', 'nickname', 'star', 'finish', 'detail', 'name', 'price', 'image', 'title', 'status', 'bespeaktime', 'illustrate', 'task_money', 'address']),
+    record([
+      'cid',
+      'id',
+      'skill_id',
+      'uid',
+      'im_id',
+      'username',
+      'nickname',
+      'star',
+      'finish',
+      'detail',
+      'name',
+      'price',
+      'image',
+      'title',
+      'status',
+      'bespeaktime',
+      'illustrate',
+      'task_money',
+      'address',
+    ]),
   ),
 };
 

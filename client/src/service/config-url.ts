@@ -24,7 +24,8 @@ export interface ConfigUrl {
 function serviceRoot(): string {
   const fromBuild = import.meta.env.VITE_SERVICE_ROOT;
   if (fromBuild) return fromBuild.endsWith('/') ? fromBuild : `${fromBuild}/`;
-  const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://localhost:8080';
+  const origin =
+    typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://localhost:8080';
   return `${origin}/`;
 }
 

@@ -9,7 +9,8 @@ import { configUrl } from './config-url';
 
 // Any answer at the service root (a 404 included, opaque when the service is on another origin)
 // shows that it can be reached again.
-const probeService = () => fetch(configUrl.hostUrl, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: AbortSignal.timeout(PROBE_EVERY_MS) });
+const probeService = () =>
+  fetch(configUrl.hostUrl, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: AbortSignal.timeout(PROBE_EVERY_MS) });
 
 /** Every call of the app goes through here, so the start can wait until none is in flight. */
 export const calls = trackCalls(watchReachability(fetchTransport, probeService));

@@ -14,12 +14,23 @@ describe('ServiceClient.post', () => {
   it('sends exactly the ordered fields, form-encoded, to hostUrl + path', async () => {
     const wire = new FakeWire().reply('login/login', { code: 100, msg: 'ok' });
     setTransport(wire);
+    // prettier-ignore
     // @ts-expect-error names outside the endpoint's map do not compile, but go out as given all the same
     await ServiceClient.post('login/login', [['account', '13800000000'], ['password', 'a&b=c 中'], ['n', 25], ['empty', '']], { timeout: 10000 });
     const call = wire.last('login/login')!;
-    expect(call.fields).toEqual([['account', '13800000000'], ['password', 'a&b=c 中'], ['n', '25'], ['empty', '']]);
+    expect(call.fields).toEqual([
+      ['account', '13800000000'],
+      ['password', 'a&b=c 中'],
+      ['n', '25'],
+      ['empty', ''],
+    ]);
     expect(call.timeout).toBe(10000);
-    expect(encodeForm([['a', 'x y'], ['b', '中']])).toBe('a=x%20y&b=%E4%B8%AD');
+    expect(
+      encodeForm([
+        ['a', 'x y'],
+        ['b', '中'],
+      ]),
+    ).toBe('a=x%20y&b=%E4%B8%AD');
     expect(encodeForm([])).toBe('');
     // The test wire notes names the contract does not list for the endpoint.
     expect(takeWireOrderViolations()).toEqual(['login/login: account, password, n, empty']);
@@ -59,13 +70,21 @@ describe('ServiceClient.post', () => {
 
   it('passes answers of the right shape, and absent data, unchanged', async () => {
     const data = [{ id: 1, status: '2', image: '', title: '<b>x</b>', task_money: '12.00', request: 0, extra: { any: 1 } }];
-    setTransport(new FakeWire().reply('mytask/mytask_publish', { code: 100, msg: '', data }).reply('mytask/del_task', { code: 100, msg: '删除成功', data: null }));
+    setTransport(
+      new FakeWire()
+        .reply('mytask/mytask_publish', { code: 100, msg: '', data })
+        .reply('mytask/del_task', { code: 100, msg: '删除成功', data: null }),
+    );
     expect(await ServiceClient.post('mytask/mytask_publish', [])).toEqual({ code: 100, msg: '', data });
     expect(await ServiceClient.post('mytask/del_task', [])).toEqual({ code: 100, msg: '删除成功' });
   });
 
   it.each([
-    ['an error status', (w: FakeWire) => w.reply('cont/give_task', { code: 100, msg: 'x' }).status('cont/give_task', 500), { failure: true, reason: 'status', status: 500 }],
+    [
+      'an error status',
+      (w: FakeWire) => w.reply('cont/give_task', { code: 100, msg: 'x' }).status('cont/give_task', 500),
+      { failure: true, reason: 'status', status: 500 },
+    ],
     ['a lost connection', (w: FakeWire) => w.reply('cont/give_task', new Error('offline')), { failure: true, reason: 'network' }],
     ['an answer that is not JSON', (w: FakeWire) => w.reply('cont/give_task', '<html>'), { failure: true, reason: 'parse' }],
   ])('delivers an upload with %s as a transport failure', async (_name, arrange, expected) => {
@@ -113,10 +132,20 @@ describe('ServiceClient.post', () => {
     const wire = new FakeWire().reply('mytask/task_publish', { code: 100, msg: '发布成功' });
     setTransport(wire);
     const file = new Blob(['x'], { type: 'image/jpeg' });
-    const r = await ServiceClient.upload('mytask/task_publish', [['title', 't'], ['people', 1]], [{ key: 'aimage1', file, name: 'image1.jpg' }]);
+    const r = await ServiceClient.upload(
+      'mytask/task_publish',
+      [
+        ['title', 't'],
+        ['people', 1],
+      ],
+      [{ key: 'aimage1', file, name: 'image1.jpg' }],
+    );
     expect(r).toEqual({ code: 100, msg: '发布成功' });
     const call = wire.last()!;
-    expect(call.fields).toEqual([['title', 't'], ['people', '1']]);
+    expect(call.fields).toEqual([
+      ['title', 't'],
+      ['people', '1'],
+    ]);
     expect(call.files.map((f) => f.key)).toEqual(['aimage1']);
   });
 });

@@ -167,9 +167,13 @@ export type OwnedServiceClient = Pick<typeof ServiceClient, 'post' | 'upload' | 
 export function serviceFor(owner: CallOwner): OwnedServiceClient {
   let out = 0;
   if (owner.dropped && !owner.closed.aborted) {
-    owner.closed.addEventListener('abort', () => {
-      if (out > 0) owner.dropped?.();
-    }, { once: true });
+    owner.closed.addEventListener(
+      'abort',
+      () => {
+        if (out > 0) owner.dropped?.();
+      },
+      { once: true },
+    );
   }
   const track = <T>(run: () => Promise<T>) => {
     // A screen that asks after its window closed (it was awaiting something else meanwhile) will

@@ -3,7 +3,10 @@ import * as K from './keys';
 import type { SignedInUser } from '@quenvia/contract';
 
 /** The user's record as sign-in returns it; every field is copied, these are the ones read by name. */
-export type UserInfoRecord = Pick<SignedInUser, 'id' | 'token' | 'im_id' | 'im_token' | 'avatar' | 'username' | 'mobile' | 'authentication' | 're_id' | 'score'> & {
+export type UserInfoRecord = Pick<
+  SignedInUser,
+  'id' | 'token' | 'im_id' | 'im_token' | 'avatar' | 'username' | 'mobile' | 'authentication' | 're_id' | 'score'
+> & {
   [field: string]: unknown;
 };
 

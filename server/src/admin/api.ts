@@ -83,7 +83,9 @@ export async function registerAdminApi(app: FastifyInstance, services: Services)
 
       api.setErrorHandler((err, req, reply) => {
         if (err instanceof AdminRefusal) {
-          const body: AdminAnswer<never> = err.decided ? { ok: false, msg: err.message, decided: err.decided } : { ok: false, msg: err.message };
+          const body: AdminAnswer<never> = err.decided
+            ? { ok: false, msg: err.message, decided: err.decided }
+            : { ok: false, msg: err.message };
           return reply.code(err.status).send(body);
         }
         const status = (err as { statusCode?: number }).statusCode ?? 500;
@@ -100,13 +102,15 @@ export async function registerAdminApi(app: FastifyInstance, services: Services)
 
       api.addHook('onRequest', async (req) => {
         // JSON only: a form another site's page posts (urlencoded, multipart, text) is not even read.
-        if (req.method === 'POST' && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) throw new AdminRefusal(400, MSG_BAD_REQUEST);
+        if (req.method === 'POST' && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? ''))
+          throw new AdminRefusal(400, MSG_BAD_REQUEST);
         const access = req.routeOptions.config.access ?? 'operator';
         if (access === 'open') return;
         const token = cookieToken(req);
         const operator = await operatorForSession(services, token);
         if (!operator) throw new AdminRefusal(401, ADMIN_MSG.signIn);
-        if (req.method !== 'GET' && req.method !== 'HEAD' && !csrfMatches(token, req.headers[ADMIN_CSRF_HEADER])) throw new AdminRefusal(403, ADMIN_MSG.csrf);
+        if (req.method !== 'GET' && req.method !== 'HEAD' && !csrfMatches(token, req.headers[ADMIN_CSRF_HEADER]))
+          throw new AdminRefusal(403, ADMIN_MSG.csrf);
         if (access === 'operator' && operator.must_change === 1) throw new AdminRefusal(403, ADMIN_MSG.mustChangePassword);
         req.operator = operator;
         req.operatorToken = token;
@@ -126,7 +130,9 @@ export async function registerAdminApi(app: FastifyInstance, services: Services)
         return answer<Data<'POST /session'>>(session(op, token));
       });
 
-      api.get('/session', { config: { access: 'beforeChange' } }, async (req) => answer<Data<'GET /session'>>(session(who(req), req.operatorToken ?? '')));
+      api.get('/session', { config: { access: 'beforeChange' } }, async (req) =>
+        answer<Data<'GET /session'>>(session(who(req), req.operatorToken ?? '')),
+      );
 
       api.delete('/session', { config: { access: 'beforeChange' } }, async (req, reply) => {
         await endOperatorSession(services.db, req.operatorToken ?? '');
@@ -168,7 +174,9 @@ export async function registerAdminApi(app: FastifyInstance, services: Services)
         ['/users/:id/freeze', true],
         ['/users/:id/unfreeze', false],
       ] as const) {
-        api.post(path, async (req) => answer<Data<'POST /users/:id/freeze'>>(await setFrozen(services, who(req).name, idParam(req), frozen, bodyOf(req).reason)));
+        api.post(path, async (req) =>
+          answer<Data<'POST /users/:id/freeze'>>(await setFrozen(services, who(req).name, idParam(req), frozen, bodyOf(req).reason)),
+        );
       }
 
       api.get('/audit', async (req) => {
@@ -176,7 +184,9 @@ export async function registerAdminApi(app: FastifyInstance, services: Services)
         // Ids are 32-bit: a cursor past the largest is the first page.
         const before = q.before && /^\d{1,12}$/.test(q.before) && Number(q.before) <= INT_MAX ? Number(q.before) : undefined;
         const asked = q.limit && /^\d{1,4}$/.test(q.limit) ? Number(q.limit) : AUDIT_PAGE_DEFAULT;
-        return answer<Data<'GET /audit?before=&limit='>>(await auditPage(services.db, before, Math.min(Math.max(asked, 1), AUDIT_PAGE_MAX)));
+        return answer<Data<'GET /audit?before=&limit='>>(
+          await auditPage(services.db, before, Math.min(Math.max(asked, 1), AUDIT_PAGE_MAX)),
+        );
       });
 
       api.get('/identities/:id/pictures/:side', async (req, reply: FastifyReply) => {

@@ -3,7 +3,13 @@ import { ADMIN_MSG } from '@quenvia/contract';
 import type { Services } from '../services.js';
 import { AdminRefusal } from '../domains/operators/refusals.js';
 
-const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
+const PICTURE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
 
 /**
  * Streams one side of a user's identity card from the private store, which nothing else serves.

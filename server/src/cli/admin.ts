@@ -37,12 +37,20 @@ const USAGE = [
 ].join('\n');
 
 /** The operator's review of published skills. */
-async function skillCommand(db: Parameters<typeof skillsToReview>[0], config: ReturnType<typeof loadConfig>, verb: string, idText: string | undefined, reason: string): Promise<number> {
+async function skillCommand(
+  db: Parameters<typeof skillsToReview>[0],
+  config: ReturnType<typeof loadConfig>,
+  verb: string,
+  idText: string | undefined,
+  reason: string,
+): Promise<number> {
   if (verb === 'list') {
     const rows = await skillsToReview(db);
     for (const r of rows) {
       // Titles and names are users' own text: printed raw, control characters could rewrite the operator's screen.
-      console.log(`skill ${r.id}  user ${r.user_id} ${printable(r.nickname)}  ${r.price} fen  published ${new Date(r.createtime * 1000).toISOString()}  ${printable(r.title)}`);
+      console.log(
+        `skill ${r.id}  user ${r.user_id} ${printable(r.nickname)}  ${r.price} fen  published ${new Date(r.createtime * 1000).toISOString()}  ${printable(r.title)}`,
+      );
     }
     if (!rows.length) console.log('no skills waiting for review');
     return 0;
@@ -110,7 +118,9 @@ async function main(args: string[]): Promise<number> {
       for (const r of rows) {
         // The reason is the publisher's own text: printed raw, control characters could rewrite the operator's screen.
         const mark = r.overdue ? 'OVERDUE  ' : '';
-        console.log(`${mark}task ${r.taskId}  publisher ${r.publisherId}  held ${r.heldMoney} fen  asked ${new Date(r.createtime * 1000).toISOString()}  ${printable(r.reason)}`);
+        console.log(
+          `${mark}task ${r.taskId}  publisher ${r.publisherId}  held ${r.heldMoney} fen  asked ${new Date(r.createtime * 1000).toISOString()}  ${printable(r.reason)}`,
+        );
       }
       if (!rows.length) console.log(verb === 'overdue' ? 'no refund requests overdue' : 'no refund requests waiting');
       return 0;
@@ -126,7 +136,13 @@ async function main(args: string[]): Promise<number> {
 }
 
 /** Withdrawals: the list shows account numbers masked; pay and refuse act on one request once. */
-async function withdrawCommand(db: Parameters<typeof cliDecide>[0], config: ReturnType<typeof loadConfig>, verb: string, idText: string | undefined, reason: string): Promise<number> {
+async function withdrawCommand(
+  db: Parameters<typeof cliDecide>[0],
+  config: ReturnType<typeof loadConfig>,
+  verb: string,
+  idText: string | undefined,
+  reason: string,
+): Promise<number> {
   if (verb === 'list') {
     const rows = await pendingWithdrawals(db);
     for (const r of rows) {

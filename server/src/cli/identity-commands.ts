@@ -12,7 +12,13 @@ export const IDENTITY_USAGE = '       npm run admin -- identity list|approve|ref
  * The operator's real-name review. `list` prints each waiting request with the files of its two
  * pictures in the private store, the only place they can be seen.
  */
-export async function identityCommand(db: Kysely<Db>, config: Config, verb: string, idText: string | undefined, reason = ''): Promise<number> {
+export async function identityCommand(
+  db: Kysely<Db>,
+  config: Config,
+  verb: string,
+  idText: string | undefined,
+  reason = '',
+): Promise<number> {
   if (verb === 'list') {
     const rows = await pendingIdentities(db);
     const root = privateDir(config.dataDir);

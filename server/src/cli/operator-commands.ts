@@ -12,7 +12,6 @@ import { AdminRefusal } from '../domains/operators/refusals.js';
 
 export { OPERATOR_USAGE } from './operator-usage.js';
 
-
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 function cliServices(db: Kysely<Db>, config: Config): Services {
@@ -23,7 +22,14 @@ function cliServices(db: Kysely<Db>, config: Config): Services {
  * A decision from the command line: the console's own decision, audited as the operator "cli",
  * with its notice to the user. Prints what it did; a refusal goes to stderr with status 1.
  */
-export async function cliDecide(db: Kysely<Db>, config: Config, queue: AdminQueue, id: string, decision: string, reason: string): Promise<number> {
+export async function cliDecide(
+  db: Kysely<Db>,
+  config: Config,
+  queue: AdminQueue,
+  id: string,
+  decision: string,
+  reason: string,
+): Promise<number> {
   try {
     const done = await decide(cliServices(db, config), CLI_OPERATOR, queue, id, decision, reason, { reasonOptional: true });
     console.log(done.log);
@@ -43,7 +49,8 @@ export async function cliDecide(db: Kysely<Db>, config: Config, queue: AdminQueu
 export async function operatorCommand(db: Kysely<Db>, config: Config, verb: string, name: string | undefined): Promise<number> {
   if (verb === 'list') {
     const rows = await listOperators(db);
-    for (const r of rows) console.log(`${r.name}  ${r.must_change ? 'password change due' : 'active'}  since ${new Date(r.createtime * 1000).toISOString()}`);
+    for (const r of rows)
+      console.log(`${r.name}  ${r.must_change ? 'password change due' : 'active'}  since ${new Date(r.createtime * 1000).toISOString()}`);
     if (!rows.length) console.log('no operators');
     return 0;
   }
@@ -53,7 +60,9 @@ export async function operatorCommand(db: Kysely<Db>, config: Config, verb: stri
     console.error(outcome.msg);
     return 1;
   }
-  console.log(`operator ${name} ${verb === 'add' ? 'created' : 'reset'}; sign in at /admin/ with this one-time password and choose a new one:`);
+  console.log(
+    `operator ${name} ${verb === 'add' ? 'created' : 'reset'}; sign in at /admin/ with this one-time password and choose a new one:`,
+  );
   console.log(outcome.password);
   return 0;
 }

@@ -1,4 +1,1 @@
-export const OPERATOR_USAGE = [
-  '       npm run admin -- operator add|reset NAME',
-  '       npm run admin -- operator list',
-].join('\n');
+export const OPERATOR_USAGE = ['       npm run admin -- operator add|reset NAME', '       npm run admin -- operator list'].join('\n');

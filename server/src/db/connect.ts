@@ -2,7 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, sql, type RawBuilder, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Driver, type LogEvent, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  type RawBuilder,
+  SqliteDialect,
+  SqliteDriver,
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type LogEvent,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import { SharedFlush, walFlush } from './wal-sync.js';
 
 /** Sees every statement a database runs, BEGIN and COMMIT included (counting them in tests and benches). */
@@ -215,13 +228,21 @@ const shapedStatements = new WeakMap<object, Map<string, ShapedStatement>>();
  * it. `build` gets placeholders for `values` (an array's placeholders one by one) and must decide
  * nothing by them: every choice it makes must be told by `shape`, which also names the statement.
  */
-export function compiledShape<V extends SlotValues, R>(db: Conn, shape: string, values: V, build: (v: V) => { compile(): CompiledQuery<R> }): CompiledQuery<R> {
+export function compiledShape<V extends SlotValues, R>(
+  db: Conn,
+  shape: string,
+  values: V,
+  build: (v: V) => { compile(): CompiledQuery<R> },
+): CompiledQuery<R> {
   let kept = shapedStatements.get(db);
   if (!kept) shapedStatements.set(db, (kept = new Map()));
   let statement = kept.get(shape);
   if (!statement) {
     const slots = Object.fromEntries(
-      Object.entries(values).map(([key, v]) => [key, Array.isArray(v) ? v.map((_, i) => new Slot(key, i)) : v === undefined ? undefined : new Slot(key, undefined)]),
+      Object.entries(values).map(([key, v]) => [
+        key,
+        Array.isArray(v) ? v.map((_, i) => new Slot(key, i)) : v === undefined ? undefined : new Slot(key, undefined),
+      ]),
     ) as V;
     const compiled = build(slots).compile();
     statement = { sql: compiled.sql, parameters: compiled.parameters.map((p) => (p instanceof Slot ? { slot: p } : { value: p })) };
@@ -272,7 +293,9 @@ export async function readRows<R>(db: Conn, query: CompiledQuery<R>, opts: ReadO
     const target = opts.valuesDecidePlan ? pools.planned : pools.kept;
     const name = target && nameFor(target, query.sql);
     const values = [...query.parameters];
-    return (await (target ?? pools.kept).pool.query<R & pg.QueryResultRow>(name ? { name, text: query.sql, values } : { text: query.sql, values })).rows;
+    return (
+      await (target ?? pools.kept).pool.query<R & pg.QueryResultRow>(name ? { name, text: query.sql, values } : { text: query.sql, values })
+    ).rows;
   }
   const kept = preparedNames.get(db);
   if (kept && !opts.valuesDecidePlan) nameFor(kept, query.sql);
@@ -339,7 +362,9 @@ export function openPostgres(url: string, log?: QueryLog, poolSize = 10): Kysely
   // is prepared once and still planned for its values each time. A log sees every statement, so
   // with one the lists' reads take the ordinary way.
   const plannedSize = log ? 0 : plannedPoolSize(poolSize);
-  const planned = plannedSize ? new pg.Pool({ connectionString: url, max: plannedSize, options: '-c plan_cache_mode=force_custom_plan' }) : undefined;
+  const planned = plannedSize
+    ? new pg.Pool({ connectionString: url, max: plannedSize, options: '-c plan_cache_mode=force_custom_plan' })
+    : undefined;
   for (const p of planned ? [pool, planned] : [pool]) p.on('error', idleConnectionLost);
   const db = new Kysely<Db>({ dialect: new PostgresWithPlannedReads(pool, planned), log });
   preparedNames.set(db, kept);
@@ -376,7 +401,12 @@ function nameKnownStatements(client: pg.PoolClient, names: Map<string, string>):
 }
 
 /** Opens the configured database and brings its schema up to date. */
-export async function openDatabase(opts: { databaseUrl: string; sqliteFile: string; log?: QueryLog; poolSize?: number }): Promise<Database_> {
+export async function openDatabase(opts: {
+  databaseUrl: string;
+  sqliteFile: string;
+  log?: QueryLog;
+  poolSize?: number;
+}): Promise<Database_> {
   const kind: DialectKind = isPostgresUrl(opts.databaseUrl) ? 'pg' : 'sqlite';
   const db = kind === 'pg' ? openPostgres(opts.databaseUrl, opts.log, opts.poolSize) : openSqlite(opts.sqliteFile, opts.log);
   await migrateToLatest(db, kind);
@@ -384,6 +414,14 @@ export async function openDatabase(opts: { databaseUrl: string; sqliteFile: stri
 }
 
 /** The database a configuration names: DATABASE_URL when set, else the SQLite file in the data folder. */
-export function openConfiguredDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'databasePoolSize'>>, log?: QueryLog): Promise<Database_> {
-  return openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvia.sqlite'), log, poolSize: config.databasePoolSize });
+export function openConfiguredDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'databasePoolSize'>>,
+  log?: QueryLog,
+): Promise<Database_> {
+  return openDatabase({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: path.join(config.dataDir, 'quenvia.sqlite'),
+    log,
+    poolSize: config.databasePoolSize,
+  });
 }

@@ -54,7 +54,13 @@ function numbers(text: string | null): number[] {
 }
 
 async function readShares(db: Conn, c: RangeColumn): Promise<ColumnShares | undefined> {
-  const [row] = await readRows<{ rows: number; null_frac: number | null; common: string | null; shares: string | null; bounds: string | null }>(
+  const [row] = await readRows<{
+    rows: number;
+    null_frac: number | null;
+    common: string | null;
+    shares: string | null;
+    bounds: string | null;
+  }>(
     db,
     CompiledQuery.raw(
       `select c.reltuples::float8 as rows, s.null_frac::float8 as null_frac, s.most_common_vals::text as common,
@@ -101,7 +107,14 @@ export function shareInRange(s: Pick<ColumnShares, 'common' | 'rest' | 'bounds'>
  * range's index reads every match and sorts them. Unknown (undefined) while PostgreSQL has no
  * statistics of the column; the caller then leaves the choice to PostgreSQL's planner.
  */
-export async function rangeIsWide(db: Conn, c: RangeColumn, lo: number, hi: number, page: number, now = Date.now()): Promise<boolean | undefined> {
+export async function rangeIsWide(
+  db: Conn,
+  c: RangeColumn,
+  lo: number,
+  hi: number,
+  page: number,
+  now = Date.now(),
+): Promise<boolean | undefined> {
   const s = await keptStatistics(db, `${c.table}.${c.column}`, now, () => readShares(db, c));
   return s && walkIsSooner(shareInRange(s, lo, hi), s.rows, page);
 }
@@ -123,7 +136,14 @@ export interface TextIndexes {
 }
 
 async function readTextSamples(db: Conn, t: TextIndexes): Promise<{ rows: number; each: TextSamples[] } | undefined> {
-  const found = await readRows<{ name: string | null; rows: number; null_frac: number | null; common: string[] | null; shares: number[] | null; samples: string[] | null }>(
+  const found = await readRows<{
+    name: string | null;
+    rows: number;
+    null_frac: number | null;
+    common: string[] | null;
+    shares: number[] | null;
+    samples: string[] | null;
+  }>(
     db,
     CompiledQuery.raw(
       `select s.tablename as name, c.reltuples::float8 as rows, s.null_frac::float8 as null_frac,
@@ -136,7 +156,8 @@ async function readTextSamples(db: Conn, t: TextIndexes): Promise<{ rows: number
     ),
   );
   const rows = found[0]?.rows;
-  if (!(rows !== undefined && rows > 0) || found.length !== t.indexes.length || found.some((r) => r.name === null || r.null_frac === null)) return undefined;
+  if (!(rows !== undefined && rows > 0) || found.length !== t.indexes.length || found.some((r) => r.name === null || r.null_frac === null))
+    return undefined;
   const each = found.map((r): TextSamples => {
     const values = r.common ?? [];
     const shares = r.shares ?? [];
@@ -161,8 +182,21 @@ export function shareHolding(s: TextSamples, needle: string): number {
  * what the indexes' samples hold of it, added up over the indexes. Unknown (undefined) while
  * PostgreSQL has no statistics of them.
  */
-export async function keywordIsCommon(db: Conn, t: TextIndexes, needle: string, page: number, now = Date.now()): Promise<boolean | undefined> {
+export async function keywordIsCommon(
+  db: Conn,
+  t: TextIndexes,
+  needle: string,
+  page: number,
+  now = Date.now(),
+): Promise<boolean | undefined> {
   const s = await keptStatistics(db, `${t.table}:${t.indexes.join()}`, now, () => readTextSamples(db, t));
   if (!s) return undefined;
-  return walkIsSooner(Math.min(1, s.each.reduce((sum, e) => sum + shareHolding(e, needle), 0)), s.rows, page);
+  return walkIsSooner(
+    Math.min(
+      1,
+      s.each.reduce((sum, e) => sum + shareHolding(e, needle), 0),
+    ),
+    s.rows,
+    page,
+  );
 }

@@ -13,7 +13,16 @@ import type { FrozenUserColumns, OperatorTables } from './operator-schema.js';
  * The whole database. Each group of modules declares its own tables; times are whole seconds
  * since the epoch, money is integer fen.
  */
-export interface Db extends Omit<CoreTables, 'users'>, Omit<TaskTables, 'tasks'>, Omit<MoneyTables, 'ledger_moves'>, GuardTables, AccountTables, UsedTables, ChatTables, OperatorTables {
+export interface Db
+  extends
+    Omit<CoreTables, 'users'>,
+    Omit<TaskTables, 'tasks'>,
+    Omit<MoneyTables, 'ledger_moves'>,
+    GuardTables,
+    AccountTables,
+    UsedTables,
+    ChatTables,
+    OperatorTables {
   /** The account side adds the profile and the invitation code. */
   users: CoreTables['users'] & AccountUserColumns & FrozenUserColumns;
   /** A movement for a second-hand order names it. */

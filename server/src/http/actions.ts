@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Services } from '../services.js';
-import { type Envelope, Refusal, CODE_BAD_FIELD, CODE_SESSION_INVALID, MSG_BAD_REQUEST, MSG_SERVER_ERROR, MSG_SESSION_INVALID } from './envelope.js';
+import {
+  type Envelope,
+  Refusal,
+  CODE_BAD_FIELD,
+  CODE_SESSION_INVALID,
+  MSG_BAD_REQUEST,
+  MSG_SERVER_ERROR,
+  MSG_SESSION_INVALID,
+} from './envelope.js';
 import { FieldReader, type Fields } from './fields.js';
 import { discardBody, readUpload, type ReadUpload, type UploadedFile, type UploadLimits } from './multipart.js';
 import { bodyLimitRefusal, MSG_NO_FILES_HERE } from './body-limits.js';

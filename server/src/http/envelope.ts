@@ -18,7 +18,11 @@ export function answer(code: number, msg: string, data?: unknown): Envelope {
  * Use it for validation and rule failures, never for faults.
  */
 export class Refusal extends Error {
-  constructor(readonly code: number, msg: string, readonly data?: unknown) {
+  constructor(
+    readonly code: number,
+    msg: string,
+    readonly data?: unknown,
+  ) {
     super(msg);
   }
   toEnvelope(): Envelope {

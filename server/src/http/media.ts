@@ -102,7 +102,8 @@ async function keptCopy(kind: ImageKind, file: string, meta: sharp.Metadata): Pr
   const stripped = stripMetadata(kind, await fs.promises.readFile(file));
   if (!stripped) return undefined;
   const after = await sharp(stripped, { animated: kind === 'webp', limitInputPixels: MAX_PIXELS, failOn: 'error' }).metadata();
-  const same = readsAs(after, kind) && after.width === meta.width && after.height === meta.height && (after.pages ?? 1) === (meta.pages ?? 1);
+  const same =
+    readsAs(after, kind) && after.width === meta.width && after.height === meta.height && (after.pages ?? 1) === (meta.pages ?? 1);
   const clean = !after.exif && !after.xmp && !after.iptc && !after.comments?.length;
   return same && clean ? stripped : undefined;
 }

@@ -142,6 +142,7 @@ function uploadRefusal(err: unknown, limits: UploadLimits): unknown {
   if (limit) return limit;
   // The parser's own errors (a body cut off, no boundary, a part ended early) are the request's
   // fault; only the file system's (a full disk) are ours.
-  if (code === undefined || (typeof code === 'string' && /^(FST_|ERR_STREAM_)/.test(code))) return new Refusal(CODE_BAD_FIELD, MSG_BAD_REQUEST);
+  if (code === undefined || (typeof code === 'string' && /^(FST_|ERR_STREAM_)/.test(code)))
+    return new Refusal(CODE_BAD_FIELD, MSG_BAD_REQUEST);
   return err;
 }

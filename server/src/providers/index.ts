@@ -69,8 +69,7 @@ export interface WechatOrderRequest {
 
 /** What a payment notification says, once its signature and merchant have been checked. */
 export type WechatNotification =
-  | { ok: true; outTradeNo: string; totalFen: string; transactionId: string; paid: boolean }
-  | { ok: false; reason: string };
+  { ok: true; outTradeNo: string; totalFen: string; transactionId: string; paid: boolean } | { ok: false; reason: string };
 
 /** Creates WeChat Pay orders; the channel reports payment by a notification to the service. */
 export interface WechatPayProvider {

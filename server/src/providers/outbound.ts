@@ -28,7 +28,11 @@ export const PROVIDER_TIMEOUT_MS = 10_000;
  * POSTs a body to a provider and gives back the answer's text. Redirects are refused, so a signed
  * request never travels on to an address nobody configured.
  */
-export async function postToProvider(address: string, body: string, headers: Record<string, string>): Promise<{ status: number; text: string }> {
+export async function postToProvider(
+  address: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; text: string }> {
   const problem = endpointProblem(address);
   if (problem) throw new ProviderFailure(`provider address ${problem}`);
   let res: Response;

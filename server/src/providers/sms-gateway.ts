@@ -42,7 +42,13 @@ export class SmsGateway implements SmsProvider {
     const body = JSON.stringify({ to: mobile, template: this.settings.smsTemplate, params: { code }, purpose: event });
     const timestamp = String(Math.floor(this.clock() / 1000));
     const nonce = crypto.randomBytes(16).toString('hex');
-    const signature = signGatewayRequest(this.settings.smsGatewaySecret, { method: 'POST', path: url.pathname + url.search, timestamp, nonce, body });
+    const signature = signGatewayRequest(this.settings.smsGatewaySecret, {
+      method: 'POST',
+      path: url.pathname + url.search,
+      timestamp,
+      nonce,
+      body,
+    });
     const res = await postToProvider(url.toString(), body, {
       'content-type': 'application/json; charset=utf-8',
       'x-sms-key': this.settings.smsGatewayKeyId,

@@ -21,7 +21,15 @@ function plan(tree: SeedCategory[], type: number, colourOffset: number): Planned
   tree.forEach((parent, i) => {
     const colour = colourOffset + i;
     out.push({
-      row: { id: parent.id, pid: 0, name: parent.name, type, image: `/uploads/cate/${parent.id}.png`, description: parent.description ?? '', sort: i + 1 },
+      row: {
+        id: parent.id,
+        pid: 0,
+        name: parent.name,
+        type,
+        image: `/uploads/cate/${parent.id}.png`,
+        description: parent.description ?? '',
+        sort: i + 1,
+      },
       svg: categoryIconSvg(colour, i, true),
     });
     (parent.children ?? []).forEach((child, k) => {
@@ -50,7 +58,11 @@ export async function seedBase(s: Services): Promise<void> {
       await s.db
         .selectFrom('categories')
         .select('id')
-        .where('id', 'in', planned.map((p) => p.row.id))
+        .where(
+          'id',
+          'in',
+          planned.map((p) => p.row.id),
+        )
         .execute()
     ).map((r) => r.id),
   );

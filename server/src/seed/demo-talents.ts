@@ -7,9 +7,47 @@ import { CATE_TYPE_TASK } from '../domains/categories/repository.js';
 import { LeaveMsgType, TaskStatus } from '../db/task-schema.js';
 import { listedStatus } from '../domains/skills/kinds.js';
 
-const SURNAMES = ['周', '吴', '郑', '孙', '钱', '冯', '蒋', '沈', '韩', '杨', '朱', '秦', '许', '何', '吕', '施', '孔', '曹', '严', '华', '金', '魏', '陶', '姜', '谢', '邹', '喻', '苏', '潘', '葛'];
+const SURNAMES = [
+  '周',
+  '吴',
+  '郑',
+  '孙',
+  '钱',
+  '冯',
+  '蒋',
+  '沈',
+  '韩',
+  '杨',
+  '朱',
+  '秦',
+  '许',
+  '何',
+  '吕',
+  '施',
+  '孔',
+  '曹',
+  '严',
+  '华',
+  '金',
+  '魏',
+  '陶',
+  '姜',
+  '谢',
+  '邹',
+  '喻',
+  '苏',
+  '潘',
+  '葛',
+];
 const TITLES = ['师傅', '阿姨', '老师', '姐', '哥'];
-const COMMENTS = ['准时到达，做得很仔细', '态度很好，下次还找TA', '价格公道，干活利索', '沟通顺畅，效果满意', '还可以，稍微晚到了一点', '专业，推荐'];
+const COMMENTS = [
+  '准时到达，做得很仔细',
+  '态度很好，下次还找TA',
+  '价格公道，干活利索',
+  '沟通顺畅，效果满意',
+  '还可以，稍微晚到了一点',
+  '专业，推荐',
+];
 
 /** Demo talents with what makes their figures: listed skills, finished and paid tasks, comments. */
 export const DEMO_TALENT_COUNT = 30;
@@ -21,9 +59,21 @@ export const DEMO_TALENT_COUNT = 30;
  */
 export async function seedDemoTalents(
   trx: Transaction<Db>,
-  o: { passwordHash: string; employers: number[]; pictures: string[]; now: number; createIm: (id: number) => Promise<{ imId: string; imToken: string }> },
+  o: {
+    passwordHash: string;
+    employers: number[];
+    pictures: string[];
+    now: number;
+    createIm: (id: number) => Promise<{ imId: string; imToken: string }>;
+  },
 ): Promise<void> {
-  const children = await trx.selectFrom('categories').select(['id', 'name']).where('type', '=', CATE_TYPE_TASK).where('pid', '<>', 0).orderBy('id').execute();
+  const children = await trx
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('type', '=', CATE_TYPE_TASK)
+    .where('pid', '<>', 0)
+    .orderBy('id')
+    .execute();
   if (!children.length || !o.employers.length) return;
   for (let i = 0; i < DEMO_TALENT_COUNT; i++) {
     const im = { imId: '', imToken: '' };
@@ -77,7 +127,13 @@ export async function seedDemoTalents(
       if (k === 0 && i % 6 === 0) {
         await trx
           .insertInto('leave_messages')
-          .values({ type: LeaveMsgType.Service, target_id: skillRow.id, user_id: o.employers[i % o.employers.length], content: '周末可以上门吗？', createtime: o.now - 3600 })
+          .values({
+            type: LeaveMsgType.Service,
+            target_id: skillRow.id,
+            user_id: o.employers[i % o.employers.length],
+            content: '周末可以上门吗？',
+            createtime: o.now - 3600,
+          })
           .execute();
       }
       if (k > 0) continue;
@@ -85,8 +141,8 @@ export async function seedDemoTalents(
       const done = (i * 5) % 9;
       for (let n = 0; n < done; n++) {
         const employer = o.employers[(i + n) % o.employers.length];
-        const money = 3000 + ((i + n) * 1700) % 20000;
-        const at = o.now - (n * 23 + i) * 86400 / 4;
+        const money = 3000 + (((i + n) * 1700) % 20000);
+        const at = o.now - ((n * 23 + i) * 86400) / 4;
         const task = await trx
           .insertInto('tasks')
           .values({
@@ -109,12 +165,40 @@ export async function seedDemoTalents(
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await transfer(trx, { from: { platform: 'wechat', payer: employer }, to: { platform: 'escrow' }, amount: money, kind: MOVE_PAYMENT, logexplain: '微信支付', now: at - 3 * 86400, taskId: task.id, counterpart: id });
-        await transfer(trx, { from: { platform: 'escrow' }, to: { user: id, purse: 'balance' }, amount: money, kind: MOVE_RECEIPT, logexplain: '任务赏金', now: at, taskId: task.id, counterpart: employer });
+        await transfer(trx, {
+          from: { platform: 'wechat', payer: employer },
+          to: { platform: 'escrow' },
+          amount: money,
+          kind: MOVE_PAYMENT,
+          logexplain: '微信支付',
+          now: at - 3 * 86400,
+          taskId: task.id,
+          counterpart: id,
+        });
+        await transfer(trx, {
+          from: { platform: 'escrow' },
+          to: { user: id, purse: 'balance' },
+          amount: money,
+          kind: MOVE_RECEIPT,
+          logexplain: '任务赏金',
+          now: at,
+          taskId: task.id,
+          counterpart: employer,
+        });
         const star = 5 - ((i + n * 2) % 4 === 0 ? 2 : (i + n) % 2);
         await trx
           .insertInto('task_evaluations')
-          .values({ task_id: task.id, side: 'publisher', user_id: employer, about_user_id: id, star, evaluate: COMMENTS[(i + n) % COMMENTS.length], images: '', anonymous: n % 4 === 3 ? 1 : 0, createtime: at + 3600 })
+          .values({
+            task_id: task.id,
+            side: 'publisher',
+            user_id: employer,
+            about_user_id: id,
+            star,
+            evaluate: COMMENTS[(i + n) % COMMENTS.length],
+            images: '',
+            anonymous: n % 4 === 3 ? 1 : 0,
+            createtime: at + 3600,
+          })
           .execute();
       }
     }

@@ -93,8 +93,20 @@ export async function seedDemoUsed(s: Services, userIds: number[], now: number):
       await trx
         .insertInto('site_messages')
         .values([
-          { user_id: id, type: SiteMessageType.Plain, config: 0, content: '欢迎来到 Quenvia！发布任务、接单赚钱、闲置转让都在这里。', createtime: now - 86400 * 3 + k },
-          { user_id: id, type: SiteMessageType.Plain, config: 0, content: '二手闲置上线了：在首页点“二手闲置”即可浏览和购买。', createtime: now - 3600 + k },
+          {
+            user_id: id,
+            type: SiteMessageType.Plain,
+            config: 0,
+            content: '欢迎来到 Quenvia！发布任务、接单赚钱、闲置转让都在这里。',
+            createtime: now - 86400 * 3 + k,
+          },
+          {
+            user_id: id,
+            type: SiteMessageType.Plain,
+            config: 0,
+            content: '二手闲置上线了：在首页点“二手闲置”即可浏览和购买。',
+            createtime: now - 3600 + k,
+          },
         ])
         .execute();
     }

@@ -35,17 +35,66 @@ export const DEMO_USERS: DemoUser[] = [
 
 /** The home screen's three promotional pictures, at the paths the app loads them from. */
 export const PROMO_PICTURES = [
-  { rel: '20180712/home_img1.jpg', width: 360, height: 440, from: '#36d1dc', to: '#5b86e5', label: '家政保洁', sub: '上门服务 · 品质保障', cta: '立即预约' },
-  { rel: '20180712/home_img2.jpg', width: 360, height: 210, from: '#f7971e', to: '#ffd200', label: '附近有人帮', sub: '发布任务，就近完成' },
+  {
+    rel: '20180712/home_img1.jpg',
+    width: 360,
+    height: 440,
+    from: '#36d1dc',
+    to: '#5b86e5',
+    label: '家政保洁',
+    sub: '上门服务 · 品质保障',
+    cta: '立即预约',
+  },
+  {
+    rel: '20180712/home_img2.jpg',
+    width: 360,
+    height: 210,
+    from: '#f7971e',
+    to: '#ffd200',
+    label: '附近有人帮',
+    sub: '发布任务，就近完成',
+  },
   { rel: '20180712/home_img3.jpg', width: 360, height: 210, from: '#ee9ca7', to: '#ff6f91', label: '儿童早教', sub: '专业老师 · 上门辅导' },
 ];
 
 const BANNERS = [
-  { rel: 'demo/banner-1.jpg', from: '#ff512f', to: '#dd2476', label: '同城帮手，随叫随到', sub: '家政 · 维修 · 跑腿 · 教育', cta: '立即发布', position: 0 },
-  { rel: 'demo/banner-2.jpg', from: '#1d976c', to: '#93f9b9', label: '附近有单，接单赚钱', sub: '报价接单，完成即结算', cta: '去接单', position: 0 },
-  { rel: 'demo/banner-3.jpg', from: '#4776e6', to: '#8e54e9', label: '一技之长，发布服务', sub: '让附近的人找到你', cta: '发布技能', position: 0 },
+  {
+    rel: 'demo/banner-1.jpg',
+    from: '#ff512f',
+    to: '#dd2476',
+    label: '同城帮手，随叫随到',
+    sub: '家政 · 维修 · 跑腿 · 教育',
+    cta: '立即发布',
+    position: 0,
+  },
+  {
+    rel: 'demo/banner-2.jpg',
+    from: '#1d976c',
+    to: '#93f9b9',
+    label: '附近有单，接单赚钱',
+    sub: '报价接单，完成即结算',
+    cta: '去接单',
+    position: 0,
+  },
+  {
+    rel: 'demo/banner-3.jpg',
+    from: '#4776e6',
+    to: '#8e54e9',
+    label: '一技之长，发布服务',
+    sub: '让附近的人找到你',
+    cta: '发布技能',
+    position: 0,
+  },
   // Kept for another place of the app; the home slider leaves it out.
-  { rel: 'demo/banner-4.jpg', from: '#232526', to: '#414345', label: '城市合伙人招募', sub: '和我们一起服务身边的人', cta: '了解详情', position: 1 },
+  {
+    rel: 'demo/banner-4.jpg',
+    from: '#232526',
+    to: '#414345',
+    label: '城市合伙人招募',
+    sub: '和我们一起服务身边的人',
+    cta: '了解详情',
+    position: 1,
+  },
 ];
 
 const PALETTES: Array<[string, string]> = [
@@ -69,11 +118,27 @@ interface DemoSkill {
 }
 
 const SKILLS: DemoSkill[] = [
-  { owner: 0, category: 410, title: '日常保洁 2小时起', detail: '十年家政经验，<b>自带工具</b>，擦窗、拖地、整理收纳都可以。', price: 8800, pictures: 2, finish: 36 },
+  {
+    owner: 0,
+    category: 410,
+    title: '日常保洁 2小时起',
+    detail: '十年家政经验，<b>自带工具</b>，擦窗、拖地、整理收纳都可以。',
+    price: 8800,
+    pictures: 2,
+    finish: 36,
+  },
   { owner: 0, category: 413, title: '油烟机深度清洗', detail: '拆洗油网、涡轮，<i>不留油渍</i>。', price: 12000, pictures: 1, finish: 12 },
   { owner: 1, category: 425, title: '空调维修加氟', detail: '各品牌挂机、柜机维修，上门检测免费。', price: 6000, pictures: 2, finish: 58 },
   { owner: 1, category: 431, title: '水电维修 随叫随到', detail: '水管漏水、开关插座、灯具更换。', price: 5000, pictures: 1, finish: 21 },
-  { owner: 2, category: 420, title: '小学数学英语辅导', detail: '师范毕业，耐心细致，可上门或线上。', price: 15000, pictures: 1, finish: 9 },
+  {
+    owner: 2,
+    category: 420,
+    title: '小学数学英语辅导',
+    detail: '师范毕业，耐心细致，可上门或线上。',
+    price: 15000,
+    pictures: 1,
+    finish: 9,
+  },
   { owner: 2, category: 416, title: '早教陪玩 绘本共读', detail: '适合2-6岁，寓教于乐。', price: 10000, pictures: 2, finish: 5 },
 ];
 
@@ -96,50 +161,149 @@ interface DemoTask {
 
 const TASKS: DemoTask[] = [
   {
-    owner: 3, category: 410, title: '周末两室一厅保洁', illustrate: '两室一厅约80平，需要擦窗和厨房清洁，自备清洁剂更好。', money: 20000, hoursAgo: 2, pictures: 2,
-    address: '广东省深圳市宝安区新安街道', lat: 22.5553, lon: 113.883, period: 0, mode: 2,
-    quotes: [[0, 18000], [5, 20000]], messages: [[0, '周六上午可以吗？'], [3, '可以的，九点以后都行']],
+    owner: 3,
+    category: 410,
+    title: '周末两室一厅保洁',
+    illustrate: '两室一厅约80平，需要擦窗和厨房清洁，自备清洁剂更好。',
+    money: 20000,
+    hoursAgo: 2,
+    pictures: 2,
+    address: '广东省深圳市宝安区新安街道',
+    lat: 22.5553,
+    lon: 113.883,
+    period: 0,
+    mode: 2,
+    quotes: [
+      [0, 18000],
+      [5, 20000],
+    ],
+    messages: [
+      [0, '周六上午可以吗？'],
+      [3, '可以的，九点以后都行'],
+    ],
   },
   {
-    owner: 4, category: 425, title: '空调不制冷，求上门检修', illustrate: '格力挂机，开机有风但不冷，可能需要加氟。', money: 15000, hoursAgo: 5, pictures: 1,
-    address: '广东省广州市天河区体育西路', lat: 23.1246, lon: 113.3612, period: 0, mode: 2,
-    quotes: [[1, 12000]], messages: [[1, '方便发一下空调型号吗？']],
+    owner: 4,
+    category: 425,
+    title: '空调不制冷，求上门检修',
+    illustrate: '格力挂机，开机有风但不冷，可能需要加氟。',
+    money: 15000,
+    hoursAgo: 5,
+    pictures: 1,
+    address: '广东省广州市天河区体育西路',
+    lat: 23.1246,
+    lon: 113.3612,
+    period: 0,
+    mode: 2,
+    quotes: [[1, 12000]],
+    messages: [[1, '方便发一下空调型号吗？']],
   },
   {
-    owner: 3, category: 420, title: '三年级数学家教，每周两次', illustrate: '孩子三年级，应用题比较弱，希望每周二、四晚上各一小时。', money: 30000, hoursAgo: 9, pictures: 0,
-    address: '广东省深圳市南山区科技园', lat: 22.5405, lon: 113.9502, period: 1, mode: 1,
-    quotes: [[2, 28000]], messages: [],
+    owner: 3,
+    category: 420,
+    title: '三年级数学家教，每周两次',
+    illustrate: '孩子三年级，应用题比较弱，希望每周二、四晚上各一小时。',
+    money: 30000,
+    hoursAgo: 9,
+    pictures: 0,
+    address: '广东省深圳市南山区科技园',
+    lat: 22.5405,
+    lon: 113.9502,
+    period: 1,
+    mode: 1,
+    quotes: [[2, 28000]],
+    messages: [],
   },
   {
-    owner: 4, category: 413, title: '油烟机清洗', illustrate: '用了三年的侧吸式油烟机，油很重。', money: 10000, hoursAgo: 20, pictures: 1,
-    address: '广东省广州市越秀区北京路', lat: 23.129, lon: 113.2668, period: 0, mode: 2,
-    quotes: [[0, 9000], [1, 10000], [5, 9500]], messages: [[5, '我周末有空，可以过去']],
+    owner: 4,
+    category: 413,
+    title: '油烟机清洗',
+    illustrate: '用了三年的侧吸式油烟机，油很重。',
+    money: 10000,
+    hoursAgo: 20,
+    pictures: 1,
+    address: '广东省广州市越秀区北京路',
+    lat: 23.129,
+    lon: 113.2668,
+    period: 0,
+    mode: 2,
+    quotes: [
+      [0, 9000],
+      [1, 10000],
+      [5, 9500],
+    ],
+    messages: [[5, '我周末有空，可以过去']],
   },
   {
-    owner: 5, category: 433, title: '小户型搬家，需要一辆面包车', illustrate: '一室一厅，东西不多，从罗湖搬到福田，有电梯。', money: 40000, hoursAgo: 26, pictures: 2,
-    address: '广东省深圳市罗湖区东门', lat: 22.5485, lon: 114.1315, period: 0, mode: 1,
-    quotes: [], messages: [[1, '大件家具有几件？']],
+    owner: 5,
+    category: 433,
+    title: '小户型搬家，需要一辆面包车',
+    illustrate: '一室一厅，东西不多，从罗湖搬到福田，有电梯。',
+    money: 40000,
+    hoursAgo: 26,
+    pictures: 2,
+    address: '广东省深圳市罗湖区东门',
+    lat: 22.5485,
+    lon: 114.1315,
+    period: 0,
+    mode: 1,
+    quotes: [],
+    messages: [[1, '大件家具有几件？']],
   },
   {
-    owner: 3, category: 442, title: '国庆期间猫咪上门喂养', illustrate: '两只猫，每天上门一次，换水、铲屎、陪玩十分钟。', money: 35000, hoursAgo: 40, pictures: 3,
-    address: '广东省深圳市宝安区西乡', lat: 22.58, lon: 113.87, period: 1, mode: 2,
-    quotes: [[5, 30000]], messages: [],
+    owner: 3,
+    category: 442,
+    title: '国庆期间猫咪上门喂养',
+    illustrate: '两只猫，每天上门一次，换水、铲屎、陪玩十分钟。',
+    money: 35000,
+    hoursAgo: 40,
+    pictures: 3,
+    address: '广东省深圳市宝安区西乡',
+    lat: 22.58,
+    lon: 113.87,
+    period: 1,
+    mode: 2,
+    quotes: [[5, 30000]],
+    messages: [],
   },
   {
-    owner: 5, category: 416, title: '周日下午带娃早教陪玩', illustrate: '女儿四岁，希望有耐心的老师陪读绘本、做手工。', money: 12000, hoursAgo: 52, pictures: 1,
-    address: '广东省深圳市福田区香蜜湖', lat: 22.541, lon: 114.03, period: 0, mode: 1,
-    quotes: [[2, 12000]], messages: [[2, '我有幼教证，可以提供试听']],
+    owner: 5,
+    category: 416,
+    title: '周日下午带娃早教陪玩',
+    illustrate: '女儿四岁，希望有耐心的老师陪读绘本、做手工。',
+    money: 12000,
+    hoursAgo: 52,
+    pictures: 1,
+    address: '广东省深圳市福田区香蜜湖',
+    lat: 22.541,
+    lon: 114.03,
+    period: 0,
+    mode: 1,
+    quotes: [[2, 12000]],
+    messages: [[2, '我有幼教证，可以提供试听']],
   },
   {
-    owner: 4, category: 447, title: '拍一组证件照', illustrate: '求职用，白底蓝底各一套，需要简单修图。', money: 5000, hoursAgo: 70, pictures: 0,
-    address: '广东省广州市海珠区江南西', lat: 23.0838, lon: 113.3172, period: 0, mode: 0,
-    quotes: [], messages: [],
+    owner: 4,
+    category: 447,
+    title: '拍一组证件照',
+    illustrate: '求职用，白底蓝底各一套，需要简单修图。',
+    money: 5000,
+    hoursAgo: 70,
+    pictures: 0,
+    address: '广东省广州市海珠区江南西',
+    lat: 23.0838,
+    lon: 113.3172,
+    period: 0,
+    mode: 0,
+    quotes: [],
+    messages: [],
   },
 ];
 
 const NOTICE = {
   title: '平台上线啦，发布任务、接单赚钱就来Quenvia',
-  content: '欢迎来到Quenvia！<br>发布任务后，其他用户报价接单；<b>选定接手并付款后</b>，赏金由平台托管，确认完成后才会结算给接手。<br>请勿在任务详情中泄露手机号、微信等联系方式。',
+  content:
+    '欢迎来到Quenvia！<br>发布任务后，其他用户报价接单；<b>选定接手并付款后</b>，赏金由平台托管，确认完成后才会结算给接手。<br>请勿在任务详情中泄露手机号、微信等联系方式。',
 };
 
 function pictureList(prefix: string, index: number, count: number): string[] {
@@ -271,7 +435,10 @@ export async function seedDemo(s: Services): Promise<boolean> {
         .executeTakeFirstOrThrow();
       for (const [k, [who, price]] of t.quotes.entries()) {
         const at = created + (k + 1) * 600;
-        await trx.insertInto('grabs').values({ task_id: row.id, uid: userIds[who], price, status: 'open', createtime: at, updatetime: at }).execute();
+        await trx
+          .insertInto('grabs')
+          .values({ task_id: row.id, uid: userIds[who], price, status: 'open', createtime: at, updatetime: at })
+          .execute();
       }
       for (const [k, [who, content]] of t.messages.entries()) {
         await trx
@@ -284,7 +451,13 @@ export async function seedDemo(s: Services): Promise<boolean> {
     const firstSkill = await trx.selectFrom('skills').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
     await trx
       .insertInto('leave_messages')
-      .values({ type: LeaveMsgType.Service, target_id: firstSkill.id, user_id: userIds[4], content: '上次打扫得很干净，还会再约！', createtime: now - 86400 })
+      .values({
+        type: LeaveMsgType.Service,
+        target_id: firstSkill.id,
+        user_id: userIds[4],
+        content: '上次打扫得很干净，还会再约！',
+        createtime: now - 86400,
+      })
       .execute();
 
     // Talents and services.
@@ -297,7 +470,10 @@ export async function seedDemo(s: Services): Promise<boolean> {
     });
 
     for (const [i, b] of BANNERS.entries()) {
-      await trx.insertInto('banners').values({ image: `/uploads/${b.rel}`, title: b.label, position: b.position, sort: i + 1, createtime: now }).execute();
+      await trx
+        .insertInto('banners')
+        .values({ image: `/uploads/${b.rel}`, title: b.label, position: b.position, sort: i + 1, createtime: now })
+        .execute();
     }
     await trx.insertInto('notices').values({ title: NOTICE.title, content: NOTICE.content, createtime: now }).execute();
     // The demo rows were written directly, past the moves that keep the directories' figures.

@@ -48,7 +48,12 @@ export function avatarSvg(background: string): string {
  * Writes the picture to `<uploads>/<rel>` unless it is there already, so a picture an operator
  * replaced is kept.
  */
-export async function ensurePicture(uploadsDir: string, rel: string, svg: string, encode: (svg: string) => Promise<Buffer> = png): Promise<void> {
+export async function ensurePicture(
+  uploadsDir: string,
+  rel: string,
+  svg: string,
+  encode: (svg: string) => Promise<Buffer> = png,
+): Promise<void> {
   const file = path.join(uploadsDir, rel);
   try {
     await fs.access(file);

@@ -33,7 +33,12 @@ export async function startFakeProvider(initial: (req: ReceivedRequest) => FakeA
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const got: ReceivedRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const got: ReceivedRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
       received.push(got);
       const a = respond(got);
       res.writeHead(a.status ?? 200, { 'content-type': a.type ?? 'application/json' });

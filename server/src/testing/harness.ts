@@ -11,9 +11,10 @@ import type { TimerRunner } from '../domains/timers/runner.js';
 
 /** The dialects every service suite runs against: SQLite always, PostgreSQL when DATABASE_URL is set. */
 export const dialects: Array<{ name: string; databaseUrl: string }> = [
-
   { name: 'sqlite', databaseUrl: '' },
-  ...(process.env.DATABASE_URL ? [{ name: 'postgres', databaseUrl: process.env.DATABASE_URL as string }] : ([] as Array<{ name: string; databaseUrl: string }>)),
+  ...(process.env.DATABASE_URL
+    ? [{ name: 'postgres', databaseUrl: process.env.DATABASE_URL as string }]
+    : ([] as Array<{ name: string; databaseUrl: string }>)),
 ];
 
 export interface TestApp {
@@ -27,7 +28,11 @@ export interface TestApp {
   /** POSTs form fields to /api/v100/<path> and parses the envelope. */
   post(path: string, fields?: Record<string, string | number>): Promise<{ code: number; msg: string; data?: any }>;
   /** POSTs a multipart form. */
-  upload(path: string, fields: Record<string, string | number>, files: Array<{ field: string; filename: string; data: Buffer; type?: string }>): Promise<{ code: number; msg: string; data?: any }>;
+  upload(
+    path: string,
+    fields: Record<string, string | number>,
+    files: Array<{ field: string; filename: string; data: Buffer; type?: string }>,
+  ): Promise<{ code: number; msg: string; data?: any }>;
   raw(opts: InjectOptions): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
@@ -139,7 +144,10 @@ async function dropPostgresDatabase(url: string, testUrl: string): Promise<void>
   // The closed app's pool hangs up its connections without waiting for them to go; forcing the
   // drop at once would kill one still hanging up, which then reports an error nobody listens to.
   for (let i = 0; i < 40; i++) {
-    const dropped = await sql`drop database if exists ${sql.id(name)}`.execute(db).then(() => true, () => false);
+    const dropped = await sql`drop database if exists ${sql.id(name)}`.execute(db).then(
+      () => true,
+      () => false,
+    );
     if (dropped) break;
     await new Promise((go) => setTimeout(go, 50));
   }

@@ -40,7 +40,8 @@ export async function seedFeedTasks(db: Kysely<Db>, o: SeedOptions): Promise<voi
     for (let from = 0; from < o.count; from += chunk) {
       const rows: NewTask[] = [];
       for (let i = from; i < Math.min(o.count, from + chunk); i++) {
-        const where = i % 20 === 0 ? { lat: 0, lon: 0 } : i % 7 === 0 ? pick(spots) : { lat: 22.4 + rand() * 0.4, lon: 113.8 + rand() * 0.6 };
+        const where =
+          i % 20 === 0 ? { lat: 0, lon: 0 } : i % 7 === 0 ? pick(spots) : { lat: 22.4 + rand() * 0.4, lon: 113.8 + rand() * 0.6 };
         rows.push({
           user_id: o.userIds[i % o.userIds.length],
           category_id: pick(o.categoryIds),

@@ -28,20 +28,36 @@ export async function topUp(t: TestApp, u: TestUser, total: string): Promise<voi
 /** Work hours come from outside this issue's flows; books them as coming in from outside. */
 export async function grantWorkHours(t: TestApp, u: TestUser, fen: number): Promise<void> {
   await t.services.db.transaction().execute((trx) =>
-    transfer(trx, { from: { platform: 'wechat', payer: u.id }, to: { user: u.id, purse: 'work_time' }, amount: fen, kind: MOVE_RECHARGE, logexplain: '工时', now: t.clock.now }),
+    transfer(trx, {
+      from: { platform: 'wechat', payer: u.id },
+      to: { user: u.id, purse: 'work_time' },
+      amount: fen,
+      kind: MOVE_RECHARGE,
+      logexplain: '工时',
+      now: t.clock.now,
+    }),
   );
 }
 
 /** A task of the publisher's, published and open for quotes unless a status is given. */
 export async function task(t: TestApp, publisher: TestUser, opts: { status?: number; money?: number } = {}): Promise<number> {
-  return makeTask(t, publisher.id, { status: opts.status ?? TaskStatus.Published, task_money: opts.money ?? 10000, illustrateimage: '/uploads/a.jpg,/uploads/b.jpg' });
+  return makeTask(t, publisher.id, {
+    status: opts.status ?? TaskStatus.Published,
+    task_money: opts.money ?? 10000,
+    illustrateimage: '/uploads/a.jpg,/uploads/b.jpg',
+  });
 }
 
 /** A worker's quote on a task, through the service; gives the grab's id. */
 export async function quote(t: TestApp, worker: TestUser, taskId: number, price: string): Promise<number> {
   const res = await t.post('mytask/is_robbing', { id: taskId, price, token: worker.token });
   if (res.code !== 100) throw new Error(`quote refused: ${res.msg}`);
-  const grab = await t.services.db.selectFrom('grabs').select('id').where('task_id', '=', taskId).where('uid', '=', worker.id).executeTakeFirstOrThrow();
+  const grab = await t.services.db
+    .selectFrom('grabs')
+    .select('id')
+    .where('task_id', '=', taskId)
+    .where('uid', '=', worker.id)
+    .executeTakeFirstOrThrow();
   return grab.id;
 }
 

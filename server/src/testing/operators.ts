@@ -19,12 +19,23 @@ export interface ConsoleAnswer {
 }
 
 /** Calls /admin/api/<path> as a console page would: JSON body, the session cookie, the CSRF header. */
-export async function consoleCall(t: TestApp, who: Partial<ConsoleSession> | undefined, method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<ConsoleAnswer> {
+export async function consoleCall(
+  t: TestApp,
+  who: Partial<ConsoleSession> | undefined,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<ConsoleAnswer> {
   const headers: Record<string, string> = {};
   if (who?.cookie) headers.cookie = who.cookie;
   if (who?.csrf) headers[ADMIN_CSRF_HEADER] = who.csrf;
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const res = await t.raw({ method, url: `${ADMIN_API_PREFIX}${path}`, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await t.raw({
+    method,
+    url: `${ADMIN_API_PREFIX}${path}`,
+    headers,
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
   let parsed: unknown = res.body;
   try {
     parsed = JSON.parse(res.body);

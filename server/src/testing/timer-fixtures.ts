@@ -26,7 +26,11 @@ export async function publishDirected(
   o: { money?: string; end?: string } = {},
 ): Promise<{ taskId: number; grabId: number }> {
   const child = await makeCategory(t, { pid: await makeCategory(t) });
-  const res = await t.upload('mytask/task_publish', directedForm(publisher, addressee, child, { money: o.money ?? '80.00', end: o.end ?? '2030-01-04' }), []);
+  const res = await t.upload(
+    'mytask/task_publish',
+    directedForm(publisher, addressee, child, { money: o.money ?? '80.00', end: o.end ?? '2030-01-04' }),
+    [],
+  );
   if (res.code !== 100) throw new Error(`publishing refused: ${res.msg}`);
   const grab = await t.services.db.selectFrom('grabs').select('id').where('task_id', '=', res.data.id).executeTakeFirstOrThrow();
   return { taskId: res.data.id, grabId: grab.id };
@@ -48,5 +52,6 @@ export async function directedTaskPaid(t: TestApp, opts: { purse?: 'wallet' | 's
 
 /** The addressed user accepts the paid task. */
 export async function accept(t: TestApp, taskId: number, addressee: TestUser): Promise<void> {
-  if (!(await acceptDirected(t.services.db, taskId, addressee.id, t.clock.now))) throw new Error('the task was not waiting for this answer');
+  if (!(await acceptDirected(t.services.db, taskId, addressee.id, t.clock.now)))
+    throw new Error('the task was not waiting for this answer');
 }

@@ -1,7 +1,13 @@
 import type { CameraService, GalleryService, PickedPicture } from '../camera';
 import type { DocumentsArea } from '../documents';
 
-const EXT_BY_TYPE: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif', 'image/heic': '.heic' };
+const EXT_BY_TYPE: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/webp': '.webp',
+  'image/gif': '.gif',
+  'image/heic': '.heic',
+};
 
 /** The picture's extension from its name, else from its type. */
 export function extensionOf(file: { name: string; type: string }): string {

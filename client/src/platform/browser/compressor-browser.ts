@@ -24,7 +24,10 @@ let nextId = 1;
 const pending = new Map<number, Pending>();
 
 const workerAble = () =>
-  typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && 'convertToBlob' in OffscreenCanvas.prototype && typeof createImageBitmap !== 'undefined';
+  typeof Worker !== 'undefined' &&
+  typeof OffscreenCanvas !== 'undefined' &&
+  'convertToBlob' in OffscreenCanvas.prototype &&
+  typeof createImageBitmap !== 'undefined';
 
 function offThreadWorker(): Worker | null {
   if (worker !== undefined) return worker;
@@ -68,7 +71,9 @@ function encodeOffThread(blob: Blob, type: string, quality: number, thumbnail?: 
 async function encodeOnMainThread(blob: Blob, type: string, quality: number): Promise<Blob> {
   const canvas = (w: number, h: number) => Object.assign(document.createElement('canvas'), { width: w, height: h });
   const toBlob = (c: OffscreenCanvas | HTMLCanvasElement, t: string, q: number) =>
-    new Promise<Blob>((resolve, reject) => (c as HTMLCanvasElement).toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), t, q));
+    new Promise<Blob>((resolve, reject) =>
+      (c as HTMLCanvasElement).toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), t, q),
+    );
   return encodeWith(blob, type, quality, canvas, toBlob);
 }
 

@@ -125,7 +125,10 @@ function indexedDbBackend(): Backend {
     async list(segments) {
       const prefix = segments.join('/') + '/';
       const keys = await request((await store('readonly')).getAllKeys(IDBKeyRange.bound(prefix, prefix + '\uffff')));
-      return keys.map(String).map((k) => k.slice(prefix.length)).filter((rest) => rest !== '' && !rest.includes('/'));
+      return keys
+        .map(String)
+        .map((k) => k.slice(prefix.length))
+        .filter((rest) => rest !== '' && !rest.includes('/'));
     },
     async remove(segments) {
       await request((await store('readwrite')).delete(segments.join('/')));
@@ -137,7 +140,10 @@ function indexedDbBackend(): Backend {
 }
 
 async function chooseBackend(): Promise<Backend> {
-  const storage = typeof navigator !== 'undefined' ? (navigator.storage as Omit<StorageManager, 'getDirectory'> & { getDirectory?: () => Promise<unknown> }) : undefined;
+  const storage =
+    typeof navigator !== 'undefined'
+      ? (navigator.storage as Omit<StorageManager, 'getDirectory'> & { getDirectory?: () => Promise<unknown> })
+      : undefined;
   const canWrite = typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype;
   if (storage?.getDirectory && canWrite) {
     try {

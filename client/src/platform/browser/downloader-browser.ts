@@ -19,7 +19,7 @@ export function browserDownloader(documents: DocumentsArea): Downloader {
       } catch {
         return { status: 0 };
       }
-      const ext = EXT[blob.type] ?? (url.match(/\.([a-z0-9]{2,5})(?:\?|$)/i)?.[1] ?? 'bin');
+      const ext = EXT[blob.type] ?? url.match(/\.([a-z0-9]{2,5})(?:\?|$)/i)?.[1] ?? 'bin';
       const dir = folder.endsWith('/') ? folder : `${folder}/`;
       const path = `${dir}${Date.now()}${Math.floor(Math.random() * 1e6)}.${ext}`;
       await documents.write(path, blob);

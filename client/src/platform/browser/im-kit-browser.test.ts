@@ -40,7 +40,15 @@ class FakeSocket {
 }
 
 const OPEN = { user: 'qv1', accessToken: 'tok', appKey: 'k', apiUrl: 'x' };
-const text = (id: number, data = `m${id}`) => ({ type: 'msg', id, kind: 'txt', from: 'qv2', to: 'qv1', data, ext: { times: 1, nowtime: 'n' } });
+const text = (id: number, data = `m${id}`) => ({
+  type: 'msg',
+  id,
+  kind: 'txt',
+  from: 'qv2',
+  to: 'qv1',
+  data,
+  ext: { times: 1, nowtime: 'n' },
+});
 
 let log: string[];
 let handlers: ImHandlers;
@@ -90,7 +98,11 @@ describe('the browser IM kit', () => {
     last().frame(text(1));
     last().frame({ type: 'presence', id: 3, kind: 'subscribe', from: 'qv9', to: 'qv1' });
     expect(log).toEqual(['opened', 'text:1:m1', 'img:2:/uploads/a.jpg', 'presence:qv9']);
-    expect(last().sent.filter((f) => f.type === 'ack').map((f) => f.id)).toEqual([1, 2, 1, 3]);
+    expect(
+      last()
+        .sent.filter((f) => f.type === 'ack')
+        .map((f) => f.id),
+    ).toEqual([1, 2, 1, 3]);
   });
 
   it('reconnects 2 s after a drop, names the last message seen, and gives up after 2 attempts', () => {

@@ -16,7 +16,8 @@ const round = (x: number) => Math.round(x * 1e6) / 1e6;
 const PIN_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="36" viewBox="0 0 24 36"><path d="M12 0C5.4 0 0 5.3 0 11.9 0 20.8 12 36 12 36s12-15.2 12-24.1C24 5.3 18.6 0 12 0z" fill="#c2410c"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>';
 
-const pinIcon = () => L.divIcon({ className: 'qv-map-pin', html: PIN_SVG, iconSize: [24, 36], iconAnchor: [12, 36], tooltipAnchor: [0, -34] });
+const pinIcon = () =>
+  L.divIcon({ className: 'qv-map-pin', html: PIN_SVG, iconSize: [24, 36], iconAnchor: [12, 36], tooltipAnchor: [0, -34] });
 
 /**
  * Draws the configured tiles with their credit. When the tile service cannot be reached (no tile
@@ -25,7 +26,11 @@ const pinIcon = () => L.divIcon({ className: 'qv-map-pin', html: PIN_SVG, iconSi
  */
 function drawTiles(map: L.Map): void {
   if (!configUrl.mapTileUrl) return;
-  const tiles = L.tileLayer(configUrl.mapTileUrl, { maxZoom: MAX_ZOOM, maxNativeZoom: MAX_NATIVE_ZOOM, attribution: configUrl.mapTileAttribution });
+  const tiles = L.tileLayer(configUrl.mapTileUrl, {
+    maxZoom: MAX_ZOOM,
+    maxNativeZoom: MAX_NATIVE_ZOOM,
+    attribution: configUrl.mapTileAttribution,
+  });
   const credit = configUrl.mapTileAttribution ? L.control.attribution({ prefix: false }).addTo(map) : undefined;
   let loaded = false;
   tiles.on('tileload', () => {
@@ -60,7 +65,13 @@ export function createLeafletMap(position: PositionService, container: HTMLEleme
         (pos) => {
           if (ended) return;
           userDot?.remove();
-          userDot = L.circleMarker([pos.latitude, pos.longitude], { radius: 7, color: '#fff', weight: 2, fillColor: '#2f80ed', fillOpacity: 1 }).addTo(map);
+          userDot = L.circleMarker([pos.latitude, pos.longitude], {
+            radius: 7,
+            color: '#fff',
+            weight: 2,
+            fillColor: '#2f80ed',
+            fillOpacity: 1,
+          }).addTo(map);
           onLocated({ latitude: pos.latitude, longitude: pos.longitude });
         },
         () => {},

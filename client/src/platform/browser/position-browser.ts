@@ -53,7 +53,13 @@ function currentType(): ConnectionType {
     case 'ethernet':
       return 'ethernet';
     case 'cellular':
-      return conn.effectiveType === '4g' ? 'cell4g' : conn.effectiveType === '3g' ? 'cell3g' : conn.effectiveType === '2g' ? 'cell2g' : 'cell';
+      return conn.effectiveType === '4g'
+        ? 'cell4g'
+        : conn.effectiveType === '3g'
+          ? 'cell3g'
+          : conn.effectiveType === '2g'
+            ? 'cell2g'
+            : 'cell';
     case 'none':
       return 'none';
     default:

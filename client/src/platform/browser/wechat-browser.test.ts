@@ -7,7 +7,15 @@ import { browserOAuth, browserPayment, sandboxWxpay } from './wechat-browser';
 const USERINFO = `${configUrl.picUrl}/dev/wechat/userinfo`;
 const NOTIFY = `${configUrl.picUrl}/dev/wxpay/notify`;
 const sandboxUser = { openid: 'oSandbox1', nickname: '微信体验用户', sex: 1, province: '广东', city: '深圳', headimgurl: '' };
-const order = { appid: 'wxsandbox', partnerid: 'sandbox', prepayid: 'sandbox_2019', package: 'Sign=WXPay', noncestr: 'n1', timestamp: '1551402307', sign: 'AB12' };
+const order = {
+  appid: 'wxsandbox',
+  partnerid: 'sandbox',
+  prepayid: 'sandbox_2019',
+  package: 'Sign=WXPay',
+  noncestr: 'n1',
+  timestamp: '1551402307',
+  sign: 'AB12',
+};
 
 let app: TestApp;
 beforeEach(async () => {
@@ -27,7 +35,9 @@ describe('WeChat in a browser', () => {
 
   it('leaves the payment screen without WeChat in a plain browser', async () => {
     app.platform.payment = browserPayment;
-    await app.open('index-two-publish-page/publish-page-fill-task-confirm', { extras: { taskMoney: '50', taskId: 4, payType: '1', moneyName: '任务佣金' } });
+    await app.open('index-two-publish-page/publish-page-fill-task-confirm', {
+      extras: { taskMoney: '50', taskId: 4, payType: '1', moneyName: '任务佣金' },
+    });
     expect(app.platform.ui.toasts).toEqual(['暂未检测到微信']);
   });
 
@@ -38,7 +48,9 @@ describe('WeChat in a browser', () => {
       .reply(USERINFO, sandboxUser)
       .reply('payapi/pay_api', { code: 100, msg: '下单成功', data: order })
       .reply(NOTIFY, { code: 100, msg: 'SUCCESS', data: { outcome: 'task_paid' } });
-    const w = await app.open('index-two-publish-page/publish-page-fill-task-confirm', { extras: { taskMoney: '50', taskId: 4, payType: '1', moneyName: '任务佣金' } });
+    const w = await app.open('index-two-publish-page/publish-page-fill-task-confirm', {
+      extras: { taskMoney: '50', taskId: 4, payType: '1', moneyName: '任务佣金' },
+    });
     expect(app.platform.ui.toasts).toEqual([]);
     await w.find('[data-method="wxpay"]').trigger('click');
     await w.find('.pay-confirm__submit').trigger('click');

@@ -1,7 +1,14 @@
 import { configUrl } from '../../service/config-url';
 import { isTransportFailure, parseApiResponse } from '../../service/api-response';
 import { encodeForm, getTransport, ServiceClient, TIMEOUT_10S } from '../../service/service-client';
-import { isWechatPayOrder, type OAuthRegistry, type OAuthService, type PaymentChannel, type PaymentRegistry, type WechatUserInfo } from '../wechat';
+import {
+  isWechatPayOrder,
+  type OAuthRegistry,
+  type OAuthService,
+  type PaymentChannel,
+  type PaymentRegistry,
+  type WechatUserInfo,
+} from '../wechat';
 
 /**
  * A plain browser has no WeChat. A service in dev mode offers a sandbox WeChat account at this

@@ -41,7 +41,9 @@ export class FakeNativeUi implements NativeUi {
     return new Promise<number>((resolve) => this.confirms.push({ text, title, buttons, resolve }));
   }
   prompt(text: string, placeholder: string, title: string, buttons: string[], value = '') {
-    return new Promise<{ index: number; value: string }>((resolve) => this.prompts.push({ text, placeholder, title, buttons, value, resolve }));
+    return new Promise<{ index: number; value: string }>((resolve) =>
+      this.prompts.push({ text, placeholder, title, buttons, value, resolve }),
+    );
   }
   actionSheet(opts: { title?: string; cancel: string; buttons: string[] }) {
     return new Promise<number>((resolve) => this.sheets.push({ ...opts, resolve }));

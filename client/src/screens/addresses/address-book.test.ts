@@ -87,10 +87,16 @@ describe('the address list', () => {
   it('opened by the task form, hands the tapped address over with addAddres and closes', async () => {
     await openList(windowIdOf('index-two-publish-page/publish-page-fill-task'));
     expect(w.findAll('.address-row__edit')).toHaveLength(0);
-    app.wire.reply('myaddress/address_detail', ok(record({ id: 6, address: '北京市海淀区', area: '中关村大街1号', lon: 116.3, lat: 39.96 })));
+    app.wire.reply(
+      'myaddress/address_detail',
+      ok(record({ id: 6, address: '北京市海淀区', area: '中关村大街1号', lon: 116.3, lat: 39.96 })),
+    );
     await w.findAll('.address-row')[1].trigger('click');
     await app.settle();
-    expect(app.wire.last('myaddress/address_detail')!.fields).toEqual([['id', '6'], ['token', 'rt1']]);
+    expect(app.wire.last('myaddress/address_detail')!.fields).toEqual([
+      ['id', '6'],
+      ['token', 'rt1'],
+    ]);
     expect(received).toEqual([[EVENT_ADD_ADDRES, { longitude: 116.3, latitude: 39.96, address: '北京市海淀区', areas: '中关村大街1号' }]]);
     expect(w.findAll('.address-row')[1].classes()).toContain('address-row--chosen');
     expect(ui().waiting).not.toBeNull();
@@ -193,13 +199,24 @@ describe('the add and edit forms', () => {
     app.wire.reply('myaddress/address_add', ok({ id: 9 }, '添加成功'));
     await fill({ name: '王五', phone: '12000001111' });
     await pickOnMap({ longitude: 113.94, latitude: 22.54, address: '广东省深圳市南山区科技园', addr: '广东省深圳市南山区' });
-    expect([field('address-form__region').element, field('address-form__detail').element].map((e) => (e as HTMLInputElement).value)).toEqual(['广东省深圳市南山区', '科技园']);
+    expect(
+      [field('address-form__region').element, field('address-form__detail').element].map((e) => (e as HTMLInputElement).value),
+    ).toEqual(['广东省深圳市南山区', '科技园']);
     await fill({ detail: '科技园2栋' });
     await w.find('.address-form__default').trigger('click');
     await save('.address-edit__save');
     const sent = app.wire.last('myaddress/address_add')!;
     expect([sent.fields, sent.timeout]).toEqual([
-      [['token', 'rt1'], ['name', '王五'], ['phone', '12000001111'], ['address', '广东省深圳市南山区'], ['area', '科技园2栋'], ['lon', '113.94'], ['lat', '22.54'], ['is_default', '1']],
+      [
+        ['token', 'rt1'],
+        ['name', '王五'],
+        ['phone', '12000001111'],
+        ['address', '广东省深圳市南山区'],
+        ['area', '科技园2栋'],
+        ['lon', '113.94'],
+        ['lat', '22.54'],
+        ['is_default', '1'],
+      ],
       10000,
     ]);
     expect([ui().toasts, ui().waitingLog]).toEqual([['添加成功'], ['show:', 'close']]);
@@ -239,7 +256,10 @@ describe('the add and edit forms', () => {
     }
     await app.settle();
     await save(second);
-    expect([app.wire.to('myaddress/address_del').length + app.wire.to('myaddress/address_update').length, ui().confirms.length]).toEqual([1, first === 'delete' ? 1 : 0]);
+    expect([app.wire.to('myaddress/address_del').length + app.wire.to('myaddress/address_update').length, ui().confirms.length]).toEqual([
+      1,
+      first === 'delete' ? 1 : 0,
+    ]);
   });
 
   it.each([
@@ -250,7 +270,13 @@ describe('the add and edit forms', () => {
     app.wire.reply('myaddress/address_add', reply);
     await fill({ name: '王五', phone: '13900001111' });
     await save('.address-edit__save');
-    expect(app.wire.last('myaddress/address_add')!.fields.slice(3)).toEqual([['address', ''], ['area', ''], ['lon', '0'], ['lat', '0'], ['is_default', '0']]);
+    expect(app.wire.last('myaddress/address_add')!.fields.slice(3)).toEqual([
+      ['address', ''],
+      ['area', ''],
+      ['lon', '0'],
+      ['lat', '0'],
+      ['is_default', '0'],
+    ]);
     expect([ui().toasts, ui().waiting]).toEqual([[toast], null]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(isOpen(ADD)).toBe(true);
@@ -259,13 +285,29 @@ describe('the add and edit forms', () => {
 
   it('edits the address named by pid, keeping its stored position, and goes back after "修改成功"', async () => {
     await openEditor({ is_default: 0 });
-    expect(app.wire.last('myaddress/address_detail')!.fields).toEqual([['id', '5'], ['token', 'rt1']]);
-    expect(['name', 'phone', 'region', 'detail'].map((f) => (field(`address-form__${f}`).element as HTMLInputElement).value)).toEqual(['张三', '13800001111', '广东省深圳市南山区', '科技园1栋101']);
+    expect(app.wire.last('myaddress/address_detail')!.fields).toEqual([
+      ['id', '5'],
+      ['token', 'rt1'],
+    ]);
+    expect(['name', 'phone', 'region', 'detail'].map((f) => (field(`address-form__${f}`).element as HTMLInputElement).value)).toEqual([
+      '张三',
+      '13800001111',
+      '广东省深圳市南山区',
+      '科技园1栋101',
+    ]);
     app.wire.reply('myaddress/address_update', ok(undefined, '修改成功'));
     await fill({ name: '张三丰' });
     await save('.address-edit__save');
     expect(app.wire.last('myaddress/address_update')!.fields).toEqual([
-      ['token', 'rt1'], ['name', '张三丰'], ['phone', '13800001111'], ['address', '广东省深圳市南山区'], ['area', '科技园1栋101'], ['lon', '113.9304'], ['lat', '22.5333'], ['is_default', '0'], ['id', '5'],
+      ['token', 'rt1'],
+      ['name', '张三丰'],
+      ['phone', '13800001111'],
+      ['address', '广东省深圳市南山区'],
+      ['area', '科技园1栋101'],
+      ['lon', '113.9304'],
+      ['lat', '22.5333'],
+      ['is_default', '0'],
+      ['id', '5'],
     ]);
     expect(ui().toasts).toEqual(['修改成功']);
     await vi.advanceTimersByTimeAsync(600);
@@ -278,7 +320,12 @@ describe('the add and edit forms', () => {
     app.wire.reply('myaddress/address_update', { code: 102, msg: '地址不存在' });
     await pickOnMap({ longitude: 116.3, latitude: 39.96, address: '北京市海淀区中关村', addr: '北京市海淀区' });
     await save('.address-edit__save');
-    expect(app.wire.last('myaddress/address_update')!.fields.slice(3, 7)).toEqual([['address', '北京市海淀区'], ['area', '中关村'], ['lon', '116.3'], ['lat', '39.96']]);
+    expect(app.wire.last('myaddress/address_update')!.fields.slice(3, 7)).toEqual([
+      ['address', '北京市海淀区'],
+      ['area', '中关村'],
+      ['lon', '116.3'],
+      ['lat', '39.96'],
+    ]);
     expect(ui().toasts).toEqual(['地址不存在']);
   });
 
@@ -296,7 +343,16 @@ describe('the add and edit forms', () => {
     expect([dialog.text, dialog.title, dialog.buttons]).toEqual(['确定要删除该地址吗', '提示', ['确定', '取消']]);
     dialog.resolve(button);
     await app.settle();
-    expect(app.wire.to('myaddress/address_del').map((c) => c.fields)).toEqual(button === 0 ? [[['id', '5'], ['token', 'rt1']]] : []);
+    expect(app.wire.to('myaddress/address_del').map((c) => c.fields)).toEqual(
+      button === 0
+        ? [
+            [
+              ['id', '5'],
+              ['token', 'rt1'],
+            ],
+          ]
+        : [],
+    );
     expect([ui().toasts, ui().waiting]).toEqual([toasts, null]);
     await vi.advanceTimersByTimeAsync(500);
     await app.settle();

@@ -164,11 +164,15 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
       return;
     }
     if (!friendRequest) return;
-    const r = await service.post('message/add_friend', [
-      ['username', own],
-      ['friend_name', peer],
-      ['token', sessionToken()],
-    ], { timeout: TIMEOUT_10S });
+    const r = await service.post(
+      'message/add_friend',
+      [
+        ['username', own],
+        ['friend_name', peer],
+        ['token', sessionToken()],
+      ],
+      { timeout: TIMEOUT_10S },
+    );
     if (!isTransportFailure(r) && Number(r.code) === 0) friendRequest = false;
   }
 
@@ -183,13 +187,17 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
     state.text = '';
     // Not bound to the window: a message the service took is kept in the history even when the
     // user left the room before the answer came.
-    const r = await ServiceClient.post('message/send_text', [
-      ['from', own],
-      ['target_type', 'users'],
-      ['target', peer],
-      ['content', content],
-      ['token', sessionToken()],
-    ], { timeout: TIMEOUT_10S });
+    const r = await ServiceClient.post(
+      'message/send_text',
+      [
+        ['from', own],
+        ['target_type', 'users'],
+        ['target', peer],
+        ['content', content],
+        ['token', sessionToken()],
+      ],
+      { timeout: TIMEOUT_10S },
+    );
     if (isTransportFailure(r)) return;
     await afterSent(content);
   }
@@ -220,7 +228,10 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
 
   function preview(m: RoomMessage) {
     const pictures = state.messages.filter((x) => x.kind === 'picture');
-    platform().ui.previewImages(pictures.map((x) => x.src), Math.max(0, pictures.indexOf(m)));
+    platform().ui.previewImages(
+      pictures.map((x) => x.src),
+      Math.max(0, pictures.indexOf(m)),
+    );
   }
 
   /** The contacts button: the list below when it opened the room, else a new list. */

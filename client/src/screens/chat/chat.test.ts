@@ -13,7 +13,13 @@ const ROOM = 'mini_chat/im-room';
 const ME = 'qvme';
 const PEER = 'qvpeer';
 const ok = (data?: unknown, code = 100) => ({ code, msg: '', data });
-const entry = (imname: string, username = imname): ContactEntry => ({ username, imname, msgnum: { [imname]: 0 }, firstMsg: '', msgTime: '' });
+const entry = (imname: string, username = imname): ContactEntry => ({
+  username,
+  imname,
+  msgnum: { [imname]: 0 },
+  firstMsg: '',
+  msgTime: '',
+});
 const stored = (): ContactEntry[] => JSON.parse(runtimeStore.getItem('userinfo') || '[]');
 
 let app: TestApp;
@@ -27,11 +33,12 @@ beforeEach(async () => {
 afterEach(() => stopApp(app));
 
 const history = async (key: string, page = 1) => (await app.platform.documents.read(pageFile(key, page)))?.text();
-const rows = () => w.findAll('li.contact-row').map((r) => ({
-  name: r.find('.contact-row__name').text(),
-  preview: r.find('.contact-row__preview').text(),
-  badge: r.find('.van-badge').exists() ? r.find('.van-badge').text() : '',
-}));
+const rows = () =>
+  w.findAll('li.contact-row').map((r) => ({
+    name: r.find('.contact-row__name').text(),
+    preview: r.find('.contact-row__preview').text(),
+    badge: r.find('.van-badge').exists() ? r.find('.van-badge').text() : '',
+  }));
 
 describe('the contact list', () => {
   async function openList(cached: ContactEntry[] = [entry(PEER, '老王')]) {
@@ -61,12 +68,19 @@ describe('the contact list', () => {
       { name: '小李', preview: '你好_朋友', badge: '1' },
       { name: '老王', preview: '', badge: '' },
     ]);
-    expect(app.wire.last('message/get_user')!.fields).toEqual([['username', 'qvnew'], ['token', 'rt1']]);
-    expect(app.wire.last('message/add_friend')!.fields).toEqual([['username', ME], ['friend_name', 'qvnew'], ['token', 'rt1']]);
+    expect(app.wire.last('message/get_user')!.fields).toEqual([
+      ['username', 'qvnew'],
+      ['token', 'rt1'],
+    ]);
+    expect(app.wire.last('message/add_friend')!.fields).toEqual([
+      ['username', ME],
+      ['friend_name', 'qvnew'],
+      ['token', 'rt1'],
+    ]);
     expect(await history(`${ME}&qvnew`)).toBe('你好_朋友_1700000123_zs{l}');
   });
 
-  it('takes a new sender\'s messages that come together one after another: one row, both counted, kept in order', async () => {
+  it("takes a new sender's messages that come together one after another: one row, both counted, kept in order", async () => {
     app.wire.reply('message/get_user', ok({ entities: [{ username: 'qvnew', nickname: '小李' }] }));
     app.wire.reply('message/add_friend', ok(undefined, 0));
     await openList([]);
@@ -79,7 +93,10 @@ describe('the contact list', () => {
     expect(w.find('.contact-row__time').text()).toBe('12-23 09:08');
     expect(app.wire.to('message/get_user')).toHaveLength(1);
     const kept = readPage((await history(`${ME}&qvnew`))!, 1_700_000_200);
-    expect(kept.map((r) => [r.kind, r.times])).toEqual([['text', 1_700_000_100], ['picture', 1_700_000_101]]);
+    expect(kept.map((r) => [r.kind, r.times])).toEqual([
+      ['text', 1_700_000_100],
+      ['picture', 1_700_000_101],
+    ]);
   });
 
   it('shows "[图片]" and 2 for two pictures of a known contact, and keeps the downloaded pictures', async () => {
@@ -88,7 +105,10 @@ describe('the contact list', () => {
     app.platform.im.picture(PEER, ME, '/uploads/20261223/b.jpg');
     await app.settle();
     expect(rows()[0]).toEqual({ name: '老王', preview: '[图片]', badge: '2' });
-    expect(app.platform.downloader.calls.map((c) => c.url)).toEqual([`${configUrl.picUrl}/uploads/20261223/a.jpg`, `${configUrl.picUrl}/uploads/20261223/b.jpg`]);
+    expect(app.platform.downloader.calls.map((c) => c.url)).toEqual([
+      `${configUrl.picUrl}/uploads/20261223/a.jpg`,
+      `${configUrl.picUrl}/uploads/20261223/b.jpg`,
+    ]);
     const kept = readPage((await history(`${ME}&${PEER}`))!, 1_700_000_000);
     expect(kept.map((r) => r.kind)).toEqual(['picture', 'picture']);
     expect(app.wire.to('message/get_user')).toHaveLength(0);
@@ -117,7 +137,12 @@ describe('the contact list', () => {
 
   it('refreshes from the service, leaving out accounts it does not know', async () => {
     app.wire.reply('message/show_friend', ok({ data: ['qva', 'qvgone', 'qvb'] }));
-    app.wire.reply('message/get_user', ok({ entities: [{ username: 'qva', nickname: '甲' }] }), ok(undefined, 0), ok({ entities: [{ username: 'qvb', nickname: '' }] }));
+    app.wire.reply(
+      'message/get_user',
+      ok({ entities: [{ username: 'qva', nickname: '甲' }] }),
+      ok(undefined, 0),
+      ok({ entities: [{ username: 'qvb', nickname: '' }] }),
+    );
     await openList([]);
     // The pull-down's refresh handler, as the list calls it.
     const list = w.findComponent({ name: 'van-pull-refresh' });
@@ -166,7 +191,10 @@ describe('the contact list', () => {
       app.wire.reply('message/show_friend_mobile', reply);
       await openList();
       await typeNumber('13912345678');
-      expect(app.wire.last('message/show_friend_mobile')!.fields).toEqual([['mobile', '13912345678'], ['token', 'rt1']]);
+      expect(app.wire.last('message/show_friend_mobile')!.fields).toEqual([
+        ['mobile', '13912345678'],
+        ['token', 'rt1'],
+      ]);
       expect(app.platform.ui.lastToast).toBe(toast);
       expect(app.platform.im.last!.subscribed).toEqual(subscribed);
     });
@@ -185,7 +213,11 @@ describe('the contact list', () => {
     expect(screen.find('.request-row__name').text()).toBe('qvasker');
     await screen.find('.request-row__add').trigger('click');
     await app.settle();
-    expect(app.wire.last('message/add_friend')!.fields).toEqual([['username', ME], ['friend_name', 'qvasker'], ['token', 'rt1']]);
+    expect(app.wire.last('message/add_friend')!.fields).toEqual([
+      ['username', ME],
+      ['friend_name', 'qvasker'],
+      ['token', 'rt1'],
+    ]);
     expect(app.platform.ui.lastToast).toBe('添加成功');
     expect(screen.find('.request-row__add').attributes('disabled')).toBeDefined();
   });
@@ -234,17 +266,27 @@ describe('the chat room', () => {
   });
 
   it.each([
-    ['a text', async () => {
-      await field().setValue('走了');
-      await send();
-    }, 'message/send_text', /^走了_\d+_self\{l\}$/],
-    ['a picture', async () => {
-      app.platform.pictures.push('_doc/gallery/p1.jpg');
-      await w.find('.room__camera').trigger('click');
-      await app.settle();
-      app.platform.ui.sheets.at(-1)!.resolve(2);
-      await app.settle();
-    }, 'message/send_img', /^file:\/\/\/storage\/.+_\d+_self\{l\}$/],
+    [
+      'a text',
+      async () => {
+        await field().setValue('走了');
+        await send();
+      },
+      'message/send_text',
+      /^走了_\d+_self\{l\}$/,
+    ],
+    [
+      'a picture',
+      async () => {
+        app.platform.pictures.push('_doc/gallery/p1.jpg');
+        await w.find('.room__camera').trigger('click');
+        await app.settle();
+        app.platform.ui.sheets.at(-1)!.resolve(2);
+        await app.settle();
+      },
+      'message/send_img',
+      /^file:\/\/\/storage\/.+_\d+_self\{l\}$/,
+    ],
   ])('%s whose answer comes after the room was left is still kept in the history and counted', async (_n, sendIt, path, record) => {
     app.wire.reply(path, ok({ id: 1 }));
     app.wire.reply('message/add_friend', ok(undefined, 0));
@@ -312,7 +354,7 @@ describe('the chat room', () => {
     expect(shown()).toHaveLength(5);
   });
 
-  it('shows the peer\'s messages; a third user\'s raises that user\'s count in the contacts after leaving', async () => {
+  it("shows the peer's messages; a third user's raises that user's count in the contacts after leaving", async () => {
     runtimeStore.setItem('userinfo', [entry('qvthird', '第三人'), entry(PEER, '老王')]);
     await openRoom();
     app.platform.im.text(PEER, ME, '你好<br/>呀');

@@ -10,7 +10,17 @@ import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
 import { unreadOf, type ContactEntry } from '../../records/contact-entry';
 import { ChatPages, readContacts, storeContacts } from '../../composables/chat-history';
-import { chatConnection, countReceived, displayName, inTurn, isOnline, keepReceived, newEntry, OTHER_ROOM_WINDOW, ownImId } from '../../composables/chat-contacts';
+import {
+  chatConnection,
+  countReceived,
+  displayName,
+  inTurn,
+  isOnline,
+  keepReceived,
+  newEntry,
+  OTHER_ROOM_WINDOW,
+  ownImId,
+} from '../../composables/chat-contacts';
 
 export const MSG_REQUEST_SENT = '请求发送成功';
 export const MSG_UNKNOWN_USER = '未知用户';
@@ -86,10 +96,14 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
 
   async function refresh() {
     state.refreshing = true;
-    const r = await service.post('message/show_friend', [
-      ['username', ownImId()],
-      ['token', sessionToken()],
-    ], { timeout: TIMEOUT_10S });
+    const r = await service.post(
+      'message/show_friend',
+      [
+        ['username', ownImId()],
+        ['token', sessionToken()],
+      ],
+      { timeout: TIMEOUT_10S },
+    );
     if (isTransportFailure(r) || Number(r.code) === 0 || !r.data) {
       state.refreshing = false;
       return;
@@ -126,11 +140,15 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
     if (choice !== 1) return;
     state.entries = state.entries.filter((x) => x.imname !== e.imname);
     known.delete(e.imname);
-    void service.post('message/del_friend', [
-      ['username', ownImId()],
-      ['friend_name', e.imname],
-      ['token', sessionToken()],
-    ], { timeout: TIMEOUT_10S });
+    void service.post(
+      'message/del_friend',
+      [
+        ['username', ownImId()],
+        ['friend_name', e.imname],
+        ['token', sessionToken()],
+      ],
+      { timeout: TIMEOUT_10S },
+    );
     storeContacts(state.entries);
   }
 
@@ -152,10 +170,14 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
     }
     state.addDialog.show = false;
     const ui = platform().ui;
-    const r = await service.post('message/show_friend_mobile', [
-      ['mobile', mobile],
-      ['token', sessionToken()],
-    ], { timeout: TIMEOUT_10S });
+    const r = await service.post(
+      'message/show_friend_mobile',
+      [
+        ['mobile', mobile],
+        ['token', sessionToken()],
+      ],
+      { timeout: TIMEOUT_10S },
+    );
     if (isTransportFailure(r)) ui.toast(MSG_SEARCH_FAILED);
     else if (Number(r.code) === 100 && r.data?.im_id) {
       conn.subscribe(r.data.im_id);

@@ -55,13 +55,32 @@ async function quote(value: string, button = 1) {
 describe('the task detail', () => {
   it('loads the task with the stored token and the task leave messages, and shows both', async () => {
     await open();
-    expect(app.wire.to('mytask/task_detail')[0].fields).toEqual([['id', '7'], ['token', 't1']]);
-    expect(app.wire.to('cont/leavemsg_list')[0].fields).toEqual([['id', '7'], ['type', '1']]);
+    expect(app.wire.to('mytask/task_detail')[0].fields).toEqual([
+      ['id', '7'],
+      ['token', 't1'],
+    ]);
+    expect(app.wire.to('cont/leavemsg_list')[0].fields).toEqual([
+      ['id', '7'],
+      ['type', '1'],
+    ]);
     const text = w.text();
-    for (const part of ['预算：¥120.00', '工时：3', '已报价2', '科技园', '截止至2019-03-10', '浏览5', '2019-03-1 9:5:7', '发布者：小王', '几点开始？']) {
+    for (const part of [
+      '预算：¥120.00',
+      '工时：3',
+      '已报价2',
+      '科技园',
+      '截止至2019-03-10',
+      '浏览5',
+      '2019-03-1 9:5:7',
+      '发布者：小王',
+      '几点开始？',
+    ]) {
       expect(text).toContain(part);
     }
-    expect(w.findAll('.picture-list img').map((i) => i.attributes('src'))).toEqual([`${configUrl.picUrl}/uploads/a.jpg`, `${configUrl.picUrl}/uploads/b.jpg`]);
+    expect(w.findAll('.picture-list img').map((i) => i.attributes('src'))).toEqual([
+      `${configUrl.picUrl}/uploads/a.jpg`,
+      `${configUrl.picUrl}/uploads/b.jpg`,
+    ]);
   });
 
   it('shows no picture area for a task without pictures, and the service msg in a dialog on a refusal', async () => {
@@ -86,7 +105,11 @@ describe('the task detail', () => {
     app.wire.reply('cont/collection_add', { code: 100, msg: '' });
     await star().trigger('click');
     await app.settle();
-    expect(app.wire.last('cont/collection_add')!.fields).toEqual([['token', 't1'], ['taskskill_id', '7'], ['collection_type', '0']]);
+    expect(app.wire.last('cont/collection_add')!.fields).toEqual([
+      ['token', 't1'],
+      ['taskskill_id', '7'],
+      ['collection_type', '0'],
+    ]);
     expect(star().classes()).toContain('task-info__star--on');
     expect(app.platform.ui.lastToast).toBe('收藏成功');
 
@@ -118,7 +141,12 @@ describe('the task detail', () => {
     app.wire.reply('cont/leavemsg_list', { code: 100, msg: '', data: [message('几点开始？'), message('好')] });
     await send()!.trigger('click');
     await app.settle();
-    expect(app.wire.last('cont/leavemsg_add')!.fields).toEqual([['token', 't2'], ['content', '好'], ['id', '7'], ['type', '1']]);
+    expect(app.wire.last('cont/leavemsg_add')!.fields).toEqual([
+      ['token', 't2'],
+      ['content', '好'],
+      ['id', '7'],
+      ['type', '1'],
+    ]);
     expect(app.wire.to('cont/leavemsg_list')).toHaveLength(2);
     expect(w.findAll('.leave-card__row')).toHaveLength(2);
     expect((w.find('.leave-card input').element as HTMLInputElement).value).toBe('');
@@ -135,7 +163,12 @@ describe('the task detail', () => {
     await open();
     app.wire.reply('mytask/is_robbing', { code: 100, msg: '提交成功' });
     const prompt = await quote(value);
-    expect([prompt.title, prompt.text, prompt.placeholder, prompt.buttons]).toEqual(['Quenvia', '请输入你的报价(元)：', '报价', ['取消', '确认']]);
+    expect([prompt.title, prompt.text, prompt.placeholder, prompt.buttons]).toEqual([
+      'Quenvia',
+      '请输入你的报价(元)：',
+      '报价',
+      ['取消', '确认'],
+    ]);
     expect(app.wire.to('mytask/is_robbing')).toHaveLength(sent ? 1 : 0);
     expect(app.platform.ui.alerts.map((a) => a.text)).toEqual([sent ? '提交成功' : '请输入正确的价格']);
     expect(isValidQuote(value)).toBe(sent);
@@ -150,7 +183,11 @@ describe('the task detail', () => {
     setStorage('token', 't3');
     app.wire.reply('mytask/is_robbing', answer);
     await quote('12.5');
-    expect(app.wire.last('mytask/is_robbing')!.fields).toEqual([['id', '7'], ['token', 't3'], ['price', '12.5']]);
+    expect(app.wire.last('mytask/is_robbing')!.fields).toEqual([
+      ['id', '7'],
+      ['token', 't3'],
+      ['price', '12.5'],
+    ]);
     expect(app.platform.ui.alerts.map((a) => a.text)).toEqual(alerts);
   });
 
@@ -187,7 +224,11 @@ describe('the task detail', () => {
   });
 
   it('renders only inline formatting of a title, never script', async () => {
-    app.wire.reply('mytask/task_detail', { code: 100, msg: '', data: record({ title: '<b>急</b><img src=x onerror=alert(1)><script>alert(2)</script>' }) });
+    app.wire.reply('mytask/task_detail', {
+      code: 100,
+      msg: '',
+      data: record({ title: '<b>急</b><img src=x onerror=alert(1)><script>alert(2)</script>' }),
+    });
     await open();
     const title = w.find('.task-info__title');
     expect(title.html()).toContain('<b>急</b>');

@@ -37,7 +37,6 @@ export function transportErrorText(f: TransportFailure): string {
   }
 }
 
-
 /** The public task detail: the record, the star, the leave messages, calling and quoting. */
 export function createTaskInfo(win: ScreenWindow<'index-one-task-page/task-page-info'>) {
   const state = reactive({

@@ -19,14 +19,28 @@ const task = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-const START = [['lon', '0'], ['lat', '0'], ['code', '3'], ['period_type', ''], ['type', '5']];
+const START = [
+  ['lon', '0'],
+  ['lat', '0'],
+  ['code', '3'],
+  ['period_type', ''],
+  ['type', '5'],
+];
 
 let app: TestApp;
 beforeEach(async () => {
   app = await startApp({ fakeTimers: true });
-  app.wire
-    .reply('mytask/task_list', { code: 100, msg: '', data: [task()] })
-    .reply('cate/cate_list', { code: 100, msg: '', data: { leftData: [{ id: 398, name: '保洁清洗' }, { id: 393, name: '儿童早教' }], rightData: [] } });
+  app.wire.reply('mytask/task_list', { code: 100, msg: '', data: [task()] }).reply('cate/cate_list', {
+    code: 100,
+    msg: '',
+    data: {
+      leftData: [
+        { id: 398, name: '保洁清洗' },
+        { id: 393, name: '儿童早教' },
+      ],
+      rightData: [],
+    },
+  });
 });
 afterEach(() => stopApp(app));
 
@@ -80,16 +94,90 @@ describe('the discover feed', () => {
 
   it.each([
     ['"默认" sends no type', ['排序>默认'], [['period_type', '']]],
-    ['"离我最近"', ['排序>离我最近'], [['period_type', ''], ['type', '1']]],
-    ['"赏金最高"', ['排序>赏金最高'], [['period_type', ''], ['type', '2']]],
-    ['"最新发布"', ['排序>最新发布'], [['period_type', ''], ['type', '3']]],
-    ['a category', ['分类>保洁清洗'], [['period_type', ''], ['type', '5'], ['category_id', '398']]],
-    ['"全部" after a category', ['分类>保洁清洗', '分类>全部'], [['period_type', ''], ['type', '5']]],
-    ['"短工"', ['筛选', '短工', '完成'], [['period_type', '0'], ['type', '5']]],
-    ['"长工"', ['筛选', '长工', '完成'], [['period_type', '1'], ['type', '5']]],
-    ['"不限" after "长工"', ['筛选', '长工', '完成', '筛选', '不限', '完成'], [['period_type', ''], ['type', '5']]],
-    ['a price range, as typed', ['筛选', '最低价格=10.0', '最高价格=50.50', '完成'], [['period_type', ''], ['type', '5'], ['price_start', '10.0'], ['price_end', '50.50']]],
-    ['only a lowest price', ['筛选', '最低价格=10', '完成'], [['period_type', ''], ['type', '5'], ['price_start', '10']]],
+    [
+      '"离我最近"',
+      ['排序>离我最近'],
+      [
+        ['period_type', ''],
+        ['type', '1'],
+      ],
+    ],
+    [
+      '"赏金最高"',
+      ['排序>赏金最高'],
+      [
+        ['period_type', ''],
+        ['type', '2'],
+      ],
+    ],
+    [
+      '"最新发布"',
+      ['排序>最新发布'],
+      [
+        ['period_type', ''],
+        ['type', '3'],
+      ],
+    ],
+    [
+      'a category',
+      ['分类>保洁清洗'],
+      [
+        ['period_type', ''],
+        ['type', '5'],
+        ['category_id', '398'],
+      ],
+    ],
+    [
+      '"全部" after a category',
+      ['分类>保洁清洗', '分类>全部'],
+      [
+        ['period_type', ''],
+        ['type', '5'],
+      ],
+    ],
+    [
+      '"短工"',
+      ['筛选', '短工', '完成'],
+      [
+        ['period_type', '0'],
+        ['type', '5'],
+      ],
+    ],
+    [
+      '"长工"',
+      ['筛选', '长工', '完成'],
+      [
+        ['period_type', '1'],
+        ['type', '5'],
+      ],
+    ],
+    [
+      '"不限" after "长工"',
+      ['筛选', '长工', '完成', '筛选', '不限', '完成'],
+      [
+        ['period_type', ''],
+        ['type', '5'],
+      ],
+    ],
+    [
+      'a price range, as typed',
+      ['筛选', '最低价格=10.0', '最高价格=50.50', '完成'],
+      [
+        ['period_type', ''],
+        ['type', '5'],
+        ['price_start', '10.0'],
+        ['price_end', '50.50'],
+      ],
+    ],
+    [
+      'only a lowest price',
+      ['筛选', '最低价格=10', '完成'],
+      [
+        ['period_type', ''],
+        ['type', '5'],
+        ['price_start', '10'],
+      ],
+    ],
   ])('%s', async (_name, steps, tail) => {
     const w = await openFeed();
     await act(w, steps);
@@ -113,7 +201,12 @@ describe('the discover feed', () => {
     expect(w.find('input[placeholder="最低价格"]').element).toHaveProperty('value', '');
     await act(w, ['完成']);
     expect(app.wire.last('mytask/task_list')!.fields).toEqual([
-      ['lon', '0'], ['lat', '0'], ['code', '3'], ['period_type', ''], ['type', '2'], ['category_id', '393'],
+      ['lon', '0'],
+      ['lat', '0'],
+      ['code', '3'],
+      ['period_type', ''],
+      ['type', '2'],
+      ['category_id', '393'],
     ]);
   });
 

@@ -6,7 +6,17 @@ import { favouriteName, favouriteStatusText, LOAD_DELAY_MS } from './favourites'
 const PATH = 'index-three-my-page/my-page-collect';
 const ok = (data: unknown, msg = '') => ({ code: 100, msg, data });
 const task = (cid: number, over: Record<string, unknown> = {}) => ({
-  cid, id: 100 + cid, image: '', title: `任务${cid}`, status: 2, bespeaktime: '2030-01-01', illustrate: '说明', task_money: '10.00', address: '科技园', collection_type: 0, ...over,
+  cid,
+  id: 100 + cid,
+  image: '',
+  title: `任务${cid}`,
+  status: 2,
+  bespeaktime: '2030-01-01',
+  illustrate: '说明',
+  task_money: '10.00',
+  address: '科技园',
+  collection_type: 0,
+  ...over,
 });
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => task(from + i));
 
@@ -30,7 +40,13 @@ describe('the favourites screen', () => {
     await app.settle();
     expect(pages()).toEqual([]);
     await step();
-    expect(app.wire.to('cont/collection_list')[0].fields).toEqual([['type', '0'], ['lon', ''], ['lat', ''], ['token', 't1'], ['page', '1']]);
+    expect(app.wire.to('cont/collection_list')[0].fields).toEqual([
+      ['type', '0'],
+      ['lon', ''],
+      ['lat', ''],
+      ['token', 't1'],
+      ['page', '1'],
+    ]);
     expect(w.text()).toContain('雇主未提交用户说明');
     expect(w.text()).toContain('未定位');
     expect(w.find('.row__badge').text()).toBe('10');
@@ -60,7 +76,11 @@ describe('the favourites screen', () => {
     await step();
     await w.findAll('.collect__segments button')[0].trigger('click');
     await step();
-    expect(app.wire.to('cont/collection_list').map((c) => [Object.fromEntries(c.fields).type, Object.fromEntries(c.fields).page])).toEqual([['0', '1'], ['1', '1'], ['0', '1']]);
+    expect(app.wire.to('cont/collection_list').map((c) => [Object.fromEntries(c.fields).type, Object.fromEntries(c.fields).page])).toEqual([
+      ['0', '1'],
+      ['1', '1'],
+      ['0', '1'],
+    ]);
   });
 
   it.each([
@@ -78,13 +98,27 @@ describe('the favourites screen', () => {
     dialog.resolve(button);
     await app.settle();
     expect(w.findAll('[data-row="task"]')).toHaveLength(left);
-    expect(app.wire.to('cont/collection_del').map((c) => c.fields)).toEqual(button === 0 ? [[['id', '1'], ['token', 't1']]] : []);
+    expect(app.wire.to('cont/collection_del').map((c) => c.fields)).toEqual(
+      button === 0
+        ? [
+            [
+              ['id', '1'],
+              ['token', 't1'],
+            ],
+          ]
+        : [],
+    );
     expect(app.platform.ui.toasts).toEqual(toasts);
   });
 });
 
 describe('favourite texts', () => {
-  it.each([[0, '未付款'], [2, '已发布'], ['7', '关闭'], [10, '10']])('state %j reads %s', (status, text) => {
+  it.each([
+    [0, '未付款'],
+    [2, '已发布'],
+    ['7', '关闭'],
+    [10, '10'],
+  ])('state %j reads %s', (status, text) => {
     expect(favouriteStatusText(status)).toBe(text);
   });
   it('names a skill by its nickname when it has no username', () => {

@@ -53,7 +53,13 @@ export function createFeedbackForm(win: ScreenWindow<'other/extra-page-feedback-
 
   return {
     state,
-    pictures: { get thumbs() { return upload.thumbs.book; }, add: () => upload.showActionSheet(SOURCE_SKILL_BOOK), remove: (n: string) => upload.delImg(n) },
+    pictures: {
+      get thumbs() {
+        return upload.thumbs.book;
+      },
+      add: () => upload.showActionSheet(SOURCE_SKILL_BOOK),
+      remove: (n: string) => upload.delImg(n),
+    },
     submit,
   };
 }

@@ -28,7 +28,11 @@ describe('feedback', () => {
     await tapButton(app, w, '提交');
     const call = app.wire.last('login/feedback')!;
     expect(call.kind).toBe('upload');
-    expect(call.fields).toEqual([['type', '1'], ['content', '发布按钮没反应'], ['token', 'pl-token']]);
+    expect(call.fields).toEqual([
+      ['type', '1'],
+      ['content', '发布按钮没反应'],
+      ['token', 'pl-token'],
+    ]);
     expect(call.files).toHaveLength(1);
     expect(app.platform.ui.toasts).toEqual(['反馈已收到，感谢您的意见']);
     await vi.advanceTimersByTimeAsync(500);

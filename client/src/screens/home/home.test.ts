@@ -125,10 +125,31 @@ describe('the home screen', () => {
   it.each([
     ['a category', '.home__cat', '家电维修', '401', 'index-four-find-help/service-list', { cats_id: 401, cats_name: '家电维修' }],
     ['"二手闲置"', '.home__cat', '二手闲置', 'index-five-used-page/used-list-page', 'index-five-used-page/used-list-page', { p: 'used' }],
-    ['"全部分类"', '.home__cat', '全部分类', 'index-four-find-help/find-help-skill-choose', 'index-four-find-help/find-help-skill-choose', {}],
+    [
+      '"全部分类"',
+      '.home__cat',
+      '全部分类',
+      'index-four-find-help/find-help-skill-choose',
+      'index-four-find-help/find-help-skill-choose',
+      {},
+    ],
     ['the notice line', '.home__notice', undefined, 'index-one-task-page/new_file', 'index-one-task-page/new_file', { p: 1 }],
-    ['the left picture', '.home__promo--left', undefined, '398', 'index-four-find-help/service-list', { cats_id: '398', cats_name: '保洁清洗' }],
-    ['the right bottom picture', '.home__promo-right img:last-child', undefined, '393', 'index-four-find-help/service-list', { cats_id: '393', cats_name: '儿童早教' }],
+    [
+      'the left picture',
+      '.home__promo--left',
+      undefined,
+      '398',
+      'index-four-find-help/service-list',
+      { cats_id: '398', cats_name: '保洁清洗' },
+    ],
+    [
+      'the right bottom picture',
+      '.home__promo-right img:last-child',
+      undefined,
+      '393',
+      'index-four-find-help/service-list',
+      { cats_id: '393', cats_name: '儿童早教' },
+    ],
     ['a task card', '.task-card__title', '打扫', 'index-one-task-page/task-page-info', 'index-one-task-page/task-page-info', { p: 7 }],
     ['"查看详情"', '.task-card__button', undefined, 'index-one-task-page/task-page-info', 'index-one-task-page/task-page-info', { p: 7 }],
   ])('a tap on %s opens its screen', async (_name, selector, text, id, path, extras) => {
@@ -164,7 +185,9 @@ describe('the home screen', () => {
     ['the keyword', '保洁', [['keyword', '保洁']]],
     ['nothing typed', '', []],
   ])('Enter in the search field with %s opens a second discover screen and its feed', async (_name, typed, keyword) => {
-    app.wire.reply('mytask/task_list', { code: 100, msg: '', data: [] }).reply('cate/cate_list', { code: 100, msg: '', data: { leftData: [] } });
+    app.wire
+      .reply('mytask/task_list', { code: 100, msg: '', data: [] })
+      .reply('cate/cate_list', { code: 100, msg: '', data: { leftData: [] } });
     await openHome();
     const input = w.find('.home__header input');
     await input.setValue(typed);
@@ -172,6 +195,13 @@ describe('the home screen', () => {
     await app.settle();
     const search = app.windows.get('index-one-task-page/task-page?search');
     expect([search?.path, { ...search?.extras }, search?.visible]).toEqual(['index-one-task-page/task-page', { p: typed }, true]);
-    expect(app.wire.to('mytask/task_list')[0].fields).toEqual([['lon', '0'], ['lat', '0'], ['code', '3'], ['period_type', ''], ['type', '5'], ...keyword]);
+    expect(app.wire.to('mytask/task_list')[0].fields).toEqual([
+      ['lon', '0'],
+      ['lat', '0'],
+      ['code', '3'],
+      ['period_type', ''],
+      ['type', '5'],
+      ...keyword,
+    ]);
   });
 });

@@ -20,7 +20,11 @@ describe('the notice screen', () => {
     app.wire.reply('index/notice_detail', {
       code: 100,
       msg: '',
-      data: { id: 4, title: '平台<img src=x onerror="alert(0)">上线啦', content: '欢迎<b>使用</b><script>alert(1)</script><img src=x onerror="alert(2)">\n第二行' },
+      data: {
+        id: 4,
+        title: '平台<img src=x onerror="alert(0)">上线啦',
+        content: '欢迎<b>使用</b><script>alert(1)</script><img src=x onerror="alert(2)">\n第二行',
+      },
     });
     const w = await open();
     expect(app.wire.calls.map((c) => [c.path, c.fields])).toEqual([['index/notice_detail', []]]);

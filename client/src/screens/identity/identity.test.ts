@@ -66,7 +66,10 @@ describe('phone verification', () => {
     app.wire.reply('sms/send', { code: 101, msg: '发送失败' });
     const w = await filled();
     await tapButton(app, w, '获取验证码');
-    expect(app.wire.last('sms/send')!.fields).toEqual([['mobile', '13812345678'], ['event', 'changepwd']]);
+    expect(app.wire.last('sms/send')!.fields).toEqual([
+      ['mobile', '13812345678'],
+      ['event', 'changepwd'],
+    ]);
     expect(app.platform.ui.toasts).toEqual(['发送失败']);
     expect(w.find('.phone-form__code').attributes('disabled')).toBeDefined();
   });
@@ -79,7 +82,11 @@ describe('phone verification', () => {
     expect(w.find('.phone-form__field--red').exists()).toBe(true);
   });
 
-  it.each([['phone', { mobile: '' }], ['password', { password: '' }], ['code', { captcha: '' }]])('sends nothing without the %s', async (_n, o) => {
+  it.each([
+    ['phone', { mobile: '' }],
+    ['password', { password: '' }],
+    ['code', { captcha: '' }],
+  ])('sends nothing without the %s', async (_n, o) => {
     const w = await filled(o);
     await tapButton(app, w, '确 认');
     expect(app.wire.to('idconfirm/confirm_mobile')).toEqual([]);
@@ -89,7 +96,12 @@ describe('phone verification', () => {
     app.wire.reply('idconfirm/confirm_mobile', { code: 1, msg: '手机认证成功' });
     const w = await filled();
     await tapButton(app, w, '确 认');
-    expect(app.wire.last('idconfirm/confirm_mobile')!.fields).toEqual([['mobile', '13812345678'], ['captcha', '123456'], ['password', 'secret12'], ['token', 'pl-token']]);
+    expect(app.wire.last('idconfirm/confirm_mobile')!.fields).toEqual([
+      ['mobile', '13812345678'],
+      ['captcha', '123456'],
+      ['password', 'secret12'],
+      ['token', 'pl-token'],
+    ]);
     expect(runtimeStore.getItem('mobiles')).toBe('13812345678');
     expect(app.platform.ui.toasts).toEqual(['手机认证成功']);
     await vi.advanceTimersByTimeAsync(299);
@@ -149,7 +161,10 @@ describe('real-name verification', () => {
     const call = app.wire.last('idconfirm/id_upload')!;
     expect(call.fields).toEqual([['token', 'rt-token']]);
     expect(call.files.map((f) => f.key)).toEqual(['img1', 'img2']);
-    expect(call.files.map((f) => f.name)).toEqual([expect.stringMatching(/^img1_image\d+\.jpg$/), expect.stringMatching(/^img2_image\d+\.jpg$/)]);
+    expect(call.files.map((f) => f.name)).toEqual([
+      expect.stringMatching(/^img1_image\d+\.jpg$/),
+      expect.stringMatching(/^img2_image\d+\.jpg$/),
+    ]);
     expect(app.platform.compressor.calls.map((c) => c.quality)).toEqual([20, 20, 20]);
   });
 

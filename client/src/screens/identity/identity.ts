@@ -15,7 +15,13 @@ export function maskedMobile(mobile: string): string {
 
 /** The identity overview: both states read from the store, again whenever a screen it opened is left. */
 export function createIdentity(win: ScreenWindow<'index-three-my-page/my-page-identity'>) {
-  const state = reactive({ mobiles: '', authentication: null as string | null, phoneHeading: '手机认证', phoneLine: '手机号', authLine: '未认证' });
+  const state = reactive({
+    mobiles: '',
+    authentication: null as string | null,
+    phoneHeading: '手机认证',
+    phoneLine: '手机号',
+    authLine: '未认证',
+  });
 
   function show() {
     state.mobiles = runtimeStore.getItem(RT_MOBILES) ?? '';

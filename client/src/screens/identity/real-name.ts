@@ -4,7 +4,16 @@ import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
 import { EVENT_CONFIRM } from '../../app/events';
 import { submitPictureForm } from '../../app/submit-form';
-import { COMPRESS_QUALITY, COPY_FOLDER, extensionOf, MSG_COMPRESS_FAILED, SHEET_CAMERA, SHEET_CANCEL, SHEET_GALLERY, SHEET_TITLE } from '../../app/file-upload';
+import {
+  COMPRESS_QUALITY,
+  COPY_FOLDER,
+  extensionOf,
+  MSG_COMPRESS_FAILED,
+  SHEET_CAMERA,
+  SHEET_CANCEL,
+  SHEET_GALLERY,
+  SHEET_TITLE,
+} from '../../app/file-upload';
 import { isTransportFailure } from '../../service/api-response';
 import type { UploadFile } from '../../service/transport';
 import { runtimeToken } from '../../store/cache-datas';

@@ -11,11 +11,16 @@ export function createForgetPassword(win: ScreenWindow<'login/login-forget-passw
 
   async function submit() {
     if (state.newpassword === '' || state.mobile === '' || state.captcha === '') return;
-    await form.send('login/resetpwd', state.newpassword, [
-      ['mobile', state.mobile],
-      ['newpassword', state.newpassword],
-      ['captcha', state.captcha],
-    ], { msgCodes: [101, 102, 103], okCode: 1, closeAfter: 600 });
+    await form.send(
+      'login/resetpwd',
+      state.newpassword,
+      [
+        ['mobile', state.mobile],
+        ['newpassword', state.newpassword],
+        ['captcha', state.captcha],
+      ],
+      { msgCodes: [101, 102, 103], okCode: 1, closeAfter: 600 },
+    );
   }
 
   return { state, getCode: form.getCode, submit };

@@ -25,12 +25,17 @@ export function createLoginRegister(win: ScreenWindow<'login/login-register'>, c
     }
     // Opened through an invitation address, the registration names the inviter by his code.
     const invite = platform().launchParam('invite');
-    await form.send('login/register', state.password, [
-      ['mobile', state.mobile],
-      ['password', state.password],
-      ['captcha', state.captcha],
-      ...(invite ? ([['invite_code', invite]] as const) : []),
-    ], { msgCodes: [102, 103, 104], okCode: 100, closeAfter: 500 });
+    await form.send(
+      'login/register',
+      state.password,
+      [
+        ['mobile', state.mobile],
+        ['password', state.password],
+        ['captcha', state.captcha],
+        ...(invite ? ([['invite_code', invite]] as const) : []),
+      ],
+      { msgCodes: [102, 103, 104], okCode: 100, closeAfter: 500 },
+    );
   }
 
   function openAgreement() {

@@ -46,10 +46,14 @@ export function createLogin2(win: ScreenWindow<'login/login2'>) {
       return;
     }
     ui.showWaiting('正在登录');
-    const r = await win.service.post('login/login', [
-      ['account', state.account],
-      ['password', state.password],
-    ], { timeout: TIMEOUT_10S });
+    const r = await win.service.post(
+      'login/login',
+      [
+        ['account', state.account],
+        ['password', state.password],
+      ],
+      { timeout: TIMEOUT_10S },
+    );
     ui.closeWaiting();
     if (isTransportFailure(r)) {
       ui.toast('登录失败');
@@ -64,7 +68,9 @@ export function createLogin2(win: ScreenWindow<'login/login2'>) {
     const ui = platform().ui;
     ui.showWaiting('正在登录');
     // A runtime that cannot list its sign-in services has no WeChat either.
-    const services = await platform().oauth.getServices().catch(() => []);
+    const services = await platform()
+      .oauth.getServices()
+      .catch(() => []);
     const weixin = services.find((s) => s.id === 'weixin');
     if (!weixin) {
       ui.closeWaiting();
@@ -79,13 +85,17 @@ export function createLogin2(win: ScreenWindow<'login/login2'>) {
       ui.closeWaiting();
       return;
     }
-    const r = await win.service.post('login/wxlogin', [
-      ['userinfo', JSON.stringify(info)],
-      // The device position is not queried here, so every part of the district is empty.
-      ['district', '//'],
-      ['targinfo', `${info.nickname ?? ''}${info.province ?? ''}${info.city ?? ''}${info.sex ?? ''}`],
-      ['targip', state.targip],
-    ], { timeout: TIMEOUT_10S });
+    const r = await win.service.post(
+      'login/wxlogin',
+      [
+        ['userinfo', JSON.stringify(info)],
+        // The device position is not queried here, so every part of the district is empty.
+        ['district', '//'],
+        ['targinfo', `${info.nickname ?? ''}${info.province ?? ''}${info.city ?? ''}${info.sex ?? ''}`],
+        ['targip', state.targip],
+      ],
+      { timeout: TIMEOUT_10S },
+    );
     ui.closeWaiting();
     if (isTransportFailure(r)) {
       ui.toast('登录失败');

@@ -108,7 +108,11 @@ describe('the bills list', () => {
   });
 
   it('shows a row: picture, name, kind, time, amount, state; opens its detail', async () => {
-    pages({ code: 100, msg: '', data: [bill({ id: 41, accounttype: 4, status: 0, money: '20.00', username: '', nickname: '四哥' }), bill({ username: '微信充值' })] });
+    pages({
+      code: 100,
+      msg: '',
+      data: [bill({ id: 41, accounttype: 4, status: 0, money: '20.00', username: '', nickname: '四哥' }), bill({ username: '微信充值' })],
+    });
     await open();
     await pullUp();
     const [first, second] = rows();
@@ -126,11 +130,23 @@ describe('the bills list', () => {
   });
 
   it.each([
-    [0, '充值'], [1, '付款'], [2, '收款'], [3, '退款'], [4, '提现'], [5, '佣金'], [7, '错误状态'], ['x', '错误状态'],
+    [0, '充值'],
+    [1, '付款'],
+    [2, '收款'],
+    [3, '退款'],
+    [4, '提现'],
+    [5, '佣金'],
+    [7, '错误状态'],
+    ['x', '错误状态'],
   ])('reads kind %j as %s', (kind, text) => expect(kindText(kind)).toBe(text));
 
   it.each([
-    [0, '未到账'], [1, '已到账'], [2, '已完成'], ['2', '已完成'], [3, '错误状态'], [undefined, '错误状态'],
+    [0, '未到账'],
+    [1, '已到账'],
+    [2, '已完成'],
+    ['2', '已完成'],
+    [3, '错误状态'],
+    [undefined, '错误状态'],
   ])('reads state %j as %s', (status, text) => expect(statusText(status)).toBe(text));
 });
 
@@ -141,11 +157,24 @@ describe('the record detail', () => {
     app.wire.reply('payapi/record_detail', {
       code: 100,
       msg: '',
-      data: { id: 41, avatar: '', username: '', nickname: '四哥', accounttype: 0, createtime: 1_700_000_000, money: '50.00', logexplain: '微信支付', orderno: '2023111506132012345678' },
+      data: {
+        id: 41,
+        avatar: '',
+        username: '',
+        nickname: '四哥',
+        accounttype: 0,
+        createtime: 1_700_000_000,
+        money: '50.00',
+        logexplain: '微信支付',
+        orderno: '2023111506132012345678',
+      },
     });
     w = await app.open(DETAIL, { extras: { billId: 41 } });
     await app.settle();
-    expect(app.wire.last('payapi/record_detail')!.fields).toEqual([['id', '41'], ['token', 'pt1']]);
+    expect(app.wire.last('payapi/record_detail')!.fields).toEqual([
+      ['id', '41'],
+      ['token', 'pt1'],
+    ]);
     expect(w.find('.bill-record__name').text()).toBe('四哥');
     expect(w.findAll('.bill-record__line').map((l) => [l.find('dt').text(), l.find('dd').text()])).toEqual([
       ['交易金额', '￥50.00'],
@@ -157,7 +186,7 @@ describe('the record detail', () => {
     ]);
   });
 
-  it('stays empty when the bill is not the user\'s', async () => {
+  it("stays empty when the bill is not the user's", async () => {
     app.wire.reply('payapi/record_detail', { code: 101, msg: '账单不存在' });
     w = await app.open(DETAIL, { extras: { billId: 9 } });
     await app.settle();

@@ -22,7 +22,15 @@ afterEach(() => stopApp(app));
 const figures = (over: Record<string, unknown> = {}) => ({
   code: 100,
   msg: '',
-  data: { nickname: '小明', avatar: '/uploads/a.png', published_todo_num: 0, received_todo_num: 0, message_count: 0, my_recommends: 0, ...over },
+  data: {
+    nickname: '小明',
+    avatar: '/uploads/a.png',
+    published_todo_num: 0,
+    received_todo_num: 0,
+    message_count: 0,
+    my_recommends: 0,
+    ...over,
+  },
 });
 
 async function open(opts: { figures?: unknown; latest?: unknown } = {}) {
@@ -34,7 +42,11 @@ async function open(opts: { figures?: unknown; latest?: unknown } = {}) {
 const entry = (title: string) => w.find(`[data-entry="${title}"]`);
 const redBadge = (title: string) => {
   const e = entry(title);
-  return e.find('.van-badge').exists() ? e.find('.van-badge').text() : e.find('.mine__count').exists() ? e.find('.mine__count').text() : undefined;
+  return e.find('.van-badge').exists()
+    ? e.find('.van-badge').text()
+    : e.find('.mine__count').exists()
+      ? e.find('.mine__count').text()
+      : undefined;
 };
 
 describe('the mine screen', () => {
@@ -79,7 +91,22 @@ describe('the mine screen', () => {
       await app.settle();
     }
     expect([...MINE_ORDERS, ...MINE_ENTRIES].map((e) => e.title)).toEqual([
-      '雇佣订单', '任务订单', '二手订单', '我的钱包', '个人信息', '技能管理', '实名认证', '我的发布', '我的地址', '我的消息', '联系人', '我的收藏', '我的推广码', '我的下线', '意见建议', '联系客服',
+      '雇佣订单',
+      '任务订单',
+      '二手订单',
+      '我的钱包',
+      '个人信息',
+      '技能管理',
+      '实名认证',
+      '我的发布',
+      '我的地址',
+      '我的消息',
+      '联系人',
+      '我的收藏',
+      '我的推广码',
+      '我的下线',
+      '意见建议',
+      '联系客服',
     ]);
   });
 
@@ -113,7 +140,9 @@ describe('the version check', () => {
     expect(w.find('.mine__count--new').text()).toBe('有新版本');
     app.windows.fire(PATH, EVENT_RELOADER);
     await app.settle();
-    expect(app.platform.ui.confirms.map((c) => [c.text, c.title, c.buttons])).toEqual([['前往下载更新？', '有新版本的APP可以下载', ['取消', '确认']]]);
+    expect(app.platform.ui.confirms.map((c) => [c.text, c.title, c.buttons])).toEqual([
+      ['前往下载更新？', '有新版本的APP可以下载', ['取消', '确认']],
+    ]);
     app.platform.ui.confirms[0]!.resolve(1);
     await app.settle();
     expect(app.platform.ui.toasts).toEqual(['正在下载，请稍后！']);

@@ -17,7 +17,11 @@ beforeEach(async () => {
 });
 afterEach(() => stopApp(app));
 
-const walletAnswer = (over: Record<string, unknown> = {}) => ({ code: 100, msg: '', data: { balance: '50.00', score: '4.00', work_time: '12.00', ...over } });
+const walletAnswer = (over: Record<string, unknown> = {}) => ({
+  code: 100,
+  msg: '',
+  data: { balance: '50.00', score: '4.00', work_time: '12.00', ...over },
+});
 
 async function openWallet(answer: unknown = walletAnswer()) {
   app.wire.reply('login/my_wallet', answer);
@@ -86,7 +90,11 @@ describe('the recharge', () => {
     await w.find('.recharge__amount').setValue('50');
     await tapButton(app, w, '确认充值');
     const call = app.wire.last('payapi/wxpay_api')!;
-    expect(call.fields).toEqual([['total', '50'], ['token', 'rt1'], ['accounttype', '0']]);
+    expect(call.fields).toEqual([
+      ['total', '50'],
+      ['token', 'rt1'],
+      ['accounttype', '0'],
+    ]);
     expect(call.timeout).toBe(10000);
     expect(wxpay.orders).toEqual([order]);
     expect(app.platform.ui.toasts).toEqual([]);
@@ -170,7 +178,12 @@ describe.each([
     await openForm();
     await w.find('.withdrawal__amount').setValue('20');
     await tapButton(app, w, '确认提现');
-    expect(app.wire.last('Payapi/withdraw')!.fields.slice(1, 5)).toEqual([['amount', '20'], ['account', ''], ['bank_name', ''], ['card_number', '']]);
+    expect(app.wire.last('Payapi/withdraw')!.fields.slice(1, 5)).toEqual([
+      ['amount', '20'],
+      ['account', ''],
+      ['bank_name', ''],
+      ['card_number', ''],
+    ]);
     app.platform.ui.alerts[0]!.resolve();
     await app.settle();
     expect(app.windows.top()!.path).toBe(path);

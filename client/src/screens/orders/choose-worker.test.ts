@@ -59,11 +59,34 @@ describe('choosing the worker', () => {
   it('loads the task, then its grabs, each by the task id with the token', async () => {
     await open([]);
     expect(app.wire.calls.map((c) => [c.path, c.fields])).toEqual([
-      ['mytask/task_detail', [['id', '7'], ['token', 't1']]],
-      ['mytask/is_robbing_detail', [['id', '7'], ['token', 't1']]],
+      [
+        'mytask/task_detail',
+        [
+          ['id', '7'],
+          ['token', 't1'],
+        ],
+      ],
+      [
+        'mytask/is_robbing_detail',
+        [
+          ['id', '7'],
+          ['token', 't1'],
+        ],
+      ],
     ]);
     const text = w.text();
-    for (const part of ['已发布', '赏金 ￥120.00', '雇主小王', '周六上午', '预约时间2019-03-10', '截止时间2019-03-12', '服务方式远程服务', '联系电话13800000000', '任务地址科技园', '任务删除后不可恢复，请谨慎点击']) {
+    for (const part of [
+      '已发布',
+      '赏金 ￥120.00',
+      '雇主小王',
+      '周六上午',
+      '预约时间2019-03-10',
+      '截止时间2019-03-12',
+      '服务方式远程服务',
+      '联系电话13800000000',
+      '任务地址科技园',
+      '任务删除后不可恢复，请谨慎点击',
+    ]) {
       expect(text).toContain(part);
     }
     expect(w.findAll('.task-card__picture')).toHaveLength(2);
@@ -156,7 +179,10 @@ describe('choosing the worker', () => {
     expect([dialog.title, dialog.text, dialog.buttons]).toEqual(['删除任务', '确认删除？', ['确定']]);
     dialog.resolve();
     await app.settle();
-    expect(app.wire.last('mytask/del_task')!.fields).toEqual([['id', '7'], ['token', 't1']]);
+    expect(app.wire.last('mytask/del_task')!.fields).toEqual([
+      ['id', '7'],
+      ['token', 't1'],
+    ]);
     expect(app.platform.ui.toasts).toEqual(['任务已有接手，不能删除']);
     await vi.advanceTimersByTimeAsync(599);
     expect(app.windows.get(ID)).toBeDefined();

@@ -49,7 +49,10 @@ async function open(over: Record<string, unknown> = {}) {
 }
 const buttons = () => w.findAll('.order-detail__action').map((b) => b.text());
 const tap = async (label: string) => {
-  await w.findAll('.order-detail__action').find((b) => b.text() === label)!.trigger('click');
+  await w
+    .findAll('.order-detail__action')
+    .find((b) => b.text() === label)!
+    .trigger('click');
   await app.settle();
 };
 const isOpen = () => app.windows.get('my-page-published-task-info') !== undefined;
@@ -57,9 +60,20 @@ const isOpen = () => app.windows.get('my-page-published-task-info') !== undefine
 describe('the published task detail', () => {
   it('loads the task by id with the token and draws the card', async () => {
     await open();
-    expect(app.wire.to('mytask/task_detail')[0].fields).toEqual([['id', '7'], ['token', 't1']]);
+    expect(app.wire.to('mytask/task_detail')[0].fields).toEqual([
+      ['id', '7'],
+      ['token', 't1'],
+    ]);
     const text = w.text();
-    for (const part of ['预算 ￥120.00', '雇主未命名', '雇主没有提交任务说明', '预约时间2019-03-10', '服务方式Ta来找我', '任务地址未指定地点', '完成时间 没有设置完成时间']) {
+    for (const part of [
+      '预算 ￥120.00',
+      '雇主未命名',
+      '雇主没有提交任务说明',
+      '预约时间2019-03-10',
+      '服务方式Ta来找我',
+      '任务地址未指定地点',
+      '完成时间 没有设置完成时间',
+    ]) {
       expect(text).toContain(part);
     }
     expect(w.find('.task-card__avatar').attributes('src')).toBe('http://example.test/a.png');
@@ -72,7 +86,9 @@ describe('the published task detail', () => {
     app.windows.close('my-page-published-task-info');
     await open({ illustrateimage: '/uploads/a.jpg,/uploads/b.jpg' });
     await w.findAll('.task-card__picture')[1].trigger('click');
-    expect(app.platform.ui.previews).toEqual([{ urls: [`${configUrl.picUrl}/uploads/a.jpg`, `${configUrl.picUrl}/uploads/b.jpg`], index: 1 }]);
+    expect(app.platform.ui.previews).toEqual([
+      { urls: [`${configUrl.picUrl}/uploads/a.jpg`, `${configUrl.picUrl}/uploads/b.jpg`], index: 1 },
+    ]);
   });
 
   it.each([
@@ -109,7 +125,10 @@ describe('the published task detail', () => {
     await open();
     app.wire.reply('mytask/task_finish', answer);
     await tap('确认完成');
-    expect(app.wire.last('mytask/task_finish')!.fields).toEqual([['id', '7'], ['token', 't1']]);
+    expect(app.wire.last('mytask/task_finish')!.fields).toEqual([
+      ['id', '7'],
+      ['token', 't1'],
+    ]);
     expect(app.platform.ui.toasts).toEqual(toasts);
     expect(isOpen()).toBe(stays);
     expect(refreshes).toBe(stays ? 0 : 1);
@@ -127,7 +146,10 @@ describe('the published task detail', () => {
     expect(app.wire.to(path)).toHaveLength(0);
     dialog.resolve();
     await app.settle();
-    expect(app.wire.last(path)!.fields).toEqual([['id', '7'], ['token', 't1']]);
+    expect(app.wire.last(path)!.fields).toEqual([
+      ['id', '7'],
+      ['token', 't1'],
+    ]);
     expect(app.platform.ui.toasts).toEqual(['操作失败']);
     await vi.advanceTimersByTimeAsync(499);
     expect(isOpen()).toBe(true);
@@ -158,9 +180,24 @@ describe('the published task detail', () => {
   it.each([
     ['never asked', { refund_refused: 0, refund_refusal: '', refund_left: 2 }, ['确认完成', '取消任务'], undefined],
     ['a service that does not say', {}, ['确认完成', '取消任务'], undefined],
-    ['refused once, with a reason', { refund_refused: 1, refund_refusal: '接手已上门服务', refund_left: 1 }, ['确认完成', '取消任务'], ['退款申请未通过', '原因：接手已上门服务', '可补充说明和图片后再申请一次']],
-    ['refused once, as text, without a reason', { refund_refused: '1', refund_refusal: '', refund_left: '1' }, ['确认完成', '取消任务'], ['退款申请未通过', '可补充说明和图片后再申请一次']],
-    ['refused twice', { refund_refused: 2, refund_refusal: '凭证不足', refund_left: 0 }, ['确认完成'], ['退款申请未通过', '原因：凭证不足', '已不能再次申请退款']],
+    [
+      'refused once, with a reason',
+      { refund_refused: 1, refund_refusal: '接手已上门服务', refund_left: 1 },
+      ['确认完成', '取消任务'],
+      ['退款申请未通过', '原因：接手已上门服务', '可补充说明和图片后再申请一次'],
+    ],
+    [
+      'refused once, as text, without a reason',
+      { refund_refused: '1', refund_refusal: '', refund_left: '1' },
+      ['确认完成', '取消任务'],
+      ['退款申请未通过', '可补充说明和图片后再申请一次'],
+    ],
+    [
+      'refused twice',
+      { refund_refused: 2, refund_refusal: '凭证不足', refund_left: 0 },
+      ['确认完成'],
+      ['退款申请未通过', '原因：凭证不足', '已不能再次申请退款'],
+    ],
     ['refused, then finished', { status: 5, refund_refused: 1, refund_refusal: '凭证不足', refund_left: 1 }, ['评价服务'], undefined],
   ])('a refund %s: offers %j and tells %j', async (_case, over, shown, told) => {
     await open(over);

@@ -48,7 +48,10 @@ export const REFUND_REFUSED_TITLE = '退款申请未通过';
 export const REFUND_AGAIN_HINT = '可补充说明和图片后再申请一次';
 export const REFUND_NO_MORE_HINT = '已不能再次申请退款';
 
-export function refundRefusalNotice(t: Pick<TaskRecord, 'refund_refused' | 'refund_refusal' | 'refund_left'> | undefined, stateText: string): RefundRefusalNotice | undefined {
+export function refundRefusalNotice(
+  t: Pick<TaskRecord, 'refund_refused' | 'refund_refusal' | 'refund_left'> | undefined,
+  stateText: string,
+): RefundRefusalNotice | undefined {
   if (!t || stateText !== '进行中' || !(Number(t.refund_refused) > 0)) return undefined;
   const reason = String(t.refund_refusal ?? '').trim();
   return {
@@ -120,7 +123,10 @@ export function createPublishedTaskInfo(win: ScreenWindow<'index-three-my-page/m
       case 'agree':
         return void agreeGiveUp();
       case 'cancel':
-        return void openFresh(win, 'index-three-my-page/my-page-published-task-info-refund', { ...orderFormExtras(t), taskMoney: t.getmoney });
+        return void openFresh(win, 'index-three-my-page/my-page-published-task-info-refund', {
+          ...orderFormExtras(t),
+          taskMoney: t.getmoney,
+        });
       case 'comment':
         return void openFresh(win, 'index-three-my-page/my-page-published-task-info-comment', orderFormExtras(t));
     }

@@ -34,7 +34,10 @@ async function open() {
 }
 const shownIds = () => w.findAll('.order-card').map((c) => c.attributes('data-task-id'));
 async function tab(label: string) {
-  await w.findAll('.orders__tab').find((t) => t.text() === label)!.trigger('click');
+  await w
+    .findAll('.orders__tab')
+    .find((t) => t.text() === label)!
+    .trigger('click');
 }
 
 describe('the published tasks list', () => {
@@ -89,7 +92,11 @@ describe('the published tasks list', () => {
   });
 
   it('a chooser left open below (as after a payment) gives way to a fresh one for the next task', async () => {
-    app.wire.reply('mytask/task_detail', (c: { fields: Array<[string, string]> }) => ({ code: 100, msg: '', data: { id: c.fields[0][1], title: `任务${c.fields[0][1]}`, status: 2, illustrateimage: '' } }));
+    app.wire.reply('mytask/task_detail', (c: { fields: Array<[string, string]> }) => ({
+      code: 100,
+      msg: '',
+      data: { id: c.fields[0][1], title: `任务${c.fields[0][1]}`, status: 2, illustrateimage: '' },
+    }));
     app.wire.reply('mytask/is_robbing_detail', { code: 100, msg: '', data: { data2: [] } });
     await open();
     await w.find('[data-task-id="12"]').trigger('click');

@@ -16,7 +16,6 @@ export const PUBLISHED_TABS = [
   { label: '已完成', code: 5 },
 ] as const;
 
-
 /** One card as the list shows it. */
 export function publishedCard(row: PublishedTaskRow, defaultPicture: string) {
   return {
@@ -58,7 +57,10 @@ export function createPublishedTasks(win: ScreenWindow<'index-three-my-page/my-p
     const row = state.rows.find((r) => String(r.id) === String(id));
     if (!row) return;
     // A task with a worker shows its detail; one still taking quotes, the worker chooser.
-    const screen = Number(row.status) > 2 ? 'index-three-my-page/my-page-published-task-info' : 'index-three-my-page/my-page-published-task-concat-jieshou';
+    const screen =
+      Number(row.status) > 2
+        ? 'index-three-my-page/my-page-published-task-info'
+        : 'index-three-my-page/my-page-published-task-concat-jieshou';
     openFresh(win, screen, { taskId: row.id });
   }
 

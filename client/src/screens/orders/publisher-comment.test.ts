@@ -67,13 +67,27 @@ describe("the publisher's comment", () => {
   it('with three pictures sends "have" three times and each picture under its name; unticked sends anonymous "1"', async () => {
     app.wire.reply('cont/evaluate_service', { code: 104, msg: '' });
     for (const p of ['a', 'b', 'c']) await addPicture(`_doc/camera/${p}.jpg`);
-    const names = w.findAll('[data-picture]').map((t) => t.attributes('data-picture')).reverse();
+    const names = w
+      .findAll('[data-picture]')
+      .map((t) => t.attributes('data-picture'))
+      .reverse();
     await star(5);
     await w.find('.van-checkbox').trigger('click');
     await submit();
     const call = app.wire.last('cont/evaluate_service')!;
-    expect(call.fields.filter(([k]) => k === 'imgStatu')).toEqual([['imgStatu', 'have'], ['imgStatu', 'have'], ['imgStatu', 'have']]);
-    expect(call.fields.slice(3)).toEqual([['task_id', '7'], ['aboutuser_id', '9'], ['star', '5'], ['evaluate', ''], ['anonymous', '1'], ['token', 't1']]);
+    expect(call.fields.filter(([k]) => k === 'imgStatu')).toEqual([
+      ['imgStatu', 'have'],
+      ['imgStatu', 'have'],
+      ['imgStatu', 'have'],
+    ]);
+    expect(call.fields.slice(3)).toEqual([
+      ['task_id', '7'],
+      ['aboutuser_id', '9'],
+      ['star', '5'],
+      ['evaluate', ''],
+      ['anonymous', '1'],
+      ['token', 't1'],
+    ]);
     expect(call.files.map((f) => f.key)).toEqual(names);
     expect(app.platform.ui.toasts).toEqual(['信息要填写完整']);
   });

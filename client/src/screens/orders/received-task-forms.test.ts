@@ -32,7 +32,15 @@ describe('giving a task up', () => {
     expect(w.text()).toContain('放弃说明');
     app.wire.reply('cont/give_task', { code: 104, msg: '信息不能为空' });
     await submit();
-    expect(app.wire.last('cont/give_task')).toMatchObject({ kind: 'upload', fields: [['id', '7'], ['explains', ''], ['token', 't1']], files: [] });
+    expect(app.wire.last('cont/give_task')).toMatchObject({
+      kind: 'upload',
+      fields: [
+        ['id', '7'],
+        ['explains', ''],
+        ['token', 't1'],
+      ],
+      files: [],
+    });
     expect(app.platform.ui.toasts).toEqual(['信息不能为空']);
     expect(app.platform.ui.waitingLog).toEqual([]);
 
@@ -41,8 +49,15 @@ describe('giving a task up', () => {
     await w.find('textarea').setValue('临时有事');
     await submit();
     const call = app.wire.last('cont/give_task')!;
-    expect(call.fields).toEqual([['id', '7'], ['explains', '临时有事'], ['token', 't1']]);
-    const keys = w.findAll('[data-picture]').map((t) => t.attributes('data-picture') ?? '').reverse();
+    expect(call.fields).toEqual([
+      ['id', '7'],
+      ['explains', '临时有事'],
+      ['token', 't1'],
+    ]);
+    const keys = w
+      .findAll('[data-picture]')
+      .map((t) => t.attributes('data-picture') ?? '')
+      .reverse();
     expect(call.files.map((f) => [f.key, f.name])).toEqual([
       [keys[0], `skillBook_${keys[0]}.jpg`],
       [keys[1], `skillBook_${keys[1]}.png`],
@@ -138,7 +153,12 @@ describe('the worker’s comment', () => {
       ['anonymous', '1'],
       ['token', 't1'],
     ]);
-    expect(call.files.map((f) => f.key)).toEqual(w.findAll('[data-picture]').map((t) => t.attributes('data-picture')).reverse());
+    expect(call.files.map((f) => f.key)).toEqual(
+      w
+        .findAll('[data-picture]')
+        .map((t) => t.attributes('data-picture'))
+        .reverse(),
+    );
     expect(app.platform.ui.waitingLog).toEqual([]);
   });
 

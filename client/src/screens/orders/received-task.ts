@@ -13,7 +13,6 @@ export const RECEIVED_ACTION_LABELS: Record<ReceivedTaskAction, string> = {
   comment: '评价任务',
 };
 
-
 /**
  * The worker can always call the publisher; gives up only while the task is in progress, and
  * rates the task once it is finished, until the service records the worker's comment (`wstatus`).
@@ -53,7 +52,10 @@ export function createReceivedTaskInfo(win: ScreenWindow<'index-three-my-page/my
       case 'contact':
         return void askToDial(t.mobile);
       case 'giveup':
-        return void openFresh(win, 'index-three-my-page/my-page-received-task-info-giveup', { ...orderFormExtras(t), taskMoney: t.getmoney });
+        return void openFresh(win, 'index-three-my-page/my-page-received-task-info-giveup', {
+          ...orderFormExtras(t),
+          taskMoney: t.getmoney,
+        });
       case 'comment':
         // The worker rates the publisher.
         return void openFresh(win, 'index-three-my-page/my-page-received-task-info-comment', {

@@ -61,7 +61,12 @@ describe('the received tasks list', () => {
   it('loads every task at opening and shows each with the worker’s state text', async () => {
     expect(w.text()).toContain('任务订单');
     expect(tabs().map((t) => t.text())).toEqual(['全部', '报价中', '进行中', '已完成']);
-    expect(app.wire.to('mytask/mytask_accept').map((c) => c.fields)).toEqual([[['type', '0'], ['token', 't1']]]);
+    expect(app.wire.to('mytask/mytask_accept').map((c) => c.fields)).toEqual([
+      [
+        ['type', '0'],
+        ['token', 't1'],
+      ],
+    ]);
     expect(cards().map((c) => [c.find('.order-card__head').text(), c.find('.order-card__state').text()])).toEqual([
       ['订单号：1报价中', '报价中'],
       ['订单号：2进行中', '进行中'],
@@ -82,10 +87,19 @@ describe('the received tasks list', () => {
     ['已完成', '5', [4], false],
     ['全部', '0', [1, 2, 3, 4], false],
   ])('the tab %s sends type %s and shows only its own rows', async (label, type, ids, giveUpLabel) => {
-    await tabs().find((t) => t.text() === label)!.trigger('click');
+    await tabs()
+      .find((t) => t.text() === label)!
+      .trigger('click');
     await app.settle();
-    expect(app.wire.last('mytask/mytask_accept')!.fields).toEqual([['type', type], ['token', 't1']]);
-    expect(tabs().find((t) => t.text() === label)!.classes()).toContain('orders__tab--active');
+    expect(app.wire.last('mytask/mytask_accept')!.fields).toEqual([
+      ['type', type],
+      ['token', 't1'],
+    ]);
+    expect(
+      tabs()
+        .find((t) => t.text() === label)!
+        .classes(),
+    ).toContain('orders__tab--active');
     expect(cards().map((c) => Number(c.attributes('data-task-id')))).toEqual(ids);
     expect(cards().every((c) => c.find('.order-card__label').exists() === giveUpLabel)).toBe(true);
     if (giveUpLabel) expect(cards()[0].find('.order-card__label').text()).toBe('放弃任务');
@@ -120,16 +134,36 @@ describe('the worker’s task detail', () => {
 
   it('loads the task and shows the publisher, the facts and the completion line', async () => {
     await openDetail();
-    expect(app.wire.to('mytask/task_detail')[0].fields).toEqual([['id', '7'], ['token', 't1']]);
+    expect(app.wire.to('mytask/task_detail')[0].fields).toEqual([
+      ['id', '7'],
+      ['token', 't1'],
+    ]);
     const text = w.text();
-    for (const part of ['任务详情', '打扫两居室', '进行中', '赏金 ￥80.00', '雇主小王', '雇主没有提交任务说明', '预约时间2019-03-10',
-      '服务方式Ta来找我', '联系电话13800000000', '技能认证需要', '地点未指定地点', '完成时间 没有设置完成时间']) {
+    for (const part of [
+      '任务详情',
+      '打扫两居室',
+      '进行中',
+      '赏金 ￥80.00',
+      '雇主小王',
+      '雇主没有提交任务说明',
+      '预约时间2019-03-10',
+      '服务方式Ta来找我',
+      '联系电话13800000000',
+      '技能认证需要',
+      '地点未指定地点',
+      '完成时间 没有设置完成时间',
+    ]) {
       expect(text).toContain(part);
     }
     expect(w.find('.task-card__avatar').attributes('src')).toBe('http://host/uploads/avatar/3.png');
-    expect(w.findAll('.task-card__picture').map((i) => i.attributes('src'))).toEqual([`${configUrl.picUrl}/uploads/a.jpg`, `${configUrl.picUrl}/uploads/b.jpg`]);
+    expect(w.findAll('.task-card__picture').map((i) => i.attributes('src'))).toEqual([
+      `${configUrl.picUrl}/uploads/a.jpg`,
+      `${configUrl.picUrl}/uploads/b.jpg`,
+    ]);
     await w.findAll('.task-card__picture')[1].trigger('click');
-    expect(app.platform.ui.previews).toEqual([{ urls: [`${configUrl.picUrl}/uploads/a.jpg`, `${configUrl.picUrl}/uploads/b.jpg`], index: 1 }]);
+    expect(app.platform.ui.previews).toEqual([
+      { urls: [`${configUrl.picUrl}/uploads/a.jpg`, `${configUrl.picUrl}/uploads/b.jpg`], index: 1 },
+    ]);
   });
 
   it.each([
@@ -165,8 +199,18 @@ describe('the worker’s task detail', () => {
   });
 
   it.each([
-    ['giveup', 'my-page-received-task-info-giveup', { myId: 3, otherId: 9, taskId: 7, imgSrc: 'http://host/uploads/avatar/3.png', taskMoney: '80.00' }, {}],
-    ['comment', 'my-page-received-task-info-comment', { myId: 9, otherId: 3, taskId: 7, imgSrc: 'http://host/uploads/avatar/3.png' }, { status: 5 }],
+    [
+      'giveup',
+      'my-page-received-task-info-giveup',
+      { myId: 3, otherId: 9, taskId: 7, imgSrc: 'http://host/uploads/avatar/3.png', taskMoney: '80.00' },
+      {},
+    ],
+    [
+      'comment',
+      'my-page-received-task-info-comment',
+      { myId: 9, otherId: 3, taskId: 7, imgSrc: 'http://host/uploads/avatar/3.png' },
+      { status: 5 },
+    ],
   ])('"%s" opens its form with the task’s ids', async (action, id, extras, over) => {
     await openDetail(over);
     await w.find(`[data-action="${action}"]`).trigger('click');

@@ -14,7 +14,6 @@ export const RECEIVED_TABS = [
   { label: '已完成', code: AcceptedTab.Finished },
 ] as const;
 
-
 /** One card as the worker's list shows it. */
 export function receivedCard(row: ReceivedTaskRow, defaultPicture: string) {
   return {

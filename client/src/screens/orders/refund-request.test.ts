@@ -23,12 +23,20 @@ describe('the refund request', () => {
     app.wire.reply('mytask/apply_refund', { code: 116, msg: '' });
     await addPicture(app, w, '_doc/camera/a.jpg');
     await addPicture(app, w, '_doc/camera/b.png');
-    const names = w.findAll('[data-picture]').map((t) => t.attributes('data-picture')).reverse();
+    const names = w
+      .findAll('[data-picture]')
+      .map((t) => t.attributes('data-picture'))
+      .reverse();
     await reason().setValue('退'.repeat(300));
     await submit();
     const call = app.wire.last('mytask/apply_refund')!;
     expect(call.kind).toBe('upload');
-    expect(call.fields).toEqual([['task_id', '7'], ['aboutuser_id', '9'], ['apply_refunds', '退'.repeat(300)], ['token', 't1']]);
+    expect(call.fields).toEqual([
+      ['task_id', '7'],
+      ['aboutuser_id', '9'],
+      ['apply_refunds', '退'.repeat(300)],
+      ['token', 't1'],
+    ]);
     expect(call.files.map((f) => f.key)).toEqual(names);
     expect(call.files.map((f) => f.name)).toEqual([`skillBook_${names[0]}.jpg`, `skillBook_${names[1]}.png`]);
     expect(app.platform.compressor.calls.map((c) => c.quality)).toEqual([20, 20]);

@@ -39,7 +39,9 @@ describe('the second-hand orders', () => {
   });
 
   async function openOrders() {
-    app.wire.reply('myused/myused_publish', { code: 100, msg: '', data: [order(1), order(3)] }).reply('myused/orders', { code: 100, msg: '', data: [order(2)] });
+    app.wire
+      .reply('myused/myused_publish', { code: 100, msg: '', data: [order(1), order(3)] })
+      .reply('myused/orders', { code: 100, msg: '', data: [order(2)] });
     // Under the window id the payment screen fires at.
     return app.open('index-three-my-page/my-page-my-tow', { id: 'my-page-my-tow' });
   }
@@ -71,7 +73,10 @@ describe('the second-hand orders', () => {
     await tapButton(app, w, '发货');
     app.platform.ui.confirms[0].resolve(1);
     await app.settle();
-    expect(app.wire.last('myused/deliver')!.fields).toEqual([['order_sn', 'U20261221abc'], ['token', 'tk']]);
+    expect(app.wire.last('myused/deliver')!.fields).toEqual([
+      ['order_sn', 'U20261221abc'],
+      ['token', 'tk'],
+    ]);
     expect(app.platform.ui.toasts).toEqual(['操作成功']);
     expect(app.wire.to('myused/myused_publish')).toHaveLength(2);
   });
@@ -97,7 +102,7 @@ describe('the second-hand orders', () => {
     expect(app.wire.to('myused/myused_publish')).toHaveLength(1);
   });
 
-  it('shows no order of the other tab while the chosen tab\'s list is on its way', async () => {
+  it("shows no order of the other tab while the chosen tab's list is on its way", async () => {
     const w = await openOrders();
     app.wire.hold('myused/orders');
     await tapButton(app, w, '我购买的');
@@ -152,7 +157,16 @@ describe('the messages', () => {
 });
 
 describe('the new tasks', () => {
-  const row = (id: number) => ({ id, avatar: '', name: `任务${id}`, createtime: 1766200000, getmoney: '80.00', illustrate: '两室一厅', juli: '1.2km', area: '南山区' });
+  const row = (id: number) => ({
+    id,
+    avatar: '',
+    name: `任务${id}`,
+    createtime: 1766200000,
+    getmoney: '80.00',
+    illustrate: '两室一厅',
+    juli: '1.2km',
+    area: '南山区',
+  });
 
   it.each([
     ['拒接', 'mytask/refuse_task', 'mytask/accept_task'],
@@ -161,16 +175,28 @@ describe('the new tasks', () => {
     app.wire.reply('mytask/newtask_list', { code: 100, msg: '', data: [row(5), row(6)] }).reply(path, { code: 100, msg: '已处理' });
     const w = await app.open('index-three-my-page/my-page-new-task-info');
     expect(w.find('.new-task').text()).toContain('赏金已托管');
-    await w.findAll('.new-task')[1].findAll('button').find((b) => b.text() === label)!.trigger('click');
+    await w
+      .findAll('.new-task')[1]
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click');
     await app.settle();
-    expect(app.wire.to(path).map((c) => c.fields)).toEqual([[['id', '6'], ['token', 'tk']]]);
+    expect(app.wire.to(path).map((c) => c.fields)).toEqual([
+      [
+        ['id', '6'],
+        ['token', 'tk'],
+      ],
+    ]);
     expect(app.wire.to(other)).toHaveLength(0);
     expect(app.platform.ui.toasts).toEqual(['已处理']);
     expect(app.wire.to('mytask/newtask_list')).toHaveLength(2);
   });
 
   it('sends one answer for a double tap while the first is on its way', async () => {
-    app.wire.reply('mytask/newtask_list', { code: 100, msg: '', data: [row(5)] }).reply('mytask/accept_task', { code: 100, msg: '接单成功' }).hold('mytask/accept_task');
+    app.wire
+      .reply('mytask/newtask_list', { code: 100, msg: '', data: [row(5)] })
+      .reply('mytask/accept_task', { code: 100, msg: '接单成功' })
+      .hold('mytask/accept_task');
     const w = await app.open('index-three-my-page/my-page-new-task-info');
     const accept = w.findAll('.new-task button').find((b) => b.text() === '接单')!;
     await accept.trigger('click');

@@ -11,7 +11,11 @@ afterEach(() => stopApp(app));
 
 describe('the promotion code', () => {
   it('shows both pictures as sent, download at the left', async () => {
-    app.wire.reply('login/myqrcode', { code: 100, msg: '', data: { download_code: 'data:image/png;base64,AAA', invite_code: 'data:image/png;base64,BBB' } });
+    app.wire.reply('login/myqrcode', {
+      code: 100,
+      msg: '',
+      data: { download_code: 'data:image/png;base64,AAA', invite_code: 'data:image/png;base64,BBB' },
+    });
     const w = await app.open('index-three-my-page/my-page-code');
     expect(app.wire.last('login/myqrcode')!.fields).toEqual([['token', 'pl-token']]);
     expect(w.findAll('img[data-code]').map((i) => [i.attributes('data-code'), i.attributes('src')])).toEqual([
@@ -22,7 +26,10 @@ describe('the promotion code', () => {
     expect(w.text()).toContain('推广注册码');
   });
 
-  it.each([['a refusal', { code: 106, msg: '' }], ['a lost connection', new Error('offline')]])('shows no picture after %s', async (_n, reply) => {
+  it.each([
+    ['a refusal', { code: 106, msg: '' }],
+    ['a lost connection', new Error('offline')],
+  ])('shows no picture after %s', async (_n, reply) => {
     app.wire.reply('login/myqrcode', reply);
     const w = await app.open('index-three-my-page/my-page-code');
     expect(w.findAll('img[data-code]')).toHaveLength(0);
@@ -61,9 +68,24 @@ describe('the downline', () => {
 
 describe('texts of the service', () => {
   it.each([
-    ['index-three-my-page/my-page-care', 'index/service', { code: 0, msg: '', data: { Phone: '客服 <b>400</b><img src=x onerror=alert(1)>' } }, '联系客服'],
-    ['index-three-my-page/my-page-setting-about-us', 'login/about_us', { code: 100, msg: '', data: '客服 <b>400</b><img src=x onerror=alert(1)>' }, '关于我们'],
-    ['index-three-my-page/my-page-setting-sevice-agreement', 'login/user_protocol', { code: 100, msg: '', data: '客服 <b>400</b><img src=x onerror=alert(1)>' }, '用户协议'],
+    [
+      'index-three-my-page/my-page-care',
+      'index/service',
+      { code: 0, msg: '', data: { Phone: '客服 <b>400</b><img src=x onerror=alert(1)>' } },
+      '联系客服',
+    ],
+    [
+      'index-three-my-page/my-page-setting-about-us',
+      'login/about_us',
+      { code: 100, msg: '', data: '客服 <b>400</b><img src=x onerror=alert(1)>' },
+      '关于我们',
+    ],
+    [
+      'index-three-my-page/my-page-setting-sevice-agreement',
+      'login/user_protocol',
+      { code: 100, msg: '', data: '客服 <b>400</b><img src=x onerror=alert(1)>' },
+      '用户协议',
+    ],
   ])('%s shows the cleaned rich text of %s', async (path, endpoint, reply, title) => {
     app.wire.reply(endpoint, reply);
     const w = await app.open(path, path.endsWith('agreement') ? { extras: { uid: 'user-ag' } } : {});

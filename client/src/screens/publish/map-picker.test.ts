@@ -9,8 +9,13 @@ import type { FakeMapHandle } from '../../platform/testing';
 const PATH = 'index-two-publish-page/publish-page-fill-task-map';
 const OPENER = 'address-form';
 const NANSHAN = { latitude: 22.5333, longitude: 113.9304 };
-const geocoderUrl = (lat: number, lng: number) => `${configUrl.mapServiceRoot}ws/geocoder/v1/?location=${lat},${lng}&get_poi=1&key=${configUrl.tencentMapKey}`;
-const provider = (component?: Record<string, string>) => ({ status: 0, message: 'query ok', result: component ? { address_component: component } : {} });
+const geocoderUrl = (lat: number, lng: number) =>
+  `${configUrl.mapServiceRoot}ws/geocoder/v1/?location=${lat},${lng}&get_poi=1&key=${configUrl.tencentMapKey}`;
+const provider = (component?: Record<string, string>) => ({
+  status: 0,
+  message: 'query ok',
+  result: component ? { address_component: component } : {},
+});
 const NANSHAN_COMPONENT = { nation: '中国', province: '广东省', city: '深圳市', district: '南山区' };
 
 let app: TestApp;
@@ -42,7 +47,11 @@ const footer = () => w.find('.map-picker__address').text();
 
 describe('the map location picker', () => {
   it('starts at zoom 20, shows the device address in the footer and centres on the user once located', async () => {
-    app.platform.nextPosition = { ...NANSHAN, addresses: '广东省深圳市南山区', address: { province: '广东省', city: '深圳市', district: '南山区', street: '' } };
+    app.platform.nextPosition = {
+      ...NANSHAN,
+      addresses: '广东省深圳市南山区',
+      address: { province: '广东省', city: '深圳市', district: '南山区', street: '' },
+    };
     await open();
     expect([map.zoom, footer(), app.platform.ui.waitingLog]).toEqual([20, '广东省深圳市南山区', ['show:', 'close']]);
     expect(map.center).toBeUndefined();
@@ -59,7 +68,9 @@ describe('the map location picker', () => {
     expect(app.platform.map.geocoded).toEqual([NANSHAN]);
     expect(app.wire.last()!).toMatchObject({ kind: 'get', timeout: 10000 });
     expect(footer()).toBe('广东省深圳市南山区科技园南区');
-    expect(received).toEqual([{ longitude: 113.9304, latitude: 22.5333, address: '广东省深圳市南山区科技园南区', addr: '广东省深圳市南山区' }]);
+    expect(received).toEqual([
+      { longitude: 113.9304, latitude: 22.5333, address: '广东省深圳市南山区科技园南区', addr: '广东省深圳市南山区' },
+    ]);
     await vi.advanceTimersByTimeAsync(400);
     await app.settle();
     expect(isOpen()).toBe(false);
@@ -84,9 +95,10 @@ describe('the map location picker', () => {
     ['the provider answers without address_component', provider(), []],
   ])('when %s it fires nothing and stays open for another tap', async (_name, reply, shown) => {
     await open();
-    if (reply === 'geocode') app.platform.map.addressOf = () => {
-      throw new Error('no address');
-    };
+    if (reply === 'geocode')
+      app.platform.map.addressOf = () => {
+        throw new Error('no address');
+      };
     else if (reply === 'status') app.wire.reply(geocoderUrl(22.5333, 113.9304), '{}').status(geocoderUrl(22.5333, 113.9304), 500);
     else app.wire.reply(geocoderUrl(22.5333, 113.9304), reply);
     await tap();

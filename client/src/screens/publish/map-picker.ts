@@ -49,8 +49,14 @@ export function createMapPicker(win: ScreenWindow<'index-two-publish-page/publis
     // The device position does not wait for the map, and the map does not wait for it.
     // The indicator comes down when the position comes, also after the window closed.
     const position = p.position.getCurrentPosition();
-    position.then(() => p.ui.closeWaiting(), () => p.ui.closeWaiting());
-    win.own(position).then((pos) => (state.footer = pos.addresses), () => {});
+    position.then(
+      () => p.ui.closeWaiting(),
+      () => p.ui.closeWaiting(),
+    );
+    win.own(position).then(
+      (pos) => (state.footer = pos.addresses),
+      () => {},
+    );
     let made: MapHandle;
     try {
       made = await win.own(p.map.create(container, { zoom: MAP_ZOOM }), (late) => late.destroy());

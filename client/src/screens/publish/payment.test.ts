@@ -69,7 +69,14 @@ describe('the payment confirmation', () => {
     await open();
     await payInApp(method as 'wallet' | 'score', typed);
     const call = app.wire.last('payapi/pay_api')!;
-    expect(call.fields).toEqual([['id', '57'], ['payType', '1'], ['token', 't1'], ['paypwd', paypwd], ['payID', method], ['money', '120']]);
+    expect(call.fields).toEqual([
+      ['id', '57'],
+      ['payType', '1'],
+      ['token', 't1'],
+      ['paypwd', paypwd],
+      ['payID', method],
+      ['money', '120'],
+    ]);
     expect(call.timeout).not.toBe(10000);
     expect(app.platform.ui.toasts).toEqual(['支付密码错误，还可输入4次']);
     await vi.advanceTimersByTimeAsync(1000);
@@ -98,7 +105,10 @@ describe('the payment confirmation', () => {
     ['2', 'my-page-my-tow', 'index-three-my-page/my-page-my-tow'],
   ])('"支付成功" with paytype %s refreshes and shows %s 600 ms later', async (paytype, listId, listPath) => {
     const refreshed: string[] = [];
-    for (const [id, path] of [['my-page-published-task', 'index-three-my-page/my-page-published-task'], ['my-page-my-tow', 'index-three-my-page/my-page-my-tow']]) {
+    for (const [id, path] of [
+      ['my-page-published-task', 'index-three-my-page/my-page-published-task'],
+      ['my-page-my-tow', 'index-three-my-page/my-page-my-tow'],
+    ]) {
       app.windows.create(path, id);
       await app.settle();
       app.windows.on(id, EVENT_PAGE_REFRESH, () => refreshed.push(id));
@@ -155,7 +165,14 @@ describe('the payment confirmation', () => {
     await w.find('.pay-confirm__submit').trigger('click');
     await app.settle();
     const call = app.wire.last('payapi/pay_api')!;
-    expect(call.fields).toEqual([['id', '57'], ['payType', '1'], ['token', 't1'], ['paypwd', ''], ['payID', 'wxpay'], ['money', '120']]);
+    expect(call.fields).toEqual([
+      ['id', '57'],
+      ['payType', '1'],
+      ['token', 't1'],
+      ['paypwd', ''],
+      ['payID', 'wxpay'],
+      ['money', '120'],
+    ]);
     expect(call.timeout).toBe(10000);
     expect(w.find('.pay-confirm__popup-title').exists()).toBe(false);
     expect(wxOrders).toEqual([order]);
@@ -177,7 +194,11 @@ describe('the payment confirmation', () => {
 
   it.each([
     ['no WeChat Pay channel', () => void (app.platform.paymentChannels = [{ ...wxpay, id: 'alipay' }]), '暂未检测到微信'],
-    ['channels that cannot be listed', () => void (app.platform.payment = { getChannels: () => Promise.reject(new Error('x')) }), '获取支付通道失败'],
+    [
+      'channels that cannot be listed',
+      () => void (app.platform.payment = { getChannels: () => Promise.reject(new Error('x')) }),
+      '获取支付通道失败',
+    ],
   ])('with %s it says so and stays usable', async (_n, arrange, toast) => {
     arrange();
     app.wire.reply('payapi/pay_api', { code: 100, msg: '下单成功', data: { prepayid: 'pp' } });

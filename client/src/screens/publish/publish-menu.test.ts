@@ -12,7 +12,11 @@ beforeEach(async () => {
 });
 afterEach(() => stopApp(app));
 
-const entry = (label: string) => app.win(MENU).findAll('.publish-menu__entry').find((b) => b.text() === label)!;
+const entry = (label: string) =>
+  app
+    .win(MENU)
+    .findAll('.publish-menu__entry')
+    .find((b) => b.text() === label)!;
 
 it('preloads both forms, hidden, 500 ms after it is ready; a tap then shows the form without the waiting indicator', async () => {
   await app.open(MENU);
@@ -20,8 +24,14 @@ it('preloads both forms, hidden, 500 ms after it is ready; a tap then shows the 
   expect(app.windows.get('publish-page-fill-task')).toBeUndefined();
   await vi.advanceTimersByTimeAsync(1);
   await app.settle();
-  expect(app.windows.get('publish-page-fill-task')).toMatchObject({ path: 'index-two-publish-page/publish-page-fill-task', visible: false });
-  expect(app.windows.get('publish-page-fill-used')).toMatchObject({ path: 'index-two-publish-page/publish-page-fill-used', visible: false });
+  expect(app.windows.get('publish-page-fill-task')).toMatchObject({
+    path: 'index-two-publish-page/publish-page-fill-task',
+    visible: false,
+  });
+  expect(app.windows.get('publish-page-fill-used')).toMatchObject({
+    path: 'index-two-publish-page/publish-page-fill-used',
+    visible: false,
+  });
 
   await entry('发布闲置').trigger('click');
   await app.settle();
@@ -72,5 +82,9 @@ it('a form preloaded before sign-in takes the signed-in number and default addre
   await app.settle();
   expect(app.wire.last('myaddress/address_get')!.fields).toEqual([['token', 'rt9']]);
   const form = app.win('publish-page-fill-task').text();
-  expect([form.includes('向老王发布任务'), form.includes('广东省深圳市南山区科技园1栋'), form.includes('13800000009')]).toEqual([true, true, true]);
+  expect([form.includes('向老王发布任务'), form.includes('广东省深圳市南山区科技园1栋'), form.includes('13800000009')]).toEqual([
+    true,
+    true,
+    true,
+  ]);
 });

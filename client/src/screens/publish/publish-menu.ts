@@ -18,8 +18,18 @@ export interface PublishEntry {
 }
 
 export const PUBLISH_ENTRIES: readonly PublishEntry[] = [
-  { label: '发布任务', screen: 'index-two-publish-page/publish-page-fill-task', id: windowIdOf('index-two-publish-page/publish-page-fill-task'), icon: 'records-o' },
-  { label: '发布闲置', screen: 'index-two-publish-page/publish-page-fill-used', id: windowIdOf('index-two-publish-page/publish-page-fill-used'), icon: 'bag-o' },
+  {
+    label: '发布任务',
+    screen: 'index-two-publish-page/publish-page-fill-task',
+    id: windowIdOf('index-two-publish-page/publish-page-fill-task'),
+    icon: 'records-o',
+  },
+  {
+    label: '发布闲置',
+    screen: 'index-two-publish-page/publish-page-fill-used',
+    id: windowIdOf('index-two-publish-page/publish-page-fill-used'),
+    icon: 'bag-o',
+  },
 ];
 
 /** The publish tab: two entries, each opening its form in the form's own window. */

@@ -12,7 +12,12 @@ let w: DOMWrapper<Element>;
 beforeEach(async () => {
   app = await startApp({ token: 't1', fakeTimers: true });
   runtimeStore.setItem('mobiles', '13800000000');
-  app.platform.nextPosition = { latitude: 22.5, longitude: 113.9, addresses: '深圳市南山区', address: { province: '广东省', city: '深圳市', district: '南山区', street: '' } };
+  app.platform.nextPosition = {
+    latitude: 22.5,
+    longitude: 113.9,
+    addresses: '深圳市南山区',
+    address: { province: '广东省', city: '深圳市', district: '南山区', street: '' },
+  };
   app.wire.reply('mytask/skill_publish', { code: 100, msg: '发布成功', data: { id: 1 } });
   w = await app.open(PATH, { id: 'publish-page-fill-skill' });
   await app.settle();
@@ -92,7 +97,12 @@ describe('the skill form', () => {
   it('takes the place picked on the map over the device position, and says 技能已发布 on 102', async () => {
     app.wire.reply('mytask/skill_publish', { code: 102, msg: '技能已发布' });
     await fill();
-    app.windows.fire('publish-page-fill-skill', 'addInfo', { longitude: 114.05, latitude: 22.54, address: '福田区华强北', addr: '广东省深圳市福田区' });
+    app.windows.fire('publish-page-fill-skill', 'addInfo', {
+      longitude: 114.05,
+      latitude: 22.54,
+      address: '福田区华强北',
+      addr: '广东省深圳市福田区',
+    });
     await app.settle();
     await tapButton(app, w, '发布技能');
     const sent = new Map(app.wire.last('mytask/skill_publish')!.fields);

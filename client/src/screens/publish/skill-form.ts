@@ -9,7 +9,13 @@ import { windowTimers } from '../../app/window-timers';
 import { SOURCE_SKILL_BOOK, SOURCE_SKILL_DETAIL, createDevicePosition, useFileUpload, type FileUploadOptions } from '../../app/file-upload';
 import { submitPictureForm } from '../../app/submit-form';
 import type { ScreenWindow } from '../../app/use-window';
-import { CLOSE_DELAY_MS, IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishAnswer, showPublishRefusal } from '../../composables/publish-refusal';
+import {
+  CLOSE_DELAY_MS,
+  IDENTITY_DELAY_MS,
+  MSG_NEED_MOBILE,
+  showPublishAnswer,
+  showPublishRefusal,
+} from '../../composables/publish-refusal';
 export { CLOSE_DELAY_MS, IDENTITY_DELAY_MS, MSG_NEED_MOBILE };
 
 export const CATEGORY_NONE = '请选择分类';
@@ -38,7 +44,10 @@ export function skillRefusal(f: SkillInput): string | undefined {
 }
 
 /** The skill form: a category, a description with pictures, certificates, the position and a price. */
-export function createSkillForm(win: ScreenWindow<'index-two-publish-page/publish-page-fill-skill'>, opts: { pictures?: FileUploadOptions } = {}) {
+export function createSkillForm(
+  win: ScreenWindow<'index-two-publish-page/publish-page-fill-skill'>,
+  opts: { pictures?: FileUploadOptions } = {},
+) {
   const state = reactive({
     categoryId: 0,
     categoryName: CATEGORY_NONE,
@@ -95,7 +104,12 @@ export function createSkillForm(win: ScreenWindow<'index-two-publish-page/publis
 
   async function submit() {
     if (state.sending || state.published) return;
-    const refusal = skillRefusal({ mobiles: runtimeStore.getItem(RT_MOBILES) ?? '', categoryId: state.categoryId, detail: state.detail, price: state.price });
+    const refusal = skillRefusal({
+      mobiles: runtimeStore.getItem(RT_MOBILES) ?? '',
+      categoryId: state.categoryId,
+      detail: state.detail,
+      price: state.price,
+    });
     if (refusal) {
       showPublishRefusal(win, timers, refusal);
       return;

@@ -15,7 +15,12 @@ let w: DOMWrapper<Element>;
 
 /** What a fresh app (a first start or a reload) finds on the phone and the service. */
 function phoneAndService() {
-  app.platform.nextPosition = { latitude: 22.5, longitude: 113.9, addresses: '深圳市南山区', address: { province: '广东省', city: '深圳市', district: '南山区', street: '' } };
+  app.platform.nextPosition = {
+    latitude: 22.5,
+    longitude: 113.9,
+    addresses: '深圳市南山区',
+    address: { province: '广东省', city: '深圳市', district: '南山区', street: '' },
+  };
   app.wire.reply('myaddress/address_get', { code: 100, msg: '', data: { address: '广东省深圳市南山区', area: '科技园1栋' } });
 }
 beforeEach(async () => {
@@ -56,7 +61,8 @@ async function fillForm(money = '120') {
   await fire('update', { skillName: '保洁清洗', skillId: '398', skillDesc: '' });
 }
 /** The address book answers as it does for a tapped address. */
-const chooseAddress = () => fire('addAddres', { longitude: '114.05', latitude: '22.54', address: '广东省深圳市福田区', areas: '华强北1号' });
+const chooseAddress = () =>
+  fire('addAddres', { longitude: '114.05', latitude: '22.54', address: '广东省深圳市福田区', areas: '华强北1号' });
 async function fillAll(money = '120') {
   await fillForm(money);
   await chooseAddress();
@@ -73,7 +79,9 @@ describe('starting the form', () => {
     expect(row('address')).toBe('广东省深圳市南山区科技园1栋');
     expect(row('category')).toBe('选择类型');
     expect([row('bespeak'), row('deadline')]).toEqual(['2019-03-28', '2019-03-31']);
-    expect(w.find('.fill-task__notice').text()).toBe('为保障您的利益不受损，未达到交易意向前，请不要在需求详情中泄漏手机号微信等重要联系方式！');
+    expect(w.find('.fill-task__notice').text()).toBe(
+      '为保障您的利益不受损，未达到交易意向前，请不要在需求详情中泄漏手机号微信等重要联系方式！',
+    );
   });
 
   it.each([
@@ -103,7 +111,7 @@ describe('the position sent', () => {
     expect(sentPlace()).toEqual(['广东省深圳市南山区科技园1栋', '113.9', '22.5']);
   });
 
-  it('is the address book\'s, which the device position no longer replaces', async () => {
+  it("is the address book's, which the device position no longer replaces", async () => {
     await open();
     await fillForm();
     await chooseAddress();
@@ -239,13 +247,13 @@ describe('the upload', () => {
     app.wire.reply('mytask/task_publish', { code: 100, msg: '任务已成功发给接手', data: { id: 10 } });
     await publish();
     const sent = new Map(app.wire.last('mytask/task_publish')!.fields);
-    expect([sent.get('aboutuser_id'), sent.get('skill'), sent.get('period_type'), sent.get('bespeaktime'), sent.get('bespeakendtime')]).toEqual([
-      '31',
-      '1',
-      '1',
-      '2019-04-02 14:30',
-      '2019-03-31 09:05',
-    ]);
+    expect([
+      sent.get('aboutuser_id'),
+      sent.get('skill'),
+      sent.get('period_type'),
+      sent.get('bespeaktime'),
+      sent.get('bespeakendtime'),
+    ]).toEqual(['31', '1', '1', '2019-04-02 14:30', '2019-03-31 09:05']);
     expect(app.platform.ui.toasts).toEqual(['您的任务将在扣款后发给接手']);
   });
 
@@ -311,12 +319,15 @@ describe('the update event', () => {
     expect([sent.get('aboutuser_id'), sent.get('category_id')]).toEqual(['31', '398']);
   });
 
-  it('takes the chooser\'s category: the chooser sends update and closes 500 ms later', async () => {
+  it("takes the chooser's category: the chooser sends update and closes 500 ms later", async () => {
     await open();
     app.wire.reply('cate/cate_list', {
       code: 100,
       msg: '获取成功',
-      data: { leftData: [{ id: 1, name: '家政' }], rightData: [{ id: 398, pid: 1, name: '保洁清洗', image: '/i/a.png', description: '上门前请确认' }] },
+      data: {
+        leftData: [{ id: 1, name: '家政' }],
+        rightData: [{ id: 398, pid: 1, name: '保洁清洗', image: '/i/a.png', description: '上门前请确认' }],
+      },
     });
     await w.find('.fill-task__category').trigger('click');
     await app.settle();
@@ -332,7 +343,16 @@ describe('the update event', () => {
 });
 
 it('takes a tapped address from the address book, with its coordinates, and the list closes', async () => {
-  const record = { id: 4, name: '张三', phone: '13800000000', address: '广东省深圳市福田区', area: '华强北1号', lon: '114.05', lat: '22.54', is_default: 0 };
+  const record = {
+    id: 4,
+    name: '张三',
+    phone: '13800000000',
+    address: '广东省深圳市福田区',
+    area: '华强北1号',
+    lon: '114.05',
+    lat: '22.54',
+    is_default: 0,
+  };
   app.wire.reply('myaddress/address_list', { code: 100, msg: '', data: [record] });
   app.wire.reply('myaddress/address_detail', { code: 100, msg: '', data: record });
   await open();
@@ -385,7 +405,12 @@ describe('the draft kept over a reload', () => {
     app.wire.reply('mytask/task_publish', { code: 100, msg: '发布成功', data: { id: 9 } });
     await publish();
     const sent = new Map(app.wire.last('mytask/task_publish')!.fields);
-    expect([sent.get('title'), sent.get('illustrate'), sent.get('task_money'), sent.get('category_id')]).toEqual(['打扫两居室', '周六上午', '120', '398']);
+    expect([sent.get('title'), sent.get('illustrate'), sent.get('task_money'), sent.get('category_id')]).toEqual([
+      '打扫两居室',
+      '周六上午',
+      '120',
+      '398',
+    ]);
     // The address book's coordinates come back with its address.
     expect([sent.get('address'), sent.get('lon'), sent.get('lat')]).toEqual(['广东省深圳市福田区华强北1号', '114.05', '22.54']);
   });
@@ -434,10 +459,13 @@ describe('the draft kept over a reload', () => {
 
   it.each([
     ['nothing was typed (the default address alone is no entry)', async () => {}],
-    ['the only entry was typed and then wiped', async () => {
-      await w.find('input[placeholder="标题,任务标题"]').setValue('打扫');
-      await w.find('input[placeholder="标题,任务标题"]').setValue('');
-    }],
+    [
+      'the only entry was typed and then wiped',
+      async () => {
+        await w.find('input[placeholder="标题,任务标题"]').setValue('打扫');
+        await w.find('input[placeholder="标题,任务标题"]').setValue('');
+      },
+    ],
   ])('is not kept when %s', async (_name, act) => {
     await open();
     await act();

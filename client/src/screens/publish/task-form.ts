@@ -162,7 +162,10 @@ export function readTaskDraft(): TaskDraft | undefined {
   const d = v as Record<string, unknown>;
   if (!TEXT_FIELDS.every((k) => typeof d[k] === 'string') || typeof d.skill !== 'number') return undefined;
   const p = d.chosenPosition as Record<string, unknown> | null | undefined;
-  const position = p && typeof p === 'object' && typeof p.longitude === 'string' && typeof p.latitude === 'string' ? { longitude: p.longitude, latitude: p.latitude } : null;
+  const position =
+    p && typeof p === 'object' && typeof p.longitude === 'string' && typeof p.latitude === 'string'
+      ? { longitude: p.longitude, latitude: p.latitude }
+      : null;
   return { ...(d as unknown as TaskDraft), chosenPosition: position };
 }
 
@@ -379,7 +382,12 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
     }
     state.sending = true;
     const body = fields();
-    const r = await submitPictureForm(win, pictures, { path: 'mytask/task_publish', partKey: (name) => `a${name}`, fields: () => body, waiting: true });
+    const r = await submitPictureForm(win, pictures, {
+      path: 'mytask/task_publish',
+      partKey: (name) => `a${name}`,
+      fields: () => body,
+      waiting: true,
+    });
     state.sending = false;
     if (isTransportFailure(r)) {
       ui.toast(MSG_CONNECT_FAILED);

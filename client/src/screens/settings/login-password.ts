@@ -11,7 +11,10 @@ import type { CodeCountdown } from '../../composables/password-form';
 import { oneAtATime } from '../../composables/one-at-a-time';
 
 /** Changing the login password with an SMS code; the service ends the account's other sessions. */
-export function createLoginPassword(win: ScreenWindow<'index-three-my-page/my-page-setting-modify-login-password'>, countdown: CodeCountdown) {
+export function createLoginPassword(
+  win: ScreenWindow<'index-three-my-page/my-page-setting-modify-login-password'>,
+  countdown: CodeCountdown,
+) {
   const state = reactive({ mobile: '', password: '', captcha: '', mobileRed: false });
   const timers = windowTimers(win);
   const ui = () => platform().ui;

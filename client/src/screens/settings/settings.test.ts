@@ -16,7 +16,10 @@ beforeEach(async () => {
 afterEach(() => stopApp(app));
 
 const tapCell = async (w: Awaited<ReturnType<TestApp['open']>>, title: string) => {
-  await w.findAll('.van-cell').find((c) => c.text() === title)!.trigger('click');
+  await w
+    .findAll('.van-cell')
+    .find((c) => c.text() === title)!
+    .trigger('click');
   await app.settle();
 };
 
@@ -38,7 +41,7 @@ describe('settings', () => {
     expect(app.windows.get(target)).toBeUndefined();
   });
 
-  it('with a stored phone opens the row\'s screen at once; the phone is read only when settings opens', async () => {
+  it("with a stored phone opens the row's screen at once; the phone is read only when settings opens", async () => {
     runtimeStore.setItem('mobiles', '13812345678');
     const w = await app.open(SETTINGS);
     runtimeStore.setItem('mobiles', '');
@@ -101,7 +104,12 @@ describe('the login password', () => {
     expect(app.wire.to('login/resetpwd').length > 0).toBe(sent);
     if (toast) expect(app.platform.ui.toasts).toEqual([toast]);
     else {
-      expect(app.wire.last('login/resetpwd')!.fields).toEqual([['mobile', '13812345678'], ['newpassword', password], ['captcha', '123456'], ['token', 'pl-token']]);
+      expect(app.wire.last('login/resetpwd')!.fields).toEqual([
+        ['mobile', '13812345678'],
+        ['newpassword', password],
+        ['captcha', '123456'],
+        ['token', 'pl-token'],
+      ]);
       await vi.advanceTimersByTimeAsync(600);
       expect(app.windows.get(PASSWORD)).toBeUndefined();
     }
@@ -116,7 +124,10 @@ describe('the login password', () => {
     app.wire.reply('sms/send', { code, msg: code === 100 ? '已发送' : '发送失败' });
     const w = await filled('123456');
     await tapButton(app, w, '获取验证码');
-    expect(app.wire.last('sms/send')!.fields).toEqual([['mobile', '13812345678'], ['event', 'resetpwd']]);
+    expect(app.wire.last('sms/send')!.fields).toEqual([
+      ['mobile', '13812345678'],
+      ['event', 'resetpwd'],
+    ]);
     expect(app.platform.ui.toasts).toEqual(toasts);
     expect(w.find('.password-form__code').attributes('disabled') !== undefined).toBe(counting);
   });
@@ -131,7 +142,13 @@ describe('the login password', () => {
 });
 
 describe('personal information', () => {
-  const PROFILE = { avatar: '/uploads/a.png', group_id: 2, nickname: '小王', about_text: '擅长收纳', about_img: '/uploads/1.jpg,/uploads/2.jpg,/uploads/3.jpg' };
+  const PROFILE = {
+    avatar: '/uploads/a.png',
+    group_id: 2,
+    nickname: '小王',
+    about_text: '擅长收纳',
+    about_img: '/uploads/1.jpg,/uploads/2.jpg,/uploads/3.jpg',
+  };
 
   it('shows the loaded profile: three pictures and no "上传图片"', async () => {
     app.wire.reply('login/get_user_info', { code: 100, msg: '', data: PROFILE });

@@ -3,7 +3,16 @@ import type { TestApp } from '../../../test/harness';
 import { startApp, stopApp } from '../../../test/screen-helpers';
 
 const PATH = 'index-three-my-page/my-page-skill';
-const skill = (id: number, status: unknown) => ({ id, image: '', name: '家教', createtime: 1, price: '120.00', finish: 2, status, authentication: '待认证' });
+const skill = (id: number, status: unknown) => ({
+  id,
+  image: '',
+  name: '家教',
+  createtime: 1,
+  price: '120.00',
+  finish: 2,
+  status,
+  authentication: '待认证',
+});
 
 let app: TestApp;
 beforeEach(async () => {
@@ -13,7 +22,9 @@ afterEach(() => stopApp(app));
 
 describe('skill management', () => {
   it('shows the switch from the text status, "status错误" for anything else, and toggles with the right type', async () => {
-    app.wire.reply('mytask/skill_list', { code: 100, msg: '', data: [skill(1, '0'), skill(2, 0)] }).reply('mytask/is_receipt', { code: 100, msg: '已关闭接单' });
+    app.wire
+      .reply('mytask/skill_list', { code: 100, msg: '', data: [skill(1, '0'), skill(2, 0)] })
+      .reply('mytask/is_receipt', { code: 100, msg: '已关闭接单' });
     const w = await app.open(PATH);
     await app.settle();
     expect(w.findAll('[data-row="skill"]')).toHaveLength(1);
@@ -22,13 +33,19 @@ describe('skill management', () => {
     expect(w.text()).toContain('待认证');
     await w.find('.van-switch').trigger('click');
     await app.settle();
-    expect(app.wire.last('mytask/is_receipt')?.fields).toEqual([['id', '1'], ['type', '2'], ['token', 't1']]);
+    expect(app.wire.last('mytask/is_receipt')?.fields).toEqual([
+      ['id', '1'],
+      ['type', '2'],
+      ['token', 't1'],
+    ]);
     expect(w.find('.van-switch--on').exists()).toBe(false);
     expect(app.platform.ui.toasts).toEqual(['已关闭接单']);
   });
 
   it('asks before removing and removes at once on the first button', async () => {
-    app.wire.reply('mytask/skill_list', { code: 100, msg: '', data: [skill(1, '0')] }).reply('mytask/del_skill', { code: 101, msg: '技能不存在' });
+    app.wire
+      .reply('mytask/skill_list', { code: 100, msg: '', data: [skill(1, '0')] })
+      .reply('mytask/del_skill', { code: 101, msg: '技能不存在' });
     const w = await app.open(PATH);
     await app.settle();
     w.findAllComponents({ name: 'van-swipe-cell' })[0].vm.$emit('open', { name: '', position: 'right' });
@@ -38,7 +55,10 @@ describe('skill management', () => {
     dialog.resolve(0);
     await app.settle();
     expect(w.findAll('[data-row="skill"]')).toHaveLength(0);
-    expect(app.wire.to('mytask/del_skill')[0].fields).toEqual([['id', '1'], ['token', 't1']]);
+    expect(app.wire.to('mytask/del_skill')[0].fields).toEqual([
+      ['id', '1'],
+      ['token', 't1'],
+    ]);
     expect(app.platform.ui.toasts).toEqual([]);
   });
 });

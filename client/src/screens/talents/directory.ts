@@ -41,7 +41,14 @@ export function directoryFields(kind: DirectoryKind, c: DirectoryChoice): Fields
     if (isSet(c.category)) f.push(['category_id', c.category]);
     return f;
   }
-  const f: RequestField<'cont/door_run_list'>[] = kind === 'services' ? [['lon', 0], ['lat', 0], ['code', 3]] : [['code', 3]];
+  const f: RequestField<'cont/door_run_list'>[] =
+    kind === 'services'
+      ? [
+          ['lon', 0],
+          ['lat', 0],
+          ['code', 3],
+        ]
+      : [['code', 3]];
   if (isSet(c.sort)) f.push(['type', c.sort]);
   // A category's list always names its category, empty for "全部".
   if (kind === 'category' || isSet(c.category)) f.push(['category_id', c.category]);
@@ -51,16 +58,27 @@ export function directoryFields(kind: DirectoryKind, c: DirectoryChoice): Fields
 }
 
 /** Opens a service's detail in the window named by its id (so the same service reuses it). */
-export function showServiceDetail(win: WindowActions, payload: { skillId: string | number; uid?: unknown; userN?: unknown; imId?: unknown; detail?: unknown }): void {
+export function showServiceDetail(
+  win: WindowActions,
+  payload: { skillId: string | number; uid?: unknown; userN?: unknown; imId?: unknown; detail?: unknown },
+): void {
   const detail = win.preload('index-three-my-page/person-page-service-info', {}, { id: String(payload.skillId) });
   detail.fire(EVENT_UPDATE, payload);
   detail.show('slide-in-right');
 }
 
 /** A directory: the filter bar, one list, the newest answer replacing it. */
-export function createDirectory(win: Pick<ScreenWindow, 'service'> & WindowActions, kind: DirectoryKind, start: { category?: string } = {}) {
+export function createDirectory(
+  win: Pick<ScreenWindow, 'service'> & WindowActions,
+  kind: DirectoryKind,
+  start: { category?: string } = {},
+) {
   const state = reactive({ talents: [] as TalentRow[], services: [] as ServiceRow[] });
-  const bar = useFilterBar({ sort: kind === 'talents' ? TALENT_START_SORT : null, category: start.category ?? '', onChange: () => void reload() });
+  const bar = useFilterBar({
+    sort: kind === 'talents' ? TALENT_START_SORT : null,
+    category: start.category ?? '',
+    onChange: () => void reload(),
+  });
   let latest = 0;
 
   function fields(): Fields {

@@ -113,5 +113,17 @@ export function createServiceDetail(win: ScreenWindow<'index-three-my-page/perso
     hire(win, uid, name);
   }
 
-  return { state, messages, update, commentCount, offered, toggleFavourite, openShop, call, writeToOwner, hireOwner, sendMessage: () => messages.add(state.id) };
+  return {
+    state,
+    messages,
+    update,
+    commentCount,
+    offered,
+    toggleFavourite,
+    openShop,
+    call,
+    writeToOwner,
+    hireOwner,
+    sendMessage: () => messages.add(state.id),
+  };
 }

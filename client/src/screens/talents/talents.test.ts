@@ -7,14 +7,54 @@ import { configUrl } from '../../service/config-url';
 
 const ok = (data: unknown) => ({ code: 100, msg: '', data });
 const choice = (o: Partial<DirectoryChoice> = {}): DirectoryChoice => ({ category: '', sort: null, priceStart: '', priceEnd: '', ...o });
-const service = (id: number, uid = 9) => ({ skill_id: id, uid, nickname: `师傅${uid}`, avatar: '', detail: `服务${id}`, price: '88.00', finish: 2 });
+const service = (id: number, uid = 9) => ({
+  skill_id: id,
+  uid,
+  nickname: `师傅${uid}`,
+  avatar: '',
+  detail: `服务${id}`,
+  price: '88.00',
+  finish: 2,
+});
 const detail = (over: Record<string, unknown> = {}) => ({
-  data1: { id: 12, title: '空调清洗', detail: '<b>上门</b>', price: '88.00', finish: 3, images: '', address: '科技园', area: '', mobile: '13800000000', user_id: 5, nickname: '老王', is_cellected: 0, offered: 1, ...over },
+  data1: {
+    id: 12,
+    title: '空调清洗',
+    detail: '<b>上门</b>',
+    price: '88.00',
+    finish: 3,
+    images: '',
+    address: '科技园',
+    area: '',
+    mobile: '13800000000',
+    user_id: 5,
+    nickname: '老王',
+    is_cellected: 0,
+    offered: 1,
+    ...over,
+  },
   data2: [],
   data3: { id: 1, description: '平台提示' },
 });
 const profile = (uid: number, name: string, over: Record<string, unknown> = {}) => ({
-  data1: [{ uid, avatar: '', username: '', nickname: name, group: '个人', getmoney: '50.50', getcount: 3, getevaluate: 2, getabout: '', addr: '', getaboutimg: '', mobile: '139', about_img: '', ...over }],
+  data1: [
+    {
+      uid,
+      avatar: '',
+      username: '',
+      nickname: name,
+      group: '个人',
+      getmoney: '50.50',
+      getcount: 3,
+      getevaluate: 2,
+      getabout: '',
+      addr: '',
+      getaboutimg: '',
+      mobile: '139',
+      about_img: '',
+      ...over,
+    },
+  ],
   data2: [{ name: '保洁' }],
   data3: [{ nickname: '', avatar: '', anonymous: '0', evaluate: '好', star: 3, createtime: 1, count: 1 }],
   data4: [],
@@ -22,14 +62,94 @@ const profile = (uid: number, name: string, over: Record<string, unknown> = {}) 
 
 describe('the list requests of the directories', () => {
   it.each<[string, DirectoryKind, Partial<DirectoryChoice>, Array<[string, string | number]>]>([
-    ['talents at start (距离最近)', 'talents', { sort: 5 }, [['lon', 0], ['lat', 0], ['code', 3], ['type', 5]]],
-    ['talents with 默认 send no type', 'talents', { sort: 0 }, [['lon', 0], ['lat', 0], ['code', 3]]],
-    ['talents by category', 'talents', { sort: 1, category: '398' }, [['lon', 0], ['lat', 0], ['code', 3], ['type', 1], ['category_id', '398']]],
-    ['services at start', 'services', {}, [['lon', 0], ['lat', 0], ['code', 3]]],
-    ['services with every filter', 'services', { sort: 2, category: '393', priceStart: '10', priceEnd: '99.5' }, [['lon', 0], ['lat', 0], ['code', 3], ['type', 2], ['category_id', '393'], ['price_start', '10'], ['price_end', '99.5']]],
-    ['services with price 0 leave it out', 'services', { priceStart: '0', priceEnd: '20' }, [['lon', 0], ['lat', 0], ['code', 3], ['price_end', '20']]],
-    ['a category list names its category always', 'category', { category: '' }, [['code', 3], ['category_id', '']]],
-    ['a category list with a sort and prices', 'category', { category: '436', sort: 3, priceStart: '5' }, [['code', 3], ['type', 3], ['category_id', '436'], ['price_start', '5']]],
+    [
+      'talents at start (距离最近)',
+      'talents',
+      { sort: 5 },
+      [
+        ['lon', 0],
+        ['lat', 0],
+        ['code', 3],
+        ['type', 5],
+      ],
+    ],
+    [
+      'talents with 默认 send no type',
+      'talents',
+      { sort: 0 },
+      [
+        ['lon', 0],
+        ['lat', 0],
+        ['code', 3],
+      ],
+    ],
+    [
+      'talents by category',
+      'talents',
+      { sort: 1, category: '398' },
+      [
+        ['lon', 0],
+        ['lat', 0],
+        ['code', 3],
+        ['type', 1],
+        ['category_id', '398'],
+      ],
+    ],
+    [
+      'services at start',
+      'services',
+      {},
+      [
+        ['lon', 0],
+        ['lat', 0],
+        ['code', 3],
+      ],
+    ],
+    [
+      'services with every filter',
+      'services',
+      { sort: 2, category: '393', priceStart: '10', priceEnd: '99.5' },
+      [
+        ['lon', 0],
+        ['lat', 0],
+        ['code', 3],
+        ['type', 2],
+        ['category_id', '393'],
+        ['price_start', '10'],
+        ['price_end', '99.5'],
+      ],
+    ],
+    [
+      'services with price 0 leave it out',
+      'services',
+      { priceStart: '0', priceEnd: '20' },
+      [
+        ['lon', 0],
+        ['lat', 0],
+        ['code', 3],
+        ['price_end', '20'],
+      ],
+    ],
+    [
+      'a category list names its category always',
+      'category',
+      { category: '' },
+      [
+        ['code', 3],
+        ['category_id', ''],
+      ],
+    ],
+    [
+      'a category list with a sort and prices',
+      'category',
+      { category: '436', sort: 3, priceStart: '5' },
+      [
+        ['code', 3],
+        ['type', 3],
+        ['category_id', '436'],
+        ['price_start', '5'],
+      ],
+    ],
   ])('%s', (_name, kind, c, expected) => {
     expect(directoryFields(kind, choice(c))).toEqual(expected);
   });
@@ -56,7 +176,12 @@ describe('the talents/services tab', () => {
   it('opens on 人才 with 距离最近 marked, and the switch starts the service face afresh', async () => {
     const w = await app.open('index-four-find-help/find-help');
     await app.settle();
-    expect(app.wire.to('cont/worker')[0].fields).toEqual([['lon', '0'], ['lat', '0'], ['code', '3'], ['type', '5']]);
+    expect(app.wire.to('cont/worker')[0].fields).toEqual([
+      ['lon', '0'],
+      ['lat', '0'],
+      ['code', '3'],
+      ['type', '5'],
+    ]);
     expect(app.wire.to('cate/cate_list')[0].fields).toEqual([]);
     expect(w.text()).toContain('张阿姨');
     expect(w.text()).toContain('成交4笔');
@@ -64,7 +189,11 @@ describe('the talents/services tab', () => {
     await tapButton(app, w, '排序');
     expect(w.find('.filter-bar__choice--on').text()).toBe('距离最近');
     await tapButton(app, w, '服务');
-    expect(app.wire.to('cont/door_run_list')[0].fields).toEqual([['lon', '0'], ['lat', '0'], ['code', '3']]);
+    expect(app.wire.to('cont/door_run_list')[0].fields).toEqual([
+      ['lon', '0'],
+      ['lat', '0'],
+      ['code', '3'],
+    ]);
     expect(w.text()).toContain('服务12');
     expect(w.text()).toContain('￥88.00');
   });
@@ -79,7 +208,10 @@ describe('the talents/services tab', () => {
     expect(app.wire.to('cont/door_run_list')).toHaveLength(1);
     await w.find('input[placeholder="最高价格"]').setValue('99');
     await tapButton(app, w, '完成');
-    expect(app.wire.to('cont/door_run_list').map((c) => c.fields.map(([n]) => n))).toEqual([['lon', 'lat', 'code'], ['lon', 'lat', 'code', 'price_end']]);
+    expect(app.wire.to('cont/door_run_list').map((c) => c.fields.map(([n]) => n))).toEqual([
+      ['lon', 'lat', 'code'],
+      ['lon', 'lat', 'code', 'price_end'],
+    ]);
   });
 
   it('opens a service in the window named by its id, reused when the same service is opened again', async () => {
@@ -94,7 +226,11 @@ describe('the talents/services tab', () => {
     await rows()[0].trigger('click');
     await app.settle();
     expect(app.windows.state.windows.filter((x) => x.id === '12')).toHaveLength(1);
-    expect(app.wire.to('mytask/skill_details').at(-1)?.fields).toEqual([['token', 't1'], ['skillid', '12'], ['collection_type', '1']]);
+    expect(app.wire.to('mytask/skill_details').at(-1)?.fields).toEqual([
+      ['token', 't1'],
+      ['skillid', '12'],
+      ['collection_type', '1'],
+    ]);
   });
 });
 
@@ -116,12 +252,14 @@ describe('hiring from the service detail and the profile', () => {
     expect(app.windows.get('publish-page-fill-task')).toBeUndefined();
   });
 
-  it('hires the record\'s owner by name when opened with the service only', async () => {
+  it("hires the record's owner by name when opened with the service only", async () => {
     app.wire.reply('mytask/skill_details', ok(detail({ user_id: 7, nickname: '老王' })));
     const fire = vi.spyOn(app.windows, 'fire');
     const w = await detailWith({ skillId: 12 });
     await tapButton(app, w, '雇佣TA');
-    expect(fire.mock.calls.filter(([id]) => id === 'publish-page-fill-task')).toEqual([['publish-page-fill-task', 'update', { aboutuser_id: 7, userName: '老王' }]]);
+    expect(fire.mock.calls.filter(([id]) => id === 'publish-page-fill-task')).toEqual([
+      ['publish-page-fill-task', 'update', { aboutuser_id: 7, userName: '老王' }],
+    ]);
     expect(app.windows.get('publish-page-fill-task')?.visible).toBe(true);
     // A form made by the hire asks for the default address once, at its start.
     await app.settle();
@@ -133,7 +271,11 @@ describe('hiring from the service detail and the profile', () => {
     const w = await detailWith({ skillId: 12, uid: 7 });
     await w.find('[aria-label="收藏"]').trigger('click');
     await app.settle();
-    expect(app.wire.last('cont/collection_add')?.fields).toEqual([['token', 't1'], ['taskskill_id', '12'], ['collection_type', '1']]);
+    expect(app.wire.last('cont/collection_add')?.fields).toEqual([
+      ['token', 't1'],
+      ['taskskill_id', '12'],
+      ['collection_type', '1'],
+    ]);
     expect(app.platform.ui.toasts).toContain('收藏成功');
   });
 
@@ -155,7 +297,12 @@ describe('hiring from the service detail and the profile', () => {
   });
 
   it.each([
-    ['introduction pictures', { about_img: '/uploads/a1.jpg,/uploads/a2.jpg', getaboutimg: '/uploads/c1.jpg' }, ['/uploads/a1.jpg', '/uploads/a2.jpg'], ['/uploads/c1.jpg']],
+    [
+      'introduction pictures',
+      { about_img: '/uploads/a1.jpg,/uploads/a2.jpg', getaboutimg: '/uploads/c1.jpg' },
+      ['/uploads/a1.jpg', '/uploads/a2.jpg'],
+      ['/uploads/c1.jpg'],
+    ],
     ['no introduction picture', { about_img: '', getaboutimg: '/uploads/c1.jpg' }, [], ['/uploads/c1.jpg']],
     ['an older answer without the field', { about_img: undefined }, [], []],
   ])('shows the introduction with %s under 人才简介, apart from the certificates', async (_n, over, intro, certs) => {
@@ -201,17 +348,20 @@ describe('writing to a person from the service detail and the profile', () => {
     const w = await show();
     await w.find('[aria-label="发消息"]').trigger('click');
     await app.settle();
-    expect(app.wire.last('message/show_friend_mobile')?.fields).toEqual([['mobile', mobile], ['token', 'rt1']]);
+    expect(app.wire.last('message/show_friend_mobile')?.fields).toEqual([
+      ['mobile', mobile],
+      ['token', 'rt1'],
+    ]);
     const room = app.windows.get('im-room');
     expect(room?.path).toBe('mini_chat/im-room');
     expect(room?.extras).toEqual({ imId: 'qv7', name });
   });
 
   it.each([
-    ['one\'s own service', () => detailScreen(5), undefined, '不能和自己聊天'],
-    ['one\'s own profile', () => profileScreen(5), undefined, '不能和自己聊天'],
+    ["one's own service", () => detailScreen(5), undefined, '不能和自己聊天'],
+    ["one's own profile", () => profileScreen(5), undefined, '不能和自己聊天'],
     ['a number the service knows no account for', () => detailScreen(7), { code: 0, msg: '未知用户' }, '未知用户'],
-    ['a number that is one\'s own IM account', () => profileScreen(7), found('qv5'), '不能和自己聊天'],
+    ["a number that is one's own IM account", () => profileScreen(7), found('qv5'), '不能和自己聊天'],
   ])('"发消息" on %s opens no room and says so', async (_n, show, answer, said) => {
     if (answer) app.wire.reply('message/show_friend_mobile', answer);
     const w = await show();

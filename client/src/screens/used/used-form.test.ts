@@ -12,12 +12,28 @@ let w: DOMWrapper<Element>;
 beforeEach(async () => {
   app = await startApp({ fakeTimers: true, token: 'pl1' });
   runtimeStore.setItem('mobiles', '13800000000');
-  app.platform.nextPosition = { latitude: 22.5, longitude: 113.9, addresses: '深圳市南山区', address: { province: '广东省', city: '深圳市', district: '南山区', street: '' } };
+  app.platform.nextPosition = {
+    latitude: 22.5,
+    longitude: 113.9,
+    addresses: '深圳市南山区',
+    address: { province: '广东省', city: '深圳市', district: '南山区', street: '' },
+  };
 });
 afterEach(() => stopApp(app));
 
 async function open(categories: 'answer' | 'missing' = 'answer') {
-  if (categories === 'answer') app.wire.reply('cate/cate_list', { code: 100, msg: '', data: { leftData: [{ id: 400, name: '数码产品' }, { id: 401, name: '家用电器' }], rightData: [] } });
+  if (categories === 'answer')
+    app.wire.reply('cate/cate_list', {
+      code: 100,
+      msg: '',
+      data: {
+        leftData: [
+          { id: 400, name: '数码产品' },
+          { id: 401, name: '家用电器' },
+        ],
+        rightData: [],
+      },
+    });
   else app.wire.reply('cate/cate_list', { code: 101, msg: '失败' });
   w = await app.open(PATH, { id: ID });
   await app.settle();
@@ -110,7 +126,11 @@ describe('the second-hand form', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.windows.get(ID)).toBeDefined();
     const value = (sel: string) => (w.find(sel).element as HTMLInputElement).value;
-    expect([value('input[placeholder="标题：品牌品类都是买家喜欢搜索的"]'), value('textarea'), value('input[placeholder="请输入价格（最多9999） ￥"]')]).toEqual(['自行车', '骑了一年', '20']);
+    expect([
+      value('input[placeholder="标题：品牌品类都是买家喜欢搜索的"]'),
+      value('textarea'),
+      value('input[placeholder="请输入价格（最多9999） ￥"]'),
+    ]).toEqual(['自行车', '骑了一年', '20']);
     await publish();
     const [lost, sent] = app.wire.to('myused/used_publish');
     expect(sent!.fields).toEqual(lost!.fields);

@@ -49,7 +49,10 @@ export function usedPublishRefusal(f: UsedFormInput): string | undefined {
 }
 
 /** The second-hand publishing form: one multipart upload to "myused/used_publish". */
-export function createUsedForm(win: ScreenWindow<'index-two-publish-page/publish-page-fill-used'>, opts: { pictures?: FileUploadOptions } = {}) {
+export function createUsedForm(
+  win: ScreenWindow<'index-two-publish-page/publish-page-fill-used'>,
+  opts: { pictures?: FileUploadOptions } = {},
+) {
   const state = reactive({
     title: '',
     detail: '',
@@ -94,7 +97,12 @@ export function createUsedForm(win: ScreenWindow<'index-two-publish-page/publish
 
   async function submit() {
     if (state.sending || state.published) return;
-    const refusal = usedPublishRefusal({ mobiles: runtimeStore.getItem(RT_MOBILES) ?? '', title: state.title, detail: state.detail, price: state.price });
+    const refusal = usedPublishRefusal({
+      mobiles: runtimeStore.getItem(RT_MOBILES) ?? '',
+      title: state.title,
+      detail: state.detail,
+      price: state.price,
+    });
     if (refusal) {
       showPublishRefusal(win, timers, refusal);
       return;

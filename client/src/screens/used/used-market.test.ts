@@ -78,11 +78,19 @@ describe('the second-hand list', () => {
     await w.find('input[placeholder="最低价格"]').setValue('10');
     await w.find('input[placeholder="最高价格"]').setValue('99');
     await tapText(w, '.filter-bar__panel button', '完成');
-    expect(listCalls().at(-1)).toEqual([['type', '1'], ['category_id', '400'], ['price_start', '10'], ['price_end', '99']]);
+    expect(listCalls().at(-1)).toEqual([
+      ['type', '1'],
+      ['category_id', '400'],
+      ['price_start', '10'],
+      ['price_end', '99'],
+    ]);
     await tapText(w, '.filter-bar__row', '筛选');
     await tapText(w, '.filter-bar__panel button', '重置');
     await tapText(w, '.filter-bar__panel button', '完成');
-    expect(listCalls().at(-1)).toEqual([['type', '1'], ['category_id', '400']]);
+    expect(listCalls().at(-1)).toEqual([
+      ['type', '1'],
+      ['category_id', '400'],
+    ]);
   });
 
   it('empties the list without a message on another code', async () => {
@@ -124,7 +132,13 @@ describe('the item detail', () => {
     const w = await openDetail();
     expect(app.wire.calls.map((c) => [c.path, c.fields])).toEqual([
       ['myused/detail', [['id', '31']]],
-      ['cont/leavemsg_list', [['id', '31'], ['type', '2']]],
+      [
+        'cont/leavemsg_list',
+        [
+          ['id', '31'],
+          ['type', '2'],
+        ],
+      ],
     ]);
     expect(w.find('.used-info__price').text()).toBe('¥300.00');
     expect(w.find('.used-info__footer').text()).toContain('发布者：小张');
@@ -133,7 +147,12 @@ describe('the item detail', () => {
   it('"立即购买" opens the payment with the item, "二手购买" and payType 2', async () => {
     const w = await openDetail();
     await tapButton(app, w, '立即购买');
-    expect(app.windows.get('publish-page-fill-task-confirm')?.extras).toEqual({ taskMoney: '300.00', taskId: 31, moneyName: '二手购买', payType: '2' });
+    expect(app.windows.get('publish-page-fill-task-confirm')?.extras).toEqual({
+      taskMoney: '300.00',
+      taskId: 31,
+      moneyName: '二手购买',
+      payType: '2',
+    });
   });
 
   it.each([
@@ -150,7 +169,9 @@ describe('the item detail', () => {
   });
 
   it('shows no picture for an item without pictures', async () => {
-    app.wire.reply('myused/detail', { code: 100, msg: '', data: item({ illustrateimage: '' }) }).reply('cont/leavemsg_list', { code: 100, msg: '', data: [] });
+    app.wire
+      .reply('myused/detail', { code: 100, msg: '', data: item({ illustrateimage: '' }) })
+      .reply('cont/leavemsg_list', { code: 100, msg: '', data: [] });
     const w = await app.open('index-five-used-page/used-page-info', { id: 'detail', extras: { p: 31 } });
     expect(w.find('.used-info__title').text()).toBe('九成新自行车');
     expect(w.findAll('.used-info__card img')).toHaveLength(0);

@@ -7,8 +7,14 @@ export function taskMoneyClaimsEvaluations(kind: DialectKind): Record<string, Mi
   return {
     '0006_task_money_claims_evaluations': {
       async up(db: Kysely<any>) {
-        await db.schema.alterTable('tasks').addColumn('held_money', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-        await db.schema.alterTable('tasks').addColumn('paid_from', 'varchar(16)', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema
+          .alterTable('tasks')
+          .addColumn('held_money', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('tasks')
+          .addColumn('paid_from', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+          .execute();
         await withId(db.schema.createTable('task_claims'), kind)
           .addColumn('task_id', 'integer', (c) => c.notNull())
           .addColumn('kind', 'varchar(16)', (c) => c.notNull())

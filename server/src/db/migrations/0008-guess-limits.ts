@@ -17,7 +17,10 @@ export function guessLimits(): Record<string, Migration> {
           .addPrimaryKeyConstraint('guess_limits_key', ['scope', 'subject', 'address'])
           .execute();
         await db.schema.createIndex('guess_limits_last_failure').on('guess_limits').column('last_failure').execute();
-        await db.schema.alterTable('sms_codes').addColumn('address', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema
+          .alterTable('sms_codes')
+          .addColumn('address', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+          .execute();
         await db.schema.createIndex('sms_codes_address').on('sms_codes').columns(['address', 'createtime']).execute();
         await db.schema.createIndex('sessions_expires').on('sessions').column('expires').execute();
       },

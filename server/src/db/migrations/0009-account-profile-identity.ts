@@ -10,12 +10,30 @@ export function accountProfileIdentity(kind: DialectKind): Record<string, Migrat
   return {
     '0009_account_profile_identity': {
       async up(db: Kysely<any>) {
-        await db.schema.alterTable('users').addColumn('group_id', 'integer', (c) => c.notNull().defaultTo(1)).execute();
-        await db.schema.alterTable('users').addColumn('about_text', 'text', (c) => c.notNull().defaultTo('')).execute();
-        await db.schema.alterTable('users').addColumn('about_img', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('group_id', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('about_text', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('about_img', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
         // Empty until first asked for; a partial index keeps the codes given out unique.
-        await db.schema.alterTable('users').addColumn('invite_code', 'varchar(16)', (c) => c.notNull().defaultTo('')).execute();
-        await db.schema.createIndex('users_invite_code').on('users').column('invite_code').unique().where('invite_code', '!=', '').execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('invite_code', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .createIndex('users_invite_code')
+          .on('users')
+          .column('invite_code')
+          .unique()
+          .where('invite_code', '!=', '')
+          .execute();
         await db.schema.createIndex('users_re_id').on('users').column('re_id').execute();
         await db.schema
           .createTable('identity_cards')

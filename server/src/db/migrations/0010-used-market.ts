@@ -50,7 +50,10 @@ export function usedMarket(kind: DialectKind): Record<string, Migration> {
           .addColumn('createtime', 'integer', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('site_messages_user').on('site_messages').columns(['user_id', 'createtime']).execute();
-        await db.schema.alterTable('ledger_moves').addColumn('used_order_id', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable('ledger_moves')
+          .addColumn('used_order_id', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
       },
     },
   };

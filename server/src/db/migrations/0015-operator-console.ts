@@ -31,8 +31,14 @@ export function operatorConsole(kind: DialectKind): Record<string, Migration> {
           .addColumn('after_json', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('audit_log_subject').on('audit_log').columns(['subject', 'id']).execute();
-        await db.schema.alterTable('users').addColumn('frozen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-        await db.schema.alterTable('users').addColumn('frozen_reason', text(200), (c) => c.notNull().defaultTo('')).execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('frozen', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('frozen_reason', text(200), (c) => c.notNull().defaultTo(''))
+          .execute();
       },
     },
   };

@@ -5,7 +5,10 @@ export function refundDecisionReason(): Record<string, Migration> {
   return {
     '0016_refund_decision_reason': {
       async up(db: Kysely<any>) {
-        await db.schema.alterTable('task_claims').addColumn('decide_reason', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema
+          .alterTable('task_claims')
+          .addColumn('decide_reason', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
       },
     },
   };

@@ -20,7 +20,11 @@ export function talentCategoryFigures(): Record<string, Migration> {
           .addColumn('star', 'double precision', (c) => c.notNull().defaultTo(0))
           .addPrimaryKeyConstraint('talent_category_figures_pk', ['user_id', 'category_id'])
           .execute();
-        await db.schema.createIndex('talent_category_figures_default').on('talent_category_figures').columns(['category_id', 'certified', 'newest', 'user_id']).execute();
+        await db.schema
+          .createIndex('talent_category_figures_default')
+          .on('talent_category_figures')
+          .columns(['category_id', 'certified', 'newest', 'user_id'])
+          .execute();
         for (const key of ['min_price', 'finish', 'star']) {
           await db.schema
             .createIndex(`talent_category_figures_${key}`)

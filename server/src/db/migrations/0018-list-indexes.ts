@@ -39,7 +39,9 @@ export function listIndexes(kind: DialectKind): Record<string, Migration> {
 
 /** The trigram table reads titles from tasks itself; triggers tell it of every change. */
 async function sqliteTaskText(db: Kysely<any>): Promise<void> {
-  await sql`create virtual table tasks_text using fts5(title, illustrate, content='tasks', content_rowid='id', tokenize='trigram')`.execute(db);
+  await sql`create virtual table tasks_text using fts5(title, illustrate, content='tasks', content_rowid='id', tokenize='trigram')`.execute(
+    db,
+  );
   await sql`create trigger tasks_text_insert after insert on tasks begin
     insert into tasks_text(rowid, title, illustrate) values (new.id, new.title, new.illustrate);
   end`.execute(db);

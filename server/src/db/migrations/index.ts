@@ -103,7 +103,11 @@ export async function renameLegacyMigrations(db: Kysely<any>): Promise<void> {
   });
 }
 
-export async function migrateToLatest(db: Kysely<any>, kind: DialectKind, migrations: Record<string, Migration> = allMigrations(kind)): Promise<void> {
+export async function migrateToLatest(
+  db: Kysely<any>,
+  kind: DialectKind,
+  migrations: Record<string, Migration> = allMigrations(kind),
+): Promise<void> {
   await renameLegacyMigrations(db);
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const migrator = new Migrator({ db, provider });

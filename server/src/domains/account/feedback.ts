@@ -13,7 +13,6 @@ export const MSG_FEEDBACK_TOO_LONG = '问题和意见最多1000个字';
 export const MSG_FEEDBACK_TYPE = '请选择问题反馈类型';
 export const MSG_FEEDBACK_IMAGES = '图片最多6张';
 
-
 export async function submitFeedback(ctx: WithFiles, user: UserRow, form: { type: string; content: string }): Promise<void> {
   if (!(FEEDBACK_KINDS as readonly string[]).includes(form.type)) throw new Refusal(CODE_FEEDBACK_INPUT, MSG_FEEDBACK_TYPE);
   const type = Number(form.type);

@@ -59,7 +59,12 @@ export interface MobileForm {
  * the account a login password with it, so the number and password sign in from then on. A number
  * another account holds is refused: it would sign in to that one.
  */
-export async function confirmMobile(ctx: Services & { req?: Pick<FastifyRequest, 'ip'> }, user: UserRow, form: MobileForm, token: string): Promise<void> {
+export async function confirmMobile(
+  ctx: Services & { req?: Pick<FastifyRequest, 'ip'> },
+  user: UserRow,
+  form: MobileForm,
+  token: string,
+): Promise<void> {
   const { mobile, captcha, password } = form;
   if (!mobile || !captcha || !password) throw new Refusal(CODE_MOBILE_INPUT, MSG_MOBILE_MISSING);
   if (!PHONE_PATTERN.test(mobile)) throw new Refusal(CODE_MOBILE_INPUT, MSG_MOBILE_BAD);
@@ -101,7 +106,10 @@ export async function submitIdCard(ctx: WithFiles, user: UserRow): Promise<void>
   const backImage = await cardImage(ctx, back, 'back');
   const store = ctx.providers.privateMedia;
   const stamp = crypto.randomBytes(12).toString('hex');
-  const names = { front: `/uploads/${user.id}/${stamp}-front.${frontImage.ext}`, back: `/uploads/${user.id}/${stamp}-back.${backImage.ext}` };
+  const names = {
+    front: `/uploads/${user.id}/${stamp}-front.${frontImage.ext}`,
+    back: `/uploads/${user.id}/${stamp}-back.${backImage.ext}`,
+  };
   await store.save(names.front, frontImage.data);
   try {
     await store.save(names.back, backImage.data);
@@ -115,7 +123,10 @@ export async function submitIdCard(ctx: WithFiles, user: UserRow): Promise<void>
       if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(CODE_ID_FAILED, MSG_ID_ALREADY);
       const old = await trx.selectFrom('identity_cards').selectAll().where('user_id', '=', user.id).executeTakeFirst();
       await trx.deleteFrom('identity_cards').where('user_id', '=', user.id).execute();
-      await trx.insertInto('identity_cards').values({ user_id: user.id, front: names.front, back: names.back, createtime: ctx.now() }).execute();
+      await trx
+        .insertInto('identity_cards')
+        .values({ user_id: user.id, front: names.front, back: names.back, createtime: ctx.now() })
+        .execute();
       return old;
     });
     // A refused request's pictures are gone already; this catches any left by a crash.
@@ -173,7 +184,14 @@ export async function pendingIdentities(db: Conn): Promise<PendingIdentity[]> {
     .where('users.authentication', '=', AUTH_UNDER_REVIEW)
     .orderBy('identity_cards.createtime')
     .execute();
-  return rows.map((r) => ({ userId: r.id, nickname: r.nickname, mobile: r.mobile, front: r.front, back: r.back, createtime: r.createtime }));
+  return rows.map((r) => ({
+    userId: r.id,
+    nickname: r.nickname,
+    mobile: r.mobile,
+    front: r.front,
+    back: r.back,
+    createtime: r.createtime,
+  }));
 }
 
 export type IdentityDecision = 'approve' | 'refuse';
@@ -182,7 +200,11 @@ export type IdentityDecision = 'approve' | 'refuse';
  * The operator's decision. Approval verifies the user and keeps the pictures as the record of it;
  * refusal deletes them and lets the user upload again.
  */
-export async function decideIdentity(s: Pick<Services, 'db' | 'providers'>, userId: number, decision: IdentityDecision): Promise<{ ok: boolean; msg: string }> {
+export async function decideIdentity(
+  s: Pick<Services, 'db' | 'providers'>,
+  userId: number,
+  decision: IdentityDecision,
+): Promise<{ ok: boolean; msg: string }> {
   const result = await s.db.transaction().execute((trx) => decideIdentityIn(trx, userId, decision));
   if (!result) return { ok: false, msg: `user ${userId} has no real-name request waiting` };
   await afterIdentityDecision(s, decision, result.card);
@@ -193,7 +215,11 @@ export async function decideIdentity(s: Pick<Services, 'db' | 'providers'>, user
  * The decision inside the caller's transaction: undefined when nothing was waiting. The pictures of
  * a refused request are deleted only once it has committed (afterIdentityDecision).
  */
-export async function decideIdentityIn(trx: Conn, userId: number, decision: IdentityDecision): Promise<{ card: IdentityCardRow | undefined } | undefined> {
+export async function decideIdentityIn(
+  trx: Conn,
+  userId: number,
+  decision: IdentityDecision,
+): Promise<{ card: IdentityCardRow | undefined } | undefined> {
   const moved = await trx
     .updateTable('users')
     .set({ authentication: decision === 'approve' ? AUTH_VERIFIED : AUTH_NONE })
@@ -207,6 +233,10 @@ export async function decideIdentityIn(trx: Conn, userId: number, decision: Iden
 }
 
 /** A refused request's pictures go once the refusal has committed. */
-export async function afterIdentityDecision(s: Pick<Services, 'providers'>, decision: IdentityDecision, card: IdentityCardRow | undefined): Promise<void> {
+export async function afterIdentityDecision(
+  s: Pick<Services, 'providers'>,
+  decision: IdentityDecision,
+  card: IdentityCardRow | undefined,
+): Promise<void> {
   if (decision === 'refuse' && card) await removeCard(s, card);
 }

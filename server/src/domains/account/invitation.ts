@@ -42,5 +42,11 @@ export async function qrPicture(address: string): Promise<string> {
 
 /** The users one user brought in, newest first. */
 export async function downline(db: Conn, userId: number) {
-  return db.selectFrom('users').select(['id', 'avatar', 'nickname', 'username', 'createtime']).where('re_id', '=', userId).orderBy('createtime', 'desc').orderBy('id', 'desc').execute();
+  return db
+    .selectFrom('users')
+    .select(['id', 'avatar', 'nickname', 'username', 'createtime'])
+    .where('re_id', '=', userId)
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }

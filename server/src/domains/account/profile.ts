@@ -30,7 +30,11 @@ export interface ProfileForm {
 
 /** What the profile screen loads. */
 export async function profileOf(db: Conn, userId: number) {
-  return db.selectFrom('users').select(['avatar', 'group_id', 'nickname', 'about_text', 'about_img']).where('id', '=', userId).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select(['avatar', 'group_id', 'nickname', 'about_text', 'about_img'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
 }
 
 /**
@@ -70,7 +74,13 @@ export async function saveProfile(ctx: WithFiles, user: UserRow, form: ProfileFo
       if (await nicknameTaken(trx, nickname, user.id)) throw new Refusal(CODE_NICKNAME, MSG_NICKNAME_TAKEN);
       await trx
         .updateTable('users')
-        .set({ nickname, about_text: aboutText, group_id: groupId, about_img: [...kept, ...added].join(','), ...(avatar ? { avatar } : {}) })
+        .set({
+          nickname,
+          about_text: aboutText,
+          group_id: groupId,
+          about_img: [...kept, ...added].join(','),
+          ...(avatar ? { avatar } : {}),
+        })
         .where('id', '=', user.id)
         .execute();
     });
@@ -81,6 +91,12 @@ export async function saveProfile(ctx: WithFiles, user: UserRow, form: ProfileFo
 }
 
 async function nicknameTaken(db: Conn, nickname: string, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('nickname', '=', nickname).where('id', '!=', userId).limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('nickname', '=', nickname)
+    .where('id', '!=', userId)
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined;
 }

@@ -13,5 +13,9 @@ export async function siteText(db: Conn, name: SiteTextName): Promise<string> {
 
 /** Writes a text unless one is there: the seed never replaces what the operator wrote. */
 export async function seedSiteText(db: Conn, name: SiteTextName, content: string): Promise<void> {
-  await db.insertInto('site_texts').values({ name, content: sanitizeRichText(content) }).onConflict((oc) => oc.column('name').doNothing()).execute();
+  await db
+    .insertInto('site_texts')
+    .values({ name, content: sanitizeRichText(content) })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
 }

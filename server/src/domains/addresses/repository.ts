@@ -34,13 +34,23 @@ export async function defaultAddress(db: Conn, userId: number): Promise<AddressR
 }
 
 export async function countAddresses(db: Conn, userId: number): Promise<number> {
-  const row = await db.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('addresses')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 /** Keeps one default per user: flagging one clears the flag on all others. */
 export async function clearDefault(db: Conn, userId: number, exceptId: number): Promise<void> {
-  await db.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '!=', exceptId).where('is_default', '=', 1).execute();
+  await db
+    .updateTable('addresses')
+    .set({ is_default: 0 })
+    .where('user_id', '=', userId)
+    .where('id', '!=', exceptId)
+    .where('is_default', '=', 1)
+    .execute();
 }
 
 export async function insertAddress(db: Conn, userId: number, a: AddressFields, now: number): Promise<number> {

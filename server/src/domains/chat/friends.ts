@@ -15,7 +15,12 @@ export async function friendNames(db: Conn, userId: number): Promise<string[]> {
 
 /** Makes two users friends of each other; false when they already were. */
 export async function befriend(db: Conn, a: number, b: number, now: number): Promise<boolean> {
-  const existing = await db.selectFrom('chat_friends').select('user_id').where('user_id', '=', a).where('friend_id', '=', b).executeTakeFirst();
+  const existing = await db
+    .selectFrom('chat_friends')
+    .select('user_id')
+    .where('user_id', '=', a)
+    .where('friend_id', '=', b)
+    .executeTakeFirst();
   if (existing) return false;
   await db
     .insertInto('chat_friends')
@@ -31,6 +36,8 @@ export async function befriend(db: Conn, a: number, b: number, now: number): Pro
 export async function unfriend(db: Conn, a: number, b: number): Promise<void> {
   await db
     .deleteFrom('chat_friends')
-    .where((eb) => eb.or([eb.and([eb('user_id', '=', a), eb('friend_id', '=', b)]), eb.and([eb('user_id', '=', b), eb('friend_id', '=', a)])]))
+    .where((eb) =>
+      eb.or([eb.and([eb('user_id', '=', a), eb('friend_id', '=', b)]), eb.and([eb('user_id', '=', b), eb('friend_id', '=', a)])]),
+    )
     .execute();
 }

@@ -56,12 +56,24 @@ export async function storeMessage(
   const times = s.now();
   const row = await s.db
     .insertInto('chat_messages')
-    .values({ from_user: m.from, to_user: m.to, kind: m.kind, body: m.body ?? '', filename: m.filename ?? '', times, nowtime: nowtimeText(times) })
+    .values({
+      from_user: m.from,
+      to_user: m.to,
+      kind: m.kind,
+      body: m.body ?? '',
+      filename: m.filename ?? '',
+      times,
+      nowtime: nowtimeText(times),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await wakeReceiver(s, m.to);
   // What waited past the keeping time is never handed over; the receiver's queue drops it here.
-  await s.db.deleteFrom('chat_messages').where('to_user', '=', m.to).where('times', '<=', times - s.config.imRetentionSeconds).execute();
+  await s.db
+    .deleteFrom('chat_messages')
+    .where('to_user', '=', m.to)
+    .where('times', '<=', times - s.config.imRetentionSeconds)
+    .execute();
   return row.id;
 }
 
@@ -93,7 +105,12 @@ export async function acknowledge(db: Conn, userId: number, id: number): Promise
     .values({ user_id: userId, acked_id: id })
     .onConflict((oc) =>
       oc.column('user_id').doUpdateSet((eb) => ({
-        acked_id: eb.case().when(eb.ref('excluded.acked_id'), '>', eb.ref('chat_cursors.acked_id')).then(eb.ref('excluded.acked_id')).else(eb.ref('chat_cursors.acked_id')).end(),
+        acked_id: eb
+          .case()
+          .when(eb.ref('excluded.acked_id'), '>', eb.ref('chat_cursors.acked_id'))
+          .then(eb.ref('excluded.acked_id'))
+          .else(eb.ref('chat_cursors.acked_id'))
+          .end(),
       })),
     )
     .execute();

@@ -16,9 +16,16 @@ export async function issueImToken(s: Services, db: Conn, userId: number, sessio
   await db
     .deleteFrom('im_tokens')
     .where('user_id', '=', userId)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('sessions').select('sessions.token_hash').whereRef('sessions.token_hash', '=', 'im_tokens.session_hash'))))
+    .where((eb) =>
+      eb.not(
+        eb.exists(eb.selectFrom('sessions').select('sessions.token_hash').whereRef('sessions.token_hash', '=', 'im_tokens.session_hash')),
+      ),
+    )
     .execute();
-  await db.insertInto('im_tokens').values({ token_hash: sha256(token), user_id: userId, session_hash: sessionHash, createtime: s.now() }).execute();
+  await db
+    .insertInto('im_tokens')
+    .values({ token_hash: sha256(token), user_id: userId, session_hash: sessionHash, createtime: s.now() })
+    .execute();
   return token;
 }
 

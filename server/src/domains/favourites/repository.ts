@@ -49,7 +49,17 @@ export async function favouriteTasks(db: Conn, userId: number, page: number) {
   return db
     .selectFrom('collections as c')
     .innerJoin('tasks as t', 't.id', 'c.target_id')
-    .select(['c.id as cid', 't.id', 't.illustrateimage', 't.title', 't.status', 't.bespeaktime', 't.illustrate', 't.task_money', 't.address'])
+    .select([
+      'c.id as cid',
+      't.id',
+      't.illustrateimage',
+      't.title',
+      't.status',
+      't.bespeaktime',
+      't.illustrate',
+      't.task_money',
+      't.address',
+    ])
     .where('c.user_id', '=', userId)
     .where('c.collection_type', '=', CollectionType.Task)
     .orderBy('c.id', 'desc')
@@ -65,7 +75,19 @@ export async function favouriteServices(db: Conn, userId: number, page: number) 
     .innerJoin('skills as s', 's.id', 'c.target_id')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('categories as k', 'k.id', 's.category_id')
-    .select(['c.id as cid', 's.id as skill_id', 's.user_id', 's.detail', 's.price', 's.status', 's.category_id', 'u.im_id', 'u.username', 'u.nickname', 'k.name as category_name'])
+    .select([
+      'c.id as cid',
+      's.id as skill_id',
+      's.user_id',
+      's.detail',
+      's.price',
+      's.status',
+      's.category_id',
+      'u.im_id',
+      'u.username',
+      'u.nickname',
+      'k.name as category_name',
+    ])
     .where('c.user_id', '=', userId)
     .where('c.collection_type', '=', CollectionType.Service)
     .orderBy('c.id', 'desc')

@@ -108,7 +108,12 @@ async function forgetStaleKeys(trx: Transaction<DbSchema>, kind: DialectKind, no
     await trx.deleteFrom('guess_limits').where(stale).execute();
     return;
   }
-  await sql`delete from guess_limits where ctid in (${trx.selectFrom('guess_limits').select(sql`ctid`.as('ctid')).where(stale).forUpdate().skipLocked()})`.execute(trx);
+  await sql`delete from guess_limits where ctid in (${trx
+    .selectFrom('guess_limits')
+    .select(sql`ctid`.as('ctid'))
+    .where(stale)
+    .forUpdate()
+    .skipLocked()})`.execute(trx);
 }
 
 async function countFailure(db: Conn, k: Key, now: number, base: number) {

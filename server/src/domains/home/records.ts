@@ -11,5 +11,7 @@ export const plain = plainLine;
 
 /** A notice as the home screen and the notice screen show it; none is an empty one. */
 export function noticeRecord(n: { id: number; title: string; content: string; createtime: number } | undefined): Notice {
-  return n ? { id: n.id, title: n.title, content: sanitizeRichText(n.content), createtime: n.createtime } : { id: 0, title: '', content: '', createtime: 0 };
+  return n
+    ? { id: n.id, title: n.title, content: sanitizeRichText(n.content), createtime: n.createtime }
+    : { id: 0, title: '', content: '', createtime: 0 };
 }

@@ -43,9 +43,16 @@ export async function topTalents(db: Conn, limit: number) {
         .whereRef('tasks.aboutuser_id', '=', 'users.id')
         .where('tasks.status', 'in', DONE_STATES)
         .as('finished'),
-      eb.selectFrom('skills').select((e) => e.fn.max('skills.id').as('m')).whereRef('skills.user_id', '=', 'users.id').where('skills.status', '=', 1).as('newest_skill'),
+      eb
+        .selectFrom('skills')
+        .select((e) => e.fn.max('skills.id').as('m'))
+        .whereRef('skills.user_id', '=', 'users.id')
+        .where('skills.status', '=', 1)
+        .as('newest_skill'),
     ])
-    .where((eb) => eb.exists(eb.selectFrom('skills').select('skills.id').whereRef('skills.user_id', '=', 'users.id').where('skills.status', '=', 1)))
+    .where((eb) =>
+      eb.exists(eb.selectFrom('skills').select('skills.id').whereRef('skills.user_id', '=', 'users.id').where('skills.status', '=', 1)),
+    )
     .orderBy(sql`finished`, 'desc')
     .orderBy(sql`newest_skill`, 'desc')
     .limit(limit)
@@ -74,7 +81,17 @@ export async function newestServices(db: Conn, limit: number) {
   return db
     .selectFrom('skills')
     .innerJoin('users', 'users.id', 'skills.user_id')
-    .select(['skills.id', 'skills.user_id', 'skills.title', 'skills.detail', 'skills.price', 'skills.images', 'skills.finish', 'users.nickname', 'users.avatar'])
+    .select([
+      'skills.id',
+      'skills.user_id',
+      'skills.title',
+      'skills.detail',
+      'skills.price',
+      'skills.images',
+      'skills.finish',
+      'users.nickname',
+      'users.avatar',
+    ])
     .where('skills.status', '=', 1)
     .orderBy('skills.createtime', 'desc')
     .orderBy('skills.id', 'desc')

@@ -12,7 +12,10 @@ export const MSG_CONTENT_TOO_LONG = '留言不能超过200个字';
 export const LEAVEMSG_MAX = 200;
 
 /** Leaves a message on an item the author may see, its length counted as it is stored; answers its id. */
-export async function postLeaveMessage(s: Services, m: { type: number; targetId: number; userId: number; content: string }): Promise<number> {
+export async function postLeaveMessage(
+  s: Services,
+  m: { type: number; targetId: number; userId: number; content: string },
+): Promise<number> {
   const content = trimInvisible(sanitizeRichText(m.content));
   if (showsNothing(content)) throw new Refusal(CODE_BAD_FIELD, MSG_CONTENT_MISSING);
   if ([...content].length > LEAVEMSG_MAX) throw new Refusal(CODE_BAD_FIELD, MSG_CONTENT_TOO_LONG);

@@ -37,7 +37,10 @@ export async function listLeaveMessages(db: Conn, type: number, targetId: number
   return rows.reverse();
 }
 
-export async function addLeaveMessage(db: Conn, m: { type: number; targetId: number; userId: number; content: string; now: number }): Promise<number> {
+export async function addLeaveMessage(
+  db: Conn,
+  m: { type: number; targetId: number; userId: number; content: string; now: number },
+): Promise<number> {
   const row = await db
     .insertInto('leave_messages')
     .values({ type: m.type, target_id: m.targetId, user_id: m.userId, content: m.content, createtime: m.now })

@@ -21,7 +21,13 @@ const MAX_OPERATOR_PASSWORD = 128;
 
 /** Operator sign-in guesses, counted per operator name, bounded as users' sign-in is. */
 export function operatorLoginPolicy(c: Config): GuessPolicy {
-  return { scope: 'operator', max: c.loginMaxFailures, accountMax: c.loginAccountMaxFailures, addressMax: c.loginAddressMaxFailures, lockSeconds: c.loginLockSeconds };
+  return {
+    scope: 'operator',
+    max: c.loginMaxFailures,
+    accountMax: c.loginAccountMaxFailures,
+    addressMax: c.loginAddressMaxFailures,
+    lockSeconds: c.loginLockSeconds,
+  };
 }
 
 /** A one-time password: 18 random bytes, 24 characters of base64url. */
@@ -37,10 +43,14 @@ export type OperatorOutcome = { ok: true; password: string } | { ok: false; msg:
 
 /** Creates an operator who must replace the one-time password answered here at first sign-in. */
 export async function addOperator(db: Conn, name: string, now: number): Promise<OperatorOutcome> {
-  if (!OPERATOR_NAME.test(name) || name.toLowerCase() === CLI_OPERATOR) return { ok: false, msg: `not a usable operator name: ${JSON.stringify(name)} (2-32 letters, digits, "_", "-", ".")` };
+  if (!OPERATOR_NAME.test(name) || name.toLowerCase() === CLI_OPERATOR)
+    return { ok: false, msg: `not a usable operator name: ${JSON.stringify(name)} (2-32 letters, digits, "_", "-", ".")` };
   const password = oneTimePassword();
   try {
-    await db.insertInto('operators').values({ name, password_hash: await hashSecret(password), must_change: 1, createtime: now }).execute();
+    await db
+      .insertInto('operators')
+      .values({ name, password_hash: await hashSecret(password), must_change: 1, createtime: now })
+      .execute();
   } catch (err) {
     if (isUniqueViolation(err)) return { ok: false, msg: `operator ${name} exists already` };
     throw err;
@@ -81,9 +91,12 @@ export async function checkOperatorPassword(ctx: WithRequester, name: string, pa
   // Counted under the name as it can be stored: PostgreSQL keeps no NUL, and no operator name has one.
   const who = { subject: withoutControls(name).slice(0, 32), req: ctx.req };
   if ((await lockedFor(ctx, policy, who)) > 0) throw new AdminRefusal(429, ADMIN_MSG.locked);
-  const op = OPERATOR_NAME.test(name) ? await ctx.db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst() : undefined;
+  const op = OPERATOR_NAME.test(name)
+    ? await ctx.db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
+    : undefined;
   const fits = password.length <= MAX_OPERATOR_PASSWORD;
-  const right = op && fits ? await verifySecret(password, op.password_hash) : (await spendHashTime(password.slice(0, MAX_OPERATOR_PASSWORD)), false);
+  const right =
+    op && fits ? await verifySecret(password, op.password_hash) : (await spendHashTime(password.slice(0, MAX_OPERATOR_PASSWORD)), false);
   if (op && right) {
     // A lock set by wrong guesses while this one was being checked came first and holds.
     if ((await lockedFor(ctx, policy, who)) > 0) throw new AdminRefusal(429, ADMIN_MSG.locked);
@@ -98,9 +111,15 @@ export async function checkOperatorPassword(ctx: WithRequester, name: string, pa
  * Replaces an operator's password after checking the old one (guessing counts as at sign-in):
  * the change-due mark goes, and every session of theirs ends; the caller opens a fresh one.
  */
-export async function changeOperatorPassword(ctx: WithRequester, op: OperatorRow, oldPassword: unknown, newPassword: unknown): Promise<void> {
+export async function changeOperatorPassword(
+  ctx: WithRequester,
+  op: OperatorRow,
+  oldPassword: unknown,
+  newPassword: unknown,
+): Promise<void> {
   if (typeof oldPassword !== 'string' || typeof newPassword !== 'string') throw new AdminRefusal(400, ADMIN_MSG.weakPassword);
-  if ([...newPassword].length < MIN_OPERATOR_PASSWORD || newPassword.length > MAX_OPERATOR_PASSWORD) throw new AdminRefusal(400, ADMIN_MSG.weakPassword);
+  if ([...newPassword].length < MIN_OPERATOR_PASSWORD || newPassword.length > MAX_OPERATOR_PASSWORD)
+    throw new AdminRefusal(400, ADMIN_MSG.weakPassword);
   await checkOperatorPassword(ctx, op.name, oldPassword);
   if (newPassword === oldPassword) throw new AdminRefusal(400, ADMIN_MSG.samePassword);
   const hash = await hashSecret(newPassword);
@@ -127,8 +146,14 @@ export function csrfMatches(token: string, sent: unknown): boolean {
 export async function openOperatorSession(s: Pick<WithRequester, 'db' | 'now' | 'config'>, operatorId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = s.now();
-  await s.db.deleteFrom('operator_sessions').where('last_seen', '<=', now - s.config.operatorIdleSeconds).execute();
-  await s.db.insertInto('operator_sessions').values({ token_hash: sha256(token), operator_id: operatorId, createtime: now, last_seen: now }).execute();
+  await s.db
+    .deleteFrom('operator_sessions')
+    .where('last_seen', '<=', now - s.config.operatorIdleSeconds)
+    .execute();
+  await s.db
+    .insertInto('operator_sessions')
+    .values({ token_hash: sha256(token), operator_id: operatorId, createtime: now, last_seen: now })
+    .execute();
   return token;
 }
 

@@ -47,7 +47,16 @@ function parsed(text: string): unknown {
 }
 
 function entryOf(r: AuditRow): AuditEntry {
-  return { id: r.id, operator: r.operator, at: r.at, action: r.action, subject: r.subject, reason: r.reason, before: parsed(r.before_json), after: parsed(r.after_json) };
+  return {
+    id: r.id,
+    operator: r.operator,
+    at: r.at,
+    action: r.action,
+    subject: r.subject,
+    reason: r.reason,
+    before: parsed(r.before_json),
+    after: parsed(r.after_json),
+  };
 }
 
 /** Who last decided on a subject with an action of this family ("refunds." ...), for the operator who came second. */

@@ -1,5 +1,15 @@
 import type { Transaction } from 'kysely';
-import { ADMIN_DECISION_TEXTS, ADMIN_MSG, ADMIN_REASON_MAX, ADMIN_QUEUE_TITLES, ADMIN_QUEUES, yuan, type AdminDecision, type AdminQueue, type DecideData } from '@quenvia/contract';
+import {
+  ADMIN_DECISION_TEXTS,
+  ADMIN_MSG,
+  ADMIN_REASON_MAX,
+  ADMIN_QUEUE_TITLES,
+  ADMIN_QUEUES,
+  yuan,
+  type AdminDecision,
+  type AdminQueue,
+  type DecideData,
+} from '@quenvia/contract';
 import type { Db, Conn } from '../../db/schema.js';
 import type { Services } from '../../services.js';
 import { decideRefundIn } from '../tasks/moves.js';
@@ -65,9 +75,19 @@ const digits = (prefix: string) => (id: string) => (DIGITS.test(id) ? `${prefix}
 const refunds: QueueRules = {
   subject: digits('task'),
   async snapshot(db, id) {
-    const task = await db.selectFrom('tasks').select(['status', 'held_money', 'paid_from', 'user_id', 'aboutuser_id']).where('id', '=', Number(id)).executeTakeFirst();
+    const task = await db
+      .selectFrom('tasks')
+      .select(['status', 'held_money', 'paid_from', 'user_id', 'aboutuser_id'])
+      .where('id', '=', Number(id))
+      .executeTakeFirst();
     if (!task) return undefined;
-    const claim = await db.selectFrom('task_claims').select('status').where('task_id', '=', Number(id)).where('kind', '=', 'refund').orderBy('id', 'desc').executeTakeFirst();
+    const claim = await db
+      .selectFrom('task_claims')
+      .select('status')
+      .where('task_id', '=', Number(id))
+      .where('kind', '=', 'refund')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
     return claim ? { ...task, claim: claim.status } : undefined;
   },
   async run(trx, _s, id, decision, reason, now) {
@@ -79,14 +99,21 @@ const refunds: QueueRules = {
 const withdrawals: QueueRules = {
   subject: digits('withdrawal'),
   async snapshot(db, id) {
-    return db.selectFrom('withdrawals').select(['status', 'amount', 'purse', 'user_id', 'decidetime']).where('id', '=', Number(id)).executeTakeFirst();
+    return db
+      .selectFrom('withdrawals')
+      .select(['status', 'amount', 'purse', 'user_id', 'decidetime'])
+      .where('id', '=', Number(id))
+      .executeTakeFirst();
   },
   async run(trx, _s, id, decision, reason, now) {
     const w = await trx.selectFrom('withdrawals').select(['user_id', 'amount']).where('id', '=', Number(id)).executeTakeFirst();
     if (!w) return undefined;
     const result = await decideWithdrawalIn(trx, Number(id), decision === 'pay' ? 'pay' : 'refuse', now);
     if (!result.ok) return undefined;
-    const content = decision === 'pay' ? `您的提现申请（${yuan(w.amount)}元）已打款，请留意到账` : `您的提现申请（${yuan(w.amount)}元）未通过${told(reason)}。金额已退回`;
+    const content =
+      decision === 'pay'
+        ? `您的提现申请（${yuan(w.amount)}元）已打款，请留意到账`
+        : `您的提现申请（${yuan(w.amount)}元）未通过${told(reason)}。金额已退回`;
     await tell(trx, { userId: w.user_id, content, now });
     return { log: result.msg };
   },
@@ -116,7 +143,12 @@ const identities: QueueRules = {
 const skills: QueueRules = {
   subject: digits('skill'),
   async snapshot(db, id) {
-    return db.selectFrom('skills').select(['authentication', 'status', 'refuse_reason', 'user_id']).where('id', '=', Number(id)).where('removed', '=', 0).executeTakeFirst();
+    return db
+      .selectFrom('skills')
+      .select(['authentication', 'status', 'refuse_reason', 'user_id'])
+      .where('id', '=', Number(id))
+      .where('removed', '=', 0)
+      .executeTakeFirst();
   },
   async run(trx, _s, id, decision, reason, now) {
     const certify = decision === 'certify';
@@ -133,7 +165,11 @@ const skills: QueueRules = {
     const result = await reviewSkillIn(trx, Number(id), certify ? 'certify' : 'refuse', certify ? '' : reason);
     if (!result.ok) return undefined;
     const title = quoted(claimed.title);
-    await tell(trx, { userId: claimed.user_id, content: certify ? `您的技能「${title}」已通过认证` : `您的技能「${title}」未通过审核${told(reason)}`, now });
+    await tell(trx, {
+      userId: claimed.user_id,
+      content: certify ? `您的技能「${title}」已通过认证` : `您的技能「${title}」未通过审核${told(reason)}`,
+      now,
+    });
     return { log: result.msg };
   },
 };
@@ -143,7 +179,11 @@ const ORDER_SN = /^[0-9A-Za-z]{1,40}$/;
 const usedOrders: QueueRules = {
   subject: (id) => (ORDER_SN.test(id) ? `order:${id}` : undefined),
   async snapshot(db, id) {
-    return db.selectFrom('used_orders').select(['status', 'held_money', 'paid_from', 'buyer_id', 'seller_id']).where('order_sn', '=', id).executeTakeFirst();
+    return db
+      .selectFrom('used_orders')
+      .select(['status', 'held_money', 'paid_from', 'buyer_id', 'seller_id'])
+      .where('order_sn', '=', id)
+      .executeTakeFirst();
   },
   async run(trx, _s, id, decision, _reason, now) {
     const outcome = await settleOrderIn(trx, id, decision === 'refund' ? 'refund' : 'release', now);
@@ -164,7 +204,11 @@ const timers: QueueRules = {
   subject: (id) => (TIMER_ID.test(id) ? `timer:${id}` : undefined),
   async snapshot(db, id) {
     const [, , taskId] = TIMER_ID.exec(id) ?? [];
-    return db.selectFrom('tasks').select(['status', 'held_money', 'aboutuser_id', 'accepttime']).where('id', '=', Number(taskId)).executeTakeFirst();
+    return db
+      .selectFrom('tasks')
+      .select(['status', 'held_money', 'aboutuser_id', 'accepttime'])
+      .where('id', '=', Number(taskId))
+      .executeTakeFirst();
   },
   async run(trx, s, id, _decision, _reason, now) {
     const [, kind, taskId] = TIMER_ID.exec(id) ?? [];
@@ -187,7 +231,15 @@ export interface Decided extends DecideData {
  * with who made it. An unknown queue or item is 404, a decision the queue does not know or a
  * missing reason 400; nothing moves then.
  */
-export async function decide(s: Services, operator: string, queue: string, id: string, decision: unknown, rawReason: unknown, opts: { reasonOptional?: boolean } = {}): Promise<Decided> {
+export async function decide(
+  s: Services,
+  operator: string,
+  queue: string,
+  id: string,
+  decision: unknown,
+  rawReason: unknown,
+  opts: { reasonOptional?: boolean } = {},
+): Promise<Decided> {
   if (!isQueue(queue)) throw new AdminRefusal(404, ADMIN_MSG.notFound);
   if (!isDecisionOf(queue, decision)) throw new AdminRefusal(400, ADMIN_MSG.unknownDecision);
   // A command given without a reason is audited as such; the user is then told no reason.

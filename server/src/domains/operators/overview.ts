@@ -21,14 +21,22 @@ export async function overview(s: Services): Promise<OverviewData> {
   // PostgreSQL sees the grouped expression and the selected one as the same.
   const dayOf = sql<number>`(createtime + ${sql.lit(offset)}) / ${sql.lit(DAY)}`;
 
-  const states = await db.selectFrom('tasks').select(['status', sql<number>`count(*)`.as('n')]).groupBy('status').orderBy('status').execute();
+  const states = await db
+    .selectFrom('tasks')
+    .select(['status', sql<number>`count(*)`.as('n')])
+    .groupBy('status')
+    .orderBy('status')
+    .execute();
   const tasksByState = states.map((r) => ({ state: String(r.status), label: detailStatusText(r.status, 'publisher'), count: Number(r.n) }));
 
   // Paid out: receipts into workers' and sellers' purses.
   const paid = await db
     .selectFrom('ledger_entries')
     .innerJoin('ledger_moves', 'ledger_moves.id', 'ledger_entries.move_id')
-    .select([sql<number>`(ledger_entries.createtime + ${sql.lit(offset)}) / ${sql.lit(DAY)}`.as('day'), sql<number>`sum(ledger_entries.amount)`.as('total')])
+    .select([
+      sql<number>`(ledger_entries.createtime + ${sql.lit(offset)}) / ${sql.lit(DAY)}`.as('day'),
+      sql<number>`sum(ledger_entries.amount)`.as('total'),
+    ])
     .where('ledger_moves.kind', '=', MOVE_RECEIPT)
     .where('ledger_entries.account', 'in', ['balance', 'work_time', 'score'])
     .where('ledger_entries.amount', '>', 0)
@@ -55,7 +63,8 @@ export async function overview(s: Services): Promise<OverviewData> {
     .groupBy(dayOf)
     .execute();
 
-  const byDay = (rows: Array<{ day: number; total?: number; n?: number }>, key: 'total' | 'n') => new Map(rows.map((r) => [Number(r.day), Number(r[key] ?? 0)]));
+  const byDay = (rows: Array<{ day: number; total?: number; n?: number }>, key: 'total' | 'n') =>
+    new Map(rows.map((r) => [Number(r.day), Number(r[key] ?? 0)]));
   const paidBy = byDay(paid, 'total');
   const heldBy = byDay(heldMoves, 'total');
   const joinedBy = byDay(joined, 'n');

@@ -21,7 +21,11 @@ async function names(db: Conn, ids: number[]): Promise<Map<number, string>> {
 
 async function titles(db: Conn, taskIds: number[]): Promise<Map<number, string>> {
   if (!taskIds.length) return new Map();
-  const rows = await db.selectFrom('tasks').select(['id', 'title']).where('id', 'in', [...new Set(taskIds)]).execute();
+  const rows = await db
+    .selectFrom('tasks')
+    .select(['id', 'title'])
+    .where('id', 'in', [...new Set(taskIds)])
+    .execute();
   return new Map(rows.map((r) => [r.id, quoted(r.title)]));
 }
 
@@ -30,7 +34,15 @@ const PURSE_TEXTS: Record<string, string> = { balance: '余额', score: '佣金'
 const refunds: Lister = async (s, now) => {
   const rows = await pendingRefunds(s.db, now, s.config.refundOverdueSeconds);
   if (!rows.length) return [];
-  const tasks = await s.db.selectFrom('tasks').select(['id', 'title', 'aboutuser_id']).where('id', 'in', rows.map((r) => r.taskId)).execute();
+  const tasks = await s.db
+    .selectFrom('tasks')
+    .select(['id', 'title', 'aboutuser_id'])
+    .where(
+      'id',
+      'in',
+      rows.map((r) => r.taskId),
+    )
+    .execute();
   const byId = new Map(tasks.map((t) => [t.id, t]));
   const who = await names(s.db, [...rows.map((r) => r.publisherId), ...tasks.map((t) => t.aboutuser_id)]);
   return rows.map((r) => {
@@ -54,7 +66,10 @@ const refunds: Lister = async (s, now) => {
 
 const withdrawals: Lister = async (s) => {
   const rows = await pendingWithdrawals(s.db);
-  const who = await names(s.db, rows.map((r) => r.userId));
+  const who = await names(
+    s.db,
+    rows.map((r) => r.userId),
+  );
   return rows.map((r) => ({
     id: String(r.id),
     userId: r.userId,
@@ -105,13 +120,25 @@ const usedOrders: Lister = async (s, now) => {
   const rows = await s.db
     .selectFrom('used_orders')
     .innerJoin('used_items', 'used_items.id', 'used_orders.item_id')
-    .select(['used_orders.order_sn', 'used_orders.buyer_id', 'used_orders.seller_id', 'used_orders.status', 'used_orders.held_money', 'used_orders.createtime', 'used_orders.updatetime', 'used_items.title'])
+    .select([
+      'used_orders.order_sn',
+      'used_orders.buyer_id',
+      'used_orders.seller_id',
+      'used_orders.status',
+      'used_orders.held_money',
+      'used_orders.createtime',
+      'used_orders.updatetime',
+      'used_items.title',
+    ])
     .where('used_orders.status', 'in', [UsedOrderStatus.Paid, UsedOrderStatus.Shipped])
     .where('used_orders.updatetime', '<=', Math.max(0, now - s.config.usedOrderOverdueSeconds))
     .orderBy('used_orders.updatetime')
     .orderBy('used_orders.id')
     .execute();
-  const who = await names(s.db, rows.flatMap((r) => [r.buyer_id, r.seller_id]));
+  const who = await names(
+    s.db,
+    rows.flatMap((r) => [r.buyer_id, r.seller_id]),
+  );
   return rows.map((r) => ({
     id: r.order_sn,
     userId: r.buyer_id,
@@ -130,13 +157,22 @@ const usedOrders: Lister = async (s, now) => {
 
 const timers: Lister = async (s, now) => {
   const due = await dueTimers(s, now);
-  const named = await titles(s.db, due.map((d) => d.taskId));
-  const who = await names(s.db, due.flatMap((d) => [d.task.user_id, d.task.aboutuser_id]));
+  const named = await titles(
+    s.db,
+    due.map((d) => d.taskId),
+  );
+  const who = await names(
+    s.db,
+    due.flatMap((d) => [d.task.user_id, d.task.aboutuser_id]),
+  );
   return due.map((d) => ({
     id: timerId(d.kind, d.taskId),
     userId: d.task.user_id,
     userName: who.get(d.task.user_id) ?? '',
-    summary: d.kind === 'answer' ? `定向任务「${named.get(d.taskId) ?? ''}」对方逾期未答复，应退款给发布者` : `任务「${named.get(d.taskId) ?? ''}」逾期未确认完成，应付款给接手`,
+    summary:
+      d.kind === 'answer'
+        ? `定向任务「${named.get(d.taskId) ?? ''}」对方逾期未答复，应退款给发布者`
+        : `任务「${named.get(d.taskId) ?? ''}」逾期未确认完成，应付款给接手`,
     amountYuan: yuan(d.task.held_money),
     createdAt: d.dueAt,
     overdue: true,

@@ -1,4 +1,14 @@
-import { ADMIN_MSG, detailStatusText, workHoursOfFen, yuan, type OrderHit, type SearchData, type TaskHit, type UserDetail, type UserHit } from '@quenvia/contract';
+import {
+  ADMIN_MSG,
+  detailStatusText,
+  workHoursOfFen,
+  yuan,
+  type OrderHit,
+  type SearchData,
+  type TaskHit,
+  type UserDetail,
+  type UserHit,
+} from '@quenvia/contract';
 import type { Conn } from '../../db/schema.js';
 import type { Services } from '../../services.js';
 import { MOVE_RECHARGE, MOVE_WITHDRAWAL } from '../../db/money-schema.js';
@@ -9,7 +19,17 @@ import { readReason } from './decisions.js';
 import { trimInvisible, withoutControls } from '../../http/visible-text.js';
 import { AdminRefusal } from './refusals.js';
 
-const USER_FIELDS = ['id', 'nickname', 'mobile', 'frozen', 'frozen_reason', 'createtime', 'balance', 'work_time', 'authentication'] as const;
+const USER_FIELDS = [
+  'id',
+  'nickname',
+  'mobile',
+  'frozen',
+  'frozen_reason',
+  'createtime',
+  'balance',
+  'work_time',
+  'authentication',
+] as const;
 
 type UserFields = { id: number; nickname: string; mobile: string; frozen: number; createtime: number };
 
@@ -79,28 +99,93 @@ export async function search(db: Conn, raw: unknown): Promise<SearchData> {
   if (!q) return out;
   const id = /^\d{1,9}$/.test(q) ? Number(q) : undefined;
   let users = db.selectFrom('users').select(USER_FIELDS).where('mobile', '=', q);
-  if (id !== undefined) users = db.selectFrom('users').select(USER_FIELDS).where((eb) => eb.or([eb('mobile', '=', q), eb('id', '=', id)]));
+  if (id !== undefined)
+    users = db
+      .selectFrom('users')
+      .select(USER_FIELDS)
+      .where((eb) => eb.or([eb('mobile', '=', q), eb('id', '=', id)]));
   out.users = (await users.orderBy('id').limit(SEARCH_LIMIT).execute()).map(userHit);
   if (id !== undefined) {
-    const tasks = await db.selectFrom('tasks').select(['id', 'title', 'status', 'user_id', 'task_money', 'createtime']).where('id', '=', id).execute();
-    out.tasks = tasks.map(
-      (t): TaskHit => ({ id: t.id, title: t.title, status: String(t.status), statusText: detailStatusText(t.status, 'publisher'), publisherId: t.user_id, moneyYuan: yuan(t.task_money), createdAt: t.createtime }),
-    );
+    const tasks = await db
+      .selectFrom('tasks')
+      .select(['id', 'title', 'status', 'user_id', 'task_money', 'createtime'])
+      .where('id', '=', id)
+      .execute();
+    out.tasks = tasks.map((t): TaskHit => ({
+      id: t.id,
+      title: t.title,
+      status: String(t.status),
+      statusText: detailStatusText(t.status, 'publisher'),
+      publisherId: t.user_id,
+      moneyYuan: yuan(t.task_money),
+      createdAt: t.createtime,
+    }));
     const w = await db.selectFrom('withdrawals').select(['id', 'user_id', 'amount', 'status', 'createtime']).where('id', '=', id).execute();
-    out.orders.push(...w.map((r): OrderHit => ({ orderSn: String(r.id), kind: 'withdrawal', userId: r.user_id, amountYuan: yuan(r.amount), state: r.status, createdAt: r.createtime })));
+    out.orders.push(
+      ...w.map((r): OrderHit => ({
+        orderSn: String(r.id),
+        kind: 'withdrawal',
+        userId: r.user_id,
+        amountYuan: yuan(r.amount),
+        state: r.status,
+        createdAt: r.createtime,
+      })),
+    );
   }
-  const used = await db.selectFrom('used_orders').select(['order_sn', 'buyer_id', 'price', 'status', 'createtime']).where('order_sn', '=', q).execute();
-  out.orders.push(...used.map((r): OrderHit => ({ orderSn: r.order_sn, kind: 'used', userId: r.buyer_id, amountYuan: yuan(r.price), state: String(r.status), createdAt: r.createtime })));
-  const wechat = await db.selectFrom('wechat_orders').select(['out_trade_no', 'user_id', 'purpose', 'total', 'status', 'createtime']).where('out_trade_no', '=', q).execute();
-  out.orders.push(...wechat.map((r): OrderHit => ({ orderSn: r.out_trade_no, kind: r.purpose, userId: r.user_id, amountYuan: yuan(r.total), state: r.status, createdAt: r.createtime })));
+  const used = await db
+    .selectFrom('used_orders')
+    .select(['order_sn', 'buyer_id', 'price', 'status', 'createtime'])
+    .where('order_sn', '=', q)
+    .execute();
+  out.orders.push(
+    ...used.map((r): OrderHit => ({
+      orderSn: r.order_sn,
+      kind: 'used',
+      userId: r.buyer_id,
+      amountYuan: yuan(r.price),
+      state: String(r.status),
+      createdAt: r.createtime,
+    })),
+  );
+  const wechat = await db
+    .selectFrom('wechat_orders')
+    .select(['out_trade_no', 'user_id', 'purpose', 'total', 'status', 'createtime'])
+    .where('out_trade_no', '=', q)
+    .execute();
+  out.orders.push(
+    ...wechat.map((r): OrderHit => ({
+      orderSn: r.out_trade_no,
+      kind: r.purpose,
+      userId: r.user_id,
+      amountYuan: yuan(r.total),
+      state: r.status,
+      createdAt: r.createtime,
+    })),
+  );
   const moves = await db
     .selectFrom('ledger_moves')
     .innerJoin('ledger_entries', 'ledger_entries.move_id', 'ledger_moves.id')
-    .select(['ledger_moves.orderno', 'ledger_moves.kind', 'ledger_moves.logexplain', 'ledger_moves.createtime', 'ledger_entries.user_id', 'ledger_entries.amount'])
+    .select([
+      'ledger_moves.orderno',
+      'ledger_moves.kind',
+      'ledger_moves.logexplain',
+      'ledger_moves.createtime',
+      'ledger_entries.user_id',
+      'ledger_entries.amount',
+    ])
     .where('ledger_moves.orderno', '=', q)
     .where('ledger_entries.amount', '>', 0)
     .execute();
-  out.orders.push(...moves.map((r): OrderHit => ({ orderSn: r.orderno, kind: orderKind(r.kind), userId: r.user_id, amountYuan: yuan(r.amount), state: r.logexplain, createdAt: r.createtime })));
+  out.orders.push(
+    ...moves.map((r): OrderHit => ({
+      orderSn: r.orderno,
+      kind: orderKind(r.kind),
+      userId: r.user_id,
+      amountYuan: yuan(r.amount),
+      state: r.logexplain,
+      createdAt: r.createtime,
+    })),
+  );
   out.orders = out.orders.slice(0, SEARCH_LIMIT);
   return out;
 }

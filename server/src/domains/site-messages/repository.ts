@@ -22,7 +22,13 @@ export interface NewSiteMessage {
 export async function tell(db: Conn, m: NewSiteMessage): Promise<void> {
   await db
     .insertInto('site_messages')
-    .values({ user_id: m.userId, type: m.type ?? SiteMessageType.Plain, config: m.config ?? 0, content: m.content.slice(0, 400), createtime: m.now })
+    .values({
+      user_id: m.userId,
+      type: m.type ?? SiteMessageType.Plain,
+      config: m.config ?? 0,
+      content: m.content.slice(0, 400),
+      createtime: m.now,
+    })
     .execute();
 }
 

@@ -90,7 +90,11 @@ export async function listServices(db: Conn, f: DirectoryFilter): Promise<Servic
       order by ${order} s.authentication desc, s.createtime desc, s.id desc
       limit ${pageLimit(f.limit)}`.compile(db);
   const unfiltered = !f.categoryIds && f.minFen === undefined && f.maxFen === undefined && !(f.sort === DirectorySort.Nearest && f.from);
-  if (unfiltered) return readRows(db, compiledOnce(db, `services:${f.sort}:${f.limit}`, () => statement(sql``)));
+  if (unfiltered)
+    return readRows(
+      db,
+      compiledOnce(db, `services:${f.sort}:${f.limit}`, () => statement(sql``)),
+    );
   // A price range's width and a position box decide which index serves; a category does not.
   const valuesDecidePlan = f.minFen !== undefined || f.maxFen !== undefined || (f.sort === DirectorySort.Nearest && !!f.from);
   const run = (within: RawBuilder<unknown>) => readRows(db, statement(within), { valuesDecidePlan });
@@ -103,7 +107,9 @@ export async function listServices(db: Conn, f: DirectoryFilter): Promise<Servic
       r.lat === 0 && r.lon === 0 ? Infinity : (r.lat - from.lat) ** 2 + (r.lon - from.lon) ** 2 * k;
     for (let d = 0.001; d < 5 && k > 0.01; d *= 4) {
       const w = d / Math.sqrt(k);
-      const rows = await run(sql`and s.lat between ${from.lat - d} and ${from.lat + d} and s.lon between ${from.lon - w} and ${from.lon + w}`);
+      const rows = await run(
+        sql`and s.lat between ${from.lat - d} and ${from.lat + d} and s.lon between ${from.lon - w} and ${from.lon + w}`,
+      );
       if (rows.length === f.limit && away(rows[rows.length - 1]) <= d * d) return rows;
     }
   }
@@ -144,12 +150,17 @@ const STORED_TALENT_KEY: Record<number, { key: RawBuilder<unknown>; dir: 'asc' |
 async function listTalentsStored(db: Conn, f: DirectoryFilter): Promise<TalentRow[]> {
   const key = STORED_TALENT_KEY[f.sort];
   const order = key ? sql`${key.key} ${sql.raw(key.dir)},` : sql``;
-  const rows = await readRows(db, compiledOnce(db, `talents:${f.sort}:${f.limit}`, () => sql<TalentRow>`
+  const rows = await readRows(
+    db,
+    compiledOnce(db, `talents:${f.sort}:${f.limit}`, () =>
+      sql<TalentRow>`
     select u.id, u.nickname, u.username, u.avatar, u.authentication, f.finish
     from talent_figures f inner join users u on u.id = f.user_id
     where f.listed = 1
     order by ${order} f.certified desc, f.newest desc, f.user_id desc
-    limit ${pageLimit(f.limit)}`.compile(db)));
+    limit ${pageLimit(f.limit)}`.compile(db),
+    ),
+  );
   return rows.map((r) => ({ ...r, finish: Number(r.finish) }));
 }
 
@@ -159,14 +170,20 @@ async function listTalentsStored(db: Conn, f: DirectoryFilter): Promise<TalentRo
  */
 async function listTalentsInCategory(db: Conn, f: DirectoryFilter, category: number): Promise<TalentRow[]> {
   const stored = STORED_TALENT_KEY[f.sort];
-  const key = f.sort === DirectorySort.BestRated ? { key: sql`g.star`, dir: 'desc' } : stored && { key: sql.raw(`g.${f.sort === DirectorySort.MostDeals ? 'finish' : 'min_price'}`), dir: stored.dir };
+  const key =
+    f.sort === DirectorySort.BestRated
+      ? { key: sql`g.star`, dir: 'desc' }
+      : stored && { key: sql.raw(`g.${f.sort === DirectorySort.MostDeals ? 'finish' : 'min_price'}`), dir: stored.dir };
   const order = key ? sql`${key.key} ${sql.raw(key.dir)},` : sql``;
-  const rows = await readRows(db, sql<TalentRow>`
+  const rows = await readRows(
+    db,
+    sql<TalentRow>`
     select u.id, u.nickname, u.username, u.avatar, u.authentication, g.finish
     from talent_category_figures g inner join users u on u.id = g.user_id
     where g.category_id = ${category}
     order by ${order} g.certified desc, g.newest desc, g.user_id desc
-    limit ${pageLimit(f.limit)}`.compile(db));
+    limit ${pageLimit(f.limit)}`.compile(db),
+  );
   return rows.map((r) => ({ ...r, finish: Number(r.finish) }));
 }
 
@@ -184,7 +201,9 @@ async function listTalentsNearest(db: Conn, f: DirectoryFilter, from: { lat: num
   const join = inCategory ? sql`inner join talent_category_figures g on g.user_id = b.user_id and g.category_id = ${f.category}` : sql``;
   const run = async (within: RawBuilder<unknown>) => {
     // The box's size decides how many skills it holds, and so the plan.
-    const rows = await readRows(db, sql<TalentRow & { away: number }>`
+    const rows = await readRows(
+      db,
+      sql<TalentRow & { away: number }>`
       select u.id, u.nickname, u.username, u.avatar, u.authentication, f.finish, b.away
       from (select s.user_id, min(${distance(sql`s.lat`, sql`s.lon`, from)}) as away
             from skills s where s.status = 1 ${cats} ${within} group by s.user_id) b
@@ -192,13 +211,17 @@ async function listTalentsNearest(db: Conn, f: DirectoryFilter, from: { lat: num
         ${join}
         inner join users u on u.id = b.user_id
       order by b.away asc, f.certified desc, ${newest} desc, b.user_id desc
-      limit ${pageLimit(f.limit)}`.compile(db), { valuesDecidePlan: true });
+      limit ${pageLimit(f.limit)}`.compile(db),
+      { valuesDecidePlan: true },
+    );
     return rows.map((r) => ({ ...r, finish: Number(r.finish), away: Number(r.away) }));
   };
   const k = Math.cos((from.lat * Math.PI) / 180) ** 2;
   for (let d = 0.001; d < 5 && k > 0.01; d *= 4) {
     const w = d / Math.sqrt(k);
-    const rows = await run(sql`and s.lat between ${from.lat - d} and ${from.lat + d} and s.lon between ${from.lon - w} and ${from.lon + w}`);
+    const rows = await run(
+      sql`and s.lat between ${from.lat - d} and ${from.lat + d} and s.lon between ${from.lon - w} and ${from.lon + w}`,
+    );
     if (rows.length === f.limit && rows[rows.length - 1].away <= d * d) return rows.map(withoutAway);
   }
   return (await run(sql``)).map(withoutAway);
@@ -212,7 +235,16 @@ function withoutAway({ away: _away, ...row }: TalentRow & { away: number }): Tal
 export async function skillTitles(db: Conn, uids: number[]): Promise<Map<number, string[]>> {
   const out = new Map<number, string[]>();
   if (!uids.length) return out;
-  const rows = await readRows(db, db.selectFrom('skills').select(['user_id', 'title']).where('status', '=', 1).where('user_id', 'in', uids).orderBy('id', 'asc').compile());
+  const rows = await readRows(
+    db,
+    db
+      .selectFrom('skills')
+      .select(['user_id', 'title'])
+      .where('status', '=', 1)
+      .where('user_id', 'in', uids)
+      .orderBy('id', 'asc')
+      .compile(),
+  );
   for (const r of rows) out.set(r.user_id, [...(out.get(r.user_id) ?? []), r.title]);
   return out;
 }

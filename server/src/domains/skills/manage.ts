@@ -29,7 +29,12 @@ async function ownSkill(db: Conn, userId: number, id: number) {
 
 /** Writes a skill's switches and keeps its listing in step with them. */
 async function setState(db: Conn, id: number, state: { receipt: number; removed: number; authentication: number; refuse_reason?: string }) {
-  const row = await db.updateTable('skills').set({ ...state, status: listedStatus(state) }).where('id', '=', id).returning('user_id').executeTakeFirst();
+  const row = await db
+    .updateTable('skills')
+    .set({ ...state, status: listedStatus(state) })
+    .where('id', '=', id)
+    .returning('user_id')
+    .executeTakeFirst();
   if (row) await refreshFigures(db, [row.user_id]);
 }
 
@@ -67,12 +72,22 @@ export async function skillsToReview(db: Conn) {
 }
 
 /** The operator's decision; a refused skill leaves the lists and its owner sees the reason. */
-export async function reviewSkill(db: Kysely<Db>, id: number, decision: 'certify' | 'refuse', reason = ''): Promise<{ ok: boolean; msg: string }> {
+export async function reviewSkill(
+  db: Kysely<Db>,
+  id: number,
+  decision: 'certify' | 'refuse',
+  reason = '',
+): Promise<{ ok: boolean; msg: string }> {
   return db.transaction().execute((trx) => reviewSkillIn(trx, id, decision, reason));
 }
 
 /** The review inside the caller's transaction, so an audit entry can commit with it. */
-export async function reviewSkillIn(trx: Conn, id: number, decision: 'certify' | 'refuse', reason = ''): Promise<{ ok: boolean; msg: string }> {
+export async function reviewSkillIn(
+  trx: Conn,
+  id: number,
+  decision: 'certify' | 'refuse',
+  reason = '',
+): Promise<{ ok: boolean; msg: string }> {
   const s = await trx.selectFrom('skills').selectAll().where('id', '=', id).where('removed', '=', 0).executeTakeFirst();
   if (!s) return { ok: false, msg: `skill ${id} not found` };
   const authentication = decision === 'certify' ? SkillReview.Certified : SkillReview.Refused;

@@ -26,7 +26,12 @@ export interface CommentRow {
 }
 
 /** The employers' comments on a person, newest first; only those on tasks of some categories when given. */
-export async function commentsOn(db: Conn, uid: number, limit: number, categoryId?: number): Promise<{ rows: CommentRow[]; count: number }> {
+export async function commentsOn(
+  db: Conn,
+  uid: number,
+  limit: number,
+  categoryId?: number,
+): Promise<{ rows: CommentRow[]; count: number }> {
   let q = db
     .selectFrom('task_evaluations as e')
     .innerJoin('users as u', 'u.id', 'e.user_id')
@@ -50,7 +55,16 @@ export async function findTalent(db: Conn, uid: number, now: number) {
   const u = sql`users.id`;
   return db
     .selectFrom('users')
-    .select(['users.id', 'users.nickname', 'users.username', 'users.avatar', 'users.mobile', 'users.authentication', 'users.about_text', 'users.about_img'])
+    .select([
+      'users.id',
+      'users.nickname',
+      'users.username',
+      'users.avatar',
+      'users.mobile',
+      'users.authentication',
+      'users.about_text',
+      'users.about_img',
+    ])
     .select([
       finishedBy(u).as('finish'),
       goodComments(u).as('good'),

@@ -78,7 +78,11 @@ export async function publishSkill(ctx: SkillFormInput, user: UserRow): Promise<
   for (const file of ctx.files) {
     checked.push({ img: await checkImage(file, ctx.config.maxUploadBytes), certificate: file.filename.startsWith(CERTIFICATE_MARK) });
   }
-  const stored = await storeImages(ctx.providers.media, ctx.now(), checked.map((c) => c.img));
+  const stored = await storeImages(
+    ctx.providers.media,
+    ctx.now(),
+    checked.map((c) => c.img),
+  );
   const images = stored.paths.filter((_, i) => !checked[i].certificate).join(',');
   const certificates = stored.paths.filter((_, i) => checked[i].certificate).join(',');
   try {

@@ -7,7 +7,14 @@ export const CODE_SPENT = 1;
 /** Written but not sent yet; it only holds the number's place against a second request. */
 export const CODE_PENDING = 2;
 
-export async function insertPendingCode(db: Conn, mobile: string, event: string, codeHash: string, now: number, address = ''): Promise<number> {
+export async function insertPendingCode(
+  db: Conn,
+  mobile: string,
+  event: string,
+  codeHash: string,
+  now: number,
+  address = '',
+): Promise<number> {
   const row = await db
     .insertInto('sms_codes')
     .values({ mobile, event, code_hash: codeHash, createtime: now, used: CODE_PENDING, address })
@@ -75,6 +82,11 @@ export async function takeTry(db: Conn, id: number, maxTries: number): Promise<b
 
 /** Spends a code; false when another request spent it first. */
 export async function spendCode(db: Conn, id: number): Promise<boolean> {
-  const res = await db.updateTable('sms_codes').set({ used: CODE_SPENT }).where('id', '=', id).where('used', '=', CODE_LIVE).executeTakeFirst();
+  const res = await db
+    .updateTable('sms_codes')
+    .set({ used: CODE_SPENT })
+    .where('id', '=', id)
+    .where('used', '=', CODE_LIVE)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }

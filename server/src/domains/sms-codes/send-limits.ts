@@ -26,5 +26,11 @@ export async function requestsSince(db: Conn, by: { mobile: string } | { address
 
 /** A code whose wrong tries are all used is spent, so nothing can ever match it again. */
 export async function spendIfTriesUsed(db: Conn, id: number, maxTries: number): Promise<void> {
-  await db.updateTable('sms_codes').set({ used: CODE_SPENT }).where('id', '=', id).where('used', '=', CODE_LIVE).where('attempts', '>=', maxTries).execute();
+  await db
+    .updateTable('sms_codes')
+    .set({ used: CODE_SPENT })
+    .where('id', '=', id)
+    .where('used', '=', CODE_LIVE)
+    .where('attempts', '>=', maxTries)
+    .execute();
 }

@@ -17,7 +17,18 @@ export async function tasksAwaitingAnswer(db: Conn, userId: number) {
   return db
     .selectFrom('tasks')
     .innerJoin('users', 'users.id', 'tasks.user_id')
-    .select(['tasks.id', 'tasks.title', 'tasks.illustrate', 'tasks.getmoney', 'tasks.createtime', 'tasks.area', 'tasks.address', 'tasks.lat', 'tasks.lon', 'users.avatar'])
+    .select([
+      'tasks.id',
+      'tasks.title',
+      'tasks.illustrate',
+      'tasks.getmoney',
+      'tasks.createtime',
+      'tasks.area',
+      'tasks.address',
+      'tasks.lat',
+      'tasks.lon',
+      'users.avatar',
+    ])
     .where('tasks.directed_uid', '=', userId)
     .where('tasks.aboutuser_id', '=', userId)
     .where('tasks.status', '=', TaskStatus.InProgress)
@@ -44,13 +55,16 @@ export async function refuseDirectedTask(s: Pick<Services, 'db' | 'now'>, userId
   await s.db.transaction().execute(async (trx) => {
     const task = await taskMoney(trx, taskId);
     // The refusal tells the publisher, as it does when the answer time runs out.
-    if (!task || task.directed_uid !== userId || !(await refuseDirected(trx, task, now))) throw new Refusal(CODE_NOT_WAITING, MSG_NOT_WAITING);
+    if (!task || task.directed_uid !== userId || !(await refuseDirected(trx, task, now)))
+      throw new Refusal(CODE_NOT_WAITING, MSG_NOT_WAITING);
   });
 }
 
 /** A paid directed task that its addressed user has neither accepted nor refused yet. */
 export function awaitsAnswer(task: Pick<TaskMoney, 'status' | 'directed_uid' | 'aboutuser_id' | 'accepttime'>): boolean {
-  return task.status === TaskStatus.InProgress && task.directed_uid !== 0 && task.aboutuser_id === task.directed_uid && task.accepttime === 0;
+  return (
+    task.status === TaskStatus.InProgress && task.directed_uid !== 0 && task.aboutuser_id === task.directed_uid && task.accepttime === 0
+  );
 }
 
 /**

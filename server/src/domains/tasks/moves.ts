@@ -79,7 +79,20 @@ function textTooLong(label: string): Refusal {
 export async function taskMoney(db: Conn, taskId: number) {
   return db
     .selectFrom('tasks')
-    .select(['id', 'user_id', 'aboutuser_id', 'directed_uid', 'accepttime', 'status', 'estatus', 'wstatus', 'held_money', 'paid_from', 'bespeakendtime', 'updatetime'])
+    .select([
+      'id',
+      'user_id',
+      'aboutuser_id',
+      'directed_uid',
+      'accepttime',
+      'status',
+      'estatus',
+      'wstatus',
+      'held_money',
+      'paid_from',
+      'bespeakendtime',
+      'updatetime',
+    ])
     .where('id', '=', taskId)
     .executeTakeFirst();
 }
@@ -93,7 +106,13 @@ function heldPurse(task: TaskMoney): Purse {
  * Pays out what the platform holds for a task as read, in the purse it was paid from: on to the
  * worker (a receipt) or back to the publisher (a refund).
  */
-async function payOutHeld(trx: Transaction<Db>, task: TaskMoney, to: 'worker' | 'publisher', logexplain: string, now: number): Promise<void> {
+async function payOutHeld(
+  trx: Transaction<Db>,
+  task: TaskMoney,
+  to: 'worker' | 'publisher',
+  logexplain: string,
+  now: number,
+): Promise<void> {
   if (task.held_money <= 0) return;
   const worker = to === 'worker';
   await transfer(trx, {
@@ -164,7 +183,13 @@ export async function payWorker(trx: Transaction<Db>, task: TaskMoney, now: numb
   await payOutHeld(trx, task, 'worker', '任务赏金', now);
   await refreshFigures(trx, [task.aboutuser_id]);
   await tellAboutTask(trx, { userId: task.aboutuser_id, taskId: task.id, now, text: (t) => `任务${t}已完成，赏金已到账` });
-  await payReferralCommission(trx, { workerId: task.aboutuser_id, reward: task.held_money, percent: referralPercent, taskId: task.id, now });
+  await payReferralCommission(trx, {
+    workerId: task.aboutuser_id,
+    reward: task.held_money,
+    percent: referralPercent,
+    taskId: task.id,
+    now,
+  });
   return true;
 }
 
@@ -211,7 +236,11 @@ export async function refundStanding(db: Conn, taskId: number): Promise<RefundSt
   const refused = claims.filter((c) => c.status === 'refused');
   // A request waiting or approved leaves nothing to ask for.
   const settled = claims.length === refused.length;
-  return { refused: refused.length, refusal: refused[0]?.decide_reason ?? '', left: settled ? Math.max(0, REFUND_REQUESTS_PER_TASK - claims.length) : 0 };
+  return {
+    refused: refused.length,
+    refusal: refused[0]?.decide_reason ?? '',
+    left: settled ? Math.max(0, REFUND_REQUESTS_PER_TASK - claims.length) : 0,
+  };
 }
 
 /** The publisher asks for the reward back on a task in progress; an operator decides. */
@@ -236,7 +265,12 @@ export async function applyRefund(ctx: WithFiles, userId: number, input: { taskI
         .insertInto('task_claims')
         .values({ task_id: task.id, kind: 'refund', user_id: userId, reason: input.reason, images, createtime: now })
         .execute();
-      await tellAboutTask(trx, { userId: current.aboutuser_id, taskId: task.id, now, text: (t) => `任务${t}的发布者申请了退款，等待平台处理` });
+      await tellAboutTask(trx, {
+        userId: current.aboutuser_id,
+        taskId: task.id,
+        now,
+        text: (t) => `任务${t}的发布者申请了退款，等待平台处理`,
+      });
     }),
   );
 }
@@ -251,15 +285,28 @@ export type DecisionResult = { ok: true; msg: string } | { ok: false; msg: strin
  * finished and the worker can still give it up; the request stays on record as refused and counts
  * against `REFUND_REQUESTS_PER_TASK`.
  */
-export async function decideRefund(db: Kysely<Db>, taskId: number, decision: RefundDecision, now: number, reason = ''): Promise<DecisionResult> {
+export async function decideRefund(
+  db: Kysely<Db>,
+  taskId: number,
+  decision: RefundDecision,
+  now: number,
+  reason = '',
+): Promise<DecisionResult> {
   return db.transaction().execute((trx) => decideRefundIn(trx, taskId, decision, now, reason));
 }
 
 /** The refund decision inside the caller's transaction, so an audit entry can commit with it. */
-export async function decideRefundIn(trx: Transaction<Db>, taskId: number, decision: RefundDecision, now: number, reason = ''): Promise<DecisionResult> {
+export async function decideRefundIn(
+  trx: Transaction<Db>,
+  taskId: number,
+  decision: RefundDecision,
+  now: number,
+  reason = '',
+): Promise<DecisionResult> {
   const task = await taskMoney(trx, taskId);
   if (!task) return { ok: false, msg: `task ${taskId} does not exist` };
-  if (task.status !== TaskStatus.Cancelling) return { ok: false, msg: `task ${taskId} has no refund request waiting (status ${task.status})` };
+  if (task.status !== TaskStatus.Cancelling)
+    return { ok: false, msg: `task ${taskId} has no refund request waiting (status ${task.status})` };
   const moved =
     decision === 'approve'
       ? await moveTask(trx, task, { status: TaskStatus.Cancelled, held_money: 0 }, now)
@@ -268,15 +315,35 @@ export async function decideRefundIn(trx: Transaction<Db>, taskId: number, decis
   if (decision === 'approve') await payOutHeld(trx, task, 'publisher', '任务退款', now);
   await trx
     .updateTable('task_claims')
-    .set({ status: decision === 'approve' ? 'approved' : 'refused', decidetime: now, decide_reason: [...reason.trim()].slice(0, MAX_TEXT).join('') })
+    .set({
+      status: decision === 'approve' ? 'approved' : 'refused',
+      decidetime: now,
+      decide_reason: [...reason.trim()].slice(0, MAX_TEXT).join(''),
+    })
     .where('task_id', '=', taskId)
     .where('kind', '=', 'refund')
     .where('status', '=', 'pending')
     .execute();
   const approved = decision === 'approve';
-  await tellAboutTask(trx, { userId: task.user_id, taskId, now, text: (t) => (approved ? `您对任务${t}的退款申请已通过，赏金已退回` : `您对任务${t}的退款申请未通过，任务继续进行`) });
-  await tellAboutTask(trx, { userId: task.aboutuser_id, taskId, now, text: (t) => (approved ? `任务${t}的退款申请已通过，任务已取消` : `任务${t}的退款申请未通过，任务继续进行`) });
-  return { ok: true, msg: decision === 'approve' ? `task ${taskId} refunded: ${task.held_money} fen back to user ${task.user_id}` : `task ${taskId} refund refused; back in progress` };
+  await tellAboutTask(trx, {
+    userId: task.user_id,
+    taskId,
+    now,
+    text: (t) => (approved ? `您对任务${t}的退款申请已通过，赏金已退回` : `您对任务${t}的退款申请未通过，任务继续进行`),
+  });
+  await tellAboutTask(trx, {
+    userId: task.aboutuser_id,
+    taskId,
+    now,
+    text: (t) => (approved ? `任务${t}的退款申请已通过，任务已取消` : `任务${t}的退款申请未通过，任务继续进行`),
+  });
+  return {
+    ok: true,
+    msg:
+      decision === 'approve'
+        ? `task ${taskId} refunded: ${task.held_money} fen back to user ${task.user_id}`
+        : `task ${taskId} refund refused; back in progress`,
+  };
 }
 
 /** The worker asks to give up a task in progress; the publisher then agrees. */
@@ -344,7 +411,12 @@ export async function releaseWorker(
   const reopened = await moveTask(trx, task, { status: how.reopenAs, aboutuser_id: 0, getmoney: 0, held_money: 0, paid_from: '' }, now);
   if (!reopened) return false;
   await payOutHeld(trx, task, 'publisher', how.logexplain, now);
-  await trx.updateTable('grabs').set({ status: 'closed', updatetime: now }).where('task_id', '=', task.id).where('uid', '=', task.aboutuser_id).execute();
+  await trx
+    .updateTable('grabs')
+    .set({ status: 'closed', updatetime: now })
+    .where('task_id', '=', task.id)
+    .where('uid', '=', task.aboutuser_id)
+    .execute();
   await trx
     .updateTable('grabs')
     .set({ status: 'open', updatetime: now })

@@ -28,7 +28,18 @@ export async function checkQuote(db: Conn, grabId: number, payerId: number): Pro
   const row = await db
     .selectFrom('grabs')
     .innerJoin('tasks', 'tasks.id', 'grabs.task_id')
-    .select(['grabs.id', 'grabs.uid', 'grabs.price', 'grabs.status as grab_status', 'tasks.id as task_id', 'tasks.user_id', 'tasks.status', 'tasks.aboutuser_id', 'tasks.title', 'tasks.directed_uid'])
+    .select([
+      'grabs.id',
+      'grabs.uid',
+      'grabs.price',
+      'grabs.status as grab_status',
+      'tasks.id as task_id',
+      'tasks.user_id',
+      'tasks.status',
+      'tasks.aboutuser_id',
+      'tasks.title',
+      'tasks.directed_uid',
+    ])
     .where('grabs.id', '=', grabId)
     .executeTakeFirst();
   if (!row) return { ok: false, code: CODE_QUOTE_MISSING, msg: MSG_QUOTE_MISSING };
@@ -37,7 +48,15 @@ export async function checkQuote(db: Conn, grabId: number, payerId: number): Pro
   if (!choosable || row.aboutuser_id !== 0 || row.grab_status !== 'open' || row.uid === payerId || row.price <= 0) {
     return { ok: false, code: CODE_QUOTE_GONE, msg: MSG_QUOTE_GONE };
   }
-  return { ok: true, grabId: row.id, taskId: row.task_id, workerId: row.uid, price: row.price, title: row.title, directedUid: row.directed_uid };
+  return {
+    ok: true,
+    grabId: row.id,
+    taskId: row.task_id,
+    workerId: row.uid,
+    price: row.price,
+    title: row.title,
+    directedUid: row.directed_uid,
+  };
 }
 
 export interface PayQuoteSpec {
@@ -68,7 +87,8 @@ export async function payQuote(trx: Transaction<Db>, plan: PayQuoteSpec): Promis
     .execute();
   const quote = await checkQuote(trx, plan.grabId, plan.payerId);
   if (!quote.ok) return quote;
-  if (plan.expectedPrice !== undefined && plan.expectedPrice !== quote.price) return { ok: false, code: CODE_PRICE_CHANGED, msg: MSG_PRICE_CHANGED };
+  if (plan.expectedPrice !== undefined && plan.expectedPrice !== quote.price)
+    return { ok: false, code: CODE_PRICE_CHANGED, msg: MSG_PRICE_CHANGED };
   const purse = 'user' in plan.source ? plan.source.purse : 'balance';
   const taken = await trx
     .updateTable('tasks')
@@ -90,7 +110,10 @@ export async function payQuote(trx: Transaction<Db>, plan: PayQuoteSpec): Promis
   // The chosen quote is marked and the other open ones closed, in one statement.
   await trx
     .updateTable('grabs')
-    .set((eb) => ({ status: eb.case().when('id', '=', quote.grabId).then(sql.lit<GrabStatus>('chosen')).else(sql.lit<GrabStatus>('closed')).end(), updatetime: plan.now }))
+    .set((eb) => ({
+      status: eb.case().when('id', '=', quote.grabId).then(sql.lit<GrabStatus>('chosen')).else(sql.lit<GrabStatus>('closed')).end(),
+      updatetime: plan.now,
+    }))
     .where('task_id', '=', quote.taskId)
     .where((eb) => eb.or([eb('id', '=', quote.grabId), eb('status', '=', 'open')]))
     .execute();
@@ -107,7 +130,11 @@ export async function payQuote(trx: Transaction<Db>, plan: PayQuoteSpec): Promis
   });
   const about = { userId: quote.workerId, taskId: quote.taskId, title: quote.title, now: plan.now };
   if (quote.directedUid === quote.workerId) {
-    await tellAboutTask(trx, { ...about, type: SiteMessageType.DirectedTask, text: (t) => `有人向您发布了任务${t}，赏金已托管，请及时接单` });
+    await tellAboutTask(trx, {
+      ...about,
+      type: SiteMessageType.DirectedTask,
+      text: (t) => `有人向您发布了任务${t}，赏金已托管，请及时接单`,
+    });
   } else {
     await tellAboutTask(trx, { ...about, text: (t) => `您对任务${t}的报价已被选中，赏金已托管` });
   }
@@ -119,7 +146,14 @@ export async function payQuote(trx: Transaction<Db>, plan: PayQuoteSpec): Promis
  * (`score`), inside the caller's transaction (the one that also settles the pay password); a quote
  * that can no longer be paid is refused, which rolls that transaction back.
  */
-export async function payQuoteFromPurse(trx: Transaction<Db>, now: number, payerId: number, grabId: number, method: 'wallet' | 'score', expectedPrice?: number): Promise<void> {
+export async function payQuoteFromPurse(
+  trx: Transaction<Db>,
+  now: number,
+  payerId: number,
+  grabId: number,
+  method: 'wallet' | 'score',
+  expectedPrice?: number,
+): Promise<void> {
   const purse = method === 'wallet' ? 'balance' : 'work_time';
   const paid = await payQuote(trx, {
     grabId,

@@ -53,7 +53,13 @@ export async function placeQuote(s: Services, taskId: number, uid: number, price
         .set({ request: sql<number>`request + 1`, updatetime: now })
         .where('id', '=', taskId)
         .execute();
-      await tellAboutTask(trx, { userId: task.user_id, taskId, now, type: SiteMessageType.Quote, text: (t) => `您发布的任务${t}收到了新的报价` });
+      await tellAboutTask(trx, {
+        userId: task.user_id,
+        taskId,
+        now,
+        type: SiteMessageType.Quote,
+        text: (t) => `您发布的任务${t}收到了新的报价`,
+      });
       return { outcome: 'created', grabId: inserted.id };
     }
     const grab = await findGrabOf(trx, taskId, uid);

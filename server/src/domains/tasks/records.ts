@@ -76,7 +76,12 @@ export interface Viewer {
  * The full task record of the detail screens. The publisher's phone number goes only to a
  * signed-in user, so anonymous scraping of the feed yields no numbers.
  */
-export function taskRecord(s: Pick<Services, 'config'>, t: TaskWithPublisher, viewer: Viewer, refund: RefundStanding = NO_REFUND_STANDING): TaskRecord {
+export function taskRecord(
+  s: Pick<Services, 'config'>,
+  t: TaskWithPublisher,
+  viewer: Viewer,
+  refund: RefundStanding = NO_REFUND_STANDING,
+): TaskRecord {
   return {
     id: t.id,
     user_id: t.user_id,

@@ -29,7 +29,10 @@ export async function findTaskWithPublisher(db: Conn, id: number) {
 export type TaskWithPublisher = NonNullable<Awaited<ReturnType<typeof findTaskWithPublisher>>>;
 
 /** Whether a user may see a task: public tasks are open to all; an addressed one only to its parties. */
-export function canSeeTask(task: Pick<TaskRow, 'is_public' | 'user_id' | 'directed_uid' | 'aboutuser_id'>, userId: number | undefined): boolean {
+export function canSeeTask(
+  task: Pick<TaskRow, 'is_public' | 'user_id' | 'directed_uid' | 'aboutuser_id'>,
+  userId: number | undefined,
+): boolean {
   if (task.is_public === 1) return true;
   if (userId === undefined) return false;
   return userId === task.user_id || userId === task.directed_uid || userId === task.aboutuser_id;
@@ -241,11 +244,20 @@ export async function feedKeywordIsRare(db: Conn, kind: DialectKind, f: FeedFilt
  * best plan for any values.
  */
 export function feedValuesDecidePlan(f: FeedFilter): boolean {
-  return !!f.keyword || f.minFen !== undefined || f.maxFen !== undefined || (f.sort === 'nearest' && !!f.from && f.categoryIds !== undefined);
+  return (
+    !!f.keyword || f.minFen !== undefined || f.maxFen !== undefined || (f.sort === 'nearest' && !!f.from && f.categoryIds !== undefined)
+  );
 }
 
 /** The same statement as feedQuery's, compiled once per shape of filter. */
-export function compiledFeed(db: Conn, kind: DialectKind, f: FeedFilter, box?: PositionBox, wide = false, rare = false): CompiledQuery<FeedTaskRow> {
+export function compiledFeed(
+  db: Conn,
+  kind: DialectKind,
+  f: FeedFilter,
+  box?: PositionBox,
+  wide = false,
+  rare = false,
+): CompiledQuery<FeedTaskRow> {
   const shape = feedShape(kind, f, box, wide, rare);
   return compiledShape(db, `feed ${JSON.stringify(shape)}`, feedValues(f, box), (v) => buildFeed(db, shape, v));
 }
@@ -283,7 +295,14 @@ function feedShape(kind: DialectKind, f: FeedFilter, box: PositionBox | undefine
   const categories = f.categoryIds?.length;
   // Where the budget index holds the filters and the time: both bounds of a range, at most one
   // category, no keyword or service type (neither is in that index).
-  const deferred = f.minFen !== undefined && f.maxFen !== undefined && f.sort !== 'reward' && !fromPoint && !f.keyword && f.periodType === undefined && (categories ?? 0) <= 1;
+  const deferred =
+    f.minFen !== undefined &&
+    f.maxFen !== undefined &&
+    f.sort !== 'reward' &&
+    !fromPoint &&
+    !f.keyword &&
+    f.periodType === undefined &&
+    (categories ?? 0) <= 1;
   return {
     sort: f.sort,
     fromPoint,
@@ -300,7 +319,15 @@ function feedShape(kind: DialectKind, f: FeedFilter, box: PositionBox | undefine
     boxPage: fromPoint && !!box && kind === 'pg',
     deferred,
     walk: wide && deferred && categories === undefined && kind === 'pg',
-    matchesFirst: rare && kind === 'pg' && !!f.keyword && TRIGRAM_WORD.test(f.keyword.toLowerCase()) && !fromPoint && categories === undefined && f.minFen === undefined && f.maxFen === undefined,
+    matchesFirst:
+      rare &&
+      kind === 'pg' &&
+      !!f.keyword &&
+      TRIGRAM_WORD.test(f.keyword.toLowerCase()) &&
+      !fromPoint &&
+      categories === undefined &&
+      f.minFen === undefined &&
+      f.maxFen === undefined,
     limit: f.limit,
   };
 }
@@ -365,7 +392,13 @@ function buildFeed(db: Conn, shape: FeedShape, v: FeedValues) {
       .where('w.task_money', '>=', bound(v.minFen))
       .where('w.task_money', '<=', bound(v.maxFen))
       .limit(pageLimit(shape.limit));
-    return db.selectFrom('tasks').select(FEED_COLUMNS).where('id', 'in', page).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
+    return db
+      .selectFrom('tasks')
+      .select(FEED_COLUMNS)
+      .where('id', 'in', page)
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageLimit(shape.limit));
   }
   if (shape.matchesFirst) {
     // Every match, read from the trigram indexes (the offset keeps the planner from walking an
@@ -378,8 +411,20 @@ function buildFeed(db: Conn, shape: FeedShape, v: FeedValues) {
   // A budget range in the time order: the range's index holds each match's time, so the page is
   // picked there and only its own rows are read, instead of every match's row before sorting.
   if (shape.deferred) {
-    const page = db.selectFrom('tasks').select('id').where(filters).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
-    return db.selectFrom('tasks').select(FEED_COLUMNS).where('id', 'in', page).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
+    const page = db
+      .selectFrom('tasks')
+      .select('id')
+      .where(filters)
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageLimit(shape.limit));
+    return db
+      .selectFrom('tasks')
+      .select(FEED_COLUMNS)
+      .where('id', 'in', page)
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageLimit(shape.limit));
   }
   const distance = () =>
     sql`(${sql.ref('lat')} - ${bound(v.lat)}) * (${sql.ref('lat')} - ${bound(v.lat)}) + (${sql.ref('lon')} - ${bound(v.lon)}) * (${sql.ref('lon')} - ${bound(v.lon)}) * ${bound(v.scale)}`;
@@ -392,8 +437,23 @@ function buildFeed(db: Conn, shape: FeedShape, v: FeedValues) {
   // A box's nearest page picked in the position index, which holds the time that breaks ties: of
   // the box's tasks only the page's rows are read, instead of every one before sorting.
   if (shape.boxPage) {
-    const page = db.selectFrom('tasks').select('id').where(filters).where(inBox).orderBy(distance()).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
-    return db.selectFrom('tasks').select(FEED_COLUMNS).where('id', 'in', page).orderBy(distance()).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(pageLimit(shape.limit));
+    const page = db
+      .selectFrom('tasks')
+      .select('id')
+      .where(filters)
+      .where(inBox)
+      .orderBy(distance())
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageLimit(shape.limit));
+    return db
+      .selectFrom('tasks')
+      .select(FEED_COLUMNS)
+      .where('id', 'in', page)
+      .orderBy(distance())
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageLimit(shape.limit));
   }
   let q = db.selectFrom('tasks').select(FEED_COLUMNS).where(filters);
   if (shape.fromPoint) {
@@ -430,7 +490,8 @@ function feedConditions(eb: ExpressionBuilder<Db, 'tasks'>, shape: FeedShape, v:
     // LIKE above still decides, so the answer is the one a scan gives. PostgreSQL's trigram
     // indexes serve the LIKE itself. Shorter keywords have no trigram to look up and are checked
     // row by row along the order's index until the page is full.
-    if (shape.trigrams) all.push(sql<boolean>`${sql.ref('tasks.id')} in (select rowid from tasks_text where tasks_text match ${bound(v.phrase)})`);
+    if (shape.trigrams)
+      all.push(sql<boolean>`${sql.ref('tasks.id')} in (select rowid from tasks_text where tasks_text match ${bound(v.phrase)})`);
   }
   return all;
 }
@@ -497,7 +558,10 @@ export async function listFeed(db: Conn, kind: DialectKind, f: FeedFilter): Prom
       const rows = await readRows(db, compiledFeed(db, kind, f, boxAround(from, r)), { valuesDecidePlan: feedValuesDecidePlan(f) });
       const farthest = rows.length === f.limit ? feedDistance(from, rows[rows.length - 1]) : Infinity;
       if (farthest <= r * r) {
-        nearestStart.set(shape, NEAREST_RADII.findIndex((x) => farthest <= x * x));
+        nearestStart.set(
+          shape,
+          NEAREST_RADII.findIndex((x) => farthest <= x * x),
+        );
         return rows;
       }
     }
@@ -520,7 +584,14 @@ const families = new WeakMap<object, Map<number, number[]>>();
 export async function categoryAndChildren(db: Conn, id: number): Promise<number[]> {
   const known = families.get(db)?.get(id);
   if (known) return [...known];
-  const rows = await readRows(db, db.selectFrom('categories').select(['id', 'pid']).where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])).compile());
+  const rows = await readRows(
+    db,
+    db
+      .selectFrom('categories')
+      .select(['id', 'pid'])
+      .where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)]))
+      .compile(),
+  );
   const cat = rows.find((r) => r.id === id);
   // An unknown id is not kept: it may name a category added later.
   if (!cat) return [];
@@ -589,7 +660,11 @@ export async function tasksAcceptedBy(db: Conn, userId: number, type: number) {
       'grabs.price',
     ])
     .where((eb) => {
-      const quoting = eb.and([eb('grabs.status', '=', 'open'), eb('tasks.aboutuser_id', '=', 0), eb('tasks.status', 'in', [...CHOOSABLE_STATES])]);
+      const quoting = eb.and([
+        eb('grabs.status', '=', 'open'),
+        eb('tasks.aboutuser_id', '=', 0),
+        eb('tasks.status', 'in', [...CHOOSABLE_STATES]),
+      ]);
       const working = eb('tasks.aboutuser_id', '=', userId);
       if (type === 2) return eb.and([quoting, eb('tasks.status', '=', TaskStatus.Published)]);
       if (type === 3 || type === 5) return eb.and([working, eb('tasks.status', '=', type)]);

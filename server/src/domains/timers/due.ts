@@ -94,7 +94,9 @@ export async function runDueTimers(services: Services): Promise<TimerRun> {
     .orderBy('id')
     .execute();
   for (const { id } of unfinished) {
-    await moveIfDue(services, id, run, 'finished', (trx, task) => (finishDue(task, now, s) ? payWorker(trx, task, now, services.config.referralPercent) : Promise.resolve(false)));
+    await moveIfDue(services, id, run, 'finished', (trx, task) =>
+      finishDue(task, now, s) ? payWorker(trx, task, now, services.config.referralPercent) : Promise.resolve(false),
+    );
   }
   return run;
 }
@@ -167,7 +169,20 @@ export async function dueTimers(services: Pick<Services, 'db' | 'config'>, now: 
   const s = services.config;
   const tasks: TaskMoney[] = await services.db
     .selectFrom('tasks')
-    .select(['id', 'user_id', 'aboutuser_id', 'directed_uid', 'accepttime', 'status', 'estatus', 'wstatus', 'held_money', 'paid_from', 'bespeakendtime', 'updatetime'])
+    .select([
+      'id',
+      'user_id',
+      'aboutuser_id',
+      'directed_uid',
+      'accepttime',
+      'status',
+      'estatus',
+      'wstatus',
+      'held_money',
+      'paid_from',
+      'bespeakendtime',
+      'updatetime',
+    ])
     .where('status', '=', TaskStatus.InProgress)
     .where('aboutuser_id', '<>', 0)
     .where('updatetime', '<=', before(now, Math.min(s.directedAnswerSeconds, s.autoFinishSeconds)))
@@ -189,7 +204,13 @@ export async function dueTimers(services: Pick<Services, 'db' | 'config'>, now: 
  * Runs one timer now, inside the caller's transaction, with the same move as the runner: false
  * when it is not due (any more) or the task changed meanwhile; then nothing moved.
  */
-export async function runTimerIn(trx: Transaction<Db>, services: Pick<Services, 'config'>, kind: TimerKind, taskId: number, now: number): Promise<boolean> {
+export async function runTimerIn(
+  trx: Transaction<Db>,
+  services: Pick<Services, 'config'>,
+  kind: TimerKind,
+  taskId: number,
+  now: number,
+): Promise<boolean> {
   const s = services.config;
   const task = await taskMoney(trx, taskId);
   if (!task) return false;

@@ -158,14 +158,23 @@ export function itemsQuery(db: Conn, kind: DialectKind, f: UsedFilter, categoryI
  * for other filters, or without statistics.
  */
 export async function itemsRangeIsWide(db: Conn, kind: DialectKind, f: UsedFilter, categoryIds?: number[]): Promise<boolean | undefined> {
-  if (kind !== 'pg' || f.minFen === undefined || f.maxFen === undefined || !itemsShape(kind, f, categoryIds, false).deferred) return undefined;
+  if (kind !== 'pg' || f.minFen === undefined || f.maxFen === undefined || !itemsShape(kind, f, categoryIds, false).deferred)
+    return undefined;
   return rangeIsWide(db, { table: 'used_items', column: 'price' }, f.minFen, f.maxFen, f.limit);
 }
 
 /** The same statement as itemsQuery's, compiled once per shape of filter. */
-export function compiledItems(db: Conn, kind: DialectKind, f: UsedFilter, categoryIds?: number[], wide = false): CompiledQuery<ListedUsedItem> {
+export function compiledItems(
+  db: Conn,
+  kind: DialectKind,
+  f: UsedFilter,
+  categoryIds?: number[],
+  wide = false,
+): CompiledQuery<ListedUsedItem> {
   const shape = itemsShape(kind, f, categoryIds, wide);
-  return compiledShape(db, `used ${JSON.stringify(shape)}`, { categoryIds, minFen: f.minFen, maxFen: f.maxFen }, (v) => buildItems(db, shape, v));
+  return compiledShape(db, `used ${JSON.stringify(shape)}`, { categoryIds, minFen: f.minFen, maxFen: f.maxFen }, (v) =>
+    buildItems(db, shape, v),
+  );
 }
 
 /** Everything that decides the text of a list statement. */
@@ -244,8 +253,15 @@ function buildItems(db: Conn, shape: ItemsShape, v: ItemsValues) {
       .orderBy('createtime', 'desc')
       .orderBy('id', 'desc')
       .limit(pageLimit(shape.limit));
-    const inPage = shape.kind === 'pg' ? sql<boolean>`${sql.ref('used_items.id')} = any(array(${page}))` : sql<boolean>`${sql.ref('used_items.id')} in (${page})`;
-    return listedItem(db).where(inPage).orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(pageLimit(shape.limit));
+    const inPage =
+      shape.kind === 'pg'
+        ? sql<boolean>`${sql.ref('used_items.id')} = any(array(${page}))`
+        : sql<boolean>`${sql.ref('used_items.id')} in (${page})`;
+    return listedItem(db)
+      .where(inPage)
+      .orderBy('used_items.createtime', 'desc')
+      .orderBy('used_items.id', 'desc')
+      .limit(pageLimit(shape.limit));
   }
   let q = listedItem(db).where('used_items.status', '=', UsedItemStatus.OnSale);
   if (shape.categories !== undefined) q = q.where('used_items.category_id', 'in', bound(v.categoryIds));
@@ -288,7 +304,11 @@ function categoriesMerged(db: Conn, shape: ItemsShape, v: ItemsValues) {
   top = top.orderBy('u.createtime', 'desc').orderBy('u.id', 'desc').limit(pageLimit(shape.limit));
   // PostgreSQL would rather hash a small table than look its rows up one by one; an array of the
   // ids is looked up by its key.
-  let q = listedItem(db).where(shape.kind === 'pg' ? sql<boolean>`${sql.ref('used_items.id')} = any(array(${top}))` : sql<boolean>`${sql.ref('used_items.id')} in (${top})`);
+  let q = listedItem(db).where(
+    shape.kind === 'pg'
+      ? sql<boolean>`${sql.ref('used_items.id')} = any(array(${top}))`
+      : sql<boolean>`${sql.ref('used_items.id')} in (${top})`,
+  );
   if (shape.sort === UsedListSort.HighestPrice) q = q.orderBy('used_items.price', 'desc');
   if (shape.sort === UsedListSort.Default) q = q.orderBy('used_items.views', 'desc');
   return q.orderBy('used_items.createtime', 'desc').orderBy('used_items.id', 'desc').limit(pageLimit(shape.limit));
@@ -317,7 +337,11 @@ export async function viewItem(db: Conn, id: number, viewerId: number | undefine
   const item = await findItem(db, id);
   if (!item || !(await itemShown(db, id, viewerId))) return undefined;
   if (item.user_id !== viewerId) {
-    await db.updateTable('used_items').set({ views: sql`views + 1` }).where('id', '=', id).execute();
+    await db
+      .updateTable('used_items')
+      .set({ views: sql`views + 1` })
+      .where('id', '=', id)
+      .execute();
     item.views += 1;
   }
   return item;
@@ -329,6 +353,11 @@ export async function itemShown(db: Conn, id: number, viewerId: number | undefin
   if (!item) return false;
   if (item.status === UsedItemStatus.OnSale || item.user_id === viewerId) return true;
   if (viewerId === undefined) return false;
-  const order = await db.selectFrom('used_orders').select('id').where('item_id', '=', id).where('buyer_id', '=', viewerId).executeTakeFirst();
+  const order = await db
+    .selectFrom('used_orders')
+    .select('id')
+    .where('item_id', '=', id)
+    .where('buyer_id', '=', viewerId)
+    .executeTakeFirst();
   return order !== undefined;
 }

@@ -25,12 +25,15 @@ export const MSG_NOT_WAITING_DELIVERY = '该订单不是待发货状态';
 export const MSG_NOT_SHIPPED = '该订单还未发货';
 
 export type PurchaseCheck =
-  | { ok: true; itemId: number; sellerId: number; price: number; title: string }
-  | { ok: false; code: number; msg: string };
+  { ok: true; itemId: number; sellerId: number; price: number; title: string } | { ok: false; code: number; msg: string };
 
 /** Whether a buyer may buy this item now: it exists, is on sale and is not their own. */
 export async function checkPurchase(db: Conn, itemId: number, buyerId: number): Promise<PurchaseCheck> {
-  const item = await db.selectFrom('used_items').select(['id', 'user_id', 'price', 'status', 'title']).where('id', '=', itemId).executeTakeFirst();
+  const item = await db
+    .selectFrom('used_items')
+    .select(['id', 'user_id', 'price', 'status', 'title'])
+    .where('id', '=', itemId)
+    .executeTakeFirst();
   if (!item) return { ok: false, code: CODE_ITEM_GONE, msg: MSG_ITEM_MISSING };
   if (item.user_id === buyerId) return { ok: false, code: CODE_OWN_ITEM, msg: MSG_OWN_ITEM };
   if (item.status !== UsedItemStatus.OnSale) return { ok: false, code: CODE_ITEM_GONE, msg: MSG_ITEM_SOLD };
@@ -82,7 +85,8 @@ export interface BuySpec {
 export async function buyItem(trx: Transaction<Db>, plan: BuySpec): Promise<PurchaseCheck & { orderSn?: string }> {
   const check = await checkPurchase(trx, plan.itemId, plan.buyerId);
   if (!check.ok) return check;
-  if (plan.expectedPrice !== undefined && plan.expectedPrice !== check.price) return { ok: false, code: CODE_PRICE_CHANGED, msg: MSG_PRICE_CHANGED };
+  if (plan.expectedPrice !== undefined && plan.expectedPrice !== check.price)
+    return { ok: false, code: CODE_PRICE_CHANGED, msg: MSG_PRICE_CHANGED };
   const receiver = await defaultAddress(trx, plan.buyerId);
   if (!receiver) return { ok: false, code: CODE_NO_ADDRESS, msg: MSG_NO_ADDRESS };
   const taken = await trx
@@ -131,9 +135,23 @@ export async function buyItem(trx: Transaction<Db>, plan: BuySpec): Promise<Purc
 }
 
 /** Buys an item from one of the buyer's purses, inside the caller's transaction (the one that settles the pay password). */
-export async function buyFromPurse(trx: Transaction<Db>, now: number, buyerId: number, itemId: number, method: 'wallet' | 'score', expectedPrice?: number): Promise<void> {
+export async function buyFromPurse(
+  trx: Transaction<Db>,
+  now: number,
+  buyerId: number,
+  itemId: number,
+  method: 'wallet' | 'score',
+  expectedPrice?: number,
+): Promise<void> {
   const purse: Purse = method === 'wallet' ? 'balance' : 'work_time';
-  const bought = await buyItem(trx, { itemId, buyerId, source: { user: buyerId, purse }, logexplain: method === 'wallet' ? '钱包支付' : '工时支付', now, expectedPrice });
+  const bought = await buyItem(trx, {
+    itemId,
+    buyerId,
+    source: { user: buyerId, purse },
+    logexplain: method === 'wallet' ? '钱包支付' : '工时支付',
+    now,
+    expectedPrice,
+  });
   if (!bought.ok) throw new Refusal(bought.code, bought.msg);
 }
 
@@ -148,7 +166,12 @@ async function orderBySn(db: Conn, orderSn: string): Promise<(UsedOrderRow & { t
 }
 
 /** Moves an order on if it is still in the state it was read in; false when it changed meanwhile. */
-async function moveOrder(trx: Transaction<Db>, order: UsedOrderRow, to: { status: number; held_money?: number }, now: number): Promise<boolean> {
+async function moveOrder(
+  trx: Transaction<Db>,
+  order: UsedOrderRow,
+  to: { status: number; held_money?: number },
+  now: number,
+): Promise<boolean> {
   const res = await trx
     .updateTable('used_orders')
     .set({ ...to, updatetime: now })
@@ -160,7 +183,13 @@ async function moveOrder(trx: Transaction<Db>, order: UsedOrderRow, to: { status
 }
 
 /** Pays what the platform holds for an order, on to the seller or back to the buyer, in the buyer's purse kind. */
-async function payOutOrder(trx: Transaction<Db>, order: UsedOrderRow, to: 'seller' | 'buyer', logexplain: string, now: number): Promise<void> {
+async function payOutOrder(
+  trx: Transaction<Db>,
+  order: UsedOrderRow,
+  to: 'seller' | 'buyer',
+  logexplain: string,
+  now: number,
+): Promise<void> {
   if (order.held_money <= 0) return;
   const seller = to === 'seller';
   await transfer(trx, {
@@ -196,7 +225,10 @@ export async function receiveOrder(s: Services, userId: number, orderSn: string)
     const order = await orderBySn(trx, orderSn);
     if (!order || (order.seller_id !== userId && order.buyer_id !== userId)) throw new Refusal(CODE_ORDER_REFUSED, MSG_ORDER_MISSING);
     if (order.buyer_id !== userId) throw new Refusal(CODE_ORDER_REFUSED, MSG_NOT_BUYER);
-    if (order.status !== UsedOrderStatus.Shipped || !(await moveOrder(trx, order, { status: UsedOrderStatus.Received, held_money: 0 }, now))) {
+    if (
+      order.status !== UsedOrderStatus.Shipped ||
+      !(await moveOrder(trx, order, { status: UsedOrderStatus.Received, held_money: 0 }, now))
+    ) {
       throw new Refusal(CODE_ORDER_REFUSED, MSG_NOT_SHIPPED);
     }
     await payOutOrder(trx, order, 'seller', '二手收入', now);

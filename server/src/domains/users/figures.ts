@@ -42,6 +42,16 @@ export async function userCounts(db: Conn, userId: number): Promise<UserCounts> 
         ]),
       ),
   );
-  const recommends = await count(db.selectFrom('users').select(sql<number>`count(*)`.as('n')).where('re_id', '=', userId));
-  return { published_todo_num: published, received_todo_num: received, message_count: await unreadCount(db, userId), my_recommends: recommends };
+  const recommends = await count(
+    db
+      .selectFrom('users')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('re_id', '=', userId),
+  );
+  return {
+    published_todo_num: published,
+    received_todo_num: received,
+    message_count: await unreadCount(db, userId),
+    my_recommends: recommends,
+  };
 }

@@ -161,7 +161,10 @@ export async function registerUser(ctx: WithRequester, { mobile, password, captc
 }
 
 /** Checks a password reset: a registered number proven by its code. Answers its user and the new password's hash. */
-export async function checkPasswordReset(ctx: WithRequester, { mobile, password, captcha }: PhoneForm): Promise<{ user: UserRow; passwordHash: string }> {
+export async function checkPasswordReset(
+  ctx: WithRequester,
+  { mobile, password, captcha }: PhoneForm,
+): Promise<{ user: UserRow; passwordHash: string }> {
   if (mobile === '' || password === '' || captcha === '') throw new Refusal(CODE_RESET_INPUT, MSG_FIELDS_MISSING);
   if (!PHONE_PATTERN.test(mobile)) throw new Refusal(CODE_RESET_INPUT, MSG_BAD_MOBILE);
   if (!passwordLengthOk(password)) throw new Refusal(CODE_RESET_INPUT, MSG_BAD_PASSWORD);

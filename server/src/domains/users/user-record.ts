@@ -5,7 +5,6 @@ import { identityStateText, type SignedInUser } from '@quenvia/contract';
 /** Picture of an account that has not chosen one; the seed draws it. */
 export const DEFAULT_AVATAR = '/uploads/avatar/default.png';
 
-
 /** The user's record as a sign-in hands it to the client: never a hash, counter or lock. */
 export function userRecord(user: UserRow, token: string): SignedInUser {
   return {

@@ -1,5 +1,13 @@
 import type { Services } from '../../services.js';
-import { BILL_FILTER_KINDS, BILL_PAGE_SIZE, BillStatus, MoveKind, type BillFilterCode, type BillRecord, type BillStatusCode } from '@quenvia/contract';
+import {
+  BILL_FILTER_KINDS,
+  BILL_PAGE_SIZE,
+  BillStatus,
+  MoveKind,
+  type BillFilterCode,
+  type BillRecord,
+  type BillStatusCode,
+} from '@quenvia/contract';
 import type { Conn } from '../../db/schema.js';
 import type { LedgerAccount } from '../../db/money-schema.js';
 import { mediaUrl } from '../../http/media.js';
@@ -17,27 +25,31 @@ export const NAME_PLATFORM = 'Quenvia平台';
 const MAX_PAGE = 100_000;
 
 function billQuery(db: Conn, userId: number) {
-  return db
-    .selectFrom('ledger_entries as e')
-    .innerJoin('ledger_moves as m', 'm.id', 'e.move_id')
-    .leftJoin('users as o', 'o.id', 'e.other_user_id')
-    .leftJoin('withdrawals as w', 'w.move_id', 'm.id')
-    .select([
-      'e.id',
-      'e.amount',
-      'e.createtime',
-      'm.kind',
-      'm.orderno',
-      'm.logexplain',
-      'o.username',
-      'o.nickname',
-      'o.avatar',
-      'w.status as withdrawal_status',
-    ])
-    .where('e.user_id', '=', userId)
-    // A payment straight through WeChat never touches a purse; its WeChat entry is the bill. A
-    // recharge's WeChat entry is only the other half of the balance entry.
-    .where((eb) => eb.or([eb('e.account', 'in', PURSES), eb.and([eb('e.account', '=', 'wechat'), eb('m.kind', '<>', MoveKind.Recharge)])]));
+  return (
+    db
+      .selectFrom('ledger_entries as e')
+      .innerJoin('ledger_moves as m', 'm.id', 'e.move_id')
+      .leftJoin('users as o', 'o.id', 'e.other_user_id')
+      .leftJoin('withdrawals as w', 'w.move_id', 'm.id')
+      .select([
+        'e.id',
+        'e.amount',
+        'e.createtime',
+        'm.kind',
+        'm.orderno',
+        'm.logexplain',
+        'o.username',
+        'o.nickname',
+        'o.avatar',
+        'w.status as withdrawal_status',
+      ])
+      .where('e.user_id', '=', userId)
+      // A payment straight through WeChat never touches a purse; its WeChat entry is the bill. A
+      // recharge's WeChat entry is only the other half of the balance entry.
+      .where((eb) =>
+        eb.or([eb('e.account', 'in', PURSES), eb.and([eb('e.account', '=', 'wechat'), eb('m.kind', '<>', MoveKind.Recharge)])]),
+      )
+  );
 }
 
 type BillRow = Awaited<ReturnType<ReturnType<typeof billQuery>['executeTakeFirstOrThrow']>>;
@@ -73,7 +85,12 @@ function billRecord(s: Pick<Services, 'config'>, row: BillRow): BillRecord {
 }
 
 /** One page (from 1, ten a page, newest first) of the user's bills of a filter. */
-export async function billPage(s: Pick<Services, 'db' | 'config'>, userId: number, filter: BillFilterCode, page: number): Promise<BillRecord[]> {
+export async function billPage(
+  s: Pick<Services, 'db' | 'config'>,
+  userId: number,
+  filter: BillFilterCode,
+  page: number,
+): Promise<BillRecord[]> {
   let q = billQuery(s.db, userId);
   const kind = BILL_FILTER_KINDS[filter];
   if (kind !== undefined) q = q.where('m.kind', '=', kind);

@@ -108,8 +108,22 @@ export async function transfer(trx: Transaction<Db>, plan: TransferSpec, short?:
   await trx
     .insertInto('ledger_entries')
     .values([
-      { move_id: move.id, account: account(from), user_id: owner(from), amount: -amount, other_user_id: otherParty(from, to, plan.counterpart), createtime: plan.now },
-      { move_id: move.id, account: account(to), user_id: owner(to), amount, other_user_id: otherParty(to, from, plan.counterpart), createtime: plan.now },
+      {
+        move_id: move.id,
+        account: account(from),
+        user_id: owner(from),
+        amount: -amount,
+        other_user_id: otherParty(from, to, plan.counterpart),
+        createtime: plan.now,
+      },
+      {
+        move_id: move.id,
+        account: account(to),
+        user_id: owner(to),
+        amount,
+        other_user_id: otherParty(to, from, plan.counterpart),
+        createtime: plan.now,
+      },
     ])
     .execute();
   return move.id;
@@ -172,6 +186,7 @@ export async function auditLedger(db: Conn): Promise<string[]> {
     .where('status', '=', 'pending')
     .executeTakeFirstOrThrow();
   const withdrawing = [...booked].filter(([k]) => k.startsWith('withdrawing:')).reduce((sum, [, v]) => sum + v, 0);
-  if (Number(waiting.total) !== withdrawing) problems.push(`pending withdrawals are ${waiting.total} but the withdrawing accounts say ${withdrawing}`);
+  if (Number(waiting.total) !== withdrawing)
+    problems.push(`pending withdrawals are ${waiting.total} but the withdrawing accounts say ${withdrawing}`);
   return problems;
 }

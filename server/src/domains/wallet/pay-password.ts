@@ -13,10 +13,7 @@ import { payPasswordPolicy } from '../guard/policies.js';
 export { PAY_PASSWORD_PATTERN };
 
 export type PayPasswordCheck =
-  | { result: 'ok' }
-  | { result: 'unset' }
-  | { result: 'locked'; minutes: number }
-  | { result: 'wrong'; triesLeft: number };
+  { result: 'ok' } | { result: 'unset' } | { result: 'locked'; minutes: number } | { result: 'wrong'; triesLeft: number };
 
 export function lockedMessage(minutes: number): string {
   return `支付密码错误次数过多，请${minutes}分钟后再试`;
@@ -40,7 +37,12 @@ type WithRequest = Services & { req?: Pick<FastifyRequest, 'ip'> };
  * too short, a quote gone), everything it did is rolled back; the counts are still cleared, since
  * the password was right, and the refusal is passed on.
  */
-export async function checkPayPassword(s: WithRequest, payer: Payer, candidate: string, then?: (trx: Transaction<Db>) => Promise<void>): Promise<PayPasswordCheck> {
+export async function checkPayPassword(
+  s: WithRequest,
+  payer: Payer,
+  candidate: string,
+  then?: (trx: Transaction<Db>) => Promise<void>,
+): Promise<PayPasswordCheck> {
   if (!payer.pay_password_hash) return { result: 'unset' };
   const policy = payPasswordPolicy(s.config);
   const who = { subject: String(payer.id), req: s.req };
@@ -73,7 +75,11 @@ function locked(seconds: number): PayPasswordCheck {
 export async function storePayPassword(s: Services, userId: number, password: string): Promise<void> {
   const hash = await hashSecret(password);
   await s.db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ pay_password_hash: hash, pay_failures: 0, pay_locked_until: 0 }).where('id', '=', userId).execute();
+    await trx
+      .updateTable('users')
+      .set({ pay_password_hash: hash, pay_failures: 0, pay_locked_until: 0 })
+      .where('id', '=', userId)
+      .execute();
     await clearSubject(trx, payPasswordPolicy(s.config), String(userId));
   });
 }

@@ -38,7 +38,12 @@ export async function createWechatOrder(
   const outTradeNo = newOrderNo(s.now());
   let order: WechatAppOrder;
   try {
-    order = await s.providers.wechatPay.createOrder({ outTradeNo, totalFen: opts.total, description: opts.description, clientIp: s.req?.ip });
+    order = await s.providers.wechatPay.createOrder({
+      outTradeNo,
+      totalFen: opts.total,
+      description: opts.description,
+      clientIp: s.req?.ip,
+    });
   } catch (err) {
     if (!(err instanceof ProviderFailure)) throw err;
     s.req?.log.error({ failure: err.message }, 'wechat pay order failed');

@@ -52,7 +52,10 @@ function shortText(raw: string, max: number, missing: string, wrong: string): st
 }
 
 /** Reads and checks a withdrawal form as sent; refuses the first field that is wrong. */
-export function readWithdrawalForm(fields: { type: string; amount: string; bank_name: string; card_number: string; account: string }, minFen: number): WithdrawalForm {
+export function readWithdrawalForm(
+  fields: { type: string; amount: string; bank_name: string; card_number: string; account: string },
+  minFen: number,
+): WithdrawalForm {
   const purse = WITHDRAW_PURSES[fields.type.trim()];
   if (!purse) bad(MSG_BAD_WITHDRAW_TYPE);
   const amount = parseYuan(fields.amount);
@@ -139,12 +142,22 @@ export type WithdrawalDecision = 'pay' | 'refuse';
  * outside; refused, it goes back to the purse it came from. The request is claimed by a guarded
  * state change, so a decision runs once however often it is given.
  */
-export async function decideWithdrawal(db: Kysely<Db>, id: number, decision: WithdrawalDecision, now: number): Promise<{ ok: boolean; msg: string }> {
+export async function decideWithdrawal(
+  db: Kysely<Db>,
+  id: number,
+  decision: WithdrawalDecision,
+  now: number,
+): Promise<{ ok: boolean; msg: string }> {
   return db.transaction().execute((trx) => decideWithdrawalIn(trx, id, decision, now));
 }
 
 /** The withdrawal decision inside the caller's transaction, so an audit entry can commit with it. */
-export async function decideWithdrawalIn(trx: Transaction<Db>, id: number, decision: WithdrawalDecision, now: number): Promise<{ ok: boolean; msg: string }> {
+export async function decideWithdrawalIn(
+  trx: Transaction<Db>,
+  id: number,
+  decision: WithdrawalDecision,
+  now: number,
+): Promise<{ ok: boolean; msg: string }> {
   const w = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
   if (!w) return { ok: false, msg: `no withdrawal ${id}` };
   const status: WithdrawalStatus = decision === 'pay' ? 'paid' : 'refused';
@@ -166,6 +179,9 @@ export async function decideWithdrawalIn(trx: Transaction<Db>, id: number, decis
   });
   return {
     ok: true,
-    msg: decision === 'pay' ? `withdrawal ${id} paid out: ${w.amount} fen to user ${w.user_id}` : `withdrawal ${id} refused: ${w.amount} fen back to user ${w.user_id}'s ${purse}`,
+    msg:
+      decision === 'pay'
+        ? `withdrawal ${id} paid out: ${w.amount} fen to user ${w.user_id}`
+        : `withdrawal ${id} refused: ${w.amount} fen back to user ${w.user_id}'s ${purse}`,
   };
 }

@@ -40,14 +40,17 @@ async function leavemsgList(ctx: ActionContext) {
   if (!(await leaveMsgTargets[type](ctx.db, id, viewer?.id))) return answer(CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND);
   const rows = await listLeaveMessages(ctx.db, type, id, LEAVEMSG_LIST_LIMIT);
   return ok(
-    rows.map((r) => ({
-      id: r.id,
-      uid: r.user_id,
-      avatar: mediaUrl(ctx.req, r.avatar),
-      nickname: r.nickname || r.username,
-      content: r.content,
-      createtime: r.createtime,
-    }) satisfies LeaveMessage),
+    rows.map(
+      (r) =>
+        ({
+          id: r.id,
+          uid: r.user_id,
+          avatar: mediaUrl(ctx.req, r.avatar),
+          nickname: r.nickname || r.username,
+          content: r.content,
+          createtime: r.createtime,
+        }) satisfies LeaveMessage,
+    ),
   );
 }
 
@@ -86,12 +89,16 @@ async function collectionDel(ctx: ActionContext) {
   return ok(undefined, MSG_UNCOLLECTED);
 }
 
-export const contModule = defineModule('cont', {
-  ...contOrderActions,
-  leavemsg_list: leavemsgList,
-  leavemsg_add: leavemsgAdd,
-  collection_add: collectionAdd,
-  collection_del: collectionDel,
-  // Talents and services.
-  ...contTalentActions,
-}, { uploads: { give_task: ORDER_PICTURES_UPLOAD, evaluate_service: ORDER_PICTURES_UPLOAD, evaluate_add: ORDER_PICTURES_UPLOAD } });
+export const contModule = defineModule(
+  'cont',
+  {
+    ...contOrderActions,
+    leavemsg_list: leavemsgList,
+    leavemsg_add: leavemsgAdd,
+    collection_add: collectionAdd,
+    collection_del: collectionDel,
+    // Talents and services.
+    ...contTalentActions,
+  },
+  { uploads: { give_task: ORDER_PICTURES_UPLOAD, evaluate_service: ORDER_PICTURES_UPLOAD, evaluate_add: ORDER_PICTURES_UPLOAD } },
+);

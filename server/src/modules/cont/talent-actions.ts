@@ -8,7 +8,14 @@ import { CollectionKind, type EndpointData, type FavouriteService, type Favourit
 import { categoryAndChildren, workerStars } from '../../domains/tasks/repository.js';
 import { firstPicture } from '../../domains/tasks/records.js';
 import { talentGroup } from '../../domains/home/records.js';
-import { DirectorySort, lastKnownPosition, listServices, listTalents, skillTitles, type DirectoryFilter } from '../../domains/skills/directory.js';
+import {
+  DirectorySort,
+  lastKnownPosition,
+  listServices,
+  listTalents,
+  skillTitles,
+  type DirectoryFilter,
+} from '../../domains/skills/directory.js';
 import { favouriteServices, favouriteTasks } from '../../domains/favourites/repository.js';
 import { finishedCounts } from '../../domains/skills/profile.js';
 
@@ -54,7 +61,10 @@ async function directoryFilter(ctx: ActionContext, withPrices: boolean): Promise
 /** Talents: people with at least one listed skill. */
 const worker: Action = async (ctx) => {
   const people = await listTalents(ctx.db, await directoryFilter(ctx, false));
-  const titles = await skillTitles(ctx.db, people.map((p) => p.id));
+  const titles = await skillTitles(
+    ctx.db,
+    people.map((p) => p.id),
+  );
   return ok(
     people.map((p) => ({
       uid: p.id,
@@ -91,39 +101,45 @@ const collection_list: Action = async (ctx) => {
   if (type === CollectionKind.Task) {
     const rows = await favouriteTasks(ctx.db, user.id, page);
     return ok(
-      rows.map((t) => ({
-        cid: t.cid,
-        id: t.id,
-        image: firstPicture(t.illustrateimage),
-        title: plainText(t.title),
-        status: t.status,
-        bespeaktime: t.bespeaktime,
-        illustrate: plainText(t.illustrate),
-        task_money: yuan(t.task_money),
-        address: t.address,
-        collection_type: CollectionKind.Task,
-      }) satisfies FavouriteTask) satisfies EndpointData<'cont/collection_list'>,
+      rows.map(
+        (t) =>
+          ({
+            cid: t.cid,
+            id: t.id,
+            image: firstPicture(t.illustrateimage),
+            title: plainText(t.title),
+            status: t.status,
+            bespeaktime: t.bespeaktime,
+            illustrate: plainText(t.illustrate),
+            task_money: yuan(t.task_money),
+            address: t.address,
+            collection_type: CollectionKind.Task,
+          }) satisfies FavouriteTask,
+      ) satisfies EndpointData<'cont/collection_list'>,
     );
   }
   const rows = await favouriteServices(ctx.db, user.id, page);
   const owners = [...new Set(rows.map((r) => r.user_id))];
   const [stars, finished] = await Promise.all([workerStars(ctx.db, owners), finishedCounts(ctx.db, owners)]);
   return ok(
-    rows.map((s) => ({
-      cid: s.cid,
-      skill_id: s.skill_id,
-      uid: s.user_id,
-      im_id: s.im_id,
-      username: s.username,
-      nickname: s.nickname,
-      star: stars.get(s.user_id) ?? 0,
-      finish: finished.get(s.user_id) ?? 0,
-      detail: plainText(s.detail),
-      name: s.category_name ?? '',
-      price: yuan(s.price),
-      offered: s.status === 1 ? 1 : 0,
-      collection_type: CollectionKind.Service,
-    }) satisfies FavouriteService) satisfies EndpointData<'cont/collection_list'>,
+    rows.map(
+      (s) =>
+        ({
+          cid: s.cid,
+          skill_id: s.skill_id,
+          uid: s.user_id,
+          im_id: s.im_id,
+          username: s.username,
+          nickname: s.nickname,
+          star: stars.get(s.user_id) ?? 0,
+          finish: finished.get(s.user_id) ?? 0,
+          detail: plainText(s.detail),
+          name: s.category_name ?? '',
+          price: yuan(s.price),
+          offered: s.status === 1 ? 1 : 0,
+          collection_type: CollectionKind.Service,
+        }) satisfies FavouriteService,
+    ) satisfies EndpointData<'cont/collection_list'>,
   );
 };
 

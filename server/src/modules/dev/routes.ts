@@ -23,11 +23,15 @@ const wxpayNotify: RouteHandler = async (req, reply, s) => {
 };
 
 /** Local stand-ins that expose what a real provider would keep secret. Registered only in dev mode. */
-export const devModule = defineModule('dev', {}, {
-  devOnly: true,
-  routes: [
-    { method: 'GET', url: '/dev/sms', handler: newestSms },
-    { method: 'GET', url: '/dev/wechat/userinfo', handler: wechatUserinfo },
-    { method: 'POST', url: '/dev/wxpay/notify', handler: wxpayNotify },
-  ],
-});
+export const devModule = defineModule(
+  'dev',
+  {},
+  {
+    devOnly: true,
+    routes: [
+      { method: 'GET', url: '/dev/sms', handler: newestSms },
+      { method: 'GET', url: '/dev/wechat/userinfo', handler: wechatUserinfo },
+      { method: 'POST', url: '/dev/wxpay/notify', handler: wxpayNotify },
+    ],
+  },
+);

@@ -27,8 +27,21 @@ const geocoder: RouteHandler = async (req, _reply, s) => {
       location: { lat: point.lat, lng: point.lng },
       address: found.address,
       formatted_addresses: { recommend: found.address },
-      address_component: { nation: c.nation, province: c.province, city: c.city, district: c.district, street: c.street, street_number: '' },
-      ad_info: { nation: c.nation, province: c.province, city: c.city, district: c.district, name: [c.nation, c.province, c.city, c.district].filter(Boolean).join(',') },
+      address_component: {
+        nation: c.nation,
+        province: c.province,
+        city: c.city,
+        district: c.district,
+        street: c.street,
+        street_number: '',
+      },
+      ad_info: {
+        nation: c.nation,
+        province: c.province,
+        city: c.city,
+        district: c.district,
+        name: [c.nation, c.province, c.city, c.district].filter(Boolean).join(','),
+      },
       ...(q.get_poi === '1' ? { pois: [] } : {}),
     },
   };
@@ -47,9 +60,13 @@ const reverse: RouteHandler = async (req, reply, s) => {
  * Reverse geocoding for the app: the stand-in of the map provider's web service (same path, query
  * and answer shape), and a plain endpoint for the postal address of the device's position.
  */
-export const geoModule = defineModule('geo', {}, {
-  routes: [
-    { method: 'GET', url: '/ws/geocoder/v1/', handler: geocoder },
-    { method: 'GET', url: '/api/geo/reverse', handler: reverse },
-  ],
-});
+export const geoModule = defineModule(
+  'geo',
+  {},
+  {
+    routes: [
+      { method: 'GET', url: '/ws/geocoder/v1/', handler: geocoder },
+      { method: 'GET', url: '/api/geo/reverse', handler: reverse },
+    ],
+  },
+);

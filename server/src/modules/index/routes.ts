@@ -4,7 +4,15 @@ import { mediaUrl } from '../../http/media.js';
 import { yuan } from '../../http/money.js';
 import { feedRow, firstPicture } from '../../domains/tasks/records.js';
 import { noticeRecord, plain, talentGroup } from '../../domains/home/records.js';
-import { findNotice, listBanners, newestNotice, newestServices, newestTasks, topCategories, topTalents } from '../../domains/home/repository.js';
+import {
+  findNotice,
+  listBanners,
+  newestNotice,
+  newestServices,
+  newestTasks,
+  topCategories,
+  topTalents,
+} from '../../domains/home/repository.js';
 import { plainText, sanitizeRichText } from '../../http/rich-text.js';
 import type { EndpointData, Notice } from '@quenvia/contract';
 import { careActions } from './care-action.js';

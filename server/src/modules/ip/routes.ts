@@ -12,6 +12,10 @@ export function dottedIpv4(address: string): string {
 }
 
 /** Tells a phone the address it reaches the service from, as the outside IP-lookup services do. */
-export const ipModule = defineModule('ip', {}, {
-  routes: [{ method: 'GET', url: '/api/ip', handler: async (req) => ({ cip: dottedIpv4(req.ip) }) }],
-});
+export const ipModule = defineModule(
+  'ip',
+  {},
+  {
+    routes: [{ method: 'GET', url: '/api/ip', handler: async (req) => ({ cip: dottedIpv4(req.ip) }) }],
+  },
+);

@@ -25,7 +25,8 @@ export const FEEDBACK_UPLOAD: UploadLimits = {
   tooManyFiles: `图片最多${FEEDBACK_IMAGES_MAX}张`,
 };
 
-const user_protocol: Action = async (ctx) => ok((await siteText(ctx.db, SiteText.UserProtocol)) satisfies EndpointData<'login/user_protocol'>);
+const user_protocol: Action = async (ctx) =>
+  ok((await siteText(ctx.db, SiteText.UserProtocol)) satisfies EndpointData<'login/user_protocol'>);
 
 const about_us: Action = async (ctx) => ok((await siteText(ctx.db, SiteText.AboutUs)) satisfies EndpointData<'login/about_us'>);
 
@@ -54,7 +55,11 @@ const my_recoments: Action = async (ctx) => {
   const user = await requireUser(ctx);
   const rows = await downline(ctx.db, user.id);
   return ok(
-    rows.map((r) => ({ avatar: mediaUrl(ctx.req, r.avatar), nickname: r.nickname || r.username, createtime: r.createtime })) satisfies EndpointData<'login/my_recoments'>,
+    rows.map((r) => ({
+      avatar: mediaUrl(ctx.req, r.avatar),
+      nickname: r.nickname || r.username,
+      createtime: r.createtime,
+    })) satisfies EndpointData<'login/my_recoments'>,
   );
 };
 

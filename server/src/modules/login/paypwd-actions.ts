@@ -1,7 +1,13 @@
 import type { Action, ActionContext } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok, Refusal } from '../../http/envelope.js';
-import { checkPayPassword, lockedMessage, PAY_PASSWORD_PATTERN, storeFirstPayPassword, storePayPassword } from '../../domains/wallet/pay-password.js';
+import {
+  checkPayPassword,
+  lockedMessage,
+  PAY_PASSWORD_PATTERN,
+  storeFirstPayPassword,
+  storePayPassword,
+} from '../../domains/wallet/pay-password.js';
 import { MSG_CAPTCHA_WRONG, verifySmsCode } from '../../domains/sms-codes/verify.js';
 
 export const MSG_PAYPWD_SET = '设置支付密码成功';

@@ -13,15 +13,19 @@ import { mineActions } from './mine-actions.js';
  * Sign-in, registration and the login password. Each group of login actions lives in a file of
  * its own and is spread in here.
  */
-export const loginModule = defineModule('login', {
-  ...sessionActions,
-  ...paypwdActions,
-  ...walletActions,
-  ...logoutActions,
-  // Account: texts, profile, promotion, feedback.
-  ...accountActions,
-  // Site messages.
-  ...siteMessageActions,
-  // Mine screen.
-  ...mineActions,
-}, { uploads: { ...accountUploads } });
+export const loginModule = defineModule(
+  'login',
+  {
+    ...sessionActions,
+    ...paypwdActions,
+    ...walletActions,
+    ...logoutActions,
+    // Account: texts, profile, promotion, feedback.
+    ...accountActions,
+    // Site messages.
+    ...siteMessageActions,
+    // Mine screen.
+    ...mineActions,
+  },
+  { uploads: { ...accountUploads } },
+);

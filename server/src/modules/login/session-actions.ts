@@ -24,7 +24,10 @@ async function signedIn(ctx: ActionContext, userId: number) {
   if (!user) throw new Error(`user ${userId} vanished during sign-in`);
   // The IM token is kept only as a hash, so each sign-in hands out a new one for its session.
   const imToken = await issueImToken(ctx, ctx.db, userId, token);
-  return ok({ userinfo: { ...userRecord(user, token), im_token: imToken } } satisfies EndpointData<'login/login' | 'login/wxlogin'>, MSG_LOGIN_OK);
+  return ok(
+    { userinfo: { ...userRecord(user, token), im_token: imToken } } satisfies EndpointData<'login/login' | 'login/wxlogin'>,
+    MSG_LOGIN_OK,
+  );
 }
 
 const login: Action = async (ctx) => {

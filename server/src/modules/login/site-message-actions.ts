@@ -13,7 +13,13 @@ const siteMessage: Action = async (ctx) => {
   const user = await requireUser(ctx);
   const rows = await messagesOf(ctx.db, user.id, SITE_MESSAGE_LIMIT);
   await markAllRead(ctx.db, user.id);
-  const data = rows.map((m) => ({ id: m.id, content: m.content, time: chinaTime(m.createtime).slice(0, 16), type: m.type, config: m.config }));
+  const data = rows.map((m) => ({
+    id: m.id,
+    content: m.content,
+    time: chinaTime(m.createtime).slice(0, 16),
+    type: m.type,
+    config: m.config,
+  }));
   return ok(data satisfies EndpointData<'login/siteMessage'>);
 };
 

@@ -31,7 +31,13 @@ export const MSG_ONLY_USERS = '只能发送给用户';
 export const MSG_ONE_PICTURE = '一次只能发送一张图片';
 
 /** One picture and the four text fields. */
-export const SEND_IMG_UPLOAD: UploadLimits = { fields: 8, fieldBytes: 256, files: 1, totalBytes: 8 * 1024 * 1024, tooManyFiles: MSG_ONE_PICTURE };
+export const SEND_IMG_UPLOAD: UploadLimits = {
+  fields: 8,
+  fieldBytes: 256,
+  files: 1,
+  totalBytes: 8 * 1024 * 1024,
+  tooManyFiles: MSG_ONE_PICTURE,
+};
 
 /**
  * The signed-in user, who must be the IM account the request names: without it anyone could

@@ -6,7 +6,13 @@ import { ImHub, type ImPeer } from '../../domains/chat/hub.js';
 import { imTokenLive, userForImToken } from '../../domains/chat/tokens.js';
 import { acknowledge, ackedId, checkSendingRate, findImUser, storeMessage, type DeliveredMessage } from '../../domains/chat/messages.js';
 import { Refusal } from '../../http/envelope.js';
-import { IM_MAX_FRAME_BYTES, IM_SOCKET_PATH as IM_SOCKET_ROOT_PATH, ImClose, type ImClientFrame, type ImServerFrame } from '@quenvia/contract';
+import {
+  IM_MAX_FRAME_BYTES,
+  IM_SOCKET_PATH as IM_SOCKET_ROOT_PATH,
+  ImClose,
+  type ImClientFrame,
+  type ImServerFrame,
+} from '@quenvia/contract';
 
 /** Where a client opens its IM connection (ws:, or wss: behind https). */
 export const IM_SOCKET_PATH = `/${IM_SOCKET_ROOT_PATH}`;
@@ -34,7 +40,12 @@ function parseFrame(raw: string): ClientFrame | undefined {
   switch (f.type) {
     case 'auth':
       if (typeof f.user !== 'string' || typeof f.token !== 'string') return undefined;
-      return { type: 'auth', user: f.user, token: f.token, since: Number.isSafeInteger(f.since) && (f.since as number) > 0 ? (f.since as number) : 0 };
+      return {
+        type: 'auth',
+        user: f.user,
+        token: f.token,
+        since: Number.isSafeInteger(f.since) && (f.since as number) > 0 ? (f.since as number) : 0,
+      };
     case 'ping':
       return { type: 'ping' };
     case 'ack':
@@ -111,7 +122,9 @@ function serve(socket: WebSocket, s: Services, hub: ImHub): void {
       socket.close(CLOSE_BAD_FRAME, 'bad frame');
       return;
     }
-    handling = handling.then(() => (socket.readyState === socket.OPEN ? handle(frame) : undefined)).catch(() => socket.close(1011, 'error'));
+    handling = handling
+      .then(() => (socket.readyState === socket.OPEN ? handle(frame) : undefined))
+      .catch(() => socket.close(1011, 'error'));
   });
 
   async function handle(frame: ClientFrame): Promise<void> {

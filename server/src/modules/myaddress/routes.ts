@@ -16,7 +16,16 @@ export const MSG_UPDATED = '修改成功';
 export const MSG_DELETED = '删除成功';
 
 function record(a: AddressRow): AddressRecord {
-  return { id: a.id, name: a.name, phone: a.phone, address: a.address, area: a.area, lon: a.lon, lat: a.lat, is_default: a.is_default } satisfies AddressRecord;
+  return {
+    id: a.id,
+    name: a.name,
+    phone: a.phone,
+    address: a.address,
+    area: a.area,
+    lon: a.lon,
+    lat: a.lat,
+    is_default: a.is_default,
+  } satisfies AddressRecord;
 }
 
 function readAddress(ctx: ActionContext): AddressFields {

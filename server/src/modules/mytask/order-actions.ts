@@ -32,16 +32,19 @@ const mytask_publish: Action = async (ctx) => {
   const user = await requireUser(ctx);
   const rows = await tasksPublishedBy(ctx.db, user.id);
   return ok(
-    rows.map((t) => ({
-      id: t.id,
-      status: t.status,
-      image: firstPicture(t.illustrateimage),
-      title: sanitizeRichText(t.title),
-      task_money: yuan(t.task_money),
-      getmoney: yuan(t.getmoney),
-      request: t.request,
-      createtime: t.createtime,
-    }) satisfies PublishedTaskRow),
+    rows.map(
+      (t) =>
+        ({
+          id: t.id,
+          status: t.status,
+          image: firstPicture(t.illustrateimage),
+          title: sanitizeRichText(t.title),
+          task_money: yuan(t.task_money),
+          getmoney: yuan(t.getmoney),
+          request: t.request,
+          createtime: t.createtime,
+        }) satisfies PublishedTaskRow,
+    ),
   );
 };
 
@@ -66,23 +69,26 @@ const is_robbing_detail: Action = async (ctx) => {
       aboutuser_id: task.aboutuser_id,
       request: task.request,
     } satisfies QuotedTask,
-    data2: grabs.map((g) => ({
-      id: g.id,
-      uid: g.uid,
-      username: g.username,
-      nickname: g.nickname,
-      // Stored as it came: a server-relative path, or a complete WeChat head picture address.
-      avatar: g.avatar,
-      mobile: g.mobile,
-      finish: Number(g.finish ?? 0),
-      name: g.skill_name ?? '',
-      price: yuan(g.price),
-      im_id: g.im_id,
-      star: starOf.get(g.uid) ?? 0,
-      detail: '',
-      status: g.status,
-      createtime: g.createtime,
-    }) satisfies GrabRecord),
+    data2: grabs.map(
+      (g) =>
+        ({
+          id: g.id,
+          uid: g.uid,
+          username: g.username,
+          nickname: g.nickname,
+          // Stored as it came: a server-relative path, or a complete WeChat head picture address.
+          avatar: g.avatar,
+          mobile: g.mobile,
+          finish: Number(g.finish ?? 0),
+          name: g.skill_name ?? '',
+          price: yuan(g.price),
+          im_id: g.im_id,
+          star: starOf.get(g.uid) ?? 0,
+          detail: '',
+          status: g.status,
+          createtime: g.createtime,
+        }) satisfies GrabRecord,
+    ),
   });
 };
 
@@ -117,15 +123,18 @@ const mytask_accept: Action = async (ctx) => {
   if (!(ACCEPT_TYPES as readonly number[]).includes(type)) throw new Refusal(CODE_BAD_ACCEPT_TYPE, MSG_BAD_ACCEPT_TYPE);
   const rows = await tasksAcceptedBy(ctx.db, user.id, type);
   return ok(
-    rows.map((t) => ({
-      id: t.id,
-      status: t.status,
-      avatar: mediaUrl(ctx.req, t.avatar),
-      title: sanitizeRichText(t.title),
-      getmoney: yuan(t.getmoney > 0 ? t.getmoney : t.task_money),
-      price: yuan(t.price ?? t.getmoney),
-      createtime: t.createtime,
-    }) satisfies ReceivedTaskRow),
+    rows.map(
+      (t) =>
+        ({
+          id: t.id,
+          status: t.status,
+          avatar: mediaUrl(ctx.req, t.avatar),
+          title: sanitizeRichText(t.title),
+          getmoney: yuan(t.getmoney > 0 ? t.getmoney : t.task_money),
+          price: yuan(t.price ?? t.getmoney),
+          createtime: t.createtime,
+        }) satisfies ReceivedTaskRow,
+    ),
   );
 };
 

@@ -87,14 +87,18 @@ async function taskPublish(ctx: ActionContext) {
   return ok({ id, illustrateimage } satisfies EndpointData<'mytask/task_publish'>, directed ? MSG_DIRECTED_PUBLISHED : MSG_PUBLISHED);
 }
 
-export const mytaskModule = defineModule('mytask', {
-  ...orderActions,
-  task_list: taskList,
-  task_detail: taskDetail,
-  is_robbing: isRobbing,
-  task_publish: taskPublish,
-  // New-task notices.
-  ...directedActions,
-  // Talents and services.
-  ...mytaskSkillActions,
-}, { uploads: { task_publish: PUBLISH_UPLOAD, apply_refund: ORDER_PICTURES_UPLOAD, ...SKILL_UPLOADS } });
+export const mytaskModule = defineModule(
+  'mytask',
+  {
+    ...orderActions,
+    task_list: taskList,
+    task_detail: taskDetail,
+    is_robbing: isRobbing,
+    task_publish: taskPublish,
+    // New-task notices.
+    ...directedActions,
+    // Talents and services.
+    ...mytaskSkillActions,
+  },
+  { uploads: { task_publish: PUBLISH_UPLOAD, apply_refund: ORDER_PICTURES_UPLOAD, ...SKILL_UPLOADS } },
+);

@@ -8,7 +8,14 @@ import { CollectionKind, ReceiptSwitch, SkillReceipt, type EndpointData, type Ta
 import { isCollected } from '../../domains/favourites/repository.js';
 import { firstPicture } from '../../domains/tasks/records.js';
 import { talentGroup } from '../../domains/home/records.js';
-import { commentsOn, finishedInCategories, findSkillWithOwner, findTalent, listedSkillsOf, type CommentRow } from '../../domains/skills/profile.js';
+import {
+  commentsOn,
+  finishedInCategories,
+  findSkillWithOwner,
+  findTalent,
+  listedSkillsOf,
+  type CommentRow,
+} from '../../domains/skills/profile.js';
 import { MSG_SKILL_PUBLISHED, SKILL_PUBLISH_UPLOAD, publishSkill } from '../../domains/skills/publish.js';
 import {
   CODE_SKILL_NOT_FOUND,
@@ -62,7 +69,11 @@ const skill_details: Action = async (ctx) => {
       detail: sanitizeRichText(s.detail),
       price: yuan(s.price),
       finish: Number(s.sold),
-      images: s.images.split(',').filter((p) => p.trim() !== '').map((p) => mediaUrl(ctx.req, p)).join(','),
+      images: s.images
+        .split(',')
+        .filter((p) => p.trim() !== '')
+        .map((p) => mediaUrl(ctx.req, p))
+        .join(','),
       address: s.address,
       area: s.area,
       mobile: s.mobile,

@@ -3,7 +3,16 @@ import { optionalUser, refuseFrozen, requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
 import { readPriceBound } from '../../http/money.js';
 import { UsedListSort, type EndpointData } from '@quenvia/contract';
-import { CODE_ITEM_NOT_FOUND, MSG_ITEM_NOT_FOUND, MSG_PUBLISHED, USED_PUBLISH_UPLOAD, listItems, publishItem, viewItem, type UsedSort } from '../../domains/used/items.js';
+import {
+  CODE_ITEM_NOT_FOUND,
+  MSG_ITEM_NOT_FOUND,
+  MSG_PUBLISHED,
+  USED_PUBLISH_UPLOAD,
+  listItems,
+  publishItem,
+  viewItem,
+  type UsedSort,
+} from '../../domains/used/items.js';
 import { deliverOrder, itemsOnSaleOf, ordersOf, receiveOrder } from '../../domains/used/orders.js';
 import { onSaleRow, usedItem, usedOrderRow } from '../../domains/used/records.js';
 

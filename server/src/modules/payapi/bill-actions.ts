@@ -10,7 +10,11 @@ export const MSG_NO_BILL = '账单不存在';
 /** One page of the caller's bills under a filter (`type` 1-6, `page` from 1). */
 const bill_list: Action = async (ctx) => {
   const user = await requireUser(ctx);
-  const filter = ctx.f.int('type', '交易类型', { min: BillFilter.All, max: BillFilter.Refunds, fallback: BillFilter.All }) as BillFilterCode;
+  const filter = ctx.f.int('type', '交易类型', {
+    min: BillFilter.All,
+    max: BillFilter.Refunds,
+    fallback: BillFilter.All,
+  }) as BillFilterCode;
   const page = ctx.f.int('page', '页码', { min: 1, fallback: 1 });
   return ok((await billPage(ctx, user.id, filter, page)) satisfies EndpointData<'payapi/bill_list'>);
 };

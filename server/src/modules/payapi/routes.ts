@@ -5,7 +5,12 @@ import { parseYuan } from '../../http/money.js';
 import { checkPayPassword, lockedMessage, wrongMessage, type PayPasswordCheck } from '../../domains/wallet/pay-password.js';
 import type { UserRow } from '../../db/core-schema.js';
 import { checkQuote, CODE_PRICE_CHANGED, MSG_PRICE_CHANGED, payQuoteFromPurse } from '../../domains/tasks/payment.js';
-import { completeWechatOrder, createWechatOrder, findWechatOrderByTradeNo, notificationSignatureValid } from '../../domains/wallet/wechat-pay.js';
+import {
+  completeWechatOrder,
+  createWechatOrder,
+  findWechatOrderByTradeNo,
+  notificationSignatureValid,
+} from '../../domains/wallet/wechat-pay.js';
 import {
   buyFromPurse,
   checkPurchase,
@@ -66,7 +71,9 @@ const pay_api: Action = async (ctx) => {
   }
 
   const now = ctx.now();
-  const check = await checkPayPassword(ctx, user, ctx.f.text('paypwd'), (trx) => payQuoteFromPurse(trx, now, user.id, grabId, method, shown));
+  const check = await checkPayPassword(ctx, user, ctx.f.text('paypwd'), (trx) =>
+    payQuoteFromPurse(trx, now, user.id, grabId, method, shown),
+  );
   refuseUnlessPaid(check);
   if (check.result === 'unset') return ok(undefined, MSG_SET_PAYPWD_FIRST);
   return ok({ paytype: PayType.Task } satisfies EndpointData<'payapi/pay_api'>, MSG_PAID);
@@ -89,7 +96,13 @@ async function payForItem(ctx: Parameters<Action>[0], buyer: UserRow) {
   if (method === 'wxpay') {
     // The purse payment checks this in its transaction; a WeChat order must not be made without it.
     if (!(await hasDefaultAddress(ctx.db, buyerId))) throw new Refusal(CODE_NO_ADDRESS, MSG_NO_ADDRESS);
-    const order = await createWechatOrder(ctx, { userId: buyerId, purpose: 'used', grabId: itemId, total: item.price, description: '二手购买' });
+    const order = await createWechatOrder(ctx, {
+      userId: buyerId,
+      purpose: 'used',
+      grabId: itemId,
+      total: item.price,
+      description: '二手购买',
+    });
     return ok(order satisfies EndpointData<'payapi/pay_api'>, MSG_ORDER_CREATED);
   }
 

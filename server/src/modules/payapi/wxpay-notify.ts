@@ -38,8 +38,10 @@ export async function handleWechatNotification(s: Services, body: string): Promi
 export function registerWechatNotify(app: FastifyInstance, s: Services): void {
   void app.register(async (scope) => {
     // XML is read on this path only; everywhere else it stays an unsupported body.
-    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: MAX_NOTIFICATION_BYTES }, (_req, body, done) =>
-      done(null, body),
+    scope.addContentTypeParser(
+      ['text/xml', 'application/xml'],
+      { parseAs: 'string', bodyLimit: MAX_NOTIFICATION_BYTES },
+      (_req, body, done) => done(null, body),
     );
     scope.post(WECHAT_NOTIFY_PATH, async (req, reply) => {
       const verdict = await handleWechatNotification(s, typeof req.body === 'string' ? req.body : '');

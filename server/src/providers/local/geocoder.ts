@@ -9,7 +9,13 @@ interface District {
   lng: number;
 }
 
-const d = (province: string, city: string, district: string, lat: number, lng: number): District => ({ province, city, district, lat, lng });
+const d = (province: string, city: string, district: string, lat: number, lng: number): District => ({
+  province,
+  city,
+  district,
+  lat,
+  lng,
+});
 
 /** District centres of a few big cities; enough for the marketplace to run without a map service. */
 export const DISTRICTS: readonly District[] = [

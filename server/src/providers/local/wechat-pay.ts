@@ -21,7 +21,11 @@ export class LocalWechatPay implements WechatPayProvider {
       .sort(([a], [b]) => a.localeCompare(b))
       .map(([k, v]) => `${k}=${v}`)
       .join('&');
-    const sign = crypto.createHash('md5').update(`${base}&key=${this.config.wechatPayKey || 'sandbox'}`).digest('hex').toUpperCase();
+    const sign = crypto
+      .createHash('md5')
+      .update(`${base}&key=${this.config.wechatPayKey || 'sandbox'}`)
+      .digest('hex')
+      .toUpperCase();
     return { ...order, sign };
   }
 

@@ -63,14 +63,18 @@ export class WechatPayV2 implements WechatPayProvider {
       trade_type: 'APP',
     };
     request.sign = this.#sign(request);
-    const res = await postToProvider(`${s.wechatPayApiRoot}/pay/unifiedorder`, toWechatXml(request), { 'content-type': 'text/xml; charset=utf-8' });
+    const res = await postToProvider(`${s.wechatPayApiRoot}/pay/unifiedorder`, toWechatXml(request), {
+      'content-type': 'text/xml; charset=utf-8',
+    });
     if (res.status !== 200) throw new ProviderFailure(`unified order answered HTTP ${res.status}`);
     const answer = parseWechatXml(res.text);
     if (!answer) throw new ProviderFailure('unified order answer is not a channel message');
     // A failed call carries no signature; its return_msg says why.
     if (answer.return_code !== 'SUCCESS') throw new ProviderFailure(`unified order failed: ${answer.return_msg ?? ''}`);
-    if (!wechatSignatureValid(answer, s.wechatPayKey, this.#signType)) throw new ProviderFailure('unified order answer has a wrong signature');
-    if (answer.appid !== s.wechatAppId || answer.mch_id !== s.wechatMchId) throw new ProviderFailure('unified order answer names another merchant');
+    if (!wechatSignatureValid(answer, s.wechatPayKey, this.#signType))
+      throw new ProviderFailure('unified order answer has a wrong signature');
+    if (answer.appid !== s.wechatAppId || answer.mch_id !== s.wechatMchId)
+      throw new ProviderFailure('unified order answer names another merchant');
     if (answer.result_code !== 'SUCCESS') throw new ProviderFailure(`unified order refused: ${answer.err_code ?? ''}`);
     if (!answer.prepay_id) throw new ProviderFailure('unified order answer has no prepay_id');
 

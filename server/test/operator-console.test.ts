@@ -14,8 +14,8 @@ import { addOperator } from '../src/domains/operators/accounts.js';
 import { auditLedger } from '../src/domains/wallet/ledger.js';
 import { listedStatus } from '../src/domains/skills/kinds.js';
 import { ADMIN_MSG } from '@quenvia/contract';
-import { hashSecret } from '../src/http/passwords.js';
-import { createSession } from '../src/http/auth.js';
+import { hashSecret } from '../src/passwords/hashing.js';
+import { createSession } from '../src/domains/users/sessions.js';
 
 const HOUR = 3600;
 

@@ -3,7 +3,7 @@ import { ADMIN_API_PREFIX, ADMIN_CSRF_HEADER, ADMIN_MSG, type AdminAnswer, type 
 import type { Services } from '../services.js';
 import type { OperatorRow } from '../db/operator-schema.js';
 import { MSG_BAD_REQUEST, MSG_SERVER_ERROR } from '../http/envelope.js';
-import { INT_MAX } from '../http/fields.js';
+import { INT_MAX } from '../db/columns.js';
 import { AdminRefusal } from '../domains/operators/refusals.js';
 import {
   changeOperatorPassword,

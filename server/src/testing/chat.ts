@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TestApp } from './harness.js';
 import { makeUser } from './fixtures.js';
 import { issueImToken } from '../domains/chat/tokens.js';
-import { createSession } from '../http/auth.js';
+import { createSession } from '../domains/users/sessions.js';
 import { IM_SOCKET_PATH } from '../modules/message/socket.js';
 
 /** A signed-in user with an IM token, as a sign-in would hand them out. */

@@ -12,7 +12,7 @@ import {
   storeMessage,
   type DeliveredMessage,
 } from '../../domains/chat/messages.js';
-import { Refusal } from '../../http/envelope.js';
+import { Refusal } from '../../domains/refusal.js';
 import {
   IM_MAX_FRAME_BYTES,
   IM_SOCKET_PATH as IM_SOCKET_ROOT_PATH,

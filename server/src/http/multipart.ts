@@ -4,9 +4,12 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { CODE_BAD_FIELD, MSG_BAD_REQUEST, Refusal } from './envelope.js';
+import { CODE_BAD_FIELD, Refusal } from '../domains/refusal.js';
+import { MSG_BAD_REQUEST } from './envelope.js';
 import type { Fields } from './fields.js';
-import { MSG_FIELD_TOO_LONG, MSG_IMAGE_TOO_LARGE, MSG_TOO_MANY_FIELDS, MSG_UPLOAD_TOO_LARGE, bodyLimitRefusal } from './body-limits.js';
+import type { UploadedFile } from '../media/uploaded-file.js';
+import { MSG_FIELD_TOO_LONG, MSG_TOO_MANY_FIELDS, MSG_UPLOAD_TOO_LARGE, bodyLimitRefusal } from './body-limits.js';
+import { MSG_IMAGE_TOO_LARGE } from '../domains/pictures/form-pictures.js';
 
 /**
  * What one action that takes files accepts in a multipart body. Everything beyond is refused
@@ -23,17 +26,6 @@ export interface UploadLimits {
   totalBytes: number;
   /** The action's own refusal when more files come than it takes. */
   tooManyFiles: string;
-}
-
-/** A file part of a multipart request, streamed to a temporary file that lives as long as the request. */
-export interface UploadedFile {
-  /** The part's field name, such as "image1". */
-  field: string;
-  filename: string;
-  mimetype: string;
-  /** The temporary copy; gone once the action has answered. */
-  path: string;
-  size: number;
 }
 
 export interface ReadUpload {

@@ -1,7 +1,7 @@
 import type { UsedItem, UsedOrderRow } from '@quenvia/contract';
 import { yuan } from '../../http/money.js';
 import { chinaTime, firstPicture } from '../tasks/records.js';
-import type { ListedUsedItem } from './items.js';
+import type { ListedUsedItem } from './list.js';
 import type { UsedItemRow } from '../../db/used-schema.js';
 import type { ordersOf } from './orders.js';
 

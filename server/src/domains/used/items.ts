@@ -1,13 +1,12 @@
 import { sql } from 'kysely';
 import type { Conn } from '../../db/schema.js';
 import type { WithFiles } from '../../services.js';
-import type { FieldReader } from '../../http/fields.js';
-import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
-import { readFormPrice } from '../../http/money.js';
-import { withUploadedPictures } from '../../http/media.js';
+import { type FieldReader, readFormPrice } from '../../http/fields.js';
+import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
+import { withUploadedPictures } from '../pictures/form-pictures.js';
 import type { UploadLimits } from '../../http/multipart.js';
-import { sanitizeRichText } from '../../http/rich-text.js';
-import { showsNothing, trimInvisible } from '../../http/visible-text.js';
+import { sanitizeRichText } from '../../text/rich-text.js';
+import { showsNothing, trimInvisible } from '../../text/visible-text.js';
 import type { UserRow } from '../../db/core-schema.js';
 import { UsedItemStatus } from '../../db/used-schema.js';
 import { CATE_TYPE_USED, findCategory } from '../categories/repository.js';

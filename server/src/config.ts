@@ -81,7 +81,9 @@ export interface Config {
   imSocketsPerUser: number;
   /** Bytes waiting to go out on a connection above which the service stops handing it messages. */
   imSendBufferBytes: number;
-  /** Seconds a connection may stay above that before it is closed as not reading. */
+  /** Messages a connection may have been handed and not yet acknowledged; more wait for its acknowledgements. */
+  imSendWindow: number;
+  /** Seconds a connection may take nothing more (neither bound left) before it is closed as not reading. */
   imStallSeconds: number;
   /** How often, in seconds, open connections' sessions are checked again besides when one ends. */
   imSessionCheckSeconds: number;
@@ -211,6 +213,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imUserFrameBurst: num(env.IM_USER_FRAME_BURST, 100),
     imSocketsPerUser: Math.max(1, num(env.IM_SOCKETS_PER_USER, 6)),
     imSendBufferBytes: num(env.IM_SEND_BUFFER_BYTES, 64 * 1024),
+    imSendWindow: Math.max(1, num(env.IM_SEND_WINDOW, 100)),
     imStallSeconds: num(env.IM_STALL_SECONDS, 10),
     imSessionCheckSeconds: num(env.IM_SESSION_CHECK_SECONDS, 60),
     directedAnswerSeconds: num(env.DIRECTED_ANSWER_SECONDS, 24 * 3600),

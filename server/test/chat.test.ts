@@ -350,6 +350,22 @@ for (const dialect of dialects) {
         await expect.poll(async () => Number((await cursor()).acked_id)).toBe(got.at(-1)!.id);
       });
 
+      it('a connection is handed at most a window of messages beyond what it acknowledged, and more as it acknowledges', async () => {
+        await restart({ imSendWindow: 5 });
+        for (let i = 0; i < 12; i++) await sendText(a, b, `第${i}条`);
+        const c = await connect(b);
+        const first = await c.messages(5);
+        await c.roundTrip();
+        expect(c.frames.filter((f) => f.type === 'msg')).toHaveLength(5);
+        c.send({ type: 'ack', id: first[2]!.id });
+        await c.messages(8);
+        await c.roundTrip();
+        expect(c.frames.filter((f) => f.type === 'msg')).toHaveLength(8);
+        c.send({ type: 'ack', id: (await c.messages(8))[7]!.id });
+        const all = await c.messages(12);
+        expect(all.map((m) => m.data)).toEqual(Array.from({ length: 12 }, (_, i) => `第${i}条`));
+      });
+
       it('a user holds at most the set number of connections; a further one closes the oldest with 4005', async () => {
         await restart({ imSocketsPerUser: 2 });
         const first = await connect(b);
@@ -362,7 +378,7 @@ for (const dialect of dialects) {
       });
 
       it('a socket that reads nothing is handed a bounded part of its backlog and let go after the stall time', async () => {
-        await restart({ imSendBufferBytes: 16 * 1024, imStallSeconds: 0.5 });
+        await restart({ imSendBufferBytes: 16 * 1024, imSendWindow: 120, imStallSeconds: 0.5 });
         const body = '字'.repeat(2000);
         const rows = Array.from({ length: 3000 }, () => ({
           from_user: a.id,
@@ -389,7 +405,7 @@ for (const dialect of dialects) {
         await c.whenClosed();
         const handed = c.frames.filter((f) => f.type === 'msg').length;
         expect(handed).toBeGreaterThan(0);
-        expect(handed).toBeLessThan(3000);
+        expect(handed).toBeLessThanOrEqual(120);
       });
 
       it('a session ended without a word (straight in the database) closes its connections at the next periodic check', async () => {

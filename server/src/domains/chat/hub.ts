@@ -15,10 +15,7 @@ import { ImClose } from '@quenvia/contract';
 export const IM_CHANNEL = 'quenvia_im';
 const SESSIONS_ENDED = 's';
 
-/**
- * Messages read from the store per round. A round is handed over only while the socket takes it
- * (see `ready`), so a page is what may be read for nothing when a socket stops reading.
- */
+/** Messages read from the store per round at most; a round never reads more than the socket has room for. */
 const PAGE = 50;
 
 /** How often a socket that stopped taking messages is looked at again, in milliseconds. */
@@ -39,8 +36,11 @@ export interface ImPeer {
   readonly open: boolean;
   /** Hands over one message. */
   deliver(m: DeliveredMessage): void;
-  /** Whether the socket takes more now: what waits to go out on it is under the bound. */
-  ready(): boolean;
+  /**
+   * How many more messages the socket takes now: none while what waits to go out on it is over
+   * the bound, and no more than its acknowledgements leave room for (the window).
+   */
+  room(): number;
   /** The session ended: the connection says so and closes. */
   signedOut(): void;
   /** Closes the connection with a code of the contract (no more frames in either direction). */
@@ -98,11 +98,15 @@ export class ImHub {
         // Told from inside the sibling's transaction: read once it has committed.
         else if ('imSessionsEnded' in note) void this.afterSiblingCommit().then(() => this.recheckUser(note.imSessionsEnded));
       });
+    this.nextSweep();
+  }
+
+  /** The next periodic check, once the one before has finished, so two never overlap on a slow store. */
+  private nextSweep(): void {
     const every = this.s.config.imSessionCheckSeconds;
-    if (every > 0) {
-      this.sweepTimer = setInterval(() => void this.sweep(), every * 1000);
-      this.sweepTimer.unref();
-    }
+    if (every <= 0 || this.stopped) return;
+    this.sweepTimer = setTimeout(() => void this.sweep().finally(() => this.nextSweep()), every * 1000);
+    this.sweepTimer.unref();
   }
 
   /**
@@ -160,7 +164,7 @@ export class ImHub {
     this.stopped = true;
     hubsHere.delete(this);
     if (hubsByDb.get(this.s.db) === this) hubsByDb.delete(this.s.db);
-    clearInterval(this.sweepTimer);
+    clearTimeout(this.sweepTimer);
     this.deafen?.();
     for (const mine of this.users.values()) for (const st of mine.peers.values()) clearTimeout(st.drainTimer);
     const l = this.listener;
@@ -280,25 +284,23 @@ export class ImHub {
         state.again = false;
         if (state.checking) await state.checking;
         if (!peer.open) return;
-        if (!peer.ready()) {
+        const room = Math.min(PAGE, peer.room());
+        if (room <= 0) {
           this.waitForDrain(peer, state);
           return;
         }
-        const batch = await messagesAfter(this.s, peer.userId, peer.lastSent, PAGE);
+        const batch = await messagesAfter(this.s, peer.userId, peer.lastSent, room);
         if (state.checking) await state.checking;
         for (const m of batch) {
           if (!peer.open) return;
           if (m.id <= peer.lastSent) continue;
           peer.lastSent = m.id;
           peer.deliver(m);
-          if (!peer.ready()) {
-            // The rest is read again once the socket has taken what it holds.
-            this.waitForDrain(peer, state);
-            return;
-          }
+          if (peer.room() <= 0) break;
         }
         state.stalledSince = undefined;
-        if (batch.length === PAGE) state.again = true;
+        // A full round may have more behind it; the next round looks at the room left first.
+        if (batch.length === room) state.again = true;
       } while (state.again && peer.open);
     } catch {
       // The store could not be read; the next wake or connection tries again from the same place.
@@ -308,8 +310,23 @@ export class ImHub {
   }
 
   /**
+   * The connection acknowledged something: there may be room again, and it is making progress.
+   */
+  resume(peer: ImPeer): void {
+    const state = this.users.get(peer.userId)?.peers.get(peer);
+    if (!state) return;
+    state.stalledSince = undefined;
+    if (state.drainTimer) {
+      clearTimeout(state.drainTimer);
+      state.drainTimer = undefined;
+      void this.pull(peer);
+    }
+  }
+
+  /**
    * Looks again shortly whether the socket took what waits on it: then the reading goes on; a
-   * socket that stays over the bound for `imStallSeconds` is closed as not reading.
+   * socket that takes nothing more (over the bytes bound, or the window full without an
+   * acknowledgement) for `imStallSeconds` is closed as not reading.
    */
   private waitForDrain(peer: ImPeer, state: PeerState): void {
     state.stalledSince ??= performance.now();
@@ -317,8 +334,7 @@ export class ImHub {
     state.drainTimer = setTimeout(() => {
       state.drainTimer = undefined;
       if (!peer.open) return;
-      if (peer.ready()) {
-        state.stalledSince = undefined;
+      if (peer.room() > 0) {
         void this.pull(peer);
         return;
       }

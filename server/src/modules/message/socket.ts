@@ -95,9 +95,6 @@ export async function registerImSocket(app: FastifyInstance, s: Services): Promi
   return hub;
 }
 
-/** Acknowledgements a connection may hold in hand for messages it was handed: about two pages. */
-const ACK_CREDIT_MAX = 100;
-
 /** How long a closed connection may take to answer the close before it is let go. */
 const CLOSE_WAIT_MS = 2000;
 
@@ -130,6 +127,13 @@ function serve(socket: WebSocket, s: Services, hub: ImHub): void {
     ended = true;
     clearTimeout(idle);
     detach();
+    if (code === ImClose.TooManyFrames) {
+      // A flood is not read any further: the close goes out, and the socket soon after.
+      socket.pause();
+      socket.close(code, reason);
+      setTimeout(() => socket.terminate(), 100).unref();
+      return;
+    }
     if (code === ImClose.NotReading) {
       // It reads nothing, so it would not read the close either; what waits for it goes now.
       socket.terminate();
@@ -223,10 +227,10 @@ function serve(socket: WebSocket, s: Services, hub: ImHub): void {
           return !ended && socket.readyState === socket.OPEN;
         },
         deliver: (m: DeliveredMessage) => {
-          ackCredit = Math.min(ACK_CREDIT_MAX, ackCredit + 1);
+          ackCredit = Math.min(c.imSendWindow, ackCredit + 1);
           send(messageFrame(m));
         },
-        ready: () => socket.bufferedAmount < c.imSendBufferBytes,
+        room: () => (socket.bufferedAmount < c.imSendBufferBytes ? c.imSendWindow - (p.lastSent - ackedHere) : 0),
         signedOut,
         end,
       };
@@ -253,6 +257,7 @@ function serve(socket: WebSocket, s: Services, hub: ImHub): void {
         if (id <= ackedHere) return;
         ackedHere = id;
         writeAck(peer, id);
+        hub.resume(peer);
         return;
       }
       case 'subscribe': {

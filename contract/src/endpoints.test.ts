@@ -24,6 +24,9 @@ describe('the endpoint map', () => {
     ['a name the endpoint does not take', 'login/login', ['account', 'password', 'token'], false],
     ['a name repeated in its own place', 'cont/evaluate_add', ['imgStatu', 'imgStatu', 'task_id', 'token'], true],
     ['a name repeated out of its place', 'cont/evaluate_add', ['imgStatu', 'task_id', 'imgStatu'], false],
+    ["the recovery's order", 'login/resetpwd', ['mobile', 'newpassword', 'captcha'], true],
+    ["the settings' other order", 'login/resetpwd', ['mobile', 'captcha', 'newpassword', 'token'], true],
+    ['an order neither screen sends', 'login/resetpwd', ['captcha', 'mobile', 'newpassword', 'token'], false],
   ] as const)('%s', (_name, path, names, ok) => {
     expect(fieldsInOrder(path as EndpointPath, names)).toBe(ok);
   });

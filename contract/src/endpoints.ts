@@ -145,7 +145,7 @@ export const ENDPOINT_FIELDS = {
   'message/show_friend_mobile': ['mobile', 'token'],
   // Talents and services.
   'cont/worker': ['lon', 'lat', 'code', 'type', 'category_id'],
-  // A category's list sends its category even for "全部", in the same place.
+  // A category's list sends its category even for "全部", before the sort (ENDPOINT_OTHER_ORDERS).
   'cont/door_run_list': ['lon', 'lat', 'code', 'type', 'category_id', 'price_start', 'price_end'],
   'mytask/skill_details': ['token', 'skillid', 'collection_type'],
   'mytask/skill_detail': ['token', 'user_id'],
@@ -295,15 +295,28 @@ export function isUploadPath(path: string): path is UploadPath {
 }
 
 /**
- * Whether a request's field names follow its endpoint's order: a subsequence of the map's names,
- * where a name may repeat in its own place.
+ * The orders of endpoints that two screens call with the same fields in different orders, beside
+ * the map's own: the category's service list names its category before the sort, and the login
+ * password screen of the settings sends the code before the new password, where the password
+ * recovery sends it after.
+ */
+export const ENDPOINT_OTHER_ORDERS: { readonly [P in EndpointPath]?: readonly (readonly FieldName<P>[])[] } = {
+  'cont/door_run_list': [['code', 'category_id', 'type', 'price_start', 'price_end']],
+  'login/resetpwd': [['mobile', 'captcha', 'newpassword', 'token']],
+};
+
+/**
+ * Whether a request's field names follow its endpoint's order (or one of its other orders): a
+ * subsequence of the names, where a name may repeat in its own place.
  */
 export function fieldsInOrder(path: EndpointPath, names: readonly string[]): boolean {
-  const order: readonly string[] = ENDPOINT_FIELDS[path];
-  let at = 0;
-  for (const name of names) {
-    while (at < order.length && order[at] !== name) at++;
-    if (at === order.length) return false;
-  }
-  return true;
+  const orders: readonly (readonly string[])[] = [ENDPOINT_FIELDS[path], ...(ENDPOINT_OTHER_ORDERS[path] ?? [])];
+  return orders.some((order) => {
+    let at = 0;
+    for (const name of names) {
+      while (at < order.length && order[at] !== name) at++;
+      if (at === order.length) return false;
+    }
+    return true;
+  });
 }

@@ -12,7 +12,7 @@ import {
   MSG_SERVER_ERROR,
 } from './envelope.js';
 import { Refusal, CODE_BAD_FIELD } from '../domains/refusal.js';
-import { CODE_SESSION_INVALID, MSG_SESSION_INVALID, userForToken } from '../domains/users/sessions.js';
+import { sessionRefusal, userForToken } from '../domains/users/sessions.js';
 import { FieldReader, type Fields } from './fields.js';
 import { discardBody, readUpload, type ReadUpload, type UploadLimits } from './multipart.js';
 import type { UploadedFile } from '../media/uploaded-file.js';
@@ -79,7 +79,7 @@ function textFields(body: unknown): Fields {
 
 /** Files are read only for a signed-in sender; the action checks the session again for itself. */
 async function requireSessionBeforeFiles(s: Services, fields: Fields): Promise<void> {
-  if (!(await userForToken(s, fields.token ?? ''))) throw new Refusal(CODE_SESSION_INVALID, MSG_SESSION_INVALID);
+  if (!(await userForToken(s, fields.token ?? ''))) throw sessionRefusal(fields.token ?? '');
 }
 
 /**

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Conn, Db } from '../db/schema.js';
 import { CODE_SESSION_INVALID, MSG_SESSION_INVALID, Refusal } from './envelope.js';
-import type { ActionContext } from './actions.js';
 import type { Services } from '../services.js';
 
 export function sha256(text: string): string {
@@ -41,15 +40,18 @@ export async function userForToken(s: Services, token: string): Promise<SignedIn
     .executeTakeFirst();
 }
 
+/** What a session check reads of an action's context: the services and the form's `token`. */
+export type SessionContext = Services & { fields: { readonly token?: string } };
+
 /** The signed-in user of a request (field `token`), or a 106 refusal. */
-export async function requireUser(ctx: ActionContext): Promise<SignedInUser> {
+export async function requireUser(ctx: SessionContext): Promise<SignedInUser> {
   const user = await userForToken(ctx, ctx.fields.token ?? '');
   if (!user) throw new Refusal(CODE_SESSION_INVALID, MSG_SESSION_INVALID);
   return user;
 }
 
 /** The signed-in user when a valid token came along, else undefined (public reads). */
-export async function optionalUser(ctx: ActionContext): Promise<SignedInUser | undefined> {
+export async function optionalUser(ctx: SessionContext): Promise<SignedInUser | undefined> {
   return userForToken(ctx, ctx.fields.token ?? '');
 }
 

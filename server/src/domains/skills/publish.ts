@@ -1,6 +1,7 @@
 import { refreshFigures } from './stored-figures.js';
 import type { WithFiles } from '../../services.js';
-import type { FieldReader } from '../../http/fields.js';
+import type { EndpointFields } from '../../http/fields.js';
+import type { FieldName } from '@quenvia/contract';
 import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
 import { readFormPrice } from '../../http/money.js';
 import { checkImage, storeImages, type CheckedImage } from '../../http/media.js';
@@ -47,7 +48,7 @@ function bad(msg: string): never {
 }
 
 export interface SkillFormInput extends WithFiles {
-  f: FieldReader;
+  f: EndpointFields<FieldName<'mytask/skill_publish'>>;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { WithFiles } from '../../services.js';
-import type { FieldReader } from '../../http/fields.js';
+import type { EndpointFields } from '../../http/fields.js';
+import type { FieldName } from '@quenvia/contract';
 import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
 import { parseYuan } from '../../http/money.js';
 import { showsNothing, trimInvisible } from '../../http/visible-text.js';
@@ -70,7 +71,7 @@ export function formDateKey(text: string, asDeadline: boolean): string | undefin
 
 /** The task form as sent, with its pictures. */
 export interface TaskFormInput extends WithFiles {
-  f: FieldReader;
+  f: EndpointFields<FieldName<'mytask/task_publish'>>;
 }
 
 /** Validated form of a task to publish. */

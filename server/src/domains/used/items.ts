@@ -1,10 +1,10 @@
 import { sql, type CompiledQuery } from 'kysely';
-import { UsedListSort, type UsedListSortCode } from '@quenvia/contract';
+import { UsedListSort, type FieldName, type UsedListSortCode } from '@quenvia/contract';
 import type { Conn } from '../../db/schema.js';
 import { bound, compiledShape, pageLimit, readRows, type DialectKind } from '../../db/connect.js';
 import { rangeIsWide } from '../../db/range-share.js';
 import type { WithFiles } from '../../services.js';
-import type { FieldReader } from '../../http/fields.js';
+import type { EndpointFields } from '../../http/fields.js';
 import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
 import { readFormPrice } from '../../http/money.js';
 import { withUploadedPictures } from '../../http/media.js';
@@ -50,7 +50,7 @@ function bad(msg: string): never {
 }
 
 export interface UsedFormInput extends WithFiles {
-  f: FieldReader;
+  f: EndpointFields<FieldName<'myused/used_publish'>>;
 }
 
 /**

@@ -10,7 +10,7 @@ import { picture } from '../src/testing/fixtures.js';
 import { CLOSE_AUTH_FAILED, CLOSE_BAD_FRAME, CLOSE_IDLE } from '../src/modules/message/socket.js';
 import { MSG_NOT_YOUR_ACCOUNT } from '../src/modules/message/routes.js';
 import { MSG_TEXT_TOO_LONG, MSG_TOO_FAST } from '../src/domains/chat/messages.js';
-import { CODE_SESSION_INVALID } from '../src/http/envelope.js';
+import { CODE_SESSION_INVALID } from '../src/domains/users/sessions.js';
 
 for (const dialect of dialects) {
   describe(`IM service on ${dialect.name}`, () => {
@@ -183,7 +183,7 @@ for (const dialect of dialects) {
 
     describe('connections', () => {
       it('a sign-in hands out an IM token that opens a connection, kept only as a hash; a new password ends it', async () => {
-        const { hashSecret } = await import('../src/http/passwords.js');
+        const { hashSecret } = await import('../src/passwords/hashing.js');
         await t.services.db
           .updateTable('users')
           .set({ password_hash: await hashSecret('secret123') })

@@ -3,20 +3,24 @@ import multipart from '@fastify/multipart';
 import type { Services } from '../services.js';
 import {
   type Envelope,
-  Refusal,
-  CODE_BAD_FIELD,
-  CODE_SESSION_INVALID,
+  answer,
+  refusalEnvelope,
+  isStorageFull,
+  CODE_NO_SPACE,
   MSG_BAD_REQUEST,
+  MSG_NO_SPACE,
   MSG_SERVER_ERROR,
-  MSG_SESSION_INVALID,
 } from './envelope.js';
+import { Refusal, CODE_BAD_FIELD } from '../domains/refusal.js';
+import { CODE_SESSION_INVALID, MSG_SESSION_INVALID, userForToken } from '../domains/users/sessions.js';
 import { FieldReader, type EndpointFields, type Fields } from './fields.js';
 import type { AnswerOf, Endpoint, FieldOf } from '@quenvia/contract';
-import { discardBody, readUpload, type ReadUpload, type UploadedFile, type UploadLimits } from './multipart.js';
+import { discardBody, readUpload, type ReadUpload, type UploadLimits } from './multipart.js';
+import type { UploadedFile } from '../media/uploaded-file.js';
 import { bodyLimitRefusal, MSG_NO_FILES_HERE } from './body-limits.js';
-import { userForToken } from './auth.js';
 
-export type { UploadedFile, UploadLimits } from './multipart.js';
+export type { UploadedFile } from '../media/uploaded-file.js';
+export type { UploadLimits } from './multipart.js';
 
 /** What an action is given; `N` names the fields its endpoint takes. */
 export interface ActionContext<N extends string = string> extends Services {
@@ -167,9 +171,14 @@ function actionHandler(services: Services, url: string, action: AnyAction, limit
       return await action(ctx);
     } catch (err) {
       if (multipartBody(req) && !upload) discardBody(req);
-      if (err instanceof Refusal) return err.toEnvelope();
+      if (err instanceof Refusal) return refusalEnvelope(err);
       const limit = bodyLimitRefusal(err);
-      if (limit) return limit.toEnvelope();
+      if (limit) return refusalEnvelope(limit);
+      if (isStorageFull(err)) {
+        // The sender can try again later; whoever runs the service must make room.
+        req.log.error({ err, url }, 'storage full');
+        return answer(CODE_NO_SPACE, MSG_NO_SPACE);
+      }
       req.log.error({ err, url }, 'action failed');
       reply.code(500);
       return { code: 500, msg: MSG_SERVER_ERROR };

@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { Services } from '../services.js';
-import { uploadsDir } from '../http/media.js';
+import { uploadsDir } from '../media/pictures.js';
 import type { CategoriesTable } from '../db/core-schema.js';
 import { CATE_TYPE_TASK, CATE_TYPE_USED } from '../domains/categories/repository.js';
 import { forgetCategoryFamilies } from '../domains/tasks/repository.js';

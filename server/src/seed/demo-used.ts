@@ -1,5 +1,5 @@
 import type { Services } from '../services.js';
-import { uploadsDir } from '../http/media.js';
+import { uploadsDir } from '../media/pictures.js';
 import { CATE_TYPE_USED } from '../domains/categories/repository.js';
 import { SiteMessageType } from '../domains/site-messages/repository.js';
 import { cardSvg, ensureJpeg } from './demo-pictures.js';

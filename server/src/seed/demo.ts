@@ -1,7 +1,7 @@
 import { refreshFigures } from '../domains/skills/stored-figures.js';
 import type { Services } from '../services.js';
-import { uploadsDir } from '../http/media.js';
-import { hashSecret } from '../http/passwords.js';
+import { uploadsDir } from '../media/pictures.js';
+import { hashSecret } from '../passwords/hashing.js';
 import { insertUser, setImAccount } from '../domains/users/repository.js';
 import { CATE_TYPE_TASK } from '../domains/categories/repository.js';
 import { LeaveMsgType, TaskStatus } from '../db/task-schema.js';

@@ -1,7 +1,7 @@
 import type { Conn } from '../../db/schema.js';
 import type { UserRow } from '../../db/core-schema.js';
 import type { Services } from '../../services.js';
-import { Refusal, CODE_FAILED } from '../../http/envelope.js';
+import { Refusal, CODE_FAILED } from '../refusal.js';
 import { wakeReceiver } from './hub.js';
 
 export const MSG_SENT = '发送成功';

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Conn } from '../../db/schema.js';
 import type { UserRow } from '../../db/core-schema.js';
-import { sha256 } from '../../http/auth.js';
+import { sha256 } from '../../passwords/hashing.js';
 import type { Services } from '../../services.js';
 
 /**

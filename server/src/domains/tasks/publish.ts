@@ -1,12 +1,11 @@
 import type { WithFiles } from '../../services.js';
 import type { EndpointFields } from '../../http/fields.js';
-import type { FieldName } from '@quenvia/contract';
-import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
-import { parseYuan } from '../../http/money.js';
-import { showsNothing, trimInvisible } from '../../http/visible-text.js';
-import { withUploadedPictures } from '../../http/media.js';
+import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
+import { parseYuan, type FieldName } from '@quenvia/contract';
+import { showsNothing, trimInvisible } from '../../text/visible-text.js';
+import { withUploadedPictures } from '../pictures/form-pictures.js';
 import type { UploadLimits } from '../../http/multipart.js';
-import { sanitizeRichText } from '../../http/rich-text.js';
+import { sanitizeRichText } from '../../text/rich-text.js';
 import { CATE_TYPE_TASK, findCategory } from '../categories/repository.js';
 import { findUserById } from '../users/repository.js';
 import type { UserRow } from '../../db/core-schema.js';

@@ -1,8 +1,7 @@
 import type { Services } from '../../services.js';
-import { workHoursOfFen, type FeedTask, type TaskRecord } from '@quenvia/contract';
-import { yuan } from '../../http/money.js';
-import { mediaUrl } from '../../http/media.js';
-import { sanitizeRichText } from '../../http/rich-text.js';
+import { workHoursOfFen, type FeedTask, type TaskRecord, yuan } from '@quenvia/contract';
+import { mediaUrl } from '../../media/pictures.js';
+import { sanitizeRichText } from '../../text/rich-text.js';
 import type { TaskRow } from '../../db/task-schema.js';
 import type { RefundStanding } from './moves.js';
 import type { FeedTaskRow, TaskWithPublisher } from './repository.js';

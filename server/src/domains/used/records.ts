@@ -1,5 +1,4 @@
-import type { UsedItem, UsedOrderRow } from '@quenvia/contract';
-import { yuan } from '../../http/money.js';
+import { type UsedItem, type UsedOrderRow, yuan } from '@quenvia/contract';
 import { chinaTime, firstPicture } from '../tasks/records.js';
 import type { ListedUsedItem } from './items.js';
 import type { UsedItemRow } from '../../db/used-schema.js';

@@ -5,7 +5,7 @@ import type { Services } from '../../services.js';
 import { ImHub, type ImPeer } from '../../domains/chat/hub.js';
 import { imTokenLive, userForImToken } from '../../domains/chat/tokens.js';
 import { acknowledge, ackedId, checkSendingRate, findImUser, storeMessage, type DeliveredMessage } from '../../domains/chat/messages.js';
-import { Refusal } from '../../http/envelope.js';
+import { Refusal } from '../../domains/refusal.js';
 import {
   IM_MAX_FRAME_BYTES,
   IM_SOCKET_PATH as IM_SOCKET_ROOT_PATH,

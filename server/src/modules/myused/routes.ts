@@ -1,7 +1,9 @@
 import { defineModule, type ActionContext } from '../../http/actions.js';
-import { optionalUser, refuseFrozen, requireUser } from '../../http/auth.js';
-import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
-import { readPriceBound } from '../../http/money.js';
+import { optionalUser, requireUser } from '../../http/auth.js';
+import { refuseFrozen } from '../../domains/users/sessions.js';
+import { CODE_BAD_FIELD, Refusal } from '../../domains/refusal.js';
+import { answer, ok } from '../../http/envelope.js';
+import { readPriceBound } from '../../http/fields.js';
 import { UsedListSort, type EndpointData } from '@quenvia/contract';
 import {
   CODE_ITEM_NOT_FOUND,

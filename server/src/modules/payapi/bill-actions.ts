@@ -1,7 +1,8 @@
 import { api, BillFilter, type BillFilterCode } from '@quenvia/contract';
 import { action } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
-import { ok, Refusal } from '../../http/envelope.js';
+import { ok } from '../../http/envelope.js';
+import { Refusal } from '../../domains/refusal.js';
 import { billOf, billPage } from '../../domains/wallet/bills.js';
 
 export const CODE_NO_BILL = 101;

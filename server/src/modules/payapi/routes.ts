@@ -1,7 +1,9 @@
 import { action, defineModule, type Action, type EntryContext } from '../../http/actions.js';
-import { refuseFrozen, requireUser } from '../../http/auth.js';
-import { ok, Refusal } from '../../http/envelope.js';
-import { parseYuan } from '../../http/money.js';
+import { refuseFrozen } from '../../domains/users/sessions.js';
+import { requireUser } from '../../http/auth.js';
+import { ok } from '../../http/envelope.js';
+import { Refusal } from '../../domains/refusal.js';
+import { api, parseYuan, PAY_METHODS, PayType, WechatAccountType } from '@quenvia/contract';
 import { checkPayPassword, lockedMessage, wrongMessage, type PayPasswordCheck } from '../../domains/wallet/pay-password.js';
 import type { UserRow } from '../../db/core-schema.js';
 import { checkQuote, CODE_PRICE_CHANGED, MSG_PRICE_CHANGED, payQuoteFromPurse } from '../../domains/tasks/payment.js';
@@ -22,7 +24,6 @@ import {
 } from '../../domains/used/orders.js';
 import { billActions } from './bill-actions.js';
 import { withdraw } from './withdraw-action.js';
-import { api, PAY_METHODS, PayType, WechatAccountType } from '@quenvia/contract';
 
 const PAY = api.payapi.pay_api;
 export const MSG_ORDER_CREATED = '下单成功';

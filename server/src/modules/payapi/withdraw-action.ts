@@ -1,7 +1,9 @@
 import { api } from '@quenvia/contract';
 import { action } from '../../http/actions.js';
-import { refuseFrozen, requireUser } from '../../http/auth.js';
-import { CODE_BAD_FIELD, ok } from '../../http/envelope.js';
+import { refuseFrozen } from '../../domains/users/sessions.js';
+import { requireUser } from '../../http/auth.js';
+import { CODE_BAD_FIELD } from '../../domains/refusal.js';
+import { ok } from '../../http/envelope.js';
 import { fileWithdrawal, MSG_WITHDRAW_FILED, readWithdrawalForm } from '../../domains/wallet/withdrawals.js';
 
 /**

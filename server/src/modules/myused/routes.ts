@@ -10,11 +10,10 @@ import {
   MSG_ITEM_NOT_FOUND,
   MSG_PUBLISHED,
   USED_PUBLISH_UPLOAD,
-  listItems,
   publishItem,
   viewItem,
-  type UsedSort,
 } from '../../domains/used/items.js';
+import { listItems, type UsedSort } from '../../domains/used/list.js';
 import { deliverOrder, itemsOnSaleOf, ordersOf, receiveOrder } from '../../domains/used/orders.js';
 import { onSaleRow, usedItem, usedOrderRow } from '../../domains/used/records.js';
 import { clockOf } from '../../domains/tasks/records.js';

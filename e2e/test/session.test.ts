@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inWindow, signIn, startJourney, type Journey } from '../src/harness.js';
 import { endSession } from '../../server/src/domains/users/sessions.js';
@@ -67,7 +67,14 @@ describe('a session that has ended on the service', () => {
               w.signInShown++;
       }).observe(document.body, { subtree: true, childList: true });
     });
-    // Three screens at once, each loading with the dead token.
+    // Three screens at once, each loading with the dead token; their calls are let through together,
+    // so all three are out with the dead token when the first answer comes.
+    const held: Route[] = [];
+    await page.route(/\/api\/v100\/(login\/my_wallet|login\/siteMessage|mytask\/skill_list)$/, (route) => {
+      held.push(route);
+      if (held.length === 3) for (const r of held) void r.continue();
+      else if (held.length > 3) void route.continue();
+    });
     await page.evaluate(() => {
       const open = (window as unknown as { quenviaOpen(p: string): void }).quenviaOpen;
       open('index-three-my-page/my-page-purse');

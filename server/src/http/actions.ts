@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import type { Services } from '../services.js';
+import type { Requester, Services } from '../services.js';
+import { clientAddress } from './client-address.js';
 import { type Envelope, refusalEnvelope, MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './envelope.js';
 import { Refusal, CODE_BAD_FIELD } from '../domains/refusal.js';
 import { CODE_SESSION_INVALID, MSG_SESSION_INVALID, userForToken } from '../domains/users/sessions.js';
@@ -12,7 +13,7 @@ import { bodyLimitRefusal, MSG_NO_FILES_HERE } from './body-limits.js';
 export type { UploadedFile } from '../media/uploaded-file.js';
 export type { UploadLimits } from './multipart.js';
 
-export interface ActionContext extends Services {
+export interface ActionContext extends Services, Requester {
   req: FastifyRequest;
   fields: Fields;
   f: FieldReader;
@@ -132,7 +133,20 @@ function actionHandler(services: Services, url: string, action: Action, limits: 
       // Written out: a spread of the services with more fields after it took V8's slow path, a few
       // microseconds on every call.
       const { db, kind, config, providers, now } = services;
-      const ctx: ActionContext = { db, kind, config, providers, now, req, fields, f: new FieldReader(fields), files };
+      const ctx: ActionContext = {
+        db,
+        kind,
+        config,
+        providers,
+        now,
+        req,
+        address: clientAddress(req),
+        clientIp: req.ip,
+        log: req.log,
+        fields,
+        f: new FieldReader(fields),
+        files,
+      };
       return await action(ctx);
     } catch (err) {
       if (multipartBody(req) && !upload) discardBody(req);

@@ -2,9 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import type { Services } from '../../services.js';
-import { ImHub, type ImPeer } from '../../domains/chat/hub.js';
+import { ImHub, type ImPeer } from '../../realtime/im-hub.js';
 import { imTokenLive, userForImToken } from '../../domains/chat/tokens.js';
-import { acknowledge, ackedId, checkSendingRate, findImUser, storeMessage, type DeliveredMessage } from '../../domains/chat/messages.js';
+import {
+  acknowledge,
+  ackedId,
+  checkSendingRate,
+  findImUser,
+  messagesAfter,
+  storeMessage,
+  type DeliveredMessage,
+} from '../../domains/chat/messages.js';
 import { Refusal } from '../../domains/refusal.js';
 import {
   IM_MAX_FRAME_BYTES,
@@ -72,8 +80,8 @@ export function messageFrame(m: DeliveredMessage): ImServerFrame {
  * client acknowledges moves the user's cursor; a reconnecting client gets what it had not
  * acknowledged, and names the last id it saw (`since`) so it is not handed that again.
  */
-export async function registerImSocket(app: FastifyInstance, s: Services): Promise<ImHub> {
-  const hub = new ImHub(s);
+export async function registerImSocket(app: FastifyInstance, s: Services): Promise<ImHub<DeliveredMessage>> {
+  const hub = new ImHub(s, (userId, afterId, limit) => messagesAfter(s, userId, afterId, limit));
   await hub.start();
   app.addHook('onClose', async () => {
     await hub.stop();
@@ -85,8 +93,8 @@ export async function registerImSocket(app: FastifyInstance, s: Services): Promi
   return hub;
 }
 
-function serve(socket: WebSocket, s: Services, hub: ImHub): void {
-  let peer: (ImPeer & { open: boolean }) | undefined;
+function serve(socket: WebSocket, s: Services, hub: ImHub<DeliveredMessage>): void {
+  let peer: (ImPeer<DeliveredMessage> & { open: boolean }) | undefined;
   let authing = false;
   /** The highest id this connection acknowledged: a repeated or older acknowledgement writes nothing. */
   let ackedHere = 0;

@@ -8,6 +8,7 @@ import type { Config } from './config.js';
 import { openConfiguredDatabase, type Database_, type QueryLog } from './db/connect.js';
 import { defaultProviders, type Providers } from './providers/index.js';
 import { registerModules } from './http/actions.js';
+import { removeStaleUploadFolders } from './http/multipart.js';
 import { registerWechatNotify } from './modules/payapi/wxpay-notify.js';
 import type { Services } from './services.js';
 import { MSG_BAD_REQUEST, MSG_SERVER_ERROR, refusalEnvelope } from './http/envelope.js';
@@ -59,6 +60,8 @@ function clientCacheControl(file: string): string {
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<BuiltApp> {
   fs.mkdirSync(uploadsDir(config.dataDir), { recursive: true });
+  // A process killed in the middle of an upload left its temporary copies; they would stay for good.
+  await removeStaleUploadFolders();
   const database = deps.database ?? (await openConfiguredDatabase(config, deps.queryLog));
   const services: Services = {
     db: database.db,

@@ -753,6 +753,25 @@ describe('the console pages', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it.each([
+    ['GET', '/admin/api/no-such-thing', true],
+    ['GET', '/admin/api/queues/refunds/extra/deep', true],
+    ['GET', '/admin/api/nothing?x=1', true],
+    ['HEAD', '/admin/api/no-such-thing', true],
+    ['POST', '/admin/api/no-such-thing', true],
+    ['GET', '/admin/api/no-such-thing', false],
+  ] as const)("answers %s %s with the API contract's JSON 404 (console built: %s)", async (method, url, built) => {
+    const res = await (built ? withPages : without).raw({
+      method,
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: method === 'POST' ? '{}' : undefined,
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    if (method !== 'HEAD') expect(JSON.parse(res.body)).toEqual({ ok: false, msg: ADMIN_MSG.notFound });
+  });
+
   it('answers a plain 404 without a built console', async () => {
     const res = await without.raw({ method: 'GET', url: '/admin/' });
     expect(res.statusCode).toBe(404);

@@ -102,6 +102,8 @@ export async function registerAdminApi(app: FastifyInstance, services: Services)
       });
 
       api.addHook('onRequest', async (req) => {
+        // A path the API does not have is told as such, signed in or not, as a GET of one is.
+        if (req.is404) return;
         // JSON only: a form another site's page posts (urlencoded, multipart, text) is not even read.
         if (req.method === 'POST' && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? ''))
           throw new AdminRefusal(400, MSG_BAD_REQUEST);

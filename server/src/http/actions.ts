@@ -2,7 +2,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Requester, Services } from '../services.js';
 import { clientAddress } from './client-address.js';
-import { type Envelope, refusalEnvelope, MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './envelope.js';
+import {
+  type Envelope,
+  answer,
+  refusalEnvelope,
+  isStorageFull,
+  CODE_NO_SPACE,
+  MSG_BAD_REQUEST,
+  MSG_NO_SPACE,
+  MSG_SERVER_ERROR,
+} from './envelope.js';
 import { Refusal, CODE_BAD_FIELD } from '../domains/refusal.js';
 import { CODE_SESSION_INVALID, MSG_SESSION_INVALID, userForToken } from '../domains/users/sessions.js';
 import { FieldReader, type Fields } from './fields.js';
@@ -153,6 +162,11 @@ function actionHandler(services: Services, url: string, action: Action, limits: 
       if (err instanceof Refusal) return refusalEnvelope(err);
       const limit = bodyLimitRefusal(err);
       if (limit) return refusalEnvelope(limit);
+      if (isStorageFull(err)) {
+        // The sender can try again later; whoever runs the service must make room.
+        req.log.error({ err, url }, 'storage full');
+        return answer(CODE_NO_SPACE, MSG_NO_SPACE);
+      }
       req.log.error({ err, url }, 'action failed');
       reply.code(500);
       return { code: 500, msg: MSG_SERVER_ERROR };

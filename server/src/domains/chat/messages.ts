@@ -3,6 +3,7 @@ import type { UserRow } from '../../db/core-schema.js';
 import type { Services } from '../../services.js';
 import { Refusal, CODE_FAILED } from '../refusal.js';
 import { wakeReceiver } from '../../realtime/im-hub.js';
+import { clockOf } from '../tasks/records.js';
 
 export const MSG_SENT = '发送成功';
 export const MSG_TOO_FAST = '发送太频繁，请稍后再试';
@@ -23,13 +24,6 @@ export interface DeliveredMessage {
   filename: string;
   times: number;
   nowtime: string;
-}
-
-/** "12-23 09:07" in China time, the marketplace's own clock: the time the contact list shows. */
-export function nowtimeText(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
 export async function findImUser(db: Conn, imName: string): Promise<UserRow | undefined> {
@@ -63,7 +57,8 @@ export async function storeMessage(
       body: m.body ?? '',
       filename: m.filename ?? '',
       times,
-      nowtime: nowtimeText(times),
+      // "12-23 09:07" on the marketplace's clock: the time the contact list shows.
+      nowtime: clockOf(s).monthDayTime(times),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

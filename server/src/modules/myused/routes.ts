@@ -10,6 +10,7 @@ import { MSG_PUBLISHED, publishItem } from '../../domains/used/publish.js';
 import { USED_PUBLISH_UPLOAD, readUsedDraft } from './used-form.js';
 import { deliverOrder, itemsOnSaleOf, ordersOf, receiveOrder } from '../../domains/used/orders.js';
 import { onSaleRow, usedItem, usedOrderRow } from '../../domains/used/records.js';
+import { clockOf } from '../../domains/tasks/records.js';
 
 /** The list answers at most this many items. */
 export const USED_LIST_LIMIT = 100;
@@ -33,7 +34,8 @@ async function usedList(ctx: ActionContext) {
     maxFen: readPriceBound(ctx.f.raw('price_end')),
     limit: USED_LIST_LIMIT,
   });
-  return ok(items.map(usedItem) satisfies EndpointData<'myused/used_list'>);
+  const clock = clockOf(ctx);
+  return ok(items.map((i) => usedItem(clock, i)) satisfies EndpointData<'myused/used_list'>);
 }
 
 async function detail(ctx: ActionContext) {
@@ -41,7 +43,7 @@ async function detail(ctx: ActionContext) {
   const viewer = await optionalUser(ctx);
   const item = await viewItem(ctx.db, id, viewer?.id);
   if (!item) return answer(CODE_ITEM_NOT_FOUND, MSG_ITEM_NOT_FOUND);
-  return ok(usedItem(item) satisfies EndpointData<'myused/detail'>);
+  return ok(usedItem(clockOf(ctx), item) satisfies EndpointData<'myused/detail'>);
 }
 
 /** "我发布的": the seller's orders and, after them by time, the items still on sale. */

@@ -88,16 +88,27 @@ export async function messagesAfter(s: Services, userId: number, afterId: number
   return rows.map((r) => ({ ...r, id: Number(r.id), kind: r.kind as MessageKind }));
 }
 
-/** Up to which id the user's devices have acknowledged; a later, smaller acknowledgement changes nothing. */
-export async function ackedId(db: Conn, userId: number): Promise<number> {
-  const row = await db.selectFrom('chat_cursors').select('acked_id').where('user_id', '=', userId).executeTakeFirst();
-  return row ? Number(row.acked_id) : 0;
+/** The newest id stored for a user: a connection that claims to have seen more starts from there. */
+export async function newestIdFor(db: Conn, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select('id')
+    .where('to_user', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? Number(row.id) : 0;
 }
 
-export async function acknowledge(db: Conn, userId: number, id: number): Promise<void> {
+/**
+ * Moves one sign-in's cursor up to `id` (never down), and the user's mark with it, from which the
+ * user's next sign-in starts.
+ */
+export async function acknowledge(db: Conn, m: { userId: number; tokenHash: string; id: number }): Promise<void> {
+  await db.updateTable('im_tokens').set({ acked_id: m.id }).where('token_hash', '=', m.tokenHash).where('acked_id', '<', m.id).execute();
   await db
     .insertInto('chat_cursors')
-    .values({ user_id: userId, acked_id: id })
+    .values({ user_id: m.userId, acked_id: m.id })
     .onConflict((oc) =>
       oc.column('user_id').doUpdateSet((eb) => ({
         acked_id: eb

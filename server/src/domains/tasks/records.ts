@@ -4,7 +4,8 @@ import { mediaUrl } from '../../media/pictures.js';
 import { sanitizeRichText } from '../../text/rich-text.js';
 import type { TaskRow } from '../../db/task-schema.js';
 import type { RefundStanding } from './moves.js';
-import type { FeedTaskRow, TaskWithPublisher } from './repository.js';
+import type { TaskWithPublisher } from './repository.js';
+import type { FeedTaskRow } from './feed-list.js';
 
 /** Work hours shown beside an amount: the contract's rule, which the order lists apply to yuan. */
 export const taskHour = workHoursOfFen;

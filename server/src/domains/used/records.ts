@@ -1,6 +1,6 @@
 import { type MarketClock, type UsedItem, type UsedOrderRow, yuan } from '@quenvia/contract';
 import { firstPicture } from '../tasks/records.js';
-import type { ListedUsedItem } from './items.js';
+import type { ListedUsedItem } from './list.js';
 import type { UsedItemRow } from '../../db/used-schema.js';
 import type { ordersOf } from './orders.js';
 

@@ -1,5 +1,6 @@
 import type { UploadLimits } from '../../http/actions.js';
-import type { FieldReader } from '../../http/fields.js';
+import type { FieldName } from '@quenvia/contract';
+import type { EndpointFields } from '../../http/fields.js';
 import { MSG_TOO_MANY_SKILL_PICTURES, SKILL_MAX_PICTURES, type SkillDraft } from '../../domains/skills/publish.js';
 
 /** The skill form: nine text fields, a rich-text description, six compressed pictures. */
@@ -12,7 +13,7 @@ export const SKILL_PUBLISH_UPLOAD: UploadLimits = {
 };
 
 /** The skill form's fields, read; what they must say is the domain's to check. */
-export function readSkillDraft(f: FieldReader): SkillDraft {
+export function readSkillDraft(f: EndpointFields<FieldName<'mytask/skill_publish'>>): SkillDraft {
   return {
     categoryId: f.int('category_id', '技能分类', { min: 0, fallback: 0 }),
     detail: f.text('detail'),

@@ -1,5 +1,6 @@
 import type { UploadLimits } from '../../http/actions.js';
-import type { FieldReader } from '../../http/fields.js';
+import type { FieldName } from '@quenvia/contract';
+import type { EndpointFields } from '../../http/fields.js';
 import { MAX_PICTURES, MSG_TOO_MANY_PICTURES, type TaskDraft } from '../../domains/tasks/publish.js';
 
 /** The task form: about twenty fields, a rich-text description, three compressed pictures. */
@@ -12,7 +13,7 @@ export const PUBLISH_UPLOAD: UploadLimits = {
 };
 
 /** The task form's fields, read; what they must say is the domain's to check. */
-export function readTaskDraft(f: FieldReader): TaskDraft {
+export function readTaskDraft(f: EndpointFields<FieldName<'mytask/task_publish'>>): TaskDraft {
   const skill = f.int('skill', '服务类型', { min: 0, max: 1, fallback: 0 });
   const target = f.text('aboutuser_id').trim();
   return {

@@ -1,5 +1,6 @@
 import type { UploadLimits } from '../../http/actions.js';
-import type { FieldReader } from '../../http/fields.js';
+import type { FieldName } from '@quenvia/contract';
+import type { EndpointFields } from '../../http/fields.js';
 import { MAX_PICTURES, MSG_TOO_MANY_PICTURES, type UsedDraft } from '../../domains/used/publish.js';
 
 /** The second-hand form: nine text fields and three compressed pictures. */
@@ -12,7 +13,7 @@ export const USED_PUBLISH_UPLOAD: UploadLimits = {
 };
 
 /** The second-hand form's fields, read; what they must say is the domain's to check. */
-export function readUsedDraft(f: FieldReader): UsedDraft {
+export function readUsedDraft(f: EndpointFields<FieldName<'myused/used_publish'>>): UsedDraft {
   return {
     title: f.text('title'),
     detail: f.text('detail'),

@@ -132,7 +132,8 @@ export const ENDPOINT_FIELDS = {
   // Mine screen, wallet and bills.
   'login/my_wallet': ['token'],
   'payapi/wxpay_api': ['total', 'token', 'accounttype'],
-  'Payapi/withdraw': ['token', 'amount', 'account', 'bank_name', 'card_number', 'type'],
+  // `paypwd`: the pay password, asked last; the service may require it.
+  'Payapi/withdraw': ['token', 'amount', 'account', 'bank_name', 'card_number', 'type', 'paypwd'],
   'payapi/bill_list': ['type', 'page', 'token'],
   'payapi/record_detail': ['id', 'token'],
   // Chat: every action names the signed-in user's own IM account and carries the session token.

@@ -6,6 +6,8 @@ import { trimInvisible, withoutControls } from '../text/visible-text.js';
 /** The text fields of a request, form-encoded or multipart, as they were sent. */
 export type Fields = Record<string, string>;
 
+const NONE: ReadonlySet<string> = new Set();
+
 function bad(msg: string): never {
   throw new Refusal(CODE_BAD_FIELD, msg);
 }
@@ -15,7 +17,11 @@ function bad(msg: string): never {
  * letting a malformed value reach the database.
  */
 export class FieldReader {
-  constructor(readonly fields: Fields) {}
+  /** `irregular`: names that did not come as one text each (sent twice, a JSON number or list). */
+  constructor(
+    readonly fields: Fields,
+    private readonly irregular: ReadonlySet<string> = NONE,
+  ) {}
 
   has(name: string): boolean {
     return this.fields[name] !== undefined;
@@ -36,6 +42,14 @@ export class FieldReader {
    */
   raw(name: string, fallback = ''): string {
     return this.fields[name] ?? fallback;
+  }
+
+  /**
+   * The text exactly as sent, when it came as one text field; undefined when it is absent or came
+   * otherwise (twice, as a JSON number or list), which a field that moves money must not guess at.
+   */
+  single(name: string): string | undefined {
+    return this.irregular.has(name) ? undefined : this.fields[name];
   }
 
   /** Trimmed text that must show something, at most max characters. */

@@ -10,3 +10,4 @@ export * from './admin';
 export * from './map-tiles';
 export * from './im';
 export * from './limits';
+export * from './time';

@@ -5,7 +5,6 @@ import {
   descriptionText,
   detailStatusText,
   favouriteStatusText,
-  formatTaskTime,
   publishedListStatusText,
   publisherName,
   serviceModeText,
@@ -89,12 +88,6 @@ describe('display rules', () => {
     [34, 0],
     ['70.00', 2],
   ])('amount %s is %s work hours', (amount, hours) => expect(workHours(amount)).toBe(hours));
-
-  it('pads only the month of a time', () => {
-    const seconds = new Date(2019, 2, 1, 9, 5, 7).getTime() / 1000;
-    expect(formatTaskTime(seconds)).toBe('2019-03-1 9:5:7');
-    expect(formatTaskTime(String(seconds))).toBe('2019-03-1 9:5:7');
-  });
 
   it.each([
     [0, '电话咨询'],

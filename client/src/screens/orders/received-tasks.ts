@@ -4,7 +4,8 @@ import { AcceptedTab } from '@quenvia/contract';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
-import { formatTaskTime, TaskStatus, workerListStatusText, workHours, type ReceivedTaskRow } from '../../records/task';
+import { getLocalTime } from '../../app/shared';
+import { TaskStatus, workerListStatusText, workHours, type ReceivedTaskRow } from '../../records/task';
 
 /** Each tab asks the service for its own list; 0 is every task. */
 export const RECEIVED_TABS = [
@@ -25,7 +26,7 @@ export function receivedCard(row: ReceivedTaskRow, defaultPicture: string) {
     money: String(row.getmoney ?? ''),
     hours: workHours(row.getmoney),
     price: String(row.price ?? ''),
-    time: formatTaskTime(row.createtime),
+    time: getLocalTime(row.createtime),
   };
 }
 

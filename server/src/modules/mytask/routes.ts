@@ -24,7 +24,8 @@ import {
   MSG_TASK_NOT_FOUND,
   placeQuote,
 } from '../../domains/tasks/quotes.js';
-import { categoryAndChildren, listFeed } from '../../domains/tasks/repository.js';
+import { categoryAndChildren } from '../../domains/tasks/repository.js';
+import { listFeed } from '../../domains/tasks/feed-list.js';
 import { isCollected } from '../../domains/favourites/repository.js';
 import { feedSort, viewTask } from '../../domains/tasks/feed.js';
 

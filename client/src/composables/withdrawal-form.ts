@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { WithdrawType, type WithdrawTypeCode } from '@quenvia/contract';
+import { Code, WithdrawType, type WithdrawTypeCode } from '@quenvia/contract';
 import { platform } from '../platform';
 import { isTransportFailure } from '../service/api-response';
 import { pageToken } from '../store/cache-datas';
@@ -68,7 +68,7 @@ export function createWithdrawalForm(win: WindowActions, type: WithdrawTypeCode)
       state.popup = false;
       entry.setValue('');
       await win.own(platform().ui.alert(r.msg));
-      if (Number(r.code) !== 100) return;
+      if (Number(r.code) !== Code.Ok) return;
       win.fireAt('index-three-my-page/my-page-purse', EVENT_RELOADER);
       win.close();
     } finally {

@@ -13,10 +13,27 @@ function bad(msg: string): never {
 }
 
 /**
+ * The field readers of one endpoint: only the names of its contract entry compile. Written as
+ * properties, not methods, so a reader of one endpoint cannot pass for a reader of another.
+ */
+export interface EndpointFields<N extends string> {
+  readonly has: (name: N) => boolean;
+  readonly text: (name: N, fallback?: string) => string;
+  readonly raw: (name: N, fallback?: string) => string;
+  readonly single: (name: N) => string | undefined;
+  readonly required: (name: N, label: string, max?: number) => string;
+  readonly optional: (name: N, label: string, max?: number) => string;
+  readonly int: (name: N, label: string, opts?: { min?: number; max?: number; fallback?: number }) => number;
+  readonly id: (name: N, label?: string) => number;
+  readonly decimal: (name: N, label: string, opts?: { min?: number; max?: number; fallback?: number }) => number;
+  readonly oneOf: <T extends string>(name: N, label: string, values: readonly T[], fallback?: T) => T;
+}
+
+/**
  * Reads request fields with their rules. Every reader refuses with a clear msg rather than
  * letting a malformed value reach the database.
  */
-export class FieldReader {
+export class FieldReader implements EndpointFields<string> {
   /** `irregular`: names that did not come as one text each (sent twice, a JSON number or list). */
   constructor(
     readonly fields: Fields,

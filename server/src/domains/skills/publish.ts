@@ -1,6 +1,7 @@
 import { refreshFigures } from './stored-figures.js';
 import type { WithFiles } from '../../services.js';
-import { type FieldReader, readFormPrice } from '../../http/fields.js';
+import { type EndpointFields, readFormPrice } from '../../http/fields.js';
+import type { FieldName } from '@quenvia/contract';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
 import { checkImage } from '../pictures/form-pictures.js';
 import { storeImages, type CheckedImage } from '../../media/pictures.js';
@@ -47,7 +48,7 @@ function bad(msg: string): never {
 }
 
 export interface SkillFormInput extends WithFiles {
-  f: FieldReader;
+  f: EndpointFields<FieldName<'mytask/skill_publish'>>;
 }
 
 /**

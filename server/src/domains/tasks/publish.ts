@@ -1,7 +1,7 @@
 import type { WithFiles } from '../../services.js';
-import type { FieldReader } from '../../http/fields.js';
+import type { EndpointFields } from '../../http/fields.js';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
-import { parseYuan } from '@quenvia/contract';
+import { parseYuan, type FieldName } from '@quenvia/contract';
 import { showsNothing, trimInvisible } from '../../text/visible-text.js';
 import { withUploadedPictures } from '../pictures/form-pictures.js';
 import type { UploadLimits } from '../../http/multipart.js';
@@ -70,7 +70,7 @@ export function formDateKey(text: string, asDeadline: boolean): string | undefin
 
 /** The task form as sent, with its pictures. */
 export interface TaskFormInput extends WithFiles {
-  f: FieldReader;
+  f: EndpointFields<FieldName<'mytask/task_publish'>>;
 }
 
 /** Validated form of a task to publish. */

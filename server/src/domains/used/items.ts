@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
+import type { FieldName } from '@quenvia/contract';
 import type { Conn } from '../../db/schema.js';
 import type { WithFiles } from '../../services.js';
-import { type FieldReader, readFormPrice } from '../../http/fields.js';
+import { type EndpointFields, readFormPrice } from '../../http/fields.js';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
 import { withUploadedPictures } from '../pictures/form-pictures.js';
 import type { UploadLimits } from '../../http/multipart.js';
@@ -45,7 +46,7 @@ function bad(msg: string): never {
 }
 
 export interface UsedFormInput extends WithFiles {
-  f: FieldReader;
+  f: EndpointFields<FieldName<'myused/used_publish'>>;
 }
 
 /**

@@ -1,4 +1,5 @@
-import type { Action } from '../../http/actions.js';
+import { api } from '@quenvia/contract';
+import { action } from '../../http/actions.js';
 import { refuseFrozen } from '../../domains/users/sessions.js';
 import { requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD } from '../../domains/refusal.js';
@@ -11,7 +12,7 @@ import { fileWithdrawalUnderPayPassword, MSG_WITHDRAW_FILED, readWithdrawalForm 
  * account number is stored for the payout and never logged. The amount must come as one text
  * field (not twice, not a JSON number); the pay password (`paypwd`, sent last) guards it.
  */
-export const withdraw: Action = async (ctx) => {
+export const withdraw = action(api.Payapi.withdraw, async (ctx) => {
   const user = await requireUser(ctx);
   refuseFrozen(user, CODE_BAD_FIELD);
   const form = readWithdrawalForm(
@@ -27,4 +28,4 @@ export const withdraw: Action = async (ctx) => {
   const paypwd = ctx.f.has('paypwd') ? ctx.f.raw('paypwd') : undefined;
   await fileWithdrawalUnderPayPassword(ctx, user, form, paypwd, ctx.config.withdrawNeedsPayPwd);
   return ok(undefined, MSG_WITHDRAW_FILED);
-};
+});

@@ -86,18 +86,27 @@ export function defineModule(
   return { name, actions, uploads: more.uploads ?? {}, routes: more.routes ?? [], devOnly: more.devOnly ?? false };
 }
 
-function textFields(body: unknown): Fields {
+/**
+ * The text fields of a parsed body, and the names that did not come as one text each (a name sent
+ * twice, a JSON number or list): most readers take the last text sent, a strict one refuses them.
+ */
+function textFields(body: unknown): { fields: Fields; irregular: Set<string> } {
   const out: Fields = {};
+  const irregular = new Set<string>();
   if (body && typeof body === 'object') {
     for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      if (typeof v === 'string') out[k] = v;
-      else if (Array.isArray(v)) {
+      if (typeof v === 'string') {
+        out[k] = v;
+        continue;
+      }
+      irregular.add(k);
+      if (Array.isArray(v)) {
         const last = v[v.length - 1];
         if (typeof last === 'string') out[k] = last;
       } else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
     }
   }
-  return out;
+  return { fields: out, irregular };
 }
 
 /** Files are read only for a signed-in sender; the action checks the session again for itself. */
@@ -152,6 +161,7 @@ function actionHandler(services: Services, url: string, action: AnyAction, limit
     let upload: ReadUpload | undefined;
     try {
       let fields: Fields;
+      let irregular: Set<string> | undefined;
       let files: UploadedFile[] = [];
       if (multipartBody(req)) {
         if (!limits) throw new Refusal(CODE_BAD_FIELD, MSG_NO_FILES_HERE);
@@ -162,12 +172,12 @@ function actionHandler(services: Services, url: string, action: AnyAction, limit
         });
         ({ fields, files } = upload);
       } else {
-        fields = textFields(req.body);
+        ({ fields, irregular } = textFields(req.body));
       }
       // Written out: a spread of the services with more fields after it took V8's slow path, a few
       // microseconds on every call.
       const { db, kind, config, providers, now } = services;
-      const ctx: ActionContext = { db, kind, config, providers, now, req, fields, f: new FieldReader(fields), files };
+      const ctx: ActionContext = { db, kind, config, providers, now, req, fields, f: new FieldReader(fields, irregular), files };
       return await action(ctx);
     } catch (err) {
       if (multipartBody(req) && !upload) discardBody(req);

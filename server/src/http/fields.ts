@@ -6,6 +6,8 @@ import { trimInvisible, withoutControls } from '../text/visible-text.js';
 /** The text fields of a request, form-encoded or multipart, as they were sent. */
 export type Fields = Record<string, string>;
 
+const NONE: ReadonlySet<string> = new Set();
+
 function bad(msg: string): never {
   throw new Refusal(CODE_BAD_FIELD, msg);
 }
@@ -18,6 +20,7 @@ export interface EndpointFields<N extends string> {
   readonly has: (name: N) => boolean;
   readonly text: (name: N, fallback?: string) => string;
   readonly raw: (name: N, fallback?: string) => string;
+  readonly single: (name: N) => string | undefined;
   readonly required: (name: N, label: string, max?: number) => string;
   readonly optional: (name: N, label: string, max?: number) => string;
   readonly int: (name: N, label: string, opts?: { min?: number; max?: number; fallback?: number }) => number;
@@ -31,7 +34,11 @@ export interface EndpointFields<N extends string> {
  * letting a malformed value reach the database.
  */
 export class FieldReader implements EndpointFields<string> {
-  constructor(readonly fields: Fields) {}
+  /** `irregular`: names that did not come as one text each (sent twice, a JSON number or list). */
+  constructor(
+    readonly fields: Fields,
+    private readonly irregular: ReadonlySet<string> = NONE,
+  ) {}
 
   has(name: string): boolean {
     return this.fields[name] !== undefined;
@@ -52,6 +59,14 @@ export class FieldReader implements EndpointFields<string> {
    */
   raw(name: string, fallback = ''): string {
     return this.fields[name] ?? fallback;
+  }
+
+  /**
+   * The text exactly as sent, when it came as one text field; undefined when it is absent or came
+   * otherwise (twice, as a JSON number or list), which a field that moves money must not guess at.
+   */
+  single(name: string): string | undefined {
+    return this.irregular.has(name) ? undefined : this.fields[name];
   }
 
   /** Trimmed text that must show something, at most max characters. */

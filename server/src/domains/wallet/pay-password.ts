@@ -15,6 +15,10 @@ export { PAY_PASSWORD_PATTERN };
 export type PayPasswordCheck =
   { result: 'ok' } | { result: 'unset' } | { result: 'locked'; minutes: number } | { result: 'wrong'; triesLeft: number };
 
+/** Codes of a purse movement refused for its pay password. */
+export const CODE_PAYPWD_WRONG = 108;
+export const CODE_PAYPWD_LOCKED = 109;
+
 export function lockedMessage(minutes: number): string {
   return `支付密码错误次数过多，请${minutes}分钟后再试`;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import type { Services } from '../services.js';
+import type { Requester, Services } from '../services.js';
+import { clientAddress } from './client-address.js';
 import {
   type Envelope,
   answer,
@@ -23,7 +24,7 @@ export type { UploadedFile } from '../media/uploaded-file.js';
 export type { UploadLimits } from './multipart.js';
 
 /** What an action is given; `N` names the fields its endpoint takes. */
-export interface ActionContext<N extends string = string> extends Services {
+export interface ActionContext<N extends string = string> extends Services, Requester {
   req: FastifyRequest;
   /** The form as sent, for what reads it whole: the session token, a signed notification. */
   fields: string extends N ? Fields : Readonly<Partial<Record<N, string>>>;
@@ -177,7 +178,20 @@ function actionHandler(services: Services, url: string, action: AnyAction, limit
       // Written out: a spread of the services with more fields after it took V8's slow path, a few
       // microseconds on every call.
       const { db, kind, config, providers, now } = services;
-      const ctx: ActionContext = { db, kind, config, providers, now, req, fields, f: new FieldReader(fields, irregular), files };
+      const ctx: ActionContext = {
+        db,
+        kind,
+        config,
+        providers,
+        now,
+        req,
+        address: clientAddress(req),
+        clientIp: req.ip,
+        log: req.log,
+        fields,
+        f: new FieldReader(fields, irregular),
+        files,
+      };
       return await action(ctx);
     } catch (err) {
       if (multipartBody(req) && !upload) discardBody(req);

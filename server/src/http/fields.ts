@@ -1,4 +1,4 @@
-import { formPrice, parseYuan } from '@quenvia/contract';
+import { parseYuan } from '@quenvia/contract';
 import { CODE_BAD_FIELD, Refusal } from '../domains/refusal.js';
 import { INT_MAX } from '../db/columns.js';
 import { trimInvisible, withoutControls } from '../text/visible-text.js';
@@ -125,23 +125,6 @@ export class FieldReader implements EndpointFields<string> {
     if (!(values as readonly string[]).includes(raw)) bad(`${label}不正确`);
     return raw as T;
   }
-}
-
-/** The texts a form refuses a price with. */
-export interface PriceTexts {
-  /** No amount at all ("abc", "1e3", three decimals). */
-  bad: string;
-  /** Empty, or under 1 yuan. */
-  tooSmall: string;
-  /** Over 9999 yuan. */
-  tooLarge: string;
-}
-
-/** A price as a publishing form sends it, in fen (the contract's `formPrice`), or the form's refusal. */
-export function readFormPrice(raw: string, texts: PriceTexts): number {
-  const price = formPrice(raw);
-  if ('fen' in price) return price.fen;
-  bad(price.fault === 'bad' ? texts.bad : price.fault === 'too-small' ? texts.tooSmall : texts.tooLarge);
 }
 
 export const MSG_BAD_PRICE_RANGE = '价格格式不正确';

@@ -124,7 +124,7 @@ export async function checkOperatorPassword(ctx: WithRequester, name: string, pa
   if (typeof name !== 'string' || typeof password !== 'string' || !name || !password) throw new AdminRefusal(400, ADMIN_MSG.badCredentials);
   const policy = operatorLoginPolicy(ctx.config);
   // Counted under the name as it can be stored: PostgreSQL keeps no NUL, and no operator name has one.
-  const who = { subject: withoutControls(name).slice(0, 32), req: ctx.req };
+  const who = { subject: withoutControls(name).slice(0, 32), address: ctx.address };
   if ((await lockedFor(ctx, policy, who)) > 0) throw new AdminRefusal(429, ADMIN_MSG.locked);
   const op = OPERATOR_NAME.test(name)
     ? await ctx.db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()

@@ -231,6 +231,20 @@ export class WindowManager {
     return this.top()?.id !== id;
   }
 
+  /**
+   * Whether the window is what the user sees: shown, inside shown parents, and its top-level window
+   * in front. A hidden tab, a preloaded window and one under another are not on screen.
+   */
+  onScreen(id: string): boolean {
+    let w = this.get(id);
+    while (w) {
+      if (!w.visible) return false;
+      if (!w.parentId) return this.top()?.id === w.id;
+      w = this.get(w.parentId);
+    }
+    return false;
+  }
+
   /** Goes back from a window: a preloaded one hides, any other (or one that asked to be discarded) closes. */
   back(id: string): void {
     const w = this.get(id);

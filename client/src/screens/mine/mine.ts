@@ -91,14 +91,15 @@ export function createMine(win: ScreenWindow<'index-three-my-page/my-page'>) {
     const ui = platform().ui;
     state.ver = installer.version();
     if (String(latest.versionShort ?? '') === state.ver) {
-      ui.toast(MSG_CURRENT);
+      // The tab loads while hidden at start too; only the tab the user sees says so.
+      win.toast(MSG_CURRENT);
       return;
     }
     state.update = true;
     // The loads at every tab switch must not offer again what was offered (here or by the
     // service worker), nor stack a second dialog.
     if (!(await win.own(askToUpdate({ again: tapped })))) return;
-    ui.toast(MSG_DOWNLOADING);
+    win.toast(MSG_DOWNLOADING);
     const status = await win.own(installer.downloadAndInstall(String(latest.installUrl ?? '')));
     if (status !== 200) await win.own(ui.alert(`${MSG_UPDATE_FAILED}${status}`));
   }

@@ -22,11 +22,11 @@ export function createRecharge(win: ScreenWindow<'index-three-my-page/my-page-pu
     try {
       channels = await win.own(platform().payment.getChannels());
     } catch {
-      platform().ui.toast(MSG_NO_CHANNELS);
+      win.toast(MSG_NO_CHANNELS);
       return;
     }
     wxpay = channels.find((c) => c.id === 'wxpay');
-    if (!wxpay) platform().ui.toast(MSG_NO_WECHAT);
+    if (!wxpay) win.toast(MSG_NO_WECHAT);
   }
 
   async function confirm() {

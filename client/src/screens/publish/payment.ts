@@ -60,16 +60,15 @@ export function createPayConfirm(win: ScreenWindow<'index-two-publish-page/publi
   }
 
   async function ready() {
-    const ui = platform().ui;
     let channels: PaymentChannel[];
     try {
       channels = await platform().payment.getChannels();
     } catch {
-      ui.toast('获取支付通道失败');
+      win.toast('获取支付通道失败');
       return;
     }
     wxpay = channels.find((c) => c.id === 'wxpay');
-    if (!wxpay) ui.toast('暂未检测到微信');
+    if (!wxpay) win.toast('暂未检测到微信');
   }
 
   function fields(method: PayMethod): RequestField<'payapi/pay_api'>[] {

@@ -169,6 +169,18 @@ export class WindowManager {
     queueMicrotask(() => this.#deliver(id, event, copy));
   }
 
+  /**
+   * Fires a named event at every mounted window that listens for it, but the sender's own. A window
+   * not mounted yet needs none: it loads what it shows when it starts.
+   */
+  broadcast(event: string, payload: EventPayload = {}, exceptId?: string): void {
+    for (const [id, rt] of this.#runtime) {
+      if (id === exceptId || !rt.ready || !rt.listeners.get(event)?.size) continue;
+      const copy = { ...payload };
+      queueMicrotask(() => this.#deliver(id, event, copy));
+    }
+  }
+
   on(id: string, event: string, listener: Listener): () => void {
     const rt = this.#runtime.get(id);
     if (!rt) return () => {};

@@ -5,7 +5,7 @@ import { isTransportFailure } from '../../service/api-response';
 import { TIMEOUT_10S } from '../../service/service-client';
 import { runtimeStore } from '../../store/session-store';
 import { RT_TOKEN } from '../../store/keys';
-import { EVENT_OPENCONNECT } from '../../app/events';
+import { EVENT_FRIENDS_CHANGED, EVENT_OPENCONNECT } from '../../app/events';
 import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
 import { unreadOf, type ContactEntry } from '../../records/contact-entry';
@@ -21,6 +21,7 @@ import {
   OTHER_ROOM_WINDOW,
   ownImId,
 } from '../../composables/chat-contacts';
+import { liveReload } from '../../app/live';
 
 export const MSG_REQUEST_SENT = '请求发送成功';
 export const MSG_UNKNOWN_USER = '未知用户';
@@ -120,6 +121,9 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
     storeContacts(list);
     state.refreshing = false;
   }
+
+  // A request accepted on the new-friends screen: the new contact shows without a pull.
+  liveReload(win, [EVENT_FRIENDS_CHANGED], () => void refresh());
 
   function openConversation(e: ContactEntry) {
     conn.close();

@@ -4,10 +4,11 @@ import { avatarUrl } from '../../service/media';
 import { isTransportFailure } from '../../service/api-response';
 import { latestVersionUrl, type LatestVersion } from '../../service/app-distribution';
 import { pageToken } from '../../store/cache-datas';
-import { EVENT_RELOADER } from '../../app/events';
+import { CHANGE_EVENTS, EVENT_RELOADER } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
 import type { PlainScreen } from '../../app/shared';
 import { askToUpdate } from '../../app/app-update';
+import { liveReload } from '../../app/live';
 
 export const NAME_UNLOADED = '待加载';
 export const MSG_CURRENT = '已经是最新版本！';
@@ -109,6 +110,8 @@ export function createMine(win: ScreenWindow<'index-three-my-page/my-page'>) {
     void checkVersion();
   }
   win.on(EVENT_RELOADER, load);
+  // The counts under the entries follow every change (the version check stays with the loads).
+  liveReload(win, CHANGE_EVENTS, () => void loadFigures());
 
   function badge(entry: MineEntry): string | undefined {
     return entry.count ? badgeText(state.counts[entry.count]) : undefined;

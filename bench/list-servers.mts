@@ -16,8 +16,8 @@ import { buildApp } from '../server/src/app.js';
 import { serviceLogger } from '../server/src/logging.js';
 import { feedRow } from '../server/src/domains/tasks/records.js';
 import { usedItem } from '../server/src/domains/used/records.js';
-import type { FeedTaskRow } from '../server/src/domains/tasks/repository.js';
-import type { ListedUsedItem } from '../server/src/domains/used/items.js';
+import type { FeedTaskRow } from '../server/src/domains/tasks/feed-list.js';
+import type { ListedUsedItem } from '../server/src/domains/used/list.js';
 
 export interface HandCase {
   url: string;

@@ -12,7 +12,7 @@ import { makeTestApp, type TestApp } from '../server/src/testing/harness.js';
 import { makeTask, makeUser } from '../server/src/testing/fixtures.js';
 import { storePayPassword } from '../server/src/domains/wallet/pay-password.js';
 import { transfer } from '../server/src/domains/wallet/ledger.js';
-import { hashSecret, verifySecret } from '../server/src/http/passwords.js';
+import { hashSecret, verifySecret } from '../server/src/passwords/hashing.js';
 import { MOVE_RECHARGE } from '../server/src/db/money-schema.js';
 import { threadPoolSize } from '../server/src/thread-pool.js';
 import { workerCount } from '../server/src/cluster.js';

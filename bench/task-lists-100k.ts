@@ -28,8 +28,8 @@ import {
   feedRangeIsWide,
   NEAREST_RADII,
   type FeedFilter,
-} from '../server/src/domains/tasks/repository.js';
-import { itemsQuery, itemsRangeIsWide, type UsedFilter } from '../server/src/domains/used/items.js';
+} from '../server/src/domains/tasks/feed-list.js';
+import { itemsQuery, itemsRangeIsWide, type UsedFilter } from '../server/src/domains/used/list.js';
 import { CATE_TYPE_USED } from '../server/src/domains/categories/repository.js';
 import { freePort } from './free-port.js';
 

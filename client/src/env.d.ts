@@ -20,6 +20,8 @@ interface ImportMetaEnv {
   readonly VITE_GEO_REVERSE_URL?: string;
   /** Address of the IP lookup; empty uses the service's stand-in. */
   readonly VITE_IP_LOOKUP_URL?: string;
+  /** The time zone every stored time is shown in ("Asia/Shanghai" when empty); the service reads the same setting. */
+  readonly VITE_TIME_ZONE?: string;
   /** The installed app's version; empty uses the client package's version. */
   readonly VITE_APP_VERSION?: string;
   /** Root of the app-distribution service ("https://dist.example/"); empty reads the build's own version.json. */

@@ -1,12 +1,20 @@
-import { ADMIN_DECISION_TEXTS, ADMIN_QUEUE_TITLES, type AdminDecision, type AdminQueue } from '@quenvia/contract';
+import {
+  ADMIN_DECISION_TEXTS,
+  ADMIN_QUEUE_TITLES,
+  isTimeZone,
+  marketClock,
+  MARKET_TIME_ZONE,
+  type AdminDecision,
+  type AdminQueue,
+} from '@quenvia/contract';
 
-const pad = (n: number) => String(n).padStart(2, '0');
+// The marketplace's clock (the zone the service and the app read, VITE_TIME_ZONE), whatever the operator's machine says.
+const zone = String(import.meta.env.VITE_TIME_ZONE ?? '').trim();
+const clock = marketClock(zone !== '' && isTimeZone(zone) ? zone : MARKET_TIME_ZONE);
 
-/** Unix seconds as "2026-12-24 09:30", in the marketplace's time zone. */
+/** Unix seconds as "2026-12-24 09:30", on the marketplace's clock. */
 export function formatTime(seconds: number): string {
-  // The marketplace keeps Beijing time (UTC+8, no daylight saving) whatever the operator's machine says.
-  const d = new Date((seconds + 8 * 3600) * 1000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+  return clock.dateMinute(seconds);
 }
 
 const USER_ACTIONS: Record<string, string> = { freeze: '冻结用户', unfreeze: '解除冻结' };

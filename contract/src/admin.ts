@@ -3,7 +3,7 @@
  *
  * Every answer is an `AdminAnswer`: HTTP 200 with `{ ok: true, data }`, or a 4xx with `{ ok: false, msg }`
  * (400 bad input, 401 no or expired session, 403 bad CSRF token or a password change still due,
- * 404 unknown record, 409 already decided, 429 too many sign-in guesses). Every request other than
+ * 404 unknown record or path, 409 already decided, 429 too many sign-in guesses). Every request other than
  * GET carries the session's CSRF token in the `x-csrf-token` header. Money is yuan text ("12.50"),
  * times are Unix seconds.
  */

@@ -1,12 +1,12 @@
 /**
- * The typed endpoint map: every path the client calls, the request's field names in the order
- * they go on the wire, and the type of the answer's `data`. A screen sends a subsequence of its
- * endpoint's names (conditional fields are left out, never reordered); `imgStatu` of the comment
- * forms is the one name sent more than once.
+ * The endpoint map: every path the client calls, one entry each (`endpoints/<module>.ts`, in the
+ * form of `endpoint.ts`). The modules not yet written in that form keep their field names in
+ * `LEGACY_FIELDS` and their answers' types in `LegacyAnswers` until they move.
  */
+import { namesInOrder, type AnswerOf, type Endpoint, type FieldOf } from './endpoint';
+import { payapi, Payapi } from './endpoints/payapi';
 import type {
   AddressRecord,
-  BillRecord,
   Category,
   DirectedTaskRow,
   FeedTask,
@@ -24,7 +24,6 @@ import type {
   UsedOrderRow,
   UserFigures,
   WalletFigures,
-  WechatAppOrder,
   UserProfile,
   PromotionCodes,
   DownlineRecord,
@@ -44,7 +43,7 @@ const TASK_AND_TOKEN = ['id', 'token'] as const;
 const COMMENT_FORM = ['imgStatu', 'task_id', 'aboutuser_id', 'star', 'evaluate', 'anonymous', 'token'] as const;
 const COLLECTION = ['token', 'taskskill_id', 'collection_type'] as const;
 
-export const ENDPOINT_FIELDS = {
+const LEGACY_FIELDS = {
   'login/login': ['account', 'password'],
   'login/wxlogin': ['userinfo', 'district', 'targinfo', 'targip'],
   // `invite_code`: the code of the invitation address the registration was opened with, if any.
@@ -103,8 +102,6 @@ export const ENDPOINT_FIELDS = {
   'myaddress/address_add': ADDRESS_FORM,
   'myaddress/address_update': [...ADDRESS_FORM, 'id'],
   'myaddress/address_del': TASK_AND_TOKEN,
-  // `money` is the amount the payer was shown; the service refuses to pay a price that changed since.
-  'payapi/pay_api': ['id', 'payType', 'token', 'paypwd', 'payID', 'money'],
   // Account: identity, settings and profile, promotion and care, feedback.
   'idconfirm/confirm_mobile': ['mobile', 'captcha', 'password', 'token'],
   'idconfirm/id_upload': ['token'],
@@ -131,10 +128,6 @@ export const ENDPOINT_FIELDS = {
   'mytask/refuse_task': TASK_AND_TOKEN,
   // Mine screen, wallet and bills.
   'login/my_wallet': ['token'],
-  'payapi/wxpay_api': ['total', 'token', 'accounttype'],
-  'Payapi/withdraw': ['token', 'amount', 'account', 'bank_name', 'card_number', 'type'],
-  'payapi/bill_list': ['type', 'page', 'token'],
-  'payapi/record_detail': ['id', 'token'],
   // Chat: every action names the signed-in user's own IM account and carries the session token.
   'message/send_text': ['from', 'target_type', 'target', 'content', 'token'],
   'message/send_img': ['from', 'target_type', 'target', 'token'],
@@ -156,12 +149,8 @@ export const ENDPOINT_FIELDS = {
   'cont/collection_list': ['type', 'lon', 'lat', 'token', 'page'],
 } as const satisfies Record<string, readonly string[]>;
 
-export type EndpointPath = keyof typeof ENDPOINT_FIELDS;
-/** The field names an endpoint takes. */
-export type FieldName<P extends EndpointPath> = (typeof ENDPOINT_FIELDS)[P][number];
-
-/** The endpoints whose form goes as one multipart upload with the form's pictures. */
-export const UPLOAD_PATHS = [
+/** The legacy endpoints whose form goes as one multipart upload with the form's pictures. */
+const LEGACY_UPLOADS = [
   'mytask/task_publish',
   'mytask/apply_refund',
   'cont/give_task',
@@ -178,14 +167,9 @@ export const UPLOAD_PATHS = [
   // Talents and services.
   'mytask/skill_publish',
 ] as const;
-export type UploadPath = (typeof UPLOAD_PATHS)[number];
-export type PostPath = Exclude<EndpointPath, UploadPath>;
-
-/** The successful payment of a quote from the wallet or the work hours. */
-export type PaidAnswer = { paytype: string };
 
 /** The `data` of each endpoint's answer; `undefined` where the answer carries none. */
-export interface EndpointAnswers {
+interface LegacyAnswers {
   'login/login': { userinfo: SignedInUser };
   'login/wxlogin': { userinfo: SignedInUser };
   'login/register': undefined;
@@ -222,8 +206,6 @@ export interface EndpointAnswers {
   'myaddress/address_add': { id: number };
   'myaddress/address_update': undefined;
   'myaddress/address_del': undefined;
-  /** Paid in the app; a WeChat order to hand to the channel; nothing when no pay password is set yet. */
-  'payapi/pay_api': PaidAnswer | WechatAppOrder | undefined;
   // Account: identity, settings and profile, promotion and care, feedback.
   'idconfirm/confirm_mobile': undefined;
   'idconfirm/id_upload': undefined;
@@ -251,10 +233,6 @@ export interface EndpointAnswers {
   'mytask/refuse_task': undefined;
   // Mine screen, wallet and bills.
   'login/my_wallet': WalletFigures;
-  'payapi/wxpay_api': WechatAppOrder;
-  'Payapi/withdraw': undefined;
-  'payapi/bill_list': BillRecord[];
-  'payapi/record_detail': BillRecord;
   // Chat.
   /** The stored message's id in the IM service's delivery order. */
   'message/send_text': { id: number };
@@ -283,11 +261,63 @@ export interface ImAccount {
   nickname: string;
 }
 
-export type EndpointData<P extends EndpointPath> = EndpointAnswers[P];
+/** Every module's entries, by module: `api.payapi.pay_api` is the entry of "payapi/pay_api". */
+export const api = { payapi, Payapi } as const;
 
-// Every path has an answer type and every answer type a path.
+type Groups = typeof api;
+type Entry = { [G in keyof Groups]: Groups[G][keyof Groups[G]] }[keyof Groups];
+/** The paths of the endpoints written in the entry form. */
+type EntryPath = Entry['path'];
+/** The entry of a path. */
+export type EntryOf<P extends EntryPath> = Extract<Entry, { path: P }>;
+
+/** Every entry by its path. */
+export const ENDPOINTS = Object.fromEntries(
+  Object.values(api).flatMap((group) => Object.values(group).map((entry: Endpoint) => [entry.path, entry])),
+) as { readonly [P in EntryPath]: EntryOf<P> };
+
+export type EndpointPath = EntryPath | keyof typeof LEGACY_FIELDS;
+/** The field names an endpoint takes. */
+export type FieldName<P extends EndpointPath> = P extends EntryPath
+  ? FieldOf<EntryOf<P>>
+  : P extends keyof typeof LEGACY_FIELDS
+    ? (typeof LEGACY_FIELDS)[P][number]
+    : never;
+/** The `data` of an endpoint's successful answer; `undefined` where it carries none. */
+export type EndpointData<P extends EndpointPath> = P extends EntryPath
+  ? AnswerOf<EntryOf<P>>
+  : P extends keyof LegacyAnswers
+    ? LegacyAnswers[P]
+    : never;
+
+/** Every path's field names in wire order. */
+export const ENDPOINT_FIELDS: {
+  readonly [P in EndpointPath]: readonly FieldName<P>[];
+} = {
+  ...LEGACY_FIELDS,
+  ...(Object.fromEntries(Object.values(ENDPOINTS).map((entry: Endpoint) => [entry.path, entry.fields])) as {
+    readonly [P in EntryPath]: readonly FieldName<P>[];
+  }),
+};
+
+/** The endpoints whose form goes as one multipart upload with the form's pictures. */
+export const UPLOAD_PATHS = [
+  ...LEGACY_UPLOADS,
+  ...Object.values(ENDPOINTS)
+    .filter((entry) => 'upload' in entry && entry.upload)
+    .map((entry) => entry.path),
+] as UploadPath[];
+export type UploadPath = (typeof LEGACY_UPLOADS)[number] | { [P in EntryPath]: EntryOf<P> extends { upload: true } ? P : never }[EntryPath];
+export type PostPath = Exclude<EndpointPath, UploadPath>;
+
+/** The entry of a path, when it is written in the entry form. */
+export function entryOf(path: string): Endpoint | undefined {
+  return (ENDPOINTS as Record<string, Endpoint | undefined>)[path];
+}
+
+// Every legacy path has an answer type and every answer type a path.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-const everyPathAnswered: Same<keyof EndpointAnswers, EndpointPath> = true;
+const everyPathAnswered: Same<keyof LegacyAnswers, keyof typeof LEGACY_FIELDS> = true;
 void everyPathAnswered;
 
 export function isUploadPath(path: string): path is UploadPath {
@@ -299,11 +329,5 @@ export function isUploadPath(path: string): path is UploadPath {
  * where a name may repeat in its own place.
  */
 export function fieldsInOrder(path: EndpointPath, names: readonly string[]): boolean {
-  const order: readonly string[] = ENDPOINT_FIELDS[path];
-  let at = 0;
-  for (const name of names) {
-    while (at < order.length && order[at] !== name) at++;
-    if (at === order.length) return false;
-  }
-  return true;
+  return namesInOrder(ENDPOINT_FIELDS[path], names);
 }

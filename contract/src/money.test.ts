@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseYuan, workHoursOfFen, workHoursOfYuan, yuan } from './money';
+import { formPrice, parseYuan, workHoursOfFen, workHoursOfYuan, yuan } from './money';
 
 describe('yuan text and fen', () => {
   it.each([
@@ -25,6 +25,20 @@ describe('yuan text and fen', () => {
     ['1.234', undefined],
     ['1234567890', undefined],
   ])('typed %j reads as %s fen', (text, fen) => expect(parseYuan(text)).toBe(fen));
+});
+
+describe('a form price', () => {
+  it.each([
+    ['1', { fen: 100 }],
+    ['9999', { fen: 999_900 }],
+    [' 12.5 ', { fen: 1250 }],
+    ['', { fault: 'too-small' }],
+    ['0.99', { fault: 'too-small' }],
+    ['9999.01', { fault: 'too-large' }],
+    ['abc', { fault: 'bad' }],
+    ['1e3', { fault: 'bad' }],
+    ['1.234', { fault: 'bad' }],
+  ])('%j reads as %j', (text, price) => expect(formPrice(text)).toEqual(price));
 });
 
 describe('work hours', () => {

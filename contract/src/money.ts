@@ -30,6 +30,26 @@ export function parseYuan(text: string): number | undefined {
   return whole * FEN_PER_YUAN + frac;
 }
 
+/** What a publishing form (a skill, a second-hand item) may ask: 1 to 9999 yuan. */
+export const FORM_PRICE_MIN_FEN = 100;
+export const FORM_PRICE_MAX_FEN = 999_900;
+
+/** A form's price in fen, or what is wrong with it. */
+export type FormPrice = { fen: number } | { fault: 'bad' | 'too-small' | 'too-large' };
+
+/**
+ * A price as a publishing form sends it: yuan from 1 to 9999 with at most two decimals. An empty
+ * field asks too little rather than nothing readable, so its sender is told the lowest price.
+ */
+export function formPrice(text: string): FormPrice {
+  const t = text.trim();
+  const fen = t === '' ? 0 : parseYuan(t);
+  if (fen === undefined) return { fault: 'bad' };
+  if (fen < FORM_PRICE_MIN_FEN) return { fault: 'too-small' };
+  if (fen > FORM_PRICE_MAX_FEN) return { fault: 'too-large' };
+  return { fen };
+}
+
 /** Whole work hours an amount in fen is worth. */
 export function workHoursOfFen(fen: number): number {
   if (!Number.isFinite(fen) || fen <= 0) return 0;

@@ -4,7 +4,8 @@
  * These are type aliases, not interfaces, so that a record also passes where a map of fields is
  * expected (the session store copies the signed-in user's record field by field).
  */
-import type { WireNumber, WireYuan } from './wire';
+import * as v from 'valibot';
+import { WireNumberSchema, WireYuanSchema, type WireNumber, type WireYuan } from './wire';
 
 /** The signed-in user as "login/login" and "login/wxlogin" hand it over (`data.userinfo`). */
 export type SignedInUser = {
@@ -235,15 +236,16 @@ export type HomeData = {
 };
 
 /** An app-payment order, handed unchanged to the phone's WeChat Pay channel. */
-export type WechatAppOrder = {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string;
-  sign: string;
-};
+export const WechatAppOrderSchema = v.object({
+  appid: v.string(),
+  partnerid: v.string(),
+  prepayid: v.string(),
+  package: v.string(),
+  noncestr: v.string(),
+  timestamp: v.string(),
+  sign: v.string(),
+});
+export type WechatAppOrder = v.InferOutput<typeof WechatAppOrderSchema>;
 
 // Account: profile, promotion and care.
 
@@ -355,20 +357,21 @@ export type WalletFigures = { balance: WireYuan; score: WireYuan; work_time: Wir
  * One movement of the user's money as the bills show it ("payapi/bill_list", "payapi/record_detail").
  * `accounttype` is a `MoveKind`, `status` a `BillStatus`; `money` is the amount moved, without sign.
  */
-export type BillRecord = {
-  id: WireNumber;
-  avatar: string;
-  username: string;
-  nickname: string;
-  accounttype: WireNumber;
-  createtime: WireNumber;
-  money: WireYuan;
+export const BillRecordSchema = v.object({
+  id: WireNumberSchema,
+  avatar: v.string(),
+  username: v.string(),
+  nickname: v.string(),
+  accounttype: WireNumberSchema,
+  createtime: WireNumberSchema,
+  money: WireYuanSchema,
   /** What was refunded of a payment, sent by services that track it (this one does not); the row shows it under the amount. */
-  refundMoney?: WireYuan;
-  status: WireNumber;
-  logexplain: string;
-  orderno: string;
-};
+  refundMoney: v.optional(WireYuanSchema),
+  status: WireNumberSchema,
+  logexplain: v.string(),
+  orderno: v.string(),
+});
+export type BillRecord = v.InferOutput<typeof BillRecordSchema>;
 
 // Talents and services.
 

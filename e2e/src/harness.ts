@@ -18,8 +18,8 @@ export interface Envelope {
 export interface Journey {
   baseUrl: string;
   browser: Browser;
-  /** A phone-sized page of its own (own storage), at the app's address. */
-  phone(): Promise<Page>;
+  /** A phone-sized page of its own (own storage), at the app's address; its clock in `timezoneId` when given. */
+  phone(opts?: { timezoneId?: string }): Promise<Page>;
   /** The newest SMS code sent to a number, from the dev-mode outbox. */
   smsCode(mobile: string): Promise<string>;
   /** The service's own parts, for what a journey sets up before the phones come in. */
@@ -114,8 +114,14 @@ export async function startJourney(): Promise<Journey> {
       await recharge(token, yuan);
       await must('login/set_paypwd', { token, paypwd: payPassword, repaypwd: payPassword });
     },
-    async phone() {
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    async phone(opts = {}) {
+      const ctx = await browser.newContext({
+        viewport: { width: 390, height: 780 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
+      });
       // A step that cannot happen fails within a poll's own wait, so the error names that step instead of
       // the whole journey running out of time.
       ctx.setDefaultTimeout(10_000);

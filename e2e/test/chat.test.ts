@@ -10,12 +10,22 @@ const LIST = 'im-chat-friend-list';
 const ROOM = 'is-im-chat-friend-page';
 
 /** Opens a screen by its path, as the chat entries of a later build will. */
-async function openScreen(page: Page, path: string, id: string) {
-  await page.evaluate(([p, i]) => (window as unknown as { quenviaOpen(p: string, e: object, i: string): void }).quenviaOpen(p, {}, i), [
+async function openScreen(page: Page, path: string, id: string, extras: Record<string, string> = {}) {
+  await page.evaluate(([p, e, i]) => (window as unknown as { quenviaOpen(p: string, e: object, i: string): void }).quenviaOpen(p, e, i), [
     path,
+    extras,
     id,
   ] as const);
   await inWindow(page, id).waitFor({ state: 'visible' });
+}
+
+/** Asks for a friend by phone number from the contact list's "+". */
+async function askFriend(page: Page, mobile: string) {
+  const list = inWindow(page, LIST);
+  await list.getByRole('button', { name: '添加好友' }).click();
+  await list.getByPlaceholder('请输入您要添加好友的手机号码').fill(mobile);
+  await list.locator('.van-dialog__confirm').click();
+  await expect.poll(() => toast(page, '请求发送成功').isVisible()).toBe(true);
 }
 
 /** A pull-down on a list, as a finger makes it. */
@@ -131,5 +141,73 @@ describe('chat between two new users', () => {
     await again.getByRole('button', { name: '发送', exact: true }).click();
     await expect.poll(() => roomA.locator('.bubble-row--peer .bubble__text').last().innerText()).toBe('回来了');
     expect(await again.locator('.bubble-row--peer .bubble__text', { hasText: '你离线时写的' }).count()).toBe(1);
+  });
+});
+
+describe('one user on two phones', () => {
+  const C = '13900000903';
+  const D = '13900000904';
+  const E = '13900000905';
+  let j: Journey;
+  beforeAll(async () => {
+    j = await startJourney();
+    for (const m of [C, D, E]) await j.signUp(m, PASSWORD);
+  });
+  afterAll(() => j?.close());
+
+  it('a friend request that comes while a room is open waits on the list, and the second phone gets what the first acknowledged', async () => {
+    const c = await j.phone();
+    const d1 = await j.phone();
+    const d2 = await j.phone();
+    const e = await j.phone();
+    for (const [page, mobile] of [
+      [c, C],
+      [d1, D],
+      [d2, D],
+      [e, E],
+    ] as const)
+      await signIn(page, mobile, PASSWORD);
+    const dIm = (await j.api('message/show_friend_mobile', { mobile: D, token: await j.token(C, PASSWORD) })).data.im_id as string;
+
+    // C writes to D; D's first phone, on the contact list, gets it and opens the room.
+    await openScreen(d1, 'mini_chat/im-chat-friend-list', LIST);
+    await openScreen(c, 'mini_chat/im-room', 'im-room', { imId: dIm, name: 'D' });
+    const roomC = inWindow(c, 'im-room');
+    await roomC.locator('textarea').fill('两台手机都要收到');
+    await roomC.getByRole('button', { name: '发送', exact: true }).click();
+    const rowC = inWindow(d1, LIST).locator('li.contact-row');
+    await expect.poll(() => rowC.locator('.van-badge').innerText()).toBe('1');
+    await rowC.click();
+    const room = inWindow(d1, ROOM);
+    await expect.poll(() => room.locator('.bubble-row--peer .bubble__text').last().innerText()).toBe('两台手机都要收到');
+
+    // E asks D to be friends while D's first phone is in the room; leaving it, the list shows the request.
+    await openScreen(e, 'mini_chat/im-chat-friend-list', LIST);
+    await askFriend(e, D);
+    await roomC.locator('textarea').fill('第二条');
+    await roomC.getByRole('button', { name: '发送', exact: true }).click();
+    await expect.poll(() => room.locator('.bubble-row--peer .bubble__text').last().innerText()).toBe('第二条');
+    await d1.goBack();
+    await expect.poll(() => room.count()).toBe(0);
+    const requests = inWindow(d1, LIST).locator('.contact-row--requests');
+    await expect.poll(() => requests.locator('.van-badge').innerText()).toBe('1');
+    await requests.click();
+    await expect.poll(() => inWindow(d1, 'im-add-friends').locator('.request-row__name').count()).toBe(1);
+
+    // D's second phone was signed in all along but never on the chat screens: it gets both
+    // messages and the request, though the first phone acknowledged them, and only once.
+    await openScreen(d2, 'mini_chat/im-chat-friend-list', LIST);
+    const list2 = inWindow(d2, LIST);
+    const row2 = list2.locator('li.contact-row');
+    await expect.poll(() => row2.locator('.van-badge').innerText()).toBe('2');
+    await expect.poll(() => row2.locator('.contact-row__preview').innerText()).toBe('第二条');
+    await expect.poll(() => list2.locator('.contact-row--requests .van-badge').innerText()).toBe('1');
+    await d2.goBack();
+    await expect.poll(() => list2.count()).toBe(0);
+    await openScreen(d2, 'mini_chat/im-chat-friend-list', LIST);
+    await inWindow(d2, LIST).locator('li.contact-row').click();
+    const room2 = inWindow(d2, ROOM);
+    await expect.poll(() => room2.locator('.bubble-row--peer .bubble__text').count()).toBe(2);
+    await expect.poll(() => room2.locator('.bubble-row--peer .bubble__text').allInnerTexts()).toEqual(['两台手机都要收到', '第二条']);
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialog, inWindow, signIn, startJourney, type Journey } from '../src/harness.js';
 import { decideWithdrawal, pendingWithdrawals } from '../../server/src/domains/wallet/withdrawals.js';
 import { auditLedger } from '../../server/src/domains/wallet/ledger.js';
+import { marketClock } from '@quenvia/contract';
 
 const MOBILE = '13900004321';
 const PASSWORD = 'secret123';
@@ -19,7 +20,8 @@ describe('the wallet in a browser', () => {
   beforeAll(async () => {
     j = await startJourney();
     await j.signUp(MOBILE, PASSWORD);
-    page = await j.phone();
+    // A phone set to another zone than the marketplace's still shows every time on the marketplace's clock.
+    page = await j.phone({ timezoneId: 'America/Los_Angeles' });
     await signIn(page, MOBILE, PASSWORD);
   });
   afterAll(() => j.close());
@@ -57,6 +59,9 @@ describe('the wallet in a browser', () => {
     const [withdrawal, recharge] = await rowTexts();
     expect(withdrawal).toMatch(/\[提现\].*20\.00.*未到账/);
     expect(recharge).toMatch(/微信充值\[充值\].*50\.00.*已到账/);
+    const listed = (await j.api('payapi/bill_list', { type: 1, page: 1, token: await j.token(MOBILE, PASSWORD) })).data;
+    const shown = listed.map((b: { createtime: number }) => marketClock().dateTime(b.createtime));
+    expect(await bills.locator('.bill-row__time').allTextContents()).toEqual(shown);
 
     const [pending] = (await pendingWithdrawals(j.services.db)).filter((w) => w.maskedCard === '****5678');
     expect((await decideWithdrawal(j.services.db, pending!.id, 'pay', Math.floor(Date.now() / 1000))).ok).toBe(true);
@@ -69,6 +74,7 @@ describe('the wallet in a browser', () => {
     const record = inWindow(page, 'my-bill-record');
     await expect.poll(() => record.locator('.bill-record__line').allTextContents()).toContain('交易金额￥20.00');
     expect(await record.locator('.bill-record__line').allTextContents()).toContain('支付方式余额提现 招商银行(****5678)');
+    expect(await record.locator('.bill-record__line').allTextContents()).toContain(`收款时间${shown[0]}`);
     expect(await auditLedger(j.services.db)).toEqual([]);
   });
 });

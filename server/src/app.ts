@@ -8,10 +8,11 @@ import type { Config } from './config.js';
 import { openConfiguredDatabase, type Database_, type QueryLog } from './db/connect.js';
 import { defaultProviders, type Providers } from './providers/index.js';
 import { registerModules } from './http/actions.js';
+import { removeStaleUploadFolders } from './http/multipart.js';
 import { registerWechatNotify } from './modules/payapi/wxpay-notify.js';
 import type { Services } from './services.js';
-import { MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './http/envelope.js';
-import { uploadsDir } from './http/media.js';
+import { MSG_BAD_REQUEST, MSG_SERVER_ERROR, refusalEnvelope } from './http/envelope.js';
+import { uploadsDir } from './media/pictures.js';
 import { bodyLimitRefusal } from './http/body-limits.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { routeModules } from './modules/index.js';
@@ -21,6 +22,13 @@ import { registerImSocket } from './modules/message/socket.js';
 // Operator console.
 import { registerAdminApi } from './admin/api.js';
 import { isConsolePath, registerConsoleFiles } from './admin/console-files.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The configured public origin (PUBLIC_ORIGIN), "" when none; `mediaUrl` reads it from a request. */
+    publicOrigin: string;
+  }
+}
 
 export interface AppDeps {
   providers?: Partial<Providers>;
@@ -52,6 +60,8 @@ function clientCacheControl(file: string): string {
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<BuiltApp> {
   fs.mkdirSync(uploadsDir(config.dataDir), { recursive: true });
+  // A process killed in the middle of an upload left its temporary copies; they would stay for good.
+  await removeStaleUploadFolders();
   const database = deps.database ?? (await openConfiguredDatabase(config, deps.queryLog));
   const services: Services = {
     db: database.db,
@@ -84,7 +94,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   app.setErrorHandler((err, req, reply) => {
     // A body beyond a limit is the sender's to fix; it gets the envelope its client reads.
     const limit = bodyLimitRefusal(err);
-    if (limit) return reply.code(200).send(limit.toEnvelope());
+    if (limit) return reply.code(200).send(refusalEnvelope(limit));
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     reply.code(status).send({ code: status >= 500 ? 500 : 101, msg: status >= 500 ? MSG_SERVER_ERROR : MSG_BAD_REQUEST });

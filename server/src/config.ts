@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { mapTiles, parseYuan } from '@quenvia/contract';
+import { mapTiles, marketClock, parseYuan, timeZoneSetting } from '@quenvia/contract';
 
 /** Every setting of the service, read once from the environment at start. */
 export interface Config {
@@ -78,7 +78,12 @@ export interface Config {
   refundOverdueSeconds: number;
   /** How often the service looks for due timers, in seconds; 0 runs no timers in this process. */
   timerIntervalSeconds: number;
-  /** The time zone publishers type booked times in, as minutes east of UTC. */
+  /**
+   * The zone every time the service writes as text is read in (VITE_TIME_ZONE, the setting the
+   * client is built with too; China's when unset).
+   */
+  timeZone: string;
+  /** The time zone publishers type booked times in, as minutes east of UTC: the zone's, unless set apart. */
   bookingUtcOffsetMinutes: number;
   // Wallet: withdrawals and referral commission.
   /** The smallest withdrawal, in fen. */
@@ -143,6 +148,7 @@ function trustProxy(value: string | undefined): boolean | number | string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const root = path.resolve(import.meta.dirname, '..', '..');
   const dev = overrides.dev ?? (env.QUENVIA_DEV === '1' || env.QUENVIA_DEV === 'true');
+  const timeZone = overrides.timeZone ?? timeZoneSetting(env.VITE_TIME_ZONE, 'VITE_TIME_ZONE');
   return {
     port: num(env.PORT, 8080),
     // Dev mode shows SMS codes and completes payments for whoever asks, so only this machine may ask.
@@ -188,7 +194,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     autoFinishSeconds: num(env.AUTO_FINISH_SECONDS, 7 * 24 * 3600),
     refundOverdueSeconds: num(env.REFUND_OVERDUE_SECONDS, 48 * 3600),
     timerIntervalSeconds: num(env.TIMER_INTERVAL_SECONDS, 60),
-    bookingUtcOffsetMinutes: num(env.BOOKING_UTC_OFFSET_MINUTES, 8 * 60),
+    timeZone,
+    bookingUtcOffsetMinutes: num(env.BOOKING_UTC_OFFSET_MINUTES, marketClock(timeZone).offsetMinutes(Date.now() / 1000)),
     withdrawMinFen: parseYuan(env.WITHDRAW_MIN_YUAN ?? '') ?? 100,
     referralPercent: Math.max(0, Math.min(100, num(env.REFERRAL_PERCENT, 5))),
     publicOrigin: originOf(env.PUBLIC_ORIGIN || env.VITE_SERVICE_ROOT || ''),

@@ -4,7 +4,7 @@ import type { Db } from './db/schema.js';
 import type { DialectKind } from './db/connect.js';
 import type { Config } from './config.js';
 import type { Providers } from './providers/index.js';
-import type { UploadedFile } from './http/actions.js';
+import type { UploadedFile } from './media/uploaded-file.js';
 
 /** Everything an action may use. */
 export interface Services {

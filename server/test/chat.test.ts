@@ -5,12 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
-import { chatUser, ImTestClient, listen, type ChatUser } from '../src/testing/chat.js';
+import { anotherDevice, chatUser, ImTestClient, listen, type ChatUser } from '../src/testing/chat.js';
 import { picture } from '../src/testing/fixtures.js';
 import { CLOSE_AUTH_FAILED, CLOSE_BAD_FRAME, CLOSE_IDLE } from '../src/modules/message/socket.js';
 import { MSG_NOT_YOUR_ACCOUNT } from '../src/modules/message/routes.js';
 import { MSG_TEXT_TOO_LONG, MSG_TOO_FAST } from '../src/domains/chat/messages.js';
-import { CODE_SESSION_INVALID } from '../src/http/envelope.js';
+import { CODE_SESSION_INVALID } from '../src/domains/users/sessions.js';
 
 for (const dialect of dialects) {
   describe(`IM service on ${dialect.name}`, () => {
@@ -106,6 +106,53 @@ for (const dialect of dialects) {
         expect(kept.map((r) => r.body)).toEqual(['新的']);
       });
 
+      it('hands a message to a second phone that was away, though the first one acknowledged it, once', async () => {
+        const phone = await connect(b);
+        const tablet = await anotherDevice(t, b);
+        const first = await connect(tablet);
+        await first.roundTrip();
+        first.close();
+        await first.whenClosed();
+        const sent = await sendText(a, b, '两台都要');
+        const [m] = await phone.messages(1);
+        phone.send({ type: 'ack', id: m!.id });
+        await phone.roundTrip();
+        // The tablet comes back naming the newest message it saw before it went away.
+        const back = await connect(tablet, sent.data.id - 1);
+        expect((await back.messages(1)).map((f) => f.data)).toEqual(['两台都要']);
+        back.send({ type: 'ack', id: sent.data.id });
+        await back.roundTrip();
+        back.close();
+        await back.whenClosed();
+        const again = await connect(tablet);
+        await again.roundTrip();
+        expect(again.frames.filter((f) => f.type === 'msg')).toEqual([]);
+        // A new sign-in starts where the user's devices had got to.
+        const fresh = await connect(await anotherDevice(t, b));
+        await fresh.roundTrip();
+        expect(fresh.frames.filter((f) => f.type === 'msg')).toEqual([]);
+      });
+
+      it('a `since` or an acknowledgement past what was stored hides no later message from any device', async () => {
+        const before = (await sendText(a, b, '之前')).data.id as number;
+        const liar = await connect(b, 2 ** 40);
+        liar.send({ type: 'ack', id: 2 ** 40 });
+        await liar.roundTrip();
+        expect(liar.frames.filter((f) => f.type === 'msg')).toEqual([]);
+        await sendText(a, b, '之后');
+        expect((await liar.messages(1)).map((f) => f.data)).toEqual(['之后']);
+        liar.close();
+        await liar.whenClosed();
+        // The same sign-in, without `since`: only what it was handed was acknowledged.
+        const same = await connect(b);
+        expect((await same.messages(2)).map((f) => f.data)).toEqual(['之前', '之后']);
+        const other = await connect(await anotherDevice(t, b));
+        await other.roundTrip();
+        const acked = await t.services.db.selectFrom('chat_cursors').select('acked_id').executeTakeFirst();
+        expect(Number(acked?.acked_id ?? 0)).toBeLessThan(before);
+        expect(other.frames.filter((f) => f.type === 'msg').map((f) => f.data)).toEqual(['之前', '之后']);
+      });
+
       it('reaches every connected device of the receiver', async () => {
         const phone = await connect(b);
         const tablet = await connect(b);
@@ -183,7 +230,7 @@ for (const dialect of dialects) {
 
     describe('connections', () => {
       it('a sign-in hands out an IM token that opens a connection, kept only as a hash; a new password ends it', async () => {
-        const { hashSecret } = await import('../src/http/passwords.js');
+        const { hashSecret } = await import('../src/passwords/hashing.js');
         await t.services.db
           .updateTable('users')
           .set({ password_hash: await hashSecret('secret123') })

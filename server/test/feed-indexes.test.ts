@@ -13,8 +13,8 @@ import { analyze, seedFeedTasks, seedUsedItems } from '../src/testing/list-fixtu
 import { UsedItemStatus } from '../src/db/used-schema.js';
 import { CATE_TYPE_USED } from '../src/domains/categories/repository.js';
 import { USED_LIST_LIMIT } from '../src/modules/myused/routes.js';
-import { feedQuery, type FeedFilter } from '../src/domains/tasks/repository.js';
-import { itemsQuery } from '../src/domains/used/items.js';
+import { feedQuery, type FeedFilter } from '../src/domains/tasks/feed-list.js';
+import { itemsQuery } from '../src/domains/used/list.js';
 
 const ROWS = 3000;
 const CORNERED = { lat: 30, lon: 100 };

@@ -3,7 +3,7 @@ import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeUser } from '../src/testing/fixtures.js';
 import { OWNER, STRANGER, postFrom } from '../src/testing/addresses.js';
 import { PAY_PASSWORD, quote, task, topUp, user } from '../src/testing/money-fixtures.js';
-import { hashSecret } from '../src/http/passwords.js';
+import { hashSecret } from '../src/passwords/hashing.js';
 import { clientAddress } from '../src/http/client-address.js';
 
 const PASSWORD = 'right01';

@@ -6,7 +6,7 @@ import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeCategory, makeTask, makeUser } from '../src/testing/fixtures.js';
 import { PAY_PASSWORD, payQuote, quote, topUp, user as moneyUser } from '../src/testing/money-fixtures.js';
 import { TaskStatus } from '../src/db/task-schema.js';
-import { printable, showsNothing, trimInvisible } from '../src/http/visible-text.js';
+import { printable, showsNothing, trimInvisible } from '../src/text/visible-text.js';
 
 const run = promisify(execFile);
 const ZERO_WIDTH = '\u200b\u200c\u200d\u2060\ufeff';

@@ -10,8 +10,8 @@ import {
   feedRangeIsWide,
   feedValuesDecidePlan,
   type FeedFilter,
-} from '../src/domains/tasks/repository.js';
-import { itemsQuery, itemsRangeIsWide, itemsValuesDecidePlan, type UsedFilter } from '../src/domains/used/items.js';
+} from '../src/domains/tasks/feed-list.js';
+import { itemsQuery, itemsRangeIsWide, itemsValuesDecidePlan, type UsedFilter } from '../src/domains/used/list.js';
 import { CATE_TYPE_USED } from '../src/domains/categories/repository.js';
 
 const ROWS = 10_000;

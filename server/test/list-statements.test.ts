@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CompiledQuery } from 'kysely';
 import { readRows } from '../src/db/connect.js';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
-import { boxAround, compiledFeed, feedQuery, type FeedFilter, type PositionBox } from '../src/domains/tasks/repository.js';
-import { compiledItems, itemsQuery, type UsedFilter } from '../src/domains/used/items.js';
+import { boxAround, compiledFeed, feedQuery, type FeedFilter, type PositionBox } from '../src/domains/tasks/feed-list.js';
+import { compiledItems, itemsQuery, type UsedFilter } from '../src/domains/used/list.js';
 
 // Pairs of one shape with different values: the second is answered from the kept statement of the
 // first, so a value that changed the text, or landed in another's place, shows here.

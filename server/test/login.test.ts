@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
-import { userForToken } from '../src/http/auth.js';
+import { userForToken } from '../src/domains/users/sessions.js';
 
 /** Fails when an answer carries anything a client must never see. */
 function expectNoSecrets(answer: unknown, ...secrets: string[]) {

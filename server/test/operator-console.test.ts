@@ -14,8 +14,8 @@ import { addOperator } from '../src/domains/operators/accounts.js';
 import { auditLedger } from '../src/domains/wallet/ledger.js';
 import { listedStatus } from '../src/domains/skills/kinds.js';
 import { ADMIN_MSG } from '@quenvia/contract';
-import { hashSecret } from '../src/http/passwords.js';
-import { createSession } from '../src/http/auth.js';
+import { hashSecret } from '../src/passwords/hashing.js';
+import { createSession } from '../src/domains/users/sessions.js';
 
 const HOUR = 3600;
 
@@ -751,6 +751,25 @@ describe('the console pages', () => {
     expect(res.headers['content-security-policy']).toContain("style-src 'self' 'unsafe-inline'");
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['GET', '/admin/api/no-such-thing', true],
+    ['GET', '/admin/api/queues/refunds/extra/deep', true],
+    ['GET', '/admin/api/nothing?x=1', true],
+    ['HEAD', '/admin/api/no-such-thing', true],
+    ['POST', '/admin/api/no-such-thing', true],
+    ['GET', '/admin/api/no-such-thing', false],
+  ] as const)("answers %s %s with the API contract's JSON 404 (console built: %s)", async (method, url, built) => {
+    const res = await (built ? withPages : without).raw({
+      method,
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: method === 'POST' ? '{}' : undefined,
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    if (method !== 'HEAD') expect(JSON.parse(res.body)).toEqual({ ok: false, msg: ADMIN_MSG.notFound });
   });
 
   it('answers a plain 404 without a built console', async () => {

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import createDOMPurify, { type WindowLike } from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { createRichTextSanitizer } from '@quenvia/contract';
-import { plainLine, sanitizeRichText, SANITIZER_WINDOW_CALLS } from '../src/http/rich-text.js';
+import { plainLine, sanitizeRichText, SANITIZER_WINDOW_CALLS } from '../src/text/rich-text.js';
 
 // The parser itself, without the shortcut for text it would hand back unchanged.
 const parsed = createRichTextSanitizer(createDOMPurify(new JSDOM('').window as unknown as WindowLike));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RICH_TEXT_CASES, RICH_TEXT_PLAIN_CASES } from '@quenvia/contract';
-import { plainText, sanitizeRichText } from '../src/http/rich-text.js';
+import { plainText, sanitizeRichText } from '../src/text/rich-text.js';
 
 // The same table runs in the client's suite against the browser's parser.
 describe('rich-text sanitiser', () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeUser } from '../src/testing/fixtures.js';
-import { hashSecret } from '../src/http/passwords.js';
-import { sha256, userForToken } from '../src/http/auth.js';
+import { hashSecret, sha256 } from '../src/passwords/hashing.js';
+import { userForToken } from '../src/domains/users/sessions.js';
 
 const SIGNED_OUT = { code: 100, msg: '已退出登录' };
 

@@ -6,7 +6,7 @@ import { TaskStatus } from '../src/db/task-schema.js';
 import { listedStatus } from '../src/domains/skills/kinds.js';
 import { refreshFigures } from '../src/domains/skills/stored-figures.js';
 import { reviewSkill } from '../src/domains/skills/manage.js';
-import { createSession } from '../src/http/auth.js';
+import { createSession } from '../src/domains/users/sessions.js';
 
 type Person = Awaited<ReturnType<typeof makeUser>>;
 

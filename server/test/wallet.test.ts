@@ -49,6 +49,24 @@ for (const dialect of dialects) {
       expect(await t.post('payapi/wxpay_api', { ...fields, token: u.token })).toEqual({ code: 101, msg });
     });
 
+    it.each([
+      ['10.50', '10.50'],
+      ['5.00', '5.00'],
+      ['007', '7.00'],
+      ['1e3', undefined],
+      ['1,5', undefined],
+    ])('takes the typed recharge %j as %s yuan, or refuses it', async (total, credited) => {
+      const u = await user(t);
+      const order = await t.post('payapi/wxpay_api', { total, token: u.token, accounttype: 0 });
+      if (credited === undefined) {
+        expect(order).toEqual({ code: 101, msg: '请输入正确的充值金额' });
+        return;
+      }
+      expect(order.code).toBe(100);
+      await t.raw({ method: 'POST', url: '/dev/wxpay/notify', payload: { prepayid: order.data.prepayid } });
+      expect((await wallet(u.token)).balance).toBe(credited);
+    });
+
     it('credits a recharge once, however often the sandbox reports it', async () => {
       const u = await user(t);
       const order = await t.post('payapi/wxpay_api', { total: '30', token: u.token, accounttype: 0 });

@@ -90,6 +90,25 @@ for (const dialect of dialects) {
       expect((await pendingWithdrawals(t.services.db)).filter((w) => w.userId === u.id)).toEqual([]);
     });
 
+    // The phone sends the amount as typed; only a plain amount of at most two decimals is one.
+    it.each([
+      ['10.50', 1050],
+      ['5.00', 500],
+      ['007', 700],
+      ['1e3', undefined],
+      ['1,5', undefined],
+    ])('reads the typed amount %j as %s fen, or refuses it', async (amount, fen) => {
+      const u = await funded();
+      const answer = await withdraw(form(u, { amount }));
+      if (fen === undefined) {
+        expect(answer).toEqual({ code: 101, msg: '请输入正确的提现金额' });
+        expect((await pendingWithdrawals(t.services.db)).filter((w) => w.userId === u.id)).toEqual([]);
+      } else {
+        expect(answer.code).toBe(100);
+        expect((await latestOf(u)).amount).toBe(fen);
+      }
+    });
+
     it('refuses more than there is', async () => {
       const u = await funded();
       expect(await withdraw(form(u, { amount: '50.01' }))).toEqual({ code: 107, msg: '余额不足' });

@@ -1,28 +1,19 @@
 import { useWin, type WindowActions } from './use-window';
 import { EVENT_UPDATE, type TalentProfileUpdate } from './events';
 import type { ExtrasOf, ScreenPath } from './screens';
-import defaultAvatar from '../assets/default-avatar.svg';
 import { isWeixinHeadImg } from '../service/media';
+import { clock } from './clock';
 
 export { isWeixinHeadImg };
+// Pictures: the one place that turns a record's picture into an address or a default.
+export { DEFAULT_AVATAR, DEFAULT_TASK_PICTURE, loadImgError, pictureSrc, shownSrc } from './pictures';
 
-/** The picture that stands in for any picture that fails to load. */
-export const DEFAULT_AVATAR: string = defaultAvatar;
-
-/** Replaces a picture that failed to load by the default avatar picture. */
-export function loadImgError(e: Event | HTMLImageElement): void {
-  const img = (e instanceof Event ? e.target : e) as HTMLImageElement | null;
-  if (img && !img.src.endsWith(DEFAULT_AVATAR)) img.src = DEFAULT_AVATAR;
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** A time in whole seconds since the epoch as local date and time text, year first. */
-export function getLocalTime(seconds: number | string): string {
-  const n = Number(seconds);
-  if (!Number.isFinite(n)) return '';
-  const d = new Date(n * 1000);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+/**
+ * A time in whole seconds since the epoch as "2027-01-03 07:04:05" on the marketplace's clock: the
+ * one form every screen shows a stored time in.
+ */
+export function getLocalTime(seconds: number | string | null | undefined): string {
+  return seconds === null || seconds === undefined ? '' : clock.dateTime(seconds);
 }
 
 /** The screens that can be opened without extras, as a menu entry opens its screen. */

@@ -5,7 +5,7 @@ import { isTransportFailure } from '../service/api-response';
 import { TIMEOUT_10S, type OwnedServiceClient } from '../service/service-client';
 import type { ConnectionType } from '../platform/position';
 import { getStorage, runtimeStore } from '../store/session-store';
-import { PL_ID, RT_IM_ID, RT_IM_TOKEN, RT_TOKEN } from '../store/keys';
+import { PL_ID, RT_FRIEND_REQUESTS, RT_IM_ID, RT_IM_TOKEN, RT_TOKEN } from '../store/keys';
 import type { WindowActions } from '../app/use-window';
 import type { ContactEntry } from '../records/contact-entry';
 import { conversationKey, localAddress, RECEIVED_PICTURES, type ChatPages } from './chat-history';
@@ -50,11 +50,46 @@ export function chatConnection(handlers: ImHandlers): { conn: ImConnection; open
  * messages go through it: a new sender's first message waits for the sender's look-up, and a
  * second one that came right behind must find the sender's row made and be kept after the first.
  */
-export function inTurn(): (work: () => Promise<void>) => void {
+export function inTurn(): (work: () => Promise<void>) => Promise<void> {
   let last: Promise<void> = Promise.resolve();
   return (work) => {
-    last = last.then(work).catch(() => undefined);
+    const run = last.then(work);
+    // One that failed does not stop those behind it; its caller learns of the failure.
+    last = run.catch(() => undefined);
+    return run;
   };
+}
+
+/** The IM names that asked to be friends, and the badge of "新的好友" (1 after a new request, 0 once seen). */
+export interface FriendRequests {
+  names: string[];
+  badge: number;
+}
+
+export function readFriendRequests(): FriendRequests {
+  try {
+    const v = JSON.parse(runtimeStore.getItem(RT_FRIEND_REQUESTS) || '{}') as Partial<FriendRequests>;
+    const names = Array.isArray(v.names) ? v.names.filter((n): n is string => typeof n === 'string') : [];
+    return { names, badge: v.badge ? 1 : 0 };
+  } catch {
+    return { names: [], badge: 0 };
+  }
+}
+
+/** Keeps a friend request for the contact list, whichever chat screen received it. */
+export function keepFriendRequest(from: string): FriendRequests {
+  const r = readFriendRequests();
+  if (!r.names.includes(from)) r.names.push(from);
+  r.badge = 1;
+  runtimeStore.setItem(RT_FRIEND_REQUESTS, r);
+  return r;
+}
+
+/** "新的好友" was opened: its badge goes, the names stay. */
+export function friendRequestsSeen(): FriendRequests {
+  const r = { ...readFriendRequests(), badge: 0 };
+  runtimeStore.setItem(RT_FRIEND_REQUESTS, r);
+  return r;
 }
 
 /** The display name of an IM account, or nothing when the service knows none (code 0) or did not answer. */

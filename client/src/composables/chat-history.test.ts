@@ -10,8 +10,8 @@ const rec = (content: string, times: number, mark = 'zs') => `${content}_${times
 describe('reading a history page', () => {
   const now = at(3, 5, 12, 0);
 
-  it('reads "03-5 09:07" for 5 March, 09:07', () => {
-    expect(timeLabel(at(3, 5, 9, 7))).toBe('03-5 09:07');
+  it('reads "03-05 09:07" for 5 March, 09:07', () => {
+    expect(timeLabel(at(3, 5, 9, 7))).toBe('03-05 09:07');
     expect(timeLabel(at(11, 25, 18, 30))).toBe('11-25 18:30');
   });
 
@@ -22,7 +22,7 @@ describe('reading a history page', () => {
     const t1 = at(3, 5, 9, 7);
     const page = readPage(rec('一', t1) + rec('二', t1 + gap * 60, 'self'), now);
     expect(page.map((r) => r.label !== null)).toEqual(labelled);
-    expect(page[0]!.label).toBe('03-5 09:07');
+    expect(page[0]!.label).toBe('03-05 09:07');
   });
 
   it('gives no label to a first record within 10 minutes of now', () => {

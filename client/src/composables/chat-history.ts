@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { clock } from '../app/clock';
 import { runtimeStore } from '../store/session-store';
 import { RT_MSGFILE, RT_MSGNUMS, RT_USERINFO } from '../store/keys';
 import type { ContactEntry } from '../records/contact-entry';
@@ -51,12 +52,9 @@ export interface HistoryRecord {
   label: string | null;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "03-5 09:07": month in two digits, the day as it is, hour and minute in two. */
+/** "03-05 09:07" on the marketplace's clock. */
 export function timeLabel(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  return `${two(d.getMonth() + 1)}-${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return clock.monthDayTime(seconds);
 }
 
 /** The records of one page's text, with their labels computed over this page alone. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { WithdrawType, type WithdrawTypeCode } from '@quenvia/contract';
+import { Code, WithdrawType, type WithdrawTypeCode } from '@quenvia/contract';
 import { platform } from '../platform';
 import { isTransportFailure } from '../service/api-response';
 import { pageToken } from '../store/cache-datas';
@@ -51,7 +51,7 @@ export function createWithdrawalForm(win: WindowActions, type: WithdrawTypeCode)
       ]);
       if (isTransportFailure(r)) return;
       await win.own(platform().ui.alert(r.msg));
-      if (Number(r.code) !== 100) return;
+      if (Number(r.code) !== Code.Ok) return;
       // The bills show the withdrawal waiting, the mine tab its figures; the overview's own reload
       // comes after, so it is the one that counts there.
       announceChange(win, EVENT_WALLET_CHANGED);

@@ -18,12 +18,17 @@ export interface ImPresence {
   to: string;
 }
 
-/** The handlers a screen registers on its connection. */
+/**
+ * The handlers a screen registers on its connection. Every screen that connects keeps every kind
+ * the service sends: a message is acknowledged to the service only once its handler has finished
+ * (the promise it returns has resolved), so one that fails, or that no handler took, is handed
+ * over again at the next connection.
+ */
 export interface ImHandlers {
   onOpened?(): void;
-  onTextMessage?(m: ImMessage): void;
-  onPictureMessage?(m: ImMessage): void;
-  onPresence?(p: ImPresence): void;
+  onTextMessage(m: ImMessage): void | Promise<void>;
+  onPictureMessage(m: ImMessage): void | Promise<void>;
+  onPresence(p: ImPresence): void | Promise<void>;
   /** The connection was refused (a stale token) or gave up reconnecting. */
   onError?(reason: string): void;
 }

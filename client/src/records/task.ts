@@ -46,12 +46,3 @@ export function taskPictures(r: Pick<TaskRecord, 'illustrateimage'>): string[] {
 
 /** Work hours next to a yuan amount in the order lists: the contract's one rule for work hours. */
 export { workHoursOfYuan as workHours } from '@quenvia/contract';
-
-/** Seconds as "2019-03-1 9:5:7": only the month is padded. */
-export function formatTaskTime(seconds: Num): string {
-  const n = Number(seconds);
-  if (!Number.isFinite(n)) return '';
-  const d = new Date(n * 1000);
-  const month = String(d.getMonth() + 1).padStart(2, '0');
-  return `${d.getFullYear()}-${month}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
-}

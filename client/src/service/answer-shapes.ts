@@ -4,7 +4,7 @@
  * away here instead of throwing inside a screen. Fields a screen does not read are not checked,
  * and a missing field passes: screens show missing values as empty.
  */
-import type { EndpointPath } from '@quenvia/contract';
+import { entryOf, answerFits as entryAnswerFits, type ENDPOINTS, type EndpointPath } from '@quenvia/contract';
 
 export type Check = (value: unknown) => boolean;
 
@@ -79,25 +79,12 @@ const usedItem = record([
   'mobile',
 ]);
 const usedOrder = record(['order_sn', 'status', 'illustrateimage', 'title', 'task_money', 'nickname', 'mobile', 'address', 'createtime']);
-const bill = record([
-  'id',
-  'avatar',
-  'username',
-  'nickname',
-  'accounttype',
-  'createtime',
-  'money',
-  'refundMoney',
-  'status',
-  'logexplain',
-  'orderno',
-]);
 // Talents and services.
 const serviceRow = record(['skill_id', 'uid', 'nickname', 'avatar', 'detail', 'price', 'finish']);
 const talentComment = record(['nickname', 'avatar', 'anonymous', 'evaluate', 'star', 'createtime', 'count']);
 
-/** One check per endpoint of the map, so a new endpoint cannot be added without one. */
-export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
+/** One check per endpoint not yet written as a contract entry (an entry's check comes from its schema). */
+export const ANSWER_SHAPES: Record<Exclude<EndpointPath, keyof typeof ENDPOINTS>, Check> = {
   'login/login': signedIn,
   'login/wxlogin': signedIn,
   'login/register': anything,
@@ -142,8 +129,6 @@ export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
   'myaddress/address_add': anything,
   'myaddress/address_update': anything,
   'myaddress/address_del': anything,
-  // The WeChat order goes to the payment channel unchanged; the in-app payment's `paytype` is read.
-  'payapi/pay_api': record(['paytype']),
   // Account: identity, settings and profile, promotion and care, feedback.
   'idconfirm/confirm_mobile': anything,
   'idconfirm/id_upload': anything,
@@ -179,11 +164,6 @@ export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
     'about_img',
   ]),
   'login/my_wallet': record(['balance', 'score', 'work_time']),
-  // The WeChat order goes to the payment channel unchanged.
-  'payapi/wxpay_api': anything,
-  'Payapi/withdraw': anything,
-  'payapi/bill_list': list(bill),
-  'payapi/record_detail': bill,
   // Chat.
   'message/send_text': anything,
   'message/send_img': anything,
@@ -267,6 +247,8 @@ export const ANSWER_SHAPES: Record<EndpointPath, Check> = {
 /** Whether an answer's `data` may reach the screen; an absent one always may. */
 export function answerFits(path: string, data: unknown): boolean {
   if (data === undefined || data === null) return true;
+  const entry = entryOf(path);
+  if (entry) return entryAnswerFits(entry, data);
   const check = (ANSWER_SHAPES as Record<string, Check | undefined>)[path];
   return check ? check(data) : true;
 }

@@ -11,6 +11,9 @@ export const RT_TID = 'tid';
 export const RT_USERINFO = 'userinfo';
 export const RT_MSGFILE = 'msgfile';
 export const RT_MSGNUMS = 'msgnums';
+// The friend requests the chat screens received and the badge of "新的好友": kept so that a request
+// a chat room received, or one received before the contact list was closed, is still listed.
+export const RT_FRIEND_REQUESTS = 'friendRequests';
 
 /** Keys of the page-local store (besides every field of the user's record under its own name). */
 export const PL_TOKEN = 'token';

@@ -3,7 +3,7 @@ import { ADMIN_API_PREFIX, ADMIN_CSRF_HEADER, ADMIN_MSG, type AdminAnswer, type 
 import type { Services } from '../services.js';
 import type { OperatorRow } from '../db/operator-schema.js';
 import { MSG_BAD_REQUEST, MSG_SERVER_ERROR } from '../http/envelope.js';
-import { INT_MAX } from '../http/fields.js';
+import { INT_MAX } from '../db/columns.js';
 import { AdminRefusal } from '../domains/operators/refusals.js';
 import {
   changeOperatorPassword,
@@ -101,6 +101,8 @@ export async function registerAdminApi(app: FastifyInstance, services: Services)
       });
 
       api.addHook('onRequest', async (req) => {
+        // A path the API does not have is told as such, signed in or not, as a GET of one is.
+        if (req.is404) return;
         // JSON only: a form another site's page posts (urlencoded, multipart, text) is not even read.
         if (req.method === 'POST' && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? ''))
           throw new AdminRefusal(400, MSG_BAD_REQUEST);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { ADMIN_API_PREFIX, ADMIN_MSG, type AdminAnswer } from '@quenvia/contract';
 import type { Config } from '../config.js';
 
 export const CONSOLE_PREFIX = '/admin/';
@@ -35,7 +36,11 @@ function cacheControl(file: string): string {
 }
 
 export interface ConsoleFiles {
-  /** Answers a path under /admin/ that names no file: the console's page, whose router shows it; a plain 404 without a console. */
+  /**
+   * Answers a path under /admin/ that names no file: the console's page, whose router shows it; a
+   * plain 404 without a console. A path under the API is never a screen: it answers the API's own
+   * JSON 404, so the console's calls can tell a missing endpoint from a page.
+   */
   fallback(url: string, reply: FastifyReply): Promise<FastifyReply>;
 }
 
@@ -56,8 +61,13 @@ export async function registerConsoleFiles(app: FastifyInstance, config: Config)
   }
   return {
     async fallback(url, reply) {
+      const route = url.split('?')[0]!;
+      if (route === ADMIN_API_PREFIX || route.startsWith(`${ADMIN_API_PREFIX}/`)) {
+        const body: AdminAnswer<never> = { ok: false, msg: ADMIN_MSG.notFound };
+        return reply.code(404).header('cache-control', 'no-store').send(body);
+      }
       // A missing file (a name with an extension) is missing; any other path is one of the console's screens.
-      const last = url.split('?')[0]!.split('/').pop() ?? '';
+      const last = route.split('/').pop() ?? '';
       const page = index && !last.includes('.') ? await fs.promises.readFile(index).catch(() => undefined) : undefined;
       if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
       return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);

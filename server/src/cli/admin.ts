@@ -1,5 +1,5 @@
 import { loadConfig } from '../config.js';
-import { printable } from '../http/visible-text.js';
+import { printable } from '../text/visible-text.js';
 import { openConfiguredDatabase } from '../db/connect.js';
 import { auditLedger } from '../domains/wallet/ledger.js';
 import { pendingRefunds } from '../domains/timers/due.js';

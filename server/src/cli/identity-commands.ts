@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../db/schema.js';
 import type { Config } from '../config.js';
 import { pendingIdentities } from '../domains/account/identity.js';
-import { printable } from '../http/visible-text.js';
+import { printable } from '../text/visible-text.js';
 import { privateDir } from '../providers/index.js';
 import path from 'node:path';
 

@@ -9,6 +9,8 @@ export interface ImTokensTable {
   user_id: number;
   session_hash: string;
   createtime: number;
+  /** Up to which message id the devices of this sign-in have acknowledged delivery. */
+  acked_id: Generated<number>;
 }
 
 /**
@@ -32,7 +34,10 @@ export interface ChatMessagesTable {
   nowtime: string;
 }
 
-/** Up to which message id a user's devices have acknowledged delivery. */
+/**
+ * The newest message id any of a user's sign-ins acknowledged: where the cursor of the user's next
+ * sign-in starts, so signing in again does not hand over what another device already got.
+ */
 export interface ChatCursorsTable {
   user_id: number;
   acked_id: number;

@@ -8,5 +8,8 @@ export function withId<T extends string>(tb: CreateTableBuilder<T, never>, kind:
     : tb.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
+/** Every integer column is 32-bit; a larger number can name no record and would fail in the database. */
+export const INT_MAX = 2_147_483_647;
+
 /** A varchar of at most n characters. */
 export const text = (n: number) => `varchar(${n})` as const;

@@ -3,28 +3,51 @@ import multipart from '@fastify/multipart';
 import type { Services } from '../services.js';
 import {
   type Envelope,
-  Refusal,
-  CODE_BAD_FIELD,
-  CODE_SESSION_INVALID,
+  answer,
+  refusalEnvelope,
+  isStorageFull,
+  CODE_NO_SPACE,
   MSG_BAD_REQUEST,
+  MSG_NO_SPACE,
   MSG_SERVER_ERROR,
-  MSG_SESSION_INVALID,
 } from './envelope.js';
-import { FieldReader, type Fields } from './fields.js';
-import { discardBody, readUpload, type ReadUpload, type UploadedFile, type UploadLimits } from './multipart.js';
+import { Refusal, CODE_BAD_FIELD } from '../domains/refusal.js';
+import { CODE_SESSION_INVALID, MSG_SESSION_INVALID, userForToken } from '../domains/users/sessions.js';
+import { FieldReader, type EndpointFields, type Fields } from './fields.js';
+import type { AnswerOf, Endpoint, FieldOf } from '@quenvia/contract';
+import { discardBody, readUpload, type ReadUpload, type UploadLimits } from './multipart.js';
+import type { UploadedFile } from '../media/uploaded-file.js';
 import { bodyLimitRefusal, MSG_NO_FILES_HERE } from './body-limits.js';
-import { userForToken } from './auth.js';
 
-export type { UploadedFile, UploadLimits } from './multipart.js';
+export type { UploadedFile } from '../media/uploaded-file.js';
+export type { UploadLimits } from './multipart.js';
 
-export interface ActionContext extends Services {
+/** What an action is given; `N` names the fields its endpoint takes. */
+export interface ActionContext<N extends string = string> extends Services {
   req: FastifyRequest;
-  fields: Fields;
-  f: FieldReader;
+  /** The form as sent, for what reads it whole: the session token, a signed notification. */
+  fields: string extends N ? Fields : Readonly<Partial<Record<N, string>>>;
+  /** The endpoint's fields, read with their rules. */
+  f: EndpointFields<N>;
   files: UploadedFile[];
 }
 
+/** An action outside the contract (a provider's notification): any field, any answer. */
 export type Action = (ctx: ActionContext) => Promise<Envelope>;
+
+/** The context of an entry's action. */
+export type EntryContext<E extends Endpoint> = ActionContext<FieldOf<E>>;
+
+/** The action of a contract entry: it reads only the entry's fields and answers only its `data`. */
+export interface EntryAction<E extends Endpoint = Endpoint> {
+  (ctx: EntryContext<E>): Promise<Envelope<AnswerOf<E>>>;
+  readonly entry: E;
+}
+
+/** Writes the action of an entry; the module registers it at the entry's path. */
+export function action<E extends Endpoint>(entry: E, run: (ctx: EntryContext<E>) => Promise<Envelope<AnswerOf<E>>>): EntryAction<E> {
+  return Object.assign(run, { entry });
+}
 
 /**
  * A route at a path of its own, outside the action scheme: the geocoder stand-in, the IP lookup,
@@ -44,7 +67,7 @@ export type RouteHandler = (req: FastifyRequest, reply: FastifyReply, s: Service
  */
 export interface RouteModule {
   name: string;
-  actions: Record<string, Action>;
+  actions: Record<string, Action | EntryAction<any>>;
   uploads: Record<string, UploadLimits>;
   routes: PathRoute[];
   /** Registered only in dev mode. */
@@ -53,9 +76,13 @@ export interface RouteModule {
 
 export function defineModule(
   name: string,
-  actions: Record<string, Action>,
+  actions: Record<string, Action | EntryAction<any>>,
   more: { routes?: PathRoute[]; devOnly?: boolean; uploads?: Record<string, UploadLimits> } = {},
 ): RouteModule {
+  for (const [actionName, act] of Object.entries(actions)) {
+    const path = 'entry' in act ? act.entry.path : undefined;
+    if (path !== undefined && path !== `${name}/${actionName}`) throw new Error(`the action ${name}/${actionName} is written for ${path}`);
+  }
   return { name, actions, uploads: more.uploads ?? {}, routes: more.routes ?? [], devOnly: more.devOnly ?? false };
 }
 
@@ -89,8 +116,8 @@ export function registerModules(app: FastifyInstance, services: Services, module
       app.route({ method: route.method, url: route.url, handler: (req, reply) => route.handler(req, reply, services) });
     }
   }
-  const plain: Array<[string, Action]> = [];
-  const withFiles: Array<[string, Action, UploadLimits]> = [];
+  const plain: Array<[string, AnyAction]> = [];
+  const withFiles: Array<[string, AnyAction, UploadLimits]> = [];
   for (const mod of active) {
     for (const [actionName, action] of Object.entries(mod.actions)) {
       const url = `/api/v100/${mod.name}/${actionName}`;
@@ -117,7 +144,10 @@ function multipartBody(req: FastifyRequest): boolean {
   return /^multipart\/form-data/i.test(req.headers['content-type'] ?? '');
 }
 
-function actionHandler(services: Services, url: string, action: Action, limits: UploadLimits | undefined) {
+/** Either kind, as the handler calls it: with the form as sent. */
+type AnyAction = (ctx: ActionContext) => Promise<Envelope>;
+
+function actionHandler(services: Services, url: string, action: AnyAction, limits: UploadLimits | undefined) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     let upload: ReadUpload | undefined;
     try {
@@ -141,9 +171,14 @@ function actionHandler(services: Services, url: string, action: Action, limits: 
       return await action(ctx);
     } catch (err) {
       if (multipartBody(req) && !upload) discardBody(req);
-      if (err instanceof Refusal) return err.toEnvelope();
+      if (err instanceof Refusal) return refusalEnvelope(err);
       const limit = bodyLimitRefusal(err);
-      if (limit) return limit.toEnvelope();
+      if (limit) return refusalEnvelope(limit);
+      if (isStorageFull(err)) {
+        // The sender can try again later; whoever runs the service must make room.
+        req.log.error({ err, url }, 'storage full');
+        return answer(CODE_NO_SPACE, MSG_NO_SPACE);
+      }
       req.log.error({ err, url }, 'action failed');
       reply.code(500);
       return { code: 500, msg: MSG_SERVER_ERROR };

@@ -1,64 +1,15 @@
-import crypto from 'node:crypto';
-import type { Selectable } from 'kysely';
-import type { Conn, Db } from '../db/schema.js';
-import { CODE_SESSION_INVALID, MSG_SESSION_INVALID, Refusal } from './envelope.js';
-import type { ActionContext } from './actions.js';
 import type { Services } from '../services.js';
+import { signedInUser, userForToken, type SignedInUser } from '../domains/users/sessions.js';
 
-export function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex');
-}
-
-/** Ends the session of a token as sent, if there is one; an unknown or expired token changes nothing. */
-export async function endSession(db: Conn, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
-}
-
-/** A new random session token, and the row that remembers only its hash. Expired sessions go at the same time. */
-export async function createSession(s: Services, db: Conn, userId: number): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url');
-  const now = s.now();
-  await db.deleteFrom('sessions').where('expires', '<=', now).execute();
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: sha256(token), user_id: userId, createtime: now, expires: now + s.config.sessionSeconds })
-    .execute();
-  return token;
-}
-
-/** A signed-in user's whole record, with what every module adds to it. */
-export type SignedInUser = Selectable<Db['users']>;
-
-/** The user a token belongs to, or undefined when the token is unknown or expired. */
-export async function userForToken(s: Services, token: string): Promise<SignedInUser | undefined> {
-  if (!token) return undefined;
-  return s.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', sha256(token))
-    .where('sessions.expires', '>', s.now())
-    .executeTakeFirst();
-}
+/** What a session check reads of an action's context: the services and the form's `token`. */
+export type SessionContext = Services & { fields: { readonly token?: string } };
 
 /** The signed-in user of a request (field `token`), or a 106 refusal. */
-export async function requireUser(ctx: ActionContext): Promise<SignedInUser> {
-  const user = await userForToken(ctx, ctx.fields.token ?? '');
-  if (!user) throw new Refusal(CODE_SESSION_INVALID, MSG_SESSION_INVALID);
-  return user;
+export async function requireUser(ctx: SessionContext): Promise<SignedInUser> {
+  return signedInUser(ctx, ctx.fields.token ?? '');
 }
 
 /** The signed-in user when a valid token came along, else undefined (public reads). */
-export async function optionalUser(ctx: ActionContext): Promise<SignedInUser | undefined> {
+export async function optionalUser(ctx: SessionContext): Promise<SignedInUser | undefined> {
   return userForToken(ctx, ctx.fields.token ?? '');
 }
-
-/**
- * Turns a frozen user away from signing in, paying, publishing and withdrawing, with the code the
- * endpoint uses for its refusals; everything else (reading, their own records) stays open.
- */
-export function refuseFrozen(user: Pick<SignedInUser, 'frozen'>, code: number): void {
-  if (user.frozen === 1) throw new Refusal(code, MSG_ACCOUNT_FROZEN);
-}
-
-export const MSG_ACCOUNT_FROZEN = '账号已冻结';

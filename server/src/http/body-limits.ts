@@ -1,10 +1,10 @@
-import { CODE_BAD_FIELD, Refusal } from './envelope.js';
+import { CODE_BAD_FIELD, Refusal } from '../domains/refusal.js';
+import { MSG_IMAGE_TOO_LARGE } from '../domains/pictures/form-pictures.js';
 
 /** What a sender is told when a body goes beyond what the service reads. */
 export const MSG_BODY_TOO_LARGE = '提交的内容太多，请精简后再试';
 export const MSG_TOO_MANY_FIELDS = '提交的表单项太多';
 export const MSG_FIELD_TOO_LONG = '提交的内容过长';
-export const MSG_IMAGE_TOO_LARGE = '图片太大';
 export const MSG_TOO_MANY_FILES = '上传的图片太多';
 export const MSG_UPLOAD_TOO_LARGE = '上传的图片总大小超出限制';
 export const MSG_NO_FILES_HERE = '该操作不能上传文件';

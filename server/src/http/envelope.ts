@@ -1,40 +1,42 @@
-/** The answer of every API action. */
-export interface Envelope {
+import type { Refusal } from '../domains/refusal.js';
+
+/** The answer of every API action; `D` is the type of its `data`. */
+export interface Envelope<D = unknown> {
   code: number;
   msg: string;
-  data?: unknown;
+  data?: D;
 }
 
-export function ok(data?: unknown, msg = '操作成功'): Envelope {
+/** A success (code 100) with its data; an endpoint's action may only answer its entry's `data`. */
+export function ok(): Envelope<undefined>;
+export function ok<D>(data: D, msg?: string): Envelope<D>;
+export function ok<D>(data?: D, msg = '操作成功'): Envelope<D> {
   return data === undefined ? { code: 100, msg } : { code: 100, msg, data };
 }
 
-export function answer(code: number, msg: string, data?: unknown): Envelope {
-  return data === undefined ? { code, msg } : { code, msg, data };
+/** An answer with a code of its own and no data: a refusal, or a success told by another code. */
+export function answer(code: number, msg: string): Envelope<never> {
+  return { code, msg };
 }
 
-/**
- * A refusal thrown from anywhere inside an action: the route turns it into its envelope.
- * Use it for validation and rule failures, never for faults.
- */
-export class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    msg: string,
-    readonly data?: unknown,
-  ) {
-    super(msg);
-  }
-  toEnvelope(): Envelope {
-    return answer(this.code, this.message, this.data);
-  }
+/** A domain's refusal as the envelope its action answers. */
+export function refusalEnvelope(refusal: Refusal): Envelope {
+  return refusal.data === undefined
+    ? { code: refusal.code, msg: refusal.message }
+    : { code: refusal.code, msg: refusal.message, data: refusal.data };
 }
 
 /** Codes shared by every module. Endpoint-specific codes live beside their routes. */
 export const CODE_OK = 100;
-export const CODE_FAILED = 101;
-export const CODE_BAD_FIELD = 101;
-export const CODE_SESSION_INVALID = 106;
-export const MSG_SESSION_INVALID = '登录已失效，请重新登录';
 export const MSG_SERVER_ERROR = '服务器繁忙，请稍后再试';
 export const MSG_BAD_REQUEST = '请求格式不正确';
+
+/** What a caller is told when the service's disk (uploads, temporary files, the database file) is full. */
+export const CODE_NO_SPACE = 101;
+export const MSG_NO_SPACE = '存储空间不足，请稍后再试';
+
+/** A write that failed for want of room: a full disk or quota, or SQLite's file that could not grow. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | undefined)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}

@@ -1,5 +1,7 @@
-import { CODE_BAD_FIELD, Refusal } from './envelope.js';
-import { trimInvisible, withoutControls } from './visible-text.js';
+import { formPrice, parseYuan } from '@quenvia/contract';
+import { CODE_BAD_FIELD, Refusal } from '../domains/refusal.js';
+import { INT_MAX } from '../db/columns.js';
+import { trimInvisible, withoutControls } from '../text/visible-text.js';
 
 /** The text fields of a request, form-encoded or multipart, as they were sent. */
 export type Fields = Record<string, string>;
@@ -8,22 +10,27 @@ function bad(msg: string): never {
   throw new Refusal(CODE_BAD_FIELD, msg);
 }
 
-/** Every integer column is 32-bit; a larger number can name no record and would fail in the database. */
-export const INT_MAX = 2_147_483_647;
-
 /**
- * Text as a form may carry it, without NUL characters: no screen can type one, and PostgreSQL
- * refuses to store or even compare text that holds one.
+ * The field readers of one endpoint: only the names of its contract entry compile. Written as
+ * properties, not methods, so a reader of one endpoint cannot pass for a reader of another.
  */
-export function withoutNul(text: string): string {
-  return text.includes('\u0000') ? text.replace(/\u0000/g, '') : text;
+export interface EndpointFields<N extends string> {
+  readonly has: (name: N) => boolean;
+  readonly text: (name: N, fallback?: string) => string;
+  readonly raw: (name: N, fallback?: string) => string;
+  readonly required: (name: N, label: string, max?: number) => string;
+  readonly optional: (name: N, label: string, max?: number) => string;
+  readonly int: (name: N, label: string, opts?: { min?: number; max?: number; fallback?: number }) => number;
+  readonly id: (name: N, label?: string) => number;
+  readonly decimal: (name: N, label: string, opts?: { min?: number; max?: number; fallback?: number }) => number;
+  readonly oneOf: <T extends string>(name: N, label: string, values: readonly T[], fallback?: T) => T;
 }
 
 /**
  * Reads request fields with their rules. Every reader refuses with a clear msg rather than
  * letting a malformed value reach the database.
  */
-export class FieldReader {
+export class FieldReader implements EndpointFields<string> {
   constructor(readonly fields: Fields) {}
 
   has(name: string): boolean {
@@ -103,4 +110,32 @@ export class FieldReader {
     if (!(values as readonly string[]).includes(raw)) bad(`${label}不正确`);
     return raw as T;
   }
+}
+
+/** The texts a form refuses a price with. */
+export interface PriceTexts {
+  /** No amount at all ("abc", "1e3", three decimals). */
+  bad: string;
+  /** Empty, or under 1 yuan. */
+  tooSmall: string;
+  /** Over 9999 yuan. */
+  tooLarge: string;
+}
+
+/** A price as a publishing form sends it, in fen (the contract's `formPrice`), or the form's refusal. */
+export function readFormPrice(raw: string, texts: PriceTexts): number {
+  const price = formPrice(raw);
+  if ('fen' in price) return price.fen;
+  bad(price.fault === 'bad' ? texts.bad : price.fault === 'too-small' ? texts.tooSmall : texts.tooLarge);
+}
+
+export const MSG_BAD_PRICE_RANGE = '价格格式不正确';
+
+/** One end of a list's price filter, in fen; empty means no bound. */
+export function readPriceBound(raw: string): number | undefined {
+  const text = raw.trim();
+  if (text === '') return undefined;
+  const fen = parseYuan(text);
+  if (fen === undefined) bad(MSG_BAD_PRICE_RANGE);
+  return fen;
 }

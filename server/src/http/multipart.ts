@@ -1,12 +1,16 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { CODE_BAD_FIELD, MSG_BAD_REQUEST, Refusal } from './envelope.js';
+import { CODE_BAD_FIELD, Refusal } from '../domains/refusal.js';
+import { MSG_BAD_REQUEST } from './envelope.js';
 import type { Fields } from './fields.js';
-import { MSG_FIELD_TOO_LONG, MSG_IMAGE_TOO_LARGE, MSG_TOO_MANY_FIELDS, MSG_UPLOAD_TOO_LARGE, bodyLimitRefusal } from './body-limits.js';
+import type { UploadedFile } from '../media/uploaded-file.js';
+import { MSG_FIELD_TOO_LONG, MSG_TOO_MANY_FIELDS, MSG_UPLOAD_TOO_LARGE, bodyLimitRefusal } from './body-limits.js';
+import { MSG_IMAGE_TOO_LARGE } from '../domains/pictures/form-pictures.js';
 
 /**
  * What one action that takes files accepts in a multipart body. Everything beyond is refused
@@ -25,22 +29,68 @@ export interface UploadLimits {
   tooManyFiles: string;
 }
 
-/** A file part of a multipart request, streamed to a temporary file that lives as long as the request. */
-export interface UploadedFile {
-  /** The part's field name, such as "image1". */
-  field: string;
-  filename: string;
-  mimetype: string;
-  /** The temporary copy; gone once the action has answered. */
-  path: string;
-  size: number;
-}
-
 export interface ReadUpload {
   fields: Fields;
   files: UploadedFile[];
   /** Removes the temporary copies. */
   dispose(): Promise<void>;
+}
+
+/**
+ * Temporary upload folders are named for the process that made them ("quenvia-upload-<pid>-<run>-"
+ * and mkdtemp's six characters), so a start can tell the leftovers of a process that was killed
+ * mid-upload from the folders of processes still running beside it on the same machine.
+ */
+const UPLOAD_DIR_PREFIX = 'quenvia-upload-';
+/** Tells this process from an earlier one that had the same pid. */
+const RUN_ID = crypto.randomBytes(4).toString('hex');
+/** Folders named as before the pid was part of the name; none is used this long. */
+const UNNAMED_LEFTOVER_SECONDS = 3600;
+
+function uploadDirPrefix(): string {
+  return path.join(os.tmpdir(), `${UPLOAD_DIR_PREFIX}${process.pid}-${RUN_ID}-`);
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it runs, under another user.
+    return (err as { code?: string }).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary upload folders that processes no longer running left behind (killed in
+ * the middle of an upload, their files were never disposed of). Folders of live processes stay.
+ * Answers how many went.
+ */
+export async function removeStaleUploadFolders(root = os.tmpdir(), nowMs = Date.now()): Promise<number> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(root);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!name.startsWith(UPLOAD_DIR_PREFIX)) continue;
+    const owner = /^(\d+)-([0-9a-f]{8})-/.exec(name.slice(UPLOAD_DIR_PREFIX.length));
+    const dir = path.join(root, name);
+    let stale: boolean;
+    if (owner) {
+      const pid = Number(owner[1]);
+      stale = pid === process.pid ? owner[2] !== RUN_ID : !running(pid);
+    } else {
+      const stat = await fs.promises.stat(dir).catch(() => undefined);
+      stale = !!stat && nowMs - stat.mtimeMs > UNNAMED_LEFTOVER_SECONDS * 1000;
+    }
+    if (!stale) continue;
+    await fs.promises.rm(dir, { recursive: true, force: true }).catch(() => undefined);
+    removed++;
+  }
+  return removed;
 }
 
 /**
@@ -110,7 +160,7 @@ export async function readUpload(
         checked = true;
         await opts.beforeFiles(fields);
       }
-      dir ??= await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quenvia-upload-'));
+      dir ??= await fs.promises.mkdtemp(uploadDirPrefix());
       const file = path.join(dir, String(files.length));
       let size = 0;
       const count = new Transform({

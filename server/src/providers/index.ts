@@ -6,7 +6,7 @@ import { LocalGeocoder } from './local/geocoder.js';
 import { LocalWechatAuth } from './local/wechat-auth.js';
 import { LocalMediaStore } from './local/media-store.js';
 import type { MediaStore } from './media-store.js';
-import { uploadsDir } from '../http/media.js';
+import { uploadsDir } from '../media/pictures.js';
 import { LocalIdCardRecognizer } from './local/id-card-recognizer.js';
 import path from 'node:path';
 

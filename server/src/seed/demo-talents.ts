@@ -6,6 +6,7 @@ import { MOVE_PAYMENT, MOVE_RECEIPT } from '../db/money-schema.js';
 import { CATE_TYPE_TASK } from '../domains/categories/repository.js';
 import { LeaveMsgType, TaskStatus } from '../db/task-schema.js';
 import { listedStatus } from '../domains/skills/kinds.js';
+import { talentAvatar } from './demo-pictures.js';
 
 const SURNAMES = [
   '周',
@@ -83,7 +84,7 @@ export async function seedDemoTalents(
       pay_password_hash: '',
       username: '',
       nickname: SURNAMES[i % SURNAMES.length] + TITLES[i % TITLES.length],
-      avatar: '',
+      avatar: talentAvatar(i + 1),
       sex: 0,
       province: '广东省',
       city: '深圳市',

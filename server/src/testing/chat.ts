@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TestApp } from './harness.js';
 import { makeUser } from './fixtures.js';
 import { issueImToken } from '../domains/chat/tokens.js';
+import { createSession } from '../domains/users/sessions.js';
 import { IM_SOCKET_PATH } from '../modules/message/socket.js';
 
 /** A signed-in user with an IM token, as a sign-in would hand them out. */
@@ -15,6 +16,13 @@ export async function chatUser(t: TestApp, o: Parameters<typeof makeUser>[1] = {
 }
 
 export type ChatUser = Awaited<ReturnType<typeof chatUser>>;
+
+/** The same user signed in on another device: a session and an IM token of its own. */
+export async function anotherDevice(t: TestApp, u: ChatUser): Promise<ChatUser> {
+  const token = await createSession(t.services, t.services.db, u.id);
+  const imToken = await issueImToken(t.services, t.services.db, u.id, token);
+  return { ...u, token, imToken };
+}
 
 /** The app listening on a free local port; returns the socket address. */
 export async function listen(app: FastifyInstance): Promise<string> {

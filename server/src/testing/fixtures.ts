@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { createSession } from '../http/auth.js';
+import { createSession } from '../domains/users/sessions.js';
 import type { TestApp } from './harness.js';
 import { TaskStatus, type NewTask } from '../db/task-schema.js';
 import { CATE_TYPE_TASK } from '../domains/categories/repository.js';

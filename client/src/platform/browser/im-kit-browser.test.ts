@@ -61,17 +61,21 @@ beforeEach(() => {
   forgetSeenMessages();
   log = [];
   handlers = {
-    onOpened: () => log.push('opened'),
-    onTextMessage: (m) => log.push(`text:${m.id}:${m.data}`),
-    onPictureMessage: (m) => log.push(`img:${m.id}:${m.filename}`),
-    onPresence: (p) => log.push(`presence:${p.from}`),
-    onError: (r) => log.push(`error:${r}`),
+    onOpened: () => void log.push('opened'),
+    onTextMessage: (m) => void log.push(`text:${m.id}:${m.data}`),
+    onPictureMessage: (m) => void log.push(`img:${m.id}:${m.filename}`),
+    onPresence: (p) => void log.push(`presence:${p.from}`),
+    onError: (r) => void log.push(`error:${r}`),
   };
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
+
+/** Lets the kit finish keeping what it was handed. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const acks = (socket = last()) => socket.sent.filter((f) => f.type === 'ack').map((f) => f.id);
 
 function connect() {
   const kit = browserImKit('http://127.0.0.1:8080/', (url) => new FakeSocket(url) as unknown as WebSocket);
@@ -89,7 +93,7 @@ describe('the browser IM kit', () => {
     expect(imSocketUrl(root)).toBe(url);
   });
 
-  it('signs in with the first frame, hands each message to its handler once and acknowledges it', () => {
+  it('signs in with the first frame, hands each message to its handler once and acknowledges it', async () => {
     connect();
     last().accept();
     expect(last().sent[0]).toEqual({ type: 'auth', user: 'qv1', token: 'tok', since: 0 });
@@ -97,18 +101,117 @@ describe('the browser IM kit', () => {
     last().frame({ type: 'msg', id: 2, kind: 'img', from: 'qv2', to: 'qv1', filename: '/uploads/a.jpg', ext: { times: 1, nowtime: 'n' } });
     last().frame(text(1));
     last().frame({ type: 'presence', id: 3, kind: 'subscribe', from: 'qv9', to: 'qv1' });
+    await settle();
     expect(log).toEqual(['opened', 'text:1:m1', 'img:2:/uploads/a.jpg', 'presence:qv9']);
-    expect(
-      last()
-        .sent.filter((f) => f.type === 'ack')
-        .map((f) => f.id),
-    ).toEqual([1, 2, 1, 3]);
+    expect(acks()).toEqual([1, 2, 1, 3]);
   });
 
-  it('reconnects 2 s after a drop, names the last message seen, and gives up after 2 attempts', () => {
+  it('acknowledges a message only once its handler has kept it, one after another in the order they came', async () => {
+    const done: Array<() => void> = [];
+    handlers.onTextMessage = (m) =>
+      new Promise<void>((resolve) =>
+        done.push(() => {
+          log.push(`kept:${m.id}`);
+          resolve();
+        }),
+      );
+    connect();
+    last().accept();
+    last().frame(text(1));
+    last().frame(text(2));
+    await settle();
+    // The second waits for the first to be kept before it reaches the screen.
+    expect(done).toHaveLength(1);
+    expect(acks()).toEqual([]);
+    done[0]!();
+    await settle();
+    expect(acks()).toEqual([1]);
+    done[1]!();
+    await settle();
+    expect(acks()).toEqual([1, 2]);
+    expect(log).toEqual(['opened', 'kept:1', 'kept:2']);
+  });
+
+  it('a message the screen failed to keep is not acknowledged, nor any after it; the next socket is handed it again', async () => {
+    let fail = true;
+    handlers.onTextMessage = (m) => {
+      if (fail && m.id === 2) return Promise.reject(new Error('full'));
+      log.push(`text:${m.id}`);
+    };
+    connect();
+    last().accept();
+    const first = last();
+    first.frame(text(1));
+    first.frame(text(2));
+    first.frame(text(3));
+    await settle();
+    expect(acks(first)).toEqual([1]);
+    expect(first.closed).toBe(true);
+    fail = false;
+    vi.advanceTimersByTime(2000);
+    expect(FakeSocket.made).toHaveLength(2);
+    last().accept();
+    expect(last().sent[0]).toMatchObject({ type: 'auth', since: 1 });
+    last().frame(text(2));
+    last().frame(text(3));
+    await settle();
+    expect(acks()).toEqual([2, 3]);
+    expect(log).toEqual(['opened', 'text:1', 'opened', 'text:2', 'text:3']);
+  });
+
+  it('a message that keeps failing ends the connection after the set attempts', async () => {
+    handlers.onPresence = () => Promise.reject(new Error('full'));
+    connect();
+    for (let i = 0; i < 3; i++) {
+      last().accept();
+      last().frame({ type: 'presence', id: 5, kind: 'subscribe', from: 'qv9', to: 'qv1' });
+      await settle();
+      vi.advanceTimersByTime(2000);
+    }
+    expect(FakeSocket.made).toHaveLength(3);
+    expect(FakeSocket.made.flatMap((x) => acks(x))).toEqual([]);
+    expect(log.at(-1)).toBe('error:closed');
+  });
+
+  it("a message a closed window's connection is still keeping is not kept again by the next window's", async () => {
+    let finish = () => {};
+    const kit = browserImKit('http://127.0.0.1:8080/', (url) => new FakeSocket(url) as unknown as WebSocket);
+    const room = kit.connection(IM_SETTINGS);
+    room.listen({
+      ...handlers,
+      onPictureMessage: (m) =>
+        new Promise<void>((resolve) => {
+          finish = () => {
+            log.push(`room:${m.id}`);
+            resolve();
+          };
+        }),
+    });
+    room.open(OPEN);
+    last().accept();
+    last().frame({ type: 'msg', id: 4, kind: 'img', from: 'qv2', to: 'qv1', filename: '/uploads/a.jpg', ext: { times: 1, nowtime: 'n' } });
+    await settle();
+    room.close();
+    const list = kit.connection(IM_SETTINGS);
+    list.listen({ ...handlers, onPictureMessage: (m) => void log.push(`list:${m.id}`) });
+    list.open(OPEN);
+    last().accept();
+    expect(last().sent[0]).toMatchObject({ since: 0 });
+    last().frame({ type: 'msg', id: 4, kind: 'img', from: 'qv2', to: 'qv1', filename: '/uploads/a.jpg', ext: { times: 1, nowtime: 'n' } });
+    last().frame(text(5));
+    await settle();
+    expect(log).toEqual(['opened', 'opened']);
+    finish();
+    await settle();
+    expect(log).toEqual(['opened', 'opened', 'room:4', 'text:5:m5']);
+    expect(acks()).toEqual([4, 5]);
+  });
+
+  it('reconnects 2 s after a drop, names the last message kept, and gives up after 2 attempts', async () => {
     connect();
     last().accept();
     last().frame(text(7));
+    await settle();
     last().drop();
     vi.advanceTimersByTime(1999);
     expect(FakeSocket.made).toHaveLength(1);

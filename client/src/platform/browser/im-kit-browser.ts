@@ -12,21 +12,40 @@ export function imSocketUrl(serviceRoot: string): string {
 const CLOSE_AUTH_FAILED = ImClose.AuthFailed;
 
 /**
- * The newest message id each IM user has seen on this device (across the windows of the app),
- * named at every connection so a message handed over before a drop is not handed over again.
+ * What this device has kept for each IM user, across the windows of the app: the newest message id
+ * kept, named at every connection (`since`) so a message kept before a drop is not handed over
+ * again, and the messages a window is keeping right now. A window that was closed while it kept
+ * one (a picture still downloading) may finish it: a new connection handed the same message waits
+ * for that and keeps it only if the other one failed.
  */
-const lastSeen = new Map<string, number>();
+interface Kept {
+  newest: number;
+  keeping: Map<number, Promise<boolean>>;
+}
+const keptBy = new Map<string, Kept>();
 
-/** For tests: forget what was seen. */
+function keptOf(user: string): Kept {
+  let k = keptBy.get(user);
+  if (!k) keptBy.set(user, (k = { newest: 0, keeping: new Map() }));
+  return k;
+}
+
+/** For tests: forget what was kept. */
 export function forgetSeenMessages(): void {
-  lastSeen.clear();
+  keptBy.clear();
 }
 
 /** A frame as it arrives: named by one of the service's frame types, its other fields read with care. */
 type Frame = { type: ImServerFrameType } & Record<string, unknown>;
 
+const noHandlers: ImHandlers = {
+  onTextMessage: () => Promise.reject(new Error('no handler')),
+  onPictureMessage: () => Promise.reject(new Error('no handler')),
+  onPresence: () => Promise.reject(new Error('no handler')),
+};
+
 class BrowserImConnection implements ImConnection {
-  private handlers: ImHandlers = {};
+  private handlers: ImHandlers = noHandlers;
   private ws: WebSocket | undefined;
   private opts: ImOpenOptions | undefined;
   private wanted = false;
@@ -38,8 +57,14 @@ class BrowserImConnection implements ImConnection {
   private signedIn = false;
   /** Friend requests made before the connection was signed in, sent once it is. */
   private pendingSubscriptions: string[] = [];
-  /** The newest id this connection handed to its handlers: each message reaches them once. */
-  private handled = 0;
+  /**
+   * The messages of the present socket, kept one after another in the order they came: each is
+   * acknowledged once its handler has finished, and one that could not be kept ends the socket
+   * before anything after it is acknowledged.
+   */
+  private keeping: Promise<void> = Promise.resolve();
+  /** Messages in a row that could not be kept, each followed by a new socket. */
+  private failedKeeps = 0;
 
   constructor(
     private readonly settings: ImSettings,
@@ -118,8 +143,7 @@ class BrowserImConnection implements ImConnection {
     const ws = this.makeSocket(this.socketUrl);
     this.ws = ws;
     ws.onopen = () => {
-      const since = Math.max(this.handled, lastSeen.get(opts.user) ?? 0);
-      this.handled = since;
+      const since = keptOf(opts.user).newest;
       ws.send(JSON.stringify({ type: 'auth', user: opts.user, token: opts.accessToken, since } satisfies ImClientFrame));
     };
     ws.onmessage = (ev) => {
@@ -129,7 +153,7 @@ class BrowserImConnection implements ImConnection {
       } catch {
         return;
       }
-      this.receive(frame, opts.user);
+      this.receive(frame, opts.user, ws);
     };
     ws.onclose = (ev) => {
       if (this.ws !== ws) return;
@@ -156,7 +180,7 @@ class BrowserImConnection implements ImConnection {
     }, this.settings.heartBeatWait);
   }
 
-  private receive(frame: Frame, user: string) {
+  private receive(frame: Frame, user: string, ws: WebSocket) {
     switch (frame.type) {
       case 'open': {
         this.attempts = 0;
@@ -174,27 +198,58 @@ class BrowserImConnection implements ImConnection {
       case 'msg':
       case 'presence': {
         const id = Number(frame.id);
-        if (!Number.isSafeInteger(id)) return;
-        this.sendFrame({ type: 'ack', id });
-        if (id <= this.handled) return;
-        this.handled = id;
-        if (id > (lastSeen.get(user) ?? 0)) lastSeen.set(user, id);
-        if (frame.type === 'presence') {
-          this.handlers.onPresence?.({ type: 'subscribe', from: String(frame.from), to: String(frame.to) } satisfies ImPresence);
-          return;
-        }
-        const ext = (frame.ext ?? {}) as { times?: unknown; nowtime?: unknown };
-        const m: ImMessage = {
-          id,
-          from: String(frame.from),
-          to: String(frame.to),
-          ext: { times: Number(ext.times) || 0, nowtime: String(ext.nowtime ?? '') },
-        };
-        if (frame.kind === 'img') this.handlers.onPictureMessage?.({ ...m, filename: String(frame.filename ?? '') });
-        else this.handlers.onTextMessage?.({ ...m, data: String(frame.data ?? '') });
+        if (!Number.isSafeInteger(id) || id <= 0) return;
+        this.keeping = this.keeping.then(async () => {
+          // A socket that was let go hands nothing more to the screen; its messages come again.
+          if (this.ws !== ws) return;
+          if (await this.keep(id, frame, user)) {
+            this.failedKeeps = 0;
+            if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ type: 'ack', id } satisfies ImClientFrame));
+          } else if (this.ws === ws) {
+            // Handed over again by the next socket; a message that keeps failing ends the connection.
+            this.failedKeeps += 1;
+            this.drop();
+            if (this.failedKeeps > this.settings.autoReconnectNumMax) this.attempts = this.settings.autoReconnectNumMax;
+            this.lost(1011);
+          }
+        });
         return;
       }
     }
+  }
+
+  /** Hands a message to its handler once per device; true once it is kept, here or by another window. */
+  private async keep(id: number, frame: Frame, user: string): Promise<boolean> {
+    const kept = keptOf(user);
+    const elsewhere = kept.keeping.get(id);
+    if (elsewhere && (await elsewhere)) return true;
+    if (id <= kept.newest) return true;
+    const run = this.handOver(id, frame).then(
+      () => true,
+      () => false,
+    );
+    kept.keeping.set(id, run);
+    const done = await run;
+    kept.keeping.delete(id);
+    if (done && id > kept.newest) kept.newest = id;
+    return done;
+  }
+
+  private handOver(id: number, frame: Frame): Promise<void> {
+    const h = this.handlers;
+    return Promise.resolve().then(() => {
+      if (frame.type === 'presence')
+        return h.onPresence({ type: 'subscribe', from: String(frame.from), to: String(frame.to) } satisfies ImPresence);
+      const ext = (frame.ext ?? {}) as { times?: unknown; nowtime?: unknown };
+      const m: ImMessage = {
+        id,
+        from: String(frame.from),
+        to: String(frame.to),
+        ext: { times: Number(ext.times) || 0, nowtime: String(ext.nowtime ?? '') },
+      };
+      if (frame.kind === 'img') return h.onPictureMessage({ ...m, filename: String(frame.filename ?? '') });
+      return h.onTextMessage({ ...m, data: String(frame.data ?? '') });
+    });
   }
 }
 

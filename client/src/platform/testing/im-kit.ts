@@ -3,12 +3,18 @@ import type { Downloader } from '../downloader';
 import type { DocumentsArea } from '../documents';
 
 /** One connection a screen made; the test delivers to it and reads what the screen did. */
+const none: ImHandlers = { onTextMessage: () => {}, onPictureMessage: () => {}, onPresence: () => {} };
+
 export class FakeImConnection implements ImConnection {
-  handlers: ImHandlers = {};
+  handlers: ImHandlers = none;
   opens: ImOpenOptions[] = [];
   closes = 0;
   subscribed: string[] = [];
   isOpen = false;
+  /** The ids this connection's handlers finished keeping: what it would acknowledge. */
+  kept: number[] = [];
+  /** The ids a handler failed on: never acknowledged. */
+  failed: number[] = [];
   constructor(readonly settings: ImSettings) {}
   listen(h: ImHandlers) {
     this.handlers = h;
@@ -25,6 +31,15 @@ export class FakeImConnection implements ImConnection {
   }
   subscribe(to: string) {
     this.subscribed.push(to);
+  }
+  /** Hands a message to the screen's handler, as the kit does, and notes whether it was kept. */
+  hand(id: number, keep: (h: ImHandlers) => void | Promise<void>) {
+    void Promise.resolve()
+      .then(() => keep(this.handlers))
+      .then(
+        () => this.kept.push(id),
+        () => this.failed.push(id),
+      );
   }
 }
 
@@ -47,16 +62,18 @@ export class FakeImKit implements ImKit {
   /** A text to every open connection. */
   text(from: string, to: string, data: string, times = 1_700_000_000, nowtime = '12-23 09:07'): ImMessage {
     const m: ImMessage = { id: nextId++, from, to, data, ext: { times, nowtime } };
-    for (const c of this.open) c.handlers.onTextMessage?.(m);
+    for (const c of this.open) c.hand(m.id, (h) => h.onTextMessage(m));
     return m;
   }
   picture(from: string, to: string, filename: string, times = 1_700_000_000, nowtime = '12-23 09:07'): ImMessage {
     const m: ImMessage = { id: nextId++, from, to, filename, ext: { times, nowtime } };
-    for (const c of this.open) c.handlers.onPictureMessage?.(m);
+    for (const c of this.open) c.hand(m.id, (h) => h.onPictureMessage(m));
     return m;
   }
-  presence(from: string, to: string) {
-    for (const c of this.open) c.handlers.onPresence?.({ type: 'subscribe', from, to });
+  presence(from: string, to: string): number {
+    const id = nextId++;
+    for (const c of this.open) c.hand(id, (h) => h.onPresence({ type: 'subscribe', from, to }));
+    return id;
   }
 }
 

@@ -21,7 +21,7 @@ import {
   storeContacts,
   type HistoryRecord,
 } from '../../composables/chat-history';
-import { chatConnection, countReceived, inTurn, isOnline, keepReceived, ownImId } from '../../composables/chat-contacts';
+import { chatConnection, countReceived, inTurn, isOnline, keepFriendRequest, keepReceived, ownImId } from '../../composables/chat-contacts';
 import { ROOM_WINDOW } from './contact-list';
 
 export const MSG_OFFLINE = '发送失败,请检查网络';
@@ -118,6 +118,8 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
   const { conn, open } = chatConnection({
     onTextMessage: (m) => receiving(() => received('text')(m)),
     onPictureMessage: (m) => receiving(() => received('picture')(m)),
+    // Kept for the contact list, which shows it once the room is left.
+    onPresence: (p) => receiving(async () => void keepFriendRequest(p.from)),
   });
 
   function network(type = platform().network.connectionType()) {

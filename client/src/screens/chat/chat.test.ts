@@ -407,6 +407,35 @@ describe('the chat room', () => {
     expect(JSON.parse(runtimeStore.getItem('msgnums')!)).toEqual({ [key]: 1 });
   });
 
+  it('a friend request that comes while the room is open is kept and shows on the contact list once the room is left', async () => {
+    runtimeStore.setItem('userinfo', [entry(PEER, '老王')]);
+    w = await app.open(LIST, { id: 'im-chat-friend-list' });
+    await app.settle();
+    await w.find('li.contact-row').trigger('click');
+    await app.settle();
+    const roomConnection = app.platform.im.open[0]!;
+    const id = app.platform.im.presence('qvasker', ME);
+    await app.settle();
+    // Kept before it may be acknowledged to the service.
+    expect(roomConnection.kept).toEqual([id]);
+    app.windows.back('is-im-chat-friend-page');
+    await app.settle();
+    expect(w.find('.contact-row--requests .van-badge').text()).toBe('1');
+    await w.find('.contact-row--requests').trigger('click');
+    await app.settle();
+    expect(app.win('im-add-friends').find('.request-row__name').text()).toBe('qvasker');
+    // The list seen, the names stay for the next opening, without the badge.
+    app.windows.close('im-add-friends');
+    app.windows.close('im-chat-friend-list');
+    await app.settle();
+    w = await app.open(LIST, { id: 'im-chat-friend-list' });
+    await app.settle();
+    expect(w.find('.contact-row--requests .van-badge').exists()).toBe(false);
+    await w.find('.contact-row--requests').trigger('click');
+    await app.settle();
+    expect(app.win('im-add-friends').find('.request-row__name').text()).toBe('qvasker');
+  });
+
   it('leaving fires openconnect at the contact list, which reconnects and redraws', async () => {
     runtimeStore.setItem('userinfo', [entry(PEER, '老王')]);
     w = await app.open(LIST, { id: 'im-chat-friend-list' });

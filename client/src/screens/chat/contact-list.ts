@@ -14,12 +14,16 @@ import {
   chatConnection,
   countReceived,
   displayName,
+  friendRequestsSeen,
   inTurn,
   isOnline,
+  keepFriendRequest,
   keepReceived,
   newEntry,
   OTHER_ROOM_WINDOW,
   ownImId,
+  readFriendRequests,
+  type FriendRequests,
 } from '../../composables/chat-contacts';
 import { liveReload } from '../../app/live';
 
@@ -37,12 +41,13 @@ export function isAddableMobile(mobile: string): boolean {
 const sessionToken = () => runtimeStore.getItem(RT_TOKEN) ?? '';
 
 export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-list'>) {
+  const requests = readFriendRequests();
   const state = reactive({
     entries: readContacts() as ContactEntry[],
     refreshing: false,
     /** The badge of "新的好友": 1 after a friend request, 0 once that screen was opened. */
-    requestBadge: 0,
-    requesters: [] as string[],
+    requestBadge: requests.badge,
+    requesters: requests.names,
     addDialog: { show: false, mobile: '', invalid: false },
   });
   const known = new Set(state.entries.map((e) => e.imname));
@@ -60,11 +65,13 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
   const { conn, open } = chatConnection({
     onTextMessage: (m) => receiving(() => received('text')(m)),
     onPictureMessage: (m) => receiving(() => received('picture')(m)),
-    onPresence: (p) => {
-      state.requestBadge = 1;
-      if (!state.requesters.includes(p.from)) state.requesters.push(p.from);
-    },
+    onPresence: (p) => receiving(async () => showRequests(keepFriendRequest(p.from))),
   });
+
+  function showRequests(r: FriendRequests) {
+    state.requestBadge = r.badge;
+    state.requesters = r.names;
+  }
 
   /** Set while a room this list opened is open: the room holds the one connection then. */
   let inConversation = false;
@@ -91,6 +98,7 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
     inConversation = false;
     state.entries = readContacts();
     for (const e of state.entries) known.add(e.imname);
+    showRequests(readFriendRequests());
     pages.reload();
     connectByNetwork();
   });
@@ -157,7 +165,7 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
   }
 
   function openNewFriends() {
-    state.requestBadge = 0;
+    showRequests(friendRequestsSeen());
     win.open('mini_chat/im-add-friends', { acountId: [...state.requesters] });
   }
 

@@ -9,6 +9,8 @@ import { positiveOrZero } from './wallet';
 
 const WALLET = 'index-three-my-page/my-page-purse';
 const WALLET_ID = 'my-page-purse';
+/** Amounts as a user may type them, each of which a number would change. */
+const TYPED_AMOUNTS = ['10.50', '5.00', '007', '1e3', '1,5'];
 
 let app: TestApp;
 let w: DOMWrapper<Element>;
@@ -126,6 +128,17 @@ describe('the recharge', () => {
     },
   );
 
+  // What the user typed is what the service judges: a number would send "10.5" for "10.50", 1000
+  // for "1e3", and nothing for "1,5".
+  it.each(TYPED_AMOUNTS)('sends the amount %j exactly as typed and keeps it in the field', async (typed) => {
+    w = await app.open(PATH);
+    await app.settle();
+    await w.find('.recharge__amount').setValue(typed);
+    await tapButton(app, w, '确认充值');
+    expect(app.wire.last('payapi/wxpay_api')!.fields[0]).toEqual(['total', typed]);
+    expect((w.find('.recharge__amount').element as HTMLInputElement).value).toBe(typed);
+  });
+
   it('says when there is no WeChat, and still asks for the order', async () => {
     app.wire.reply('payapi/wxpay_api', { code: 101, msg: '请输入正确的充值金额' });
     w = await app.open(PATH);
@@ -214,6 +227,16 @@ describe.each([
     await app.settle();
     expect(app.windows.top()!.path).toBe(path);
     expect((w.find('.withdrawal__amount').element as HTMLInputElement).value).toBe('20');
+  });
+
+  it.each(TYPED_AMOUNTS)('sends the amount %j exactly as typed and keeps it in the field', async (typed) => {
+    app.wire.reply('Payapi/withdraw', { code: 101, msg: '请输入正确的提现金额' });
+    await openForm();
+    await fill();
+    await w.find('.withdrawal__amount').setValue(typed);
+    await tapButton(app, w, '确认提现');
+    expect(app.wire.last('Payapi/withdraw')!.fields[1]).toEqual(['amount', typed]);
+    expect((w.find('.withdrawal__amount').element as HTMLInputElement).value).toBe(typed);
   });
 
   it('files once however often "确认提现" is tapped while the answer is on its way', async () => {

@@ -77,7 +77,7 @@ describe('the received tasks list', () => {
     expect(first.find('.order-card__title').html()).toContain('<b>1</b>');
     expect(first.text()).toContain('预算：￥70.00 / 工时：2');
     expect(first.text()).toContain('报价：￥66.00');
-    expect(first.find('.order-card__foot').text()).toBe('2019-03-1 9:5:7');
+    expect(first.find('.order-card__foot').text()).toBe('2019-03-01 09:05:07');
     expect(first.find('img').attributes('src')).toBe('http://wx.qlogo.cn/p/0');
   });
 

@@ -4,7 +4,8 @@ import { AcceptedTab } from '@quenvia/contract';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
-import { formatTaskTime, TaskStatus, workerListStatusText, workHours, type ReceivedTaskRow } from '../../records/task';
+import { getLocalTime } from '../../app/shared';
+import { TaskStatus, workerListStatusText, workHours, type ReceivedTaskRow } from '../../records/task';
 import { EVENT_TASKS_CHANGED } from '../../app/events';
 import { liveReload } from '../../app/live';
 
@@ -27,7 +28,7 @@ export function receivedCard(row: ReceivedTaskRow, defaultPicture: string) {
     money: String(row.getmoney ?? ''),
     hours: workHours(row.getmoney),
     price: String(row.price ?? ''),
-    time: formatTaskTime(row.createtime),
+    time: getLocalTime(row.createtime),
   };
 }
 

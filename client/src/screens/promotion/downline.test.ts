@@ -37,8 +37,8 @@ describe('the promotion code', () => {
 });
 
 describe('the downline', () => {
-  it('writes 5 March 2019, 09:07:03 local time as 2019-03-5 9:7:3', () => {
-    expect(downlineTime(new Date(2019, 2, 5, 9, 7, 3).getTime() / 1000)).toBe('2019-03-5 9:7:3');
+  it('writes 5 March 2019, 09:07:03 as 2019-03-05 09:07:03', () => {
+    expect(downlineTime(new Date(2019, 2, 5, 9, 7, 3).getTime() / 1000)).toBe('2019-03-05 09:07:03');
     expect(downlineTime(String(new Date(2020, 10, 25, 23, 59, 30).getTime() / 1000))).toBe('2020-11-25 23:59:30');
   });
 
@@ -54,7 +54,7 @@ describe('the downline', () => {
     });
     const w = await app.open('index-three-my-page/my-page-recoments');
     expect(w.findAll('.downline__name').map((n) => n.text())).toEqual(['小B', '小A']);
-    expect(w.find('.downline__time').text()).toBe('2019-03-5 9:7:3');
+    expect(w.find('.downline__time').text()).toBe('2019-03-05 09:07:03');
     expect(w.find('.empty-state').exists()).toBe(false);
   });
 

@@ -3,16 +3,11 @@ import type { DownlineRecord } from '@quenvia/contract';
 import type { WindowActions } from '../../app/use-window';
 import { isTransportFailure } from '../../service/api-response';
 import { pageToken } from '../../store/cache-datas';
+import { getLocalTime } from '../../app/shared';
 
-/**
- * A join time as the downline shows it: year, the month in two digits, the day, then hours,
- * minutes and seconds, none of those padded ("2019-03-5 9:7:3").
- */
+/** A join time as the downline shows it: the one form of every stored time ("2019-03-05 09:07:03"). */
 export function downlineTime(seconds: unknown): string {
-  const n = Number(seconds);
-  if (!Number.isFinite(n)) return '';
-  const d = new Date(n * 1000);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+  return typeof seconds === 'number' || typeof seconds === 'string' ? getLocalTime(seconds) : '';
 }
 
 /** The users the signed-in user brought in, in the service's order. */

@@ -3,7 +3,7 @@ import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import type { PaymentChannel } from '../../platform/wechat';
 import { TIMEOUT_10S, type RequestField } from '../../service/service-client';
-import { PayMethod as PayMethodKind, PayType, type PayMethodCode } from '@quenvia/contract';
+import { api, Code, PayMethod as PayMethodKind, PayType, type PayMethodCode } from '@quenvia/contract';
 import { isTransportFailure } from '../../service/api-response';
 import { EVENT_PAGE_REFRESH, EVENT_TASKS_CHANGED, EVENT_USED_CHANGED, EVENT_WALLET_CHANGED } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
@@ -21,8 +21,7 @@ export const PAY_METHODS: ReadonlyArray<{ id: PayMethod; label: string }> = [
 ];
 
 export const PAY_NOTICE = '提示：若本次任务超过您所设定的预约时间没有帮手接单，佣金将原路退回。';
-export const MSG_PAID = '支付成功';
-export const MSG_SET_PAYPWD_FIRST = '请先设置支付密码';
+const PAY = api.payapi.pay_api;
 
 /** Where a successful payment leads, by the answer's `data.paytype`. */
 const PAID_LISTS: Record<string, 'index-three-my-page/my-page-published-task' | 'index-three-my-page/my-page-my-tow'> = {
@@ -96,12 +95,12 @@ export function createPayConfirm(win: ScreenWindow<'index-two-publish-page/publi
     const r = await pay(method);
     if (!r || isTransportFailure(r)) return;
     platform().ui.toast(r.msg);
-    if (r.msg === MSG_PAID) {
+    if (r.msg === PAY.msg.paid) {
       // Paid: coming back to this screen must not find the popup open, ready to pay again.
       state.popup = false;
       const paid = r.data && 'paytype' in r.data ? r.data.paytype : undefined;
       paidFor(text(paid));
-    } else if (r.msg === MSG_SET_PAYPWD_FIRST) {
+    } else if (r.msg === PAY.msg.setPayPasswordFirst) {
       win.opener()?.close();
       openFresh(win, 'index-three-my-page/my-page-setting-modify-pay-password');
     }
@@ -123,7 +122,7 @@ export function createPayConfirm(win: ScreenWindow<'index-two-publish-page/publi
 
   async function payWechat() {
     const r = await pay('wxpay', { timeout: TIMEOUT_10S });
-    if (!r || isTransportFailure(r) || r.code !== 100 || !wxpay) return;
+    if (!r || isTransportFailure(r) || r.code !== Code.Ok || !wxpay) return;
     // The channel settles with WeChat's own outcome; a cancelled or failed payment says nothing, as
     // WeChat has told the user already. A completed one is told here and shown like a wallet payment.
     const done = await win.own(
@@ -133,7 +132,7 @@ export function createPayConfirm(win: ScreenWindow<'index-two-publish-page/publi
       ),
     );
     if (!done) return;
-    win.toast(MSG_PAID);
+    win.toast(PAY.msg.paid);
     paidFor(text(extras.payType));
   }
 

@@ -1,3 +1,4 @@
+import { clock } from '../../app/clock';
 import { reactive, watch } from 'vue';
 import { PeriodType, ServiceMode, Sex } from '@quenvia/contract';
 import { pageToken, runtimeToken } from '../../store/cache-datas';
@@ -44,15 +45,19 @@ export const DEADLINE_DAYS = 3;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** A day as the form writes it: 2019-03-08. */
+/** A day as the form writes it, on the marketplace's clock (the one the service reads booked times on): 2019-03-08. */
 export function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  return clock.date(Math.floor(d.getTime() / 1000));
 }
 
 /** The texts of the two date rows before the picker is touched: today, and today plus three days. */
 export function startDates(now: Date): { bespeaktime: string; bespeakendtime: string } {
-  const deadline = new Date(now.getFullYear(), now.getMonth(), now.getDate() + DEADLINE_DAYS);
-  return { bespeaktime: dateText(now), bespeakendtime: dateText(deadline) };
+  const today = clock.wall(Math.floor(now.getTime() / 1000));
+  if (!today) return { bespeaktime: '', bespeakendtime: '' };
+  // Calendar arithmetic on the wall date alone: UTC has no daylight saving to skip a day.
+  const deadline = new Date(Date.UTC(today.year, today.month - 1, today.day + DEADLINE_DAYS));
+  const end = `${String(deadline.getUTCFullYear()).padStart(4, '0')}-${pad2(deadline.getUTCMonth() + 1)}-${pad2(deadline.getUTCDate())}`;
+  return { bespeaktime: dateText(now), bespeakendtime: end };
 }
 
 /** A picked date and time as the form writes it: 2019-03-08 14:30. */
@@ -66,7 +71,8 @@ export function pickedText(date: readonly (string | number)[], time: readonly (s
 function pickerValues(text: string, now: Date): { date: string[]; time: string[] } {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}))?$/.exec(text);
   const date = m ? [m[1], m[2], m[3]] : dateText(now).split('-');
-  const time = m?.[4] !== undefined ? [m[4], m[5]] : [pad2(now.getHours()), pad2(now.getMinutes())];
+  const wall = clock.wall(Math.floor(now.getTime() / 1000));
+  const time = m?.[4] !== undefined ? [m[4], m[5]] : [pad2(wall?.hour ?? 0), pad2(wall?.minute ?? 0)];
   return { date, time };
 }
 

@@ -31,6 +31,8 @@ import { listIndexes } from './0018-list-indexes.js';
 import { directoryPriceIndexes } from './0019-directory-price-indexes.js';
 // Task feed and second-hand list: indexes that hold what finding a page needs.
 import { listCoveringIndexes } from './0020-list-covering-indexes.js';
+// Chat: a delivery cursor per sign-in.
+import { chatSessionCursors } from './0021-chat-session-cursors.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -70,6 +72,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...directoryPriceIndexes(),
     // Task feed and second-hand list: indexes that hold what finding a page needs.
     ...listCoveringIndexes(kind),
+    // Chat: a delivery cursor per sign-in.
+    ...chatSessionCursors(),
   };
 }
 

@@ -1,8 +1,8 @@
 import { FEEDBACK_IMAGES_MAX, FEEDBACK_KINDS, FEEDBACK_TEXT_MAX } from '@quenvia/contract';
 import type { UserRow } from '../../db/core-schema.js';
-import { Refusal } from '../../http/envelope.js';
-import { withUploadedPictures } from '../../http/media.js';
-import { trimInvisible, withoutControls } from '../../http/visible-text.js';
+import { Refusal } from '../refusal.js';
+import { withUploadedPictures } from '../pictures/form-pictures.js';
+import { trimInvisible, withoutControls } from '../../text/visible-text.js';
 import type { WithFiles } from '../../services.js';
 
 export { FEEDBACK_IMAGES_MAX, FEEDBACK_TEXT_MAX };

@@ -1,7 +1,8 @@
 import type { UserRow } from '../../db/core-schema.js';
-import { Refusal } from '../../http/envelope.js';
-import { checkImage, storeImages, type CheckedImage } from '../../http/media.js';
-import { trimInvisible, withoutControls } from '../../http/visible-text.js';
+import { Refusal } from '../refusal.js';
+import { checkImage } from '../pictures/form-pictures.js';
+import { storeImages, type CheckedImage } from '../../media/pictures.js';
+import { trimInvisible, withoutControls } from '../../text/visible-text.js';
 import type { WithFiles } from '../../services.js';
 import type { Conn } from '../../db/schema.js';
 import { ABOUT_IMAGES_MAX, ABOUT_TEXT_MAX, NICKNAME_MAX } from '@quenvia/contract';

@@ -1,5 +1,5 @@
 import type { Conn } from '../../db/schema.js';
-import { sanitizeRichText } from '../../http/rich-text.js';
+import { sanitizeRichText } from '../../text/rich-text.js';
 
 /** The operator's texts by name. */
 export const SiteText = { UserProtocol: 'user_protocol', AboutUs: 'about_us', Service: 'service' } as const;

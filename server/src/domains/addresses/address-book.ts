@@ -1,6 +1,6 @@
 import type { Conn } from '../../db/schema.js';
 import type { AddressRow } from '../../db/task-schema.js';
-import { Refusal } from '../../http/envelope.js';
+import { Refusal } from '../refusal.js';
 import type { Services } from '../../services.js';
 import { clearDefault, countAddresses, findOwnAddress, insertAddress, updateAddress, type AddressFields } from './repository.js';
 

@@ -1,8 +1,9 @@
 import type { Conn } from '../../db/schema.js';
 import type { UserRow } from '../../db/core-schema.js';
 import type { Services } from '../../services.js';
-import { Refusal, CODE_FAILED } from '../../http/envelope.js';
+import { Refusal, CODE_FAILED } from '../refusal.js';
 import { wakeReceiver } from './hub.js';
+import { clockOf } from '../tasks/records.js';
 
 export const MSG_SENT = '发送成功';
 export const MSG_TOO_FAST = '发送太频繁，请稍后再试';
@@ -23,13 +24,6 @@ export interface DeliveredMessage {
   filename: string;
   times: number;
   nowtime: string;
-}
-
-/** "12-23 09:07" in China time, the marketplace's own clock: the time the contact list shows. */
-export function nowtimeText(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
 export async function findImUser(db: Conn, imName: string): Promise<UserRow | undefined> {
@@ -63,7 +57,8 @@ export async function storeMessage(
       body: m.body ?? '',
       filename: m.filename ?? '',
       times,
-      nowtime: nowtimeText(times),
+      // "12-23 09:07" on the marketplace's clock: the time the contact list shows.
+      nowtime: clockOf(s).monthDayTime(times),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -93,16 +88,27 @@ export async function messagesAfter(s: Services, userId: number, afterId: number
   return rows.map((r) => ({ ...r, id: Number(r.id), kind: r.kind as MessageKind }));
 }
 
-/** Up to which id the user's devices have acknowledged; a later, smaller acknowledgement changes nothing. */
-export async function ackedId(db: Conn, userId: number): Promise<number> {
-  const row = await db.selectFrom('chat_cursors').select('acked_id').where('user_id', '=', userId).executeTakeFirst();
-  return row ? Number(row.acked_id) : 0;
+/** The newest id stored for a user: a connection that claims to have seen more starts from there. */
+export async function newestIdFor(db: Conn, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select('id')
+    .where('to_user', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? Number(row.id) : 0;
 }
 
-export async function acknowledge(db: Conn, userId: number, id: number): Promise<void> {
+/**
+ * Moves one sign-in's cursor up to `id` (never down), and the user's mark with it, from which the
+ * user's next sign-in starts.
+ */
+export async function acknowledge(db: Conn, m: { userId: number; tokenHash: string; id: number }): Promise<void> {
+  await db.updateTable('im_tokens').set({ acked_id: m.id }).where('token_hash', '=', m.tokenHash).where('acked_id', '<', m.id).execute();
   await db
     .insertInto('chat_cursors')
-    .values({ user_id: userId, acked_id: id })
+    .values({ user_id: m.userId, acked_id: m.id })
     .onConflict((oc) =>
       oc.column('user_id').doUpdateSet((eb) => ({
         acked_id: eb

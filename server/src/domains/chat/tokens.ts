@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Conn } from '../../db/schema.js';
 import type { UserRow } from '../../db/core-schema.js';
-import { sha256 } from '../../http/auth.js';
+import { sha256 } from '../../passwords/hashing.js';
 import type { Services } from '../../services.js';
 
 /**
@@ -22,25 +22,47 @@ export async function issueImToken(s: Services, db: Conn, userId: number, sessio
       ),
     )
     .execute();
+  // A new sign-in starts where the user's devices together had got to: what another device has
+  // already shown is not handed over again, what none of them acknowledged is.
+  const mark = await db.selectFrom('chat_cursors').select('acked_id').where('user_id', '=', userId).executeTakeFirst();
   await db
     .insertInto('im_tokens')
-    .values({ token_hash: sha256(token), user_id: userId, session_hash: sessionHash, createtime: s.now() })
+    .values({
+      token_hash: sha256(token),
+      user_id: userId,
+      session_hash: sessionHash,
+      createtime: s.now(),
+      acked_id: mark ? Number(mark.acked_id) : 0,
+    })
     .execute();
   return token;
 }
 
-/** The user whose IM name and token these are, while the token's session lives. */
-export async function userForImToken(s: Services, imName: string, token: string): Promise<UserRow | undefined> {
+/** An IM token's sign-in as a connection needs it: its user, its delivery cursor and when its session ends. */
+export interface ImSignIn {
+  user: UserRow;
+  tokenHash: string;
+  ackedId: number;
+  expires: number;
+}
+
+/** The sign-in whose IM name and token these are, while the token's session lives. */
+export async function signInForImToken(s: Services, imName: string, token: string): Promise<ImSignIn | undefined> {
   if (!imName || !token) return undefined;
-  return s.db
+  const tokenHash = sha256(token);
+  const row = await s.db
     .selectFrom('im_tokens')
     .innerJoin('sessions', 'sessions.token_hash', 'im_tokens.session_hash')
     .innerJoin('users', 'users.id', 'im_tokens.user_id')
     .selectAll('users')
-    .where('im_tokens.token_hash', '=', sha256(token))
+    .select(['im_tokens.acked_id as im_acked_id', 'sessions.expires as session_expires'])
+    .where('im_tokens.token_hash', '=', tokenHash)
     .where('sessions.expires', '>', s.now())
     .where('users.im_id', '=', imName)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { im_acked_id, session_expires, ...user } = row;
+  return { user, tokenHash, ackedId: Number(im_acked_id), expires: Number(session_expires) };
 }
 
 /**

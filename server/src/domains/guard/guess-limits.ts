@@ -33,6 +33,11 @@ export const GUESS_WINDOW_SECONDS = 24 * 3600;
 /** No lock lasts longer than this. */
 export const MAX_LOCK_SECONDS = 24 * 3600;
 
+/** Whole minutes, at least one, until a password lock ends, as the refusals tell them. */
+export function minutesUntil(until: number, now: number): number {
+  return Math.max(1, Math.ceil((until - now) / 60));
+}
+
 interface Key {
   scope: string;
   subject: string;

@@ -1,5 +1,5 @@
 import type { Notice } from '@quenvia/contract';
-import { plainLine, sanitizeRichText } from '../../http/rich-text.js';
+import { plainLine, sanitizeRichText } from '../../text/rich-text.js';
 
 /** Label of a talent's kind, shown before the deal count. */
 export function talentGroup(authentication: number): string {

@@ -1,6 +1,6 @@
-import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
-import { sanitizeRichText } from '../../http/rich-text.js';
-import { showsNothing, trimInvisible } from '../../http/visible-text.js';
+import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
+import { sanitizeRichText } from '../../text/rich-text.js';
+import { showsNothing, trimInvisible } from '../../text/visible-text.js';
 import type { Services } from '../../services.js';
 import { addLeaveMessage, leaveMsgTargets } from './repository.js';
 

@@ -4,13 +4,11 @@ import type { Conn } from '../../db/schema.js';
 import type { OperatorRow } from '../../db/operator-schema.js';
 import type { Config } from '../../config.js';
 import type { WithRequester } from '../../services.js';
-import { hashSecret, verifySecret } from '../../http/passwords.js';
-import { sha256 } from '../../http/auth.js';
-import type { GuessPolicy } from '../guard/guess-limits.js';
-import { clearSubject, lockedFor, recordFailure, recordSuccess } from '../guard/guess-limits.js';
+import { hashSecret, verifySecret, sha256 } from '../../passwords/hashing.js';
+import { type GuessPolicy, clearSubject, lockedFor, recordFailure, recordSuccess } from '../guard/guess-limits.js';
 import { isUniqueViolation } from '../users/repository.js';
 import { AdminRefusal } from './refusals.js';
-import { withoutControls } from '../../http/visible-text.js';
+import { withoutControls } from '../../text/visible-text.js';
 import { CLI_OPERATOR } from './audit.js';
 
 /** Operator names: short, plain, and never the command line's own name. */

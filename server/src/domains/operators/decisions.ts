@@ -23,7 +23,7 @@ import { quoted, tell } from '../site-messages/repository.js';
 import type { IdentityCardRow } from '../../db/account-schema.js';
 import { appendAudit, CLI_DEFAULT_REASON, lastDecision } from './audit.js';
 import { AdminRefusal } from './refusals.js';
-import { trimInvisible, withoutControls } from '../../http/visible-text.js';
+import { trimInvisible, withoutControls } from '../../text/visible-text.js';
 
 /** The reason of a refusal as the user reads it after "未通过"; none when the operator gave none. */
 const told = (reason: string) => (reason ? `：${reason}` : '');

@@ -9,6 +9,7 @@ import { UsedOrderStatus } from '../../db/used-schema.js';
 import { quoted } from '../site-messages/repository.js';
 import { timerId } from './decisions.js';
 import { AdminRefusal } from './refusals.js';
+import { clockOf } from '../tasks/records.js';
 
 type Lister = (s: Services, now: number) => Promise<QueueItem[]>;
 
@@ -150,7 +151,7 @@ const usedOrders: Lister = async (s, now) => {
     detail: [
       { label: '订单号', value: r.order_sn },
       { label: '卖家', value: who.get(r.seller_id) ?? '' },
-      { label: '最后变更', value: new Date(r.updatetime * 1000).toISOString() },
+      { label: '最后变更', value: clockOf(s).dateTime(r.updatetime) },
     ],
   }));
 };
@@ -179,7 +180,7 @@ const timers: Lister = async (s, now) => {
     detail: [
       { label: '任务编号', value: String(d.taskId) },
       { label: '接手', value: who.get(d.task.aboutuser_id) ?? '' },
-      { label: '到期时间', value: new Date(d.dueAt * 1000).toISOString() },
+      { label: '到期时间', value: clockOf(s).dateTime(d.dueAt) },
     ],
   }));
 };

@@ -16,7 +16,7 @@ import { AUTH_UNDER_REVIEW, AUTH_VERIFIED } from '../account/identity.js';
 import { tell } from '../site-messages/repository.js';
 import { appendAudit, lastDecision } from './audit.js';
 import { readReason } from './decisions.js';
-import { trimInvisible, withoutControls } from '../../http/visible-text.js';
+import { trimInvisible, withoutControls } from '../../text/visible-text.js';
 import { AdminRefusal } from './refusals.js';
 
 const USER_FIELDS = [

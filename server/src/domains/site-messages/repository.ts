@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Conn } from '../../db/schema.js';
-import { plainLine } from '../../http/rich-text.js';
+import { plainLine } from '../../text/rich-text.js';
 import { SiteMessageKind } from '@quenvia/contract';
 
 /** What a notice is about; the messages screen routes a tapped notice by it. */

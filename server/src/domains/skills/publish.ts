@@ -1,12 +1,13 @@
 import { refreshFigures } from './stored-figures.js';
 import type { WithFiles } from '../../services.js';
-import type { FieldReader } from '../../http/fields.js';
-import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
-import { readFormPrice } from '../../http/money.js';
-import { checkImage, storeImages, type CheckedImage } from '../../http/media.js';
+import { type EndpointFields, readFormPrice } from '../../http/fields.js';
+import type { FieldName } from '@quenvia/contract';
+import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
+import { checkImage } from '../pictures/form-pictures.js';
+import { storeImages, type CheckedImage } from '../../media/pictures.js';
 import type { UploadLimits } from '../../http/multipart.js';
-import { plainText, sanitizeRichText } from '../../http/rich-text.js';
-import { showsNothing, trimInvisible } from '../../http/visible-text.js';
+import { plainText, sanitizeRichText } from '../../text/rich-text.js';
+import { showsNothing, trimInvisible } from '../../text/visible-text.js';
 import { CATE_TYPE_TASK, findCategory } from '../categories/repository.js';
 import type { UserRow } from '../../db/core-schema.js';
 import type { Conn } from '../../db/schema.js';
@@ -47,7 +48,7 @@ function bad(msg: string): never {
 }
 
 export interface SkillFormInput extends WithFiles {
-  f: FieldReader;
+  f: EndpointFields<FieldName<'mytask/skill_publish'>>;
 }
 
 /**

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { Refusal } from '../../http/envelope.js';
-import { hashSecret } from '../../http/passwords.js';
+import { Refusal } from '../refusal.js';
+import { hashSecret } from '../../passwords/hashing.js';
 import type { Services } from '../../services.js';
 import { PHONE_PATTERN } from '../users/rules.js';
 import { findUserByMobile } from '../users/repository.js';

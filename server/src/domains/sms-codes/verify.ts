@@ -1,6 +1,6 @@
 import type { SmsEventCode } from '@quenvia/contract';
 import type { Services } from '../../services.js';
-import { verifySecret } from '../../http/passwords.js';
+import { verifySecret } from '../../passwords/hashing.js';
 import type { FastifyRequest } from 'fastify';
 import { lockedFor, recordFailure, recordSuccess } from '../guard/guess-limits.js';
 import { smsCodePolicy } from '../guard/policies.js';

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
 import { TaskStatus } from '../../db/task-schema.js';
 import type { Services } from '../../services.js';
-import { Refusal } from '../../http/envelope.js';
+import { Refusal } from '../refusal.js';
 import { releaseWorker, taskMoney, type TaskMoney } from './moves.js';
 import { tellAboutTask } from '../site-messages/task-notices.js';
 

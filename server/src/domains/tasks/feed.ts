@@ -1,6 +1,7 @@
 import { TaskFeedSort } from '@quenvia/contract';
 import type { Conn } from '../../db/schema.js';
-import { canSeeTask, countView, findTaskWithPublisher, type FeedSort, type TaskWithPublisher } from './repository.js';
+import { canSeeTask, countView, findTaskWithPublisher, type TaskWithPublisher } from './repository.js';
+import type { FeedSort } from './feed-list.js';
 
 /**
  * Sort orders of the feed (`type`): 1 nearest to `lon`/`lat` (newest when both are 0, as the app

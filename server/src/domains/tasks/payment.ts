@@ -1,6 +1,6 @@
 import { sql, type Transaction } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
-import { Refusal } from '../../http/envelope.js';
+import { Refusal } from '../refusal.js';
 import { TaskStatus, type GrabStatus } from '../../db/task-schema.js';
 import { MOVE_PAYMENT } from '../../db/money-schema.js';
 import { transfer, type Side } from '../wallet/ledger.js';

@@ -1,11 +1,11 @@
 import type { WithFiles } from '../../services.js';
-import type { FieldReader } from '../../http/fields.js';
-import { CODE_BAD_FIELD, Refusal } from '../../http/envelope.js';
-import { parseYuan } from '../../http/money.js';
-import { showsNothing, trimInvisible } from '../../http/visible-text.js';
-import { withUploadedPictures } from '../../http/media.js';
+import type { EndpointFields } from '../../http/fields.js';
+import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
+import { parseYuan, type FieldName } from '@quenvia/contract';
+import { showsNothing, trimInvisible } from '../../text/visible-text.js';
+import { withUploadedPictures } from '../pictures/form-pictures.js';
 import type { UploadLimits } from '../../http/multipart.js';
-import { sanitizeRichText } from '../../http/rich-text.js';
+import { sanitizeRichText } from '../../text/rich-text.js';
 import { CATE_TYPE_TASK, findCategory } from '../categories/repository.js';
 import { findUserById } from '../users/repository.js';
 import type { UserRow } from '../../db/core-schema.js';
@@ -70,7 +70,7 @@ export function formDateKey(text: string, asDeadline: boolean): string | undefin
 
 /** The task form as sent, with its pictures. */
 export interface TaskFormInput extends WithFiles {
-  f: FieldReader;
+  f: EndpointFields<FieldName<'mytask/task_publish'>>;
 }
 
 /** Validated form of a task to publish. */

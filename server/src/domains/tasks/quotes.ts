@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Services } from '../../services.js';
-import { Refusal } from '../../http/envelope.js';
+import { Refusal } from '../refusal.js';
 import { TaskStatus } from '../../db/task-schema.js';
 import { canSeeTask, findGrabOf } from './repository.js';
 import { tellAboutTask } from '../site-messages/task-notices.js';

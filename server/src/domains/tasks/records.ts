@@ -1,21 +1,23 @@
 import type { Services } from '../../services.js';
-import { workHoursOfFen, type FeedTask, type TaskRecord } from '@quenvia/contract';
-import { yuan } from '../../http/money.js';
-import { mediaUrl } from '../../http/media.js';
-import { sanitizeRichText } from '../../http/rich-text.js';
+import { marketClock, workHoursOfFen, type FeedTask, type MarketClock, type TaskRecord, yuan } from '@quenvia/contract';
+import { mediaUrl } from '../../media/pictures.js';
+import { sanitizeRichText } from '../../text/rich-text.js';
 import type { TaskRow } from '../../db/task-schema.js';
 import type { RefundStanding } from './moves.js';
-import type { FeedTaskRow, TaskWithPublisher } from './repository.js';
+import type { TaskWithPublisher } from './repository.js';
+import type { FeedTaskRow } from './feed-list.js';
 
 /** Work hours shown beside an amount: the contract's rule, which the order lists apply to yuan. */
 export const taskHour = workHoursOfFen;
 
-/** A time in seconds as "YYYY-MM-DD HH:mm:ss" in China time; "0" when not set. */
-export function chinaTime(seconds: number): string {
-  if (!seconds) return '0';
-  const d = new Date((seconds + 8 * 3600) * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+/** The clock every time the service writes as text is read on: the marketplace's zone. */
+export function clockOf(s: Pick<Services, 'config'>): MarketClock {
+  return marketClock(s.config.timeZone);
+}
+
+/** A time in seconds as "YYYY-MM-DD HH:mm:ss" on the marketplace's clock; "0" when not set. */
+export function timeOrZero(clock: MarketClock, seconds: number): string {
+  return seconds ? clock.dateTime(seconds) : '0';
 }
 
 /** Great-circle distance in metres. */
@@ -102,7 +104,7 @@ export function taskRecord(
     wstatus: t.wstatus,
     bespeaktime: t.bespeaktime,
     bespeakendtime: t.bespeakendtime,
-    completetime: chinaTime(t.completetime),
+    completetime: timeOrZero(clockOf(s), t.completetime),
     createtime: t.createtime,
     people: t.people,
     sex: t.sex,

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
 import type { Services } from '../../services.js';
-import { Refusal } from '../../http/envelope.js';
+import { Refusal } from '../refusal.js';
 import { MOVE_PAYMENT, MOVE_RECEIPT, MOVE_REFUND } from '../../db/money-schema.js';
 import { UsedItemStatus, UsedOrderStatus, type UsedOrderRow } from '../../db/used-schema.js';
 import { transfer, type Purse, type Side } from '../wallet/ledger.js';

@@ -1,12 +1,11 @@
-import type { UsedItem, UsedOrderRow } from '@quenvia/contract';
-import { yuan } from '../../http/money.js';
-import { chinaTime, firstPicture } from '../tasks/records.js';
-import type { ListedUsedItem } from './items.js';
+import { type MarketClock, type UsedItem, type UsedOrderRow, yuan } from '@quenvia/contract';
+import { firstPicture } from '../tasks/records.js';
+import type { ListedUsedItem } from './list.js';
 import type { UsedItemRow } from '../../db/used-schema.js';
 import type { ordersOf } from './orders.js';
 
-/** An item as the list and the detail show it; the price under the name the screens read. */
-export function usedItem(i: ListedUsedItem): UsedItem {
+/** An item as the list and the detail show it; the price under the name the screens read, its day on the marketplace's clock. */
+export function usedItem(clock: MarketClock, i: ListedUsedItem): UsedItem {
   return {
     id: i.id,
     user_id: i.user_id,
@@ -16,7 +15,7 @@ export function usedItem(i: ListedUsedItem): UsedItem {
     illustrate: i.detail,
     illustrateimage: i.images,
     views: i.views,
-    bespeaktime: chinaTime(i.createtime).slice(0, 10),
+    bespeaktime: clock.date(i.createtime),
     createtime: i.createtime,
     nickname: i.nickname || i.username,
     mobile: i.mobile,

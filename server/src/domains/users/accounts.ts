@@ -1,4 +1,4 @@
-import { withoutNul } from '../../http/fields.js';
+import { withoutNul } from '../../text/visible-text.js';
 import type { WechatUserInfo } from '../../providers/index.js';
 import { clearSubject } from '../guard/guess-limits.js';
 import { loginPolicy } from '../guard/policies.js';

@@ -1,9 +1,9 @@
-import { hashSecret, minutesUntil, verifySecret } from '../../http/passwords.js';
-import { Refusal } from '../../http/envelope.js';
+import { hashSecret, verifySecret } from '../../passwords/hashing.js';
+import { minutesUntil, lockedFor, recordFailure, recordSuccess } from '../guard/guess-limits.js';
+import { Refusal } from '../refusal.js';
 import type { UserRow } from '../../db/core-schema.js';
 import type { WechatUserInfo } from '../../providers/index.js';
 import type { Services, WithRequester } from '../../services.js';
-import { lockedFor, recordFailure, recordSuccess } from '../guard/guess-limits.js';
 import { loginPolicy } from '../guard/policies.js';
 import { MSG_CAPTCHA_WRONG, verifySmsCode } from '../sms-codes/verify.js';
 import { PHONE_PATTERN, passwordLengthOk } from './rules.js';

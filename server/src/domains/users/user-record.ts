@@ -1,6 +1,5 @@
 import type { UserRow } from '../../db/core-schema.js';
-import { yuan } from '../../http/money.js';
-import { identityStateText, type SignedInUser } from '@quenvia/contract';
+import { yuan, identityStateText, type SignedInUser } from '@quenvia/contract';
 
 /** Picture of an account that has not chosen one; the seed draws it. */
 export const DEFAULT_AVATAR = '/uploads/avatar/default.png';

@@ -7,11 +7,11 @@ import {
   type BillFilterCode,
   type BillRecord,
   type BillStatusCode,
+  yuan,
 } from '@quenvia/contract';
 import type { Conn } from '../../db/schema.js';
 import type { LedgerAccount } from '../../db/money-schema.js';
-import { mediaUrl } from '../../http/media.js';
-import { yuan } from '../../http/money.js';
+import { mediaUrl } from '../../media/pictures.js';
 
 /** The purses a user's bills are read from. */
 const PURSES: LedgerAccount[] = ['balance', 'score', 'work_time'];

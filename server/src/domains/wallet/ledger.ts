@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
-import { Refusal } from '../../http/envelope.js';
+import { Refusal } from '../refusal.js';
 import type { LedgerAccount } from '../../db/money-schema.js';
 
 /** The three purses of a user; each is a users column of the same name, in fen. */

@@ -1,12 +1,12 @@
 import { PAY_PASSWORD_PATTERN } from '@quenvia/contract';
-import { hashSecret, minutesUntil, verifySecret } from '../../http/passwords.js';
+import { hashSecret, verifySecret } from '../../passwords/hashing.js';
+import { minutesUntil, clearSubject, lockedFor, recordFailure, recordSuccess, settleSuccess } from '../guard/guess-limits.js';
 import type { FastifyRequest } from 'fastify';
 import type { Services } from '../../services.js';
-import { clearSubject, lockedFor, recordFailure, recordSuccess, settleSuccess } from '../guard/guess-limits.js';
 import type { Transaction } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import type { UserRow } from '../../db/core-schema.js';
-import { Refusal } from '../../http/envelope.js';
+import { Refusal } from '../refusal.js';
 import { payPasswordPolicy } from '../guard/policies.js';
 
 /** A pay password is exactly six digits. */

@@ -5,7 +5,7 @@ import type { Conn } from '../../db/schema.js';
 import type { WechatAppOrder } from '../../providers/index.js';
 import { MOVE_RECHARGE, type WechatOrderPurpose, type WechatOrderRow } from '../../db/money-schema.js';
 import { ProviderFailure } from '../../providers/outbound.js';
-import { Refusal } from '../../http/envelope.js';
+import { Refusal } from '../refusal.js';
 import { newOrderNo, transfer } from './ledger.js';
 import { payQuote } from '../tasks/payment.js';
 import { buyItem } from '../used/orders.js';

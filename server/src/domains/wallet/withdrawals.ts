@@ -2,11 +2,11 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
 import { MOVE_REFUND, MOVE_WITHDRAWAL, type WithdrawalStatus } from '../../db/money-schema.js';
 import type { Services } from '../../services.js';
-import { Refusal, CODE_BAD_FIELD } from '../../http/envelope.js';
-import { parseYuan, yuan } from '../../http/money.js';
-import { trimInvisible, withoutControls } from '../../http/visible-text.js';
+import { Refusal, CODE_BAD_FIELD } from '../refusal.js';
+import { parseYuan, yuan } from '@quenvia/contract';
+import { trimInvisible, withoutControls } from '../../text/visible-text.js';
 import { CODE_NOT_ENOUGH, MSG_NOT_ENOUGH, transfer, type Purse } from './ledger.js';
-import { INT_MAX } from '../../http/fields.js';
+import { INT_MAX } from '../../db/columns.js';
 
 /** Where a withdrawal is taken from: `type` of "Payapi/withdraw". */
 export const WITHDRAW_PURSES: Readonly<Record<string, Purse>> = { '0': 'balance', '1': 'score' };

@@ -1,5 +1,6 @@
 import { defineModule, type Action } from '../../http/actions.js';
-import { ok, Refusal } from '../../http/envelope.js';
+import { ok } from '../../http/envelope.js';
+import { Refusal } from '../../domains/refusal.js';
 import { CATE_TYPE_TASK, CATE_TYPE_USED, categoryTree } from '../../domains/categories/repository.js';
 import type { EndpointData } from '@quenvia/contract';
 

@@ -1,7 +1,7 @@
 import type { Action, ActionContext } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { trimInvisible } from '../../http/visible-text.js';
+import { trimInvisible } from '../../text/visible-text.js';
 import type { EvaluationSide } from '../../db/money-schema.js';
 import { agreeGiveUp, evaluateTask, giveUpTask, MSG_EVALUATED, MSG_GIVEN_UP, MSG_GIVEUP_AGREED } from '../../domains/tasks/moves.js';
 

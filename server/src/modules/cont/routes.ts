@@ -1,7 +1,7 @@
 import { defineModule, type ActionContext } from '../../http/actions.js';
 import { optionalUser, requireUser } from '../../http/auth.js';
 import { answer, ok } from '../../http/envelope.js';
-import { mediaUrl } from '../../http/media.js';
+import { mediaUrl } from '../../media/pictures.js';
 import { leaveMsgTargets, listLeaveMessages } from '../../domains/leave-messages/repository.js';
 import { CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND, postLeaveMessage } from '../../domains/leave-messages/posting.js';
 import { addCollection, collectionTargets, removeCollection, removeCollectionById } from '../../domains/favourites/repository.js';

@@ -1,10 +1,10 @@
 import type { Action, ActionContext } from '../../http/actions.js';
 import { optionalUser, requireUser } from '../../http/auth.js';
-import { CODE_BAD_FIELD, Refusal, ok } from '../../http/envelope.js';
-import { mediaUrl } from '../../http/media.js';
-import { parseYuan, yuan } from '../../http/money.js';
-import { plainLine as plainText } from '../../http/rich-text.js';
-import { CollectionKind, type EndpointData, type FavouriteService, type FavouriteTask } from '@quenvia/contract';
+import { CODE_BAD_FIELD, Refusal } from '../../domains/refusal.js';
+import { ok } from '../../http/envelope.js';
+import { mediaUrl } from '../../media/pictures.js';
+import { parseYuan, yuan, CollectionKind, type EndpointData, type FavouriteService, type FavouriteTask } from '@quenvia/contract';
+import { plainLine as plainText } from '../../text/rich-text.js';
 import { categoryAndChildren, workerStars } from '../../domains/tasks/repository.js';
 import { firstPicture } from '../../domains/tasks/records.js';
 import { talentGroup } from '../../domains/home/records.js';

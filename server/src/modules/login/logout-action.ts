@@ -1,5 +1,5 @@
 import type { Action } from '../../http/actions.js';
-import { endSession } from '../../http/auth.js';
+import { endSession } from '../../domains/users/sessions.js';
 import { ok } from '../../http/envelope.js';
 
 export const MSG_LOGGED_OUT = '已退出登录';

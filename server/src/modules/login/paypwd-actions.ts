@@ -1,6 +1,7 @@
 import type { Action, ActionContext } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
-import { ok, Refusal } from '../../http/envelope.js';
+import { ok } from '../../http/envelope.js';
+import { Refusal } from '../../domains/refusal.js';
 import {
   checkPayPassword,
   lockedMessage,

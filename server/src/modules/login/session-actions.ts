@@ -1,6 +1,8 @@
 import type { Action, ActionContext } from '../../http/actions.js';
-import { createSession, refuseFrozen, sha256, userForToken } from '../../http/auth.js';
-import { answer, ok, Refusal } from '../../http/envelope.js';
+import { createSession, refuseFrozen, userForToken } from '../../domains/users/sessions.js';
+import { sha256 } from '../../passwords/hashing.js';
+import { answer, ok } from '../../http/envelope.js';
+import { Refusal } from '../../domains/refusal.js';
 import { findUserById, frozenState } from '../../domains/users/repository.js';
 import { userRecord } from '../../domains/users/user-record.js';
 import { parseWechatUserInfo, replacePassword } from '../../domains/users/accounts.js';

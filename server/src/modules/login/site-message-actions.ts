@@ -3,7 +3,7 @@ import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import type { EndpointData } from '@quenvia/contract';
 import { markAllRead, messagesOf } from '../../domains/site-messages/repository.js';
-import { chinaTime } from '../../domains/tasks/records.js';
+import { clockOf } from '../../domains/tasks/records.js';
 
 /** The list shows this many of the newest notices. */
 export const SITE_MESSAGE_LIMIT = 100;
@@ -13,10 +13,11 @@ const siteMessage: Action = async (ctx) => {
   const user = await requireUser(ctx);
   const rows = await messagesOf(ctx.db, user.id, SITE_MESSAGE_LIMIT);
   await markAllRead(ctx.db, user.id);
+  const clock = clockOf(ctx);
   const data = rows.map((m) => ({
     id: m.id,
     content: m.content,
-    time: chinaTime(m.createtime).slice(0, 16),
+    time: clock.dateMinute(m.createtime),
     type: m.type,
     config: m.config,
   }));

@@ -1,8 +1,7 @@
-import type { EndpointData } from '@quenvia/contract';
+import { type EndpointData, yuan } from '@quenvia/contract';
 import type { Action } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { yuan } from '../../http/money.js';
 
 /** The wallet figures as yuan text; work hours are kept as the money they are worth. */
 const my_wallet: Action = async (ctx) => {

@@ -1,8 +1,9 @@
 import { defineModule, type Action, type ActionContext, type UploadLimits } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
-import { answer, ok, Refusal, CODE_FAILED } from '../../http/envelope.js';
-import { withUploadedPictures } from '../../http/media.js';
-import { trimInvisible } from '../../http/visible-text.js';
+import { answer, ok } from '../../http/envelope.js';
+import { Refusal, CODE_FAILED } from '../../domains/refusal.js';
+import { withUploadedPictures } from '../../domains/pictures/form-pictures.js';
+import { trimInvisible } from '../../text/visible-text.js';
 import type { UserRow } from '../../db/core-schema.js';
 import { befriend, friendNames, unfriend } from '../../domains/chat/friends.js';
 import {

@@ -3,9 +3,16 @@ import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import type { Services } from '../../services.js';
 import { ImHub, type ImPeer } from '../../domains/chat/hub.js';
-import { imTokenLive, userForImToken } from '../../domains/chat/tokens.js';
-import { acknowledge, ackedId, checkSendingRate, findImUser, storeMessage, type DeliveredMessage } from '../../domains/chat/messages.js';
-import { Refusal } from '../../http/envelope.js';
+import { imTokenLive, signInForImToken } from '../../domains/chat/tokens.js';
+import {
+  acknowledge,
+  checkSendingRate,
+  findImUser,
+  newestIdFor,
+  storeMessage,
+  type DeliveredMessage,
+} from '../../domains/chat/messages.js';
+import { Refusal } from '../../domains/refusal.js';
 import {
   IM_MAX_FRAME_BYTES,
   IM_SOCKET_PATH as IM_SOCKET_ROOT_PATH,
@@ -68,9 +75,11 @@ export function messageFrame(m: DeliveredMessage): ImServerFrame {
 /**
  * The IM service's WebSocket endpoint. A connection first names its IM user and token (the first
  * frame, so the token never sits in an address or a log); it then gets every message stored for
- * it that its user has not acknowledged, in order, and new ones as they are stored. Each frame the
- * client acknowledges moves the user's cursor; a reconnecting client gets what it had not
- * acknowledged, and names the last id it saw (`since`) so it is not handed that again.
+ * it that its sign-in has not acknowledged, in order, and new ones as they are stored. Each sign-in
+ * (each device) has its own cursor, so what one phone acknowledged still reaches the user's other
+ * phones. A reconnecting client names the last id it saw (`since`) so it is not handed that again;
+ * a `since` past the newest message stored for the user counts as that one. A connection moves
+ * its cursor only over what it was handed itself.
  */
 export async function registerImSocket(app: FastifyInstance, s: Services): Promise<ImHub> {
   const hub = new ImHub(s);
@@ -86,9 +95,12 @@ export async function registerImSocket(app: FastifyInstance, s: Services): Promi
 }
 
 function serve(socket: WebSocket, s: Services, hub: ImHub): void {
-  let peer: (ImPeer & { open: boolean }) | undefined;
+  let peer: (ImPeer & { open: boolean; tokenHash: string }) | undefined;
   let authing = false;
-  /** The highest id this connection acknowledged: a repeated or older acknowledgement writes nothing. */
+  /**
+   * The highest id this connection acknowledged, from where it started: a repeated or older
+   * acknowledgement writes nothing, and nothing it was not handed is acknowledged.
+   */
   let ackedHere = 0;
   const send = (frame: ImServerFrame) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
@@ -134,19 +146,21 @@ function serve(socket: WebSocket, s: Services, hub: ImHub): void {
         return;
       }
       authing = true;
-      const user = await userForImToken(s, frame.user, frame.token);
-      if (!user) {
+      const signIn = await signInForImToken(s, frame.user, frame.token);
+      if (!signIn) {
         send({ type: 'error', reason: 'auth' });
         socket.close(CLOSE_AUTH_FAILED, 'auth');
         return;
       }
       if (socket.readyState !== socket.OPEN) return;
       stillThere();
-      const acked = await ackedId(s.db, user.id);
+      const { user } = signIn;
+      const since = frame.since ? Math.min(frame.since, await newestIdFor(s.db, user.id)) : 0;
       const imToken = frame.token;
       const p = {
         userId: user.id,
-        lastSent: Math.max(acked, frame.since ?? 0),
+        tokenHash: signIn.tokenHash,
+        lastSent: Math.max(signIn.ackedId, since),
         open: true,
         deliver: (m: DeliveredMessage) => send(messageFrame(m)),
         stillSignedIn: async () => {
@@ -156,6 +170,7 @@ function serve(socket: WebSocket, s: Services, hub: ImHub): void {
         },
       };
       peer = p;
+      ackedHere = p.lastSent;
       send({ type: 'open', user: user.im_id });
       hub.attach(p);
       return;
@@ -172,7 +187,7 @@ function serve(socket: WebSocket, s: Services, hub: ImHub): void {
         const id = Math.min(frame.id, peer.lastSent);
         if (id <= ackedHere) return;
         ackedHere = id;
-        await acknowledge(s.db, peer.userId, id);
+        await acknowledge(s.db, { userId: peer.userId, tokenHash: peer.tokenHash, id });
         return;
       }
       case 'subscribe': {

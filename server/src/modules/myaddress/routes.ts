@@ -1,6 +1,7 @@
 import { defineModule, type ActionContext } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
-import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
+import { CODE_BAD_FIELD, Refusal } from '../../domains/refusal.js';
+import { answer, ok } from '../../http/envelope.js';
 import type { AddressRow } from '../../db/task-schema.js';
 import { defaultAddress, deleteAddress, listAddresses, type AddressFields } from '../../domains/addresses/repository.js';
 import { addAddress, ownAddressOf, updateOwnAddress } from '../../domains/addresses/address-book.js';

@@ -1,9 +1,8 @@
 import type { Action } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { yuan } from '../../http/money.js';
-import { mediaUrl } from '../../http/media.js';
-import type { EndpointData } from '@quenvia/contract';
+import { yuan, type EndpointData } from '@quenvia/contract';
+import { mediaUrl } from '../../media/pictures.js';
 import { acceptDirectedTask, refuseDirectedTask, tasksAwaitingAnswer } from '../../domains/tasks/directed-answer.js';
 import { distanceMetres, distanceText } from '../../domains/tasks/records.js';
 

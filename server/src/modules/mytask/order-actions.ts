@@ -1,12 +1,12 @@
 import type { Action } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
-import { ok, Refusal } from '../../http/envelope.js';
-import { mediaUrl } from '../../http/media.js';
-import { yuan } from '../../http/money.js';
-import { sanitizeRichText } from '../../http/rich-text.js';
-import { trimInvisible } from '../../http/visible-text.js';
+import { ok } from '../../http/envelope.js';
+import { Refusal } from '../../domains/refusal.js';
+import { mediaUrl } from '../../media/pictures.js';
+import { yuan, ACCEPTED_TABS, type GrabRecord, type PublishedTaskRow, type QuotedTask, type ReceivedTaskRow } from '@quenvia/contract';
+import { sanitizeRichText } from '../../text/rich-text.js';
+import { trimInvisible } from '../../text/visible-text.js';
 import { TaskStatus } from '../../db/task-schema.js';
-import { ACCEPTED_TABS, type GrabRecord, type PublishedTaskRow, type QuotedTask, type ReceivedTaskRow } from '@quenvia/contract';
 import {
   applyRefund,
   CODE_NOT_FOUND,

@@ -1,10 +1,12 @@
 import { defineModule, type ActionContext } from '../../http/actions.js';
-import { optionalUser, refuseFrozen, requireUser } from '../../http/auth.js';
-import { CODE_BAD_FIELD, answer, ok } from '../../http/envelope.js';
-import { parseYuan, readPriceBound } from '../../http/money.js';
+import { optionalUser, requireUser } from '../../http/auth.js';
+import { refuseFrozen } from '../../domains/users/sessions.js';
+import { CODE_BAD_FIELD } from '../../domains/refusal.js';
+import { answer, ok } from '../../http/envelope.js';
+import { parseYuan, TaskFeedSort, type EndpointData } from '@quenvia/contract';
+import { readPriceBound } from '../../http/fields.js';
 import { CollectionType } from '../../db/task-schema.js';
 import { feedRow, taskRecord } from '../../domains/tasks/records.js';
-import { TaskFeedSort, type EndpointData } from '@quenvia/contract';
 import { orderActions } from './order-actions.js';
 // New-task notices.
 import { directedActions } from './directed-actions.js';
@@ -22,7 +24,8 @@ import {
   MSG_TASK_NOT_FOUND,
   placeQuote,
 } from '../../domains/tasks/quotes.js';
-import { categoryAndChildren, listFeed } from '../../domains/tasks/repository.js';
+import { categoryAndChildren } from '../../domains/tasks/repository.js';
+import { listFeed } from '../../domains/tasks/feed-list.js';
 import { isCollected } from '../../domains/favourites/repository.js';
 import { feedSort, viewTask } from '../../domains/tasks/feed.js';
 

@@ -1,10 +1,11 @@
 import type { Action } from '../../http/actions.js';
-import { optionalUser, refuseFrozen, requireUser } from '../../http/auth.js';
-import { answer, CODE_BAD_FIELD, ok } from '../../http/envelope.js';
-import { mediaUrl } from '../../http/media.js';
-import { yuan } from '../../http/money.js';
-import { plainLine as plainText, sanitizeRichText } from '../../http/rich-text.js';
-import { CollectionKind, ReceiptSwitch, SkillReceipt, type EndpointData, type TalentComment } from '@quenvia/contract';
+import { optionalUser, requireUser } from '../../http/auth.js';
+import { refuseFrozen } from '../../domains/users/sessions.js';
+import { answer, ok } from '../../http/envelope.js';
+import { CODE_BAD_FIELD } from '../../domains/refusal.js';
+import { mediaUrl } from '../../media/pictures.js';
+import { yuan, CollectionKind, ReceiptSwitch, SkillReceipt, type EndpointData, type TalentComment } from '@quenvia/contract';
+import { plainLine as plainText, sanitizeRichText } from '../../text/rich-text.js';
 import { isCollected } from '../../domains/favourites/repository.js';
 import { firstPicture } from '../../domains/tasks/records.js';
 import { talentGroup } from '../../domains/home/records.js';

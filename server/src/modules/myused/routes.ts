@@ -1,20 +1,22 @@
 import { defineModule, type ActionContext } from '../../http/actions.js';
-import { optionalUser, refuseFrozen, requireUser } from '../../http/auth.js';
-import { CODE_BAD_FIELD, Refusal, answer, ok } from '../../http/envelope.js';
-import { readPriceBound } from '../../http/money.js';
+import { optionalUser, requireUser } from '../../http/auth.js';
+import { refuseFrozen } from '../../domains/users/sessions.js';
+import { CODE_BAD_FIELD, Refusal } from '../../domains/refusal.js';
+import { answer, ok } from '../../http/envelope.js';
+import { readPriceBound } from '../../http/fields.js';
 import { UsedListSort, type EndpointData } from '@quenvia/contract';
 import {
   CODE_ITEM_NOT_FOUND,
   MSG_ITEM_NOT_FOUND,
   MSG_PUBLISHED,
   USED_PUBLISH_UPLOAD,
-  listItems,
   publishItem,
   viewItem,
-  type UsedSort,
 } from '../../domains/used/items.js';
+import { listItems, type UsedSort } from '../../domains/used/list.js';
 import { deliverOrder, itemsOnSaleOf, ordersOf, receiveOrder } from '../../domains/used/orders.js';
 import { onSaleRow, usedItem, usedOrderRow } from '../../domains/used/records.js';
+import { clockOf } from '../../domains/tasks/records.js';
 
 /** The list answers at most this many items. */
 export const USED_LIST_LIMIT = 100;
@@ -38,7 +40,8 @@ async function usedList(ctx: ActionContext) {
     maxFen: readPriceBound(ctx.f.raw('price_end')),
     limit: USED_LIST_LIMIT,
   });
-  return ok(items.map(usedItem) satisfies EndpointData<'myused/used_list'>);
+  const clock = clockOf(ctx);
+  return ok(items.map((i) => usedItem(clock, i)) satisfies EndpointData<'myused/used_list'>);
 }
 
 async function detail(ctx: ActionContext) {
@@ -46,7 +49,7 @@ async function detail(ctx: ActionContext) {
   const viewer = await optionalUser(ctx);
   const item = await viewItem(ctx.db, id, viewer?.id);
   if (!item) return answer(CODE_ITEM_NOT_FOUND, MSG_ITEM_NOT_FOUND);
-  return ok(usedItem(item) satisfies EndpointData<'myused/detail'>);
+  return ok(usedItem(clockOf(ctx), item) satisfies EndpointData<'myused/detail'>);
 }
 
 /** "我发布的": the seller's orders and, after them by time, the items still on sale. */

@@ -1,6 +1,9 @@
-import type { Action } from '../../http/actions.js';
-import { refuseFrozen, requireUser } from '../../http/auth.js';
-import { CODE_BAD_FIELD, ok } from '../../http/envelope.js';
+import { api } from '@quenvia/contract';
+import { action } from '../../http/actions.js';
+import { refuseFrozen } from '../../domains/users/sessions.js';
+import { requireUser } from '../../http/auth.js';
+import { CODE_BAD_FIELD } from '../../domains/refusal.js';
+import { ok } from '../../http/envelope.js';
 import { fileWithdrawal, MSG_WITHDRAW_FILED, readWithdrawalForm } from '../../domains/wallet/withdrawals.js';
 
 /**
@@ -8,7 +11,7 @@ import { fileWithdrawal, MSG_WITHDRAW_FILED, readWithdrawalForm } from '../../do
  * the amount leaves the purse at once and waits for the operator to pay it out or refuse it. The
  * account number is stored for the payout and never logged.
  */
-export const withdraw: Action = async (ctx) => {
+export const withdraw = action(api.Payapi.withdraw, async (ctx) => {
   const user = await requireUser(ctx);
   refuseFrozen(user, CODE_BAD_FIELD);
   const form = readWithdrawalForm(
@@ -23,4 +26,4 @@ export const withdraw: Action = async (ctx) => {
   );
   await fileWithdrawal(ctx, user.id, form);
   return ok(undefined, MSG_WITHDRAW_FILED);
-};
+});

@@ -16,7 +16,13 @@ export class LocalMediaStore implements MediaStore {
     const file = this.file(mediaPath);
     if (!file) throw new Error(`not a media path: ${mediaPath}`);
     await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    await fs.promises.writeFile(file, data, { flag: 'wx' });
+    try {
+      await fs.promises.writeFile(file, data, { flag: 'wx' });
+    } catch (err) {
+      // A write cut short (a full disk) leaves a partial file behind; one that was there already is not ours.
+      if ((err as { code?: string }).code !== 'EEXIST') await fs.promises.rm(file, { force: true }).catch(() => undefined);
+      throw err;
+    }
   }
 
   async open(mediaPath: string): Promise<StoredMedium | undefined> {

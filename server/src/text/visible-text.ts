@@ -16,6 +16,14 @@ export function withoutControls(text: string): string {
   return text.replace(CONTROLS, '');
 }
 
+/**
+ * Text as a form may carry it, without NUL characters: no screen can type one, and PostgreSQL
+ * refuses to store or even compare text that holds one.
+ */
+export function withoutNul(text: string): string {
+  return text.includes('\u0000') ? text.replace(/\u0000/g, '') : text;
+}
+
 /** The text without what shows nothing at its start and end; empty when it shows nothing at all. */
 export function trimInvisible(text: string): string {
   return text.replace(EDGES, '');

@@ -1,7 +1,7 @@
 // Removes what a picture says about where and with what it was taken, without touching its pixels:
 // the parts of the file that hold metadata are cut out and the image data is copied byte for byte.
 // A copy the client already made small thus stays as small; re-encoding it would only make it larger.
-import type { ImageKind } from './media.js';
+import type { ImageKind } from './pictures.js';
 
 /** The picture without its metadata, or undefined when the file is not laid out as its format says. */
 export function stripMetadata(kind: ImageKind, data: Buffer): Buffer | undefined {

@@ -2,21 +2,20 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { FastifyRequest } from 'fastify';
-import { CODE_BAD_FIELD, Refusal } from './envelope.js';
-import type { UploadedFile } from './actions.js';
-import type { Services, WithFiles } from '../services.js';
 import type { MediaStore } from '../providers/media-store.js';
-import { MSG_IMAGE_TOO_LARGE } from './body-limits.js';
+import type { UploadedFile } from './uploaded-file.js';
 import { stripMetadata } from './strip-metadata.js';
-
-export { MSG_IMAGE_TOO_LARGE };
-export const MSG_NOT_AN_IMAGE = '只能上传图片（jpg、png、webp、gif）';
 
 /** The folder of the local media store (and of the pictures the seeds draw), served at /uploads/. */
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }
+
+/**
+ * Where the public origin is read: the settings a rule has on `Services`, or the app a request came
+ * to (the service decorates it with `publicOrigin`).
+ */
+export type MediaOrigin = { config: { publicOrigin: string } } | { server: { publicOrigin?: string } };
 
 /**
  * The address of a stored medium for the records whose pictures the client uses unchanged: behind
@@ -28,16 +27,6 @@ export function mediaUrl(at: MediaOrigin, stored: string): string {
   if (!stored || /^https?:\/\//i.test(stored)) return stored;
   const relative = stored.startsWith('/') ? stored : `/${stored}`;
   return `${publicOriginOf(at)}${relative}`;
-}
-
-/** Where the public origin is read: the settings a rule has on `Services`, or the app a request came to. */
-export type MediaOrigin = Pick<Services, 'config'> | FastifyRequest;
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The configured public origin (PUBLIC_ORIGIN), "" when none. */
-    publicOrigin: string;
-  }
 }
 
 function publicOriginOf(at: MediaOrigin): string {
@@ -66,29 +55,28 @@ export interface CheckedImage {
 }
 
 /**
- * Accepts a real picture only: its bytes must start like one of the accepted formats and its header
- * must read as that format with a size within the pixel budget. What is stored has no location or
- * device data: the client's copy is kept as it came with only its metadata cut out (its image data
- * untouched, so it does not grow); a picture that needs turning upright, or whose layout the cutting
- * does not follow (and every GIF), is re-encoded instead.
+ * The copy of a real picture that may be stored, or undefined when the file is none: its bytes must
+ * start like one of the accepted formats and its header must read as that format with a size within
+ * the pixel budget. What is stored has no location or device data: the client's copy is kept as it
+ * came with only its metadata cut out (its image data untouched, so it does not grow); a picture
+ * that needs turning upright, or whose layout the cutting does not follow (and every GIF), is
+ * re-encoded instead.
  */
-export async function checkImage(file: UploadedFile, maxBytes: number): Promise<CheckedImage> {
-  if (file.size > maxBytes) throw new Refusal(CODE_BAD_FIELD, MSG_IMAGE_TOO_LARGE);
+export async function cleanPicture(file: UploadedFile): Promise<CheckedImage | undefined> {
   const kind = sniffImage(await firstBytes(file.path, 16));
-  if (!kind) throw new Refusal(CODE_BAD_FIELD, MSG_NOT_AN_IMAGE);
+  if (!kind) return undefined;
   try {
     const animated = kind === 'gif' || kind === 'webp';
     const img = sharp(file.path, { animated, limitInputPixels: MAX_PIXELS, failOn: 'error' });
     const meta = await img.metadata();
-    if (!readsAs(meta, kind)) throw new Refusal(CODE_BAD_FIELD, MSG_NOT_AN_IMAGE);
+    if (!readsAs(meta, kind)) return undefined;
     const kept = await keptCopy(kind, file.path, meta);
     if (kept) return { kind, data: kept };
     const quality = kind === 'jpeg' || kind === 'webp' ? { quality: 90 } : {};
     const data = await img.rotate().toFormat(kind, quality).toBuffer();
     return { kind, data };
-  } catch (err) {
-    if (err instanceof Refusal) throw err;
-    throw new Refusal(CODE_BAD_FIELD, MSG_NOT_AN_IMAGE);
+  } catch {
+    return undefined;
   }
 }
 
@@ -150,26 +138,4 @@ export async function storeImages(store: MediaStore, nowSeconds: number, images:
     throw err;
   }
   return { paths, remove };
-}
-
-/**
- * Runs a write with the pictures of its form: every uploaded file (at most `limit.max`, else the
- * `limit.tooMany` refusal) must be a real picture, all are stored, and the write gets their paths
- * joined by ","; the pictures go again when the write is refused or fails.
- */
-export async function withUploadedPictures<T>(
-  ctx: Pick<WithFiles, 'files' | 'config' | 'now' | 'providers'>,
-  limit: { max: number; tooMany: string },
-  write: (paths: string) => Promise<T>,
-): Promise<T> {
-  if (ctx.files.length > limit.max) throw new Refusal(CODE_BAD_FIELD, limit.tooMany);
-  const checked: CheckedImage[] = [];
-  for (const file of ctx.files) checked.push(await checkImage(file, ctx.config.maxUploadBytes));
-  const stored = await storeImages(ctx.providers.media, ctx.now(), checked);
-  try {
-    return await write(stored.paths.join(','));
-  } catch (err) {
-    await stored.remove();
-    throw err;
-  }
 }

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 const PARAMS = { N: 16384, r: 8, p: 1 };
 
-/** scrypt with a random salt, stored as "scrypt$N$r$p$salt$hash". */
+/** A secret a person chose (a password, a pay password, an SMS code): scrypt with a random salt, stored as "scrypt$N$r$p$salt$hash". */
 export async function hashSecret(secret: string): Promise<string> {
   const salt = crypto.randomBytes(16);
   const hash = await scrypt(secret, salt, 32, PARAMS);
@@ -20,7 +20,10 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
   return crypto.timingSafeEqual(actual, expected);
 }
 
-/** Whole minutes, at least one, until a password lock ends, as the refusals tell them. */
-export function minutesUntil(until: number, now: number): number {
-  return Math.max(1, Math.ceil((until - now) / 60));
+/**
+ * The hash a random token (a session, an IM token, an operator's session) is looked up by: a token
+ * carries enough chance of its own that a slow salted hash would add nothing but cost.
+ */
+export function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
 }

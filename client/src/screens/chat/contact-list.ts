@@ -173,14 +173,22 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
     state.addDialog = { show: true, mobile: '', invalid: false };
   }
 
-  /** The dialog's confirm: a valid number closes it and is looked up; any other keeps it open, red. */
-  async function confirmNumber(): Promise<boolean> {
+  /**
+   * The dialog's confirm: a valid number closes it and is looked up; any other keeps it open, red.
+   * Decided at once: a dialog waiting on the lookup would show a spinner in place of its button.
+   */
+  function confirmNumber(): boolean {
     const mobile = state.addDialog.mobile.trim();
     if (!isAddableMobile(mobile)) {
       state.addDialog.invalid = true;
       return false;
     }
     state.addDialog.show = false;
+    void lookUp(mobile);
+    return true;
+  }
+
+  async function lookUp(mobile: string) {
     const ui = platform().ui;
     const r = await service.post(
       'message/show_friend_mobile',
@@ -195,7 +203,6 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
       conn.subscribe(r.data.im_id);
       ui.toast(MSG_REQUEST_SENT);
     } else ui.toast(MSG_UNKNOWN_USER);
-    return true;
   }
 
   function typed() {

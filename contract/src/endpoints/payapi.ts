@@ -28,5 +28,6 @@ export const payapi = endpoints('payapi', {
 
 /** The withdrawal: the client writes its path with an upper-case first letter, and the service serves it so. */
 export const Payapi = endpoints('Payapi', {
-  withdraw: { fields: ['token', 'amount', 'account', 'bank_name', 'card_number', 'type'], answer: v.undefined() },
+  /** `paypwd`: the pay password, asked last; the service may require it. */
+  withdraw: { fields: ['token', 'amount', 'account', 'bank_name', 'card_number', 'type', 'paypwd'], answer: v.undefined() },
 });

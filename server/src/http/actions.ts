@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import type { Services } from '../services.js';
+import type { Requester, Services } from '../services.js';
+import { clientAddress } from './client-address.js';
 import {
   type Envelope,
   answer,
@@ -23,7 +24,7 @@ export type { UploadedFile } from '../media/uploaded-file.js';
 export type { UploadLimits } from './multipart.js';
 
 /** What an action is given; `N` names the fields its endpoint takes. */
-export interface ActionContext<N extends string = string> extends Services {
+export interface ActionContext<N extends string = string> extends Services, Requester {
   req: FastifyRequest;
   /** The form as sent, for what reads it whole: the session token, a signed notification. */
   fields: string extends N ? Fields : Readonly<Partial<Record<N, string>>>;
@@ -86,18 +87,27 @@ export function defineModule(
   return { name, actions, uploads: more.uploads ?? {}, routes: more.routes ?? [], devOnly: more.devOnly ?? false };
 }
 
-function textFields(body: unknown): Fields {
+/**
+ * The text fields of a parsed body, and the names that did not come as one text each (a name sent
+ * twice, a JSON number or list): most readers take the last text sent, a strict one refuses them.
+ */
+function textFields(body: unknown): { fields: Fields; irregular: Set<string> } {
   const out: Fields = {};
+  const irregular = new Set<string>();
   if (body && typeof body === 'object') {
     for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      if (typeof v === 'string') out[k] = v;
-      else if (Array.isArray(v)) {
+      if (typeof v === 'string') {
+        out[k] = v;
+        continue;
+      }
+      irregular.add(k);
+      if (Array.isArray(v)) {
         const last = v[v.length - 1];
         if (typeof last === 'string') out[k] = last;
       } else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
     }
   }
-  return out;
+  return { fields: out, irregular };
 }
 
 /** Files are read only for a signed-in sender; the action checks the session again for itself. */
@@ -152,6 +162,7 @@ function actionHandler(services: Services, url: string, action: AnyAction, limit
     let upload: ReadUpload | undefined;
     try {
       let fields: Fields;
+      let irregular: Set<string> | undefined;
       let files: UploadedFile[] = [];
       if (multipartBody(req)) {
         if (!limits) throw new Refusal(CODE_BAD_FIELD, MSG_NO_FILES_HERE);
@@ -162,12 +173,25 @@ function actionHandler(services: Services, url: string, action: AnyAction, limit
         });
         ({ fields, files } = upload);
       } else {
-        fields = textFields(req.body);
+        ({ fields, irregular } = textFields(req.body));
       }
       // Written out: a spread of the services with more fields after it took V8's slow path, a few
       // microseconds on every call.
       const { db, kind, config, providers, now } = services;
-      const ctx: ActionContext = { db, kind, config, providers, now, req, fields, f: new FieldReader(fields), files };
+      const ctx: ActionContext = {
+        db,
+        kind,
+        config,
+        providers,
+        now,
+        req,
+        address: clientAddress(req),
+        clientIp: req.ip,
+        log: req.log,
+        fields,
+        f: new FieldReader(fields, irregular),
+        files,
+      };
       return await action(ctx);
     } catch (err) {
       if (multipartBody(req) && !upload) discardBody(req);

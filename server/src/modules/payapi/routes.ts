@@ -4,7 +4,14 @@ import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { Refusal } from '../../domains/refusal.js';
 import { api, parseYuan, PAY_METHODS, PayType, WechatAccountType } from '@quenvia/contract';
-import { checkPayPassword, lockedMessage, wrongMessage, type PayPasswordCheck } from '../../domains/wallet/pay-password.js';
+import {
+  checkPayPassword,
+  CODE_PAYPWD_LOCKED,
+  CODE_PAYPWD_WRONG,
+  lockedMessage,
+  wrongMessage,
+  type PayPasswordCheck,
+} from '../../domains/wallet/pay-password.js';
 import type { UserRow } from '../../db/core-schema.js';
 import { checkQuote, CODE_PRICE_CHANGED, MSG_PRICE_CHANGED, payQuoteFromPurse } from '../../domains/tasks/payment.js';
 import {
@@ -29,8 +36,7 @@ const PAY = api.payapi.pay_api;
 export const MSG_ORDER_CREATED = '下单成功';
 export const CODE_BAD_PAY_TYPE = 101;
 export const MSG_BAD_PAY_TYPE = '暂不支持该支付类型';
-export const CODE_PAYPWD_WRONG = 108;
-export const CODE_PAYPWD_LOCKED = 109;
+export { CODE_PAYPWD_LOCKED, CODE_PAYPWD_WRONG };
 export const CODE_BAD_RECHARGE = 101;
 export const MSG_BAD_RECHARGE = '请输入正确的充值金额';
 export const MSG_BAD_ACCOUNT_TYPE = '充值类型不正确';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeUser, picture } from '../src/testing/fixtures.js';
 import { file, multipart, text, type Part } from '../src/testing/multipart.js';
-import { ENDPOINT_FIELDS, UPLOAD_PATHS } from '@quenvia/contract';
+import { ENDPOINTS, UPLOAD_PATHS } from '@quenvia/contract';
 import { routeModules } from '../src/modules/index.js';
 
 const MB = 1024 * 1024;
@@ -11,7 +11,7 @@ const files = (n: number, data: Buffer): Part[] => Array.from({ length: n }, (_,
 
 /** Every action the service reads files on, as module/action. */
 const serviceUploads = routeModules.flatMap((mod) => Object.keys(mod.uploads).map((action) => `${mod.name}/${action}`));
-const withoutFiles = Object.keys(ENDPOINT_FIELDS).filter((path) => !(UPLOAD_PATHS as readonly string[]).includes(path));
+const withoutFiles = Object.keys(ENDPOINTS).filter((path) => !(UPLOAD_PATHS as readonly string[]).includes(path));
 
 describe('actions that take files', () => {
   it('are exactly the forms the client uploads', () => {

@@ -1,7 +1,14 @@
-import type { EndpointData, EndpointPath, FieldName, PostPath, UploadPath } from '@quenvia/contract';
+import {
+  answerFits,
+  entryOf,
+  type EndpointData,
+  type EndpointPath,
+  type FieldName,
+  type PostPath,
+  type UploadPath,
+} from '@quenvia/contract';
 import { configUrl } from './config-url';
 import { parseApiResponse, type ServiceResult } from './api-response';
-import { answerFits } from './answer-shapes';
 import { fetchTransport, TimeoutError, type Transport, type TransportAnswer, type UploadFile } from './transport';
 
 /** A request field: its value is sent as decimal text when it is a number. */
@@ -58,13 +65,14 @@ export function encodeForm(fields: readonly Field[]): string {
 }
 
 /**
- * An envelope as the screen gets it: `data` is of its endpoint's shape or absent. Data of another
- * shape turns the answer into one with no readable code (NaN), which every screen takes as an
- * answer it does not name.
+ * An envelope as the screen gets it: `data` is of its endpoint's shape (by the contract entry's
+ * schema, read leniently) or absent. Data of another shape turns the answer into one with no
+ * readable code (NaN), which every screen takes as an answer it does not name.
  */
 function checked<P extends EndpointPath>(path: P, r: ServiceResult<unknown>): Answer<P> {
   if ('failure' in r) return r;
-  if (!answerFits(path, r.data)) return { code: NaN, msg: r.msg };
+  const entry = entryOf(path);
+  if (entry && !answerFits(entry, r.data)) return { code: NaN, msg: r.msg };
   const data = (r.data ?? undefined) as EndpointData<P> | undefined;
   return data === undefined ? { code: r.code, msg: r.msg } : { code: r.code, msg: r.msg, data };
 }

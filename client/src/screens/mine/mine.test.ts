@@ -135,6 +135,15 @@ describe('the version check', () => {
     expect(app.platform.ui.confirms).toEqual([]);
   });
 
+  it('checks while the tab loads out of sight, and says nothing over the window in front', async () => {
+    app.wire.reply('login/get_user_info', figures()).reply(VERSION_URL, { versionShort: '1.0.2', installUrl: '' });
+    app.windows.create(PATH, PATH);
+    w = await app.open('login/login2');
+    await app.settle();
+    expect(app.wire.to(VERSION_URL)).toHaveLength(1);
+    expect(app.platform.ui.toasts).toEqual([]);
+  });
+
   it('offers a newer version once, however often the screen loads meanwhile, and installs it on "确认"', async () => {
     await open({ latest: { versionShort: '1.0.3', installUrl: 'https://dist.example/app.apk' } });
     expect(w.find('.mine__count--new').text()).toBe('有新版本');

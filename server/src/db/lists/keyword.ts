@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Conn } from '../schema.js';
-import { bound, type DialectKind } from '../connect.js';
+import type { DialectKind } from '../connect.js';
+import { bound } from '../statements.js';
 import { keywordIsCommon, type TextIndexes } from '../range-share.js';
 
 /**

@@ -8,7 +8,8 @@ import {
   type SqlBool,
 } from 'kysely';
 import type { Conn } from '../schema.js';
-import { bound, compiledShape, pageLimit, readRows, type DialectKind } from '../connect.js';
+import { readRows, type DialectKind } from '../connect.js';
+import { bound, compiledShape, pageLimit } from '../statements.js';
 import { rangeIsWide, type RangeColumn } from '../range-share.js';
 import type { KeywordSearch } from './keyword.js';
 

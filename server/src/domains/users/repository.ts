@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Conn } from '../../db/schema.js';
 import type { UserRow, UsersTable } from '../../db/core-schema.js';
-import { announceSessionsEnded } from '../chat/hub.js';
+import { announceSessionsEnded } from '../../realtime/im-hub.js';
 
 /** The account a phone number signs in to; the oldest one when a number was verified twice. */
 export async function findUserByMobile(db: Conn, mobile: string): Promise<UserRow | undefined> {

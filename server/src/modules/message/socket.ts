@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import type { Services } from '../../services.js';
-import { ImHub, type ImPeer } from '../../domains/chat/hub.js';
-import { signInForImToken } from '../../domains/chat/tokens.js';
-import { TokenBucket } from '../../domains/chat/token-bucket.js';
+import { ImHub, type ImPeer } from '../../realtime/im-hub.js';
+import { TokenBucket } from '../../realtime/token-bucket.js';
+import { liveImTokens, signInForImToken } from '../../domains/chat/tokens.js';
 import {
   acknowledge,
   checkSendingRate,
   findImUser,
+  messagesAfter,
   newestIdFor,
   storeMessage,
   type DeliveredMessage,
@@ -82,8 +83,12 @@ export function messageFrame(m: DeliveredMessage): ImServerFrame {
  * a `since` past the newest message stored for the user counts as that one. A connection moves
  * its cursor only over what it was handed itself.
  */
-export async function registerImSocket(app: FastifyInstance, s: Services): Promise<ImHub> {
-  const hub = new ImHub(s);
+export async function registerImSocket(app: FastifyInstance, s: Services): Promise<ImHub<DeliveredMessage>> {
+  const hub = new ImHub(
+    s,
+    (userId, afterId, limit) => messagesAfter(s, userId, afterId, limit),
+    (tokenHashes) => liveImTokens(s, tokenHashes),
+  );
   await hub.start();
   app.addHook('onClose', async () => {
     await hub.stop();
@@ -98,9 +103,9 @@ export async function registerImSocket(app: FastifyInstance, s: Services): Promi
 /** How long a closed connection may take to answer the close before it is let go. */
 const CLOSE_WAIT_MS = 2000;
 
-function serve(socket: WebSocket, s: Services, hub: ImHub): void {
+function serve(socket: WebSocket, s: Services, hub: ImHub<DeliveredMessage>): void {
   const c = s.config;
-  let peer: ImPeer | undefined;
+  let peer: ImPeer<DeliveredMessage> | undefined;
   let authing = false;
   let ended = false;
   /**
@@ -183,7 +188,7 @@ function serve(socket: WebSocket, s: Services, hub: ImHub): void {
   }
 
   /** Writes the newest acknowledgement asked for, one write at a time; those asked meanwhile make one more. */
-  function writeAck(p: ImPeer, id: number): void {
+  function writeAck(p: ImPeer<DeliveredMessage>, id: number): void {
     ackWanted = Math.max(ackWanted, id);
     if (ackWriting) return;
     ackWriting = (async () => {
@@ -218,7 +223,7 @@ function serve(socket: WebSocket, s: Services, hub: ImHub): void {
       const { user } = signIn;
       const since = frame.since ? Math.min(frame.since, await newestIdFor(s.db, user.id)) : 0;
       if (ended) return;
-      const p: ImPeer = {
+      const p: ImPeer<DeliveredMessage> = {
         userId: user.id,
         tokenHash: signIn.tokenHash,
         expires: signIn.expires,

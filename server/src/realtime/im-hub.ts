@@ -1,10 +1,8 @@
 import pg from 'pg';
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import type { Conn, Db } from '../../db/schema.js';
-import type { Services } from '../../services.js';
-import { messagesAfter, type DeliveredMessage } from './messages.js';
-import { liveImTokens } from './tokens.js';
-import { hearSiblings, tellSiblings } from '../../cluster.js';
+import type { Conn, Db } from '../db/schema.js';
+import type { Services } from '../services.js';
+import { hearSiblings, tellSiblings } from '../cluster.js';
 import { TokenBucket } from './token-bucket.js';
 import { ImClose } from '@quenvia/contract';
 
@@ -24,8 +22,19 @@ const DRAIN_POLL_MS = 100;
 /** Connections whose sessions are checked in one statement. */
 const CHECK_CHUNK = 500;
 
+/** A stored message as the hub hands it over: its id orders it. */
+export interface StoredMessage {
+  id: number;
+}
+
+/** Reads what is stored for a user after an id, in id order, at most `limit` of it. */
+export type MessageReader<M extends StoredMessage> = (userId: number, afterId: number, limit: number) => Promise<M[]>;
+
+/** Of these sign-ins (IM token hashes), those whose sessions still live. */
+export type SessionReader = (tokenHashes: string[]) => Promise<Set<string>>;
+
 /** One connected device of a user, as the hub sees it. */
-export interface ImPeer {
+export interface ImPeer<M extends StoredMessage = StoredMessage> {
   readonly userId: number;
   /** The hash of the IM token the connection signed in with: its sign-in. */
   readonly tokenHash: string;
@@ -35,7 +44,7 @@ export interface ImPeer {
   lastSent: number;
   readonly open: boolean;
   /** Hands over one message. */
-  deliver(m: DeliveredMessage): void;
+  deliver(m: M): void;
   /**
    * How many more messages the socket takes now: none while what waits to go out on it is over
    * the bound, and no more than its acknowledgements leave room for (the window).
@@ -58,14 +67,20 @@ interface PeerState {
 }
 
 /** A user's connections on this instance, oldest first, and the frames they may still send together. */
-interface UserPeers {
-  peers: Map<ImPeer, PeerState>;
+interface UserPeers<M extends StoredMessage> {
+  peers: Map<ImPeer<M>, PeerState>;
   frames: TokenBucket;
 }
 
-/** Every hub of this process: a session that ended or a notice written here reaches them directly. */
-const hubsHere = new Set<ImHub>();
-const hubsByDb = new WeakMap<Kysely<Db>, ImHub>();
+/** What the announcements reach in a hub. */
+interface Listening {
+  wake(userId: number): void;
+  recheckUser(userId: number): void;
+}
+
+/** Every hub of this process: a session that ended here reaches them directly. */
+const hubsHere = new Set<Listening>();
+const hubsByDb = new WeakMap<Kysely<Db>, Listening>();
 
 /**
  * The connected sockets of this instance by user, and how they learn of new messages: a message
@@ -79,14 +94,18 @@ const hubsByDb = new WeakMap<Kysely<Db>, ImHub>();
  * ended (sign-out, a new password, an operator's freeze) and every `imSessionCheckSeconds`, never
  * per frame: a frame after sign-in costs no database read.
  */
-export class ImHub {
-  private readonly users = new Map<number, UserPeers>();
+export class ImHub<M extends StoredMessage = StoredMessage> implements Listening {
+  private readonly users = new Map<number, UserPeers<M>>();
   private listener: pg.Client | undefined;
   private deafen: (() => void) | undefined;
   private sweepTimer: NodeJS.Timeout | undefined;
   private stopped = false;
 
-  constructor(private readonly s: Services) {}
+  constructor(
+    private readonly s: Pick<Services, 'db' | 'kind' | 'config' | 'now'>,
+    private readonly read: MessageReader<M>,
+    private readonly liveSessions: SessionReader,
+  ) {}
 
   async start(): Promise<void> {
     hubsHere.add(this);
@@ -176,7 +195,7 @@ export class ImHub {
    * Registers a connection and hands it everything after its `lastSent`. A user holds at most
    * `imSocketsPerUser` connections here: a further one closes the oldest.
    */
-  attach(peer: ImPeer): void {
+  attach(peer: ImPeer<M>): void {
     const c = this.s.config;
     let mine = this.users.get(peer.userId);
     if (!mine) {
@@ -184,7 +203,7 @@ export class ImHub {
       this.users.set(peer.userId, mine);
     }
     while (mine.peers.size >= c.imSocketsPerUser) {
-      const oldest = mine.peers.keys().next().value as ImPeer;
+      const oldest = mine.peers.keys().next().value as ImPeer<M>;
       this.detach(oldest);
       oldest.end(ImClose.Replaced, 'too many connections');
     }
@@ -192,7 +211,7 @@ export class ImHub {
     void this.pull(peer);
   }
 
-  detach(peer: ImPeer): void {
+  detach(peer: ImPeer<M>): void {
     const mine = this.users.get(peer.userId);
     const st = mine?.peers.get(peer);
     if (!mine || !st) return;
@@ -207,7 +226,7 @@ export class ImHub {
   }
 
   /** The session check under way for a connection, if any: its frames wait for it. */
-  checkOf(peer: ImPeer): Promise<void> | undefined {
+  checkOf(peer: ImPeer<M>): Promise<void> | undefined {
     return this.users.get(peer.userId)?.peers.get(peer)?.checking;
   }
 
@@ -232,7 +251,7 @@ export class ImHub {
   }
 
   /** Closes the connections whose sessions are gone, in one read for up to a chunk of them. */
-  private check(peers: ImPeer[]): Promise<void> {
+  private check(peers: ImPeer<M>[]): Promise<void> {
     const run = (async () => {
       const now = this.s.now();
       const alive = peers.filter((p) => p.open);
@@ -240,7 +259,7 @@ export class ImHub {
         const chunk = alive.slice(i, i + CHECK_CHUNK);
         let live: Set<string>;
         try {
-          live = await liveImTokens(this.s, [...new Set(chunk.map((p) => p.tokenHash))]);
+          live = await this.liveSessions([...new Set(chunk.map((p) => p.tokenHash))]);
         } catch {
           // The store could not be read: the next check tries again.
           continue;
@@ -265,12 +284,12 @@ export class ImHub {
 
   /** The periodic check: sessions past their end go without a read, the others are read in chunks. */
   private async sweep(): Promise<void> {
-    const all: ImPeer[] = [];
+    const all: ImPeer<M>[] = [];
     for (const mine of this.users.values()) for (const p of mine.peers.keys()) all.push(p);
     if (all.length > 0) await this.check(all);
   }
 
-  private async pull(peer: ImPeer): Promise<void> {
+  private async pull(peer: ImPeer<M>): Promise<void> {
     const state = this.users.get(peer.userId)?.peers.get(peer);
     if (!state) return;
     // One read at a time per socket; a wake during a read makes it read once more.
@@ -289,7 +308,7 @@ export class ImHub {
           this.waitForDrain(peer, state);
           return;
         }
-        const batch = await messagesAfter(this.s, peer.userId, peer.lastSent, room);
+        const batch = await this.read(peer.userId, peer.lastSent, room);
         if (state.checking) await state.checking;
         for (const m of batch) {
           if (!peer.open) return;
@@ -312,7 +331,7 @@ export class ImHub {
   /**
    * The connection acknowledged something: there may be room again, and it is making progress.
    */
-  resume(peer: ImPeer): void {
+  resume(peer: ImPeer<M>): void {
     const state = this.users.get(peer.userId)?.peers.get(peer);
     if (!state) return;
     state.stalledSince = undefined;
@@ -328,7 +347,7 @@ export class ImHub {
    * socket that takes nothing more (over the bytes bound, or the window full without an
    * acknowledgement) for `imStallSeconds` is closed as not reading.
    */
-  private waitForDrain(peer: ImPeer, state: PeerState): void {
+  private waitForDrain(peer: ImPeer<M>, state: PeerState): void {
     state.stalledSince ??= performance.now();
     if (state.drainTimer) return;
     state.drainTimer = setTimeout(() => {
@@ -353,7 +372,7 @@ function isPostgres(db: Conn): boolean {
 }
 
 /** Tells the instances holding the receiver's sockets that a message is stored for it. */
-export async function wakeReceiver(s: Services, userId: number): Promise<void> {
+export async function wakeReceiver(s: Pick<Services, 'db' | 'kind'>, userId: number): Promise<void> {
   if (s.kind === 'pg') {
     await sql`select pg_notify(${IM_CHANNEL}, ${String(userId)})`.execute(s.db);
   } else {

@@ -1,3 +1,4 @@
+import { Code } from '@quenvia/contract';
 import { platform } from '../platform';
 import { isTransportFailure, type ServiceResult } from '../service/api-response';
 import type { WindowActions } from '../app/use-window';
@@ -32,7 +33,7 @@ export function showPublishAnswer(
 ): boolean {
   const ui = platform().ui;
   if (isTransportFailure(r)) ui.toast(MSG_SERVER_ERROR);
-  else if (r.code === 100) {
+  else if (r.code === Code.Ok) {
     ui.toast(r.msg);
     timers.later(CLOSE_DELAY_MS, () => win.close());
     return true;

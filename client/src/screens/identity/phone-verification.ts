@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { SmsEvent } from '@quenvia/contract';
+import { Code, api, SmsEvent } from '@quenvia/contract';
 import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
@@ -49,10 +49,10 @@ export function createPhoneVerification(win: ScreenWindow<'index-three-my-page/m
     ]);
     if (isTransportFailure(r)) return;
     ui().toast(r.msg);
-    if (r.code === 1) {
+    if (r.code === api.idconfirm.confirm_mobile.codes.ok) {
       runtimeStore.setItem(RT_MOBILES, state.mobile);
       timers.later(300, () => win.back());
-    } else if (r.code === 106) {
+    } else if (r.code === Code.SessionInvalid) {
       timers.later(500, () => {
         runtimeStore.removeItem(RT_TOKEN);
         win.restart();

@@ -13,6 +13,11 @@ describe('the endpoint map', () => {
       const written = path === 'Payapi/withdraw' ? 'payapi/withdraw' : path;
       expect(written).toMatch(/^[a-z]+\/(?:[a-z_]+|siteMessage)$/);
       expect(new Set(entry.fields).size).toBe(entry.fields.length);
+      // Another order is the same names in another order, each once.
+      for (const order of entry.otherOrders ?? []) {
+        expect(new Set(order).size).toBe(order.length);
+        expect(order.every((name) => entry.fields.includes(name))).toBe(true);
+      }
       // Its answer is made of kinds the client's check reads, so no answer slips past it unread.
       expect(unreadKinds(entry.answer)).toEqual([]);
       // Texts and codes callers compare are there to tell answers apart: each distinct, none empty.
@@ -39,6 +44,9 @@ describe('the endpoint map', () => {
     ['a name the endpoint does not take', 'login/login', ['account', 'password', 'token'], false],
     ['a name repeated in its own place', 'cont/evaluate_add', ['imgStatu', 'imgStatu', 'task_id', 'token'], true],
     ['a name repeated out of its place', 'cont/evaluate_add', ['imgStatu', 'task_id', 'imgStatu'], false],
+    ["the recovery's order", 'login/resetpwd', ['mobile', 'newpassword', 'captcha'], true],
+    ["the settings' other order", 'login/resetpwd', ['mobile', 'captcha', 'newpassword', 'token'], true],
+    ['an order neither screen sends', 'login/resetpwd', ['captcha', 'mobile', 'newpassword', 'token'], false],
   ] as const)('%s', (_name, path, names, ok) => {
     expect(fieldsInOrder(path as EndpointPath, names)).toBe(ok);
   });

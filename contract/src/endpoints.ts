@@ -48,9 +48,10 @@ export function isUploadPath(path: string): path is UploadPath {
 }
 
 /**
- * Whether a request's field names follow its endpoint's order: a subsequence of the entry's
- * names, where a name may repeat in its own place.
+ * Whether a request's field names follow its endpoint's order, or one of its other orders: a
+ * subsequence of the entry's names, where a name may repeat in its own place.
  */
 export function fieldsInOrder(path: EndpointPath, names: readonly string[]): boolean {
-  return namesInOrder(ENDPOINTS[path].fields, names);
+  const entry: Endpoint = ENDPOINTS[path];
+  return [entry.fields, ...(entry.otherOrders ?? [])].some((order) => namesInOrder(order, names));
 }

@@ -38,7 +38,7 @@ export function showPublishAnswer(
     timers.later(CLOSE_DELAY_MS, () => win.close());
     return true;
   } else if (r.code === 102) ui.toast(texts.exists);
-  else if (r.code === 107) ui.toast(MSG_SIGN_IN);
+  else if (r.code === Code.SessionMissing) ui.toast(MSG_SIGN_IN);
   else if (texts.otherMsg && r.msg) ui.toast(r.msg);
   return false;
 }

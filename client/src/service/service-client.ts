@@ -1,5 +1,6 @@
 import {
   answerFits,
+  Code,
   entryOf,
   type EndpointData,
   type EndpointPath,
@@ -31,6 +32,25 @@ export const DEFAULT_TIMEOUT_MS = 30000;
 export const TIMEOUT_10S = 10000;
 
 let transport: Transport = fetchTransport;
+
+/** The code with which the service refuses a session token that is no longer valid. */
+export const CODE_SESSION_INVALID = Code.SessionInvalid;
+
+/** Told of every answer refusing the session a call was made with: the token it sent and the answer's `msg`. */
+export type SessionRefusedListener = (sentToken: string, msg: string) => void;
+let sessionRefused: SessionRefusedListener | undefined;
+
+/** The app ends the session on a 106 from any call; whoever is told decides what the session is. */
+export function onSessionRefused(listener: SessionRefusedListener | undefined): void {
+  sessionRefused = listener;
+}
+
+/** Tells the listener of a 106, whatever screen made the call and whether it still waits for the answer. */
+function noteAnswer(fields: readonly Field[], r: ServiceResult<unknown>): void {
+  if ('failure' in r || Number(r.code) !== CODE_SESSION_INVALID) return;
+  const token = fields.find(([name]) => name === 'token');
+  sessionRefused?.(token ? String(token[1]) : '', r.msg);
+}
 
 /** Tests swap the wire for a recording fake. */
 export function setTransport(t: Transport): void {
@@ -99,12 +119,13 @@ export const ServiceClient = {
       const url = configUrl.hostUrl + path;
       const body = encodeForm(fields);
       const answer = await (takeBegun(url, body) ?? transport.postForm(url, body, opts.timeout ?? DEFAULT_TIMEOUT_MS));
+      // The service answers its own refusals with an envelope even on an error status.
+      const parsed = parseApiResponse(answer.text);
+      noteAnswer(fields, parsed);
       if (answer.status < 200 || answer.status >= 300) {
-        // The service answers its own refusals with an envelope even on an error status.
-        const parsed = parseApiResponse(answer.text);
         return 'failure' in parsed ? { failure: true, reason: 'status', status: answer.status } : checked(path, parsed);
       }
-      return checked(path, parseApiResponse(answer.text));
+      return checked(path, parsed);
     } catch (err) {
       return { failure: true, reason: err instanceof TimeoutError ? 'timeout' : 'network' };
     }
@@ -126,7 +147,9 @@ export const ServiceClient = {
       return { failure: true, reason: 'network' };
     }
     if (answer.status !== 200) return { failure: true, reason: 'status', status: answer.status };
-    return checked(path, parseApiResponse(answer.text));
+    const parsed = parseApiResponse(answer.text);
+    noteAnswer(fields, parsed);
+    return checked(path, parsed);
   },
 
   /** A GET on an outside address (map web service, IP lookup); undefined on any failure. */

@@ -25,9 +25,13 @@ export const cont = endpoints('cont', {
   },
   /** `token`: the phone sends none; with one, "距离最近" without a position measures from the caller's address. */
   worker: { fields: ['lon', 'lat', 'code', 'type', 'category_id', 'token'], answer: v.array(TalentRowSchema) },
-  /** A category's list sends its category even for "全部", in the same place; `token` as for `worker`. */
+  /**
+   * The service directory sends the sort before the category; a category's list sends its category first, even
+   * for "全部". `token` as for `worker`.
+   */
   door_run_list: {
     fields: ['lon', 'lat', 'code', 'type', 'category_id', 'price_start', 'price_end', 'token'],
+    otherOrders: [['code', 'category_id', 'type', 'price_start', 'price_end', 'token']],
     answer: v.array(ServiceRowSchema),
   },
 });

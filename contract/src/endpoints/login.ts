@@ -19,7 +19,13 @@ export const login = endpoints('login', {
   /** `invite_code`: the code of the invitation address the registration was opened with, if any. */
   register: { fields: ['mobile', 'password', 'captcha', 'invite_code'], answer: v.undefined() },
   /** `token`: the password changed from settings keeps its own session. Success is code 1. */
-  resetpwd: { fields: ['mobile', 'newpassword', 'captcha', 'token'], answer: v.undefined(), codes: { ok: 1 } },
+  /** The recovery screen sends the new password before the code, the login password of the settings after it. */
+  resetpwd: {
+    fields: ['mobile', 'newpassword', 'captcha', 'token'],
+    otherOrders: [['mobile', 'captcha', 'newpassword', 'token']],
+    answer: v.undefined(),
+    codes: { ok: 1 },
+  },
   logout: { fields: ['token'], answer: v.undefined() },
   set_paypwd: { fields: ['paypwd', 'repaypwd', 'token'], answer: v.undefined(), msg: { set: '设置支付密码成功' } },
   /** The SMS route sends `captcha`, the old-password route `paypwd`, in the same place. */

@@ -11,6 +11,7 @@ import {
   findImUser,
   storeMessage,
   MSG_NO_SUCH_PEER,
+  MSG_SELF_PEER,
   MSG_SENT,
   MSG_TEXT_EMPTY,
   MSG_TEXT_TOO_LONG,
@@ -54,7 +55,8 @@ async function actingAs<N extends string>(ctx: ActionContext<N | 'token'>, field
 async function target(ctx: ActionContext<'target_type' | 'target'>, sender: UserRow): Promise<UserRow> {
   if (ctx.f.text('target_type') !== 'users') throw new Refusal(CODE_FAILED, MSG_ONLY_USERS);
   const peer = await findImUser(ctx.db, ctx.f.text('target'));
-  if (!peer || peer.id === sender.id) throw new Refusal(CODE_FAILED, MSG_NO_SUCH_PEER);
+  if (!peer) throw new Refusal(CODE_FAILED, MSG_NO_SUCH_PEER);
+  if (peer.id === sender.id) throw new Refusal(CODE_FAILED, MSG_SELF_PEER);
   return peer;
 }
 

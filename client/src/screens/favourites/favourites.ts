@@ -46,9 +46,9 @@ export function createFavourites(win: ScreenWindow<'index-three-my-page/my-page-
   const timers = windowTimers(win);
   let generation = 0;
 
-  /** One load step: after a short wait, the next page; past the known pages the list shows its end. */
+  /** One load step: after a short wait, the next page; past the known pages the list shows its end, and asks no more. */
   function loadStep() {
-    if (state.loading) return;
+    if (state.loading || state.ended) return;
     state.loading = true;
     const gen = generation;
     timers.later(LOAD_DELAY_MS, () => void fetchNext(gen));

@@ -129,6 +129,23 @@ describe('the favourites screen', () => {
     ]);
   });
 
+  it('says "暂无收藏" for an empty first page, and once the last row of a short one is removed', async () => {
+    app.wire.reply('cont/collection_list', ok([]), ok([task(1)])).reply('cont/collection_del', ok(undefined, '取消收藏成功'));
+    const w = await app.open(PATH);
+    await app.settle();
+    await step();
+    expect(w.text()).toContain('暂无收藏');
+    await w.findAll('.collect__segments button')[1].trigger('click');
+    await step();
+    expect(w.text()).not.toContain('暂无收藏');
+    w.findAllComponents({ name: 'van-swipe-cell' })[0].vm.$emit('open', { name: '', position: 'right' });
+    await app.settle();
+    app.platform.ui.confirms.at(-1)!.resolve(0);
+    await app.settle();
+    expect(w.text()).toContain('暂无收藏');
+    expect(pages()).toEqual(['1', '1']);
+  });
+
   it.each([
     ['确认 removes the row at once and says what the service answered', 0, 1, ['取消收藏成功']],
     ['取消 keeps the row', 1, 2, []],

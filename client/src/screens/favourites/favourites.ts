@@ -112,5 +112,10 @@ export function createFavourites(win: ScreenWindow<'index-three-my-page/my-page-
     showServiceDetail(win, { skillId: s.skill_id, uid: s.uid, imId: s.im_id, userN: favouriteName(s), detail: s.detail });
   }
 
-  return { state, loadStep, setKind, remove, openTask, openSkill };
+  /** Whether the service has said all it has: the list ended, or its last page came short. */
+  function nothingMore(): boolean {
+    return state.ended || (state.page > 0 && state.page >= state.pagesKnown);
+  }
+
+  return { state, loadStep, setKind, remove, openTask, openSkill, nothingMore };
 }

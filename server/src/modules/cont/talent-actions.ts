@@ -60,7 +60,7 @@ async function directoryFilter(ctx: ActionContext, withPrices: boolean): Promise
 
 /** Talents: people with at least one listed skill. */
 const worker: Action = async (ctx) => {
-  const people = await listTalents(ctx.db, await directoryFilter(ctx, false));
+  const people = await listTalents(ctx.db, ctx.kind, await directoryFilter(ctx, false));
   const titles = await skillTitles(
     ctx.db,
     people.map((p) => p.id),
@@ -79,7 +79,7 @@ const worker: Action = async (ctx) => {
 
 /** Services: listed skills. */
 const door_run_list: Action = async (ctx) => {
-  const services = await listServices(ctx.db, await directoryFilter(ctx, true));
+  const services = await listServices(ctx.db, ctx.kind, await directoryFilter(ctx, true));
   return ok(
     services.map((s) => ({
       skill_id: s.id,

@@ -151,7 +151,7 @@ export interface AuditEntry {
   id: number;
   operator: string;
   at: number;
-  /** What was done, as "queue.decision" or "user.freeze" / "user.unfreeze". */
+  /** What was done, as "queue.decision", "user.freeze" / "user.unfreeze", or "operator.add" / "operator.reset" (from the command line). */
   action: string;
   subject: string;
   reason: string;

@@ -7,6 +7,7 @@ import { marketClock } from '@quenvia/contract';
 
 const MOBILE = '13900004321';
 const PASSWORD = 'secret123';
+const PAY_PASSWORD = '246810';
 
 async function openWallet(page: Page) {
   await page.getByRole('tab', { name: '我的' }).click();
@@ -23,6 +24,9 @@ describe('the wallet in a browser', () => {
     // A phone set to another zone than the marketplace's still shows every time on the marketplace's clock.
     page = await j.phone({ timezoneId: 'America/Los_Angeles' });
     await signIn(page, MOBILE, PASSWORD);
+    const token = await j.token(MOBILE, PASSWORD);
+    const set = await j.api('login/set_paypwd', { paypwd: PAY_PASSWORD, repaypwd: PAY_PASSWORD, token });
+    if (set.code !== 100) throw new Error(set.msg);
   });
   afterAll(() => j.close());
 
@@ -48,6 +52,9 @@ describe('the wallet in a browser', () => {
     await cash.getByPlaceholder('请输入银行账号').fill('6225880112345678');
     await cash.getByPlaceholder('请输入开户姓名').fill('张三');
     await cash.getByRole('button', { name: '确认提现' }).click();
+    const sheet = cash.getByRole('dialog', { name: '输入支付密码' });
+    await sheet.getByLabel('支付密码').fill(PAY_PASSWORD);
+    await sheet.getByRole('button', { name: '确认' }).click();
     await dialog(page, '提现申请已提交，请等待到账').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => cash.isVisible()).toBe(false);
     await expect.poll(() => wallet.locator('.wallet__balance').textContent()).toBe('30.00');

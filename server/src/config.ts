@@ -88,6 +88,8 @@ export interface Config {
   // Wallet: withdrawals and referral commission.
   /** The smallest withdrawal, in fen. */
   withdrawMinFen: number;
+  /** Whether a withdrawal must carry the pay password (WITHDRAW_NEEDS_PAYPWD; on in production unless set to 0). */
+  withdrawNeedsPayPwd: boolean;
   /** The share of a finished task's reward, in percent, that the worker's inviter earns as commission. */
   referralPercent: number;
   /**
@@ -197,6 +199,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     timeZone,
     bookingUtcOffsetMinutes: num(env.BOOKING_UTC_OFFSET_MINUTES, marketClock(timeZone).offsetMinutes(Date.now() / 1000)),
     withdrawMinFen: parseYuan(env.WITHDRAW_MIN_YUAN ?? '') ?? 100,
+    // A stolen session must not empty a purse to any card; dev mode's demo users may withdraw without one.
+    withdrawNeedsPayPwd: env.WITHDRAW_NEEDS_PAYPWD ? env.WITHDRAW_NEEDS_PAYPWD === '1' || env.WITHDRAW_NEEDS_PAYPWD === 'true' : !dev,
     referralPercent: Math.max(0, Math.min(100, num(env.REFERRAL_PERCENT, 5))),
     publicOrigin: originOf(env.PUBLIC_ORIGIN || env.VITE_SERVICE_ROOT || ''),
     clientBuild: {

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Db } from './db/schema.js';
 import type { DialectKind } from './db/connect.js';
@@ -21,10 +20,25 @@ export interface WithFiles extends Services {
   files: UploadedFile[];
 }
 
-/**
- * Services and the request a guess comes with: password and code checks count guesses per client
- * address as well as per account.
- */
-export interface WithRequester extends Services {
-  req?: Pick<FastifyRequest, 'ip'>;
+/** A log a rule writes a failure of an outside channel to (an action's request log, with its request id). */
+export interface FailureLog {
+  error(obj: object, msg: string): void;
 }
+
+/** Where a request comes from, as rules see it. */
+export interface Requester {
+  /**
+   * The address guesses and sends are counted under (an IPv6 host's /64, a mapped IPv4 address as
+   * itself); "" when unknown.
+   */
+  address: string;
+  /** The peer's address as it connected, for outside channels that want to know it. */
+  clientIp: string;
+  log: FailureLog;
+}
+
+/**
+ * Services and where the request comes from: password and code checks count guesses per client
+ * address as well as per account. Without it (a command, a test) every guess counts under "".
+ */
+export interface WithRequester extends Services, Partial<Requester> {}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
-import { DEMO_PASSWORD, DEMO_USERS, PROMO_PICTURES, seedDemo, seedDemoIfEmpty } from '../src/seed/demo.js';
+import { DEMO_PASSWORD, DEMO_USERS, seedDemo, seedDemoIfEmpty } from '../src/seed/demo.js';
 import { makeUser } from '../src/testing/fixtures.js';
 import { DEMO_TALENT_COUNT } from '../src/seed/demo-talents.js';
 import { auditLedger } from '../src/domains/wallet/ledger.js';
@@ -73,14 +73,6 @@ for (const dialect of dialects) {
       expect(Number(profile.data.data1[0].getcount)).toBeGreaterThan(0);
       expect(profile.data.data3.length).toBeGreaterThan(0);
       expect(await auditLedger(t.services.db)).toEqual([]);
-    });
-
-    it('serves the three promotional pictures as JPEG', async () => {
-      for (const p of PROMO_PICTURES) {
-        const res = await t.raw({ method: 'GET', url: `/uploads/${p.rel}` });
-        expect(res.statusCode, p.rel).toBe(200);
-        expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
-      }
     });
 
     it('lets a demo account sign in with its password', async () => {

@@ -14,6 +14,12 @@ function tsFiles(dir: string): string[] {
   });
 }
 
+/** Every module a source imports or re-exports, statically or dynamically, with or without `type`. */
+function importsOf(source: string): string[] {
+  const specs = [...source.matchAll(/\b(?:from|import)\s*\(?\s*'([^']+)'/g)].map((m) => m[1]);
+  return [...new Set(specs)];
+}
+
 describe('service layout', () => {
   it('registers every route module there is', async () => {
     const dirs = fs.readdirSync(path.join(src, 'modules'), { withFileTypes: true }).filter((e) => e.isDirectory());
@@ -36,9 +42,18 @@ describe('service layout', () => {
     expect(offending.map((f) => path.relative(src, f))).toEqual([]);
   });
 
-  // Rules serve every adapter, so they must not lean on one.
-  it('keeps domains from importing route modules', () => {
-    const offending = tsFiles(path.join(src, 'domains')).filter((f) => /from '(\.\.\/)+modules\//.test(fs.readFileSync(f, 'utf8')));
-    expect(offending.map((f) => path.relative(src, f))).toEqual([]);
+  // Rules serve every adapter (the actions, the operators' API, the commands), so they must not lean on one:
+  // a domain takes plain values and refuses with its own Refusal, and the adapter maps that to its answer.
+  it.each([
+    ['route modules', /^(\.\.\/)+modules\//],
+    ['http/', /^(\.\.\/)+http\//],
+    ['fastify', /^(fastify|@fastify\/)/],
+  ])('keeps domains from importing %s', (_what, forbidden) => {
+    const offending = tsFiles(path.join(src, 'domains')).flatMap((f) =>
+      importsOf(fs.readFileSync(f, 'utf8'))
+        .filter((spec) => forbidden.test(spec))
+        .map((spec) => `${path.relative(src, f)} imports ${spec}`),
+    );
+    expect(offending).toEqual([]);
   });
 });

@@ -629,6 +629,16 @@ for (const dialect of dialects) {
         expect((await consoleCall(t, session, 'GET', '/session')).status).toBe(401);
         expect((await consoleCall(t, undefined, 'POST', '/session', { name, password: printed.at(-1) })).status).toBe(400);
         expect((await signInOperator(t, name, reset)).name).toBe(name);
+        // Both are in the audit the console reads, as done from the command line, without a password.
+        const audit = (await consoleCall(t, await operator(t), 'GET', '/audit?limit=200')).body.data.entries.filter(
+          (e: { subject: string; action: string }) => e.subject === name && e.action.startsWith('operator.'),
+        );
+        expect(audit.map((e: { action: string; operator: string }) => [e.action, e.operator])).toEqual([
+          ['operator.reset', 'cli'],
+          ['operator.add', 'cli'],
+        ]);
+        expect(audit[0].after).toMatchObject({ name, mustChangePassword: true, sessionsEnded: 1 });
+        for (const secret of [printed.at(-1)!, reset]) expect(JSON.stringify(audit)).not.toContain(secret);
 
         const { u, id } = await withdrawalAsked();
         const before = (await notices(u.id)).length;

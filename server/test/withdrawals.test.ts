@@ -2,7 +2,8 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
-import { topUp, user, type TestUser } from '../src/testing/money-fixtures.js';
+import { PAY_PASSWORD, topUp, user, type TestUser } from '../src/testing/money-fixtures.js';
+import { loadConfig } from '../src/config.js';
 import { auditLedger } from '../src/domains/wallet/ledger.js';
 import { decideWithdrawal, pendingWithdrawals } from '../src/domains/wallet/withdrawals.js';
 
@@ -88,6 +89,34 @@ for (const dialect of dialects) {
       expect(await withdraw(form(u, fields))).toEqual({ code: 101, msg });
       expect((await wallet(u)).balance).toBe('50.00');
       expect((await pendingWithdrawals(t.services.db)).filter((w) => w.userId === u.id)).toEqual([]);
+    });
+
+    it.each([
+      ['sent twice', 'application/x-www-form-urlencoded', (f: Record<string, string>) => `amount=1&${new URLSearchParams(f)}`],
+      ['a JSON number', 'application/json', (f: Record<string, string>) => JSON.stringify({ ...f, amount: 20 })],
+      ['a JSON list', 'application/json', (f: Record<string, string>) => JSON.stringify({ ...f, amount: ['1', '20'] })],
+      ['a JSON object', 'application/json', (f: Record<string, string>) => JSON.stringify({ ...f, amount: { value: '20' } })],
+    ])('refuses an amount %s: only one text field of a plain amount is one', async (_how, type, body) => {
+      const u = await funded();
+      const res = await t.raw({
+        method: 'POST',
+        url: '/api/v100/Payapi/withdraw',
+        headers: { 'content-type': type },
+        payload: body(form(u)),
+      });
+      expect(JSON.parse(res.body)).toEqual({ code: 101, msg: '请输入正确的提现金额' });
+      expect((await wallet(u)).balance).toBe('50.00');
+      expect((await pendingWithdrawals(t.services.db)).filter((w) => w.userId === u.id)).toEqual([]);
+    });
+
+    it('checks the pay password the phone sends, even where none is required', async () => {
+      const u = await user(t, { payPassword: PAY_PASSWORD });
+      await topUp(t, u, '50');
+      expect(await withdraw({ ...form(u), paypwd: '000000' })).toEqual({ code: 108, msg: '支付密码错误，还可输入4次' });
+      expect((await wallet(u)).balance).toBe('50.00');
+      expect((await withdraw({ ...form(u), paypwd: PAY_PASSWORD })).code).toBe(100);
+      expect((await withdraw(form(u))).code).toBe(100);
+      expect((await wallet(u)).balance).toBe('10.00');
     });
 
     // The phone sends the amount as typed; only a plain amount of at most two decimals is one.
@@ -189,3 +218,63 @@ for (const dialect of dialects) {
     });
   });
 }
+
+for (const dialect of dialects) {
+  describe(`withdrawals under the pay password (${dialect.name})`, () => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await makeTestApp(dialect.databaseUrl, { withdrawNeedsPayPwd: true, payPwdMaxFailures: 3 });
+    });
+    afterAll(() => t.close());
+
+    const balance = async (u: TestUser) => (await t.post('login/my_wallet', { token: u.token })).data.balance;
+    const withdraw = (u: TestUser, paypwd?: string) => t.post('Payapi/withdraw', paypwd === undefined ? form(u) : { ...form(u), paypwd });
+    const funded = async (payPassword: string | undefined = PAY_PASSWORD) => {
+      const u = await user(t, payPassword ? { payPassword } : {});
+      await topUp(t, u, '50');
+      return u;
+    };
+
+    it.each([
+      ['no pay password', undefined, { code: 101, msg: '请输入支付密码' }],
+      ['an empty one', '', { code: 101, msg: '请输入支付密码' }],
+      ['a wrong one', '000000', { code: 108, msg: '支付密码错误，还可输入2次' }],
+      ['one that is no pay password at all', '12ab', { code: 108, msg: '支付密码错误，还可输入2次' }],
+    ])('refuses a withdrawal with %s and moves nothing', async (_name, paypwd, refusal) => {
+      const u = await funded();
+      expect(await withdraw(u, paypwd)).toEqual(refusal);
+      expect(await balance(u)).toBe('50.00');
+      expect((await pendingWithdrawals(t.services.db)).filter((w) => w.userId === u.id)).toEqual([]);
+    });
+
+    it('files it with the right pay password, and asks one who has none to set one first', async () => {
+      const u = await funded();
+      expect(await withdraw(u, PAY_PASSWORD)).toEqual({ code: 100, msg: '提现申请已提交，请等待到账' });
+      expect(await balance(u)).toBe('30.00');
+      expect(await auditLedger(t.services.db)).toEqual([]);
+      const none = await funded('');
+      expect(await withdraw(none, PAY_PASSWORD)).toEqual({ code: 101, msg: '请先设置支付密码' });
+      expect(await balance(none)).toBe('50.00');
+    });
+
+    it('locks withdrawing after the wrong pay passwords a payment allows, right password or not', async () => {
+      const u = await funded();
+      expect((await withdraw(u, '000001')).code).toBe(108);
+      expect((await withdraw(u, '000002')).code).toBe(108);
+      expect(await withdraw(u, '000003')).toEqual({ code: 109, msg: '支付密码错误次数过多，请30分钟后再试' });
+      expect((await withdraw(u, PAY_PASSWORD)).code).toBe(109);
+      expect(await balance(u)).toBe('50.00');
+    });
+  });
+}
+
+describe('WITHDRAW_NEEDS_PAYPWD', () => {
+  it.each([
+    ['production, unset', {}, false, true],
+    ['production, 0', { WITHDRAW_NEEDS_PAYPWD: '0' }, false, false],
+    ['dev mode, unset', {}, true, false],
+    ['dev mode, 1', { WITHDRAW_NEEDS_PAYPWD: '1' }, true, true],
+  ])('%s', (_case, env, dev, needed) => {
+    expect(loadConfig(env, { dev }).withdrawNeedsPayPwd).toBe(needed);
+  });
+});

@@ -1,20 +1,12 @@
 import { useWin, type WindowActions } from './use-window';
 import { EVENT_UPDATE, type TalentProfileUpdate } from './events';
 import type { ExtrasOf, ScreenPath } from './screens';
-import defaultAvatar from '../assets/default-avatar.svg';
 import { isWeixinHeadImg } from '../service/media';
 import { clock } from './clock';
 
 export { isWeixinHeadImg };
-
-/** The picture that stands in for any picture that fails to load. */
-export const DEFAULT_AVATAR: string = defaultAvatar;
-
-/** Replaces a picture that failed to load by the default avatar picture. */
-export function loadImgError(e: Event | HTMLImageElement): void {
-  const img = (e instanceof Event ? e.target : e) as HTMLImageElement | null;
-  if (img && !img.src.endsWith(DEFAULT_AVATAR)) img.src = DEFAULT_AVATAR;
-}
+// Pictures: the one place that turns a record's picture into an address or a default.
+export { DEFAULT_AVATAR, DEFAULT_TASK_PICTURE, loadImgError, pictureSrc, shownSrc } from './pictures';
 
 /**
  * A time in whole seconds since the epoch as "2027-01-03 07:04:05" on the marketplace's clock: the

@@ -1,3 +1,4 @@
+import { clientAddress } from '../http/client-address.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ADMIN_API_PREFIX, ADMIN_CSRF_HEADER, ADMIN_MSG, type AdminAnswer, type AdminEndpoints, type SessionData } from '@quenvia/contract';
 import type { Services } from '../services.js';
@@ -126,7 +127,7 @@ export async function registerAdminApi(app: FastifyInstance, services: Services)
 
       api.post('/session', { config: { access: 'open' } }, async (req, reply) => {
         const body = bodyOf(req);
-        const op = await checkOperatorPassword({ ...services, req }, body.name as string, body.password as string);
+        const op = await checkOperatorPassword({ ...services, address: clientAddress(req) }, body.name as string, body.password as string);
         const token = await openOperatorSession(services, op.id);
         reply.header('set-cookie', sessionCookie(req, token));
         return answer<Data<'POST /session'>>(session(op, token));
@@ -145,7 +146,7 @@ export async function registerAdminApi(app: FastifyInstance, services: Services)
       api.post('/password', { config: { access: 'beforeChange' } }, async (req, reply) => {
         const op = who(req);
         const body = bodyOf(req);
-        await changeOperatorPassword({ ...services, req }, op, body.oldPassword, body.newPassword);
+        await changeOperatorPassword({ ...services, address: clientAddress(req) }, op, body.oldPassword, body.newPassword);
         // Every session of the operator ended with the change; this one goes on under a new token.
         const token = await openOperatorSession(services, op.id);
         reply.header('set-cookie', sessionCookie(req, token));

@@ -44,7 +44,8 @@ export async function cliDecide(
 
 /**
  * Operator accounts. `add` and `reset` print the one-time password as their last line, which the
- * operator must replace at first sign-in; it is shown nowhere else and stored only as a hash.
+ * operator must replace at first sign-in; it is shown nowhere else and stored only as a hash. Both
+ * are written to the audit log as done by "cli".
  */
 export async function operatorCommand(db: Kysely<Db>, config: Config, verb: string, name: string | undefined): Promise<number> {
   if (verb === 'list') {
@@ -55,7 +56,7 @@ export async function operatorCommand(db: Kysely<Db>, config: Config, verb: stri
     return 0;
   }
   if ((verb !== 'add' && verb !== 'reset') || !name || !OPERATOR_NAME.test(name)) return 2;
-  const outcome = verb === 'add' ? await addOperator(db, name, nowSeconds()) : await resetOperator(db, config, name);
+  const outcome = verb === 'add' ? await addOperator(db, name, nowSeconds()) : await resetOperator(db, config, name, nowSeconds());
   if (!outcome.ok) {
     console.error(outcome.msg);
     return 1;

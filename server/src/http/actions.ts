@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import type { Services } from '../services.js';
+import type { Requester, Services } from '../services.js';
+import { clientAddress } from './client-address.js';
 import {
   type Envelope,
   answer,
@@ -12,8 +13,9 @@ import {
   MSG_SERVER_ERROR,
 } from './envelope.js';
 import { Refusal, CODE_BAD_FIELD } from '../domains/refusal.js';
-import { CODE_SESSION_INVALID, MSG_SESSION_INVALID, userForToken } from '../domains/users/sessions.js';
-import { FieldReader, type Fields } from './fields.js';
+import { sessionRefusal, userForToken } from '../domains/users/sessions.js';
+import { FieldReader, type EndpointFields, type Fields } from './fields.js';
+import type { AnswerOf, Endpoint, FieldOf } from '@quenvia/contract';
 import { discardBody, readUpload, type ReadUpload, type UploadLimits } from './multipart.js';
 import type { UploadedFile } from '../media/uploaded-file.js';
 import { bodyLimitRefusal, MSG_NO_FILES_HERE } from './body-limits.js';
@@ -21,14 +23,32 @@ import { bodyLimitRefusal, MSG_NO_FILES_HERE } from './body-limits.js';
 export type { UploadedFile } from '../media/uploaded-file.js';
 export type { UploadLimits } from './multipart.js';
 
-export interface ActionContext extends Services {
+/** What an action is given; `N` names the fields its endpoint takes. */
+export interface ActionContext<N extends string = string> extends Services, Requester {
   req: FastifyRequest;
-  fields: Fields;
-  f: FieldReader;
+  /** The form as sent, for what reads it whole: the session token, a signed notification. */
+  fields: string extends N ? Fields : Readonly<Partial<Record<N, string>>>;
+  /** The endpoint's fields, read with their rules. */
+  f: EndpointFields<N>;
   files: UploadedFile[];
 }
 
+/** An action outside the contract (a provider's notification): any field, any answer. */
 export type Action = (ctx: ActionContext) => Promise<Envelope>;
+
+/** The context of an entry's action. */
+export type EntryContext<E extends Endpoint> = ActionContext<FieldOf<E>>;
+
+/** The action of a contract entry: it reads only the entry's fields and answers only its `data`. */
+export interface EntryAction<E extends Endpoint = Endpoint> {
+  (ctx: EntryContext<E>): Promise<Envelope<AnswerOf<E>>>;
+  readonly entry: E;
+}
+
+/** Writes the action of an entry; the module registers it at the entry's path. */
+export function action<E extends Endpoint>(entry: E, run: (ctx: EntryContext<E>) => Promise<Envelope<AnswerOf<E>>>): EntryAction<E> {
+  return Object.assign(run, { entry });
+}
 
 /**
  * A route at a path of its own, outside the action scheme: the geocoder stand-in, the IP lookup,
@@ -48,7 +68,7 @@ export type RouteHandler = (req: FastifyRequest, reply: FastifyReply, s: Service
  */
 export interface RouteModule {
   name: string;
-  actions: Record<string, Action>;
+  actions: Record<string, Action | EntryAction<any>>;
   uploads: Record<string, UploadLimits>;
   routes: PathRoute[];
   /** Registered only in dev mode. */
@@ -57,29 +77,42 @@ export interface RouteModule {
 
 export function defineModule(
   name: string,
-  actions: Record<string, Action>,
+  actions: Record<string, Action | EntryAction<any>>,
   more: { routes?: PathRoute[]; devOnly?: boolean; uploads?: Record<string, UploadLimits> } = {},
 ): RouteModule {
+  for (const [actionName, act] of Object.entries(actions)) {
+    const path = 'entry' in act ? act.entry.path : undefined;
+    if (path !== undefined && path !== `${name}/${actionName}`) throw new Error(`the action ${name}/${actionName} is written for ${path}`);
+  }
   return { name, actions, uploads: more.uploads ?? {}, routes: more.routes ?? [], devOnly: more.devOnly ?? false };
 }
 
-function textFields(body: unknown): Fields {
+/**
+ * The text fields of a parsed body, and the names that did not come as one text each (a name sent
+ * twice, a JSON number or list): most readers take the last text sent, a strict one refuses them.
+ */
+function textFields(body: unknown): { fields: Fields; irregular: Set<string> } {
   const out: Fields = {};
+  const irregular = new Set<string>();
   if (body && typeof body === 'object') {
     for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      if (typeof v === 'string') out[k] = v;
-      else if (Array.isArray(v)) {
+      if (typeof v === 'string') {
+        out[k] = v;
+        continue;
+      }
+      irregular.add(k);
+      if (Array.isArray(v)) {
         const last = v[v.length - 1];
         if (typeof last === 'string') out[k] = last;
       } else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
     }
   }
-  return out;
+  return { fields: out, irregular };
 }
 
 /** Files are read only for a signed-in sender; the action checks the session again for itself. */
 async function requireSessionBeforeFiles(s: Services, fields: Fields): Promise<void> {
-  if (!(await userForToken(s, fields.token ?? ''))) throw new Refusal(CODE_SESSION_INVALID, MSG_SESSION_INVALID);
+  if (!(await userForToken(s, fields.token ?? ''))) throw sessionRefusal(fields.token ?? '');
 }
 
 /**
@@ -93,8 +126,8 @@ export function registerModules(app: FastifyInstance, services: Services, module
       app.route({ method: route.method, url: route.url, handler: (req, reply) => route.handler(req, reply, services) });
     }
   }
-  const plain: Array<[string, Action]> = [];
-  const withFiles: Array<[string, Action, UploadLimits]> = [];
+  const plain: Array<[string, AnyAction]> = [];
+  const withFiles: Array<[string, AnyAction, UploadLimits]> = [];
   for (const mod of active) {
     for (const [actionName, action] of Object.entries(mod.actions)) {
       const url = `/api/v100/${mod.name}/${actionName}`;
@@ -121,11 +154,15 @@ function multipartBody(req: FastifyRequest): boolean {
   return /^multipart\/form-data/i.test(req.headers['content-type'] ?? '');
 }
 
-function actionHandler(services: Services, url: string, action: Action, limits: UploadLimits | undefined) {
+/** Either kind, as the handler calls it: with the form as sent. */
+type AnyAction = (ctx: ActionContext) => Promise<Envelope>;
+
+function actionHandler(services: Services, url: string, action: AnyAction, limits: UploadLimits | undefined) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     let upload: ReadUpload | undefined;
     try {
       let fields: Fields;
+      let irregular: Set<string> | undefined;
       let files: UploadedFile[] = [];
       if (multipartBody(req)) {
         if (!limits) throw new Refusal(CODE_BAD_FIELD, MSG_NO_FILES_HERE);
@@ -136,12 +173,25 @@ function actionHandler(services: Services, url: string, action: Action, limits: 
         });
         ({ fields, files } = upload);
       } else {
-        fields = textFields(req.body);
+        ({ fields, irregular } = textFields(req.body));
       }
       // Written out: a spread of the services with more fields after it took V8's slow path, a few
       // microseconds on every call.
       const { db, kind, config, providers, now } = services;
-      const ctx: ActionContext = { db, kind, config, providers, now, req, fields, f: new FieldReader(fields), files };
+      const ctx: ActionContext = {
+        db,
+        kind,
+        config,
+        providers,
+        now,
+        req,
+        address: clientAddress(req),
+        clientIp: req.ip,
+        log: req.log,
+        fields,
+        f: new FieldReader(fields, irregular),
+        files,
+      };
       return await action(ctx);
     } catch (err) {
       if (multipartBody(req) && !upload) discardBody(req);

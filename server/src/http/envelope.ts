@@ -1,23 +1,29 @@
 import type { Refusal } from '../domains/refusal.js';
 
-/** The answer of every API action. */
-export interface Envelope {
+/** The answer of every API action; `D` is the type of its `data`. */
+export interface Envelope<D = unknown> {
   code: number;
   msg: string;
-  data?: unknown;
+  data?: D;
 }
 
-export function ok(data?: unknown, msg = '操作成功'): Envelope {
+/** A success (code 100) with its data; an endpoint's action may only answer its entry's `data`. */
+export function ok(): Envelope<undefined>;
+export function ok<D>(data: D, msg?: string): Envelope<D>;
+export function ok<D>(data?: D, msg = '操作成功'): Envelope<D> {
   return data === undefined ? { code: 100, msg } : { code: 100, msg, data };
 }
 
-export function answer(code: number, msg: string, data?: unknown): Envelope {
-  return data === undefined ? { code, msg } : { code, msg, data };
+/** An answer with a code of its own and no data: a refusal, or a success told by another code. */
+export function answer(code: number, msg: string): Envelope<never> {
+  return { code, msg };
 }
 
 /** A domain's refusal as the envelope its action answers. */
 export function refusalEnvelope(refusal: Refusal): Envelope {
-  return answer(refusal.code, refusal.message, refusal.data);
+  return refusal.data === undefined
+    ? { code: refusal.code, msg: refusal.message }
+    : { code: refusal.code, msg: refusal.message, data: refusal.data };
 }
 
 /** Codes shared by every module. Endpoint-specific codes live beside their routes. */

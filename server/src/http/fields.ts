@@ -1,4 +1,4 @@
-import { formPrice, parseYuan } from '@quenvia/contract';
+import { parseYuan } from '@quenvia/contract';
 import { CODE_BAD_FIELD, Refusal } from '../domains/refusal.js';
 import { INT_MAX } from '../db/columns.js';
 import { trimInvisible, withoutControls } from '../text/visible-text.js';
@@ -6,16 +6,39 @@ import { trimInvisible, withoutControls } from '../text/visible-text.js';
 /** The text fields of a request, form-encoded or multipart, as they were sent. */
 export type Fields = Record<string, string>;
 
+const NONE: ReadonlySet<string> = new Set();
+
 function bad(msg: string): never {
   throw new Refusal(CODE_BAD_FIELD, msg);
+}
+
+/**
+ * The field readers of one endpoint: only the names of its contract entry compile. Written as
+ * properties, not methods, so a reader of one endpoint cannot pass for a reader of another.
+ */
+export interface EndpointFields<N extends string> {
+  readonly has: (name: N) => boolean;
+  readonly text: (name: N, fallback?: string) => string;
+  readonly raw: (name: N, fallback?: string) => string;
+  readonly single: (name: N) => string | undefined;
+  readonly required: (name: N, label: string, max?: number) => string;
+  readonly optional: (name: N, label: string, max?: number) => string;
+  readonly int: (name: N, label: string, opts?: { min?: number; max?: number; fallback?: number }) => number;
+  readonly id: (name: N, label?: string) => number;
+  readonly decimal: (name: N, label: string, opts?: { min?: number; max?: number; fallback?: number }) => number;
+  readonly oneOf: <T extends string>(name: N, label: string, values: readonly T[], fallback?: T) => T;
 }
 
 /**
  * Reads request fields with their rules. Every reader refuses with a clear msg rather than
  * letting a malformed value reach the database.
  */
-export class FieldReader {
-  constructor(readonly fields: Fields) {}
+export class FieldReader implements EndpointFields<string> {
+  /** `irregular`: names that did not come as one text each (sent twice, a JSON number or list). */
+  constructor(
+    readonly fields: Fields,
+    private readonly irregular: ReadonlySet<string> = NONE,
+  ) {}
 
   has(name: string): boolean {
     return this.fields[name] !== undefined;
@@ -36,6 +59,14 @@ export class FieldReader {
    */
   raw(name: string, fallback = ''): string {
     return this.fields[name] ?? fallback;
+  }
+
+  /**
+   * The text exactly as sent, when it came as one text field; undefined when it is absent or came
+   * otherwise (twice, as a JSON number or list), which a field that moves money must not guess at.
+   */
+  single(name: string): string | undefined {
+    return this.irregular.has(name) ? undefined : this.fields[name];
   }
 
   /** Trimmed text that must show something, at most max characters. */
@@ -94,23 +125,6 @@ export class FieldReader {
     if (!(values as readonly string[]).includes(raw)) bad(`${label}不正确`);
     return raw as T;
   }
-}
-
-/** The texts a form refuses a price with. */
-export interface PriceTexts {
-  /** No amount at all ("abc", "1e3", three decimals). */
-  bad: string;
-  /** Empty, or under 1 yuan. */
-  tooSmall: string;
-  /** Over 9999 yuan. */
-  tooLarge: string;
-}
-
-/** A price as a publishing form sends it, in fen (the contract's `formPrice`), or the form's refusal. */
-export function readFormPrice(raw: string, texts: PriceTexts): number {
-  const price = formPrice(raw);
-  if ('fen' in price) return price.fen;
-  bad(price.fault === 'bad' ? texts.bad : price.fault === 'too-small' ? texts.tooSmall : texts.tooLarge);
 }
 
 export const MSG_BAD_PRICE_RANGE = '价格格式不正确';

@@ -6,14 +6,28 @@ import { CATE_TYPE_TASK, CATE_TYPE_USED } from '../domains/categories/repository
 import { forgetCategoryFamilies } from '../domains/tasks/repository.js';
 import { DEFAULT_AVATAR } from '../domains/users/user-record.js';
 import { SANDBOX_HEADIMG_PATH } from '../providers/local/wechat-auth.js';
-import { TASK_TREE, USED_TREE, type SeedCategory } from './categories.js';
-import { avatarSvg, categoryIconSvg, ensurePicture } from './pictures.js';
+import { TASK_HUE_OFFSET, TASK_TREE, USED_HUE_OFFSET, USED_TREE, type SeedCategory } from './categories.js';
+import { ensurePictures, type PictureJob } from './pictures.js';
+import { promoJobs } from './home-pictures.js';
+import { categoryIconSvg } from '../art/compose.js';
+import { AVATAR_PX, avatarSvg, defaultAvatarSvg } from '../art/avatars.js';
+import { hue } from '../art/palette.js';
 // Account: the operator's texts.
 import { seedSiteTexts } from './site-texts.js';
 
 interface Planned {
   row: Insertable<CategoriesTable> & { id: number };
-  svg: string;
+  picture: PictureJob;
+}
+
+/** A category's picture: its icon in the tinted circle of its family's hue. */
+function iconJob(id: number, icon: string, hueIndex: number): PictureJob {
+  return {
+    rel: `cate/${id}.png`,
+    format: 'png',
+    key: JSON.stringify(['category', icon, hueIndex]),
+    draw: () => categoryIconSvg(icon, hue(hueIndex)),
+  };
 }
 
 function plan(tree: SeedCategory[], type: number, colourOffset: number): Planned[] {
@@ -30,7 +44,7 @@ function plan(tree: SeedCategory[], type: number, colourOffset: number): Planned
         description: parent.description ?? '',
         sort: i + 1,
       },
-      svg: categoryIconSvg(colour, i, true),
+      picture: iconJob(parent.id, parent.icon, colour),
     });
     (parent.children ?? []).forEach((child, k) => {
       out.push({
@@ -43,7 +57,7 @@ function plan(tree: SeedCategory[], type: number, colourOffset: number): Planned
           description: child.description ?? parent.description ?? '',
           sort: k + 1,
         },
-        svg: categoryIconSvg(colour, k, false),
+        picture: iconJob(child.id, child.icon, colour),
       });
     });
   });
@@ -52,7 +66,7 @@ function plan(tree: SeedCategory[], type: number, colourOffset: number): Planned
 
 /** Data every installation needs (the category trees and their pictures); runs at each start and adds only what is missing. */
 export async function seedBase(s: Services): Promise<void> {
-  const planned = [...plan(TASK_TREE, CATE_TYPE_TASK, 0), ...plan(USED_TREE, CATE_TYPE_USED, 3)];
+  const planned = [...plan(TASK_TREE, CATE_TYPE_TASK, TASK_HUE_OFFSET), ...plan(USED_TREE, CATE_TYPE_USED, USED_HUE_OFFSET)];
   const existing = new Set(
     (
       await s.db
@@ -79,11 +93,12 @@ export async function seedBase(s: Services): Promise<void> {
   }
 
   const uploads = uploadsDir(s.config.dataDir);
-  const put = (address: string, svg: string) => ensurePicture(uploads, address.replace(/^\/uploads\//, ''), svg);
-  await Promise.all([
-    ...planned.map((p) => put(p.row.image as string, p.svg)),
-    put(DEFAULT_AVATAR, avatarSvg('#c8ccd4')),
-    put(SANDBOX_HEADIMG_PATH, avatarSvg('#1aad19')),
+  const rel = (address: string) => address.replace(/^\/uploads\//, '');
+  await ensurePictures(uploads, [
+    ...planned.map((p) => p.picture),
+    { rel: rel(DEFAULT_AVATAR), format: 'png', key: 'default-avatar', draw: () => defaultAvatarSvg(AVATAR_PX) },
+    { rel: rel(SANDBOX_HEADIMG_PATH), format: 'png', key: 'wechat-sandbox', draw: () => avatarSvg('WeChat sandbox', 'c7f0d8', AVATAR_PX) },
+    ...promoJobs(),
   ]);
   // Account: the operator's texts.
   await seedSiteTexts(s.db);

@@ -6,6 +6,7 @@ import { MOVE_PAYMENT, MOVE_RECEIPT } from '../db/money-schema.js';
 import { CATE_TYPE_TASK } from '../domains/categories/repository.js';
 import { LeaveMsgType, TaskStatus } from '../db/task-schema.js';
 import { listedStatus } from '../domains/skills/kinds.js';
+import { talentAvatar } from './demo-pictures.js';
 
 const SURNAMES = [
   '周',
@@ -49,6 +50,9 @@ const COMMENTS = [
   '专业，推荐',
 ];
 
+/** The name of the i-th demo talent (from 0): a surname and a form of address. */
+export const talentNickname = (i: number) => SURNAMES[i % SURNAMES.length] + TITLES[i % TITLES.length];
+
 /** Demo talents with what makes their figures: listed skills, finished and paid tasks, comments. */
 export const DEMO_TALENT_COUNT = 30;
 
@@ -82,8 +86,8 @@ export async function seedDemoTalents(
       password_hash: o.passwordHash,
       pay_password_hash: '',
       username: '',
-      nickname: SURNAMES[i % SURNAMES.length] + TITLES[i % TITLES.length],
-      avatar: '',
+      nickname: talentNickname(i),
+      avatar: talentAvatar(i + 1),
       sex: 0,
       province: '广东省',
       city: '深圳市',

@@ -5,12 +5,14 @@ import { hashSecret } from '../passwords/hashing.js';
 import { insertUser, setImAccount } from '../domains/users/repository.js';
 import { CATE_TYPE_TASK } from '../domains/categories/repository.js';
 import { LeaveMsgType, TaskStatus } from '../db/task-schema.js';
-import { avatarSvg, ensurePicture } from './pictures.js';
-import { cardSvg, ensureJpeg } from './demo-pictures.js';
+import { ensurePictures, type PictureJob } from './pictures.js';
+import { avatarPicture, talentAvatar, thingPictures } from './demo-pictures.js';
+import { posterSvg, type PosterText } from '../art/compose.js';
+import { BRAND, hue } from '../art/palette.js';
 // Second-hand market.
 import { seedDemoUsed } from './demo-used.js';
 // Talents and services.
-import { seedDemoTalents } from './demo-talents.js';
+import { DEMO_TALENT_COUNT, seedDemoTalents, talentNickname } from './demo-talents.js';
 
 /** Every demo account signs in with its mobile number and this password. */
 export const DEMO_PASSWORD = 'demo1234';
@@ -18,69 +20,45 @@ export const DEMO_PASSWORD = 'demo1234';
 interface DemoUser {
   mobile: string;
   nickname: string;
-  colour: string;
   authentication: number;
   city: string;
   district: string;
 }
 
 export const DEMO_USERS: DemoUser[] = [
-  { mobile: '13800000001', nickname: '李阿姨', colour: '#f5a623', authentication: 1, city: '深圳市', district: '南山区' },
-  { mobile: '13800000002', nickname: '王师傅', colour: '#4a90e2', authentication: 1, city: '深圳市', district: '福田区' },
-  { mobile: '13800000003', nickname: '陈老师', colour: '#7ed321', authentication: 1, city: '深圳市', district: '南山区' },
-  { mobile: '13800000004', nickname: '小张', colour: '#e94e77', authentication: 0, city: '深圳市', district: '宝安区' },
-  { mobile: '13800000005', nickname: '刘女士', colour: '#9013fe', authentication: 0, city: '广州市', district: '天河区' },
-  { mobile: '13800000006', nickname: '赵同学', colour: '#50e3c2', authentication: 0, city: '深圳市', district: '罗湖区' },
+  { mobile: '13800000001', nickname: '李阿姨', authentication: 1, city: '深圳市', district: '南山区' },
+  { mobile: '13800000002', nickname: '王师傅', authentication: 1, city: '深圳市', district: '福田区' },
+  { mobile: '13800000003', nickname: '陈老师', authentication: 1, city: '深圳市', district: '南山区' },
+  { mobile: '13800000004', nickname: '小张', authentication: 0, city: '深圳市', district: '宝安区' },
+  { mobile: '13800000005', nickname: '刘女士', authentication: 0, city: '广州市', district: '天河区' },
+  { mobile: '13800000006', nickname: '赵同学', authentication: 0, city: '深圳市', district: '罗湖区' },
 ];
 
-/** The home screen's three promotional pictures, at the paths the app loads them from. */
-export const PROMO_PICTURES = [
-  {
-    rel: '20180712/home_img1.jpg',
-    width: 360,
-    height: 440,
-    from: '#36d1dc',
-    to: '#5b86e5',
-    label: '家政保洁',
-    sub: '上门服务 · 品质保障',
-    cta: '立即预约',
-  },
-  {
-    rel: '20180712/home_img2.jpg',
-    width: 360,
-    height: 210,
-    from: '#f7971e',
-    to: '#ffd200',
-    label: '附近有人帮',
-    sub: '发布任务，就近完成',
-  },
-  { rel: '20180712/home_img3.jpg', width: 360, height: 210, from: '#ee9ca7', to: '#ff6f91', label: '儿童早教', sub: '专业老师 · 上门辅导' },
-];
-
-const BANNERS = [
+/** The home slider's pictures, 750x300 with their headline drawn in; `position` 0 is the home's. */
+const BANNERS: Array<PosterText & { rel: string; hueIndex: number | 'brand'; icons: string[]; position: number }> = [
   {
     rel: 'demo/banner-1.jpg',
-    from: '#ff512f',
-    to: '#dd2476',
-    label: '同城帮手，随叫随到',
+    hueIndex: 'brand',
+    icons: ['handshake', 'house', 'sparkles'],
+    title: '同城帮手，随叫随到',
     sub: '家政 · 维修 · 跑腿 · 教育',
     cta: '立即发布',
     position: 0,
   },
   {
     rel: 'demo/banner-2.jpg',
-    from: '#1d976c',
-    to: '#93f9b9',
-    label: '附近有单，接单赚钱',
+    hueIndex: 2,
+    icons: ['money-bag', 'person-running', 'sparkles'],
+    title: '附近有单，接单赚钱',
     sub: '报价接单，完成即结算',
     cta: '去接单',
     position: 0,
   },
   {
     rel: 'demo/banner-3.jpg',
-    from: '#4776e6',
-    to: '#8e54e9',
-    label: '一技之长，发布服务',
+    hueIndex: 4,
+    icons: ['toolbox', 'artist-palette', 'glowing-star'],
+    title: '一技之长，发布服务',
     sub: '让附近的人找到你',
     cta: '发布技能',
     position: 0,
@@ -88,22 +66,13 @@ const BANNERS = [
   // Kept for another place of the app; the home slider leaves it out.
   {
     rel: 'demo/banner-4.jpg',
-    from: '#232526',
-    to: '#414345',
-    label: '城市合伙人招募',
+    hueIndex: 1,
+    icons: ['houses', 'handshake'],
+    title: '城市合伙人招募',
     sub: '和我们一起服务身边的人',
     cta: '了解详情',
     position: 1,
   },
-];
-
-const PALETTES: Array<[string, string]> = [
-  ['#43cea2', '#185a9d'],
-  ['#ffb75e', '#ed8f03'],
-  ['#c471f5', '#fa71cd'],
-  ['#00c6ff', '#0072ff'],
-  ['#f953c6', '#b91d73'],
-  ['#a8e063', '#56ab2f'],
 ];
 
 /** Index into DEMO_USERS of each record's owner. */
@@ -114,6 +83,8 @@ interface DemoSkill {
   detail: string;
   price: number;
   pictures: number;
+  /** What its pictures show, in order (its category's icon when empty). */
+  icons: string[];
   finish: number;
 }
 
@@ -125,11 +96,39 @@ const SKILLS: DemoSkill[] = [
     detail: '十年家政经验，<b>自带工具</b>，擦窗、拖地、整理收纳都可以。',
     price: 8800,
     pictures: 2,
+    icons: ['sponge', 'broom'],
     finish: 36,
   },
-  { owner: 0, category: 413, title: '油烟机深度清洗', detail: '拆洗油网、涡轮，<i>不留油渍</i>。', price: 12000, pictures: 1, finish: 12 },
-  { owner: 1, category: 425, title: '空调维修加氟', detail: '各品牌挂机、柜机维修，上门检测免费。', price: 6000, pictures: 2, finish: 58 },
-  { owner: 1, category: 431, title: '水电维修 随叫随到', detail: '水管漏水、开关插座、灯具更换。', price: 5000, pictures: 1, finish: 21 },
+  {
+    owner: 0,
+    category: 413,
+    title: '油烟机深度清洗',
+    detail: '拆洗油网、涡轮，<i>不留油渍</i>。',
+    price: 12000,
+    pictures: 1,
+    icons: ['cooking'],
+    finish: 12,
+  },
+  {
+    owner: 1,
+    category: 425,
+    title: '空调维修加氟',
+    detail: '各品牌挂机、柜机维修，上门检测免费。',
+    price: 6000,
+    pictures: 2,
+    icons: ['thermometer', 'hammer-and-wrench'],
+    finish: 58,
+  },
+  {
+    owner: 1,
+    category: 431,
+    title: '水电维修 随叫随到',
+    detail: '水管漏水、开关插座、灯具更换。',
+    price: 5000,
+    pictures: 1,
+    icons: ['electric-plug'],
+    finish: 21,
+  },
   {
     owner: 2,
     category: 420,
@@ -137,9 +136,19 @@ const SKILLS: DemoSkill[] = [
     detail: '师范毕业，耐心细致，可上门或线上。',
     price: 15000,
     pictures: 1,
+    icons: ['pencil'],
     finish: 9,
   },
-  { owner: 2, category: 416, title: '早教陪玩 绘本共读', detail: '适合2-6岁，寓教于乐。', price: 10000, pictures: 2, finish: 5 },
+  {
+    owner: 2,
+    category: 416,
+    title: '早教陪玩 绘本共读',
+    detail: '适合2-6岁，寓教于乐。',
+    price: 10000,
+    pictures: 2,
+    icons: ['teddy-bear', 'open-book'],
+    finish: 5,
+  },
 ];
 
 interface DemoTask {
@@ -150,6 +159,8 @@ interface DemoTask {
   money: number;
   hoursAgo: number;
   pictures: number;
+  /** What its pictures show, in order (its category's icon when empty). */
+  icons: string[];
   address: string;
   lat: number;
   lon: number;
@@ -168,6 +179,7 @@ const TASKS: DemoTask[] = [
     money: 20000,
     hoursAgo: 2,
     pictures: 2,
+    icons: ['broom', 'sponge'],
     address: '广东省深圳市宝安区新安街道',
     lat: 22.5553,
     lon: 113.883,
@@ -190,6 +202,7 @@ const TASKS: DemoTask[] = [
     money: 15000,
     hoursAgo: 5,
     pictures: 1,
+    icons: ['snowflake'],
     address: '广东省广州市天河区体育西路',
     lat: 23.1246,
     lon: 113.3612,
@@ -206,6 +219,7 @@ const TASKS: DemoTask[] = [
     money: 30000,
     hoursAgo: 9,
     pictures: 0,
+    icons: [],
     address: '广东省深圳市南山区科技园',
     lat: 22.5405,
     lon: 113.9502,
@@ -222,6 +236,7 @@ const TASKS: DemoTask[] = [
     money: 10000,
     hoursAgo: 20,
     pictures: 1,
+    icons: ['cooking'],
     address: '广东省广州市越秀区北京路',
     lat: 23.129,
     lon: 113.2668,
@@ -242,6 +257,7 @@ const TASKS: DemoTask[] = [
     money: 40000,
     hoursAgo: 26,
     pictures: 2,
+    icons: ['delivery-truck', 'package'],
     address: '广东省深圳市罗湖区东门',
     lat: 22.5485,
     lon: 114.1315,
@@ -258,6 +274,7 @@ const TASKS: DemoTask[] = [
     money: 35000,
     hoursAgo: 40,
     pictures: 3,
+    icons: ['cat', 'fish', 'house'],
     address: '广东省深圳市宝安区西乡',
     lat: 22.58,
     lon: 113.87,
@@ -274,6 +291,7 @@ const TASKS: DemoTask[] = [
     money: 12000,
     hoursAgo: 52,
     pictures: 1,
+    icons: ['teddy-bear'],
     address: '广东省深圳市福田区香蜜湖',
     lat: 22.541,
     lon: 114.03,
@@ -290,6 +308,7 @@ const TASKS: DemoTask[] = [
     money: 5000,
     hoursAgo: 70,
     pictures: 0,
+    icons: [],
     address: '广东省广州市海珠区江南西',
     lat: 23.0838,
     lon: 113.3172,
@@ -310,25 +329,24 @@ function pictureList(prefix: string, index: number, count: number): string[] {
   return Array.from({ length: count }, (_, k) => `/uploads/demo/${prefix}-${index + 1}-${k + 1}.jpg`);
 }
 
-/** Draws every demo picture that is missing. */
+/** Every demo picture: drawn when missing, redrawn when its drawing changed. */
 async function drawPictures(uploads: string): Promise<void> {
-  const jobs: Array<Promise<void>> = [];
-  DEMO_USERS.forEach((u, i) => jobs.push(ensurePicture(uploads, `demo/avatar-${i + 1}.png`, avatarSvg(u.colour))));
-  for (const p of PROMO_PICTURES) jobs.push(ensureJpeg(uploads, p.rel, cardSvg({ ...p, seed: p.width + p.height })));
-  BANNERS.forEach((b, i) => jobs.push(ensureJpeg(uploads, b.rel, cardSvg({ width: 750, height: 300, ...b, seed: i + 1 }))));
-  SKILLS.forEach((s, i) =>
-    pictureList('skill', i, s.pictures).forEach((p, k) => {
-      const [from, to] = PALETTES[(i + k) % PALETTES.length];
-      jobs.push(ensureJpeg(uploads, p.replace(/^\/uploads\//, ''), cardSvg({ width: 480, height: 360, from, to, seed: i * 7 + k })));
+  const jobs: PictureJob[] = [
+    ...DEMO_USERS.map((u, i) => avatarPicture(`/uploads/demo/avatar-${i + 1}.png`, u.mobile, u.nickname)),
+    ...Array.from({ length: DEMO_TALENT_COUNT }, (_, i) => avatarPicture(talentAvatar(i + 1), `talent-${i + 1}`, talentNickname(i))),
+    ...BANNERS.map((b, i): PictureJob => {
+      const spec = { ...b, width: 750, height: 300, seed: i + 1 };
+      return {
+        rel: b.rel,
+        format: 'jpeg',
+        key: JSON.stringify(['banner', spec]),
+        draw: () => posterSvg({ ...spec, hue: b.hueIndex === 'brand' ? BRAND : hue(b.hueIndex) }),
+      };
     }),
-  );
-  TASKS.forEach((t, i) =>
-    pictureList('task', i, t.pictures).forEach((p, k) => {
-      const [from, to] = PALETTES[(i + k + 3) % PALETTES.length];
-      jobs.push(ensureJpeg(uploads, p.replace(/^\/uploads\//, ''), cardSvg({ width: 480, height: 360, from, to, seed: i * 11 + k + 5 })));
-    }),
-  );
-  await Promise.all(jobs);
+    ...SKILLS.flatMap((sk, i) => thingPictures(pictureList('skill', i, sk.pictures), sk.category, sk.icons, 100 + i)),
+    ...TASKS.flatMap((t, i) => thingPictures(pictureList('task', i, t.pictures), t.category, t.icons, 200 + i)),
+  ];
+  await ensurePictures(uploads, jobs);
 }
 
 /** A second-level task category: the wanted one when the tree has it, else any. */
@@ -472,7 +490,7 @@ export async function seedDemo(s: Services): Promise<boolean> {
     for (const [i, b] of BANNERS.entries()) {
       await trx
         .insertInto('banners')
-        .values({ image: `/uploads/${b.rel}`, title: b.label, position: b.position, sort: i + 1, createtime: now })
+        .values({ image: `/uploads/${b.rel}`, title: b.title, position: b.position, sort: i + 1, createtime: now })
         .execute();
     }
     await trx.insertInto('notices').values({ title: NOTICE.title, content: NOTICE.content, createtime: now }).execute();

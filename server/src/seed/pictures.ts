@@ -1,68 +1,82 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
-
-const SIZE = 96;
-const COLOURS = ['#f5a623', '#4a90e2', '#7ed321', '#e94e77', '#9013fe', '#50e3c2', '#f8631f', '#2bb3a6', '#d0021b', '#8b572a'];
-
-/** White marks on the icon, one per position among siblings, so neighbouring icons differ. */
-const MARKS = [
-  '<circle cx="48" cy="48" r="20" fill="#fff"/>',
-  '<circle cx="48" cy="48" r="20" fill="none" stroke="#fff" stroke-width="8"/>',
-  '<polygon points="48,24 72,68 24,68" fill="#fff"/>',
-  '<polygon points="48,22 74,48 48,74 22,48" fill="#fff"/>',
-  '<path d="M42 24h12v18h18v12H54v18H42V54H24V42h18z" fill="#fff"/>',
-  '<polygon points="48,22 55,40 74,40 59,52 65,71 48,59 31,71 37,52 22,40 41,40" fill="#fff"/>',
-  '<rect x="28" y="28" width="40" height="40" rx="8" fill="#fff"/>',
-];
+import { render, type Format } from '../art/render.js';
 
 /**
- * Drawing is the slow part and every test service seeds afresh, so each picture is drawn once
- * per process and only written afterwards.
+ * Raise when the drawings change in a way their keys do not say (a new palette, a new layout), so
+ * the pictures the seed drew before are drawn again.
  */
-const drawn = new Map<string, Promise<Buffer>>();
+export const ART_VERSION = 2;
 
-function png(svg: string): Promise<Buffer> {
-  let p = drawn.get(svg);
-  if (!p) {
-    p = sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
-    drawn.set(svg, p);
-  }
-  return p;
+/** One picture the seed owns: where it goes, how it is drawn, and a key that changes with the drawing. */
+export interface PictureJob {
+  /** Path under the uploads folder. */
+  rel: string;
+  format: Format;
+  /** The drawing; called only when the picture has to be written. */
+  draw: () => string;
+  /** What the drawing shows (its icons, words, colours); a different key means a different picture. */
+  key: string;
 }
 
-export function categoryIconSvg(colourIndex: number, markIndex: number, firstLevel: boolean): string {
-  const colour = COLOURS[colourIndex % COLOURS.length];
-  const shape = firstLevel
-    ? `<circle cx="48" cy="48" r="48" fill="${colour}"/>`
-    : `<rect width="96" height="96" rx="24" fill="${colour}"/>`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 96 96">${shape}${MARKS[markIndex % MARKS.length]}</svg>`;
-}
+/** What the seed wrote where: the key of the drawing and the hash of the bytes, or that a person's file is kept. */
+type Ledger = Record<string, { key: string; sha256: string } | { kept: true }>;
 
-/** A head-and-shoulders figure on a round background. */
-export function avatarSvg(background: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 96 96"><circle cx="48" cy="48" r="48" fill="${background}"/><circle cx="48" cy="38" r="16" fill="#fff"/><path d="M18 82c4-16 16-24 30-24s26 8 30 24z" fill="#fff"/></svg>`;
-}
+const LEDGER = '.seed-pictures.json';
 
-/**
- * Writes the picture to `<uploads>/<rel>` unless it is there already, so a picture an operator
- * replaced is kept.
- */
-export async function ensurePicture(
-  uploadsDir: string,
-  rel: string,
-  svg: string,
-  encode: (svg: string) => Promise<Buffer> = png,
-): Promise<void> {
-  const file = path.join(uploadsDir, rel);
+async function readLedger(uploadsDir: string): Promise<Ledger> {
   try {
-    await fs.access(file);
-    return;
+    return JSON.parse(await fs.readFile(path.join(uploadsDir, LEDGER), 'utf8')) as Ledger;
   } catch {
-    // missing: draw it below
+    return {};
   }
+}
+
+async function writeAtomically(file: string, data: Buffer | string): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  await fs.writeFile(tmp, await encode(svg));
+  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  await fs.writeFile(tmp, data);
   await fs.rename(tmp, file);
+}
+
+const sha256 = (data: Buffer) => crypto.createHash('sha256').update(data).digest('hex');
+
+/**
+ * Writes each picture that is missing, and redraws one the seed drew from an older drawing, as long
+ * as its file is still the bytes the seed wrote: a picture someone put in its place is kept. A
+ * file at one of these paths that the ledger does not know was drawn by a seed that kept no ledger,
+ * and is redrawn once.
+ */
+export async function ensurePictures(uploadsDir: string, jobs: PictureJob[]): Promise<void> {
+  const ledger = await readLedger(uploadsDir);
+  let changed = false;
+  await Promise.all(
+    jobs.map(async (job) => {
+      const key = `${ART_VERSION}:${job.format}:${job.key}`;
+      const file = path.join(uploadsDir, job.rel);
+      const entry = ledger[job.rel];
+      if (entry && 'kept' in entry) return;
+      let current: Buffer | undefined;
+      try {
+        if (entry?.key === key) {
+          await fs.access(file);
+          return;
+        }
+        current = await fs.readFile(file);
+      } catch {
+        // missing: drawn below
+      }
+      if (current && entry && sha256(current) !== entry.sha256) {
+        ledger[job.rel] = { kept: true };
+        changed = true;
+        return;
+      }
+      const bytes = await render(job.draw(), job.format);
+      await writeAtomically(file, bytes);
+      ledger[job.rel] = { key, sha256: sha256(bytes) };
+      changed = true;
+    }),
+  );
+  if (changed) await writeAtomically(path.join(uploadsDir, LEDGER), JSON.stringify(ledger));
 }

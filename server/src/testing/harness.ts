@@ -8,6 +8,7 @@ import type { Services } from '../services.js';
 import { sql, type Kysely } from 'kysely';
 import type { DialectKind } from '../db/connect.js';
 import type { TimerRunner } from '../domains/timers/runner.js';
+import { answerIssues, entryOf, successCode } from '@quenvia/contract';
 
 /** The dialects every service suite runs against: SQLite always, PostgreSQL when DATABASE_URL is set. */
 export const dialects: Array<{ name: string; databaseUrl: string }> = [
@@ -35,6 +36,17 @@ export interface TestApp {
   ): Promise<{ code: number; msg: string; data?: any }>;
   raw(opts: InjectOptions): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
+}
+
+/**
+ * Fails the test whose successful answer strays from its endpoint's schema in the contract: every
+ * call of the suite checks the service against what the client reads.
+ */
+function checkAnswer(path: string, answer: { code: unknown; data?: unknown }): void {
+  const entry = entryOf(path);
+  if (!entry || Number(answer.code) !== successCode(entry)) return;
+  const issues = answerIssues(entry, answer.data);
+  if (issues) throw new Error(`the answer of ${path} strays from its schema: ${issues}`);
 }
 
 function form(fields: Record<string, string | number>): string {
@@ -66,7 +78,9 @@ export async function makeTestApp(databaseUrl = '', overrides: Partial<Config> =
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: form(fields),
       });
-      return parse(res.body);
+      const answer = parse(res.body);
+      checkAnswer(p, answer);
+      return answer;
     },
     async upload(p, fields, files) {
       const boundary = '----quenviatest' + Math.random().toString(16).slice(2);
@@ -89,7 +103,9 @@ export async function makeTestApp(databaseUrl = '', overrides: Partial<Config> =
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
         payload: Buffer.concat(chunks),
       });
-      return parse(res.body);
+      const answer = parse(res.body);
+      checkAnswer(p, answer);
+      return answer;
     },
     raw: (opts) => app.inject(opts),
     async close() {

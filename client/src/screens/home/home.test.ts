@@ -97,6 +97,13 @@ describe('the home screen', () => {
     expect(w.findAll('.home__dot')).toHaveLength(0);
   });
 
+  it('takes no room for a slider or a notice line it has nothing to show in', async () => {
+    app.wire.reply('index/index', { code: 100, msg: '', data: homeData({ banner: [], notice: { id: 0, title: '' } }) });
+    await openHome();
+    expect(w.find('.home__banners').classes()).toContain('home__banners--empty');
+    expect(w.find('.home__notice').exists()).toBe(false);
+  });
+
   it('starts the banner slider 2000 ms after the answer', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false });
     app.wire.hold('index/index');

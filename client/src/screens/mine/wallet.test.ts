@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import type { TestApp } from '../../../test/harness';
 import { startApp, stopApp, tapButton } from '../../../test/screen-helpers';
@@ -84,6 +84,7 @@ describe('the recharge', () => {
 
   it('asks for an order with the runtime token and hands it to WeChat Pay unchanged', async () => {
     const wxpay = new FakePaymentChannel();
+    wxpay.outcome = 'cancelled';
     app.platform.paymentChannels = [wxpay];
     runtimeStore.setItem('token', 'rt1');
     app.wire.reply('payapi/wxpay_api', { code: 100, msg: '下单成功', data: order });
@@ -99,8 +100,33 @@ describe('the recharge', () => {
     ]);
     expect(call.timeout).toBe(10000);
     expect(wxpay.orders).toEqual([order]);
-    expect(app.platform.ui.toasts).toEqual([]);
   });
+
+  it.each([
+    ['paid', ['充值成功'], 2, WALLET_ID],
+    ['cancelled', [], 1, PATH],
+    ['failed', [], 1, PATH],
+  ] as const)(
+    'a recharge WeChat reports %s: toasts %j, the wallet loads %i times, %s is in front',
+    async (outcome, toasts, loads, front) => {
+      const wxpay = new FakePaymentChannel();
+      wxpay.outcome = outcome;
+      app.platform.paymentChannels = [wxpay];
+      await openWallet();
+      app.wire.reply('payapi/wxpay_api', { code: 100, msg: '下单成功', data: order });
+      app.wire.reply('login/my_wallet', walletAnswer({ balance: '100.00' }));
+      w = await app.open(PATH, { opener: WALLET_ID });
+      await app.settle();
+      await w.find('.recharge__amount').setValue('50');
+      await tapButton(app, w, '确认充值');
+      expect(app.platform.ui.toasts).toEqual(toasts);
+      await vi.advanceTimersByTimeAsync(600);
+      await app.settle();
+      expect(app.windows.top()!.id).toBe(front);
+      expect(app.wire.to('login/my_wallet')).toHaveLength(loads);
+      if (outcome === 'paid') expect(app.win(WALLET_ID).find('.wallet__balance').text()).toBe('100.00');
+    },
+  );
 
   // What the user typed is what the service judges: a number would send "10.5" for "10.50", 1000
   // for "1e3", and nothing for "1,5".
@@ -162,14 +188,31 @@ describe.each([
     expect((w.find('.withdrawal__amount').element as HTMLInputElement).value).toBe('');
   });
 
-  it('sends the six fields; on success alerts, reloads the wallet and closes', async () => {
+  /** "确认提现", the pay password typed in its sheet, and "确认". */
+  async function confirmWith(digits: string) {
+    await tapButton(app, w, '确认提现');
+    await w.find('.withdrawal__popup .box-input__field').setValue(digits);
+    await w.find('.withdrawal__popup-ok').trigger('click');
+    await app.settle();
+  }
+
+  it('asks for the pay password before anything is sent', async () => {
+    await openForm();
+    await fill();
+    await tapButton(app, w, '确认提现');
+    expect(app.wire.to('Payapi/withdraw')).toHaveLength(0);
+    expect(w.find('.withdrawal__popup').isVisible()).toBe(true);
+    expect(w.find('.withdrawal__popup-title').text()).toBe('输入支付密码');
+  });
+
+  it('sends the six fields and the pay password last; on success alerts, reloads the wallet and closes', async () => {
     app.wire.reply('login/my_wallet', walletAnswer());
     await app.open(WALLET, { id: WALLET_ID });
     await app.settle();
     app.wire.reply('Payapi/withdraw', { code: 100, msg: '提现申请已提交，请等待到账' });
     await openForm();
     await fill();
-    await tapButton(app, w, '确认提现');
+    await confirmWith('135790');
     expect(app.wire.last('Payapi/withdraw')!.fields).toEqual([
       ['token', 'pt1'],
       ['amount', '20'],
@@ -177,6 +220,7 @@ describe.each([
       ['bank_name', '招商银行'],
       ['card_number', '6225880112345678'],
       ['type', type],
+      ['paypwd', '135790'],
     ]);
     expect(app.platform.ui.alerts.map((a) => a.text)).toEqual(['提现申请已提交，请等待到账']);
     expect(app.windows.top()!.path).toBe(path);
@@ -190,17 +234,32 @@ describe.each([
     app.wire.reply('Payapi/withdraw', { code: 101, msg: '请输入银行名称' });
     await openForm();
     await w.find('.withdrawal__amount').setValue('20');
-    await tapButton(app, w, '确认提现');
+    await confirmWith('135790');
     expect(app.wire.last('Payapi/withdraw')!.fields.slice(1, 5)).toEqual([
       ['amount', '20'],
       ['account', ''],
       ['bank_name', ''],
       ['card_number', ''],
     ]);
+    expect(app.platform.ui.alerts.map((a) => a.text)).toEqual(['请输入银行名称']);
     app.platform.ui.alerts[0]!.resolve();
     await app.settle();
     expect(app.windows.top()!.path).toBe(path);
     expect((w.find('.withdrawal__amount').element as HTMLInputElement).value).toBe('20');
+  });
+
+  it('alerts a wrong pay password over the form, and asks for it afresh', async () => {
+    app.wire.reply('Payapi/withdraw', { code: 108, msg: '支付密码错误，还可输入4次' });
+    await openForm();
+    await fill();
+    await confirmWith('000000');
+    expect(app.platform.ui.alerts.map((a) => a.text)).toEqual(['支付密码错误，还可输入4次']);
+    expect(w.find('.withdrawal__popup').isVisible()).toBe(false);
+    app.platform.ui.alerts[0]!.resolve();
+    await app.settle();
+    await tapButton(app, w, '确认提现');
+    expect((w.find('.withdrawal__popup .box-input__field').element as HTMLInputElement).value).toBe('');
+    expect(app.windows.top()!.path).toBe(path);
   });
 
   it.each(TYPED_AMOUNTS)('sends the amount %j exactly as typed and keeps it in the field', async (typed) => {
@@ -208,17 +267,19 @@ describe.each([
     await openForm();
     await fill();
     await w.find('.withdrawal__amount').setValue(typed);
-    await tapButton(app, w, '确认提现');
+    await confirmWith('135790');
     expect(app.wire.last('Payapi/withdraw')!.fields[1]).toEqual(['amount', typed]);
     expect((w.find('.withdrawal__amount').element as HTMLInputElement).value).toBe(typed);
   });
 
-  it('files once however often "确认提现" is tapped while the answer is on its way', async () => {
+  it('files once however often "确认" is tapped while the answer is on its way', async () => {
     app.wire.hold('Payapi/withdraw').reply('Payapi/withdraw', { code: 107, msg: '余额不足' });
     await openForm();
     await fill();
     await tapButton(app, w, '确认提现');
-    await tapButton(app, w, '确认提现');
+    await w.find('.withdrawal__popup .box-input__field').setValue('135790');
+    await w.find('.withdrawal__popup-ok').trigger('click');
+    await w.find('.withdrawal__popup-ok').trigger('click');
     app.wire.release('Payapi/withdraw');
     await app.settle();
     expect(app.wire.to('Payapi/withdraw')).toHaveLength(1);

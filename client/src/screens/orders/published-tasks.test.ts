@@ -4,7 +4,7 @@ import type { TestApp } from '../../../test/harness';
 import { startApp, stopApp } from '../../../test/screen-helpers';
 import { configUrl } from '../../service/config-url';
 import { EVENT_PAGE_REFRESH } from '../../app/events';
-import defaultTaskPicture from '../../assets/default-task.svg';
+import { DEFAULT_TASK_PICTURE as defaultTaskPicture } from '../../app/shared';
 
 const PATH = 'index-three-my-page/my-page-published-task';
 const ID = 'my-page-published-task';

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import { IdentityState } from '@quenvia/contract';
 import type { UserRow } from '../../db/core-schema.js';
 import type { IdentityCardRow } from '../../db/account-schema.js';
@@ -58,12 +57,7 @@ export interface MobileForm {
  * the account a login password with it, so the number and password sign in from then on. A number
  * another account holds is refused: it would sign in to that one.
  */
-export async function confirmMobile(
-  ctx: Services & { req?: Pick<FastifyRequest, 'ip'> },
-  user: UserRow,
-  form: MobileForm,
-  token: string,
-): Promise<void> {
+export async function confirmMobile(ctx: Services & { address?: string }, user: UserRow, form: MobileForm, token: string): Promise<void> {
   const { mobile, captcha, password } = form;
   if (!mobile || !captcha || !password) throw new Refusal(CODE_MOBILE_INPUT, MSG_MOBILE_MISSING);
   if (!PHONE_PATTERN.test(mobile)) throw new Refusal(CODE_MOBILE_INPUT, MSG_MOBILE_BAD);

@@ -2,7 +2,7 @@ import type { Conn } from '../../db/schema.js';
 import type { UserRow } from '../../db/core-schema.js';
 import type { Services } from '../../services.js';
 import { Refusal, CODE_FAILED } from '../refusal.js';
-import { wakeReceiver } from './hub.js';
+import { wakeReceiver } from '../../realtime/im-hub.js';
 import { clockOf } from '../tasks/records.js';
 
 export const MSG_SENT = '发送成功';

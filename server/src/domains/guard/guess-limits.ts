@@ -1,9 +1,7 @@
 import { sql, type ExpressionBuilder, type Transaction } from 'kysely';
-import type { FastifyRequest } from 'fastify';
 import type { Conn, Db as DbSchema } from '../../db/schema.js';
 import type { Services } from '../../services.js';
 import type { DialectKind } from '../../db/connect.js';
-import { clientAddress } from '../../http/client-address.js';
 
 /**
  * How many wrong guesses of one kind of secret are allowed before guessing is locked for a while.
@@ -22,10 +20,11 @@ export interface GuessPolicy {
   lockSeconds: number;
 }
 
-/** Who guesses what: the account (or phone number) and the request it comes with. */
+/** Who guesses what: the account (or phone number) and the address the guess comes from. */
 export interface Guesser {
   subject: string;
-  req?: Pick<FastifyRequest, 'ip'>;
+  /** The requester's counted address (`Requester.address`); absent counts under "". */
+  address?: string;
 }
 
 /** Failures further apart than this start the count afresh, and a lock this long past starts the doubling afresh. */
@@ -46,7 +45,7 @@ interface Key {
 }
 
 function keys(policy: GuessPolicy, who: Guesser): Key[] {
-  const address = clientAddress(who.req);
+  const address = who.address ?? '';
   return [
     { scope: policy.scope, subject: who.subject, address, max: policy.max },
     { scope: `${policy.scope}:account`, subject: who.subject, address: '', max: policy.accountMax },

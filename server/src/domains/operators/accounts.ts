@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { ADMIN_MSG, type OperatorSelf } from '@quenvia/contract';
-import type { Conn } from '../../db/schema.js';
+import type { Kysely } from 'kysely';
+import type { Conn, Db } from '../../db/schema.js';
 import type { OperatorRow } from '../../db/operator-schema.js';
 import type { Config } from '../../config.js';
 import type { WithRequester } from '../../services.js';
@@ -9,7 +10,7 @@ import { type GuessPolicy, clearSubject, lockedFor, recordFailure, recordSuccess
 import { isUniqueViolation } from '../users/repository.js';
 import { AdminRefusal } from './refusals.js';
 import { withoutControls } from '../../text/visible-text.js';
-import { CLI_OPERATOR } from './audit.js';
+import { appendAudit, CLI_DEFAULT_REASON, CLI_OPERATOR } from './audit.js';
 
 /** Operator names: short, plain, and never the command line's own name. */
 export const OPERATOR_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{1,31}$/;
@@ -39,16 +40,36 @@ export function operatorSelf(o: Pick<OperatorRow, 'id' | 'name' | 'must_change'>
 
 export type OperatorOutcome = { ok: true; password: string } | { ok: false; msg: string };
 
-/** Creates an operator who must replace the one-time password answered here at first sign-in. */
-export async function addOperator(db: Conn, name: string, now: number): Promise<OperatorOutcome> {
+/** The audit's actions for operator accounts made and reset from the command line. */
+export const AUDIT_OPERATOR_ADD = 'operator.add';
+export const AUDIT_OPERATOR_RESET = 'operator.reset';
+
+/**
+ * Creates an operator who must replace the one-time password answered here at first sign-in. The
+ * audit records who was made, in the same transaction; never the password or its hash.
+ */
+export async function addOperator(db: Kysely<Db>, name: string, now: number): Promise<OperatorOutcome> {
   if (!OPERATOR_NAME.test(name) || name.toLowerCase() === CLI_OPERATOR)
     return { ok: false, msg: `not a usable operator name: ${JSON.stringify(name)} (2-32 letters, digits, "_", "-", ".")` };
   const password = oneTimePassword();
+  const hash = await hashSecret(password);
   try {
-    await db
-      .insertInto('operators')
-      .values({ name, password_hash: await hashSecret(password), must_change: 1, createtime: now })
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      const made = await trx
+        .insertInto('operators')
+        .values({ name, password_hash: hash, must_change: 1, createtime: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await appendAudit(trx, {
+        operator: CLI_OPERATOR,
+        action: AUDIT_OPERATOR_ADD,
+        subject: name,
+        reason: CLI_DEFAULT_REASON,
+        before: null,
+        after: { id: made.id, name, mustChangePassword: true },
+        now,
+      });
+    });
   } catch (err) {
     if (isUniqueViolation(err)) return { ok: false, msg: `operator ${name} exists already` };
     throw err;
@@ -56,15 +77,31 @@ export async function addOperator(db: Conn, name: string, now: number): Promise<
   return { ok: true, password };
 }
 
-/** Gives an operator a new one-time password: their sessions end and guessing locks on them lift. */
-export async function resetOperator(db: Conn, config: Config, name: string): Promise<OperatorOutcome> {
+/**
+ * Gives an operator a new one-time password: their sessions end and guessing locks on them lift.
+ * The audit records the reset in the same transaction, and how many sessions it ended.
+ */
+export async function resetOperator(db: Kysely<Db>, config: Config, name: string, now: number): Promise<OperatorOutcome> {
   const password = oneTimePassword();
   const hash = await hashSecret(password);
-  const op = await db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
-  if (!op) return { ok: false, msg: `no operator ${name}` };
-  await db.updateTable('operators').set({ password_hash: hash, must_change: 1 }).where('id', '=', op.id).execute();
-  await db.deleteFrom('operator_sessions').where('operator_id', '=', op.id).execute();
-  await clearSubject(db, operatorLoginPolicy(config), name);
+  const found = await db.transaction().execute(async (trx) => {
+    const op = await trx.selectFrom('operators').select(['id', 'must_change']).where('name', '=', name).executeTakeFirst();
+    if (!op) return false;
+    await trx.updateTable('operators').set({ password_hash: hash, must_change: 1 }).where('id', '=', op.id).execute();
+    const ended = await trx.deleteFrom('operator_sessions').where('operator_id', '=', op.id).executeTakeFirst();
+    await clearSubject(trx, operatorLoginPolicy(config), name);
+    await appendAudit(trx, {
+      operator: CLI_OPERATOR,
+      action: AUDIT_OPERATOR_RESET,
+      subject: name,
+      reason: CLI_DEFAULT_REASON,
+      before: { id: op.id, name, mustChangePassword: op.must_change === 1 },
+      after: { id: op.id, name, mustChangePassword: true, sessionsEnded: Number(ended.numDeletedRows) },
+      now,
+    });
+    return true;
+  });
+  if (!found) return { ok: false, msg: `no operator ${name}` };
   return { ok: true, password };
 }
 
@@ -87,7 +124,7 @@ export async function checkOperatorPassword(ctx: WithRequester, name: string, pa
   if (typeof name !== 'string' || typeof password !== 'string' || !name || !password) throw new AdminRefusal(400, ADMIN_MSG.badCredentials);
   const policy = operatorLoginPolicy(ctx.config);
   // Counted under the name as it can be stored: PostgreSQL keeps no NUL, and no operator name has one.
-  const who = { subject: withoutControls(name).slice(0, 32), req: ctx.req };
+  const who = { subject: withoutControls(name).slice(0, 32), address: ctx.address };
   if ((await lockedFor(ctx, policy, who)) > 0) throw new AdminRefusal(429, ADMIN_MSG.locked);
   const op = OPERATOR_NAME.test(name)
     ? await ctx.db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()

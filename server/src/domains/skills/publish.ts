@@ -1,10 +1,9 @@
 import { refreshFigures } from './stored-figures.js';
 import type { WithFiles } from '../../services.js';
-import { type FieldReader, readFormPrice } from '../../http/fields.js';
+import { formPrice } from '@quenvia/contract';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
 import { checkImage } from '../pictures/form-pictures.js';
 import { storeImages, type CheckedImage } from '../../media/pictures.js';
-import type { UploadLimits } from '../../http/multipart.js';
 import { plainText, sanitizeRichText } from '../../text/rich-text.js';
 import { showsNothing, trimInvisible } from '../../text/visible-text.js';
 import { CATE_TYPE_TASK, findCategory } from '../categories/repository.js';
@@ -30,15 +29,6 @@ export const SKILL_DETAIL_MAX = 2000;
 /** The title lists show: the start of the description. */
 const TITLE_CHARS = 30;
 
-/** The skill form: nine text fields, a rich-text description, six compressed pictures. */
-export const SKILL_PUBLISH_UPLOAD: UploadLimits = {
-  fields: 20,
-  fieldBytes: 64 * 1024,
-  files: SKILL_MAX_PICTURES,
-  totalBytes: 24 * 1024 * 1024,
-  tooManyFiles: MSG_TOO_MANY_SKILL_PICTURES,
-};
-
 /** The form names certificate copies after their source, so they can be kept apart from the detail pictures. */
 const CERTIFICATE_MARK = 'skillBook';
 
@@ -46,31 +36,45 @@ function bad(msg: string): never {
   throw new Refusal(CODE_BAD_FIELD, msg);
 }
 
-export interface SkillFormInput extends WithFiles {
-  f: FieldReader;
+/** The skill form as its sender filled it in: texts as sent (control characters gone), the price as typed, numbers read. */
+export interface SkillDraft {
+  /** 0 when none was chosen. */
+  categoryId: number;
+  detail: string;
+  /** The price as typed, in yuan. */
+  price: string;
+  /** Trimmed, like the area and its code. */
+  address: string;
+  area: string;
+  areacode: string;
+  lon: number;
+  lat: number;
+}
+
+/** A form price in fen, or the skill form's refusal. */
+function skillPrice(typed: string): number {
+  const price = formPrice(typed);
+  if ('fen' in price) return price.fen;
+  bad(price.fault === 'bad' ? MSG_PRICE_BAD : price.fault === 'too-small' ? MSG_PRICE_TOO_SMALL : MSG_PRICE_TOO_LARGE);
 }
 
 /**
- * Publishes a skill from the multipart form: listed at once, waiting for the operator's review.
+ * Publishes a skill from its form: listed at once, waiting for the operator's review.
  * One listed-or-switched-off skill per category and person. Every field and picture is checked
  * before anything is written; stored pictures go again when the insert is refused.
  */
-export async function publishSkill(ctx: SkillFormInput, user: UserRow): Promise<number> {
+export async function publishSkill(ctx: WithFiles, user: UserRow, draft: SkillDraft): Promise<number> {
   if (!user.mobile) bad(MSG_NEED_MOBILE);
-  const f = ctx.f;
-  const categoryId = f.int('category_id', '技能分类', { min: 0, fallback: 0 });
+  const { categoryId, address, area, areacode, lon, lat } = draft;
   if (categoryId === 0) bad(MSG_SKILL_CATEGORY_MISSING);
   const cat = await findCategory(ctx.db, categoryId);
   if (!cat || cat.type !== CATE_TYPE_TASK) bad(MSG_SKILL_CATEGORY_UNKNOWN);
-  const detail = trimInvisible(sanitizeRichText(f.text('detail')));
+  // A skill is offered in a second-level category, the only kind the skill chooser offers.
+  if (cat.pid === 0) bad(MSG_SKILL_CATEGORY_MISSING);
+  const detail = trimInvisible(sanitizeRichText(draft.detail));
   if (showsNothing(detail)) bad(MSG_SKILL_DETAIL_MISSING);
   if ([...detail].length > SKILL_DETAIL_MAX) bad(MSG_SKILL_DETAIL_TOO_LONG);
-  const price = readFormPrice(f.raw('price'), { bad: MSG_PRICE_BAD, tooSmall: MSG_PRICE_TOO_SMALL, tooLarge: MSG_PRICE_TOO_LARGE });
-  const address = f.optional('address', '地址', 200);
-  const area = f.optional('area', '区域', 200);
-  const areacode = f.optional('areacode', '区域编码', 20);
-  const lon = f.decimal('lon', '经度', { min: -180, max: 180, fallback: 0 });
-  const lat = f.decimal('lat', '纬度', { min: -90, max: 90, fallback: 0 });
+  const price = skillPrice(draft.price);
   if (ctx.files.length > SKILL_MAX_PICTURES) bad(MSG_TOO_MANY_SKILL_PICTURES);
   if (await ownSkillIn(ctx.db, user.id, categoryId)) throw new Refusal(CODE_SKILL_EXISTS, MSG_SKILL_EXISTS);
 

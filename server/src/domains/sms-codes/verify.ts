@@ -1,7 +1,6 @@
 import type { SmsEventCode } from '@quenvia/contract';
 import type { Services } from '../../services.js';
 import { verifySecret } from '../../passwords/hashing.js';
-import type { FastifyRequest } from 'fastify';
 import { lockedFor, recordFailure, recordSuccess } from '../guard/guess-limits.js';
 import { smsCodePolicy } from '../guard/policies.js';
 import { liveCode, spendCode, takeTry } from './repository.js';
@@ -31,7 +30,7 @@ export const MSG_CAPTCHA_WRONG = '验证码错误或已失效';
  * as a wrong password does; a guesser who is locked is turned away whatever he types.
  */
 export async function verifySmsCode(
-  s: Pick<Services, 'db' | 'now' | 'config' | 'kind'> & { req?: Pick<FastifyRequest, 'ip'> },
+  s: Pick<Services, 'db' | 'now' | 'config' | 'kind'> & { address?: string },
   mobile: string,
   event: SmsEvent,
   typed: string,
@@ -39,7 +38,7 @@ export async function verifySmsCode(
   const code = typed.trim();
   if (!CODE_PATTERN.test(code)) return false;
   const policy = smsCodePolicy(s.config);
-  const who = { subject: mobile, req: s.req };
+  const who = { subject: mobile, address: s.address };
   if ((await lockedFor(s, policy, who)) > 0) return false;
   const row = await liveCode(s.db, mobile, event, s.now() - SMS_CODE_TTL_SECONDS, SMS_MAX_TRIES);
   if (!row) return false;

@@ -10,19 +10,11 @@ import { transfer, type Purse } from '../wallet/ledger.js';
 import { payReferralCommission } from '../wallet/referral.js';
 import { CHOOSABLE_STATES } from './payment.js';
 import { refreshFigures } from '../skills/stored-figures.js';
-import type { UploadLimits } from '../../http/multipart.js';
 import { ORDER_TEXT_MAX } from '@quenvia/contract';
 
 /** Pictures a claim or comment may carry. */
 export const MAX_PICTURES = 6;
-/** The refund, give-up and comment forms: a few fields, a reason or comment, six compressed pictures. */
-export const ORDER_PICTURES_UPLOAD: UploadLimits = {
-  fields: 20,
-  fieldBytes: 16 * 1024,
-  files: MAX_PICTURES,
-  totalBytes: 24 * 1024 * 1024,
-  tooManyFiles: `最多上传${MAX_PICTURES}张图片`,
-};
+export const MSG_TOO_MANY_PICTURES = `最多上传${MAX_PICTURES}张图片`;
 /** Longest reason, explanation or comment, in characters. */
 export const MAX_TEXT = ORDER_TEXT_MAX;
 
@@ -154,7 +146,7 @@ async function moveTask(
 
 /** Runs a write with the claim's or comment's pictures, which go again when the write is refused or fails. */
 function withPictures<T>(ctx: WithFiles, write: (paths: string) => Promise<T>): Promise<T> {
-  return withUploadedPictures(ctx, { max: MAX_PICTURES, tooMany: ORDER_PICTURES_UPLOAD.tooManyFiles }, write);
+  return withUploadedPictures(ctx, { max: MAX_PICTURES, tooMany: MSG_TOO_MANY_PICTURES }, write);
 }
 
 export type FinishOutcome = 'finished' | 'missing';

@@ -1,14 +1,13 @@
 import type { WithFiles } from '../../services.js';
-import type { FieldReader } from '../../http/fields.js';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
 import { parseYuan } from '@quenvia/contract';
 import { showsNothing, trimInvisible } from '../../text/visible-text.js';
 import { withUploadedPictures } from '../pictures/form-pictures.js';
-import type { UploadLimits } from '../../http/multipart.js';
 import { sanitizeRichText } from '../../text/rich-text.js';
 import { CATE_TYPE_TASK, findCategory } from '../categories/repository.js';
 import { findUserById } from '../users/repository.js';
 import type { UserRow } from '../../db/core-schema.js';
+import type { Conn } from '../../db/schema.js';
 import { TaskStatus, type NewTask } from '../../db/task-schema.js';
 import { insertTask } from './repository.js';
 
@@ -37,14 +36,6 @@ export const MSG_TARGET_UNKNOWN = '接手用户不存在';
 export const TITLE_MAX = 50;
 export const DESC_MAX = 2000;
 export const MAX_PICTURES = 3;
-/** The task form: about twenty fields, a rich-text description, three compressed pictures. */
-export const PUBLISH_UPLOAD: UploadLimits = {
-  fields: 40,
-  fieldBytes: 64 * 1024,
-  files: MAX_PICTURES,
-  totalBytes: 16 * 1024 * 1024,
-  tooManyFiles: MSG_TOO_MANY_PICTURES,
-};
 const MIN_MONEY_FEN = 100;
 const MAX_MONEY_FEN = 100_000_000;
 
@@ -68,9 +59,33 @@ export function formDateKey(text: string, asDeadline: boolean): string | undefin
   return `${m[1]}-${m[2]}-${m[3]} ${time}`;
 }
 
-/** The task form as sent, with its pictures. */
-export interface TaskFormInput extends WithFiles {
-  f: FieldReader;
+/**
+ * The task form as its sender filled it in: texts as sent (control characters gone), the amount
+ * as typed, numbers already read. What the texts must say is checked here.
+ */
+export interface TaskDraft {
+  title: string;
+  illustrate: string;
+  /** Trimmed. */
+  address: string;
+  /** 0 when none was chosen. */
+  categoryId: number;
+  /** The budget as typed, in yuan. */
+  money: string;
+  /** "2019-03-08" or "2019-03-08 14:30", trimmed. */
+  bespeaktime: string;
+  bespeakendtime: string;
+  lon: number;
+  lat: number;
+  skill: number;
+  periodType: number;
+  /** The one user the task is addressed to, 0 for a public task. */
+  directedUid: number;
+  people: number;
+  sex: number;
+  serviceMode: number;
+  area: string;
+  areacode: string;
 }
 
 /** Validated form of a task to publish. */
@@ -79,50 +94,40 @@ interface TaskForm {
   task: Omit<NewTask, 'user_id' | 'illustrateimage' | 'createtime' | 'updatetime' | 'status' | 'is_public' | 'directed_uid'>;
 }
 
-async function readForm(ctx: TaskFormInput, user: UserRow): Promise<TaskForm> {
-  const f = ctx.f;
-  const title = trimInvisible(sanitizeRichText(f.text('title')));
+async function checkDraft(db: Conn, draft: TaskDraft, user: UserRow): Promise<TaskForm> {
+  const title = trimInvisible(sanitizeRichText(draft.title));
   if (showsNothing(title)) bad(MSG_TITLE_MISSING);
   if ([...title].length > TITLE_MAX) bad(MSG_TITLE_TOO_LONG);
-  const illustrate = trimInvisible(sanitizeRichText(f.text('illustrate')));
+  const illustrate = trimInvisible(sanitizeRichText(draft.illustrate));
   if (showsNothing(illustrate)) bad(MSG_DESC_MISSING);
   if ([...illustrate].length > DESC_MAX) bad(MSG_DESC_TOO_LONG);
 
-  const address = f.optional('address', '任务地址', 200);
+  const address = draft.address;
   if (!address) bad(MSG_ADDRESS_MISSING);
 
-  const categoryId = f.int('category_id', '服务分类', { min: 0, fallback: 0 });
+  const categoryId = draft.categoryId;
   if (categoryId === 0) bad(MSG_CATEGORY_MISSING);
-  const cat = await findCategory(ctx.db, categoryId);
+  const cat = await findCategory(db, categoryId);
   // Tasks hang on a concrete service (a second-level task category), never on a whole group.
   if (!cat || cat.pid === 0 || cat.type !== CATE_TYPE_TASK) bad(MSG_CATEGORY_UNKNOWN);
 
-  const moneyText = f.raw('task_money').trim();
+  const moneyText = draft.money.trim();
   const money = moneyText === '' ? 0 : parseYuan(moneyText);
   if (money === undefined) bad(Number.isFinite(Number(moneyText)) && Number(moneyText) < 1 ? MSG_MONEY_TOO_SMALL : MSG_MONEY_BAD);
   if (money < MIN_MONEY_FEN) bad(MSG_MONEY_TOO_SMALL);
   if (money > MAX_MONEY_FEN) bad(MSG_MONEY_TOO_LARGE);
 
-  const bespeaktime = f.text('bespeaktime').trim();
-  const bespeakendtime = f.text('bespeakendtime').trim();
+  const { bespeaktime, bespeakendtime } = draft;
   const start = formDateKey(bespeaktime, false);
   if (!start) bad(MSG_BESPEAK_BAD);
   const end = formDateKey(bespeakendtime, true);
   if (!end) bad(MSG_DEADLINE_BAD);
   if (end < start) bad(MSG_DEADLINE_BEFORE);
 
-  const lon = f.decimal('lon', '经度', { min: -180, max: 180, fallback: 0 });
-  const lat = f.decimal('lat', '纬度', { min: -90, max: 90, fallback: 0 });
-
-  const skill = f.int('skill', '服务类型', { min: 0, max: 1, fallback: 0 });
-  const periodType = f.int('period_type', '服务类型', { min: 0, max: 1, fallback: skill });
-
-  let directedUid = 0;
-  const target = f.text('aboutuser_id').trim();
-  if (target !== '' && target !== '0') {
-    directedUid = f.int('aboutuser_id', '接手用户', { min: 1 });
+  const directedUid = draft.directedUid;
+  if (directedUid !== 0) {
     if (directedUid === user.id) bad(MSG_SELF_DIRECTED);
-    const exists = await findUserById(ctx.db, directedUid);
+    const exists = await findUserById(db, directedUid);
     if (!exists) bad(MSG_TARGET_UNKNOWN);
   }
 
@@ -135,30 +140,34 @@ async function readForm(ctx: TaskFormInput, user: UserRow): Promise<TaskForm> {
       task_money: money,
       bespeaktime,
       bespeakendtime,
-      people: f.int('people', '人数', { min: 1, max: 99, fallback: 1 }),
-      sex: f.int('sex', '性别', { min: 0, max: 2, fallback: 0 }),
-      service_mode: f.int('service_mode', '服务方式', { min: 0, max: 3, fallback: 0 }),
-      skill,
-      period_type: periodType,
+      people: draft.people,
+      sex: draft.sex,
+      service_mode: draft.serviceMode,
+      skill: draft.skill,
+      period_type: draft.periodType,
       address,
-      area: f.optional('area', '区域', 200),
-      areacode: f.optional('areacode', '区域编码', 20),
-      lon,
-      lat,
+      area: draft.area,
+      areacode: draft.areacode,
+      lon: draft.lon,
+      lat: draft.lat,
     },
   };
 }
 
 /**
- * Publishes a task from the multipart form. A public task is open for quotes at once. A task
+ * Publishes a task from its form. A public task is open for quotes at once. A task
  * addressed to one user waits unpaid (nothing is held yet) until its publisher pays the budget; it
  * is kept with its addressee so that the addressee's new-task list can show it from then on.
  * Every field and picture is checked before anything is written; pictures written for a task
  * whose insert then fails are removed again.
  */
-export async function publishTask(ctx: TaskFormInput, user: UserRow): Promise<{ id: number; directed: boolean; illustrateimage: string }> {
+export async function publishTask(
+  ctx: WithFiles,
+  user: UserRow,
+  draft: TaskDraft,
+): Promise<{ id: number; directed: boolean; illustrateimage: string }> {
   if (!user.mobile) throw new Refusal(CODE_BAD_FIELD, MSG_NEED_MOBILE);
-  const form = await readForm(ctx, user);
+  const form = await checkDraft(ctx.db, draft, user);
   const directed = form.directedUid !== 0;
   return withUploadedPictures(ctx, { max: MAX_PICTURES, tooMany: MSG_TOO_MANY_PICTURES }, async (illustrateimage) => {
     const now = ctx.now();

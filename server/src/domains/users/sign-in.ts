@@ -72,7 +72,7 @@ export async function signIn(ctx: WithRequester, account: string, password: stri
   }
 
   const policy = loginPolicy(ctx.config);
-  const who = { subject: String(user.id), req: ctx.req };
+  const who = { subject: String(user.id), address: ctx.address };
   const wait = await lockedFor(ctx, policy, who);
   if (wait > 0) throw lockedOut(wait);
   if (await verifySecret(password, user.password_hash)) {

@@ -1,7 +1,6 @@
 import { PAY_PASSWORD_PATTERN } from '@quenvia/contract';
 import { hashSecret, verifySecret } from '../../passwords/hashing.js';
 import { minutesUntil, clearSubject, lockedFor, recordFailure, recordSuccess, settleSuccess } from '../guard/guess-limits.js';
-import type { FastifyRequest } from 'fastify';
 import type { Services } from '../../services.js';
 import type { Transaction } from 'kysely';
 import type { Db } from '../../db/schema.js';
@@ -15,6 +14,10 @@ export { PAY_PASSWORD_PATTERN };
 export type PayPasswordCheck =
   { result: 'ok' } | { result: 'unset' } | { result: 'locked'; minutes: number } | { result: 'wrong'; triesLeft: number };
 
+/** Codes of a purse movement refused for its pay password. */
+export const CODE_PAYPWD_WRONG = 108;
+export const CODE_PAYPWD_LOCKED = 109;
+
 export function lockedMessage(minutes: number): string {
   return `支付密码错误次数过多，请${minutes}分钟后再试`;
 }
@@ -24,7 +27,7 @@ export function wrongMessage(triesLeft: number): string {
 }
 
 type Payer = Pick<UserRow, 'id' | 'pay_password_hash'>;
-type WithRequest = Services & { req?: Pick<FastifyRequest, 'ip'> };
+type WithRequest = Services & { address?: string };
 
 /**
  * Checks a user's pay password and counts wrong ones, per account and client address as sign-in
@@ -45,7 +48,7 @@ export async function checkPayPassword(
 ): Promise<PayPasswordCheck> {
   if (!payer.pay_password_hash) return { result: 'unset' };
   const policy = payPasswordPolicy(s.config);
-  const who = { subject: String(payer.id), req: s.req };
+  const who = { subject: String(payer.id), address: s.address };
   const wait = await lockedFor(s, policy, who);
   if (wait > 0) return locked(wait);
 

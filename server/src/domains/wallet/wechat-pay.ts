@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import type { Services } from '../../services.js';
+import type { Requester, Services } from '../../services.js';
 import type { Conn } from '../../db/schema.js';
 import type { WechatAppOrder } from '../../providers/index.js';
 import { MOVE_RECHARGE, type WechatOrderPurpose, type WechatOrderRow } from '../../db/money-schema.js';
@@ -29,10 +28,10 @@ export async function findWechatOrderByPrepayId(db: Conn, prepayId: string): Pro
 
 /**
  * Creates an order on the channel and remembers it; no money moves until it is reported paid.
- * Called with an action's context, the channel learns the payer's address from its request.
+ * Called with an action's context, the channel learns the payer's address and a failure goes to the request's log.
  */
 export async function createWechatOrder(
-  s: Services & { req?: FastifyRequest },
+  s: Services & Partial<Pick<Requester, 'clientIp' | 'log'>>,
   opts: { userId: number; purpose: WechatOrderPurpose; grabId: number; total: number; description: string },
 ): Promise<WechatAppOrder> {
   const outTradeNo = newOrderNo(s.now());
@@ -42,11 +41,11 @@ export async function createWechatOrder(
       outTradeNo,
       totalFen: opts.total,
       description: opts.description,
-      clientIp: s.req?.ip,
+      clientIp: s.clientIp,
     });
   } catch (err) {
     if (!(err instanceof ProviderFailure)) throw err;
-    s.req?.log.error({ failure: err.message }, 'wechat pay order failed');
+    s.log?.error({ failure: err.message }, 'wechat pay order failed');
     throw new Refusal(CODE_WECHAT_ORDER_FAILED, MSG_WECHAT_ORDER_FAILED);
   }
   await s.db

@@ -1,7 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
 import { MOVE_REFUND, MOVE_WITHDRAWAL, type WithdrawalStatus } from '../../db/money-schema.js';
-import type { Services } from '../../services.js';
+import type { Services, WithRequester } from '../../services.js';
+import type { UserRow } from '../../db/core-schema.js';
+import { checkPayPassword, CODE_PAYPWD_LOCKED, CODE_PAYPWD_WRONG, lockedMessage, wrongMessage } from './pay-password.js';
 import { Refusal, CODE_BAD_FIELD } from '../refusal.js';
 import { parseYuan, yuan } from '@quenvia/contract';
 import { trimInvisible, withoutControls } from '../../text/visible-text.js';
@@ -82,31 +84,64 @@ export function maskedCardNumber(cardNumber: string): string {
  */
 export async function fileWithdrawal(ctx: Services, userId: number, form: WithdrawalForm): Promise<number> {
   const now = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
-    const moveId = await transfer(trx, {
-      from: { user: userId, purse: form.purse },
-      to: { platform: 'withdrawing', holder: userId },
-      amount: form.amount,
-      kind: MOVE_WITHDRAWAL,
-      logexplain: `${WITHDRAW_EXPLAIN[form.purse]} ${form.bankName.slice(0, 16)}(${maskedCardNumber(form.cardNumber)})`.slice(0, 64),
-      now,
-    });
-    const row = await trx
-      .insertInto('withdrawals')
-      .values({
-        user_id: userId,
-        purse: form.purse,
-        amount: form.amount,
-        bank_name: form.bankName,
-        card_number: form.cardNumber,
-        holder: form.holder,
-        move_id: moveId,
-        createtime: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+  return ctx.db.transaction().execute((trx) => fileWithdrawalIn(trx, userId, form, now));
+}
+
+/** Files a withdrawal inside the caller's transaction (one that also settles the pay password). */
+async function fileWithdrawalIn(trx: Transaction<Db>, userId: number, form: WithdrawalForm, now: number): Promise<number> {
+  const moveId = await transfer(trx, {
+    from: { user: userId, purse: form.purse },
+    to: { platform: 'withdrawing', holder: userId },
+    amount: form.amount,
+    kind: MOVE_WITHDRAWAL,
+    logexplain: `${WITHDRAW_EXPLAIN[form.purse]} ${form.bankName.slice(0, 16)}(${maskedCardNumber(form.cardNumber)})`.slice(0, 64),
+    now,
   });
+  const row = await trx
+    .insertInto('withdrawals')
+    .values({
+      user_id: userId,
+      purse: form.purse,
+      amount: form.amount,
+      bank_name: form.bankName,
+      card_number: form.cardNumber,
+      holder: form.holder,
+      move_id: moveId,
+      createtime: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export const CODE_PAYPWD_NEEDED = 101;
+export const MSG_PAYPWD_NEEDED = '请输入支付密码';
+export const MSG_PAYPWD_UNSET = '请先设置支付密码';
+
+/**
+ * Files a withdrawal under the pay password the phone sent (`paypwd`; undefined or empty when it
+ * sent none), checked and counted as a payment's is, the withdrawal filed in the same transaction
+ * as the password's settling. Without one it is filed only while `required` is off.
+ */
+export async function fileWithdrawalUnderPayPassword(
+  ctx: WithRequester,
+  user: Pick<UserRow, 'id' | 'pay_password_hash'>,
+  form: WithdrawalForm,
+  paypwd: string | undefined,
+  required: boolean,
+): Promise<void> {
+  if (paypwd === undefined || paypwd === '') {
+    if (required) throw new Refusal(CODE_PAYPWD_NEEDED, MSG_PAYPWD_NEEDED);
+    await fileWithdrawal(ctx, user.id, form);
+    return;
+  }
+  const now = ctx.now();
+  const check = await checkPayPassword(ctx, user, paypwd, async (trx) => {
+    await fileWithdrawalIn(trx, user.id, form, now);
+  });
+  if (check.result === 'unset') throw new Refusal(CODE_PAYPWD_NEEDED, MSG_PAYPWD_UNSET);
+  if (check.result === 'locked') throw new Refusal(CODE_PAYPWD_LOCKED, lockedMessage(check.minutes));
+  if (check.result === 'wrong') throw new Refusal(CODE_PAYPWD_WRONG, wrongMessage(check.triesLeft));
 }
 
 export interface WithdrawalListing {

@@ -8,7 +8,7 @@ import { addCollection, collectionTargets, removeCollection, removeCollectionByI
 import { contOrderActions } from './order-actions.js';
 // Talents and services.
 import { contTalentActions } from './talent-actions.js';
-import { ORDER_PICTURES_UPLOAD } from '../../domains/tasks/moves.js';
+import { ORDER_PICTURES_UPLOAD } from '../mytask/order-pictures.js';
 import { LeaveMessageKind, CollectionKind, type EndpointData, type LeaveMessage } from '@quenvia/contract';
 
 export const MSG_LEAVEMSG_ADDED = '留言成功';

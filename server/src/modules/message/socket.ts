@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import type { Services } from '../../services.js';
-import { ImHub, type ImPeer } from '../../domains/chat/hub.js';
+import { ImHub, type ImPeer } from '../../realtime/im-hub.js';
 import { imTokenLive, signInForImToken } from '../../domains/chat/tokens.js';
 import {
   acknowledge,
   checkSendingRate,
   findImUser,
+  messagesAfter,
   newestIdFor,
   storeMessage,
   type DeliveredMessage,
@@ -81,8 +82,8 @@ export function messageFrame(m: DeliveredMessage): ImServerFrame {
  * a `since` past the newest message stored for the user counts as that one. A connection moves
  * its cursor only over what it was handed itself.
  */
-export async function registerImSocket(app: FastifyInstance, s: Services): Promise<ImHub> {
-  const hub = new ImHub(s);
+export async function registerImSocket(app: FastifyInstance, s: Services): Promise<ImHub<DeliveredMessage>> {
+  const hub = new ImHub(s, (userId, afterId, limit) => messagesAfter(s, userId, afterId, limit));
   await hub.start();
   app.addHook('onClose', async () => {
     await hub.stop();
@@ -94,8 +95,8 @@ export async function registerImSocket(app: FastifyInstance, s: Services): Promi
   return hub;
 }
 
-function serve(socket: WebSocket, s: Services, hub: ImHub): void {
-  let peer: (ImPeer & { open: boolean; tokenHash: string }) | undefined;
+function serve(socket: WebSocket, s: Services, hub: ImHub<DeliveredMessage>): void {
+  let peer: (ImPeer<DeliveredMessage> & { open: boolean; tokenHash: string }) | undefined;
   let authing = false;
   /**
    * The highest id this connection acknowledged, from where it started: a repeated or older

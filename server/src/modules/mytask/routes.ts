@@ -12,8 +12,10 @@ import { orderActions } from './order-actions.js';
 import { directedActions } from './directed-actions.js';
 // Talents and services.
 import { mytaskSkillActions, SKILL_UPLOADS } from './skill-actions.js';
-import { MSG_DIRECTED_PUBLISHED, MSG_PUBLISHED, PUBLISH_UPLOAD, publishTask } from '../../domains/tasks/publish.js';
-import { ORDER_PICTURES_UPLOAD, refundStanding } from '../../domains/tasks/moves.js';
+import { MSG_DIRECTED_PUBLISHED, MSG_PUBLISHED, publishTask } from '../../domains/tasks/publish.js';
+import { PUBLISH_UPLOAD, readTaskDraft } from './task-form.js';
+import { refundStanding } from '../../domains/tasks/moves.js';
+import { ORDER_PICTURES_UPLOAD } from './order-pictures.js';
 import {
   CODE_BAD_PRICE,
   CODE_TASK_NOT_FOUND,
@@ -86,7 +88,7 @@ async function isRobbing(ctx: ActionContext) {
 async function taskPublish(ctx: ActionContext) {
   const user = await requireUser(ctx);
   refuseFrozen(user, CODE_BAD_FIELD);
-  const { id, directed, illustrateimage } = await publishTask(ctx, user);
+  const { id, directed, illustrateimage } = await publishTask(ctx, user, readTaskDraft(ctx.f));
   return ok({ id, illustrateimage } satisfies EndpointData<'mytask/task_publish'>, directed ? MSG_DIRECTED_PUBLISHED : MSG_PUBLISHED);
 }
 

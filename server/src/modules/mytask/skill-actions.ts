@@ -17,7 +17,8 @@ import {
   listedSkillsOf,
   type CommentRow,
 } from '../../domains/skills/profile.js';
-import { MSG_SKILL_PUBLISHED, SKILL_PUBLISH_UPLOAD, publishSkill } from '../../domains/skills/publish.js';
+import { MSG_SKILL_PUBLISHED, publishSkill } from '../../domains/skills/publish.js';
+import { SKILL_PUBLISH_UPLOAD, readSkillDraft } from './skill-form.js';
 import {
   CODE_SKILL_NOT_FOUND,
   MSG_RECEIPT_OFF,
@@ -129,7 +130,7 @@ const skill_detail: Action = async (ctx) => {
 const skill_publish: Action = async (ctx) => {
   const user = await requireUser(ctx);
   refuseFrozen(user, CODE_BAD_FIELD);
-  const id = await publishSkill(ctx, user);
+  const id = await publishSkill(ctx, user, readSkillDraft(ctx.f));
   return ok({ id } satisfies EndpointData<'mytask/skill_publish'>, MSG_SKILL_PUBLISHED);
 };
 

@@ -5,15 +5,10 @@ import { CODE_BAD_FIELD, Refusal } from '../../domains/refusal.js';
 import { answer, ok } from '../../http/envelope.js';
 import { readPriceBound } from '../../http/fields.js';
 import { UsedListSort, type EndpointData } from '@quenvia/contract';
-import {
-  CODE_ITEM_NOT_FOUND,
-  MSG_ITEM_NOT_FOUND,
-  MSG_PUBLISHED,
-  USED_PUBLISH_UPLOAD,
-  publishItem,
-  viewItem,
-} from '../../domains/used/items.js';
+import { CODE_ITEM_NOT_FOUND, MSG_ITEM_NOT_FOUND, viewItem } from '../../domains/used/items.js';
 import { listItems, type UsedSort } from '../../domains/used/list.js';
+import { MSG_PUBLISHED, publishItem } from '../../domains/used/publish.js';
+import { USED_PUBLISH_UPLOAD, readUsedDraft } from './used-form.js';
 import { deliverOrder, itemsOnSaleOf, ordersOf, receiveOrder } from '../../domains/used/orders.js';
 import { onSaleRow, usedItem, usedOrderRow } from '../../domains/used/records.js';
 import { clockOf } from '../../domains/tasks/records.js';
@@ -25,7 +20,7 @@ export const MSG_ORDER_SN_MISSING = '缺少订单号';
 async function usedPublish(ctx: ActionContext) {
   const user = await requireUser(ctx);
   refuseFrozen(user, CODE_BAD_FIELD);
-  const id = await publishItem(ctx, user);
+  const id = await publishItem(ctx, user, readUsedDraft(ctx.f));
   return ok({ id } satisfies EndpointData<'myused/used_publish'>, MSG_PUBLISHED);
 }
 

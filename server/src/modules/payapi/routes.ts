@@ -1,10 +1,17 @@
-import { defineModule, type Action } from '../../http/actions.js';
+import { action, defineModule, type Action, type EntryContext } from '../../http/actions.js';
 import { refuseFrozen } from '../../domains/users/sessions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { Refusal } from '../../domains/refusal.js';
-import { parseYuan, PAY_METHODS, PayType, WechatAccountType, type EndpointData } from '@quenvia/contract';
-import { checkPayPassword, lockedMessage, wrongMessage, type PayPasswordCheck } from '../../domains/wallet/pay-password.js';
+import { api, parseYuan, PAY_METHODS, PayType, WechatAccountType } from '@quenvia/contract';
+import {
+  checkPayPassword,
+  CODE_PAYPWD_LOCKED,
+  CODE_PAYPWD_WRONG,
+  lockedMessage,
+  wrongMessage,
+  type PayPasswordCheck,
+} from '../../domains/wallet/pay-password.js';
 import type { UserRow } from '../../db/core-schema.js';
 import { checkQuote, CODE_PRICE_CHANGED, MSG_PRICE_CHANGED, payQuoteFromPurse } from '../../domains/tasks/payment.js';
 import {
@@ -25,14 +32,11 @@ import {
 import { billActions } from './bill-actions.js';
 import { withdraw } from './withdraw-action.js';
 
-/** The client tells success and "no pay password yet" apart by these texts, both with code 100. */
-export const MSG_PAID = '支付成功';
-export const MSG_SET_PAYPWD_FIRST = '请先设置支付密码';
+const PAY = api.payapi.pay_api;
 export const MSG_ORDER_CREATED = '下单成功';
 export const CODE_BAD_PAY_TYPE = 101;
 export const MSG_BAD_PAY_TYPE = '暂不支持该支付类型';
-export const CODE_PAYPWD_WRONG = 108;
-export const CODE_PAYPWD_LOCKED = 109;
+export { CODE_PAYPWD_LOCKED, CODE_PAYPWD_WRONG };
 export const CODE_BAD_RECHARGE = 101;
 export const MSG_BAD_RECHARGE = '请输入正确的充值金额';
 export const MSG_BAD_ACCOUNT_TYPE = '充值类型不正确';
@@ -50,7 +54,7 @@ export const MSG_AMOUNT_MISMATCH = '金额不符';
  * balance (`wallet`) or the work hours (`score`) under the pay password, or by a WeChat order
  * (`wxpay`) that pays the quote once the channel reports it paid.
  */
-const pay_api: Action = async (ctx) => {
+const pay_api = action(PAY, async (ctx) => {
   const user = await requireUser(ctx);
   refuseFrozen(user, CODE_BAD_PAY_TYPE);
   const payType = ctx.f.text('payType').trim();
@@ -68,7 +72,7 @@ const pay_api: Action = async (ctx) => {
 
   if (method === 'wxpay') {
     const order = await createWechatOrder(ctx, { userId: user.id, purpose: 'task', grabId, total: quote.price, description: '任务佣金' });
-    return ok(order satisfies EndpointData<'payapi/pay_api'>, MSG_ORDER_CREATED);
+    return ok(order, MSG_ORDER_CREATED);
   }
 
   const now = ctx.now();
@@ -76,16 +80,17 @@ const pay_api: Action = async (ctx) => {
     payQuoteFromPurse(trx, now, user.id, grabId, method, shown),
   );
   refuseUnlessPaid(check);
-  if (check.result === 'unset') return ok(undefined, MSG_SET_PAYPWD_FIRST);
-  return ok({ paytype: PayType.Task } satisfies EndpointData<'payapi/pay_api'>, MSG_PAID);
-};
+  // The client tells success and "no pay password yet" apart by these texts, both with code 100.
+  if (check.result === 'unset') return ok(undefined, PAY.msg.setPayPasswordFirst);
+  return ok({ paytype: PayType.Task }, PAY.msg.paid);
+});
 
 /**
  * Buys a second-hand item (`id` is the item's id) at the price the buyer was shown (`money`): from
  * the wallet or the work hours under the pay password, or by a WeChat order that buys it once the
  * channel reports it paid. The money stays with the platform until the buyer confirms receipt.
  */
-async function payForItem(ctx: Parameters<Action>[0], buyer: UserRow) {
+async function payForItem(ctx: EntryContext<typeof PAY>, buyer: UserRow) {
   const buyerId = buyer.id;
   const method = ctx.f.oneOf('payID', '支付方式', PAY_METHODS);
   const itemId = ctx.f.id('id', '物品编号');
@@ -104,14 +109,14 @@ async function payForItem(ctx: Parameters<Action>[0], buyer: UserRow) {
       total: item.price,
       description: '二手购买',
     });
-    return ok(order satisfies EndpointData<'payapi/pay_api'>, MSG_ORDER_CREATED);
+    return ok(order, MSG_ORDER_CREATED);
   }
 
   const now = ctx.now();
   const check = await checkPayPassword(ctx, buyer, ctx.f.text('paypwd'), (trx) => buyFromPurse(trx, now, buyerId, itemId, method, shown));
   refuseUnlessPaid(check);
-  if (check.result === 'unset') return ok(undefined, MSG_SET_PAYPWD_FIRST);
-  return ok({ paytype: PayType.UsedGoods } satisfies EndpointData<'payapi/pay_api'>, MSG_PAID);
+  if (check.result === 'unset') return ok(undefined, PAY.msg.setPayPasswordFirst);
+  return ok({ paytype: PayType.UsedGoods }, PAY.msg.paid);
 }
 
 /** Refuses a payment whose pay password was wrong or is locked; "unset" and "ok" are answered by the caller. */
@@ -121,14 +126,14 @@ function refuseUnlessPaid(check: PayPasswordCheck): void {
 }
 
 /** A wallet recharge through WeChat Pay (`accounttype` 0); the balance grows when the channel reports payment. */
-const wxpay_api: Action = async (ctx) => {
+const wxpay_api = action(api.payapi.wxpay_api, async (ctx) => {
   const user = await requireUser(ctx);
   if (ctx.f.text('accounttype').trim() !== WechatAccountType.Recharge) throw new Refusal(CODE_BAD_RECHARGE, MSG_BAD_ACCOUNT_TYPE);
   const total = parseYuan(ctx.f.raw('total'));
   if (total === undefined || total <= 0 || total > MAX_RECHARGE_FEN) throw new Refusal(CODE_BAD_RECHARGE, MSG_BAD_RECHARGE);
   const order = await createWechatOrder(ctx, { userId: user.id, purpose: 'recharge', grabId: 0, total, description: '钱包充值' });
-  return ok(order satisfies EndpointData<'payapi/wxpay_api'>, MSG_ORDER_CREATED);
-};
+  return ok(order, MSG_ORDER_CREATED);
+});
 
 /**
  * The channel's report that an order was paid (`out_trade_no`, `total_fee` in fen, `result_code`,

@@ -1,9 +1,8 @@
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
-import type { Db } from '../../db/schema.js';
-import type { Services } from '../../services.js';
-import { messagesAfter, type DeliveredMessage } from './messages.js';
-import { hearSiblings, tellSiblings } from '../../cluster.js';
+import type { Db } from '../db/schema.js';
+import type { Services } from '../services.js';
+import { hearSiblings, tellSiblings } from '../cluster.js';
 
 /** The PostgreSQL channel every instance listens on; the payload is the receiver's user id. */
 export const IM_CHANNEL = 'quenvia_im';
@@ -11,12 +10,20 @@ export const IM_CHANNEL = 'quenvia_im';
 /** Messages read from the store per round; a long backlog comes in several rounds, in order. */
 const BATCH = 200;
 
+/** A stored message as the hub hands it over: its id orders it. */
+export interface StoredMessage {
+  id: number;
+}
+
+/** Reads what is stored for a user after an id, in id order, at most `limit` of it. */
+export type MessageReader<M extends StoredMessage> = (userId: number, afterId: number, limit: number) => Promise<M[]>;
+
 /** One connected device of a user, as the hub sees it. */
-export interface ImPeer {
+export interface ImPeer<M extends StoredMessage = StoredMessage> {
   readonly userId: number;
   /** The highest message id this connection has been handed; it never gets that one or an older one again. */
   lastSent: number;
-  deliver(m: DeliveredMessage): void;
+  deliver(m: M): void;
   readonly open: boolean;
   /**
    * Whether the connection's session still lives; asked before each batch is handed over. A
@@ -37,13 +44,16 @@ interface PeerState {
  * than what it was handed. Reading from the store, not from the announcement, keeps the order and
  * means a lost or doubled announcement loses or doubles nothing.
  */
-export class ImHub {
-  private readonly peers = new Map<number, Map<ImPeer, PeerState>>();
+export class ImHub<M extends StoredMessage = StoredMessage> {
+  private readonly peers = new Map<number, Map<ImPeer<M>, PeerState>>();
   private listener: pg.Client | undefined;
   private deafen: (() => void) | undefined;
   private stopped = false;
 
-  constructor(private readonly s: Services) {}
+  constructor(
+    private readonly s: Pick<Services, 'db' | 'kind' | 'config'>,
+    private readonly read: MessageReader<M>,
+  ) {}
 
   async start(): Promise<void> {
     hubs.set(this.s.db, this);
@@ -91,14 +101,14 @@ export class ImHub {
   }
 
   /** Registers a connection and hands it everything after its `lastSent`. */
-  attach(peer: ImPeer): void {
+  attach(peer: ImPeer<M>): void {
     let mine = this.peers.get(peer.userId);
     if (!mine) this.peers.set(peer.userId, (mine = new Map()));
     mine.set(peer, { pulling: false, again: false });
     void this.pull(peer);
   }
 
-  detach(peer: ImPeer): void {
+  detach(peer: ImPeer<M>): void {
     const mine = this.peers.get(peer.userId);
     if (!mine) return;
     mine.delete(peer);
@@ -118,7 +128,7 @@ export class ImHub {
     return n;
   }
 
-  private async pull(peer: ImPeer): Promise<void> {
+  private async pull(peer: ImPeer<M>): Promise<void> {
     const state = this.peers.get(peer.userId)?.get(peer);
     if (!state) return;
     // One read at a time per socket; a wake during a read makes it read once more.
@@ -130,7 +140,7 @@ export class ImHub {
     try {
       do {
         state.again = false;
-        const batch = await messagesAfter(this.s, peer.userId, peer.lastSent, BATCH);
+        const batch = await this.read(peer.userId, peer.lastSent, BATCH);
         if (batch.length > 0 && !(await peer.stillSignedIn())) return;
         for (const m of batch) {
           if (!peer.open || m.id <= peer.lastSent) continue;
@@ -147,10 +157,10 @@ export class ImHub {
   }
 }
 
-const hubs = new WeakMap<Kysely<Db>, ImHub>();
+const hubs = new WeakMap<Kysely<Db>, { wake(userId: number): void }>();
 
 /** Tells the instances holding the receiver's sockets that a message is stored for it. */
-export async function wakeReceiver(s: Services, userId: number): Promise<void> {
+export async function wakeReceiver(s: Pick<Services, 'db' | 'kind'>, userId: number): Promise<void> {
   if (s.kind === 'pg') {
     await sql`select pg_notify(${IM_CHANNEL}, ${String(userId)})`.execute(s.db);
   } else {

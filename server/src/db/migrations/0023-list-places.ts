@@ -9,7 +9,7 @@ import type { DialectKind } from '../connect.js';
  */
 export function listPlaces(kind: DialectKind): Record<string, Migration> {
   return {
-    '0022_list_places': {
+    '0023_list_places': {
       async up(db: Kysely<any>) {
         if (kind === 'sqlite') {
           await sqlitePlaces(db, { table: 'tasks', places: 'tasks_place', listed: 'status = 2 and is_public = 1' });

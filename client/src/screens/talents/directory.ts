@@ -50,9 +50,11 @@ export function directoryFields(kind: DirectoryKind, c: DirectoryChoice): Fields
           ['code', 3],
         ]
       : [['code', 3]];
+  // A category's list always names its category, empty for "全部", and names it before the sort;
+  // the service directory names the sort first.
+  if (kind === 'category') f.push(['category_id', c.category]);
   if (isSet(c.sort)) f.push(['type', c.sort]);
-  // A category's list always names its category, empty for "全部".
-  if (kind === 'category' || isSet(c.category)) f.push(['category_id', c.category]);
+  if (kind === 'services' && isSet(c.category)) f.push(['category_id', c.category]);
   if (isSet(c.priceStart)) f.push(['price_start', c.priceStart]);
   if (isSet(c.priceEnd)) f.push(['price_end', c.priceEnd]);
   return f;

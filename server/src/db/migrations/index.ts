@@ -33,6 +33,8 @@ import { directoryPriceIndexes } from './0019-directory-price-indexes.js';
 import { listCoveringIndexes } from './0020-list-covering-indexes.js';
 // Chat: a delivery cursor per sign-in.
 import { chatSessionCursors } from './0021-chat-session-cursors.js';
+// Guess limits: places held by guesses being checked.
+import { guessReservations } from './0022-guess-reservations.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -74,6 +76,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...listCoveringIndexes(kind),
     // Chat: a delivery cursor per sign-in.
     ...chatSessionCursors(),
+    // Guess limits: places held by guesses being checked.
+    ...guessReservations(),
   };
 }
 

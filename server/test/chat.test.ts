@@ -10,7 +10,7 @@ import { picture } from '../src/testing/fixtures.js';
 import { CLOSE_AUTH_FAILED, CLOSE_BAD_FRAME, CLOSE_IDLE } from '../src/modules/message/socket.js';
 import { MSG_NOT_YOUR_ACCOUNT } from '../src/modules/message/routes.js';
 import { MSG_TEXT_TOO_LONG, MSG_TOO_FAST } from '../src/domains/chat/messages.js';
-import { CODE_SESSION_INVALID } from '../src/domains/users/sessions.js';
+import { CODE_SESSION_MISSING } from '../src/domains/users/sessions.js';
 
 for (const dialect of dialects) {
   describe(`IM service on ${dialect.name}`, () => {
@@ -172,7 +172,7 @@ for (const dialect of dialects) {
         const r = await t.post('message/send_text', { target_type: 'users', content: '你好', ...fields(a, b) });
         expect(r.code).not.toBe(100);
         if (msg) expect(r.msg).toBe(msg);
-        else expect(r.code).toBe(CODE_SESSION_INVALID);
+        else expect(r.code).toBe(CODE_SESSION_MISSING);
         const stored = await t.services.db.selectFrom('chat_messages').selectAll().execute();
         expect(stored).toHaveLength(0);
       });

@@ -10,6 +10,7 @@ import { PROMO_PICTURES } from '../src/seed/home-pictures.js';
 import { ensurePictures, type PictureJob } from '../src/seed/pictures.js';
 import { hasIcon } from '../src/art/icon-set.js';
 import { letter } from '../src/art/lettering.js';
+import { lookOf } from '../src/art/avatars.js';
 import { CLIENT_ART_DIR, clientArtFiles } from '../src/art/client-art.js';
 
 /** The picture the service answers at a path of a record: a real image of the kind its name says. */
@@ -81,6 +82,18 @@ describe('the art the seed draws from', () => {
   it('names only icons the icon set has', () => {
     const names = [...TASK_TREE, ...USED_TREE].flatMap((p) => [p.icon, ...(p.children ?? []).map((c) => c.icon)]);
     expect(names.filter((n) => !hasIcon(n))).toEqual([]);
+  });
+
+  it.each([
+    ['李阿姨', 'woman'],
+    ['刘女士', 'woman'],
+    ['何姐', 'woman'],
+    ['王师傅', 'man'],
+    ['杨哥', 'man'],
+    ['陈老师', undefined],
+    ['赵同学', undefined],
+  ])('gives %s a portrait that agrees with the name (%s)', (name, look) => {
+    expect(lookOf(name)).toBe(look);
   });
 
   it('draws every character of the words in its pictures from the lettering font', () => {

@@ -50,3 +50,35 @@ export type AddInfoPayload = {
   /** Province, city and district run together. */
   addr: string;
 };
+
+/*
+ * What an action changed, told to every window that shows such records (app/live.ts), so that a
+ * list or a detail kept open below, or a tab out of sight, shows the new state without a pull.
+ */
+/** A task was published, quoted, paid for, finished, refunded, given up, commented or deleted. */
+export const EVENT_TASKS_CHANGED = 'tasksChanged';
+/** A second-hand item was published, bought, shipped or received. */
+export const EVENT_USED_CHANGED = 'usedChanged';
+/** A skill was published, switched on or off, or deleted. */
+export const EVENT_SKILLS_CHANGED = 'skillsChanged';
+/** Money moved: a payment, a recharge, a withdrawal, a settled task or order. */
+export const EVENT_WALLET_CHANGED = 'walletChanged';
+/** A friend request was accepted. */
+export const EVENT_FRIENDS_CHANGED = 'friendsChanged';
+/** A task or a service was saved to or removed from the favourites. */
+export const EVENT_FAVOURITES_CHANGED = 'favouritesChanged';
+/** The user's own nickname or picture changed. */
+export const EVENT_PROFILE_CHANGED = 'profileChanged';
+
+export const CHANGE_EVENTS = [
+  EVENT_TASKS_CHANGED,
+  EVENT_USED_CHANGED,
+  EVENT_SKILLS_CHANGED,
+  EVENT_WALLET_CHANGED,
+  EVENT_FRIENDS_CHANGED,
+  EVENT_FAVOURITES_CHANGED,
+  EVENT_PROFILE_CHANGED,
+] as const;
+
+/** One of the change events. */
+export type ChangeEvent = (typeof CHANGE_EVENTS)[number];

@@ -1,5 +1,13 @@
 import type { Component } from 'vue';
-import type { AddAddresPayload, AddInfoPayload, FillSkillUpdate, FillTaskUpdate, ServiceDetailUpdate, TalentProfileUpdate } from './events';
+import type {
+  AddAddresPayload,
+  AddInfoPayload,
+  ChangeEvent,
+  FillSkillUpdate,
+  FillTaskUpdate,
+  ServiceDetailUpdate,
+  TalentProfileUpdate,
+} from './events';
 import type { ChangeRoute } from '../composables/pay-password';
 
 /** A value taken from a record as the service sent it (ids come as numbers or digits in text). */
@@ -32,6 +40,9 @@ function screen<X extends object = Record<never, never>, E extends object = Reco
 /** Every tab takes `reloader`: the shell fires it at each tab it switches to. */
 type Tab = { reloader: void };
 
+/** The change events a screen takes, to load again what another window changed (app/live.ts). */
+type Live<E extends ChangeEvent> = { [K in E]: void };
+
 /**
  * Every screen the app can open: its path (the phone path, which is also the window id unless
  * the opener names another) to its file, its extras and the events it takes. A path that is
@@ -41,12 +52,15 @@ export const SCREENS = {
   shell: { id: 'shell', load: () => import('./TabShell.vue') } as ScreenEntry<Record<never, never>, { gohome: void }>,
 
   // The five tabs, whose window ids are their paths.
-  index3: screen<Record<never, never>, Tab>('home/home', 'index3'),
-  'index-four-find-help/find-help': screen<Record<never, never>, Tab>('talents/directory', 'index-four-find-help/find-help'),
+  index3: screen<Record<never, never>, Tab & Live<'skillsChanged' | 'tasksChanged'>>('home/home', 'index3'),
+  'index-four-find-help/find-help': screen<Record<never, never>, Tab & Live<'skillsChanged'>>(
+    'talents/directory',
+    'index-four-find-help/find-help',
+  ),
   'index-two-publish-page/publish-page': screen<Record<never, never>, Tab>('publish/publish-menu', 'index-two-publish-page/publish-page'),
   /** The discover tab; the home search opens it again with the search word as `p`. */
   'index-one-task-page/task-page': screen<{ p?: string }, Tab>('discover/discover', 'index-one-task-page/task-page'),
-  'index-three-my-page/my-page': screen<Record<never, never>, Tab>('mine/mine', 'index-three-my-page/my-page'),
+  'index-three-my-page/my-page': screen<Record<never, never>, Tab & Live<ChangeEvent>>('mine/mine', 'index-three-my-page/my-page'),
 
   // Sign-in.
   'login/login2': screen('login/sign-in', 'login/login2'),
@@ -57,12 +71,12 @@ export const SCREENS = {
   // Home and discovery.
   'index-one-task-page/new_file': screen<{ p: number }>('home/notice', 'index-one-task-page/new_file'),
   /** The feed the discover windows host under their header. */
-  'index-one-task-page/task-page-sub': screen('discover/task-feed', 'sub'),
-  'index-one-task-page/task-page-info': screen<{ p: RecordValue }>('discover/task-detail'),
+  'index-one-task-page/task-page-sub': screen<Record<never, never>, Live<'tasksChanged'>>('discover/task-feed', 'sub'),
+  'index-one-task-page/task-page-info': screen<{ p: RecordValue }, Live<'tasksChanged'>>('discover/task-detail'),
   'index-five-used-page/used-list-page': screen<{ p: string }>('used/used-market', 'index-five-used-page/used-list-page'),
 
   // Talents and services.
-  'index-four-find-help/service-list': screen<{ cats_id: RecordValue; cats_name: string }>('talents/service-list'),
+  'index-four-find-help/service-list': screen<{ cats_id: RecordValue; cats_name: string }, Live<'skillsChanged'>>('talents/service-list'),
   'index-four-find-help/find-help-skill-choose': screen('talents/category-grid', 'index-four-find-help/find-help-skill-choose'),
   'index-three-my-page/person-page-skill-info': screen<Record<never, never>, { update: TalentProfileUpdate }>('talents/talent-profile'),
   'index-three-my-page/person-page-service-info': screen<Record<never, never>, { update: ServiceDetailUpdate }>('talents/service-detail'),
@@ -87,19 +101,23 @@ export const SCREENS = {
   }>('publish/payment'),
 
   // Task orders.
-  'index-three-my-page/my-page-published-task': screen<Record<never, never>, { pageRefresh: void }>('orders/published-tasks'),
-  'index-three-my-page/my-page-published-task-info': screen<{ taskId: RecordValue }>('orders/published-task'),
-  'index-three-my-page/my-page-published-task-concat-jieshou': screen<{ taskId: RecordValue }>('orders/choose-worker'),
+  'index-three-my-page/my-page-published-task': screen<Record<never, never>, { pageRefresh: void } & Live<'tasksChanged'>>(
+    'orders/published-tasks',
+  ),
+  'index-three-my-page/my-page-published-task-info': screen<{ taskId: RecordValue }, Live<'tasksChanged'>>('orders/published-task'),
+  'index-three-my-page/my-page-published-task-concat-jieshou': screen<{ taskId: RecordValue }, Live<'tasksChanged'>>(
+    'orders/choose-worker',
+  ),
   'index-three-my-page/my-page-published-task-info-refund': screen<OrderFormExtras & { taskMoney: unknown }>('orders/refund-request'),
   'index-three-my-page/my-page-published-task-info-comment': screen<OrderFormExtras>('orders/publisher-comment'),
-  'index-three-my-page/my-page-received-task': screen('orders/received-tasks'),
-  'index-three-my-page/my-page-received-task-info': screen<{ taskId: RecordValue }>('orders/received-task'),
+  'index-three-my-page/my-page-received-task': screen<Record<never, never>, Live<'tasksChanged'>>('orders/received-tasks'),
+  'index-three-my-page/my-page-received-task-info': screen<{ taskId: RecordValue }, Live<'tasksChanged'>>('orders/received-task'),
   'index-three-my-page/my-page-received-task-info-giveup': screen<OrderFormExtras & { taskMoney: unknown }>('orders/give-up'),
   'index-three-my-page/my-page-received-task-info-comment': screen<OrderFormExtras>('orders/worker-comment'),
-  'index-three-my-page/my-page-my-tow': screen<Record<never, never>, { pageRefresh: void }>('orders/used-orders'),
+  'index-three-my-page/my-page-my-tow': screen<Record<never, never>, { pageRefresh: void } & Live<'usedChanged'>>('orders/used-orders'),
 
   // Account.
-  'index-three-my-page/my-page-purse': screen<Record<never, never>, { reloader: void }>('mine/wallet'),
+  'index-three-my-page/my-page-purse': screen<Record<never, never>, { reloader: void } & Live<'walletChanged'>>('mine/wallet'),
   'index-three-my-page/my-page-identity-tel': screen('identity/phone-verification'),
   'index-three-my-page/my-page-setting-modify-pay-password': screen('pay-password/set-password'),
   'index-three-my-page/my-page-change-pay-tab': screen('pay-password/change-choice'),
@@ -123,24 +141,24 @@ export const SCREENS = {
   'other/extra-page-feedback-fill': screen('feedback/feedback-form'),
   // Second-hand market, site messages and new-task notices.
   /** The list the second-hand screen hosts under its header. */
-  'index-five-used-page/used-list-page-sub': screen('used/used-list', 'used-list-page-sub'),
-  'index-five-used-page/used-page-info': screen<{ p: RecordValue }>('used/used-item'),
+  'index-five-used-page/used-list-page-sub': screen<Record<never, never>, Live<'usedChanged'>>('used/used-list', 'used-list-page-sub'),
+  'index-five-used-page/used-page-info': screen<{ p: RecordValue }, Live<'usedChanged'>>('used/used-item'),
   'index-three-my-page/my-page-my-message': screen('orders/site-messages'),
   'index-three-my-page/my-page-new-task-info': screen('orders/new-tasks'),
   // Mine screen, wallet and bills; and the mine screen's entries that other areas build.
   'index-three-my-page/my-page-purse-charge': screen('mine/recharge'),
   'index-three-my-page/my-page-purse-cash': screen('mine/balance-withdrawal'),
   'index-three-my-page/my-page-purse-commission': screen('mine/commission-withdrawal'),
-  'index-three-my-page/my-bill': screen('mine/bills'),
+  'index-three-my-page/my-bill': screen<Record<never, never>, Live<'walletChanged'>>('mine/bills'),
   'index-three-my-page/my-bill-record': screen<{ billId: RecordValue }>('mine/bill-record'),
   // Chat. The contact list opens the room under `is-im-chat-friend-page`; any other screen under `im-room`.
-  'mini_chat/im-chat-friend-list': screen<Record<never, never>, { openconnect: void }>('chat/contact-list'),
+  'mini_chat/im-chat-friend-list': screen<Record<never, never>, { openconnect: void } & Live<'friendsChanged'>>('chat/contact-list'),
   'mini_chat/im-add-friends': screen<{ acountId: string[] }>('chat/new-friends'),
   'mini_chat/im-room': screen<{ imId: string; name: string }>('chat/chat-room'),
   // Talents and services: the service face of the directory tab, skill management and favourites.
-  'index-four-find-help/find-service': screen<{ p?: RecordValue }>('talents/service-directory'),
-  'index-three-my-page/my-page-skill': screen('skills/skill-management'),
-  'index-three-my-page/my-page-collect': screen('favourites/favourites'),
+  'index-four-find-help/find-service': screen<{ p?: RecordValue }, Live<'skillsChanged'>>('talents/service-directory'),
+  'index-three-my-page/my-page-skill': screen<Record<never, never>, Live<'skillsChanged'>>('skills/skill-management'),
+  'index-three-my-page/my-page-collect': screen<Record<never, never>, Live<'favouritesChanged'>>('favourites/favourites'),
 } satisfies Record<string, ScreenEntry>;
 
 /** What a task detail hands to the refund, give-up and comment forms it opens. */

@@ -46,6 +46,13 @@ export interface WindowActions extends Omit<ScreenHandle, 'extras' | 'fire'> {
   own<T>(work: Promise<T>, release?: (late: T) => void): Promise<T>;
   /** Runs once when this window closes (hiding is not closing), as its calls and timers end. */
   onClosed(cb: () => void): void;
+  /** Whether the user sees this window now (see `WindowManager.onScreen`). */
+  onScreen(): boolean;
+  /**
+   * A toast from this window: shown only while the window is on screen, so a hidden tab or a
+   * preloaded window loading in the background never speaks over the one the user looks at.
+   */
+  toast(text: string): void;
   /** Opens a screen with its extras; this window is its opener. */
   open<T extends ScreenPath>(screen: T, ...args: ExtrasArgs<T, OpenScreenOptions>): ScreenHandle<T>;
   /** A hidden window for the screen, created on first use and reused afterwards. */
@@ -114,6 +121,10 @@ export function screenWindow<S extends ScreenPath = ScreenPath>(id: string): Scr
     },
     onClosed(cb: () => void) {
       base.closed.addEventListener('abort', cb, { once: true });
+    },
+    onScreen: () => wm.onScreen(id),
+    toast(text: string) {
+      if (wm.onScreen(id)) platform().ui.toast(text);
     },
     on(event: string, listener: (payload: EventPayload) => void) {
       const off = wm.on(id, event, listener);

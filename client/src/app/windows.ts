@@ -169,6 +169,18 @@ export class WindowManager {
     queueMicrotask(() => this.#deliver(id, event, copy));
   }
 
+  /**
+   * Fires a named event at every mounted window that listens for it, but the sender's own. A window
+   * not mounted yet needs none: it loads what it shows when it starts.
+   */
+  broadcast(event: string, payload: EventPayload = {}, exceptId?: string): void {
+    for (const [id, rt] of this.#runtime) {
+      if (id === exceptId || !rt.ready || !rt.listeners.get(event)?.size) continue;
+      const copy = { ...payload };
+      queueMicrotask(() => this.#deliver(id, event, copy));
+    }
+  }
+
   on(id: string, event: string, listener: Listener): () => void {
     const rt = this.#runtime.get(id);
     if (!rt) return () => {};
@@ -229,6 +241,20 @@ export class WindowManager {
     const w = this.get(id);
     if (!w || w.parentId || !w.visible) return false;
     return this.top()?.id !== id;
+  }
+
+  /**
+   * Whether the window is what the user sees: shown, inside shown parents, and its top-level window
+   * in front. A hidden tab, a preloaded window and one under another are not on screen.
+   */
+  onScreen(id: string): boolean {
+    let w = this.get(id);
+    while (w) {
+      if (!w.visible) return false;
+      if (!w.parentId) return this.top()?.id === w.id;
+      w = this.get(w.parentId);
+    }
+    return false;
   }
 
   /** Goes back from a window: a preloaded one hides, any other (or one that asked to be discarded) closes. */

@@ -1,6 +1,5 @@
 import { ref, type Ref } from 'vue';
 import type { EndpointData, FieldName } from '@quenvia/contract';
-import { platform } from '../platform';
 import type { RequestField } from '../service/service-client';
 import { isTransportFailure } from '../service/api-response';
 import { useFilterBar, type FilterBar, type FilterBarOptions } from '../components/use-filter-bar';
@@ -50,12 +49,15 @@ export function useFilteredList<P extends FilteredListPath>(win: WindowActions, 
 
   const listFields = () => opts.fields(bar.state);
 
-  async function reload() {
+  /** Loads the list; true when the service answered with it (a refusal empties the list and is no success). */
+  async function reload(): Promise<boolean> {
     const ticket = ++latest;
     const r = await win.service.post(opts.path, listFields());
-    if (ticket !== latest || isTransportFailure(r)) return;
-    rows.value = r.code === 100 && Array.isArray(r.data) ? (r.data as ListRow<P>[]) : [];
+    if (ticket !== latest || isTransportFailure(r)) return false;
+    const ok = r.code === 100 && Array.isArray(r.data);
+    rows.value = ok ? (r.data as ListRow<P>[]) : [];
     answered.value = true;
+    return ok;
   }
 
   async function loadCategories() {
@@ -64,13 +66,18 @@ export function useFilteredList<P extends FilteredListPath>(win: WindowActions, 
     bar.setCategories(r.data?.leftData);
   }
 
-  /** The pull-down (and the one the list runs by itself at start). */
+  /**
+   * The pull-down (and the one the list runs by itself at start). "载入完成" says the list is now
+   * fresh, so it waits for the answer and is not shown when the load failed; and it comes only
+   * from a list the user sees (the tab's feed also runs this while it is still hidden at start).
+   */
   function refresh() {
     refreshing.value = true;
     timers.later(REFRESH_DELAY_MS, () => {
-      void reload();
-      refreshing.value = false;
-      platform().ui.toast(MSG_LOADED);
+      void reload().then((ok) => {
+        refreshing.value = false;
+        if (ok) win.toast(MSG_LOADED);
+      });
     });
   }
 

@@ -3,7 +3,7 @@ import { pageToken } from '../store/cache-datas';
 import type { RequestField } from '../service/service-client';
 import { isTransportFailure, parseApiResponse } from '../service/api-response';
 import type { UploadFile } from '../service/transport';
-import { EVENT_PAGE_REFRESH } from '../app/events';
+import { EVENT_PAGE_REFRESH, EVENT_TASKS_CHANGED, EVENT_WALLET_CHANGED } from '../app/events';
 import { computed, shallowRef, type ShallowRef } from 'vue';
 import type { WindowActions, ScreenWindow } from '../app/use-window';
 import type { RecordValue } from '../app/screens';
@@ -13,10 +13,15 @@ import { SOURCE_SKILL_BOOK, useFileUpload } from '../app/file-upload';
 import { descriptionText, taskPictures, type TaskRecord } from '../records/task';
 import type { UploadPath } from '@quenvia/contract';
 import { submitPictureForm } from '../app/submit-form';
+import { announceChange } from '../app/live';
 
-/** The published tasks list reloads as a whole, as after a payment. */
+/**
+ * The published tasks list reloads as a whole, as after a payment; every other screen showing the
+ * task (the feed, the home, the worker's lists) or the money it held loads again too.
+ */
 export function reloadPublishedList(win: WindowActions): void {
   win.fireAt('index-three-my-page/my-page-published-task', EVENT_PAGE_REFRESH);
+  announceChange(win, EVENT_TASKS_CHANGED, EVENT_WALLET_CHANGED);
 }
 
 /** The fields of a call about one task: its id, then the session token. */
@@ -128,7 +133,10 @@ export function createOrderForm(win: WindowActions, answers: OrderFormAnswers) {
     const reaction = isTransportFailure(r) ? undefined : answers.reactions[r.code];
     if (!reaction) return;
     ui.toast(reaction.toast);
-    if (reaction.backAfter !== undefined) timers.later(reaction.backAfter, () => win.close());
+    if (reaction.backAfter === undefined) return;
+    // The detail below and the lists show the new state (a refund asked, a task given up, a comment).
+    if (!isTransportFailure(r) && r.code === 100) announceChange(win, EVENT_TASKS_CHANGED, EVENT_WALLET_CHANGED);
+    timers.later(reaction.backAfter, () => win.close());
   }
 
   return { pictures, send };

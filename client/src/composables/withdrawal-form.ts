@@ -5,8 +5,9 @@ import { isTransportFailure } from '../service/api-response';
 import { pageToken } from '../store/cache-datas';
 import { getStorage } from '../store/session-store';
 import { PL_BALANCE, PL_SCORE } from '../store/keys';
-import { EVENT_RELOADER } from '../app/events';
+import { EVENT_RELOADER, EVENT_WALLET_CHANGED } from '../app/events';
 import type { WindowActions } from '../app/use-window';
+import { announceChange } from '../app/live';
 import { createBoxInput } from '../app/use-box-input';
 
 /** What each withdrawal screen takes from and shows as available. */
@@ -69,6 +70,9 @@ export function createWithdrawalForm(win: WindowActions, type: WithdrawTypeCode)
       entry.setValue('');
       await win.own(platform().ui.alert(r.msg));
       if (Number(r.code) !== Code.Ok) return;
+      // The bills show the withdrawal waiting, the mine tab its figures; the overview's own reload
+      // comes after, so it is the one that counts there.
+      announceChange(win, EVENT_WALLET_CHANGED);
       win.fireAt('index-three-my-page/my-page-purse', EVENT_RELOADER);
       win.close();
     } finally {

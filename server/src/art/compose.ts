@@ -38,7 +38,7 @@ export function categoryIconSvg(iconName: string, h: Hue, size = 144): string {
     size,
     `<circle cx="${c}" cy="${c}" r="${c}" fill="${h.tint}"/>` +
       `<circle cx="${c}" cy="${c * 1.08}" r="${c * 0.72}" fill="${h.soft}" fill-opacity="0.55"/>` +
-      placeIcon(iconName, size * 0.2, size * 0.19, size * 0.6),
+      placeIcon(iconName, size * 0.17, size * 0.16, size * 0.66),
   );
 }
 
@@ -100,12 +100,12 @@ function pill(x: number, y: number, text: string, size: number, hue: Hue): strin
 }
 
 /** Words at the left of a picture: a headline, a line under it, and optionally a button. */
-function words(o: { x: number; top: number; title: string; sub?: string; cta?: string; size: number; hue: Hue }): string {
+function words(o: { x: number; top: number; title: string; sub?: string; cta?: string; size: number; subRatio: number; hue: Hue }): string {
   const title = letteringSvg(o.title, { x: o.x, y: o.top + o.size, size: o.size, fill: o.hue.deep });
   let out = title.svg;
   let y = o.top + o.size;
   if (o.sub) {
-    const subSize = o.size * 0.5;
+    const subSize = o.size * o.subRatio;
     y += subSize * 1.9;
     out += letteringSvg(o.sub, { x: o.x, y, size: subSize, fill: o.hue.deep, opacity: 0.78 }).svg;
   }
@@ -143,7 +143,16 @@ export function posterSvg(o: PosterText & { width: number; height: number; hue: 
   const titleSize = wide
     ? Math.min(h * 0.2, (w * 0.52) / Math.max(4, o.title.length))
     : Math.min(w * 0.12, (w * 0.84) / Math.max(4, o.title.length));
-  const text = words({ x: w * 0.07, top: wide ? h * 0.2 : h * 0.09, title: o.title, sub: o.sub, cta: o.cta, size: titleSize, hue: o.hue });
+  const text = words({
+    x: w * 0.07,
+    top: wide ? h * 0.2 : h * 0.09,
+    title: o.title,
+    sub: o.sub,
+    cta: o.cta,
+    size: titleSize,
+    subRatio: w / h > 2.2 ? 0.62 : 0.5,
+    hue: o.hue,
+  });
   return svg(w, h, ground(w, h, o.hue, rand) + shadow(cx, top + size * 1.02, size * 0.42, 'sh') + main + extras + text);
 }
 

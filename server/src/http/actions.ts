@@ -13,7 +13,7 @@ import {
   MSG_SERVER_ERROR,
 } from './envelope.js';
 import { Refusal, CODE_BAD_FIELD } from '../domains/refusal.js';
-import { CODE_SESSION_INVALID, MSG_SESSION_INVALID, userForToken } from '../domains/users/sessions.js';
+import { sessionRefusal, userForToken } from '../domains/users/sessions.js';
 import { FieldReader, type EndpointFields, type Fields } from './fields.js';
 import type { AnswerOf, Endpoint, FieldOf } from '@quenvia/contract';
 import { discardBody, readUpload, type ReadUpload, type UploadLimits } from './multipart.js';
@@ -112,7 +112,7 @@ function textFields(body: unknown): { fields: Fields; irregular: Set<string> } {
 
 /** Files are read only for a signed-in sender; the action checks the session again for itself. */
 async function requireSessionBeforeFiles(s: Services, fields: Fields): Promise<void> {
-  if (!(await userForToken(s, fields.token ?? ''))) throw new Refusal(CODE_SESSION_INVALID, MSG_SESSION_INVALID);
+  if (!(await userForToken(s, fields.token ?? ''))) throw sessionRefusal(fields.token ?? '');
 }
 
 /**

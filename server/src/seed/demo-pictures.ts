@@ -1,5 +1,5 @@
 import { sceneSvg } from '../art/compose.js';
-import { AVATAR_PX, avatarSvg } from '../art/avatars.js';
+import { AVATAR_PX, avatarSvg, lookOf } from '../art/avatars.js';
 import { hue } from '../art/palette.js';
 import { seededFamily } from './categories.js';
 import type { PictureJob } from './pictures.js';
@@ -9,7 +9,7 @@ import type { PictureJob } from './pictures.js';
  * shows its own icon (or its category's) large on the ground of its category's family, with a
  * second, smaller icon beside it. Square, so a 1:1 card and a 4:3 one both keep the icon whole.
  */
-export const DEMO_PICTURE_PX = 480;
+export const DEMO_PICTURE_PX = 600;
 
 const rel = (address: string) => address.replace(/^\/uploads\//, '');
 
@@ -36,7 +36,13 @@ export function thingPictures(paths: string[], categoryId: number, icons: string
 /** The avatar of the n-th demo talent (from 1). */
 export const talentAvatar = (n: number) => `/uploads/demo/talent-${n}.png`;
 
-/** A person's picture, one face per seed text. */
-export function avatarPicture(address: string, seed: string): PictureJob {
-  return { rel: rel(address), format: 'png', key: JSON.stringify(['avatar', seed]), draw: () => avatarSvg(seed, undefined, AVATAR_PX) };
+/** A person's picture, one face per seed text, agreeing with how their name addresses them. */
+export function avatarPicture(address: string, seed: string, nickname: string): PictureJob {
+  const look = lookOf(nickname);
+  return {
+    rel: rel(address),
+    format: 'png',
+    key: JSON.stringify(['avatar', seed, look]),
+    draw: () => avatarSvg(seed, undefined, AVATAR_PX, look),
+  };
 }

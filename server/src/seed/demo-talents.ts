@@ -50,6 +50,9 @@ const COMMENTS = [
   '专业，推荐',
 ];
 
+/** The name of the i-th demo talent (from 0): a surname and a form of address. */
+export const talentNickname = (i: number) => SURNAMES[i % SURNAMES.length] + TITLES[i % TITLES.length];
+
 /** Demo talents with what makes their figures: listed skills, finished and paid tasks, comments. */
 export const DEMO_TALENT_COUNT = 30;
 
@@ -83,7 +86,7 @@ export async function seedDemoTalents(
       password_hash: o.passwordHash,
       pay_password_hash: '',
       username: '',
-      nickname: SURNAMES[i % SURNAMES.length] + TITLES[i % TITLES.length],
+      nickname: talentNickname(i),
       avatar: talentAvatar(i + 1),
       sex: 0,
       province: '广东省',

@@ -12,7 +12,7 @@ import { BRAND, hue } from '../art/palette.js';
 // Second-hand market.
 import { seedDemoUsed } from './demo-used.js';
 // Talents and services.
-import { DEMO_TALENT_COUNT, seedDemoTalents } from './demo-talents.js';
+import { DEMO_TALENT_COUNT, seedDemoTalents, talentNickname } from './demo-talents.js';
 
 /** Every demo account signs in with its mobile number and this password. */
 export const DEMO_PASSWORD = 'demo1234';
@@ -332,8 +332,8 @@ function pictureList(prefix: string, index: number, count: number): string[] {
 /** Every demo picture: drawn when missing, redrawn when its drawing changed. */
 async function drawPictures(uploads: string): Promise<void> {
   const jobs: PictureJob[] = [
-    ...DEMO_USERS.map((u, i) => avatarPicture(`/uploads/demo/avatar-${i + 1}.png`, u.mobile)),
-    ...Array.from({ length: DEMO_TALENT_COUNT }, (_, i) => avatarPicture(talentAvatar(i + 1), `talent-${i + 1}`)),
+    ...DEMO_USERS.map((u, i) => avatarPicture(`/uploads/demo/avatar-${i + 1}.png`, u.mobile, u.nickname)),
+    ...Array.from({ length: DEMO_TALENT_COUNT }, (_, i) => avatarPicture(talentAvatar(i + 1), `talent-${i + 1}`, talentNickname(i))),
     ...BANNERS.map((b, i): PictureJob => {
       const spec = { ...b, width: 750, height: 300, seed: i + 1 };
       return {

@@ -5,7 +5,7 @@ import { isTransportFailure } from '../../service/api-response';
 import { TIMEOUT_10S } from '../../service/service-client';
 import { runtimeStore } from '../../store/session-store';
 import { RT_TOKEN } from '../../store/keys';
-import { EVENT_OPENCONNECT } from '../../app/events';
+import { EVENT_FRIENDS_CHANGED, EVENT_OPENCONNECT } from '../../app/events';
 import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
 import { unreadOf, type ContactEntry } from '../../records/contact-entry';
@@ -25,6 +25,7 @@ import {
   readFriendRequests,
   type FriendRequests,
 } from '../../composables/chat-contacts';
+import { liveReload } from '../../app/live';
 
 export const MSG_REQUEST_SENT = '请求发送成功';
 export const MSG_UNKNOWN_USER = '未知用户';
@@ -129,6 +130,9 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
     state.refreshing = false;
   }
 
+  // A request accepted on the new-friends screen: the new contact shows without a pull.
+  liveReload(win, [EVENT_FRIENDS_CHANGED], () => void refresh());
+
   function openConversation(e: ContactEntry) {
     conn.close();
     inConversation = true;
@@ -169,14 +173,22 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
     state.addDialog = { show: true, mobile: '', invalid: false };
   }
 
-  /** The dialog's confirm: a valid number closes it and is looked up; any other keeps it open, red. */
-  async function confirmNumber(): Promise<boolean> {
+  /**
+   * The dialog's confirm: a valid number closes it and is looked up; any other keeps it open, red.
+   * Decided at once: a dialog waiting on the lookup would show a spinner in place of its button.
+   */
+  function confirmNumber(): boolean {
     const mobile = state.addDialog.mobile.trim();
     if (!isAddableMobile(mobile)) {
       state.addDialog.invalid = true;
       return false;
     }
     state.addDialog.show = false;
+    void lookUp(mobile);
+    return true;
+  }
+
+  async function lookUp(mobile: string) {
     const ui = platform().ui;
     const r = await service.post(
       'message/show_friend_mobile',
@@ -191,7 +203,6 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
       conn.subscribe(r.data.im_id);
       ui.toast(MSG_REQUEST_SENT);
     } else ui.toast(MSG_UNKNOWN_USER);
-    return true;
   }
 
   function typed() {

@@ -6,6 +6,8 @@ import { LeaveMessageKind, createLeaveMessages } from '../../app/leave-messages'
 import type { TaskRecord } from '../../records/task';
 import { CollectionKind } from '@quenvia/contract';
 import type { ScreenWindow } from '../../app/use-window';
+import { EVENT_FAVOURITES_CHANGED, EVENT_TASKS_CHANGED } from '../../app/events';
+import { announceChange, liveReload } from '../../app/live';
 
 /** Favourites of this screen are always tasks. */
 const COLLECTION_TASK = CollectionKind.Task;
@@ -48,12 +50,13 @@ export function createTaskInfo(win: ScreenWindow<'index-one-task-page/task-page-
   });
   const messages = createLeaveMessages(win, LeaveMessageKind.Task, pageToken);
 
-  async function loadTask() {
+  /** `quiet`: a reload the user did not ask for says nothing of a refusal. */
+  async function loadTask(quiet = false) {
     const r = await win.service.post('mytask/task_detail', [
       ['id', state.id],
       ['token', state.token],
     ]);
-    if (isTransportFailure(r)) return;
+    if (isTransportFailure(r) || (quiet && r.code !== 100)) return;
     if (r.code !== 100) {
       void platform().ui.alert(r.msg);
       return;
@@ -73,6 +76,9 @@ export function createTaskInfo(win: ScreenWindow<'index-one-task-page/task-page-
     void messages.load(state.id);
   }
 
+  // Another window changed the task (a quote from the feed's window, a payment): its figures show it.
+  liveReload(win, [EVENT_TASKS_CHANGED], () => void loadTask(true));
+
   async function toggleFavourite() {
     const removing = state.collected;
     const r = await win.service.post(removing ? 'cont/collection_del' : 'cont/collection_add', [
@@ -87,6 +93,7 @@ export function createTaskInfo(win: ScreenWindow<'index-one-task-page/task-page-
     if (r.code !== 100) return;
     state.collected = !removing;
     platform().ui.toast(removing ? '取消收藏成功' : '收藏成功');
+    announceChange(win, EVENT_FAVOURITES_CHANGED);
   }
 
   function sendMessage() {
@@ -120,6 +127,9 @@ export function createTaskInfo(win: ScreenWindow<'index-one-task-page/task-page-
     if (isTransportFailure(r)) return;
     if (r.code === 100) {
       if (r.msg === MSG_QUOTE_OK) void ui.alert(r.msg);
+      // The quote count here, on the feed's card and in the worker's received tasks.
+      void loadTask(true);
+      announceChange(win, EVENT_TASKS_CHANGED);
       return;
     }
     void ui.alert(r.msg);

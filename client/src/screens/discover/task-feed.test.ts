@@ -93,6 +93,28 @@ describe('the discover feed', () => {
   });
 
   it.each([
+    ['a lost connection', new Error('offline')],
+    ['a refusal', { code: 101, msg: '', data: [] }],
+  ])('shows no "载入完成" when the refresh fails (%s)', async (_case, answer) => {
+    await openFeed();
+    app.wire.reply('mytask/task_list', answer);
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.settle();
+    expect(app.wire.to('mytask/task_list')).toHaveLength(2);
+    expect(app.platform.ui.toasts).toEqual([]);
+  });
+
+  it('refreshes by itself while hidden, and says nothing over the window the user sees', async () => {
+    await openFeed();
+    // Another window in front, as the sign-in screen over the tabs at start.
+    await app.open('login/login2');
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.settle();
+    expect(app.wire.to('mytask/task_list')).toHaveLength(2);
+    expect(app.platform.ui.toasts).toEqual([]);
+  });
+
+  it.each([
     ['"默认" sends no type', ['排序>默认'], [['period_type', '']]],
     [
       '"离我最近"',

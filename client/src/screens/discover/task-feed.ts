@@ -4,6 +4,8 @@ import type { RequestField } from '../../service/service-client';
 import { barChoiceFields, useFilteredList } from '../../composables/filtered-list';
 import type { TaskCardRow } from '../../records/task-card';
 import type { ScreenWindow } from '../../app/use-window';
+import { EVENT_TASKS_CHANGED } from '../../app/events';
+import { liveReload } from '../../app/live';
 
 /** The sort rows, their position being the `type` sent (the contract's `TaskFeedSort`). */
 export const FEED_SORTS = ['默认', '离我最近', '赏金最高', '最新发布'] as const satisfies Record<
@@ -47,6 +49,9 @@ export function createTaskFeed(win: ScreenWindow<'index-one-task-page/task-page-
     state.keyword = p === undefined || p === null ? '' : String(p);
     list.start();
   }
+
+  // A task published, quoted or chosen elsewhere: the feed shows it with the choices kept.
+  liveReload(win, [EVENT_TASKS_CHANGED], () => void reload());
 
   function openTask(task: TaskCardRow) {
     win.open('index-one-task-page/task-page-info', { p: task.id }, { id: DETAIL_WINDOW });

@@ -7,6 +7,8 @@ import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
 import { showServiceDetail } from '../talents/directory';
 import type { FavouriteService, FavouriteTask } from '@quenvia/contract';
+import { EVENT_FAVOURITES_CHANGED } from '../../app/events';
+import { liveReload } from '../../app/live';
 
 export const LOAD_DELAY_MS = 500;
 export const REMOVE_TEXT = '确认删除本条收藏？';
@@ -84,6 +86,9 @@ export function createFavourites(win: ScreenWindow<'index-three-my-page/my-page-
     timers.clear();
     loadStep();
   }
+
+  // A task or service saved or removed on its detail shows here: the list starts again.
+  liveReload(win, [EVENT_FAVOURITES_CHANGED], () => setKind(state.kind), { onReturn: true });
 
   /** Asked first; the row leaves at once and stays gone whatever the service answers. */
   async function remove(row: FavouriteRow): Promise<boolean> {

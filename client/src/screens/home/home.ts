@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
-import { EVENT_UPDATE } from '../../app/events';
+import { EVENT_SKILLS_CHANGED, EVENT_TASKS_CHANGED, EVENT_UPDATE } from '../../app/events';
 import { windowIdOf } from '../../app/screens';
 import { windowTimers } from '../../app/window-timers';
 import { showTalentProfile } from '../../app/shared';
@@ -9,6 +9,7 @@ import { afterStartScreens } from '../../app/start-gate';
 import type { ScreenWindow } from '../../app/use-window';
 import type { TaskCardRow } from '../../records/task-card';
 import type { HomeData } from '@quenvia/contract';
+import { liveReload } from '../../app/live';
 
 // The parts of "index/index" the home screen shows, as the contract gives them.
 export type HomeBanner = HomeData['banner'][number];
@@ -59,9 +60,10 @@ export function createHome(win: ScreenWindow<'index3'>) {
   void afterStartScreens().then(() => (state.allSlides = true));
   const timers = windowTimers(win);
 
-  async function load() {
+  /** `quiet`: a reload the user did not ask for says nothing of a refusal and leaves the slider running. */
+  async function load(quiet = false) {
     const r = await win.service.post('index/index', []);
-    if (isTransportFailure(r)) return;
+    if (isTransportFailure(r) || (quiet && r.code !== 100)) return;
     if (r.code !== 100) {
       void platform().ui.alert(r.msg);
       return;
@@ -74,12 +76,16 @@ export function createHome(win: ScreenWindow<'index3'>) {
     state.skills2 = list(d.skills2);
     state.tasks = list(d.tasks);
     state.answered = true;
+    if (quiet) return;
     timers.clear();
     timers.later(SLIDER_START_MS, () => {
       state.sliderStarted = true;
       state.allSlides = true;
     });
   }
+
+  // The home lists tasks, talents and services: one published or changed elsewhere shows here.
+  liveReload(win, [EVENT_TASKS_CHANGED, EVENT_SKILLS_CHANGED], () => void load(true));
 
   function openCategory(cat: HomeCategory) {
     win.open('index-four-find-help/service-list', { cats_id: cat.id, cats_name: cat.name }, { id: String(cat.id) });

@@ -4,6 +4,8 @@ import { isTransportFailure } from '../../service/api-response';
 import { pageToken } from '../../store/cache-datas';
 import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
+import { EVENT_WALLET_CHANGED } from '../../app/events';
+import { liveReload } from '../../app/live';
 
 /** The text of each kind of movement. */
 const KIND_TEXTS: Readonly<Record<number, string>> = {
@@ -119,6 +121,10 @@ export function createBills(win: ScreenWindow<'index-three-my-page/my-bill'>) {
     state.loading = true;
     void fetchPage();
   }
+
+  // Money moved elsewhere (a withdrawal, a recharge): the list starts again from its first page,
+  // under the filter chosen; coming back from a withdrawal too.
+  liveReload(win, [EVENT_WALLET_CHANGED], () => chooseFilter(state.filter), { onReturn: true });
 
   function openBill(row: BillRow) {
     win.open('index-three-my-page/my-bill-record', { billId: row.id });

@@ -60,7 +60,7 @@ describe('the mine screen', () => {
   });
 
   it('keeps its placeholders when the figures cannot be had', async () => {
-    await open({ figures: { code: 106, msg: '登录已失效，请重新登录' } });
+    await open({ figures: { code: 101, msg: '操作失败' } });
     expect(w.find('.mine__name').text()).toBe('待加载');
     expect(w.find('.mine__avatar').attributes('src')).toBe(DEFAULT_AVATAR);
     expect(entry('我的下线').find('.mine__tag').text()).toBe('');
@@ -133,6 +133,15 @@ describe('the version check', () => {
     expect(app.platform.ui.toasts).toEqual(['已经是最新版本！', '已经是最新版本！', '已经是最新版本！']);
     expect(w.find('.mine__count--new').exists()).toBe(false);
     expect(app.platform.ui.confirms).toEqual([]);
+  });
+
+  it('checks while the tab loads out of sight, and says nothing over the window in front', async () => {
+    app.wire.reply('login/get_user_info', figures()).reply(VERSION_URL, { versionShort: '1.0.2', installUrl: '' });
+    app.windows.create(PATH, PATH);
+    w = await app.open('login/login2');
+    await app.settle();
+    expect(app.wire.to(VERSION_URL)).toHaveLength(1);
+    expect(app.platform.ui.toasts).toEqual([]);
   });
 
   it('offers a newer version once, however often the screen loads meanwhile, and installs it on "确认"', async () => {

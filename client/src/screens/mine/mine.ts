@@ -4,10 +4,11 @@ import { avatarUrl } from '../../service/media';
 import { isTransportFailure } from '../../service/api-response';
 import { latestVersionUrl, type LatestVersion } from '../../service/app-distribution';
 import { pageToken } from '../../store/cache-datas';
-import { EVENT_RELOADER } from '../../app/events';
+import { CHANGE_EVENTS, EVENT_RELOADER } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
 import type { PlainScreen } from '../../app/shared';
 import { askToUpdate } from '../../app/app-update';
+import { liveReload } from '../../app/live';
 
 export const NAME_UNLOADED = '待加载';
 export const MSG_CURRENT = '已经是最新版本！';
@@ -91,14 +92,15 @@ export function createMine(win: ScreenWindow<'index-three-my-page/my-page'>) {
     const ui = platform().ui;
     state.ver = installer.version();
     if (String(latest.versionShort ?? '') === state.ver) {
-      ui.toast(MSG_CURRENT);
+      // The tab loads while hidden at start too; only the tab the user sees says so.
+      win.toast(MSG_CURRENT);
       return;
     }
     state.update = true;
     // The loads at every tab switch must not offer again what was offered (here or by the
     // service worker), nor stack a second dialog.
     if (!(await win.own(askToUpdate({ again: tapped })))) return;
-    ui.toast(MSG_DOWNLOADING);
+    win.toast(MSG_DOWNLOADING);
     const status = await win.own(installer.downloadAndInstall(String(latest.installUrl ?? '')));
     if (status !== 200) await win.own(ui.alert(`${MSG_UPDATE_FAILED}${status}`));
   }
@@ -108,6 +110,8 @@ export function createMine(win: ScreenWindow<'index-three-my-page/my-page'>) {
     void checkVersion();
   }
   win.on(EVENT_RELOADER, load);
+  // The counts under the entries follow every change (the version check stays with the loads).
+  liveReload(win, CHANGE_EVENTS, () => void loadFigures());
 
   function badge(entry: MineEntry): string | undefined {
     return entry.count ? badgeText(state.counts[entry.count]) : undefined;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import type { TestApp } from '../../../test/harness';
 import { startApp, stopApp, tapButton } from '../../../test/screen-helpers';
@@ -84,6 +84,7 @@ describe('the recharge', () => {
 
   it('asks for an order with the runtime token and hands it to WeChat Pay unchanged', async () => {
     const wxpay = new FakePaymentChannel();
+    wxpay.outcome = 'cancelled';
     app.platform.paymentChannels = [wxpay];
     runtimeStore.setItem('token', 'rt1');
     app.wire.reply('payapi/wxpay_api', { code: 100, msg: '下单成功', data: order });
@@ -99,8 +100,33 @@ describe('the recharge', () => {
     ]);
     expect(call.timeout).toBe(10000);
     expect(wxpay.orders).toEqual([order]);
-    expect(app.platform.ui.toasts).toEqual([]);
   });
+
+  it.each([
+    ['paid', ['充值成功'], 2, WALLET_ID],
+    ['cancelled', [], 1, PATH],
+    ['failed', [], 1, PATH],
+  ] as const)(
+    'a recharge WeChat reports %s: toasts %j, the wallet loads %i times, %s is in front',
+    async (outcome, toasts, loads, front) => {
+      const wxpay = new FakePaymentChannel();
+      wxpay.outcome = outcome;
+      app.platform.paymentChannels = [wxpay];
+      await openWallet();
+      app.wire.reply('payapi/wxpay_api', { code: 100, msg: '下单成功', data: order });
+      app.wire.reply('login/my_wallet', walletAnswer({ balance: '100.00' }));
+      w = await app.open(PATH, { opener: WALLET_ID });
+      await app.settle();
+      await w.find('.recharge__amount').setValue('50');
+      await tapButton(app, w, '确认充值');
+      expect(app.platform.ui.toasts).toEqual(toasts);
+      await vi.advanceTimersByTimeAsync(600);
+      await app.settle();
+      expect(app.windows.top()!.id).toBe(front);
+      expect(app.wire.to('login/my_wallet')).toHaveLength(loads);
+      if (outcome === 'paid') expect(app.win(WALLET_ID).find('.wallet__balance').text()).toBe('100.00');
+    },
+  );
 
   // What the user typed is what the service judges: a number would send "10.5" for "10.50", 1000
   // for "1e3", and nothing for "1,5".

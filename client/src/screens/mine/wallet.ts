@@ -3,8 +3,9 @@ import { isTransportFailure } from '../../service/api-response';
 import { pageToken } from '../../store/cache-datas';
 import { setStorage } from '../../store/session-store';
 import { PL_BALANCE } from '../../store/keys';
-import { EVENT_RELOADER } from '../../app/events';
+import { EVENT_RELOADER, EVENT_WALLET_CHANGED } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
+import { liveReload } from '../../app/live';
 
 export const NOT_LOADED = '请稍后';
 
@@ -27,7 +28,9 @@ export function createWallet(win: ScreenWindow<'index-three-my-page/my-page-purs
     state.score = positiveOrZero(r.data.score);
     state.workTime = positiveOrZero(r.data.work_time);
   }
-  win.on(EVENT_RELOADER, () => void load());
+  // A recharge, a payment or a withdrawal elsewhere; coming back from the recharge screen too.
+  const live = liveReload(win, [EVENT_WALLET_CHANGED], () => void load(), { onReturn: true });
+  win.on(EVENT_RELOADER, () => live.reload());
 
   return { state, load };
 }

@@ -1,15 +1,16 @@
 import { computed, reactive } from 'vue';
-import { showTalentProfile } from '../../app/shared';
+import { DEFAULT_AVATAR, showTalentProfile } from '../../app/shared';
 import { platform } from '../../platform';
 import { PayType } from '@quenvia/contract';
 import { isTransportFailure } from '../../service/api-response';
 import { avatarUrl } from '../../service/media';
-import { DEFAULT_AVATAR } from '../../app/shared';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
 import { addressText, detailStatusText, publisherName, serviceModeText, type GrabRecord } from '../../records/task';
 import { askToDial, orderCard, orderTask, reloadPublishedList, taskIdFields, taskOrderCard } from '../../composables/task-orders';
+import { EVENT_TASKS_CHANGED } from '../../app/events';
+import { liveReload } from '../../app/live';
 
 /** One grabber's row. */
 export function grabRow(g: GrabRecord) {
@@ -56,6 +57,9 @@ export function createChooseWorker(win: ScreenWindow<'index-three-my-page/my-pag
     state.grabs = grabs;
     state.count = `${grabs.length}人`;
   }
+
+  // A new quote, or the task paid for from here: the card and the quotes show it.
+  liveReload(win, [EVENT_TASKS_CHANGED], () => void load(), { onReturn: true });
 
   function grabAt(index: number): GrabRecord | undefined {
     return state.grabs[index];

@@ -7,6 +7,8 @@ import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
 import { oneAtATime } from '../../composables/one-at-a-time';
 import type { ScreenWindow } from '../../app/use-window';
+import { EVENT_TASKS_CHANGED } from '../../app/events';
+import { announceChange } from '../../app/live';
 
 /** "新任务来啦": the tasks addressed to the user, each accepted ("接单") or refused ("拒接"). */
 export function createNewTasks(win: ScreenWindow<'index-three-my-page/my-page-new-task-info'>) {
@@ -32,6 +34,8 @@ export function createNewTasks(win: ScreenWindow<'index-three-my-page/my-page-ne
     if (isTransportFailure(r)) return;
     platform().ui.toast(r.msg);
     void load();
+    // An accepted task is now among the received ones, and the counts of the mine tab change.
+    announceChange(win, EVENT_TASKS_CHANGED);
   });
 
   return {

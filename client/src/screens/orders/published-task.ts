@@ -7,6 +7,8 @@ import { windowTimers } from '../../app/window-timers';
 import { addressText, completionText, detailStatusText, publisherName, serviceModeText } from '../../records/task';
 import type { TaskRecord } from '@quenvia/contract';
 import { orderCard, orderFormExtras, orderTask, reloadPublishedList, taskIdFields, taskOrderCard } from '../../composables/task-orders';
+import { EVENT_TASKS_CHANGED } from '../../app/events';
+import { liveReload } from '../../app/live';
 
 export type PublishedTaskAction = 'finish' | 'cancel' | 'comment' | 'delete' | 'agree';
 
@@ -79,6 +81,9 @@ export function createPublishedTaskInfo(win: ScreenWindow<'index-three-my-page/m
     ]),
     completion: completionText(t),
   }));
+
+  // The refund and comment forms return here; what they (or the worker) changed shows at once.
+  liveReload(win, [EVENT_TASKS_CHANGED], () => void load(), { onReturn: true });
 
   function leave() {
     reloadPublishedList(win);

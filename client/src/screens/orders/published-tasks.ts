@@ -2,10 +2,11 @@ import { computed, reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
 import { isTransportFailure } from '../../service/api-response';
 import { mediaUrl } from '../../service/media';
-import { EVENT_PAGE_REFRESH } from '../../app/events';
+import { EVENT_PAGE_REFRESH, EVENT_TASKS_CHANGED } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
 import { publishedListStatusText, workHours, type PublishedTaskRow } from '../../records/task';
+import { liveReload } from '../../app/live';
 
 /** Tabs filter the loaded list here; nothing is sent for them. */
 export const PUBLISHED_TABS = [
@@ -43,10 +44,14 @@ export function createPublishedTasks(win: ScreenWindow<'index-three-my-page/my-p
     state.answered = true;
   }
 
+  // A task changed elsewhere (paid, finished, refunded, deleted; or on the worker's phone, seen on
+  // coming back): the list shows it and keeps the tab the user chose.
+  const live = liveReload(win, [EVENT_TASKS_CHANGED], () => void load(), { onReturn: true });
+
   // A reload as a whole: a fresh request and the tab back on "全部".
   win.on(EVENT_PAGE_REFRESH, () => {
     state.tab = 0;
-    void load();
+    live.reload();
   });
 
   function selectTab(code: number) {

@@ -4,6 +4,8 @@ import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
 import { addressText, completionText, detailStatusText, publisherName, serviceModeText, skillText } from '../../records/task';
 import { askToDial, orderCard, orderFormExtras, orderTask, taskOrderCard } from '../../composables/task-orders';
+import { EVENT_TASKS_CHANGED } from '../../app/events';
+import { liveReload } from '../../app/live';
 
 export type ReceivedTaskAction = 'contact' | 'giveup' | 'comment';
 
@@ -39,6 +41,9 @@ export function createReceivedTaskInfo(win: ScreenWindow<'index-three-my-page/my
     ]),
     completion: completionText(t),
   }));
+
+  // The give-up and comment forms return here; what they (or the publisher) changed shows at once.
+  liveReload(win, [EVENT_TASKS_CHANGED], () => void load(), { onReturn: true });
 
   function openPublisher() {
     const t = task.value;

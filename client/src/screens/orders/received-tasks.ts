@@ -6,6 +6,8 @@ import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
 import { getLocalTime } from '../../app/shared';
 import { TaskStatus, workerListStatusText, workHours, type ReceivedTaskRow } from '../../records/task';
+import { EVENT_TASKS_CHANGED } from '../../app/events';
+import { liveReload } from '../../app/live';
 
 /** Each tab asks the service for its own list; 0 is every task. */
 export const RECEIVED_TABS = [
@@ -51,6 +53,9 @@ export function createReceivedTasks(win: ScreenWindow<'index-three-my-page/my-pa
     state.rows = !isTransportFailure(r) && r.code === 100 && Array.isArray(r.data) ? r.data : [];
     state.answered = true;
   }
+
+  // A quote, a give-up or a comment from a detail, or the publisher's choice seen on coming back.
+  liveReload(win, [EVENT_TASKS_CHANGED], () => void load(), { onReturn: true });
 
   function selectTab(code: number) {
     state.tab = code;

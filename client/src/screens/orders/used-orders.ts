@@ -3,8 +3,9 @@ import { UsedOrderState, usedOrderStateText, type UsedOrderRow } from '@quenvia/
 import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
-import { EVENT_PAGE_REFRESH } from '../../app/events';
+import { EVENT_PAGE_REFRESH, EVENT_USED_CHANGED, EVENT_WALLET_CHANGED } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
+import { announceChange, liveReload } from '../../app/live';
 
 export type UsedTab = 'sold' | 'bought';
 export const USED_TABS: ReadonlyArray<{ tab: UsedTab; label: string }> = [
@@ -76,9 +77,13 @@ export function createUsedOrders(win: ScreenWindow<'index-three-my-page/my-page-
     if (r.code !== 100) return;
     ui.toast('操作成功');
     void load();
+    // A receipt pays the seller; both change what the item's detail and the wallet show.
+    announceChange(win, EVENT_USED_CHANGED, EVENT_WALLET_CHANGED);
   }
 
-  win.on(EVENT_PAGE_REFRESH, () => void load());
+  // A purchase or a new item elsewhere, or the other party's step seen on coming back.
+  const live = liveReload(win, [EVENT_USED_CHANGED], () => void load(), { onReturn: true });
+  win.on(EVENT_PAGE_REFRESH, () => live.reload());
 
   return { state, load, choose, act };
 }

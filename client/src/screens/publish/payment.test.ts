@@ -176,7 +176,31 @@ describe('the payment confirmation', () => {
     expect(call.timeout).toBe(10000);
     expect(w.find('.pay-confirm__popup-title').exists()).toBe(false);
     expect(wxOrders).toEqual([order]);
+  });
+
+  it('WeChat Pay completed says "支付成功" and shows the paid list, reloaded; one cancelled says nothing', async () => {
+    app.wire.reply('payapi/pay_api', { code: 100, msg: '下单成功', data: {} });
+    await open();
+    await choose('wxpay');
+    await w.find('.pay-confirm__submit').trigger('click');
+    await app.settle();
+    expect(app.platform.ui.toasts).toEqual(['支付成功']);
+    await vi.advanceTimersByTimeAsync(600);
+    await app.settle();
+    expect(app.windows.top()!.id).toBe('my-page-published-task');
+    expect(app.wire.to('mytask/mytask_publish')).toHaveLength(1);
+
+    app.platform.paymentChannels = [{ id: 'wxpay', requestPayment: () => Promise.reject(new Error('cancelled')) }];
+    app.windows.close('my-page-published-task');
+    app.windows.close(ID);
+    app.platform.ui.toasts = [];
+    await open();
+    await choose('wxpay');
+    await w.find('.pay-confirm__submit').trigger('click');
+    await app.settle();
+    await vi.advanceTimersByTimeAsync(600);
     expect(app.platform.ui.toasts).toEqual([]);
+    expect(app.windows.top()!.id).toBe(ID);
   });
 
   it.each([

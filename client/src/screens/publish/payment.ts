@@ -5,11 +5,12 @@ import type { PaymentChannel } from '../../platform/wechat';
 import { TIMEOUT_10S, type RequestField } from '../../service/service-client';
 import { api, Code, PayMethod as PayMethodKind, PayType, type PayMethodCode } from '@quenvia/contract';
 import { isTransportFailure } from '../../service/api-response';
-import { EVENT_PAGE_REFRESH } from '../../app/events';
+import { EVENT_PAGE_REFRESH, EVENT_TASKS_CHANGED, EVENT_USED_CHANGED, EVENT_WALLET_CHANGED } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
 import { createBoxInput } from '../../app/use-box-input';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
+import { announceChange } from '../../app/live';
 
 export type PayMethod = PayMethodCode;
 
@@ -59,16 +60,15 @@ export function createPayConfirm(win: ScreenWindow<'index-two-publish-page/publi
   }
 
   async function ready() {
-    const ui = platform().ui;
     let channels: PaymentChannel[];
     try {
       channels = await platform().payment.getChannels();
     } catch {
-      ui.toast('获取支付通道失败');
+      win.toast('获取支付通道失败');
       return;
     }
     wxpay = channels.find((c) => c.id === 'wxpay');
-    if (!wxpay) ui.toast('暂未检测到微信');
+    if (!wxpay) win.toast('暂未检测到微信');
   }
 
   function fields(method: PayMethod): RequestField<'payapi/pay_api'>[] {
@@ -99,23 +99,41 @@ export function createPayConfirm(win: ScreenWindow<'index-two-publish-page/publi
       // Paid: coming back to this screen must not find the popup open, ready to pay again.
       state.popup = false;
       const paid = r.data && 'paytype' in r.data ? r.data.paytype : undefined;
-      const target = PAID_LISTS[text(paid)];
-      if (!target) return;
-      timers.later(600, () => {
-        win.fireAt(target, EVENT_PAGE_REFRESH);
-        win.open(target);
-      });
+      paidFor(text(paid));
     } else if (r.msg === PAY.msg.setPayPasswordFirst) {
       win.opener()?.close();
       openFresh(win, 'index-three-my-page/my-page-setting-modify-pay-password');
     }
   }
 
+  /**
+   * After a payment went through: every screen showing the paid task or item and the wallet loads
+   * again, and 600 ms later the list that holds the paid order comes up, reloaded.
+   */
+  function paidFor(paytype: string) {
+    announceChange(win, paytype === String(PayType.UsedGoods) ? EVENT_USED_CHANGED : EVENT_TASKS_CHANGED, EVENT_WALLET_CHANGED);
+    const target = PAID_LISTS[paytype];
+    if (!target) return;
+    timers.later(600, () => {
+      win.fireAt(target, EVENT_PAGE_REFRESH);
+      win.open(target);
+    });
+  }
+
   async function payWechat() {
     const r = await pay('wxpay', { timeout: TIMEOUT_10S });
-    if (!r || isTransportFailure(r) || r.code !== Code.Ok) return;
-    // The channel reports its own outcome; the lists show the paid order when they next load.
-    wxpay?.requestPayment(r.data).catch(() => {});
+    if (!r || isTransportFailure(r) || r.code !== Code.Ok || !wxpay) return;
+    // The channel settles with WeChat's own outcome; a cancelled or failed payment says nothing, as
+    // WeChat has told the user already. A completed one is told here and shown like a wallet payment.
+    const done = await win.own(
+      wxpay.requestPayment(r.data).then(
+        () => true,
+        () => false,
+      ),
+    );
+    if (!done) return;
+    win.toast(PAY.msg.paid);
+    paidFor(text(extras.payType));
   }
 
   return { state, entry, ready, confirmButton, payInApp, payWechat };

@@ -1,10 +1,11 @@
+import { useRichTextPage } from '../../composables/rich-text-page';
 import { reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import type { RequestField } from '../../service/service-client';
 import { runtimeStore } from '../../store/session-store';
 import { RT_MOBILES } from '../../store/keys';
-import { EVENT_ADD_INFO, EVENT_UPDATE } from '../../app/events';
+import { EVENT_ADD_INFO, EVENT_SKILLS_CHANGED, EVENT_UPDATE } from '../../app/events';
 import { windowTimers } from '../../app/window-timers';
 import { SOURCE_SKILL_BOOK, SOURCE_SKILL_DETAIL, createDevicePosition, useFileUpload, type FileUploadOptions } from '../../app/file-upload';
 import { submitPictureForm } from '../../app/submit-form';
@@ -16,6 +17,7 @@ import {
   showPublishAnswer,
   showPublishRefusal,
 } from '../../composables/publish-refusal';
+import { announceChange } from '../../app/live';
 export { CLOSE_DELAY_MS, IDENTITY_DELAY_MS, MSG_NEED_MOBILE };
 
 export const CATEGORY_NONE = '请选择分类';
@@ -60,6 +62,8 @@ export function createSkillForm(
     published: false,
   });
   const pictures = useFileUpload(opts.pictures);
+  // The agreement the link shows is the service's own text; a failed request leaves the popup empty.
+  const agreement = useRichTextPage(win, 'login/user_protocol');
   const position = createDevicePosition({ initialLabel: POSITION_WAITING });
   const timers = windowTimers(win);
   win.onClosed(() => position.dispose());
@@ -128,8 +132,11 @@ export function createSkillForm(
       { path: 'mytask/skill_publish', partKey: (name) => `a${name}`, fields: () => body, waiting: true },
     );
     state.sending = false;
-    if (showPublishAnswer(win, timers, r, { exists: MSG_EXISTS, otherMsg: true })) state.published = true;
+    if (showPublishAnswer(win, timers, r, { exists: MSG_EXISTS, otherMsg: true })) {
+      state.published = true;
+      announceChange(win, EVENT_SKILLS_CHANGED);
+    }
   }
 
-  return { state, pictures, position, positionText, fields, openCategories, openMap, submit };
+  return { state, pictures, position, agreement, positionText, fields, openCategories, openMap, submit };
 }

@@ -7,13 +7,14 @@ import { TIMEOUT_10S, type RequestField } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { getStorage, removeStorage, runtimeStore, setStorage } from '../../store/session-store';
 import { PL_TASK_DRAFT, RT_MOBILES } from '../../store/keys';
-import { EVENT_ADD_ADDRES, EVENT_RELOADER, EVENT_UPDATE, type FillTaskUpdate } from '../../app/events';
+import { EVENT_ADD_ADDRES, EVENT_RELOADER, EVENT_TASKS_CHANGED, EVENT_UPDATE, type FillTaskUpdate } from '../../app/events';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
 import { createDevicePosition, useFileUpload, type FileUploadOptions, createFileUpload } from '../../app/file-upload';
 import { submitPictureForm } from '../../app/submit-form';
 import type { ScreenWindow } from '../../app/use-window';
 import { CLOSE_DELAY_MS, IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishRefusal } from '../../composables/publish-refusal';
+import { announceChange } from '../../app/live';
 export { CLOSE_DELAY_MS, IDENTITY_DELAY_MS, MSG_NEED_MOBILE };
 
 export const TITLE_DEFAULT = '发布任务';
@@ -405,6 +406,7 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
     }
     state.published = true;
     endDraft();
+    announceChange(win, EVENT_TASKS_CHANGED);
     ui.toast(r.msg === MSG_DIRECTED_SENT ? MSG_DIRECTED_TOAST : r.msg);
     timers.later(CLOSE_DELAY_MS, () => win.close());
   }

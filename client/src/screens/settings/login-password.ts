@@ -9,6 +9,7 @@ import { isTransportFailure } from '../../service/api-response';
 import { pageToken } from '../../store/cache-datas';
 import type { CodeCountdown } from '../../composables/password-form';
 import { oneAtATime } from '../../composables/one-at-a-time';
+import { EVENT_CONFIRM } from '../../app/events';
 
 /** Changing the login password with an SMS code; the service ends the account's other sessions. */
 export function createLoginPassword(
@@ -18,6 +19,10 @@ export function createLoginPassword(
   const state = reactive({ mobile: '', password: '', captcha: '', mobileRed: false });
   const timers = windowTimers(win);
   const ui = () => platform().ui;
+  // Like the verification screens, leaving tells the opener (settings) with `confirm`; the opener is
+  // known only while this window is open: taken now, told when the window goes.
+  const opener = win.opener();
+  win.onClosed(() => opener?.fire(EVENT_CONFIRM));
 
   const getCode = oneAtATime(async () => {
     if (countdown.running.value) return;
@@ -47,8 +52,8 @@ export function createLoginPassword(
     }
     const r = await win.service.post('login/resetpwd', [
       ['mobile', state.mobile],
-      ['newpassword', state.password],
       ['captcha', state.captcha],
+      ['newpassword', state.password],
       ['token', pageToken()],
     ]);
     if (isTransportFailure(r)) return;

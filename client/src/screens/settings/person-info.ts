@@ -11,6 +11,8 @@ import { configUrl } from '../../service/config-url';
 import type { UploadFile } from '../../service/transport';
 import { pageToken, runtimeToken } from '../../store/cache-datas';
 import { ABOUT_IMAGES_MAX, ABOUT_TEXT_MAX, NICKNAME_MAX } from '@quenvia/contract';
+import { EVENT_PROFILE_CHANGED } from '../../app/events';
+import { announceChange } from '../../app/live';
 
 /** The most introduction pictures a profile holds. */
 export { ABOUT_IMAGES_MAX, ABOUT_TEXT_MAX, NICKNAME_MAX };
@@ -122,6 +124,7 @@ export function createPersonInfo(win: ScreenWindow<'index-three-my-page/my-page-
       if (r.code === 101) ui().toast('修改失败,请换个昵称试试');
       else if (r.code === 100) {
         ui().toast('修改成功');
+        announceChange(win, EVENT_PROFILE_CHANGED);
         timers.later(600, () => win.back());
       }
     } finally {

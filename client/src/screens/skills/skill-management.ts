@@ -4,6 +4,8 @@ import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
 import { ReceiptSwitch, SkillReceipt, type OwnSkill } from '@quenvia/contract';
+import { EVENT_SKILLS_CHANGED } from '../../app/events';
+import { announceChange, liveReload } from '../../app/live';
 
 export const REMOVE_TEXT = '确认删除该技能？';
 export const REMOVE_TITLE = '技能管理';
@@ -37,6 +39,8 @@ export function createSkillManagement(win: ScreenWindow<'index-three-my-page/my-
     ]);
     if (isTransportFailure(r)) return;
     if (r.msg) platform().ui.toast(r.msg);
+    // The directories list only skills that take orders.
+    announceChange(win, EVENT_SKILLS_CHANGED);
   }
 
   /** Asked first; removed from the list at once, the answer not shown. */
@@ -48,8 +52,12 @@ export function createSkillManagement(win: ScreenWindow<'index-three-my-page/my-
       ['id', String(skill.id)],
       ['token', pageToken()],
     ]);
+    announceChange(win, EVENT_SKILLS_CHANGED);
     return true;
   }
+
+  // A skill published from the form this screen opened shows when the form closes.
+  liveReload(win, [EVENT_SKILLS_CHANGED], () => void load());
 
   function publish() {
     win.open('index-two-publish-page/publish-page-fill-skill');

@@ -2,10 +2,11 @@ import { reactive } from 'vue';
 import type { RequestField } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { useFilterBar } from '../../components/use-filter-bar';
-import { EVENT_UPDATE } from '../../app/events';
+import { EVENT_SKILLS_CHANGED, EVENT_UPDATE } from '../../app/events';
 import { showTalentProfile } from '../../app/shared';
 import type { ScreenWindow, WindowActions } from '../../app/use-window';
 import { DirectorySort, type ServiceRow, type TalentRow } from '@quenvia/contract';
+import { liveReload } from '../../app/live';
 
 /** The sort rows, their position being the `type` sent (the contract's `DirectorySort`). */
 export const DIRECTORY_SORTS = ['默认', '价格最低', '价格最高', '成交最多', '评价最高', '距离最近'] as const satisfies {
@@ -49,9 +50,11 @@ export function directoryFields(kind: DirectoryKind, c: DirectoryChoice): Fields
           ['code', 3],
         ]
       : [['code', 3]];
+  // A category's list always names its category, empty for "全部", and names it before the sort;
+  // the service directory names the sort first.
+  if (kind === 'category') f.push(['category_id', c.category]);
   if (isSet(c.sort)) f.push(['type', c.sort]);
-  // A category's list always names its category, empty for "全部".
-  if (kind === 'category' || isSet(c.category)) f.push(['category_id', c.category]);
+  if (kind === 'services' && isSet(c.category)) f.push(['category_id', c.category]);
   if (isSet(c.priceStart)) f.push(['price_start', c.priceStart]);
   if (isSet(c.priceEnd)) f.push(['price_end', c.priceEnd]);
   return f;
@@ -110,6 +113,9 @@ export function createDirectory(
     void reload();
     void loadCategories();
   }
+
+  // A skill published, switched or removed: the directory shows it with the filters kept.
+  liveReload(win, [EVENT_SKILLS_CHANGED], () => void reload());
 
   function openTalent(t: TalentRow) {
     showTalentProfile(win, { uid: t.uid });

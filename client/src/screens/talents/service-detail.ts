@@ -4,13 +4,14 @@ import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
 import { LeaveMessageKind, createLeaveMessages } from '../../app/leave-messages';
 import { windowTimers } from '../../app/window-timers';
-import { EVENT_UPDATE, type ServiceDetailUpdate } from '../../app/events';
+import { EVENT_FAVOURITES_CHANGED, EVENT_UPDATE, type ServiceDetailUpdate } from '../../app/events';
 import { showTalentProfile } from '../../app/shared';
 import type { ScreenWindow } from '../../app/use-window';
 import { transportErrorText } from '../discover/task-detail';
 import { CollectionKind, type ServiceDetail, type TalentComment } from '@quenvia/contract';
 import { hire } from '../../composables/hire';
 import { writeTo } from '../../composables/chat-contacts';
+import { announceChange } from '../../app/live';
 
 /** The slider is set up this long after the screen is created. */
 export const SLIDER_START_MS = 2000;
@@ -82,6 +83,7 @@ export function createServiceDetail(win: ScreenWindow<'index-three-my-page/perso
     if (r.code !== 100) return;
     state.collected = !removing;
     platform().ui.toast(removing ? '取消收藏成功' : '收藏成功');
+    announceChange(win, EVENT_FAVOURITES_CHANGED);
   }
 
   function openShop() {

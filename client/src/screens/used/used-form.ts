@@ -6,12 +6,13 @@ import type { RequestField } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { runtimeStore } from '../../store/session-store';
 import { RT_MOBILES } from '../../store/keys';
-import { EVENT_RELOADER } from '../../app/events';
+import { EVENT_RELOADER, EVENT_USED_CHANGED } from '../../app/events';
 import { windowTimers } from '../../app/window-timers';
 import { SOURCE_SKILL_DETAIL, createDevicePosition, useFileUpload, type FileUploadOptions } from '../../app/file-upload';
 import { submitPictureForm } from '../../app/submit-form';
 import type { ScreenWindow } from '../../app/use-window';
 import { IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishAnswer, showPublishRefusal } from '../../composables/publish-refusal';
+import { announceChange } from '../../app/live';
 export { IDENTITY_DELAY_MS, MSG_NEED_MOBILE };
 
 export const MSG_NEED_TITLE = '请先填写标题';
@@ -116,7 +117,10 @@ export function createUsedForm(
       waiting: true,
     });
     state.sending = false;
-    if (showPublishAnswer(win, timers, r, { exists: MSG_PUBLISHED_ALREADY, otherMsg: false })) state.published = true;
+    if (showPublishAnswer(win, timers, r, { exists: MSG_PUBLISHED_ALREADY, otherMsg: false })) {
+      state.published = true;
+      announceChange(win, EVENT_USED_CHANGED);
+    }
   }
 
   function start() {

@@ -6,6 +6,8 @@ import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
 import { LeaveMessageKind, createLeaveMessages } from '../../app/leave-messages';
 import type { ScreenWindow } from '../../app/use-window';
+import { EVENT_USED_CHANGED } from '../../app/events';
+import { liveReload } from '../../app/live';
 
 export const MONEY_NAME = '二手购买';
 
@@ -14,9 +16,10 @@ export function createUsedItem(win: ScreenWindow<'index-five-used-page/used-page
   const state = reactive({ id: '', item: null as UsedItem | null });
   const messages = createLeaveMessages(win, LeaveMessageKind.UsedItem, pageToken);
 
-  async function loadItem() {
+  /** `quiet`: a reload the user did not ask for says nothing of a refusal. */
+  async function loadItem(quiet = false) {
     const r = await win.service.post('myused/detail', [['id', state.id]]);
-    if (isTransportFailure(r)) return;
+    if (isTransportFailure(r) || (quiet && r.code !== 100)) return;
     if (r.code !== 100) {
       void platform().ui.alert(r.msg);
       return;
@@ -30,6 +33,9 @@ export function createUsedItem(win: ScreenWindow<'index-five-used-page/used-page
     void loadItem();
     void messages.load(state.id);
   }
+
+  // Bought from here, or changed elsewhere: the figures show it.
+  liveReload(win, [EVENT_USED_CHANGED], () => void loadItem(true));
 
   function sendMessage() {
     return messages.add(state.id);

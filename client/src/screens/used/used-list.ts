@@ -4,6 +4,8 @@ import { CategoryKind, UsedListSort, type UsedListSortCode } from '@quenvia/cont
 import type { RequestField } from '../../service/service-client';
 import { barChoiceFields, useFilteredList } from '../../composables/filtered-list';
 import type { ScreenWindow } from '../../app/use-window';
+import { EVENT_USED_CHANGED } from '../../app/events';
+import { liveReload } from '../../app/live';
 
 /** The sort rows, their position being the `type` sent (the contract's `UsedListSort`). */
 export const USED_SORTS = ['默认', '价格最高', '最新发布'] as const satisfies Record<UsedListSortCode, string>;
@@ -30,6 +32,9 @@ export function createUsedList(win: ScreenWindow<'index-five-used-page/used-list
   });
   const state = reactive({ items: list.rows, refreshing: list.refreshing, answered: list.answered });
   const { bar, listFields, reload, refresh, start } = list;
+
+  // An item published or sold elsewhere: the list shows it with the choices kept.
+  liveReload(win, [EVENT_USED_CHANGED], () => void reload());
 
   function openItem(item: UsedItem) {
     win.open('index-five-used-page/used-page-info', { p: item.id }, { id: DETAIL_WINDOW });

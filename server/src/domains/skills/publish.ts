@@ -69,6 +69,8 @@ export async function publishSkill(ctx: WithFiles, user: UserRow, draft: SkillDr
   if (categoryId === 0) bad(MSG_SKILL_CATEGORY_MISSING);
   const cat = await findCategory(ctx.db, categoryId);
   if (!cat || cat.type !== CATE_TYPE_TASK) bad(MSG_SKILL_CATEGORY_UNKNOWN);
+  // A skill is offered in a second-level category, the only kind the skill chooser offers.
+  if (cat.pid === 0) bad(MSG_SKILL_CATEGORY_MISSING);
   const detail = trimInvisible(sanitizeRichText(draft.detail));
   if (showsNothing(detail)) bad(MSG_SKILL_DETAIL_MISSING);
   if ([...detail].length > SKILL_DETAIL_MAX) bad(MSG_SKILL_DETAIL_TOO_LONG);

@@ -8,6 +8,16 @@ import { Refusal } from '../refusal.js';
 /** What every endpoint that needs a signed-in user answers to a token that is unknown or expired. */
 export const CODE_SESSION_INVALID = 106;
 export const MSG_SESSION_INVALID = '登录已失效，请重新登录';
+/** ... and to a request that sends no token at all: nobody has signed in on that phone yet. */
+export const CODE_SESSION_MISSING = 107;
+export const MSG_SESSION_MISSING = '请先登录';
+
+/** The refusal of a request without a signed-in user: 107 when it sent no token, 106 when its token is no longer valid. */
+export function sessionRefusal(token: string): Refusal {
+  return token.trim() === ''
+    ? new Refusal(CODE_SESSION_MISSING, MSG_SESSION_MISSING)
+    : new Refusal(CODE_SESSION_INVALID, MSG_SESSION_INVALID);
+}
 
 /** Ends the session of a token as sent, if there is one; an unknown or expired token changes nothing. */
 export async function endSession(db: Conn, token: string): Promise<void> {
@@ -44,7 +54,7 @@ export async function userForToken(s: Pick<Services, 'db' | 'now'>, token: strin
 /** The user a token belongs to, or the refusal every signed-in endpoint answers. */
 export async function signedInUser(s: Pick<Services, 'db' | 'now'>, token: string): Promise<SignedInUser> {
   const user = await userForToken(s, token);
-  if (!user) throw new Refusal(CODE_SESSION_INVALID, MSG_SESSION_INVALID);
+  if (!user) throw sessionRefusal(token);
   return user;
 }
 

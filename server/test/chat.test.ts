@@ -167,7 +167,7 @@ for (const dialect of dialects) {
         ['a forged sender', (x: ChatUser, y: ChatUser) => ({ from: y.imId, token: x.token, target: x.imId }), MSG_NOT_YOUR_ACCOUNT],
         ['no token', (x: ChatUser, y: ChatUser) => ({ from: x.imId, token: '', target: y.imId }), undefined],
         ['an unknown peer', (x: ChatUser) => ({ from: x.imId, token: x.token, target: 'nobody' }), '用户不存在'],
-        ['oneself', (x: ChatUser) => ({ from: x.imId, token: x.token, target: x.imId }), '用户不存在'],
+        ['oneself', (x: ChatUser) => ({ from: x.imId, token: x.token, target: x.imId }), '不能给自己发消息'],
       ])('send_text refuses %s and stores nothing', async (_name, fields, msg) => {
         const r = await t.post('message/send_text', { target_type: 'users', content: '你好', ...fields(a, b) });
         expect(r.code).not.toBe(100);

@@ -10,6 +10,7 @@ export const MSG_TOO_FAST = '发送太频繁，请稍后再试';
 export const MSG_TEXT_TOO_LONG = '消息不能超过2000字';
 export const MSG_TEXT_EMPTY = '消息不能为空';
 export const MSG_NO_SUCH_PEER = '用户不存在';
+export const MSG_SELF_PEER = '不能给自己发消息';
 export const TEXT_MAX = 2000;
 
 export type MessageKind = 'txt' | 'img' | 'subscribe';

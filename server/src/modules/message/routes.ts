@@ -11,6 +11,7 @@ import {
   findImUser,
   storeMessage,
   MSG_NO_SUCH_PEER,
+  MSG_SELF_PEER,
   MSG_SENT,
   MSG_TEXT_EMPTY,
   MSG_TEXT_TOO_LONG,
@@ -53,7 +54,8 @@ async function actingAs(ctx: ActionContext, field: string): Promise<UserRow> {
 async function target(ctx: ActionContext, sender: UserRow): Promise<UserRow> {
   if (ctx.f.text('target_type') !== 'users') throw new Refusal(CODE_FAILED, MSG_ONLY_USERS);
   const peer = await findImUser(ctx.db, ctx.f.text('target'));
-  if (!peer || peer.id === sender.id) throw new Refusal(CODE_FAILED, MSG_NO_SUCH_PEER);
+  if (!peer) throw new Refusal(CODE_FAILED, MSG_NO_SUCH_PEER);
+  if (peer.id === sender.id) throw new Refusal(CODE_FAILED, MSG_SELF_PEER);
   return peer;
 }
 

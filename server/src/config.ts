@@ -70,6 +70,23 @@ export interface Config {
   imSendPerMinute: number;
   /** Seconds an IM connection may stay silent (no heart-beat, no frame) before it is closed. */
   imIdleSeconds: number;
+  /** Frames one IM connection may send a second once past its burst (acknowledgements of what it was handed aside). */
+  imFramesPerSecond: number;
+  /** Frames one IM connection may send at once before the rate above applies. */
+  imFrameBurst: number;
+  /** The same for all of one user's connections to this process together. */
+  imUserFramesPerSecond: number;
+  imUserFrameBurst: number;
+  /** Connections one user may hold on one service process; a further one closes the oldest. */
+  imSocketsPerUser: number;
+  /** Bytes waiting to go out on a connection above which the service stops handing it messages. */
+  imSendBufferBytes: number;
+  /** Messages a connection may have been handed and not yet acknowledged; more wait for its acknowledgements. */
+  imSendWindow: number;
+  /** Seconds a connection may take nothing more (neither bound left) before it is closed as not reading. */
+  imStallSeconds: number;
+  /** How often, in seconds, open connections' sessions are checked again besides when one ends. */
+  imSessionCheckSeconds: number;
   /** Seconds the addressed user has to accept a paid directed task before it is refused for them. */
   directedAnswerSeconds: number;
   /** Seconds after a task's booked end (or its last return to in progress) before it is finished for a silent publisher. */
@@ -192,6 +209,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imRetentionSeconds: num(env.IM_RETENTION_SECONDS, 7 * 24 * 3600),
     imSendPerMinute: num(env.IM_SEND_PER_MINUTE, 60),
     imIdleSeconds: num(env.IM_IDLE_SECONDS, 30),
+    imFramesPerSecond: num(env.IM_FRAMES_PER_SECOND, 5),
+    imFrameBurst: num(env.IM_FRAME_BURST, 30),
+    imUserFramesPerSecond: num(env.IM_USER_FRAMES_PER_SECOND, 20),
+    imUserFrameBurst: num(env.IM_USER_FRAME_BURST, 100),
+    imSocketsPerUser: Math.max(1, num(env.IM_SOCKETS_PER_USER, 6)),
+    imSendBufferBytes: num(env.IM_SEND_BUFFER_BYTES, 64 * 1024),
+    imSendWindow: Math.max(1, num(env.IM_SEND_WINDOW, 100)),
+    imStallSeconds: num(env.IM_STALL_SECONDS, 10),
+    imSessionCheckSeconds: num(env.IM_SESSION_CHECK_SECONDS, 60),
     directedAnswerSeconds: num(env.DIRECTED_ANSWER_SECONDS, 24 * 3600),
     autoFinishSeconds: num(env.AUTO_FINISH_SECONDS, 7 * 24 * 3600),
     refundOverdueSeconds: num(env.REFUND_OVERDUE_SECONDS, 48 * 3600),

@@ -11,7 +11,7 @@ import { DEFAULT_AVATAR } from '../app/shared';
 import { windowTimers } from '../app/window-timers';
 import { SOURCE_SKILL_BOOK, useFileUpload } from '../app/file-upload';
 import { descriptionText, taskPictures, type TaskRecord } from '../records/task';
-import type { UploadPath } from '@quenvia/contract';
+import { Code, type UploadPath } from '@quenvia/contract';
 import { submitPictureForm } from '../app/submit-form';
 import { announceChange } from '../app/live';
 
@@ -135,7 +135,7 @@ export function createOrderForm(win: WindowActions, answers: OrderFormAnswers) {
     ui.toast(reaction.toast);
     if (reaction.backAfter === undefined) return;
     // The detail below and the lists show the new state (a refund asked, a task given up, a comment).
-    if (!isTransportFailure(r) && r.code === 100) announceChange(win, EVENT_TASKS_CHANGED, EVENT_WALLET_CHANGED);
+    if (!isTransportFailure(r) && r.code === Code.Ok) announceChange(win, EVENT_TASKS_CHANGED, EVENT_WALLET_CHANGED);
     timers.later(reaction.backAfter, () => win.close());
   }
 

@@ -26,9 +26,12 @@ export type { UploadLimits } from './multipart.js';
 /** What an action is given; `N` names the fields its endpoint takes. */
 export interface ActionContext<N extends string = string> extends Services, Requester {
   req: FastifyRequest;
-  /** The form as sent, for what reads it whole: the session token, a signed notification. */
-  fields: string extends N ? Fields : Readonly<Partial<Record<N, string>>>;
-  /** The endpoint's fields, read with their rules. */
+  /**
+   * The form as sent, for what reads it whole: the session check (`token`), a signed notification.
+   * An endpoint's own fields are read through `f`.
+   */
+  fields: Fields;
+  /** The endpoint's fields, read with their rules: only the names of its entry compile. */
   f: EndpointFields<N>;
   files: UploadedFile[];
 }

@@ -1,3 +1,4 @@
+import { Code } from '@quenvia/contract';
 import { platform } from '../../platform';
 import { runtimeToken } from '../../store/cache-datas';
 import { isTransportFailure } from '../../service/api-response';
@@ -55,7 +56,7 @@ export function createAddressEditor(win: ScreenWindow<'index-three-my-page/my-pa
       return;
     }
     ui.toast(r.msg);
-    if (r.code === 100) form.leaveAfter(500);
+    if (r.code === Code.Ok) form.leaveAfter(500);
   }
 
   return {

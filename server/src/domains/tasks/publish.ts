@@ -11,10 +11,6 @@ import type { Conn } from '../../db/schema.js';
 import { TaskStatus, type NewTask } from '../../db/task-schema.js';
 import { insertTask } from './repository.js';
 
-export const MSG_PUBLISHED = '发布成功';
-/** The client shows its own toast for a directed task when it sees exactly this text. */
-export const MSG_DIRECTED_PUBLISHED = '任务已成功发给接手';
-
 export const MSG_NEED_MOBILE = '请先手机认证';
 export const MSG_TITLE_MISSING = '请填写任务标题';
 export const MSG_TITLE_TOO_LONG = '任务标题不能超过50个字';

@@ -6,7 +6,7 @@ import type { Kysely, Migration } from 'kysely';
  */
 export function guessReservations(): Record<string, Migration> {
   return {
-    '0023_guess_reservations': {
+    '0024_guess_reservations': {
       async up(db: Kysely<any>) {
         await db.schema
           .alterTable('guess_limits')

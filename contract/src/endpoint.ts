@@ -11,6 +11,8 @@ export const Code = {
   Ok: 100,
   /** The session token is no longer accepted. */
   SessionInvalid: 106,
+  /** The call acts for a signed-in user and came without a token. */
+  SessionMissing: 107,
 } as const;
 
 /** What an entry says of its endpoint. */

@@ -1,5 +1,6 @@
 import {
   answerFits,
+  Code,
   entryOf,
   type EndpointData,
   type EndpointPath,
@@ -33,7 +34,7 @@ export const TIMEOUT_10S = 10000;
 let transport: Transport = fetchTransport;
 
 /** The code with which the service refuses a session token that is no longer valid. */
-export const CODE_SESSION_INVALID = 106;
+export const CODE_SESSION_INVALID = Code.SessionInvalid;
 
 /** Told of every answer refusing the session a call was made with: the token it sent and the answer's `msg`. */
 export type SessionRefusedListener = (sentToken: string, msg: string) => void;

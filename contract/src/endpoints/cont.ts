@@ -13,7 +13,8 @@ export const cont = endpoints('cont', {
   agree_give_task: { fields: TASK_AND_TOKEN, answer: v.undefined() },
   evaluate_service: { fields: COMMENT_FORM, answer: v.undefined(), upload: true },
   evaluate_add: { fields: COMMENT_FORM, answer: v.undefined(), upload: true },
-  leavemsg_list: { fields: ['id', 'type'], answer: v.array(LeaveMessageSchema) },
+  /** `token`: the screens send none; with one, the parties of a task addressed to one person see its messages. */
+  leavemsg_list: { fields: ['id', 'type', 'token'], answer: v.array(LeaveMessageSchema) },
   leavemsg_add: { fields: ['token', 'content', 'id', 'type'], answer: v.object({ id: v.number() }) },
   collection_add: { fields: COLLECTION, answer: v.undefined() },
   /** The service detail removes by what is starred, the favourites screen by the favourite's `id`. */
@@ -22,11 +23,15 @@ export const cont = endpoints('cont', {
     fields: ['type', 'lon', 'lat', 'token', 'page'],
     answer: v.array(v.union([FavouriteTaskSchema, FavouriteServiceSchema])),
   },
-  worker: { fields: ['lon', 'lat', 'code', 'type', 'category_id'], answer: v.array(TalentRowSchema) },
-  /** The service directory sends the sort before the category; a category's list sends its category first, even for "全部". */
+  /** `token`: the phone sends none; with one, "距离最近" without a position measures from the caller's address. */
+  worker: { fields: ['lon', 'lat', 'code', 'type', 'category_id', 'token'], answer: v.array(TalentRowSchema) },
+  /**
+   * The service directory sends the sort before the category; a category's list sends its category first, even
+   * for "全部". `token` as for `worker`.
+   */
   door_run_list: {
-    fields: ['lon', 'lat', 'code', 'type', 'category_id', 'price_start', 'price_end'],
-    otherOrders: [['code', 'category_id', 'type', 'price_start', 'price_end']],
+    fields: ['lon', 'lat', 'code', 'type', 'category_id', 'price_start', 'price_end', 'token'],
+    otherOrders: [['code', 'category_id', 'type', 'price_start', 'price_end', 'token']],
     answer: v.array(ServiceRowSchema),
   },
 });

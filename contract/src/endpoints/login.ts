@@ -33,6 +33,8 @@ export const login = endpoints('login', {
     fields: ['remember', 'token', 'captcha', 'paypwd', 'newpaypwd', 'renewpaypwd'],
     answer: v.undefined(),
     msg: { changed: '修改支付密码成功' },
+    /** The caller has no pay password to change: the phone opens the screen that sets one. */
+    codes: { noPayPassword: 113 },
   },
   /** Rich text. */
   user_protocol: { fields: [], answer: v.string() },
@@ -54,5 +56,6 @@ export const login = endpoints('login', {
 
 /** Verification codes. */
 export const sms = endpoints('sms', {
-  send: { fields: ['mobile', 'event'], answer: v.undefined() },
+  /** Codes asked for too often start no countdown. */
+  send: { fields: ['mobile', 'event'], answer: v.undefined(), codes: { tooOften: 105 } },
 });

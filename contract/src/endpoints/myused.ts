@@ -10,7 +10,8 @@ export const myused = endpoints('myused', {
     upload: true,
   },
   used_list: { fields: ['type', 'category_id', 'price_start', 'price_end'], answer: v.array(UsedItemSchema) },
-  detail: { fields: ['id'], answer: UsedItemSchema },
+  /** `token`: the screens send none; with one, the seller and the buyer also see an item no longer on sale. */
+  detail: { fields: ['id', 'token'], answer: UsedItemSchema },
   myused_publish: { fields: ['token'], answer: v.array(UsedOrderRowSchema) },
   orders: { fields: ['token'], answer: v.array(UsedOrderRowSchema) },
   deliver: { fields: ['order_sn', 'token'], answer: v.undefined() },

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { SmsEvent } from '@quenvia/contract';
+import { api, SmsEvent } from '@quenvia/contract';
 import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
@@ -52,7 +52,7 @@ export function createPhoneVerification(win: ScreenWindow<'index-three-my-page/m
     // A 106 ends the session wherever it comes from, with its `msg` (app/session-end.ts).
     if (r.code === CODE_SESSION_INVALID) return;
     ui().toast(r.msg);
-    if (r.code === 1) {
+    if (r.code === api.idconfirm.confirm_mobile.codes.ok) {
       runtimeStore.setItem(RT_MOBILES, state.mobile);
       timers.later(300, () => win.back());
     }

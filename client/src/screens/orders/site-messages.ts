@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { SiteMessageKind, type SiteMessage } from '@quenvia/contract';
+import { Code, SiteMessageKind, type SiteMessage } from '@quenvia/contract';
 import { pageToken } from '../../store/cache-datas';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
@@ -20,7 +20,7 @@ export function createSiteMessages(win: ScreenWindow<'index-three-my-page/my-pag
       state.list = [];
       return;
     }
-    state.list = r.code === 100 && Array.isArray(r.data) ? r.data : [];
+    state.list = r.code === Code.Ok && Array.isArray(r.data) ? r.data : [];
   }
 
   /**

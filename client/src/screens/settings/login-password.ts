@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { SmsEvent } from '@quenvia/contract';
+import { Code, api, SmsEvent } from '@quenvia/contract';
 import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
@@ -36,11 +36,11 @@ export function createLoginPassword(
       ['event', SmsEvent.ResetPassword],
     ]);
     if (isTransportFailure(r)) return;
-    if (r.code === 100) {
+    if (r.code === Code.Ok) {
       ui().toast(r.msg);
       countdown.start();
     } else if (r.code === 101) ui().toast(r.msg);
-    else if (r.code === 105) ui().toast('发送频繁');
+    else if (r.code === api.sms.send.codes.tooOften) ui().toast('发送频繁');
   });
 
   async function confirm() {
@@ -58,7 +58,7 @@ export function createLoginPassword(
     ]);
     if (isTransportFailure(r)) return;
     ui().toast(r.msg);
-    if (r.code === 1) timers.later(600, () => win.back());
+    if (r.code === api.login.resetpwd.codes.ok) timers.later(600, () => win.back());
   }
 
   return { state, getCode, confirm };

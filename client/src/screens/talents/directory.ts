@@ -5,7 +5,7 @@ import { useFilterBar } from '../../components/use-filter-bar';
 import { EVENT_SKILLS_CHANGED, EVENT_UPDATE } from '../../app/events';
 import { showTalentProfile } from '../../app/shared';
 import type { ScreenWindow, WindowActions } from '../../app/use-window';
-import { DirectorySort, type ServiceRow, type TalentRow } from '@quenvia/contract';
+import { Code, DirectorySort, type ServiceRow, type TalentRow } from '@quenvia/contract';
 import { liveReload } from '../../app/live';
 
 /** The sort rows, their position being the `type` sent (the contract's `DirectorySort`). */
@@ -95,17 +95,17 @@ export function createDirectory(
     if (kind === 'talents') {
       const r = await win.service.post('cont/worker', fields() as RequestField<'cont/worker'>[]);
       if (ticket !== latest || isTransportFailure(r)) return;
-      state.talents = r.code === 100 && Array.isArray(r.data) ? r.data : [];
+      state.talents = r.code === Code.Ok && Array.isArray(r.data) ? r.data : [];
       return;
     }
     const r = await win.service.post('cont/door_run_list', fields() as RequestField<'cont/door_run_list'>[]);
     if (ticket !== latest || isTransportFailure(r)) return;
-    state.services = r.code === 100 && Array.isArray(r.data) ? r.data : [];
+    state.services = r.code === Code.Ok && Array.isArray(r.data) ? r.data : [];
   }
 
   async function loadCategories() {
     const r = await win.service.post('cate/cate_list', []);
-    if (isTransportFailure(r) || r.code !== 100) return;
+    if (isTransportFailure(r) || r.code !== Code.Ok) return;
     bar.setCategories(r.data?.leftData);
   }
 

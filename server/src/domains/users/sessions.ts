@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Selectable } from 'kysely';
+import { Code } from '@quenvia/contract';
 import type { Conn, Db } from '../../db/schema.js';
 import type { Services } from '../../services.js';
 import { sha256 } from '../../passwords/hashing.js';
@@ -7,10 +8,10 @@ import { Refusal } from '../refusal.js';
 import { announceSessionsEnded } from '../../realtime/im-hub.js';
 
 /** What every endpoint that needs a signed-in user answers to a token that is unknown or expired. */
-export const CODE_SESSION_INVALID = 106;
+export const CODE_SESSION_INVALID = Code.SessionInvalid;
 export const MSG_SESSION_INVALID = '登录已失效，请重新登录';
 /** ... and to a request that sends no token at all: nobody has signed in on that phone yet. */
-export const CODE_SESSION_MISSING = 107;
+export const CODE_SESSION_MISSING = Code.SessionMissing;
 export const MSG_SESSION_MISSING = '请先登录';
 
 /** The refusal of a request without a signed-in user: 107 when it sent no token, 106 when its token is no longer valid. */

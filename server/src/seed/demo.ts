@@ -170,7 +170,7 @@ interface DemoTask {
   messages: Array<[number, string]>;
 }
 
-const TASKS: DemoTask[] = [
+export const DEMO_TASKS: DemoTask[] = [
   {
     owner: 3,
     category: 410,
@@ -344,7 +344,7 @@ async function drawPictures(uploads: string): Promise<void> {
       };
     }),
     ...SKILLS.flatMap((sk, i) => thingPictures(pictureList('skill', i, sk.pictures), sk.category, sk.icons, 100 + i)),
-    ...TASKS.flatMap((t, i) => thingPictures(pictureList('task', i, t.pictures), t.category, t.icons, 200 + i)),
+    ...DEMO_TASKS.flatMap((t, i) => thingPictures(pictureList('task', i, t.pictures), t.category, t.icons, 200 + i)),
   ];
   await ensurePictures(uploads, jobs);
 }
@@ -419,7 +419,7 @@ export async function seedDemo(s: Services): Promise<boolean> {
         .execute();
     }
 
-    for (const [i, t] of TASKS.entries()) {
+    for (const [i, t] of DEMO_TASKS.entries()) {
       const created = now - t.hoursAgo * 3600;
       const day = new Date((created + 8 * 3600 + 2 * 86400) * 1000).toISOString().slice(0, 10);
       const end = new Date((created + 8 * 3600 + 5 * 86400) * 1000).toISOString().slice(0, 10);

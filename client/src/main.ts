@@ -7,6 +7,7 @@ import { browserPlatform } from './platform/browser';
 import { windows } from './app/windows';
 import { browserHistory } from './platform/browser/history-browser';
 import { startShell } from './app/start';
+import { endSessionOnRefusal } from './app/session-end';
 import { afterStartScreens, deferHiddenWindows } from './app/start-gate';
 import { loadRichText } from './app/rich-text';
 import { startAppWorker } from './platform/browser/app-installer-browser';
@@ -25,6 +26,7 @@ bundleScreens({ shell: TabShell, index3: Home, 'login/login2': SignIn });
 installKeyboardActivation();
 windows.attachHistory(browserHistory);
 windows.setStart(startShell);
+endSessionOnRefusal(windows);
 watchNewBuilds();
 // The hidden tabs and what they preload wait until the first screen has its answers and has been
 // drawn with them (or a few seconds, when an answer is slow).

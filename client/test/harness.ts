@@ -1,3 +1,4 @@
+import { endSessionOnRefusal } from '../src/app/session-end';
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { defineComponent, h } from 'vue';
@@ -129,6 +130,7 @@ export async function createTestApp(): Promise<TestApp> {
   const platform = createTestPlatform();
   setPlatform(platform);
   const windows = resetWindows();
+  endSessionOnRefusal(windows);
   const history = new FakeHistory();
   windows.attachHistory(history);
   const Root = defineComponent({ render: () => h(WindowHost) });

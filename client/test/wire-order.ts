@@ -1,11 +1,11 @@
-import { ENDPOINT_FIELDS, fieldsInOrder, type EndpointPath } from '@quenvia/contract';
+import { entryOf, fieldsInOrder, type EndpointPath } from '@quenvia/contract';
 
 /** Requests whose fields left their endpoint's order in the contract, since the last check. */
 const violations: string[] = [];
 
 /** Notes a request that sends names outside its endpoint's list, or out of its order. */
 export function noteWireOrder(path: string, names: readonly string[]): void {
-  if (!(path in ENDPOINT_FIELDS)) return;
+  if (!entryOf(path)) return;
   if (!fieldsInOrder(path as EndpointPath, names)) violations.push(`${path}: ${names.join(', ')}`);
 }
 

@@ -11,12 +11,19 @@ export const Code = {
   Ok: 100,
   /** The session token is no longer accepted. */
   SessionInvalid: 106,
+  /** The call acts for a signed-in user and came without a token. */
+  SessionMissing: 107,
 } as const;
 
 /** What an entry says of its endpoint. */
 export interface EndpointSpec {
   /** The request's field names in the order they go on the wire; a call sends a subsequence. */
   readonly fields: readonly string[];
+  /**
+   * Where two screens send the same fields in another order, each other order (of the same
+   * names); a call then follows one of the orders.
+   */
+  readonly otherOrders?: readonly (readonly string[])[];
   /** The answer's `data` when the call succeeded; `v.undefined()` when it carries none. */
   readonly answer: v.GenericSchema;
   /** The form goes as one multipart upload with its pictures. */

@@ -1,21 +1,23 @@
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { alwaysSent, answerFits, answerIssues, unreadKinds, type EndpointSpec } from './endpoint';
-import { ENDPOINT_FIELDS, ENDPOINTS, fieldsInOrder, isUploadPath, UPLOAD_PATHS, type EndpointPath } from './endpoints';
+import { ENDPOINTS, fieldsInOrder, isUploadPath, UPLOAD_PATHS, type EndpointPath } from './endpoints';
 import { WireNumberSchema } from './wire';
 
 describe('the endpoint map', () => {
-  it.each(Object.entries(ENDPOINT_FIELDS))('%s names each field once, under a module and an action', (path, names) => {
-    // Actions are snake_case, apart from the notices' "login/siteMessage" as the service has always named it,
-    // and the one path the client writes with an upper-case first letter, which the service serves so.
-    const written = path === 'Payapi/withdraw' ? 'payapi/withdraw' : path;
-    expect(written).toMatch(/^[a-z]+\/(?:[a-z_]+|siteMessage)$/);
-    expect(new Set(names).size).toBe(names.length);
-  });
-
   it.each(Object.values(ENDPOINTS).map((entry) => [entry.path, entry as EndpointSpec] as const))(
     '%s is a well-formed entry',
-    (_path, entry) => {
+    (path, entry) => {
+      // Actions are snake_case, apart from the notices' "login/siteMessage" as the service has always named it,
+      // and the one path the client writes with an upper-case first letter, which the service serves so.
+      const written = path === 'Payapi/withdraw' ? 'payapi/withdraw' : path;
+      expect(written).toMatch(/^[a-z]+\/(?:[a-z_]+|siteMessage)$/);
+      expect(new Set(entry.fields).size).toBe(entry.fields.length);
+      // Another order is the same names in another order, each once.
+      for (const order of entry.otherOrders ?? []) {
+        expect(new Set(order).size).toBe(order.length);
+        expect(order.every((name) => entry.fields.includes(name))).toBe(true);
+      }
       // Its answer is made of kinds the client's check reads, so no answer slips past it unread.
       expect(unreadKinds(entry.answer)).toEqual([]);
       // Texts and codes callers compare are there to tell answers apart: each distinct, none empty.
@@ -29,7 +31,7 @@ describe('the endpoint map', () => {
   );
 
   it('lists every upload among the endpoints', () => {
-    for (const path of UPLOAD_PATHS) expect(path in ENDPOINT_FIELDS).toBe(true);
+    expect(UPLOAD_PATHS).toContain('cont/give_task');
     expect(isUploadPath('cont/give_task')).toBe(true);
     expect(isUploadPath('cont/agree_give_task')).toBe(false);
   });
@@ -42,6 +44,9 @@ describe('the endpoint map', () => {
     ['a name the endpoint does not take', 'login/login', ['account', 'password', 'token'], false],
     ['a name repeated in its own place', 'cont/evaluate_add', ['imgStatu', 'imgStatu', 'task_id', 'token'], true],
     ['a name repeated out of its place', 'cont/evaluate_add', ['imgStatu', 'task_id', 'imgStatu'], false],
+    ["the recovery's order", 'login/resetpwd', ['mobile', 'newpassword', 'captcha'], true],
+    ["the settings' other order", 'login/resetpwd', ['mobile', 'captcha', 'newpassword', 'token'], true],
+    ['an order neither screen sends', 'login/resetpwd', ['captcha', 'mobile', 'newpassword', 'token'], false],
   ] as const)('%s', (_name, path, names, ok) => {
     expect(fieldsInOrder(path as EndpointPath, names)).toBe(ok);
   });

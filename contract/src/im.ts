@@ -10,8 +10,21 @@ export const IM_SOCKET_PATH = 'api/v100/im';
 /** Largest frame a client may send; a frame carries a few fields, never a message body. */
 export const IM_MAX_FRAME_BYTES = 4096;
 
-/** How the service closes a connection; after a refused token the phone does not try it again. */
-export const ImClose = { BadFrame: 1008, AuthFailed: 4001, AuthTimeout: 4002, Idle: 4003 } as const;
+/**
+ * How the service closes a connection. After a refused token the phone does not try it again, nor
+ * after `Replaced` (the user opened more connections than one process keeps; the oldest went).
+ * `TooManyFrames`: the connection, or its user's connections together, sent frames faster than the
+ * service takes them. `NotReading`: messages waited to go out on it for too long.
+ */
+export const ImClose = {
+  BadFrame: 1008,
+  AuthFailed: 4001,
+  AuthTimeout: 4002,
+  Idle: 4003,
+  TooManyFrames: 4004,
+  Replaced: 4005,
+  NotReading: 4006,
+} as const;
 
 /** Frames a client sends: its IM user and token first (`since`: the last message id it saw), then heart-beats, acknowledgements and friend requests. */
 export type ImClientFrame =

@@ -6,6 +6,7 @@ export * from './records';
 export * from './endpoint';
 export * from './endpoints';
 export { PaidAnswerSchema, type PaidAnswer } from './endpoints/payapi';
+export { ImAccountSchema, type ImAccount } from './endpoints/message';
 export * from './rich-text';
 export * from './rich-text-cases';
 export * from './admin';

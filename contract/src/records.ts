@@ -5,235 +5,276 @@
  * expected (the session store copies the signed-in user's record field by field).
  */
 import * as v from 'valibot';
-import { WireNumberSchema, WireYuanSchema, type WireNumber, type WireYuan } from './wire';
+import { WireNumberSchema, WireYuanSchema } from './wire';
 
 /** The signed-in user as "login/login" and "login/wxlogin" hand it over (`data.userinfo`). */
-export type SignedInUser = {
-  id: WireNumber;
-  token: string;
-  username: string;
-  nickname: string;
+export const SignedInUserSchema = v.object({
+  id: WireNumberSchema,
+  token: v.string(),
+  username: v.string(),
+  nickname: v.string(),
   /** A server-relative path, or a complete address (WeChat head pictures). */
-  avatar: string;
-  sex: WireNumber;
-  mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  im_id: string;
-  im_token: string;
+  avatar: v.string(),
+  sex: WireNumberSchema,
+  mobile: v.string(),
+  province: v.string(),
+  city: v.string(),
+  district: v.string(),
+  im_id: v.string(),
+  im_token: v.string(),
   /** "待认证" lets the user open the verification screen; any other text means done or under way. */
-  authentication: WireNumber;
-  re_id: WireNumber;
-  balance: WireYuan;
-  score: WireYuan;
-  work_time: WireYuan;
-  createtime: WireNumber;
-};
+  authentication: WireNumberSchema,
+  re_id: WireNumberSchema,
+  balance: WireYuanSchema,
+  score: WireYuanSchema,
+  work_time: WireYuanSchema,
+  createtime: WireNumberSchema,
+});
+export type SignedInUser = v.InferOutput<typeof SignedInUserSchema>;
 
 /** A task as the home screen and the discover feed list it. */
-export type FeedTask = {
-  id: WireNumber;
-  user_id: WireNumber;
-  category_id: WireNumber;
+export const FeedTaskSchema = v.object({
+  id: WireNumberSchema,
+  user_id: WireNumberSchema,
+  category_id: WireNumberSchema,
   /** Rich text. */
-  title: string;
-  task_money: WireYuan;
-  task_hour: WireNumber;
+  title: v.string(),
+  task_money: WireYuanSchema,
+  task_hour: WireNumberSchema,
   /** Rich text. */
-  illustrate: string;
+  illustrate: v.string(),
   /** Server-relative picture paths joined by ",". */
-  illustrateimage: string;
-  bespeaktime: string;
-  bespeakendtime: string;
-  address: string;
-  area: string;
-  status: WireNumber;
-  period_type: WireNumber;
-  skill: WireNumber;
-  views: WireNumber;
-  request: WireNumber;
-  createtime: WireNumber;
-  lon: WireNumber;
-  lat: WireNumber;
+  illustrateimage: v.string(),
+  bespeaktime: v.string(),
+  bespeakendtime: v.string(),
+  address: v.string(),
+  area: v.string(),
+  status: WireNumberSchema,
+  period_type: WireNumberSchema,
+  skill: WireNumberSchema,
+  views: WireNumberSchema,
+  request: WireNumberSchema,
+  createtime: WireNumberSchema,
+  lon: WireNumberSchema,
+  lat: WireNumberSchema,
   /** Distance from the asking position ("850m", "12.3km"); empty without one. */
-  juli: string;
-};
+  juli: v.string(),
+});
+export type FeedTask = v.InferOutput<typeof FeedTaskSchema>;
 
 /** A task as "mytask/task_detail" returns it, for every detail screen. */
-export type TaskRecord = {
-  id: WireNumber;
-  user_id: WireNumber;
+export const TaskRecordSchema = v.object({
+  id: WireNumberSchema,
+  user_id: WireNumberSchema,
   /** The chosen worker; 0 until one is chosen. */
-  aboutuser_id: WireNumber;
-  directed_uid: WireNumber;
-  category_id: WireNumber;
-  title: string;
-  illustrate: string;
-  illustrateimage: string;
-  illustratevoicefile: string;
-  illustratevideofile: string;
+  aboutuser_id: WireNumberSchema,
+  directed_uid: WireNumberSchema,
+  category_id: WireNumberSchema,
+  title: v.string(),
+  illustrate: v.string(),
+  illustrateimage: v.string(),
+  illustratevoicefile: v.string(),
+  illustratevideofile: v.string(),
   /** The reward ("赏金") the order screens show. */
-  getmoney: WireYuan;
+  getmoney: WireYuanSchema,
   /** The budget ("预算") the public screens show. */
-  task_money: WireYuan;
-  task_hour: WireNumber;
-  status: WireNumber;
+  task_money: WireYuanSchema,
+  task_hour: WireNumberSchema,
+  status: WireNumberSchema,
   /** 1 once the publisher has commented. */
-  estatus: WireNumber;
+  estatus: WireNumberSchema,
   /** 1 once the worker has commented. */
-  wstatus: WireNumber;
-  bespeaktime: string;
-  bespeakendtime: string;
+  wstatus: WireNumberSchema,
+  bespeaktime: v.string(),
+  bespeakendtime: v.string(),
   /** "0", empty or absent means not set. */
-  completetime: WireNumber | null;
-  createtime: WireNumber;
-  people: WireNumber;
-  sex: WireNumber;
-  service_mode: WireNumber;
-  skill: WireNumber;
-  period_type: WireNumber;
-  address: string;
-  area: string;
-  areacode: string;
-  lon: WireNumber;
-  lat: WireNumber;
-  is_public: WireNumber;
+  completetime: v.nullable(WireNumberSchema),
+  createtime: WireNumberSchema,
+  people: WireNumberSchema,
+  sex: WireNumberSchema,
+  service_mode: WireNumberSchema,
+  skill: WireNumberSchema,
+  period_type: WireNumberSchema,
+  address: v.string(),
+  area: v.string(),
+  areacode: v.string(),
+  lon: WireNumberSchema,
+  lat: WireNumberSchema,
+  is_public: WireNumberSchema,
   /** The publisher's number; empty for a viewer who is not signed in. */
-  mobile: string;
-  username: string;
-  nickname: string;
+  mobile: v.string(),
+  username: v.string(),
+  nickname: v.string(),
   /** A complete picture address, used unchanged. */
-  avatar: string;
-  im_id: string;
-  request: WireNumber;
-  views: WireNumber;
-  is_cellected: WireNumber;
+  avatar: v.string(),
+  im_id: v.string(),
+  request: WireNumberSchema,
+  views: WireNumberSchema,
+  is_cellected: WireNumberSchema,
   /** The publisher's own view only (0 and empty for everybody else): refund requests an operator refused. */
-  refund_refused: WireNumber;
+  refund_refused: WireNumberSchema,
   /** The operator's reason for the latest refused refund request; may be empty. */
-  refund_refusal: string;
+  refund_refusal: v.string(),
   /** Refund requests the publisher may still make. */
-  refund_left: WireNumber;
-};
+  refund_left: WireNumberSchema,
+});
+export type TaskRecord = v.InferOutput<typeof TaskRecordSchema>;
 
 /** One of the publisher's own tasks ("mytask/mytask_publish"). */
-export type PublishedTaskRow = {
-  id: WireNumber;
-  status: WireNumber;
+export const PublishedTaskRowSchema = v.object({
+  id: WireNumberSchema,
+  status: WireNumberSchema,
   /** Server-relative picture path; may be empty. */
-  image: string;
+  image: v.string(),
   /** May hold inline markup. */
-  title: string;
-  task_money: WireYuan;
-  getmoney: WireYuan;
-  request: WireNumber;
-  createtime: WireNumber;
-};
+  title: v.string(),
+  task_money: WireYuanSchema,
+  getmoney: WireYuanSchema,
+  request: WireNumberSchema,
+  createtime: WireNumberSchema,
+});
+export type PublishedTaskRow = v.InferOutput<typeof PublishedTaskRowSchema>;
 
 /** A task the user quoted on or works on ("mytask/mytask_accept"). */
-export type ReceivedTaskRow = {
-  id: WireNumber;
-  status: WireNumber;
+export const ReceivedTaskRowSchema = v.object({
+  id: WireNumberSchema,
+  status: WireNumberSchema,
   /** A complete picture address; may be empty. */
-  avatar: string;
-  title: string;
-  getmoney: WireYuan;
+  avatar: v.string(),
+  title: v.string(),
+  getmoney: WireYuanSchema,
   /** The worker's own quote. */
-  price: WireYuan;
-  createtime: WireNumber;
-};
+  price: WireYuanSchema,
+  createtime: WireNumberSchema,
+});
+export type ReceivedTaskRow = v.InferOutput<typeof ReceivedTaskRowSchema>;
 
 /** The task part (`data1`) of "mytask/is_robbing_detail". */
-export type QuotedTask = {
-  id: WireNumber;
-  user_id: WireNumber;
-  title: string;
-  status: WireNumber;
-  task_money: WireYuan;
-  getmoney: WireYuan;
-  aboutuser_id: WireNumber;
-  request: WireNumber;
-};
+export const QuotedTaskSchema = v.object({
+  id: WireNumberSchema,
+  user_id: WireNumberSchema,
+  title: v.string(),
+  status: WireNumberSchema,
+  task_money: WireYuanSchema,
+  getmoney: WireYuanSchema,
+  aboutuser_id: WireNumberSchema,
+  request: WireNumberSchema,
+});
+export type QuotedTask = v.InferOutput<typeof QuotedTaskSchema>;
 
 /** One quote on a task (`data2` of "mytask/is_robbing_detail"). */
-export type GrabRecord = {
+export const GrabRecordSchema = v.object({
   /** The quote's own id: the payment of the chosen worker carries it. */
-  id: WireNumber;
-  uid: WireNumber;
-  username: string;
-  nickname: string;
+  id: WireNumberSchema,
+  uid: WireNumberSchema,
+  username: v.string(),
+  nickname: v.string(),
   /** A server-relative path, or a complete WeChat head picture address. */
-  avatar: string;
-  mobile: string;
-  finish: WireNumber;
+  avatar: v.string(),
+  mobile: v.string(),
+  finish: WireNumberSchema,
   /** The worker's skill name. */
-  name: string;
-  price: WireYuan;
-  im_id: string;
-  star: WireNumber;
-  detail: string;
-  status: string;
-  createtime: WireNumber;
-};
+  name: v.string(),
+  price: WireYuanSchema,
+  im_id: v.string(),
+  star: WireNumberSchema,
+  detail: v.string(),
+  status: v.string(),
+  createtime: WireNumberSchema,
+});
+export type GrabRecord = v.InferOutput<typeof GrabRecordSchema>;
 
 /** A leave message under a task, a service or a second-hand item. */
-export type LeaveMessage = {
-  id: WireNumber;
-  uid: WireNumber;
+export const LeaveMessageSchema = v.object({
+  id: WireNumberSchema,
+  uid: WireNumberSchema,
   /** A complete picture address, shown unchanged. */
-  avatar: string;
-  nickname: string;
-  content: string;
-  createtime: WireNumber;
-};
+  avatar: v.string(),
+  nickname: v.string(),
+  content: v.string(),
+  createtime: WireNumberSchema,
+});
+export type LeaveMessage = v.InferOutput<typeof LeaveMessageSchema>;
 
 /** One category of "cate/cate_list"; first-level ones have `pid` 0. */
-export type Category = {
-  id: WireNumber;
-  pid: WireNumber;
-  name: string;
+export const CategorySchema = v.object({
+  id: WireNumberSchema,
+  pid: WireNumberSchema,
+  name: v.string(),
   /** Server-relative path of its icon. */
-  image: string;
+  image: v.string(),
   /** The platform's statement for tasks of this category. */
-  description: string | null;
-};
+  description: v.nullable(v.string()),
+});
+export type Category = v.InferOutput<typeof CategorySchema>;
 
 /** An address as the service keeps it. */
-export type AddressRecord = {
-  id: WireNumber;
-  name: string;
-  phone: string;
+export const AddressRecordSchema = v.object({
+  id: WireNumberSchema,
+  name: v.string(),
+  phone: v.string(),
   /** Province, city and district, as the map picker gives them. */
-  address: string;
+  address: v.string(),
   /** Road, estate, building and door number. */
-  area: string;
-  lon: WireNumber;
-  lat: WireNumber;
-  is_default: WireNumber;
-};
+  area: v.string(),
+  lon: WireNumberSchema,
+  lat: WireNumberSchema,
+  is_default: WireNumberSchema,
+});
+export type AddressRecord = v.InferOutput<typeof AddressRecordSchema>;
 
-export type Notice = { id: WireNumber; title: string; content: string; createtime: WireNumber };
+export const NoticeSchema = v.object({
+  id: WireNumberSchema,
+  title: v.string(),
+  content: v.string(),
+  createtime: WireNumberSchema,
+});
+export type Notice = v.InferOutput<typeof NoticeSchema>;
 
 /** Everything the home screen shows, in one answer ("index/index"). */
-export type HomeData = {
-  banner: Array<{ id: WireNumber; image: string; title: string; position: WireNumber }>;
-  notice: Notice;
-  cats: Array<{ id: WireNumber; name: string; image: string }>;
+export const HomeDataSchema = v.object({
+  banner: v.array(
+    v.object({
+      id: WireNumberSchema,
+      image: v.string(),
+      title: v.string(),
+      position: WireNumberSchema,
+    }),
+  ),
+  notice: NoticeSchema,
+  cats: v.array(
+    v.object({
+      id: WireNumberSchema,
+      name: v.string(),
+      image: v.string(),
+    }),
+  ),
   /** The talents. */
-  skills: Array<{ user_id: WireNumber; avatar: string; nickname: string; group: string; finsh: WireNumber; detail: string }>;
+  skills: v.array(
+    v.object({
+      user_id: WireNumberSchema,
+      avatar: v.string(),
+      nickname: v.string(),
+      group: v.string(),
+      finsh: WireNumberSchema,
+      detail: v.string(),
+    }),
+  ),
   /** The newest services. */
-  skills2: Array<{
-    id: WireNumber;
-    uid: WireNumber;
-    nickname: string;
-    avatar: string;
-    detail: string;
-    price: WireYuan;
-    finish: WireNumber;
-  }>;
-  tasks: FeedTask[];
-};
+  skills2: v.array(
+    v.object({
+      id: WireNumberSchema,
+      uid: WireNumberSchema,
+      nickname: v.string(),
+      avatar: v.string(),
+      detail: v.string(),
+      price: WireYuanSchema,
+      finish: WireNumberSchema,
+    }),
+  ),
+  tasks: v.array(FeedTaskSchema),
+});
+export type HomeData = v.InferOutput<typeof HomeDataSchema>;
 
 /** An app-payment order, handed unchanged to the phone's WeChat Pay channel. */
 export const WechatAppOrderSchema = v.object({
@@ -250,108 +291,131 @@ export type WechatAppOrder = v.InferOutput<typeof WechatAppOrderSchema>;
 // Account: profile, promotion and care.
 
 /** The profile fields of "login/get_user_info" that the personal information screen edits. */
-export type UserProfile = {
-  avatar: string;
+export const UserProfileSchema = v.object({
+  avatar: v.string(),
   /** Kind of shop: 1 person, 2 company. */
-  group_id: WireNumber;
-  nickname: string;
-  about_text: string;
+  group_id: WireNumberSchema,
+  nickname: v.string(),
+  about_text: v.string(),
   /** Server-relative paths joined by ","; empty when there are none. */
-  about_img: string;
-};
+  about_img: v.string(),
+});
+export type UserProfile = v.InferOutput<typeof UserProfileSchema>;
 
 /** Two picture addresses of scannable codes: the app's download, the registration with the user's code. */
-export type PromotionCodes = { download_code: string; invite_code: string };
+export const PromotionCodesSchema = v.object({
+  download_code: v.string(),
+  invite_code: v.string(),
+});
+export type PromotionCodes = v.InferOutput<typeof PromotionCodesSchema>;
 
 /** A user the signed-in user brought in; `createtime` in seconds. */
-export type DownlineRecord = { avatar: string; nickname: string; createtime: WireNumber };
+export const DownlineRecordSchema = v.object({
+  avatar: v.string(),
+  nickname: v.string(),
+  createtime: WireNumberSchema,
+});
+export type DownlineRecord = v.InferOutput<typeof DownlineRecordSchema>;
 
 /** The customer care text (rich text); the field is spelled with an upper-case P. */
-export type CareText = { Phone: string };
+export const CareTextSchema = v.object({
+  Phone: v.string(),
+});
+export type CareText = v.InferOutput<typeof CareTextSchema>;
 // Second-hand market, site messages and new-task notices.
 
 /** A second-hand item as "myused/used_list" and "myused/detail" give it. */
-export type UsedItem = {
-  id: WireNumber;
-  user_id: WireNumber;
-  category_id: WireNumber;
-  title: string;
+export const UsedItemSchema = v.object({
+  id: WireNumberSchema,
+  user_id: WireNumberSchema,
+  category_id: WireNumberSchema,
+  title: v.string(),
   /** The price. */
-  task_money: WireYuan;
-  illustrate: string;
+  task_money: WireYuanSchema,
+  illustrate: v.string(),
   /** Server-relative picture paths joined by ","; may be empty. */
-  illustrateimage: string;
-  views: WireNumber;
+  illustrateimage: v.string(),
+  views: WireNumberSchema,
   /** The publishing date as the list footer shows it ("YYYY-MM-DD"). */
-  bespeaktime: string;
-  createtime: WireNumber;
-  nickname: string;
-  mobile: string;
-  area: string;
-};
+  bespeaktime: v.string(),
+  createtime: WireNumberSchema,
+  nickname: v.string(),
+  mobile: v.string(),
+  area: v.string(),
+});
+export type UsedItem = v.InferOutput<typeof UsedItemSchema>;
 
 /** One row of "我发布的" ("myused/myused_publish") or "我购买的" ("myused/orders"). */
-export type UsedOrderRow = {
+export const UsedOrderRowSchema = v.object({
   /** Empty for an item still on sale (state 0), which has no order yet. */
-  order_sn: string;
+  order_sn: v.string(),
   /** 0 "出售中", 1 "待发货", 2 "已发货", 3 "已完成". */
-  status: WireNumber;
+  status: WireNumberSchema,
   /** The first picture, server-relative; may be empty. */
-  illustrateimage: string;
-  title: string;
-  task_money: WireYuan;
+  illustrateimage: v.string(),
+  title: v.string(),
+  task_money: WireYuanSchema,
   /** The receiver. */
-  nickname: string;
-  mobile: string;
-  address: string;
-  createtime: WireNumber;
-};
+  nickname: v.string(),
+  mobile: v.string(),
+  address: v.string(),
+  createtime: WireNumberSchema,
+});
+export type UsedOrderRow = v.InferOutput<typeof UsedOrderRowSchema>;
 
 /** One notice of "login/siteMessage". */
-export type SiteMessage = {
-  id: WireNumber;
-  content: string;
+export const SiteMessageSchema = v.object({
+  id: WireNumberSchema,
+  content: v.string(),
   /** Shown as sent ("YYYY-MM-DD HH:mm"). */
-  time: string;
+  time: v.string(),
   /** 0 plain, 1 a quote on one's task, 2 a task addressed to one. */
-  type: WireNumber;
+  type: WireNumberSchema,
   /** The task id for types 1 and 2. */
-  config: WireNumber;
-};
+  config: WireNumberSchema,
+});
+export type SiteMessage = v.InferOutput<typeof SiteMessageSchema>;
 
 /** A task addressed to the user and not yet answered ("mytask/newtask_list"). */
-export type DirectedTaskRow = {
-  id: WireNumber;
+export const DirectedTaskRowSchema = v.object({
+  id: WireNumberSchema,
   /** The publisher's picture, server-relative or a complete address. */
-  avatar: string;
+  avatar: v.string(),
   /** The task's title. */
-  name: string;
-  createtime: WireNumber;
-  getmoney: WireYuan;
-  illustrate: string;
-  juli: string;
-  area: string;
-};
+  name: v.string(),
+  createtime: WireNumberSchema,
+  getmoney: WireYuanSchema,
+  illustrate: v.string(),
+  juli: v.string(),
+  area: v.string(),
+});
+export type DirectedTaskRow = v.InferOutput<typeof DirectedTaskRowSchema>;
 
 // Mine screen, wallet and bills.
 
 /** The mine screen's figures ("login/get_user_info"). */
-export type UserFigures = {
-  nickname: string;
+export const UserFiguresSchema = v.object({
+  nickname: v.string(),
   /** A server-relative path, or a complete address (WeChat head pictures). */
-  avatar: string;
+  avatar: v.string(),
   /** Own tasks in progress or awaiting payment. */
-  published_todo_num: WireNumber;
+  published_todo_num: WireNumberSchema,
   /** Tasks the user quoted on that are still open, or works on. */
-  received_todo_num: WireNumber;
+  received_todo_num: WireNumberSchema,
   /** Unread site messages. */
-  message_count: WireNumber;
+  message_count: WireNumberSchema,
   /** Users the user brought in. */
-  my_recommends: WireNumber;
-};
+  my_recommends: WireNumberSchema,
+});
+export type UserFigures = v.InferOutput<typeof UserFiguresSchema>;
 
 /** The wallet's three figures ("login/my_wallet"). */
-export type WalletFigures = { balance: WireYuan; score: WireYuan; work_time: WireYuan };
+export const WalletFiguresSchema = v.object({
+  balance: WireYuanSchema,
+  score: WireYuanSchema,
+  work_time: WireYuanSchema,
+});
+export type WalletFigures = v.InferOutput<typeof WalletFiguresSchema>;
 
 /**
  * One movement of the user's money as the bills show it ("payapi/bill_list", "payapi/record_detail").
@@ -376,116 +440,148 @@ export type BillRecord = v.InferOutput<typeof BillRecordSchema>;
 // Talents and services.
 
 /** A talent row of "cont/worker". */
-export type TalentRow = { uid: WireNumber; avatar: string; nickname: string; usertype: string; finish: WireNumber; detail: string };
+export const TalentRowSchema = v.object({
+  uid: WireNumberSchema,
+  avatar: v.string(),
+  nickname: v.string(),
+  usertype: v.string(),
+  finish: WireNumberSchema,
+  detail: v.string(),
+});
+export type TalentRow = v.InferOutput<typeof TalentRowSchema>;
 
 /** A service row of "cont/door_run_list". */
-export type ServiceRow = {
-  skill_id: WireNumber;
-  uid: WireNumber;
-  nickname: string;
-  avatar: string;
-  detail: string;
-  price: WireYuan;
-  finish: WireNumber;
-};
+export const ServiceRowSchema = v.object({
+  skill_id: WireNumberSchema,
+  uid: WireNumberSchema,
+  nickname: v.string(),
+  avatar: v.string(),
+  detail: v.string(),
+  price: WireYuanSchema,
+  finish: WireNumberSchema,
+});
+export type ServiceRow = v.InferOutput<typeof ServiceRowSchema>;
 
 /** An employer's comment on a person (or on one of their services). `anonymous` "0" means left anonymously. */
-export type TalentComment = {
-  nickname: string;
-  avatar: string;
-  anonymous: string;
-  evaluate: string;
-  star: WireNumber;
-  createtime: WireNumber;
-  count: WireNumber;
-};
+export const TalentCommentSchema = v.object({
+  nickname: v.string(),
+  avatar: v.string(),
+  anonymous: v.string(),
+  evaluate: v.string(),
+  star: WireNumberSchema,
+  createtime: WireNumberSchema,
+  count: WireNumberSchema,
+});
+export type TalentComment = v.InferOutput<typeof TalentCommentSchema>;
 
 /** "mytask/skill_details": one service, its comments and its category's statement. */
-export type ServiceDetail = {
-  data1: {
-    id: WireNumber;
-    title: string;
-    detail: string;
-    price: WireYuan;
-    finish: WireNumber;
-    images: string;
-    address: string;
-    area: string;
-    mobile: string;
-    user_id: WireNumber;
+export const ServiceDetailSchema = v.object({
+  data1: v.object({
+    id: WireNumberSchema,
+    title: v.string(),
+    detail: v.string(),
+    price: WireYuanSchema,
+    finish: WireNumberSchema,
+    images: v.string(),
+    address: v.string(),
+    area: v.string(),
+    mobile: v.string(),
+    user_id: WireNumberSchema,
     /** The owner's name, for hiring from an opener that did not pass it. */
-    nickname: string;
-    is_cellected: WireNumber;
+    nickname: v.string(),
+    is_cellected: WireNumberSchema,
     /** 1 while listed; 0 once removed, switched off or refused: the service is no longer offered. */
-    offered: WireNumber;
-  };
-  data2: TalentComment[];
-  data3: { id: WireNumber; description: string };
-};
+    offered: WireNumberSchema,
+  }),
+  data2: v.array(TalentCommentSchema),
+  data3: v.object({
+    id: WireNumberSchema,
+    description: v.string(),
+  }),
+});
+export type ServiceDetail = v.InferOutput<typeof ServiceDetailSchema>;
 
 /** "mytask/skill_detail": a talent's profile. */
-export type TalentProfile = {
-  data1: Array<{
-    uid: WireNumber;
-    avatar: string;
-    username: string;
-    nickname: string;
-    group: string;
-    getmoney: WireYuan;
-    getcount: WireNumber;
-    getevaluate: WireNumber;
-    getabout: string;
-    addr: string;
-    getaboutimg: string;
-    mobile: string;
-    /** The pictures of the profile's introduction: server-relative paths separated by ",". */
-    about_img: string;
-  }>;
-  data2: Array<{ name: string }>;
-  data3: TalentComment[];
-  data4: Array<{ id: WireNumber; images: string; detail: string; price: WireYuan; finish: WireNumber }>;
-};
+export const TalentProfileSchema = v.object({
+  data1: v.array(
+    v.object({
+      uid: WireNumberSchema,
+      avatar: v.string(),
+      username: v.string(),
+      nickname: v.string(),
+      group: v.string(),
+      getmoney: WireYuanSchema,
+      getcount: WireNumberSchema,
+      getevaluate: WireNumberSchema,
+      getabout: v.string(),
+      addr: v.string(),
+      getaboutimg: v.string(),
+      mobile: v.string(),
+      /** The pictures of the profile's introduction: server-relative paths separated by ",". */
+      about_img: v.string(),
+    }),
+  ),
+  data2: v.array(
+    v.object({
+      name: v.string(),
+    }),
+  ),
+  data3: v.array(TalentCommentSchema),
+  data4: v.array(
+    v.object({
+      id: WireNumberSchema,
+      images: v.string(),
+      detail: v.string(),
+      price: WireYuanSchema,
+      finish: WireNumberSchema,
+    }),
+  ),
+});
+export type TalentProfile = v.InferOutput<typeof TalentProfileSchema>;
 
 /** A favourite task of "cont/collection_list" (`type` 0). */
-export type FavouriteTask = {
-  cid: WireNumber;
-  id: WireNumber;
-  image: string;
-  title: string;
-  status: WireNumber;
-  bespeaktime: string;
-  illustrate: string;
-  task_money: WireYuan;
-  address: string;
-  collection_type: WireNumber;
-};
+export const FavouriteTaskSchema = v.object({
+  cid: WireNumberSchema,
+  id: WireNumberSchema,
+  image: v.string(),
+  title: v.string(),
+  status: WireNumberSchema,
+  bespeaktime: v.string(),
+  illustrate: v.string(),
+  task_money: WireYuanSchema,
+  address: v.string(),
+  collection_type: WireNumberSchema,
+});
+export type FavouriteTask = v.InferOutput<typeof FavouriteTaskSchema>;
 
 /** A favourite service of "cont/collection_list" (`type` 1). */
-export type FavouriteService = {
-  cid: WireNumber;
-  skill_id: WireNumber;
-  uid: WireNumber;
-  im_id: string;
-  username: string;
-  nickname: string;
-  star: WireNumber;
-  finish: WireNumber;
-  detail: string;
-  name: string;
-  price: WireYuan;
+export const FavouriteServiceSchema = v.object({
+  cid: WireNumberSchema,
+  skill_id: WireNumberSchema,
+  uid: WireNumberSchema,
+  im_id: v.string(),
+  username: v.string(),
+  nickname: v.string(),
+  star: WireNumberSchema,
+  finish: WireNumberSchema,
+  detail: v.string(),
+  name: v.string(),
+  price: WireYuanSchema,
   /** 0 once the service is no longer offered. */
-  offered: WireNumber;
-  collection_type: WireNumber;
-};
+  offered: WireNumberSchema,
+  collection_type: WireNumberSchema,
+});
+export type FavouriteService = v.InferOutput<typeof FavouriteServiceSchema>;
 
 /** One of the caller's own skills, "mytask/skill_list". `status` "0" takes orders, "1" does not. */
-export type OwnSkill = {
-  id: WireNumber;
-  image: string;
-  name: string;
-  createtime: WireNumber;
-  price: WireYuan;
-  finish: WireNumber;
-  status: string;
-  authentication: string;
-};
+export const OwnSkillSchema = v.object({
+  id: WireNumberSchema,
+  image: v.string(),
+  name: v.string(),
+  createtime: WireNumberSchema,
+  price: WireYuanSchema,
+  finish: WireNumberSchema,
+  status: v.string(),
+  authentication: v.string(),
+});
+export type OwnSkill = v.InferOutput<typeof OwnSkillSchema>;

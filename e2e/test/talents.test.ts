@@ -177,7 +177,12 @@ describe("finding a talent's service and hiring them", () => {
     await openMine(b, '我的消息');
     const notice = inWindow(b, 'my-page-my-message').locator('.site-messages__card').filter({ hasText: HIRED_TITLE });
     await expect.poll(() => notice.isVisible()).toBe(true);
+    // The notice leads to the task itself; the tasks to answer are offered from the messages' header.
     await notice.click();
+    const pushed = inWindow(b, 'task-page-info');
+    await expect.poll(() => pushed.getByText(HIRED_TITLE).first().isVisible()).toBe(true);
+    await pushed.getByRole('button', { name: '返回' }).click();
+    await inWindow(b, 'my-page-my-message').getByRole('button', { name: '新任务' }).click();
     const incoming = inWindow(b, 'my-page-new-task-info').locator('.new-task').filter({ hasText: HIRED_TITLE });
     await expect.poll(() => incoming.isVisible()).toBe(true);
     await expect.poll(() => incoming.innerText()).toContain('￥66.00');

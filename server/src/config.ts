@@ -19,6 +19,15 @@ export interface Config {
   dev: boolean;
   /** Folder of the built client, served at "/". Empty serves no client. */
   clientDir: string;
+  /** Where media bytes live: "local" (DATA_DIR) or "s3" (an S3-compatible bucket); anything else is refused at start. */
+  storage: string;
+  /** The bucket's settings (S3_*), read whatever `storage` says. */
+  s3: S3Config;
+  /**
+   * Put before media paths in the addresses the service returns: S3_PUBLIC_URL when the bucket
+   * serves media itself, else the public origin (empty: server-relative paths).
+   */
+  mediaBaseUrl: string;
   /** Largest accepted upload, per file, in bytes. */
   maxUploadBytes: number;
   /** Failed sign-ins per account before the account is locked for a while. */
@@ -70,6 +79,23 @@ export interface Config {
   imSendPerMinute: number;
   /** Seconds an IM connection may stay silent (no heart-beat, no frame) before it is closed. */
   imIdleSeconds: number;
+  /** Frames one IM connection may send a second once past its burst (acknowledgements of what it was handed aside). */
+  imFramesPerSecond: number;
+  /** Frames one IM connection may send at once before the rate above applies. */
+  imFrameBurst: number;
+  /** The same for all of one user's connections to this process together. */
+  imUserFramesPerSecond: number;
+  imUserFrameBurst: number;
+  /** Connections one user may hold on one service process; a further one closes the oldest. */
+  imSocketsPerUser: number;
+  /** Bytes waiting to go out on a connection above which the service stops handing it messages. */
+  imSendBufferBytes: number;
+  /** Messages a connection may have been handed and not yet acknowledged; more wait for its acknowledgements. */
+  imSendWindow: number;
+  /** Seconds a connection may take nothing more (neither bound left) before it is closed as not reading. */
+  imStallSeconds: number;
+  /** How often, in seconds, open connections' sessions are checked again besides when one ends. */
+  imSessionCheckSeconds: number;
   /** Seconds the addressed user has to accept a paid directed task before it is refused for them. */
   directedAnswerSeconds: number;
   /** Seconds after a task's booked end (or its last return to in progress) before it is finished for a silent publisher. */
@@ -114,6 +140,18 @@ export interface Config {
   usedOrderOverdueSeconds: number;
 }
 
+/** An S3-compatible bucket (STORAGE=s3). */
+export interface S3Config {
+  endpoint: string;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  forcePathStyle: boolean;
+  /** Where phones fetch public media straight from the bucket (or a CDN before it); empty: the service streams them. */
+  publicUrl: string;
+}
+
 /** Where the built client reaches beyond its own origin; empty means its own origin. */
 export interface ClientBuildAddresses {
   serviceRoot: string;
@@ -150,8 +188,9 @@ function trustProxy(value: string | undefined): boolean | number | string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const root = path.resolve(import.meta.dirname, '..', '..');
   const dev = overrides.dev ?? (env.QUENVIA_DEV === '1' || env.QUENVIA_DEV === 'true');
+  const storage = (env.STORAGE || 'local').trim().toLowerCase();
   const timeZone = overrides.timeZone ?? timeZoneSetting(env.VITE_TIME_ZONE, 'VITE_TIME_ZONE');
-  return {
+  const config: Omit<Config, 'mediaBaseUrl'> & Partial<Config> = {
     port: num(env.PORT, 8080),
     // Dev mode shows SMS codes and completes payments for whoever asks, so only this machine may ask.
     host: env.HOST || (dev ? '127.0.0.1' : '0.0.0.0'),
@@ -162,6 +201,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databasePoolSize: Math.max(1, Math.floor(num(env.DATABASE_POOL_SIZE, 10))),
     dev,
     clientDir: env.CLIENT_DIR === undefined ? path.join(root, 'client', 'dist') : env.CLIENT_DIR,
+    storage,
+    s3: {
+      endpoint: (env.S3_ENDPOINT || '').trim(),
+      region: env.S3_REGION || 'us-east-1',
+      bucket: env.S3_BUCKET || '',
+      accessKeyId: env.S3_ACCESS_KEY_ID || '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+      forcePathStyle: env.S3_FORCE_PATH_STYLE === '1' || env.S3_FORCE_PATH_STYLE === 'true',
+      publicUrl: (env.S3_PUBLIC_URL || '').trim().replace(/\/+$/, ''),
+    },
     maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 8 * 1024 * 1024),
     loginMaxFailures: num(env.LOGIN_MAX_FAILURES, 5),
     loginLockSeconds: num(env.LOGIN_LOCK_SECONDS, 15 * 60),
@@ -192,6 +241,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imRetentionSeconds: num(env.IM_RETENTION_SECONDS, 7 * 24 * 3600),
     imSendPerMinute: num(env.IM_SEND_PER_MINUTE, 60),
     imIdleSeconds: num(env.IM_IDLE_SECONDS, 30),
+    imFramesPerSecond: num(env.IM_FRAMES_PER_SECOND, 5),
+    imFrameBurst: num(env.IM_FRAME_BURST, 30),
+    imUserFramesPerSecond: num(env.IM_USER_FRAMES_PER_SECOND, 20),
+    imUserFrameBurst: num(env.IM_USER_FRAME_BURST, 100),
+    imSocketsPerUser: Math.max(1, num(env.IM_SOCKETS_PER_USER, 6)),
+    imSendBufferBytes: num(env.IM_SEND_BUFFER_BYTES, 64 * 1024),
+    imSendWindow: Math.max(1, num(env.IM_SEND_WINDOW, 100)),
+    imStallSeconds: num(env.IM_STALL_SECONDS, 10),
+    imSessionCheckSeconds: num(env.IM_SESSION_CHECK_SECONDS, 60),
     directedAnswerSeconds: num(env.DIRECTED_ANSWER_SECONDS, 24 * 3600),
     autoFinishSeconds: num(env.AUTO_FINISH_SECONDS, 7 * 24 * 3600),
     refundOverdueSeconds: num(env.REFUND_OVERDUE_SECONDS, 48 * 3600),
@@ -219,4 +277,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     usedOrderOverdueSeconds: num(env.USED_ORDER_OVERDUE_SECONDS, 10 * 24 * 3600),
     ...overrides,
   };
+  // Derived after the overrides, so a test that sets the origin or the bucket gets addresses that follow.
+  const bucketServes = config.storage === 's3' && config.s3.publicUrl !== '';
+  return { ...config, mediaBaseUrl: overrides.mediaBaseUrl ?? (bucketServes ? config.s3.publicUrl : config.publicOrigin) };
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeUser, picture } from '../src/testing/fixtures.js';
 import { file, multipart, text, type Part } from '../src/testing/multipart.js';
-import { ENDPOINT_FIELDS, UPLOAD_PATHS } from '@quenvia/contract';
+import { ENDPOINTS, UPLOAD_PATHS } from '@quenvia/contract';
 import { routeModules } from '../src/modules/index.js';
 
 const MB = 1024 * 1024;
@@ -11,7 +11,7 @@ const files = (n: number, data: Buffer): Part[] => Array.from({ length: n }, (_,
 
 /** Every action the service reads files on, as module/action. */
 const serviceUploads = routeModules.flatMap((mod) => Object.keys(mod.uploads).map((action) => `${mod.name}/${action}`));
-const withoutFiles = Object.keys(ENDPOINT_FIELDS).filter((path) => !(UPLOAD_PATHS as readonly string[]).includes(path));
+const withoutFiles = Object.keys(ENDPOINTS).filter((path) => !(UPLOAD_PATHS as readonly string[]).includes(path));
 
 describe('actions that take files', () => {
   it('are exactly the forms the client uploads', () => {
@@ -92,15 +92,13 @@ for (const dialect of dialects) {
       expect(await send(path, body())).toEqual({ status: 200, envelope: { code: 101, msg } });
     });
 
-    it.each<[string, () => Part[]]>([
-      ['no token', () => [file('image1', jpeg), text('title', 'x')]],
-      ['an unknown token', () => [text('token', 'nope'), file('image1', jpeg)]],
-      ['the token only after the files', () => [file('image1', jpeg), text('token', token)]],
-    ])('files with %s are refused as signed out before they are read', async (_name, parts) => {
-      expect(await send('cont/evaluate_service', multipart(parts()))).toEqual({
-        status: 200,
-        envelope: { code: 106, msg: '登录已失效，请重新登录' },
-      });
+    // No token before the files is someone who has not signed in (107); an unknown one, a dead session (106).
+    it.each<[string, () => Part[], { code: number; msg: string }]>([
+      ['no token', () => [file('image1', jpeg), text('title', 'x')], { code: 107, msg: '请先登录' }],
+      ['an unknown token', () => [text('token', 'nope'), file('image1', jpeg)], { code: 106, msg: '登录已失效，请重新登录' }],
+      ['the token only after the files', () => [file('image1', jpeg), text('token', token)], { code: 107, msg: '请先登录' }],
+    ])('files with %s are refused as signed out before they are read', async (_name, parts, envelope) => {
+      expect(await send('cont/evaluate_service', multipart(parts()))).toEqual({ status: 200, envelope });
     });
 
     // Every form that takes files, including those added later, keeps the same guards.
@@ -109,7 +107,7 @@ for (const dialect of dialects) {
       async (path) => {
         expect(await send(path, multipart([text('title', 'x'), file('image1', jpeg)]))).toEqual({
           status: 200,
-          envelope: { code: 106, msg: '登录已失效，请重新登录' },
+          envelope: { code: 107, msg: '请先登录' },
         });
         expect(await send(path, multipart(fields(200, token)))).toEqual({ status: 200, envelope: { code: 101, msg: '提交的表单项太多' } });
       },

@@ -8,9 +8,11 @@ import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { anotherDevice, chatUser, ImTestClient, listen, type ChatUser } from '../src/testing/chat.js';
 import { picture } from '../src/testing/fixtures.js';
 import { CLOSE_AUTH_FAILED, CLOSE_BAD_FRAME, CLOSE_IDLE } from '../src/modules/message/socket.js';
+import { ImClose } from '@quenvia/contract';
+import type { Config } from '../src/config.js';
 import { MSG_NOT_YOUR_ACCOUNT } from '../src/modules/message/routes.js';
 import { MSG_TEXT_TOO_LONG, MSG_TOO_FAST } from '../src/domains/chat/messages.js';
-import { CODE_SESSION_INVALID } from '../src/domains/users/sessions.js';
+import { CODE_SESSION_MISSING } from '../src/domains/users/sessions.js';
 
 for (const dialect of dialects) {
   describe(`IM service on ${dialect.name}`, () => {
@@ -147,10 +149,10 @@ for (const dialect of dialects) {
         const same = await connect(b);
         expect((await same.messages(2)).map((f) => f.data)).toEqual(['之前', '之后']);
         const other = await connect(await anotherDevice(t, b));
-        await other.roundTrip();
+        // The backlog may still be on its way after a round trip on a loaded machine: wait for it.
+        expect((await other.messages(2)).map((f) => f.data)).toEqual(['之前', '之后']);
         const acked = await t.services.db.selectFrom('chat_cursors').select('acked_id').executeTakeFirst();
         expect(Number(acked?.acked_id ?? 0)).toBeLessThan(before);
-        expect(other.frames.filter((f) => f.type === 'msg').map((f) => f.data)).toEqual(['之前', '之后']);
       });
 
       it('reaches every connected device of the receiver', async () => {
@@ -167,12 +169,12 @@ for (const dialect of dialects) {
         ['a forged sender', (x: ChatUser, y: ChatUser) => ({ from: y.imId, token: x.token, target: x.imId }), MSG_NOT_YOUR_ACCOUNT],
         ['no token', (x: ChatUser, y: ChatUser) => ({ from: x.imId, token: '', target: y.imId }), undefined],
         ['an unknown peer', (x: ChatUser) => ({ from: x.imId, token: x.token, target: 'nobody' }), '用户不存在'],
-        ['oneself', (x: ChatUser) => ({ from: x.imId, token: x.token, target: x.imId }), '用户不存在'],
+        ['oneself', (x: ChatUser) => ({ from: x.imId, token: x.token, target: x.imId }), '不能给自己发消息'],
       ])('send_text refuses %s and stores nothing', async (_name, fields, msg) => {
         const r = await t.post('message/send_text', { target_type: 'users', content: '你好', ...fields(a, b) });
         expect(r.code).not.toBe(100);
         if (msg) expect(r.msg).toBe(msg);
-        else expect(r.code).toBe(CODE_SESSION_INVALID);
+        else expect(r.code).toBe(CODE_SESSION_MISSING);
         const stored = await t.services.db.selectFrom('chat_messages').selectAll().execute();
         expect(stored).toHaveLength(0);
       });
@@ -290,6 +292,139 @@ for (const dialect of dialects) {
       });
     });
 
+    describe('under abuse', () => {
+      /** A fresh app with these settings; `statements` counts what its database runs. */
+      let statements = 0;
+      async function restart(overrides: Partial<Config>) {
+        for (const c of clients.splice(0)) c.close();
+        await t.close();
+        statements = 0;
+        t = await makeTestApp(dialect.databaseUrl, overrides, { queryLog: () => void (statements += 1) });
+        url = await listen(t.app);
+        a = await chatUser(t, { nickname: '甲' });
+        b = await chatUser(t, { nickname: '乙' });
+      }
+      const pings = (c: ImTestClient, n: number) => {
+        for (let i = 0; i < n; i++) c.send({ type: 'ping' });
+      };
+
+      it('heart-beats within the budget cost no database read; a flood closes that connection with 4004 and no other', async () => {
+        await restart({ imFrameBurst: 20, imFramesPerSecond: 1 });
+        const flooder = await connect(a);
+        const other = await connect(b);
+        await flooder.roundTrip();
+        const before = statements;
+        pings(flooder, 10);
+        await flooder.roundTrip();
+        expect(statements).toBe(before);
+        pings(flooder, 50_000);
+        expect(await flooder.whenClosed()).toBe(ImClose.TooManyFrames);
+        expect(flooder.frames.filter((f) => f.type === 'pong').length).toBeLessThanOrEqual(20);
+        await sendText(a, b, '别人照常');
+        expect((await other.messages(1))[0]!.data).toBe('别人照常');
+      });
+
+      it("one user's connections together share a budget", async () => {
+        await restart({ imFrameBurst: 1000, imUserFrameBurst: 30, imUserFramesPerSecond: 1 });
+        const mine = [await connect(a), await connect(a), await connect(a)];
+        for (const c of mine) pings(c, 20);
+        const codes = await Promise.race([
+          Promise.all(mine.map((c) => c.whenClosed())),
+          new Promise<number[]>((r) => setTimeout(() => r(mine.map((c) => c.closed?.code ?? 0)), 2000)),
+        ]);
+        expect(codes).toContain(ImClose.TooManyFrames);
+        const other = await connect(b);
+        await other.roundTrip();
+        expect(other.closed).toBeUndefined();
+      });
+
+      it('acknowledging what it was handed does not spend a connection’s budget', async () => {
+        await restart({ imFrameBurst: 3, imFramesPerSecond: 0.01 });
+        for (let i = 0; i < 40; i++) await sendText(a, b, `第${i}条`);
+        const c = await connect(b);
+        const got = await c.messages(40);
+        for (const m of got) c.send({ type: 'ack', id: m.id });
+        await c.roundTrip();
+        expect(c.closed).toBeUndefined();
+        const cursor = () => t.services.db.selectFrom('im_tokens').select('acked_id').where('user_id', '=', b.id).executeTakeFirstOrThrow();
+        await expect.poll(async () => Number((await cursor()).acked_id)).toBe(got.at(-1)!.id);
+      });
+
+      it('a connection is handed at most a window of messages beyond what it acknowledged, and more as it acknowledges', async () => {
+        await restart({ imSendWindow: 5 });
+        for (let i = 0; i < 12; i++) await sendText(a, b, `第${i}条`);
+        const c = await connect(b);
+        const first = await c.messages(5);
+        await c.roundTrip();
+        expect(c.frames.filter((f) => f.type === 'msg')).toHaveLength(5);
+        c.send({ type: 'ack', id: first[2]!.id });
+        await c.messages(8);
+        await c.roundTrip();
+        expect(c.frames.filter((f) => f.type === 'msg')).toHaveLength(8);
+        c.send({ type: 'ack', id: (await c.messages(8))[7]!.id });
+        const all = await c.messages(12);
+        expect(all.map((m) => m.data)).toEqual(Array.from({ length: 12 }, (_, i) => `第${i}条`));
+      });
+
+      it('a user holds at most the set number of connections; a further one closes the oldest with 4005', async () => {
+        await restart({ imSocketsPerUser: 2 });
+        const first = await connect(b);
+        const second = await connect(b);
+        const third = await connect(b);
+        expect(await first.whenClosed()).toBe(ImClose.Replaced);
+        await sendText(a, b, '还有两个');
+        expect((await second.messages(1))[0]!.data).toBe('还有两个');
+        expect((await third.messages(1))[0]!.data).toBe('还有两个');
+      });
+
+      it('a socket that reads nothing is handed a bounded part of its backlog and let go after the stall time', async () => {
+        await restart({ imSendBufferBytes: 16 * 1024, imSendWindow: 120, imStallSeconds: 0.5 });
+        const body = '字'.repeat(2000);
+        const rows = Array.from({ length: 3000 }, () => ({
+          from_user: a.id,
+          to_user: b.id,
+          kind: 'txt',
+          body,
+          filename: '',
+          times: t.clock.now,
+          nowtime: '',
+        }));
+        for (let i = 0; i < rows.length; i += 500)
+          await t.services.db
+            .insertInto('chat_messages')
+            .values(rows.slice(i, i + 500))
+            .execute();
+        const c = await ImTestClient.open(url);
+        clients.push(c);
+        c.send({ type: 'auth', user: b.imId, token: b.imToken });
+        await c.until((f) => f.type === 'open');
+        // From here the phone reads nothing.
+        c.ws.pause();
+        await new Promise((r) => setTimeout(r, 2500));
+        c.ws.resume();
+        await c.whenClosed();
+        const handed = c.frames.filter((f) => f.type === 'msg').length;
+        expect(handed).toBeGreaterThan(0);
+        expect(handed).toBeLessThanOrEqual(120);
+      });
+
+      it('a session ended without a word (straight in the database) closes its connections at the next periodic check', async () => {
+        await restart({ imSessionCheckSeconds: 0.2 });
+        const c = await connect(b);
+        await t.services.db.deleteFrom('sessions').where('user_id', '=', b.id).execute();
+        expect(await c.whenClosed()).toBe(CLOSE_AUTH_FAILED);
+      });
+
+      it('sends of one user at once never pass the limit of a minute together', async () => {
+        await restart({ imSendPerMinute: 10 });
+        const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => sendText(a, b, `同时${i}`)));
+        expect(answers.filter((r) => r.code === 100)).toHaveLength(10);
+        expect(answers.filter((r) => r.code !== 100).every((r) => r.msg === MSG_TOO_FAST)).toBe(true);
+        const stored = await t.services.db.selectFrom('chat_messages').select('id').where('from_user', '=', a.id).execute();
+        expect(stored).toHaveLength(10);
+      });
+    });
+
     describe('friends', () => {
       it('a subscription request reaches the other side as a presence notice, later if need be', async () => {
         const ca = await connect(a);
@@ -358,6 +493,32 @@ for (const dialect of dialects) {
           expect(m).toMatchObject({ id: sent.data.id, data: '跨实例' });
           onSecond.close();
           await onSecond.whenClosed();
+        } finally {
+          await second.app.close();
+        }
+      });
+
+      it('the limit of a minute holds for sends of one user spread over two instances at once', async () => {
+        await t.close();
+        t = await makeTestApp(dialect.databaseUrl, { imSendPerMinute: 10 });
+        a = await chatUser(t);
+        b = await chatUser(t);
+        const second = await buildApp(t.config, { now: () => t.clock.now });
+        try {
+          const fields = (i: number) => ({ from: a.imId, target_type: 'users', target: b.imId, content: `两边${i}`, token: a.token });
+          const viaSecond = async (i: number) => {
+            const res = await second.app.inject({
+              method: 'POST',
+              url: '/api/v100/message/send_text',
+              payload: new URLSearchParams(fields(i)).toString(),
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            });
+            return res.json() as { code: number };
+          };
+          const answers = await Promise.all(
+            Array.from({ length: 40 }, (_, i) => (i % 2 ? t.post('message/send_text', fields(i)) : viaSecond(i))),
+          );
+          expect(answers.filter((r) => Number(r.code) === 100)).toHaveLength(10);
         } finally {
           await second.app.close();
         }

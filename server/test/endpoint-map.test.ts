@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINT_FIELDS } from '@quenvia/contract';
+import { ENDPOINTS } from '@quenvia/contract';
 import { makeTestApp, type TestApp } from '../src/testing/harness.js';
 
 // Routing does not depend on the database, so one dialect is enough.
@@ -10,7 +10,7 @@ describe("the contract's endpoint map", () => {
   });
   afterAll(() => t.close());
 
-  it.each(Object.keys(ENDPOINT_FIELDS))('names an action the service has: %s', (path) => {
+  it.each(Object.keys(ENDPOINTS))('names an action the service has: %s', (path) => {
     expect(t.app.hasRoute({ method: 'POST', url: `/api/v100/${path}` })).toBe(true);
   });
 });

@@ -94,7 +94,7 @@ for (const dialect of dialects) {
 
       it('asks for a session', async () => {
         const id = await makeTask(t, publisher.id, { category_id: category });
-        expect((await t.post('mytask/is_robbing', { id, price: '10' })).code).toBe(106);
+        expect(await t.post('mytask/is_robbing', { id, price: '10' })).toEqual({ code: 107, msg: '请先登录' });
         expect((await t.post('mytask/is_robbing', { id, price: '10', token: 'forged' })).code).toBe(106);
       });
     });
@@ -146,7 +146,7 @@ for (const dialect of dialects) {
       });
 
       it.each([
-        ['no session', { content: 'x', type: 1 }, 106],
+        ['no session', { content: 'x', type: 1 }, 107],
         ['an empty text', { content: '  ', type: 1 }, 101],
         ['a text of markup only', { content: '<script>x</script>', type: 1 }, 101],
         ['a text too long', { content: '长'.repeat(201), type: 1 }, 101],
@@ -158,7 +158,7 @@ for (const dialect of dialects) {
         ['a text that shows nothing inside its markup', { content: '<b>\u200b</b> \u3164', type: 1 }, 101],
       ])('refuses %s', async (_name, fields, code) => {
         const id = await makeTask(t, publisher.id, { category_id: category });
-        const token = code === 106 ? '' : worker.token;
+        const token = code === 107 ? '' : worker.token;
         expect((await t.post('cont/leavemsg_add', { id, token, ...fields })).code).toBe(code);
       });
     });
@@ -211,8 +211,8 @@ for (const dialect of dialects) {
       });
 
       it('asks for a session', async () => {
-        expect((await t.post('cont/collection_add', { taskskill_id: 1, collection_type: 0 })).code).toBe(106);
-        expect((await t.post('cont/collection_del', { taskskill_id: 1, collection_type: 0 })).code).toBe(106);
+        expect((await t.post('cont/collection_add', { taskskill_id: 1, collection_type: 0 })).code).toBe(107);
+        expect((await t.post('cont/collection_del', { taskskill_id: 1, collection_type: 0, token: 'gone' })).code).toBe(106);
       });
     });
   });

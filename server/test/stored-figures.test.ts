@@ -24,9 +24,11 @@ for (const dialect of dialects) {
       t = await makeTestApp(dialect.databaseUrl);
       s = await taskInProgress(t);
       // The worker's skill is in the task's category, so finishing it counts as that skill's deal.
-      const category = await makeCategory(t, { name: '维修' });
+      // Skills are offered in second-level categories, as the skill chooser offers them.
+      const top = await makeCategory(t, { name: '家政' });
+      const category = await makeCategory(t, { name: '维修', pid: top });
       await t.services.db.updateTable('tasks').set({ category_id: category }).where('id', '=', s.taskId).execute();
-      const spare = await makeCategory(t, { name: '另一类' });
+      const spare = await makeCategory(t, { name: '另一类', pid: top });
       const publish = async (who: TestUser, category: number, price: string) => {
         const res = await t.upload(
           'mytask/skill_publish',

@@ -264,9 +264,10 @@ for (const dialect of dialects) {
     let stranger: Person;
     let category: number;
     let spare: number;
+    let top: number;
     beforeAll(async () => {
       t = await makeTestApp(dialect.databaseUrl);
-      const top = await makeCategory(t, { name: '教育' });
+      top = await makeCategory(t, { name: '教育' });
       category = await makeCategory(t, { pid: top, name: '家教' });
       spare = await makeCategory(t, { pid: top, name: '陪练' });
       owner = await makeUser(t, { nickname: '老师' });
@@ -297,8 +298,11 @@ for (const dialect of dialects) {
       ['an empty description', { detail: '  ' }, '请先填写技能详情'],
       ['no category', { category_id: 0 }, '请选择技能'],
       ['an unknown category', { category_id: 999999 }, '技能分类不存在'],
+      // The skill chooser offers the second level only.
+      ['a first-level category', { category_id: -1 }, '请选择技能'],
     ])('refuses %s and stores nothing', async (_n, o, msg) => {
-      expect(await t.upload('mytask/skill_publish', form(o), [])).toEqual({ code: 101, msg });
+      const fields: Record<string, string | number> = 'category_id' in o && o.category_id === -1 ? { ...o, category_id: top } : o;
+      expect(await t.upload('mytask/skill_publish', form(fields), [])).toEqual({ code: 101, msg });
       expect(await t.services.db.selectFrom('skills').select('id').execute()).toEqual([]);
     });
 

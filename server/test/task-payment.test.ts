@@ -239,6 +239,10 @@ for (const dialect of dialects) {
         expect(late.data.outcome).toBe('to_balance');
         expect((await taskRow(taskId)).aboutuser_id).toBe(a.id);
         expect((await wallet(publisher)).balance).toBe('170.00');
+        const told = (await t.post('login/siteMessage', { token: publisher.token })).data.map((m: { content: string }) => m.content);
+        expect(told.filter((c: string) => c.includes('已退回您的钱包余额'))).toEqual([
+          `您为任务「${(await taskRow(taskId)).title}」的报价微信支付的70.00元未能支付（该报价已无法支付），已退回您的钱包余额`,
+        ]);
       });
 
       it('does not pay a quote whose price changed after the order', async () => {

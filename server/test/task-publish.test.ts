@@ -163,7 +163,7 @@ for (const dialect of dialects) {
     });
 
     it('asks for a session and a verified phone', async () => {
-      expect((await t.upload('mytask/task_publish', form({ token: '' }), [])).code).toBe(106);
+      expect(await t.upload('mytask/task_publish', form({ token: '' }), [])).toEqual({ code: 107, msg: '请先登录' });
       const noPhone = await makeUser(t, { mobile: '' });
       expect(await t.upload('mytask/task_publish', form({ token: noPhone.token }), [])).toEqual({ code: 101, msg: '请先手机认证' });
     });

@@ -73,7 +73,7 @@ for (const dialect of dialects) {
     it('stays bounded, and every sender gets its refusal', async () => {
       const cases: Array<[string, Record<string, string>, number, number, { code: number; msg: string }]> = [
         ['cate/cate_list', {}, 12, 8 * MB, { code: 101, msg: '该操作不能上传文件' }],
-        ['mytask/task_publish', { title: '没有登录' }, 12, 8 * MB, { code: 106, msg: '登录已失效，请重新登录' }],
+        ['mytask/task_publish', { title: '没有登录' }, 12, 8 * MB, { code: 107, msg: '请先登录' }],
         ['mytask/task_publish', { token, title: '太大' }, 3, 8 * MB, { code: 101, msg: '上传的图片总大小超出限制' }],
       ];
       const requests = cases.flatMap((c) => Array.from({ length: 4 }, () => c));

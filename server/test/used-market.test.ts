@@ -185,7 +185,7 @@ for (const dialect of dialects) {
       const refusals: Case[] = [
         [
           "one's own item",
-          async (s) => {
+          async () => {
             const seller = await user(t, { payPassword: PAY_PASSWORD });
             await topUp(t, seller, '100');
             return { buyer: seller, itemId: await publishItem(t, seller, { category }) };
@@ -274,7 +274,7 @@ for (const dialect of dialects) {
       expect(await t.services.db.selectFrom('wechat_orders').select('id').where('user_id', '=', buyer.id).execute()).toEqual([]);
     });
 
-    it("puts a WeChat payment for an item sold meanwhile into the payer's balance", async () => {
+    it("puts a WeChat payment for an item sold meanwhile into the payer's balance, and tells the payer so", async () => {
       const { buyer, itemId } = await scene();
       const late = await user(t, { payPassword: PAY_PASSWORD });
       await defaultAddress(t, late);
@@ -283,28 +283,37 @@ for (const dialect of dialects) {
       await t.raw({ method: 'POST', url: '/dev/wxpay/notify', payload: { prepayid: order.data.prepayid } });
       expect((await orderOf(itemId))!.buyer_id).toBe(buyer.id);
       expect((await wallet(late)).balance).toBe('50.00');
+      const { title } = await t.services.db.selectFrom('used_items').select('title').where('id', '=', itemId).executeTakeFirstOrThrow();
+      expect((await messages(late)).map((m) => m.content)).toEqual([
+        `您为闲置「${title}」微信支付的50.00元未能支付（该物品已售出），已退回您的钱包余额`,
+      ]);
       expect(await auditLedger(t.services.db)).toEqual([]);
     });
 
     describe("the order's life", () => {
-      type Move = [string, 'deliver' | 'receive', 'seller' | 'buyer' | 'stranger', 1 | 2 | 3, { code: number; msg?: string }];
+      type Move = [string, 'deliver' | 'receive', 'seller' | 'buyer' | 'stranger', 1 | 2 | 3 | 4, { code: number; msg?: string }];
       const moves: Move[] = [
         ['the seller ships a paid order', 'deliver', 'seller', 1, { code: 100 }],
         ['the buyer cannot ship', 'deliver', 'buyer', 1, { code: 102, msg: '只有卖家可以发货' }],
         ['a stranger cannot ship', 'deliver', 'stranger', 1, { code: 102, msg: '订单不存在' }],
-        ['the seller cannot ship twice', 'deliver', 'seller', 2, { code: 102, msg: '该订单不是待发货状态' }],
+        ['the seller cannot ship twice', 'deliver', 'seller', 2, { code: 102, msg: '该订单已发货' }],
+        ['the seller cannot ship a received order', 'deliver', 'seller', 3, { code: 102, msg: '该订单已确认收货' }],
+        ['the seller cannot ship a refunded order', 'deliver', 'seller', 4, { code: 102, msg: '该订单已退款' }],
         ['the buyer receives a shipped order', 'receive', 'buyer', 2, { code: 100 }],
         ['the buyer cannot receive before shipping', 'receive', 'buyer', 1, { code: 102, msg: '该订单还未发货' }],
         ['the seller cannot receive', 'receive', 'seller', 2, { code: 102, msg: '只有买家可以确认收货' }],
         ['a stranger cannot receive', 'receive', 'stranger', 2, { code: 102, msg: '订单不存在' }],
-        ['the buyer cannot receive twice', 'receive', 'buyer', 3, { code: 102, msg: '该订单还未发货' }],
+        ['the buyer cannot receive twice', 'receive', 'buyer', 3, { code: 102, msg: '该订单已确认收货' }],
+        ['the buyer cannot receive a refunded order', 'receive', 'buyer', 4, { code: 102, msg: '该订单已退款' }],
       ];
       it.each(moves)('%s', async (_name, action, who, state, expected) => {
         const { seller, buyer, itemId } = await scene();
         await buy(buyer, itemId);
         const sn = (await orderOf(itemId))!.order_sn;
-        if (state >= 2) expect((await t.post('myused/deliver', { order_sn: sn, token: seller.token })).code).toBe(100);
-        if (state >= 3) expect((await t.post('myused/receive', { order_sn: sn, token: buyer.token })).code).toBe(100);
+        // State 4: refunded by the operator while waiting for delivery.
+        if (state === 4) expect(await settleOrder(t.services.db, sn, 'refund', t.clock.now)).toBe('refunded');
+        if (state === 2 || state === 3) expect((await t.post('myused/deliver', { order_sn: sn, token: seller.token })).code).toBe(100);
+        if (state === 3) expect((await t.post('myused/receive', { order_sn: sn, token: buyer.token })).code).toBe(100);
         const actor = who === 'seller' ? seller : who === 'buyer' ? buyer : await user(t);
         const before = (await orderOf(itemId))!.status;
         const res = await t.post(`myused/${action}`, { order_sn: sn, token: actor.token });
@@ -361,6 +370,18 @@ for (const dialect of dialects) {
         expect(await settleOrder(t.services.db, sn, how, t.clock.now)).toBe('settled');
         expect((await wallet(buyer)).balance).toBe(buyerBalance);
         expect((await wallet(seller)).balance).toBe(sellerBalance);
+        // Both parties are told, once each.
+        const { title: titleOf } = await t.services.db
+          .selectFrom('used_items')
+          .select('title')
+          .where('id', '=', itemId)
+          .executeTakeFirstOrThrow();
+        const told = (u: TestUser) => messages(u).then((list) => list.map((m) => m.content).filter((c) => c.includes('的订单已')));
+        expect(await told(buyer)).toEqual([
+          how === 'refund' ? `闲置「${titleOf}」的订单已退款` : `闲置「${titleOf}」的订单已由平台确认完成，货款已付给卖家`,
+        ]);
+        expect(await told(seller)).toHaveLength(how === 'refund' ? 1 : 0);
+        expect((await messages(seller)).filter((m) => m.content.includes('货款已到账'))).toHaveLength(how === 'release' ? 1 : 0);
         expect(await auditLedger(t.services.db)).toEqual([]);
       });
     });

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenWindow } from './use-window';
 import { isTransportFailure } from '../service/api-response';
 import type { LeaveMessage } from '../records/leave-message';
-import type { LeaveMessageKindCode } from '@quenvia/contract';
+import { Code, type LeaveMessageKindCode } from '@quenvia/contract';
 
 /** What a leave message is about: the `type` field of the leave-message calls. */
 export { LeaveMessageKind, type LeaveMessageKindCode } from '@quenvia/contract';
@@ -20,7 +20,7 @@ export function createLeaveMessages(win: Pick<ScreenWindow, 'service'>, kind: Le
       ['id', id],
       ['type', kind],
     ]);
-    if (isTransportFailure(r) || r.code !== 100) return;
+    if (isTransportFailure(r) || r.code !== Code.Ok) return;
     state.list = Array.isArray(r.data) ? r.data : [];
   }
 
@@ -32,7 +32,7 @@ export function createLeaveMessages(win: Pick<ScreenWindow, 'service'>, kind: Le
       ['id', id],
       ['type', kind],
     ]);
-    if (isTransportFailure(r) || r.code !== 100) return;
+    if (isTransportFailure(r) || r.code !== Code.Ok) return;
     state.text = '';
     await load(id);
   }

@@ -2,12 +2,12 @@ import { reactive } from 'vue';
 import { runtimeToken } from '../store/cache-datas';
 import { platform } from '../platform';
 import { TIMEOUT_10S, type Answer, type RequestField } from '../service/service-client';
-import { isTransportFailure, type ServiceResult } from '../service/api-response';
-import { EVENT_RELOADER, type AddInfoPayload, EVENT_ADD_INFO } from '../app/events';
+import { isTransportFailure } from '../service/api-response';
+import { EVENT_RELOADER, type AddInfoPayload } from '../app/events';
 import { openFresh } from '../app/open-fresh';
 import { windowTimers } from '../app/window-timers';
-import type { WindowActions, ScreenWindow } from '../app/use-window';
-import type { PostPath } from '@quenvia/contract';
+import type { WindowActions } from '../app/use-window';
+import { Code, type PostPath } from '@quenvia/contract';
 
 /** One address as the service keeps it. */
 export type { AddressRecord } from '@quenvia/contract';
@@ -156,7 +156,7 @@ export function createAddressForm(win: WindowActions, phoneRule: RegExp) {
       ui.toast(MSG_LINK_FAILED);
       return;
     }
-    if (r.code === 100) {
+    if (r.code === Code.Ok) {
       ui.toast(okText);
       leaveAfter(600);
     } else {

@@ -3,11 +3,11 @@ import { pageToken } from '../store/cache-datas';
 import { platform } from '../platform';
 import type { RequestField } from '../service/service-client';
 import type { OrderFormExtras } from '../app/screens';
-import type { WindowActions, ScreenWindow } from '../app/use-window';
+import type { WindowActions } from '../app/use-window';
 import { DEFAULT_AVATAR } from '../app/shared';
 import { avatarUrl } from '../service/media';
 import { charCount, createOrderForm, type OrderFormAnswers } from './task-orders';
-import { ORDER_TEXT_MAX } from '@quenvia/contract';
+import { Code, ORDER_TEXT_MAX } from '@quenvia/contract';
 
 export const COMMENT_MAX = ORDER_TEXT_MAX;
 export const STAR_COUNT = 5;
@@ -22,7 +22,7 @@ export const PUBLISHER_COMMENT: CommentSide = {
   waiting: true,
   failText: '连接服务器错误',
   reactions: {
-    100: { toast: '评价成功', backAfter: 500 },
+    [Code.Ok]: { toast: '评价成功', backAfter: 500 },
     102: { toast: '已评价', backAfter: 500 },
     104: { toast: '信息要填写完整' },
     122: { toast: '还不能评价' },
@@ -33,7 +33,7 @@ export const WORKER_COMMENT: CommentSide = {
   endpoint: 'cont/evaluate_add',
   failText: '连接服务器错误',
   reactions: {
-    100: { toast: '成功', backAfter: 600 },
+    [Code.Ok]: { toast: '成功', backAfter: 600 },
     101: { toast: '评价失败' },
     // The worker's screen stays open on a repeated comment.
     102: { toast: '已评价' },

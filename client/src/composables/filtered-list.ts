@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import type { EndpointData, FieldName } from '@quenvia/contract';
+import { Code, type EndpointData, type FieldName } from '@quenvia/contract';
 import type { RequestField } from '../service/service-client';
 import { isTransportFailure } from '../service/api-response';
 import { useFilterBar, type FilterBar, type FilterBarOptions } from '../components/use-filter-bar';
@@ -54,7 +54,7 @@ export function useFilteredList<P extends FilteredListPath>(win: WindowActions, 
     const ticket = ++latest;
     const r = await win.service.post(opts.path, listFields());
     if (ticket !== latest || isTransportFailure(r)) return false;
-    const ok = r.code === 100 && Array.isArray(r.data);
+    const ok = r.code === Code.Ok && Array.isArray(r.data);
     rows.value = ok ? (r.data as ListRow<P>[]) : [];
     answered.value = true;
     return ok;
@@ -62,7 +62,7 @@ export function useFilteredList<P extends FilteredListPath>(win: WindowActions, 
 
   async function loadCategories() {
     const r = await win.service.post('cate/cate_list', opts.categoryFields);
-    if (isTransportFailure(r) || r.code !== 100) return;
+    if (isTransportFailure(r) || r.code !== Code.Ok) return;
     bar.setCategories(r.data?.leftData);
   }
 

@@ -6,16 +6,15 @@ import { isTransportFailure } from '../service/api-response';
 import { runtimeStore } from '../store/session-store';
 import { RT_MOBILES } from '../store/keys';
 import type { ScreenPath } from '../app/screens';
-import type { WindowActions, ScreenWindow } from '../app/use-window';
+import type { WindowActions } from '../app/use-window';
 import { BOX_COUNT, createBoxInput, digitsOnly } from '../app/use-box-input';
 import { openFresh } from '../app/open-fresh';
 import { windowTimers } from '../app/window-timers';
-import { PayPasswordRoute, SmsEvent } from '@quenvia/contract';
+import { Code, api, PayPasswordRoute, SmsEvent } from '@quenvia/contract';
 // The SMS route takes phone numbers as sign-in does.
 import { PHONE_RULE } from '../app/phone-rules';
 import { oneAtATime } from './one-at-a-time';
 
-export const MSG_PAYPWD_SET = '设置支付密码成功';
 /** The question "how do you want to change it?", which a change screen closes behind itself. */
 const CHOICE_SCREEN: ScreenPath = 'index-three-my-page/my-page-change-pay-tab';
 
@@ -50,7 +49,7 @@ export function createSetPayPassword(win: WindowActions) {
     ]);
     if (isTransportFailure(r)) return;
     platform().ui.toast(r.msg);
-    if (r.msg === MSG_PAYPWD_SET) timers.later(500, () => win.close());
+    if (r.msg === api.login.set_paypwd.msg.set) timers.later(500, () => win.close());
   }
 
   return { boxInput, boxInputTwo, finish };
@@ -103,7 +102,7 @@ export function createChangePayPassword(
       ui.toast('链接服务器错误');
       return;
     }
-    if (r.code === 100) {
+    if (r.code === Code.Ok) {
       ui.toast('验证码已发送');
       countdown?.start();
     } else if (r.code === 101) {
@@ -148,7 +147,7 @@ export function createChangePayPassword(
       return;
     }
     switch (r.code) {
-      case 100:
+      case Code.Ok:
         ui.toast(r.msg);
         timers.later(500, () => win.close());
         break;
@@ -159,7 +158,7 @@ export function createChangePayPassword(
       case 104:
         ui.toast(r.msg);
         break;
-      case 113:
+      case api.login.check_paypwd.codes.noPayPassword:
         ui.toast(r.msg);
         timers.later(600, () => openFresh(win, 'index-three-my-page/my-page-setting-modify-pay-password'));
         break;

@@ -1,3 +1,4 @@
+import { Code } from '@quenvia/contract';
 import { platform } from '../platform';
 import { isTransportFailure, type ServiceResult } from '../service/api-response';
 import type { WindowActions } from '../app/use-window';
@@ -32,12 +33,12 @@ export function showPublishAnswer(
 ): boolean {
   const ui = platform().ui;
   if (isTransportFailure(r)) ui.toast(MSG_SERVER_ERROR);
-  else if (r.code === 100) {
+  else if (r.code === Code.Ok) {
     ui.toast(r.msg);
     timers.later(CLOSE_DELAY_MS, () => win.close());
     return true;
   } else if (r.code === 102) ui.toast(texts.exists);
-  else if (r.code === 107) ui.toast(MSG_SIGN_IN);
+  else if (r.code === Code.SessionMissing) ui.toast(MSG_SIGN_IN);
   else if (texts.otherMsg && r.msg) ui.toast(r.msg);
   return false;
 }

@@ -1,7 +1,7 @@
 import { TIMEOUT_10S, type OwnedServiceClient } from '../service/service-client';
 import { isTransportFailure } from '../service/api-response';
 import { platform } from '../platform';
-import type { SmsEvent } from '@quenvia/contract';
+import { Code, api, type SmsEvent } from '@quenvia/contract';
 
 /** The codes the sign-in screens ask for. */
 export type SignInSmsEvent = typeof SmsEvent.Register | typeof SmsEvent.ResetPassword;
@@ -25,13 +25,13 @@ export async function requestSmsCode(service: OwnedServiceClient, mobile: string
     return false;
   }
   switch (r.code) {
-    case 100:
+    case Code.Ok:
       ui.toast('发送成功');
       return true;
     case 101:
       ui.toast('发送失败');
       return false;
-    case 105:
+    case api.sms.send.codes.tooOften:
       ui.toast('发送频繁');
       return false;
     default:

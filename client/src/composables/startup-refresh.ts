@@ -4,7 +4,7 @@ import { isTransportFailure } from '../service/api-response';
 import { getStorage, setStorage } from '../store/session-store';
 import { PL_LAT, PL_LOGIN_CITY, PL_LON, PL_SKILL_LEFT, PL_SKILL_RIGHT } from '../store/keys';
 import { windows, type WindowManager } from '../app/windows';
-import { CategoryKind } from '@quenvia/contract';
+import { Code, CategoryKind } from '@quenvia/contract';
 
 /**
  * The run in which the refreshes last ran. A restart (sign-out) begins a new run: it has just
@@ -41,7 +41,7 @@ export async function refreshPosition(): Promise<void> {
 export async function refreshCategories(): Promise<void> {
   if (getStorage(PL_SKILL_LEFT) !== null && getStorage(PL_SKILL_RIGHT) !== null) return;
   const r = await ServiceClient.post('cate/cate_list', [['type', CategoryKind.Task]]);
-  if (isTransportFailure(r) || r.code !== 100 || !r.data) return;
+  if (isTransportFailure(r) || r.code !== Code.Ok || !r.data) return;
   setStorage(PL_SKILL_LEFT, JSON.stringify(r.data.leftData ?? []));
   setStorage(PL_SKILL_RIGHT, JSON.stringify(r.data.rightData ?? []));
 }

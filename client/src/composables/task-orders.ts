@@ -1,17 +1,17 @@
 import { platform } from '../platform';
 import { pageToken } from '../store/cache-datas';
 import type { RequestField } from '../service/service-client';
-import { isTransportFailure, parseApiResponse } from '../service/api-response';
+import { isTransportFailure } from '../service/api-response';
 import type { UploadFile } from '../service/transport';
 import { EVENT_PAGE_REFRESH, EVENT_TASKS_CHANGED, EVENT_WALLET_CHANGED } from '../app/events';
 import { computed, shallowRef, type ShallowRef } from 'vue';
-import type { WindowActions, ScreenWindow } from '../app/use-window';
+import type { WindowActions } from '../app/use-window';
 import type { RecordValue } from '../app/screens';
 import { DEFAULT_AVATAR } from '../app/shared';
 import { windowTimers } from '../app/window-timers';
 import { SOURCE_SKILL_BOOK, useFileUpload } from '../app/file-upload';
 import { descriptionText, taskPictures, type TaskRecord } from '../records/task';
-import type { UploadPath } from '@quenvia/contract';
+import { Code, type UploadPath } from '@quenvia/contract';
 import { submitPictureForm } from '../app/submit-form';
 import { announceChange } from '../app/live';
 
@@ -135,7 +135,7 @@ export function createOrderForm(win: WindowActions, answers: OrderFormAnswers) {
     ui.toast(reaction.toast);
     if (reaction.backAfter === undefined) return;
     // The detail below and the lists show the new state (a refund asked, a task given up, a comment).
-    if (!isTransportFailure(r) && r.code === 100) announceChange(win, EVENT_TASKS_CHANGED, EVENT_WALLET_CHANGED);
+    if (!isTransportFailure(r) && r.code === Code.Ok) announceChange(win, EVENT_TASKS_CHANGED, EVENT_WALLET_CHANGED);
     timers.later(reaction.backAfter, () => win.close());
   }
 

@@ -1,7 +1,15 @@
-import type { EndpointData, EndpointPath, FieldName, PostPath, UploadPath } from '@quenvia/contract';
+import {
+  answerFits,
+  Code,
+  entryOf,
+  type EndpointData,
+  type EndpointPath,
+  type FieldName,
+  type PostPath,
+  type UploadPath,
+} from '@quenvia/contract';
 import { configUrl } from './config-url';
 import { parseApiResponse, type ServiceResult } from './api-response';
-import { answerFits } from './answer-shapes';
 import { fetchTransport, TimeoutError, type Transport, type TransportAnswer, type UploadFile } from './transport';
 
 /** A request field: its value is sent as decimal text when it is a number. */
@@ -25,6 +33,25 @@ export const TIMEOUT_10S = 10000;
 
 let transport: Transport = fetchTransport;
 
+/** The code with which the service refuses a session token that is no longer valid. */
+export const CODE_SESSION_INVALID = Code.SessionInvalid;
+
+/** Told of every answer refusing the session a call was made with: the token it sent and the answer's `msg`. */
+export type SessionRefusedListener = (sentToken: string, msg: string) => void;
+let sessionRefused: SessionRefusedListener | undefined;
+
+/** The app ends the session on a 106 from any call; whoever is told decides what the session is. */
+export function onSessionRefused(listener: SessionRefusedListener | undefined): void {
+  sessionRefused = listener;
+}
+
+/** Tells the listener of a 106, whatever screen made the call and whether it still waits for the answer. */
+function noteAnswer(fields: readonly Field[], r: ServiceResult<unknown>): void {
+  if ('failure' in r || Number(r.code) !== CODE_SESSION_INVALID) return;
+  const token = fields.find(([name]) => name === 'token');
+  sessionRefused?.(token ? String(token[1]) : '', r.msg);
+}
+
 /** Tests swap the wire for a recording fake. */
 export function setTransport(t: Transport): void {
   transport = t;
@@ -39,13 +66,14 @@ export function encodeForm(fields: readonly Field[]): string {
 }
 
 /**
- * An envelope as the screen gets it: `data` is of its endpoint's shape or absent. Data of another
- * shape turns the answer into one with no readable code (NaN), which every screen takes as an
- * answer it does not name.
+ * An envelope as the screen gets it: `data` is of its endpoint's shape (by the contract entry's
+ * schema, read leniently) or absent. Data of another shape turns the answer into one with no
+ * readable code (NaN), which every screen takes as an answer it does not name.
  */
 function checked<P extends EndpointPath>(path: P, r: ServiceResult<unknown>): Answer<P> {
   if ('failure' in r) return r;
-  if (!answerFits(path, r.data)) return { code: NaN, msg: r.msg };
+  const entry = entryOf(path);
+  if (entry && !answerFits(entry, r.data)) return { code: NaN, msg: r.msg };
   const data = (r.data ?? undefined) as EndpointData<P> | undefined;
   return data === undefined ? { code: r.code, msg: r.msg } : { code: r.code, msg: r.msg, data };
 }
@@ -91,12 +119,13 @@ export const ServiceClient = {
       const url = configUrl.hostUrl + path;
       const body = encodeForm(fields);
       const answer = await (takeBegun(url, body) ?? transport.postForm(url, body, opts.timeout ?? DEFAULT_TIMEOUT_MS));
+      // The service answers its own refusals with an envelope even on an error status.
+      const parsed = parseApiResponse(answer.text);
+      noteAnswer(fields, parsed);
       if (answer.status < 200 || answer.status >= 300) {
-        // The service answers its own refusals with an envelope even on an error status.
-        const parsed = parseApiResponse(answer.text);
         return 'failure' in parsed ? { failure: true, reason: 'status', status: answer.status } : checked(path, parsed);
       }
-      return checked(path, parseApiResponse(answer.text));
+      return checked(path, parsed);
     } catch (err) {
       return { failure: true, reason: err instanceof TimeoutError ? 'timeout' : 'network' };
     }
@@ -118,7 +147,9 @@ export const ServiceClient = {
       return { failure: true, reason: 'network' };
     }
     if (answer.status !== 200) return { failure: true, reason: 'status', status: answer.status };
-    return checked(path, parseApiResponse(answer.text));
+    const parsed = parseApiResponse(answer.text);
+    noteAnswer(fields, parsed);
+    return checked(path, parsed);
   },
 
   /** A GET on an outside address (map web service, IP lookup); undefined on any failure. */

@@ -35,6 +35,24 @@ export function clearSession(): void {
   clearStorage();
 }
 
+/**
+ * What the page-local store keeps of the phone itself when a session dies: its position, the
+ * category cache and an unfinished task form, which the same person signing in again still wants.
+ */
+const PHONE_KEYS = [K.PL_LON, K.PL_LAT, K.PL_LOGIN_CITY, K.PL_SKILL_LEFT, K.PL_SKILL_RIGHT, K.PL_TASK_DRAFT];
+
+/**
+ * Removes every key of the session from both stores: the whole runtime store (the session, the
+ * identity and the chat state) and every field of the user's record in the page-local store, so
+ * the start finds no session at all.
+ */
+export function endSession(): void {
+  runtimeStore.clear();
+  const kept = PHONE_KEYS.map((key) => [key, getStorage(key)] as const);
+  clearStorage();
+  for (const [key, value] of kept) if (value !== null) setStorage(key, value);
+}
+
 /** The session token as kept in the page-local store (most screens send this one). */
 export function pageToken(): string {
   return getStorage(K.PL_TOKEN) ?? '';

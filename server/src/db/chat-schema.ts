@@ -43,6 +43,13 @@ export interface ChatCursorsTable {
   acked_id: number;
 }
 
+/** How many messages a sender sent in the minute that began at `started` (seconds). */
+export interface ChatSendWindowsTable {
+  user_id: number;
+  started: number;
+  sent: number;
+}
+
 /** One side of a friendship; adding a friend writes both sides. */
 export interface ChatFriendsTable {
   user_id: number;
@@ -54,6 +61,7 @@ export interface ChatTables {
   im_tokens: ImTokensTable;
   chat_messages: ChatMessagesTable;
   chat_cursors: ChatCursorsTable;
+  chat_send_windows: ChatSendWindowsTable;
   chat_friends: ChatFriendsTable;
 }
 

@@ -8,12 +8,14 @@ import {
   refusalEnvelope,
   isStorageFull,
   CODE_NO_SPACE,
-  MSG_BAD_REQUEST,
+  CODE_STORAGE_DOWN,
   MSG_NO_SPACE,
+  MSG_STORAGE_DOWN,
   MSG_SERVER_ERROR,
 } from './envelope.js';
 import { Refusal, CODE_BAD_FIELD } from '../domains/refusal.js';
-import { CODE_SESSION_INVALID, MSG_SESSION_INVALID, userForToken } from '../domains/users/sessions.js';
+import { StorageUnavailable } from '../providers/object-store.js';
+import { sessionRefusal, userForToken } from '../domains/users/sessions.js';
 import { FieldReader, type EndpointFields, type Fields } from './fields.js';
 import type { AnswerOf, Endpoint, FieldOf } from '@quenvia/contract';
 import { discardBody, readUpload, type ReadUpload, type UploadLimits } from './multipart.js';
@@ -26,9 +28,12 @@ export type { UploadLimits } from './multipart.js';
 /** What an action is given; `N` names the fields its endpoint takes. */
 export interface ActionContext<N extends string = string> extends Services, Requester {
   req: FastifyRequest;
-  /** The form as sent, for what reads it whole: the session token, a signed notification. */
-  fields: string extends N ? Fields : Readonly<Partial<Record<N, string>>>;
-  /** The endpoint's fields, read with their rules. */
+  /**
+   * The form as sent, for what reads it whole: the session check (`token`), a signed notification.
+   * An endpoint's own fields are read through `f`.
+   */
+  fields: Fields;
+  /** The endpoint's fields, read with their rules: only the names of its entry compile. */
   f: EndpointFields<N>;
   files: UploadedFile[];
 }
@@ -68,6 +73,8 @@ export type RouteHandler = (req: FastifyRequest, reply: FastifyReply, s: Service
  */
 export interface RouteModule {
   name: string;
+  // An entry's action takes its own narrower context, so only `any` stands for every entry.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   actions: Record<string, Action | EntryAction<any>>;
   uploads: Record<string, UploadLimits>;
   routes: PathRoute[];
@@ -77,6 +84,7 @@ export interface RouteModule {
 
 export function defineModule(
   name: string,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as in RouteModule
   actions: Record<string, Action | EntryAction<any>>,
   more: { routes?: PathRoute[]; devOnly?: boolean; uploads?: Record<string, UploadLimits> } = {},
 ): RouteModule {
@@ -112,7 +120,7 @@ function textFields(body: unknown): { fields: Fields; irregular: Set<string> } {
 
 /** Files are read only for a signed-in sender; the action checks the session again for itself. */
 async function requireSessionBeforeFiles(s: Services, fields: Fields): Promise<void> {
-  if (!(await userForToken(s, fields.token ?? ''))) throw new Refusal(CODE_SESSION_INVALID, MSG_SESSION_INVALID);
+  if (!(await userForToken(s, fields.token ?? ''))) throw sessionRefusal(fields.token ?? '');
 }
 
 /**
@@ -202,6 +210,11 @@ function actionHandler(services: Services, url: string, action: AnyAction, limit
         // The sender can try again later; whoever runs the service must make room.
         req.log.error({ err, url }, 'storage full');
         return answer(CODE_NO_SPACE, MSG_NO_SPACE);
+      }
+      if (err instanceof StorageUnavailable) {
+        // The sender can try again once the store is back; whoever runs the service must bring it back.
+        req.log.error({ err, url }, 'storage unavailable');
+        return answer(CODE_STORAGE_DOWN, MSG_STORAGE_DOWN);
       }
       req.log.error({ err, url }, 'action failed');
       reply.code(500);

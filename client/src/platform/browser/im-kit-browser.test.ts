@@ -228,12 +228,26 @@ describe('the browser IM kit', () => {
     expect(log.at(-1)).toBe('error:closed');
   });
 
-  it('a refused token is not tried again', () => {
+  it.each([
+    [4001, 'auth'],
+    [4005, 'replaced'],
+  ])('a connection closed with %i is not tried again', (code, reason) => {
     connect();
-    last().drop(4001);
+    last().drop(code);
     vi.advanceTimersByTime(10_000);
     expect(FakeSocket.made).toHaveLength(1);
-    expect(log).toEqual(['error:auth']);
+    expect(log).toEqual([`error:${reason}`]);
+  });
+
+  it('a connection closed for too many frames or for not reading is tried again', () => {
+    connect();
+    last().accept();
+    last().drop(4004);
+    vi.advanceTimersByTime(2000);
+    last().accept();
+    last().drop(4006);
+    vi.advanceTimersByTime(2000);
+    expect(FakeSocket.made).toHaveLength(3);
   });
 
   it('sends a heart-beat every 4.5 s and ends a connection whose heart-beat went unanswered', () => {

@@ -116,14 +116,15 @@ class BrowserImConnection implements ImConnection {
 
   /**
    * The connection is gone: try again 2 s later, at most the set number of times. A refused
-   * token is not tried again.
+   * token is not tried again, nor a connection the service let go for a newer one of the same
+   * user (trying again would only push out another of them).
    */
   private lost(code: number) {
     if (!this.wanted) return;
-    if (code === CLOSE_AUTH_FAILED) {
+    if (code === CLOSE_AUTH_FAILED || code === ImClose.Replaced) {
       this.wanted = false;
       this.pendingSubscriptions = [];
-      this.handlers.onError?.('auth');
+      this.handlers.onError?.(code === CLOSE_AUTH_FAILED ? 'auth' : 'replaced');
       return;
     }
     if (this.attempts >= this.settings.autoReconnectNumMax) {

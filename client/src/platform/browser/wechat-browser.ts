@@ -1,3 +1,4 @@
+import { Code } from '@quenvia/contract';
 import { configUrl } from '../../service/config-url';
 import { isTransportFailure, parseApiResponse } from '../../service/api-response';
 import { encodeForm, getTransport, ServiceClient, TIMEOUT_10S } from '../../service/service-client';
@@ -44,7 +45,7 @@ export const sandboxWxpay: PaymentChannel = {
       TIMEOUT_10S,
     );
     const r = parseApiResponse(answer.text);
-    if (answer.status !== 200 || isTransportFailure(r) || r.code !== 100) throw new Error('WeChat Pay sandbox refused the order');
+    if (answer.status !== 200 || isTransportFailure(r) || r.code !== Code.Ok) throw new Error('WeChat Pay sandbox refused the order');
   },
 };
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { Code } from '@quenvia/contract';
 import { runtimeToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
@@ -12,7 +13,7 @@ import { MSG_CONNECT_FAILED, postAddress, type AddressRecord } from '../../compo
 /** The task form, which opens this list to choose an address. */
 const TASK_FORM = 'index-two-publish-page/publish-page-fill-task';
 /** Code of a session the service no longer accepts; the list keeps what it showed. */
-const CODE_SESSION_ENDED = 106;
+const CODE_SESSION_ENDED = Code.SessionInvalid;
 
 /** What the task form receives for a chosen address. */
 export function chosenAddress(a: AddressRecord): AddAddresPayload {

@@ -1,9 +1,10 @@
+import { Code } from '@quenvia/contract';
 import { platform } from '../../platform';
 import { runtimeToken } from '../../store/cache-datas';
 import { isTransportFailure } from '../../service/api-response';
 import { EVENT_ADD_INFO } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
-import { EDIT_PHONE, MSG_CONNECT_FAILED, createAddressForm, postAddress, type AddressRecord } from '../../composables/address-form';
+import { EDIT_PHONE, MSG_CONNECT_FAILED, createAddressForm, postAddress } from '../../composables/address-form';
 
 export const MSG_UPDATED = '修改成功';
 export const DELETE_QUESTION = '确定要删除该地址吗';
@@ -55,7 +56,7 @@ export function createAddressEditor(win: ScreenWindow<'index-three-my-page/my-pa
       return;
     }
     ui.toast(r.msg);
-    if (r.code === 100) form.leaveAfter(500);
+    if (r.code === Code.Ok) form.leaveAfter(500);
   }
 
   return {

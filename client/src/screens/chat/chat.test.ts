@@ -47,6 +47,30 @@ describe('the contact list', () => {
     await app.settle();
   }
 
+  // A long press is a press held still; a finger that drifts past a few pixels is pulling the list.
+  it.each([
+    ['held still', 0, 0, ['操作']],
+    ['drifting a few pixels', 6, 6, ['操作']],
+    ['pulled down', 0, 40, []],
+    ['swiped aside', 25, 0, []],
+  ])('a press on a contact %s for 600 ms asks what to do with it: %j', async (_name, dx, dy, sheets) => {
+    await openList();
+    const row = w.find('li.contact-row');
+    await row.trigger('pointerdown', { clientX: 100, clientY: 200 });
+    await row.trigger('pointermove', { clientX: 100 + dx, clientY: 200 + dy });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(app.platform.ui.sheets.map((s) => s.title)).toEqual(sheets);
+  });
+
+  it('a press the browser takes over for scrolling is no long press', async () => {
+    await openList();
+    const row = w.find('li.contact-row');
+    await row.trigger('pointerdown', { clientX: 100, clientY: 200 });
+    await row.trigger('pointercancel');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(app.platform.ui.sheets).toEqual([]);
+  });
+
   it('opens its IM connection with the account of the session and the chat settings', async () => {
     await openList();
     const c = app.platform.im.last!;

@@ -4,14 +4,13 @@ import { platform } from '../../platform';
 import { isTransportFailure, type TransportFailure } from '../../service/api-response';
 import { LeaveMessageKind, createLeaveMessages } from '../../app/leave-messages';
 import type { TaskRecord } from '../../records/task';
-import { CollectionKind } from '@quenvia/contract';
+import { Code, api, CollectionKind } from '@quenvia/contract';
 import type { ScreenWindow } from '../../app/use-window';
 import { EVENT_FAVOURITES_CHANGED, EVENT_TASKS_CHANGED } from '../../app/events';
 import { announceChange, liveReload } from '../../app/live';
 
 /** Favourites of this screen are always tasks. */
 const COLLECTION_TASK = CollectionKind.Task;
-export const MSG_QUOTE_OK = '提交成功';
 export const MSG_BAD_PRICE = '请输入正确的价格';
 
 /** A quote the screen sends: a plain decimal amount above zero. */
@@ -56,8 +55,8 @@ export function createTaskInfo(win: ScreenWindow<'index-one-task-page/task-page-
       ['id', state.id],
       ['token', state.token],
     ]);
-    if (isTransportFailure(r) || (quiet && r.code !== 100)) return;
-    if (r.code !== 100) {
+    if (isTransportFailure(r) || (quiet && r.code !== Code.Ok)) return;
+    if (r.code !== Code.Ok) {
       void platform().ui.alert(r.msg);
       return;
     }
@@ -90,7 +89,7 @@ export function createTaskInfo(win: ScreenWindow<'index-one-task-page/task-page-
       platform().ui.toast(transportErrorText(r));
       return;
     }
-    if (r.code !== 100) return;
+    if (r.code !== Code.Ok) return;
     state.collected = !removing;
     platform().ui.toast(removing ? '取消收藏成功' : '收藏成功');
     announceChange(win, EVENT_FAVOURITES_CHANGED);
@@ -125,8 +124,8 @@ export function createTaskInfo(win: ScreenWindow<'index-one-task-page/task-page-
     ]);
     unsent = isTransportFailure(r) ? value : '';
     if (isTransportFailure(r)) return;
-    if (r.code === 100) {
-      if (r.msg === MSG_QUOTE_OK) void ui.alert(r.msg);
+    if (r.code === Code.Ok) {
+      if (r.msg === api.mytask.is_robbing.msg.created) void ui.alert(r.msg);
       // The quote count here, on the feed's card and in the worker's received tasks.
       void loadTask(true);
       announceChange(win, EVENT_TASKS_CHANGED);

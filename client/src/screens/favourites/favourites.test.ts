@@ -52,19 +52,65 @@ describe('the favourites screen', () => {
     expect(w.find('.row__badge').text()).toBe('10');
   });
 
+  /** A finger on the screen moved from `from` to `to` (clientY). */
+  async function swipe(w: Awaited<ReturnType<TestApp['open']>>, from: number, to: number, on = '.collect__segments') {
+    await w.find(on).trigger('touchstart', { touches: [{ clientX: 100, clientY: from }] });
+    await w.find(on).trigger('touchend', { changedTouches: [{ clientX: 100, clientY: to }] });
+  }
+
   it.each([
     ['a full first page goes on to page 2', 10, ['1', '2'], false],
     ['a short first page ends the list at the next load', 3, ['1', '2'], true],
-  ])('%s', async (_n, firstPage, expected, ended) => {
+  ])('%s, at an upward swipe anywhere on the screen', async (_n, firstPage, expected, ended) => {
     app.wire.reply('cont/collection_list', ok(page(1, firstPage)), ok([]));
     const w = await app.open(PATH);
     await app.settle();
     await step();
     expect(w.findAll('[data-row="task"]')).toHaveLength(firstPage);
-    (w.findComponent({ name: 'van-list' }).vm as unknown as { $emit: (e: string) => void }).$emit('load');
+    // Even on the segments at the top, far from the end of the list.
+    await swipe(w, 600, 300);
     await step();
     expect(pages()).toEqual(expected);
     expect(w.text().includes('没有更多了')).toBe(ended);
+    // Past the end nothing more is asked.
+    await swipe(w, 600, 300, '[data-row="task"]');
+    await step();
+    expect(pages()).toEqual(ended ? expected : [...expected, '3']);
+  });
+
+  it('asks for no second page by itself after a short first page, nor on a tap or a downward pull', async () => {
+    app.wire.reply('cont/collection_list', ok(page(1, 3)));
+    const w = await app.open(PATH);
+    await app.settle();
+    await step();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await app.settle();
+    await swipe(w, 300, 310, '[data-row="task"]');
+    await swipe(w, 300, 600, '[data-row="task"]');
+    await step();
+    expect(pages()).toEqual(['1']);
+    expect(w.text()).not.toContain('没有更多了');
+  });
+
+  it('asks for the next page when the list is scrolled up to its end', async () => {
+    app.wire.reply('cont/collection_list', ok(page(1, 10)), ok(page(11, 10)));
+    const w = await app.open(PATH);
+    await app.settle();
+    await step();
+    const scroller = w.element.closest('.qv-window') as HTMLElement;
+    Object.defineProperties(scroller, {
+      scrollHeight: { configurable: true, value: 2000 },
+      clientHeight: { configurable: true, value: 800 },
+    });
+    scroller.scrollTop = 600;
+    scroller.dispatchEvent(new Event('scroll'));
+    await step();
+    expect(pages()).toEqual(['1']);
+    scroller.scrollTop = 1200;
+    scroller.dispatchEvent(new Event('scroll'));
+    await step();
+    expect(pages()).toEqual(['1', '2']);
+    expect(w.findAll('[data-row="task"]')).toHaveLength(20);
   });
 
   it('loads the skills from page 1 on a change of kind, and the tasks again on the way back', async () => {
@@ -81,6 +127,23 @@ describe('the favourites screen', () => {
       ['1', '1'],
       ['0', '1'],
     ]);
+  });
+
+  it('says "暂无收藏" for an empty first page, and once the last row of a short one is removed', async () => {
+    app.wire.reply('cont/collection_list', ok([]), ok([task(1)])).reply('cont/collection_del', ok(undefined, '取消收藏成功'));
+    const w = await app.open(PATH);
+    await app.settle();
+    await step();
+    expect(w.text()).toContain('暂无收藏');
+    await w.findAll('.collect__segments button')[1].trigger('click');
+    await step();
+    expect(w.text()).not.toContain('暂无收藏');
+    w.findAllComponents({ name: 'van-swipe-cell' })[0].vm.$emit('open', { name: '', position: 'right' });
+    await app.settle();
+    app.platform.ui.confirms.at(-1)!.resolve(0);
+    await app.settle();
+    expect(w.text()).toContain('暂无收藏');
+    expect(pages()).toEqual(['1', '1']);
   });
 
   it.each([

@@ -46,9 +46,9 @@ export function createFavourites(win: ScreenWindow<'index-three-my-page/my-page-
   const timers = windowTimers(win);
   let generation = 0;
 
-  /** One load step: after a short wait, the next page; past the known pages the list shows its end. */
+  /** One load step: after a short wait, the next page; past the known pages the list shows its end, and asks no more. */
   function loadStep() {
-    if (state.loading) return;
+    if (state.loading || state.ended) return;
     state.loading = true;
     const gen = generation;
     timers.later(LOAD_DELAY_MS, () => void fetchNext(gen));
@@ -112,5 +112,10 @@ export function createFavourites(win: ScreenWindow<'index-three-my-page/my-page-
     showServiceDetail(win, { skillId: s.skill_id, uid: s.uid, imId: s.im_id, userN: favouriteName(s), detail: s.detail });
   }
 
-  return { state, loadStep, setKind, remove, openTask, openSkill };
+  /** Whether the service has said all it has: the list ended, or its last page came short. */
+  function nothingMore(): boolean {
+    return state.ended || (state.page > 0 && state.page >= state.pagesKnown);
+  }
+
+  return { state, loadStep, setKind, remove, openTask, openSkill, nothingMore };
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { FEEDBACK_TEXT_MAX, FeedbackKind, type FeedbackKindCode } from '@quenvia/contract';
+import { Code, FEEDBACK_TEXT_MAX, FeedbackKind, type FeedbackKindCode } from '@quenvia/contract';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
 import { SOURCE_SKILL_BOOK, useFileUpload } from '../../app/file-upload';
@@ -45,7 +45,7 @@ export function createFeedbackForm(win: ScreenWindow<'other/extra-page-feedback-
         return;
       }
       ui.toast(r.msg);
-      if (r.code === 100) timers.later(500, () => win.back());
+      if (r.code === Code.Ok) timers.later(500, () => win.back());
     } finally {
       state.sending = false;
     }

@@ -8,7 +8,7 @@ import { showTalentProfile } from '../../app/shared';
 import { afterStartScreens } from '../../app/start-gate';
 import type { ScreenWindow } from '../../app/use-window';
 import type { TaskCardRow } from '../../records/task-card';
-import type { HomeData } from '@quenvia/contract';
+import { Code, type HomeData } from '@quenvia/contract';
 import { liveReload } from '../../app/live';
 
 // The parts of "index/index" the home screen shows, as the contract gives them.
@@ -63,8 +63,8 @@ export function createHome(win: ScreenWindow<'index3'>) {
   /** `quiet`: a reload the user did not ask for says nothing of a refusal and leaves the slider running. */
   async function load(quiet = false) {
     const r = await win.service.post('index/index', []);
-    if (isTransportFailure(r) || (quiet && r.code !== 100)) return;
-    if (r.code !== 100) {
+    if (isTransportFailure(r) || (quiet && r.code !== Code.Ok)) return;
+    if (r.code !== Code.Ok) {
       void platform().ui.alert(r.msg);
       return;
     }

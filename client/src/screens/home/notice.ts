@@ -1,3 +1,4 @@
+import { Code } from '@quenvia/contract';
 import { reactive } from 'vue';
 import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
@@ -14,7 +15,7 @@ export function createNoticeScreen(win: Pick<ScreenWindow, 'service'>) {
   async function start() {
     const r = await win.service.post('index/notice_detail', []);
     if (isTransportFailure(r)) return;
-    if (r.code === 100 && r.data) {
+    if (r.code === Code.Ok && r.data) {
       state.title = String(r.data.title ?? '');
       state.content = String(r.data.content ?? '');
       state.loaded = true;

@@ -110,16 +110,17 @@ describe('phone verification', () => {
     expect(app.windows.get(PHONE)).toBeUndefined();
   });
 
-  it('on code 106 removes the token 500 ms later and restarts', async () => {
+  it('on code 106 shows its text once, ends the session and restarts 500 ms later', async () => {
     app.wire.reply('idconfirm/confirm_mobile', { code: 106, msg: '登录已失效，请重新登录' });
     const restart = vi.spyOn(app.windows, 'restart');
     const w = await filled();
     await tapButton(app, w, '确 认');
-    await vi.advanceTimersByTimeAsync(499);
-    expect(runtimeStore.getItem('token')).toBe('rt-token');
-    await vi.advanceTimersByTimeAsync(1);
+    expect(app.platform.ui.toasts).toEqual(['登录已失效，请重新登录']);
     expect(runtimeStore.getItem('token')).toBeNull();
-    expect(restart).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(restart).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(restart).toHaveBeenCalledTimes(1);
   });
 
   it('another refusal shows its text and keeps the screen', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { SmsEvent } from '@quenvia/contract';
+import { api, SmsEvent } from '@quenvia/contract';
 import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
@@ -8,7 +8,8 @@ import { EVENT_CONFIRM } from '../../app/events';
 import { isTransportFailure } from '../../service/api-response';
 import { pageToken } from '../../store/cache-datas';
 import { runtimeStore } from '../../store/session-store';
-import { RT_MOBILES, RT_TOKEN } from '../../store/keys';
+import { RT_MOBILES } from '../../store/keys';
+import { CODE_SESSION_INVALID } from '../../service/service-client';
 import type { CodeCountdown } from '../../composables/password-form';
 
 /**
@@ -48,15 +49,12 @@ export function createPhoneVerification(win: ScreenWindow<'index-three-my-page/m
       ['token', pageToken()],
     ]);
     if (isTransportFailure(r)) return;
+    // A 106 ends the session wherever it comes from, with its `msg` (app/session-end.ts).
+    if (r.code === CODE_SESSION_INVALID) return;
     ui().toast(r.msg);
-    if (r.code === 1) {
+    if (r.code === api.idconfirm.confirm_mobile.codes.ok) {
       runtimeStore.setItem(RT_MOBILES, state.mobile);
       timers.later(300, () => win.back());
-    } else if (r.code === 106) {
-      timers.later(500, () => {
-        runtimeStore.removeItem(RT_TOKEN);
-        win.restart();
-      });
     }
   }
 

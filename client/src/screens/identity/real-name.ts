@@ -1,3 +1,4 @@
+import { Code } from '@quenvia/contract';
 import { reactive } from 'vue';
 import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
@@ -25,7 +26,7 @@ export const CARD_SLOTS: readonly CardSlot[] = ['img1', 'img2'];
 
 /** What each answer code of the upload does; a code not here shows nothing. */
 export const UPLOAD_REACTIONS: Record<number, { toast?: string; alert?: string; backAfter?: number; submitted?: boolean }> = {
-  100: { toast: '上传成功，等待审核', backAfter: 500, submitted: true },
+  [Code.Ok]: { toast: '上传成功，等待审核', backAfter: 500, submitted: true },
   101: { alert: '认证失败，请核对上传信息是否符合' },
   112: { toast: '请先手机验证', backAfter: 500 },
   125: { toast: '正面识别失败' },

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { SmsEvent } from '@quenvia/contract';
+import { api, SmsEvent } from '@quenvia/contract';
 import type { ScreenWindow } from '../../app/use-window';
 import { PHONE_RULE_RECOVERY } from '../../app/phone-rules';
 import { createPasswordForm, type CodeCountdown } from '../../composables/password-form';
@@ -19,7 +19,7 @@ export function createForgetPassword(win: ScreenWindow<'login/login-forget-passw
         ['newpassword', state.newpassword],
         ['captcha', state.captcha],
       ],
-      { msgCodes: [101, 102, 103], okCode: 1, closeAfter: 600 },
+      { msgCodes: [101, 102, 103], okCode: api.login.resetpwd.codes.ok, closeAfter: 600 },
     );
   }
 

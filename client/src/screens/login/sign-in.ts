@@ -1,3 +1,4 @@
+import { Code } from '@quenvia/contract';
 import { reactive } from 'vue';
 import { platform } from '../../platform';
 import { TIMEOUT_10S } from '../../service/service-client';
@@ -61,7 +62,7 @@ export function createLogin2(win: ScreenWindow<'login/login2'>) {
     }
     if (r.code === 101) ui.toast('登录失败');
     else if (r.code === 102 || r.code === 104) ui.toast(r.msg);
-    else if (r.code === 100 && r.data) complete(r.data.userinfo);
+    else if (r.code === Code.Ok && r.data) complete(r.data.userinfo);
   }
 
   async function signInWithWechat() {
@@ -101,7 +102,7 @@ export function createLogin2(win: ScreenWindow<'login/login2'>) {
       ui.toast('登录失败');
       return;
     }
-    if (r.code === 100 && r.data) complete(r.data.userinfo);
+    if (r.code === Code.Ok && r.data) complete(r.data.userinfo);
   }
 
   return { state, start, signIn, signInWithWechat };

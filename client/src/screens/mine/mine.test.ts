@@ -60,7 +60,7 @@ describe('the mine screen', () => {
   });
 
   it('keeps its placeholders when the figures cannot be had', async () => {
-    await open({ figures: { code: 106, msg: '登录已失效，请重新登录' } });
+    await open({ figures: { code: 101, msg: '操作失败' } });
     expect(w.find('.mine__name').text()).toBe('待加载');
     expect(w.find('.mine__avatar').attributes('src')).toBe(DEFAULT_AVATAR);
     expect(entry('我的下线').find('.mine__tag').text()).toBe('');

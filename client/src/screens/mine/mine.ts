@@ -1,3 +1,4 @@
+import { Code } from '@quenvia/contract';
 import { reactive } from 'vue';
 import { platform } from '../../platform';
 import { avatarUrl } from '../../service/media';
@@ -72,7 +73,7 @@ export function createMine(win: ScreenWindow<'index-three-my-page/my-page'>) {
 
   async function loadFigures() {
     const r = await win.service.post('login/get_user_info', [['token', pageToken()]]);
-    if (isTransportFailure(r) || r.code !== 100 || !r.data) return;
+    if (isTransportFailure(r) || r.code !== Code.Ok || !r.data) return;
     const d = r.data;
     state.nickname = String(d.nickname ?? '');
     state.avatar = avatarUrl(String(d.avatar ?? ''));

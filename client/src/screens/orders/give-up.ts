@@ -1,3 +1,4 @@
+import { Code } from '@quenvia/contract';
 import { reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
 import type { ScreenWindow } from '../../app/use-window';
@@ -6,7 +7,7 @@ import { createOrderForm, type OrderFormAnswers } from '../../composables/task-o
 const GIVEUP_ANSWERS: OrderFormAnswers = {
   failText: '链接服务器错误',
   reactions: {
-    100: { toast: '提交成功', backAfter: 500 },
+    [Code.Ok]: { toast: '提交成功', backAfter: 500 },
     101: { toast: '任务放弃失败' },
     104: { toast: '信息不能为空' },
     123: { toast: '任务不在进行中' },

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { DirectedTaskRow } from '@quenvia/contract';
+import { Code, type DirectedTaskRow } from '@quenvia/contract';
 import { pageToken } from '../../store/cache-datas';
 import { getStorage } from '../../store/session-store';
 import { PL_LAT, PL_LON } from '../../store/keys';
@@ -22,7 +22,7 @@ export function createNewTasks(win: ScreenWindow<'index-three-my-page/my-page-ne
       ['token', pageToken()],
     ]);
     state.answered = true;
-    state.list = !isTransportFailure(r) && r.code === 100 && Array.isArray(r.data) ? r.data : [];
+    state.list = !isTransportFailure(r) && r.code === Code.Ok && Array.isArray(r.data) ? r.data : [];
   }
 
   // A second tap while the first answer is on its way would be refused and toast "cannot" over "done".

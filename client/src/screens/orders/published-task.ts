@@ -5,7 +5,7 @@ import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
 import { addressText, completionText, detailStatusText, publisherName, serviceModeText } from '../../records/task';
-import type { TaskRecord } from '@quenvia/contract';
+import { Code, api, type TaskRecord } from '@quenvia/contract';
 import { orderCard, orderFormExtras, orderTask, reloadPublishedList, taskIdFields, taskOrderCard } from '../../composables/task-orders';
 import { EVENT_TASKS_CHANGED } from '../../app/events';
 import { liveReload } from '../../app/live';
@@ -63,8 +63,6 @@ export function refundRefusalNotice(
   };
 }
 
-export const MSG_TASK_GONE = '任务不存在';
-
 /** The publisher's task detail. */
 export function createPublishedTaskInfo(win: ScreenWindow<'index-three-my-page/my-page-published-task-info'>) {
   const { taskId, task, load } = orderTask(win);
@@ -93,9 +91,9 @@ export function createPublishedTaskInfo(win: ScreenWindow<'index-three-my-page/m
   async function finish() {
     const r = await win.service.post('mytask/task_finish', taskIdFields(taskId));
     if (isTransportFailure(r)) return;
-    if (r.msg === MSG_TASK_GONE) {
+    if (r.msg === api.mytask.task_finish.msg.gone) {
       leave();
-    } else if (r.code === 100) {
+    } else if (r.code === Code.Ok) {
       platform().ui.toast(r.msg);
       leave();
     }

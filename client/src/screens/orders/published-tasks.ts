@@ -1,3 +1,4 @@
+import { Code } from '@quenvia/contract';
 import { computed, reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
 import { isTransportFailure } from '../../service/api-response';
@@ -39,7 +40,7 @@ export function createPublishedTasks(win: ScreenWindow<'index-three-my-page/my-p
 
   async function load() {
     const r = await win.service.post('mytask/mytask_publish', [['token', pageToken()]]);
-    if (isTransportFailure(r) || r.code !== 100 || !Array.isArray(r.data)) return;
+    if (isTransportFailure(r) || r.code !== Code.Ok || !Array.isArray(r.data)) return;
     state.rows = r.data;
     state.answered = true;
   }

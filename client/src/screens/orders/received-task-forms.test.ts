@@ -70,7 +70,7 @@ describe('giving a task up', () => {
     [101, '任务放弃失败', false],
     [104, '信息不能为空', false],
     [123, '任务不在进行中', false],
-    [106, undefined, false],
+    [109, undefined, false],
   ])('code %i toasts %j and goes back: %s', async (code, toast, back) => {
     await open(GIVEUP);
     app.wire.reply('cont/give_task', { code, msg: 'x' });

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
-import { AcceptedTab } from '@quenvia/contract';
+import { Code, AcceptedTab } from '@quenvia/contract';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
@@ -50,7 +50,7 @@ export function createReceivedTasks(win: ScreenWindow<'index-three-my-page/my-pa
       ['token', pageToken()],
     ]);
     if (ticket !== latest) return;
-    state.rows = !isTransportFailure(r) && r.code === 100 && Array.isArray(r.data) ? r.data : [];
+    state.rows = !isTransportFailure(r) && r.code === Code.Ok && Array.isArray(r.data) ? r.data : [];
     state.answered = true;
   }
 

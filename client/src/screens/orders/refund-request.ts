@@ -3,13 +3,13 @@ import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
 import { charCount, createOrderForm, type OrderFormAnswers } from '../../composables/task-orders';
-import { ORDER_TEXT_MAX } from '@quenvia/contract';
+import { Code, ORDER_TEXT_MAX } from '@quenvia/contract';
 
 export const REFUND_REASON_MAX = ORDER_TEXT_MAX;
 
 const REFUND_ANSWERS: OrderFormAnswers = {
   reactions: {
-    100: { toast: '退款提交申请成功', backAfter: 500 },
+    [Code.Ok]: { toast: '退款提交申请成功', backAfter: 500 },
     102: { toast: '已申请，不能重复申请' },
     104: { toast: '信息要填写完整' },
     116: { toast: '任务还不能退款' },

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { SiteMessageKind, type SiteMessage } from '@quenvia/contract';
+import { Code, SiteMessageKind, type SiteMessage } from '@quenvia/contract';
 import { pageToken } from '../../store/cache-datas';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
+import { openFresh } from '../../app/open-fresh';
 
 /** What a notice is about: its `type`. */
 export const NoticeType = SiteMessageKind;
@@ -19,21 +20,26 @@ export function createSiteMessages(win: ScreenWindow<'index-three-my-page/my-pag
       state.list = [];
       return;
     }
-    state.list = r.code === 100 && Array.isArray(r.data) ? r.data : [];
+    state.list = r.code === Code.Ok && Array.isArray(r.data) ? r.data : [];
   }
 
   /**
-   * A quote leads to its task's quotes; a task addressed to the user leads to the new-task list,
-   * where it is accepted or refused; a plain notice leads nowhere.
+   * A quote leads to its task's quotes; a task addressed to the user leads to that task's detail;
+   * a plain notice leads nowhere.
    */
   function open(m: SiteMessage) {
     const type = Number(m.type);
     if (type === NoticeType.Quote) {
       win.open('index-three-my-page/my-page-published-task-concat-jieshou', { taskId: m.config });
     } else if (type === NoticeType.DirectedTask) {
-      win.open('index-three-my-page/my-page-new-task-info');
+      openFresh(win, 'index-one-task-page/task-page-info', { p: m.config });
     }
   }
 
-  return { state, load, open };
+  /** The tasks addressed to the user, to accept or refuse: offered from the header, as no other screen opens them. */
+  function openNewTasks() {
+    win.open('index-three-my-page/my-page-new-task-info');
+  }
+
+  return { state, load, open, openNewTasks };
 }

@@ -136,13 +136,22 @@ describe('the messages', () => {
 
   it.each([
     [1, 88, 'my-page-published-task-concat-jieshou', { taskId: 88 }],
-    [2, 70, 'my-page-new-task-info', {}],
+    [2, 70, 'task-page-info', { p: 70 }],
   ])('a notice of type %i leads to its screen', async (type, config, id, extras) => {
     app.wire.reply('login/siteMessage', { code: 100, msg: '', data: [notice(type, config)] });
     const w = await app.open('index-three-my-page/my-page-my-message', { id: 'my-page-my-message' });
     await w.find('.site-messages__card').trigger('click');
     await app.settle();
     expect(app.windows.get(id)?.extras).toEqual(extras);
+    expect(app.windows.top()?.id).toBe(id);
+  });
+
+  it('offers the tasks addressed to the user from its header', async () => {
+    app.wire.reply('login/siteMessage', { code: 100, msg: '', data: [] });
+    const w = await app.open('index-three-my-page/my-page-my-message');
+    await w.find('.site-messages__new-tasks').trigger('click');
+    await app.settle();
+    expect(app.windows.top()?.path).toBe('index-three-my-page/my-page-new-task-info');
   });
 
   it('shows content and time; a plain notice opens nothing', async () => {

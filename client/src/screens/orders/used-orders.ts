@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { UsedOrderState, usedOrderStateText, type UsedOrderRow } from '@quenvia/contract';
+import { Code, UsedOrderState, usedOrderStateText, type UsedOrderRow } from '@quenvia/contract';
 import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
@@ -47,7 +47,7 @@ export function createUsedOrders(win: ScreenWindow<'index-three-my-page/my-page-
     const r = await win.service.post(path, [['token', pageToken()]]);
     if (ticket !== latest) return;
     state.answered = true;
-    state.list = !isTransportFailure(r) && r.code === 100 && Array.isArray(r.data) ? r.data : [];
+    state.list = !isTransportFailure(r) && r.code === Code.Ok && Array.isArray(r.data) ? r.data : [];
   }
 
   function choose(tab: UsedTab) {
@@ -74,7 +74,7 @@ export function createUsedOrders(win: ScreenWindow<'index-three-my-page/my-page-
       ui.toast('失败！');
       return;
     }
-    if (r.code !== 100) return;
+    if (r.code !== Code.Ok) return;
     ui.toast('操作成功');
     void load();
     // A receipt pays the seller; both change what the item's detail and the wallet show.

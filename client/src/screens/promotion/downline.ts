@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { DownlineRecord } from '@quenvia/contract';
+import { Code, type DownlineRecord } from '@quenvia/contract';
 import type { WindowActions } from '../../app/use-window';
 import { isTransportFailure } from '../../service/api-response';
 import { pageToken } from '../../store/cache-datas';
@@ -17,7 +17,7 @@ export function createDownline(win: Pick<WindowActions, 'service'>) {
   const answered = ref(false);
   async function load() {
     const r = await win.service.post('login/my_recoments', [['token', pageToken()]]);
-    if (isTransportFailure(r) || r.code !== 100 || !Array.isArray(r.data)) return;
+    if (isTransportFailure(r) || r.code !== Code.Ok || !Array.isArray(r.data)) return;
     rows.value = r.data;
     answered.value = true;
   }

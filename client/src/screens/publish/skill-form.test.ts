@@ -111,3 +111,25 @@ describe('the skill form', () => {
     expect(app.windows.get('publish-page-fill-skill')).toBeDefined();
   });
 });
+
+describe("the skill form's agreement", () => {
+  it("is the service's own text, asked for once when the form opens, shown as formatted text under the link", async () => {
+    stopApp(app);
+    app = await startApp({ token: 't1', fakeTimers: true });
+    app.wire.reply('login/user_protocol', { code: 100, msg: '', data: '<b>第一条</b> 发布的技能须真实' });
+    w = await app.open(PATH, { id: 'publish-page-fill-skill' });
+    await app.settle();
+    expect(app.wire.to('login/user_protocol').map((c) => c.fields)).toEqual([[]]);
+    await w.find('.skill-form__agree a').trigger('click');
+    await app.settle();
+    const text = app.host.find('.skill-form__agreement-text');
+    expect(text.text()).toBe('第一条 发布的技能须真实');
+    expect(text.find('b').text()).toBe('第一条');
+  });
+
+  it('stays empty when the text cannot be had', async () => {
+    await w.find('.skill-form__agree a').trigger('click');
+    await app.settle();
+    expect(app.host.find('.skill-form__agreement-text').text()).toBe('');
+  });
+});

@@ -1,6 +1,6 @@
+import { useRichTextPage } from '../../composables/rich-text-page';
 import { reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
-import { platform } from '../../platform';
 import type { RequestField } from '../../service/service-client';
 import { runtimeStore } from '../../store/session-store';
 import { RT_MOBILES } from '../../store/keys';
@@ -61,6 +61,8 @@ export function createSkillForm(
     published: false,
   });
   const pictures = useFileUpload(opts.pictures);
+  // The agreement the link shows is the service's own text; a failed request leaves the popup empty.
+  const agreement = useRichTextPage(win, 'login/user_protocol');
   const position = createDevicePosition({ initialLabel: POSITION_WAITING });
   const timers = windowTimers(win);
   win.onClosed(() => position.dispose());
@@ -135,5 +137,5 @@ export function createSkillForm(
     }
   }
 
-  return { state, pictures, position, positionText, fields, openCategories, openMap, submit };
+  return { state, pictures, position, agreement, positionText, fields, openCategories, openMap, submit };
 }

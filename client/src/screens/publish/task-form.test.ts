@@ -85,7 +85,7 @@ describe('starting the form', () => {
   });
 
   it.each([
-    ['a refused default address', { code: 106, msg: '请先登录' }],
+    ['a refused default address', { code: 101, msg: '暂无默认地址' }],
     ['a lost connection', new Error('offline')],
   ])('leaves "选择地址" after %s, silently', async (_name, answer) => {
     app.wire.reply('myaddress/address_get', answer);

@@ -1,6 +1,6 @@
 import { clock } from '../../app/clock';
 import { reactive, watch } from 'vue';
-import { PeriodType, ServiceMode, Sex } from '@quenvia/contract';
+import { Code, api, PeriodType, ServiceMode, Sex } from '@quenvia/contract';
 import { pageToken, runtimeToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { TIMEOUT_10S, type RequestField } from '../../service/service-client';
@@ -10,7 +10,7 @@ import { PL_TASK_DRAFT, RT_MOBILES } from '../../store/keys';
 import { EVENT_ADD_ADDRES, EVENT_RELOADER, EVENT_TASKS_CHANGED, EVENT_UPDATE, type FillTaskUpdate } from '../../app/events';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
-import { createDevicePosition, useFileUpload, type FileUploadOptions, createFileUpload } from '../../app/file-upload';
+import { createDevicePosition, useFileUpload, type FileUploadOptions } from '../../app/file-upload';
 import { submitPictureForm } from '../../app/submit-form';
 import type { ScreenWindow } from '../../app/use-window';
 import { CLOSE_DELAY_MS, IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishRefusal } from '../../composables/publish-refusal';
@@ -28,7 +28,6 @@ export const MSG_NEED_TITLE = '请填写任务标题';
 export const MSG_NEED_DESC = '请先填写任务的具体信息';
 export const MSG_NEED_CATEGORY = '请选择服务分类';
 export const MSG_MONEY_TOO_SMALL = '任务金额不能少于1元';
-export const MSG_DIRECTED_SENT = '任务已成功发给接手';
 export const MSG_DIRECTED_TOAST = '您的任务将在扣款后发给接手';
 export const MSG_CONNECT_FAILED = '连接服务器错误';
 
@@ -291,7 +290,7 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
     try {
       const r = await win.service.post('myaddress/address_get', [['token', runtimeToken()]], { timeout: TIMEOUT_10S });
       // An address chosen meanwhile in the address book is the user's own word and stays.
-      if (isTransportFailure(r) || r.code !== 100 || state.address !== ADDRESS_NONE) return;
+      if (isTransportFailure(r) || r.code !== Code.Ok || state.address !== ADDRESS_NONE) return;
       state.address = text(r.data?.address) + text(r.data?.area);
     } finally {
       askingAddress = false;
@@ -400,14 +399,14 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
       ui.toast(MSG_CONNECT_FAILED);
       return;
     }
-    if (r.code !== 100) {
+    if (r.code !== Code.Ok) {
       ui.toast(r.msg);
       return;
     }
     state.published = true;
     endDraft();
     announceChange(win, EVENT_TASKS_CHANGED);
-    ui.toast(r.msg === MSG_DIRECTED_SENT ? MSG_DIRECTED_TOAST : r.msg);
+    ui.toast(r.msg === api.mytask.task_publish.msg.directed ? MSG_DIRECTED_TOAST : r.msg);
     timers.later(CLOSE_DELAY_MS, () => win.close());
   }
 

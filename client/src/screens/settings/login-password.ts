@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { SmsEvent } from '@quenvia/contract';
+import { Code, api, SmsEvent } from '@quenvia/contract';
 import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
@@ -9,6 +9,7 @@ import { isTransportFailure } from '../../service/api-response';
 import { pageToken } from '../../store/cache-datas';
 import type { CodeCountdown } from '../../composables/password-form';
 import { oneAtATime } from '../../composables/one-at-a-time';
+import { EVENT_CONFIRM } from '../../app/events';
 
 /** Changing the login password with an SMS code; the service ends the account's other sessions. */
 export function createLoginPassword(
@@ -18,6 +19,10 @@ export function createLoginPassword(
   const state = reactive({ mobile: '', password: '', captcha: '', mobileRed: false });
   const timers = windowTimers(win);
   const ui = () => platform().ui;
+  // Like the verification screens, leaving tells the opener (settings) with `confirm`; the opener is
+  // known only while this window is open: taken now, told when the window goes.
+  const opener = win.opener();
+  win.onClosed(() => opener?.fire(EVENT_CONFIRM));
 
   const getCode = oneAtATime(async () => {
     if (countdown.running.value) return;
@@ -31,11 +36,11 @@ export function createLoginPassword(
       ['event', SmsEvent.ResetPassword],
     ]);
     if (isTransportFailure(r)) return;
-    if (r.code === 100) {
+    if (r.code === Code.Ok) {
       ui().toast(r.msg);
       countdown.start();
     } else if (r.code === 101) ui().toast(r.msg);
-    else if (r.code === 105) ui().toast('发送频繁');
+    else if (r.code === api.sms.send.codes.tooOften) ui().toast('发送频繁');
   });
 
   async function confirm() {
@@ -47,13 +52,13 @@ export function createLoginPassword(
     }
     const r = await win.service.post('login/resetpwd', [
       ['mobile', state.mobile],
-      ['newpassword', state.password],
       ['captcha', state.captcha],
+      ['newpassword', state.password],
       ['token', pageToken()],
     ]);
     if (isTransportFailure(r)) return;
     ui().toast(r.msg);
-    if (r.code === 1) timers.later(600, () => win.back());
+    if (r.code === api.login.resetpwd.codes.ok) timers.later(600, () => win.back());
   }
 
   return { state, getCode, confirm };

@@ -106,8 +106,8 @@ describe('the login password', () => {
     else {
       expect(app.wire.last('login/resetpwd')!.fields).toEqual([
         ['mobile', '13812345678'],
-        ['newpassword', password],
         ['captcha', '123456'],
+        ['newpassword', password],
         ['token', 'pl-token'],
       ]);
       await vi.advanceTimersByTimeAsync(600);
@@ -130,6 +130,24 @@ describe('the login password', () => {
     ]);
     expect(app.platform.ui.toasts).toEqual(toasts);
     expect(w.find('.password-form__code').attributes('disabled') !== undefined).toBe(counting);
+  });
+
+  it('tells settings, its opener, with "confirm" when it is left', async () => {
+    runtimeStore.setItem('mobiles', '13812345678');
+    const settings = await app.open(SETTINGS, { id: 'settings' });
+    const told: string[] = [];
+    app.windows.on('settings', 'confirm', () => told.push('confirm'));
+    await tapCell(settings, '修改登录密码');
+    app.wire.reply('login/resetpwd', { code: 1, msg: '密码修改成功' });
+    const w = app.win('my-page-setting-modify-login-password');
+    await w.find('input[placeholder="请输入手机号码"]').setValue('13812345678');
+    await w.find('input[placeholder="请输入密码"]').setValue('123456');
+    await w.find('input[placeholder="请输入验证码"]').setValue('123456');
+    await tapButton(app, w, '确 认');
+    expect(told).toEqual([]);
+    await vi.advanceTimersByTimeAsync(600);
+    await app.settle();
+    expect(told).toEqual(['confirm']);
   });
 
   it('a refusal keeps the fields as typed', async () => {

@@ -3,7 +3,7 @@ import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
-import { ReceiptSwitch, SkillReceipt, type OwnSkill } from '@quenvia/contract';
+import { Code, ReceiptSwitch, SkillReceipt, type OwnSkill } from '@quenvia/contract';
 import { EVENT_SKILLS_CHANGED } from '../../app/events';
 import { announceChange, liveReload } from '../../app/live';
 
@@ -25,7 +25,7 @@ export function createSkillManagement(win: ScreenWindow<'index-three-my-page/my-
 
   async function load() {
     const r = await win.service.post('mytask/skill_list', [['token', pageToken()]]);
-    if (isTransportFailure(r) || r.code !== 100) return;
+    if (isTransportFailure(r) || r.code !== Code.Ok) return;
     state.answered = true;
     state.skills = (Array.isArray(r.data) ? r.data : []).map((s) => ({ ...s, on: receiptSwitch(s.status) }));
   }

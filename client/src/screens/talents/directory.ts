@@ -5,7 +5,7 @@ import { useFilterBar } from '../../components/use-filter-bar';
 import { EVENT_SKILLS_CHANGED, EVENT_UPDATE } from '../../app/events';
 import { showTalentProfile } from '../../app/shared';
 import type { ScreenWindow, WindowActions } from '../../app/use-window';
-import { DirectorySort, type ServiceRow, type TalentRow } from '@quenvia/contract';
+import { Code, DirectorySort, type ServiceRow, type TalentRow } from '@quenvia/contract';
 import { liveReload } from '../../app/live';
 
 /** The sort rows, their position being the `type` sent (the contract's `DirectorySort`). */
@@ -50,9 +50,11 @@ export function directoryFields(kind: DirectoryKind, c: DirectoryChoice): Fields
           ['code', 3],
         ]
       : [['code', 3]];
+  // A category's list always names its category, empty for "全部", and names it before the sort;
+  // the service directory names the sort first.
+  if (kind === 'category') f.push(['category_id', c.category]);
   if (isSet(c.sort)) f.push(['type', c.sort]);
-  // A category's list always names its category, empty for "全部".
-  if (kind === 'category' || isSet(c.category)) f.push(['category_id', c.category]);
+  if (kind === 'services' && isSet(c.category)) f.push(['category_id', c.category]);
   if (isSet(c.priceStart)) f.push(['price_start', c.priceStart]);
   if (isSet(c.priceEnd)) f.push(['price_end', c.priceEnd]);
   return f;
@@ -94,19 +96,19 @@ export function createDirectory(
     if (kind === 'talents') {
       const r = await win.service.post('cont/worker', fields() as RequestField<'cont/worker'>[]);
       if (ticket !== latest || isTransportFailure(r)) return;
-      state.talents = r.code === 100 && Array.isArray(r.data) ? r.data : [];
+      state.talents = r.code === Code.Ok && Array.isArray(r.data) ? r.data : [];
       state.answered = true;
       return;
     }
     const r = await win.service.post('cont/door_run_list', fields() as RequestField<'cont/door_run_list'>[]);
     if (ticket !== latest || isTransportFailure(r)) return;
-    state.services = r.code === 100 && Array.isArray(r.data) ? r.data : [];
+    state.services = r.code === Code.Ok && Array.isArray(r.data) ? r.data : [];
     state.answered = true;
   }
 
   async function loadCategories() {
     const r = await win.service.post('cate/cate_list', []);
-    if (isTransportFailure(r) || r.code !== 100) return;
+    if (isTransportFailure(r) || r.code !== Code.Ok) return;
     bar.setCategories(r.data?.leftData);
   }
 

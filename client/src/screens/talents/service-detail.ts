@@ -8,7 +8,7 @@ import { EVENT_FAVOURITES_CHANGED, EVENT_UPDATE, type ServiceDetailUpdate } from
 import { showTalentProfile } from '../../app/shared';
 import type { ScreenWindow } from '../../app/use-window';
 import { transportErrorText } from '../discover/task-detail';
-import { CollectionKind, type ServiceDetail, type TalentComment } from '@quenvia/contract';
+import { Code, CollectionKind, type ServiceDetail, type TalentComment } from '@quenvia/contract';
 import { hire } from '../../composables/hire';
 import { writeTo } from '../../composables/chat-contacts';
 import { announceChange } from '../../app/live';
@@ -45,7 +45,7 @@ export function createServiceDetail(win: ScreenWindow<'index-three-my-page/perso
       ['skillid', state.id],
       ['collection_type', CollectionKind.Service],
     ]);
-    if (isTransportFailure(r) || r.code !== 100 || !r.data) return;
+    if (isTransportFailure(r) || r.code !== Code.Ok || !r.data) return;
     state.service = r.data.data1;
     state.comments = Array.isArray(r.data.data2) ? r.data.data2 : [];
     state.statement = String(r.data.data3?.description ?? '');
@@ -80,7 +80,7 @@ export function createServiceDetail(win: ScreenWindow<'index-three-my-page/perso
       platform().ui.toast(transportErrorText(r));
       return;
     }
-    if (r.code !== 100) return;
+    if (r.code !== Code.Ok) return;
     state.collected = !removing;
     platform().ui.toast(removing ? '取消收藏成功' : '收藏成功');
     announceChange(win, EVENT_FAVOURITES_CHANGED);

@@ -4,7 +4,7 @@ import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
 import { EVENT_UPDATE, type TalentProfileUpdate } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
-import type { TalentProfile } from '@quenvia/contract';
+import { Code, type TalentProfile } from '@quenvia/contract';
 import { hire } from '../../composables/hire';
 import { writeTo } from '../../composables/chat-contacts';
 import { showServiceDetail } from './directory';
@@ -32,7 +32,7 @@ export function createTalentProfile(win: ScreenWindow<'index-three-my-page/perso
       ['user_id', String(uid ?? '')],
     ]);
     // An answer for an earlier person never shows once another was asked for.
-    if (ticket !== latest || isTransportFailure(r) || r.code !== 100 || !r.data) return;
+    if (ticket !== latest || isTransportFailure(r) || r.code !== Code.Ok || !r.data) return;
     const person = Array.isArray(r.data.data1) ? r.data.data1[0] : undefined;
     state.person = person ?? null;
     state.tags = Array.isArray(r.data.data2) ? r.data.data2 : [];

@@ -145,8 +145,8 @@ describe('the list requests of the directories', () => {
       { category: '436', sort: 3, priceStart: '5' },
       [
         ['code', 3],
-        ['type', 3],
         ['category_id', '436'],
+        ['type', 3],
         ['price_start', '5'],
       ],
     ],

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { CategoryKind } from '@quenvia/contract';
+import { Code, CategoryKind } from '@quenvia/contract';
 import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import type { RequestField } from '../../service/service-client';
@@ -74,7 +74,7 @@ export function createUsedForm(
 
   async function loadCategories() {
     const r = await win.service.post('cate/cate_list', [['type', CategoryKind.UsedGoods]]);
-    if (isTransportFailure(r) || r.code !== 100) return;
+    if (isTransportFailure(r) || r.code !== Code.Ok) return;
     const rows = Array.isArray(r.data?.leftData) ? r.data.leftData : [];
     if (!rows.length) return;
     state.categories = rows.map((c) => ({ id: String(c.id), name: String(c.name ?? '') }));

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { UsedItem } from '@quenvia/contract';
+import { Code, type UsedItem } from '@quenvia/contract';
 import { PayType } from '@quenvia/contract';
 import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
@@ -19,8 +19,8 @@ export function createUsedItem(win: ScreenWindow<'index-five-used-page/used-page
   /** `quiet`: a reload the user did not ask for says nothing of a refusal. */
   async function loadItem(quiet = false) {
     const r = await win.service.post('myused/detail', [['id', state.id]]);
-    if (isTransportFailure(r) || (quiet && r.code !== 100)) return;
-    if (r.code !== 100) {
+    if (isTransportFailure(r) || (quiet && r.code !== Code.Ok)) return;
+    if (r.code !== Code.Ok) {
       void platform().ui.alert(r.msg);
       return;
     }

@@ -33,6 +33,12 @@ import { directoryPriceIndexes } from './0019-directory-price-indexes.js';
 import { listCoveringIndexes } from './0020-list-covering-indexes.js';
 // Chat: a delivery cursor per sign-in.
 import { chatSessionCursors } from './0021-chat-session-cursors.js';
+// Chat: the sending limit counted in one statement.
+import { chatSendWindows } from './0022-chat-send-windows.js';
+// Task feed and directories: where the listed tasks and skills stand, for the nearest order.
+import { listPlaces } from './0023-list-places.js';
+// Guess limits: places held by guesses being checked.
+import { guessReservations } from './0024-guess-reservations.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -74,6 +80,12 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...listCoveringIndexes(kind),
     // Chat: a delivery cursor per sign-in.
     ...chatSessionCursors(),
+    // Chat: the sending limit counted in one statement.
+    ...chatSendWindows(),
+    // Task feed and directories: where the listed tasks and skills stand, for the nearest order.
+    ...listPlaces(kind),
+    // Guess limits: places held by guesses being checked.
+    ...guessReservations(),
   };
 }
 

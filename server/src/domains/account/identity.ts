@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { IdentityState } from '@quenvia/contract';
+import { api, IdentityState } from '@quenvia/contract';
 import type { UserRow } from '../../db/core-schema.js';
 import type { IdentityCardRow } from '../../db/account-schema.js';
 import type { Conn } from '../../db/schema.js';
@@ -15,7 +15,7 @@ import { clearSubject } from '../guard/guess-limits.js';
 import { loginPolicy } from '../guard/policies.js';
 import { endSessions } from '../users/repository.js';
 
-export const CODE_MOBILE_OK = 1;
+export const CODE_MOBILE_OK = api.idconfirm.confirm_mobile.codes.ok;
 export const MSG_MOBILE_OK = '手机认证成功';
 export const CODE_MOBILE_INPUT = 101;
 export const MSG_MOBILE_MISSING = '请输入手机号、验证码和密码';

@@ -10,6 +10,7 @@ export const MSG_TOO_FAST = '发送太频繁，请稍后再试';
 export const MSG_TEXT_TOO_LONG = '消息不能超过2000字';
 export const MSG_TEXT_EMPTY = '消息不能为空';
 export const MSG_NO_SUCH_PEER = '用户不存在';
+export const MSG_SELF_PEER = '不能给自己发消息';
 export const TEXT_MAX = 2000;
 
 export type MessageKind = 'txt' | 'img' | 'subscribe';
@@ -31,15 +32,35 @@ export async function findImUser(db: Conn, imName: string): Promise<UserRow | un
   return db.selectFrom('users').selectAll().where('im_id', '=', imName).executeTakeFirst();
 }
 
-/** Refuses a sender who already sent the most a minute allows; texts, pictures and requests count alike. */
+/**
+ * Counts one message of a sender, or refuses it when the sender already sent the most a minute
+ * allows; texts, pictures and requests count alike. The minute begins with the first message
+ * counted. One statement both checks and counts, so requests sent at once, to any process, can
+ * never together pass the bound.
+ */
 export async function checkSendingRate(s: Services, userId: number): Promise<void> {
-  const row = await s.db
-    .selectFrom('chat_messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('from_user', '=', userId)
-    .where('times', '>', s.now() - 60)
-    .executeTakeFirstOrThrow();
-  if (Number(row.n) >= s.config.imSendPerMinute) throw new Refusal(CODE_FAILED, MSG_TOO_FAST);
+  const now = s.now();
+  const fresh = now - 60;
+  const counted = await s.db
+    .insertInto('chat_send_windows')
+    .values({ user_id: userId, started: now, sent: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet((eb) => ({
+          sent: eb
+            .case()
+            .when('chat_send_windows.started', '>', fresh)
+            .then(eb('chat_send_windows.sent', '+', 1))
+            .else(1)
+            .end(),
+          started: eb.case().when('chat_send_windows.started', '>', fresh).then(eb.ref('chat_send_windows.started')).else(now).end(),
+        }))
+        .where((eb) => eb.or([eb('chat_send_windows.started', '<=', fresh), eb('chat_send_windows.sent', '<', s.config.imSendPerMinute)])),
+    )
+    .returning('sent')
+    .executeTakeFirst();
+  if (!counted) throw new Refusal(CODE_FAILED, MSG_TOO_FAST);
 }
 
 /** Stores a message for its receiver, then tells whichever instance holds the receiver's sockets. */

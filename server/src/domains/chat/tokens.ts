@@ -65,17 +65,15 @@ export async function signInForImToken(s: Services, imName: string, token: strin
   return { user, tokenHash, ackedId: Number(im_acked_id), expires: Number(session_expires) };
 }
 
-/**
- * Whether the session an IM token was handed out with still lives. An open connection asks again
- * before it hands over messages, so one whose user signed out or changed the password goes quiet.
- */
-export async function imTokenLive(s: Services, token: string): Promise<boolean> {
-  const row = await s.db
+/** Of these IM token hashes, those whose sessions still live. */
+export async function liveImTokens(s: Services, tokenHashes: string[]): Promise<Set<string>> {
+  if (tokenHashes.length === 0) return new Set();
+  const rows = await s.db
     .selectFrom('im_tokens')
     .innerJoin('sessions', 'sessions.token_hash', 'im_tokens.session_hash')
-    .select('im_tokens.user_id')
-    .where('im_tokens.token_hash', '=', sha256(token))
+    .select('im_tokens.token_hash')
+    .where('im_tokens.token_hash', 'in', tokenHashes)
     .where('sessions.expires', '>', s.now())
-    .executeTakeFirst();
-  return row !== undefined;
+    .execute();
+  return new Set(rows.map((r) => r.token_hash));
 }

@@ -18,6 +18,7 @@ import { appendAudit, lastDecision } from './audit.js';
 import { readReason } from './decisions.js';
 import { trimInvisible, withoutControls } from '../../text/visible-text.js';
 import { AdminRefusal } from './refusals.js';
+import { endSessions } from '../users/repository.js';
 
 const USER_FIELDS = [
   'id',
@@ -70,7 +71,7 @@ export async function setFrozen(s: Services, operator: string, id: number, froze
       .where('frozen', '=', frozen ? 0 : 1)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) return false;
-    if (frozen) await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+    if (frozen) await endSessions(trx, id);
     const after = await trx.selectFrom('users').select(['frozen', 'frozen_reason']).where('id', '=', id).executeTakeFirstOrThrow();
     await appendAudit(trx, { operator, action, subject, reason, before, after, now });
     await tell(trx, { userId: id, content: frozen ? `您的账号已被冻结：${reason}` : '您的账号已解除冻结', now });

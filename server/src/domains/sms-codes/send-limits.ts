@@ -1,7 +1,8 @@
+import { api } from '@quenvia/contract';
 import type { Conn } from '../../db/schema.js';
 import { CODE_SPENT, CODE_LIVE } from './repository.js';
 
-export const CODE_SMS_CAPPED = 105;
+export const CODE_SMS_CAPPED = api.sms.send.codes.tooOften;
 export const MSG_SMS_DAILY_CAP = '该手机号今日接收验证码次数已达上限，请明天再试';
 export const MSG_SMS_ADDRESS_CAP = '当前网络获取验证码次数过多，请1小时后再试';
 

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { api } from '@quenvia/contract';
 import { Refusal } from '../refusal.js';
 import { hashSecret } from '../../passwords/hashing.js';
 import type { Services } from '../../services.js';
@@ -14,7 +15,7 @@ export const MSG_SMS_BAD_MOBILE = '请输入正确的手机号';
 export const MSG_SMS_BAD_EVENT = '验证码用途不正确';
 export const MSG_SMS_REGISTERED = '该手机号已注册';
 export const MSG_SMS_UNREGISTERED = '该手机号未注册';
-export const CODE_SMS_TOO_OFTEN = 105;
+export const CODE_SMS_TOO_OFTEN = api.sms.send.codes.tooOften;
 export const MSG_SMS_TOO_OFTEN = '发送频繁，请稍后再试';
 
 /** One text message per number per minute, whatever it is for. */

@@ -15,7 +15,6 @@ export const MSG_OWN_TASK = '不能给自己的任务报价';
 export const CODE_NOT_OPEN = 104;
 export const MSG_NOT_OPEN = '该任务已停止报价';
 /** The client tells a first quote from a changed one by these texts. */
-export const MSG_QUOTE_CREATED = '提交成功';
 export const MSG_QUOTE_UPDATED = '报价已更新';
 
 /** The largest quote accepted, in fen (one million yuan). */

@@ -21,8 +21,29 @@ export const CODE_ORDER_REFUSED = 102;
 export const MSG_ORDER_MISSING = '订单不存在';
 export const MSG_NOT_SELLER = '只有卖家可以发货';
 export const MSG_NOT_BUYER = '只有买家可以确认收货';
-export const MSG_NOT_WAITING_DELIVERY = '该订单不是待发货状态';
 export const MSG_NOT_SHIPPED = '该订单还未发货';
+export const MSG_ALREADY_SHIPPED = '该订单已发货';
+export const MSG_ALREADY_RECEIVED = '该订单已确认收货';
+export const MSG_ALREADY_REFUNDED = '该订单已退款';
+
+/** Why an order in this state cannot be shipped or received: the state it is in, in words. */
+function stateRefusal(status: number): Refusal {
+  const msg =
+    status === UsedOrderStatus.Paid
+      ? MSG_NOT_SHIPPED
+      : status === UsedOrderStatus.Shipped
+        ? MSG_ALREADY_SHIPPED
+        : status === UsedOrderStatus.Received
+          ? MSG_ALREADY_RECEIVED
+          : MSG_ALREADY_REFUNDED;
+  return new Refusal(CODE_ORDER_REFUSED, msg);
+}
+
+/** The state an order is in now, read again after a move that found it changed. */
+async function statusNow(trx: Transaction<Db>, order: UsedOrderRow): Promise<number> {
+  const row = await trx.selectFrom('used_orders').select('status').where('id', '=', order.id).executeTakeFirst();
+  return row?.status ?? order.status;
+}
 
 export type PurchaseCheck =
   { ok: true; itemId: number; sellerId: number; price: number; title: string } | { ok: false; code: number; msg: string };
@@ -211,9 +232,8 @@ export async function deliverOrder(s: Services, userId: number, orderSn: string)
     const order = await orderBySn(trx, orderSn);
     if (!order || (order.seller_id !== userId && order.buyer_id !== userId)) throw new Refusal(CODE_ORDER_REFUSED, MSG_ORDER_MISSING);
     if (order.seller_id !== userId) throw new Refusal(CODE_ORDER_REFUSED, MSG_NOT_SELLER);
-    if (order.status !== UsedOrderStatus.Paid || !(await moveOrder(trx, order, { status: UsedOrderStatus.Shipped }, now))) {
-      throw new Refusal(CODE_ORDER_REFUSED, MSG_NOT_WAITING_DELIVERY);
-    }
+    if (order.status !== UsedOrderStatus.Paid) throw stateRefusal(order.status);
+    if (!(await moveOrder(trx, order, { status: UsedOrderStatus.Shipped }, now))) throw stateRefusal(await statusNow(trx, order));
     await tell(trx, { userId: order.buyer_id, content: `您购买的闲置「${quoted(order.title)}」卖家已发货`, now });
   });
 }
@@ -225,11 +245,9 @@ export async function receiveOrder(s: Services, userId: number, orderSn: string)
     const order = await orderBySn(trx, orderSn);
     if (!order || (order.seller_id !== userId && order.buyer_id !== userId)) throw new Refusal(CODE_ORDER_REFUSED, MSG_ORDER_MISSING);
     if (order.buyer_id !== userId) throw new Refusal(CODE_ORDER_REFUSED, MSG_NOT_BUYER);
-    if (
-      order.status !== UsedOrderStatus.Shipped ||
-      !(await moveOrder(trx, order, { status: UsedOrderStatus.Received, held_money: 0 }, now))
-    ) {
-      throw new Refusal(CODE_ORDER_REFUSED, MSG_NOT_SHIPPED);
+    if (order.status !== UsedOrderStatus.Shipped) throw stateRefusal(order.status);
+    if (!(await moveOrder(trx, order, { status: UsedOrderStatus.Received, held_money: 0 }, now))) {
+      throw stateRefusal(await statusNow(trx, order));
     }
     await payOutOrder(trx, order, 'seller', '二手收入', now);
     await tell(trx, { userId: order.seller_id, content: `买家已确认收货，闲置「${quoted(order.title)}」的货款已到账`, now });
@@ -263,6 +281,7 @@ export async function settleOrderIn(trx: Transaction<Db>, orderSn: string, how: 
   }
   await payOutOrder(trx, order, 'seller', '二手收入', now);
   await tell(trx, { userId: order.seller_id, content: `闲置「${quoted(order.title)}」的货款已到账`, now });
+  await tell(trx, { userId: order.buyer_id, content: `闲置「${quoted(order.title)}」的订单已由平台确认完成，货款已付给卖家`, now });
   return 'released';
 }
 

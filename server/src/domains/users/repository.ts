@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Conn } from '../../db/schema.js';
 import type { UserRow, UsersTable } from '../../db/core-schema.js';
+import { announceSessionsEnded } from '../../realtime/im-hub.js';
 
 /** The account a phone number signs in to; the oldest one when a number was verified twice. */
 export async function findUserByMobile(db: Conn, mobile: string): Promise<UserRow | undefined> {
@@ -43,6 +44,8 @@ export async function endSessions(db: Conn, userId: number, keepTokenHash?: stri
   let q = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (keepTokenHash) q = q.where('token_hash', '!=', keepTokenHash);
   await q.execute();
+  // The IM connections opened with those sessions close with them.
+  await announceSessionsEnded(db, userId);
 }
 
 export function isUniqueViolation(err: unknown): boolean {

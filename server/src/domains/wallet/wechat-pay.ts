@@ -8,6 +8,8 @@ import { Refusal } from '../refusal.js';
 import { newOrderNo, transfer } from './ledger.js';
 import { payQuote } from '../tasks/payment.js';
 import { buyItem } from '../used/orders.js';
+import { quoted, tell } from '../site-messages/repository.js';
+import { yuan } from '@quenvia/contract';
 
 export const CODE_WECHAT_ORDER_FAILED = 101;
 export const MSG_WECHAT_ORDER_FAILED = '微信下单失败，请稍后再试';
@@ -82,6 +84,8 @@ export async function completeWechatOrder(s: Services, order: WechatOrderRow, tr
     if (Number(marked.numUpdatedRows) !== 1) return 'already';
 
     let outcome: Completion;
+    /** Why the money went to the balance instead, for the payer's notice. */
+    let refused: { what: string; why: string } | undefined;
     if (order.purpose === 'task') {
       const paid = await payQuote(trx, {
         grabId: order.grab_id,
@@ -93,6 +97,7 @@ export async function completeWechatOrder(s: Services, order: WechatOrderRow, tr
         expectedPrice: order.total,
       });
       outcome = paid.ok ? 'task_paid' : 'to_balance';
+      if (!paid.ok) refused = { what: `任务「${quoted(await taskTitleOfGrab(trx, order.grab_id))}」的报价`, why: paid.msg };
     } else if (order.purpose === 'used') {
       // An item sold to somebody else meanwhile (or without a default address now) leaves the money in the balance.
       const bought = await buyItem(trx, {
@@ -105,6 +110,7 @@ export async function completeWechatOrder(s: Services, order: WechatOrderRow, tr
         expectedPrice: order.total,
       });
       outcome = bought.ok ? 'item_paid' : 'to_balance';
+      if (!bought.ok) refused = { what: `闲置「${quoted(await itemTitle(trx, order.grab_id))}」`, why: bought.msg };
     } else {
       outcome = 'recharged';
     }
@@ -119,9 +125,29 @@ export async function completeWechatOrder(s: Services, order: WechatOrderRow, tr
         wechatOrderId: order.id,
       });
     }
+    // The payer learns where the money went, in the same transaction that put it there.
+    if (refused) {
+      const content = `您为${refused.what}微信支付的${yuan(order.total)}元未能支付（${refused.why}），已退回您的钱包余额`;
+      await tell(trx, { userId: order.user_id, content, now });
+    }
     await trx.updateTable('wechat_orders').set({ outcome }).where('id', '=', order.id).execute();
     return outcome;
   });
+}
+
+async function taskTitleOfGrab(db: Conn, grabId: number): Promise<string> {
+  const row = await db
+    .selectFrom('grabs')
+    .innerJoin('tasks', 'tasks.id', 'grabs.task_id')
+    .select('tasks.title')
+    .where('grabs.id', '=', grabId)
+    .executeTakeFirst();
+  return row?.title ?? '';
+}
+
+async function itemTitle(db: Conn, itemId: number): Promise<string> {
+  const row = await db.selectFrom('used_items').select('title').where('id', '=', itemId).executeTakeFirst();
+  return row?.title ?? '';
 }
 
 /**

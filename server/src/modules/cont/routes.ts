@@ -1,4 +1,4 @@
-import { defineModule, type ActionContext } from '../../http/actions.js';
+import { action, defineModule, type ActionContext } from '../../http/actions.js';
 import { optionalUser, requireUser } from '../../http/auth.js';
 import { answer, ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../media/pictures.js';
@@ -9,7 +9,7 @@ import { contOrderActions } from './order-actions.js';
 // Talents and services.
 import { contTalentActions } from './talent-actions.js';
 import { ORDER_PICTURES_UPLOAD } from '../mytask/order-pictures.js';
-import { LeaveMessageKind, CollectionKind, type EndpointData, type LeaveMessage } from '@quenvia/contract';
+import { api, LeaveMessageKind, CollectionKind, type LeaveMessage } from '@quenvia/contract';
 
 export const MSG_LEAVEMSG_ADDED = '留言成功';
 export const MSG_COLLECTED = '收藏成功';
@@ -24,16 +24,16 @@ const LEAVE_MESSAGE_KINDS = Object.values(LeaveMessageKind);
 const COLLECTION_KINDS = Object.values(CollectionKind);
 
 /** Leave-message kind: 0 service, 1 task, 2 second-hand item. */
-function leaveMsgType(ctx: ActionContext): number {
+function leaveMsgType(ctx: ActionContext<'type'>): number {
   return ctx.f.int('type', '类型', { min: Math.min(...LEAVE_MESSAGE_KINDS), max: Math.max(...LEAVE_MESSAGE_KINDS) });
 }
 
 /** Favourite kind: 0 task, 1 service. */
-function collectionType(ctx: ActionContext): number {
+function collectionType(ctx: ActionContext<'collection_type'>): number {
   return ctx.f.int('collection_type', '收藏类型', { min: Math.min(...COLLECTION_KINDS), max: Math.max(...COLLECTION_KINDS) });
 }
 
-async function leavemsgList(ctx: ActionContext) {
+const leavemsgList = action(api.cont.leavemsg_list, async (ctx) => {
   const type = leaveMsgType(ctx);
   const id = ctx.f.id('id');
   const viewer = await optionalUser(ctx);
@@ -52,31 +52,31 @@ async function leavemsgList(ctx: ActionContext) {
         }) satisfies LeaveMessage,
     ),
   );
-}
+});
 
-async function leavemsgAdd(ctx: ActionContext) {
+const leavemsgAdd = action(api.cont.leavemsg_add, async (ctx) => {
   const user = await requireUser(ctx);
   const type = leaveMsgType(ctx);
   const id = ctx.f.id('id');
   const messageId = await postLeaveMessage(ctx, { type, targetId: id, userId: user.id, content: ctx.f.text('content') });
-  return ok({ id: messageId } satisfies EndpointData<'cont/leavemsg_add'>, MSG_LEAVEMSG_ADDED);
-}
+  return ok({ id: messageId }, MSG_LEAVEMSG_ADDED);
+});
 
-async function collectionAdd(ctx: ActionContext) {
+const collectionAdd = action(api.cont.collection_add, async (ctx) => {
   const user = await requireUser(ctx);
   const type = collectionType(ctx);
   const id = ctx.f.id('taskskill_id');
   if (!(await collectionTargets[type](ctx.db, id, user.id))) return answer(CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND);
   await addCollection(ctx.db, user.id, type, id, ctx.now());
   return ok(undefined, MSG_COLLECTED);
-}
+});
 
 /**
  * Removes a favourite: the favourites screen names it by its own `id` and only the caller's own
  * is removed; the detail screens name what is starred, and removing one that is not there
  * succeeds too, since the user's wish holds either way.
  */
-async function collectionDel(ctx: ActionContext) {
+const collectionDel = action(api.cont.collection_del, async (ctx) => {
   const user = await requireUser(ctx);
   if (ctx.f.text('id').trim() !== '') {
     const removed = await removeCollectionById(ctx.db, user.id, ctx.f.id('id', '收藏编号'));
@@ -87,7 +87,7 @@ async function collectionDel(ctx: ActionContext) {
   const id = ctx.f.id('taskskill_id');
   await removeCollection(ctx.db, user.id, type, id);
   return ok(undefined, MSG_UNCOLLECTED);
-}
+});
 
 export const contModule = defineModule(
   'cont',

@@ -1,9 +1,9 @@
-import type { Action, ActionContext } from '../../http/actions.js';
+import { action, type ActionContext, type EntryContext } from '../../http/actions.js';
 import { optionalUser, requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD, Refusal } from '../../domains/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../media/pictures.js';
-import { parseYuan, yuan, CollectionKind, type EndpointData, type FavouriteService, type FavouriteTask } from '@quenvia/contract';
+import { api, parseYuan, yuan, CollectionKind, type FavouriteService, type FavouriteTask } from '@quenvia/contract';
 import { plainLine as plainText } from '../../text/rich-text.js';
 import { categoryAndChildren, workerStars } from '../../domains/tasks/repository.js';
 import { firstPicture } from '../../domains/tasks/records.js';
@@ -23,7 +23,7 @@ import { finishedCounts } from '../../domains/skills/profile.js';
 export const DIRECTORY_LIMIT = 100;
 export const MSG_BAD_PRICE_RANGE = '价格格式不正确';
 
-function priceBound(ctx: ActionContext, name: string): number | undefined {
+function priceBound(ctx: ActionContext<PriceField>, name: PriceField): number | undefined {
   const raw = ctx.f.raw(name).trim();
   if (raw === '' || raw === '0') return undefined;
   const fen = /^\d+(\.\d{1,2})?$/.test(raw) ? parseYuan(raw) : undefined;
@@ -36,7 +36,10 @@ function priceBound(ctx: ActionContext, name: string): number | undefined {
  * 0/0, so then from the signed-in caller's last known position (their default address), and
  * without either it is the newest first. A first-level category includes its children.
  */
-async function directoryFilter(ctx: ActionContext, withPrices: boolean): Promise<DirectoryFilter> {
+type PriceField = 'price_start' | 'price_end';
+
+/** `prices`: the services' list reads a price range as well; the talents' has none. */
+async function directoryFilter(ctx: EntryContext<typeof api.cont.worker>, prices?: ActionContext<PriceField>): Promise<DirectoryFilter> {
   const f = ctx.f;
   const lon = f.decimal('lon', '经度', { min: -180, max: 180, fallback: 0 });
   const lat = f.decimal('lat', '纬度', { min: -90, max: 90, fallback: 0 });
@@ -52,15 +55,15 @@ async function directoryFilter(ctx: ActionContext, withPrices: boolean): Promise
     from,
     categoryIds: categoryId ? await categoryAndChildren(ctx.db, categoryId) : undefined,
     category: categoryId || undefined,
-    minFen: withPrices ? priceBound(ctx, 'price_start') : undefined,
-    maxFen: withPrices ? priceBound(ctx, 'price_end') : undefined,
+    minFen: prices ? priceBound(prices, 'price_start') : undefined,
+    maxFen: prices ? priceBound(prices, 'price_end') : undefined,
     limit: DIRECTORY_LIMIT,
   };
 }
 
 /** Talents: people with at least one listed skill. */
-const worker: Action = async (ctx) => {
-  const people = await listTalents(ctx.db, await directoryFilter(ctx, false));
+const worker = action(api.cont.worker, async (ctx) => {
+  const people = await listTalents(ctx.db, ctx.kind, await directoryFilter(ctx));
   const titles = await skillTitles(
     ctx.db,
     people.map((p) => p.id),
@@ -73,13 +76,13 @@ const worker: Action = async (ctx) => {
       usertype: talentGroup(p.authentication),
       finish: p.finish,
       detail: (titles.get(p.id) ?? []).map(plainText).join('、'),
-    })) satisfies EndpointData<'cont/worker'>,
+    })),
   );
-};
+});
 
 /** Services: listed skills. */
-const door_run_list: Action = async (ctx) => {
-  const services = await listServices(ctx.db, await directoryFilter(ctx, true));
+const door_run_list = action(api.cont.door_run_list, async (ctx) => {
+  const services = await listServices(ctx.db, ctx.kind, await directoryFilter(ctx, ctx));
   return ok(
     services.map((s) => ({
       skill_id: s.id,
@@ -89,12 +92,12 @@ const door_run_list: Action = async (ctx) => {
       detail: plainText(s.title) || plainText(s.detail).slice(0, 40),
       price: yuan(s.price),
       finish: s.finish,
-    })) satisfies EndpointData<'cont/door_run_list'>,
+    })),
   );
-};
+});
 
 /** One page (from 1, ten a page) of the caller's favourites of one kind, the newest first. */
-const collection_list: Action = async (ctx) => {
+const collection_list = action(api.cont.collection_list, async (ctx) => {
   const user = await requireUser(ctx);
   const type = ctx.f.int('type', '收藏类型', { min: CollectionKind.Task, max: CollectionKind.Service, fallback: CollectionKind.Task });
   const page = ctx.f.int('page', '页码', { min: 1, max: 100_000, fallback: 1 });
@@ -115,7 +118,7 @@ const collection_list: Action = async (ctx) => {
             address: t.address,
             collection_type: CollectionKind.Task,
           }) satisfies FavouriteTask,
-      ) satisfies EndpointData<'cont/collection_list'>,
+      ),
     );
   }
   const rows = await favouriteServices(ctx.db, user.id, page);
@@ -139,8 +142,8 @@ const collection_list: Action = async (ctx) => {
           offered: s.status === 1 ? 1 : 0,
           collection_type: CollectionKind.Service,
         }) satisfies FavouriteService,
-    ) satisfies EndpointData<'cont/collection_list'>,
+    ),
   );
-};
+});
 
-export const contTalentActions: Record<string, Action> = { worker, door_run_list, collection_list };
+export const contTalentActions = { worker, door_run_list, collection_list };

@@ -1,9 +1,9 @@
-import type { Action } from '../../http/actions.js';
+import { action } from '../../http/actions.js';
 import { ok } from '../../http/envelope.js';
 import { SiteText, siteText } from '../../domains/account/site-texts.js';
-import type { EndpointData } from '@quenvia/contract';
+import { api } from '@quenvia/contract';
 
 /** How to reach the operator's service desk, as rich text. */
-const service: Action = async (ctx) => ok({ Phone: await siteText(ctx.db, SiteText.Service) } satisfies EndpointData<'index/service'>);
+const service = action(api.index.service, async (ctx) => ok({ Phone: await siteText(ctx.db, SiteText.Service) }));
 
-export const careActions: Record<string, Action> = { service };
+export const careActions = { service };

@@ -1,7 +1,7 @@
-import { defineModule, type ActionContext } from '../../http/actions.js';
+import { action, defineModule } from '../../http/actions.js';
 import { answer, ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../media/pictures.js';
-import { yuan, type EndpointData, type Notice } from '@quenvia/contract';
+import { api, yuan } from '@quenvia/contract';
 import { feedRow, firstPicture } from '../../domains/tasks/records.js';
 import { noticeRecord, plain, talentGroup } from '../../domains/home/records.js';
 import {
@@ -13,7 +13,6 @@ import {
   topCategories,
   topTalents,
 } from '../../domains/home/repository.js';
-import { plainText, sanitizeRichText } from '../../text/rich-text.js';
 import { careActions } from './care-action.js';
 
 export const HOME_TALENTS = 10;
@@ -26,7 +25,7 @@ export const MSG_NOTICE_NOT_FOUND = '公告不存在';
  * Everything the home screen shows, in one answer. Banners come with their `position`; the
  * home slider shows those at 0, the others are for other places.
  */
-async function home(ctx: ActionContext) {
+const home = action(api.index.index, async (ctx) => {
   const [banners, notice, cats, talents, services, tasks] = await Promise.all([
     listBanners(ctx.db),
     newestNotice(ctx.db),
@@ -60,16 +59,16 @@ async function home(ctx: ActionContext) {
       };
     }),
     tasks: tasks.map((t) => feedRow(t)),
-  } satisfies EndpointData<'index/index'>);
-}
+  });
+});
 
 /** One notice by `id`; without an id (or with one that is gone) the current notice. */
-async function noticeDetail(ctx: ActionContext) {
+const noticeDetail = action(api.index.notice_detail, async (ctx) => {
   const id = ctx.f.int('id', '公告编号', { min: 0, fallback: 0 });
   const notice = (id ? await findNotice(ctx.db, id) : undefined) ?? (await newestNotice(ctx.db));
   if (!notice) return answer(CODE_NOTICE_NOT_FOUND, MSG_NOTICE_NOT_FOUND);
   return ok(noticeRecord(notice));
-}
+});
 
 export const indexModule = defineModule('index', {
   index: home,

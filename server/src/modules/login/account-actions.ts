@@ -1,12 +1,12 @@
-import type { Action, UploadLimits } from '../../http/actions.js';
+import { action, type UploadLimits } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../media/pictures.js';
-import { ABOUT_IMAGES_MAX, MSG_PROFILE_OK, profileOf, saveProfile } from '../../domains/account/profile.js';
+import { ABOUT_IMAGES_MAX, MSG_PROFILE_OK, saveProfile } from '../../domains/account/profile.js';
 import { downline, inviteCodeOf, qrPicture } from '../../domains/account/invitation.js';
 import { SiteText, siteText } from '../../domains/account/site-texts.js';
 import { FEEDBACK_IMAGES_MAX, MSG_FEEDBACK_OK, submitFeedback } from '../../domains/account/feedback.js';
-import type { EndpointData } from '@quenvia/contract';
+import { api } from '@quenvia/contract';
 
 /** The picture of the user and up to six introduction pictures. */
 export const PROFILE_UPLOAD: UploadLimits = {
@@ -25,12 +25,11 @@ export const FEEDBACK_UPLOAD: UploadLimits = {
   tooManyFiles: `图片最多${FEEDBACK_IMAGES_MAX}张`,
 };
 
-const user_protocol: Action = async (ctx) =>
-  ok((await siteText(ctx.db, SiteText.UserProtocol)) satisfies EndpointData<'login/user_protocol'>);
+const user_protocol = action(api.login.user_protocol, async (ctx) => ok(await siteText(ctx.db, SiteText.UserProtocol)));
 
-const about_us: Action = async (ctx) => ok((await siteText(ctx.db, SiteText.AboutUs)) satisfies EndpointData<'login/about_us'>);
+const about_us = action(api.login.about_us, async (ctx) => ok(await siteText(ctx.db, SiteText.AboutUs)));
 
-const profile: Action = async (ctx) => {
+const profile = action(api.login.profile, async (ctx) => {
   const user = await requireUser(ctx);
   await saveProfile(ctx, user, {
     imgStatu: ctx.f.text('imgStatu'),
@@ -40,18 +39,18 @@ const profile: Action = async (ctx) => {
     keptImages: ctx.f.has('about_img') ? ctx.f.text('about_img') : undefined,
   });
   return ok(undefined, MSG_PROFILE_OK);
-};
+});
 
-const myqrcode: Action = async (ctx) => {
+const myqrcode = action(api.login.myqrcode, async (ctx) => {
   const user = await requireUser(ctx);
   const code = await inviteCodeOf(ctx.db, user.id);
   return ok({
     download_code: await qrPicture(ctx.config.appDownloadUrl),
     invite_code: await qrPicture(`${ctx.config.appRegisterUrl}${encodeURIComponent(code)}`),
-  } satisfies EndpointData<'login/myqrcode'>);
-};
+  });
+});
 
-const my_recoments: Action = async (ctx) => {
+const my_recoments = action(api.login.my_recoments, async (ctx) => {
   const user = await requireUser(ctx);
   const rows = await downline(ctx.db, user.id);
   return ok(
@@ -59,16 +58,16 @@ const my_recoments: Action = async (ctx) => {
       avatar: mediaUrl(ctx.req, r.avatar),
       nickname: r.nickname || r.username,
       createtime: r.createtime,
-    })) satisfies EndpointData<'login/my_recoments'>,
+    })),
   );
-};
+});
 
-const feedback: Action = async (ctx) => {
+const feedback = action(api.login.feedback, async (ctx) => {
   const user = await requireUser(ctx);
   await submitFeedback(ctx, user, { type: ctx.f.text('type'), content: ctx.f.text('content') });
   return ok(undefined, MSG_FEEDBACK_OK);
-};
+});
 
 /** The account's own reads and writes: texts, profile, promotion, feedback. */
-export const accountActions: Record<string, Action> = { user_protocol, about_us, profile, myqrcode, my_recoments, feedback };
+export const accountActions = { user_protocol, about_us, profile, myqrcode, my_recoments, feedback };
 export const accountUploads: Record<string, UploadLimits> = { profile: PROFILE_UPLOAD, feedback: FEEDBACK_UPLOAD };

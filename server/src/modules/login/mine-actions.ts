@@ -1,5 +1,5 @@
-import type { EndpointData } from '@quenvia/contract';
-import type { Action } from '../../http/actions.js';
+import { api } from '@quenvia/contract';
+import { action } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { userCounts } from '../../domains/users/figures.js';
@@ -10,7 +10,7 @@ import { profileOf } from '../../domains/account/profile.js';
  * screen edits. The picture goes as stored: screens put the image base before a path themselves,
  * and complete addresses (WeChat head pictures) as they are.
  */
-const get_user_info: Action = async (ctx) => {
+const get_user_info = action(api.login.get_user_info, async (ctx) => {
   const user = await requireUser(ctx);
   const [counts, p] = await Promise.all([userCounts(ctx.db, user.id), profileOf(ctx.db, user.id)]);
   return ok({
@@ -20,7 +20,7 @@ const get_user_info: Action = async (ctx) => {
     about_text: p?.about_text ?? '',
     about_img: p?.about_img ?? '',
     ...counts,
-  } satisfies EndpointData<'login/get_user_info'>);
-};
+  });
+});
 
-export const mineActions: Record<string, Action> = { get_user_info };
+export const mineActions = { get_user_info };

@@ -1,4 +1,5 @@
-import type { Action, ActionContext } from '../../http/actions.js';
+import { api } from '@quenvia/contract';
+import { action, type ActionContext } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { Refusal } from '../../domains/refusal.js';
@@ -11,15 +12,13 @@ import {
 } from '../../domains/wallet/pay-password.js';
 import { MSG_CAPTCHA_WRONG, verifySmsCode } from '../../domains/sms-codes/verify.js';
 
-export const MSG_PAYPWD_SET = '设置支付密码成功';
-export const MSG_PAYPWD_CHANGED = '修改支付密码成功';
 export const CODE_PAYPWD_ALREADY_SET = 102;
 export const MSG_PAYPWD_ALREADY_SET = '已设置支付密码，请通过修改支付密码更改';
 export const CODE_PAYPWD_FORMAT = 104;
 export const MSG_PAYPWD_FORMAT = '支付密码须为6位数字';
 export const CODE_PAYPWD_MISMATCH = 103;
 export const MSG_PAYPWD_MISMATCH = '两次输入的支付密码不一致';
-export const CODE_PAYPWD_UNSET = 113;
+export const CODE_PAYPWD_UNSET = api.login.check_paypwd.codes.noPayPassword;
 export const MSG_PAYPWD_UNSET = '请先设置支付密码';
 export const CODE_OLD_PAYPWD_WRONG = 101;
 export const CODE_CAPTCHA_WRONG = 103;
@@ -30,7 +29,7 @@ export const MSG_CHANGE_ROUTE = '请选择修改方式';
 export const SMS_EVENT_CHANGE_PAYPWD = 'changepwd';
 
 /** The two new entries: six digits each, the same twice. */
-function newPassword(ctx: ActionContext, first: string, second: string): string {
+function newPassword<N extends string>(ctx: ActionContext<N>, first: N, second: N): string {
   const a = ctx.f.text(first);
   const b = ctx.f.text(second);
   if (!PAY_PASSWORD_PATTERN.test(a)) throw new Refusal(CODE_PAYPWD_FORMAT, MSG_PAYPWD_FORMAT);
@@ -42,16 +41,16 @@ function newPassword(ctx: ActionContext, first: string, second: string): string 
  * Setting is for a first pay password only: replacing one takes the old password or an SMS code,
  * otherwise a borrowed session would be enough to take over the wallet.
  */
-const set_paypwd: Action = async (ctx) => {
+const set_paypwd = action(api.login.set_paypwd, async (ctx) => {
   const user = await requireUser(ctx);
   if (user.pay_password_hash) throw new Refusal(CODE_PAYPWD_ALREADY_SET, MSG_PAYPWD_ALREADY_SET);
   const password = newPassword(ctx, 'paypwd', 'repaypwd');
   if (!(await storeFirstPayPassword(ctx, user.id, password))) throw new Refusal(CODE_PAYPWD_ALREADY_SET, MSG_PAYPWD_ALREADY_SET);
-  return ok(undefined, MSG_PAYPWD_SET);
-};
+  return ok(undefined, api.login.set_paypwd.msg.set);
+});
 
 /** Changes the pay password, proven by the old one (`remember` 1) or by an SMS code (`remember` 2). */
-const check_paypwd: Action = async (ctx) => {
+const check_paypwd = action(api.login.check_paypwd, async (ctx) => {
   const user = await requireUser(ctx);
   const remember = ctx.f.text('remember').trim();
   if (remember !== '1' && remember !== '2') throw new Refusal(CODE_CHANGE_INCOMPLETE, MSG_CHANGE_ROUTE);
@@ -74,7 +73,7 @@ const check_paypwd: Action = async (ctx) => {
     }
   }
   await storePayPassword(ctx, user.id, password);
-  return ok(undefined, MSG_PAYPWD_CHANGED);
-};
+  return ok(undefined, api.login.check_paypwd.msg.changed);
+});
 
-export const paypwdActions: Record<string, Action> = { set_paypwd, check_paypwd };
+export const paypwdActions = { set_paypwd, check_paypwd };

@@ -1,7 +1,7 @@
-import type { Action } from '../../http/actions.js';
+import { action } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import type { EndpointData } from '@quenvia/contract';
+import { api } from '@quenvia/contract';
 import { markAllRead, messagesOf } from '../../domains/site-messages/repository.js';
 import { clockOf } from '../../domains/tasks/records.js';
 
@@ -9,7 +9,7 @@ import { clockOf } from '../../domains/tasks/records.js';
 export const SITE_MESSAGE_LIMIT = 100;
 
 /** The caller's notices, newest first; reading them marks them read. */
-const siteMessage: Action = async (ctx) => {
+const siteMessage = action(api.login.siteMessage, async (ctx) => {
   const user = await requireUser(ctx);
   const rows = await messagesOf(ctx.db, user.id, SITE_MESSAGE_LIMIT);
   await markAllRead(ctx.db, user.id);
@@ -21,7 +21,7 @@ const siteMessage: Action = async (ctx) => {
     type: m.type,
     config: m.config,
   }));
-  return ok(data satisfies EndpointData<'login/siteMessage'>);
-};
+  return ok(data);
+});
 
 export const siteMessageActions = { siteMessage };

@@ -1,4 +1,4 @@
-import { defineModule, type Action, type ActionContext, type UploadLimits } from '../../http/actions.js';
+import { action, defineModule, type ActionContext, type UploadLimits } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { answer, ok } from '../../http/envelope.js';
 import { Refusal, CODE_FAILED } from '../../domains/refusal.js';
@@ -11,17 +11,19 @@ import {
   findImUser,
   storeMessage,
   MSG_NO_SUCH_PEER,
+  MSG_SELF_PEER,
   MSG_SENT,
   MSG_TEXT_EMPTY,
   MSG_TEXT_TOO_LONG,
   TEXT_MAX,
 } from '../../domains/chat/messages.js';
 import { findUserByMobile } from '../../domains/users/repository.js';
-import type { EndpointData } from '@quenvia/contract';
+import { api } from '@quenvia/contract';
 
 /** Answers the chat screens read by code: 0 is "no" / "nothing", 1 is "added". */
-export const CODE_NONE = 0;
-export const CODE_ADDED = 1;
+/** The chat contact calls answer 0 for nothing found or done; adding a friend succeeds with 1. */
+const CODE_NONE = api.message.show_friend.codes.none;
+const CODE_ADDED = api.message.add_friend.codes.ok;
 export const MSG_NOT_YOUR_ACCOUNT = '无权使用该聊天账号';
 export const MSG_NO_FRIENDS = '暂无好友';
 export const MSG_ADDED = '添加成功';
@@ -44,20 +46,21 @@ export const SEND_IMG_UPLOAD: UploadLimits = {
  * The signed-in user, who must be the IM account the request names: without it anyone could
  * speak or act as anyone.
  */
-async function actingAs(ctx: ActionContext, field: string): Promise<UserRow> {
+async function actingAs<N extends string>(ctx: ActionContext<N | 'token'>, field: N): Promise<UserRow> {
   const user = await requireUser(ctx);
   if (!user.im_id || ctx.f.text(field) !== user.im_id) throw new Refusal(CODE_FAILED, MSG_NOT_YOUR_ACCOUNT);
   return user;
 }
 
-async function target(ctx: ActionContext, sender: UserRow): Promise<UserRow> {
+async function target(ctx: ActionContext<'target_type' | 'target'>, sender: UserRow): Promise<UserRow> {
   if (ctx.f.text('target_type') !== 'users') throw new Refusal(CODE_FAILED, MSG_ONLY_USERS);
   const peer = await findImUser(ctx.db, ctx.f.text('target'));
-  if (!peer || peer.id === sender.id) throw new Refusal(CODE_FAILED, MSG_NO_SUCH_PEER);
+  if (!peer) throw new Refusal(CODE_FAILED, MSG_NO_SUCH_PEER);
+  if (peer.id === sender.id) throw new Refusal(CODE_FAILED, MSG_SELF_PEER);
   return peer;
 }
 
-const sendText: Action = async (ctx) => {
+const sendText = action(api.message.send_text, async (ctx) => {
   const user = await actingAs(ctx, 'from');
   const peer = await target(ctx, user);
   const content = ctx.f.text('content');
@@ -65,56 +68,56 @@ const sendText: Action = async (ctx) => {
   if ([...content].length > TEXT_MAX) throw new Refusal(CODE_FAILED, MSG_TEXT_TOO_LONG);
   await checkSendingRate(ctx, user.id);
   const id = await storeMessage(ctx, { from: user.id, to: peer.id, kind: 'txt', body: content });
-  return ok({ id } satisfies EndpointData<'message/send_text'>, MSG_SENT);
-};
+  return ok({ id }, MSG_SENT);
+});
 
-const sendImg: Action = async (ctx) => {
+const sendImg = action(api.message.send_img, async (ctx) => {
   const user = await actingAs(ctx, 'from');
   const peer = await target(ctx, user);
   if (ctx.files.length !== 1) throw new Refusal(CODE_FAILED, MSG_ONE_PICTURE);
   await checkSendingRate(ctx, user.id);
   return withUploadedPictures(ctx, { max: 1, tooMany: MSG_ONE_PICTURE }, async (filename) => {
     const id = await storeMessage(ctx, { from: user.id, to: peer.id, kind: 'img', filename });
-    return ok({ id, filename } satisfies EndpointData<'message/send_img'>, MSG_SENT);
+    return ok({ id, filename }, MSG_SENT);
   });
-};
+});
 
-const showFriend: Action = async (ctx) => {
+const showFriend = action(api.message.show_friend, async (ctx) => {
   const user = await actingAs(ctx, 'username');
   const names = await friendNames(ctx.db, user.id);
   if (names.length === 0) return answer(CODE_NONE, MSG_NO_FRIENDS);
-  return ok({ data: names } satisfies EndpointData<'message/show_friend'>);
-};
+  return ok({ data: names });
+});
 
-const getUser: Action = async (ctx) => {
+const getUser = action(api.message.get_user, async (ctx) => {
   await requireUser(ctx);
   const found = await findImUser(ctx.db, ctx.f.text('username'));
   if (!found) return answer(CODE_NONE, MSG_UNKNOWN_USER);
-  return ok({ entities: [{ username: found.im_id, nickname: found.nickname }] } satisfies EndpointData<'message/get_user'>);
-};
+  return ok({ entities: [{ username: found.im_id, nickname: found.nickname }] });
+});
 
-const addFriend: Action = async (ctx) => {
+const addFriend = action(api.message.add_friend, async (ctx) => {
   const user = await actingAs(ctx, 'username');
   const friend = await findImUser(ctx.db, ctx.f.text('friend_name'));
   if (!friend || friend.id === user.id) return answer(CODE_NONE, MSG_NOT_ADDED);
   // Already friends answers "not added", which is what tells a chat room to stop asking.
   const added = await befriend(ctx.db, user.id, friend.id, ctx.now());
   return added ? answer(CODE_ADDED, MSG_ADDED) : answer(CODE_NONE, MSG_NOT_ADDED);
-};
+});
 
-const delFriend: Action = async (ctx) => {
+const delFriend = action(api.message.del_friend, async (ctx) => {
   const user = await actingAs(ctx, 'username');
   const friend = await findImUser(ctx.db, ctx.f.text('friend_name'));
   if (friend) await unfriend(ctx.db, user.id, friend.id);
   return ok(undefined, MSG_DELETED);
-};
+});
 
-const showFriendMobile: Action = async (ctx) => {
+const showFriendMobile = action(api.message.show_friend_mobile, async (ctx) => {
   await requireUser(ctx);
   const found = await findUserByMobile(ctx.db, ctx.f.text('mobile').trim());
   if (!found || !found.im_id) return answer(CODE_NONE, MSG_UNKNOWN_USER);
-  return ok({ im_id: found.im_id } satisfies EndpointData<'message/show_friend_mobile'>);
-};
+  return ok({ im_id: found.im_id });
+});
 
 export const messageModule = defineModule(
   'message',

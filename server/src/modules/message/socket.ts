@@ -3,7 +3,8 @@ import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import type { Services } from '../../services.js';
 import { ImHub, type ImPeer } from '../../realtime/im-hub.js';
-import { imTokenLive, signInForImToken } from '../../domains/chat/tokens.js';
+import { TokenBucket } from '../../realtime/token-bucket.js';
+import { liveImTokens, signInForImToken } from '../../domains/chat/tokens.js';
 import {
   acknowledge,
   checkSendingRate,
@@ -83,7 +84,11 @@ export function messageFrame(m: DeliveredMessage): ImServerFrame {
  * its cursor only over what it was handed itself.
  */
 export async function registerImSocket(app: FastifyInstance, s: Services): Promise<ImHub<DeliveredMessage>> {
-  const hub = new ImHub(s, (userId, afterId, limit) => messagesAfter(s, userId, afterId, limit));
+  const hub = new ImHub(
+    s,
+    (userId, afterId, limit) => messagesAfter(s, userId, afterId, limit),
+    (tokenHashes) => liveImTokens(s, tokenHashes),
+  );
   await hub.start();
   app.addHook('onClose', async () => {
     await hub.stop();
@@ -95,90 +100,158 @@ export async function registerImSocket(app: FastifyInstance, s: Services): Promi
   return hub;
 }
 
+/** How long a closed connection may take to answer the close before it is let go. */
+const CLOSE_WAIT_MS = 2000;
+
 function serve(socket: WebSocket, s: Services, hub: ImHub<DeliveredMessage>): void {
-  let peer: (ImPeer<DeliveredMessage> & { open: boolean; tokenHash: string }) | undefined;
+  const c = s.config;
+  let peer: ImPeer<DeliveredMessage> | undefined;
   let authing = false;
+  let ended = false;
   /**
    * The highest id this connection acknowledged, from where it started: a repeated or older
    * acknowledgement writes nothing, and nothing it was not handed is acknowledged.
    */
   let ackedHere = 0;
+  /** The acknowledgement waiting to be written while one is being written: one write at a time. */
+  let ackWanted = 0;
+  let ackWriting: Promise<void> | undefined;
+  /** Each message handed over earns the acknowledgement it calls for, outside the frame budget. */
+  let ackCredit = 0;
+  const frames = new TokenBucket(c.imFramesPerSecond, c.imFrameBurst);
+
   const send = (frame: ImServerFrame) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
   };
-  let idle = setTimeout(() => socket.close(CLOSE_AUTH_TIMEOUT, 'auth'), AUTH_WAIT_MS);
-  const stillThere = () => {
-    clearTimeout(idle);
-    idle = setTimeout(() => socket.close(CLOSE_IDLE, 'idle'), s.config.imIdleSeconds * 1000);
+  const detach = () => {
+    if (peer) hub.detach(peer);
   };
-  const end = () => {
+  /** Ends the connection: no frame is read or answered after this. */
+  const end = (code: number, reason: string) => {
+    if (ended) return;
+    ended = true;
     clearTimeout(idle);
-    if (peer) {
-      peer.open = false;
-      hub.detach(peer);
+    detach();
+    if (code === ImClose.TooManyFrames) {
+      // A flood is not read any further: the close goes out, and the socket soon after.
+      socket.pause();
+      socket.close(code, reason);
+      setTimeout(() => socket.terminate(), 100).unref();
+      return;
     }
+    if (code === ImClose.NotReading) {
+      // It reads nothing, so it would not read the close either; what waits for it goes now.
+      socket.terminate();
+      return;
+    }
+    socket.close(code, reason);
+    setTimeout(() => socket.terminate(), CLOSE_WAIT_MS).unref();
   };
+  let idle = setTimeout(() => end(CLOSE_AUTH_TIMEOUT, 'auth'), AUTH_WAIT_MS);
   const signedOut = () => {
-    end();
     send({ type: 'error', reason: 'auth' });
-    socket.close(CLOSE_AUTH_FAILED, 'signed out');
+    end(CLOSE_AUTH_FAILED, 'signed out');
   };
-  socket.on('close', end);
-  socket.on('error', end);
+  socket.on('close', () => {
+    ended = true;
+    clearTimeout(idle);
+    detach();
+  });
+  socket.on('error', () => end(1011, 'error'));
   // Frames are handled one after another, in the order they came: a frame a client sends right
   // behind its sign-in waits for the sign-in to finish instead of finding the connection not yet
   // signed in.
   let handling: Promise<void> = Promise.resolve();
   socket.on('message', (data, isBinary) => {
+    // After the close, what a flood still sends is only counted off by the socket until it goes.
+    if (ended) return;
     const frame = isBinary ? undefined : parseFrame(data.toString());
     if (!frame) {
-      socket.close(CLOSE_BAD_FRAME, 'bad frame');
+      end(CLOSE_BAD_FRAME, 'bad frame');
       return;
     }
-    handling = handling
-      .then(() => (socket.readyState === socket.OPEN ? handle(frame) : undefined))
-      .catch(() => socket.close(1011, 'error'));
+    if (!withinBudget(frame)) {
+      end(ImClose.TooManyFrames, 'too many frames');
+      return;
+    }
+    handling = handling.then(() => (ended ? undefined : handle(frame))).catch(() => end(1011, 'error'));
   });
+
+  /** Whether the frame fits what this connection, and its user's connections together, may send. */
+  function withinBudget(frame: ClientFrame): boolean {
+    if (frame.type === 'ack' && ackCredit > 0) {
+      ackCredit -= 1;
+      return true;
+    }
+    if (!frames.take()) return false;
+    return !peer || hub.takeUserFrame(peer.userId);
+  }
+
+  /** Writes the newest acknowledgement asked for, one write at a time; those asked meanwhile make one more. */
+  function writeAck(p: ImPeer<DeliveredMessage>, id: number): void {
+    ackWanted = Math.max(ackWanted, id);
+    if (ackWriting) return;
+    ackWriting = (async () => {
+      try {
+        while (ackWanted > 0) {
+          const next = ackWanted;
+          ackWanted = 0;
+          await acknowledge(s.db, { userId: p.userId, tokenHash: p.tokenHash, id: next });
+        }
+      } catch {
+        // Not written: the client is handed it again at its next connection, which is allowed.
+      } finally {
+        ackWriting = undefined;
+      }
+    })();
+  }
 
   async function handle(frame: ClientFrame): Promise<void> {
     if (!peer) {
       if (frame.type !== 'auth' || authing) {
-        socket.close(CLOSE_BAD_FRAME, 'auth first');
+        end(CLOSE_BAD_FRAME, 'auth first');
         return;
       }
       authing = true;
       const signIn = await signInForImToken(s, frame.user, frame.token);
       if (!signIn) {
         send({ type: 'error', reason: 'auth' });
-        socket.close(CLOSE_AUTH_FAILED, 'auth');
+        end(CLOSE_AUTH_FAILED, 'auth');
         return;
       }
-      if (socket.readyState !== socket.OPEN) return;
-      stillThere();
+      if (ended || socket.readyState !== socket.OPEN) return;
       const { user } = signIn;
       const since = frame.since ? Math.min(frame.since, await newestIdFor(s.db, user.id)) : 0;
-      const imToken = frame.token;
-      const p = {
+      if (ended) return;
+      const p: ImPeer<DeliveredMessage> = {
         userId: user.id,
         tokenHash: signIn.tokenHash,
+        expires: signIn.expires,
         lastSent: Math.max(signIn.ackedId, since),
-        open: true,
-        deliver: (m: DeliveredMessage) => send(messageFrame(m)),
-        stillSignedIn: async () => {
-          if (await imTokenLive(s, imToken)) return true;
-          signedOut();
-          return false;
+        get open() {
+          return !ended && socket.readyState === socket.OPEN;
         },
+        deliver: (m: DeliveredMessage) => {
+          ackCredit = Math.min(c.imSendWindow, ackCredit + 1);
+          send(messageFrame(m));
+        },
+        room: () => (socket.bufferedAmount < c.imSendBufferBytes ? c.imSendWindow - (p.lastSent - ackedHere) : 0),
+        signedOut,
+        end,
       };
       peer = p;
       ackedHere = p.lastSent;
+      clearTimeout(idle);
+      idle = setTimeout(() => end(CLOSE_IDLE, 'idle'), c.imIdleSeconds * 1000);
       send({ type: 'open', user: user.im_id });
       hub.attach(p);
       return;
     }
-    // Sign-out and a new password end the session; a connection it opened ends with it.
-    if (!(await peer.stillSignedIn())) return;
-    stillThere();
+    // A session check under way (its user signed out somewhere) decides before this frame is answered.
+    const checking = hub.checkOf(peer);
+    if (checking) await checking;
+    if (ended) return;
+    idle.refresh();
     switch (frame.type) {
       case 'ping':
         send({ type: 'pong' });
@@ -188,7 +261,8 @@ function serve(socket: WebSocket, s: Services, hub: ImHub<DeliveredMessage>): vo
         const id = Math.min(frame.id, peer.lastSent);
         if (id <= ackedHere) return;
         ackedHere = id;
-        await acknowledge(s.db, { userId: peer.userId, tokenHash: peer.tokenHash, id });
+        writeAck(peer, id);
+        hub.resume(peer);
         return;
       }
       case 'subscribe': {
@@ -207,7 +281,7 @@ function serve(socket: WebSocket, s: Services, hub: ImHub<DeliveredMessage>): vo
         return;
       }
       case 'auth':
-        socket.close(CLOSE_BAD_FRAME, 'already signed in');
+        end(CLOSE_BAD_FRAME, 'already signed in');
         return;
     }
   }

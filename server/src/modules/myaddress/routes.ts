@@ -1,11 +1,11 @@
-import { defineModule, type ActionContext } from '../../http/actions.js';
+import { action, defineModule, type ActionContext, type EntryContext } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD, Refusal } from '../../domains/refusal.js';
 import { answer, ok } from '../../http/envelope.js';
 import type { AddressRow } from '../../db/task-schema.js';
 import { defaultAddress, deleteAddress, listAddresses, type AddressFields } from '../../domains/addresses/repository.js';
 import { addAddress, ownAddressOf, updateOwnAddress } from '../../domains/addresses/address-book.js';
-import type { AddressRecord, EndpointData } from '@quenvia/contract';
+import { api, type AddressRecord } from '@quenvia/contract';
 
 export const CODE_NO_ADDRESS = 102;
 export const MSG_NO_ADDRESS = '暂无地址';
@@ -29,7 +29,7 @@ function record(a: AddressRow): AddressRecord {
   } satisfies AddressRecord;
 }
 
-function readAddress(ctx: ActionContext): AddressFields {
+function readAddress(ctx: EntryContext<typeof api.myaddress.address_add>): AddressFields {
   const f = ctx.f;
   const name = f.optional('name', '姓名', 20);
   if (!name) throw new Refusal(CODE_BAD_FIELD, MSG_NAME_MISSING);
@@ -49,47 +49,47 @@ function readAddress(ctx: ActionContext): AddressFields {
 }
 
 /** The user's own address named by `id`. */
-function ownAddress(ctx: ActionContext, userId: number): Promise<AddressRow> {
+function ownAddress(ctx: ActionContext<'id'>, userId: number): Promise<AddressRow> {
   return ownAddressOf(ctx.db, userId, ctx.f.id('id', '地址编号'));
 }
 
-async function addressList(ctx: ActionContext) {
+const addressList = action(api.myaddress.address_list, async (ctx) => {
   const user = await requireUser(ctx);
   return ok((await listAddresses(ctx.db, user.id)).map(record));
-}
+});
 
-async function addressDetail(ctx: ActionContext) {
+const addressDetail = action(api.myaddress.address_detail, async (ctx) => {
   const user = await requireUser(ctx);
   return ok(record(await ownAddress(ctx, user.id)));
-}
+});
 
 /** The address the task form starts with: the default one, else the newest. */
-async function addressGet(ctx: ActionContext) {
+const addressGet = action(api.myaddress.address_get, async (ctx) => {
   const user = await requireUser(ctx);
   const a = await defaultAddress(ctx.db, user.id);
   if (!a) return answer(CODE_NO_ADDRESS, MSG_NO_ADDRESS);
   return ok(record(a));
-}
+});
 
-async function addressAdd(ctx: ActionContext) {
+const addressAdd = action(api.myaddress.address_add, async (ctx) => {
   const user = await requireUser(ctx);
   const id = await addAddress(ctx, user.id, readAddress(ctx));
-  return ok({ id } satisfies EndpointData<'myaddress/address_add'>, MSG_ADDED);
-}
+  return ok({ id }, MSG_ADDED);
+});
 
-async function addressUpdate(ctx: ActionContext) {
+const addressUpdate = action(api.myaddress.address_update, async (ctx) => {
   const user = await requireUser(ctx);
   const fields = readAddress(ctx);
   await updateOwnAddress(ctx, user.id, ctx.f.id('id', '地址编号'), fields);
   return ok(undefined, MSG_UPDATED);
-}
+});
 
-async function addressDel(ctx: ActionContext) {
+const addressDel = action(api.myaddress.address_del, async (ctx) => {
   const user = await requireUser(ctx);
   const a = await ownAddress(ctx, user.id);
   await deleteAddress(ctx.db, user.id, a.id);
   return ok(undefined, MSG_DELETED);
-}
+});
 
 export const myaddressModule = defineModule('myaddress', {
   address_list: addressList,

@@ -1,7 +1,7 @@
-import type { Action } from '../../http/actions.js';
+import { action } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { yuan, type EndpointData } from '@quenvia/contract';
+import { api, yuan } from '@quenvia/contract';
 import { mediaUrl } from '../../media/pictures.js';
 import { acceptDirectedTask, refuseDirectedTask, tasksAwaitingAnswer } from '../../domains/tasks/directed-answer.js';
 import { distanceMetres, distanceText } from '../../domains/tasks/records.js';
@@ -13,7 +13,7 @@ export const MSG_REFUSED = '已拒接';
  * Tasks addressed to the caller, paid by their publisher and not yet answered, newest first, with
  * the distance from the position the caller sent.
  */
-const newtask_list: Action = async (ctx) => {
+const newtask_list = action(api.mytask.newtask_list, async (ctx) => {
   const user = await requireUser(ctx);
   const lon = ctx.f.decimal('lon', '经度', { min: -180, max: 180, fallback: 0 });
   const lat = ctx.f.decimal('lat', '纬度', { min: -90, max: 90, fallback: 0 });
@@ -29,19 +29,19 @@ const newtask_list: Action = async (ctx) => {
     juli: located && !(t.lat === 0 && t.lon === 0) ? distanceText(distanceMetres(lat, lon, t.lat, t.lon)) : '',
     area: t.area || t.address,
   }));
-  return ok(data satisfies EndpointData<'mytask/newtask_list'>);
-};
+  return ok(data);
+});
 
-const accept_task: Action = async (ctx) => {
+const accept_task = action(api.mytask.accept_task, async (ctx) => {
   const user = await requireUser(ctx);
   await acceptDirectedTask(ctx, user.id, ctx.f.id('id', '任务编号'));
   return ok(undefined, MSG_ACCEPTED);
-};
+});
 
-const refuse_task: Action = async (ctx) => {
+const refuse_task = action(api.mytask.refuse_task, async (ctx) => {
   const user = await requireUser(ctx);
   await refuseDirectedTask(ctx, user.id, ctx.f.id('id', '任务编号'));
   return ok(undefined, MSG_REFUSED);
-};
+});
 
 export const directedActions = { newtask_list, accept_task, refuse_task };

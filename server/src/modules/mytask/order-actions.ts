@@ -1,12 +1,11 @@
-import type { Action } from '../../http/actions.js';
+import { action } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { Refusal } from '../../domains/refusal.js';
 import { mediaUrl } from '../../media/pictures.js';
-import { yuan, ACCEPTED_TABS, type GrabRecord, type PublishedTaskRow, type QuotedTask, type ReceivedTaskRow } from '@quenvia/contract';
+import { api, yuan, ACCEPTED_TABS, type GrabRecord, type PublishedTaskRow, type QuotedTask, type ReceivedTaskRow } from '@quenvia/contract';
 import { sanitizeRichText } from '../../text/rich-text.js';
 import { trimInvisible } from '../../text/visible-text.js';
-import { TaskStatus } from '../../db/task-schema.js';
 import {
   applyRefund,
   CODE_NOT_FOUND,
@@ -23,12 +22,11 @@ import { firstPicture } from '../../domains/tasks/records.js';
 import { findTaskForQuotes, listGrabs, tasksAcceptedBy, tasksPublishedBy, workerStars } from '../../domains/tasks/repository.js';
 
 /** The client goes back to a reloaded list without a toast on exactly this text (code 100). */
-export const MSG_FINISH_TASK_GONE = '任务不存在';
 export const CODE_BAD_ACCEPT_TYPE = 101;
 export const MSG_BAD_ACCEPT_TYPE = '任务类型不正确';
 
 /** The publisher's own tasks, newest first, in every state. */
-const mytask_publish: Action = async (ctx) => {
+const mytask_publish = action(api.mytask.mytask_publish, async (ctx) => {
   const user = await requireUser(ctx);
   const rows = await tasksPublishedBy(ctx.db, user.id);
   return ok(
@@ -46,10 +44,10 @@ const mytask_publish: Action = async (ctx) => {
         }) satisfies PublishedTaskRow,
     ),
   );
-};
+});
 
 /** The quotes on a task, for its publisher only: `data1` the task, `data2` the quotes still in play. */
-const is_robbing_detail: Action = async (ctx) => {
+const is_robbing_detail = action(api.mytask.is_robbing_detail, async (ctx) => {
   const user = await requireUser(ctx);
   const id = ctx.f.id('id', '任务编号');
   const task = await findTaskForQuotes(ctx.db, id);
@@ -90,25 +88,25 @@ const is_robbing_detail: Action = async (ctx) => {
         }) satisfies GrabRecord,
     ),
   });
-};
+});
 
-const del_task: Action = async (ctx) => {
+const del_task = action(api.mytask.del_task, async (ctx) => {
   const user = await requireUser(ctx);
   await deleteTask(ctx, user.id, ctx.f.id('id', '任务编号'));
   return ok(undefined, MSG_DELETED);
-};
+});
 
-const task_finish: Action = async (ctx) => {
+const task_finish = action(api.mytask.task_finish, async (ctx) => {
   const user = await requireUser(ctx);
   const outcome = await finishTask(ctx, user.id, ctx.f.id('id', '任务编号'));
-  return ok(undefined, outcome === 'missing' ? MSG_FINISH_TASK_GONE : MSG_FINISHED);
-};
+  return ok(undefined, outcome === 'missing' ? api.mytask.task_finish.msg.gone : MSG_FINISHED);
+});
 
-const apply_refund: Action = async (ctx) => {
+const apply_refund = action(api.mytask.apply_refund, async (ctx) => {
   const user = await requireUser(ctx);
   await applyRefund(ctx, user.id, { taskId: ctx.f.id('task_id', '任务编号'), reason: trimInvisible(ctx.f.text('apply_refunds')) });
   return ok(undefined, MSG_REFUND_APPLIED);
-};
+});
 
 /** Tabs of the worker's list: 0 all, 2 still quoting, 3 in progress, 5 finished. */
 const ACCEPT_TYPES = ACCEPTED_TABS;
@@ -117,7 +115,7 @@ const ACCEPT_TYPES = ACCEPTED_TABS;
  * The tasks the user quoted on and that are still open for quotes, and the tasks the user works on
  * or worked on. A quote that lost to another worker's drops out of the list.
  */
-const mytask_accept: Action = async (ctx) => {
+const mytask_accept = action(api.mytask.mytask_accept, async (ctx) => {
   const user = await requireUser(ctx);
   const type = ctx.f.int('type', '任务类型', { fallback: 0 });
   if (!(ACCEPT_TYPES as readonly number[]).includes(type)) throw new Refusal(CODE_BAD_ACCEPT_TYPE, MSG_BAD_ACCEPT_TYPE);
@@ -136,9 +134,9 @@ const mytask_accept: Action = async (ctx) => {
         }) satisfies ReceivedTaskRow,
     ),
   );
-};
+});
 
-export const orderActions: Record<string, Action> = {
+export const orderActions = {
   mytask_publish,
   is_robbing_detail,
   del_task,

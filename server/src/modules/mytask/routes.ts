@@ -1,9 +1,9 @@
-import { defineModule, type ActionContext } from '../../http/actions.js';
+import { action, defineModule } from '../../http/actions.js';
 import { optionalUser, requireUser } from '../../http/auth.js';
 import { refuseFrozen } from '../../domains/users/sessions.js';
 import { CODE_BAD_FIELD } from '../../domains/refusal.js';
 import { answer, ok } from '../../http/envelope.js';
-import { parseYuan, TaskFeedSort, type EndpointData } from '@quenvia/contract';
+import { api, parseYuan, TaskFeedSort } from '@quenvia/contract';
 import { readPriceBound } from '../../http/fields.js';
 import { CollectionType } from '../../db/task-schema.js';
 import { feedRow, taskRecord } from '../../domains/tasks/records.js';
@@ -12,7 +12,7 @@ import { orderActions } from './order-actions.js';
 import { directedActions } from './directed-actions.js';
 // Talents and services.
 import { mytaskSkillActions, SKILL_UPLOADS } from './skill-actions.js';
-import { MSG_DIRECTED_PUBLISHED, MSG_PUBLISHED, publishTask } from '../../domains/tasks/publish.js';
+import { publishTask } from '../../domains/tasks/publish.js';
 import { PUBLISH_UPLOAD, readTaskDraft } from './task-form.js';
 import { refundStanding } from '../../domains/tasks/moves.js';
 import { ORDER_PICTURES_UPLOAD } from './order-pictures.js';
@@ -21,7 +21,6 @@ import {
   CODE_TASK_NOT_FOUND,
   MAX_QUOTE_FEN,
   MSG_BAD_PRICE,
-  MSG_QUOTE_CREATED,
   MSG_QUOTE_UPDATED,
   MSG_TASK_NOT_FOUND,
   placeQuote,
@@ -38,7 +37,7 @@ export const FEED_LIMIT = 50;
  * The discover feed: published public tasks only, whatever `code` says, since nobody but their
  * parties may list addressed or unpaid tasks.
  */
-async function taskList(ctx: ActionContext) {
+const taskList = action(api.mytask.task_list, async (ctx) => {
   const f = ctx.f;
   const lon = f.decimal('lon', '经度', { min: -180, max: 180, fallback: 0 });
   const lat = f.decimal('lat', '纬度', { min: -90, max: 90, fallback: 0 });
@@ -59,13 +58,13 @@ async function taskList(ctx: ActionContext) {
     limit: FEED_LIMIT,
   });
   return ok(tasks.map((t) => feedRow(t, located ? { lat, lon } : undefined)));
-}
+});
 
 /**
  * One task for any detail screen. A view by anyone but the publisher counts. Addressed tasks are
  * shown to their parties only and look missing to everybody else.
  */
-async function taskDetail(ctx: ActionContext) {
+const taskDetail = action(api.mytask.task_detail, async (ctx) => {
   const id = ctx.f.id('id', '任务编号');
   const viewer = await optionalUser(ctx);
   const task = await viewTask(ctx.db, id, viewer?.id);
@@ -73,24 +72,24 @@ async function taskDetail(ctx: ActionContext) {
   const collected = viewer ? await isCollected(ctx.db, viewer.id, CollectionType.Task, id) : false;
   const refund = viewer?.id === task.user_id ? await refundStanding(ctx.db, id) : undefined;
   return ok(taskRecord(ctx, task, { userId: viewer?.id, isCollected: collected }, refund));
-}
+});
 
 /** A quote: a positive yuan amount with at most two decimals. */
-async function isRobbing(ctx: ActionContext) {
+const isRobbing = action(api.mytask.is_robbing, async (ctx) => {
   const user = await requireUser(ctx);
   const id = ctx.f.id('id', '任务编号');
   const price = parseYuan(ctx.f.raw('price'));
   if (price === undefined || price <= 0 || price > MAX_QUOTE_FEN) return answer(CODE_BAD_PRICE, MSG_BAD_PRICE);
   const { outcome, grabId } = await placeQuote(ctx, id, user.id, price);
-  return ok({ id: grabId } satisfies EndpointData<'mytask/is_robbing'>, outcome === 'created' ? MSG_QUOTE_CREATED : MSG_QUOTE_UPDATED);
-}
+  return ok({ id: grabId }, outcome === 'created' ? api.mytask.is_robbing.msg.created : MSG_QUOTE_UPDATED);
+});
 
-async function taskPublish(ctx: ActionContext) {
+const taskPublish = action(api.mytask.task_publish, async (ctx) => {
   const user = await requireUser(ctx);
   refuseFrozen(user, CODE_BAD_FIELD);
   const { id, directed, illustrateimage } = await publishTask(ctx, user, readTaskDraft(ctx.f));
-  return ok({ id, illustrateimage } satisfies EndpointData<'mytask/task_publish'>, directed ? MSG_DIRECTED_PUBLISHED : MSG_PUBLISHED);
-}
+  return ok({ id, illustrateimage }, directed ? api.mytask.task_publish.msg.directed : api.mytask.task_publish.msg.published);
+});
 
 export const mytaskModule = defineModule(
   'mytask',

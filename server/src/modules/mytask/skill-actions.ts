@@ -1,10 +1,10 @@
-import type { Action } from '../../http/actions.js';
+import { action } from '../../http/actions.js';
 import { optionalUser, requireUser } from '../../http/auth.js';
 import { refuseFrozen } from '../../domains/users/sessions.js';
 import { answer, ok } from '../../http/envelope.js';
 import { CODE_BAD_FIELD } from '../../domains/refusal.js';
 import { mediaUrl } from '../../media/pictures.js';
-import { yuan, CollectionKind, ReceiptSwitch, SkillReceipt, type EndpointData, type TalentComment } from '@quenvia/contract';
+import { api, yuan, CollectionKind, ReceiptSwitch, SkillReceipt, type TalentComment } from '@quenvia/contract';
 import { plainLine as plainText, sanitizeRichText } from '../../text/rich-text.js';
 import { isCollected } from '../../domains/favourites/repository.js';
 import { firstPicture } from '../../domains/tasks/records.js';
@@ -52,7 +52,7 @@ function commentRecord(req: Parameters<typeof mediaUrl>[0], c: CommentRow, count
 }
 
 /** One service for its detail screen; one no longer offered still opens, marked, for its favourites. */
-const skill_details: Action = async (ctx) => {
+const skill_details = action(api.mytask.skill_details, async (ctx) => {
   const id = ctx.f.id('skillid', '服务编号');
   const viewer = await optionalUser(ctx);
   const s = await findSkillWithOwner(ctx.db, id);
@@ -86,11 +86,11 @@ const skill_details: Action = async (ctx) => {
     },
     data2: comments.rows.map((c) => commentRecord(ctx.req, c, comments.count)),
     data3: { id: s.category_id, description },
-  } satisfies EndpointData<'mytask/skill_details'>);
-};
+  });
+});
 
 /** A talent's profile: the person with their figures, skill tags, comments and listed services. */
-const skill_detail: Action = async (ctx) => {
+const skill_detail = action(api.mytask.skill_detail, async (ctx) => {
   const uid = ctx.f.id('user_id', '用户编号');
   const person = await findTalent(ctx.db, uid, ctx.now());
   if (!person) return answer(CODE_TALENT_NOT_FOUND, MSG_TALENT_NOT_FOUND);
@@ -124,18 +124,18 @@ const skill_detail: Action = async (ctx) => {
       price: yuan(s.price),
       finish: Number(s.sold),
     })),
-  } satisfies EndpointData<'mytask/skill_detail'>);
-};
+  });
+});
 
-const skill_publish: Action = async (ctx) => {
+const skill_publish = action(api.mytask.skill_publish, async (ctx) => {
   const user = await requireUser(ctx);
   refuseFrozen(user, CODE_BAD_FIELD);
   const id = await publishSkill(ctx, user, readSkillDraft(ctx.f));
-  return ok({ id } satisfies EndpointData<'mytask/skill_publish'>, MSG_SKILL_PUBLISHED);
-};
+  return ok({ id }, MSG_SKILL_PUBLISHED);
+});
 
 /** The caller's own skills with their switches and review state. */
-const skill_list: Action = async (ctx) => {
+const skill_list = action(api.mytask.skill_list, async (ctx) => {
   const user = await requireUser(ctx);
   const skills = await ownSkills(ctx.db, user.id);
   const finished = await finishedInCategories(ctx.db, user.id);
@@ -149,25 +149,25 @@ const skill_list: Action = async (ctx) => {
       finish: finished.get(s.category_id) ?? 0,
       status: s.receipt === Receipt.On ? SkillReceipt.On : SkillReceipt.Off,
       authentication: reviewText(s.authentication, s.refuse_reason),
-    })) satisfies EndpointData<'mytask/skill_list'>,
+    })),
   );
-};
+});
 
 /** `type` "1" switches order taking on, "2" off. */
-const is_receipt: Action = async (ctx) => {
+const is_receipt = action(api.mytask.is_receipt, async (ctx) => {
   const user = await requireUser(ctx);
   const id = ctx.f.id('id', '技能编号');
   const on = ctx.f.int('type', '接单状态', { min: 1, max: 2 }) === Number(ReceiptSwitch.On);
   if (!(await setReceipt(ctx.db, user.id, id, on))) return answer(CODE_SKILL_NOT_FOUND, MSG_SKILL_NOT_FOUND);
   return ok(undefined, on ? MSG_RECEIPT_ON : MSG_RECEIPT_OFF);
-};
+});
 
-const del_skill: Action = async (ctx) => {
+const del_skill = action(api.mytask.del_skill, async (ctx) => {
   const user = await requireUser(ctx);
   const id = ctx.f.id('id', '技能编号');
   if (!(await removeSkill(ctx.db, user.id, id))) return answer(CODE_SKILL_NOT_FOUND, MSG_SKILL_NOT_FOUND);
   return ok(undefined, MSG_SKILL_REMOVED);
-};
+});
 
-export const mytaskSkillActions: Record<string, Action> = { skill_details, skill_detail, skill_publish, skill_list, is_receipt, del_skill };
+export const mytaskSkillActions = { skill_details, skill_detail, skill_publish, skill_list, is_receipt, del_skill };
 export const SKILL_UPLOADS = { skill_publish: SKILL_PUBLISH_UPLOAD };

@@ -1,10 +1,10 @@
-import { defineModule, type ActionContext } from '../../http/actions.js';
+import { action, defineModule, type ActionContext } from '../../http/actions.js';
 import { optionalUser, requireUser } from '../../http/auth.js';
 import { refuseFrozen } from '../../domains/users/sessions.js';
 import { CODE_BAD_FIELD, Refusal } from '../../domains/refusal.js';
 import { answer, ok } from '../../http/envelope.js';
 import { readPriceBound } from '../../http/fields.js';
-import { UsedListSort, type EndpointData } from '@quenvia/contract';
+import { api, UsedListSort } from '@quenvia/contract';
 import { CODE_ITEM_NOT_FOUND, MSG_ITEM_NOT_FOUND, viewItem } from '../../domains/used/items.js';
 import { listItems, type UsedSort } from '../../domains/used/list.js';
 import { MSG_PUBLISHED, publishItem } from '../../domains/used/publish.js';
@@ -17,15 +17,15 @@ import { clockOf } from '../../domains/tasks/records.js';
 export const USED_LIST_LIMIT = 100;
 export const MSG_ORDER_SN_MISSING = '缺少订单号';
 
-async function usedPublish(ctx: ActionContext) {
+const usedPublish = action(api.myused.used_publish, async (ctx) => {
   const user = await requireUser(ctx);
   refuseFrozen(user, CODE_BAD_FIELD);
   const id = await publishItem(ctx, user, readUsedDraft(ctx.f));
-  return ok({ id } satisfies EndpointData<'myused/used_publish'>, MSG_PUBLISHED);
-}
+  return ok({ id }, MSG_PUBLISHED);
+});
 
 /** Items on sale; no `type` (after "默认") sorts as 0 does. */
-async function usedList(ctx: ActionContext) {
+const usedList = action(api.myused.used_list, async (ctx) => {
   const sort = ctx.f.int('type', '排序', { min: 0, max: UsedListSort.Newest, fallback: UsedListSort.Default }) as UsedSort;
   const categoryId = ctx.f.int('category_id', '分类', { min: 0, fallback: 0 });
   const items = await listItems(ctx.db, ctx.kind, {
@@ -36,48 +36,48 @@ async function usedList(ctx: ActionContext) {
     limit: USED_LIST_LIMIT,
   });
   const clock = clockOf(ctx);
-  return ok(items.map((i) => usedItem(clock, i)) satisfies EndpointData<'myused/used_list'>);
-}
+  return ok(items.map((i) => usedItem(clock, i)));
+});
 
-async function detail(ctx: ActionContext) {
+const detail = action(api.myused.detail, async (ctx) => {
   const id = ctx.f.id('id', '物品编号');
   const viewer = await optionalUser(ctx);
   const item = await viewItem(ctx.db, id, viewer?.id);
   if (!item) return answer(CODE_ITEM_NOT_FOUND, MSG_ITEM_NOT_FOUND);
-  return ok(usedItem(clockOf(ctx), item) satisfies EndpointData<'myused/detail'>);
-}
+  return ok(usedItem(clockOf(ctx), item));
+});
 
 /** "我发布的": the seller's orders and, after them by time, the items still on sale. */
-async function myusedPublish(ctx: ActionContext) {
+const myusedPublish = action(api.myused.myused_publish, async (ctx) => {
   const user = await requireUser(ctx);
   const orders = (await ordersOf(ctx.db, user.id, 'seller')).map(usedOrderRow);
   const onSale = (await itemsOnSaleOf(ctx.db, user.id)).map(onSaleRow);
   const rows = [...orders, ...onSale].sort((a, b) => Number(b.createtime) - Number(a.createtime));
-  return ok(rows satisfies EndpointData<'myused/myused_publish'>);
-}
+  return ok(rows);
+});
 
-async function orders(ctx: ActionContext) {
+const orders = action(api.myused.orders, async (ctx) => {
   const user = await requireUser(ctx);
-  return ok((await ordersOf(ctx.db, user.id, 'buyer')).map(usedOrderRow) satisfies EndpointData<'myused/orders'>);
-}
+  return ok((await ordersOf(ctx.db, user.id, 'buyer')).map(usedOrderRow));
+});
 
-function orderSn(ctx: ActionContext): string {
+function orderSn(ctx: ActionContext<'order_sn'>): string {
   const sn = ctx.f.text('order_sn').trim();
   if (sn === '' || sn.length > 40) throw new Refusal(CODE_BAD_FIELD, MSG_ORDER_SN_MISSING);
   return sn;
 }
 
-async function deliver(ctx: ActionContext) {
+const deliver = action(api.myused.deliver, async (ctx) => {
   const user = await requireUser(ctx);
   await deliverOrder(ctx, user.id, orderSn(ctx));
   return ok(undefined, '发货成功');
-}
+});
 
-async function receive(ctx: ActionContext) {
+const receive = action(api.myused.receive, async (ctx) => {
   const user = await requireUser(ctx);
   await receiveOrder(ctx, user.id, orderSn(ctx));
   return ok(undefined, '收货成功');
-}
+});
 
 export const myusedModule = defineModule(
   'myused',

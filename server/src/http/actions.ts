@@ -8,11 +8,13 @@ import {
   refusalEnvelope,
   isStorageFull,
   CODE_NO_SPACE,
-  MSG_BAD_REQUEST,
+  CODE_STORAGE_DOWN,
   MSG_NO_SPACE,
+  MSG_STORAGE_DOWN,
   MSG_SERVER_ERROR,
 } from './envelope.js';
 import { Refusal, CODE_BAD_FIELD } from '../domains/refusal.js';
+import { StorageUnavailable } from '../providers/object-store.js';
 import { sessionRefusal, userForToken } from '../domains/users/sessions.js';
 import { FieldReader, type EndpointFields, type Fields } from './fields.js';
 import type { AnswerOf, Endpoint, FieldOf } from '@quenvia/contract';
@@ -71,6 +73,8 @@ export type RouteHandler = (req: FastifyRequest, reply: FastifyReply, s: Service
  */
 export interface RouteModule {
   name: string;
+  // An entry's action takes its own narrower context, so only `any` stands for every entry.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   actions: Record<string, Action | EntryAction<any>>;
   uploads: Record<string, UploadLimits>;
   routes: PathRoute[];
@@ -80,6 +84,7 @@ export interface RouteModule {
 
 export function defineModule(
   name: string,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as in RouteModule
   actions: Record<string, Action | EntryAction<any>>,
   more: { routes?: PathRoute[]; devOnly?: boolean; uploads?: Record<string, UploadLimits> } = {},
 ): RouteModule {
@@ -205,6 +210,11 @@ function actionHandler(services: Services, url: string, action: AnyAction, limit
         // The sender can try again later; whoever runs the service must make room.
         req.log.error({ err, url }, 'storage full');
         return answer(CODE_NO_SPACE, MSG_NO_SPACE);
+      }
+      if (err instanceof StorageUnavailable) {
+        // The sender can try again once the store is back; whoever runs the service must bring it back.
+        req.log.error({ err, url }, 'storage unavailable');
+        return answer(CODE_STORAGE_DOWN, MSG_STORAGE_DOWN);
       }
       req.log.error({ err, url }, 'action failed');
       reply.code(500);

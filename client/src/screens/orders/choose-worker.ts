@@ -7,7 +7,7 @@ import { avatarUrl } from '../../service/media';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
-import { addressText, detailStatusText, publisherName, serviceModeText, type GrabRecord } from '../../records/task';
+import { addressText, detailStatusText, partyName, publisherName, serviceModeText, type GrabRecord } from '../../records/task';
 import { askToDial, orderCard, orderTask, reloadPublishedList, taskIdFields, taskOrderCard } from '../../composables/task-orders';
 import { EVENT_TASKS_CHANGED } from '../../app/events';
 import { liveReload } from '../../app/live';
@@ -17,7 +17,7 @@ export function grabRow(g: GrabRecord) {
   return {
     id: g.id,
     picture: g.avatar ? avatarUrl(String(g.avatar)) : DEFAULT_AVATAR,
-    name: String(g.username || g.nickname || ''),
+    name: partyName(g),
     finished: `已完成${g.finish ?? 0}个任务`,
     price: `报价：¥${g.price ?? ''}`,
     skill: String(g.name ?? ''),

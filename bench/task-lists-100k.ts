@@ -20,15 +20,7 @@ import { threadPoolSize } from '../server/src/thread-pool.js';
 import type { HandCase } from './list-servers.mjs';
 import { makeCategory } from '../server/src/testing/fixtures.js';
 import { analyze, seedFeedTasks, seedUsedItems } from '../server/src/testing/list-fixtures.js';
-import {
-  boxAround,
-  feedDistance,
-  feedKeywordIsRare,
-  feedQuery,
-  feedRangeIsWide,
-  NEAREST_RADII,
-  type FeedFilter,
-} from '../server/src/domains/tasks/feed-list.js';
+import { feedKeywordIsRare, feedQuery, feedRangeIsWide, type FeedFilter } from '../server/src/domains/tasks/feed-list.js';
 import { itemsQuery, itemsRangeIsWide, type UsedFilter } from '../server/src/domains/used/list.js';
 import { CATE_TYPE_USED } from '../server/src/domains/categories/repository.js';
 import { freePort } from './free-port.js';
@@ -360,24 +352,10 @@ async function main() {
   // Each case's best query, as the hand-written routes run it.
   const cases: Array<HandCase & { name: string; fields: Record<string, string | number> }> = [];
   for (const [name, fields, f] of feed) {
-    let box;
-    if (f.sort === 'nearest' && f.from) {
-      for (const r of NEAREST_RADII) {
-        const rows = await feedQuery(db, t.services.kind, f, boxAround(f.from, r)).execute();
-        if (rows.length === f.limit && feedDistance(f.from, rows[rows.length - 1]) <= r * r) {
-          box = boxAround(f.from, r);
-          break;
-        }
-      }
-    }
-    const c = feedQuery(
-      db,
-      t.services.kind,
-      f,
-      box,
-      (await feedRangeIsWide(db, t.services.kind, f)) ?? false,
-      (await feedKeywordIsRare(db, t.services.kind, f)) ?? false,
-    ).compile();
+    const c = feedQuery(db, t.services.kind, f, {
+      wide: (await feedRangeIsWide(db, t.services.kind, f)) ?? false,
+      rare: (await feedKeywordIsRare(db, t.services.kind, f)) ?? false,
+    }).compile();
     cases.push({
       name: `mytask/task_list ${name}`,
       fields,

@@ -35,6 +35,8 @@ export interface ApiRouting {
 export interface AdminApi {
   call<K extends AdminKey>(
     key: K,
+    // Options may be left out when every one of them is optional, which is what `{} extends` asks.
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     ...options: {} extends CallOptions<K> ? [CallOptions<K>?] : [CallOptions<K>]
   ): Promise<AdminResult<AdminEndpoints[K]['data']>>;
   /** The session's CSRF token, kept from the answers that open or renew the session. */

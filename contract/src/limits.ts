@@ -24,6 +24,17 @@ export const ABOUT_IMAGES_MAX = 6;
 export const FEEDBACK_TEXT_MAX = 1000;
 export const FEEDBACK_IMAGES_MAX = 6;
 
+/** A task's title and description, as shown (the rich-text description after sanitizing). */
+export const TASK_TITLE_MAX = 50;
+export const TASK_DESCRIPTION_MAX = 2000;
+
+/** A second-hand item's title and description. */
+export const USED_TITLE_MAX = 50;
+export const USED_DESCRIPTION_MAX = 1000;
+
+/** A skill's description. */
+export const SKILL_DESCRIPTION_MAX = 2000;
+
 /** A refund reason, a give-up explanation or a comment on a task. */
 export const ORDER_TEXT_MAX = 300;
 

@@ -42,6 +42,11 @@ function watchWindows(): void {
   else document.addEventListener('DOMContentLoaded', start);
 }
 
+/** No finite animation or transition is running (spinners loop for ever and are left out). */
+function settled(): boolean {
+  return !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+}
+
 /** The smallest touch target, in CSS px, for a control that shows only an icon. */
 const MIN_TARGET = 44;
 
@@ -111,6 +116,9 @@ export class AccessibilityWatch {
       key === DIALOG_KEY ? '[role="dialog"], [role="alertdialog"]' : key.startsWith('(') ? undefined : `[data-window-id="${attr(key)}"]`;
     try {
       if (selector && !(await page.locator(selector).count())) return;
+      // A dialog or sheet fading in or out is drawn at part opacity, which axe reads as low contrast;
+      // on a loaded machine the settling time alone does not cover its transition.
+      await page.waitForFunction(settled, null, { timeout: 3000 }).catch(() => undefined);
       const builder = new AxeBuilder({ page });
       if (selector) builder.include(selector);
       const result = await builder.analyze();

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditLedger } from '../../server/src/domains/wallet/ledger.js';
 import { dialog, inWindow, signIn, startJourney, toast, type Journey } from '../src/harness.js';

@@ -102,6 +102,7 @@ const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as
  * The logger a request carries, made only when something logs through it. Most requests log
  * nothing but the line that says they were answered, which needs no logger of their own.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the interface below names the methods defined on its prototype
 export class RequestLog {
   readonly parent: FastifyBaseLogger;
   readonly #bindings: Bindings;
@@ -129,7 +130,9 @@ export class RequestLog {
   }
 }
 
-// The logging methods, once on the prototype rather than made again for every request.
+// The logging methods, once on the prototype rather than made again for every request; the
+// interface tells TypeScript they are there.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface RequestLog extends Pick<FastifyBaseLogger, (typeof LEVELS)[number]> {}
 for (const level of LEVELS) {
   Object.defineProperty(RequestLog.prototype, level, {

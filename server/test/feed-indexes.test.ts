@@ -20,7 +20,7 @@ const ROWS = 3000;
 const CORNERED = { lat: 30, lon: 100 };
 
 for (const dialect of dialects) {
-  describe(`nearest by a growing box (${dialect.name})`, () => {
+  describe(`nearest down the spatial index (${dialect.name})`, () => {
     let t: TestApp;
     let cats: number[] = [];
 
@@ -30,7 +30,7 @@ for (const dialect of dialects) {
       cats = [];
       for (let i = 0; i < 30; i++) cats.push(await makeCategory(t));
       await seedFeedTasks(t.services.db, { count: ROWS, userIds: [user.id], categoryIds: cats, now: t.clock.now, seed: 7 });
-      // A few far from the city, so boxes around it have something beyond them.
+      // A few far from the city, so a search from it has something beyond the city.
       for (const [lat, lon] of [
         [39.9, 116.4],
         [-33.9, 151.2],
@@ -40,8 +40,8 @@ for (const dialect of dialects) {
       ]) {
         await makeTask(t, user.id, { lat, lon, category_id: cats[0] });
       }
-      // Around CORNERED the first box is full, but only of tasks in its corners, farther than one
-      // just past its edge.
+      // Around CORNERED a box of about a kilometre is full, but only of tasks in its corners, farther
+      // than one just past its edge.
       const k = Math.cos((CORNERED.lat * Math.PI) / 180) ** 2;
       const corner = 0.0095;
       for (let i = 0; i < 60; i++) {
@@ -58,7 +58,7 @@ for (const dialect of dialects) {
     }, 60_000);
     afterAll(() => t.close());
 
-    /** The answer of ordering every match by distance, as the feed did before it searched boxes. */
+    /** The answer of ordering every match by distance, as the feed did before it had a spatial index. */
     async function everyMatchOrdered(f: Omit<FeedFilter, 'sort' | 'limit'> & { from: { lat: number; lon: number } }): Promise<number[]> {
       const rows = await feedQuery(t.services.db, t.services.kind, { sort: 'nearest', limit: 50, ...f }).execute();
       return rows.map((r) => r.id);
@@ -115,7 +115,7 @@ for (const dialect of dialects) {
             }>`select lat, lon from tasks where lat <> 0 group by lat, lon having count(*) > 3 limit 1`.execute(t.services.db)
           ).rows[0],
       ],
-      ['a point whose first box is full of its corners', async () => CORNERED],
+      ['a point whose nearest box is full of its corners', async () => CORNERED],
       ['next to the origin', async () => ({ lat: 0.0005, lon: 0.0005 })],
       ['near a pole', async () => ({ lat: 89.9, lon: -170 })],
       ['on the date line', async () => ({ lat: 22.5, lon: 180 })],
@@ -340,7 +340,7 @@ for (const dialect of dialects) {
       const expected = (await every.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(50).execute()).map((r) => r.id);
       expect(expected.length).toBeGreaterThan(0);
       for (const wide of [true, false]) {
-        const rows = await feedQuery(db, kind, { sort: 'newest', minFen, maxFen, limit: 50 }, undefined, wide).execute();
+        const rows = await feedQuery(db, kind, { sort: 'newest', minFen, maxFen, limit: 50 }, { wide }).execute();
         expect(rows.map((r) => r.id)).toEqual(expected);
       }
     });
@@ -363,7 +363,7 @@ for (const dialect of dialects) {
       const expected = (await every.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(50).execute()).map((r) => r.id);
       if (keyword !== '没有这个词') expect(expected.length).toBeGreaterThan(0);
       for (const rare of [true, false]) {
-        const rows = await feedQuery(db, kind, { sort, keyword, limit: 50 }, undefined, false, rare).execute();
+        const rows = await feedQuery(db, kind, { sort, keyword, limit: 50 }, { rare }).execute();
         expect(rows.map((r) => r.id)).toEqual(expected);
       }
     });

@@ -4,12 +4,13 @@ import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { makeCategory, makeUser } from '../src/testing/fixtures.js';
 import { analyze, seedFeedTasks, seedUsedItems } from '../src/testing/list-fixtures.js';
 import {
-  boxAround,
+  LIST_IDS,
   feedKeywordIsRare,
   feedQuery,
   feedRangeIsWide,
   feedValuesDecidePlan,
   type FeedFilter,
+  type NearestStatement,
 } from '../src/domains/tasks/feed-list.js';
 import { itemsQuery, itemsRangeIsWide, itemsValuesDecidePlan, type UsedFilter } from '../src/domains/used/list.js';
 import { CATE_TYPE_USED } from '../src/domains/categories/repository.js';
@@ -121,18 +122,22 @@ for (const dialect of dialects) {
       expect(got.rows[0].n, 'initdb the PostgreSQL with a UTF-8 locale (e.g. --locale=C.UTF-8)').toBeGreaterThan(0);
     });
 
-    // A fourth entry is the statistics' verdict on a price range (see rangeIsWide) or on a keyword
-    // (feedKeywordIsRare): the statement chosen by it runs on a kept plan.
-    const feed: Array<[string, Partial<FeedFilter>, number?, (boolean | 'rare keyword')?]> = [
+    // A third entry is a step of the nearest order's search ("search": a leaf of the R*Tree on
+    // SQLite, the KNN of the GiST index on PostgreSQL); a fourth is the statistics' verdict on a
+    // price range (see rangeIsWide) or on a keyword (feedKeywordIsRare): the statement chosen by it
+    // runs on a kept plan.
+    type Step = 'search' | 'count' | 'byIds';
+    const feed: Array<[string, Partial<FeedFilter>, Step?, (boolean | 'rare keyword')?]> = [
       ['newest', { sort: 'newest' }],
       ['highest reward', { sort: 'reward' }],
-      ['nearest, the first box', { sort: 'nearest', from: FROM }, 0.01],
-      ['nearest, the second box', { sort: 'nearest', from: FROM }, 0.04],
+      ['nearest, the search', { sort: 'nearest', from: FROM }, 'search'],
+      ['nearest, the page by its ids', { sort: 'nearest', from: FROM }, 'byIds'],
       ['short-term, newest', { sort: 'newest', periodType: 0 }],
       ['long-term, highest reward', { sort: 'reward', periodType: 1 }],
       ['a category and its children, newest', { sort: 'newest', categoryIds: [1, 2, 3, 4].map((i) => -i) }],
       ['a category, highest reward', { sort: 'reward', categoryIds: [-5] }],
-      ['a category, nearest, the first box', { sort: 'nearest', from: FROM, categoryIds: [-5] }, 0.01],
+      ['a category, nearest, the search', { sort: 'nearest', from: FROM, categoryIds: [-5] }, 'search'],
+      ['a category, nearest, the count of its matches', { sort: 'nearest', from: FROM, categoryIds: [-5] }, 'count'],
       ['a category, nearest, every match', { sort: 'nearest', from: FROM, categoryIds: [-5] }],
       ['a price range, newest', { sort: 'newest', minFen: 2000, maxFen: 4000 }],
       ['a narrow price range, newest, as the statistics tell', { sort: 'newest', minFen: 2000, maxFen: 2100 }, undefined, false],
@@ -142,7 +147,8 @@ for (const dialect of dialects) {
       ['a keyword, newest', { sort: 'newest', keyword: '两居室' }],
       ['a keyword matching nothing', { sort: 'newest', keyword: '没有这个词' }],
       ['a keyword, highest reward', { sort: 'reward', keyword: '数学辅导' }],
-      ['a keyword, nearest, the first box', { sort: 'nearest', from: FROM, keyword: '两居室' }, 0.01],
+      ['a keyword, nearest, the search', { sort: 'nearest', from: FROM, keyword: '两居室' }, 'search'],
+      ['a keyword, nearest, the count of its matches', { sort: 'nearest', from: FROM, keyword: '两居室' }, 'count'],
       ['a one-character keyword', { sort: 'newest', keyword: '狗' }],
       ['a two-character keyword, highest reward', { sort: 'reward', keyword: '搬家' }],
       ['a rare keyword, newest, as the statistics tell', { sort: 'newest', keyword: '两居室搬家' }, undefined, 'rare keyword'],
@@ -172,11 +178,25 @@ for (const dialect of dialects) {
     const verdictsHere = <C extends [string, unknown, unknown?, (boolean | string)?]>(cases: C[]) =>
       dialect.name === 'postgres' ? cases : cases.filter((c) => c[3] === undefined);
 
-    it.each(verdictsHere(feed))('the feed: %s', async (_name, f, radius, verdict) => {
+    /** The step as this database's search runs it, with some ids where it reads rows by them. */
+    const searchStep = (step: Step): NearestStatement =>
+      step === 'search' ? (t.services.kind === 'pg' ? { step: 'knn', n: 200 } : { step: 'resolve' }) : { step };
+    const withIds = (query: Compilable<unknown>): Compilable<unknown> => ({
+      compile: () => {
+        const c = query.compile();
+        const ids = t.services.kind === 'pg' ? '{1,2,3,4,5}' : '[1,2,3,4,5]';
+        return { ...c, parameters: c.parameters.map((p) => (p === LIST_IDS ? ids : p)) };
+      },
+    });
+
+    it.each(verdictsHere(feed))('the feed: %s', async (_name, f, step, verdict) => {
       const filter = withCategories(f);
-      const box = radius !== undefined && filter.from ? boxAround(filter.from, radius) : undefined;
-      const query = feedQuery(t.services.db, t.services.kind, filter, box, verdict === true, verdict === 'rare keyword');
-      expect(await faults(query, verdict === undefined && feedValuesDecidePlan(filter))).toEqual([]);
+      const query = feedQuery(t.services.db, t.services.kind, filter, {
+        nearest: step && searchStep(step),
+        wide: verdict === true,
+        rare: verdict === 'rare keyword',
+      });
+      expect(await faults(withIds(query), verdict === undefined && feedValuesDecidePlan(filter))).toEqual([]);
     });
 
     const used: Array<[string, Omit<UsedFilter, 'limit'>, number[]?, boolean?]> = [

@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CompiledQuery } from 'kysely';
 import { readRows } from '../src/db/connect.js';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
-import { boxAround, compiledFeed, feedQuery, type FeedFilter, type PositionBox } from '../src/domains/tasks/feed-list.js';
+import { compiledFeed, feedQuery, type FeedFilter, type NearestStatement } from '../src/domains/tasks/feed-list.js';
 import { compiledItems, itemsQuery, type UsedFilter } from '../src/domains/used/list.js';
 
 // Pairs of one shape with different values: the second is answered from the kept statement of the
 // first, so a value that changed the text, or landed in another's place, shows here.
 const FROM = { lat: 22.55, lon: 114.05 };
-const feedCases: Array<[string, FeedFilter, FeedFilter, PositionBox?]> = [
+const feedCases: Array<[string, FeedFilter, FeedFilter, NearestStatement?]> = [
   ['newest', { sort: 'newest', limit: 50 }, { sort: 'newest', limit: 50 }],
   [
     'reward in a price range',
@@ -38,18 +38,30 @@ const feedCases: Array<[string, FeedFilter, FeedFilter, PositionBox?]> = [
   ],
   ['a three-character keyword', { sort: 'newest', keyword: '两居室', limit: 50 }, { sort: 'newest', keyword: 'abc', limit: 50 }],
   ['a two-character keyword', { sort: 'newest', keyword: '遛狗', limit: 50 }, { sort: 'newest', keyword: 'AB', limit: 50 }],
-  ['nearest without a box', { sort: 'nearest', from: FROM, limit: 50 }, { sort: 'nearest', from: { lat: -33.9, lon: 151.2 }, limit: 50 }],
+  ['nearest, every match', { sort: 'nearest', from: FROM, limit: 50 }, { sort: 'nearest', from: { lat: -33.9, lon: 151.2 }, limit: 50 }],
   [
-    'nearest in a box',
-    { sort: 'nearest', from: FROM, limit: 50 },
-    { sort: 'nearest', from: { lat: 31.2, lon: 121.5 }, limit: 50 },
-    boxAround(FROM, 0.05),
+    "nearest, a leaf's candidates",
+    { sort: 'nearest', from: FROM, categoryIds: [3], limit: 50 },
+    { sort: 'nearest', from: { lat: 31.2, lon: 121.5 }, categoryIds: [8], limit: 50 },
+    { step: 'resolve' },
   ],
   [
-    'nearest near a pole',
-    { sort: 'nearest', from: { lat: 89.99, lon: 0 }, limit: 50 },
-    { sort: 'nearest', from: { lat: -89.99, lon: 10 }, limit: 50 },
-    boxAround({ lat: 89.99, lon: 0 }, 0.5),
+    'nearest, the nearest by plain degrees',
+    { sort: 'nearest', from: { lat: 89.99, lon: 0 }, keyword: '搬家', limit: 50 },
+    { sort: 'nearest', from: { lat: -89.99, lon: 10 }, keyword: '遛狗', limit: 50 },
+    { step: 'knn', n: 400 },
+  ],
+  [
+    'nearest, the count of the matches',
+    { sort: 'nearest', from: FROM, minFen: 100, maxFen: 900, limit: 50 },
+    { sort: 'nearest', from: { lat: 31.2, lon: 121.5 }, minFen: 300, maxFen: 400, limit: 50 },
+    { step: 'count' },
+  ],
+  [
+    'nearest, the page by its ids',
+    { sort: 'nearest', from: FROM, periodType: 1, limit: 50 },
+    { sort: 'nearest', from: { lat: 31.2, lon: 121.5 }, periodType: 0, limit: 50 },
+    { step: 'byIds' },
   ],
   ['a page of 20', { sort: 'newest', limit: 20 }, { sort: 'newest', limit: 20 }],
 ];
@@ -76,12 +88,11 @@ for (const dialect of dialects) {
       await t.close();
     });
 
-    it.each(feedCases)('the feed, %s, binds each request its own values', (_case, first, second, box) => {
+    it.each(feedCases)('the feed, %s, binds each request its own values', (_case, first, second, nearest) => {
       const { db, kind } = t.services;
-      const boxOf = (f: FeedFilter) => (box && f.from ? boxAround(f.from, 0.05) : undefined);
       for (const f of [first, second, first]) {
-        const kept = compiledFeed(db, kind, f, boxOf(f));
-        const built = feedQuery(db, kind, f, boxOf(f)).compile();
+        const kept = compiledFeed(db, kind, f, { nearest });
+        const built = feedQuery(db, kind, f, { nearest }).compile();
         expect({ sql: kept.sql, parameters: kept.parameters }).toEqual({ sql: built.sql, parameters: built.parameters });
       }
     });

@@ -185,7 +185,7 @@ for (const dialect of dialects) {
       const refusals: Case[] = [
         [
           "one's own item",
-          async (s) => {
+          async () => {
             const seller = await user(t, { payPassword: PAY_PASSWORD });
             await topUp(t, seller, '100');
             return { buyer: seller, itemId: await publishItem(t, seller, { category }) };

@@ -8,7 +8,7 @@ import type {
   ServiceDetailUpdate,
   TalentProfileUpdate,
 } from './events';
-import type { ChangeRoute } from '../composables/pay-password';
+import type { PayPasswordRouteCode } from '@quenvia/contract';
 
 /** A value taken from a record as the service sent it (ids come as numbers or digits in text). */
 export type RecordValue = string | number;
@@ -121,8 +121,8 @@ export const SCREENS = {
   'index-three-my-page/my-page-identity-tel': screen('identity/phone-verification'),
   'index-three-my-page/my-page-setting-modify-pay-password': screen('pay-password/set-password'),
   'index-three-my-page/my-page-change-pay-tab': screen('pay-password/change-choice'),
-  'index-three-my-page/my-page-change-pay-passw': screen<{ types: ChangeRoute }>('pay-password/change-by-sms'),
-  'index-three-my-page/my-page-change-pay-typeold': screen<{ types: ChangeRoute }>('pay-password/change-by-old-password'),
+  'index-three-my-page/my-page-change-pay-passw': screen<{ types: PayPasswordRouteCode }>('pay-password/change-by-sms'),
+  'index-three-my-page/my-page-change-pay-typeold': screen<{ types: PayPasswordRouteCode }>('pay-password/change-by-old-password'),
   'index-three-my-page/my-page-my-address': screen<Record<never, never>, { reloader: void }>('addresses/address-book'),
   'index-three-my-page/my-page-my-address-add': screen<Record<never, never>, { addInfo: AddInfoPayload }>('addresses/add-address'),
   'index-three-my-page/my-page-my-address-editor': screen<{ pid: RecordValue }, { addInfo: AddInfoPayload }>('addresses/edit-address'),

@@ -279,6 +279,8 @@ export class WindowManager {
   }
 
   handle(id: string): WindowHandle {
+    // The handle's getters run with the handle as `this`; they read the manager through `wm`.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const wm = this;
     const w = this.get(id);
     const path = w?.path ?? id;

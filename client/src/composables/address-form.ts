@@ -2,11 +2,11 @@ import { reactive } from 'vue';
 import { runtimeToken } from '../store/cache-datas';
 import { platform } from '../platform';
 import { TIMEOUT_10S, type Answer, type RequestField } from '../service/service-client';
-import { isTransportFailure, type ServiceResult } from '../service/api-response';
-import { EVENT_RELOADER, type AddInfoPayload, EVENT_ADD_INFO } from '../app/events';
+import { isTransportFailure } from '../service/api-response';
+import { EVENT_RELOADER, type AddInfoPayload } from '../app/events';
 import { openFresh } from '../app/open-fresh';
 import { windowTimers } from '../app/window-timers';
-import type { WindowActions, ScreenWindow } from '../app/use-window';
+import type { WindowActions } from '../app/use-window';
 import { Code, type PostPath } from '@quenvia/contract';
 
 /** One address as the service keeps it. */

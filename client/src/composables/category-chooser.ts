@@ -1,8 +1,8 @@
-import { computed, onMounted, reactive, onUnmounted } from 'vue';
+import { computed, onMounted, reactive } from 'vue';
 import { isTransportFailure } from '../service/api-response';
 import { getStorage, setStorage } from '../store/session-store';
 import { PL_SKILL_LEFT, PL_SKILL_RIGHT } from '../store/keys';
-import { EVENT_UPDATE, type FillSkillUpdate, type FillTaskUpdate, type EventPayload } from '../app/events';
+import { EVENT_UPDATE, type FillSkillUpdate, type FillTaskUpdate } from '../app/events';
 import { windowTimers } from '../app/window-timers';
 import { useWin, type ScreenWindow } from '../app/use-window';
 import { categorySections, type FirstLevelCategory, type SecondLevelCategory } from '../records/category-tree';

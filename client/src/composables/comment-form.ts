@@ -3,7 +3,7 @@ import { pageToken } from '../store/cache-datas';
 import { platform } from '../platform';
 import type { RequestField } from '../service/service-client';
 import type { OrderFormExtras } from '../app/screens';
-import type { WindowActions, ScreenWindow } from '../app/use-window';
+import type { WindowActions } from '../app/use-window';
 import { DEFAULT_AVATAR } from '../app/shared';
 import { avatarUrl } from '../service/media';
 import { charCount, createOrderForm, type OrderFormAnswers } from './task-orders';

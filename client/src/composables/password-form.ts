@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { TIMEOUT_10S, type RequestField } from '../service/service-client';
 import { isTransportFailure } from '../service/api-response';
-import type { WindowActions, ScreenWindow } from '../app/use-window';
+import type { WindowActions } from '../app/use-window';
 import { windowTimers } from '../app/window-timers';
 import { passwordLengthProblem } from '../app/login-rules';
 import { requestSmsCode, type SignInSmsEvent } from './sms-code';

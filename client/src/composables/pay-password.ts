@@ -6,7 +6,7 @@ import { isTransportFailure } from '../service/api-response';
 import { runtimeStore } from '../store/session-store';
 import { RT_MOBILES } from '../store/keys';
 import type { ScreenPath } from '../app/screens';
-import type { WindowActions, ScreenWindow } from '../app/use-window';
+import type { WindowActions } from '../app/use-window';
 import { BOX_COUNT, createBoxInput, digitsOnly } from '../app/use-box-input';
 import { openFresh } from '../app/open-fresh';
 import { windowTimers } from '../app/window-timers';

@@ -1,11 +1,11 @@
 import { platform } from '../platform';
 import { pageToken } from '../store/cache-datas';
 import type { RequestField } from '../service/service-client';
-import { isTransportFailure, parseApiResponse } from '../service/api-response';
+import { isTransportFailure } from '../service/api-response';
 import type { UploadFile } from '../service/transport';
 import { EVENT_PAGE_REFRESH, EVENT_TASKS_CHANGED, EVENT_WALLET_CHANGED } from '../app/events';
 import { computed, shallowRef, type ShallowRef } from 'vue';
-import type { WindowActions, ScreenWindow } from '../app/use-window';
+import type { WindowActions } from '../app/use-window';
 import type { RecordValue } from '../app/screens';
 import { DEFAULT_AVATAR } from '../app/shared';
 import { windowTimers } from '../app/window-timers';

@@ -1,7 +1,5 @@
 import { pictureList } from '../service/media';
-import type { TaskRecord, WireNumber } from '@quenvia/contract';
-
-type Num = WireNumber;
+import type { TaskRecord } from '@quenvia/contract';
 
 // The records, the states and their texts are the service's as well: they live in the contract.
 export type { TaskRecord, PublishedTaskRow, ReceivedTaskRow, GrabRecord, TaskStatusCode } from '@quenvia/contract';

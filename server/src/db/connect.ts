@@ -1,10 +1,11 @@
 import path from 'node:path';
-import type { CompiledQuery, Kysely, LogEvent } from 'kysely';
+import { CompiledQuery, type Kysely, type LogEvent } from 'kysely';
 import type { Config } from '../config.js';
 import type { Conn, Db } from './schema.js';
 import { migrateToLatest } from './migrations/index.js';
 import { isPostgresUrl } from './url.js';
-import { openSqlite, sqliteReadNow } from './sqlite/connection.js';
+import { openSqlite, sqliteReadNow, sqliteSearchNow } from './sqlite/connection.js';
+import { runAtOnce, runAwaited, type Step } from './lists/nearest.js';
 import { namePostgresStatement, openPostgres, postgresReadNow } from './postgres/connection.js';
 
 // The database's face to the rest of the service: opening the configured one and reading a list's
@@ -50,6 +51,17 @@ export async function readRows<R>(db: Conn, query: CompiledQuery<R>, opts: ReadO
   if (pooled) return pooled;
   if (!opts.valuesDecidePlan) namePostgresStatement(db, query.sql);
   return (await db.executeQuery(query)).rows;
+}
+
+/**
+ * The answer of a search that reads several statements in turn (the nearest order's), each given
+ * the rows of the one before. On SQLite it runs at once inside one read transaction where readRows
+ * would run at once; otherwise each statement goes as readRows sends it.
+ */
+export async function readSearch<T>(db: Conn, search: Generator<Step, T, unknown[]>, opts: ReadOptions = {}): Promise<T> {
+  const now = sqliteSearchNow(db, (read) => runAtOnce(search, (s) => read(s.sql, s.parameters)));
+  if (now) return now.value;
+  return runAwaited(search, (s) => readRows(db, CompiledQuery.raw(s.sql, [...s.parameters]), opts));
 }
 
 /** Opens the configured database and brings its schema up to date. */

@@ -2,16 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Requester, Services } from '../services.js';
 import { clientAddress } from './client-address.js';
-import {
-  type Envelope,
-  answer,
-  refusalEnvelope,
-  isStorageFull,
-  CODE_NO_SPACE,
-  MSG_BAD_REQUEST,
-  MSG_NO_SPACE,
-  MSG_SERVER_ERROR,
-} from './envelope.js';
+import { type Envelope, answer, refusalEnvelope, isStorageFull, CODE_NO_SPACE, MSG_NO_SPACE, MSG_SERVER_ERROR } from './envelope.js';
 import { Refusal, CODE_BAD_FIELD } from '../domains/refusal.js';
 import { sessionRefusal, userForToken } from '../domains/users/sessions.js';
 import { FieldReader, type EndpointFields, type Fields } from './fields.js';
@@ -71,6 +62,8 @@ export type RouteHandler = (req: FastifyRequest, reply: FastifyReply, s: Service
  */
 export interface RouteModule {
   name: string;
+  // An entry's action takes its own narrower context, so only `any` stands for every entry.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   actions: Record<string, Action | EntryAction<any>>;
   uploads: Record<string, UploadLimits>;
   routes: PathRoute[];
@@ -80,6 +73,7 @@ export interface RouteModule {
 
 export function defineModule(
   name: string,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as in RouteModule
   actions: Record<string, Action | EntryAction<any>>,
   more: { routes?: PathRoute[]; devOnly?: boolean; uploads?: Record<string, UploadLimits> } = {},
 ): RouteModule {

@@ -4,7 +4,7 @@ import { runtimeToken } from '../../store/cache-datas';
 import { isTransportFailure } from '../../service/api-response';
 import { EVENT_ADD_INFO } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
-import { EDIT_PHONE, MSG_CONNECT_FAILED, createAddressForm, postAddress, type AddressRecord } from '../../composables/address-form';
+import { EDIT_PHONE, MSG_CONNECT_FAILED, createAddressForm, postAddress } from '../../composables/address-form';
 
 export const MSG_UPDATED = '修改成功';
 export const DELETE_QUESTION = '确定要删除该地址吗';

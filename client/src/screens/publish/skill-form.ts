@@ -1,7 +1,6 @@
 import { useRichTextPage } from '../../composables/rich-text-page';
 import { reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
-import { platform } from '../../platform';
 import type { RequestField } from '../../service/service-client';
 import { runtimeStore } from '../../store/session-store';
 import { RT_MOBILES } from '../../store/keys';

@@ -23,6 +23,8 @@ export interface KeywordSearch {
     shape: Readonly<Record<string, unknown>>,
     v: Record<string, unknown>,
   ): Array<Expression<SqlBool>>;
+  /** Whether an index finds this keyword's matches, so counting them reads about as many rows as match. */
+  indexed(kind: DialectKind, keyword: string): boolean;
   /** Whether reading every match from the index first may serve this keyword (PostgreSQL). */
   readsMatchesFirst(keyword: string): boolean;
   /** Whether PostgreSQL's statistics tell the keyword rare; undefined without them. */
@@ -80,6 +82,8 @@ export function trigramKeyword(o: TrigramKeywordOptions): KeywordSearch {
         );
       return all;
     },
+    indexed: (kind, keyword) =>
+      kind === 'sqlite' ? [...keyword.toLowerCase()].length >= TRIGRAM_MIN_CHARS : TRIGRAM_WORD.test(keyword.toLowerCase()),
     readsMatchesFirst: (keyword) => TRIGRAM_WORD.test(keyword.toLowerCase()),
     isRare: async (db, keyword, limit) => {
       const common = await keywordIsCommon(db, o.pgIndexes, keyword.toLowerCase(), limit);

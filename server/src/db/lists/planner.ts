@@ -12,6 +12,10 @@ import { readRows, type DialectKind } from '../connect.js';
 import { bound, compiledShape, pageLimit } from '../statements.js';
 import { rangeIsWide, type RangeColumn } from '../range-share.js';
 import type { KeywordSearch } from './keyword.js';
+import { COUNT_CAP, distanceScale, postgresNearest, sqliteNearest, type Candidate, type IdsStep, type Point } from './nearest.js';
+import { readSearch } from '../connect.js';
+
+export { distanceScale, type Point } from './nearest.js';
 
 /**
  * The list planner: one page of a list (the task feed, the second-hand list) from one table, in
@@ -51,18 +55,17 @@ export interface ListSpec<Row> {
   /** Columns a filter may fix to one value, in the order they are written. */
   equals: readonly string[];
   keyword?: KeywordSearch;
-  /** Where rows stand, for the nearest order; (0, 0) is no position. */
-  position?: { lat: string; lon: string };
+  /**
+   * Where rows stand, for the nearest order; (0, 0) is no position. SQLite keeps the listed rows'
+   * positions in an R*Tree (`places`), PostgreSQL in a GiST index on point(lon, lat) of the listed
+   * rows.
+   */
+  position?: { lat: string; lon: string; places: string };
   /**
    * Up to how many categories a range in the time order is found in the range's index first (the
    * indexes of that many categories hold the range column and the time).
    */
   deferredCategories: number;
-}
-
-export interface Point {
-  lat: number;
-  lon: number;
 }
 
 export interface ListFilter {
@@ -80,18 +83,17 @@ export interface ListFilter {
   limit: number;
 }
 
-/** A latitude/longitude rectangle, bounds inclusive; no longitude bounds near a pole. */
-export interface PositionBox {
-  minLat: number;
-  maxLat: number;
-  minLon?: number;
-  maxLon?: number;
-}
+/**
+ * The statements of the nearest order's search: the candidates among some ids (SQLite, a leaf of
+ * the R*Tree), the n nearest by plain degrees (PostgreSQL's KNN), the count of the filters'
+ * matches, and the page's rows by their ids.
+ */
+export type NearestStatement = { step: 'resolve' } | { step: 'knn'; n: number } | { step: 'count' } | { step: 'byIds' };
 
 /** What the planner decided before the statement is built, from statistics or a search. */
 export interface PlanChoice {
-  /** The nearest order looks only inside this box. */
-  box?: PositionBox;
+  /** A statement of the nearest order's search; without one, "nearest" orders every match. */
+  nearest?: NearestStatement;
   /** A range in the time order holds so much that its page is found walking the time order (PostgreSQL). */
   wide?: boolean;
   /** A keyword is rare enough that every match is read first and then sorted (PostgreSQL). */
@@ -112,10 +114,7 @@ interface Shape {
   max: boolean;
   /** What the keyword strategy needs to tell its statements apart; undefined without a keyword. */
   keyword: Readonly<Record<string, unknown>> | undefined;
-  box: boolean;
-  boxLon: boolean;
-  /** A box's page is picked from the ids in the position index first (PostgreSQL's holds the time). */
-  boxPage: boolean;
+  nearest: NearestStatement | undefined;
   /** The page is picked from the ids of the matches first, and only its rows are read. */
   deferred: boolean;
   /** A wide range's page is found walking the time order (PostgreSQL's index holds the range column). */
@@ -154,7 +153,6 @@ function shapeOf<R>(spec: ListSpec<R>, kind: DialectKind, f: ListFilter, choice:
     !keyword &&
     equals.length === 0 &&
     (categories ?? 0) <= spec.deferredCategories;
-  const box = fromPoint && !!choice.box;
   return {
     order: fromPoint ? NEAREST : order,
     equals,
@@ -163,9 +161,7 @@ function shapeOf<R>(spec: ListSpec<R>, kind: DialectKind, f: ListFilter, choice:
     min: f.min !== undefined,
     max: f.max !== undefined,
     keyword,
-    box,
-    boxLon: box && choice.box?.minLon !== undefined && choice.box?.maxLon !== undefined,
-    boxPage: box && kind === 'pg',
+    nearest: fromPoint ? choice.nearest : undefined,
     deferred,
     walk: !!choice.wide && deferred && categories === undefined && kind === 'pg',
     matchesFirst:
@@ -188,52 +184,29 @@ function timeOrder<R>(spec: ListSpec<R>): string {
   return found[0];
 }
 
-/**
- * The ordering distance of "nearest": squared degrees, with longitude scaled by cos²(latitude) of
- * the starting point, which orders like the true distance at the distances a list covers. Both
- * databases evaluate the same arithmetic in doubles, and so does listDistance below.
- */
-export function distanceScale(lat: number): number {
-  return Math.cos((lat * Math.PI) / 180) ** 2;
-}
-
-/** The distance "nearest" orders by, as the database computes it. */
+/** The distance "nearest" orders by (see nearest.ts), as the databases compute it. */
 export function listDistance(from: Point, row: Point): number {
   const k = distanceScale(from.lat);
   return (row.lat - from.lat) * (row.lat - from.lat) + (row.lon - from.lon) * (row.lon - from.lon) * k;
 }
 
 /**
- * The box holding every position within list distance r of a point. It is made a hair larger than
- * needed so rounding can never leave out a position that is within r.
+ * Stands for the ids of a statement that reads rows by their ids while it is compiled; the caller
+ * puts them in its place (JSON text on SQLite, array text on PostgreSQL).
  */
-export function boxAround(from: Point, r: number): PositionBox {
-  const wide = r * 1.000001;
-  const k = distanceScale(from.lat);
-  const box: PositionBox = { minLat: from.lat - wide, maxLat: from.lat + wide };
-  if (k > 1e-12) {
-    const dLon = wide / Math.sqrt(k);
-    if (dLon < 180) {
-      box.minLon = from.lon - dLon;
-      box.maxLon = from.lon + dLon;
-    }
-  }
-  return box;
-}
+export const LIST_IDS = '\u0000ids';
+const IDS = LIST_IDS;
 
-function valuesOf<R>(spec: ListSpec<R>, f: ListFilter, box: PositionBox | undefined): Values {
+function valuesOf<R>(spec: ListSpec<R>, f: ListFilter, nearest: NearestStatement | undefined): Values {
   const from = f.order === NEAREST ? f.from : undefined;
   const values: Values = {
+    ids: nearest?.step === 'resolve' || nearest?.step === 'byIds' ? IDS : undefined,
     categoryIds: f.categoryIds,
     min: f.min,
     max: f.max,
     lat: from?.lat,
     lon: from?.lon,
     scale: from ? distanceScale(from.lat) : undefined,
-    minLat: from ? box?.minLat : undefined,
-    maxLat: from ? box?.maxLat : undefined,
-    minLon: from ? box?.minLon : undefined,
-    maxLon: from ? box?.maxLon : undefined,
   };
   for (const c of spec.equals) values[`equals:${c}`] = f.equals?.[c];
   if (f.keyword && spec.keyword) Object.assign(values, spec.keyword.values(f.keyword));
@@ -244,24 +217,32 @@ function valuesOf<R>(spec: ListSpec<R>, f: ListFilter, box: PositionBox | undefi
  * The statement behind one page, built anew. The routes run compiledList's copy of it; the
  * query-plan checks and the benches build theirs here.
  */
-export function listQuery<R>(db: Conn, kind: DialectKind, spec: ListSpec<R>, f: ListFilter, choice: PlanChoice = {}) {
-  return build(db as unknown as AnyDb, kind, spec, shapeOf(spec, kind, f, choice), valuesOf(spec, f, choice.box));
+export function listQuery<R>(db: Conn, kind: DialectKind, spec: ListSpec<R>, f: ListFilter, choice: PlanChoice = {}): ListStatement<R> {
+  return build(db as unknown as AnyDb, kind, spec, shapeOf(spec, kind, f, choice), valuesOf(spec, f, choice.nearest)) as ListStatement<R>;
+}
+
+/**
+ * A list statement built anew. Its rows are the page's, but for the steps of the nearest order's
+ * search, which read candidates or a count.
+ */
+export interface ListStatement<R> {
+  compile(): CompiledQuery<R>;
+  execute(): Promise<R[]>;
 }
 
 /** The same statement as listQuery's, compiled once per shape of filter. */
 export function compiledList<R>(db: Conn, kind: DialectKind, spec: ListSpec<R>, f: ListFilter, choice: PlanChoice = {}): CompiledQuery<R> {
   const shape = shapeOf(spec, kind, f, choice);
-  return compiledShape(db, `${spec.name} ${JSON.stringify(shape)}`, valuesOf(spec, f, choice.box), (v) =>
+  return compiledShape(db, `${spec.name} ${JSON.stringify(shape)}`, valuesOf(spec, f, choice.nearest), (v) =>
     build(db as unknown as AnyDb, kind, spec, shape, v),
   ) as CompiledQuery<R>;
 }
 
 /**
  * Whether a statement's values decide which index serves: a keyword's pattern (its index or an
- * order's), a range's width (the range's index or the order's), a position box with a category
- * (whichever of the two holds fewer rows). A category, a fixed column, a box alone (the position
- * index holds what its page is sorted by, however large the box) or none leave one best plan for
- * any values.
+ * order's), a range's width (the range's index or the order's), the nearest order with a category
+ * (the spatial index or the category's, whichever holds fewer of the matches). A category, a fixed
+ * column, the nearest order alone or none leave one best plan for any values.
  */
 export function listValuesDecidePlan(f: ListFilter): boolean {
   return !!f.keyword || f.min !== undefined || f.max !== undefined || (f.order === NEAREST && !!f.from && f.categoryIds !== undefined);
@@ -365,29 +346,50 @@ function build<R>(db: AnyDb, kind: DialectKind, spec: ListSpec<R>, shape: Shape,
   if (shape.order === NEAREST && position) {
     const lat = col(spec, position.lat);
     const lon = col(spec, position.lon);
-    const distance = sql`(${lat} - ${bound(v.lat)}) * (${lat} - ${bound(v.lat)}) + (${lon} - ${bound(v.lon)}) * (${lon} - ${bound(v.lon)}) * ${bound(v.scale)}`;
-    const inBox = (eb: AnyEb) => {
-      const all: Array<Expression<SqlBool>> = [eb(lat, '>=', bound(v.minLat)), eb(lat, '<=', bound(v.maxLat))];
-      if (shape.boxLon) all.push(eb(lon, '>=', bound(v.minLon)), eb(lon, '<=', bound(v.maxLon)));
-      all.push(eb.or([eb(lat, '<>', 0), eb(lon, '<>', 0)]));
-      return eb.and(all);
-    };
-    // A box's nearest page picked in the position index, which holds the time that breaks ties: of
-    // the box's rows only the page's are read, instead of every one before sorting.
-    if (shape.boxPage) {
-      const page = ordered(
-        db.selectFrom(spec.table).select(`${spec.table}.id`).where(filters).where(inBox).orderBy(distance),
-        [],
-        time,
-        id,
-      ).limit(pageLimit(shape.limit));
-      return ordered(spec.page(db).where(id, 'in', page).orderBy(distance), [], time, id).limit(pageLimit(shape.limit));
-    }
     let q = spec.page(db).where(filters);
-    if (shape.box) q = q.where(inBox);
+    const distance = sql`(${lat} - ${bound(v.lat)}) * (${lat} - ${bound(v.lat)}) + (${lon} - ${bound(v.lon)}) * (${lon} - ${bound(v.lon)}) * ${bound(v.scale)}`;
+    const positioned = (eb: AnyEb) => eb.or([eb(lat, '<>', sql.lit(0)), eb(lon, '<>', sql.lit(0))]);
+    const candidates = () =>
+      db
+        .selectFrom(spec.table)
+        .select([
+          `${spec.table}.id as id`,
+          `${spec.table}.${position.lat} as lat`,
+          `${spec.table}.${position.lon} as lon`,
+          `${spec.table}.${spec.time} as key1`,
+        ]);
+    const ids = bound(v.ids);
+    switch (shape.nearest?.step) {
+      // The candidates of a leaf of the R*Tree: its rows that are listed and match the filters.
+      case 'resolve':
+        return candidates()
+          .where(sql<boolean>`${id} in (select value from json_each(${ids}))`)
+          .where(filters);
+      // The n nearest by plain degrees, down the GiST index of the listed rows' points (whose
+      // conditions are written out, so the index serves any plan).
+      case 'knn':
+        return candidates()
+          .where(filters)
+          .where(positioned)
+          .orderBy(sql`point(${lon}, ${lat}) <-> point(${bound(v.lon)}, ${bound(v.lat)})`)
+          .limit(pageLimit(shape.nearest.n));
+      // How many rows the filters match, up to a bound, down the filters' own index.
+      case 'count': {
+        const matches = db.selectFrom(spec.table).select(sql.lit(1).as('one')).where(filters).limit(pageLimit(COUNT_CAP));
+        return db.selectFrom(matches.as('m')).select(sql<number>`count(*)`.as('n'));
+      }
+      case 'byIds':
+        q = q.where(
+          kind === 'pg' ? sql<boolean>`${id} = any(${ids}::int[])` : sql<boolean>`${id} in (select value from json_each(${ids}))`,
+        );
+        break;
+      default:
+        break;
+    }
     // Rows without a position come last.
-    else q = q.orderBy(sql`case when ${lat} = 0 and ${lon} = 0 then 1 else 0 end`);
-    return ordered(q.orderBy(distance), [], time, id).limit(pageLimit(shape.limit));
+    return ordered(q.orderBy(sql`case when ${lat} = 0 and ${lon} = 0 then 1 else 0 end`).orderBy(distance), [], time, id).limit(
+      pageLimit(shape.limit),
+    );
   }
   return ordered(spec.page(db).where(filters), keys, time, id).limit(pageLimit(shape.limit));
 }
@@ -397,9 +399,10 @@ function listed<R>(eb: AnyEb, spec: ListSpec<R>, literal: boolean): Array<Expres
   return spec.listed.map(([c, value]) => eb(col(spec, c), '=', literal ? sql.lit(value) : value));
 }
 
-/** The list's filters but a position box. */
+/** The list's filters. */
 function conditions<R>(eb: AnyEb, spec: ListSpec<R>, shape: Shape, v: Values): Array<Expression<SqlBool>> {
-  const all = listed(eb, spec, shape.matchesFirst);
+  // The nearest order's search writes them out too: PostgreSQL's spatial index holds only listed rows.
+  const all = listed(eb, spec, shape.matchesFirst || (shape.nearest !== undefined && shape.nearest.step !== 'byIds'));
   for (const c of shape.equals) all.push(eb(col(spec, c), '=', bound(v[`equals:${c}`])));
   if (shape.categories !== undefined) all.push(eb(col(spec, spec.category), 'in', bound(v.categoryIds as number[])));
   if (shape.min) all.push(eb(col(spec, spec.range.column), '>=', bound(v.min)));
@@ -450,51 +453,66 @@ function categoriesMerged<R>(db: AnyDb, kind: DialectKind, spec: ListSpec<R>, sh
   ).limit(pageLimit(shape.limit));
 }
 
-/** The list distances the nearest order's box grows through before it orders every match. */
-export const NEAREST_RADII = [0.01, 0.04, 0.16, 0.64, 2.56, 10.24, 40.96];
+/** The statement of one step of the nearest order's search that reads rows by their ids. */
+function idsStep<R>(db: Conn, kind: DialectKind, spec: ListSpec<R>, f: ListFilter, nearest: NearestStatement): IdsStep {
+  const c = compiledList(db, kind, spec, f, { nearest });
+  return { sql: c.sql, parameters: c.parameters, idsAt: c.parameters.indexOf(IDS) };
+}
 
 /**
- * Where the nearest order's search starts, per list and combination of filters: the smallest box
- * that would have held the last such page. Only a hint: it decides how many boxes are tried, never
- * which rows a page shows.
+ * The nearest page's ids, found down the spatial index (see nearest.ts), or undefined where every
+ * match is ordered instead: fewer positioned matches than a page, or filters that match so few
+ * rows that ordering them all costs less.
  */
-const nearestStart = new Map<string, number>();
+async function nearestIds<R>(db: Conn, kind: DialectKind, spec: ListSpec<R>, f: ListFilter, from: Point): Promise<number[] | undefined> {
+  const position = spec.position;
+  if (!position) return undefined;
+  const valuesDecidePlan = listValuesDecidePlan(f);
+  if (kind === 'pg') {
+    const page = await readSearch(
+      db,
+      postgresNearest({
+        from,
+        limit: f.limit,
+        knn: (n) => compiledList(db, kind, spec, f, { nearest: { step: 'knn', n } }) as CompiledQuery<Candidate>,
+      }),
+      { valuesDecidePlan },
+    );
+    return page?.ids;
+  }
+  // Counting the matches pays where an index holds them: a category, a range, a keyword its index serves.
+  const indexed =
+    f.categoryIds !== undefined || f.min !== undefined || f.max !== undefined || (!!f.keyword && !!spec.keyword?.indexed(kind, f.keyword));
+  const page = await readSearch(
+    db,
+    sqliteNearest({
+      from,
+      limit: f.limit,
+      nodes: `${position.places}_node`,
+      resolve: idsStep(db, kind, spec, f, { step: 'resolve' }),
+      count: indexed ? compiledList(db, kind, spec, f, { nearest: { step: 'count' } }) : undefined,
+    }),
+  );
+  return page?.ids;
+}
 
 /**
- * One page of a list. "Nearest" searches a box around the starting point, widened until it holds a
- * full page whose farthest row is within the box's radius: every row outside the box is farther
- * than that, so the page is the one ordering every match would give. When even the widest box
- * falls short, every match is ordered (rows without a position last).
+ * One page of a list. "Nearest" finds its page down the spatial index, reading about a page of
+ * rows wherever the point is; where that search answers nothing, every match is ordered (rows
+ * without a position last).
  */
 export async function listPage<R extends object>(db: Conn, kind: DialectKind, spec: ListSpec<R>, f: ListFilter): Promise<R[]> {
   if (f.categoryIds && f.categoryIds.length === 0) return [];
-  const from = f.from;
   const decides = { valuesDecidePlan: listValuesDecidePlan(f) };
-  if (f.order === NEAREST && from && spec.position && f.limit > 0) {
-    const position = spec.position;
-    const hint = [
-      spec.name,
-      ...spec.equals.map((c) => f.equals?.[c] !== undefined),
-      !!f.categoryIds,
-      f.min !== undefined,
-      f.max !== undefined,
-      !!f.keyword,
-    ].join();
-    for (let i = nearestStart.get(hint) ?? 0; i < NEAREST_RADII.length; i++) {
-      const r = NEAREST_RADII[i];
-      const rows = await readRows(db, compiledList(db, kind, spec, f, { box: boxAround(from, r) }), decides);
-      const last = rows[rows.length - 1] as Record<string, number> | undefined;
-      const farthest =
-        rows.length === f.limit && last ? listDistance(from, { lat: last[position.lat], lon: last[position.lon] }) : Infinity;
-      if (farthest <= r * r) {
-        nearestStart.set(
-          hint,
-          NEAREST_RADII.findIndex((x) => farthest <= x * x),
-        );
-        return rows;
-      }
+  if (f.order === NEAREST && f.from && spec.position && f.limit > 0) {
+    const ids = await nearestIds(db, kind, spec, f, f.from);
+    if (ids) {
+      if (!ids.length) return [];
+      const c = compiledList(db, kind, spec, f, { nearest: { step: 'byIds' } });
+      const parameters = [...c.parameters];
+      parameters[parameters.indexOf(IDS)] = kind === 'pg' ? `{${ids.join(',')}}` : JSON.stringify(ids);
+      return readRows(db, { ...c, parameters });
     }
-    nearestStart.set(hint, NEAREST_RADII.length - 1);
   }
   const wide = await listRangeIsWide(db, kind, spec, f);
   if (wide !== undefined) return readRows(db, compiledList(db, kind, spec, f, { wide }));

@@ -1,5 +1,34 @@
-import type { Kysely, Migration } from 'kysely';
-import { refreshPersonFigures } from '../../domains/skills/stored-figures.js';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { DONE_STATES } from '../task-schema.js';
+
+/** A skill certified by review, as the skills table keeps it. */
+const CERTIFIED = 1;
+
+/**
+ * Fills the figures from the records, as they were counted when this migration was written. A
+ * migration keeps its own copy: the skills domain keeps the figures up to date from then on and may
+ * count more, in columns a later migration adds.
+ */
+async function backfillPersonFigures(db: Kysely<any>): Promise<void> {
+  const done = sql.join(DONE_STATES.map((s) => sql.lit(s)));
+  const star = (uid: ReturnType<typeof sql>) =>
+    sql`coalesce((select cast(round(avg(e.star * 100.0)) as integer) from task_evaluations e where e.about_user_id = ${uid} and e.side = 'publisher'), 0)`;
+  await sql`update skills set
+      deals = (select count(*) from tasks t where t.aboutuser_id = skills.user_id and t.category_id = skills.category_id and t.status in (${done})),
+      star100 = ${star(sql`skills.user_id`)}`.execute(db);
+  const listed = sql`from skills s where s.user_id = p.id and s.status = 1`;
+  // People with any skill or any finished task; everyone else has only zeros and needs no row.
+  const people = sql`where exists (select 1 from skills s where s.user_id = p.id) or exists (select 1 from tasks t where t.aboutuser_id = p.id and t.status in (${done}))`;
+  await sql`insert into talent_figures (user_id, listed, certified, newest, min_price, finish, star100)
+    select p.id,
+      case when exists (select 1 ${listed}) then 1 else 0 end,
+      case when exists (select 1 ${listed} and s.authentication = ${CERTIFIED}) then 1 else 0 end,
+      coalesce((select max(s.createtime) ${listed}), 0),
+      coalesce((select min(s.price + 0) ${listed}), 0),
+      (select count(*) from tasks t where t.aboutuser_id = p.id and t.status in (${done})),
+      ${star(sql`p.id`)}
+    from users p ${people}`.execute(db);
+}
 
 /**
  * The per-person figures the directories order by, stored instead of counted per row at each
@@ -47,7 +76,7 @@ export function talentFigures(): Record<string, Migration> {
             .columns(['listed', key, 'certified', 'newest', 'user_id'])
             .execute();
         }
-        await refreshPersonFigures(db);
+        await backfillPersonFigures(db);
       },
     },
   };

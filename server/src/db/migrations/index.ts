@@ -35,6 +35,8 @@ import { listCoveringIndexes } from './0020-list-covering-indexes.js';
 import { chatSessionCursors } from './0021-chat-session-cursors.js';
 // Chat: the sending limit counted in one statement.
 import { chatSendWindows } from './0022-chat-send-windows.js';
+// Task feed and directories: where the listed tasks and skills stand, for the nearest order.
+import { listPlaces } from './0023-list-places.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -78,6 +80,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...chatSessionCursors(),
     // Chat: the sending limit counted in one statement.
     ...chatSendWindows(),
+    // Task feed and directories: where the listed tasks and skills stand, for the nearest order.
+    ...listPlaces(kind),
   };
 }
 

@@ -170,3 +170,22 @@ export function sqliteReadNow<R>(db: Conn, query: CompiledQuery<R>): R[] | undef
   if (!direct || direct.inTransaction) return undefined;
   return direct.prepare(query.sql).all(query.parameters) as R[];
 }
+
+/**
+ * Runs a search of several statements (the nearest order's) at once on a SQLite database opened
+ * here, inside one read transaction, so every statement reads the same state of the file whatever
+ * other processes write meanwhile; undefined when it must go the ordinary way (see sqliteReadNow).
+ */
+export function sqliteSearchNow<T>(
+  db: Conn,
+  run: (read: (sql: string, parameters: readonly unknown[]) => unknown[]) => T,
+): { value: T } | undefined {
+  const direct = directReaders.get(db);
+  if (!direct || direct.inTransaction) return undefined;
+  direct.prepare('begin').run([]);
+  try {
+    return { value: run((text, parameters) => direct.prepare(text).all(parameters) as unknown[]) };
+  } finally {
+    direct.prepare('commit').run([]);
+  }
+}

@@ -53,7 +53,6 @@ function keys(policy: GuessPolicy, who: Guesser): Key[] {
   ];
 }
 
-type Db = Pick<Services, 'db' | 'now'>;
 /** A connection (or an open transaction) and the clock. */
 type On = { db: Conn; now: () => number };
 

@@ -1,6 +1,7 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import type { Conn } from '../../db/schema.js';
-import { compiledOnce, pageLimit, readRows } from '../../db/connect.js';
+import { compiledOnce, pageLimit, readRows, readSearch, type DialectKind } from '../../db/connect.js';
+import { COUNT_CAP, postgresNearest, sqliteNearest, type IdsStep, type NearestPage, type Point } from '../../db/lists/nearest.js';
 
 /** Sort choices, the value sent as `type`: 0 默认, 1 价格最低, 2 价格最高, 3 成交最多, 4 评价最高, 5 距离最近. */
 import { DirectorySort } from '@quenvia/contract';
@@ -70,7 +71,7 @@ function categoryClause(ids: number[] | undefined, column: RawBuilder<unknown>):
  * first, then the newest. A listed skill is never refused, so its review is 0 or 1 and orders by
  * the column itself, which an index serves. Deals and stars are the stored figures.
  */
-export async function listServices(db: Conn, f: DirectoryFilter): Promise<ServiceRow[]> {
+export async function listServices(db: Conn, kind: DialectKind, f: DirectoryFilter): Promise<ServiceRow[]> {
   if (f.categoryIds && f.categoryIds.length === 0) return [];
   const key = serviceKey(f);
   const order = key ? sql`${key.key} ${sql.raw(key.dir)},` : sql``;
@@ -79,12 +80,11 @@ export async function listServices(db: Conn, f: DirectoryFilter): Promise<Servic
   // Only the columns the answer shows: every column read is paid on each of the page's rows, so
   // the name's fallback is chosen here and only one of the two comes back. The picture's is the
   // caller's: the first of a list.
-  const position = f.sort === DirectorySort.Nearest && f.from ? sql`, s.lat, s.lon` : sql``;
   // Integer and double columns arrive as numbers from both drivers.
   const statement = (within: RawBuilder<unknown>) =>
-    sql<ServiceRow & { lat: number; lon: number }>`
+    sql<ServiceRow>`
       select s.id, s.user_id, s.title, s.detail, s.price, s.images, s.deals as finish,
-        case when u.nickname <> '' then u.nickname else u.username end as nickname, u.avatar ${position}
+        case when u.nickname <> '' then u.nickname else u.username end as nickname, u.avatar
       from skills s inner join users u on u.id = s.user_id
       where s.status = 1 ${categoryClause(f.categoryIds, sql`s.category_id`)} ${min} ${max} ${within}
       order by ${order} s.authentication desc, s.createtime desc, s.id desc
@@ -95,25 +95,60 @@ export async function listServices(db: Conn, f: DirectoryFilter): Promise<Servic
       db,
       compiledOnce(db, `services:${f.sort}:${f.limit}`, () => statement(sql``)),
     );
-  // A price range's width and a position box decide which index serves; a category does not.
+  // A price range's width and the nearest order with a category decide which index serves; a
+  // category alone does not.
   const valuesDecidePlan = f.minFen !== undefined || f.maxFen !== undefined || (f.sort === DirectorySort.Nearest && !!f.from);
   const run = (within: RawBuilder<unknown>) => readRows(db, statement(within), { valuesDecidePlan });
   if (f.sort === DirectorySort.Nearest && f.from) {
-    // The nearest rows from a growing box around the start, down the latitude index: the answer is
-    // exact once a full page lies within the circle the box encloses; else the whole list decides.
-    const from = f.from;
-    const k = Math.cos((from.lat * Math.PI) / 180) ** 2;
-    const away = (r: { lat: number; lon: number }) =>
-      r.lat === 0 && r.lon === 0 ? Infinity : (r.lat - from.lat) ** 2 + (r.lon - from.lon) ** 2 * k;
-    for (let d = 0.001; d < 5 && k > 0.01; d *= 4) {
-      const w = d / Math.sqrt(k);
-      const rows = await run(
-        sql`and s.lat between ${from.lat - d} and ${from.lat + d} and s.lon between ${from.lon - w} and ${from.lon + w}`,
-      );
-      if (rows.length === f.limit && away(rows[rows.length - 1]) <= d * d) return rows;
-    }
+    const filters = sql`s.status = 1 ${categoryClause(f.categoryIds, sql`s.category_id`)} ${min} ${max}`;
+    const page = await nearestSkills(db, kind, f.from, f.limit, {
+      candidates: (where) =>
+        sql`select s.id, s.lat, s.lon, s.authentication as key1, s.createtime as key2 from skills s where ${filters} ${where}`,
+      count: f.categoryIds || f.minFen !== undefined || f.maxFen !== undefined ? sql`select 1 from skills s where ${filters}` : undefined,
+      valuesDecidePlan,
+    });
+    if (page) return page.ids.length ? run(idsIn(kind, sql`s.id`, page.ids)) : [];
   }
   return run(sql``);
+}
+
+/** Marks where a statement of the nearest search binds its ids while it is compiled. */
+const IDS = '\u0000ids';
+
+/** The rows whose `column` is one of the ids, in one statement whatever their number. */
+function idsIn(kind: DialectKind, column: RawBuilder<unknown>, ids: number[] | typeof IDS): RawBuilder<unknown> {
+  const list = ids === IDS ? IDS : kind === 'pg' ? `{${ids.join(',')}}` : JSON.stringify(ids);
+  return kind === 'pg' ? sql`and ${column} = any(${list}::int[])` : sql`and ${column} in (select value from json_each(${list}))`;
+}
+
+interface SkillSearch {
+  /** The candidates among the listed skills that match the filters, with their tie keys; `where` narrows them. */
+  candidates(where: RawBuilder<unknown>): RawBuilder<unknown>;
+  /** The skills matching the filters, counted where an index holds them (a category, a price range). */
+  count?: RawBuilder<unknown>;
+  valuesDecidePlan: boolean;
+}
+
+/**
+ * The page of the nearest order down the spatial index of the listed skills' positions (see
+ * db/lists/nearest.ts): the skill ids (the people's, when the candidates are grouped), or
+ * undefined where every match is ordered instead.
+ */
+async function nearestSkills(db: Conn, kind: DialectKind, from: Point, limit: number, o: SkillSearch): Promise<NearestPage | undefined> {
+  if (kind === 'pg') {
+    // The listed, positioned skills' conditions written out, as the GiST index's own.
+    const knn = (n: number) =>
+      o
+        .candidates(
+          sql`and (s.lat <> 0 or s.lon <> 0) order by point(s.lon, s.lat) <-> point(${from.lon}, ${from.lat}) limit ${pageLimit(n)}`,
+        )
+        .compile(db);
+    return readSearch(db, postgresNearest({ from, limit, knn }), { valuesDecidePlan: o.valuesDecidePlan });
+  }
+  const resolve = o.candidates(idsIn(kind, sql`s.id`, IDS)).compile(db) as CompiledQuery;
+  const step: IdsStep = { sql: resolve.sql, parameters: resolve.parameters, idsAt: resolve.parameters.indexOf(IDS) };
+  const count = o.count && sql`select count(*) as n from (${o.count} limit ${pageLimit(COUNT_CAP)}) m`.compile(db);
+  return readSearch(db, sqliteNearest({ from, limit, nodes: 'skills_place_node', resolve: step, count }));
 }
 
 export interface TalentRow {
@@ -131,9 +166,9 @@ export interface TalentRow {
  * those with a certified skill first, then the newest skill (in the categories, when given). All
  * from the stored figures: per person, or per person and the category asked for.
  */
-export async function listTalents(db: Conn, f: DirectoryFilter): Promise<TalentRow[]> {
+export async function listTalents(db: Conn, kind: DialectKind, f: DirectoryFilter): Promise<TalentRow[]> {
   if (f.categoryIds && f.categoryIds.length === 0) return [];
-  if (f.sort === DirectorySort.Nearest && f.from) return listTalentsNearest(db, f, f.from);
+  if (f.sort === DirectorySort.Nearest && f.from) return listTalentsNearest(db, kind, f, f.from);
   return f.category !== undefined && f.categoryIds ? listTalentsInCategory(db, f, f.category) : listTalentsStored(db, f);
 }
 
@@ -189,18 +224,18 @@ async function listTalentsInCategory(db: Conn, f: DirectoryFilter, category: num
 
 /**
  * "距离最近" for talents: each person at their nearest listed skill (in the categories, when
- * given). The skills come from a growing box around the start, down the latitude index, grouped
- * by person: the page is exact once its last person lies within the circle the box encloses, since
- * everyone with no skill in the box is farther; else every listed skill decides.
+ * given), found down the spatial index of the skills' positions, grouped by person: a person's
+ * first skill met nearest first is their nearest. Where that search answers nothing, every listed
+ * skill decides.
  */
-async function listTalentsNearest(db: Conn, f: DirectoryFilter, from: { lat: number; lon: number }): Promise<TalentRow[]> {
+async function listTalentsNearest(db: Conn, kind: DialectKind, f: DirectoryFilter, from: Point): Promise<TalentRow[]> {
   const cats = categoryClause(f.categoryIds, sql`s.category_id`);
   // The newest skill of the tie-break is the category's when filtered, the person's otherwise.
   const inCategory = f.category !== undefined && f.categoryIds;
   const newest = inCategory ? sql`g.newest` : sql`f.newest`;
-  const join = inCategory ? sql`inner join talent_category_figures g on g.user_id = b.user_id and g.category_id = ${f.category}` : sql``;
+  const join = (user: RawBuilder<unknown>) =>
+    inCategory ? sql`inner join talent_category_figures g on g.user_id = ${user} and g.category_id = ${f.category}` : sql``;
   const run = async (within: RawBuilder<unknown>) => {
-    // The box's size decides how many skills it holds, and so the plan.
     const rows = await readRows(
       db,
       sql<TalentRow & { away: number }>`
@@ -208,22 +243,22 @@ async function listTalentsNearest(db: Conn, f: DirectoryFilter, from: { lat: num
       from (select s.user_id, min(${distance(sql`s.lat`, sql`s.lon`, from)}) as away
             from skills s where s.status = 1 ${cats} ${within} group by s.user_id) b
         inner join talent_figures f on f.user_id = b.user_id
-        ${join}
+        ${join(sql`b.user_id`)}
         inner join users u on u.id = b.user_id
       order by b.away asc, f.certified desc, ${newest} desc, b.user_id desc
       limit ${pageLimit(f.limit)}`.compile(db),
       { valuesDecidePlan: true },
     );
-    return rows.map((r) => ({ ...r, finish: Number(r.finish), away: Number(r.away) }));
+    return rows.map((r) => ({ ...r, finish: Number(r.finish) }));
   };
-  const k = Math.cos((from.lat * Math.PI) / 180) ** 2;
-  for (let d = 0.001; d < 5 && k > 0.01; d *= 4) {
-    const w = d / Math.sqrt(k);
-    const rows = await run(
-      sql`and s.lat between ${from.lat - d} and ${from.lat + d} and s.lon between ${from.lon - w} and ${from.lon + w}`,
-    );
-    if (rows.length === f.limit && rows[rows.length - 1].away <= d * d) return rows.map(withoutAway);
-  }
+  const page = await nearestSkills(db, kind, from, f.limit, {
+    candidates: (where) => sql`select s.id, s.user_id as grp, s.lat, s.lon, f.certified as key1, ${newest} as key2
+      from skills s inner join talent_figures f on f.user_id = s.user_id ${join(sql`s.user_id`)}
+      where s.status = 1 ${cats} ${where}`,
+    count: f.categoryIds ? sql`select 1 from skills s where s.status = 1 ${cats}` : undefined,
+    valuesDecidePlan: true,
+  });
+  if (page) return page.ids.length ? (await run(idsIn(kind, sql`s.user_id`, page.ids))).map(withoutAway) : [];
   return (await run(sql``)).map(withoutAway);
 }
 

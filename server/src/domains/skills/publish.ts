@@ -1,6 +1,6 @@
 import { refreshFigures } from './stored-figures.js';
 import type { WithFiles } from '../../services.js';
-import { formPrice } from '@quenvia/contract';
+import { formPrice, SKILL_DESCRIPTION_MAX } from '@quenvia/contract';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
 import { checkImage } from '../pictures/form-pictures.js';
 import { storeImages, type CheckedImage } from '../../media/pictures.js';
@@ -18,14 +18,13 @@ export const MSG_NEED_MOBILE = '请先手机认证';
 export const MSG_SKILL_CATEGORY_MISSING = '请选择技能';
 export const MSG_SKILL_CATEGORY_UNKNOWN = '技能分类不存在';
 export const MSG_SKILL_DETAIL_MISSING = '请先填写技能详情';
-export const MSG_SKILL_DETAIL_TOO_LONG = '技能详情不能超过2000个字';
+export const MSG_SKILL_DETAIL_TOO_LONG = `技能详情不能超过${SKILL_DESCRIPTION_MAX}个字`;
 export const MSG_PRICE_BAD = '价格格式不正确';
 export const MSG_PRICE_TOO_SMALL = '任务金额不能少于1元';
 export const MSG_PRICE_TOO_LARGE = '价格不能超过9999元';
 export const MSG_TOO_MANY_SKILL_PICTURES = '最多上传六张图片';
 
 export const SKILL_MAX_PICTURES = 6;
-export const SKILL_DETAIL_MAX = 2000;
 /** The title lists show: the start of the description. */
 const TITLE_CHARS = 30;
 
@@ -73,7 +72,7 @@ export async function publishSkill(ctx: WithFiles, user: UserRow, draft: SkillDr
   if (cat.pid === 0) bad(MSG_SKILL_CATEGORY_MISSING);
   const detail = trimInvisible(sanitizeRichText(draft.detail));
   if (showsNothing(detail)) bad(MSG_SKILL_DETAIL_MISSING);
-  if ([...detail].length > SKILL_DETAIL_MAX) bad(MSG_SKILL_DETAIL_TOO_LONG);
+  if ([...detail].length > SKILL_DESCRIPTION_MAX) bad(MSG_SKILL_DETAIL_TOO_LONG);
   const price = skillPrice(draft.price);
   if (ctx.files.length > SKILL_MAX_PICTURES) bad(MSG_TOO_MANY_SKILL_PICTURES);
   if (await ownSkillIn(ctx.db, user.id, categoryId)) throw new Refusal(CODE_SKILL_EXISTS, MSG_SKILL_EXISTS);

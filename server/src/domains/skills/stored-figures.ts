@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { Conn } from '../../db/schema.js';
 import { DONE_STATES, SkillReview } from './kinds.js';
 
@@ -7,15 +7,15 @@ import { DONE_STATES, SkillReview } from './kinds.js';
  * per person (`talent_figures`) so a list is one indexed query. They are recomputed from the
  * records for the people touched, inside the same transaction as the change: a finished task (the
  * worker), an employer's comment (the worker), a skill published, switched, removed or reviewed
- * (its owner). Without `userIds` every person is recomputed (the migration's backfill, bulk seeds).
+ * (its owner). Without `userIds` every person is recomputed (bulk seeds).
  */
-export async function refreshFigures(db: Conn | Kysely<any>, userIds?: number[]): Promise<void> {
+export async function refreshFigures(db: Conn, userIds?: number[]): Promise<void> {
   await refreshPersonFigures(db, userIds);
   await refreshCategoryFigures(db, userIds);
 }
 
-/** The per-skill and per-person figures alone (what existed before the per-category rows). */
-export async function refreshPersonFigures(db: Conn | Kysely<any>, userIds?: number[]): Promise<void> {
+/** The per-skill and per-person figures. */
+export async function refreshPersonFigures(db: Conn, userIds?: number[]): Promise<void> {
   if (userIds && userIds.length === 0) return;
   const ids = userIds ? [...new Set(userIds)] : undefined;
   const done = sql.join(DONE_STATES.map((s) => sql.lit(s)));
@@ -52,7 +52,7 @@ const COVERED = sql`(select c.id as member, c.id as category_id from categories 
   union all select c.id as member, c.pid as category_id from categories c inner join categories p on p.id = c.pid where p.pid = 0)`;
 
 /** The per-person-and-category rows, from the listed skills and the person's row just refreshed. */
-export async function refreshCategoryFigures(db: Conn | Kysely<any>, userIds?: number[]): Promise<void> {
+export async function refreshCategoryFigures(db: Conn, userIds?: number[]): Promise<void> {
   if (userIds && userIds.length === 0) return;
   const ids = userIds ? [...new Set(userIds)] : undefined;
   await sql`delete from talent_category_figures ${ids ? sql`where user_id in (${sql.join(ids)})` : sql``}`.execute(db);

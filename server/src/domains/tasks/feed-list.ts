@@ -12,11 +12,11 @@ import {
   NEAREST,
   type ListFilter,
   type ListSpec,
-  type PositionBox,
+  type PlanChoice,
 } from '../../db/lists/planner.js';
 import { TaskStatus, type TaskRow } from '../../db/task-schema.js';
 
-export { boxAround, listDistance as feedDistance, NEAREST_RADII, type PositionBox } from '../../db/lists/planner.js';
+export { LIST_IDS, listDistance as feedDistance, type NearestStatement } from '../../db/lists/planner.js';
 export { likeContains, TRIGRAM_MIN_CHARS } from '../../db/lists/keyword.js';
 
 export type FeedSort = 'nearest' | 'reward' | 'newest';
@@ -82,7 +82,7 @@ export const FEED_LIST: ListSpec<FeedTaskRow> = {
     sqliteTable: 'tasks_text',
     pgIndexes: { table: 'tasks', indexes: ['tasks_title_trgm', 'tasks_illustrate_trgm'] },
   }),
-  position: { lat: 'lat', lon: 'lon' },
+  position: { lat: 'lat', lon: 'lon', places: 'tasks_place' },
   // The category's budget index holds the time: a range in one category is ordered there.
   deferredCategories: 1,
 };
@@ -102,24 +102,17 @@ export function feedListFilter(f: FeedFilter): ListFilter {
 }
 
 /**
- * The query behind one page of the feed. Given a box, "nearest" looks only at positioned tasks
- * inside it; without one it orders every match. The routes and the query-plan checks both build
+ * The query behind one page of the feed, or one statement of the nearest order's search. Without
+ * one of those, "nearest" orders every match. The routes and the query-plan checks both build
  * their statements here.
  */
-export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, box?: PositionBox, wide = false, rare = false) {
-  return listQuery(db, kind, FEED_LIST, feedListFilter(f), { box, wide, rare });
+export function feedQuery(db: Conn, kind: DialectKind, f: FeedFilter, choice: PlanChoice = {}) {
+  return listQuery(db, kind, FEED_LIST, feedListFilter(f), choice);
 }
 
 /** The same statement as feedQuery's, compiled once per shape of filter. */
-export function compiledFeed(
-  db: Conn,
-  kind: DialectKind,
-  f: FeedFilter,
-  box?: PositionBox,
-  wide = false,
-  rare = false,
-): CompiledQuery<FeedTaskRow> {
-  return compiledList(db, kind, FEED_LIST, feedListFilter(f), { box, wide, rare });
+export function compiledFeed(db: Conn, kind: DialectKind, f: FeedFilter, choice: PlanChoice = {}): CompiledQuery<FeedTaskRow> {
+  return compiledList(db, kind, FEED_LIST, feedListFilter(f), choice);
 }
 
 /** See listRangeIsWide. */

@@ -1,6 +1,6 @@
 import type { WithFiles } from '../../services.js';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
-import { parseYuan } from '@quenvia/contract';
+import { parseYuan, TASK_DESCRIPTION_MAX, TASK_TITLE_MAX } from '@quenvia/contract';
 import { showsNothing, trimInvisible } from '../../text/visible-text.js';
 import { withUploadedPictures } from '../pictures/form-pictures.js';
 import { sanitizeRichText } from '../../text/rich-text.js';
@@ -13,9 +13,9 @@ import { insertTask } from './repository.js';
 
 export const MSG_NEED_MOBILE = '请先手机认证';
 export const MSG_TITLE_MISSING = '请填写任务标题';
-export const MSG_TITLE_TOO_LONG = '任务标题不能超过50个字';
+export const MSG_TITLE_TOO_LONG = `任务标题不能超过${TASK_TITLE_MAX}个字`;
 export const MSG_DESC_MISSING = '请先填写任务的具体信息';
-export const MSG_DESC_TOO_LONG = '任务说明不能超过2000个字';
+export const MSG_DESC_TOO_LONG = `任务说明不能超过${TASK_DESCRIPTION_MAX}个字`;
 export const MSG_ADDRESS_MISSING = '请填写任务地址';
 export const MSG_CATEGORY_MISSING = '请选择服务分类';
 export const MSG_CATEGORY_UNKNOWN = '服务分类不存在';
@@ -29,8 +29,6 @@ export const MSG_TOO_MANY_PICTURES = '最多上传三张图片';
 export const MSG_SELF_DIRECTED = '不能向自己发布任务';
 export const MSG_TARGET_UNKNOWN = '接手用户不存在';
 
-export const TITLE_MAX = 50;
-export const DESC_MAX = 2000;
 export const MAX_PICTURES = 3;
 const MIN_MONEY_FEN = 100;
 const MAX_MONEY_FEN = 100_000_000;
@@ -93,10 +91,10 @@ interface TaskForm {
 async function checkDraft(db: Conn, draft: TaskDraft, user: UserRow): Promise<TaskForm> {
   const title = trimInvisible(sanitizeRichText(draft.title));
   if (showsNothing(title)) bad(MSG_TITLE_MISSING);
-  if ([...title].length > TITLE_MAX) bad(MSG_TITLE_TOO_LONG);
+  if ([...title].length > TASK_TITLE_MAX) bad(MSG_TITLE_TOO_LONG);
   const illustrate = trimInvisible(sanitizeRichText(draft.illustrate));
   if (showsNothing(illustrate)) bad(MSG_DESC_MISSING);
-  if ([...illustrate].length > DESC_MAX) bad(MSG_DESC_TOO_LONG);
+  if ([...illustrate].length > TASK_DESCRIPTION_MAX) bad(MSG_DESC_TOO_LONG);
 
   const address = draft.address;
   if (!address) bad(MSG_ADDRESS_MISSING);

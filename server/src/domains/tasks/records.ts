@@ -2,7 +2,6 @@ import type { Services } from '../../services.js';
 import { marketClock, workHoursOfFen, type FeedTask, type MarketClock, type TaskRecord, yuan } from '@quenvia/contract';
 import { mediaUrl } from '../../media/pictures.js';
 import { sanitizeRichText } from '../../text/rich-text.js';
-import type { TaskRow } from '../../db/task-schema.js';
 import type { RefundStanding } from './moves.js';
 import type { TaskWithPublisher } from './repository.js';
 import type { FeedTaskRow } from './feed-list.js';

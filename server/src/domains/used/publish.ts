@@ -1,4 +1,4 @@
-import { formPrice } from '@quenvia/contract';
+import { formPrice, USED_DESCRIPTION_MAX, USED_TITLE_MAX } from '@quenvia/contract';
 import type { WithFiles } from '../../services.js';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
 import { withUploadedPictures } from '../pictures/form-pictures.js';
@@ -13,17 +13,15 @@ export const CODE_ALREADY_PUBLISHED = 102;
 export const MSG_ALREADY_PUBLISHED = '物品已发布';
 export const MSG_NEED_MOBILE = '请先手机认证';
 export const MSG_TITLE_MISSING = '请先填写标题';
-export const MSG_TITLE_TOO_LONG = '标题不能超过50个字';
+export const MSG_TITLE_TOO_LONG = `标题不能超过${USED_TITLE_MAX}个字`;
 export const MSG_DETAIL_MISSING = '请先填写物品描述';
-export const MSG_DETAIL_TOO_LONG = '物品描述不能超过1000个字';
+export const MSG_DETAIL_TOO_LONG = `物品描述不能超过${USED_DESCRIPTION_MAX}个字`;
 export const MSG_CATEGORY_UNKNOWN = '请选择二手物品分类';
 export const MSG_PRICE_BAD = '请输入正确的价格';
 export const MSG_PRICE_TOO_SMALL = '价格不能少于1元';
 export const MSG_PRICE_TOO_LARGE = '价格不能超过9999元';
 export const MSG_TOO_MANY_PICTURES = '最多上传三张图片';
 
-export const TITLE_MAX = 50;
-export const DETAIL_MAX = 1000;
 export const MAX_PICTURES = 3;
 
 function bad(msg: string): never {
@@ -62,10 +60,10 @@ export async function publishItem(ctx: WithFiles, user: UserRow, draft: UsedDraf
   const { categoryId, area, address, lon, lat } = draft;
   const title = trimInvisible(sanitizeRichText(draft.title));
   if (showsNothing(title)) bad(MSG_TITLE_MISSING);
-  if ([...title].length > TITLE_MAX) bad(MSG_TITLE_TOO_LONG);
+  if ([...title].length > USED_TITLE_MAX) bad(MSG_TITLE_TOO_LONG);
   const detail = trimInvisible(sanitizeRichText(draft.detail));
   if (showsNothing(detail)) bad(MSG_DETAIL_MISSING);
-  if ([...detail].length > DETAIL_MAX) bad(MSG_DETAIL_TOO_LONG);
+  if ([...detail].length > USED_DESCRIPTION_MAX) bad(MSG_DETAIL_TOO_LONG);
   const cat = categoryId ? await findCategory(ctx.db, categoryId) : undefined;
   if (!cat || cat.type !== CATE_TYPE_USED) bad(MSG_CATEGORY_UNKNOWN);
   const price = itemPrice(draft.price);

@@ -63,7 +63,7 @@ async function directoryFilter(ctx: EntryContext<typeof api.cont.worker>, prices
 
 /** Talents: people with at least one listed skill. */
 const worker = action(api.cont.worker, async (ctx) => {
-  const people = await listTalents(ctx.db, await directoryFilter(ctx));
+  const people = await listTalents(ctx.db, ctx.kind, await directoryFilter(ctx));
   const titles = await skillTitles(
     ctx.db,
     people.map((p) => p.id),
@@ -82,7 +82,7 @@ const worker = action(api.cont.worker, async (ctx) => {
 
 /** Services: listed skills. */
 const door_run_list = action(api.cont.door_run_list, async (ctx) => {
-  const services = await listServices(ctx.db, await directoryFilter(ctx, ctx));
+  const services = await listServices(ctx.db, ctx.kind, await directoryFilter(ctx, ctx));
   return ok(
     services.map((s) => ({
       skill_id: s.id,

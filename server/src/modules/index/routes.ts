@@ -1,7 +1,7 @@
 import { action, defineModule } from '../../http/actions.js';
 import { answer, ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../media/pictures.js';
-import { api, yuan, type Notice } from '@quenvia/contract';
+import { api, yuan } from '@quenvia/contract';
 import { feedRow, firstPicture } from '../../domains/tasks/records.js';
 import { noticeRecord, plain, talentGroup } from '../../domains/home/records.js';
 import {
@@ -13,7 +13,6 @@ import {
   topCategories,
   topTalents,
 } from '../../domains/home/repository.js';
-import { plainText, sanitizeRichText } from '../../text/rich-text.js';
 import { careActions } from './care-action.js';
 
 export const HOME_TALENTS = 10;

@@ -2,7 +2,7 @@ import { action, type UploadLimits } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../media/pictures.js';
-import { ABOUT_IMAGES_MAX, MSG_PROFILE_OK, profileOf, saveProfile } from '../../domains/account/profile.js';
+import { ABOUT_IMAGES_MAX, MSG_PROFILE_OK, saveProfile } from '../../domains/account/profile.js';
 import { downline, inviteCodeOf, qrPicture } from '../../domains/account/invitation.js';
 import { SiteText, siteText } from '../../domains/account/site-texts.js';
 import { FEEDBACK_IMAGES_MAX, MSG_FEEDBACK_OK, submitFeedback } from '../../domains/account/feedback.js';

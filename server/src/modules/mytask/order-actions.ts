@@ -6,7 +6,6 @@ import { mediaUrl } from '../../media/pictures.js';
 import { api, yuan, ACCEPTED_TABS, type GrabRecord, type PublishedTaskRow, type QuotedTask, type ReceivedTaskRow } from '@quenvia/contract';
 import { sanitizeRichText } from '../../text/rich-text.js';
 import { trimInvisible } from '../../text/visible-text.js';
-import { TaskStatus } from '../../db/task-schema.js';
 import {
   applyRefund,
   CODE_NOT_FOUND,

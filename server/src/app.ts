@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { openConfiguredDatabase, type Database_, type QueryLog } from './db/connect.js';
-import { defaultProviders, type Providers } from './providers/index.js';
+import { configuredObjectStore, defaultProviders, type Providers } from './providers/index.js';
 import { registerModules } from './http/actions.js';
 import { removeStaleUploadFolders } from './http/multipart.js';
 import { registerWechatNotify } from './modules/payapi/wxpay-notify.js';
@@ -25,8 +25,8 @@ import { isConsolePath, registerConsoleFiles } from './admin/console-files.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The configured public origin (PUBLIC_ORIGIN), "" when none; `mediaUrl` reads it from a request. */
-    publicOrigin: string;
+    /** What media paths are put behind in returned addresses (Config.mediaBaseUrl); `mediaUrl` reads it from a request. */
+    mediaBaseUrl: string;
   }
 }
 
@@ -67,7 +67,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     db: database.db,
     kind: database.kind,
     config,
-    providers: { ...defaultProviders(config), ...deps.providers },
+    providers: { ...defaultProviders(config, deps.providers?.objects ?? configuredObjectStore(config)), ...deps.providers },
     now: deps.now ?? (() => Math.floor(Date.now() / 1000)),
   };
   await seedBase(services);
@@ -87,7 +87,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   });
   const plainLog = plainServiceLog(deps.logger);
   if (plainLog) requestLog.writeDirect(app.log, plainLog);
-  app.decorate('publicOrigin', config.publicOrigin);
+  app.decorate('mediaBaseUrl', config.mediaBaseUrl);
   await registerSecurityHeaders(app, config);
   await app.register(formbody);
 

@@ -19,6 +19,15 @@ export interface Config {
   dev: boolean;
   /** Folder of the built client, served at "/". Empty serves no client. */
   clientDir: string;
+  /** Where media bytes live: "local" (DATA_DIR) or "s3" (an S3-compatible bucket); anything else is refused at start. */
+  storage: string;
+  /** The bucket's settings (S3_*), read whatever `storage` says. */
+  s3: S3Config;
+  /**
+   * Put before media paths in the addresses the service returns: S3_PUBLIC_URL when the bucket
+   * serves media itself, else the public origin (empty: server-relative paths).
+   */
+  mediaBaseUrl: string;
   /** Largest accepted upload, per file, in bytes. */
   maxUploadBytes: number;
   /** Failed sign-ins per account before the account is locked for a while. */
@@ -131,6 +140,18 @@ export interface Config {
   usedOrderOverdueSeconds: number;
 }
 
+/** An S3-compatible bucket (STORAGE=s3). */
+export interface S3Config {
+  endpoint: string;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  forcePathStyle: boolean;
+  /** Where phones fetch public media straight from the bucket (or a CDN before it); empty: the service streams them. */
+  publicUrl: string;
+}
+
 /** Where the built client reaches beyond its own origin; empty means its own origin. */
 export interface ClientBuildAddresses {
   serviceRoot: string;
@@ -167,8 +188,9 @@ function trustProxy(value: string | undefined): boolean | number | string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const root = path.resolve(import.meta.dirname, '..', '..');
   const dev = overrides.dev ?? (env.QUENVIA_DEV === '1' || env.QUENVIA_DEV === 'true');
+  const storage = (env.STORAGE || 'local').trim().toLowerCase();
   const timeZone = overrides.timeZone ?? timeZoneSetting(env.VITE_TIME_ZONE, 'VITE_TIME_ZONE');
-  return {
+  const config: Omit<Config, 'mediaBaseUrl'> & Partial<Config> = {
     port: num(env.PORT, 8080),
     // Dev mode shows SMS codes and completes payments for whoever asks, so only this machine may ask.
     host: env.HOST || (dev ? '127.0.0.1' : '0.0.0.0'),
@@ -179,6 +201,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databasePoolSize: Math.max(1, Math.floor(num(env.DATABASE_POOL_SIZE, 10))),
     dev,
     clientDir: env.CLIENT_DIR === undefined ? path.join(root, 'client', 'dist') : env.CLIENT_DIR,
+    storage,
+    s3: {
+      endpoint: (env.S3_ENDPOINT || '').trim(),
+      region: env.S3_REGION || 'us-east-1',
+      bucket: env.S3_BUCKET || '',
+      accessKeyId: env.S3_ACCESS_KEY_ID || '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+      forcePathStyle: env.S3_FORCE_PATH_STYLE === '1' || env.S3_FORCE_PATH_STYLE === 'true',
+      publicUrl: (env.S3_PUBLIC_URL || '').trim().replace(/\/+$/, ''),
+    },
     maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 8 * 1024 * 1024),
     loginMaxFailures: num(env.LOGIN_MAX_FAILURES, 5),
     loginLockSeconds: num(env.LOGIN_LOCK_SECONDS, 15 * 60),
@@ -245,4 +277,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     usedOrderOverdueSeconds: num(env.USED_ORDER_OVERDUE_SECONDS, 10 * 24 * 3600),
     ...overrides,
   };
+  // Derived after the overrides, so a test that sets the origin or the bucket gets addresses that follow.
+  const bucketServes = config.storage === 's3' && config.s3.publicUrl !== '';
+  return { ...config, mediaBaseUrl: overrides.mediaBaseUrl ?? (bucketServes ? config.s3.publicUrl : config.publicOrigin) };
 }

@@ -43,6 +43,20 @@ export function configProblems(config: Config): string[] {
     if (config.wechatPayNotifyUrl) address(problems, 'WECHAT_PAY_NOTIFY_URL', config.wechatPayNotifyUrl);
     address(problems, 'WECHAT_PAY_API_ROOT', config.wechatPayApiRoot);
   }
+  problems.push(...storageProblems(config));
+  return problems;
+}
+
+/** What stops the media store from working: an unknown STORAGE, a bucket without a name, half a key pair. */
+function storageProblems(config: Config): string[] {
+  if (config.storage === 'local') return [];
+  if (config.storage !== 's3') return ['STORAGE must be local or s3'];
+  const problems: string[] = [];
+  const { s3 } = config;
+  if (!s3.bucket) problems.push('S3_BUCKET is not set');
+  if (!s3.accessKeyId !== !s3.secretAccessKey) problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  if (s3.endpoint && !/^https?:\/\/[^/\s]+/i.test(s3.endpoint)) problems.push('S3_ENDPOINT is not an address');
+  if (s3.publicUrl && !/^https?:\/\/[^/\s]+/i.test(s3.publicUrl)) problems.push('S3_PUBLIC_URL is not an address');
   return problems;
 }
 

@@ -16,15 +16,13 @@ for (const dialect of dialects) {
       expect(JSON.parse(res.body)).toEqual({ code: 404, msg: '接口不存在' });
     });
 
-    it('refuses a malformed form body with a clear msg', async () => {
-      const res = await t.raw({
-        method: 'POST',
-        url: '/api/v100/nosuch/thing',
-        headers: { 'content-type': 'application/json' },
-        payload: '{"broken',
-      });
-      expect(res.statusCode).toBeLessThan(500);
-      expect(JSON.parse(res.body).msg).toBeTruthy();
+    it.each([
+      ['an action', '/api/v100/login/login'],
+      ['an unknown path', '/api/v100/nosuch/thing'],
+    ])('refuses a malformed body at %s with a clear msg', async (_case, url) => {
+      const res = await t.raw({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '{"broken' });
+      expect(res.statusCode).toBe(400);
+      expect(JSON.parse(res.body)).toEqual({ code: 101, msg: '请求格式不正确' });
     });
 
     it.each([

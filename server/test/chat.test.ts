@@ -149,10 +149,10 @@ for (const dialect of dialects) {
         const same = await connect(b);
         expect((await same.messages(2)).map((f) => f.data)).toEqual(['之前', '之后']);
         const other = await connect(await anotherDevice(t, b));
-        await other.roundTrip();
+        // The backlog may still be on its way after a round trip on a loaded machine: wait for it.
+        expect((await other.messages(2)).map((f) => f.data)).toEqual(['之前', '之后']);
         const acked = await t.services.db.selectFrom('chat_cursors').select('acked_id').executeTakeFirst();
         expect(Number(acked?.acked_id ?? 0)).toBeLessThan(before);
-        expect(other.frames.filter((f) => f.type === 'msg').map((f) => f.data)).toEqual(['之前', '之后']);
       });
 
       it('reaches every connected device of the receiver', async () => {

@@ -46,10 +46,11 @@ for (const dialect of dialects) {
 
     it('lets a burst of parallel wrong passwords no further than the limit', async () => {
       const mobile = await account(t);
-      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(t, STRANGER, mobile, `wrong${i}x`)));
+      const from = '203.0.113.20';
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(t, from, mobile, `wrong${i}x`)));
       expect(answers.filter((a) => a.code === 102)).toHaveLength(2);
       expect(answers.filter((a) => a.code === 104)).toHaveLength(10);
-      expect(await signIn(t, STRANGER, mobile, PASSWORD)).toEqual(LOCKED(10));
+      expect(await signIn(t, from, mobile, PASSWORD)).toEqual(LOCKED(10));
       t.clock.now += 601;
     });
 

@@ -34,6 +34,10 @@ function memoryStore(): MediaStore & { items: Map<string, Buffer> } {
     async remove(p) {
       items.delete(p);
     },
+    async variants() {
+      return [];
+    },
+    async check() {},
   };
 }
 

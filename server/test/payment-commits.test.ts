@@ -91,11 +91,13 @@ for (const dialect of dialects) {
     const movesOf = async (u: TestUser) =>
       (await t.services.db.selectFrom('ledger_entries').select('id').where('user_id', '=', u.id).execute()).length;
 
-    it('pays with the right password in one committed transaction and nothing written beside it', async () => {
+    // The one write beside the transaction is the guess's place under the bounds, taken in one
+    // statement before the hash; the payment gives it back in its own transaction.
+    it('pays with the right password in one committed transaction and only the guess’s place written beside it', async () => {
       const p = await make(t, '100.00');
       const { result, commits, loneWrites } = await statements.during(() => p.send(PAY_PASSWORD));
       expect(result).toMatchObject({ code: 100, msg: '支付成功' });
-      expect({ commits, loneWrites }).toEqual({ commits: 1, loneWrites: 0 });
+      expect({ commits, loneWrites }).toEqual({ commits: 1, loneWrites: 1 });
       expect(await balance(p.payer)).toBe(7000);
     });
 
@@ -107,11 +109,11 @@ for (const dialect of dialects) {
       expect(await balance(p.payer)).toBe(7000);
     });
 
-    it('counts a wrong password in one transaction and moves nothing', async () => {
+    it('counts a wrong password in one transaction after its place is taken, and moves nothing', async () => {
       const p = await make(t, '100.00');
       const { result, commits, loneWrites } = await statements.during(() => p.send('000001'));
       expect(result).toEqual({ code: 108, msg: '支付密码错误，还可输入2次' });
-      expect({ commits, loneWrites }).toEqual({ commits: 1, loneWrites: 0 });
+      expect({ commits, loneWrites }).toEqual({ commits: 1, loneWrites: 1 });
       expect(await balance(p.payer)).toBe(10000);
     });
 

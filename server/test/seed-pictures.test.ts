@@ -8,6 +8,7 @@ import { seedDemo } from '../src/seed/demo.js';
 import { TASK_TREE, USED_TREE } from '../src/seed/categories.js';
 import { PROMO_PICTURES } from '../src/seed/home-pictures.js';
 import { ensurePictures, type PictureJob } from '../src/seed/pictures.js';
+import { LocalObjectStore } from '../src/providers/local/object-store.js';
 import { hasIcon } from '../src/art/icon-set.js';
 import { letter } from '../src/art/lettering.js';
 import { lookOf } from '../src/art/avatars.js';
@@ -116,11 +117,16 @@ describe('the art the seed draws from', () => {
 });
 
 describe('pictures the seed owns', () => {
+  let root: string;
   let dir: string;
+  let store: LocalObjectStore;
   beforeAll(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvia-pictures-'));
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvia-pictures-'));
+    dir = path.join(root, 'uploads');
+    fs.mkdirSync(dir);
+    store = new LocalObjectStore(root);
   });
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
   const square = (fill: string) =>
     `<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="${fill}"/></svg>`;
@@ -136,7 +142,7 @@ describe('pictures the seed owns', () => {
         .png()
         .toBuffer(),
     );
-    await ensurePictures(dir, [job('a.png', '#ff0000'), job('b.png', '#ff0000'), job('old/legacy.png', '#00ff00')]);
+    await ensurePictures(store, [job('a.png', '#ff0000'), job('b.png', '#ff0000'), job('old/legacy.png', '#00ff00')]);
     expect([await colour('a.png'), await colour('b.png'), await colour('old/legacy.png')]).toEqual(['ff0000', 'ff0000', '00ff00']);
 
     // Someone replaces b.png; then the drawings change.
@@ -146,13 +152,13 @@ describe('pictures the seed owns', () => {
         .png()
         .toBuffer(),
     );
-    await ensurePictures(dir, [job('a.png', '#00ff00'), job('b.png', '#00ff00'), job('old/legacy.png', '#00ff00')]);
+    await ensurePictures(store, [job('a.png', '#00ff00'), job('b.png', '#00ff00'), job('old/legacy.png', '#00ff00')]);
     expect([await colour('a.png'), await colour('b.png'), await colour('old/legacy.png')]).toEqual(['00ff00', '0000ff', '00ff00']);
 
     // A removed picture comes back; an unchanged drawing is not written again.
     fs.rmSync(path.join(dir, 'a.png'));
     const before = fs.statSync(path.join(dir, 'old/legacy.png')).mtimeMs;
-    await ensurePictures(dir, [job('a.png', '#00ff00'), job('old/legacy.png', '#00ff00')]);
+    await ensurePictures(store, [job('a.png', '#00ff00'), job('old/legacy.png', '#00ff00')]);
     expect(await colour('a.png')).toBe('00ff00');
     expect(fs.statSync(path.join(dir, 'old/legacy.png')).mtimeMs).toBe(before);
   });

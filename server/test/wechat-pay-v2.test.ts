@@ -339,14 +339,13 @@ for (const dialect of dialects) {
         expect(await balance(t, u)).toBe('5.00');
       });
 
-      it('answers another kind of body without a server error', async () => {
-        const res = await t.raw({
-          method: 'POST',
-          url: '/api/wxpay/notify',
-          headers: { 'content-type': 'application/json' },
-          payload: '{}',
+      it("answers another kind of body with the channel's own refusal, in XML", async () => {
+        expect(await notify(t, '{}', 'application/json')).toEqual({
+          status: 200,
+          type: 'text/xml; charset=utf-8',
+          return_code: 'FAIL',
+          return_msg: '报文格式错误',
         });
-        expect(res.statusCode).toBeLessThan(500);
       });
     });
 

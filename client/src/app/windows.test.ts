@@ -44,9 +44,19 @@ describe('window manager', () => {
     return tick().then(() => expect(fn).toHaveBeenCalledTimes(1));
   });
 
-  it('an event at a window that does not exist is dropped', () => {
+  it('an event at a window that does not exist is dropped, not kept for a window of that id opened later', async () => {
     const { wm } = manager();
-    expect(() => wm.fire('nobody', 'update', {})).not.toThrow();
+    wm.markReady('shell');
+    const elsewhere = vi.fn();
+    wm.on('shell', 'update', elsewhere);
+    wm.fire('nobody', 'update', { p: 1 });
+    wm.create('nobody', 'nobody');
+    const later = vi.fn();
+    wm.on('nobody', 'update', later);
+    wm.markReady('nobody');
+    await tick();
+    expect(later).not.toHaveBeenCalled();
+    expect(elsewhere).not.toHaveBeenCalled();
   });
 
   it('the back key closes the top window, hides a preloaded one and keeps a guarded one', async () => {

@@ -2,14 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { ADMIN_MSG } from '@quenvia/contract';
 import type { Services } from '../services.js';
 import { AdminRefusal } from '../domains/operators/refusals.js';
-
-const PICTURE_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  gif: 'image/gif',
-};
+import { mediaType } from '../media/types.js';
 
 /**
  * Streams one side of a user's identity card from the private store, which nothing else serves.
@@ -21,7 +14,8 @@ export async function streamIdentityPicture(s: Services, userId: number, side: s
   const stored = card?.[side];
   const medium = stored ? await s.providers.privateMedia.open(stored) : undefined;
   if (!stored || !medium) throw new AdminRefusal(404, ADMIN_MSG.notFound);
-  const type = PICTURE_TYPES[stored.slice(stored.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+  const found = mediaType(stored);
+  const type = found?.startsWith('image/') ? found : 'application/octet-stream';
   return reply
     .header('content-type', type)
     .header('content-length', String(medium.size))

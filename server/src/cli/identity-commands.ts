@@ -10,7 +10,7 @@ export const IDENTITY_USAGE = '       npm run admin -- identity list|approve|ref
 
 /**
  * The operator's real-name review. `list` prints each waiting request with the files of its two
- * pictures in the private store, the only place they can be seen.
+ * pictures in the private store (the console streams them to a signed-in operator).
  */
 export async function identityCommand(
   db: Kysely<Db>,
@@ -22,7 +22,10 @@ export async function identityCommand(
   if (verb === 'list') {
     const rows = await pendingIdentities(db);
     const root = privateDir(config.dataDir);
-    const file = (p: string) => path.join(root, ...p.replace(/^\/uploads\//, '').split('/'));
+    const rest = (p: string) => p.replace(/^\/uploads\//, '');
+    // In a bucket they are objects under private/; the console streams them either way.
+    const file = (p: string) =>
+      config.storage === 's3' ? `s3://${config.s3.bucket}/private/${rest(p)}` : path.join(root, ...rest(p).split('/'));
     for (const r of rows) {
       console.log(`user ${r.userId}  ${printable(r.nickname)}  ${r.mobile}  asked ${new Date(r.createtime * 1000).toISOString()}`);
       console.log(`  front ${file(r.front)}`);

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /**
  * Wrong guesses of a secret (sign-in password, pay password, SMS code), counted per key: the
@@ -17,6 +17,10 @@ export interface GuessLimitsTable {
   locked_until: number;
   /** How long the next lock of this key lasts: it doubles with each lock in a row. */
   next_lock: number;
+  /** Guesses being checked now: each holds a place under the bound until it is judged. */
+  pending: Generated<number>;
+  /** Time of the newest place taken; places older than a while are given up (their process died). */
+  pending_since: Generated<number>;
 }
 
 export interface GuardTables {

@@ -2,8 +2,19 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Requester, Services } from '../services.js';
 import { clientAddress } from './client-address.js';
-import { type Envelope, answer, refusalEnvelope, isStorageFull, CODE_NO_SPACE, MSG_NO_SPACE, MSG_SERVER_ERROR } from './envelope.js';
+import {
+  type Envelope,
+  answer,
+  refusalEnvelope,
+  isStorageFull,
+  CODE_NO_SPACE,
+  CODE_STORAGE_DOWN,
+  MSG_NO_SPACE,
+  MSG_STORAGE_DOWN,
+  MSG_SERVER_ERROR,
+} from './envelope.js';
 import { Refusal, CODE_BAD_FIELD } from '../domains/refusal.js';
+import { StorageUnavailable } from '../providers/object-store.js';
 import { sessionRefusal, userForToken } from '../domains/users/sessions.js';
 import { FieldReader, type EndpointFields, type Fields } from './fields.js';
 import type { AnswerOf, Endpoint, FieldOf } from '@quenvia/contract';
@@ -199,6 +210,11 @@ function actionHandler(services: Services, url: string, action: AnyAction, limit
         // The sender can try again later; whoever runs the service must make room.
         req.log.error({ err, url }, 'storage full');
         return answer(CODE_NO_SPACE, MSG_NO_SPACE);
+      }
+      if (err instanceof StorageUnavailable) {
+        // The sender can try again once the store is back; whoever runs the service must bring it back.
+        req.log.error({ err, url }, 'storage unavailable');
+        return answer(CODE_STORAGE_DOWN, MSG_STORAGE_DOWN);
       }
       req.log.error({ err, url }, 'action failed');
       reply.code(500);

@@ -35,6 +35,10 @@ export const MSG_BAD_REQUEST = '请求格式不正确';
 export const CODE_NO_SPACE = 101;
 export const MSG_NO_SPACE = '存储空间不足，请稍后再试';
 
+/** What a caller is told when the media store (a bucket) does not answer; nothing of the request was kept. */
+export const CODE_STORAGE_DOWN = 101;
+export const MSG_STORAGE_DOWN = '存储服务暂不可用，请稍后再试';
+
 /** A write that failed for want of room: a full disk or quota, or SQLite's file that could not grow. */
 export function isStorageFull(err: unknown): boolean {
   const code = (err as { code?: unknown } | undefined)?.code;

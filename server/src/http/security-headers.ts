@@ -26,7 +26,7 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
   const build = config.clientBuild;
   const tiles = build.mapTileUrl ? tileOrigin(build.mapTileUrl) : '';
   const calls = distinct([build.serviceRoot, build.mapServiceRoot, build.geoReverseUrl, build.ipLookupUrl].map(originOf));
-  const media = distinct([config.publicOrigin, originOf(build.serviceRoot)]);
+  const media = distinct([config.publicOrigin, originOf(config.mediaBaseUrl), originOf(build.serviceRoot)]);
   return {
     'default-src': ["'self'"],
     'base-uri': ["'self'"],

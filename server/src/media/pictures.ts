@@ -12,16 +12,17 @@ export function uploadsDir(dataDir: string): string {
 }
 
 /**
- * Where the public origin is read: the settings a rule has on `Services`, or the app a request came
- * to (the service decorates it with `publicOrigin`).
+ * Where the media base is read: the settings a rule has on `Services`, or the app a request came
+ * to (the service decorates it with `mediaBaseUrl`).
  */
-export type MediaOrigin = { config: { publicOrigin: string } } | { server: { publicOrigin?: string } };
+export type MediaOrigin = { config: { mediaBaseUrl: string } } | { server: { mediaBaseUrl?: string } };
 
 /**
  * The address of a stored medium for the records whose pictures the client uses unchanged: behind
- * the configured public origin (PUBLIC_ORIGIN), else as the server-relative path, which a client
- * served by this service resolves against its own page. The request's Host header is never used:
- * a sender chooses it. Complete addresses (WeChat head pictures) and empty texts pass as they are.
+ * the bucket's public address (S3_PUBLIC_URL) or the configured public origin (PUBLIC_ORIGIN), else
+ * as the server-relative path, which a client served by this service resolves against its own page.
+ * The request's Host header is never used: a sender chooses it. Complete addresses (WeChat head
+ * pictures) and empty texts pass as they are.
  */
 export function mediaUrl(at: MediaOrigin, stored: string): string {
   if (!stored || /^https?:\/\//i.test(stored)) return stored;
@@ -30,7 +31,7 @@ export function mediaUrl(at: MediaOrigin, stored: string): string {
 }
 
 function publicOriginOf(at: MediaOrigin): string {
-  return 'server' in at ? (at.server.publicOrigin ?? '') : at.config.publicOrigin;
+  return 'server' in at ? (at.server.mediaBaseUrl ?? '') : at.config.mediaBaseUrl;
 }
 
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'gif';
@@ -134,7 +135,9 @@ export async function storeImages(store: MediaStore, nowSeconds: number, images:
       paths.push(p);
     }
   } catch (err) {
-    await remove();
+    // The failure is what the sender is told; a store that just failed may fail the clean-up too,
+    // and then leaves objects no record names.
+    await remove().catch(() => undefined);
     throw err;
   }
   return { paths, remove };

@@ -4,9 +4,10 @@ import { LocalIm } from './local/im.js';
 import { LocalWechatPay } from './local/wechat-pay.js';
 import { LocalGeocoder } from './local/geocoder.js';
 import { LocalWechatAuth } from './local/wechat-auth.js';
-import { LocalMediaStore } from './local/media-store.js';
-import type { MediaStore } from './media-store.js';
-import { uploadsDir } from '../media/pictures.js';
+import { PrefixedMediaStore, type MediaStore } from './media-store.js';
+import type { ObjectStore } from './object-store.js';
+import { LocalObjectStore } from './local/object-store.js';
+import { S3ObjectStore } from './s3/object-store.js';
 import { LocalIdCardRecognizer } from './local/id-card-recognizer.js';
 import path from 'node:path';
 
@@ -16,6 +17,12 @@ export function privateDir(dataDir: string): string {
 }
 
 export type { MediaStore, StoredMedium } from './media-store.js';
+export type { ObjectStore } from './object-store.js';
+
+/** The store media bytes live in, as STORAGE says: DATA_DIR (uploads/ and private/ in it) or the bucket. */
+export function configuredObjectStore(config: Config): ObjectStore {
+  return config.storage === 's3' ? new S3ObjectStore(config.s3) : new LocalObjectStore(config.dataDir);
+}
 import { SmsGateway } from './sms-gateway.js';
 import { WechatPayV2, wechatPayConfigured } from './wechat-pay/v2.js';
 
@@ -105,10 +112,12 @@ export interface Providers {
   wechatPay: WechatPayProvider;
   wechatAuth: WechatAuthProvider;
   geocoder: GeocoderProvider;
+  /** Where the media bytes live; `media` and `privateMedia` are its two prefixes. */
+  objects: ObjectStore;
   media: MediaStore;
   // Account: identity cards.
   idCards: IdCardRecognizer;
-  /** Identity card pictures: a store of their own outside the uploads, which nothing serves. */
+  /** Identity card pictures: a prefix of their own outside the uploads, which only an operator's session streams. */
   privateMedia: MediaStore;
 }
 
@@ -116,16 +125,17 @@ export interface Providers {
  * The real SMS gateway and WeChat Pay when their settings are there, else the local stand-ins, so
  * the whole marketplace runs offline in dev mode (production refuses to start without them).
  */
-export function defaultProviders(config: Config): Providers {
+export function defaultProviders(config: Config, objects: ObjectStore = configuredObjectStore(config)): Providers {
   return {
     sms: config.smsGatewayUrl ? new SmsGateway(config) : new LocalSms(),
     im: new LocalIm(),
     wechatPay: wechatPayConfigured(config) ? new WechatPayV2(config) : new LocalWechatPay(config),
     wechatAuth: new LocalWechatAuth(config),
     geocoder: new LocalGeocoder(),
-    media: new LocalMediaStore(uploadsDir(config.dataDir)),
+    objects,
+    media: new PrefixedMediaStore(objects, 'uploads'),
     // Account: identity cards.
     idCards: new LocalIdCardRecognizer(),
-    privateMedia: new LocalMediaStore(privateDir(config.dataDir)),
+    privateMedia: new PrefixedMediaStore(objects, 'private'),
   };
 }

@@ -1,6 +1,5 @@
 import { sql, type Insertable } from 'kysely';
 import type { Services } from '../services.js';
-import { uploadsDir } from '../media/pictures.js';
 import type { CategoriesTable } from '../db/core-schema.js';
 import { CATE_TYPE_TASK, CATE_TYPE_USED } from '../domains/categories/repository.js';
 import { forgetCategoryFamilies } from '../domains/tasks/repository.js';
@@ -92,9 +91,8 @@ export async function seedBase(s: Services): Promise<void> {
     forgetCategoryFamilies(s.db);
   }
 
-  const uploads = uploadsDir(s.config.dataDir);
   const rel = (address: string) => address.replace(/^\/uploads\//, '');
-  await ensurePictures(uploads, [
+  await ensurePictures(s.providers.objects, [
     ...planned.map((p) => p.picture),
     { rel: rel(DEFAULT_AVATAR), format: 'png', key: 'default-avatar', draw: () => defaultAvatarSvg(AVATAR_PX) },
     { rel: rel(SANDBOX_HEADIMG_PATH), format: 'png', key: 'wechat-sandbox', draw: () => avatarSvg('WeChat sandbox', 'c7f0d8', AVATAR_PX) },

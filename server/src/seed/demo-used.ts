@@ -1,5 +1,4 @@
 import type { Services } from '../services.js';
-import { uploadsDir } from '../media/pictures.js';
 import { CATE_TYPE_USED } from '../domains/categories/repository.js';
 import { SiteMessageType } from '../domains/site-messages/repository.js';
 import { thingPictures } from './demo-pictures.js';
@@ -53,9 +52,8 @@ function itemPictures(index: number, count: number): string[] {
  * demo users exist; items go to the users in turn, spread over the last weeks.
  */
 export async function seedDemoUsed(s: Services, userIds: number[], now: number): Promise<void> {
-  const uploads = uploadsDir(s.config.dataDir);
   await ensurePictures(
-    uploads,
+    s.providers.objects,
     ITEMS.flatMap(([category, , , , count, icons], i) => thingPictures(itemPictures(i, count), category, icons, 300 + i)),
   );
   const known = new Set((await s.db.selectFrom('categories').select('id').where('type', '=', CATE_TYPE_USED).execute()).map((c) => c.id));

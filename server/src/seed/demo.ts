@@ -1,6 +1,6 @@
 import { refreshFigures } from '../domains/skills/stored-figures.js';
 import type { Services } from '../services.js';
-import { uploadsDir } from '../media/pictures.js';
+import type { ObjectStore } from '../providers/object-store.js';
 import { hashSecret } from '../passwords/hashing.js';
 import { insertUser, setImAccount } from '../domains/users/repository.js';
 import { CATE_TYPE_TASK } from '../domains/categories/repository.js';
@@ -170,7 +170,7 @@ interface DemoTask {
   messages: Array<[number, string]>;
 }
 
-const TASKS: DemoTask[] = [
+export const DEMO_TASKS: DemoTask[] = [
   {
     owner: 3,
     category: 410,
@@ -330,7 +330,7 @@ function pictureList(prefix: string, index: number, count: number): string[] {
 }
 
 /** Every demo picture: drawn when missing, redrawn when its drawing changed. */
-async function drawPictures(uploads: string): Promise<void> {
+async function drawPictures(objects: ObjectStore): Promise<void> {
   const jobs: PictureJob[] = [
     ...DEMO_USERS.map((u, i) => avatarPicture(`/uploads/demo/avatar-${i + 1}.png`, u.mobile, u.nickname)),
     ...Array.from({ length: DEMO_TALENT_COUNT }, (_, i) => avatarPicture(talentAvatar(i + 1), `talent-${i + 1}`, talentNickname(i))),
@@ -344,9 +344,9 @@ async function drawPictures(uploads: string): Promise<void> {
       };
     }),
     ...SKILLS.flatMap((sk, i) => thingPictures(pictureList('skill', i, sk.pictures), sk.category, sk.icons, 100 + i)),
-    ...TASKS.flatMap((t, i) => thingPictures(pictureList('task', i, t.pictures), t.category, t.icons, 200 + i)),
+    ...DEMO_TASKS.flatMap((t, i) => thingPictures(pictureList('task', i, t.pictures), t.category, t.icons, 200 + i)),
   ];
-  await ensurePictures(uploads, jobs);
+  await ensurePictures(objects, jobs);
 }
 
 /** A second-level task category: the wanted one when the tree has it, else any. */
@@ -363,8 +363,7 @@ async function categoryResolver(s: Services): Promise<(id: number) => number> {
  * missing pictures. Gives whether it created anything.
  */
 export async function seedDemo(s: Services): Promise<boolean> {
-  const uploads = uploadsDir(s.config.dataDir);
-  await drawPictures(uploads);
+  await drawPictures(s.providers.objects);
   const existing = await s.db.selectFrom('users').select('id').where('mobile', '=', DEMO_USERS[0].mobile).executeTakeFirst();
   if (existing) return false;
 
@@ -419,7 +418,7 @@ export async function seedDemo(s: Services): Promise<boolean> {
         .execute();
     }
 
-    for (const [i, t] of TASKS.entries()) {
+    for (const [i, t] of DEMO_TASKS.entries()) {
       const created = now - t.hoursAgo * 3600;
       const day = new Date((created + 8 * 3600 + 2 * 86400) * 1000).toISOString().slice(0, 10);
       const end = new Date((created + 8 * 3600 + 5 * 86400) * 1000).toISOString().slice(0, 10);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { render, type Format } from '../art/render.js';
+import type { ObjectStore } from '../providers/object-store.js';
+import { mediaType } from '../media/types.js';
 
 /**
  * Raise when the drawings change in a way their keys do not say (a new palette, a new layout), so
@@ -23,60 +23,62 @@ export interface PictureJob {
 /** What the seed wrote where: the key of the drawing and the hash of the bytes, or that a person's file is kept. */
 type Ledger = Record<string, { key: string; sha256: string } | { kept: true }>;
 
-const LEDGER = '.seed-pictures.json';
+/** Beside the pictures, under a name no media address can take. */
+const LEDGER = 'uploads/.seed-pictures.json';
 
-async function readLedger(uploadsDir: string): Promise<Ledger> {
+async function readAll(objects: ObjectStore, key: string): Promise<Buffer | undefined> {
+  const found = await objects.get(key);
+  if (!found) return undefined;
+  const chunks: Buffer[] = [];
+  for await (const chunk of found.stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+async function readLedger(objects: ObjectStore): Promise<Ledger> {
   try {
-    return JSON.parse(await fs.readFile(path.join(uploadsDir, LEDGER), 'utf8')) as Ledger;
+    return JSON.parse((await readAll(objects, LEDGER))?.toString('utf8') ?? '{}') as Ledger;
   } catch {
     return {};
   }
 }
 
-async function writeAtomically(file: string, data: Buffer | string): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  await fs.writeFile(tmp, data);
-  await fs.rename(tmp, file);
-}
-
 const sha256 = (data: Buffer) => crypto.createHash('sha256').update(data).digest('hex');
+
+/** The folders of a set of keys, "uploads/cate/1.png" giving "uploads/cate/". */
+function foldersOf(keys: string[]): string[] {
+  return [...new Set(keys.map((k) => k.slice(0, k.lastIndexOf('/') + 1)))];
+}
 
 /**
  * Writes each picture that is missing, and redraws one the seed drew from an older drawing, as long
  * as its file is still the bytes the seed wrote: a picture someone put in its place is kept. A
  * file at one of these paths that the ledger does not know was drawn by a seed that kept no ledger,
- * and is redrawn once.
+ * and is redrawn once. The pictures go to the media store's `uploads/` (a folder or a bucket); what
+ * is there is listed once per folder, not asked picture by picture.
  */
-export async function ensurePictures(uploadsDir: string, jobs: PictureJob[]): Promise<void> {
-  const ledger = await readLedger(uploadsDir);
+export async function ensurePictures(objects: ObjectStore, jobs: PictureJob[]): Promise<void> {
+  const ledger = await readLedger(objects);
+  const keyOf = (job: PictureJob) => `uploads/${job.rel}`;
+  const present = new Set((await Promise.all(foldersOf(jobs.map(keyOf)).map((f) => objects.list(f)))).flat());
   let changed = false;
   await Promise.all(
     jobs.map(async (job) => {
       const key = `${ART_VERSION}:${job.format}:${job.key}`;
-      const file = path.join(uploadsDir, job.rel);
+      const objectKey = keyOf(job);
       const entry = ledger[job.rel];
       if (entry && 'kept' in entry) return;
-      let current: Buffer | undefined;
-      try {
-        if (entry?.key === key) {
-          await fs.access(file);
-          return;
-        }
-        current = await fs.readFile(file);
-      } catch {
-        // missing: drawn below
-      }
+      if (entry?.key === key && present.has(objectKey)) return;
+      const current = present.has(objectKey) ? await readAll(objects, objectKey) : undefined;
       if (current && entry && sha256(current) !== entry.sha256) {
         ledger[job.rel] = { kept: true };
         changed = true;
         return;
       }
       const bytes = await render(job.draw(), job.format);
-      await writeAtomically(file, bytes);
+      await objects.put(objectKey, bytes, { contentType: mediaType(job.rel), cacheControl: 'public, max-age=3600', overwrite: true });
       ledger[job.rel] = { key, sha256: sha256(bytes) };
       changed = true;
     }),
   );
-  if (changed) await writeAtomically(path.join(uploadsDir, LEDGER), JSON.stringify(ledger));
+  if (changed) await objects.put(LEDGER, Buffer.from(JSON.stringify(ledger)), { contentType: 'application/json', overwrite: true });
 }

@@ -37,6 +37,8 @@ import { chatSessionCursors } from './0021-chat-session-cursors.js';
 import { chatSendWindows } from './0022-chat-send-windows.js';
 // Task feed and directories: where the listed tasks and skills stand, for the nearest order.
 import { listPlaces } from './0023-list-places.js';
+// Guess limits: places held by guesses being checked.
+import { guessReservations } from './0024-guess-reservations.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -82,6 +84,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...chatSendWindows(),
     // Task feed and directories: where the listed tasks and skills stand, for the nearest order.
     ...listPlaces(kind),
+    // Guess limits: places held by guesses being checked.
+    ...guessReservations(),
   };
 }
 

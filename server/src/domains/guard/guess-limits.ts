@@ -44,12 +44,15 @@ interface Key {
   max: number;
 }
 
+/** The keys a guess counts under; a guess at no known account (an empty subject) counts under its address alone. */
 function keys(policy: GuessPolicy, who: Guesser): Key[] {
   const address = who.address ?? '';
+  const byAddress = { scope: `${policy.scope}:address`, subject: '', address, max: policy.addressMax };
+  if (who.subject === '') return [byAddress];
   return [
     { scope: policy.scope, subject: who.subject, address, max: policy.max },
     { scope: `${policy.scope}:account`, subject: who.subject, address: '', max: policy.accountMax },
-    { scope: `${policy.scope}:address`, subject: '', address, max: policy.addressMax },
+    byAddress,
   ];
 }
 
@@ -72,13 +75,121 @@ export async function lockedFor(s: On, policy: GuessPolicy, who: Guesser): Promi
   return rows.reduce((wait, row) => Math.max(wait, row.locked_until - now), 0);
 }
 
+/**
+ * A guess being checked holds a place under every bound of its keys from before its hash until it
+ * is judged (`recordFailure`, `recordSuccess`, `settleSuccess`) or given up (`releaseGuess`). A
+ * place older than this is given up for its guess: the process checking it died.
+ */
+export const PENDING_SECONDS = 60;
+/** How long a guess waits, at most, for a place while its bound is full of guesses being checked. */
+const WAIT_FOR_PLACE_MS = 10_000;
+
+/** Places taken under a key now: those of guesses still being checked. */
+function freshPending(now: number) {
+  return sql<number>`(case when guess_limits.pending_since <= ${now - PENDING_SECONDS} then 0 else guess_limits.pending end)`;
+}
+
+/** Failures still counted on a key now. */
+function freshFailures(now: number) {
+  return sql<number>`(case when guess_limits.last_failure <= ${now - GUESS_WINDOW_SECONDS} then 0 else guess_limits.failures end)`;
+}
+
+export type Reservation = { reserved: true } | { reserved: false; seconds: number };
+
+/**
+ * Takes a place for one guess under every key of the guesser before its secret is hashed: one
+ * statement that counts it on each key whose failures and places taken leave room under its
+ * bound and that is not locked. So guesses sent together are never hashed past a bound, and a
+ * right guess sent after the bound is full answers as locked, as it would one at a time.
+ *
+ * When a key is locked the guess is turned away with the lock's seconds. When a key is only full
+ * of guesses being checked, it waits for one of them to be judged (a wrong one may fill the count
+ * and lock it, a right one frees its place), so right guesses sent together all get through.
+ */
+export async function reserveGuess(s: Pick<Services, 'db' | 'now'>, policy: GuessPolicy, who: Guesser): Promise<Reservation> {
+  const ks = keys(policy, who);
+  const deadline = Date.now() + WAIT_FOR_PLACE_MS;
+  for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+    const now = s.now();
+    const taken = await takePlaces(s.db, ks, now, policy.lockSeconds);
+    if (taken.length === ks.length) return { reserved: true };
+    if (taken.length)
+      await givePlacesBack(
+        s.db,
+        ks.filter((k) => taken.includes(k.scope)),
+        now,
+      );
+    const wait = await lockedFor(s, policy, who);
+    if (wait > 0) return { reserved: false, seconds: wait };
+    if (Date.now() >= deadline) return { reserved: false, seconds: policy.lockSeconds };
+    await new Promise((done) => setTimeout(done, pause));
+  }
+}
+
+/** Takes a place under each key with room, in one statement; answers the scopes of the keys taken. */
+async function takePlaces(db: Conn, ks: Key[], now: number, base: number): Promise<string[]> {
+  const pending = freshPending(now);
+  const rows = await db
+    .insertInto('guess_limits')
+    .values(
+      ks.map((k) => ({
+        scope: k.scope,
+        subject: k.subject,
+        address: k.address,
+        failures: 0,
+        last_failure: 0,
+        locked_until: 0,
+        next_lock: base,
+        pending: 1,
+        pending_since: now,
+      })),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['scope', 'subject', 'address'])
+        .doUpdateSet({ pending: sql<number>`${pending} + 1`, pending_since: now })
+        .where('guess_limits.locked_until', '<=', now)
+        .where(
+          sql<boolean>`${freshFailures(now)} + ${pending} < (case ${sql.join(
+            ks.map((k) => sql`when guess_limits.scope = ${k.scope} then ${Math.max(1, k.max)}`),
+            sql` `,
+          )} else 1 end)`,
+        ),
+    )
+    .returning('scope')
+    .execute();
+  return rows.map((r) => r.scope);
+}
+
+/**
+ * The places of these keys given back, where a guess took them: one row per statement, in the
+ * keys' order, so this never holds one key while it waits for another and cannot deadlock with
+ * a count that takes them in that order.
+ */
+async function givePlacesBack(db: Conn, ks: Key[], now: number): Promise<void> {
+  const pending = freshPending(now);
+  for (const k of ks) {
+    await db
+      .updateTable('guess_limits')
+      .set({ pending: sql<number>`case when ${pending} > 0 then ${pending} - 1 else 0 end` })
+      .where((eb) => ofKeys(eb, [k]))
+      .execute();
+  }
+}
+
+/** Gives a guess's places back without judging it (its check could not be made). */
+export async function releaseGuess(s: On, policy: GuessPolicy, who: Guesser): Promise<void> {
+  await givePlacesBack(s.db, keys(policy, who), s.now());
+}
+
 export type FailureOutcome = { locked: true; seconds: number } | { locked: false; triesLeft: number };
 
 /**
- * Counts one wrong guess on every key of the guesser, in one transaction. Each key is counted in
- * one statement that also sets its lock when the count is full, so parallel wrong guesses can
- * never overshoot a bound; a key that is locked already is left as it is. The keys are always
- * taken in the same order, so two guesses at once wait for each other and never deadlock.
+ * Judges a reserved guess wrong: counts it on every key of the guesser and gives its places back,
+ * in one transaction. Each key is counted in one statement that also sets its lock when the count
+ * is full, so parallel wrong guesses can never overshoot a bound; a key that is locked already
+ * keeps its count and lock. The keys are always taken in the same order, so two guesses at once
+ * wait for each other and never deadlock.
  */
 export async function recordFailure(s: Pick<Services, 'db' | 'now' | 'kind'>, policy: GuessPolicy, who: Guesser): Promise<FailureOutcome> {
   const now = s.now();
@@ -87,10 +198,6 @@ export async function recordFailure(s: Pick<Services, 'db' | 'now' | 'kind'>, po
     let triesLeft = Infinity;
     for (const k of keys(policy, who)) {
       const counted = await countFailure(trx, k, now, policy.lockSeconds);
-      if (!counted) {
-        lockedSeconds = Math.max(lockedSeconds, await lockedFor({ db: trx, now: () => now }, policy, who));
-        continue;
-      }
       if (counted.locked_until > now) lockedSeconds = Math.max(lockedSeconds, counted.locked_until - now);
       else triesLeft = Math.min(triesLeft, k.max - counted.failures);
     }
@@ -106,7 +213,11 @@ export async function recordFailure(s: Pick<Services, 'db' | 'now' | 'kind'>, po
  */
 async function forgetStaleKeys(trx: Transaction<DbSchema>, kind: DialectKind, now: number): Promise<void> {
   const stale = (eb: ExpressionBuilder<DbSchema, 'guess_limits'>) =>
-    eb.and([eb('last_failure', '<', now - GUESS_WINDOW_SECONDS - MAX_LOCK_SECONDS), eb('locked_until', '<', now - GUESS_WINDOW_SECONDS)]);
+    eb.and([
+      eb('last_failure', '<', now - GUESS_WINDOW_SECONDS - MAX_LOCK_SECONDS),
+      eb('locked_until', '<', now - GUESS_WINDOW_SECONDS),
+      eb('pending_since', '<=', now - PENDING_SECONDS),
+    ]);
   if (kind === 'sqlite') {
     await trx.deleteFrom('guess_limits').where(stale).execute();
     return;
@@ -123,9 +234,12 @@ async function countFailure(db: Conn, k: Key, now: number, base: number) {
   const firstLocks = k.max <= 1;
   const stale = now - GUESS_WINDOW_SECONDS;
   // The row as it stands once forgotten failures and an old doubling are taken off.
-  const fresh = sql<number>`(case when guess_limits.last_failure <= ${stale} then 0 else guess_limits.failures end)`;
+  const fresh = freshFailures(now);
   const lock = sql<number>`(case when guess_limits.locked_until <= ${stale} then ${base} else guess_limits.next_lock end)`;
-  const full = sql<boolean>`(${fresh} + 1 >= ${k.max})`;
+  // A key locked already keeps its count and lock; only the guess's place is given back.
+  const open = sql<boolean>`(guess_limits.locked_until <= ${now})`;
+  const full = sql<boolean>`(${open} and ${fresh} + 1 >= ${k.max})`;
+  const pending = freshPending(now);
   const cap = Math.max(base, MAX_LOCK_SECONDS);
   return db
     .insertInto('guess_limits')
@@ -139,55 +253,62 @@ async function countFailure(db: Conn, k: Key, now: number, base: number) {
       next_lock: firstLocks ? Math.min(base * 2, cap) : base,
     })
     .onConflict((oc) =>
-      oc
-        .columns(['scope', 'subject', 'address'])
-        .doUpdateSet({
-          failures: sql<number>`case when ${full} then 0 else ${fresh} + 1 end`,
-          locked_until: sql<number>`case when ${full} then ${now} + ${lock} else guess_limits.locked_until end`,
-          next_lock: sql<number>`case when not ${full} then ${lock} when ${lock} * 2 > ${cap} then ${cap} else ${lock} * 2 end`,
-          last_failure: now,
-        })
-        .where('guess_limits.locked_until', '<=', now),
+      oc.columns(['scope', 'subject', 'address']).doUpdateSet({
+        failures: sql<number>`case when not ${open} then guess_limits.failures when ${full} then 0 else ${fresh} + 1 end`,
+        locked_until: sql<number>`case when ${full} then ${now} + ${lock} else guess_limits.locked_until end`,
+        next_lock: sql<number>`case when not ${open} then guess_limits.next_lock when not ${full} then ${lock} when ${lock} * 2 > ${cap} then ${cap} else ${lock} * 2 end`,
+        last_failure: sql<number>`case when ${open} then ${now} else guess_limits.last_failure end`,
+        pending: sql<number>`case when ${pending} > 0 then ${pending} - 1 else 0 end`,
+      }),
     )
     .returning(['failures', 'locked_until'])
-    .executeTakeFirst();
+    .executeTakeFirstOrThrow();
 }
 
 /**
- * A right guess clears the counts of the account from this address and from everywhere. The
- * address-wide count stays: a right password for one's own account must not buy more guesses
- * at other accounts. Keys with nothing to clear are not written, so the usual right guess
- * changes no row.
+ * Judges a reserved guess right: gives its places back and clears the counts of the account from
+ * this address and from everywhere, in one statement. The address-wide count stays: a right
+ * password for one's own account must not buy more guesses at other accounts.
  */
 export async function recordSuccess(s: On, policy: GuessPolicy, who: Guesser): Promise<void> {
-  const [pair, account] = keys(policy, who);
-  await s.db
-    .updateTable('guess_limits')
-    .set({ failures: 0, next_lock: policy.lockSeconds })
-    .where((eb) => ofKeys(eb, [pair, account]))
-    .where('locked_until', '<=', s.now())
-    .where((eb) => eb.or([eb('failures', '<>', 0), eb('next_lock', '<>', policy.lockSeconds)]))
-    .execute();
+  const now = s.now();
+  const pending = freshPending(now);
+  // One row per statement, in the keys' order: see givePlacesBack.
+  for (const k of keys(policy, who)) {
+    const clears = k.subject !== '';
+    await s.db
+      .updateTable('guess_limits')
+      .set({
+        pending: sql<number>`case when ${pending} > 0 then ${pending} - 1 else 0 end`,
+        ...(clears
+          ? {
+              failures: sql<number>`case when guess_limits.locked_until <= ${now} then 0 else guess_limits.failures end`,
+              next_lock: sql<number>`case when guess_limits.locked_until <= ${now} then ${policy.lockSeconds} else guess_limits.next_lock end`,
+            }
+          : {}),
+      })
+      .where((eb) => ofKeys(eb, [k]))
+      .execute();
+  }
 }
 
 /**
  * After a right guess, inside the caller's transaction: the seconds a lock that wrong guesses set
  * meanwhile still holds (such a lock came first and holds), or 0 once the right guess's clearing
- * is written. One read, and a write only when there is something to clear.
+ * is written. Either way the guess's places are given back with the transaction.
  */
 export async function settleSuccess(trx: Transaction<DbSchema>, now: number, policy: GuessPolicy, who: Guesser): Promise<number> {
-  const all = keys(policy, who);
   const rows = await trx
     .selectFrom('guess_limits')
-    .select(['scope', 'locked_until', 'failures', 'next_lock'])
-    .where((eb) => ofKeys(eb, all))
+    .select('locked_until')
+    .where((eb) => ofKeys(eb, keys(policy, who)))
     .execute();
   const wait = rows.reduce((w, row) => Math.max(w, row.locked_until - now), 0);
-  if (wait > 0) return wait;
-  const cleared = new Set([all[0].scope, all[1].scope]);
-  if (rows.some((row) => cleared.has(row.scope) && (row.failures !== 0 || row.next_lock !== policy.lockSeconds))) {
-    await recordSuccess({ db: trx, now: () => now }, policy, who);
+  if (wait > 0) {
+    await givePlacesBack(trx, keys(policy, who), now);
+    return wait;
   }
+  await recordSuccess({ db: trx, now: () => now }, policy, who);
   return 0;
 }
 

@@ -6,7 +6,7 @@ import type { OperatorRow } from '../../db/operator-schema.js';
 import type { Config } from '../../config.js';
 import type { WithRequester } from '../../services.js';
 import { hashSecret, verifySecret, sha256 } from '../../passwords/hashing.js';
-import { type GuessPolicy, clearSubject, lockedFor, recordFailure, recordSuccess } from '../guard/guess-limits.js';
+import { type GuessPolicy, clearSubject, recordFailure, recordSuccess, releaseGuess, reserveGuess } from '../guard/guess-limits.js';
 import { isUniqueViolation } from '../users/repository.js';
 import { AdminRefusal } from './refusals.js';
 import { withoutControls } from '../../text/visible-text.js';
@@ -117,24 +117,31 @@ function spendHashTime(password: string): Promise<boolean> {
 }
 
 /**
- * Checks an operator's name and password under the guessing bounds users' sign-in has: locked
- * guessers are turned away before the slow hash, a wrong guess counts, a right one clears the count.
+ * Checks an operator's name and password under the guessing bounds users' sign-in has: each guess
+ * takes its place before the slow hash, a wrong guess counts, a right one clears the count.
  */
 export async function checkOperatorPassword(ctx: WithRequester, name: string, password: string): Promise<OperatorRow> {
   if (typeof name !== 'string' || typeof password !== 'string' || !name || !password) throw new AdminRefusal(400, ADMIN_MSG.badCredentials);
   const policy = operatorLoginPolicy(ctx.config);
   // Counted under the name as it can be stored: PostgreSQL keeps no NUL, and no operator name has one.
   const who = { subject: withoutControls(name).slice(0, 32), address: ctx.address };
-  if ((await lockedFor(ctx, policy, who)) > 0) throw new AdminRefusal(429, ADMIN_MSG.locked);
-  const op = OPERATOR_NAME.test(name)
-    ? await ctx.db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
-    : undefined;
-  const fits = password.length <= MAX_OPERATOR_PASSWORD;
-  const right =
-    op && fits ? await verifySecret(password, op.password_hash) : (await spendHashTime(password.slice(0, MAX_OPERATOR_PASSWORD)), false);
+  // The guess takes its place under the bounds before the slow hash: guesses sent together are
+  // never hashed past a bound, and a locked guesser is turned away unhashed.
+  if (!(await reserveGuess(ctx, policy, who)).reserved) throw new AdminRefusal(429, ADMIN_MSG.locked);
+  let op: OperatorRow | undefined;
+  let right: boolean;
+  try {
+    op = OPERATOR_NAME.test(name)
+      ? await ctx.db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
+      : undefined;
+    const fits = password.length <= MAX_OPERATOR_PASSWORD;
+    right =
+      op && fits ? await verifySecret(password, op.password_hash) : (await spendHashTime(password.slice(0, MAX_OPERATOR_PASSWORD)), false);
+  } catch (err) {
+    await releaseGuess(ctx, policy, who);
+    throw err;
+  }
   if (op && right) {
-    // A lock set by wrong guesses while this one was being checked came first and holds.
-    if ((await lockedFor(ctx, policy, who)) > 0) throw new AdminRefusal(429, ADMIN_MSG.locked);
     await recordSuccess(ctx, policy, who);
     return op;
   }

@@ -1,7 +1,7 @@
 import type { SmsEventCode } from '@quenvia/contract';
 import type { Services } from '../../services.js';
 import { verifySecret } from '../../passwords/hashing.js';
-import { lockedFor, recordFailure, recordSuccess } from '../guard/guess-limits.js';
+import { recordFailure, recordSuccess, releaseGuess, reserveGuess } from '../guard/guess-limits.js';
 import { smsCodePolicy } from '../guard/policies.js';
 import { liveCode, spendCode, takeTry } from './repository.js';
 import { spendIfTriesUsed } from './send-limits.js';
@@ -27,7 +27,9 @@ export const MSG_CAPTCHA_WRONG = '验证码错误或已失效';
 /**
  * Checks a code the user typed for (mobile, event) and spends it when it is right, so each code
  * serves one action only. Every wrong code counts against the number from the request's address
- * as a wrong password does; a guesser who is locked is turned away whatever he types.
+ * as a wrong password does, and takes its place under those bounds before it is hashed, so codes
+ * sent together are never checked past a bound; a guesser who is locked is turned away whatever
+ * he types.
  */
 export async function verifySmsCode(
   s: Pick<Services, 'db' | 'now' | 'config' | 'kind'> & { address?: string },
@@ -39,17 +41,31 @@ export async function verifySmsCode(
   if (!CODE_PATTERN.test(code)) return false;
   const policy = smsCodePolicy(s.config);
   const who = { subject: mobile, address: s.address };
-  if ((await lockedFor(s, policy, who)) > 0) return false;
-  const row = await liveCode(s.db, mobile, event, s.now() - SMS_CODE_TTL_SECONDS, SMS_MAX_TRIES);
-  if (!row) return false;
-  if (!(await takeTry(s.db, row.id, SMS_MAX_TRIES))) return false;
-  if (!(await verifySecret(code, row.code_hash))) {
+  if (!(await reserveGuess(s, policy, who)).reserved) return false;
+  let right: boolean;
+  let id: number;
+  try {
+    const row = await liveCode(s.db, mobile, event, s.now() - SMS_CODE_TTL_SECONDS, SMS_MAX_TRIES);
+    if (!row || !(await takeTry(s.db, row.id, SMS_MAX_TRIES))) {
+      // No code to try: nothing was guessed.
+      await releaseGuess(s, policy, who);
+      return false;
+    }
+    id = row.id;
+    right = await verifySecret(code, row.code_hash);
+  } catch (err) {
+    await releaseGuess(s, policy, who);
+    throw err;
+  }
+  if (!right) {
     await recordFailure(s, policy, who);
-    await spendIfTriesUsed(s.db, row.id, SMS_MAX_TRIES);
+    await spendIfTriesUsed(s.db, id, SMS_MAX_TRIES);
     return false;
   }
-  if ((await lockedFor(s, policy, who)) > 0) return false;
-  if (!(await spendCode(s.db, row.id))) return false;
+  if (!(await spendCode(s.db, id))) {
+    await releaseGuess(s, policy, who);
+    return false;
+  }
   await recordSuccess(s, policy, who);
   return true;
 }

@@ -1,5 +1,5 @@
 import { hashSecret, verifySecret } from '../../passwords/hashing.js';
-import { minutesUntil, lockedFor, recordFailure, recordSuccess } from '../guard/guess-limits.js';
+import { minutesUntil, recordFailure, recordSuccess, releaseGuess, reserveGuess } from '../guard/guess-limits.js';
 import { Refusal } from '../refusal.js';
 import type { UserRow } from '../../db/core-schema.js';
 import type { WechatUserInfo } from '../../providers/index.js';
@@ -57,29 +57,33 @@ function spendHashTime(password: string): Promise<boolean> {
 }
 
 /**
- * Checks a sign-in by phone number and password; answers the user's id. Locked guessers are turned
- * away before the slow hash. A right password is checked against the locks once more after it: a
- * lock that wrong guesses set meanwhile came first and holds. It never counts as a failure, so a
- * burst of right passwords cannot lock anyone.
+ * Checks a sign-in by phone number and password; answers the user's id. Each guess takes its place
+ * under the bounds before the slow hash (a locked guesser, or one past a bound that guesses sent
+ * together filled, is turned away unhashed), and is then judged: a wrong one counts and may lock,
+ * a right one frees its place and clears the account's counts, so a burst of right passwords
+ * cannot lock anyone.
  */
 export async function signIn(ctx: WithRequester, account: string, password: string): Promise<number> {
   if (account === '' || password === '') throw new Refusal(CODE_LOGIN_FAILED, MSG_LOGIN_MISSING);
 
   const user = PHONE_PATTERN.test(account) ? await findUserByMobile(ctx.db, account) : undefined;
-  if (!user || !user.password_hash || [...password].length > LOGIN_PASSWORD_MAX) {
-    await spendHashTime(password.slice(0, LOGIN_PASSWORD_MAX));
-    throw new Refusal(CODE_LOGIN_WRONG, MSG_LOGIN_WRONG);
-  }
-
+  const known = user && user.password_hash && [...password].length <= LOGIN_PASSWORD_MAX ? user : undefined;
   const policy = loginPolicy(ctx.config);
-  const who = { subject: String(user.id), address: ctx.address };
-  const wait = await lockedFor(ctx, policy, who);
-  if (wait > 0) throw lockedOut(wait);
-  if (await verifySecret(password, user.password_hash)) {
-    const late = await lockedFor(ctx, policy, who);
-    if (late > 0) throw lockedOut(late);
+  // A number with no account is counted under the number itself, so it locks exactly as an
+  // account does and the locks tell no one which numbers are registered.
+  const who = { subject: known ? String(known.id) : `?${account.slice(0, 31)}`, address: ctx.address };
+  const place = await reserveGuess(ctx, policy, who);
+  if (!place.reserved) throw lockedOut(place.seconds);
+  let right: boolean;
+  try {
+    right = known ? await verifySecret(password, known.password_hash) : await spendHashTime(password.slice(0, LOGIN_PASSWORD_MAX));
+  } catch (err) {
+    await releaseGuess(ctx, policy, who);
+    throw err;
+  }
+  if (known && right) {
     await recordSuccess(ctx, policy, who);
-    return user.id;
+    return known.id;
   }
   const failed = await recordFailure(ctx, policy, who);
   if (failed.locked) throw lockedOut(failed.seconds);

@@ -1,6 +1,14 @@
 import { PAY_PASSWORD_PATTERN } from '@quenvia/contract';
 import { hashSecret, verifySecret } from '../../passwords/hashing.js';
-import { minutesUntil, clearSubject, lockedFor, recordFailure, recordSuccess, settleSuccess } from '../guard/guess-limits.js';
+import {
+  clearSubject,
+  minutesUntil,
+  recordFailure,
+  recordSuccess,
+  releaseGuess,
+  reserveGuess,
+  settleSuccess,
+} from '../guard/guess-limits.js';
 import type { Services } from '../../services.js';
 import type { Transaction } from 'kysely';
 import type { Db } from '../../db/schema.js';
@@ -31,9 +39,10 @@ type WithRequest = Services & { address?: string };
 
 /**
  * Checks a user's pay password and counts wrong ones, per account and client address as sign-in
- * does. A locked guesser is turned away before the slow hash; a right password is checked against
- * the locks again after it, never counts as a failure and never sets a lock, so payments sent at
- * once with the right password all get through. A wrong one is counted in one small transaction.
+ * does. The guess takes its place under the bounds before the slow hash, so payments sent together
+ * are never hashed past a bound and a locked guesser is turned away unhashed; a right password
+ * never counts as a failure and never sets a lock, so payments sent at once with the right
+ * password all get through. A wrong one is counted in one small transaction.
  *
  * With `then`, a right password runs it in the same transaction as the second look at the locks
  * and the clearing of the counts, so a payment commits once. When `then` throws a refusal (a purse
@@ -49,10 +58,17 @@ export async function checkPayPassword(
   if (!payer.pay_password_hash) return { result: 'unset' };
   const policy = payPasswordPolicy(s.config);
   const who = { subject: String(payer.id), address: s.address };
-  const wait = await lockedFor(s, policy, who);
-  if (wait > 0) return locked(wait);
+  const place = await reserveGuess(s, policy, who);
+  if (!place.reserved) return locked(place.seconds);
 
-  if (!PAY_PASSWORD_PATTERN.test(candidate) || !(await verifySecret(candidate, payer.pay_password_hash))) {
+  let right: boolean;
+  try {
+    right = PAY_PASSWORD_PATTERN.test(candidate) && (await verifySecret(candidate, payer.pay_password_hash));
+  } catch (err) {
+    await releaseGuess(s, policy, who);
+    throw err;
+  }
+  if (!right) {
     const failed = await recordFailure(s, policy, who);
     return failed.locked ? locked(failed.seconds) : { result: 'wrong', triesLeft: failed.triesLeft };
   }
@@ -65,7 +81,9 @@ export async function checkPayPassword(
     });
     return late > 0 ? locked(late) : { result: 'ok' };
   } catch (err) {
+    // The transaction that would have settled the guess was rolled back with the payment.
     if (err instanceof Refusal) await recordSuccess(s, policy, who);
+    else await releaseGuess(s, policy, who);
     throw err;
   }
 }

@@ -6,7 +6,10 @@ import type { OrderFormExtras } from '../app/screens';
 import type { WindowActions } from '../app/use-window';
 import { pictureSrc } from '../app/pictures';
 import { charCount, createOrderForm, type OrderFormAnswers } from './task-orders';
-import { Code, ORDER_TEXT_MAX } from '@quenvia/contract';
+import { api, Code, ORDER_TEXT_MAX } from '@quenvia/contract';
+
+/** Both comment forms answer with the same codes. */
+const COMMENT_CODES = api.cont.evaluate_add.codes;
 
 export const COMMENT_MAX = ORDER_TEXT_MAX;
 export const STAR_COUNT = 5;
@@ -22,9 +25,9 @@ export const PUBLISHER_COMMENT: CommentSide = {
   failText: '连接服务器错误',
   reactions: {
     [Code.Ok]: { toast: '评价成功', backAfter: 500 },
-    102: { toast: '已评价', backAfter: 500 },
-    104: { toast: '信息要填写完整' },
-    122: { toast: '还不能评价' },
+    [COMMENT_CODES.already]: { toast: '已评价', backAfter: 500 },
+    [COMMENT_CODES.incomplete]: { toast: '信息要填写完整' },
+    [COMMENT_CODES.tooEarly]: { toast: '还不能评价' },
   },
 };
 
@@ -33,11 +36,11 @@ export const WORKER_COMMENT: CommentSide = {
   failText: '连接服务器错误',
   reactions: {
     [Code.Ok]: { toast: '成功', backAfter: 600 },
-    101: { toast: '评价失败' },
+    [COMMENT_CODES.failed]: { toast: '评价失败' },
     // The worker's screen stays open on a repeated comment.
-    102: { toast: '已评价' },
-    104: { toast: '信息不能为空' },
-    122: { toast: '任务还不能评价' },
+    [COMMENT_CODES.already]: { toast: '已评价' },
+    [COMMENT_CODES.incomplete]: { toast: '信息不能为空' },
+    [COMMENT_CODES.tooEarly]: { toast: '任务还不能评价' },
   },
 };
 

@@ -4,8 +4,7 @@ import { platform } from '../platform';
 import type { RequestField } from '../service/service-client';
 import type { OrderFormExtras } from '../app/screens';
 import type { WindowActions } from '../app/use-window';
-import { DEFAULT_AVATAR } from '../app/shared';
-import { avatarUrl } from '../service/media';
+import { pictureSrc } from '../app/pictures';
 import { charCount, createOrderForm, type OrderFormAnswers } from './task-orders';
 import { api, Code, ORDER_TEXT_MAX } from '@quenvia/contract';
 
@@ -51,7 +50,7 @@ export function createCommentForm(win: WindowActions & { readonly extras: OrderF
   const state = reactive({ star: 0, evaluate: '', anonymous: true });
   const form = createOrderForm(win, side);
   /** The other side's picture, as the opener passed it. */
-  const head = extras.imgSrc ? avatarUrl(String(extras.imgSrc)) : DEFAULT_AVATAR;
+  const head = pictureSrc(extras.imgSrc);
 
   function setStar(i: number) {
     state.star = Math.max(0, Math.min(STAR_COUNT, i));

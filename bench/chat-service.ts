@@ -90,20 +90,29 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-/** Builds the service once (as `npm start` would) and starts it on a fresh database with these users seeded. */
-export async function startService(opts: { users: number; prefix?: string; env?: Record<string, string> }): Promise<{
-  service: Service;
-  users: SeededUser[];
-}> {
-  const built = spawnSync('node', ['server/build.mjs'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the service did not build');
+/** A fresh database, migrated, with these users seeded. */
+export async function seededDatabase(count: number, prefix = 'qvb'): Promise<{ bare: BareDatabase; users: SeededUser[] }> {
   const bare = await bareDatabase(process.env.DATABASE_URL ?? '');
-  // Migrated here, so the users can be seeded before the service starts.
   const migrated = await openDatabase({ ...bare.location });
   await migrated.close();
-  const users = await seedUsers(bare.location, opts.users, opts.prefix ?? 'qvb');
+  return { bare, users: await seedUsers(bare.location, count, prefix) };
+}
+
+/**
+ * Starts a server process on a seeded database: the service built and started as `npm start`
+ * starts it (server/dist/start.cjs), or another script (the baseline) with the same settings.
+ * Stopping it drops the database unless `keep` is set.
+ */
+export async function startProcess(
+  bare: BareDatabase,
+  opts: { script?: string; env?: Record<string, string>; keep?: boolean } = {},
+): Promise<Service> {
+  if (!opts.script) {
+    const built = spawnSync('node', ['server/build.mjs'], { cwd: root, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('the service did not build');
+  }
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['server/dist/start.cjs'], {
+  const child: ChildProcess = spawn(process.execPath, [opts.script ?? 'server/dist/start.cjs'], {
     cwd: root,
     env: {
       ...process.env,
@@ -112,6 +121,7 @@ export async function startService(opts: { users: number; prefix?: string; env?:
       HOST: '127.0.0.1',
       DATA_DIR: path.dirname(bare.location.sqliteFile),
       DATABASE_URL: bare.location.databaseUrl,
+      SQLITE_FILE: bare.location.sqliteFile,
       CLIENT_DIR: '',
       ...opts.env,
     },
@@ -123,29 +133,35 @@ export async function startService(opts: { users: number; prefix?: string; env?:
       out += d.toString();
       if (out.includes('running at')) resolve();
     });
-    child.once('exit', (code) => reject(new Error(`the service ended with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`the server ended with ${code}`)));
   });
   // Its request log is not what is measured here.
   child.stdout!.resume();
   const pid = child.pid!;
   return {
-    users,
-    service: {
-      port,
-      pid,
-      kind: bare.kind,
-      location: bare.location,
-      rss: () => {
-        const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-        return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-      },
-      async stop() {
-        child.kill('SIGTERM');
-        await new Promise((r) => (child.exitCode !== null ? r(undefined) : child.once('exit', r)));
-        await bare.drop();
-      },
+    port,
+    pid,
+    kind: bare.kind,
+    location: bare.location,
+    rss: () => {
+      const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r(undefined) : child.once('exit', r)));
+      if (!opts.keep) await bare.drop();
     },
   };
+}
+
+/** The service as `npm start` runs it, on a fresh database with these users seeded. */
+export async function startService(opts: { users: number; prefix?: string; env?: Record<string, string> }): Promise<{
+  service: Service;
+  users: SeededUser[];
+}> {
+  const { bare, users } = await seededDatabase(opts.users, opts.prefix);
+  return { service: await startProcess(bare, { env: opts.env }), users };
 }
 
 /** One IM connection as the phone's kit makes it: signs in, acknowledges every message, sends heart-beats. */

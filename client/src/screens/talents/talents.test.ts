@@ -186,7 +186,10 @@ describe('the talents/services tab', () => {
     expect(w.text()).toContain('张阿姨');
     expect(w.text()).toContain('成交4笔');
     expect(w.text()).toContain('服务：保洁');
-    await tapButton(app, w, '排序');
+    // The start sort is a choice of its own: its row says so in place of "排序".
+    expect(w.find('.filter-bar__row[data-row="sort"]').text()).toBe('距离最近');
+    await w.find('.filter-bar__row[data-row="sort"]').trigger('click');
+    await app.settle();
     expect(w.find('.filter-bar__choice--on').text()).toBe('距离最近');
     await tapButton(app, w, '服务');
     expect(app.wire.to('cont/door_run_list')[0].fields).toEqual([

@@ -9,7 +9,7 @@ import { SMS_EVENTS, type SmsEvent } from './verify.js';
 import { activateCode, deleteCode, insertPendingCode, requestedBefore } from './repository.js';
 import { CODE_SMS_CAPPED, DAY_SECONDS, HOUR_SECONDS, MSG_SMS_ADDRESS_CAP, MSG_SMS_DAILY_CAP, requestsSince } from './send-limits.js';
 
-export const CODE_SMS_FAILED = 101;
+export const CODE_SMS_FAILED = api.sms.send.codes.failed;
 export const MSG_SMS_FAILED = '发送失败';
 export const MSG_SMS_BAD_MOBILE = '请输入正确的手机号';
 export const MSG_SMS_BAD_EVENT = '验证码用途不正确';

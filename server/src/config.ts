@@ -15,6 +15,8 @@ export interface Config {
   databaseUrl: string;
   /** Connections each service process keeps open to PostgreSQL. */
   databasePoolSize: number;
+  /** Threads each service process reads its SQLite file on, so no long read holds the event loop; 0 reads on it. */
+  sqliteReadThreads: number;
   /** Dev mode turns on the local stand-ins that expose secrets (SMS outbox, WeChat sandboxes). */
   dev: boolean;
   /** Folder of the built client, served at "/". Empty serves no client. */
@@ -208,6 +210,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir: env.DATA_DIR ? path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR) : path.join(root, 'data'),
     databaseUrl: env.DATABASE_URL || '',
     databasePoolSize: Math.max(1, Math.floor(num(env.DATABASE_POOL_SIZE, 10))),
+    sqliteReadThreads: Math.max(0, Math.floor(num(env.SQLITE_READ_THREADS, 4))),
     dev,
     clientDir: env.CLIENT_DIR === undefined ? path.join(root, 'client', 'dist') : env.CLIENT_DIR,
     storage,

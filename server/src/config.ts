@@ -32,6 +32,15 @@ export interface Config {
   mediaBaseUrl: string;
   /** Largest accepted upload, per file, in bytes. */
   maxUploadBytes: number;
+  // Operations: metrics and stopping.
+  /** Port of the Prometheus metrics listener (each further process of WORKERS on the next ports); 0 opens none. */
+  metricsPort: number;
+  /** Address the metrics listener binds to: this machine only unless set. */
+  metricsHost: string;
+  /** A token that opens /metrics on the service's own port (Authorization: Bearer …); empty serves none there. */
+  metricsToken: string;
+  /** How long a stopping process lets the requests in flight finish before it gives up on them, in seconds. */
+  shutdownSeconds: number;
   /** Failed sign-ins per account before the account is locked for a while. */
   loginMaxFailures: number;
   /** How long a locked account stays locked, in seconds. */
@@ -221,6 +230,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       publicUrl: (env.S3_PUBLIC_URL || '').trim().replace(/\/+$/, ''),
     },
     maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 8 * 1024 * 1024),
+    metricsPort: Math.max(0, Math.floor(num(env.METRICS_PORT, 0))),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    metricsToken: env.METRICS_TOKEN || '',
+    shutdownSeconds: Math.max(0, num(env.SHUTDOWN_SECONDS, 20)),
     loginMaxFailures: num(env.LOGIN_MAX_FAILURES, 5),
     loginLockSeconds: num(env.LOGIN_LOCK_SECONDS, 15 * 60),
     payPwdMaxFailures: num(env.PAYPWD_MAX_FAILURES, 5),

@@ -3,8 +3,10 @@
 import type { Plugin } from 'vite';
 import sharp from 'sharp';
 
-export const BRAND_COLOUR = '#ff6a3c';
-export const BACKGROUND_COLOUR = '#f5f6f8';
+/** The brand orange of the screens' headers and main buttons (styles.css `--qv-primary`). */
+export const BRAND_COLOUR = '#c2410c';
+/** The page grey behind the screens' cards (styles.css `--qv-page`). */
+export const BACKGROUND_COLOUR = '#f5f6f7';
 
 /**
  * The brand mark (a magnifier forming a "Q") on the brand colour. `inset` is the share of each

@@ -138,6 +138,21 @@ export function identityStateText(state: number): string {
 /** Whether a skill takes orders, as "mytask/skill_list" reports it (`status`, as text). */
 export const SkillReceipt = { On: '0', Off: '1' } as const;
 export type SkillReceiptCode = ValueOf<typeof SkillReceipt>;
+/**
+ * The review of an own skill as "mytask/skill_list" writes it (`authentication`): certified,
+ * refused (followed by "：" and the operator's reason when one was given), or waiting for review.
+ */
+export const SkillReviewText = { Certified: '已认证', Refused: '未通过', Waiting: '待认证' } as const;
+export type SkillReviewState = 'certified' | 'refused' | 'waiting';
+
+/** Which review state a skill's `authentication` text tells; a text the service never writes counts as waiting. */
+export function skillReviewState(text: unknown): SkillReviewState {
+  const t = String(text ?? '');
+  if (t === SkillReviewText.Certified) return 'certified';
+  if (t === SkillReviewText.Refused || t.startsWith(`${SkillReviewText.Refused}：`)) return 'refused';
+  return 'waiting';
+}
+
 /** The switch as "mytask/is_receipt" sends it (`type`): 1 takes orders, 2 stops. */
 export const ReceiptSwitch = { On: '1', Off: '2' } as const;
 export type ReceiptSwitchCode = ValueOf<typeof ReceiptSwitch>;

@@ -93,8 +93,10 @@ describe('task orders between a publisher and a worker', () => {
     await card(a, 'my-page-published-task', title).click();
     const chooser = inWindow(a, 'my-page-published-task-concat-jieshou');
     await expect.poll(() => chooser.locator('.chooser__count').innerText()).toBe('1人');
-    const grab = chooser.locator('.grab').filter({ hasText: B });
+    // The worker goes by the nickname registration gave, never by the whole number.
+    const grab = chooser.locator('.grab').filter({ hasText: `用户${B.slice(-4)}` });
     expect(await grab.innerText()).toContain('报价：¥88');
+    expect(await grab.innerText()).not.toContain(B);
     await grab.getByRole('button', { name: '同意请求' }).click();
 
     // Paying without a pay password leads to setting one; then the payment goes through.

@@ -1,5 +1,5 @@
 import { useWin, type WindowActions } from './use-window';
-import { EVENT_UPDATE, type TalentProfileUpdate } from './events';
+import { EVENT_GOHOME, EVENT_UPDATE, type TalentProfileUpdate } from './events';
 import type { ExtrasOf, ScreenPath } from './screens';
 import { isWeixinHeadImg } from '../service/media';
 import { clock } from './clock';
@@ -40,4 +40,10 @@ export function showTalentProfile(win: WindowActions, payload: TalentProfileUpda
   const profile = win.preload('index-three-my-page/person-page-skill-info');
   profile.fire(EVENT_UPDATE, payload);
   profile.show('slide-in-right');
+}
+
+/** An empty list's "去逛逛": this window goes and the shell shows the home tab. */
+export function goHome(win: WindowActions): void {
+  win.fireAt('shell', EVENT_GOHOME);
+  win.back();
 }

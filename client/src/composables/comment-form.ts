@@ -4,10 +4,12 @@ import { platform } from '../platform';
 import type { RequestField } from '../service/service-client';
 import type { OrderFormExtras } from '../app/screens';
 import type { WindowActions } from '../app/use-window';
-import { DEFAULT_AVATAR } from '../app/shared';
-import { avatarUrl } from '../service/media';
+import { pictureSrc } from '../app/pictures';
 import { charCount, createOrderForm, type OrderFormAnswers } from './task-orders';
-import { Code, ORDER_TEXT_MAX } from '@quenvia/contract';
+import { api, Code, ORDER_TEXT_MAX } from '@quenvia/contract';
+
+/** Both comment forms answer with the same codes. */
+const COMMENT_CODES = api.cont.evaluate_add.codes;
 
 export const COMMENT_MAX = ORDER_TEXT_MAX;
 export const STAR_COUNT = 5;
@@ -23,9 +25,9 @@ export const PUBLISHER_COMMENT: CommentSide = {
   failText: '连接服务器错误',
   reactions: {
     [Code.Ok]: { toast: '评价成功', backAfter: 500 },
-    102: { toast: '已评价', backAfter: 500 },
-    104: { toast: '信息要填写完整' },
-    122: { toast: '还不能评价' },
+    [COMMENT_CODES.already]: { toast: '已评价', backAfter: 500 },
+    [COMMENT_CODES.incomplete]: { toast: '信息要填写完整' },
+    [COMMENT_CODES.tooEarly]: { toast: '还不能评价' },
   },
 };
 
@@ -34,11 +36,11 @@ export const WORKER_COMMENT: CommentSide = {
   failText: '连接服务器错误',
   reactions: {
     [Code.Ok]: { toast: '成功', backAfter: 600 },
-    101: { toast: '评价失败' },
+    [COMMENT_CODES.failed]: { toast: '评价失败' },
     // The worker's screen stays open on a repeated comment.
-    102: { toast: '已评价' },
-    104: { toast: '信息不能为空' },
-    122: { toast: '任务还不能评价' },
+    [COMMENT_CODES.already]: { toast: '已评价' },
+    [COMMENT_CODES.incomplete]: { toast: '信息不能为空' },
+    [COMMENT_CODES.tooEarly]: { toast: '任务还不能评价' },
   },
 };
 
@@ -48,7 +50,7 @@ export function createCommentForm(win: WindowActions & { readonly extras: OrderF
   const state = reactive({ star: 0, evaluate: '', anonymous: true });
   const form = createOrderForm(win, side);
   /** The other side's picture, as the opener passed it. */
-  const head = extras.imgSrc ? avatarUrl(String(extras.imgSrc)) : DEFAULT_AVATAR;
+  const head = pictureSrc(extras.imgSrc);
 
   function setStar(i: number) {
     state.star = Math.max(0, Math.min(STAR_COUNT, i));

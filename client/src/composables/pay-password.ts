@@ -15,6 +15,8 @@ import { Code, api, PayPasswordRoute, SmsEvent } from '@quenvia/contract';
 import { PHONE_RULE } from '../app/phone-rules';
 import { oneAtATime } from './one-at-a-time';
 
+const CHANGE = api.login.check_paypwd;
+
 /** The question "how do you want to change it?", which a change screen closes behind itself. */
 const CHOICE_SCREEN: ScreenPath = 'index-three-my-page/my-page-change-pay-tab';
 
@@ -105,7 +107,7 @@ export function createChangePayPassword(
     if (r.code === Code.Ok) {
       ui.toast('验证码已发送');
       countdown?.start();
-    } else if (r.code === 101) {
+    } else if (r.code === api.sms.send.codes.failed) {
       ui.toast('发送失败');
     }
   });
@@ -151,14 +153,14 @@ export function createChangePayPassword(
         ui.toast(r.msg);
         timers.later(500, () => win.close());
         break;
-      case 101:
+      case CHANGE.codes.oldWrong:
         ui.toast(route === ROUTE_SMS ? '修改失败' : r.msg);
         break;
-      case 103:
-      case 104:
+      case CHANGE.codes.wrongCaptcha:
+      case CHANGE.codes.incomplete:
         ui.toast(r.msg);
         break;
-      case api.login.check_paypwd.codes.noPayPassword:
+      case CHANGE.codes.noPayPassword:
         ui.toast(r.msg);
         timers.later(600, () => openFresh(win, 'index-three-my-page/my-page-setting-modify-pay-password'));
         break;

@@ -22,14 +22,14 @@ export const CLOSE_DELAY_MS = 600;
 
 /**
  * Shows the service's answer to a publishing form's submit; a publication closes the form once its
- * toast has been read. `exists` is the form's own text for 102; `otherMsg` says whether any other
+ * toast has been read. `exists` is the form's own text for its entry's `existsCode`; `otherMsg` says whether any other
  * refusal shows the service's msg. Answers whether it was published.
  */
 export function showPublishAnswer(
   win: Pick<WindowActions, 'close'>,
   timers: ReturnType<typeof windowTimers>,
   r: ServiceResult,
-  texts: { exists: string; otherMsg: boolean },
+  texts: { exists: string; existsCode: number; otherMsg: boolean },
 ): boolean {
   const ui = platform().ui;
   if (isTransportFailure(r)) ui.toast(MSG_SERVER_ERROR);
@@ -37,7 +37,7 @@ export function showPublishAnswer(
     ui.toast(r.msg);
     timers.later(CLOSE_DELAY_MS, () => win.close());
     return true;
-  } else if (r.code === 102) ui.toast(texts.exists);
+  } else if (r.code === texts.existsCode) ui.toast(texts.exists);
   else if (r.code === Code.SessionMissing) ui.toast(MSG_SIGN_IN);
   else if (texts.otherMsg && r.msg) ui.toast(r.msg);
   return false;

@@ -28,7 +28,7 @@ export async function requestSmsCode(service: OwnedServiceClient, mobile: string
     case Code.Ok:
       ui.toast('发送成功');
       return true;
-    case 101:
+    case api.sms.send.codes.failed:
       ui.toast('发送失败');
       return false;
     case api.sms.send.codes.tooOften:

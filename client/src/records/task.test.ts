@@ -4,8 +4,12 @@ import { configUrl } from '../service/config-url';
 
 describe('display rules', () => {
   it.each([
-    [{ username: 'ann', nickname: 'nick' }, 'ann'],
+    [{ username: 'ann', nickname: 'nick' }, 'nick'],
     [{ username: '', nickname: 'nick' }, 'nick'],
+    [{ username: 'ann', nickname: '' }, 'ann'],
+    // A user who registered by phone has the number as user name: others see it masked.
+    [{ username: '13800000001', nickname: '' }, '138****0001'],
+    [{ username: '13800000001', nickname: '  ' }, '138****0001'],
     [{ username: '', nickname: '' }, '未命名'],
   ])('publisher name of %o', (r, name) => expect(publisherName(r, '未命名')).toBe(name));
 

@@ -13,11 +13,25 @@ export {
   skillText,
 } from '@quenvia/contract';
 
-/** The publisher's name: `username`, else `nickname`; `unnamed` when both are empty. */
+/** A phone number as another user sees it: "138****0001"; any other text as it is. */
+export function maskedMobile(text: string): string {
+  return /^1\d{10}$/.test(text) ? `${text.slice(0, 3)}****${text.slice(7)}` : text;
+}
+
+/**
+ * The name another user is shown by: the nickname; without one the user name, which for a user
+ * who registered by phone is the phone number, shown masked; `unnamed` when both are empty.
+ */
+export function partyName(r: { username?: unknown; nickname?: unknown }, unnamed = ''): string {
+  const nickname = r.nickname == null ? '' : String(r.nickname).trim();
+  if (nickname) return nickname;
+  const username = r.username == null ? '' : String(r.username).trim();
+  return username ? maskedMobile(username) : unnamed;
+}
+
+/** The publisher's name on the order screens: the party's name rule. */
 export function publisherName(r: Pick<TaskRecord, 'username' | 'nickname'>, unnamed = ''): string {
-  if (r.username) return String(r.username);
-  if (r.nickname) return String(r.nickname);
-  return unnamed;
+  return partyName(r, unnamed);
 }
 
 export function addressText(r: Pick<TaskRecord, 'address'>): string {

@@ -19,5 +19,10 @@ export const myaddress = endpoints('myaddress', {
 export const idconfirm = endpoints('idconfirm', {
   /** Success is code 1. */
   confirm_mobile: { fields: ['mobile', 'captcha', 'password', 'token'], answer: v.undefined(), codes: { ok: 1 } },
-  id_upload: { fields: ['token'], answer: v.undefined(), upload: true },
+  id_upload: {
+    fields: ['token'],
+    answer: v.undefined(),
+    upload: true,
+    codes: { failed: 101, phoneFirst: 112, frontUnread: 125, backUnread: 126 },
+  },
 });

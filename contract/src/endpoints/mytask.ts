@@ -56,7 +56,12 @@ export const mytask = endpoints('mytask', {
   del_task: { fields: TASK_AND_TOKEN, answer: v.undefined() },
   /** A task gone meanwhile answers code 100 with its own text. */
   task_finish: { fields: TASK_AND_TOKEN, answer: v.undefined(), msg: { gone: '任务不存在' } },
-  apply_refund: { fields: ['task_id', 'aboutuser_id', 'apply_refunds', 'token'], answer: v.undefined(), upload: true },
+  apply_refund: {
+    fields: ['task_id', 'aboutuser_id', 'apply_refunds', 'token'],
+    answer: v.undefined(),
+    upload: true,
+    codes: { repeated: 102, incomplete: 104, notRefundable: 116 },
+  },
   mytask_accept: { fields: ['type', 'token'], answer: v.array(ReceivedTaskRowSchema) },
   newtask_list: { fields: ['lon', 'lat', 'token'], answer: v.array(DirectedTaskRowSchema) },
   accept_task: { fields: TASK_AND_TOKEN, answer: v.undefined() },
@@ -74,6 +79,8 @@ export const mytask = endpoints('mytask', {
     fields: ['category_id', 'detail', 'area', 'price', 'areacode', 'address', 'token', 'lon', 'lat'],
     answer: withId,
     upload: true,
+    /** The caller offers a skill of this category already. */
+    codes: { exists: 102 },
   },
   skill_list: { fields: ['token'], answer: v.array(OwnSkillSchema) },
   is_receipt: { fields: ['id', 'type', 'token'], answer: v.undefined() },

@@ -8,6 +8,8 @@ export const myused = endpoints('myused', {
     fields: ['category_id', 'title', 'detail', 'area', 'price', 'address', 'token', 'lon', 'lat'],
     answer: v.object({ id: v.number() }),
     upload: true,
+    /** The same item was published a moment ago. */
+    codes: { exists: 102 },
   },
   used_list: { fields: ['type', 'category_id', 'price_start', 'price_end'], answer: v.array(UsedItemSchema) },
   /** `token`: the screens send none; with one, the seller and the buyer also see an item no longer on sale. */

@@ -15,6 +15,9 @@ export const CLIENT_ART: Record<string, () => string> = {
   // The home grid's two fixed entries, in the look of the category icons beside them.
   'entry-used.svg': () => categoryIconSvg('recycling-symbol', hue(2), 96),
   'entry-all-categories.svg': () => categoryIconSvg('card-index-dividers', BRAND, 96),
+  // The two badges after the name of a person offering a service (the favourites' skill rows): verified, and skilled.
+  'badge-verified.svg': () => categoryIconSvg('identification-card', hue(1), 32),
+  'badge-skilled.svg': () => categoryIconSvg('sports-medal', hue(5), 32),
   // Empty lists, one per kind of content.
   'empty-tasks.svg': () => emptySvg('clipboard', BRAND),
   'empty-search.svg': () => emptySvg('magnifying-glass-tilted-left', hue(1)),

@@ -1,11 +1,12 @@
 import { windowIdOf } from '../../app/screens';
 import type { WindowActions } from '../../app/use-window';
+import { HEADER_HEIGHT } from '../../components/header-height';
 
 const DISCOVER_TAB = windowIdOf('index-one-task-page/task-page');
 const FEED = windowIdOf('index-one-task-page/task-page-sub');
 
 /** The fixed header's height: the hosted feed starts this far below the host's top. */
-export const FEED_TOP = 60;
+export const FEED_TOP = HEADER_HEIGHT;
 
 /**
  * The window id of the feed a discover window hosts. The tab's feed is `sub`. Window ids are

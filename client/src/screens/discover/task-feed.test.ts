@@ -57,6 +57,13 @@ async function tapText(w: DOMWrapper<Element>, selector: string, text: string) {
   await app.settle();
 }
 
+/** The bar's rows by the label they start with: a chosen value takes the label's place. */
+const BAR_ROWS: Record<string, string> = { 分类: 'category', 排序: 'sort', 筛选: 'filter' };
+async function tapRow(w: DOMWrapper<Element>, label: string) {
+  await w.find(`.filter-bar__row[data-row="${BAR_ROWS[label]}"]`).trigger('click');
+  await app.settle();
+}
+
 /** The user's steps on the bar, written as "row>choice" taps or "field=value" entries. */
 async function act(w: DOMWrapper<Element>, steps: string[]) {
   for (const step of steps) {
@@ -65,10 +72,10 @@ async function act(w: DOMWrapper<Element>, steps: string[]) {
       await w.find(`input[placeholder="${placeholder}"]`).setValue(value);
     } else if (step.includes('>')) {
       const [row, choice] = step.split('>');
-      await tapText(w, '.filter-bar__row', row);
+      await tapRow(w, row);
       await tapText(w, '.filter-bar__panel li, .filter-bar__panel button', choice);
     } else {
-      await tapText(w, '.filter-bar__row, .filter-bar__panel button', step);
+      await (step in BAR_ROWS ? tapRow(w, step) : tapText(w, '.filter-bar__panel button', step));
     }
   }
 }
@@ -90,6 +97,30 @@ describe('the discover feed', () => {
     expect(app.wire.to('mytask/task_list')).toHaveLength(2);
     expect(app.wire.last('mytask/task_list')!.fields).toEqual(START);
     expect(app.platform.ui.toasts).toEqual(['载入完成']);
+  });
+
+  it('shows what is chosen on the bar, and dims the list under an open panel', async () => {
+    const w = await openFeed();
+    const row = (name: string) => w.find(`.filter-bar__row[data-row="${name}"]`);
+    expect([row('category').text(), row('sort').text(), row('filter').text()]).toEqual(['分类', '排序', '筛选']);
+    await act(w, ['分类>保洁清洗', '排序>赏金最高']);
+    expect([row('category').text(), row('sort').text()]).toEqual(['保洁清洗', '赏金最高']);
+    expect(row('filter').classes()).not.toContain('filter-bar__row--chosen');
+    await act(w, ['筛选', '最低价格=50']);
+    expect(w.find('.filter-bar__mask').exists()).toBe(true);
+    await act(w, ['完成']);
+    expect(row('filter').classes()).toContain('filter-bar__row--chosen');
+    expect(w.find('.filter-bar__mask').exists()).toBe(false);
+    // "全部" and "默认" are no choice: the labels come back.
+    await act(w, ['分类>全部', '排序>默认']);
+    expect([row('category').text(), row('sort').text()]).toEqual(['分类', '排序']);
+    // A tap on the dimmed list closes the panel without a reload.
+    const loads = app.wire.to('mytask/task_list').length;
+    await act(w, ['排序']);
+    await w.find('.filter-bar__mask').trigger('click');
+    await app.settle();
+    expect(w.find('.filter-bar__panel').exists()).toBe(false);
+    expect(app.wire.to('mytask/task_list')).toHaveLength(loads);
   });
 
   it.each([
@@ -234,11 +265,11 @@ describe('the discover feed', () => {
 
   it('opens one panel at a time and shows the arrow up while "筛选" is open', async () => {
     const w = await openFeed();
-    await tapText(w, '.filter-bar__row', '分类');
-    await tapText(w, '.filter-bar__row', '筛选');
+    await tapRow(w, '分类');
+    await tapRow(w, '筛选');
     expect(w.findAll('.filter-bar__panel').map((p) => p.attributes('data-panel'))).toEqual(['filter']);
     expect(w.find('.filter-bar__arrow').classes()).toContain('van-icon-arrow-up');
-    await tapText(w, '.filter-bar__row', '筛选');
+    await tapRow(w, '筛选');
     expect(w.find('.filter-bar__panel').exists()).toBe(false);
     expect(w.find('.filter-bar__arrow').classes()).toContain('van-icon-arrow-down');
   });

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../../../test/harness';
 import { startApp, stopApp } from '../../../test/screen-helpers';
 import { favouriteName, favouriteStatusText, LOAD_DELAY_MS } from './favourites';
+import verifiedBadge from '../../assets/art/badge-verified.svg';
+import skilledBadge from '../../assets/art/badge-skilled.svg';
 
 const PATH = 'index-three-my-page/my-page-collect';
 const ok = (data: unknown, msg = '') => ({ code: 100, msg, data });
@@ -184,6 +186,35 @@ describe('favourite texts', () => {
   ])('state %j reads %s', (status, text) => {
     expect(favouriteStatusText(status)).toBe(text);
   });
+  it("draws a skill row: the name, its two badge pictures, the star count, the deals and the service's text", async () => {
+    const skill = {
+      cid: 7,
+      skill_id: 31,
+      uid: 9,
+      im_id: 'qv9',
+      username: '王师傅',
+      nickname: '小王',
+      star: 5,
+      finish: 12,
+      detail: '上门修空调',
+      name: '家电维修',
+      price: '80.00',
+      collection_type: 1,
+    };
+    app.wire.reply('cont/collection_list', ok([]), ok([skill]));
+    const w = await app.open(PATH);
+    await app.settle();
+    await step();
+    await w.findAll('.collect__segments button')[1].trigger('click');
+    await step();
+    const row = w.find('[data-row="skill"]');
+    expect(row.findAll('.row__line img').map((i) => i.attributes('alt'))).toEqual(['实名认证', '技能认证']);
+    expect(row.findAll('.row__line img').map((i) => i.attributes('src'))).toEqual([verifiedBadge, skilledBadge]);
+    expect(row.text()).toContain('已完成12个任务');
+    expect(row.text()).toContain('服务详情：上门修空调');
+    expect(row.text()).toContain('平均80.00元/次');
+  });
+
   it('names a skill by its nickname when it has no username', () => {
     expect(favouriteName({ username: '', nickname: '小李' })).toBe('小李');
   });

@@ -1,4 +1,4 @@
-import { Code } from '@quenvia/contract';
+import { api, Code } from '@quenvia/contract';
 import { reactive } from 'vue';
 import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
@@ -21,16 +21,18 @@ import { runtimeToken } from '../../store/cache-datas';
 import { runtimeStore } from '../../store/session-store';
 import { RT_AUTHENTICATION } from '../../store/keys';
 
+const ID_UPLOAD = api.idconfirm.id_upload;
+
 export type CardSlot = 'img1' | 'img2';
 export const CARD_SLOTS: readonly CardSlot[] = ['img1', 'img2'];
 
 /** What each answer code of the upload does; a code not here shows nothing. */
 export const UPLOAD_REACTIONS: Record<number, { toast?: string; alert?: string; backAfter?: number; submitted?: boolean }> = {
   [Code.Ok]: { toast: '上传成功，等待审核', backAfter: 500, submitted: true },
-  101: { alert: '认证失败，请核对上传信息是否符合' },
-  112: { toast: '请先手机验证', backAfter: 500 },
-  125: { toast: '正面识别失败' },
-  126: { toast: '反面识别失败' },
+  [ID_UPLOAD.codes.failed]: { alert: '认证失败，请核对上传信息是否符合' },
+  [ID_UPLOAD.codes.phoneFirst]: { toast: '请先手机验证', backAfter: 500 },
+  [ID_UPLOAD.codes.frontUnread]: { toast: '正面识别失败' },
+  [ID_UPLOAD.codes.backUnread]: { toast: '反面识别失败' },
 };
 
 /** The real-name screen: one compressed photo per side of the card, sent together for review. */

@@ -4,6 +4,8 @@ import type { ScreenWindow } from '../../app/use-window';
 import { PHONE_RULE_RECOVERY } from '../../app/phone-rules';
 import { createPasswordForm, type CodeCountdown } from '../../composables/password-form';
 
+const RESET = api.login.resetpwd;
+
 /** The password recovery screen's behaviour. */
 export function createForgetPassword(win: ScreenWindow<'login/login-forget-password'>, countdown: CodeCountdown) {
   const state = reactive({ mobile: '', captcha: '', newpassword: '', mobileRed: false });
@@ -19,7 +21,7 @@ export function createForgetPassword(win: ScreenWindow<'login/login-forget-passw
         ['newpassword', state.newpassword],
         ['captcha', state.captcha],
       ],
-      { msgCodes: [101, 102, 103], okCode: api.login.resetpwd.codes.ok, closeAfter: 600 },
+      { msgCodes: [RESET.codes.badInput, RESET.codes.unknownMobile, RESET.codes.wrongCaptcha], okCode: RESET.codes.ok, closeAfter: 600 },
     );
   }
 

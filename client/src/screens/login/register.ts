@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { Code, SmsEvent } from '@quenvia/contract';
+import { api, Code, SmsEvent } from '@quenvia/contract';
 import type { ScreenWindow } from '../../app/use-window';
 import { PHONE_RULE } from '../../app/phone-rules';
 import { createPasswordForm, type CodeCountdown } from '../../composables/password-form';
@@ -34,7 +34,7 @@ export function createLoginRegister(win: ScreenWindow<'login/login-register'>, c
         ['captcha', state.captcha],
         ...(invite ? ([['invite_code', invite]] as const) : []),
       ],
-      { msgCodes: [102, 103, 104], okCode: Code.Ok, closeAfter: 500 },
+      { msgCodes: Object.values(api.login.register.codes), okCode: Code.Ok, closeAfter: 500 },
     );
   }
 

@@ -1,4 +1,4 @@
-import { Code } from '@quenvia/contract';
+import { api, Code } from '@quenvia/contract';
 import { reactive } from 'vue';
 import { platform } from '../../platform';
 import { TIMEOUT_10S } from '../../service/service-client';
@@ -63,8 +63,9 @@ export function createLogin2(win: ScreenWindow<'login/login2'>) {
       ui.toast('登录失败');
       return;
     }
-    if (r.code === 101) ui.toast('登录失败');
-    else if (r.code === 102 || r.code === 104) ui.toast(r.msg);
+    const { codes } = api.login.login;
+    if (r.code === codes.failed) ui.toast('登录失败');
+    else if (r.code === codes.wrong || r.code === codes.locked) ui.toast(r.msg);
     else if (r.code === Code.Ok && r.data) complete(r.data.userinfo);
   }
 

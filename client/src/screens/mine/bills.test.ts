@@ -194,7 +194,10 @@ describe('the record detail', () => {
   });
 
   it.each([
-    [{ username: '李四', nickname: '四哥' }, '李四'],
+    [{ username: '李四', nickname: '四哥' }, '四哥'],
+    [{ username: '13800000001', nickname: '四哥' }, '四哥'],
+    [{ username: '13800000001', nickname: '' }, '138****0001'],
+    [{ username: '微信充值', nickname: '' }, '微信充值'],
     [{ username: '', nickname: '四哥' }, '四哥'],
     [{ nickname: '四哥' }, '四哥'],
     [{ username: null, nickname: '四哥' }, '四哥'],

@@ -6,6 +6,7 @@ import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
 import { EVENT_WALLET_CHANGED } from '../../app/events';
 import { liveReload } from '../../app/live';
+import { partyName } from '../../records/task';
 
 /** The text of each kind of movement. */
 const KIND_TEXTS: Readonly<Record<number, string>> = {
@@ -38,12 +39,13 @@ export const BILL_FILTERS: ReadonlyArray<{ value: BillFilterCode; label: string 
 
 /** Names whose movements show the WeChat picture instead of a person's. */
 const WECHAT_NAMES = ['微信充值', '微信提现'];
-export const usesWechatPicture = (bill: Pick<BillRecord, 'username'>) => WECHAT_NAMES.includes(String(bill.username ?? ''));
+export const usesWechatPicture = (bill: Partial<Pick<BillRecord, 'username'>>) => WECHAT_NAMES.includes(String(bill.username ?? ''));
 
 /** The other party's name: `username`, or `nickname` when that is empty or missing. */
 export function billName(bill: Partial<Pick<BillRecord, 'username' | 'nickname'>>): string {
-  const username = bill.username == null ? '' : String(bill.username);
-  return username !== '' ? username : String(bill.nickname ?? '');
+  // The WeChat rows name the channel, not a person.
+  if (usesWechatPicture(bill)) return String(bill.username);
+  return partyName(bill);
 }
 
 /** A bill row as the list shows it. */

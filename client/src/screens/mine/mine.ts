@@ -1,7 +1,7 @@
 import { Code } from '@quenvia/contract';
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { avatarUrl } from '../../service/media';
+import { pictureSrc } from '../../app/pictures';
 import { isTransportFailure } from '../../service/api-response';
 import { latestVersionUrl, type LatestVersion } from '../../service/app-distribution';
 import { pageToken } from '../../store/cache-datas';
@@ -76,7 +76,7 @@ export function createMine(win: ScreenWindow<'index-three-my-page/my-page'>) {
     if (isTransportFailure(r) || r.code !== Code.Ok || !r.data) return;
     const d = r.data;
     state.nickname = String(d.nickname ?? '');
-    state.avatar = avatarUrl(String(d.avatar ?? ''));
+    state.avatar = pictureSrc(d.avatar, '');
     state.counts = {
       published_todo_num: d.published_todo_num,
       received_todo_num: d.received_todo_num,

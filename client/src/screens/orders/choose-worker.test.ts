@@ -95,9 +95,15 @@ describe('choosing the worker', () => {
   });
 
   it('draws one row per grab in order, with the count', async () => {
-    await open([grab(1), grab(2, { username: undefined }), grab(3, { username: '', avatar: 'http://thirdwx.qlogo.cn/x/132' })]);
-    expect(w.find('.chooser__count').text()).toBe('3人');
-    expect(rows().map((r) => r.find('.grab__name').text())).toEqual(['师傅1', 'nick', 'nick']);
+    await open([
+      grab(1, { nickname: '' }),
+      grab(2, { username: undefined }),
+      grab(3, { username: '13900000003', avatar: 'http://thirdwx.qlogo.cn/x/132' }),
+      grab(4, { username: '13900000004', nickname: '' }),
+    ]);
+    expect(w.find('.chooser__count').text()).toBe('4人');
+    // The nickname where there is one; a phone number without one is masked.
+    expect(rows().map((r) => r.find('.grab__name').text())).toEqual(['师傅1', 'nick', 'nick', '139****0004']);
     const first = rows()[0];
     expect(first.find('.grab__finished').text()).toBe('已完成4个任务');
     expect(first.find('.grab__price').text()).toBe('报价：¥120');
@@ -107,6 +113,7 @@ describe('choosing the worker', () => {
       `${configUrl.picUrl}/uploads/u1.jpg`,
       `${configUrl.picUrl}/uploads/u2.jpg`,
       'http://thirdwx.qlogo.cn/x/132',
+      `${configUrl.picUrl}/uploads/u4.jpg`,
     ]);
   });
 

@@ -1,13 +1,12 @@
 import { computed, reactive } from 'vue';
-import { DEFAULT_AVATAR, showTalentProfile } from '../../app/shared';
+import { pictureSrc, showTalentProfile } from '../../app/shared';
 import { platform } from '../../platform';
 import { PayType } from '@quenvia/contract';
 import { isTransportFailure } from '../../service/api-response';
-import { avatarUrl } from '../../service/media';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
-import { addressText, detailStatusText, publisherName, serviceModeText, type GrabRecord } from '../../records/task';
+import { addressText, detailStatusText, partyName, publisherName, serviceModeText, type GrabRecord } from '../../records/task';
 import { askToDial, orderCard, orderTask, reloadPublishedList, taskIdFields, taskOrderCard } from '../../composables/task-orders';
 import { EVENT_TASKS_CHANGED } from '../../app/events';
 import { liveReload } from '../../app/live';
@@ -16,8 +15,8 @@ import { liveReload } from '../../app/live';
 export function grabRow(g: GrabRecord) {
   return {
     id: g.id,
-    picture: g.avatar ? avatarUrl(String(g.avatar)) : DEFAULT_AVATAR,
-    name: String(g.username || g.nickname || ''),
+    picture: pictureSrc(g.avatar),
+    name: partyName(g),
     finished: `已完成${g.finish ?? 0}个任务`,
     price: `报价：¥${g.price ?? ''}`,
     skill: String(g.name ?? ''),

@@ -1,16 +1,18 @@
-import { Code } from '@quenvia/contract';
+import { api, Code } from '@quenvia/contract';
 import { reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
 import type { ScreenWindow } from '../../app/use-window';
 import { createOrderForm, type OrderFormAnswers } from '../../composables/task-orders';
 
+const GIVE_UP = api.cont.give_task;
+
 const GIVEUP_ANSWERS: OrderFormAnswers = {
   failText: '链接服务器错误',
   reactions: {
     [Code.Ok]: { toast: '提交成功', backAfter: 500 },
-    101: { toast: '任务放弃失败' },
-    104: { toast: '信息不能为空' },
-    123: { toast: '任务不在进行中' },
+    [GIVE_UP.codes.failed]: { toast: '任务放弃失败' },
+    [GIVE_UP.codes.incomplete]: { toast: '信息不能为空' },
+    [GIVE_UP.codes.notInProgress]: { toast: '任务不在进行中' },
   },
 };
 

@@ -71,9 +71,15 @@ describe('the published tasks list', () => {
     await tab(label);
     expect(shownIds()).toEqual(ids);
     // A tab with no task says so instead of staying blank.
-    expect(w.find('.empty-state').exists() ? w.find('.empty-state').text() : '').toBe(ids.length ? '' : '暂无订单');
+    expect(w.find('.empty-state').exists() ? w.find('.van-empty__description').text() : '').toBe(ids.length ? '' : '暂无订单');
     expect(w.find('.orders__tab--active').text()).toBe(label);
     expect(app.wire.to('mytask/mytask_publish')).toHaveLength(1);
+    // An empty tab leads on to publishing.
+    if (!ids.length) {
+      await w.find('.empty-state__action').trigger('click');
+      await app.settle();
+      expect(app.windows.top()!.path).toBe('index-two-publish-page/publish-page-fill-task');
+    }
   });
 
   it.each([

@@ -70,5 +70,10 @@ export function createPublishedTasks(win: ScreenWindow<'index-three-my-page/my-p
     openFresh(win, screen, { taskId: row.id });
   }
 
-  return { state, cards, load, selectTab, openTask };
+  /** The empty list's next step: the task form. */
+  function publish() {
+    win.open('index-two-publish-page/publish-page-fill-task');
+  }
+
+  return { state, cards, load, selectTab, openTask, publish };
 }

@@ -4,7 +4,7 @@ import { Code, AcceptedTab } from '@quenvia/contract';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
-import { getLocalTime } from '../../app/shared';
+import { getLocalTime, goHome } from '../../app/shared';
 import { TaskStatus, workerListStatusText, workHours, type ReceivedTaskRow } from '../../records/task';
 import { EVENT_TASKS_CHANGED } from '../../app/events';
 import { liveReload } from '../../app/live';
@@ -66,5 +66,10 @@ export function createReceivedTasks(win: ScreenWindow<'index-three-my-page/my-pa
     openFresh(win, 'index-three-my-page/my-page-received-task-info', { taskId: id });
   }
 
-  return { state, cards, giveUpLabel, load, selectTab, openTask };
+  /** The empty list's next step: back to the home's tasks. */
+  function browse() {
+    goHome(win);
+  }
+
+  return { state, cards, giveUpLabel, load, selectTab, openTask, browse };
 }

@@ -3,16 +3,18 @@ import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
 import { charCount, createOrderForm, type OrderFormAnswers } from '../../composables/task-orders';
-import { Code, ORDER_TEXT_MAX } from '@quenvia/contract';
+import { api, Code, ORDER_TEXT_MAX } from '@quenvia/contract';
+
+const REFUND = api.mytask.apply_refund;
 
 export const REFUND_REASON_MAX = ORDER_TEXT_MAX;
 
 const REFUND_ANSWERS: OrderFormAnswers = {
   reactions: {
     [Code.Ok]: { toast: '退款提交申请成功', backAfter: 500 },
-    102: { toast: '已申请，不能重复申请' },
-    104: { toast: '信息要填写完整' },
-    116: { toast: '任务还不能退款' },
+    [REFUND.codes.repeated]: { toast: '已申请，不能重复申请' },
+    [REFUND.codes.incomplete]: { toast: '信息要填写完整' },
+    [REFUND.codes.notRefundable]: { toast: '任务还不能退款' },
   },
 };
 

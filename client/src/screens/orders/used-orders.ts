@@ -85,5 +85,11 @@ export function createUsedOrders(win: ScreenWindow<'index-three-my-page/my-page-
   const live = liveReload(win, [EVENT_USED_CHANGED], () => void load(), { onReturn: true });
   win.on(EVENT_PAGE_REFRESH, () => live.reload());
 
-  return { state, load, choose, act };
+  /** The empty list's next step: an item to sell, or the market to buy from. */
+  function emptyAction() {
+    if (state.tab === 'sold') win.open('index-two-publish-page/publish-page-fill-used');
+    else win.open('index-five-used-page/used-list-page', { p: 'used' });
+  }
+
+  return { state, load, choose, act, emptyAction };
 }

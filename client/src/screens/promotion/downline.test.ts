@@ -62,7 +62,10 @@ describe('the downline', () => {
     app.wire.reply('login/my_recoments', { code: 100, msg: '', data: [] });
     const w = await app.open('index-three-my-page/my-page-recoments');
     expect(w.findAll('.downline__row')).toHaveLength(0);
-    expect(w.find('.empty-state').text()).toBe('还没有下线，快去分享推广码吧');
+    expect(w.find('.van-empty__description').text()).toBe('还没有下线，快去分享推广码吧');
+    await w.find('.empty-state__action').trigger('click');
+    await app.settle();
+    expect(app.windows.top()!.path).toBe('index-three-my-page/my-page-code');
   });
 });
 

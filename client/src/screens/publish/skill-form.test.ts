@@ -112,6 +112,11 @@ describe('the skill form', () => {
   });
 });
 
+it('labels the add tile of the detail pictures "图片"', () => {
+  const tiles = w.findAll('.thumbs__add');
+  expect(tiles.map((t) => t.text())).toEqual(['图片', '']);
+});
+
 describe("the skill form's agreement", () => {
   it("is the service's own text, asked for once when the form opens, shown as formatted text under the link", async () => {
     stopApp(app);

@@ -1,3 +1,4 @@
+import { api } from '@quenvia/contract';
 import { useRichTextPage } from '../../composables/rich-text-page';
 import { reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
@@ -131,7 +132,7 @@ export function createSkillForm(
       { path: 'mytask/skill_publish', partKey: (name) => `a${name}`, fields: () => body, waiting: true },
     );
     state.sending = false;
-    if (showPublishAnswer(win, timers, r, { exists: MSG_EXISTS, otherMsg: true })) {
+    if (showPublishAnswer(win, timers, r, { exists: MSG_EXISTS, existsCode: api.mytask.skill_publish.codes.exists, otherMsg: true })) {
       state.published = true;
       announceChange(win, EVENT_SKILLS_CHANGED);
     }

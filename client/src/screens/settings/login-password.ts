@@ -39,7 +39,7 @@ export function createLoginPassword(
     if (r.code === Code.Ok) {
       ui().toast(r.msg);
       countdown.start();
-    } else if (r.code === 101) ui().toast(r.msg);
+    } else if (r.code === api.sms.send.codes.failed) ui().toast(r.msg);
     else if (r.code === api.sms.send.codes.tooOften) ui().toast('发送频繁');
   });
 

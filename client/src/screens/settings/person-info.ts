@@ -10,7 +10,7 @@ import { TIMEOUT_10S } from '../../service/service-client';
 import { configUrl } from '../../service/config-url';
 import type { UploadFile } from '../../service/transport';
 import { pageToken, runtimeToken } from '../../store/cache-datas';
-import { Code, ABOUT_IMAGES_MAX, ABOUT_TEXT_MAX, NICKNAME_MAX } from '@quenvia/contract';
+import { api, Code, ABOUT_IMAGES_MAX, ABOUT_TEXT_MAX, NICKNAME_MAX } from '@quenvia/contract';
 import { EVENT_PROFILE_CHANGED } from '../../app/events';
 import { announceChange } from '../../app/live';
 
@@ -121,7 +121,7 @@ export function createPersonInfo(win: ScreenWindow<'index-three-my-page/my-page-
         if (r.reason === 'status') void ui().alert(`Upload failed: ${r.status ?? ''}`);
         return;
       }
-      if (r.code === 101) ui().toast('修改失败,请换个昵称试试');
+      if (r.code === api.login.profile.codes.badNickname) ui().toast('修改失败,请换个昵称试试');
       else if (r.code === Code.Ok) {
         ui().toast('修改成功');
         announceChange(win, EVENT_PROFILE_CHANGED);

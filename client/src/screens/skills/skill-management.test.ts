@@ -3,7 +3,7 @@ import type { TestApp } from '../../../test/harness';
 import { startApp, stopApp } from '../../../test/screen-helpers';
 
 const PATH = 'index-three-my-page/my-page-skill';
-const skill = (id: number, status: unknown) => ({
+const skill = (id: number, status: unknown, authentication = '待认证') => ({
   id,
   image: '',
   name: '家教',
@@ -11,7 +11,7 @@ const skill = (id: number, status: unknown) => ({
   price: '120.00',
   finish: 2,
   status,
-  authentication: '待认证',
+  authentication,
 });
 
 let app: TestApp;
@@ -40,6 +40,30 @@ describe('skill management', () => {
     ]);
     expect(w.find('.van-switch--on').exists()).toBe(false);
     expect(app.platform.ui.toasts).toEqual(['已关闭接单']);
+  });
+
+  it('marks each review state with its own icon and colour, the text as sent', async () => {
+    app.wire.reply('mytask/skill_list', {
+      code: 100,
+      msg: '',
+      data: [skill(1, '0', '已认证'), skill(2, '0', '待认证'), skill(3, '1', '未通过：证书不清晰'), skill(4, '1', '未通过')],
+    });
+    const w = await app.open(PATH);
+    await app.settle();
+    const marks = w.findAll('.skill__auth').map((m) => [
+      m.text(),
+      m.attributes('data-review'),
+      m
+        .find('.van-icon')
+        .classes()
+        .find((c) => c.startsWith('van-icon-')),
+    ]);
+    expect(marks).toEqual([
+      ['已认证', 'certified', 'van-icon-passed'],
+      ['待认证', 'waiting', 'van-icon-clock-o'],
+      ['未通过：证书不清晰', 'refused', 'van-icon-close'],
+      ['未通过', 'refused', 'van-icon-close'],
+    ]);
   });
 
   it('asks before removing and removes at once on the first button', async () => {

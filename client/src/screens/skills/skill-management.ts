@@ -20,11 +20,13 @@ export function receiptSwitch(status: unknown): boolean | undefined {
 
 /** The user's own skills: order taking per skill, removal, and the way to publish another. */
 export function createSkillManagement(win: ScreenWindow<'index-three-my-page/my-page-skill'>) {
-  const state = reactive({ skills: [] as Array<OwnSkill & { on?: boolean }> });
+  // `answered`: the list has come once, so an empty one says so instead of its skeleton.
+  const state = reactive({ skills: [] as Array<OwnSkill & { on?: boolean }>, answered: false });
 
   async function load() {
     const r = await win.service.post('mytask/skill_list', [['token', pageToken()]]);
     if (isTransportFailure(r) || r.code !== Code.Ok) return;
+    state.answered = true;
     state.skills = (Array.isArray(r.data) ? r.data : []).map((s) => ({ ...s, on: receiptSwitch(s.status) }));
   }
 

@@ -76,7 +76,8 @@ export function createDirectory(
   kind: DirectoryKind,
   start: { category?: string } = {},
 ) {
-  const state = reactive({ talents: [] as TalentRow[], services: [] as ServiceRow[] });
+  // `answered`: a list has come once, so an empty one says so instead of its skeleton.
+  const state = reactive({ talents: [] as TalentRow[], services: [] as ServiceRow[], answered: false });
   const bar = useFilterBar({
     sort: kind === 'talents' ? TALENT_START_SORT : null,
     category: start.category ?? '',
@@ -96,11 +97,13 @@ export function createDirectory(
       const r = await win.service.post('cont/worker', fields() as RequestField<'cont/worker'>[]);
       if (ticket !== latest || isTransportFailure(r)) return;
       state.talents = r.code === Code.Ok && Array.isArray(r.data) ? r.data : [];
+      state.answered = true;
       return;
     }
     const r = await win.service.post('cont/door_run_list', fields() as RequestField<'cont/door_run_list'>[]);
     if (ticket !== latest || isTransportFailure(r)) return;
     state.services = r.code === Code.Ok && Array.isArray(r.data) ? r.data : [];
+    state.answered = true;
   }
 
   async function loadCategories() {

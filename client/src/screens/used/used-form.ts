@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { Code, CategoryKind } from '@quenvia/contract';
+import { api, Code, CategoryKind } from '@quenvia/contract';
 import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import type { RequestField } from '../../service/service-client';
@@ -117,7 +117,13 @@ export function createUsedForm(
       waiting: true,
     });
     state.sending = false;
-    if (showPublishAnswer(win, timers, r, { exists: MSG_PUBLISHED_ALREADY, otherMsg: false })) {
+    if (
+      showPublishAnswer(win, timers, r, {
+        exists: MSG_PUBLISHED_ALREADY,
+        existsCode: api.myused.used_publish.codes.exists,
+        otherMsg: false,
+      })
+    ) {
       state.published = true;
       announceChange(win, EVENT_USED_CHANGED);
     }

@@ -40,5 +40,10 @@ export function createUsedList(win: ScreenWindow<'index-five-used-page/used-list
     win.open('index-five-used-page/used-page-info', { p: item.id }, { id: DETAIL_WINDOW });
   }
 
-  return { state, bar, listFields, reload, refresh, start, openItem };
+  /** The empty list's next step: the second-hand form. */
+  function publish() {
+    win.open('index-two-publish-page/publish-page-fill-used');
+  }
+
+  return { state, bar, listFields, reload, refresh, start, openItem, publish };
 }

@@ -39,6 +39,13 @@ async function tapText(w: DOMWrapper<Element>, selector: string, text: string) {
   await app.settle();
 }
 
+/** The bar's rows by the label they start with: a chosen value takes the label's place. */
+const BAR_ROWS: Record<string, string> = { 分类: 'category', 排序: 'sort', 筛选: 'filter' };
+async function tapRow(w: DOMWrapper<Element>, label: string) {
+  await w.find(`.filter-bar__row[data-row="${BAR_ROWS[label]}"]`).trigger('click');
+  await app.settle();
+}
+
 const listCalls = () => app.wire.to('myused/used_list').map((c) => c.fields);
 
 describe('the second-hand list', () => {
@@ -62,7 +69,7 @@ describe('the second-hand list', () => {
   ])('%s', async (_name, sorts, expected) => {
     const w = await openList();
     for (const s of sorts) {
-      await tapText(w, '.filter-bar__row', '排序');
+      await tapRow(w, '排序');
       await tapText(w, '.filter-bar__panel li', s);
     }
     expect(listCalls().at(-1)).toEqual(expected);
@@ -70,11 +77,11 @@ describe('the second-hand list', () => {
 
   it('"重置" then "完成" reloads without prices and keeps the category and sort', async () => {
     const w = await openList();
-    await tapText(w, '.filter-bar__row', '分类');
+    await tapRow(w, '分类');
     await tapText(w, '.filter-bar__panel li', '数码产品');
-    await tapText(w, '.filter-bar__row', '排序');
+    await tapRow(w, '排序');
     await tapText(w, '.filter-bar__panel li', '价格最高');
-    await tapText(w, '.filter-bar__row', '筛选');
+    await tapRow(w, '筛选');
     await w.find('input[placeholder="最低价格"]').setValue('10');
     await w.find('input[placeholder="最高价格"]').setValue('99');
     await tapText(w, '.filter-bar__panel button', '完成');
@@ -84,7 +91,7 @@ describe('the second-hand list', () => {
       ['price_start', '10'],
       ['price_end', '99'],
     ]);
-    await tapText(w, '.filter-bar__row', '筛选');
+    await tapRow(w, '筛选');
     await tapText(w, '.filter-bar__panel button', '重置');
     await tapText(w, '.filter-bar__panel button', '完成');
     expect(listCalls().at(-1)).toEqual([

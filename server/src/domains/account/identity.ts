@@ -29,14 +29,14 @@ export const MSG_MOBILE_ALREADY = '您已认证手机号';
 
 export const CODE_ID_OK = 100;
 export const MSG_ID_OK = '上传成功，等待审核';
-export const CODE_ID_FAILED = 101;
+export const CODE_ID_FAILED = api.idconfirm.id_upload.codes.failed;
 export const MSG_ID_BOTH_SIDES = '请上传身份证正反面照片';
 export const MSG_ID_ALREADY = '实名认证已提交，请勿重复提交';
-export const CODE_ID_NO_MOBILE = 112;
+export const CODE_ID_NO_MOBILE = api.idconfirm.id_upload.codes.phoneFirst;
 export const MSG_ID_NO_MOBILE = '请先手机验证';
-export const CODE_ID_FRONT = 125;
+export const CODE_ID_FRONT = api.idconfirm.id_upload.codes.frontUnread;
 export const MSG_ID_FRONT = '正面识别失败';
-export const CODE_ID_BACK = 126;
+export const CODE_ID_BACK = api.idconfirm.id_upload.codes.backUnread;
 export const MSG_ID_BACK = '反面识别失败';
 
 /** Real-name states as `users.authentication` keeps them: the contract's. */

@@ -5,12 +5,12 @@ import { storeImages, type CheckedImage } from '../../media/pictures.js';
 import { trimInvisible, withoutControls } from '../../text/visible-text.js';
 import type { WithFiles } from '../../services.js';
 import type { Conn } from '../../db/schema.js';
-import { ABOUT_IMAGES_MAX, ABOUT_TEXT_MAX, NICKNAME_MAX } from '@quenvia/contract';
+import { api, ABOUT_IMAGES_MAX, ABOUT_TEXT_MAX, NICKNAME_MAX } from '@quenvia/contract';
 
 export { ABOUT_IMAGES_MAX, ABOUT_TEXT_MAX, NICKNAME_MAX };
 
 export const MSG_PROFILE_OK = '修改成功';
-export const CODE_NICKNAME = 101;
+export const CODE_NICKNAME = api.login.profile.codes.badNickname;
 export const MSG_NICKNAME_LENGTH = '昵称须为1到20个字';
 export const MSG_NICKNAME_TAKEN = '该昵称已被使用';
 export const CODE_PROFILE_INPUT = 102;

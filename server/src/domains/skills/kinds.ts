@@ -1,4 +1,4 @@
-import { MoveKind } from '@quenvia/contract';
+import { MoveKind, SkillReviewText } from '@quenvia/contract';
 export { DONE_STATES } from '../../db/task-schema.js';
 
 export const MOVE_RECEIPT_KIND = MoveKind.Receipt;
@@ -15,7 +15,7 @@ export function listedStatus(s: { receipt: number; removed: number; authenticati
 
 /** The review state as the owner's list shows it. */
 export function reviewText(authentication: number, reason: string): string {
-  if (authentication === SkillReview.Certified) return '已认证';
-  if (authentication === SkillReview.Refused) return reason ? `未通过：${reason}` : '未通过';
-  return '待认证';
+  if (authentication === SkillReview.Certified) return SkillReviewText.Certified;
+  if (authentication === SkillReview.Refused) return reason ? `${SkillReviewText.Refused}：${reason}` : SkillReviewText.Refused;
+  return SkillReviewText.Waiting;
 }

@@ -1,6 +1,6 @@
 import { refreshFigures } from './stored-figures.js';
 import type { WithFiles } from '../../services.js';
-import { formPrice, SKILL_DESCRIPTION_MAX } from '@quenvia/contract';
+import { api, formPrice, SKILL_DESCRIPTION_MAX } from '@quenvia/contract';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
 import { checkImage } from '../pictures/form-pictures.js';
 import { storeImages, type CheckedImage } from '../../media/pictures.js';
@@ -12,7 +12,7 @@ import type { Conn } from '../../db/schema.js';
 import { Receipt, SkillReview, listedStatus } from './kinds.js';
 
 export const MSG_SKILL_PUBLISHED = '发布成功';
-export const CODE_SKILL_EXISTS = 102;
+export const CODE_SKILL_EXISTS = api.mytask.skill_publish.codes.exists;
 export const MSG_SKILL_EXISTS = '技能已发布';
 export const MSG_NEED_MOBILE = '请先手机认证';
 export const MSG_SKILL_CATEGORY_MISSING = '请选择技能';

@@ -10,7 +10,7 @@ import { transfer, type Purse } from '../wallet/ledger.js';
 import { payReferralCommission } from '../wallet/referral.js';
 import { CHOOSABLE_STATES } from './payment.js';
 import { refreshFigures } from '../skills/stored-figures.js';
-import { ORDER_TEXT_MAX } from '@quenvia/contract';
+import { api, ORDER_TEXT_MAX } from '@quenvia/contract';
 
 /** Pictures a claim or comment may carry. */
 export const MAX_PICTURES = 6;
@@ -32,11 +32,11 @@ export const MSG_DELETED = '删除成功';
 export const MSG_DELETE_HAS_WORKER = '任务已有接手，不能删除';
 
 export const MSG_REFUND_APPLIED = '退款申请已提交';
-export const CODE_REFUND_REPEATED = 102;
+export const CODE_REFUND_REPEATED = api.mytask.apply_refund.codes.repeated;
 export const MSG_REFUND_REPEATED = '已申请，不能重复申请';
-export const CODE_REFUND_INCOMPLETE = 104;
+export const CODE_REFUND_INCOMPLETE = api.mytask.apply_refund.codes.incomplete;
 export const MSG_REFUND_INCOMPLETE = '信息要填写完整';
-export const CODE_NOT_REFUNDABLE = 116;
+export const CODE_NOT_REFUNDABLE = api.mytask.apply_refund.codes.notRefundable;
 export const MSG_NOT_REFUNDABLE = '任务还不能退款';
 /**
  * Refund requests a task may carry: a publisher whose request was refused may ask once more (with
@@ -45,22 +45,22 @@ export const MSG_NOT_REFUNDABLE = '任务还不能退款';
 export const REFUND_REQUESTS_PER_TASK = 2;
 
 export const MSG_GIVEN_UP = '提交成功';
-export const CODE_GIVEUP_INCOMPLETE = 104;
+export const CODE_GIVEUP_INCOMPLETE = api.cont.give_task.codes.incomplete;
 export const MSG_GIVEUP_INCOMPLETE = '信息不能为空';
-export const CODE_GIVEUP_NOT_IN_PROGRESS = 123;
+export const CODE_GIVEUP_NOT_IN_PROGRESS = api.cont.give_task.codes.notInProgress;
 export const MSG_GIVEUP_NOT_IN_PROGRESS = '任务不在进行中';
-export const CODE_GIVEUP_FAILED = 101;
+export const CODE_GIVEUP_FAILED = api.cont.give_task.codes.failed;
 
 export const MSG_GIVEUP_AGREED = '已同意接手放弃任务，赏金已退回';
 export const MSG_NOT_GIVEN_UP = '接手没有申请放弃该任务';
 
 export const MSG_EVALUATED = '评价成功';
-export const CODE_EVALUATED_ALREADY = 102;
+export const CODE_EVALUATED_ALREADY = api.cont.evaluate_add.codes.already;
 export const MSG_EVALUATED_ALREADY = '已评价';
-export const CODE_EVALUATE_INCOMPLETE = 104;
-export const CODE_EVALUATE_TOO_EARLY = 122;
+export const CODE_EVALUATE_INCOMPLETE = api.cont.evaluate_add.codes.incomplete;
+export const CODE_EVALUATE_TOO_EARLY = api.cont.evaluate_add.codes.tooEarly;
 export const MSG_EVALUATE_TOO_EARLY: Record<EvaluationSide, string> = { publisher: '还不能评价', worker: '任务还不能评价' };
-export const CODE_EVALUATE_FAILED = 101;
+export const CODE_EVALUATE_FAILED = api.cont.evaluate_add.codes.failed;
 export const MSG_EVALUATE_NOT_PARTY = '您不能评价该任务';
 
 function textTooLong(label: string): Refusal {

@@ -1,4 +1,4 @@
-import { formPrice, USED_DESCRIPTION_MAX, USED_TITLE_MAX } from '@quenvia/contract';
+import { api, formPrice, USED_DESCRIPTION_MAX, USED_TITLE_MAX } from '@quenvia/contract';
 import type { WithFiles } from '../../services.js';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
 import { withUploadedPictures } from '../pictures/form-pictures.js';
@@ -9,7 +9,7 @@ import { UsedItemStatus } from '../../db/used-schema.js';
 import { CATE_TYPE_USED, findCategory } from '../categories/repository.js';
 
 export const MSG_PUBLISHED = '发布成功';
-export const CODE_ALREADY_PUBLISHED = 102;
+export const CODE_ALREADY_PUBLISHED = api.myused.used_publish.codes.exists;
 export const MSG_ALREADY_PUBLISHED = '物品已发布';
 export const MSG_NEED_MOBILE = '请先手机认证';
 export const MSG_TITLE_MISSING = '请先填写标题';

@@ -1,3 +1,4 @@
+import { api } from '@quenvia/contract';
 import { hashSecret, verifySecret } from '../../passwords/hashing.js';
 import { minutesUntil, recordFailure, recordSuccess, releaseGuess, reserveGuess } from '../guard/guess-limits.js';
 import { Refusal } from '../refusal.js';
@@ -12,11 +13,11 @@ import { DEFAULT_AVATAR } from './user-record.js';
 import { createUser } from './accounts.js';
 import { inviterOf } from '../account/invitation.js';
 
-export const CODE_LOGIN_FAILED = 101;
+export const CODE_LOGIN_FAILED = api.login.login.codes.failed;
 export const MSG_LOGIN_MISSING = '请输入账号和密码';
-export const CODE_LOGIN_WRONG = 102;
+export const CODE_LOGIN_WRONG = api.login.login.codes.wrong;
 export const MSG_LOGIN_WRONG = '账号或密码错误';
-export const CODE_LOGIN_LOCKED = 104;
+export const CODE_LOGIN_LOCKED = api.login.login.codes.locked;
 export function msgLoginLocked(minutes: number): string {
   return `账号已锁定，请${minutes}分钟后再试`;
 }
@@ -25,15 +26,15 @@ export const CODE_WX_REFUSED = 102;
 export const MSG_WX_UNAVAILABLE = '暂不支持微信登录，请使用手机号登录';
 export const MSG_WX_REJECTED = '微信授权无效，请重新授权';
 
-export const CODE_REGISTER_TAKEN = 102;
+export const CODE_REGISTER_TAKEN = api.login.register.codes.taken;
 export const MSG_REGISTER_TAKEN = '该手机号已注册';
-export const CODE_REGISTER_CAPTCHA = 103;
-export const CODE_REGISTER_INPUT = 104;
+export const CODE_REGISTER_CAPTCHA = api.login.register.codes.wrongCaptcha;
+export const CODE_REGISTER_INPUT = api.login.register.codes.badInput;
 
-export const CODE_RESET_INPUT = 101;
-export const CODE_RESET_UNKNOWN = 102;
+export const CODE_RESET_INPUT = api.login.resetpwd.codes.badInput;
+export const CODE_RESET_UNKNOWN = api.login.resetpwd.codes.unknownMobile;
 export const MSG_RESET_UNKNOWN = '该手机号未注册';
-export const CODE_RESET_CAPTCHA = 103;
+export const CODE_RESET_CAPTCHA = api.login.resetpwd.codes.wrongCaptcha;
 
 export const MSG_FIELDS_MISSING = '请输入手机号、短信验证码、密码';
 export const MSG_BAD_MOBILE = '请输入正确的手机号';

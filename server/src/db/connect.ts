@@ -20,7 +20,7 @@ import { namePostgresStatement, openPostgres, postgresReadNow } from './postgres
 // rows. Each dialect's connection lives in its own folder (sqlite/, postgres/), the statements a
 // list keeps compiled in statements.ts.
 export { openSqlite } from './sqlite/connection.js';
-export { openPostgres } from './postgres/connection.js';
+export { openPostgres, postgresPoolFigures } from './postgres/connection.js';
 export { bound, compiledOnce, compiledShape, pageLimit } from './statements.js';
 
 /** Sees every statement a database runs, BEGIN and COMMIT included (counting them in tests and benches). */

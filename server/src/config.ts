@@ -65,6 +65,12 @@ export interface Config {
   /** Text messages one number is sent within a day, and one client address asks for within an hour. */
   smsDailyMax: number;
   smsAddressHourlyMax: number;
+  /**
+   * Phone number lookups a day: finding a chat account by number (per signed-in account and per
+   * client address), and asking a registration or reset code, which tells whether a number has an
+   * account (per client address).
+   */
+  phoneLookupDailyMax: number;
   /** Seconds a session token stays valid. */
   sessionSeconds: number;
   /** WeChat Pay merchant settings; the real channel is used when app id, merchant id and key are all set. */
@@ -242,6 +248,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsCodeAddressMaxFailures: num(env.SMS_CODE_ADDRESS_MAX_FAILURES, 50),
     smsDailyMax: num(env.SMS_DAILY_MAX, 10),
     smsAddressHourlyMax: num(env.SMS_ADDRESS_HOURLY_MAX, 20),
+    phoneLookupDailyMax: num(env.PHONE_LOOKUP_DAILY_MAX, 30),
     sessionSeconds: num(env.SESSION_SECONDS, 30 * 24 * 3600),
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatMchId: env.WECHAT_MCH_ID || '',

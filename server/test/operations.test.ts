@@ -173,7 +173,6 @@ function halfSentUpload(port: number, url: string, fields: Record<string, string
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   const cut = bodyText.length - 200;
-  let answered!: Promise<{ status: number; body: any }>;
   const req = http.request({
     host: '127.0.0.1',
     port,
@@ -181,7 +180,7 @@ function halfSentUpload(port: number, url: string, fields: Record<string, string
     method: 'POST',
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(bodyText.length) },
   });
-  answered = new Promise((resolve, reject) => {
+  const answered = new Promise<{ status: number; body: any }>((resolve, reject) => {
     req.on('response', (res) => {
       let text = '';
       res.on('data', (c: Buffer) => (text += c.toString()));

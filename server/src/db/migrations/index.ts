@@ -39,6 +39,8 @@ import { chatSendWindows } from './0022-chat-send-windows.js';
 import { listPlaces } from './0023-list-places.js';
 // Guess limits: places held by guesses being checked.
 import { guessReservations } from './0024-guess-reservations.js';
+// Users' texts kept as typed: rows stored escaped read back so.
+import { typedTexts } from './0025-typed-texts.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -86,6 +88,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...listPlaces(kind),
     // Guess limits: places held by guesses being checked.
     ...guessReservations(),
+    // Users' texts kept as typed: rows stored escaped read back so.
+    ...typedTexts(),
   };
 }
 

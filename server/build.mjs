@@ -30,7 +30,13 @@ fs.rmSync(path.join(outdir, '.source-hash'), { force: true });
 
 await esbuild.build({
   absWorkingDir: here,
-  entryPoints: { main: 'src/main.ts', admin: 'src/cli/admin.ts', 'seed-demo': 'src/cli/seed-demo.ts' },
+  // The SQLite read thread is a file of its own, which the service starts as a worker.
+  entryPoints: {
+    main: 'src/main.ts',
+    admin: 'src/cli/admin.ts',
+    'seed-demo': 'src/cli/seed-demo.ts',
+    'sqlite-read-worker': 'src/db/sqlite/read-worker.ts',
+  },
   outdir,
   bundle: true,
   platform: 'node',

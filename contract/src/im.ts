@@ -14,7 +14,9 @@ export const IM_MAX_FRAME_BYTES = 4096;
  * How the service closes a connection. After a refused token the phone does not try it again, nor
  * after `Replaced` (the user opened more connections than one process keeps; the oldest went).
  * `TooManyFrames`: the connection, or its user's connections together, sent frames faster than the
- * service takes them. `NotReading`: messages waited to go out on it for too long.
+ * service takes them. `NotReading`: messages waited to go out on it for too long. `Restarting`
+ * (WebSocket's "service restart"): the instance is stopping; the phone connects again at once, and
+ * the proxy hands it to another instance.
  */
 export const ImClose = {
   BadFrame: 1008,
@@ -24,6 +26,7 @@ export const ImClose = {
   TooManyFrames: 4004,
   Replaced: 4005,
   NotReading: 4006,
+  Restarting: 1012,
 } as const;
 
 /** Frames a client sends: its IM user and token first (`since`: the last message id it saw), then heart-beats, acknowledgements and friend requests. */

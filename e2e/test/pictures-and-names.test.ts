@@ -81,7 +81,7 @@ describe('pictures, names and badges on the lists', () => {
     const worker = '13800000002';
     // Registered by phone: its user name is the number.
     await j.services.db.updateTable('users').set({ nickname: '', username: worker }).where('mobile', '=', worker).execute();
-    const token = await j.token(MOBILE, PASSWORD);
+    await j.token(MOBILE, PASSWORD);
     const me = await j.services.db.selectFrom('users').select('id').where('mobile', '=', MOBILE).executeTakeFirstOrThrow();
     const now = Math.floor(Date.now() / 1000);
     const openTask = await j.services.db

@@ -19,6 +19,11 @@ import { routeModules } from './modules/index.js';
 import { seedBase } from './seed/base.js';
 import { startTimers, type TimerRunner } from './domains/timers/runner.js';
 import { registerImSocket } from './modules/message/socket.js';
+import { Lifecycle } from './ops/lifecycle.js';
+import { countRequests, metricsRoute, ServiceMetrics } from './ops/metrics.js';
+import { registerHealth } from './ops/health.js';
+import { requestIdMaker } from './ops/request-id.js';
+import { postgresPoolFigures } from './db/connect.js';
 // Operator console.
 import { registerAdminApi } from './admin/api.js';
 import { isConsolePath, registerConsoleFiles } from './admin/console-files.js';
@@ -27,6 +32,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** What media paths are put behind in returned addresses (Config.mediaBaseUrl); `mediaUrl` reads it from a request. */
     mediaBaseUrl: string;
+    /** Starting, ready or stopping, as /readyz tells it. */
+    lifecycle: Lifecycle;
   }
 }
 
@@ -47,6 +54,9 @@ export interface BuiltApp {
   database: Database_;
   /** The timer runner; undefined when TIMER_INTERVAL_SECONDS is 0. */
   timers: TimerRunner | undefined;
+  /** Starting, ready or stopping, as /readyz tells it; ready once the app is. */
+  lifecycle: Lifecycle;
+  metrics: ServiceMetrics;
 }
 
 /** Builds the service with every plugin and route; listening is the caller's business. */
@@ -84,6 +94,52 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // Paths are case-sensitive ("Payapi/withdraw" is not "payapi/withdraw").
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: true },
+    // Unique across instances, or the proxy's own id when it is trusted to hand one on.
+    genReqId: requestIdMaker(trustProxy),
+  });
+  // Every answer names its request, so a caller's report can be found in the log.
+  if (config.dev || trustProxy !== false) {
+    app.addHook('onRequest', (req, reply, done) => {
+      reply.header('x-request-id', req.id);
+      done();
+    });
+  } else {
+    // A proxy in front that is not trusted makes every caller one address: said once, loudly.
+    let told = false;
+    app.addHook('onRequest', (req, reply, done) => {
+      reply.header('x-request-id', req.id);
+      if (!told && (req.headers['x-forwarded-for'] !== undefined || req.headers['x-forwarded-proto'] !== undefined)) {
+        told = true;
+        req.log.error(
+          { peer: req.socket.remoteAddress },
+          'forwarded headers from a proxy that is not trusted: every caller behind it counts as its one address; set TRUST_PROXY',
+        );
+      }
+      done();
+    });
+  }
+  const lifecycle = new Lifecycle();
+  app.decorate('lifecycle', lifecycle);
+  const metrics = new ServiceMetrics({
+    pool: () => postgresPoolFigures(database.db),
+    im: () => {
+      let connections = 0;
+      let queuedBytes = 0;
+      for (const socket of app.websocketServer?.clients ?? []) {
+        connections += 1;
+        queuedBytes += socket.bufferedAmount;
+      }
+      return { connections, queuedBytes };
+    },
+  });
+  countRequests(app, metrics);
+  registerHealth(app, services, lifecycle);
+  if (config.metricsToken) metricsRoute(app, metrics, config.metricsToken);
+  app.addHook('onReady', async () => {
+    if (lifecycle.state === 'starting') lifecycle.state = 'ready';
+  });
+  app.addHook('preClose', async () => {
+    lifecycle.state = 'stopping';
   });
   const plainLog = plainServiceLog(deps.logger);
   if (plainLog) requestLog.writeDirect(app.log, plainLog);
@@ -128,10 +184,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     else if (isConsolePath(req.url) && req.method === 'GET') return consoleFiles.fallback(req.url, reply);
     else reply.code(404).send({ code: 404, msg: 'Not Found' });
   });
-  const timers = startTimers(services, app.log);
+  const timers = startTimers(services, app.log, (run) =>
+    metrics.timerRun(
+      run ? 'ok' : 'failed',
+      run && { refused: run.refused.length, finished: run.finished.length, failed: run.failed.length },
+    ),
+  );
   app.addHook('onClose', async () => {
     await timers?.stop();
     if (!deps.database) await database.close();
   });
-  return { app, services, database, timers };
+  return { app, services, database, timers, lifecycle, metrics };
 }

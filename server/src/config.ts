@@ -15,6 +15,8 @@ export interface Config {
   databaseUrl: string;
   /** Connections each service process keeps open to PostgreSQL. */
   databasePoolSize: number;
+  /** Threads each service process reads its SQLite file on, so no long read holds the event loop; 0 reads on it. */
+  sqliteReadThreads: number;
   /** Dev mode turns on the local stand-ins that expose secrets (SMS outbox, WeChat sandboxes). */
   dev: boolean;
   /** Folder of the built client, served at "/". Empty serves no client. */
@@ -30,6 +32,15 @@ export interface Config {
   mediaBaseUrl: string;
   /** Largest accepted upload, per file, in bytes. */
   maxUploadBytes: number;
+  // Operations: metrics and stopping.
+  /** Port of the Prometheus metrics listener (each further process of WORKERS on the next ports); 0 opens none. */
+  metricsPort: number;
+  /** Address the metrics listener binds to: this machine only unless set. */
+  metricsHost: string;
+  /** A token that opens /metrics on the service's own port (Authorization: Bearer …); empty serves none there. */
+  metricsToken: string;
+  /** How long a stopping process lets the requests in flight finish before it gives up on them, in seconds. */
+  shutdownSeconds: number;
   /** Failed sign-ins per account before the account is locked for a while. */
   loginMaxFailures: number;
   /** How long a locked account stays locked, in seconds. */
@@ -54,6 +65,12 @@ export interface Config {
   /** Text messages one number is sent within a day, and one client address asks for within an hour. */
   smsDailyMax: number;
   smsAddressHourlyMax: number;
+  /**
+   * Phone number lookups a day: finding a chat account by number (per signed-in account and per
+   * client address), and asking a registration or reset code, which tells whether a number has an
+   * account (per client address).
+   */
+  phoneLookupDailyMax: number;
   /** Seconds a session token stays valid. */
   sessionSeconds: number;
   /** WeChat Pay merchant settings; the real channel is used when app id, merchant id and key are all set. */
@@ -199,6 +216,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir: env.DATA_DIR ? path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR) : path.join(root, 'data'),
     databaseUrl: env.DATABASE_URL || '',
     databasePoolSize: Math.max(1, Math.floor(num(env.DATABASE_POOL_SIZE, 10))),
+    sqliteReadThreads: Math.max(0, Math.floor(num(env.SQLITE_READ_THREADS, 4))),
     dev,
     clientDir: env.CLIENT_DIR === undefined ? path.join(root, 'client', 'dist') : env.CLIENT_DIR,
     storage,
@@ -212,6 +230,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       publicUrl: (env.S3_PUBLIC_URL || '').trim().replace(/\/+$/, ''),
     },
     maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 8 * 1024 * 1024),
+    metricsPort: Math.max(0, Math.floor(num(env.METRICS_PORT, 0))),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    metricsToken: env.METRICS_TOKEN || '',
+    shutdownSeconds: Math.max(0, num(env.SHUTDOWN_SECONDS, 20)),
     loginMaxFailures: num(env.LOGIN_MAX_FAILURES, 5),
     loginLockSeconds: num(env.LOGIN_LOCK_SECONDS, 15 * 60),
     payPwdMaxFailures: num(env.PAYPWD_MAX_FAILURES, 5),
@@ -226,6 +248,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsCodeAddressMaxFailures: num(env.SMS_CODE_ADDRESS_MAX_FAILURES, 50),
     smsDailyMax: num(env.SMS_DAILY_MAX, 10),
     smsAddressHourlyMax: num(env.SMS_ADDRESS_HOURLY_MAX, 20),
+    phoneLookupDailyMax: num(env.PHONE_LOOKUP_DAILY_MAX, 30),
     sessionSeconds: num(env.SESSION_SECONDS, 30 * 24 * 3600),
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatMchId: env.WECHAT_MCH_ID || '',

@@ -91,3 +91,16 @@ export function listeningNotice(config: Config, port: number): string {
   }
   return lines.join('\n');
 }
+
+/**
+ * What the start says about callers' addresses in production. Without TRUST_PROXY every caller
+ * behind a proxy counts as the proxy's one address (one SMS and sign-in budget for everyone); with
+ * it, X-Forwarded-For names the caller, so the port must be reachable through that proxy only.
+ */
+export function proxyNotice(config: Config): string | undefined {
+  if (config.dev) return undefined;
+  if (config.trustProxy === false) {
+    return 'TRUST_PROXY is not set: callers are counted under the address they connect from. Behind a proxy, set TRUST_PROXY (docs/operations.md, "Callers\' addresses"); a request forwarded by a proxy that is not trusted is logged.';
+  }
+  return `TRUST_PROXY=${String(config.trustProxy)}: callers are named by X-Forwarded-For as that proxy sets it; reach this port only through it.`;
+}

@@ -68,7 +68,7 @@ describe('request log', () => {
         level: 30,
         pid: process.pid,
         hostname: os.hostname(),
-        reqId: expect.stringMatching(/^req-/),
+        reqId: expect.stringMatching(/^[0-9a-f-]{36}$/),
       });
       expect(typeof line.ms).toBe('number');
       expect(typeof line.time).toBe('number');

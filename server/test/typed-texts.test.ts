@@ -44,7 +44,7 @@ for (const dialect of dialects) {
       db = bare.connect();
       // The database as it stood before: every migration but the one under test.
       const before = { ...allMigrations(bare.kind) };
-      delete before['0025_typed_texts'];
+      delete before['0026_typed_texts'];
       await migrateToLatest(db, bare.kind, before);
       const user = await db
         .insertInto('users')

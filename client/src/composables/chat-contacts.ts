@@ -1,3 +1,4 @@
+import { api } from '@quenvia/contract';
 import { platform } from '../platform';
 import { IM_SETTINGS, type ImConnection, type ImHandlers, type ImMessage } from '../platform/im-kit';
 import { configUrl } from '../service/config-url';
@@ -191,6 +192,11 @@ export async function writeTo(win: WindowActions, person: { uid: unknown; mobile
   );
   if (isTransportFailure(r)) {
     ui.toast('error');
+    return;
+  }
+  // Lookups of the day used up: the service says so, where "未知用户" would say the person is not there.
+  if (Number(r.code) === api.message.show_friend_mobile.codes.limited) {
+    ui.toast(r.msg);
     return;
   }
   const imId = Number(r.code) === 100 ? r.data?.im_id : undefined;

@@ -12,6 +12,9 @@ import {
 
 const signedIn = v.object({ userinfo: alwaysSent(SignedInUserSchema) });
 
+/** The settings that say who may find the user. */
+const PrivacySchema = v.object({ find_by_mobile: v.number() });
+
 /** Sign-in, registration, passwords, profile, wallet, site messages and agreements. */
 export const login = endpoints('login', {
   /** 101 gets the phone's own text; the other refusals show their `msg`. */
@@ -61,6 +64,10 @@ export const login = endpoints('login', {
   feedback: { fields: ['type', 'content', 'token'], answer: v.undefined(), upload: true },
   siteMessage: { fields: ['token'], answer: v.array(SiteMessageSchema) },
   my_wallet: { fields: ['token'], answer: WalletFiguresSchema },
+  /** Whether others may find the caller by phone number in the chat's search: 1 yes (as at first), 0 no. */
+  privacy: { fields: ['token'], answer: PrivacySchema },
+  /** Sets it (`find_by_mobile` 1 or 0); answers the stored choice. */
+  set_privacy: { fields: ['find_by_mobile', 'token'], answer: PrivacySchema },
 });
 
 /** Verification codes. */

@@ -20,5 +20,9 @@ export const message = endpoints('message', {
   /** Success is code 1. */
   add_friend: { fields: ['username', 'friend_name', 'token'], answer: v.undefined(), codes: { ok: 1, none: 0 } },
   del_friend: { fields: ['username', 'friend_name', 'token'], answer: v.undefined(), codes: { none: 0 } },
-  show_friend_mobile: { fields: ['mobile', 'token'], answer: v.object({ im_id: v.string() }), codes: { none: 0 } },
+  /**
+   * The chat account of a phone number; code 0 when it has none or its owner may not be found by
+   * it, `limited` once the caller's lookups of the day are used up (its `msg` says so).
+   */
+  show_friend_mobile: { fields: ['mobile', 'token'], answer: v.object({ im_id: v.string() }), codes: { none: 0, limited: 105 } },
 });

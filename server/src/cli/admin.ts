@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { loadConfig } from '../config.js';
 import { printable } from '../text/visible-text.js';
 import { openConfiguredDatabase } from '../db/connect.js';
@@ -29,6 +30,8 @@ const USAGE = [
   '       npm run admin -- withdraw list',
   '       npm run admin -- withdraw pay|refuse WITHDRAWAL_ID [REASON]',
   '       npm run admin -- audit',
+  '       npm run admin -- backup FILE     (SQLite and the local media, while the service runs)',
+  '       npm run admin -- restore FILE    (into an empty DATA_DIR)',
   IDENTITY_USAGE,
   '       npm run admin -- skill list',
   '       npm run admin -- skill certify SKILL_ID [REASON]',
@@ -66,6 +69,25 @@ async function skillCommand(
 async function main(args: string[]): Promise<number> {
   const [group, verb, idText] = args;
   const reason = args.slice(3).join(' ');
+  if ((group === 'backup' || group === 'restore') && verb) {
+    const { backUp, restore, BackupRefusal } = await import('../ops/backup.js');
+    // Relative names mean the folder the command was typed in, as DATA_DIR does.
+    const file = path.resolve(process.env.INIT_CWD || process.cwd(), verb);
+    try {
+      const written = await (group === 'backup' ? backUp : restore)(loadConfig(), file);
+
+      const config = loadConfig();
+      for (const w of written) console.log(`${group === 'backup' ? 'wrote' : 'restored'} ${w}`);
+      if (config.storage !== 'local')
+        console.log('the media stay in the bucket (STORAGE=s3): keep them by its versioning (docs/operations.md)');
+      if (group === 'restore') console.log('check it with: npm run admin -- audit');
+      return 0;
+    } catch (err) {
+      if (!(err instanceof BackupRefusal)) throw err;
+      console.error(err.message);
+      return 1;
+    }
+  }
   if (group === 'operator') {
     const config = loadConfig();
     const database = await openConfiguredDatabase(config);

@@ -4,15 +4,23 @@ import type { Config } from '../config.js';
 import type { Conn, Db } from './schema.js';
 import { migrateToLatest } from './migrations/index.js';
 import { isPostgresUrl } from './url.js';
-import { openSqlite, sqliteReadNow, sqliteSearchNow } from './sqlite/connection.js';
-import { runAtOnce, runAwaited, type Step } from './lists/nearest.js';
+import { openSqlite, optimizeSqlite, sqliteReadNow, sqliteReadPool, sqliteSearchNow } from './sqlite/connection.js';
+import {
+  postgresNearest,
+  runAtOnce,
+  runAwaited,
+  sqliteNearest,
+  type NearestPage,
+  type PostgresNearestJob,
+  type SqliteNearestJob,
+} from './lists/nearest.js';
 import { namePostgresStatement, openPostgres, postgresReadNow } from './postgres/connection.js';
 
 // The database's face to the rest of the service: opening the configured one and reading a list's
 // rows. Each dialect's connection lives in its own folder (sqlite/, postgres/), the statements a
 // list keeps compiled in statements.ts.
 export { openSqlite } from './sqlite/connection.js';
-export { openPostgres } from './postgres/connection.js';
+export { openPostgres, postgresPoolFigures } from './postgres/connection.js';
 export { bound, compiledOnce, compiledShape, pageLimit } from './statements.js';
 
 /** Sees every statement a database runs, BEGIN and COMMIT included (counting them in tests and benches). */
@@ -44,6 +52,10 @@ export interface ReadOptions {
  * run of a statement for its values, where it is prepared once too.
  */
 export async function readRows<R>(db: Conn, query: CompiledQuery<R>, opts: ReadOptions = {}): Promise<R[]> {
+  // SQLite's read threads read the file as committed, whatever transaction the service's own
+  // connection is in.
+  const threads = sqliteReadPool(db);
+  if (threads) return threads.rows<R>(query.sql, query.parameters);
   const now = sqliteReadNow(db, query);
   if (now) return now;
   // Outside a transaction (which has a Kysely of its own) the pool runs the read itself.
@@ -53,15 +65,22 @@ export async function readRows<R>(db: Conn, query: CompiledQuery<R>, opts: ReadO
   return (await db.executeQuery(query)).rows;
 }
 
+/** A nearest search (see lists/nearest.ts), as the database it runs on needs it. */
+export type NearestSearch = { kind: 'sqlite'; job: SqliteNearestJob } | { kind: 'pg'; job: PostgresNearestJob };
+
 /**
- * The answer of a search that reads several statements in turn (the nearest order's), each given
- * the rows of the one before. On SQLite it runs at once inside one read transaction where readRows
- * would run at once; otherwise each statement goes as readRows sends it.
+ * The page of a nearest search, which reads several statements in turn, each given the rows of the
+ * one before. On SQLite it runs on a read thread, or else at once inside one read transaction, as
+ * readRows would; otherwise each statement goes as readRows sends it.
  */
-export async function readSearch<T>(db: Conn, search: Generator<Step, T, unknown[]>, opts: ReadOptions = {}): Promise<T> {
-  const now = sqliteSearchNow(db, (read) => runAtOnce(search, (s) => read(s.sql, s.parameters)));
+export async function readNearest(db: Conn, search: NearestSearch, opts: ReadOptions = {}): Promise<NearestPage | undefined> {
+  const read = (s: { sql: string; parameters: readonly unknown[] }) => readRows(db, CompiledQuery.raw(s.sql, [...s.parameters]), opts);
+  if (search.kind === 'pg') return runAwaited(postgresNearest(search.job), read);
+  const threads = sqliteReadPool(db);
+  if (threads) return threads.search(search.job);
+  const now = sqliteSearchNow(db, (readNow) => runAtOnce(sqliteNearest(search.job), (s) => readNow(s.sql, s.parameters)));
   if (now) return now.value;
-  return runAwaited(search, (s) => readRows(db, CompiledQuery.raw(s.sql, [...s.parameters]), opts));
+  return runAwaited(sqliteNearest(search.job), read);
 }
 
 /** Opens the configured database and brings its schema up to date. */
@@ -70,16 +89,22 @@ export async function openDatabase(opts: {
   sqliteFile: string;
   log?: QueryLog;
   poolSize?: number;
+  /** SQLite: threads that serve the reads outside a transaction (none: the service's connection reads). */
+  readThreads?: number;
 }): Promise<Database_> {
   const kind: DialectKind = isPostgresUrl(opts.databaseUrl) ? 'pg' : 'sqlite';
-  const db = kind === 'pg' ? openPostgres(opts.databaseUrl, opts.log, opts.poolSize) : openSqlite(opts.sqliteFile, opts.log);
+  const db =
+    kind === 'pg'
+      ? openPostgres(opts.databaseUrl, opts.log, opts.poolSize)
+      : openSqlite(opts.sqliteFile, opts.log, undefined, opts.readThreads);
   await migrateToLatest(db, kind);
+  if (kind === 'sqlite') optimizeSqlite(db);
   return { db, kind, close: () => db.destroy() };
 }
 
 /** The database a configuration names: DATABASE_URL when set, else the SQLite file in the data folder. */
 export function openConfiguredDatabase(
-  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'databasePoolSize'>>,
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'databasePoolSize' | 'sqliteReadThreads'>>,
   log?: QueryLog,
 ): Promise<Database_> {
   return openDatabase({
@@ -87,5 +112,6 @@ export function openConfiguredDatabase(
     sqliteFile: path.join(config.dataDir, 'quenvia.sqlite'),
     log,
     poolSize: config.databasePoolSize,
+    readThreads: config.sqliteReadThreads,
   });
 }

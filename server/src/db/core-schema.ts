@@ -30,6 +30,8 @@ export interface UsersTable {
   pay_failures: Generated<number>;
   pay_locked_until: Generated<number>;
   createtime: number;
+  /** 1 while others may find the user by phone number (the chat's search), 0 once the user turned it off. */
+  find_by_mobile: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -23,8 +23,20 @@ export interface GuessLimitsTable {
   pending_since: Generated<number>;
 }
 
+/** Uses of something bounded per window (a phone number lookup), counted per scope and subject. */
+export interface AllowancesTable {
+  /** What is counted and by what, such as "lookup:account". */
+  scope: string;
+  /** Who uses it: a user id or a client address. */
+  subject: string;
+  /** Start of the window the count belongs to. */
+  started: number;
+  used: number;
+}
+
 export interface GuardTables {
   guess_limits: GuessLimitsTable;
+  allowances: AllowancesTable;
 }
 
 export type GuessLimitRow = Selectable<GuessLimitsTable>;

@@ -250,6 +250,20 @@ describe('the browser IM kit', () => {
     expect(FakeSocket.made).toHaveLength(3);
   });
 
+  it('connects again at once when the instance stops, naming the last message kept', async () => {
+    connect();
+    last().accept();
+    last().frame(text(9));
+    await settle();
+    last().drop(1012);
+    vi.advanceTimersByTime(0);
+    expect(FakeSocket.made).toHaveLength(2);
+    last().onopen?.();
+    expect(last().sent[0]).toMatchObject({ type: 'auth', since: 9 });
+    last().accept();
+    expect(log).toEqual(['opened', 'text:9:m9', 'opened']);
+  });
+
   it('sends a heart-beat every 4.5 s and ends a connection whose heart-beat went unanswered', () => {
     connect();
     last().accept();

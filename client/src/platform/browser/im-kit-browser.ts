@@ -115,7 +115,8 @@ class BrowserImConnection implements ImConnection {
   }
 
   /**
-   * The connection is gone: try again 2 s later, at most the set number of times. A refused
+   * The connection is gone: try again 2 s later (at once when the instance was stopping), at most
+   * the set number of times in a row. A refused
    * token is not tried again, nor a connection the service let go for a newer one of the same
    * user (trying again would only push out another of them).
    */
@@ -134,9 +135,11 @@ class BrowserImConnection implements ImConnection {
       return;
     }
     this.attempts += 1;
+    // An instance that stops hands its connections on: the next one answers at once, no wait.
+    const wait = code === ImClose.Restarting ? 0 : this.settings.autoReconnectInterval * 1000;
     this.reconnectTimer = setTimeout(() => {
       if (this.wanted && !this.ws) this.connect();
-    }, this.settings.autoReconnectInterval * 1000);
+    }, wait);
   }
 
   private connect() {

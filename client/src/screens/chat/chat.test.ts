@@ -210,6 +210,7 @@ describe('the contact list', () => {
     it.each([
       ['code 100 sends a subscription request', ok({ im_id: 'qvfound' }), '请求发送成功', ['qvfound']],
       ['another code', ok(undefined, 0), '未知用户', []],
+      ["105, the day's lookups used up: the service's words", { code: 105, msg: '查找太频繁，请明天再试' }, '查找太频繁，请明天再试', []],
       ['a failed request', new Error('offline'), 'error', []],
     ])('%s', async (_name, reply, toast, subscribed) => {
       app.wire.reply('message/show_friend_mobile', reply);

@@ -1,3 +1,4 @@
+import { api } from '@quenvia/contract';
 import { reactive } from 'vue';
 import { platform } from '../../platform';
 import type { ImMessage } from '../../platform/im-kit';
@@ -199,6 +200,8 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
       { timeout: TIMEOUT_10S },
     );
     if (isTransportFailure(r)) ui.toast(MSG_SEARCH_FAILED);
+    // Lookups of the day used up: the service says so, where "未知用户" would say the number has no one.
+    else if (Number(r.code) === api.message.show_friend_mobile.codes.limited) ui.toast(r.msg);
     else if (Number(r.code) === 100 && r.data?.im_id) {
       conn.subscribe(r.data.im_id);
       ui.toast(MSG_REQUEST_SENT);

@@ -76,6 +76,32 @@ describe('the map location picker', () => {
     expect(isOpen()).toBe(false);
   });
 
+  it('marks the device position as it comes, and "确认" hands that place over as a tap would', async () => {
+    app.platform.nextPosition = {
+      ...NANSHAN,
+      addresses: '广东省深圳市南山区',
+      address: { province: '广东省', city: '深圳市', district: '南山区', street: '' },
+    };
+    await open();
+    expect(map.shown.map((m) => [m.point, m.bubble])).toEqual([[NANSHAN, '地点']]);
+    app.wire.reply(geocoderUrl(22.5333, 113.9304), provider(NANSHAN_COMPONENT));
+    await w.find('.map-picker__confirm').trigger('click');
+    await app.settle();
+    expect(received).toEqual([
+      { longitude: 113.9304, latitude: 22.5333, address: '广东省深圳市南山区科技园南区', addr: '广东省深圳市南山区' },
+    ]);
+    await vi.advanceTimersByTimeAsync(400);
+    await app.settle();
+    expect(isOpen()).toBe(false);
+  });
+
+  it('offers no "确认" while it knows no place', async () => {
+    app.platform.nextPosition = undefined;
+    await open();
+    expect(w.find('.map-picker__confirm').attributes('disabled')).toBeDefined();
+    expect(map.shown).toEqual([]);
+  });
+
   it('keeps only the newest marker, and each finished naming of quick taps fires addInfo', async () => {
     await open();
     const second = { latitude: 22.54, longitude: 114.06 };

@@ -32,7 +32,9 @@ export function geocoderUrl(p: MapPoint): string {
  * component, the province, city and district from the provider) and hands both to the opener.
  */
 export function createMapPicker(win: ScreenWindow<'index-two-publish-page/publish-page-fill-task-map'>) {
-  const state = reactive({ footer: '' });
+  // `point`: the place "确认" hands over, the device's position until the user taps elsewhere. It
+  // is marked as soon as it is known, so a map without tiles still shows where the place is.
+  const state = reactive({ footer: '', point: undefined as MapPoint | undefined });
   const timers = windowTimers(win);
   // Two slots and a flag: each tap fills the slot the flag points to and empties the other.
   const slots: [MapMarker | undefined, MapMarker | undefined] = [undefined, undefined];
@@ -54,7 +56,12 @@ export function createMapPicker(win: ScreenWindow<'index-two-publish-page/publis
       () => p.ui.closeWaiting(),
     );
     win.own(position).then(
-      (pos) => (state.footer = pos.addresses),
+      (pos) => {
+        state.footer = pos.addresses;
+        if (state.point) return;
+        state.point = { latitude: pos.latitude, longitude: pos.longitude };
+        mark(state.point);
+      },
       () => {},
     );
     let made: MapHandle;
@@ -65,6 +72,8 @@ export function createMapPicker(win: ScreenWindow<'index-two-publish-page/publis
       return;
     }
     map = made;
+    // The position may have come before the map.
+    if (state.point) mark(state.point);
     map.showUserLocation((at) => map?.centerAt(at));
     map.onTap((at) => void tap(at));
   }
@@ -79,6 +88,7 @@ export function createMapPicker(win: ScreenWindow<'index-two-publish-page/publis
   }
 
   async function tap(at: MapPoint) {
+    state.point = at;
     mark(at);
     const ui = platform().ui;
     let address: string;
@@ -106,5 +116,10 @@ export function createMapPicker(win: ScreenWindow<'index-two-publish-page/publis
     timers.later(400, () => win.close());
   }
 
-  return { state, start, tap };
+  /** "确认": the marked place (the device's position, or the last tap) goes to the opener as a tap's would. */
+  function confirm() {
+    if (state.point) void tap(state.point);
+  }
+
+  return { state, start, tap, confirm };
 }

@@ -6,6 +6,7 @@ import { addPicture as pickPicture, startApp, stopApp } from '../../../test/scre
 import { getStorage, runtimeStore, setStorage } from '../../store/session-store';
 import { PL_TASK_DRAFT } from '../../store/keys';
 import { createTestApp } from '../../../test/harness';
+import { noticeLine } from './task-form';
 
 const PATH = 'index-two-publish-page/publish-page-fill-task';
 const ID = 'publish-page-fill-task';
@@ -295,6 +296,18 @@ describe('the date picker', () => {
     await app.settle();
     // "下一步" only moves on to the time: the deadline is still the start value.
     expect(row('deadline')).toBe('2019-03-31');
+  });
+});
+
+describe('the notice line of a category', () => {
+  it.each([
+    ['平台只撮合交易', '平台申明：平台只撮合交易'],
+    ['平台提示：请写明面积', '平台申明：请写明面积'],
+    ['平台申明：请写明面积', '平台申明：请写明面积'],
+    ['平台提示:请写明面积', '平台申明：请写明面积'],
+    ['上门前请确认平台提示：', '平台申明：上门前请确认平台提示：'],
+  ])('%j reads %j', (statement, line) => {
+    expect(noticeLine(statement)).toBe(line);
   });
 });
 

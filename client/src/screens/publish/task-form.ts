@@ -23,6 +23,15 @@ export const CATEGORY_NONE = '选择类型';
 export const NOTICE_DEFAULT = '为保障您的利益不受损，未达到交易意向前，请不要在需求详情中泄漏手机号微信等重要联系方式！';
 export const NOTICE_PREFIX = '平台申明：';
 
+/**
+ * The notice line for a category's statement: "平台申明：" and the statement. A statement written
+ * with a label of its own ("平台提示：…", as the seeded ones are) would read twice labelled, so
+ * that label goes.
+ */
+export function noticeLine(statement: string): string {
+  return NOTICE_PREFIX + statement.replace(/^\s*平台(?:提示|申明|声明)[:：]\s*/, '');
+}
+
 export const MSG_NEED_ADDRESS = '请填写任务地址';
 export const MSG_NEED_TITLE = '请填写任务标题';
 export const MSG_NEED_DESC = '请先填写任务的具体信息';
@@ -268,7 +277,7 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
     // The chooser sends the category, service detail and talent profile the user; each part stands alone.
     const p: Partial<UnionToFields<FillTaskUpdate>> = update;
     if (p.skillName !== undefined) state.categoryName = text(p.skillName);
-    if (p.skillDesc !== undefined && text(p.skillDesc) !== '') state.notice = NOTICE_PREFIX + text(p.skillDesc);
+    if (p.skillDesc !== undefined && text(p.skillDesc) !== '') state.notice = noticeLine(text(p.skillDesc));
     if (p.skillId !== undefined) state.categoryId = text(p.skillId);
     if (p.aboutuser_id !== undefined) {
       setTarget(p.aboutuser_id, p.userName);

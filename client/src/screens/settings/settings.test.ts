@@ -23,6 +23,61 @@ const tapCell = async (w: Awaited<ReturnType<TestApp['open']>>, title: string) =
   await app.settle();
 };
 
+describe('"允许通过手机号找到我"', () => {
+  const privacySwitch = (w: Awaited<ReturnType<TestApp['open']>>) => w.find('.settings__find-by-mobile .van-switch');
+
+  it.each([
+    ['on', 1, true],
+    ['off', 0, false],
+  ])('shows the stored choice (%s), asked with the page token when settings opens', async (_name, stored, on) => {
+    app.wire.reply('login/privacy', { code: 100, msg: '', data: { find_by_mobile: stored } });
+    const w = await app.open(SETTINGS);
+    await app.settle();
+    expect(app.wire.last('login/privacy')!.fields).toEqual([['token', 'pl-token']]);
+    expect(w.find('.settings__find-by-mobile .van-cell__title').text()).toBe('允许通过手机号找到我');
+    expect(privacySwitch(w).classes().includes('van-switch--on')).toBe(on);
+    expect(privacySwitch(w).attributes('aria-checked')).toBe(String(on));
+  });
+
+  it('sends the choice and shows what the service kept', async () => {
+    app.wire.reply('login/privacy', { code: 100, msg: '', data: { find_by_mobile: 1 } });
+    app.wire.reply('login/set_privacy', { code: 100, msg: '设置成功', data: { find_by_mobile: 0 } });
+    const w = await app.open(SETTINGS);
+    await app.settle();
+    await privacySwitch(w).trigger('click');
+    await app.settle();
+    expect(app.wire.last('login/set_privacy')!.fields).toEqual([
+      ['find_by_mobile', '0'],
+      ['token', 'pl-token'],
+    ]);
+    expect(privacySwitch(w).classes()).not.toContain('van-switch--on');
+  });
+
+  it.each([
+    ['a refusal shows its msg', { code: 101, msg: '设置不正确' }, '设置不正确'],
+    ['a failed request says so', new Error('offline'), '连接服务器错误'],
+  ])('turns back when the change fails: %s', async (_name, reply, toast) => {
+    app.wire.reply('login/privacy', { code: 100, msg: '', data: { find_by_mobile: 1 } });
+    app.wire.reply('login/set_privacy', reply);
+    const w = await app.open(SETTINGS);
+    await app.settle();
+    await privacySwitch(w).trigger('click');
+    await app.settle();
+    expect(app.platform.ui.toasts).toEqual([toast]);
+    expect(privacySwitch(w).classes()).toContain('van-switch--on');
+  });
+
+  it('takes no taps until the stored choice is known', async () => {
+    app.wire.reply('login/privacy', new Error('offline'));
+    const w = await app.open(SETTINGS);
+    await app.settle();
+    await privacySwitch(w).trigger('click');
+    await app.settle();
+    expect(app.wire.to('login/set_privacy')).toHaveLength(0);
+    expect(privacySwitch(w).classes()).toContain('van-switch--disabled');
+  });
+});
+
 describe('settings', () => {
   it.each([
     ['修改登录密码', 'my-page-setting-modify-login-password'],

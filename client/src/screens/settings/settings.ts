@@ -1,4 +1,7 @@
+import { reactive } from 'vue';
 import { platform } from '../../platform';
+import { isTransportFailure } from '../../service/api-response';
+import { pageToken } from '../../store/cache-datas';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
 import { createSignOut } from '../../composables/sign-out';
@@ -18,6 +21,42 @@ export type GatedRow =
 export function createSettings(win: ScreenWindow<'index-three-my-page/my-page-setting'>) {
   const mobiles = runtimeStore.getItem(RT_MOBILES) ?? '';
   const timers = windowTimers(win);
+  const state = reactive({
+    /** "允许通过手机号找到我": the choice the service keeps; on until it has told otherwise. */
+    findByMobile: true,
+    /** The switch takes taps once the service has told the stored choice. */
+    privacyLoaded: false,
+  });
+
+  /** Reads who may find the user; a failure leaves the switch as it is, untouchable. */
+  async function ready() {
+    const r = await win.service.post('login/privacy', [['token', pageToken()]]);
+    if (isTransportFailure(r) || Number(r.code) !== 100 || !r.data) return;
+    state.findByMobile = Number(r.data.find_by_mobile) !== 0;
+    state.privacyLoaded = true;
+  }
+
+  /** The switch moved: the service keeps the choice, and the switch shows what it kept. */
+  async function setFindByMobile(on: boolean) {
+    if (!state.privacyLoaded) return;
+    const before = state.findByMobile;
+    state.findByMobile = on;
+    const r = await win.service.post('login/set_privacy', [
+      ['find_by_mobile', on ? '1' : '0'],
+      ['token', pageToken()],
+    ]);
+    if (isTransportFailure(r)) {
+      state.findByMobile = before;
+      platform().ui.toast('连接服务器错误');
+      return;
+    }
+    if (Number(r.code) !== 100 || !r.data) {
+      state.findByMobile = before;
+      platform().ui.toast(r.msg);
+      return;
+    }
+    state.findByMobile = Number(r.data.find_by_mobile) !== 0;
+  }
 
   function gated(row: GatedRow) {
     if (mobiles === '') {
@@ -29,6 +68,9 @@ export function createSettings(win: ScreenWindow<'index-three-my-page/my-page-se
   }
 
   return {
+    state,
+    ready,
+    setFindByMobile,
     about: () => win.open('index-three-my-page/my-page-setting-about-us'),
     agreement: () => win.open('index-three-my-page/my-page-setting-sevice-agreement', { uid: '' }),
     gated,

@@ -364,6 +364,12 @@ describe('writing to a person from the service detail and the profile', () => {
     ["one's own service", () => detailScreen(5), undefined, '不能和自己聊天'],
     ["one's own profile", () => profileScreen(5), undefined, '不能和自己聊天'],
     ['a number the service knows no account for', () => detailScreen(7), { code: 0, msg: '未知用户' }, '未知用户'],
+    [
+      'a number looked up once too often today',
+      () => detailScreen(7),
+      { code: 105, msg: '查找太频繁，请明天再试' },
+      '查找太频繁，请明天再试',
+    ],
     ["a number that is one's own IM account", () => profileScreen(7), found('qv5'), '不能和自己聊天'],
   ])('"发消息" on %s opens no room and says so', async (_n, show, answer, said) => {
     if (answer) app.wire.reply('message/show_friend_mobile', answer);

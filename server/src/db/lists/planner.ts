@@ -12,8 +12,8 @@ import { readRows, type DialectKind } from '../connect.js';
 import { bound, compiledShape, pageLimit } from '../statements.js';
 import { rangeIsWide, type RangeColumn } from '../range-share.js';
 import type { KeywordSearch } from './keyword.js';
-import { COUNT_CAP, distanceScale, postgresNearest, sqliteNearest, type Candidate, type IdsStep, type Point } from './nearest.js';
-import { readSearch } from '../connect.js';
+import { COUNT_CAP, distanceScale, type IdsStep, type Point } from './nearest.js';
+import { readNearest } from '../connect.js';
 
 export { distanceScale, type Point } from './nearest.js';
 
@@ -456,7 +456,7 @@ function categoriesMerged<R>(db: AnyDb, kind: DialectKind, spec: ListSpec<R>, sh
 /** The statement of one step of the nearest order's search that reads rows by their ids. */
 function idsStep<R>(db: Conn, kind: DialectKind, spec: ListSpec<R>, f: ListFilter, nearest: NearestStatement): IdsStep {
   const c = compiledList(db, kind, spec, f, { nearest });
-  return { sql: c.sql, parameters: c.parameters, idsAt: c.parameters.indexOf(IDS) };
+  return { sql: c.sql, parameters: [...c.parameters], idsAt: c.parameters.indexOf(IDS) };
 }
 
 /**
@@ -469,31 +469,22 @@ async function nearestIds<R>(db: Conn, kind: DialectKind, spec: ListSpec<R>, f: 
   if (!position) return undefined;
   const valuesDecidePlan = listValuesDecidePlan(f);
   if (kind === 'pg') {
-    const page = await readSearch(
-      db,
-      postgresNearest({
-        from,
-        limit: f.limit,
-        knn: (n) => compiledList(db, kind, spec, f, { nearest: { step: 'knn', n } }) as CompiledQuery<Candidate>,
-      }),
-      { valuesDecidePlan },
-    );
-    return page?.ids;
+    const knn = (n: number) => compiledList(db, kind, spec, f, { nearest: { step: 'knn', n } });
+    return (await readNearest(db, { kind: 'pg', job: { from, limit: f.limit, knn } }, { valuesDecidePlan }))?.ids;
   }
   // Counting the matches pays where an index holds them: a category, a range, a keyword its index serves.
   const indexed =
     f.categoryIds !== undefined || f.min !== undefined || f.max !== undefined || (!!f.keyword && !!spec.keyword?.indexed(kind, f.keyword));
-  const page = await readSearch(
-    db,
-    sqliteNearest({
-      from,
-      limit: f.limit,
-      nodes: `${position.places}_node`,
-      resolve: idsStep(db, kind, spec, f, { step: 'resolve' }),
-      count: indexed ? compiledList(db, kind, spec, f, { nearest: { step: 'count' } }) : undefined,
-    }),
-  );
-  return page?.ids;
+  // Plain values: the search may run on a read thread.
+  const count = indexed ? compiledList(db, kind, spec, f, { nearest: { step: 'count' } }) : undefined;
+  const job = {
+    from,
+    limit: f.limit,
+    nodes: `${position.places}_node`,
+    resolve: idsStep(db, kind, spec, f, { step: 'resolve' }),
+    count: count && { sql: count.sql, parameters: [...count.parameters] },
+  };
+  return (await readNearest(db, { kind: 'sqlite', job }))?.ids;
 }
 
 /**

@@ -39,8 +39,10 @@ import { chatSendWindows } from './0022-chat-send-windows.js';
 import { listPlaces } from './0023-list-places.js';
 // Guess limits: places held by guesses being checked.
 import { guessReservations } from './0024-guess-reservations.js';
+// Phone number lookups: bounded per account and address; whether one may be found by one's number.
+import { lookupAllowances } from './0025-lookup-allowances.js';
 // Users' texts kept as typed: rows stored escaped read back so.
-import { typedTexts } from './0025-typed-texts.js';
+import { typedTexts } from './0026-typed-texts.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -88,6 +90,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...listPlaces(kind),
     // Guess limits: places held by guesses being checked.
     ...guessReservations(),
+    // Phone number lookups: bounded per account and address; whether one may be found by one's number.
+    ...lookupAllowances(),
     // Users' texts kept as typed: rows stored escaped read back so.
     ...typedTexts(),
   };

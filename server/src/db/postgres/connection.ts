@@ -69,8 +69,25 @@ export function openPostgres(url: string, log?: QueryLog, poolSize = 10): Kysely
   for (const p of planned ? [pool, planned] : [pool]) p.on('error', idleConnectionLost);
   const db = new Kysely<Db>({ dialect: new PostgresWithPlannedReads(pool, planned), log });
   preparedNames.set(db, kept);
+  poolsOf.set(db, planned ? [pool, planned] : [pool]);
   if (!log) directPools.set(db, { kept, planned: planned && { pool: planned, names: new Map(), prefix: 'quenvia_planned' } });
   return db;
+}
+
+/** Every pool a database opened here keeps, for the metrics. */
+const poolsOf = new WeakMap<object, pg.Pool[]>();
+
+/** The connections a PostgreSQL database's pools hold and the queries waiting for one; undefined for another database. */
+export function postgresPoolFigures(db: Conn): { total: number; idle: number; waiting: number } | undefined {
+  const pools = poolsOf.get(db);
+  if (!pools) return undefined;
+  const figures = { total: 0, idle: 0, waiting: 0 };
+  for (const p of pools) {
+    figures.total += p.totalCount;
+    figures.idle += p.idleCount;
+    figures.waiting += p.waitingCount;
+  }
+  return figures;
 }
 
 /**

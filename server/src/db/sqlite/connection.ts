@@ -14,9 +14,18 @@ import {
 import { SharedFlush, walFlush } from '../wal-sync.js';
 import type { Db, Conn } from '../schema.js';
 import type { QueryLog } from '../connect.js';
+import { SqliteReadPool } from './read-pool.js';
 
 /** The statements of each SQLite database opened here, for reads that need not wait their turn. */
 const directReaders = new WeakMap<object, SqliteDatabase>();
+
+/** The read threads of each SQLite database opened here with some. */
+const readPools = new WeakMap<object, SqliteReadPool>();
+
+/** The read threads of a database, for reads outside a transaction; undefined without them. */
+export function sqliteReadPool(db: Conn): SqliteReadPool | undefined {
+  return readPools.get(db);
+}
 
 /**
  * SQLite's plain BEGIN takes the write lock only at the first write, so a transaction that reads
@@ -34,14 +43,16 @@ const directReaders = new WeakMap<object, SqliteDatabase>();
 class ImmediateSqliteDriver extends SqliteDriver {
   readonly #sqlite: SqliteDatabase;
   readonly #flush: LogFlush | undefined;
+  readonly #closing: Array<() => unknown>;
   #wrapped: DatabaseConnection | undefined;
   /** Whether the present holder of the connection wrote something committed. */
   #owed = false;
 
-  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }, flush: LogFlush | undefined) {
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }, flush: LogFlush | undefined, closing: Array<() => unknown>) {
     super(config);
     this.#sqlite = config.database;
     this.#flush = flush;
+    this.#closing = closing;
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
@@ -85,6 +96,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 
   override async destroy(): Promise<void> {
+    for (const close of this.#closing) await close();
     await super.destroy();
     this.#flush?.close();
   }
@@ -99,14 +111,55 @@ interface LogFlush {
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig & { database: SqliteDatabase };
   readonly #flush: LogFlush | undefined;
-  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }, flush?: LogFlush) {
+  /** What closes with the database, before its connection: the read threads, the statistics' timer. */
+  readonly #closing: Array<() => unknown>;
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }, flush: LogFlush | undefined, closing: Array<() => unknown>) {
     super(config);
     this.#config = config;
     this.#flush = flush;
+    this.#closing = closing;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config, this.#flush);
+    return new ImmediateSqliteDriver(this.#config, this.#flush, this.#closing);
   }
+}
+
+/** How often a long-lived connection refreshes the planner's statistics, as SQLite recommends. */
+const OPTIMIZE_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * Keeps the planner's statistics (sqlite_stat1) in step with the data: once at open for every table
+ * whose statistics are missing or stale, then every hour. Without them SQLite guessed, and a keyword
+ * matching nothing walked the whole time index (41 ms on a million tasks, 0.1 ms once analysed).
+ * Each table is sampled (analysis_limit), so this costs milliseconds however large the file.
+ */
+function keepStatistics(db: Conn, statements: SqliteDatabase, closing: Array<() => unknown>): void {
+  const optimize = (mask = '') => {
+    // Never inside another request's transaction: the statistics would commit or roll back with it.
+    if (!statements.inTransaction) statements.prepare(`pragma optimize${mask}`).all([]);
+  };
+  statements.prepare('pragma analysis_limit = 1000').all([]);
+  optimizers.set(db, () => optimize(' = 0x10002'));
+  let timer: NodeJS.Timeout | undefined;
+  const again = () => {
+    timer = setTimeout(() => {
+      optimize();
+      again();
+    }, OPTIMIZE_EVERY_MS);
+    timer.unref();
+  };
+  again();
+  closing.push(() => clearTimeout(timer));
+}
+
+const optimizers = new WeakMap<object, () => void>();
+
+/**
+ * Gathers the statistics of every table that lacks them or whose are stale: once the schema is up
+ * to date at open (a migration's new index has none yet).
+ */
+export function optimizeSqlite(db: Conn): void {
+  optimizers.get(db)?.();
 }
 
 /** How many distinct statements a SQLite connection keeps compiled. */
@@ -140,8 +193,12 @@ function reusingStatements(sqlite: Database.Database): SqliteDatabase {
   };
 }
 
-/** `logFlush` makes the flush of a file's log; tests pass one that counts. */
-export function openSqlite(file: string, log?: QueryLog, logFlush: typeof walFlush = walFlush): Kysely<Db> {
+/**
+ * `logFlush` makes the flush of a file's log; tests pass one that counts. `readThreads` threads
+ * serve the reads outside a transaction (see read-pool.ts); with none, or a query log (which sees
+ * every statement), they run on this connection.
+ */
+export function openSqlite(file: string, log?: QueryLog, logFlush: typeof walFlush = walFlush, readThreads = 0): Kysely<Db> {
   const onDisk = file !== ':memory:';
   if (onDisk) fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
@@ -154,9 +211,16 @@ export function openSqlite(file: string, log?: QueryLog, logFlush: typeof walFlu
   const wal = onDisk ? logFlush(file) : undefined;
   const flush = wal && { shared: new SharedFlush(wal.flush), close: wal.close };
   const statements = reusingStatements(sqlite);
-  const db = new Kysely<Db>({ dialect: new ImmediateSqliteDialect({ database: statements }, flush), log });
+  const closing: Array<() => unknown> = [];
+  const db = new Kysely<Db>({ dialect: new ImmediateSqliteDialect({ database: statements }, flush, closing), log });
+  if (onDisk) keepStatistics(db, statements, closing);
   // A log sees every statement, so with one the lists' reads take the ordinary way too.
   if (!log) directReaders.set(db, statements);
+  if (!log && onDisk && readThreads > 0) {
+    const pool = new SqliteReadPool(file, readThreads);
+    readPools.set(db, pool);
+    closing.push(() => pool.close());
+  }
   return db;
 }
 

@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import type { Conn } from '../../db/schema.js';
-import { compiledOnce, pageLimit, readRows, readSearch, type DialectKind } from '../../db/connect.js';
-import { COUNT_CAP, postgresNearest, sqliteNearest, type IdsStep, type NearestPage, type Point } from '../../db/lists/nearest.js';
+import { compiledOnce, pageLimit, readNearest, readRows, type DialectKind } from '../../db/connect.js';
+import { COUNT_CAP, type IdsStep, type NearestPage, type Point } from '../../db/lists/nearest.js';
 
 /** Sort choices, the value sent as `type`: 0 默认, 1 价格最低, 2 价格最高, 3 成交最多, 4 评价最高, 5 距离最近. */
 import { DirectorySort } from '@quenvia/contract';
@@ -143,12 +143,14 @@ async function nearestSkills(db: Conn, kind: DialectKind, from: Point, limit: nu
           sql`and (s.lat <> 0 or s.lon <> 0) order by point(s.lon, s.lat) <-> point(${from.lon}, ${from.lat}) limit ${pageLimit(n)}`,
         )
         .compile(db);
-    return readSearch(db, postgresNearest({ from, limit, knn }), { valuesDecidePlan: o.valuesDecidePlan });
+    return readNearest(db, { kind: 'pg', job: { from, limit, knn } }, { valuesDecidePlan: o.valuesDecidePlan });
   }
   const resolve = o.candidates(idsIn(kind, sql`s.id`, IDS)).compile(db) as CompiledQuery;
-  const step: IdsStep = { sql: resolve.sql, parameters: resolve.parameters, idsAt: resolve.parameters.indexOf(IDS) };
-  const count = o.count && sql`select count(*) as n from (${o.count} limit ${pageLimit(COUNT_CAP)}) m`.compile(db);
-  return readSearch(db, sqliteNearest({ from, limit, nodes: 'skills_place_node', resolve: step, count }));
+  const step: IdsStep = { sql: resolve.sql, parameters: [...resolve.parameters], idsAt: resolve.parameters.indexOf(IDS) };
+  const counted = o.count && sql`select count(*) as n from (${o.count} limit ${pageLimit(COUNT_CAP)}) m`.compile(db);
+  // Plain values: the search may run on a read thread.
+  const count = counted && { sql: counted.sql, parameters: counted.parameters };
+  return readNearest(db, { kind: 'sqlite', job: { from, limit, nodes: 'skills_place_node', resolve: step, count } });
 }
 
 export interface TalentRow {

@@ -3,6 +3,8 @@ import { api } from '@quenvia/contract';
 import { Refusal } from '../refusal.js';
 import { hashSecret } from '../../passwords/hashing.js';
 import type { Services } from '../../services.js';
+import type { Config } from '../../config.js';
+import { takeAllowance, type Allowance } from '../guard/allowances.js';
 import { PHONE_PATTERN } from '../users/rules.js';
 import { findUserByMobile } from '../users/repository.js';
 import { SMS_EVENTS, type SmsEvent } from './verify.js';
@@ -17,6 +19,13 @@ export const MSG_SMS_REGISTERED = '该手机号已注册';
 export const MSG_SMS_UNREGISTERED = '该手机号未注册';
 export const CODE_SMS_TOO_OFTEN = api.sms.send.codes.tooOften;
 export const MSG_SMS_TOO_OFTEN = '发送频繁，请稍后再试';
+
+export const MSG_SMS_LOOKUP_CAP = '当前网络获取验证码次数过多，请明天再试';
+
+/** Registration and reset codes asked from one address in a day. */
+function smsLookups(config: Config, address: string): Allowance {
+  return { scope: 'lookup:sms', subject: address, max: config.phoneLookupDailyMax, windowSeconds: DAY_SECONDS };
+}
 
 /** One text message per number per minute, whatever it is for. */
 export const SMS_RESEND_SECONDS = 60;
@@ -39,6 +48,10 @@ export async function sendSmsCode(ctx: Services, mobile: string, eventText: stri
   const event = eventText as SmsEvent;
   if (!SMS_EVENTS.includes(event)) throw new Refusal(CODE_SMS_FAILED, MSG_SMS_BAD_EVENT);
 
+  // Whether a number has an account shows in the answer, which the screens need; so asking is
+  // bounded per address and day, and the whole list of numbers cannot be walked through.
+  if (event !== 'changepwd' && !(await takeAllowance(ctx.db, smsLookups(ctx.config, address), ctx.now())))
+    throw new Refusal(CODE_SMS_CAPPED, MSG_SMS_LOOKUP_CAP);
   const registered = (await findUserByMobile(ctx.db, mobile)) !== undefined;
   if (event === 'register' && registered) throw new Refusal(CODE_SMS_FAILED, MSG_SMS_REGISTERED);
   if (event === 'resetpwd' && !registered) throw new Refusal(CODE_SMS_FAILED, MSG_SMS_UNREGISTERED);

@@ -1,5 +1,5 @@
 import type { Services } from '../../services.js';
-import { runDueTimers } from './due.js';
+import { runDueTimers, type TimerRun } from './due.js';
 
 /** The service's timer runner, started with the service. */
 export interface TimerRunner {
@@ -17,9 +17,9 @@ interface Log {
  * Runs the due timers every `timerIntervalSeconds` on the service's clock and database; undefined
  * when the interval is 0. A run never overlaps the previous one; a failed move is logged and tried
  * again on the next run. Several instances may each run one: every move is claimed by a guarded
- * state change.
+ * state change. `observe` hears of each run (undefined for one that failed as a whole).
  */
-export function startTimers(services: Services, log: Log): TimerRunner | undefined {
+export function startTimers(services: Services, log: Log, observe?: (run: TimerRun | undefined) => void): TimerRunner | undefined {
   const every = services.config.timerIntervalSeconds;
   if (!(every > 0)) return undefined;
   let current: Promise<void> | undefined;
@@ -30,8 +30,12 @@ export function startTimers(services: Services, log: Log): TimerRunner | undefin
       .then(
         (run) => {
           for (const f of run.failed) log.error({ err: f.error, taskId: f.taskId }, 'timer move failed');
+          observe?.(run);
         },
-        (err: unknown) => log.error({ err }, 'timer run failed'),
+        (err: unknown) => {
+          log.error({ err }, 'timer run failed');
+          observe?.(undefined);
+        },
       )
       .finally(() => {
         current = undefined;

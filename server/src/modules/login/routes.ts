@@ -8,6 +8,8 @@ import { accountActions, accountUploads } from './account-actions.js';
 import { siteMessageActions } from './site-message-actions.js';
 // Mine screen.
 import { mineActions } from './mine-actions.js';
+// Settings: who may find the user.
+import { privacyActions } from './privacy-actions.js';
 
 /**
  * Sign-in, registration and the login password. Each group of login actions lives in a file of
@@ -26,6 +28,8 @@ export const loginModule = defineModule(
     ...siteMessageActions,
     // Mine screen.
     ...mineActions,
+    // Settings: who may find the user.
+    ...privacyActions,
   },
   { uploads: { ...accountUploads } },
 );

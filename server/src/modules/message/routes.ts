@@ -17,7 +17,7 @@ import {
   MSG_TEXT_TOO_LONG,
   TEXT_MAX,
 } from '../../domains/chat/messages.js';
-import { findUserByMobile } from '../../domains/users/repository.js';
+import { chatAccountByMobile } from '../../domains/account/privacy.js';
 import { api } from '@quenvia/contract';
 
 /** Answers the chat screens read by code: 0 is "no" / "nothing", 1 is "added". */
@@ -112,11 +112,12 @@ const delFriend = action(api.message.del_friend, async (ctx) => {
   return ok(undefined, MSG_DELETED);
 });
 
+/** The chat account of a phone number, unless its owner may not be found by it; bounded per asker and address. */
 const showFriendMobile = action(api.message.show_friend_mobile, async (ctx) => {
-  await requireUser(ctx);
-  const found = await findUserByMobile(ctx.db, ctx.f.text('mobile').trim());
-  if (!found || !found.im_id) return answer(CODE_NONE, MSG_UNKNOWN_USER);
-  return ok({ im_id: found.im_id });
+  const user = await requireUser(ctx);
+  const imId = await chatAccountByMobile(ctx, user.id, ctx.f.text('mobile').trim());
+  if (!imId) return answer(CODE_NONE, MSG_UNKNOWN_USER);
+  return ok({ im_id: imId });
 });
 
 export const messageModule = defineModule(

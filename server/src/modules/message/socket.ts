@@ -93,7 +93,15 @@ export async function registerImSocket(app: FastifyInstance, s: Services): Promi
   app.addHook('onClose', async () => {
     await hub.stop();
   });
-  await app.register(websocket, { options: { maxPayload: IM_MAX_FRAME_BYTES } });
+  await app.register(websocket, {
+    options: { maxPayload: IM_MAX_FRAME_BYTES },
+    // A stopping instance hands its phones on: this code makes them connect again at once, and the
+    // proxy, which this instance no longer answers, sends them to another.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(ImClose.Restarting, 'restarting');
+      this.websocketServer.close(() => done());
+    },
+  });
   app.register(async (scope) => {
     scope.get(IM_SOCKET_PATH, { websocket: true }, (socket) => serve(socket, s, hub));
   });

@@ -18,7 +18,7 @@ export const TYPED_TEXT_COLUMNS: ReadonlyArray<readonly [table: string, column: 
 
 export function typedTexts(): Record<string, Migration> {
   return {
-    '0025_typed_texts': {
+    '0026_typed_texts': {
       async up(db: Kysely<any>) {
         for (const [table, column] of TYPED_TEXT_COLUMNS) {
           const c = sql.ref(column);

@@ -41,8 +41,10 @@ import { listPlaces } from './0023-list-places.js';
 import { guessReservations } from './0024-guess-reservations.js';
 // Phone number lookups: bounded per account and address; whether one may be found by one's number.
 import { lookupAllowances } from './0025-lookup-allowances.js';
+// Users' texts kept as typed: rows stored escaped read back so.
+import { typedTexts } from './0026-typed-texts.js';
 // Referral commission: where accounts were seen.
-import { accountSightings } from './0026-account-sightings.js';
+import { accountSightings } from './0027-account-sightings.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -92,6 +94,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...guessReservations(),
     // Phone number lookups: bounded per account and address; whether one may be found by one's number.
     ...lookupAllowances(),
+    // Users' texts kept as typed: rows stored escaped read back so.
+    ...typedTexts(),
     // Referral commission: where accounts were seen.
     ...accountSightings(),
   };

@@ -6,7 +6,7 @@ import type { Kysely, Migration } from 'kysely';
  */
 export function accountSightings(): Record<string, Migration> {
   return {
-    '0026_account_sightings': {
+    '0027_account_sightings': {
       async up(db: Kysely<any>) {
         await db.schema
           .createTable('account_sightings')

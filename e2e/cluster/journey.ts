@@ -301,18 +301,22 @@ async function main(): Promise<void> {
       async () => (await db.query('select status from tasks where id = $1', [due])).rows[0]?.status === TaskStatus.Finished,
       90,
     );
-    await sleep(2500);
+    const finishedBy = async () =>
+      Promise.all(
+        [api1, api2].map(async (i) => {
+          const text = await (await fetch(`http://127.0.0.1:${i.metricsPort}/metrics`)).text();
+          return Number(/quenvia_timer_moves_total\{move="finished"\} (\d+)/.exec(text)?.[1] ?? 0);
+        }),
+      );
+    await until('a timer run that says it finished the task', async () => (await finishedBy()).some((n) => n > 0), 60);
+    // A few more runs of both timers, which must find nothing more to do.
+    await sleep(3000);
     const paid = await db.query(
       `select count(*)::int as n from ledger_entries where user_id = $1 and account = 'balance' and amount = 1000`,
       [bob.id],
     );
     check(paid.rows[0].n === 1, `the worker was paid ${paid.rows[0].n} times`);
-    const moves = await Promise.all(
-      [api1, api2].map(async (i) => {
-        const text = await (await fetch(`http://127.0.0.1:${i.metricsPort}/metrics`)).text();
-        return Number(/quenvia_timer_moves_total\{move="finished"\} (\d+)/.exec(text)?.[1] ?? 0);
-      }),
-    );
+    const moves = await finishedBy();
     check(moves[0] + moves[1] === 1, `the instances finished it ${moves.join(' + ')} times`);
   });
 

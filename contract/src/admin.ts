@@ -165,6 +165,32 @@ export interface AuditPage {
   next?: number;
 }
 
+/** One user's referral commission over a period, as the console ranks the largest earners. */
+export interface CommissionEarner extends UserHit {
+  /** Commission paid to the user in the period. */
+  totalYuan: string;
+  /** Commission payments in the period. */
+  payments: number;
+  /** Different workers whose tasks paid it. */
+  workers: number;
+  /** Users the user brought in, all told. */
+  downline: number;
+  /** The newest payment's time. */
+  lastAt: number;
+}
+
+/** The days a commission ranking may cover, and the one it covers when none is asked. */
+export const COMMISSION_DAYS = [1, 7, 30, 90] as const;
+export const COMMISSION_DAYS_DEFAULT = 30;
+/** How many earners a ranking lists at most. */
+export const COMMISSION_EARNERS_MAX = 50;
+
+export interface CommissionsData {
+  days: number;
+  /** The largest earners first. */
+  earners: CommissionEarner[];
+}
+
 /** The console's endpoints: method and path → request body and answer data. */
 export interface AdminEndpoints {
   'POST /session': { body: { name: string; password: string }; data: SessionData };
@@ -180,6 +206,8 @@ export interface AdminEndpoints {
   'POST /users/:id/freeze': { body: FreezeBody; data: UserDetail };
   'POST /users/:id/unfreeze': { body: FreezeBody; data: UserDetail };
   'GET /audit?before=&limit=': { body: undefined; data: AuditPage };
+  /** The largest referral commission earners of the last `days` (one of COMMISSION_DAYS). */
+  'GET /commissions?days=': { body: undefined; data: CommissionsData };
   /** Streams one side ("front" or "back") of an identity card under review; image bytes, not JSON. */
   'GET /identities/:id/pictures/:side': { body: undefined; data: never };
 }

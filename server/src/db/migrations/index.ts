@@ -41,8 +41,12 @@ import { listPlaces } from './0023-list-places.js';
 import { guessReservations } from './0024-guess-reservations.js';
 // Phone number lookups: bounded per account and address; whether one may be found by one's number.
 import { lookupAllowances } from './0025-lookup-allowances.js';
+// Users' texts kept as typed: rows stored escaped read back so.
+import { typedTexts } from './0026-typed-texts.js';
+// Referral commission: where accounts were seen.
+import { accountSightings } from './0027-account-sightings.js';
 // Chat: site notices on the IM connections, with a cursor per sign-in.
-import { liveNotices } from './0026-live-notices.js';
+import { liveNotices } from './0028-live-notices.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -92,6 +96,10 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...guessReservations(),
     // Phone number lookups: bounded per account and address; whether one may be found by one's number.
     ...lookupAllowances(),
+    // Users' texts kept as typed: rows stored escaped read back so.
+    ...typedTexts(),
+    // Referral commission: where accounts were seen.
+    ...accountSightings(),
     // Chat: site notices on the IM connections, with a cursor per sign-in.
     ...liveNotices(),
   };

@@ -1,10 +1,10 @@
+import { noteSighting } from '../../domains/users/sightings.js';
 import { action } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { Refusal } from '../../domains/refusal.js';
 import { mediaUrl } from '../../media/pictures.js';
 import { api, yuan, ACCEPTED_TABS, type GrabRecord, type PublishedTaskRow, type QuotedTask, type ReceivedTaskRow } from '@quenvia/contract';
-import { sanitizeRichText } from '../../text/rich-text.js';
 import { trimInvisible } from '../../text/visible-text.js';
 import {
   applyRefund,
@@ -36,7 +36,7 @@ const mytask_publish = action(api.mytask.mytask_publish, async (ctx) => {
           id: t.id,
           status: t.status,
           image: firstPicture(t.illustrateimage),
-          title: sanitizeRichText(t.title),
+          title: t.title,
           task_money: yuan(t.task_money),
           getmoney: yuan(t.getmoney),
           request: t.request,
@@ -60,7 +60,7 @@ const is_robbing_detail = action(api.mytask.is_robbing_detail, async (ctx) => {
     data1: {
       id: task.id,
       user_id: task.user_id,
-      title: sanitizeRichText(task.title),
+      title: task.title,
       status: task.status,
       task_money: yuan(task.task_money),
       getmoney: yuan(task.getmoney),
@@ -98,6 +98,8 @@ const del_task = action(api.mytask.del_task, async (ctx) => {
 
 const task_finish = action(api.mytask.task_finish, async (ctx) => {
   const user = await requireUser(ctx);
+  // Seen before the finish pays, so the referral rules know where the publisher is now.
+  await noteSighting(ctx.db, user.id, ctx, ctx.now());
   const outcome = await finishTask(ctx, user.id, ctx.f.id('id', '任务编号'));
   return ok(undefined, outcome === 'missing' ? api.mytask.task_finish.msg.gone : MSG_FINISHED);
 });
@@ -127,7 +129,7 @@ const mytask_accept = action(api.mytask.mytask_accept, async (ctx) => {
           id: t.id,
           status: t.status,
           avatar: mediaUrl(ctx.req, t.avatar),
-          title: sanitizeRichText(t.title),
+          title: t.title,
           getmoney: yuan(t.getmoney > 0 ? t.getmoney : t.task_money),
           price: yuan(t.price ?? t.getmoney),
           createtime: t.createtime,

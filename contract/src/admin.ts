@@ -151,7 +151,10 @@ export interface AuditEntry {
   id: number;
   operator: string;
   at: number;
-  /** What was done, as "queue.decision", "user.freeze" / "user.unfreeze", or "operator.add" / "operator.reset" (from the command line). */
+  /**
+   * What was done, as "queue.decision", "user.freeze" / "user.unfreeze", "words.add" / "words.del", or
+   * "operator.add" / "operator.reset" (from the command line).
+   */
   action: string;
   subject: string;
   reason: string;
@@ -163,6 +166,13 @@ export interface AuditPage {
   entries: AuditEntry[];
   /** Pass as `before` for the next (older) page; absent at the end. */
   next?: number;
+}
+
+/** A word of the sensitive-word list, in the form texts are compared in (lower case, half-width, no blanks). */
+export interface SensitiveWord {
+  id: number;
+  word: string;
+  createdAt: number;
 }
 
 /** The console's endpoints: method and path → request body and answer data. */
@@ -180,6 +190,10 @@ export interface AdminEndpoints {
   'POST /users/:id/freeze': { body: FreezeBody; data: UserDetail };
   'POST /users/:id/unfreeze': { body: FreezeBody; data: UserDetail };
   'GET /audit?before=&limit=': { body: undefined; data: AuditPage };
+  /** The whole word list, newest first. */
+  'GET /words': { body: undefined; data: { words: SensitiveWord[] } };
+  'POST /words': { body: { word: string }; data: SensitiveWord };
+  'DELETE /words/:id': { body: undefined; data: SensitiveWord };
   /** Streams one side ("front" or "back") of an identity card under review; image bytes, not JSON. */
   'GET /identities/:id/pictures/:side': { body: undefined; data: never };
 }

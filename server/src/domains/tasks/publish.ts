@@ -10,6 +10,7 @@ import type { UserRow } from '../../db/core-schema.js';
 import type { Conn } from '../../db/schema.js';
 import { TaskStatus, type NewTask } from '../../db/task-schema.js';
 import { insertTask } from './repository.js';
+import { refuseSensitive } from '../words/word-list.js';
 
 export const MSG_NEED_MOBILE = '请先手机认证';
 export const MSG_TITLE_MISSING = '请填写任务标题';
@@ -162,6 +163,7 @@ export async function publishTask(
 ): Promise<{ id: number; directed: boolean; illustrateimage: string }> {
   if (!user.mobile) throw new Refusal(CODE_BAD_FIELD, MSG_NEED_MOBILE);
   const form = await checkDraft(ctx.db, draft, user);
+  await refuseSensitive(ctx, form.task.title, form.task.illustrate ?? '');
   const directed = form.directedUid !== 0;
   return withUploadedPictures(ctx, { max: MAX_PICTURES, tooMany: MSG_TOO_MANY_PICTURES }, async (illustrateimage) => {
     const now = ctx.now();

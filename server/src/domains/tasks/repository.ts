@@ -27,12 +27,15 @@ export async function findTaskWithPublisher(db: Conn, id: number) {
 }
 export type TaskWithPublisher = NonNullable<Awaited<ReturnType<typeof findTaskWithPublisher>>>;
 
-/** Whether a user may see a task: public tasks are open to all; an addressed one only to its parties. */
+/**
+ * Whether a user may see a task: public tasks are open to all; an addressed one, or one an
+ * operator took down on a report, only to its parties.
+ */
 export function canSeeTask(
-  task: Pick<TaskRow, 'is_public' | 'user_id' | 'directed_uid' | 'aboutuser_id'>,
+  task: Pick<TaskRow, 'is_public' | 'user_id' | 'directed_uid' | 'aboutuser_id' | 'hidden'>,
   userId: number | undefined,
 ): boolean {
-  if (task.is_public === 1) return true;
+  if (task.is_public === 1 && task.hidden === 0) return true;
   if (userId === undefined) return false;
   return userId === task.user_id || userId === task.directed_uid || userId === task.aboutuser_id;
 }
@@ -194,6 +197,8 @@ export async function tasksAcceptedBy(db: Conn, userId: number, type: number) {
       const quoting = eb.and([
         eb('grabs.status', '=', 'open'),
         eb('tasks.aboutuser_id', '=', 0),
+        // One only quoted on is not the worker's yet: taken down, it leaves the list.
+        eb('tasks.hidden', '=', 0),
         eb('tasks.status', 'in', [...CHOOSABLE_STATES]),
       ]);
       const working = eb('tasks.aboutuser_id', '=', userId);

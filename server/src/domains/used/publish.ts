@@ -1,3 +1,4 @@
+import { refuseSensitive } from '../words/word-list.js';
 import { api, formPrice, USED_DESCRIPTION_MAX, USED_TITLE_MAX } from '@quenvia/contract';
 import type { WithFiles } from '../../services.js';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
@@ -67,6 +68,7 @@ export async function publishItem(ctx: WithFiles, user: UserRow, draft: UsedDraf
   const cat = categoryId ? await findCategory(ctx.db, categoryId) : undefined;
   if (!cat || cat.type !== CATE_TYPE_USED) bad(MSG_CATEGORY_UNKNOWN);
   const price = itemPrice(draft.price);
+  await refuseSensitive(ctx, title, detail);
 
   const same = await ctx.db
     .selectFrom('used_items')

@@ -1,4 +1,5 @@
 import { action } from '../../http/actions.js';
+import { MSG_TAKEN_DOWN } from '@quenvia/contract';
 import { optionalUser, requireUser } from '../../http/auth.js';
 import { refuseFrozen } from '../../domains/users/sessions.js';
 import { answer, ok } from '../../http/envelope.js';
@@ -59,6 +60,8 @@ const skill_details = action(api.mytask.skill_details, async (ctx) => {
   if (!s || (s.removed === 1 && !(viewer && (await isCollected(ctx.db, viewer.id, CollectionKind.Service, id))))) {
     return answer(CODE_SKILL_NOT_FOUND, MSG_SKILL_NOT_FOUND);
   }
+  // Taken down on a report: its owner still sees it, nobody else.
+  if (s.hidden === 1 && viewer?.id !== s.user_id) return answer(CODE_SKILL_NOT_FOUND, MSG_TAKEN_DOWN);
   const [comments, description, collected] = await Promise.all([
     commentsOn(ctx.db, s.user_id, COMMENTS_LIMIT, s.category_id),
     categoryDescription(ctx.db, s.category_id),

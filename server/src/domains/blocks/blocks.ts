@@ -11,8 +11,6 @@ import { findUserById } from '../users/repository.js';
  * something of theirs is refused.
  */
 
-export const MSG_BLOCKED = '已加入黑名单';
-export const MSG_UNBLOCKED = '已移出黑名单';
 export const MSG_BLOCK_SELF = '不能将自己加入黑名单';
 export const MSG_BLOCK_UNKNOWN = '用户不存在';
 export const MSG_REFUSED_BY_PEER = '对方已拒收你的消息';

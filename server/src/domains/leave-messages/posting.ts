@@ -1,4 +1,5 @@
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
+import { takeDaily } from '../guard/daily-counts.js';
 import { refuseSensitive } from '../words/word-list.js';
 import { sanitizeRichText } from '../../text/rich-text.js';
 import { showsNothing, trimInvisible } from '../../text/visible-text.js';
@@ -22,5 +23,9 @@ export async function postLeaveMessage(
   if ([...content].length > LEAVEMSG_MAX) throw new Refusal(CODE_BAD_FIELD, MSG_CONTENT_TOO_LONG);
   await refuseSensitive(s, content);
   if (!(await leaveMsgTargets[m.type](s.db, m.targetId, m.userId))) throw new Refusal(CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND);
-  return addLeaveMessage(s.db, { type: m.type, targetId: m.targetId, userId: m.userId, content, now: s.now() });
+  return s.db.transaction().execute(async (trx) => {
+    const now = s.now();
+    await takeDaily(trx, s, m.userId, 'leavemsg', now);
+    return addLeaveMessage(trx, { type: m.type, targetId: m.targetId, userId: m.userId, content, now });
+  });
 }

@@ -1,4 +1,6 @@
 import type { WithFiles } from '../../services.js';
+import { MSG_TASK_REFUSED_BY_PEER, refuseIfBlocked } from '../blocks/blocks.js';
+import { takeDaily } from '../guard/daily-counts.js';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
 import { parseYuan, TASK_DESCRIPTION_MAX, TASK_TITLE_MAX } from '@quenvia/contract';
 import { showsNothing, trimInvisible } from '../../text/visible-text.js';
@@ -165,9 +167,12 @@ export async function publishTask(
   const form = await checkDraft(ctx.db, draft, user);
   await refuseSensitive(ctx, form.task.title, form.task.illustrate ?? '');
   const directed = form.directedUid !== 0;
+  // One who blocked the publisher takes no task from them.
+  if (directed) await refuseIfBlocked(ctx.db, form.directedUid, user.id, MSG_TASK_REFUSED_BY_PEER);
   return withUploadedPictures(ctx, { max: MAX_PICTURES, tooMany: MSG_TOO_MANY_PICTURES }, async (illustrateimage) => {
     const now = ctx.now();
     const id = await ctx.db.transaction().execute(async (trx) => {
+      await takeDaily(trx, ctx, user.id, 'task', now);
       const taskId = await insertTask(trx, {
         ...form.task,
         user_id: user.id,

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { notBlockedBy } from '../blocks/blocks.js';
 import type { Conn } from '../../db/schema.js';
 import { readRows } from '../../db/connect.js';
 import { CHOOSABLE_STATES } from './payment.js';
@@ -59,8 +60,9 @@ export async function findGrabOf(db: Conn, taskId: number, uid: number): Promise
 /**
  * Every quote on a task, oldest first, with what the choose-worker screen shows of each worker:
  * names, avatar, phone, IM name, the number of tasks they finished and the title of their newest skill.
+ * Open quotes of workers the viewer blocked are left out.
  */
-export async function listGrabs(db: Conn, taskId: number) {
+export async function listGrabs(db: Conn, taskId: number, viewerId?: number) {
   return db
     .selectFrom('grabs')
     .innerJoin('users', 'users.id', 'grabs.uid')
@@ -87,6 +89,7 @@ export async function listGrabs(db: Conn, taskId: number) {
         .as('skill_name'),
     ])
     .where('grabs.task_id', '=', taskId)
+    .where((eb) => eb.or([eb('grabs.status', '<>', 'open'), notBlockedBy(viewerId, 'grabs.uid')]))
     .orderBy('grabs.createtime', 'asc')
     .orderBy('grabs.id', 'asc')
     .execute();

@@ -1,4 +1,5 @@
 import { action } from '../../http/actions.js';
+import { hasBlocked } from '../../domains/blocks/blocks.js';
 import { MSG_TAKEN_DOWN } from '@quenvia/contract';
 import { optionalUser, requireUser } from '../../http/auth.js';
 import { refuseFrozen } from '../../domains/users/sessions.js';
@@ -97,7 +98,12 @@ const skill_detail = action(api.mytask.skill_detail, async (ctx) => {
   const uid = ctx.f.id('user_id', '用户编号');
   const person = await findTalent(ctx.db, uid, ctx.now());
   if (!person) return answer(CODE_TALENT_NOT_FOUND, MSG_TALENT_NOT_FOUND);
-  const [skills, comments] = await Promise.all([listedSkillsOf(ctx.db, uid), commentsOn(ctx.db, uid, COMMENTS_LIMIT)]);
+  const viewer = await optionalUser(ctx);
+  const [skills, comments, blocked] = await Promise.all([
+    listedSkillsOf(ctx.db, uid),
+    commentsOn(ctx.db, uid, COMMENTS_LIMIT),
+    viewer ? hasBlocked(ctx.db, viewer.id, uid) : Promise.resolve(false),
+  ]);
   const newest = skills[skills.length - 1];
   return ok({
     data1: [
@@ -116,6 +122,7 @@ const skill_detail = action(api.mytask.skill_detail, async (ctx) => {
         getaboutimg: skills.flatMap((s) => s.certificates.split(',').filter((p) => p.trim() !== '')).join(','),
         mobile: person.mobile,
         about_img: person.about_img,
+        blocked: blocked ? 1 : 0,
       },
     ],
     data2: [...new Set(skills.map((s) => s.category_name ?? '').filter((n) => n !== ''))].map((name) => ({ name })),

@@ -25,3 +25,4 @@ export * from './map-tiles';
 export * from './im';
 export * from './limits';
 export * from './time';
+export * from './typed-text';

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import http from 'node:http';
 import net from 'node:net';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
@@ -136,8 +135,8 @@ describe('readiness while the app stops', () => {
 
 /** The service as `npm start` runs it in production, on the providers' stand-ins. */
 function startService(env: Record<string, string>) {
-  const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-  const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
+  // tsx as a loader, not its command: the command stands between the signal and the service.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
     env: { PATH: process.env.PATH ?? '', CLIENT_DIR: '', CONSOLE_DIR: '', HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -173,7 +172,6 @@ function halfSentUpload(port: number, url: string, fields: Record<string, string
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   const cut = bodyText.length - 200;
-  let answered!: Promise<{ status: number; body: any }>;
   const req = http.request({
     host: '127.0.0.1',
     port,
@@ -181,7 +179,7 @@ function halfSentUpload(port: number, url: string, fields: Record<string, string
     method: 'POST',
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(bodyText.length) },
   });
-  answered = new Promise((resolve, reject) => {
+  const answered = new Promise<{ status: number; body: any }>((resolve, reject) => {
     req.on('response', (res) => {
       let text = '';
       res.on('data', (c: Buffer) => (text += c.toString()));

@@ -12,7 +12,7 @@ import { readRows, type DialectKind } from '../connect.js';
 import { bound, compiledShape, pageLimit } from '../statements.js';
 import { rangeIsWide, type RangeColumn } from '../range-share.js';
 import type { KeywordSearch } from './keyword.js';
-import { COUNT_CAP, distanceScale, postgresNearest, sqliteNearest, type Candidate, type IdsStep, type Point } from './nearest.js';
+import { COUNT_CAP, distanceScale, type IdsStep, type Point } from './nearest.js';
 import { readNearest } from '../connect.js';
 
 export { distanceScale, type Point } from './nearest.js';

@@ -176,6 +176,32 @@ export interface AuditPage {
   next?: number;
 }
 
+/** One user's referral commission over a period, as the console ranks the largest earners. */
+export interface CommissionEarner extends UserHit {
+  /** Commission paid to the user in the period. */
+  totalYuan: string;
+  /** Commission payments in the period. */
+  payments: number;
+  /** Different workers whose tasks paid it. */
+  workers: number;
+  /** Users the user brought in, all told. */
+  downline: number;
+  /** The newest payment's time. */
+  lastAt: number;
+}
+
+/** The days a commission ranking may cover, and the one it covers when none is asked. */
+export const COMMISSION_DAYS = [1, 7, 30, 90] as const;
+export const COMMISSION_DAYS_DEFAULT = 30;
+/** How many earners a ranking lists at most. */
+export const COMMISSION_EARNERS_MAX = 50;
+
+export interface CommissionsData {
+  days: number;
+  /** The largest earners first. */
+  earners: CommissionEarner[];
+}
+
 /** A word of the sensitive-word list, in the form texts are compared in (lower case, half-width, no blanks). */
 export interface SensitiveWord {
   id: number;
@@ -198,6 +224,8 @@ export interface AdminEndpoints {
   'POST /users/:id/freeze': { body: FreezeBody; data: UserDetail };
   'POST /users/:id/unfreeze': { body: FreezeBody; data: UserDetail };
   'GET /audit?before=&limit=': { body: undefined; data: AuditPage };
+  /** The largest referral commission earners of the last `days` (one of COMMISSION_DAYS). */
+  'GET /commissions?days=': { body: undefined; data: CommissionsData };
   /** The whole word list, newest first. */
   'GET /words': { body: undefined; data: { words: SensitiveWord[] } };
   'POST /words': { body: { word: string }; data: SensitiveWord };

@@ -15,6 +15,7 @@ import { MSG_BAD_REQUEST, MSG_SERVER_ERROR, refusalEnvelope } from './http/envel
 import { uploadsDir } from './media/pictures.js';
 import { bodyLimitRefusal } from './http/body-limits.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
+import { registerDeviceCookie } from './http/device-cookie.js';
 import { routeModules } from './modules/index.js';
 import { seedBase } from './seed/base.js';
 import { startTimers, type TimerRunner } from './domains/timers/runner.js';
@@ -146,6 +147,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   if (plainLog) requestLog.writeDirect(app.log, plainLog);
   app.decorate('mediaBaseUrl', config.mediaBaseUrl);
   await registerSecurityHeaders(app, config);
+  registerDeviceCookie(app);
   await app.register(formbody);
 
   app.setErrorHandler((err, req, reply) => {

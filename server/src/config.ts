@@ -135,6 +135,8 @@ export interface Config {
   withdrawNeedsPayPwd: boolean;
   /** The share of a finished task's reward, in percent, that the worker's inviter earns as commission. */
   referralPercent: number;
+  /** The most commission one inviter earns in any 24 hours, in fen (REFERRAL_DAILY_MAX_YUAN). */
+  referralDailyMaxFen: number;
   /**
    * The service's public origin ("https://quenvia.example"), put before media paths in the
    * addresses the service returns (PUBLIC_ORIGIN, else the origin of the client's VITE_SERVICE_ROOT);
@@ -289,6 +291,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // A stolen session must not empty a purse to any card; dev mode's demo users may withdraw without one.
     withdrawNeedsPayPwd: env.WITHDRAW_NEEDS_PAYPWD ? env.WITHDRAW_NEEDS_PAYPWD === '1' || env.WITHDRAW_NEEDS_PAYPWD === 'true' : !dev,
     referralPercent: Math.max(0, Math.min(100, num(env.REFERRAL_PERCENT, 5))),
+    referralDailyMaxFen: parseYuan(env.REFERRAL_DAILY_MAX_YUAN ?? '') ?? 5000,
     publicOrigin: originOf(env.PUBLIC_ORIGIN || env.VITE_SERVICE_ROOT || ''),
     clientBuild: {
       serviceRoot: env.VITE_SERVICE_ROOT || '',

@@ -8,7 +8,7 @@ import { withUploadedPictures } from '../pictures/form-pictures.js';
 import { CollectionType, LeaveMsgType, TaskStatus } from '../../db/task-schema.js';
 import { MOVE_RECEIPT, MOVE_REFUND, type EvaluationSide } from '../../db/money-schema.js';
 import { transfer, type Purse } from '../wallet/ledger.js';
-import { payReferralCommission } from '../wallet/referral.js';
+import { payReferralCommission, referralRules, type ReferralRules } from '../wallet/referral.js';
 import { CHOOSABLE_STATES } from './payment.js';
 import { refreshFigures } from '../skills/stored-figures.js';
 import { api, ORDER_TEXT_MAX } from '@quenvia/contract';
@@ -159,18 +159,18 @@ export async function finishTask(ctx: Services, userId: number, taskId: number):
     const task = await taskMoney(trx, taskId);
     if (!task) return 'missing';
     if (task.user_id !== userId) throw new Refusal(CODE_NOT_YOURS, MSG_NOT_PUBLISHER);
-    if (!(await payWorker(trx, task, now, ctx.config.referralPercent))) throw new Refusal(CODE_WRONG_STATE, MSG_FINISH_NOT_IN_PROGRESS);
+    if (!(await payWorker(trx, task, now, referralRules(ctx.config)))) throw new Refusal(CODE_WRONG_STATE, MSG_FINISH_NOT_IN_PROGRESS);
     return 'finished';
   });
 }
 
 /**
  * Finishes a task in progress as read: the held reward goes to the worker, in the purse it was paid
- * from, and the worker's inviter earns `referralPercent` of it as commission. False when the task is
+ * from, and the worker's inviter earns a share of it as commission (`payReferralCommission`). False when the task is
  * not in progress with a worker or changed since it was read; then nothing moved. Must run inside
  * the caller's transaction.
  */
-export async function payWorker(trx: Transaction<Db>, task: TaskMoney, now: number, referralPercent: number): Promise<boolean> {
+export async function payWorker(trx: Transaction<Db>, task: TaskMoney, now: number, referral: ReferralRules): Promise<boolean> {
   if (task.status !== TaskStatus.InProgress || !task.aboutuser_id) return false;
   if (!(await moveTask(trx, task, { status: TaskStatus.Finished, held_money: 0, completetime: now }, now))) return false;
   await payOutHeld(trx, task, 'worker', '任务赏金', now);
@@ -178,8 +178,9 @@ export async function payWorker(trx: Transaction<Db>, task: TaskMoney, now: numb
   await tellAboutTask(trx, { userId: task.aboutuser_id, taskId: task.id, now, text: (t) => `任务${t}已完成，赏金已到账` });
   await payReferralCommission(trx, {
     workerId: task.aboutuser_id,
+    publisherId: task.user_id,
     reward: task.held_money,
-    percent: referralPercent,
+    rules: referral,
     taskId: task.id,
     now,
   });

@@ -28,7 +28,7 @@ const DEFAULT_WORDS = [
 
 export function reportsBlocksWords(kind: DialectKind): Record<string, Migration> {
   return {
-    '0027_reports_blocks_words': {
+    '0028_reports_blocks_words': {
       async up(db: Kysely<any>) {
         await withId(db.schema.createTable('sensitive_words'), kind)
           .addColumn('word', text(50), (c) => c.notNull().unique())

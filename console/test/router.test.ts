@@ -9,6 +9,7 @@ describe('console addresses', () => {
     ['#/users/42', { page: 'user', id: 42 }],
     ['#/audit', { page: 'audit' }],
     ['#/commissions', { page: 'commissions' }],
+    ['#/words', { page: 'words' }],
     ['#/signin', { page: 'signin' }],
   ])('%s names its page and is written back the same', (hash, route) => {
     expect(parseHash(hash)).toEqual(route);

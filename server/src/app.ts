@@ -28,6 +28,7 @@ import { postgresPoolFigures } from './db/connect.js';
 // Operator console.
 import { registerAdminApi } from './admin/api.js';
 import { isConsolePath, registerConsoleFiles } from './admin/console-files.js';
+import { keepWordListCurrent } from './domains/words/word-list.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -192,8 +193,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
       run && { refused: run.refused.length, finished: run.finished.length, failed: run.failed.length },
     ),
   );
+  // The word filter's copy of the list follows the operators' changes made in any process.
+  const stopWords = await keepWordListCurrent(services);
   app.addHook('onClose', async () => {
     await timers?.stop();
+    await stopWords();
     if (!deps.database) await database.close();
   });
   return { app, services, database, timers, lifecycle, metrics };

@@ -157,6 +157,12 @@ export interface Config {
   operatorIdleSeconds: number;
   /** Seconds a second-hand order may stay paid or shipped without receipt before operators see it as stuck. */
   usedOrderOverdueSeconds: number;
+  // Reports, blocks and the daily publishing limits.
+  /** What one user may publish a day (the marketplace's calendar day): tasks, second-hand items, leave messages, reports. */
+  tasksPerDay: number;
+  itemsPerDay: number;
+  leaveMessagesPerDay: number;
+  reportsPerDay: number;
 }
 
 /** An S3-compatible bucket (STORAGE=s3). */
@@ -301,6 +307,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     consoleDir: env.CONSOLE_DIR === undefined ? path.join(root, 'console', 'dist') : env.CONSOLE_DIR,
     operatorIdleSeconds: num(env.OPERATOR_IDLE_SECONDS, 30 * 60),
     usedOrderOverdueSeconds: num(env.USED_ORDER_OVERDUE_SECONDS, 10 * 24 * 3600),
+    // Reports, blocks and the daily publishing limits.
+    tasksPerDay: num(env.TASKS_PER_DAY, 20),
+    itemsPerDay: num(env.ITEMS_PER_DAY, 20),
+    leaveMessagesPerDay: num(env.LEAVE_MESSAGES_PER_DAY, 50),
+    reportsPerDay: num(env.REPORTS_PER_DAY, 20),
     ...overrides,
   };
   // Derived after the overrides, so a test that sets the origin or the bucket gets addresses that follow.

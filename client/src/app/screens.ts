@@ -3,8 +3,8 @@ import type {
   AddAddresPayload,
   AddInfoPayload,
   ChangeEvent,
-  FillSkillUpdate,
-  FillTaskUpdate,
+  SkillFormUpdate,
+  TaskFormUpdate,
   ServiceDetailUpdate,
   TalentProfileUpdate,
 } from './events';
@@ -84,10 +84,10 @@ export const SCREENS = {
   // Publishing.
   'index-two-publish-page/publish-page-fill-task': screen<
     { aboutuser_id?: RecordValue; userName?: string },
-    { update: FillTaskUpdate; addAddres: AddAddresPayload; reloader: void }
+    { update: TaskFormUpdate; addAddres: AddAddresPayload; reloader: void }
   >('publish/task-form'),
   'index-two-publish-page/publish-page-fill-used': screen<Record<never, never>, { reloader: void }>('used/used-form'),
-  'index-two-publish-page/publish-page-fill-skill': screen<Record<never, never>, { update: FillSkillUpdate; addInfo: AddInfoPayload }>(
+  'index-two-publish-page/publish-page-fill-skill': screen<Record<never, never>, { update: SkillFormUpdate; addInfo: AddInfoPayload }>(
     'publish/skill-form',
   ),
   'index-two-publish-page/publish-page-fill-task-chooseSkill': screen('publish/task-category'),

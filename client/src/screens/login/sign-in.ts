@@ -12,7 +12,7 @@ import { targipFrom } from '../../app/login-rules';
 import { keepNoticesLive } from '../../app/live-notices';
 
 /** The sign-in screen's behaviour. */
-export function createLogin2(win: ScreenWindow<'login/login2'>) {
+export function createSignIn(win: ScreenWindow<'login/login2'>) {
   const state = reactive({ account: '', password: '', accountRed: false, targip: '' });
   const { later } = windowTimers(win);
   let signedIn = false;

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { refuseSensitive } from '../words/word-list.js';
 import { tellAboutTask } from '../site-messages/task-notices.js';
 import type { Conn, Db } from '../../db/schema.js';
 import type { Services, WithFiles } from '../../services.js';
@@ -245,6 +246,7 @@ export async function applyRefund(ctx: WithFiles, userId: number, input: { taskI
   if (task.status !== TaskStatus.InProgress) throw new Refusal(CODE_NOT_REFUNDABLE, MSG_NOT_REFUNDABLE);
   if (input.reason === '') throw new Refusal(CODE_REFUND_INCOMPLETE, MSG_REFUND_INCOMPLETE);
   if ([...input.reason].length > MAX_TEXT) throw textTooLong('退款原因');
+  await refuseSensitive(ctx, input.reason);
   const now = ctx.now();
   await withPictures(ctx, (images) =>
     ctx.db.transaction().execute(async (trx) => {
@@ -347,6 +349,7 @@ export async function giveUpTask(ctx: WithFiles, userId: number, input: { taskId
   if (task.status !== TaskStatus.InProgress) throw new Refusal(CODE_GIVEUP_NOT_IN_PROGRESS, MSG_GIVEUP_NOT_IN_PROGRESS);
   if (input.explains === '') throw new Refusal(CODE_GIVEUP_INCOMPLETE, MSG_GIVEUP_INCOMPLETE);
   if ([...input.explains].length > MAX_TEXT) throw textTooLong('放弃说明');
+  await refuseSensitive(ctx, input.explains);
   const now = ctx.now();
   await withPictures(ctx, (images) =>
     ctx.db.transaction().execute(async (trx) => {
@@ -444,6 +447,7 @@ export async function evaluateTask(ctx: WithFiles, userId: number, side: Evaluat
     throw new Refusal(CODE_EVALUATE_INCOMPLETE, incomplete);
   }
   if ([...input.evaluate].length > MAX_TEXT) throw textTooLong('评价');
+  await refuseSensitive(ctx, input.evaluate);
   const now = ctx.now();
   const flag = side === 'publisher' ? 'estatus' : 'wstatus';
   await withPictures(ctx, (images) =>

@@ -53,7 +53,7 @@ const is_robbing_detail = action(api.mytask.is_robbing_detail, async (ctx) => {
   const task = await findTaskForQuotes(ctx.db, id);
   if (!task) throw new Refusal(CODE_NOT_FOUND, MSG_NOT_FOUND);
   if (task.user_id !== user.id) throw new Refusal(CODE_NOT_YOURS, MSG_NOT_PUBLISHER);
-  const grabs = (await listGrabs(ctx.db, id)).filter((g) => g.status !== 'closed');
+  const grabs = (await listGrabs(ctx.db, id, user.id)).filter((g) => g.status !== 'closed');
   const uids = [...new Set(grabs.map((g) => g.uid))];
   const starOf = await workerStars(ctx.db, uids);
   return ok({

@@ -7,7 +7,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
  */
 export function liveNotices(): Record<string, Migration> {
   return {
-    '0028_live_notices': {
+    '0029_live_notices': {
       async up(db: Kysely<any>) {
         await db.schema
           .alterTable('im_tokens')

@@ -7,8 +7,8 @@ import { configUrl } from '../../service/config-url';
 import { cacheDatas, type UserInfoRecord } from '../../store/cache-datas';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
-import { PHONE_RULE } from '../../app/phone-rules';
-import { targipFrom } from '../../app/login-rules';
+import { PHONE_RULE } from '../../composables/phone-rules';
+import { targipFrom } from '../../composables/login-rules';
 import { keepNoticesLive } from '../../app/live-notices';
 
 /** The sign-in screen's behaviour. */

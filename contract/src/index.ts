@@ -7,6 +7,7 @@ export * from './endpoint';
 export * from './endpoints';
 export { PaidAnswerSchema, type PaidAnswer } from './endpoints/payapi';
 export { ImAccountSchema, type ImAccount } from './endpoints/message';
+export { TaskAlertSchema, type TaskAlert } from './endpoints/notices';
 export * from './rich-text';
 export * from './rich-text-cases';
 export * from './admin';

@@ -99,8 +99,11 @@ export const BILL_PAGE_SIZE = 10;
 
 // Notices, the second-hand market, identity, skills, feedback and the directories.
 
-/** What a site notice is about (`type` of "login/siteMessage"); a notice of a quote or a directed task leads to its task (`config`). */
-export const SiteMessageKind = { Plain: 0, Quote: 1, DirectedTask: 2 } as const;
+/**
+ * What a site notice is about (`type` of "login/siteMessage"); a notice of a quote, a directed task
+ * or a task alert's match leads to its task (`config`).
+ */
+export const SiteMessageKind = { Plain: 0, Quote: 1, DirectedTask: 2, TaskAlert: 3 } as const;
 export type SiteMessageKindCode = ValueOf<typeof SiteMessageKind>;
 
 /**

@@ -8,6 +8,7 @@ import type { AccountTables, AccountUserColumns } from './account-schema.js';
 import type { UsedTables } from './used-schema.js';
 import type { ChatTables } from './chat-schema.js';
 import type { FrozenUserColumns, OperatorTables } from './operator-schema.js';
+import type { NoticeTables } from './notice-schema.js';
 
 /**
  * The whole database. Each group of modules declares its own tables; times are whole seconds
@@ -22,7 +23,8 @@ export interface Db
     AccountTables,
     UsedTables,
     ChatTables,
-    OperatorTables {
+    OperatorTables,
+    NoticeTables {
   /** The account side adds the profile and the invitation code. */
   users: CoreTables['users'] & AccountUserColumns & FrozenUserColumns;
   /** A movement for a second-hand order names it. */

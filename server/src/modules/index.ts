@@ -18,6 +18,9 @@ import { myusedModule } from './myused/routes.js';
 import { messageModule } from './message/routes.js';
 // Stored media.
 import { uploadsModule } from './uploads/routes.js';
+// Task alerts and Web Push.
+import { alertModule } from './alert/routes.js';
+import { pushModule } from './push/routes.js';
 
 /** Every service module; each registers its actions under /api/v100/<name>/ and its routes at their own paths. */
 export const routeModules: RouteModule[] = [
@@ -42,4 +45,7 @@ export const routeModules: RouteModule[] = [
   messageModule,
   // Stored media.
   uploadsModule,
+  // Task alerts and Web Push.
+  alertModule,
+  pushModule,
 ];

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Conn } from '../../db/schema.js';
 import { plainLine } from '../../text/rich-text.js';
 import { SiteMessageKind } from '@quenvia/contract';
+import { queuePush } from '../push/sending.js';
 
 /** What a notice is about; the messages screen routes a tapped notice by it. */
 export const SiteMessageType = SiteMessageKind;
@@ -17,10 +18,11 @@ export interface NewSiteMessage {
 
 /**
  * Writes a notice for one user. Called inside the transaction of the change it tells of, so a
- * change that rolls back leaves no notice behind and one that commits always has it.
+ * change that rolls back leaves no notice behind and one that commits always has it. A user with a
+ * device subscribed to pushes gets it there too, once it has committed.
  */
 export async function tell(db: Conn, m: NewSiteMessage): Promise<void> {
-  await db
+  const row = await db
     .insertInto('site_messages')
     .values({
       user_id: m.userId,
@@ -29,7 +31,9 @@ export async function tell(db: Conn, m: NewSiteMessage): Promise<void> {
       content: m.content.slice(0, 400),
       createtime: m.now,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await queuePush(db, { messageId: Number(row.id), userId: m.userId, now: m.now });
 }
 
 /** The newest notices of a user, newest first. */

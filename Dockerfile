@@ -44,7 +44,10 @@ USER node
 # Uploaded media (and the SQLite file when DATABASE_URL is empty); shared by every instance.
 VOLUME /data
 EXPOSE 8080
-HEALTHCHECK --interval=10s --timeout=3s --start-period=30s --retries=3 \
-  CMD node -e "fetch('http://127.0.0.1:'+(process.env.PORT||8080)+'/api/ip').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"
+# Ready: started, not stopping, and the database and the media store answer.
+HEALTHCHECK --interval=10s --timeout=3s --start-period=60s --retries=3 \
+  CMD node -e "fetch('http://127.0.0.1:'+(process.env.PORT||8080)+'/readyz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"
+# SIGTERM lets the requests in flight finish (SHUTDOWN_SECONDS); give docker stop a longer grace.
+STOPSIGNAL SIGTERM
 # Operator commands: docker compose exec api1 node server/dist/admin.js refund list
 CMD ["node", "server/dist/start.cjs"]

@@ -15,3 +15,4 @@ export * from './map-tiles';
 export * from './im';
 export * from './limits';
 export * from './time';
+export * from './typed-text';

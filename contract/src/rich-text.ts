@@ -1,7 +1,9 @@
 /**
- * The rich-text rule both halves apply: users' titles, descriptions, notices and leave messages may
- * carry bare inline formatting and nothing else. The service cleans what it stores and sends; the
- * client cleans again before anything reaches `v-html`, since it does not trust the wire alone.
+ * The rich-text rule both halves apply: the operator's texts (agreements, notices, the care text)
+ * may carry bare inline formatting and nothing else, and a user's typed text shows the same tags
+ * where a screen shows its formatting (`typed-text.ts`). The service cleans the operator's markup it
+ * stores and sends; the client cleans again before anything reaches `v-html`, since it does not
+ * trust the wire alone.
  * Both run DOMPurify (the client over the browser's own parser, the service over a jsdom window)
  * configured from this one list, and both are held to the table in `rich-text-cases.ts`.
  */

@@ -121,6 +121,9 @@ export class AccessibilityWatch {
       await page.waitForFunction(settled, null, { timeout: 3000 }).catch(() => undefined);
       const builder = new AxeBuilder({ page });
       if (selector) builder.include(selector);
+      // A popup opened over a window may still be fading in or out when the window's scan runs, and
+      // axe reads part opacity as low contrast: a window's scan is of the window, a dialog has its own.
+      if (!key.startsWith('(')) builder.exclude('.van-popup').exclude('.van-overlay').exclude('.van-toast');
       const result = await builder.analyze();
       this.scanned.push(key);
       for (const t of await page.evaluate(smallIconTargets, [selector ?? null, MIN_TARGET] as [string | null, number])) {

@@ -96,9 +96,10 @@ for (const dialect of dialects) {
       it.each([
         [
           'the introduction once written, with its pictures',
-          '擅长收纳\n<b onclick="x()">十年</b><img src=x onerror=alert(1)>',
+          '擅长收纳\n<b onclick="x()">十年</b><img src=x onerror=alert(1)> & 3<5',
           2,
-          '擅长收纳\n<b>十年</b>',
+          // As typed: the profile shows it with its inline formatting and every other character as it is.
+          '擅长收纳\n<b onclick="x()">十年</b><img src=x onerror=alert(1)> & 3<5',
         ],
         ["the newest skill's description while there is no introduction", '', 0, '<b>新</b>的说明'],
       ])('shows on the talent profile the saved name and picture, and %s', async (_n, aboutText, pictures, shown) => {

@@ -106,14 +106,21 @@ for (const dialect of dialects) {
           code: 100,
         });
         expect(
-          (await t.post('cont/leavemsg_add', { token: other.token, content: '<b>我</b>也想接<script>alert(1)</script>', id, type: 1 }))
-            .code,
+          (
+            await t.post('cont/leavemsg_add', {
+              token: other.token,
+              content: '3<5 & <b>我</b>也想接<script>alert(1)</script>',
+              id,
+              type: 1,
+            })
+          ).code,
         ).toBe(100);
         const res = await t.post('cont/leavemsg_list', { id, type: 1 });
         expect(res.code).toBe(100);
+        // Kept as typed: the screens print a leave message as text.
         expect(res.data.map((m: { nickname: string; content: string }) => [m.nickname, m.content])).toEqual([
           ['接手甲', '请问周末可以吗？'],
-          ['接手乙', '<b>我</b>也想接'],
+          ['接手乙', '3<5 & <b>我</b>也想接<script>alert(1)</script>'],
         ]);
         expect(res.data[0].avatar).toBe('/uploads/w.png');
       });
@@ -148,7 +155,7 @@ for (const dialect of dialects) {
       it.each([
         ['no session', { content: 'x', type: 1 }, 107],
         ['an empty text', { content: '  ', type: 1 }, 101],
-        ['a text of markup only', { content: '<script>x</script>', type: 1 }, 101],
+        ['a text of formatting only', { content: '<b></b>', type: 1 }, 101],
         ['a text too long', { content: '长'.repeat(201), type: 1 }, 101],
         ['an unknown kind', { content: 'x', type: 3 }, 101],
         ['a missing task', { content: 'x', type: 1, id: 99999999 }, 102],

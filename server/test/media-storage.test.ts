@@ -44,6 +44,7 @@ describe.each(adapters)('media in %s', (_name, make) => {
     await store.put('uploads/20240101/ab12.jpg', data, { contentType: 'image/jpeg' });
     const found = await store.get('uploads/20240101/ab12.jpg');
     expect(found?.size).toBe(data.length);
+    found?.stream.destroy();
     expect(await bytesOf(store, 'uploads/20240101/ab12.jpg')).toEqual(data);
     expect(await store.get('uploads/20240101/missing.jpg')).toBeUndefined();
     expect(await store.get('../outside.jpg')).toBeUndefined();
@@ -66,7 +67,9 @@ describe.each(adapters)('media in %s', (_name, make) => {
       '/uploads/20240102/cd34.jpg.w160.avif',
       '/uploads/20240102/cd34.jpg.w375.webp',
     ]);
-    expect((await media.open('/uploads/20240102/cd34.jpg.w375.webp'))?.size).toBe(8);
+    const variant = await media.open('/uploads/20240102/cd34.jpg.w375.webp');
+    variant?.stream.destroy();
+    expect(variant?.size).toBe(8);
     await media.remove(original);
     expect(await store.list('uploads/20240102/')).toEqual(['uploads/20240102/cd345.jpg']);
     expect(() => variantPath(original, '../x.webp')).toThrow();

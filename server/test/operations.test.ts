@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import http from 'node:http';
 import net from 'node:net';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
@@ -136,8 +135,8 @@ describe('readiness while the app stops', () => {
 
 /** The service as `npm start` runs it in production, on the providers' stand-ins. */
 function startService(env: Record<string, string>) {
-  const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-  const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
+  // tsx as a loader, not its command: the command stands between the signal and the service.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
     env: { PATH: process.env.PATH ?? '', CLIENT_DIR: '', CONSOLE_DIR: '', HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

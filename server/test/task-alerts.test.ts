@@ -160,6 +160,7 @@ for (const dialect of dialects) {
       ['a keyword of the title', true, { keyword: '两居室' }],
       ['a keyword in full-width forms, capitals and spaces', true, { keyword: 'ＡＢ 工具', title: '打扫', illustrate: '自带ab工具' }],
       ['a keyword of the description', true, { keyword: '清洁工具' }],
+      ['a keyword with "<" and "&", as typed', true, { keyword: 'A<B&C', title: '清洗a<b&c号楼' }],
       ['a keyword the task lacks', false, { keyword: '三居室' }],
       ['a distance that reaches the task', true, { distance: 3, ...TWO_KM_EAST }],
       ['a distance that falls short', false, { distance: 1, ...TWO_KM_EAST }],

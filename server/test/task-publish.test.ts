@@ -123,7 +123,7 @@ for (const dialect of dialects) {
 
     it.each<[string, Fields, string]>([
       ['an empty title', { title: '  ' }, '请填写任务标题'],
-      ['a title of markup only', { title: '<script>alert(1)</script>' }, '请填写任务标题'],
+      ['a title of formatting only', { title: '<b></b><br>' }, '请填写任务标题'],
       ['a title of 51 characters', { title: '修'.repeat(51) }, '任务标题不能超过50个字'],
       ['an empty description', { illustrate: '' }, '请先填写任务的具体信息'],
       ['a description of 2001 characters', { illustrate: '长'.repeat(2001) }, '任务说明不能超过2000个字'],
@@ -228,18 +228,18 @@ for (const dialect of dialects) {
       });
     });
 
-    it('keeps inline formatting of the title and drops anything that could run', async () => {
-      const res = await t.upload(
-        'mytask/task_publish',
-        form({
-          title: '<b onclick="x()">急</b><img src=x onerror=alert(1)>修水管',
-          illustrate: '<a href="javascript:alert(1)">点这里</a>',
-        }),
-        [],
-      );
+    // What was typed is kept and sent as typed; the screens print it as text (the order lists read
+    // its inline formatting tags alone), so nothing of it can run.
+    it.each([
+      ['markup', '<b onclick="x()">急</b><img src=x onerror=y>修水管', '<a href="javascript:alert(1)">点这里</a>'],
+      ['"<" and "&"', '3<5 & 水电', 'AT&T 的 <路由器> &lt;'],
+      ['control characters', 'a\u0007b\u001bc', '第一行\n第二行\u0000'],
+    ])('keeps a title and a description with %s as typed', async (_name, title, illustrate) => {
+      const res = await t.upload('mytask/task_publish', form({ title, illustrate }), []);
+      expect(res.code).toBe(100);
       const detail = await t.post('mytask/task_detail', { id: res.data.id });
-      expect(detail.data.title).toBe('<b>急</b>修水管');
-      expect(detail.data.illustrate).toBe('点这里');
+      const strip = (s: string) => s.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '');
+      expect([detail.data.title, detail.data.illustrate]).toEqual([strip(title), strip(illustrate)]);
     });
   });
 

@@ -1,6 +1,6 @@
 /**
- * Titles and descriptions that users write may hold inline formatting, and the app shows them as
- * markup. The service cleans them before sending, but the app does not trust that alone: whatever
+ * The operator's texts, and the few typed texts a screen shows with their inline formatting, are
+ * shown as markup. The service cleans what it sends, but the app does not trust that alone: whatever
  * reaches `v-html` passes through here first. The rule is the contract's, applied by DOMPurify
  * over the browser's own parser, the one that will read the markup.
  *

@@ -1,3 +1,4 @@
+import { typedWords } from '@quenvia/contract';
 import { plainLine } from './rich-text.js';
 
 /**
@@ -27,6 +28,19 @@ export function withoutNul(text: string): string {
 /** The text without what shows nothing at its start and end; empty when it shows nothing at all. */
 export function trimInvisible(text: string): string {
   return text.replace(EDGES, '');
+}
+
+/**
+ * A text as a form sent it, kept as typed: without control characters (an ESC stored would reach
+ * terminals and logs) and without what shows nothing at its ends.
+ */
+export function typedText(raw: string): string {
+  return trimInvisible(withoutControls(raw));
+}
+
+/** Whether a typed text shows nothing once its inline formatting tags are left aside. */
+export function typedShowsNothing(text: string): boolean {
+  return trimInvisible(typedWords(text)) === '';
 }
 
 /** Whether rich text shows nothing once its tags are left aside and its entities read (`&nbsp;` is a blank too). */

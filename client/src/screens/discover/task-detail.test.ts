@@ -223,28 +223,25 @@ describe('the task detail', () => {
     expect(app.platform.dialed).toEqual(dialed);
   });
 
-  it('renders only inline formatting of a title, never script', async () => {
-    app.wire.reply('mytask/task_detail', {
-      code: 100,
-      msg: '',
-      data: record({ title: '<b>急</b><img src=x onerror=alert(1)><script>alert(2)</script>' }),
-    });
+  it('prints the title and the description as typed text, markup and all', async () => {
+    const typed = '<b>急</b> 3<5 & AT&amp;T<img src=x onerror=alert(1)>';
+    app.wire.reply('mytask/task_detail', { code: 100, msg: '', data: record({ title: typed, illustrate: typed }) });
     await open();
-    const title = w.find('.task-info__title');
-    expect(title.html()).toContain('<b>急</b>');
-    expect(title.find('img').exists()).toBe(false);
-    expect(title.find('script').exists()).toBe(false);
+    for (const el of [w.find('.task-info__title'), w.find('.task-info__illustrate')]) {
+      expect(el.text()).toBe(typed);
+      expect(el.find('b').exists()).toBe(false);
+      expect(el.find('img').exists()).toBe(false);
+    }
   });
 
-  it('shows a leave message as its writer typed it, with its inline formatting and never script', async () => {
-    // As the service keeps it: cleaned rich text, with a typed "<" escaped.
-    app.wire.reply('cont/leavemsg_list', { code: 100, msg: '', data: [message('3&lt;5 <b>我</b>也想接<img src=x onerror=alert(1)>')] });
+  it('prints a leave message as its writer typed it', async () => {
+    app.wire.reply('cont/leavemsg_list', { code: 100, msg: '', data: [message('3<5 & <b>我</b>也想接<img src=x onerror=alert(1)>')] });
     await open();
     const line = w.find('.leave-card__line');
     // The name and the message, with nothing added between them.
-    expect(line.text()).toBe('阿李3<5 我也想接');
+    expect(line.text()).toBe('阿李3<5 & <b>我</b>也想接<img src=x onerror=alert(1)>');
     expect(line.find('.leave-card__name').text()).toBe('阿李');
-    expect(line.find('b:not(.leave-card__name)').text()).toBe('我');
+    expect(line.find('b:not(.leave-card__name)').exists()).toBe(false);
     expect(line.find('img').exists()).toBe(false);
   });
 });

@@ -115,12 +115,18 @@ describe('the published tasks list', () => {
     expect(app.windows.isReady('my-page-published-task-concat-jieshou')).toBe(true);
   });
 
-  it('renders a title as inline formatting only', async () => {
-    app.wire.reply('mytask/mytask_publish', { code: 100, msg: '', data: [row(1, 2, { title: '<b>急</b><img src=x onerror=alert(1)>' })] });
+  // The list renders a title's inline formatting; every other character shows as typed.
+  it.each([
+    ['inline formatting', '<b>急</b>修', '急修', true],
+    ['markup outside the allow-list', '<img src=x onerror=alert(1)>换灯', '<img src=x onerror=alert(1)>换灯', false],
+    ['"<" and "&"', '3<5 & a<b AT&amp;T', '3<5 & a<b AT&amp;T', false],
+  ])('renders a title with %s', async (_name, title, shown, bold) => {
+    app.wire.reply('mytask/mytask_publish', { code: 100, msg: '', data: [row(1, 2, { title })] });
     await open();
-    const title = w.find('.order-card__title');
-    expect(title.html()).toContain('<b>急</b>');
-    expect(title.find('img').exists()).toBe(false);
+    const el = w.find('.order-card__title');
+    expect(el.text()).toBe(shown);
+    expect(el.find('b').exists()).toBe(bold);
+    expect(el.find('img').exists()).toBe(false);
   });
 
   it('pageRefresh reloads the list with the tab back on "全部"; a refused reload keeps the list', async () => {

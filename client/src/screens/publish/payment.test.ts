@@ -128,6 +128,27 @@ describe('the payment confirmation', () => {
     expect(app.windows.get(ID)).toBeDefined();
   });
 
+  it.each([
+    ['1', 'mytask/task_detail', 'myused/detail'],
+    ['2', 'myused/detail', 'mytask/task_detail'],
+  ])('"支付成功" with paytype %s has the detail below load %s again, and leaves %s alone', async (paytype, call, other) => {
+    const record = { code: 100, msg: '', data: { id: 57, title: 't', task_money: '120', views: 0, createtime: 0, nickname: 'n' } };
+    app.wire
+      .reply('mytask/task_detail', record)
+      .reply('myused/detail', record)
+      .reply('cont/leavemsg_list', { code: 100, msg: '', data: [] })
+      .reply('mytask/is_robbing_detail', { code: 100, msg: '', data: { data2: [] } });
+    await app.open('index-one-task-page/task-page-info', { id: 'task', extras: { p: 57 } });
+    await app.open('index-five-used-page/used-page-info', { id: 'item', extras: { p: 57 } });
+    app.wire.reply('payapi/pay_api', { code: 100, msg: '支付成功', data: { paytype } });
+    await open();
+    const before = [app.wire.to(call).length, app.wire.to(other).length];
+    await payInApp('wallet', '123456');
+    // The task's detail and, for a task, the worker chooser under the payment load it again.
+    expect(app.wire.to(call).length).toBeGreaterThan(before[0]);
+    expect(app.wire.to(other)).toHaveLength(before[1]);
+  });
+
   it('"支付成功" opens the published list when none was open; an unknown paytype opens nothing', async () => {
     app.wire.reply('payapi/pay_api', { code: 100, msg: '支付成功', data: { paytype: '1' } });
     await open();

@@ -41,8 +41,10 @@ import { listPlaces } from './0023-list-places.js';
 import { guessReservations } from './0024-guess-reservations.js';
 // Phone number lookups: bounded per account and address; whether one may be found by one's number.
 import { lookupAllowances } from './0025-lookup-allowances.js';
+// Users' texts kept as typed: rows stored escaped read back so.
+import { typedTexts } from './0026-typed-texts.js';
 // Task alerts, and Web Push of site messages.
-import { alertsPush } from './0026-alerts-push.js';
+import { alertsPush } from './0027-alerts-push.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -92,6 +94,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...guessReservations(),
     // Phone number lookups: bounded per account and address; whether one may be found by one's number.
     ...lookupAllowances(),
+    // Users' texts kept as typed: rows stored escaped read back so.
+    ...typedTexts(),
     // Task alerts, and Web Push of site messages.
     ...alertsPush(kind),
   };

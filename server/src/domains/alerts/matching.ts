@@ -1,9 +1,8 @@
 import { sql } from 'kysely';
-import { SiteMessageKind } from '@quenvia/contract';
+import { SiteMessageKind, typedWords } from '@quenvia/contract';
 import type { Conn } from '../../db/schema.js';
 import type { DialectKind } from '../../db/connect.js';
 import type { Services } from '../../services.js';
-import { plainLine } from '../../text/rich-text.js';
 import { TaskStatus } from '../../db/task-schema.js';
 import { tell } from '../site-messages/repository.js';
 import { afterCommit } from '../../db/after-commit.js';
@@ -79,7 +78,7 @@ export function taskTerms(t: {
   return {
     userId: Number(t.user_id),
     categoryId: Number(t.category_id),
-    texts: [matchText(plainLine(t.title)), matchText(plainLine(t.illustrate))],
+    texts: [matchText(typedWords(t.title)), matchText(typedWords(t.illustrate))],
     lon: Number(t.lon),
     lat: Number(t.lat),
   };
@@ -100,7 +99,7 @@ async function matchTask(s: Services, taskId: number): Promise<void> {
       .executeTakeFirst();
     if (!task || task.is_public !== 1 || task.status !== TaskStatus.Published) return;
     const now = s.now();
-    const content = ALERT_NOTICE_PREFIX + plainLine(task.title);
+    const content = ALERT_NOTICE_PREFIX + typedWords(task.title);
     for (const userId of await usersToAlert(trx, s.kind, taskTerms(task))) {
       await tell(trx, { userId, type: SiteMessageKind.TaskAlert, config: taskId, content, now });
     }

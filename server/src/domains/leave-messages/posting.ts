@@ -1,6 +1,5 @@
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
-import { sanitizeRichText } from '../../text/rich-text.js';
-import { showsNothing, trimInvisible } from '../../text/visible-text.js';
+import { typedShowsNothing, typedText } from '../../text/visible-text.js';
 import type { Services } from '../../services.js';
 import { addLeaveMessage, leaveMsgTargets } from './repository.js';
 
@@ -16,8 +15,8 @@ export async function postLeaveMessage(
   s: Services,
   m: { type: number; targetId: number; userId: number; content: string },
 ): Promise<number> {
-  const content = trimInvisible(sanitizeRichText(m.content));
-  if (showsNothing(content)) throw new Refusal(CODE_BAD_FIELD, MSG_CONTENT_MISSING);
+  const content = typedText(m.content);
+  if (typedShowsNothing(content)) throw new Refusal(CODE_BAD_FIELD, MSG_CONTENT_MISSING);
   if ([...content].length > LEAVEMSG_MAX) throw new Refusal(CODE_BAD_FIELD, MSG_CONTENT_TOO_LONG);
   if (!(await leaveMsgTargets[m.type](s.db, m.targetId, m.userId))) throw new Refusal(CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND);
   return addLeaveMessage(s.db, { type: m.type, targetId: m.targetId, userId: m.userId, content, now: s.now() });

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Conn } from '../../db/schema.js';
-import { plainLine } from '../../text/rich-text.js';
+import { typedWords } from '@quenvia/contract';
 import { SiteMessageKind } from '@quenvia/contract';
 import { queuePush } from '../push/sending.js';
 
@@ -64,9 +64,9 @@ export async function unreadCount(db: Conn, userId: number): Promise<number> {
   return Number(row.n);
 }
 
-/** A title as a notice quotes it: the text a reader sees (tags gone, entities read), shortened. */
+/** A title as a notice quotes it: its words as typed (formatting tags aside), shortened. */
 export function quoted(title: string): string {
-  const plain = plainLine(title).trim();
+  const plain = typedWords(title);
   const chars = [...plain];
   return chars.length > 20 ? `${chars.slice(0, 20).join('')}…` : plain;
 }

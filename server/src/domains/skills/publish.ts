@@ -4,8 +4,8 @@ import { api, formPrice, SKILL_DESCRIPTION_MAX } from '@quenvia/contract';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
 import { checkImage } from '../pictures/form-pictures.js';
 import { storeImages, type CheckedImage } from '../../media/pictures.js';
-import { plainText, sanitizeRichText } from '../../text/rich-text.js';
-import { showsNothing, trimInvisible } from '../../text/visible-text.js';
+import { typedWords } from '@quenvia/contract';
+import { typedShowsNothing, typedText } from '../../text/visible-text.js';
 import { CATE_TYPE_TASK, findCategory } from '../categories/repository.js';
 import type { UserRow } from '../../db/core-schema.js';
 import type { Conn } from '../../db/schema.js';
@@ -70,8 +70,8 @@ export async function publishSkill(ctx: WithFiles, user: UserRow, draft: SkillDr
   if (!cat || cat.type !== CATE_TYPE_TASK) bad(MSG_SKILL_CATEGORY_UNKNOWN);
   // A skill is offered in a second-level category, the only kind the skill chooser offers.
   if (cat.pid === 0) bad(MSG_SKILL_CATEGORY_MISSING);
-  const detail = trimInvisible(sanitizeRichText(draft.detail));
-  if (showsNothing(detail)) bad(MSG_SKILL_DETAIL_MISSING);
+  const detail = typedText(draft.detail);
+  if (typedShowsNothing(detail)) bad(MSG_SKILL_DETAIL_MISSING);
   if ([...detail].length > SKILL_DESCRIPTION_MAX) bad(MSG_SKILL_DETAIL_TOO_LONG);
   const price = skillPrice(draft.price);
   if (ctx.files.length > SKILL_MAX_PICTURES) bad(MSG_TOO_MANY_SKILL_PICTURES);
@@ -98,7 +98,7 @@ export async function publishSkill(ctx: WithFiles, user: UserRow, draft: SkillDr
         .values({
           user_id: user.id,
           category_id: categoryId,
-          title: [...plainText(detail)].slice(0, TITLE_CHARS).join(''),
+          title: [...typedWords(detail)].slice(0, TITLE_CHARS).join(''),
           detail,
           price,
           images,

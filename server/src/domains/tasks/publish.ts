@@ -1,9 +1,8 @@
 import type { WithFiles } from '../../services.js';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
 import { parseYuan, TASK_DESCRIPTION_MAX, TASK_TITLE_MAX } from '@quenvia/contract';
-import { showsNothing, trimInvisible } from '../../text/visible-text.js';
+import { typedShowsNothing, typedText } from '../../text/visible-text.js';
 import { withUploadedPictures } from '../pictures/form-pictures.js';
-import { sanitizeRichText } from '../../text/rich-text.js';
 import { CATE_TYPE_TASK, findCategory } from '../categories/repository.js';
 import { findUserById } from '../users/repository.js';
 import type { UserRow } from '../../db/core-schema.js';
@@ -90,11 +89,11 @@ interface TaskForm {
 }
 
 async function checkDraft(db: Conn, draft: TaskDraft, user: UserRow): Promise<TaskForm> {
-  const title = trimInvisible(sanitizeRichText(draft.title));
-  if (showsNothing(title)) bad(MSG_TITLE_MISSING);
+  const title = typedText(draft.title);
+  if (typedShowsNothing(title)) bad(MSG_TITLE_MISSING);
   if ([...title].length > TASK_TITLE_MAX) bad(MSG_TITLE_TOO_LONG);
-  const illustrate = trimInvisible(sanitizeRichText(draft.illustrate));
-  if (showsNothing(illustrate)) bad(MSG_DESC_MISSING);
+  const illustrate = typedText(draft.illustrate);
+  if (typedShowsNothing(illustrate)) bad(MSG_DESC_MISSING);
   if ([...illustrate].length > TASK_DESCRIPTION_MAX) bad(MSG_DESC_TOO_LONG);
 
   const address = draft.address;

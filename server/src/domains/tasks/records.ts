@@ -1,7 +1,6 @@
 import type { Services } from '../../services.js';
 import { marketClock, workHoursOfFen, type FeedTask, type MarketClock, type TaskRecord, yuan } from '@quenvia/contract';
 import { mediaUrl } from '../../media/pictures.js';
-import { sanitizeRichText } from '../../text/rich-text.js';
 import type { RefundStanding } from './moves.js';
 import type { TaskWithPublisher } from './repository.js';
 import type { FeedTaskRow } from './feed-list.js';
@@ -43,10 +42,10 @@ export function feedRow(t: FeedTaskRow, from?: { lat: number; lon: number }): Fe
     id: t.id,
     user_id: t.user_id,
     category_id: t.category_id,
-    title: sanitizeRichText(t.title),
+    title: t.title,
     task_money: yuan(t.task_money),
     task_hour: taskHour(t.task_money),
-    illustrate: sanitizeRichText(t.illustrate),
+    illustrate: t.illustrate,
     illustrateimage: t.illustrateimage,
     bespeaktime: t.bespeaktime,
     bespeakendtime: t.bespeakendtime,
@@ -89,8 +88,8 @@ export function taskRecord(
     aboutuser_id: t.aboutuser_id,
     directed_uid: t.directed_uid,
     category_id: t.category_id,
-    title: sanitizeRichText(t.title),
-    illustrate: sanitizeRichText(t.illustrate),
+    title: t.title,
+    illustrate: t.illustrate,
     illustrateimage: t.illustrateimage,
     illustratevoicefile: t.illustratevoicefile,
     illustratevideofile: t.illustratevideofile,

@@ -2,8 +2,7 @@ import { api, formPrice, USED_DESCRIPTION_MAX, USED_TITLE_MAX } from '@quenvia/c
 import type { WithFiles } from '../../services.js';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
 import { withUploadedPictures } from '../pictures/form-pictures.js';
-import { sanitizeRichText } from '../../text/rich-text.js';
-import { showsNothing, trimInvisible } from '../../text/visible-text.js';
+import { typedShowsNothing, typedText } from '../../text/visible-text.js';
 import type { UserRow } from '../../db/core-schema.js';
 import { UsedItemStatus } from '../../db/used-schema.js';
 import { CATE_TYPE_USED, findCategory } from '../categories/repository.js';
@@ -58,11 +57,11 @@ function itemPrice(typed: string): number {
 export async function publishItem(ctx: WithFiles, user: UserRow, draft: UsedDraft): Promise<number> {
   if (!user.mobile) bad(MSG_NEED_MOBILE);
   const { categoryId, area, address, lon, lat } = draft;
-  const title = trimInvisible(sanitizeRichText(draft.title));
-  if (showsNothing(title)) bad(MSG_TITLE_MISSING);
+  const title = typedText(draft.title);
+  if (typedShowsNothing(title)) bad(MSG_TITLE_MISSING);
   if ([...title].length > USED_TITLE_MAX) bad(MSG_TITLE_TOO_LONG);
-  const detail = trimInvisible(sanitizeRichText(draft.detail));
-  if (showsNothing(detail)) bad(MSG_DETAIL_MISSING);
+  const detail = typedText(draft.detail);
+  if (typedShowsNothing(detail)) bad(MSG_DETAIL_MISSING);
   if ([...detail].length > USED_DESCRIPTION_MAX) bad(MSG_DETAIL_TOO_LONG);
   const cat = categoryId ? await findCategory(ctx.db, categoryId) : undefined;
   if (!cat || cat.type !== CATE_TYPE_USED) bad(MSG_CATEGORY_UNKNOWN);

@@ -3,8 +3,7 @@ import { optionalUser, requireUser } from '../../http/auth.js';
 import { CODE_BAD_FIELD, Refusal } from '../../domains/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { mediaUrl } from '../../media/pictures.js';
-import { api, parseYuan, yuan, CollectionKind, type FavouriteService, type FavouriteTask } from '@quenvia/contract';
-import { plainLine as plainText } from '../../text/rich-text.js';
+import { api, parseYuan, typedWords, yuan, CollectionKind, type FavouriteService, type FavouriteTask } from '@quenvia/contract';
 import { categoryAndChildren, workerStars } from '../../domains/tasks/repository.js';
 import { firstPicture } from '../../domains/tasks/records.js';
 import { talentGroup } from '../../domains/home/records.js';
@@ -75,7 +74,7 @@ const worker = action(api.cont.worker, async (ctx) => {
       nickname: p.nickname || p.username,
       usertype: talentGroup(p.authentication),
       finish: p.finish,
-      detail: (titles.get(p.id) ?? []).map(plainText).join('、'),
+      detail: (titles.get(p.id) ?? []).map(typedWords).join('、'),
     })),
   );
 });
@@ -89,7 +88,7 @@ const door_run_list = action(api.cont.door_run_list, async (ctx) => {
       uid: s.user_id,
       nickname: s.nickname,
       avatar: mediaUrl(ctx.req, firstPicture(s.images) || s.avatar),
-      detail: plainText(s.title) || plainText(s.detail).slice(0, 40),
+      detail: typedWords(s.title) || typedWords(s.detail).slice(0, 40),
       price: yuan(s.price),
       finish: s.finish,
     })),
@@ -110,10 +109,10 @@ const collection_list = action(api.cont.collection_list, async (ctx) => {
             cid: t.cid,
             id: t.id,
             image: firstPicture(t.illustrateimage),
-            title: plainText(t.title),
+            title: typedWords(t.title),
             status: t.status,
             bespeaktime: t.bespeaktime,
-            illustrate: plainText(t.illustrate),
+            illustrate: typedWords(t.illustrate),
             task_money: yuan(t.task_money),
             address: t.address,
             collection_type: CollectionKind.Task,
@@ -136,7 +135,7 @@ const collection_list = action(api.cont.collection_list, async (ctx) => {
           nickname: s.nickname,
           star: stars.get(s.user_id) ?? 0,
           finish: finished.get(s.user_id) ?? 0,
-          detail: plainText(s.detail),
+          detail: typedWords(s.detail),
           name: s.category_name ?? '',
           price: yuan(s.price),
           offered: s.status === 1 ? 1 : 0,

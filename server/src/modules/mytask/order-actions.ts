@@ -4,7 +4,6 @@ import { ok } from '../../http/envelope.js';
 import { Refusal } from '../../domains/refusal.js';
 import { mediaUrl } from '../../media/pictures.js';
 import { api, yuan, ACCEPTED_TABS, type GrabRecord, type PublishedTaskRow, type QuotedTask, type ReceivedTaskRow } from '@quenvia/contract';
-import { sanitizeRichText } from '../../text/rich-text.js';
 import { trimInvisible } from '../../text/visible-text.js';
 import {
   applyRefund,
@@ -36,7 +35,7 @@ const mytask_publish = action(api.mytask.mytask_publish, async (ctx) => {
           id: t.id,
           status: t.status,
           image: firstPicture(t.illustrateimage),
-          title: sanitizeRichText(t.title),
+          title: t.title,
           task_money: yuan(t.task_money),
           getmoney: yuan(t.getmoney),
           request: t.request,
@@ -60,7 +59,7 @@ const is_robbing_detail = action(api.mytask.is_robbing_detail, async (ctx) => {
     data1: {
       id: task.id,
       user_id: task.user_id,
-      title: sanitizeRichText(task.title),
+      title: task.title,
       status: task.status,
       task_money: yuan(task.task_money),
       getmoney: yuan(task.getmoney),
@@ -127,7 +126,7 @@ const mytask_accept = action(api.mytask.mytask_accept, async (ctx) => {
           id: t.id,
           status: t.status,
           avatar: mediaUrl(ctx.req, t.avatar),
-          title: sanitizeRichText(t.title),
+          title: t.title,
           getmoney: yuan(t.getmoney > 0 ? t.getmoney : t.task_money),
           price: yuan(t.price ?? t.getmoney),
           createtime: t.createtime,

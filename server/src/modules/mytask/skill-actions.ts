@@ -4,8 +4,7 @@ import { refuseFrozen } from '../../domains/users/sessions.js';
 import { answer, ok } from '../../http/envelope.js';
 import { CODE_BAD_FIELD } from '../../domains/refusal.js';
 import { mediaUrl } from '../../media/pictures.js';
-import { api, yuan, CollectionKind, ReceiptSwitch, SkillReceipt, type TalentComment } from '@quenvia/contract';
-import { plainLine as plainText, sanitizeRichText } from '../../text/rich-text.js';
+import { api, typedWords, yuan, CollectionKind, ReceiptSwitch, SkillReceipt, type TalentComment } from '@quenvia/contract';
 import { isCollected } from '../../domains/favourites/repository.js';
 import { firstPicture } from '../../domains/tasks/records.js';
 import { talentGroup } from '../../domains/home/records.js';
@@ -67,8 +66,8 @@ const skill_details = action(api.mytask.skill_details, async (ctx) => {
   return ok({
     data1: {
       id: s.id,
-      title: plainText(s.title) || plainText(s.detail).slice(0, 30),
-      detail: sanitizeRichText(s.detail),
+      title: typedWords(s.title) || typedWords(s.detail).slice(0, 30),
+      detail: s.detail,
       price: yuan(s.price),
       finish: Number(s.sold),
       images: s.images
@@ -108,7 +107,7 @@ const skill_detail = action(api.mytask.skill_detail, async (ctx) => {
         getcount: Number(person.finish),
         getevaluate: Number(person.good),
         // The introduction the person wrote in the profile; until there is one, the newest skill's description.
-        getabout: person.about_text ? sanitizeRichText(person.about_text) : newest ? sanitizeRichText(newest.detail) : '',
+        getabout: person.about_text || (newest ? newest.detail : ''),
         addr: newest ? newest.address : '',
         getaboutimg: skills.flatMap((s) => s.certificates.split(',').filter((p) => p.trim() !== '')).join(','),
         mobile: person.mobile,
@@ -120,7 +119,7 @@ const skill_detail = action(api.mytask.skill_detail, async (ctx) => {
     data4: skills.map((s) => ({
       id: s.id,
       images: firstPicture(s.images),
-      detail: plainText(s.title) || plainText(s.detail).slice(0, 30),
+      detail: typedWords(s.title) || typedWords(s.detail).slice(0, 30),
       price: yuan(s.price),
       finish: Number(s.sold),
     })),
@@ -143,7 +142,7 @@ const skill_list = action(api.mytask.skill_list, async (ctx) => {
     skills.map((s) => ({
       id: s.id,
       image: firstPicture(s.images),
-      name: s.category_name ?? plainText(s.title),
+      name: s.category_name ?? typedWords(s.title),
       createtime: s.createtime,
       price: yuan(s.price),
       finish: finished.get(s.category_id) ?? 0,

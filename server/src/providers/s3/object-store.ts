@@ -23,6 +23,11 @@ export interface S3Settings {
   forcePathStyle: boolean;
 }
 
+// The SDK warns at its first client that its releases after January 2027 need Node 22. The
+// service supports Node 20 (engines) with the SDK release pinned in the lockfile, so every
+// instance's log would carry that notice for nothing.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+
 /** How long a connection may take to open, and a request to be answered, before the store counts as unreachable. */
 const CONNECT_MS = 3000;
 const REQUEST_MS = 20000;

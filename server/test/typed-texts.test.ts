@@ -42,9 +42,8 @@ for (const dialect of dialects) {
     beforeAll(async () => {
       bare = await bareDatabase(dialect.databaseUrl);
       db = bare.connect();
-      // The database as it stood before: every migration but the one under test.
-      const before = { ...allMigrations(bare.kind) };
-      delete before['0026_typed_texts'];
+      // The database as it stood before: the migrations that ran before the one under test.
+      const before = Object.fromEntries(Object.entries(allMigrations(bare.kind)).filter(([name]) => name < '0026_typed_texts'));
       await migrateToLatest(db, bare.kind, before);
       const user = await db
         .insertInto('users')

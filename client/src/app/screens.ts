@@ -159,6 +159,10 @@ export const SCREENS = {
   'index-four-find-help/find-service': screen<{ p?: RecordValue }, Live<'skillsChanged'>>('talents/service-directory'),
   'index-three-my-page/my-page-skill': screen<Record<never, never>, Live<'skillsChanged'>>('skills/skill-management'),
   'index-three-my-page/my-page-collect': screen<Record<never, never>, Live<'favouritesChanged'>>('favourites/favourites'),
+  // Task alerts: the list, its form and the form's category chooser.
+  'index-three-my-page/my-page-task-alert': screen<Record<never, never>, { reloader: void }>('alerts/task-alerts'),
+  'index-three-my-page/my-page-task-alert-add': screen<Record<never, never>, { update: FillSkillUpdate }>('alerts/alert-form'),
+  'index-three-my-page/my-page-task-alert-category': screen('alerts/alert-category'),
 } satisfies Record<string, ScreenEntry>;
 
 /** What a task detail hands to the refund, give-up and comment forms it opens. */

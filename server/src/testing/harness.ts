@@ -70,6 +70,8 @@ export async function makeTestApp(databaseUrl = '', overrides: Partial<Config> =
   const clock = { now: 1_700_000_000 };
   const { app, services, timers, outbox } = await buildApp(config, { now: () => clock.now, ...deps });
   await app.ready();
+  // The look for work left undone that every start makes is over before a test counts anything.
+  await outbox.idle();
   const parse = (body: string) => JSON.parse(body) as { code: number; msg: string; data?: any };
   return {
     app,

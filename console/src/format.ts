@@ -19,12 +19,14 @@ export function formatTime(seconds: number): string {
 
 const USER_ACTIONS: Record<string, string> = { freeze: '冻结用户', unfreeze: '解除冻结' };
 const OPERATOR_ACTIONS: Record<string, string> = { add: '新建运营账号', reset: '重置运营密码' };
+const WORD_ACTIONS: Record<string, string> = { add: '新增敏感词', del: '删除敏感词' };
 
 /** An audit action ("refunds.approve", "user.freeze") in words. */
 export function actionText(action: string): string {
   const [area, what = ''] = action.split('.');
   if (area === 'user') return USER_ACTIONS[what] ?? action;
   if (area === 'operator') return OPERATOR_ACTIONS[what] ?? action;
+  if (area === 'words') return WORD_ACTIONS[what] ?? action;
   const queue = ADMIN_QUEUE_TITLES[area as AdminQueue];
   const decision = ADMIN_DECISION_TEXTS[what as AdminDecision];
   if (queue && decision) return `${queue} · ${decision}`;

@@ -9,7 +9,9 @@ export type Route =
   | { page: 'queue'; queue: AdminQueue }
   | { page: 'search'; q: string }
   | { page: 'user'; id: number }
-  | { page: 'audit' };
+  | { page: 'audit' }
+  | { page: 'commissions' }
+  | { page: 'words' };
 
 const isQueue = (name: string): name is AdminQueue => Object.hasOwn(ADMIN_QUEUES, name);
 
@@ -21,6 +23,8 @@ export function parseHash(hash: string): Route {
   if (first === 'signin') return { page: 'signin' };
   if (first === 'password') return { page: 'password' };
   if (first === 'audit') return { page: 'audit' };
+  if (first === 'commissions') return { page: 'commissions' };
+  if (first === 'words') return { page: 'words' };
   if (first === 'queues' && second && isQueue(second)) return { page: 'queue', queue: second };
   if (first === 'search') return { page: 'search', q: new URLSearchParams(search).get('q') ?? '' };
   if (first === 'users' && /^\d+$/.test(second ?? '')) return { page: 'user', id: Number(second) };

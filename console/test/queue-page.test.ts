@@ -18,7 +18,15 @@ const item = (over: Partial<QueueItem> = {}): QueueItem => ({
   ...over,
 });
 
-const counts = (refunds: number): QueueCounts => ({ refunds, withdrawals: 0, identities: 2, skills: 0, usedOrders: 0, timers: 1 });
+const counts = (refunds: number): QueueCounts => ({
+  refunds,
+  withdrawals: 0,
+  identities: 2,
+  skills: 0,
+  usedOrders: 0,
+  timers: 1,
+  reports: 3,
+});
 
 let wrapper: VueWrapper | undefined;
 beforeEach(() => {
@@ -74,13 +82,14 @@ async function confirmWith(reason: string) {
 describe('a queue page', () => {
   it('shows every queue with its count in the menu and the waiting items in the table', async () => {
     await openRefunds(ok({ msg: '已退款', auditId: 1 }));
-    expect(['refunds', 'withdrawals', 'identities', 'skills', 'usedOrders', 'timers'].map(menuCount)).toEqual([
+    expect(['refunds', 'withdrawals', 'identities', 'skills', 'usedOrders', 'timers', 'reports'].map(menuCount)).toEqual([
       '2',
       '0',
       '2',
       '0',
       '0',
       '1',
+      '3',
     ]);
     expect(rows()).toHaveLength(2);
     expect(rows()[0]).toContain('李雷（42）');
@@ -128,5 +137,42 @@ describe('a queue page', () => {
     await confirmWith('同意');
     expect(dialog()!.textContent).toContain('余额不足，无法退款');
     expect(rows()).toHaveLength(2);
+  });
+
+  it('offers each report only the decisions it allows, and sends the one chosen with its reason', async () => {
+    window.location.hash = '#/queues/reports';
+    const reported = (id: string, summary: string, decisions?: QueueItem['decisions']) =>
+      item({ id, summary, amountYuan: undefined, decisions });
+    const service = fakeService({
+      'GET /admin/api/session': ok(session()),
+      'GET /admin/api/queues': ok(counts(0)),
+      'GET /admin/api/queues/reports': ok({
+        items: [
+          reported('7', '举报任务「刷单」：欺诈', ['hide', 'warn', 'freeze', 'dismiss']),
+          reported('8', '举报用户「张三」：骚扰辱骂', ['warn', 'freeze', 'dismiss']),
+        ],
+      }),
+      'POST /admin/api/queues/reports/7/decide': ok({ msg: '举报：下架内容', auditId: 9 }),
+    });
+    const state = createConsole(service.fetch);
+    await state.start();
+    const Page = defineComponent(() => () => h(ConsoleLayout, null, () => h(QueuePage, { queue: 'reports' })));
+    wrapper = mount(Page, { global: { provide: { [CONSOLE_KEY as symbol]: state } }, attachTo: document.body });
+    await flushPromises();
+    const offered = (i: number) => [
+      ...new Set(
+        [...document.querySelectorAll('.queue-table .el-table__body tr')[i].querySelectorAll('[data-decision]')].map((b) =>
+          b.textContent?.trim(),
+        ),
+      ),
+    ];
+    expect(offered(0)).toEqual(['下架内容', '警告', '冻结用户', '驳回']);
+    expect(offered(1)).toEqual(['警告', '冻结用户', '驳回']);
+    await clickDecision(0, 'hide');
+    await confirmWith('虚假任务');
+    expect(service.sent.filter((r) => r.method === 'POST').map((r) => [r.path, r.body])).toEqual([
+      ['/admin/api/queues/reports/7/decide', { decision: 'hide', reason: '虚假任务' }],
+    ]);
+    expect(rows()).toHaveLength(1);
   });
 });

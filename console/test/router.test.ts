@@ -8,6 +8,8 @@ describe('console addresses', () => {
     ['#/search?q=138+0013+8000', { page: 'search', q: '138 0013 8000' }],
     ['#/users/42', { page: 'user', id: 42 }],
     ['#/audit', { page: 'audit' }],
+    ['#/commissions', { page: 'commissions' }],
+    ['#/words', { page: 'words' }],
     ['#/signin', { page: 'signin' }],
   ])('%s names its page and is written back the same', (hash, route) => {
     expect(parseHash(hash)).toEqual(route);

@@ -40,6 +40,7 @@ export const ADMIN_QUEUES = {
   skills: ['certify', 'refuse'],
   usedOrders: ['refund', 'release'],
   timers: ['run'],
+  reports: ['hide', 'warn', 'freeze', 'dismiss'],
 } as const;
 
 export type AdminQueue = keyof typeof ADMIN_QUEUES;
@@ -52,6 +53,7 @@ export const ADMIN_QUEUE_TITLES: Record<AdminQueue, string> = {
   skills: '技能审核',
   usedOrders: '超时二手订单',
   timers: '逾期定时任务',
+  reports: '举报',
 };
 
 export const ADMIN_DECISION_TEXTS: Record<AdminDecision, string> = {
@@ -62,12 +64,16 @@ export const ADMIN_DECISION_TEXTS: Record<AdminDecision, string> = {
   refund: '退款给买家',
   release: '打款给卖家',
   run: '立即执行',
+  hide: '下架内容',
+  warn: '警告',
+  freeze: '冻结用户',
+  dismiss: '驳回',
 };
 
 export type QueueCounts = Record<AdminQueue, number>;
 
 export interface QueueItem {
-  /** The record the decision is about: task id, withdrawal id, identity id, skill id, order number, timer id. */
+  /** The record the decision is about: task id, withdrawal id, identity id, skill id, order number, timer id, report id. */
   id: string;
   userId: number;
   userName: string;
@@ -78,8 +84,10 @@ export interface QueueItem {
   overdue?: boolean;
   /** Further labelled facts shown in the item's detail (label → value). */
   detail: Array<{ label: string; value: string }>;
-  /** Pictures an operator may look at, as /admin/api/ addresses (identity card sides). */
+  /** Pictures an operator may look at: /admin/api/ addresses (identity card sides), or the public media of reported content. */
   pictures?: string[];
+  /** The decisions this item allows, when fewer than its queue's (a reported person has no content to take down). */
+  decisions?: AdminDecision[];
 }
 
 /** Longest reason an operator may give for a decision or a freeze, in characters. */
@@ -151,7 +159,10 @@ export interface AuditEntry {
   id: number;
   operator: string;
   at: number;
-  /** What was done, as "queue.decision", "user.freeze" / "user.unfreeze", or "operator.add" / "operator.reset" (from the command line). */
+  /**
+   * What was done, as "queue.decision", "user.freeze" / "user.unfreeze", "words.add" / "words.del", or
+   * "operator.add" / "operator.reset" (from the command line).
+   */
   action: string;
   subject: string;
   reason: string;
@@ -163,6 +174,39 @@ export interface AuditPage {
   entries: AuditEntry[];
   /** Pass as `before` for the next (older) page; absent at the end. */
   next?: number;
+}
+
+/** One user's referral commission over a period, as the console ranks the largest earners. */
+export interface CommissionEarner extends UserHit {
+  /** Commission paid to the user in the period. */
+  totalYuan: string;
+  /** Commission payments in the period. */
+  payments: number;
+  /** Different workers whose tasks paid it. */
+  workers: number;
+  /** Users the user brought in, all told. */
+  downline: number;
+  /** The newest payment's time. */
+  lastAt: number;
+}
+
+/** The days a commission ranking may cover, and the one it covers when none is asked. */
+export const COMMISSION_DAYS = [1, 7, 30, 90] as const;
+export const COMMISSION_DAYS_DEFAULT = 30;
+/** How many earners a ranking lists at most. */
+export const COMMISSION_EARNERS_MAX = 50;
+
+export interface CommissionsData {
+  days: number;
+  /** The largest earners first. */
+  earners: CommissionEarner[];
+}
+
+/** A word of the sensitive-word list, in the form texts are compared in (lower case, half-width, no blanks). */
+export interface SensitiveWord {
+  id: number;
+  word: string;
+  createdAt: number;
 }
 
 /** The console's endpoints: method and path → request body and answer data. */
@@ -180,6 +224,12 @@ export interface AdminEndpoints {
   'POST /users/:id/freeze': { body: FreezeBody; data: UserDetail };
   'POST /users/:id/unfreeze': { body: FreezeBody; data: UserDetail };
   'GET /audit?before=&limit=': { body: undefined; data: AuditPage };
+  /** The largest referral commission earners of the last `days` (one of COMMISSION_DAYS). */
+  'GET /commissions?days=': { body: undefined; data: CommissionsData };
+  /** The whole word list, newest first. */
+  'GET /words': { body: undefined; data: { words: SensitiveWord[] } };
+  'POST /words': { body: { word: string }; data: SensitiveWord };
+  'DELETE /words/:id': { body: undefined; data: SensitiveWord };
   /** Streams one side ("front" or "back") of an identity card under review; image bytes, not JSON. */
   'GET /identities/:id/pictures/:side': { body: undefined; data: never };
 }

@@ -12,9 +12,27 @@ import { idconfirm, myaddress } from './endpoints/account';
 import { myused } from './endpoints/myused';
 import { message } from './endpoints/message';
 import { alert, push } from './endpoints/notices';
+import { block, report } from './endpoints/safety';
 
 /** Every module's entries, by module: `api.payapi.pay_api` is the entry of "payapi/pay_api". */
-export const api = { login, sms, index, cate, mytask, cont, myaddress, idconfirm, myused, message, payapi, Payapi, alert, push } as const;
+export const api = {
+  login,
+  sms,
+  index,
+  cate,
+  mytask,
+  cont,
+  myaddress,
+  idconfirm,
+  myused,
+  message,
+  payapi,
+  Payapi,
+  report,
+  block,
+  alert,
+  push,
+} as const;
 
 type Groups = typeof api;
 type Entry = { [G in keyof Groups]: Groups[G][keyof Groups[G]] }[keyof Groups];

@@ -7,6 +7,17 @@ export * from './endpoint';
 export * from './endpoints';
 export { PaidAnswerSchema, type PaidAnswer } from './endpoints/payapi';
 export { ImAccountSchema, type ImAccount } from './endpoints/message';
+export {
+  MSG_SENSITIVE_TEXT,
+  MSG_TAKEN_DOWN,
+  REPORT_TARGETS,
+  REPORT_REASONS,
+  REPORT_TEXT_MAX,
+  BlockedUserSchema,
+  type BlockedUser,
+  type ReportTargetType,
+  type ReportReason,
+} from './endpoints/safety';
 export { TaskAlertSchema, type TaskAlert } from './endpoints/notices';
 export * from './rich-text';
 export * from './rich-text-cases';

@@ -519,6 +519,8 @@ export const TalentProfileSchema = v.object({
       mobile: v.string(),
       /** The pictures of the profile's introduction: server-relative paths separated by ",". */
       about_img: v.string(),
+      /** 1 when the signed-in viewer blocked this person, 0 otherwise (and without a token). */
+      blocked: v.optional(WireNumberSchema),
     }),
   ),
   data2: v.array(

@@ -15,6 +15,7 @@ import { MSG_BAD_REQUEST, MSG_SERVER_ERROR, refusalEnvelope } from './http/envel
 import { uploadsDir } from './media/pictures.js';
 import { bodyLimitRefusal } from './http/body-limits.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
+import { registerDeviceCookie } from './http/device-cookie.js';
 import { routeModules } from './modules/index.js';
 import { seedBase } from './seed/base.js';
 import { startTimers, type TimerRunner } from './domains/timers/runner.js';
@@ -30,6 +31,7 @@ import { postgresPoolFigures } from './db/connect.js';
 // Operator console.
 import { registerAdminApi } from './admin/api.js';
 import { isConsolePath, registerConsoleFiles } from './admin/console-files.js';
+import { keepWordListCurrent } from './domains/words/word-list.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -150,6 +152,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   if (plainLog) requestLog.writeDirect(app.log, plainLog);
   app.decorate('mediaBaseUrl', config.mediaBaseUrl);
   await registerSecurityHeaders(app, config);
+  registerDeviceCookie(app);
   await app.register(formbody);
 
   app.setErrorHandler((err, req, reply) => {
@@ -195,6 +198,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
       run && { refused: run.refused.length, finished: run.finished.length, failed: run.failed.length },
     ),
   );
+  // The word filter's copy of the list follows the operators' changes made in any process.
+  const stopWords = await keepWordListCurrent(services);
   // What a commit leaves for later (matching a new task against the alerts, pushing site messages)
   // runs here, off the requests that made it due.
   const outbox = new OutboxRunner(
@@ -210,6 +215,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   app.addHook('onClose', async () => {
     await outbox.stop();
     await timers?.stop();
+    await stopWords();
     if (!deps.database) await database.close();
   });
   return { app, services, database, timers, outbox, lifecycle, metrics };

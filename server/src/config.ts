@@ -135,6 +135,8 @@ export interface Config {
   withdrawNeedsPayPwd: boolean;
   /** The share of a finished task's reward, in percent, that the worker's inviter earns as commission. */
   referralPercent: number;
+  /** The most commission one inviter earns in any 24 hours, in fen (REFERRAL_DAILY_MAX_YUAN). */
+  referralDailyMaxFen: number;
   /**
    * The service's public origin ("https://quenvia.example"), put before media paths in the
    * addresses the service returns (PUBLIC_ORIGIN, else the origin of the client's VITE_SERVICE_ROOT);
@@ -155,6 +157,12 @@ export interface Config {
   operatorIdleSeconds: number;
   /** Seconds a second-hand order may stay paid or shipped without receipt before operators see it as stuck. */
   usedOrderOverdueSeconds: number;
+  // Reports, blocks and the daily publishing limits.
+  /** What one user may publish a day (the marketplace's calendar day): tasks, second-hand items, leave messages, reports. */
+  tasksPerDay: number;
+  itemsPerDay: number;
+  leaveMessagesPerDay: number;
+  reportsPerDay: number;
   // Web Push of site messages, and task alerts.
   /** The VAPID key pair (base64url, as web-push makes them) and the contact sent with it (mailto: or https:). */
   vapidPublicKey: string;
@@ -299,6 +307,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // A stolen session must not empty a purse to any card; dev mode's demo users may withdraw without one.
     withdrawNeedsPayPwd: env.WITHDRAW_NEEDS_PAYPWD ? env.WITHDRAW_NEEDS_PAYPWD === '1' || env.WITHDRAW_NEEDS_PAYPWD === 'true' : !dev,
     referralPercent: Math.max(0, Math.min(100, num(env.REFERRAL_PERCENT, 5))),
+    referralDailyMaxFen: parseYuan(env.REFERRAL_DAILY_MAX_YUAN ?? '') ?? 5000,
     publicOrigin: originOf(env.PUBLIC_ORIGIN || env.VITE_SERVICE_ROOT || ''),
     clientBuild: {
       serviceRoot: env.VITE_SERVICE_ROOT || '',
@@ -314,6 +323,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     consoleDir: env.CONSOLE_DIR === undefined ? path.join(root, 'console', 'dist') : env.CONSOLE_DIR,
     operatorIdleSeconds: num(env.OPERATOR_IDLE_SECONDS, 30 * 60),
     usedOrderOverdueSeconds: num(env.USED_ORDER_OVERDUE_SECONDS, 10 * 24 * 3600),
+    // Reports, blocks and the daily publishing limits.
+    tasksPerDay: num(env.TASKS_PER_DAY, 20),
+    itemsPerDay: num(env.ITEMS_PER_DAY, 20),
+    leaveMessagesPerDay: num(env.LEAVE_MESSAGES_PER_DAY, 50),
+    reportsPerDay: num(env.REPORTS_PER_DAY, 20),
     // Web Push of site messages, and task alerts.
     vapidPublicKey: (env.VAPID_PUBLIC_KEY || '').trim(),
     vapidPrivateKey: (env.VAPID_PRIVATE_KEY || '').trim(),

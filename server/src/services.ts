@@ -34,6 +34,8 @@ export interface Requester {
   address: string;
   /** The peer's address as it connected, for outside channels that want to know it. */
   clientIp: string;
+  /** The browser the request comes from (a hash of its mark); "" when unknown. */
+  device?: string;
   log: FailureLog;
 }
 

@@ -131,6 +131,7 @@ for (const dialect of dialects) {
       ['a negative distance', () => ({ distance: -1, ...HERE }), '距离格式不正确'],
       ['a distance without a position', () => ({ distance: 5 }), '请先获取当前位置'],
       ['a latitude beyond the pole', () => ({ distance: 5, lon: 1, lat: 91 }), '纬度超出范围'],
+      ['a keyword of the word list', () => ({ keyword: '代 开发票' }), '内容包含敏感词，请修改后提交'],
     ])('refuses %s and keeps nothing', async (_, fields, msg) => {
       expect(await save(owner, fields())).toEqual({ code: 101, msg });
       expect(await list(owner)).toEqual([]);

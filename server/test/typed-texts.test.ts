@@ -42,7 +42,7 @@ for (const dialect of dialects) {
     beforeAll(async () => {
       bare = await bareDatabase(dialect.databaseUrl);
       db = bare.connect();
-      // The database as it stood before: the migrations that ran before the one under test.
+      // The database as it stood before: every migration that runs before the one under test.
       const before = Object.fromEntries(Object.entries(allMigrations(bare.kind)).filter(([name]) => name < '0026_typed_texts'));
       await migrateToLatest(db, bare.kind, before);
       const user = await db

@@ -24,10 +24,10 @@ export type TalentProfileUpdate = { uid: unknown; detail?: unknown; userN?: unkn
 export type ServiceDetailUpdate = { skillId: RecordId; uid?: unknown; userN?: unknown; imId?: unknown; detail?: unknown };
 
 /** `update` at the task form: the chosen category, or the user the task is addressed to. */
-export type FillTaskUpdate = { skillName: string; skillId: string; skillDesc: string } | { aboutuser_id: unknown; userName: unknown };
+export type TaskFormUpdate = { skillName: string; skillId: string; skillDesc: string } | { aboutuser_id: unknown; userName: unknown };
 
 /** `update` at the skill form: the chosen category. */
-export type FillSkillUpdate = { skillName: string; skillId: string };
+export type SkillFormUpdate = { skillName: string; skillId: string };
 
 /** `addAddres`: the address chosen in the address book, sent to the task form that opened it. */
 export type AddAddresPayload = {

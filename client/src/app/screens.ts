@@ -3,8 +3,8 @@ import type {
   AddAddresPayload,
   AddInfoPayload,
   ChangeEvent,
-  FillSkillUpdate,
-  FillTaskUpdate,
+  SkillFormUpdate,
+  TaskFormUpdate,
   ServiceDetailUpdate,
   TalentProfileUpdate,
 } from './events';
@@ -84,10 +84,10 @@ export const SCREENS = {
   // Publishing.
   'index-two-publish-page/publish-page-fill-task': screen<
     { aboutuser_id?: RecordValue; userName?: string },
-    { update: FillTaskUpdate; addAddres: AddAddresPayload; reloader: void }
+    { update: TaskFormUpdate; addAddres: AddAddresPayload; reloader: void }
   >('publish/task-form'),
   'index-two-publish-page/publish-page-fill-used': screen<Record<never, never>, { reloader: void }>('used/used-form'),
-  'index-two-publish-page/publish-page-fill-skill': screen<Record<never, never>, { update: FillSkillUpdate; addInfo: AddInfoPayload }>(
+  'index-two-publish-page/publish-page-fill-skill': screen<Record<never, never>, { update: SkillFormUpdate; addInfo: AddInfoPayload }>(
     'publish/skill-form',
   ),
   'index-two-publish-page/publish-page-fill-task-chooseSkill': screen('publish/task-category'),
@@ -161,7 +161,7 @@ export const SCREENS = {
   'index-three-my-page/my-page-collect': screen<Record<never, never>, Live<'favouritesChanged'>>('favourites/favourites'),
   // Task alerts: the list, its form and the form's category chooser.
   'index-three-my-page/my-page-task-alert': screen<Record<never, never>, { reloader: void }>('alerts/task-alerts'),
-  'index-three-my-page/my-page-task-alert-add': screen<Record<never, never>, { update: FillSkillUpdate }>('alerts/alert-form'),
+  'index-three-my-page/my-page-task-alert-add': screen<Record<never, never>, { update: SkillFormUpdate }>('alerts/alert-form'),
   'index-three-my-page/my-page-task-alert-category': screen('alerts/alert-category'),
 } satisfies Record<string, ScreenEntry>;
 

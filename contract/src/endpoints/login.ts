@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { alwaysSent, endpoints } from '../endpoint';
+import { MSG_SENSITIVE_TEXT } from './safety';
 import {
   DownlineRecordSchema,
   PromotionCodesSchema,
@@ -56,8 +57,9 @@ export const login = endpoints('login', {
     fields: ['imgStatu', 'imgList', 'group_id', 'nickname', 'about_text', 'about_img', 'token'],
     answer: v.undefined(),
     upload: true,
-    /** A nickname refused (its length, or taken) gets the phone's own text. */
+    /** A nickname refused (its length, or taken) gets the phone's own text; a word the filter refuses, its own. */
     codes: { badNickname: 101 },
+    msg: { sensitive: MSG_SENSITIVE_TEXT },
   },
   myqrcode: { fields: ['token'], answer: PromotionCodesSchema },
   my_recoments: { fields: ['token'], answer: v.array(DownlineRecordSchema) },

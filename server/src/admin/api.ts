@@ -21,7 +21,9 @@ import { queueCounts, queueItems } from '../domains/operators/queues.js';
 import { overview } from '../domains/operators/overview.js';
 import { search, setFrozen, userDetail } from '../domains/operators/users.js';
 import { AUDIT_PAGE_DEFAULT, AUDIT_PAGE_MAX, auditPage } from '../domains/operators/audit.js';
+import { commissionDays, commissionEarners } from '../domains/operators/commissions.js';
 import { streamIdentityPicture } from './identity-pictures.js';
+import { consoleAddWord, consoleRemoveWord, consoleWords } from '../domains/operators/words.js';
 
 /** The console session's cookie; it travels only to /admin, never to the phone client's API. */
 export const ADMIN_COOKIE = 'qv_admin';
@@ -191,6 +193,17 @@ export async function registerAdminApi(app: FastifyInstance, services: Services)
           await auditPage(services.db, before, Math.min(Math.max(asked, 1), AUDIT_PAGE_MAX)),
         );
       });
+
+      api.get('/commissions', async (req) =>
+        answer<Data<'GET /commissions?days='>>(
+          await commissionEarners(services.db, services.now(), commissionDays((req.query as { days?: unknown }).days)),
+        ),
+      );
+      api.get('/words', async () => answer<Data<'GET /words'>>({ words: await consoleWords(services) }));
+      api.post('/words', async (req) => answer<Data<'POST /words'>>(await consoleAddWord(services, who(req).name, bodyOf(req).word)));
+      api.delete('/words/:id', async (req) =>
+        answer<Data<'DELETE /words/:id'>>(await consoleRemoveWord(services, who(req).name, { id: idParam(req) })),
+      );
 
       api.get('/identities/:id/pictures/:side', async (req, reply: FastifyReply) => {
         const { side } = req.params as { side: string };

@@ -19,6 +19,9 @@ import { OPERATOR_USAGE } from './operator-usage.js';
 async function cliDecide(...args: Parameters<typeof import('./operator-commands.js').cliDecide>): Promise<number> {
   return (await import('./operator-commands.js')).cliDecide(...args);
 }
+async function wordsCommand(...args: Parameters<typeof import('./operator-commands.js').wordsCommand>): Promise<number> {
+  return (await import('./operator-commands.js')).wordsCommand(...args);
+}
 async function operatorCommand(...args: Parameters<typeof import('./operator-commands.js').operatorCommand>): Promise<number> {
   return (await import('./operator-commands.js')).operatorCommand(...args);
 }
@@ -93,6 +96,18 @@ async function main(args: string[]): Promise<number> {
     const database = await openConfiguredDatabase(config);
     try {
       const status = await operatorCommand(database.db, config, verb ?? '', idText);
+      if (status === 2) console.error(USAGE);
+      return status;
+    } finally {
+      await database.close();
+    }
+  }
+  // The sensitive-word list.
+  if (group === 'words') {
+    const config = loadConfig();
+    const database = await openConfiguredDatabase(config);
+    try {
+      const status = await wordsCommand(database.db, config, verb ?? '', args.slice(2));
       if (status === 2) console.error(USAGE);
       return status;
     } finally {

@@ -9,6 +9,8 @@ import { addOperator, listOperators, OPERATOR_NAME, resetOperator } from '../dom
 import { CLI_OPERATOR } from '../domains/operators/audit.js';
 import { decide } from '../domains/operators/decisions.js';
 import { AdminRefusal } from '../domains/operators/refusals.js';
+import { consoleAddWord, consoleRemoveWord, consoleWords } from '../domains/operators/words.js';
+import { printable } from '../text/visible-text.js';
 
 export { OPERATOR_USAGE } from './operator-usage.js';
 
@@ -66,4 +68,32 @@ export async function operatorCommand(db: Kysely<Db>, config: Config, verb: stri
   );
   console.log(outcome.password);
   return 0;
+}
+
+/**
+ * The sensitive-word list: `list` prints it, `add` and `del` change it one word after another (each
+ * audited as "cli"); every service process follows a change within a second. A word refused (there
+ * already, not there, too long) is said on stderr and the others still go on; the status is then 1.
+ */
+export async function wordsCommand(db: Kysely<Db>, config: Config, verb: string, words: string[]): Promise<number> {
+  const s = cliServices(db, config);
+  if (verb === 'list') {
+    const rows = await consoleWords(s);
+    for (const r of rows) console.log(`${r.id}  ${printable(r.word)}  added ${new Date(r.createdAt * 1000).toISOString()}`);
+    console.log(rows.length ? `${rows.length} word(s)` : 'the word list is empty');
+    return 0;
+  }
+  if ((verb !== 'add' && verb !== 'del') || words.length === 0) return 2;
+  let status = 0;
+  for (const word of words) {
+    try {
+      const w = verb === 'add' ? await consoleAddWord(s, CLI_OPERATOR, word) : await consoleRemoveWord(s, CLI_OPERATOR, { word });
+      console.log(`${verb === 'add' ? 'added' : 'removed'} ${printable(w.word)}`);
+    } catch (err) {
+      if (!(err instanceof AdminRefusal)) throw err;
+      console.error(`${printable(word)}: ${err.message}`);
+      status = 1;
+    }
+  }
+  return status;
 }

@@ -1,1 +1,6 @@
-export const OPERATOR_USAGE = ['       npm run admin -- operator add|reset NAME', '       npm run admin -- operator list'].join('\n');
+export const OPERATOR_USAGE = [
+  '       npm run admin -- operator add|reset NAME',
+  '       npm run admin -- operator list',
+  '       npm run admin -- words list',
+  '       npm run admin -- words add|del WORD...',
+].join('\n');

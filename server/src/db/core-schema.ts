@@ -66,11 +66,22 @@ export interface CategoriesTable {
   sort: number;
 }
 
+/** An address or browser an account acted from, first and last seen. */
+export interface AccountSightingsTable {
+  user_id: number;
+  /** "address": a client address (public ones only); "device": a browser's mark, hashed. */
+  kind: string;
+  value: string;
+  first_seen: number;
+  last_seen: number;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   categories: CategoriesTable;
+  account_sightings: AccountSightingsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

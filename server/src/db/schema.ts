@@ -8,6 +8,7 @@ import type { AccountTables, AccountUserColumns } from './account-schema.js';
 import type { UsedTables } from './used-schema.js';
 import type { ChatTables } from './chat-schema.js';
 import type { FrozenUserColumns, OperatorTables } from './operator-schema.js';
+import type { SafetyTables } from './safety-schema.js';
 import type { NoticeTables } from './notice-schema.js';
 
 /**
@@ -24,7 +25,8 @@ export interface Db
     UsedTables,
     ChatTables,
     OperatorTables,
-    NoticeTables {
+    NoticeTables,
+    SafetyTables {
   /** The account side adds the profile and the invitation code. */
   users: CoreTables['users'] & AccountUserColumns & FrozenUserColumns;
   /** A movement for a second-hand order names it. */

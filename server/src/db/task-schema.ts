@@ -60,6 +60,8 @@ export interface TasksTable {
   request: Generated<number>;
   /** 1 for a task any user may grab, 0 for one addressed to a single user. */
   is_public: Generated<number>;
+  /** 1 once an operator took it down on a report: it leaves every list, and its detail says "内容已下架". */
+  hidden: Generated<number>;
 }
 
 export type GrabStatus = 'open' | 'chosen' | 'closed';
@@ -154,6 +156,8 @@ export interface SkillsTable {
   star100: Generated<number>;
   /** Why the operator refused it, for its owner. */
   refuse_reason: Generated<string>;
+  /** 1 once an operator took it down on a report: it leaves every list, and its detail says "内容已下架". */
+  hidden: Generated<number>;
 }
 
 export interface AddressesTable {

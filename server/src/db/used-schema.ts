@@ -30,6 +30,8 @@ export interface UsedItemsTable {
   views: Generated<number>;
   status: Generated<number>;
   createtime: number;
+  /** 1 once an operator took it down on a report: it leaves every list, and its detail says "内容已下架". */
+  hidden: Generated<number>;
 }
 
 export interface UsedOrdersTable {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Requester, Services } from '../services.js';
 import { clientAddress } from './client-address.js';
+import { deviceOf } from './device-cookie.js';
 import {
   type Envelope,
   answer,
@@ -195,6 +196,7 @@ function actionHandler(services: Services, url: string, action: AnyAction, limit
         req,
         address: clientAddress(req),
         clientIp: req.ip,
+        device: deviceOf(req),
         log: req.log,
         fields,
         f: new FieldReader(fields, irregular),

@@ -18,6 +18,9 @@ import { myusedModule } from './myused/routes.js';
 import { messageModule } from './message/routes.js';
 // Stored media.
 import { uploadsModule } from './uploads/routes.js';
+// Reports and blocks.
+import { reportModule } from './report/routes.js';
+import { blockModule } from './block/routes.js';
 // Task alerts and Web Push.
 import { alertModule } from './alert/routes.js';
 import { pushModule } from './push/routes.js';
@@ -45,6 +48,9 @@ export const routeModules: RouteModule[] = [
   messageModule,
   // Stored media.
   uploadsModule,
+  // Reports and blocks.
+  reportModule,
+  blockModule,
   // Task alerts and Web Push.
   alertModule,
   pushModule,

@@ -5,7 +5,7 @@ import { pageToken } from '../../store/cache-datas';
 import { getStorage } from '../../store/session-store';
 import { PL_LAT, PL_LON } from '../../store/keys';
 import { isTransportFailure } from '../../service/api-response';
-import { EVENT_RELOADER, EVENT_UPDATE, type FillSkillUpdate } from '../../app/events';
+import { EVENT_RELOADER, EVENT_UPDATE, type SkillFormUpdate } from '../../app/events';
 import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
 
@@ -35,7 +35,7 @@ export function createAlertForm(win: ScreenWindow<'index-three-my-page/my-page-t
   });
 
   // The chooser hands the chosen category back.
-  win.on(EVENT_UPDATE, (p: FillSkillUpdate) => {
+  win.on(EVENT_UPDATE, (p: SkillFormUpdate) => {
     state.categoryId = p.skillId;
     state.categoryName = p.skillName;
   });

@@ -59,9 +59,11 @@ describe('the task detail', () => {
       ['id', '7'],
       ['token', 't1'],
     ]);
+    // The token keeps the messages of users the reader blocked out of the list.
     expect(app.wire.to('cont/leavemsg_list')[0].fields).toEqual([
       ['id', '7'],
       ['type', '1'],
+      ['token', 't1'],
     ]);
     const text = w.text();
     for (const part of [
@@ -151,6 +153,29 @@ describe('the task detail', () => {
     expect(w.findAll('.leave-card__row')).toHaveLength(2);
     expect((w.find('.leave-card input').element as HTMLInputElement).value).toBe('');
     expect(send()).toBeUndefined();
+  });
+
+  it('keeps a refused leave message in its field and says why', async () => {
+    await open();
+    await w.find('.leave-card input').setValue('代开发票');
+    app.wire.reply('cont/leavemsg_add', { code: 101, msg: '内容包含敏感词，请修改后提交' });
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '发表留言')!
+      .trigger('click');
+    await app.settle();
+    expect(app.platform.ui.toasts).toEqual(['内容包含敏感词，请修改后提交']);
+    expect((w.find('.leave-card input').element as HTMLInputElement).value).toBe('代开发票');
+    expect(app.wire.to('cont/leavemsg_list')).toHaveLength(1);
+  });
+
+  it('sends no token with the list for a visitor', async () => {
+    setStorage('token', '');
+    await open();
+    expect(app.wire.to('cont/leavemsg_list')[0].fields).toEqual([
+      ['id', '7'],
+      ['type', '1'],
+    ]);
   });
 
   it.each([

@@ -39,7 +39,7 @@ export function transportErrorText(f: TransportFailure): string {
 }
 
 /** The public task detail: the record, the star, the leave messages, calling and quoting. */
-export function createTaskInfo(win: ScreenWindow<'index-one-task-page/task-page-info'>) {
+export function createTaskDetail(win: ScreenWindow<'index-one-task-page/task-page-info'>) {
   const state = reactive({
     id: '',
     /** Read when the task is loaded; the favourite calls use this copy. */

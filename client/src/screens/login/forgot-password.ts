@@ -7,7 +7,7 @@ import { createPasswordForm, type CodeCountdown } from '../../composables/passwo
 const RESET = api.login.resetpwd;
 
 /** The password recovery screen's behaviour. */
-export function createForgetPassword(win: ScreenWindow<'login/login-forget-password'>, countdown: CodeCountdown) {
+export function createForgotPassword(win: ScreenWindow<'login/login-forget-password'>, countdown: CodeCountdown) {
   const state = reactive({ mobile: '', captcha: '', newpassword: '', mobileRed: false });
   const form = createPasswordForm(win, countdown, state, PHONE_RULE_RECOVERY, SmsEvent.ResetPassword);
 

@@ -10,7 +10,7 @@ import { startupRefreshesOnce } from '../../composables/startup-refresh';
 const AGREEMENT_WINDOW = '../index-three-my-page/my-page-setting-sevice-agreement';
 
 /** The registration screen's behaviour. */
-export function createLoginRegister(win: ScreenWindow<'login/login-register'>, countdown: CodeCountdown) {
+export function createRegister(win: ScreenWindow<'login/login-register'>, countdown: CodeCountdown) {
   const state = reactive({ mobile: '', captcha: '', password: '', agreed: true, mobileRed: false });
   const form = createPasswordForm(win, countdown, state, PHONE_RULE, SmsEvent.Register);
 

@@ -11,7 +11,7 @@ import { PHONE_RULE } from '../../app/phone-rules';
 import { targipFrom } from '../../app/login-rules';
 
 /** The sign-in screen's behaviour. */
-export function createLogin2(win: ScreenWindow<'login/login2'>) {
+export function createSignIn(win: ScreenWindow<'login/login2'>) {
   const state = reactive({ account: '', password: '', accountRed: false, targip: '' });
   const { later } = windowTimers(win);
   let signedIn = false;

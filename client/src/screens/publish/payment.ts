@@ -32,7 +32,7 @@ const PAID_LISTS: Record<string, 'index-three-my-page/my-page-published-task' | 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The payment confirmation's behaviour. */
-export function createPayConfirm(win: ScreenWindow<'index-two-publish-page/publish-page-fill-task-confirm'>) {
+export function createPayment(win: ScreenWindow<'index-two-publish-page/publish-page-fill-task-confirm'>) {
   const extras = win.extras;
   const complete = extras.taskMoney !== undefined && extras.taskMoney !== '' && extras.payType !== undefined && extras.payType !== '';
   const state = reactive({

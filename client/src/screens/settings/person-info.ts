@@ -121,7 +121,9 @@ export function createPersonInfo(win: ScreenWindow<'index-three-my-page/my-page-
         if (r.reason === 'status') void ui().alert(`Upload failed: ${r.status ?? ''}`);
         return;
       }
-      if (r.code === api.login.profile.codes.badNickname) ui().toast('修改失败,请换个昵称试试');
+      // A text the word filter refused says so: changing the nickname would not help.
+      if (r.code === api.login.profile.codes.badNickname && r.msg === api.login.profile.msg.sensitive) ui().toast(r.msg);
+      else if (r.code === api.login.profile.codes.badNickname) ui().toast('修改失败,请换个昵称试试');
       else if (r.code === Code.Ok) {
         ui().toast('修改成功');
         announceChange(win, EVENT_PROFILE_CHANGED);

@@ -361,6 +361,19 @@ describe('personal information', () => {
   });
 
   it.each([
+    ['a taken nickname', '昵称已被使用', '修改失败,请换个昵称试试'],
+    ['a word the filter refuses', '内容包含敏感词，请修改后提交', '内容包含敏感词，请修改后提交'],
+  ])('code 101 for %s keeps the screen and says so', async (_case, msg, said) => {
+    app.wire.reply('login/get_user_info', { code: 100, msg: '', data: PROFILE });
+    app.wire.reply('login/profile', { code: 101, msg });
+    const w = await app.open(PERSON);
+    await app.settle();
+    await tapButton(app, w, '确认修改');
+    expect(app.platform.ui.toasts).toEqual([said]);
+    expect(app.windows.get(PERSON)).toBeDefined();
+  });
+
+  it.each([
     ['name', 'input[placeholder="昵称"]'],
     ['introduction', 'textarea'],
   ])('an empty %s is refused with "请填写完整信息哦"', async (_n, selector) => {

@@ -135,7 +135,7 @@ describe('the item detail', () => {
     return app.open('index-five-used-page/used-page-info', { id: 'detail', extras: { p: 31 } });
   }
 
-  it('loads the item and its leave messages of kind 2', async () => {
+  it('loads the item and its leave messages of kind 2, without those of users the reader blocked', async () => {
     const w = await openDetail();
     expect(app.wire.calls.map((c) => [c.path, c.fields])).toEqual([
       ['myused/detail', [['id', '31']]],
@@ -144,6 +144,7 @@ describe('the item detail', () => {
         [
           ['id', '31'],
           ['type', '2'],
+          ['token', 'tk'],
         ],
       ],
     ]);

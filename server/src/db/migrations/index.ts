@@ -43,8 +43,12 @@ import { guessReservations } from './0024-guess-reservations.js';
 import { lookupAllowances } from './0025-lookup-allowances.js';
 // Users' texts kept as typed: rows stored escaped read back so.
 import { typedTexts } from './0026-typed-texts.js';
+// Referral commission: where accounts were seen.
+import { accountSightings } from './0027-account-sightings.js';
+// Reports, blocks, the word list, content taken down and the daily publishing counts.
+import { reportsBlocksWords } from './0028-reports-blocks-words.js';
 // Task alerts, and Web Push of site messages.
-import { alertsPush } from './0027-alerts-push.js';
+import { alertsPush } from './0029-alerts-push.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -96,6 +100,10 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...lookupAllowances(),
     // Users' texts kept as typed: rows stored escaped read back so.
     ...typedTexts(),
+    // Referral commission: where accounts were seen.
+    ...accountSightings(),
+    // Reports, blocks, the word list, content taken down and the daily publishing counts.
+    ...reportsBlocksWords(kind),
     // Task alerts, and Web Push of site messages.
     ...alertsPush(kind),
   };

@@ -1,4 +1,5 @@
 import { FEEDBACK_IMAGES_MAX, FEEDBACK_KINDS, FEEDBACK_TEXT_MAX } from '@quenvia/contract';
+import { refuseSensitive } from '../words/word-list.js';
 import type { UserRow } from '../../db/core-schema.js';
 import { Refusal } from '../refusal.js';
 import { withUploadedPictures } from '../pictures/form-pictures.js';
@@ -19,6 +20,7 @@ export async function submitFeedback(ctx: WithFiles, user: UserRow, form: { type
   const content = trimInvisible(withoutControls(form.content));
   if (!content) throw new Refusal(CODE_FEEDBACK_INPUT, MSG_FEEDBACK_EMPTY);
   if ([...content].length > FEEDBACK_TEXT_MAX) throw new Refusal(CODE_FEEDBACK_INPUT, MSG_FEEDBACK_TOO_LONG);
+  await refuseSensitive(ctx, content);
   await withUploadedPictures(ctx, { max: FEEDBACK_IMAGES_MAX, tooMany: MSG_FEEDBACK_IMAGES }, async (images) => {
     await ctx.db.insertInto('feedbacks').values({ user_id: user.id, type, content, images, createtime: ctx.now() }).execute();
   });

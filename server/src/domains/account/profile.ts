@@ -1,4 +1,5 @@
 import type { UserRow } from '../../db/core-schema.js';
+import { refuseSensitive } from '../words/word-list.js';
 import { Refusal } from '../refusal.js';
 import { checkImage } from '../pictures/form-pictures.js';
 import { storeImages, type CheckedImage } from '../../media/pictures.js';
@@ -50,6 +51,7 @@ export async function saveProfile(ctx: WithFiles, user: UserRow, form: ProfileFo
   const aboutText = trimInvisible(withoutControls(form.aboutText));
   if (!aboutText) throw new Refusal(CODE_PROFILE_INPUT, MSG_ABOUT_EMPTY);
   if ([...aboutText].length > ABOUT_TEXT_MAX) throw new Refusal(CODE_PROFILE_INPUT, MSG_ABOUT_TOO_LONG);
+  await refuseSensitive(ctx, nickname, aboutText);
   const groupId = form.groupId === '2' ? 2 : 1;
 
   const avatarFiles = ctx.files.filter((f) => /^\d{1,3}$/.test(f.field));

@@ -3,6 +3,7 @@ import { ALERT_DISTANCE_MAX, ALERT_KEYWORD_MAX, ALERTS_PER_USER, api, type TaskA
 import type { Services } from '../../services.js';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
 import { CATE_TYPE_TASK, findCategory } from '../categories/repository.js';
+import { refuseSensitive } from '../words/word-list.js';
 import { ANYWHERE_CELL, cellOf, hasPosition, keywordHead, matchText } from './rules.js';
 
 export const MSG_TOO_MANY_ALERTS = api.alert.save.msg.tooMany;
@@ -31,6 +32,8 @@ export async function saveAlert(s: Services, userId: number, d: AlertDraft): Pro
   if ([...d.keyword].length > ALERT_KEYWORD_MAX) throw new Refusal(CODE_BAD_FIELD, MSG_KEYWORD_TOO_LONG);
   if (d.distance > ALERT_DISTANCE_MAX) throw new Refusal(CODE_BAD_FIELD, MSG_DISTANCE_TOO_FAR);
   if (d.distance > 0 && !hasPosition(d.lon, d.lat)) throw new Refusal(CODE_BAD_FIELD, MSG_NEED_POSITION);
+  // A keyword is a text the user writes, shown back to them: the word filter checks it as any other.
+  await refuseSensitive(s, d.keyword);
   if (d.categoryId !== 0) {
     const cat = await findCategory(s.db, d.categoryId);
     // An alert follows one concrete service, as a task names one.

@@ -1,4 +1,6 @@
 import type { Conn } from '../../db/schema.js';
+import { refuseIfBlocked } from '../blocks/blocks.js';
+import { refuseSensitive } from '../words/word-list.js';
 import type { UserRow } from '../../db/core-schema.js';
 import type { Services } from '../../services.js';
 import { Refusal, CODE_FAILED } from '../refusal.js';
@@ -64,6 +66,15 @@ export async function checkSendingRate(s: Services, userId: number): Promise<voi
 }
 
 /** Stores a message for its receiver, then tells whichever instance holds the receiver's sockets. */
+/**
+ * What a message must pass before it is taken: the receiver has not blocked the sender (the
+ * sender is told "对方已拒收你的消息"), and a text holds no word of the sensitive list.
+ */
+export async function acceptMessage(s: Services, m: { from: number; to: number; text?: string }): Promise<void> {
+  await refuseIfBlocked(s.db, m.to, m.from);
+  if (m.text !== undefined) await refuseSensitive(s, m.text);
+}
+
 export async function storeMessage(
   s: Services,
   m: { from: number; to: number; kind: MessageKind; body?: string; filename?: string },

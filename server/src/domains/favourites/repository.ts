@@ -46,26 +46,30 @@ export const COLLECTION_PAGE_SIZE = 10;
 
 /** One page (from 1) of the user's favourite tasks, the newest favourite first. */
 export async function favouriteTasks(db: Conn, userId: number, page: number) {
-  return db
-    .selectFrom('collections as c')
-    .innerJoin('tasks as t', 't.id', 'c.target_id')
-    .select([
-      'c.id as cid',
-      't.id',
-      't.illustrateimage',
-      't.title',
-      't.status',
-      't.bespeaktime',
-      't.illustrate',
-      't.task_money',
-      't.address',
-    ])
-    .where('c.user_id', '=', userId)
-    .where('c.collection_type', '=', CollectionType.Task)
-    .orderBy('c.id', 'desc')
-    .limit(COLLECTION_PAGE_SIZE)
-    .offset((page - 1) * COLLECTION_PAGE_SIZE)
-    .execute();
+  return (
+    db
+      .selectFrom('collections as c')
+      .innerJoin('tasks as t', 't.id', 'c.target_id')
+      .select([
+        'c.id as cid',
+        't.id',
+        't.illustrateimage',
+        't.title',
+        't.status',
+        't.bespeaktime',
+        't.illustrate',
+        't.task_money',
+        't.address',
+      ])
+      .where('c.user_id', '=', userId)
+      .where('c.collection_type', '=', CollectionType.Task)
+      // A task taken down on a report leaves the list, as it left every other.
+      .where('t.hidden', '=', 0)
+      .orderBy('c.id', 'desc')
+      .limit(COLLECTION_PAGE_SIZE)
+      .offset((page - 1) * COLLECTION_PAGE_SIZE)
+      .execute()
+  );
 }
 
 /** One page of the user's favourite services, also those no longer offered. */

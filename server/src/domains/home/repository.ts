@@ -105,6 +105,7 @@ export async function newestTasks(db: Conn, limit: number) {
     .selectAll()
     .where('status', '=', TaskStatus.Published)
     .where('is_public', '=', 1)
+    .where('hidden', '=', 0)
     .orderBy('createtime', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)

@@ -1,4 +1,6 @@
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
+import { takeDaily } from '../guard/daily-counts.js';
+import { refuseSensitive } from '../words/word-list.js';
 import { typedShowsNothing, typedText } from '../../text/visible-text.js';
 import type { Services } from '../../services.js';
 import { addLeaveMessage, leaveMsgTargets } from './repository.js';
@@ -18,6 +20,11 @@ export async function postLeaveMessage(
   const content = typedText(m.content);
   if (typedShowsNothing(content)) throw new Refusal(CODE_BAD_FIELD, MSG_CONTENT_MISSING);
   if ([...content].length > LEAVEMSG_MAX) throw new Refusal(CODE_BAD_FIELD, MSG_CONTENT_TOO_LONG);
+  await refuseSensitive(s, content);
   if (!(await leaveMsgTargets[m.type](s.db, m.targetId, m.userId))) throw new Refusal(CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND);
-  return addLeaveMessage(s.db, { type: m.type, targetId: m.targetId, userId: m.userId, content, now: s.now() });
+  return s.db.transaction().execute(async (trx) => {
+    const now = s.now();
+    await takeDaily(trx, s, m.userId, 'leavemsg', now);
+    return addLeaveMessage(trx, { type: m.type, targetId: m.targetId, userId: m.userId, content, now });
+  });
 }

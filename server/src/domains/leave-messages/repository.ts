@@ -1,4 +1,5 @@
 import type { Conn } from '../../db/schema.js';
+import { notBlockedBy } from '../blocks/blocks.js';
 import { taskVisible } from '../tasks/repository.js';
 import { skillShown } from '../skills/repository.js';
 import { LeaveMsgType } from '../../db/task-schema.js';
@@ -14,8 +15,8 @@ export const leaveMsgTargets: Record<number, TargetCheck> = {
   [LeaveMsgType.UsedItem]: itemShown,
 };
 
-/** The newest leave messages on an item, oldest first, with their authors. */
-export async function listLeaveMessages(db: Conn, type: number, targetId: number, limit: number) {
+/** The newest leave messages on an item, oldest first, with their authors; none of authors the viewer blocked. */
+export async function listLeaveMessages(db: Conn, type: number, targetId: number, limit: number, viewerId?: number) {
   const rows = await db
     .selectFrom('leave_messages')
     .innerJoin('users', 'users.id', 'leave_messages.user_id')
@@ -30,6 +31,7 @@ export async function listLeaveMessages(db: Conn, type: number, targetId: number
     ])
     .where('leave_messages.type', '=', type)
     .where('leave_messages.target_id', '=', targetId)
+    .where(notBlockedBy(viewerId, 'leave_messages.user_id'))
     .orderBy('leave_messages.createtime', 'desc')
     .orderBy('leave_messages.id', 'desc')
     .limit(limit)

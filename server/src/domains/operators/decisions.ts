@@ -24,6 +24,7 @@ import type { IdentityCardRow } from '../../db/account-schema.js';
 import { appendAudit, CLI_DEFAULT_REASON, lastDecision } from './audit.js';
 import { AdminRefusal } from './refusals.js';
 import { trimInvisible, withoutControls } from '../../text/visible-text.js';
+import { reportRules } from './report-queue.js';
 
 /** The reason of a refusal as the user reads it after "未通过"; none when the operator gave none. */
 const told = (reason: string) => (reason ? `：${reason}` : '');
@@ -217,7 +218,7 @@ const timers: QueueRules = {
   },
 };
 
-const RULES: Record<AdminQueue, QueueRules> = { refunds, withdrawals, identities, skills, usedOrders, timers };
+const RULES: Record<AdminQueue, QueueRules> = { refunds, withdrawals, identities, skills, usedOrders, timers, reports: reportRules };
 
 export interface Decided extends DecideData {
   /** What the command line prints. */

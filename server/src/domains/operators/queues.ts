@@ -10,6 +10,7 @@ import { quoted } from '../site-messages/repository.js';
 import { timerId } from './decisions.js';
 import { AdminRefusal } from './refusals.js';
 import { clockOf } from '../tasks/records.js';
+import { reportItems, waitingReports } from './report-queue.js';
 
 type Lister = (s: Services, now: number) => Promise<QueueItem[]>;
 
@@ -185,7 +186,18 @@ const timers: Lister = async (s, now) => {
   }));
 };
 
-const LISTERS: Record<AdminQueue, Lister> = { refunds, withdrawals, identities, skills, usedOrders, timers };
+const LISTERS: Record<AdminQueue, Lister> = {
+  refunds,
+  withdrawals,
+  identities,
+  skills,
+  usedOrders,
+  timers,
+  reports: (s) => reportItems(s),
+};
+
+/** Queues whose items take more to show than to count: counted by a query of their own. */
+const COUNTERS: Partial<Record<AdminQueue, (s: Services) => Promise<number>>> = { reports: (s) => waitingReports(s.db) };
 
 export async function queueItems(s: Services, queue: string): Promise<QueueItem[]> {
   if (!Object.hasOwn(LISTERS, queue)) throw new AdminRefusal(404, ADMIN_MSG.notFound);
@@ -195,6 +207,9 @@ export async function queueItems(s: Services, queue: string): Promise<QueueItem[
 export async function queueCounts(s: Services): Promise<QueueCounts> {
   const now = s.now();
   const counts = {} as QueueCounts;
-  for (const queue of Object.keys(ADMIN_QUEUES) as AdminQueue[]) counts[queue] = (await LISTERS[queue](s, now)).length;
+  for (const queue of Object.keys(ADMIN_QUEUES) as AdminQueue[]) {
+    const count = COUNTERS[queue];
+    counts[queue] = count ? await count(s) : (await LISTERS[queue](s, now)).length;
+  }
   return counts;
 }

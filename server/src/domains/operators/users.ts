@@ -18,7 +18,7 @@ import { appendAudit, lastDecision } from './audit.js';
 import { readReason } from './decisions.js';
 import { trimInvisible, withoutControls } from '../../text/visible-text.js';
 import { AdminRefusal } from './refusals.js';
-import { endSessions } from '../users/repository.js';
+import { freezeUserIn } from './freeze.js';
 
 const USER_FIELDS = [
   'id',
@@ -64,17 +64,20 @@ export async function setFrozen(s: Services, operator: string, id: number, froze
   const done = await s.db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('users').select(['frozen', 'frozen_reason']).where('id', '=', id).executeTakeFirst();
     if (!before) throw new AdminRefusal(404, ADMIN_MSG.notFound);
-    const moved = await trx
-      .updateTable('users')
-      .set({ frozen: frozen ? 1 : 0, frozen_reason: frozen ? reason : '' })
-      .where('id', '=', id)
-      .where('frozen', '=', frozen ? 0 : 1)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return false;
-    if (frozen) await endSessions(trx, id);
+    if (frozen) {
+      if (!(await freezeUserIn(trx, id, reason, now))) return false;
+    } else {
+      const moved = await trx
+        .updateTable('users')
+        .set({ frozen: 0, frozen_reason: '' })
+        .where('id', '=', id)
+        .where('frozen', '=', 1)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) return false;
+      await tell(trx, { userId: id, content: '您的账号已解除冻结', now });
+    }
     const after = await trx.selectFrom('users').select(['frozen', 'frozen_reason']).where('id', '=', id).executeTakeFirstOrThrow();
     await appendAudit(trx, { operator, action, subject, reason, before, after, now });
-    await tell(trx, { userId: id, content: frozen ? `您的账号已被冻结：${reason}` : '您的账号已解除冻结', now });
     return true;
   });
   if (!done) throw new AdminRefusal(409, ADMIN_MSG.alreadyDecided, await lastDecision(s.db, subject, 'user.'));

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
 import { refreshFigures } from './stored-figures.js';
 import { Receipt, SkillReview, listedStatus } from './kinds.js';
@@ -31,7 +31,8 @@ async function ownSkill(db: Conn, userId: number, id: number) {
 async function setState(db: Conn, id: number, state: { receipt: number; removed: number; authentication: number; refuse_reason?: string }) {
   const row = await db
     .updateTable('skills')
-    .set({ ...state, status: listedStatus(state) })
+    // A skill an operator took down stays out of the lists whatever its owner switches.
+    .set({ ...state, status: sql<number>`case when hidden = 0 then ${listedStatus(state)} else 0 end` })
     .where('id', '=', id)
     .returning('user_id')
     .executeTakeFirst();

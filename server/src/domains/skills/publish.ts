@@ -1,3 +1,4 @@
+import { refuseSensitive } from '../words/word-list.js';
 import { refreshFigures } from './stored-figures.js';
 import type { WithFiles } from '../../services.js';
 import { api, formPrice, SKILL_DESCRIPTION_MAX } from '@quenvia/contract';
@@ -73,6 +74,7 @@ export async function publishSkill(ctx: WithFiles, user: UserRow, draft: SkillDr
   const detail = typedText(draft.detail);
   if (typedShowsNothing(detail)) bad(MSG_SKILL_DETAIL_MISSING);
   if ([...detail].length > SKILL_DESCRIPTION_MAX) bad(MSG_SKILL_DETAIL_TOO_LONG);
+  await refuseSensitive(ctx, detail);
   const price = skillPrice(draft.price);
   if (ctx.files.length > SKILL_MAX_PICTURES) bad(MSG_TOO_MANY_SKILL_PICTURES);
   if (await ownSkillIn(ctx.db, user.id, categoryId)) throw new Refusal(CODE_SKILL_EXISTS, MSG_SKILL_EXISTS);

@@ -70,6 +70,7 @@ export const FEED_LIST: ListSpec<FeedTaskRow> = {
   listed: [
     ['status', TaskStatus.Published],
     ['is_public', 1],
+    ['hidden', 0],
   ],
   page: (db) => db.selectFrom('tasks').select(FEED_COLUMNS.map((c) => `tasks.${c}` as const)),
   orders: { newest: [], reward: ['task_money'] },

@@ -1,7 +1,11 @@
-import { TaskFeedSort } from '@quenvia/contract';
+import { MSG_TAKEN_DOWN, TaskFeedSort } from '@quenvia/contract';
+import { Refusal } from '../refusal.js';
 import type { Conn } from '../../db/schema.js';
 import { canSeeTask, countView, findTaskWithPublisher, type TaskWithPublisher } from './repository.js';
 import type { FeedSort } from './feed-list.js';
+
+/** A task taken down on a report, asked for by someone not party to it. */
+export const CODE_TASK_TAKEN_DOWN = 102;
 
 /**
  * Sort orders of the feed (`type`): 1 nearest to `lon`/`lat` (newest when both are 0, as the app
@@ -21,7 +25,11 @@ export function feedSort(type: number, located: boolean): FeedSort {
  */
 export async function viewTask(db: Conn, id: number, viewerId: number | undefined): Promise<TaskWithPublisher | undefined> {
   const task = await findTaskWithPublisher(db, id);
-  if (!task || !canSeeTask(task, viewerId)) return undefined;
+  if (!task) return undefined;
+  if (!canSeeTask(task, viewerId)) {
+    if (task.hidden === 1 && task.is_public === 1) throw new Refusal(CODE_TASK_TAKEN_DOWN, MSG_TAKEN_DOWN);
+    return undefined;
+  }
   if (viewerId !== task.user_id) {
     await countView(db, id);
     task.views += 1;

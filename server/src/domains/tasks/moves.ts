@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { refuseSensitive } from '../words/word-list.js';
 import { tellAboutTask } from '../site-messages/task-notices.js';
 import type { Conn, Db } from '../../db/schema.js';
 import type { Services, WithFiles } from '../../services.js';
@@ -7,7 +8,7 @@ import { withUploadedPictures } from '../pictures/form-pictures.js';
 import { CollectionType, LeaveMsgType, TaskStatus } from '../../db/task-schema.js';
 import { MOVE_RECEIPT, MOVE_REFUND, type EvaluationSide } from '../../db/money-schema.js';
 import { transfer, type Purse } from '../wallet/ledger.js';
-import { payReferralCommission } from '../wallet/referral.js';
+import { payReferralCommission, referralRules, type ReferralRules } from '../wallet/referral.js';
 import { CHOOSABLE_STATES } from './payment.js';
 import { refreshFigures } from '../skills/stored-figures.js';
 import { api, ORDER_TEXT_MAX } from '@quenvia/contract';
@@ -158,18 +159,18 @@ export async function finishTask(ctx: Services, userId: number, taskId: number):
     const task = await taskMoney(trx, taskId);
     if (!task) return 'missing';
     if (task.user_id !== userId) throw new Refusal(CODE_NOT_YOURS, MSG_NOT_PUBLISHER);
-    if (!(await payWorker(trx, task, now, ctx.config.referralPercent))) throw new Refusal(CODE_WRONG_STATE, MSG_FINISH_NOT_IN_PROGRESS);
+    if (!(await payWorker(trx, task, now, referralRules(ctx.config)))) throw new Refusal(CODE_WRONG_STATE, MSG_FINISH_NOT_IN_PROGRESS);
     return 'finished';
   });
 }
 
 /**
  * Finishes a task in progress as read: the held reward goes to the worker, in the purse it was paid
- * from, and the worker's inviter earns `referralPercent` of it as commission. False when the task is
+ * from, and the worker's inviter earns a share of it as commission (`payReferralCommission`). False when the task is
  * not in progress with a worker or changed since it was read; then nothing moved. Must run inside
  * the caller's transaction.
  */
-export async function payWorker(trx: Transaction<Db>, task: TaskMoney, now: number, referralPercent: number): Promise<boolean> {
+export async function payWorker(trx: Transaction<Db>, task: TaskMoney, now: number, referral: ReferralRules): Promise<boolean> {
   if (task.status !== TaskStatus.InProgress || !task.aboutuser_id) return false;
   if (!(await moveTask(trx, task, { status: TaskStatus.Finished, held_money: 0, completetime: now }, now))) return false;
   await payOutHeld(trx, task, 'worker', '任务赏金', now);
@@ -177,8 +178,9 @@ export async function payWorker(trx: Transaction<Db>, task: TaskMoney, now: numb
   await tellAboutTask(trx, { userId: task.aboutuser_id, taskId: task.id, now, text: (t) => `任务${t}已完成，赏金已到账` });
   await payReferralCommission(trx, {
     workerId: task.aboutuser_id,
+    publisherId: task.user_id,
     reward: task.held_money,
-    percent: referralPercent,
+    rules: referral,
     taskId: task.id,
     now,
   });
@@ -244,6 +246,7 @@ export async function applyRefund(ctx: WithFiles, userId: number, input: { taskI
   if (task.status !== TaskStatus.InProgress) throw new Refusal(CODE_NOT_REFUNDABLE, MSG_NOT_REFUNDABLE);
   if (input.reason === '') throw new Refusal(CODE_REFUND_INCOMPLETE, MSG_REFUND_INCOMPLETE);
   if ([...input.reason].length > MAX_TEXT) throw textTooLong('退款原因');
+  await refuseSensitive(ctx, input.reason);
   const now = ctx.now();
   await withPictures(ctx, (images) =>
     ctx.db.transaction().execute(async (trx) => {
@@ -346,6 +349,7 @@ export async function giveUpTask(ctx: WithFiles, userId: number, input: { taskId
   if (task.status !== TaskStatus.InProgress) throw new Refusal(CODE_GIVEUP_NOT_IN_PROGRESS, MSG_GIVEUP_NOT_IN_PROGRESS);
   if (input.explains === '') throw new Refusal(CODE_GIVEUP_INCOMPLETE, MSG_GIVEUP_INCOMPLETE);
   if ([...input.explains].length > MAX_TEXT) throw textTooLong('放弃说明');
+  await refuseSensitive(ctx, input.explains);
   const now = ctx.now();
   await withPictures(ctx, (images) =>
     ctx.db.transaction().execute(async (trx) => {
@@ -443,6 +447,7 @@ export async function evaluateTask(ctx: WithFiles, userId: number, side: Evaluat
     throw new Refusal(CODE_EVALUATE_INCOMPLETE, incomplete);
   }
   if ([...input.evaluate].length > MAX_TEXT) throw textTooLong('评价');
+  await refuseSensitive(ctx, input.evaluate);
   const now = ctx.now();
   const flag = side === 'publisher' ? 'estatus' : 'wstatus';
   await withPictures(ctx, (images) =>

@@ -1,4 +1,6 @@
 import type { WithFiles } from '../../services.js';
+import { MSG_TASK_REFUSED_BY_PEER, refuseIfBlocked } from '../blocks/blocks.js';
+import { takeDaily } from '../guard/daily-counts.js';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
 import { parseYuan, TASK_DESCRIPTION_MAX, TASK_TITLE_MAX } from '@quenvia/contract';
 import { typedShowsNothing, typedText } from '../../text/visible-text.js';
@@ -9,6 +11,7 @@ import type { UserRow } from '../../db/core-schema.js';
 import type { Conn } from '../../db/schema.js';
 import { TaskStatus, type NewTask } from '../../db/task-schema.js';
 import { insertTask } from './repository.js';
+import { refuseSensitive } from '../words/word-list.js';
 import { queueAlertMatching } from '../alerts/matching.js';
 
 export const MSG_NEED_MOBILE = '请先手机认证';
@@ -162,10 +165,14 @@ export async function publishTask(
 ): Promise<{ id: number; directed: boolean; illustrateimage: string }> {
   if (!user.mobile) throw new Refusal(CODE_BAD_FIELD, MSG_NEED_MOBILE);
   const form = await checkDraft(ctx.db, draft, user);
+  await refuseSensitive(ctx, form.task.title, form.task.illustrate ?? '');
   const directed = form.directedUid !== 0;
+  // One who blocked the publisher takes no task from them.
+  if (directed) await refuseIfBlocked(ctx.db, form.directedUid, user.id, MSG_TASK_REFUSED_BY_PEER);
   return withUploadedPictures(ctx, { max: MAX_PICTURES, tooMany: MSG_TOO_MANY_PICTURES }, async (illustrateimage) => {
     const now = ctx.now();
     const id = await ctx.db.transaction().execute(async (trx) => {
+      await takeDaily(trx, ctx, user.id, 'task', now);
       const taskId = await insertTask(trx, {
         ...form.task,
         user_id: user.id,

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { notBlockedBy } from '../blocks/blocks.js';
 import type { Conn } from '../../db/schema.js';
 import { readRows } from '../../db/connect.js';
 import { CHOOSABLE_STATES } from './payment.js';
@@ -27,12 +28,15 @@ export async function findTaskWithPublisher(db: Conn, id: number) {
 }
 export type TaskWithPublisher = NonNullable<Awaited<ReturnType<typeof findTaskWithPublisher>>>;
 
-/** Whether a user may see a task: public tasks are open to all; an addressed one only to its parties. */
+/**
+ * Whether a user may see a task: public tasks are open to all; an addressed one, or one an
+ * operator took down on a report, only to its parties.
+ */
 export function canSeeTask(
-  task: Pick<TaskRow, 'is_public' | 'user_id' | 'directed_uid' | 'aboutuser_id'>,
+  task: Pick<TaskRow, 'is_public' | 'user_id' | 'directed_uid' | 'aboutuser_id' | 'hidden'>,
   userId: number | undefined,
 ): boolean {
-  if (task.is_public === 1) return true;
+  if (task.is_public === 1 && task.hidden === 0) return true;
   if (userId === undefined) return false;
   return userId === task.user_id || userId === task.directed_uid || userId === task.aboutuser_id;
 }
@@ -56,8 +60,9 @@ export async function findGrabOf(db: Conn, taskId: number, uid: number): Promise
 /**
  * Every quote on a task, oldest first, with what the choose-worker screen shows of each worker:
  * names, avatar, phone, IM name, the number of tasks they finished and the title of their newest skill.
+ * Open quotes of workers the viewer blocked are left out.
  */
-export async function listGrabs(db: Conn, taskId: number) {
+export async function listGrabs(db: Conn, taskId: number, viewerId?: number) {
   return db
     .selectFrom('grabs')
     .innerJoin('users', 'users.id', 'grabs.uid')
@@ -84,6 +89,7 @@ export async function listGrabs(db: Conn, taskId: number) {
         .as('skill_name'),
     ])
     .where('grabs.task_id', '=', taskId)
+    .where((eb) => eb.or([eb('grabs.status', '<>', 'open'), notBlockedBy(viewerId, 'grabs.uid')]))
     .orderBy('grabs.createtime', 'asc')
     .orderBy('grabs.id', 'asc')
     .execute();
@@ -194,6 +200,8 @@ export async function tasksAcceptedBy(db: Conn, userId: number, type: number) {
       const quoting = eb.and([
         eb('grabs.status', '=', 'open'),
         eb('tasks.aboutuser_id', '=', 0),
+        // One only quoted on is not the worker's yet: taken down, it leaves the list.
+        eb('tasks.hidden', '=', 0),
         eb('tasks.status', 'in', [...CHOOSABLE_STATES]),
       ]);
       const working = eb('tasks.aboutuser_id', '=', userId);

@@ -1,3 +1,4 @@
+import { referralRules } from '../wallet/referral.js';
 import type { Transaction } from 'kysely';
 import type { Conn, Db } from '../../db/schema.js';
 import type { Services } from '../../services.js';
@@ -95,7 +96,7 @@ export async function runDueTimers(services: Services): Promise<TimerRun> {
     .execute();
   for (const { id } of unfinished) {
     await moveIfDue(services, id, run, 'finished', (trx, task) =>
-      finishDue(task, now, s) ? payWorker(trx, task, now, services.config.referralPercent) : Promise.resolve(false),
+      finishDue(task, now, s) ? payWorker(trx, task, now, referralRules(services.config)) : Promise.resolve(false),
     );
   }
   return run;
@@ -215,5 +216,5 @@ export async function runTimerIn(
   const task = await taskMoney(trx, taskId);
   if (!task) return false;
   if (kind === 'answer') return answerDue(task, now, s) ? refuseDirected(trx, task, now) : false;
-  return finishDue(task, now, s) ? payWorker(trx, task, now, s.referralPercent) : false;
+  return finishDue(task, now, s) ? payWorker(trx, task, now, referralRules(s)) : false;
 }

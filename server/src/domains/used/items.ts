@@ -1,4 +1,6 @@
 import { sql } from 'kysely';
+import { MSG_TAKEN_DOWN } from '@quenvia/contract';
+import { Refusal } from '../refusal.js';
 import type { Conn } from '../../db/schema.js';
 import { UsedItemStatus } from '../../db/used-schema.js';
 
@@ -22,7 +24,11 @@ export async function findItem(db: Conn, id: number): Promise<UsedItemWithSeller
 /** An item's detail: a view by anyone but its seller counts. A sold item is still shown to its parties. */
 export async function viewItem(db: Conn, id: number, viewerId: number | undefined): Promise<UsedItemWithSeller | undefined> {
   const item = await findItem(db, id);
-  if (!item || !(await itemShown(db, id, viewerId))) return undefined;
+  if (!item) return undefined;
+  if (!(await itemShown(db, id, viewerId))) {
+    if (item.hidden === 1) throw new Refusal(CODE_ITEM_NOT_FOUND, MSG_TAKEN_DOWN);
+    return undefined;
+  }
   if (item.user_id !== viewerId) {
     await db
       .updateTable('used_items')
@@ -34,11 +40,15 @@ export async function viewItem(db: Conn, id: number, viewerId: number | undefine
   return item;
 }
 
-/** Whether a viewer may see an item (and leave a message on it): on sale, or sold to or by them. */
+/**
+ * Whether a viewer may see an item (and leave a message on it): on sale, or sold to or by them.
+ * One taken down on a report only its seller and its buyers see.
+ */
 export async function itemShown(db: Conn, id: number, viewerId: number | undefined): Promise<boolean> {
-  const item = await db.selectFrom('used_items').select(['status', 'user_id']).where('id', '=', id).executeTakeFirst();
+  const item = await db.selectFrom('used_items').select(['status', 'user_id', 'hidden']).where('id', '=', id).executeTakeFirst();
   if (!item) return false;
-  if (item.status === UsedItemStatus.OnSale || item.user_id === viewerId) return true;
+  if (item.user_id === viewerId) return true;
+  if (item.status === UsedItemStatus.OnSale && item.hidden === 0) return true;
   if (viewerId === undefined) return false;
   const order = await db
     .selectFrom('used_orders')

@@ -50,7 +50,10 @@ export interface ListedUsedItem {
 export const USED_LIST: ListSpec<ListedUsedItem> = {
   name: 'used',
   table: 'used_items',
-  listed: [['status', UsedItemStatus.OnSale]],
+  listed: [
+    ['status', UsedItemStatus.OnSale],
+    ['hidden', 0],
+  ],
   page: (db) =>
     db
       .selectFrom('used_items')

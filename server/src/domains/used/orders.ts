@@ -52,10 +52,10 @@ export type PurchaseCheck =
 export async function checkPurchase(db: Conn, itemId: number, buyerId: number): Promise<PurchaseCheck> {
   const item = await db
     .selectFrom('used_items')
-    .select(['id', 'user_id', 'price', 'status', 'title'])
+    .select(['id', 'user_id', 'price', 'status', 'title', 'hidden'])
     .where('id', '=', itemId)
     .executeTakeFirst();
-  if (!item) return { ok: false, code: CODE_ITEM_GONE, msg: MSG_ITEM_MISSING };
+  if (!item || item.hidden === 1) return { ok: false, code: CODE_ITEM_GONE, msg: MSG_ITEM_MISSING };
   if (item.user_id === buyerId) return { ok: false, code: CODE_OWN_ITEM, msg: MSG_OWN_ITEM };
   if (item.status !== UsedItemStatus.OnSale) return { ok: false, code: CODE_ITEM_GONE, msg: MSG_ITEM_SOLD };
   return { ok: true, itemId: item.id, sellerId: item.user_id, price: item.price, title: item.title };
@@ -115,6 +115,7 @@ export async function buyItem(trx: Transaction<Db>, plan: BuySpec): Promise<Purc
     .set({ status: UsedItemStatus.Sold })
     .where('id', '=', check.itemId)
     .where('status', '=', UsedItemStatus.OnSale)
+    .where('hidden', '=', 0)
     .where('price', '=', check.price)
     .executeTakeFirst();
   if (Number(taken.numUpdatedRows) !== 1) return { ok: false, code: CODE_ITEM_GONE, msg: MSG_ITEM_SOLD };

@@ -1,3 +1,5 @@
+import { refuseSensitive } from '../words/word-list.js';
+import { takeDaily } from '../guard/daily-counts.js';
 import { api, formPrice, USED_DESCRIPTION_MAX, USED_TITLE_MAX } from '@quenvia/contract';
 import type { WithFiles } from '../../services.js';
 import { CODE_BAD_FIELD, Refusal } from '../refusal.js';
@@ -66,6 +68,7 @@ export async function publishItem(ctx: WithFiles, user: UserRow, draft: UsedDraf
   const cat = categoryId ? await findCategory(ctx.db, categoryId) : undefined;
   if (!cat || cat.type !== CATE_TYPE_USED) bad(MSG_CATEGORY_UNKNOWN);
   const price = itemPrice(draft.price);
+  await refuseSensitive(ctx, title, detail);
 
   const same = await ctx.db
     .selectFrom('used_items')
@@ -78,12 +81,16 @@ export async function publishItem(ctx: WithFiles, user: UserRow, draft: UsedDraf
     .executeTakeFirst();
   if (same) throw new Refusal(CODE_ALREADY_PUBLISHED, MSG_ALREADY_PUBLISHED);
 
-  return withUploadedPictures(ctx, { max: MAX_PICTURES, tooMany: MSG_TOO_MANY_PICTURES }, async (images) => {
-    const row = await ctx.db
-      .insertInto('used_items')
-      .values({ user_id: user.id, category_id: categoryId, title, detail, price, images, area, address, lon, lat, createtime: ctx.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
+  return withUploadedPictures(ctx, { max: MAX_PICTURES, tooMany: MSG_TOO_MANY_PICTURES }, (images) =>
+    ctx.db.transaction().execute(async (trx) => {
+      const now = ctx.now();
+      await takeDaily(trx, ctx, user.id, 'used', now);
+      const row = await trx
+        .insertInto('used_items')
+        .values({ user_id: user.id, category_id: categoryId, title, detail, price, images, area, address, lon, lat, createtime: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    }),
+  );
 }

@@ -11,6 +11,7 @@ import { PHONE_PATTERN, passwordLengthOk } from './rules.js';
 import { findUserById, findUserByMobile, findUserByOpenid, isUniqueViolation } from './repository.js';
 import { DEFAULT_AVATAR } from './user-record.js';
 import { createUser } from './accounts.js';
+import { noteSighting } from './sightings.js';
 import { inviterOf } from '../account/invitation.js';
 
 export const CODE_LOGIN_FAILED = api.login.login.codes.failed;
@@ -144,7 +145,7 @@ export async function registerUser(ctx: WithRequester, { mobile, password, captc
   const passwordHash = await hashSecret(password);
   if (!(await verifySmsCode(ctx, mobile, 'register', captcha))) throw new Refusal(CODE_REGISTER_CAPTCHA, MSG_CAPTCHA_WRONG);
   const nickname = `用户${mobile.slice(-4)}`;
-  await createUser(ctx, {
+  const id = await createUser(ctx, {
     mobile,
     password_hash: passwordHash,
     pay_password_hash: '',
@@ -163,6 +164,8 @@ export async function registerUser(ctx: WithRequester, { mobile, password, captc
     re_id: await inviterOf(ctx.db, inviteCode),
     createtime: ctx.now(),
   });
+  // Where the account was made counts as where it was seen: the invitation's referral rules read it.
+  await noteSighting(ctx.db, id, ctx, ctx.now());
 }
 
 /** Checks a password reset: a registered number proven by its code. Answers its user and the new password's hash. */

@@ -38,7 +38,7 @@ const leavemsgList = action(api.cont.leavemsg_list, async (ctx) => {
   const id = ctx.f.id('id');
   const viewer = await optionalUser(ctx);
   if (!(await leaveMsgTargets[type](ctx.db, id, viewer?.id))) return answer(CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND);
-  const rows = await listLeaveMessages(ctx.db, type, id, LEAVEMSG_LIST_LIMIT);
+  const rows = await listLeaveMessages(ctx.db, type, id, LEAVEMSG_LIST_LIMIT, viewer?.id);
   return ok(
     rows.map(
       (r) =>

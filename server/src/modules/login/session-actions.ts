@@ -1,5 +1,6 @@
 import { action, type ActionContext } from '../../http/actions.js';
 import { createSession, refuseFrozen, userForToken } from '../../domains/users/sessions.js';
+import { noteSighting } from '../../domains/users/sightings.js';
 import { sha256 } from '../../passwords/hashing.js';
 import { answer, ok } from '../../http/envelope.js';
 import { Refusal } from '../../domains/refusal.js';
@@ -21,6 +22,7 @@ async function signedIn(ctx: ActionContext<never>, userId: number) {
   const account = await frozenState(ctx.db, userId);
   if (account) refuseFrozen(account, CODE_LOGIN_WRONG);
   const token = await createSession(ctx, ctx.db, userId);
+  await noteSighting(ctx.db, userId, ctx, ctx.now());
   const user = await findUserById(ctx.db, userId);
   if (!user) throw new Error(`user ${userId} vanished during sign-in`);
   // The IM token is kept only as a hash, so each sign-in hands out a new one for its session.

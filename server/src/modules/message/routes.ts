@@ -7,6 +7,7 @@ import { trimInvisible } from '../../text/visible-text.js';
 import type { UserRow } from '../../db/core-schema.js';
 import { befriend, friendNames, unfriend } from '../../domains/chat/friends.js';
 import {
+  acceptMessage,
   checkSendingRate,
   findImUser,
   storeMessage,
@@ -66,6 +67,7 @@ const sendText = action(api.message.send_text, async (ctx) => {
   const content = ctx.f.text('content');
   if (trimInvisible(content) === '') throw new Refusal(CODE_FAILED, MSG_TEXT_EMPTY);
   if ([...content].length > TEXT_MAX) throw new Refusal(CODE_FAILED, MSG_TEXT_TOO_LONG);
+  await acceptMessage(ctx, { from: user.id, to: peer.id, text: content });
   await checkSendingRate(ctx, user.id);
   const id = await storeMessage(ctx, { from: user.id, to: peer.id, kind: 'txt', body: content });
   return ok({ id }, MSG_SENT);
@@ -75,6 +77,7 @@ const sendImg = action(api.message.send_img, async (ctx) => {
   const user = await actingAs(ctx, 'from');
   const peer = await target(ctx, user);
   if (ctx.files.length !== 1) throw new Refusal(CODE_FAILED, MSG_ONE_PICTURE);
+  await acceptMessage(ctx, { from: user.id, to: peer.id });
   await checkSendingRate(ctx, user.id);
   return withUploadedPictures(ctx, { max: 1, tooMany: MSG_ONE_PICTURE }, async (filename) => {
     const id = await storeMessage(ctx, { from: user.id, to: peer.id, kind: 'img', filename });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { hasBlocked } from '../../domains/blocks/blocks.js';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import type { Services } from '../../services.js';
@@ -276,6 +277,8 @@ function serve(socket: WebSocket, s: Services, hub: ImHub<DeliveredMessage>): vo
       case 'subscribe': {
         const to = await findImUser(s.db, frame.to);
         if (!to || to.id === peer.userId) return;
+        // A friend request to one who blocked the sender goes nowhere, and says so to nobody.
+        if (await hasBlocked(s.db, to.id, peer.userId)) return;
         try {
           await checkSendingRate(s, peer.userId);
         } catch (err) {

@@ -1,3 +1,4 @@
+import { noteSighting } from '../../domains/users/sightings.js';
 import { action } from '../../http/actions.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
@@ -52,7 +53,7 @@ const is_robbing_detail = action(api.mytask.is_robbing_detail, async (ctx) => {
   const task = await findTaskForQuotes(ctx.db, id);
   if (!task) throw new Refusal(CODE_NOT_FOUND, MSG_NOT_FOUND);
   if (task.user_id !== user.id) throw new Refusal(CODE_NOT_YOURS, MSG_NOT_PUBLISHER);
-  const grabs = (await listGrabs(ctx.db, id)).filter((g) => g.status !== 'closed');
+  const grabs = (await listGrabs(ctx.db, id, user.id)).filter((g) => g.status !== 'closed');
   const uids = [...new Set(grabs.map((g) => g.uid))];
   const starOf = await workerStars(ctx.db, uids);
   return ok({
@@ -97,6 +98,8 @@ const del_task = action(api.mytask.del_task, async (ctx) => {
 
 const task_finish = action(api.mytask.task_finish, async (ctx) => {
   const user = await requireUser(ctx);
+  // Seen before the finish pays, so the referral rules know where the publisher is now.
+  await noteSighting(ctx.db, user.id, ctx, ctx.now());
   const outcome = await finishTask(ctx, user.id, ctx.f.id('id', '任务编号'));
   return ok(undefined, outcome === 'missing' ? api.mytask.task_finish.msg.gone : MSG_FINISHED);
 });

@@ -1,3 +1,4 @@
+import { noteSighting } from '../../domains/users/sightings.js';
 import { action, defineModule } from '../../http/actions.js';
 import { optionalUser, requireUser } from '../../http/auth.js';
 import { refuseFrozen } from '../../domains/users/sessions.js';
@@ -81,6 +82,7 @@ const isRobbing = action(api.mytask.is_robbing, async (ctx) => {
   const price = parseYuan(ctx.f.raw('price'));
   if (price === undefined || price <= 0 || price > MAX_QUOTE_FEN) return answer(CODE_BAD_PRICE, MSG_BAD_PRICE);
   const { outcome, grabId } = await placeQuote(ctx, id, user.id, price);
+  await noteSighting(ctx.db, user.id, ctx, ctx.now());
   return ok({ id: grabId }, outcome === 'created' ? api.mytask.is_robbing.msg.created : MSG_QUOTE_UPDATED);
 });
 
@@ -88,6 +90,7 @@ const taskPublish = action(api.mytask.task_publish, async (ctx) => {
   const user = await requireUser(ctx);
   refuseFrozen(user, CODE_BAD_FIELD);
   const { id, directed, illustrateimage } = await publishTask(ctx, user, readTaskDraft(ctx.f));
+  await noteSighting(ctx.db, user.id, ctx, ctx.now());
   return ok({ id, illustrateimage }, directed ? api.mytask.task_publish.msg.directed : api.mytask.task_publish.msg.published);
 });
 

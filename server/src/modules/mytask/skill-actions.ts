@@ -1,4 +1,6 @@
 import { action } from '../../http/actions.js';
+import { hasBlocked } from '../../domains/blocks/blocks.js';
+import { MSG_TAKEN_DOWN } from '@quenvia/contract';
 import { optionalUser, requireUser } from '../../http/auth.js';
 import { refuseFrozen } from '../../domains/users/sessions.js';
 import { answer, ok } from '../../http/envelope.js';
@@ -58,6 +60,8 @@ const skill_details = action(api.mytask.skill_details, async (ctx) => {
   if (!s || (s.removed === 1 && !(viewer && (await isCollected(ctx.db, viewer.id, CollectionKind.Service, id))))) {
     return answer(CODE_SKILL_NOT_FOUND, MSG_SKILL_NOT_FOUND);
   }
+  // Taken down on a report: its owner still sees it, nobody else.
+  if (s.hidden === 1 && viewer?.id !== s.user_id) return answer(CODE_SKILL_NOT_FOUND, MSG_TAKEN_DOWN);
   const [comments, description, collected] = await Promise.all([
     commentsOn(ctx.db, s.user_id, COMMENTS_LIMIT, s.category_id),
     categoryDescription(ctx.db, s.category_id),
@@ -93,7 +97,12 @@ const skill_detail = action(api.mytask.skill_detail, async (ctx) => {
   const uid = ctx.f.id('user_id', '用户编号');
   const person = await findTalent(ctx.db, uid, ctx.now());
   if (!person) return answer(CODE_TALENT_NOT_FOUND, MSG_TALENT_NOT_FOUND);
-  const [skills, comments] = await Promise.all([listedSkillsOf(ctx.db, uid), commentsOn(ctx.db, uid, COMMENTS_LIMIT)]);
+  const viewer = await optionalUser(ctx);
+  const [skills, comments, blocked] = await Promise.all([
+    listedSkillsOf(ctx.db, uid),
+    commentsOn(ctx.db, uid, COMMENTS_LIMIT),
+    viewer ? hasBlocked(ctx.db, viewer.id, uid) : Promise.resolve(false),
+  ]);
   const newest = skills[skills.length - 1];
   return ok({
     data1: [
@@ -112,6 +121,7 @@ const skill_detail = action(api.mytask.skill_detail, async (ctx) => {
         getaboutimg: skills.flatMap((s) => s.certificates.split(',').filter((p) => p.trim() !== '')).join(','),
         mobile: person.mobile,
         about_img: person.about_img,
+        blocked: blocked ? 1 : 0,
       },
     ],
     data2: [...new Set(skills.map((s) => s.category_name ?? '').filter((n) => n !== ''))].map((name) => ({ name })),

@@ -69,6 +69,8 @@ export const EVENT_FRIENDS_CHANGED = 'friendsChanged';
 export const EVENT_FAVOURITES_CHANGED = 'favouritesChanged';
 /** The user's own nickname or picture changed. */
 export const EVENT_PROFILE_CHANGED = 'profileChanged';
+/** A site notice was written for the user ("我的消息"); app/live-notices.ts tells it as it arrives. */
+export const EVENT_NOTICES_CHANGED = 'noticesChanged';
 
 export const CHANGE_EVENTS = [
   EVENT_TASKS_CHANGED,
@@ -78,6 +80,7 @@ export const CHANGE_EVENTS = [
   EVENT_FRIENDS_CHANGED,
   EVENT_FAVOURITES_CHANGED,
   EVENT_PROFILE_CHANGED,
+  EVENT_NOTICES_CHANGED,
 ] as const;
 
 /** One of the change events. */

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { clock } from '../app/clock';
-import { runtimeStore } from '../store/session-store';
+import { runtimeStore, type RuntimeKey } from '../store/session-store';
 import { RT_MSGFILE, RT_MSGNUMS, RT_USERINFO } from '../store/keys';
 import type { ContactEntry } from '../records/contact-entry';
 
@@ -83,7 +83,7 @@ export function readPage(text: string, nowSeconds: number): HistoryRecord[] {
   return out;
 }
 
-function readMap(key: string): Record<string, number> {
+function readMap(key: RuntimeKey): Record<string, number> {
   try {
     const v = JSON.parse(runtimeStore.getItem(key) || '{}') as unknown;
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, number>) : {};

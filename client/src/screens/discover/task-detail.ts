@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { isTransportFailure, type TransportFailure } from '../../service/api-response';
-import { LeaveMessageKind, createLeaveMessages } from '../../app/leave-messages';
+import { LeaveMessageKind, createLeaveMessages } from '../../composables/leave-messages';
 import type { TaskRecord } from '../../records/task';
 import { Code, api, CollectionKind } from '@quenvia/contract';
 import type { ScreenWindow } from '../../app/use-window';

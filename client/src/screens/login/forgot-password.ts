@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { api, SmsEvent } from '@quenvia/contract';
 import type { ScreenWindow } from '../../app/use-window';
-import { PHONE_RULE_RECOVERY } from '../../app/phone-rules';
+import { PHONE_RULE_RECOVERY } from '../../composables/phone-rules';
 import { createPasswordForm, type CodeCountdown } from '../../composables/password-form';
 
 const RESET = api.login.resetpwd;

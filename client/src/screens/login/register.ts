@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '../../platform';
 import { api, Code, SmsEvent } from '@quenvia/contract';
 import type { ScreenWindow } from '../../app/use-window';
-import { PHONE_RULE } from '../../app/phone-rules';
+import { PHONE_RULE } from '../../composables/phone-rules';
 import { createPasswordForm, type CodeCountdown } from '../../composables/password-form';
 import { startupRefreshesOnce } from '../../composables/startup-refresh';
 

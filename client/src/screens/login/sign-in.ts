@@ -7,8 +7,9 @@ import { configUrl } from '../../service/config-url';
 import { cacheDatas, type UserInfoRecord } from '../../store/cache-datas';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
-import { PHONE_RULE } from '../../app/phone-rules';
-import { targipFrom } from '../../app/login-rules';
+import { PHONE_RULE } from '../../composables/phone-rules';
+import { targipFrom } from '../../composables/login-rules';
+import { keepNoticesLive } from '../../app/live-notices';
 
 /** The sign-in screen's behaviour. */
 export function createSignIn(win: ScreenWindow<'login/login2'>) {
@@ -30,6 +31,8 @@ export function createSignIn(win: ScreenWindow<'login/login2'>) {
   function complete(record: UserInfoRecord) {
     signedIn = true;
     cacheDatas(record);
+    // The user's notices reach the open app from now on.
+    keepNoticesLive();
     win.guardBack(() => false);
     win.opener()?.show('none');
     later(300, () => win.close());

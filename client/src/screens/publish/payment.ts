@@ -7,7 +7,7 @@ import { api, Code, PayMethod as PayMethodKind, PayType, type PayMethodCode } fr
 import { isTransportFailure } from '../../service/api-response';
 import { EVENT_PAGE_REFRESH, EVENT_TASKS_CHANGED, EVENT_USED_CHANGED, EVENT_WALLET_CHANGED } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
-import { createBoxInput } from '../../app/use-box-input';
+import { createBoxInput } from '../../composables/box-input';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
 import { announceChange } from '../../app/live';

@@ -8,7 +8,7 @@ import { withId } from '../columns.js';
  */
 export function alertsPush(kind: DialectKind): Record<string, Migration> {
   return {
-    '0029_alerts_push': {
+    '0030_alerts_push': {
       async up(db: Kysely<any>) {
         await withId(db.schema.createTable('task_alerts'), kind)
           .addColumn('user_id', 'integer', (c) => c.notNull())

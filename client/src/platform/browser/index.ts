@@ -32,7 +32,6 @@ export function browserPlatform(): Platform {
     downloader: browserDownloader(browserDocuments),
     push: browserPush,
     os: /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web',
-    // Account: the invitation address's code.
     launchParam: (name) => (typeof location === 'undefined' ? '' : (new URLSearchParams(location.search).get(name) ?? '')),
   };
 }

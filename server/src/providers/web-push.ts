@@ -106,12 +106,18 @@ export function vapidKeys(
   }
   if (!config.dev) return undefined;
   const file = path.join(config.dataDir, 'vapid-keys.json');
-  const made = webpush.generateVAPIDKeys();
-  try {
-    // Several processes may start at once: the first to write wins and the others read its pair.
-    fs.writeFileSync(file, JSON.stringify(made), { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  if (!fs.existsSync(file)) {
+    // Several processes may start at once: each writes its pair aside and links it in place, which
+    // only the first one manages, so the others read a whole file, never one being written.
+    const aside = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(aside, JSON.stringify(webpush.generateVAPIDKeys()), { mode: 0o600 });
+    try {
+      fs.linkSync(aside, file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    } finally {
+      fs.rmSync(aside, { force: true });
+    }
   }
   const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string };
   return { publicKey: kept.publicKey, privateKey: kept.privateKey, subject: config.vapidSubject || 'mailto:push@localhost' };

@@ -135,6 +135,18 @@ describe('"添加提醒"', () => {
     ]);
   });
 
+  it('goes back to any category with "改为不限分类"', async () => {
+    app.wire.reply('alert/save', { code: 100, msg: '保存成功', data: { id: 7 } });
+    const w = await openForm();
+    app.windows.fire('my-page-task-alert-add', EVENT_UPDATE, { skillName: '保洁', skillId: '42' });
+    await app.settle();
+    await tapButton(app, w, '改为不限分类');
+    expect(w.find('.alert-form__category').text()).toBe('服务分类不限');
+    expect(app.windows.top()!.path).toBe(FORM);
+    await tapButton(app, w, '保存提醒');
+    expect(app.wire.last('alert/save')!.fields[1]).toEqual(['category_id', '0']);
+  });
+
   it('asks the phone for its position when none is stored, and says so when it has none', async () => {
     const w = await openForm();
     await chip(w, '1公里').trigger('click');

@@ -134,6 +134,7 @@ export const SCREENS = {
   'index-three-my-page/my-page-setting-modify-login-password': screen('settings/login-password'),
   'index-three-my-page/my-page-setting-about-us': screen('settings/about-us'),
   'index-three-my-page/my-page-setting-person-info': screen('settings/person-info'),
+  'index-three-my-page/my-page-setting-blacklist': screen('settings/blacklist'),
   'index-three-my-page/my-page-code': screen('promotion/promotion-code'),
   'index-three-my-page/my-page-recoments': screen('promotion/downline'),
   'index-three-my-page/my-page-care': screen('promotion/customer-care'),

@@ -27,10 +27,11 @@ const NO_TESTING = forbid('(^|/)testing(/|$)', 'Only tests and benches import fr
  * carries the testing rule and no two entries match the same file.
  *
  * Client: screens -> composables, components -> app, service, store, platform, records. A lower
- * layer never imports a higher one. app/ holds two layers today: its .vue files are the shell that
- * hosts the screens (the root, the window host, the tab shell) and sit above them; the rest (the
- * window manager, events, shared functions, and for now some composables and form rules that
- * belong in composables/) sits at the bottom.
+ * layer never imports a higher one. app/ holds two layers: its .vue files are the shell that hosts
+ * the screens (the root, the window host, the tab shell) and sit above them, but load them only
+ * through the screen table, so each screen stays a chunk of its own and the table stays the one
+ * list of them; the rest (the window manager, the screen table, events, the shared functions)
+ * sits at the bottom.
  *
  * Service: modules -> domains -> db. Domains take plain values: no route module, nothing of
  * http/, no Fastify. db/ and the infrastructure folders (passwords, text, media, realtime,
@@ -41,6 +42,10 @@ const CLIENT_UPPER = forbid(
   'A lower client layer never imports screens, composables or components.',
 );
 const CLIENT_SCREENS = forbid('(^|/)screens/', 'Composables and components never import a screen.');
+const SHELL_SCREENS = forbid(
+  '(^|/)(screens|composables)/',
+  'The shell loads screens through the screen table (app/screens.ts) and shares no screen\u2019s behaviour.',
+);
 const SERVICE_ABOVE_DOMAINS = [
   forbid('(^|/)modules/', 'Only the app and the route modules import a route module.'),
   forbid('(^|/)http/', 'Rules take plain values; http/ is the route modules\u2019 adapter.'),
@@ -54,6 +59,7 @@ const layers = [
     files: ['client/src/{service,store,platform,records}/**', 'client/src/app/**/*.ts'],
     patterns: [CLIENT_UPPER],
   },
+  { files: ['client/src/app/**/*.vue'], patterns: [SHELL_SCREENS] },
   { files: ['client/src/{composables,components}/**'], patterns: [CLIENT_SCREENS] },
   { files: ['server/src/domains/**'], patterns: [...SERVICE_ABOVE_DOMAINS, FASTIFY_PLUGINS], ...FASTIFY },
   {

@@ -3,7 +3,7 @@
 import { browserCompressor } from '../../client/src/platform/browser/compressor-browser';
 import { browserDocuments } from '../../client/src/platform/browser/documents-browser';
 
-// As the task form's picture input asks (client/src/app/file-upload.ts).
+// As the task form's picture input asks (client/src/composables/file-upload.ts).
 const QUALITY = 20;
 const THUMB_EDGE = 240;
 const SRC = '_doc/bench/photo.jpg';

@@ -1,3 +1,4 @@
+import { stopNoticesLive } from '../src/app/live-notices';
 import { endSessionOnRefusal } from '../src/app/session-end';
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
@@ -125,6 +126,8 @@ export interface TestApp {
  * recording wire. Screens are opened by path exactly as the app opens them.
  */
 export async function createTestApp(): Promise<TestApp> {
+  // The notices connection of an earlier case belongs to its platform.
+  stopNoticesLive();
   const wire = new FakeWire();
   setTransport(wire);
   const platform = createTestPlatform();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from './harness';
 import { startShell } from '../src/app/start';
 import { cacheDatas } from '../src/store/cache-datas';
-import { getStorage, runtimeStore, setStorage } from '../src/store/session-store';
+import { getStorage, runtimeStore, setStorage, type PageKey, type RuntimeKey } from '../src/store/session-store';
 import { ServiceClient } from '../src/service/service-client';
 import { SESSION_END_RESTART_MS } from '../src/app/session-end';
 
@@ -21,7 +21,7 @@ const RECORD = {
   score: '4.00',
   nickname: '明明',
 };
-const RUNTIME_KEYS = [
+const RUNTIME_KEYS: RuntimeKey[] = [
   'token',
   'im_token',
   'im_id',
@@ -73,7 +73,8 @@ describe('a session the service no longer accepts', () => {
     ]);
     expect(app.platform.ui.toasts).toEqual(['登录已失效，请重新登录']);
     for (const key of RUNTIME_KEYS) expect([key, runtimeStore.getItem(key)]).toEqual([key, null]);
-    for (const key of ['token', 'id', 'im_token', 'nickname', 'score']) expect([key, getStorage(key)]).toEqual([key, null]);
+    for (const key of ['token', 'id', 'im_token', 'nickname', 'score'] satisfies PageKey[])
+      expect([key, getStorage(key)]).toEqual([key, null]);
     // What belongs to the phone rather than the session stays.
     expect([getStorage('lon'), getStorage('lat'), getStorage('skillChoosePageLeft')]).toEqual(['113.9', '22.5', '[]']);
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from './harness';
 import { startShell } from '../src/app/start';
-import { runtimeStore } from '../src/store/session-store';
+import { runtimeStore, type RuntimeKey } from '../src/store/session-store';
 import { TABS, tabAfterKey } from '../src/app/tab-shell';
 
 let app: TestApp;
@@ -28,7 +28,7 @@ describe('tab shell', () => {
     expect(app.windows.get('login/login2')?.visible).toBe(true);
   });
 
-  it.each([
+  it.each<[RuntimeKey, string]>([
     ['token', 'tok'],
     ['im_token', 'im'],
   ])('does not open sign-in when only %s is stored', async (key, value) => {

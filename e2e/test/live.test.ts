@@ -128,6 +128,8 @@ describe('screens show what an action changed without a pull', () => {
     await expect.poll(() => toast(a, '支付成功').isVisible()).toBe(true);
     await expect.poll(() => inWindow(a, 'my-page-published-task').isVisible()).toBe(true);
     await expect.poll(() => stateOf(a, 'my-page-published-task', title)).toBe('进行中');
+    // The worker's list, open on the other phone, follows the payment's notice.
+    await expect.poll(() => stateOf(b, 'my-page-received-task', title)).toBe('进行中');
     // The publisher looks at the task while the worker acts on the other phone.
     await card(a, 'my-page-published-task', title).click();
     const aTask = inWindow(a, 'my-page-published-task-info');
@@ -147,9 +149,8 @@ describe('screens show what an action changed without a pull', () => {
     await b.locator('[data-window-id="my-page-received-task-info-giveup"]').waitFor({ state: 'detached' });
     await expect.poll(() => bDetail.getByRole('button', { name: '放弃任务' }).count()).toBe(0);
     await bDetail.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => stateOf(b, 'my-page-received-task', title)).not.toBe('报价中');
-    const afterGiveUp = await stateOf(b, 'my-page-received-task', title);
-    expect(afterGiveUp).not.toBe('进行中');
+    await expect.poll(() => stateOf(b, 'my-page-received-task', title)).not.toBe('进行中');
+    expect(await stateOf(b, 'my-page-received-task', title)).not.toBe('报价中');
 
     // Back on the publisher's list, it shows the request to give up.
     await aTask.getByRole('button', { name: '返回' }).click();

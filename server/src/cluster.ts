@@ -15,7 +15,8 @@ export function workerCount(env: Record<string, string | undefined>, cores: numb
 }
 
 /** What a process tells its siblings. */
-export type SiblingNote = { imWake: number } | { imSessionsEnded: number } | { smsSent: { mobile: string; event: string; code: string } };
+export type SiblingNote =
+  { imWake: number } | { imSessionsEnded: number } | { imNotice: number } | { smsSent: { mobile: string; event: string; code: string } };
 
 interface Envelope {
   quenviaSiblings: SiblingNote;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { dialects, makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { anotherDevice, chatUser, ImTestClient, listen, type ChatUser } from '../src/testing/chat.js';
-import { picture } from '../src/testing/fixtures.js';
+import { makeTask, picture } from '../src/testing/fixtures.js';
 import { CLOSE_AUTH_FAILED, CLOSE_BAD_FRAME, CLOSE_IDLE } from '../src/modules/message/socket.js';
 import { ImClose } from '@quenvia/contract';
 import type { Config } from '../src/config.js';
@@ -21,8 +21,8 @@ for (const dialect of dialects) {
     let a: ChatUser;
     let b: ChatUser;
     const clients: ImTestClient[] = [];
-    const connect = async (u: ChatUser, since?: number) => {
-      const c = await ImTestClient.signedIn(url, u, since);
+    const connect = async (u: ChatUser, since?: number, feed?: 'chat' | 'notices') => {
+      const c = await ImTestClient.signedIn(url, u, since, feed);
       clients.push(c);
       return c;
     };
@@ -313,6 +313,11 @@ for (const dialect of dialects) {
         const flooder = await connect(a);
         const other = await connect(b);
         await flooder.roundTrip();
+        // The sign-ins' first reads done, nothing else runs on the database.
+        for (let last = -1; last !== statements;) {
+          last = statements;
+          await new Promise((r) => setTimeout(r, 200));
+        }
         const before = statements;
         pings(flooder, 10);
         await flooder.roundTrip();
@@ -423,6 +428,73 @@ for (const dialect of dialects) {
         const stored = await t.services.db.selectFrom('chat_messages').select('id').where('from_user', '=', a.id).execute();
         expect(stored).toHaveLength(10);
       });
+    });
+
+    describe('live notices', () => {
+      const quote = (from: ChatUser, taskId: number, price = '10') => t.post('mytask/is_robbing', { id: taskId, token: from.token, price });
+
+      it('a notice written while the user is connected is handed over on the notices feed at once, with its own fields', async () => {
+        const notices = await connect(b, undefined, 'notices');
+        const chat = await connect(b);
+        const taskId = await makeTask(t, b.id, { title: '搬家' });
+        expect((await quote(a, taskId)).code).toBe(100);
+        const [n] = await notices.notices(1);
+        const listed = (await t.post('login/siteMessage', { token: b.token })).data[0];
+        expect(n).toEqual({ type: 'notice', id: Number(listed.id), kind: 1, content: listed.content, config: taskId, time: listed.time });
+        expect(n!.content).toContain('搬家');
+        await chat.roundTrip();
+        expect(chat.frames.filter((f) => f.type === 'notice' || f.type === 'msg')).toEqual([]);
+        // The chat goes on its own feed only.
+        await sendText(a, b, '聊天');
+        expect((await chat.messages(1))[0]!.data).toBe('聊天');
+        await notices.roundTrip();
+        expect(notices.frames.filter((f) => f.type === 'msg')).toEqual([]);
+      });
+
+      it('reaches every device once, the one that was away when it comes back, and a new sign-in hands over nothing old', async () => {
+        const phone = await connect(b, undefined, 'notices');
+        const tablet = await anotherDevice(t, b);
+        const first = await connect(tablet, undefined, 'notices');
+        first.close();
+        await first.whenClosed();
+        const taskId = await makeTask(t, b.id);
+        await quote(a, taskId);
+        const [n] = await phone.notices(1);
+        phone.send({ type: 'ack', id: n!.id });
+        await phone.roundTrip();
+        const back = await connect(tablet, undefined, 'notices');
+        expect((await back.notices(1)).map((f) => f.id)).toEqual([n!.id]);
+        back.send({ type: 'ack', id: n!.id });
+        await back.roundTrip();
+        back.close();
+        await back.whenClosed();
+        const again = await connect(tablet, Number(n!.id) - 1, 'notices');
+        await again.roundTrip();
+        expect(again.frames.filter((f) => f.type === 'notice')).toEqual([]);
+        const fresh = await connect(await anotherDevice(t, b), undefined, 'notices');
+        await fresh.roundTrip();
+        expect(fresh.frames.filter((f) => f.type === 'notice')).toEqual([]);
+        // A change that rolls back tells nothing: quoting one's own task is refused.
+        await quote(b, taskId);
+        await fresh.roundTrip();
+        expect(fresh.frames.filter((f) => f.type === 'notice')).toEqual([]);
+      });
+
+      if (dialect.name === 'postgres') {
+        it('a notice written through one instance reaches the connection on another', async () => {
+          const second = await buildApp(t.config, { now: () => t.clock.now });
+          try {
+            const there = await ImTestClient.signedIn(await listen(second.app), b, undefined, 'notices');
+            clients.push(there);
+            await quote(a, await makeTask(t, b.id));
+            expect((await there.notices(1))[0]).toMatchObject({ type: 'notice', kind: 1 });
+            there.close();
+            await there.whenClosed();
+          } finally {
+            await second.app.close();
+          }
+        });
+      }
     });
 
     describe('friends', () => {

@@ -8,6 +8,8 @@ import { workerCount } from '../src/cluster.js';
 import { threadPoolSize } from '../src/thread-pool.js';
 import { makeTestApp, type TestApp } from '../src/testing/harness.js';
 import { chatUser, ImTestClient } from '../src/testing/chat.js';
+import { makeTask } from '../src/testing/fixtures.js';
+import { ImClose } from '@quenvia/contract';
 import { IM_SOCKET_PATH } from '../src/modules/message/socket.js';
 
 describe('how many service processes', () => {
@@ -103,6 +105,38 @@ describe('several service processes on one SQLite file', () => {
     const seen = [];
     for (let i = 0; i < 4; i++) seen.push(await (await fetch(`http://127.0.0.1:${port}/dev/sms?mobile=${mobile}`)).json());
     for (const s of seen) expect(s).toMatchObject({ mobile, event: 'register', code: expect.stringMatching(/^\d{6}$/) });
+  }, 60_000);
+
+  it("hands a notice written in one process's transaction to sockets on both, and a sign-out in one closes the other's", async () => {
+    t = await makeTestApp('', { timerIntervalSeconds: 0 });
+    t.clock.now = Math.floor(Date.now() / 1000);
+    const a = await chatUser(t, { nickname: '甲' });
+    const b = await chatUser(t, { nickname: '乙' });
+    const taskId = await makeTask(t, b.id, { title: '两处都知道' });
+    const run = startProcesses({ QUENVIA_DEV: '1', WORKERS: '2', DATA_DIR: t.config.dataDir });
+    const clients: ImTestClient[] = [];
+    ends.push(async () => {
+      for (const c of clients) c.close();
+      run.child.kill('SIGTERM');
+      await run.exit;
+    });
+    await run.until(() => run.listening() === 2, 'both processes listening');
+    const port = run.port();
+    for (let i = 0; i < 4; i++)
+      clients.push(await ImTestClient.signedIn(`ws://127.0.0.1:${port}${IM_SOCKET_PATH}`, b, undefined, 'notices'));
+    const quoted = await fetch(`http://127.0.0.1:${port}/api/v100/mytask/is_robbing`, {
+      method: 'POST',
+      body: new URLSearchParams({ id: String(taskId), price: '10', token: a.token }),
+    });
+    expect(((await quoted.json()) as { code: number }).code).toBe(100);
+    for (const c of clients) expect((await c.notices(1))[0]).toMatchObject({ kind: 1, config: taskId });
+
+    const out = await fetch(`http://127.0.0.1:${port}/api/v100/login/logout`, {
+      method: 'POST',
+      body: new URLSearchParams({ token: b.token }),
+    });
+    expect(((await out.json()) as { code: number }).code).toBe(100);
+    for (const c of clients) expect(await c.whenClosed()).toBe(ImClose.AuthFailed);
   }, 60_000);
 
   it('ends at once with the refusal of a configuration it cannot run on, printed once', async () => {

@@ -24,10 +24,10 @@ export type TalentProfileUpdate = { uid: unknown; detail?: unknown; userN?: unkn
 export type ServiceDetailUpdate = { skillId: RecordId; uid?: unknown; userN?: unknown; imId?: unknown; detail?: unknown };
 
 /** `update` at the task form: the chosen category, or the user the task is addressed to. */
-export type FillTaskUpdate = { skillName: string; skillId: string; skillDesc: string } | { aboutuser_id: unknown; userName: unknown };
+export type TaskFormUpdate = { skillName: string; skillId: string; skillDesc: string } | { aboutuser_id: unknown; userName: unknown };
 
 /** `update` at the skill form: the chosen category. */
-export type FillSkillUpdate = { skillName: string; skillId: string };
+export type SkillFormUpdate = { skillName: string; skillId: string };
 
 /** `addAddres`: the address chosen in the address book, sent to the task form that opened it. */
 export type AddAddresPayload = {
@@ -69,6 +69,8 @@ export const EVENT_FRIENDS_CHANGED = 'friendsChanged';
 export const EVENT_FAVOURITES_CHANGED = 'favouritesChanged';
 /** The user's own nickname or picture changed. */
 export const EVENT_PROFILE_CHANGED = 'profileChanged';
+/** A site notice was written for the user ("我的消息"); app/live-notices.ts tells it as it arrives. */
+export const EVENT_NOTICES_CHANGED = 'noticesChanged';
 
 export const CHANGE_EVENTS = [
   EVENT_TASKS_CHANGED,
@@ -78,6 +80,7 @@ export const CHANGE_EVENTS = [
   EVENT_FRIENDS_CHANGED,
   EVENT_FAVOURITES_CHANGED,
   EVENT_PROFILE_CHANGED,
+  EVENT_NOTICES_CHANGED,
 ] as const;
 
 /** One of the change events. */

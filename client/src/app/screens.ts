@@ -3,8 +3,8 @@ import type {
   AddAddresPayload,
   AddInfoPayload,
   ChangeEvent,
-  FillSkillUpdate,
-  FillTaskUpdate,
+  SkillFormUpdate,
+  TaskFormUpdate,
   ServiceDetailUpdate,
   TalentProfileUpdate,
 } from './events';
@@ -84,10 +84,10 @@ export const SCREENS = {
   // Publishing.
   'index-two-publish-page/publish-page-fill-task': screen<
     { aboutuser_id?: RecordValue; userName?: string },
-    { update: FillTaskUpdate; addAddres: AddAddresPayload; reloader: void }
+    { update: TaskFormUpdate; addAddres: AddAddresPayload; reloader: void }
   >('publish/task-form'),
   'index-two-publish-page/publish-page-fill-used': screen<Record<never, never>, { reloader: void }>('used/used-form'),
-  'index-two-publish-page/publish-page-fill-skill': screen<Record<never, never>, { update: FillSkillUpdate; addInfo: AddInfoPayload }>(
+  'index-two-publish-page/publish-page-fill-skill': screen<Record<never, never>, { update: SkillFormUpdate; addInfo: AddInfoPayload }>(
     'publish/skill-form',
   ),
   'index-two-publish-page/publish-page-fill-task-chooseSkill': screen('publish/task-category'),
@@ -144,8 +144,8 @@ export const SCREENS = {
   /** The list the second-hand screen hosts under its header. */
   'index-five-used-page/used-list-page-sub': screen<Record<never, never>, Live<'usedChanged'>>('used/used-list', 'used-list-page-sub'),
   'index-five-used-page/used-page-info': screen<{ p: RecordValue }, Live<'usedChanged'>>('used/used-item'),
-  'index-three-my-page/my-page-my-message': screen('orders/site-messages'),
-  'index-three-my-page/my-page-new-task-info': screen('orders/new-tasks'),
+  'index-three-my-page/my-page-my-message': screen<Record<never, never>, Live<'noticesChanged'>>('orders/site-messages'),
+  'index-three-my-page/my-page-new-task-info': screen<Record<never, never>, Live<'tasksChanged'>>('orders/new-tasks'),
   // Mine screen, wallet and bills; and the mine screen's entries that other areas build.
   'index-three-my-page/my-page-purse-charge': screen('mine/recharge'),
   'index-three-my-page/my-page-purse-cash': screen('mine/balance-withdrawal'),

@@ -2,7 +2,7 @@ import { computed, onMounted, reactive } from 'vue';
 import { isTransportFailure } from '../service/api-response';
 import { getStorage, setStorage } from '../store/session-store';
 import { PL_SKILL_LEFT, PL_SKILL_RIGHT } from '../store/keys';
-import { EVENT_UPDATE, type FillSkillUpdate, type FillTaskUpdate } from '../app/events';
+import { EVENT_UPDATE, type SkillFormUpdate, type TaskFormUpdate } from '../app/events';
 import { windowTimers } from '../app/window-timers';
 import { useWin, type ScreenWindow } from '../app/use-window';
 import { categorySections, type FirstLevelCategory, type SecondLevelCategory } from '../records/category-tree';
@@ -29,7 +29,7 @@ export const CHOOSERS: Record<ChooserKind, ChooserConfig> = {
 export const CLOSE_DELAY_MS = 500;
 
 /** What the form is told of the chosen category. */
-export function choicePayload(kind: ChooserKind, c: SecondLevelCategory): FillTaskUpdate | FillSkillUpdate {
+export function choicePayload(kind: ChooserKind, c: SecondLevelCategory): TaskFormUpdate | SkillFormUpdate {
   const base = { skillName: String(c.name ?? ''), skillId: String(c.id) };
   if (kind === 'skill') return base;
   return { ...base, skillDesc: c.description == null ? '' : String(c.description) };
@@ -49,7 +49,7 @@ function parseList<T>(raw: string | null): T[] | undefined {
 type ChooserScreen =
   'index-two-publish-page/publish-page-fill-task-chooseSkill' | 'index-two-publish-page/publish-page-fill-skill-chooseSkill';
 
-export function createChooseSkill(win: ScreenWindow<ChooserScreen>, kind: ChooserKind) {
+export function createCategoryChooser(win: ScreenWindow<ChooserScreen>, kind: ChooserKind) {
   const config = CHOOSERS[kind];
   const state = reactive({ left: [] as FirstLevelCategory[], right: [] as SecondLevelCategory[] });
   const sections = computed(() => categorySections(state.left, state.right));
@@ -88,10 +88,10 @@ export function createChooseSkill(win: ScreenWindow<ChooserScreen>, kind: Choose
 }
 
 /** Both chooser screens: their own window, swiped back like a page, loading once mounted. */
-export function useChooseSkill(kind: ChooserKind) {
+export function useCategoryChooser(kind: ChooserKind) {
   const win = useWin<ChooserScreen>();
   win.enableSwipeBack();
-  const s = createChooseSkill(win, kind);
+  const s = createCategoryChooser(win, kind);
   onMounted(() => void s.start());
   return s;
 }

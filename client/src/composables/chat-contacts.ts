@@ -1,6 +1,6 @@
 import { api } from '@quenvia/contract';
 import { platform } from '../platform';
-import { IM_SETTINGS, type ImConnection, type ImHandlers, type ImMessage } from '../platform/im-kit';
+import { IM_APP_KEY, IM_SETTINGS, type ImConnection, type ImHandlers, type ImMessage } from '../platform/im-kit';
 import { configUrl } from '../service/config-url';
 import { isTransportFailure } from '../service/api-response';
 import { TIMEOUT_10S, type OwnedServiceClient } from '../service/service-client';
@@ -15,8 +15,6 @@ import { conversationKey, localAddress, RECEIVED_PICTURES, rememberMessageId, ty
 export const PICTURE_PREVIEW = '[图片]';
 /** The display name of an account without a nickname. */
 const NO_NICKNAME = 'admin';
-/** The IM application key (a deployment setting). */
-export const IM_APP_KEY = import.meta.env.VITE_IM_APP_KEY || 'quenvia#local';
 
 export const ownImId = () => runtimeStore.getItem(RT_IM_ID) ?? '';
 const sessionToken = () => runtimeStore.getItem(RT_TOKEN) ?? '';

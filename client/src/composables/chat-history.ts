@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { clock } from '../app/clock';
-import { runtimeStore } from '../store/session-store';
+import { runtimeStore, type RuntimeKey } from '../store/session-store';
 import { RT_MSGFILE, RT_MSGIDS, RT_MSGNUMS, RT_USERINFO } from '../store/keys';
 import type { ContactEntry } from '../records/contact-entry';
 
@@ -106,7 +106,7 @@ export function messageIdOf(key: string, times: number, content: string): number
   return Number.isInteger(id) && id > 0 ? id : undefined;
 }
 
-function readMap(key: string): Record<string, number> {
+function readMap(key: RuntimeKey): Record<string, number> {
   try {
     const v = JSON.parse(runtimeStore.getItem(key) || '{}') as unknown;
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, number>) : {};

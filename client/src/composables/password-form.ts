@@ -3,7 +3,7 @@ import { TIMEOUT_10S, type RequestField } from '../service/service-client';
 import { isTransportFailure } from '../service/api-response';
 import type { WindowActions } from '../app/use-window';
 import { windowTimers } from '../app/window-timers';
-import { passwordLengthProblem } from '../app/login-rules';
+import { passwordLengthProblem } from './login-rules';
 import { requestSmsCode, type SignInSmsEvent } from './sms-code';
 import { oneAtATime } from './one-at-a-time';
 

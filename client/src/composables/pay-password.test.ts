@@ -3,7 +3,7 @@ import type { DOMWrapper } from '@vue/test-utils';
 import type { TestApp } from '../../test/harness';
 import { startApp, stopApp, tapButton } from '../../test/screen-helpers';
 import { runtimeStore } from '../store/session-store';
-import { createBoxInput } from '../app/use-box-input';
+import { createBoxInput } from './box-input';
 
 const DIR = 'index-three-my-page/';
 const SET = 'my-page-setting-modify-pay-password';

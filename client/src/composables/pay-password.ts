@@ -7,12 +7,12 @@ import { runtimeStore } from '../store/session-store';
 import { RT_MOBILES } from '../store/keys';
 import type { ScreenPath } from '../app/screens';
 import type { WindowActions } from '../app/use-window';
-import { BOX_COUNT, createBoxInput, digitsOnly } from '../app/use-box-input';
+import { BOX_COUNT, createBoxInput, digitsOnly } from './box-input';
 import { openFresh } from '../app/open-fresh';
 import { windowTimers } from '../app/window-timers';
 import { Code, api, PayPasswordRoute, SmsEvent } from '@quenvia/contract';
 // The SMS route takes phone numbers as sign-in does.
-import { PHONE_RULE } from '../app/phone-rules';
+import { PHONE_RULE } from './phone-rules';
 import { oneAtATime } from './one-at-a-time';
 
 const CHANGE = api.login.check_paypwd;

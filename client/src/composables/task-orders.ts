@@ -9,10 +9,10 @@ import type { WindowActions } from '../app/use-window';
 import type { RecordValue } from '../app/screens';
 import { DEFAULT_AVATAR } from '../app/shared';
 import { windowTimers } from '../app/window-timers';
-import { SOURCE_SKILL_BOOK, useFileUpload } from '../app/file-upload';
+import { SOURCE_SKILL_BOOK, useFileUpload } from './file-upload';
 import { descriptionText, taskPictures, type TaskRecord } from '../records/task';
 import { Code, type UploadPath } from '@quenvia/contract';
-import { submitPictureForm } from '../app/submit-form';
+import { submitPictureForm } from './submit-form';
 import { announceChange } from '../app/live';
 
 /**

@@ -8,7 +8,7 @@ import { PL_BALANCE, PL_SCORE } from '../store/keys';
 import { EVENT_RELOADER, EVENT_WALLET_CHANGED } from '../app/events';
 import type { WindowActions } from '../app/use-window';
 import { announceChange } from '../app/live';
-import { createBoxInput } from '../app/use-box-input';
+import { createBoxInput } from './box-input';
 
 /** What each withdrawal screen takes from and shows as available. */
 export const WITHDRAWAL_KINDS = {

@@ -53,12 +53,41 @@ export const IM_SETTINGS: ImSettings = {
   isMultiLoginSessions: true,
 };
 
+/** The IM application key every connection opens with (a deployment setting). */
+export const IM_APP_KEY = import.meta.env.VITE_IM_APP_KEY || 'quenvia#local';
+
 /** What `open` is given: the IM account from the session store, the app key and the kit's API address. */
 export interface ImOpenOptions {
   user: string;
   accessToken: string;
   appKey: string;
   apiUrl: string;
+}
+
+/** A site notice as the notices feed hands it over: the fields of "login/siteMessage", `type` as `kind`. */
+export interface ImNotice {
+  id: number;
+  kind: number;
+  content: string;
+  config: number;
+  time: string;
+}
+
+/** The handlers of a notices connection; a notice is acknowledged once `onNotice` has finished. */
+export interface ImNoticeHandlers {
+  onOpened?(): void;
+  onNotice(n: ImNotice): void | Promise<void>;
+  /** The connection was refused (a stale token, or replaced by newer ones) or gave up reconnecting. */
+  onError?(reason: string): void;
+}
+
+/** The app's connection to the user's notices, as they are written. */
+export interface ImNoticeConnection {
+  listen(handlers: ImNoticeHandlers): void;
+  /** Opens the connection; opening an open one does nothing. */
+  open(opts: ImOpenOptions): void;
+  /** Closes it for good: no reconnection, no further handler calls. */
+  close(): void;
 }
 
 /** One IM connection of a screen. */
@@ -74,5 +103,8 @@ export interface ImConnection {
 
 /** The IM client kit of the platform. */
 export interface ImKit {
+  /** A connection to the chat: messages and friend requests. */
   connection(settings: ImSettings): ImConnection;
+  /** A connection to the user's site notices. */
+  notices(settings: ImSettings): ImNoticeConnection;
 }

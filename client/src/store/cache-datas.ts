@@ -1,4 +1,4 @@
-import { runtimeStore, getStorage, setStorage, clearStorage } from './session-store';
+import { runtimeStore, getStorage, setStorage, setRecordField, clearStorage, type PageKey } from './session-store';
 import * as K from './keys';
 import type { SignedInUser } from '@quenvia/contract';
 
@@ -12,7 +12,7 @@ export type UserInfoRecord = Pick<
 
 /** What every successful sign-in ends with: the record into both stores. */
 export function cacheDatas(record: UserInfoRecord): void {
-  for (const [field, value] of Object.entries(record)) setStorage(field, value);
+  for (const [field, value] of Object.entries(record)) setRecordField(field, value);
   runtimeStore.setItem(K.RT_TOKEN, record.token);
   runtimeStore.setItem(K.RT_IM_TOKEN, record.im_token);
   runtimeStore.setItem(K.RT_IM_ID, record.im_id);
@@ -39,7 +39,7 @@ export function clearSession(): void {
  * What the page-local store keeps of the phone itself when a session dies: its position, the
  * category cache and an unfinished task form, which the same person signing in again still wants.
  */
-const PHONE_KEYS = [K.PL_LON, K.PL_LAT, K.PL_LOGIN_CITY, K.PL_SKILL_LEFT, K.PL_SKILL_RIGHT, K.PL_TASK_DRAFT];
+const PHONE_KEYS: readonly PageKey[] = [K.PL_LON, K.PL_LAT, K.PL_LOGIN_CITY, K.PL_SKILL_LEFT, K.PL_SKILL_RIGHT, K.PL_TASK_DRAFT];
 
 /**
  * Removes every key of the session from both stores: the whole runtime store (the session, the

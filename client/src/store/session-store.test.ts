@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runtimeStore, getStorage, setStorage, removeStorage, clearStorage, storageCount } from './session-store';
+import { runtimeStore, getStorage, setStorage, removeStorage, clearStorage, storageCount, type PageKey } from './session-store';
 import { cacheDatas, clearSession, hasSession, type UserInfoRecord } from './cache-datas';
 
 const record = (over: Partial<UserInfoRecord> = {}): UserInfoRecord => ({
@@ -20,13 +20,13 @@ describe('the two stores', () => {
   it('keep separate contents and count only page-local keys', () => {
     runtimeStore.setItem('token', 'rt');
     setStorage('token', 'pl');
-    setStorage('n', 5);
+    setStorage('balance', 5);
     expect(runtimeStore.getItem('token')).toBe('rt');
     expect(getStorage('token')).toBe('pl');
-    expect(getStorage('n')).toBe('5');
+    expect(getStorage('balance')).toBe('5');
     expect(storageCount()).toBe(2);
-    removeStorage('n');
-    expect(getStorage('n')).toBeNull();
+    removeStorage('balance');
+    expect(getStorage('balance')).toBeNull();
     clearStorage();
     expect(storageCount()).toBe(0);
     expect(runtimeStore.getItem('token')).toBe('rt');
@@ -42,7 +42,8 @@ describe('cacheDatas', () => {
     expect(getStorage('score')).toBe('1.50');
     // null is stored as the empty text, nested values as JSON text.
     expect(getStorage('nickname')).toBe('');
-    expect(getStorage('extra')).toBe('{"a":1}');
+    // A field no screen reads by name is copied too; only its key is outside the typed names.
+    expect(getStorage('extra' as PageKey)).toBe('{"a":1}');
     expect(runtimeStore.getItem('mobiles')).toBe('13800000000');
     expect(runtimeStore.getItem('reid')).toBe('3');
     expect(runtimeStore.getItem('im_id')).toBe('qv25');

@@ -1,3 +1,15 @@
+import type { SignedInUser } from '@quenvia/contract';
+import type * as Keys from './keys';
+
+type KeyName = keyof typeof Keys;
+/** A key of the runtime store: the value of one of the `RT_` constants of keys.ts. */
+export type RuntimeKey = { [K in KeyName]: K extends `RT_${string}` ? (typeof Keys)[K] : never }[KeyName];
+/**
+ * A key of the page-local store: the value of one of the `PL_` constants of keys.ts, or a field of
+ * the signed-in user's record, which sign-in copies under its own name.
+ */
+export type PageKey = { [K in KeyName]: K extends `PL_${string}` ? (typeof Keys)[K] : never }[KeyName] | keyof SignedInUser;
+
 /**
  * Both stores persist in the browser's localStorage, each under its own prefix, so every window
  * (and every reload) sees the same contents.
@@ -47,13 +59,13 @@ export function toStoreText(value: unknown): string {
 
 /** The app-wide store of the phone runtime: session keys, identity and chat state. */
 export const runtimeStore = {
-  getItem(key: string): string | null {
+  getItem(key: RuntimeKey): string | null {
     return store().getItem(RUNTIME_PREFIX + key);
   },
-  setItem(key: string, value: unknown): void {
+  setItem(key: RuntimeKey, value: unknown): void {
     store().setItem(RUNTIME_PREFIX + key, toStoreText(value));
   },
-  removeItem(key: string): void {
+  removeItem(key: RuntimeKey): void {
     store().removeItem(RUNTIME_PREFIX + key);
   },
   clear(): void {
@@ -62,13 +74,20 @@ export const runtimeStore = {
 };
 
 /** The page-local store: a copy of the user's record, the device position and category caches. */
-export function getStorage(key: string): string | null {
+export function getStorage(key: PageKey): string | null {
   return store().getItem(PAGE_PREFIX + key);
 }
-export function setStorage(key: string, value: unknown): void {
+export function setStorage(key: PageKey, value: unknown): void {
   store().setItem(PAGE_PREFIX + key, toStoreText(value));
 }
-export function removeStorage(key: string): void {
+/**
+ * Copies one field of the signed-in user's record under its own name: sign-in keeps every field
+ * the service sends, also those no screen reads by name yet.
+ */
+export function setRecordField(field: string, value: unknown): void {
+  store().setItem(PAGE_PREFIX + field, toStoreText(value));
+}
+export function removeStorage(key: PageKey): void {
   store().removeItem(PAGE_PREFIX + key);
 }
 export function clearStorage(): void {

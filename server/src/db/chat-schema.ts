@@ -11,6 +11,8 @@ export interface ImTokensTable {
   createtime: number;
   /** Up to which message id the devices of this sign-in have acknowledged delivery. */
   acked_id: Generated<number>;
+  /** Up to which site notice id they have acknowledged the notices handed over live. */
+  notice_acked_id: Generated<number>;
 }
 
 /**

@@ -8,10 +8,15 @@ import { ImClose } from '@quenvia/contract';
 
 /**
  * The PostgreSQL channel every instance listens on. The payload is the receiver's user id for a
- * new message, or "s" and the user id when sessions of that user ended.
+ * new chat message, "n" and the user id for a new notice, or "s" and the user id when sessions of
+ * that user ended.
  */
 export const IM_CHANNEL = 'quenvia_im';
 const SESSIONS_ENDED = 's';
+const NOTICE = 'n';
+
+/** What a connection receives: the chat, or the user's notices; each has its own store and ids. */
+export type Feed = 'chat' | 'notices';
 
 /** Messages read from the store per round at most; a round never reads more than the socket has room for. */
 const PAGE = 50;
@@ -36,6 +41,7 @@ export type SessionReader = (tokenHashes: string[]) => Promise<Set<string>>;
 /** One connected device of a user, as the hub sees it. */
 export interface ImPeer<M extends StoredMessage = StoredMessage> {
   readonly userId: number;
+  readonly feed: Feed;
   /** The hash of the IM token the connection signed in with: its sign-in. */
   readonly tokenHash: string;
   /** When the sign-in's session ends, in seconds. */
@@ -74,7 +80,7 @@ interface UserPeers<M extends StoredMessage> {
 
 /** What the announcements reach in a hub. */
 interface Listening {
-  wake(userId: number): void;
+  wake(userId: number, feed?: Feed): void;
   recheckUser(userId: number): void;
 }
 
@@ -103,7 +109,7 @@ export class ImHub<M extends StoredMessage = StoredMessage> implements Listening
 
   constructor(
     private readonly s: Pick<Services, 'db' | 'kind' | 'config' | 'now'>,
-    private readonly read: MessageReader<M>,
+    private readonly readers: Record<Feed, MessageReader<M>>,
     private readonly liveSessions: SessionReader,
   ) {}
 
@@ -114,6 +120,8 @@ export class ImHub<M extends StoredMessage = StoredMessage> implements Listening
     else
       this.deafen = hearSiblings((note) => {
         if ('imWake' in note) this.wake(note.imWake);
+        // Notices are written inside the transaction of the change they tell of: read once it committed.
+        else if ('imNotice' in note) void this.afterSiblingCommit().then(() => this.wake(note.imNotice, 'notices'));
         // Told from inside the sibling's transaction: read once it has committed.
         else if ('imSessionsEnded' in note) void this.afterSiblingCommit().then(() => this.recheckUser(note.imSessionsEnded));
       });
@@ -147,6 +155,11 @@ export class ImHub<M extends StoredMessage = StoredMessage> implements Listening
     const client = new pg.Client({ connectionString: this.s.config.databaseUrl });
     client.on('notification', (n) => {
       const payload = n.payload ?? '';
+      if (payload.startsWith(NOTICE)) {
+        const id = Number(payload.slice(NOTICE.length));
+        if (Number.isInteger(id)) this.wake(id, 'notices');
+        return;
+      }
       if (payload.startsWith(SESSIONS_ENDED)) {
         const id = Number(payload.slice(SESSIONS_ENDED.length));
         if (Number.isInteger(id)) this.recheckUser(id);
@@ -172,7 +185,8 @@ export class ImHub<M extends StoredMessage = StoredMessage> implements Listening
       await this.listen();
       for (const id of this.users.keys()) {
         this.recheckUser(id);
-        this.wake(id);
+        this.wake(id, 'chat');
+        this.wake(id, 'notices');
       }
     } catch {
       setTimeout(() => void this.relisten(), 1000).unref();
@@ -230,11 +244,11 @@ export class ImHub<M extends StoredMessage = StoredMessage> implements Listening
     return this.users.get(peer.userId)?.peers.get(peer)?.checking;
   }
 
-  /** Something new may be stored for the user: each of the user's sockets here reads it. */
-  wake(userId: number): void {
+  /** Something new may be stored for the user in that feed: each of the user's sockets of it here reads it. */
+  wake(userId: number, feed: Feed = 'chat'): void {
     const mine = this.users.get(userId);
     if (!mine) return;
-    for (const peer of mine.peers.keys()) void this.pull(peer);
+    for (const peer of mine.peers.keys()) if (peer.feed === feed) void this.pull(peer);
   }
 
   /** Sessions of the user may have ended: each of the user's sockets here is checked before it gets or answers more. */
@@ -308,7 +322,7 @@ export class ImHub<M extends StoredMessage = StoredMessage> implements Listening
           this.waitForDrain(peer, state);
           return;
         }
-        const batch = await this.read(peer.userId, peer.lastSent, room);
+        const batch = await this.readers[peer.feed](peer.userId, peer.lastSent, room);
         if (state.checking) await state.checking;
         for (const m of batch) {
           if (!peer.open) return;
@@ -394,4 +408,19 @@ export async function announceSessionsEnded(db: Conn, userId: number): Promise<v
   }
   for (const hub of hubsHere) hub.recheckUser(userId);
   tellSiblings({ imSessionsEnded: userId });
+}
+
+/**
+ * Tells every instance that a notice was written for a user, so the user's connections of the
+ * notices feed read it. Called with the transaction that wrote it: on PostgreSQL the notice goes
+ * out when that commits; on SQLite this process reads once its connection is free (after the
+ * commit) and a sibling waits for the commit itself.
+ */
+export async function announceNotice(db: Conn, userId: number): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`select pg_notify(${IM_CHANNEL}, ${NOTICE + String(userId)})`.execute(db);
+    return;
+  }
+  for (const hub of hubsHere) hub.wake(userId, 'notices');
+  tellSiblings({ imNotice: userId });
 }

@@ -60,9 +60,14 @@ export class ImTestClient {
   }
 
   /** Opens and signs in; resolves once the service answered "open". */
-  static async signedIn(url: string, user: { imId: string; imToken: string }, since?: number): Promise<ImTestClient> {
+  static async signedIn(
+    url: string,
+    user: { imId: string; imToken: string },
+    since?: number,
+    feed?: 'chat' | 'notices',
+  ): Promise<ImTestClient> {
     const c = await ImTestClient.open(url);
-    c.send({ type: 'auth', user: user.imId, token: user.imToken, ...(since ? { since } : {}) });
+    c.send({ type: 'auth', user: user.imId, token: user.imToken, ...(since ? { since } : {}), ...(feed ? { feed } : {}) });
     await c.until((f) => f.type === 'open');
     return c;
   }
@@ -85,6 +90,12 @@ export class ImTestClient {
       if (this.closed) throw new Error(`closed with ${this.closed.code} before the frame came`);
       await new Promise<void>((r) => this.waiters.push(r));
     }
+  }
+
+  /** Waits until `n` notice frames have arrived. */
+  async notices(n: number): Promise<Frame[]> {
+    await this.until(() => this.frames.filter((f) => f.type === 'notice').length >= n);
+    return this.frames.filter((f) => f.type === 'notice');
   }
 
   /** Waits until `n` message frames have arrived. */

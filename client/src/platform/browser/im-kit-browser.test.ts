@@ -207,6 +207,26 @@ describe('the browser IM kit', () => {
     expect(acks()).toEqual([4, 5]);
   });
 
+  it('a notices connection signs in to that feed, hands each notice over once and acknowledges it once kept', async () => {
+    const kit = browserImKit('http://127.0.0.1:8080/', (url) => new FakeSocket(url) as unknown as WebSocket);
+    const c = kit.notices(IM_SETTINGS);
+    c.listen({ onNotice: (n) => void log.push(`notice:${n.id}:${n.kind}:${n.content}:${n.config}:${n.time}`) });
+    c.open(OPEN);
+    last().accept();
+    expect(last().sent[0]).toEqual({ type: 'auth', user: 'qv1', token: 'tok', since: 0, feed: 'notices' });
+    last().frame({ type: 'notice', id: 9, kind: 1, content: '收到了新的报价', config: 88, time: '2027-01-03 07:04' });
+    last().frame({ type: 'notice', id: 9, kind: 1, content: '收到了新的报价', config: 88, time: '2027-01-03 07:04' });
+    await settle();
+    expect(log).toEqual(['notice:9:1:收到了新的报价:88:2027-01-03 07:04']);
+    expect(acks()).toEqual([9, 9]);
+    // Its ids are its own: the chat of the same user starts from nothing.
+    const chat = kit.connection(IM_SETTINGS);
+    chat.listen(handlers);
+    chat.open(OPEN);
+    last().accept();
+    expect(last().sent[0]).toEqual({ type: 'auth', user: 'qv1', token: 'tok', since: 0 });
+  });
+
   it('reconnects 2 s after a drop, names the last message kept, and gives up after 2 attempts', async () => {
     connect();
     last().accept();

@@ -1,5 +1,16 @@
-import { IM_SOCKET_PATH, ImClose, type ImClientFrame, type ImServerFrameType } from '@quenvia/contract';
-import type { ImConnection, ImHandlers, ImKit, ImMessage, ImOpenOptions, ImPresence, ImSettings } from '../im-kit';
+import { IM_SOCKET_PATH, ImClose, type ImClientFrame, type ImFeed, type ImServerFrameType } from '@quenvia/contract';
+import type {
+  ImConnection,
+  ImHandlers,
+  ImKit,
+  ImMessage,
+  ImNotice,
+  ImNoticeConnection,
+  ImNoticeHandlers,
+  ImOpenOptions,
+  ImPresence,
+  ImSettings,
+} from '../im-kit';
 
 /** The service's IM endpoint under the service root: wss on an https page, ws on plain local http. */
 export function imSocketUrl(serviceRoot: string): string {
@@ -12,8 +23,8 @@ export function imSocketUrl(serviceRoot: string): string {
 const CLOSE_AUTH_FAILED = ImClose.AuthFailed;
 
 /**
- * What this device has kept for each IM user, across the windows of the app: the newest message id
- * kept, named at every connection (`since`) so a message kept before a drop is not handed over
+ * What this device has kept for each IM user and feed, across the windows of the app: the newest id
+ * kept, named at every connection (`since`) so what was kept before a drop is not handed over
  * again, and the messages a window is keeping right now. A window that was closed while it kept
  * one (a picture still downloading) may finish it: a new connection handed the same message waits
  * for that and keeps it only if the other one failed.
@@ -24,9 +35,10 @@ interface Kept {
 }
 const keptBy = new Map<string, Kept>();
 
-function keptOf(user: string): Kept {
-  let k = keptBy.get(user);
-  if (!k) keptBy.set(user, (k = { newest: 0, keeping: new Map() }));
+function keptOf(user: string, feed: ImFeed): Kept {
+  const key = `${feed}:${user}`;
+  let k = keptBy.get(key);
+  if (!k) keptBy.set(key, (k = { newest: 0, keeping: new Map() }));
   return k;
 }
 
@@ -38,14 +50,11 @@ export function forgetSeenMessages(): void {
 /** A frame as it arrives: named by one of the service's frame types, its other fields read with care. */
 type Frame = { type: ImServerFrameType } & Record<string, unknown>;
 
-const noHandlers: ImHandlers = {
-  onTextMessage: () => Promise.reject(new Error('no handler')),
-  onPictureMessage: () => Promise.reject(new Error('no handler')),
-  onPresence: () => Promise.reject(new Error('no handler')),
-};
+/** Every kind of frame either feed hands over; one a connection has no handler for is not kept. */
+type AnyHandlers = Partial<ImHandlers> & Partial<ImNoticeHandlers>;
 
-class BrowserImConnection implements ImConnection {
-  private handlers: ImHandlers = noHandlers;
+class BrowserImConnection implements ImConnection, ImNoticeConnection {
+  private handlers: AnyHandlers = {};
   private ws: WebSocket | undefined;
   private opts: ImOpenOptions | undefined;
   private wanted = false;
@@ -70,9 +79,10 @@ class BrowserImConnection implements ImConnection {
     private readonly settings: ImSettings,
     private readonly socketUrl: string,
     private readonly makeSocket: (url: string) => WebSocket,
+    private readonly feed: ImFeed,
   ) {}
 
-  listen(handlers: ImHandlers): void {
+  listen(handlers: AnyHandlers): void {
     this.handlers = handlers;
   }
 
@@ -147,8 +157,10 @@ class BrowserImConnection implements ImConnection {
     const ws = this.makeSocket(this.socketUrl);
     this.ws = ws;
     ws.onopen = () => {
-      const since = keptOf(opts.user).newest;
-      ws.send(JSON.stringify({ type: 'auth', user: opts.user, token: opts.accessToken, since } satisfies ImClientFrame));
+      const since = keptOf(opts.user, this.feed).newest;
+      const auth: ImClientFrame = { type: 'auth', user: opts.user, token: opts.accessToken, since };
+      if (this.feed !== 'chat') auth.feed = this.feed;
+      ws.send(JSON.stringify(auth));
     };
     ws.onmessage = (ev) => {
       let frame: Frame;
@@ -200,7 +212,8 @@ class BrowserImConnection implements ImConnection {
         this.awaitingPong = false;
         return;
       case 'msg':
-      case 'presence': {
+      case 'presence':
+      case 'notice': {
         const id = Number(frame.id);
         if (!Number.isSafeInteger(id) || id <= 0) return;
         this.keeping = this.keeping.then(async () => {
@@ -224,7 +237,7 @@ class BrowserImConnection implements ImConnection {
 
   /** Hands a message to its handler once per device; true once it is kept, here or by another window. */
   private async keep(id: number, frame: Frame, user: string): Promise<boolean> {
-    const kept = keptOf(user);
+    const kept = keptOf(user, this.feed);
     const elsewhere = kept.keeping.get(id);
     if (elsewhere && (await elsewhere)) return true;
     if (id <= kept.newest) return true;
@@ -242,8 +255,21 @@ class BrowserImConnection implements ImConnection {
   private handOver(id: number, frame: Frame): Promise<void> {
     const h = this.handlers;
     return Promise.resolve().then(() => {
-      if (frame.type === 'presence')
-        return h.onPresence({ type: 'subscribe', from: String(frame.from), to: String(frame.to) } satisfies ImPresence);
+      const none = () => Promise.reject(new Error('no handler'));
+      if (frame.type === 'notice') {
+        const n: ImNotice = {
+          id,
+          kind: Number(frame.kind) || 0,
+          content: String(frame.content ?? ''),
+          config: Number(frame.config) || 0,
+          time: String(frame.time ?? ''),
+        };
+        return h.onNotice ? h.onNotice(n) : none();
+      }
+      if (frame.type === 'presence') {
+        const p: ImPresence = { type: 'subscribe', from: String(frame.from), to: String(frame.to) };
+        return h.onPresence ? h.onPresence(p) : none();
+      }
       const ext = (frame.ext ?? {}) as { times?: unknown; nowtime?: unknown };
       const m: ImMessage = {
         id,
@@ -251,8 +277,8 @@ class BrowserImConnection implements ImConnection {
         to: String(frame.to),
         ext: { times: Number(ext.times) || 0, nowtime: String(ext.nowtime ?? '') },
       };
-      if (frame.kind === 'img') return h.onPictureMessage({ ...m, filename: String(frame.filename ?? '') });
-      return h.onTextMessage({ ...m, data: String(frame.data ?? '') });
+      if (frame.kind === 'img') return h.onPictureMessage ? h.onPictureMessage({ ...m, filename: String(frame.filename ?? '') }) : none();
+      return h.onTextMessage ? h.onTextMessage({ ...m, data: String(frame.data ?? '') }) : none();
     });
   }
 }
@@ -260,5 +286,8 @@ class BrowserImConnection implements ImConnection {
 /** The IM kit over the service's WebSocket endpoint. */
 export function browserImKit(serviceRoot: string, makeSocket: (url: string) => WebSocket = (url) => new WebSocket(url)): ImKit {
   const url = imSocketUrl(serviceRoot);
-  return { connection: (settings) => new BrowserImConnection(settings, url, makeSocket) };
+  return {
+    connection: (settings) => new BrowserImConnection(settings, url, makeSocket, 'chat'),
+    notices: (settings) => new BrowserImConnection(settings, url, makeSocket, 'notices'),
+  };
 }

@@ -1,4 +1,14 @@
-import type { ImConnection, ImHandlers, ImKit, ImMessage, ImOpenOptions, ImSettings } from '../im-kit';
+import type {
+  ImConnection,
+  ImHandlers,
+  ImKit,
+  ImMessage,
+  ImNotice,
+  ImNoticeConnection,
+  ImNoticeHandlers,
+  ImOpenOptions,
+  ImSettings,
+} from '../im-kit';
 import type { Downloader } from '../downloader';
 import type { DocumentsArea } from '../documents';
 
@@ -45,13 +55,57 @@ export class FakeImConnection implements ImConnection {
 
 let nextId = 1;
 
+/** The app's notices connection; the test hands it notices and reads what was kept. */
+export class FakeImNoticeConnection implements ImNoticeConnection {
+  handlers: ImNoticeHandlers = { onNotice: () => {} };
+  opens: ImOpenOptions[] = [];
+  closes = 0;
+  isOpen = false;
+  kept: number[] = [];
+  failed: number[] = [];
+  constructor(readonly settings: ImSettings) {}
+  listen(h: ImNoticeHandlers) {
+    this.handlers = h;
+  }
+  open(opts: ImOpenOptions) {
+    this.opens.push(opts);
+    if (this.isOpen) return;
+    this.isOpen = true;
+    this.handlers.onOpened?.();
+  }
+  close() {
+    this.closes++;
+    this.isOpen = false;
+  }
+  hand(n: ImNotice) {
+    void Promise.resolve()
+      .then(() => this.handlers.onNotice(n))
+      .then(
+        () => this.kept.push(n.id),
+        () => this.failed.push(n.id),
+      );
+  }
+}
+
 /** Records every connection; `deliver` hands a message to every open one, as the service would. */
 export class FakeImKit implements ImKit {
   connections: FakeImConnection[] = [];
+  noticeConnections: FakeImNoticeConnection[] = [];
   connection(settings: ImSettings) {
     const c = new FakeImConnection(settings);
     this.connections.push(c);
     return c;
+  }
+  notices(settings: ImSettings) {
+    const c = new FakeImNoticeConnection(settings);
+    this.noticeConnections.push(c);
+    return c;
+  }
+  /** A notice to every open notices connection. */
+  notice(n: Omit<ImNotice, 'id'>): ImNotice {
+    const full = { id: nextId++, ...n };
+    for (const c of this.noticeConnections.filter((x) => x.isOpen)) c.hand(full);
+    return full;
   }
   get open(): FakeImConnection[] {
     return this.connections.filter((c) => c.isOpen);

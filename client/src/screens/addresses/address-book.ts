@@ -24,7 +24,7 @@ export function chosenAddress(a: AddressRecord): AddAddresPayload {
  * The address list. Opened by the task form it is a chooser: a tap hands the address back with
  * `addAddres` and closes the list; opened from anywhere else it manages the addresses.
  */
-export function createAddressList(win: ScreenWindow<'index-three-my-page/my-page-my-address'>) {
+export function createAddressBook(win: ScreenWindow<'index-three-my-page/my-page-my-address'>) {
   const choosing = win.opener()?.id === windowIdOf(TASK_FORM);
   const state = reactive({
     rows: [] as AddressRecord[],

@@ -12,7 +12,7 @@ export const DELETE_TITLE = '提示';
 export const DELETE_BUTTONS = ['确定', '取消'];
 
 /** The edit screen: the address named by the extra `pid`, saved with "保存" or deleted. */
-export function createAddressEditor(win: ScreenWindow<'index-three-my-page/my-page-my-address-editor'>) {
+export function createEditAddress(win: ScreenWindow<'index-three-my-page/my-page-my-address-editor'>) {
   const form = createAddressForm(win, EDIT_PHONE);
   win.on(EVENT_ADD_INFO, form.takePlace);
   const pid = String(win.extras.pid ?? '');

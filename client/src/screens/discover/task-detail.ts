@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { isTransportFailure, type TransportFailure } from '../../service/api-response';
-import { LeaveMessageKind, createLeaveMessages } from '../../app/leave-messages';
+import { LeaveMessageKind, createLeaveMessages } from '../../composables/leave-messages';
 import type { TaskRecord } from '../../records/task';
 import { Code, api, CollectionKind } from '@quenvia/contract';
 import type { ScreenWindow } from '../../app/use-window';
@@ -39,7 +39,7 @@ export function transportErrorText(f: TransportFailure): string {
 }
 
 /** The public task detail: the record, the star, the leave messages, calling and quoting. */
-export function createTaskInfo(win: ScreenWindow<'index-one-task-page/task-page-info'>) {
+export function createTaskDetail(win: ScreenWindow<'index-one-task-page/task-page-info'>) {
   const state = reactive({
     id: '',
     /** Read when the task is loaded; the favourite calls use this copy. */

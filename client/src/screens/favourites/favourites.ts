@@ -17,13 +17,8 @@ export const REMOVE_BUTTONS = ['确认', '取消'];
 export const KIND_TASKS = 0;
 export const KIND_SKILLS = 1;
 
-const STATUS_TEXTS = ['未付款', '未发布', '已发布', '进行中', '接手放弃', '已完成', '已评价', '关闭'];
-
 /** The badge of a favourite task: the state's text, or the number itself for one it does not know. */
-export function favouriteStatusText(status: unknown): string {
-  const n = Number(status);
-  return Number.isInteger(n) && n >= 0 && n < STATUS_TEXTS.length && String(status).trim() !== '' ? STATUS_TEXTS[n] : String(status);
-}
+export { favouriteStatusText } from '../../records/task';
 
 /** The name on a skill row: `username`, else `nickname`. */
 export function favouriteName(s: Pick<FavouriteService, 'username' | 'nickname'>): string {

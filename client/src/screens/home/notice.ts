@@ -9,7 +9,7 @@ import { isTransportFailure } from '../../service/api-response';
  * and opens this screen with `p` = 1 whatever notice that is, so the screen asks for the current
  * notice rather than for a notice numbered 1.
  */
-export function createNoticeScreen(win: Pick<ScreenWindow, 'service'>) {
+export function createNotice(win: Pick<ScreenWindow, 'service'>) {
   const state = reactive({ title: '', content: '', loaded: false });
 
   async function start() {

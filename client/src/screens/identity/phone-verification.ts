@@ -3,7 +3,7 @@ import { api, SmsEvent } from '@quenvia/contract';
 import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
-import { PHONE_RULE } from '../../app/phone-rules';
+import { PHONE_RULE } from '../../composables/phone-rules';
 import { EVENT_CONFIRM } from '../../app/events';
 import { isTransportFailure } from '../../service/api-response';
 import { pageToken } from '../../store/cache-datas';

@@ -4,7 +4,7 @@ import { platform } from '../../platform';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
 import { EVENT_CONFIRM } from '../../app/events';
-import { submitPictureForm } from '../../app/submit-form';
+import { submitPictureForm } from '../../composables/submit-form';
 import {
   COMPRESS_QUALITY,
   COPY_FOLDER,
@@ -14,7 +14,7 @@ import {
   SHEET_CANCEL,
   SHEET_GALLERY,
   SHEET_TITLE,
-} from '../../app/file-upload';
+} from '../../composables/file-upload';
 import { isTransportFailure } from '../../service/api-response';
 import type { UploadFile } from '../../service/transport';
 import { runtimeToken } from '../../store/cache-datas';

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { api, SmsEvent } from '@quenvia/contract';
 import type { ScreenWindow } from '../../app/use-window';
-import { PHONE_RULE_RECOVERY } from '../../app/phone-rules';
+import { PHONE_RULE_RECOVERY } from '../../composables/phone-rules';
 import { createPasswordForm, type CodeCountdown } from '../../composables/password-form';
 
 const RESET = api.login.resetpwd;
 
 /** The password recovery screen's behaviour. */
-export function createForgetPassword(win: ScreenWindow<'login/login-forget-password'>, countdown: CodeCountdown) {
+export function createForgotPassword(win: ScreenWindow<'login/login-forget-password'>, countdown: CodeCountdown) {
   const state = reactive({ mobile: '', captcha: '', newpassword: '', mobileRed: false });
   const form = createPasswordForm(win, countdown, state, PHONE_RULE_RECOVERY, SmsEvent.ResetPassword);
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '../../platform';
 import { api, Code, SmsEvent } from '@quenvia/contract';
 import type { ScreenWindow } from '../../app/use-window';
-import { PHONE_RULE } from '../../app/phone-rules';
+import { PHONE_RULE } from '../../composables/phone-rules';
 import { createPasswordForm, type CodeCountdown } from '../../composables/password-form';
 import { startupRefreshesOnce } from '../../composables/startup-refresh';
 
@@ -10,7 +10,7 @@ import { startupRefreshesOnce } from '../../composables/startup-refresh';
 const AGREEMENT_WINDOW = '../index-three-my-page/my-page-setting-sevice-agreement';
 
 /** The registration screen's behaviour. */
-export function createLoginRegister(win: ScreenWindow<'login/login-register'>, countdown: CodeCountdown) {
+export function createRegister(win: ScreenWindow<'login/login-register'>, countdown: CodeCountdown) {
   const state = reactive({ mobile: '', captcha: '', password: '', agreed: true, mobileRed: false });
   const form = createPasswordForm(win, countdown, state, PHONE_RULE, SmsEvent.Register);
 

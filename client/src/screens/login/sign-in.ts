@@ -7,11 +7,12 @@ import { configUrl } from '../../service/config-url';
 import { cacheDatas, type UserInfoRecord } from '../../store/cache-datas';
 import type { ScreenWindow } from '../../app/use-window';
 import { windowTimers } from '../../app/window-timers';
-import { PHONE_RULE } from '../../app/phone-rules';
-import { targipFrom } from '../../app/login-rules';
+import { PHONE_RULE } from '../../composables/phone-rules';
+import { targipFrom } from '../../composables/login-rules';
+import { keepNoticesLive } from '../../app/live-notices';
 
 /** The sign-in screen's behaviour. */
-export function createLogin2(win: ScreenWindow<'login/login2'>) {
+export function createSignIn(win: ScreenWindow<'login/login2'>) {
   const state = reactive({ account: '', password: '', accountRed: false, targip: '' });
   const { later } = windowTimers(win);
   let signedIn = false;
@@ -30,6 +31,8 @@ export function createLogin2(win: ScreenWindow<'login/login2'>) {
   function complete(record: UserInfoRecord) {
     signedIn = true;
     cacheDatas(record);
+    // The user's notices reach the open app from now on.
+    keepNoticesLive();
     win.guardBack(() => false);
     win.opener()?.show('none');
     later(300, () => win.close());

@@ -8,12 +8,14 @@ import { isTransportFailure } from '../../service/api-response';
 import { oneAtATime } from '../../composables/one-at-a-time';
 import type { ScreenWindow } from '../../app/use-window';
 import { EVENT_TASKS_CHANGED } from '../../app/events';
-import { announceChange } from '../../app/live';
+import { announceChange, liveReload } from '../../app/live';
 
 /** "新任务来啦": the tasks addressed to the user, each accepted ("接单") or refused ("拒接"). */
 export function createNewTasks(win: ScreenWindow<'index-three-my-page/my-page-new-task-info'>) {
   // `answered`: an empty list says so only once the service has said it is empty.
   const state = reactive({ list: [] as DirectedTaskRow[], answered: false });
+  // A task addressed to the user while the list is open (a notice tells of it) shows at once.
+  liveReload(win, [EVENT_TASKS_CHANGED], () => void load());
 
   async function load() {
     const r = await win.service.post('mytask/newtask_list', [

@@ -64,7 +64,7 @@ export function refundRefusalNotice(
 }
 
 /** The publisher's task detail. */
-export function createPublishedTaskInfo(win: ScreenWindow<'index-three-my-page/my-page-published-task-info'>) {
+export function createPublishedTask(win: ScreenWindow<'index-three-my-page/my-page-published-task-info'>) {
   const { taskId, task, load } = orderTask(win);
   const timers = windowTimers(win);
 

@@ -1,4 +1,4 @@
-import { Code } from '@quenvia/contract';
+import { Code, codeOf } from '@quenvia/contract';
 import { computed, reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
 import { isTransportFailure } from '../../service/api-response';
@@ -6,16 +6,19 @@ import { mediaUrl } from '../../service/media';
 import { EVENT_PAGE_REFRESH, EVENT_TASKS_CHANGED } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
-import { publishedListStatusText, workHours, type PublishedTaskRow } from '../../records/task';
+import { TaskStatus, publishedListStatusText, workHours, type PublishedTaskRow } from '../../records/task';
 import { liveReload } from '../../app/live';
+
+/** The tab that shows every task; the others show the tasks of their state. */
+export const PUBLISHED_ALL = 0;
 
 /** Tabs filter the loaded list here; nothing is sent for them. */
 export const PUBLISHED_TABS = [
-  { label: '全部', code: 0 },
-  { label: '待审核', code: 1 },
-  { label: '已发布', code: 2 },
-  { label: '进行中', code: 3 },
-  { label: '已完成', code: 5 },
+  { label: '全部', code: PUBLISHED_ALL },
+  { label: '待审核', code: TaskStatus.Unpublished },
+  { label: '已发布', code: TaskStatus.Published },
+  { label: '进行中', code: TaskStatus.InProgress },
+  { label: '已完成', code: TaskStatus.Finished },
 ] as const;
 
 /** One card as the list shows it. */
@@ -33,9 +36,9 @@ export function publishedCard(row: PublishedTaskRow, defaultPicture: string) {
 
 /** The published tasks list's behaviour. */
 export function createPublishedTasks(win: ScreenWindow<'index-three-my-page/my-page-published-task'>, defaultPicture: string) {
-  const state = reactive({ rows: [] as PublishedTaskRow[], tab: 0 as number, answered: false });
+  const state = reactive({ rows: [] as PublishedTaskRow[], tab: PUBLISHED_ALL as number, answered: false });
   const cards = computed(() =>
-    state.rows.filter((r) => state.tab === 0 || Number(r.status) === state.tab).map((r) => publishedCard(r, defaultPicture)),
+    state.rows.filter((r) => state.tab === PUBLISHED_ALL || codeOf(r.status) === state.tab).map((r) => publishedCard(r, defaultPicture)),
   );
 
   async function load() {
@@ -51,7 +54,7 @@ export function createPublishedTasks(win: ScreenWindow<'index-three-my-page/my-p
 
   // A reload as a whole: a fresh request and the tab back on "全部".
   win.on(EVENT_PAGE_REFRESH, () => {
-    state.tab = 0;
+    state.tab = PUBLISHED_ALL;
     live.reload();
   });
 
@@ -64,7 +67,7 @@ export function createPublishedTasks(win: ScreenWindow<'index-three-my-page/my-p
     if (!row) return;
     // A task with a worker shows its detail; one still taking quotes, the worker chooser.
     const screen =
-      Number(row.status) > 2
+      codeOf(row.status) > TaskStatus.Published
         ? 'index-three-my-page/my-page-published-task-info'
         : 'index-three-my-page/my-page-published-task-concat-jieshou';
     openFresh(win, screen, { taskId: row.id });

@@ -26,7 +26,7 @@ export function receivedTaskActions(stateText: string, wstatus: unknown = 0): Re
 }
 
 /** The worker's task detail. */
-export function createReceivedTaskInfo(win: ScreenWindow<'index-three-my-page/my-page-received-task-info'>) {
+export function createReceivedTask(win: ScreenWindow<'index-three-my-page/my-page-received-task-info'>) {
   const { task, load } = orderTask(win);
 
   const stateText = computed(() => (task.value ? detailStatusText(task.value.status, 'worker') : ''));

@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
-import { Code, AcceptedTab } from '@quenvia/contract';
+import { Code, AcceptedTab, codeOf } from '@quenvia/contract';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
 import { getLocalTime, goHome } from '../../app/shared';
-import { TaskStatus, workerListStatusText, workHours, type ReceivedTaskRow } from '../../records/task';
+import { workerListStatusText, workHours, type ReceivedTaskRow } from '../../records/task';
 import { EVENT_TASKS_CHANGED } from '../../app/events';
 import { liveReload } from '../../app/live';
 
@@ -34,12 +34,12 @@ export function receivedCard(row: ReceivedTaskRow, defaultPicture: string) {
 
 /** The received tasks list's behaviour. */
 export function createReceivedTasks(win: ScreenWindow<'index-three-my-page/my-page-received-task'>, defaultPicture: string) {
-  const state = reactive({ rows: [] as ReceivedTaskRow[], tab: 0 as number, answered: false });
+  const state = reactive({ rows: [] as ReceivedTaskRow[], tab: AcceptedTab.All as number, answered: false });
   const cards = computed(() =>
-    state.rows.filter((r) => state.tab === 0 || Number(r.status) === state.tab).map((r) => receivedCard(r, defaultPicture)),
+    state.rows.filter((r) => state.tab === AcceptedTab.All || codeOf(r.status) === state.tab).map((r) => receivedCard(r, defaultPicture)),
   );
   /** The give-up label is only a hint on the cards of tasks in progress. */
-  const giveUpLabel = computed(() => state.tab === TaskStatus.InProgress);
+  const giveUpLabel = computed(() => state.tab === AcceptedTab.InProgress);
   // Only the newest request may fill the list: a slow answer for an earlier tab is dropped.
   let latest = 0;
 

@@ -19,7 +19,7 @@ const REFUND_ANSWERS: OrderFormAnswers = {
 };
 
 /** The refund request: a reason and pictures for a task in progress. */
-export function createRefund(win: ScreenWindow<'index-three-my-page/my-page-published-task-info-refund'>) {
+export function createRefundRequest(win: ScreenWindow<'index-three-my-page/my-page-published-task-info-refund'>) {
   const extras = win.extras;
   const state = reactive({ reason: '' });
   const form = createOrderForm(win, REFUND_ANSWERS);

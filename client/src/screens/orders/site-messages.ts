@@ -4,6 +4,8 @@ import { pageToken } from '../../store/cache-datas';
 import { isTransportFailure } from '../../service/api-response';
 import type { ScreenWindow } from '../../app/use-window';
 import { openFresh } from '../../app/open-fresh';
+import { liveReload } from '../../app/live';
+import { EVENT_NOTICES_CHANGED } from '../../app/events';
 
 /** What a notice is about: its `type`. */
 export const NoticeType = SiteMessageKind;
@@ -12,6 +14,9 @@ export const NoticeType = SiteMessageKind;
 export function createSiteMessages(win: ScreenWindow<'index-three-my-page/my-page-my-message'>) {
   // `answered`: an empty list says so only once the service has said it is empty.
   const state = reactive({ list: [] as SiteMessage[], answered: false });
+
+  // A notice that arrives while the list is open shows in it (and is read, as the list marks them).
+  liveReload(win, [EVENT_NOTICES_CHANGED], () => void load());
 
   async function load() {
     const r = await win.service.post('login/siteMessage', [['token', pageToken()]]);

@@ -7,7 +7,7 @@ import { api, Code, PayMethod as PayMethodKind, PayType, type PayMethodCode } fr
 import { isTransportFailure } from '../../service/api-response';
 import { EVENT_PAGE_REFRESH, EVENT_TASKS_CHANGED, EVENT_USED_CHANGED, EVENT_WALLET_CHANGED } from '../../app/events';
 import type { ScreenWindow } from '../../app/use-window';
-import { createBoxInput } from '../../app/use-box-input';
+import { createBoxInput } from '../../composables/box-input';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
 import { announceChange } from '../../app/live';
@@ -32,7 +32,7 @@ const PAID_LISTS: Record<string, 'index-three-my-page/my-page-published-task' | 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The payment confirmation's behaviour. */
-export function createPayConfirm(win: ScreenWindow<'index-two-publish-page/publish-page-fill-task-confirm'>) {
+export function createPayment(win: ScreenWindow<'index-two-publish-page/publish-page-fill-task-confirm'>) {
   const extras = win.extras;
   const complete = extras.taskMoney !== undefined && extras.taskMoney !== '' && extras.payType !== undefined && extras.payType !== '';
   const state = reactive({

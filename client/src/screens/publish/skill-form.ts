@@ -7,8 +7,9 @@ import { runtimeStore } from '../../store/session-store';
 import { RT_MOBILES } from '../../store/keys';
 import { EVENT_ADD_INFO, EVENT_SKILLS_CHANGED, EVENT_UPDATE } from '../../app/events';
 import { windowTimers } from '../../app/window-timers';
-import { SOURCE_SKILL_BOOK, SOURCE_SKILL_DETAIL, createDevicePosition, useFileUpload, type FileUploadOptions } from '../../app/file-upload';
-import { submitPictureForm } from '../../app/submit-form';
+import { SOURCE_SKILL_BOOK, SOURCE_SKILL_DETAIL, useFileUpload, type FileUploadOptions } from '../../composables/file-upload';
+import { createDevicePosition } from '../../composables/device-position';
+import { submitPictureForm } from '../../composables/submit-form';
 import type { ScreenWindow } from '../../app/use-window';
 import {
   CLOSE_DELAY_MS,

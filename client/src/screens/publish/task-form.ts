@@ -7,11 +7,12 @@ import { TIMEOUT_10S, type RequestField } from '../../service/service-client';
 import { isTransportFailure } from '../../service/api-response';
 import { getStorage, removeStorage, runtimeStore, setStorage } from '../../store/session-store';
 import { PL_TASK_DRAFT, RT_MOBILES } from '../../store/keys';
-import { EVENT_ADD_ADDRES, EVENT_RELOADER, EVENT_TASKS_CHANGED, EVENT_UPDATE, type FillTaskUpdate } from '../../app/events';
+import { EVENT_ADD_ADDRES, EVENT_RELOADER, EVENT_TASKS_CHANGED, EVENT_UPDATE, type TaskFormUpdate } from '../../app/events';
 import { openFresh } from '../../app/open-fresh';
 import { windowTimers } from '../../app/window-timers';
-import { createDevicePosition, useFileUpload, type FileUploadOptions } from '../../app/file-upload';
-import { submitPictureForm } from '../../app/submit-form';
+import { useFileUpload, type FileUploadOptions } from '../../composables/file-upload';
+import { createDevicePosition } from '../../composables/device-position';
+import { submitPictureForm } from '../../composables/submit-form';
 import type { ScreenWindow } from '../../app/use-window';
 import { CLOSE_DELAY_MS, IDENTITY_DELAY_MS, MSG_NEED_MOBILE, showPublishRefusal } from '../../composables/publish-refusal';
 import { announceChange } from '../../app/live';
@@ -197,7 +198,7 @@ type UnionToFields<U> = (U extends unknown ? (x: U) => void : never) extends (x:
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-export interface FillTaskOptions {
+export interface TaskFormOptions {
   /** The clock for the start dates and the picker (tests pin it). */
   now?: () => Date;
   pictures?: FileUploadOptions;
@@ -207,7 +208,7 @@ export interface FillTaskOptions {
  * The task publishing form: a public task, or one addressed to the user named by `aboutuser_id`.
  * Publishing is one multipart upload to "mytask/task_publish"; no money moves here.
  */
-export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish-page-fill-task'>, opts: FillTaskOptions = {}) {
+export function createTaskForm(win: ScreenWindow<'index-two-publish-page/publish-page-fill-task'>, opts: TaskFormOptions = {}) {
   const now = opts.now ?? (() => new Date());
   const state = reactive({
     title: TITLE_DEFAULT,
@@ -275,7 +276,7 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
 
   win.on(EVENT_UPDATE, (update) => {
     // The chooser sends the category, service detail and talent profile the user; each part stands alone.
-    const p: Partial<UnionToFields<FillTaskUpdate>> = update;
+    const p: Partial<UnionToFields<TaskFormUpdate>> = update;
     if (p.skillName !== undefined) state.categoryName = text(p.skillName);
     if (p.skillDesc !== undefined && text(p.skillDesc) !== '') state.notice = noticeLine(text(p.skillDesc));
     if (p.skillId !== undefined) state.categoryId = text(p.skillId);
@@ -436,4 +437,4 @@ export function createFillTask(win: ScreenWindow<'index-two-publish-page/publish
   };
 }
 
-export type FillTask = ReturnType<typeof createFillTask>;
+export type TaskForm = ReturnType<typeof createTaskForm>;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
-import { LeaveMessageKind, createLeaveMessages } from '../../app/leave-messages';
+import { LeaveMessageKind, createLeaveMessages } from '../../composables/leave-messages';
 import { windowTimers } from '../../app/window-timers';
 import { EVENT_FAVOURITES_CHANGED, EVENT_UPDATE, type ServiceDetailUpdate } from '../../app/events';
 import { showTalentProfile } from '../../app/shared';

@@ -4,7 +4,7 @@ import { PayType } from '@quenvia/contract';
 import { pageToken } from '../../store/cache-datas';
 import { platform } from '../../platform';
 import { isTransportFailure } from '../../service/api-response';
-import { LeaveMessageKind, createLeaveMessages } from '../../app/leave-messages';
+import { LeaveMessageKind, createLeaveMessages } from '../../composables/leave-messages';
 import type { ScreenWindow } from '../../app/use-window';
 import { EVENT_USED_CHANGED } from '../../app/events';
 import { liveReload } from '../../app/live';

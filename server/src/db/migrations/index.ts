@@ -47,6 +47,8 @@ import { typedTexts } from './0026-typed-texts.js';
 import { accountSightings } from './0027-account-sightings.js';
 // Reports, blocks, the word list, content taken down and the daily publishing counts.
 import { reportsBlocksWords } from './0028-reports-blocks-words.js';
+// Chat: site notices on the IM connections, with a cursor per sign-in.
+import { liveNotices } from './0029-live-notices.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -102,6 +104,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...accountSightings(),
     // Reports, blocks, the word list, content taken down and the daily publishing counts.
     ...reportsBlocksWords(kind),
+    // Chat: site notices on the IM connections, with a cursor per sign-in.
+    ...liveNotices(),
   };
 }
 

@@ -3,6 +3,7 @@ import type { Conn } from '../../db/schema.js';
 import type { UserRow } from '../../db/core-schema.js';
 import { sha256 } from '../../passwords/hashing.js';
 import type { Services } from '../../services.js';
+import { newestNoticeId } from '../site-messages/repository.js';
 
 /**
  * A new IM token for the session a sign-in just made. Only its hash is kept, and it is tied to
@@ -25,6 +26,8 @@ export async function issueImToken(s: Services, db: Conn, userId: number, sessio
   // A new sign-in starts where the user's devices together had got to: what another device has
   // already shown is not handed over again, what none of them acknowledged is.
   const mark = await db.selectFrom('chat_cursors').select('acked_id').where('user_id', '=', userId).executeTakeFirst();
+  // Notices go out live from the sign-in on; the ones before it are on the messages screen.
+  const noticesBefore = await newestNoticeId(db, userId);
   await db
     .insertInto('im_tokens')
     .values({
@@ -33,6 +36,7 @@ export async function issueImToken(s: Services, db: Conn, userId: number, sessio
       session_hash: sessionHash,
       createtime: s.now(),
       acked_id: mark ? Number(mark.acked_id) : 0,
+      notice_acked_id: noticesBefore,
     })
     .execute();
   return token;
@@ -43,6 +47,7 @@ export interface ImSignIn {
   user: UserRow;
   tokenHash: string;
   ackedId: number;
+  noticeAckedId: number;
   expires: number;
 }
 
@@ -55,14 +60,20 @@ export async function signInForImToken(s: Services, imName: string, token: strin
     .innerJoin('sessions', 'sessions.token_hash', 'im_tokens.session_hash')
     .innerJoin('users', 'users.id', 'im_tokens.user_id')
     .selectAll('users')
-    .select(['im_tokens.acked_id as im_acked_id', 'sessions.expires as session_expires'])
+    .select(['im_tokens.acked_id as im_acked_id', 'im_tokens.notice_acked_id as im_notice_acked_id', 'sessions.expires as session_expires'])
     .where('im_tokens.token_hash', '=', tokenHash)
     .where('sessions.expires', '>', s.now())
     .where('users.im_id', '=', imName)
     .executeTakeFirst();
   if (!row) return undefined;
-  const { im_acked_id, session_expires, ...user } = row;
-  return { user, tokenHash, ackedId: Number(im_acked_id), expires: Number(session_expires) };
+  const { im_acked_id, im_notice_acked_id, session_expires, ...user } = row;
+  return {
+    user,
+    tokenHash,
+    ackedId: Number(im_acked_id),
+    noticeAckedId: Number(im_notice_acked_id),
+    expires: Number(session_expires),
+  };
 }
 
 /** Of these IM token hashes, those whose sessions still live. */

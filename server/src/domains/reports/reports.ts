@@ -56,7 +56,11 @@ const TARGETS: Record<ReportTargetType, TargetReader> = {
     return { ownerId: item.user_id, snapshot: snap(`${plainLine(item.title)}：${item.detail}`) };
   },
   async skill(db, id) {
-    const s = await db.selectFrom('skills').select(['user_id', 'title', 'detail', 'removed', 'hidden']).where('id', '=', id).executeTakeFirst();
+    const s = await db
+      .selectFrom('skills')
+      .select(['user_id', 'title', 'detail', 'removed', 'hidden'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!s || s.removed === 1 || s.hidden === 1) return undefined;
     return { ownerId: s.user_id, snapshot: snap(s.detail || s.title) };
   },

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Conn } from '../../db/schema.js';
-import { typedWords } from '@quenvia/contract';
-import { SiteMessageKind } from '@quenvia/contract';
+import type { Services } from '../../services.js';
+import { announceNotice } from '../../realtime/im-hub.js';
+import { marketClock, SiteMessageKind, typedWords, type SiteMessageKindCode } from '@quenvia/contract';
 
 /** What a notice is about; the messages screen routes a tapped notice by it. */
 export const SiteMessageType = SiteMessageKind;
@@ -17,7 +18,8 @@ export interface NewSiteMessage {
 
 /**
  * Writes a notice for one user. Called inside the transaction of the change it tells of, so a
- * change that rolls back leaves no notice behind and one that commits always has it.
+ * change that rolls back leaves no notice behind and one that commits always has it. The user's
+ * open IM connections of the notices feed are told once it has committed, and hand it over.
  */
 export async function tell(db: Conn, m: NewSiteMessage): Promise<void> {
   await db
@@ -29,6 +31,64 @@ export async function tell(db: Conn, m: NewSiteMessage): Promise<void> {
       content: m.content.slice(0, 400),
       createtime: m.now,
     })
+    .execute();
+  await announceNotice(db, m.userId);
+}
+
+/** A notice as an IM connection hands it over: its own fields, the time as the messages screen shows it. */
+export interface LiveNotice {
+  id: number;
+  kind: SiteMessageKindCode;
+  content: string;
+  config: number;
+  time: string;
+}
+
+/** The notices of a user after an id, oldest first, written within the keeping time of the chat. */
+export async function noticesAfter(
+  s: Pick<Services, 'db' | 'config' | 'now'>,
+  userId: number,
+  afterId: number,
+  limit: number,
+): Promise<LiveNotice[]> {
+  const rows = await s.db
+    .selectFrom('site_messages')
+    .select(['id', 'type', 'config', 'content', 'createtime'])
+    .where('user_id', '=', userId)
+    .where('id', '>', afterId)
+    .where('createtime', '>', s.now() - s.config.imRetentionSeconds)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  const clock = marketClock(s.config.timeZone);
+  return rows.map((r) => ({
+    id: Number(r.id),
+    kind: Number(r.type) as SiteMessageKindCode,
+    content: r.content,
+    config: Number(r.config),
+    time: clock.dateMinute(Number(r.createtime)),
+  }));
+}
+
+/** The id of a user's newest notice, 0 without one. */
+export async function newestNoticeId(db: Conn, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('site_messages')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? Number(row.id) : 0;
+}
+
+/** Moves one sign-in's cursor of notices up to `id`, never down. */
+export async function acknowledgeNotices(db: Conn, m: { tokenHash: string; id: number }): Promise<void> {
+  await db
+    .updateTable('im_tokens')
+    .set({ notice_acked_id: m.id })
+    .where('token_hash', '=', m.tokenHash)
+    .where('notice_acked_id', '<', m.id)
     .execute();
 }
 

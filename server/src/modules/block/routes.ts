@@ -21,14 +21,12 @@ const list = action(api.block.list, async (ctx) => {
   const user = await requireUser(ctx);
   const rows = await blockedUsers(ctx.db, user.id);
   return ok(
-    rows.map(
-      (r): BlockedUser => ({
-        user_id: r.id,
-        nickname: r.nickname || r.username,
-        avatar: r.avatar ? mediaUrl(ctx.req, r.avatar) : '',
-        createtime: r.createtime,
-      }),
-    ),
+    rows.map((r): BlockedUser => ({
+      user_id: r.id,
+      nickname: r.nickname || r.username,
+      avatar: r.avatar ? mediaUrl(ctx.req, r.avatar) : '',
+      createtime: r.createtime,
+    })),
   );
 });
 

@@ -15,6 +15,7 @@ import {
   storeMessage,
   type DeliveredMessage,
 } from '../../domains/chat/messages.js';
+import { acknowledgeNotices, newestNoticeId, noticesAfter, type LiveNotice } from '../../domains/site-messages/repository.js';
 import { Refusal } from '../../domains/refusal.js';
 import {
   IM_MAX_FRAME_BYTES,
@@ -55,6 +56,7 @@ function parseFrame(raw: string): ClientFrame | undefined {
         user: f.user,
         token: f.token,
         since: Number.isSafeInteger(f.since) && (f.since as number) > 0 ? (f.since as number) : 0,
+        feed: f.feed === 'notices' ? 'notices' : 'chat',
       };
     case 'ping':
       return { type: 'ping' };
@@ -67,6 +69,17 @@ function parseFrame(raw: string): ClientFrame | undefined {
   }
 }
 
+/** What a connection is handed: a stored message or notice by its id, as the frame it goes out as. */
+interface Handed {
+  id: number;
+  frame: ImServerFrame;
+}
+
+/** The frame a notice goes out as: its own fields, as the messages screen shows them. */
+export function noticeFrame(n: LiveNotice): ImServerFrame {
+  return { type: 'notice', id: n.id, kind: n.kind, content: n.content, config: n.config, time: n.time };
+}
+
 /** The frame a delivered message goes out as: the fields the client's kit reads. */
 export function messageFrame(m: DeliveredMessage): ImServerFrame {
   const ext = { times: m.times, nowtime: m.nowtime };
@@ -77,17 +90,23 @@ export function messageFrame(m: DeliveredMessage): ImServerFrame {
 
 /**
  * The IM service's WebSocket endpoint. A connection first names its IM user and token (the first
- * frame, so the token never sits in an address or a log); it then gets every message stored for
- * it that its sign-in has not acknowledged, in order, and new ones as they are stored. Each sign-in
- * (each device) has its own cursor, so what one phone acknowledged still reaches the user's other
- * phones. A reconnecting client names the last id it saw (`since`) so it is not handed that again;
- * a `since` past the newest message stored for the user counts as that one. A connection moves
- * its cursor only over what it was handed itself.
+ * frame, so the token never sits in an address or a log) and its feed (the chat, or the user's
+ * site notices); it then gets everything stored for it in that feed that its sign-in has not
+ * acknowledged, in order, and what is new as it is stored. Each sign-in (each device) has its own
+ * cursor per feed, so what one phone acknowledged still reaches the user's other phones. A
+ * reconnecting client names the last id it saw (`since`) so it is not handed that again; a
+ * `since` past the newest stored for the user counts as that one. A connection moves its cursor
+ * only over what it was handed itself.
  */
-export async function registerImSocket(app: FastifyInstance, s: Services): Promise<ImHub<DeliveredMessage>> {
-  const hub = new ImHub(
+export async function registerImSocket(app: FastifyInstance, s: Services): Promise<ImHub<Handed>> {
+  const hub = new ImHub<Handed>(
     s,
-    (userId, afterId, limit) => messagesAfter(s, userId, afterId, limit),
+    {
+      chat: async (userId, afterId, limit) =>
+        (await messagesAfter(s, userId, afterId, limit)).map((m) => ({ id: m.id, frame: messageFrame(m) })),
+      notices: async (userId, afterId, limit) =>
+        (await noticesAfter(s, userId, afterId, limit)).map((n) => ({ id: n.id, frame: noticeFrame(n) })),
+    },
     (tokenHashes) => liveImTokens(s, tokenHashes),
   );
   await hub.start();
@@ -112,9 +131,9 @@ export async function registerImSocket(app: FastifyInstance, s: Services): Promi
 /** How long a closed connection may take to answer the close before it is let go. */
 const CLOSE_WAIT_MS = 2000;
 
-function serve(socket: WebSocket, s: Services, hub: ImHub<DeliveredMessage>): void {
+function serve(socket: WebSocket, s: Services, hub: ImHub<Handed>): void {
   const c = s.config;
-  let peer: ImPeer<DeliveredMessage> | undefined;
+  let peer: ImPeer<Handed> | undefined;
   let authing = false;
   let ended = false;
   /**
@@ -127,6 +146,8 @@ function serve(socket: WebSocket, s: Services, hub: ImHub<DeliveredMessage>): vo
   let ackWriting: Promise<void> | undefined;
   /** Each message handed over earns the acknowledgement it calls for, outside the frame budget. */
   let ackCredit = 0;
+  /** The ids handed over and not yet acknowledged, oldest first: at most the window of them. */
+  const unacked: number[] = [];
   const frames = new TokenBucket(c.imFramesPerSecond, c.imFrameBurst);
 
   const send = (frame: ImServerFrame) => {
@@ -197,7 +218,7 @@ function serve(socket: WebSocket, s: Services, hub: ImHub<DeliveredMessage>): vo
   }
 
   /** Writes the newest acknowledgement asked for, one write at a time; those asked meanwhile make one more. */
-  function writeAck(p: ImPeer<DeliveredMessage>, id: number): void {
+  function writeAck(p: ImPeer<Handed>, id: number): void {
     ackWanted = Math.max(ackWanted, id);
     if (ackWriting) return;
     ackWriting = (async () => {
@@ -205,7 +226,8 @@ function serve(socket: WebSocket, s: Services, hub: ImHub<DeliveredMessage>): vo
         while (ackWanted > 0) {
           const next = ackWanted;
           ackWanted = 0;
-          await acknowledge(s.db, { userId: p.userId, tokenHash: p.tokenHash, id: next });
+          if (p.feed === 'notices') await acknowledgeNotices(s.db, { tokenHash: p.tokenHash, id: next });
+          else await acknowledge(s.db, { userId: p.userId, tokenHash: p.tokenHash, id: next });
         }
       } catch {
         // Not written: the client is handed it again at its next connection, which is allowed.
@@ -230,21 +252,25 @@ function serve(socket: WebSocket, s: Services, hub: ImHub<DeliveredMessage>): vo
       }
       if (ended || socket.readyState !== socket.OPEN) return;
       const { user } = signIn;
-      const since = frame.since ? Math.min(frame.since, await newestIdFor(s.db, user.id)) : 0;
+      const feed = frame.feed === 'notices' ? 'notices' : 'chat';
+      const newest = feed === 'notices' ? newestNoticeId : newestIdFor;
+      const since = frame.since ? Math.min(frame.since, await newest(s.db, user.id)) : 0;
       if (ended) return;
-      const p: ImPeer<DeliveredMessage> = {
+      const p: ImPeer<Handed> = {
         userId: user.id,
+        feed,
         tokenHash: signIn.tokenHash,
         expires: signIn.expires,
-        lastSent: Math.max(signIn.ackedId, since),
+        lastSent: Math.max(feed === 'notices' ? signIn.noticeAckedId : signIn.ackedId, since),
         get open() {
           return !ended && socket.readyState === socket.OPEN;
         },
-        deliver: (m: DeliveredMessage) => {
+        deliver: (m: Handed) => {
           ackCredit = Math.min(c.imSendWindow, ackCredit + 1);
-          send(messageFrame(m));
+          unacked.push(m.id);
+          send(m.frame);
         },
-        room: () => (socket.bufferedAmount < c.imSendBufferBytes ? c.imSendWindow - (p.lastSent - ackedHere) : 0),
+        room: () => (socket.bufferedAmount < c.imSendBufferBytes ? c.imSendWindow - unacked.length : 0),
         signedOut,
         end,
       };
@@ -270,11 +296,14 @@ function serve(socket: WebSocket, s: Services, hub: ImHub<DeliveredMessage>): vo
         const id = Math.min(frame.id, peer.lastSent);
         if (id <= ackedHere) return;
         ackedHere = id;
+        while (unacked.length > 0 && unacked[0]! <= id) unacked.shift();
         writeAck(peer, id);
         hub.resume(peer);
         return;
       }
       case 'subscribe': {
+        // Friend requests belong to the chat.
+        if (peer.feed !== 'chat') return;
         const to = await findImUser(s.db, frame.to);
         if (!to || to.id === peer.userId) return;
         // A friend request to one who blocked the sender goes nowhere, and says so to nobody.

@@ -1,6 +1,5 @@
 import { getCurrentInstance, onUnmounted, reactive } from 'vue';
 import { platform } from '../platform';
-import type { DevicePosition } from '../platform/position';
 import type { UploadFile } from '../service/transport';
 
 /** Pictures that describe the item (skill detail, second-hand item). */
@@ -10,7 +9,6 @@ export const SOURCE_SKILL_BOOK = 'skillBook';
 
 export const MSG_NO_MORE_PICTURES = '不能上传更多了';
 export const MSG_COMPRESS_FAILED = '压缩图片失败，请稍候再试';
-export const MSG_POSITION_FAILED = '定位发生错误';
 
 /** Pictures are only ever sent as copies re-encoded at this quality (1 to 100). */
 export const COMPRESS_QUALITY = 20;
@@ -196,53 +194,4 @@ export function useFileUpload(opts?: FileUploadOptions): FileUpload {
   const up = createFileUpload(opts);
   if (getCurrentInstance()) onUnmounted(up.dispose);
   return up;
-}
-
-export interface DevicePositionOptions {
-  /** Called with every position obtained. */
-  onPosition?: (p: DevicePosition) => void;
-  /** What the position label reads before the first answer. */
-  initialLabel?: string;
-}
-
-/**
- * The form's device position (`getPositon`): asked once at start and again on every change of the
- * network connection, whatever the new type.
- */
-export function createDevicePosition(opts: DevicePositionOptions = {}) {
-  const state = reactive({ latitude: 0, longitude: 0, flag: 0, address: '', label: opts.initialLabel ?? '' });
-  let disposed = false;
-
-  async function getPositon(): Promise<void> {
-    try {
-      const p = await platform().position.getCurrentPosition();
-      if (disposed) return;
-      state.flag = 1;
-      state.address = p.addresses;
-      state.label = p.addresses;
-      state.latitude = p.latitude;
-      state.longitude = p.longitude;
-      opts.onPosition?.(p);
-    } catch {
-      if (disposed) return;
-      // The coordinates keep what they had; only the label tells.
-      state.flag = 0;
-      state.label = MSG_POSITION_FAILED;
-    }
-  }
-
-  const stop = platform().network.onChange(() => void getPositon());
-  void getPositon();
-
-  function dispose() {
-    disposed = true;
-    stop();
-  }
-  return { state, getPositon, dispose };
-}
-
-export function useDevicePosition(opts?: DevicePositionOptions) {
-  const pos = createDevicePosition(opts);
-  if (getCurrentInstance()) onUnmounted(pos.dispose);
-  return pos;
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenWindow } from './use-window';
+import type { ScreenWindow } from '../app/use-window';
 import { isTransportFailure } from '../service/api-response';
 import { platform } from '../platform';
 import type { LeaveMessage } from '../records/leave-message';

@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import type { Answer, RequestField } from '../service/service-client';
 import type { UploadFile } from '../service/transport';
 import type { FileUpload } from './file-upload';
-import type { ScreenWindow } from './use-window';
+import type { ScreenWindow } from '../app/use-window';
 
 /** How one form with pictures goes to its endpoint. */
 export interface PictureFormSubmit<P extends UploadPath> {

@@ -9,6 +9,7 @@ import type { MapService } from './map-view';
 import type { AppInstaller } from './app-installer';
 import type { ImKit } from './im-kit';
 import type { Downloader } from './downloader';
+import type { PushService } from './push';
 
 /** The phone runtime as the screens see it. */
 export interface Platform {
@@ -30,11 +31,12 @@ export interface Platform {
   downloader: Downloader;
   /** The device's operating system, for the few places that differ. */
   os: 'ios' | 'android' | 'web';
-  // Account: registration through an invitation address.
-  /** A parameter of the address the app was opened with (`?invite=…`); empty when there is none. */
+  /** A parameter of the address the app was opened with (an invitation's `?invite=…`); empty when there is none. */
   launchParam(name: string): string;
   /** The installed version and the installer, for the mine screen's version check. */
   installer: AppInstaller;
+  /** Site messages pushed to the phone while the app is closed (settings' "消息通知"). */
+  push: PushService;
 }
 
 let current: Platform | undefined;

@@ -10,6 +10,7 @@ import { LocalObjectStore } from './local/object-store.js';
 import { S3ObjectStore } from './s3/object-store.js';
 import { LocalIdCardRecognizer } from './local/id-card-recognizer.js';
 import path from 'node:path';
+import { configuredPushChannel, type PushChannel } from './web-push.js';
 
 /** The folder of private media (identity cards), beside the uploads and never under them. */
 export function privateDir(dataDir: string): string {
@@ -98,7 +99,7 @@ export interface GeocoderProvider {
   reverse(lat: number, lng: number): Promise<{ address: string; address_component: AddressComponent }>;
 }
 
-// Account: identity card recognition.
+/** Which side of an identity card a photo shows. */
 export type IdCardSide = 'front' | 'back';
 
 /** Tells whether a photo shows the named side of an identity card. */
@@ -115,10 +116,12 @@ export interface Providers {
   /** Where the media bytes live; `media` and `privateMedia` are its two prefixes. */
   objects: ObjectStore;
   media: MediaStore;
-  // Account: identity cards.
+  /** Tells identity card photos from other pictures on the real-name screen. */
   idCards: IdCardRecognizer;
   /** Identity card pictures: a prefix of their own outside the uploads, which only an operator's session streams. */
   privateMedia: MediaStore;
+  /** Web Push of site messages to the devices that asked for it. */
+  push: PushChannel;
 }
 
 /**
@@ -134,8 +137,8 @@ export function defaultProviders(config: Config, objects: ObjectStore = configur
     geocoder: new LocalGeocoder(),
     objects,
     media: new PrefixedMediaStore(objects, 'uploads'),
-    // Account: identity cards.
     idCards: new LocalIdCardRecognizer(),
     privateMedia: new PrefixedMediaStore(objects, 'private'),
+    push: configuredPushChannel(config),
   };
 }

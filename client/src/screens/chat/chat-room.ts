@@ -10,6 +10,7 @@ import { ROOM_WINDOW } from './contact-list';
 import { createRoomHistory, type RoomMessage } from './chat-room/history';
 import { createRoomConnection } from './chat-room/connection';
 import { createRoomSending } from './chat-room/sending';
+import { createRoomSafety } from './chat-room/safety';
 
 /** The lines of a text as drawn: "<br/>" and line breaks both start a new line. */
 export function textLines(text: string): string[] {
@@ -18,7 +19,7 @@ export function textLines(text: string): string[] {
 
 /**
  * A conversation with one other user. Its parts sit beside it: the history shown, the IM
- * connection, and sending.
+ * connection, sending, and reporting or blocking the peer.
  */
 export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToEnd: () => void) {
   const own = ownImId();
@@ -33,6 +34,8 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
     messages: [] as RoomMessage[],
     text: '',
     online: false,
+    peerUid: '',
+    blocked: false,
   });
 
   const history = createRoomHistory(conversationKey(own, peer), state, timers, scrollToEnd);
@@ -47,12 +50,15 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
     storePages: () => pages.store(),
   });
 
+  const safety = createRoomSafety(win, state, peer);
+
   function storeAll() {
     storeContacts(contacts);
     pages.store();
   }
 
   async function start() {
+    void safety.lookUpPeer();
     await history.showCurrent();
     connection.network();
     const stop = platform().network.onChange((t) => connection.network(t));
@@ -90,5 +96,8 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
     preview,
     contactsButton,
     scrolled: history.scrolled,
+    report: safety.report,
+    menu: safety.menu,
+    pressed: safety.pressed,
   };
 }

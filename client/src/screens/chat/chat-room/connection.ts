@@ -3,7 +3,8 @@ import type { ImMessage } from '../../../platform/im-kit';
 import { configUrl } from '../../../service/config-url';
 import type { OwnedServiceClient } from '../../../service/service-client';
 import type { ContactEntry } from '../../../records/contact-entry';
-import type { ChatPages, HistoryRecord } from '../../../composables/chat-history';
+import type { ChatPages } from '../../../composables/chat-history';
+import type { ShownMessage } from './history';
 import { chatConnection, countReceived, inTurn, isOnline, keepFriendRequest, keepReceived } from '../../../composables/chat-contacts';
 
 /** What the room's connection reaches of the room. */
@@ -15,7 +16,7 @@ export interface RoomConnectionParts {
   contacts: ContactEntry[];
   known: Set<string>;
   /** Shows a message of the peer below the others. */
-  add: (r: Pick<HistoryRecord, 'side' | 'kind' | 'content' | 'label'>) => Promise<void>;
+  add: (r: ShownMessage) => Promise<unknown>;
 }
 
 /**
@@ -26,7 +27,13 @@ export function createRoomConnection(state: { online: boolean }, parts: RoomConn
   const { peer, service, pages, contacts, known, add } = parts;
   const received = (kind: 'text' | 'picture') => async (m: ImMessage) => {
     if (m.from === peer) {
-      await add({ side: 'zs', kind, content: kind === 'text' ? (m.data ?? '') : configUrl.picUrl + (m.filename ?? ''), label: null });
+      await add({
+        side: 'zs',
+        kind,
+        content: kind === 'text' ? (m.data ?? '') : configUrl.picUrl + (m.filename ?? ''),
+        label: null,
+        id: m.id,
+      });
     } else {
       await countReceived(service, contacts, known, m, kind);
     }

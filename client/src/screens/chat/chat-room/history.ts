@@ -1,6 +1,6 @@
 import { platform } from '../../../platform';
 import type { windowTimers } from '../../../app/window-timers';
-import { ChatPages, documentsPathOf, PAGE_ROLL_OVER, readPage, type HistoryRecord } from '../../../composables/chat-history';
+import { ChatPages, documentsPathOf, messageIdOf, PAGE_ROLL_OVER, readPage, type HistoryRecord } from '../../../composables/chat-history';
 
 /** One message of the list. */
 export interface RoomMessage {
@@ -12,7 +12,14 @@ export interface RoomMessage {
   /** What the picture is shown by; resolved from the documents area for local ones. */
   src: string;
   label: string | null;
+  /** The service's id of a peer's message, where it is known (a report names it). */
+  id?: number;
+  /** An own message the service refused: it went nowhere and is not kept in the history. */
+  failed?: boolean;
 }
+
+/** A message as the room is given it to show. */
+export type ShownMessage = Pick<HistoryRecord, 'side' | 'kind' | 'content' | 'label'> & { id?: number };
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -32,26 +39,28 @@ export function createRoomHistory(
   let pointer = pages.pageOf(key);
   let readingAllowed = true;
 
-  async function toMessage(r: Pick<HistoryRecord, 'side' | 'kind' | 'content' | 'label'>): Promise<RoomMessage> {
+  async function toMessage(r: ShownMessage): Promise<RoomMessage> {
     let src = '';
     if (r.kind === 'picture') {
       const path = documentsPathOf(r.content);
       src = path ? ((await platform().documents.url(path)) ?? '') : r.content;
     }
-    return { key: ++serial, side: r.side, kind: r.kind, content: r.content, src, label: r.label };
+    return { key: ++serial, side: r.side, kind: r.kind, content: r.content, src, label: r.label, ...(r.id ? { id: r.id } : {}) };
   }
 
-  /** A new message below the others. */
-  async function add(r: Pick<HistoryRecord, 'side' | 'kind' | 'content' | 'label'>) {
+  /** A new message below the others; given as the list holds it, so a later answer can mark it. */
+  async function add(r: ShownMessage): Promise<RoomMessage> {
     state.messages.push(await toMessage(r));
     timers.later(200, scrollToEnd);
+    return state.messages[state.messages.length - 1];
   }
 
   async function pageMessages(page: number): Promise<RoomMessage[] | undefined> {
     const text = await pages.read(key, page);
     if (text === undefined) return undefined;
     const out: RoomMessage[] = [];
-    for (const r of readPage(text, nowSeconds())) out.push(await toMessage(r));
+    for (const r of readPage(text, nowSeconds()))
+      out.push(await toMessage({ ...r, id: r.side === 'zs' ? messageIdOf(key, r.times, r.content) : undefined }));
     return out;
   }
 

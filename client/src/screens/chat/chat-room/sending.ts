@@ -4,8 +4,9 @@ import { ServiceClient, TIMEOUT_10S, type OwnedServiceClient } from '../../../se
 import { runtimeStore } from '../../../store/session-store';
 import { RT_TOKEN } from '../../../store/keys';
 import type { ScreenWindow } from '../../../app/use-window';
-import type { HistoryRecord } from '../../../composables/chat-history';
+import { Code } from '@quenvia/contract';
 import { localAddress } from '../../../composables/chat-history';
+import type { RoomMessage, ShownMessage } from './history';
 
 export const MSG_OFFLINE = '发送失败,请检查网络';
 /** Own texts keep their line breaks on the wire and in the history as this. */
@@ -19,7 +20,7 @@ export interface RoomSendingParts {
   peer: string;
   service: OwnedServiceClient;
   /** Shows an own message below the others. */
-  add: (r: Pick<HistoryRecord, 'side' | 'kind' | 'content' | 'label'>) => Promise<void>;
+  add: (r: ShownMessage) => Promise<RoomMessage>;
   /** Keeps an own message the service took in the history. */
   keepSent: (content: string) => Promise<void>;
   /** Stores the history's maps again (for a record kept after the room was left). */
@@ -67,7 +68,7 @@ export function createRoomSending(
     }
     if (state.text === '') return;
     const content = state.text.replace(/\r?\n/g, LINE_BREAK);
-    await add({ side: 'self', kind: 'text', content, label: null });
+    const shown = await add({ side: 'self', kind: 'text', content, label: null });
     state.text = '';
     // Not bound to the window: a message the service took is kept in the history even when the
     // user left the room before the answer came.
@@ -83,7 +84,18 @@ export function createRoomSending(
       { timeout: TIMEOUT_10S },
     );
     if (isTransportFailure(r)) return;
+    // A message the service refused (the peer stopped taking them, a word it does not take) went
+    // nowhere: the sender is told, and the history keeps no record of it.
+    if (r.code !== Code.Ok) {
+      refused(shown, r.msg);
+      return;
+    }
     await afterSent(content);
+  }
+
+  function refused(m: RoomMessage, msg: string) {
+    m.failed = true;
+    if (msg && !left) platform().ui.toast(msg);
   }
 
   async function sendPicture() {
@@ -93,11 +105,11 @@ export function createRoomSending(
     const picked = await win.own(choice === 1 ? p.camera.captureImage() : p.gallery.pickImage());
     if (!picked) return;
     const address = localAddress(picked.path);
-    await add({ side: 'self', kind: 'picture', content: address, label: null });
+    const shown = await add({ side: 'self', kind: 'picture', content: address, label: null });
     const file = await p.documents.read(picked.path);
     if (!file) return;
     const name = picked.path.slice(picked.path.lastIndexOf('/') + 1);
-    await ServiceClient.upload(
+    const r = await ServiceClient.upload(
       'message/send_img',
       [
         ['from', own],
@@ -107,6 +119,10 @@ export function createRoomSending(
       ],
       [{ key: `img${Math.floor(Math.random() * 10000)}`, file, name }],
     );
+    if (!isTransportFailure(r) && r.code !== Code.Ok) {
+      refused(shown, r.msg);
+      return;
+    }
     await afterSent(address);
   }
 

@@ -60,7 +60,10 @@ export async function makeTestApp(databaseUrl = '', overrides: Partial<Config> =
   const baseUrl = databaseUrl;
   if (databaseUrl) databaseUrl = await freshPostgresDatabase(databaseUrl);
   // Tests run the timers themselves (runDueTimers) on the fake clock, unless they ask for the runner.
-  const config = loadConfig({}, { dataDir, databaseUrl, dev: true, clientDir: '', consoleDir: '', timerIntervalSeconds: 0, ...overrides });
+  const config = loadConfig(
+    {},
+    { dataDir, databaseUrl, dev: true, clientDir: '', consoleDir: '', timerIntervalSeconds: 0, seedPictureVariants: false, ...overrides },
+  );
   const clock = { now: 1_700_000_000 };
   const { app, services, timers } = await buildApp(config, { now: () => clock.now, ...deps });
   await app.ready();

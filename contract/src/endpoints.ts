@@ -3,18 +3,37 @@
  * under `endpoints/` in the form of `endpoint.ts`.
  */
 import { namesInOrder, type AnswerOf, type Endpoint, type FieldOf } from './endpoint';
-import { payapi, Payapi } from './endpoints/payapi';
 import { login, sms } from './endpoints/login';
+import { idconfirm, myaddress } from './endpoints/account';
 import { cate, index } from './endpoints/home';
 import { mytask } from './endpoints/mytask';
 import { cont } from './endpoints/cont';
-import { idconfirm, myaddress } from './endpoints/account';
 import { myused } from './endpoints/myused';
 import { message } from './endpoints/message';
 import { block, report } from './endpoints/safety';
+import { payapi, Payapi } from './endpoints/payapi';
 
-/** Every module's entries, by module: `api.payapi.pay_api` is the entry of "payapi/pay_api". */
-export const api = { login, sms, index, cate, mytask, cont, myaddress, idconfirm, myused, message, payapi, Payapi, report, block } as const;
+/**
+ * Every module's entries, by module: `api.payapi.pay_api` is the entry of "payapi/pay_api". The
+ * modules go by domain: the account, the home and its categories, tasks and talents, second-hand
+ * goods, chat, safety, payment.
+ */
+export const api = {
+  login,
+  sms,
+  idconfirm,
+  myaddress,
+  index,
+  cate,
+  mytask,
+  cont,
+  myused,
+  message,
+  report,
+  block,
+  payapi,
+  Payapi,
+} as const;
 
 type Groups = typeof api;
 type Entry = { [G in keyof Groups]: Groups[G][keyof Groups[G]] }[keyof Groups];

@@ -5,42 +5,33 @@
 
 type ValueOf<T> = T[keyof T];
 
-/** What a leave message is about: `type` of "cont/leavemsg_list" and "cont/leavemsg_add". */
-export const LeaveMessageKind = { Service: 0, Task: 1, UsedItem: 2 } as const;
-export type LeaveMessageKindCode = ValueOf<typeof LeaveMessageKind>;
-
-/** What a favourite points at: `collection_type` of "cont/collection_add" and "cont/collection_del". */
-export const CollectionKind = { Task: 0, Service: 1 } as const;
-export type CollectionKindCode = ValueOf<typeof CollectionKind>;
-
-/** Which category tree: `type` of "cate/cate_list"; an empty body asks for the task tree. */
-export const CategoryKind = { Task: 2, UsedGoods: 5 } as const;
-export type CategoryKindCode = ValueOf<typeof CategoryKind>;
-
-/**
- * What a payment pays for: `payType` of "payapi/pay_api", and `paytype` of its answer, which
- * tells the payment screen which list to show next.
- */
-export const PayType = { Task: '1', UsedGoods: '2' } as const;
-export type PayTypeCode = ValueOf<typeof PayType>;
-
-/** How a payment is made: `payID` of "payapi/pay_api". */
-export const PayMethod = { Wallet: 'wallet', WorkHours: 'score', Wechat: 'wxpay' } as const;
-export type PayMethodCode = ValueOf<typeof PayMethod>;
-export const PAY_METHODS: readonly PayMethodCode[] = [PayMethod.Wallet, PayMethod.WorkHours, PayMethod.Wechat];
-
-/** What a WeChat order created by "payapi/wxpay_api" is for: `accounttype`; only a wallet recharge exists. */
-export const WechatAccountType = { Recharge: '0' } as const;
-export type WechatAccountTypeCode = ValueOf<typeof WechatAccountType>;
+// Users and their accounts.
 
 /** What an SMS code is for: `event` of "sms/send". */
 export const SmsEvent = { Register: 'register', ResetPassword: 'resetpwd', ChangePayPassword: 'changepwd' } as const;
 export type SmsEventCode = ValueOf<typeof SmsEvent>;
 export const SMS_EVENTS: readonly SmsEventCode[] = [SmsEvent.Register, SmsEvent.ResetPassword, SmsEvent.ChangePayPassword];
 
-/** How a pay password change is proven: `remember` of "login/check_paypwd". */
-export const PayPasswordRoute = { OldPassword: '1', SmsCode: '2' } as const;
-export type PayPasswordRouteCode = ValueOf<typeof PayPasswordRoute>;
+/** The real-name state the service keeps: not yet verified (0), verified (1), pictures under review (2). */
+export const IdentityState = { Pending: 0, Verified: 1, UnderReview: 2 } as const;
+export type IdentityStateCode = ValueOf<typeof IdentityState>;
+
+/** The text of a user not yet verified: the one `authentication` text that lets the real-name screen open. */
+export const IDENTITY_PENDING_TEXT = '待认证';
+
+/** The real-name state as `authentication` of the user record carries it. */
+export function identityStateText(state: number): string {
+  if (state === IdentityState.Verified) return '已认证';
+  if (state === IdentityState.UnderReview) return '审核中';
+  return IDENTITY_PENDING_TEXT;
+}
+
+/** What feedback is about (`type` of "login/feedback"): something does not work ("功能异常") or anything else ("其他问题"). */
+export const FeedbackKind = { Fault: '1', Other: '2' } as const;
+export type FeedbackKindCode = ValueOf<typeof FeedbackKind>;
+export const FEEDBACK_KINDS: readonly FeedbackKindCode[] = [FeedbackKind.Fault, FeedbackKind.Other];
+
+// Tasks and the leave messages under a task, an item or a service.
 
 /** The tabs of the worker's list: `type` of "mytask/mytask_accept". */
 export const AcceptedTab = { All: 0, Quoting: 2, InProgress: 3, Finished: 5 } as const;
@@ -64,11 +55,113 @@ export type ServiceModeCode = ValueOf<typeof ServiceMode>;
 export const PeriodType = { ShortTerm: 0, LongTerm: 1 } as const;
 export type PeriodTypeCode = ValueOf<typeof PeriodType>;
 
+/**
+ * The order of the task feed (`type` of "mytask/task_list"): nearest to the position sent, highest
+ * reward, newest. The feed starts with 5, which means nearest as in the directories; without a
+ * position nearest is newest first, as is the default and any other value.
+ */
+export const TaskFeedSort = { Default: 0, Nearest: 1, HighestReward: 2, Newest: 3, StartNearest: 5 } as const;
+export type TaskFeedSortCode = ValueOf<typeof TaskFeedSort>;
+
+/** What a leave message is about: `type` of "cont/leavemsg_list" and "cont/leavemsg_add". */
+export const LeaveMessageKind = { Service: 0, Task: 1, UsedItem: 2 } as const;
+export type LeaveMessageKindCode = ValueOf<typeof LeaveMessageKind>;
+
+// Categories and notices.
+
+/** Which category tree: `type` of "cate/cate_list"; an empty body asks for the task tree. */
+export const CategoryKind = { Task: 2, UsedGoods: 5 } as const;
+export type CategoryKindCode = ValueOf<typeof CategoryKind>;
+
+/** What a site notice is about (`type` of "login/siteMessage"); a notice of a quote or a directed task leads to its task (`config`). */
+export const SiteMessageKind = { Plain: 0, Quote: 1, DirectedTask: 2 } as const;
+export type SiteMessageKindCode = ValueOf<typeof SiteMessageKind>;
+
+// Second-hand goods.
+
+/**
+ * A second-hand order's state (`status` of "myused/myused_publish" and "myused/orders"): an item
+ * still on sale has no order (0); an order is paid (1), shipped (2), received (3), or refunded by
+ * the operator (4).
+ */
+export const UsedOrderState = { OnSale: 0, Paid: 1, Shipped: 2, Received: 3, Refunded: 4 } as const;
+export type UsedOrderStateCode = ValueOf<typeof UsedOrderState>;
+const USED_ORDER_STATE_TEXTS: Readonly<Record<number, string>> = {
+  [UsedOrderState.OnSale]: '出售中',
+  [UsedOrderState.Paid]: '待发货',
+  [UsedOrderState.Shipped]: '已发货',
+  [UsedOrderState.Received]: '已完成',
+};
+
+/** An order's state text as the orders screen shows it; other codes show none. */
+export function usedOrderStateText(status: number | string): string {
+  return USED_ORDER_STATE_TEXTS[Number(status)] ?? '';
+}
+
+/** The order of the second-hand list (`type` of "myused/used_list"): as the market chooses (the most viewed first), highest price, newest. */
+export const UsedListSort = { Default: 0, HighestPrice: 1, Newest: 2 } as const;
+export type UsedListSortCode = ValueOf<typeof UsedListSort>;
+
+// Talents and their skills.
+
+/** Whether a skill takes orders, as "mytask/skill_list" reports it (`status`, as text). */
+export const SkillReceipt = { On: '0', Off: '1' } as const;
+export type SkillReceiptCode = ValueOf<typeof SkillReceipt>;
+
+/**
+ * The review of an own skill as "mytask/skill_list" writes it (`authentication`): certified,
+ * refused (followed by "：" and the operator's reason when one was given), or waiting for review.
+ */
+export const SkillReviewText = { Certified: '已认证', Refused: '未通过', Waiting: '待认证' } as const;
+export type SkillReviewState = 'certified' | 'refused' | 'waiting';
+
+/** Which review state a skill's `authentication` text tells; a text the service never writes counts as waiting. */
+export function skillReviewState(text: unknown): SkillReviewState {
+  const t = String(text ?? '');
+  if (t === SkillReviewText.Certified) return 'certified';
+  if (t === SkillReviewText.Refused || t.startsWith(`${SkillReviewText.Refused}：`)) return 'refused';
+  return 'waiting';
+}
+
+/** The switch as "mytask/is_receipt" sends it (`type`): 1 takes orders, 2 stops. */
+export const ReceiptSwitch = { On: '1', Off: '2' } as const;
+export type ReceiptSwitchCode = ValueOf<typeof ReceiptSwitch>;
+
+/** The order of a directory (`type` of "cont/worker" and "cont/door_run_list"). */
+export const DirectorySort = { Default: 0, PriceLow: 1, PriceHigh: 2, MostDeals: 3, BestRated: 4, Nearest: 5 } as const;
+export type DirectorySortCode = ValueOf<typeof DirectorySort>;
+
+// Favourites.
+
+/** What a favourite points at: `collection_type` of "cont/collection_add" and "cont/collection_del". */
+export const CollectionKind = { Task: 0, Service: 1 } as const;
+export type CollectionKindCode = ValueOf<typeof CollectionKind>;
+
+// Wallet and payment.
+
+/**
+ * What a payment pays for: `payType` of "payapi/pay_api", and `paytype` of its answer, which
+ * tells the payment screen which list to show next.
+ */
+export const PayType = { Task: '1', UsedGoods: '2' } as const;
+export type PayTypeCode = ValueOf<typeof PayType>;
+
+/** How a payment is made: `payID` of "payapi/pay_api". */
+export const PayMethod = { Wallet: 'wallet', WorkHours: 'score', Wechat: 'wxpay' } as const;
+export type PayMethodCode = ValueOf<typeof PayMethod>;
+export const PAY_METHODS: readonly PayMethodCode[] = [PayMethod.Wallet, PayMethod.WorkHours, PayMethod.Wechat];
+
+/** What a WeChat order created by "payapi/wxpay_api" is for: `accounttype`; only a wallet recharge exists. */
+export const WechatAccountType = { Recharge: '0' } as const;
+export type WechatAccountTypeCode = ValueOf<typeof WechatAccountType>;
+
+/** How a pay password change is proven: `remember` of "login/check_paypwd". */
+export const PayPasswordRoute = { OldPassword: '1', SmsCode: '2' } as const;
+export type PayPasswordRouteCode = ValueOf<typeof PayPasswordRoute>;
+
 /** Kinds of money movement, numbered as the bills show them. */
 export const MoveKind = { Recharge: 0, Payment: 1, Receipt: 2, Refund: 3, Withdrawal: 4, Commission: 5 } as const;
 export type MoveKindCode = ValueOf<typeof MoveKind>;
-
-// Wallet and bills.
 
 /** Where a withdrawal is taken from: `type` of "Payapi/withdraw". */
 export const WithdrawType = { Balance: '0', Commission: '1' } as const;
@@ -96,84 +189,3 @@ export const BILL_FILTER_KINDS: Readonly<Record<BillFilterCode, MoveKindCode | u
 
 /** Bills on one page of "payapi/bill_list". */
 export const BILL_PAGE_SIZE = 10;
-
-// Notices, the second-hand market, identity, skills, feedback and the directories.
-
-/** What a site notice is about (`type` of "login/siteMessage"); a notice of a quote or a directed task leads to its task (`config`). */
-export const SiteMessageKind = { Plain: 0, Quote: 1, DirectedTask: 2 } as const;
-export type SiteMessageKindCode = ValueOf<typeof SiteMessageKind>;
-
-/**
- * A second-hand order's state (`status` of "myused/myused_publish" and "myused/orders"): an item
- * still on sale has no order (0); an order is paid (1), shipped (2), received (3), or refunded by
- * the operator (4).
- */
-export const UsedOrderState = { OnSale: 0, Paid: 1, Shipped: 2, Received: 3, Refunded: 4 } as const;
-export type UsedOrderStateCode = ValueOf<typeof UsedOrderState>;
-const USED_ORDER_STATE_TEXTS: Readonly<Record<number, string>> = {
-  [UsedOrderState.OnSale]: '出售中',
-  [UsedOrderState.Paid]: '待发货',
-  [UsedOrderState.Shipped]: '已发货',
-  [UsedOrderState.Received]: '已完成',
-};
-
-/** An order's state text as the orders screen shows it; other codes show none. */
-export function usedOrderStateText(status: number | string): string {
-  return USED_ORDER_STATE_TEXTS[Number(status)] ?? '';
-}
-
-/** The real-name state the service keeps: not yet verified (0), verified (1), pictures under review (2). */
-export const IdentityState = { Pending: 0, Verified: 1, UnderReview: 2 } as const;
-export type IdentityStateCode = ValueOf<typeof IdentityState>;
-/** The text of a user not yet verified: the one `authentication` text that lets the real-name screen open. */
-export const IDENTITY_PENDING_TEXT = '待认证';
-
-/** The real-name state as `authentication` of the user record carries it. */
-export function identityStateText(state: number): string {
-  if (state === IdentityState.Verified) return '已认证';
-  if (state === IdentityState.UnderReview) return '审核中';
-  return IDENTITY_PENDING_TEXT;
-}
-
-/** Whether a skill takes orders, as "mytask/skill_list" reports it (`status`, as text). */
-export const SkillReceipt = { On: '0', Off: '1' } as const;
-export type SkillReceiptCode = ValueOf<typeof SkillReceipt>;
-/**
- * The review of an own skill as "mytask/skill_list" writes it (`authentication`): certified,
- * refused (followed by "：" and the operator's reason when one was given), or waiting for review.
- */
-export const SkillReviewText = { Certified: '已认证', Refused: '未通过', Waiting: '待认证' } as const;
-export type SkillReviewState = 'certified' | 'refused' | 'waiting';
-
-/** Which review state a skill's `authentication` text tells; a text the service never writes counts as waiting. */
-export function skillReviewState(text: unknown): SkillReviewState {
-  const t = String(text ?? '');
-  if (t === SkillReviewText.Certified) return 'certified';
-  if (t === SkillReviewText.Refused || t.startsWith(`${SkillReviewText.Refused}：`)) return 'refused';
-  return 'waiting';
-}
-
-/** The switch as "mytask/is_receipt" sends it (`type`): 1 takes orders, 2 stops. */
-export const ReceiptSwitch = { On: '1', Off: '2' } as const;
-export type ReceiptSwitchCode = ValueOf<typeof ReceiptSwitch>;
-
-/** What feedback is about (`type` of "login/feedback"): something does not work ("功能异常") or anything else ("其他问题"). */
-export const FeedbackKind = { Fault: '1', Other: '2' } as const;
-export type FeedbackKindCode = ValueOf<typeof FeedbackKind>;
-export const FEEDBACK_KINDS: readonly FeedbackKindCode[] = [FeedbackKind.Fault, FeedbackKind.Other];
-
-/** The order of a directory (`type` of "cont/worker" and "cont/door_run_list"). */
-export const DirectorySort = { Default: 0, PriceLow: 1, PriceHigh: 2, MostDeals: 3, BestRated: 4, Nearest: 5 } as const;
-export type DirectorySortCode = ValueOf<typeof DirectorySort>;
-
-/**
- * The order of the task feed (`type` of "mytask/task_list"): nearest to the position sent, highest
- * reward, newest. The feed starts with 5, which means nearest as in the directories; without a
- * position nearest is newest first, as is the default and any other value.
- */
-export const TaskFeedSort = { Default: 0, Nearest: 1, HighestReward: 2, Newest: 3, StartNearest: 5 } as const;
-export type TaskFeedSortCode = ValueOf<typeof TaskFeedSort>;
-
-/** The order of the second-hand list (`type` of "myused/used_list"): as the market chooses (the most viewed first), highest price, newest. */
-export const UsedListSort = { Default: 0, HighestPrice: 1, Newest: 2 } as const;
-export type UsedListSortCode = ValueOf<typeof UsedListSort>;

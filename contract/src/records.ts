@@ -7,6 +7,8 @@
 import * as v from 'valibot';
 import { WireNumberSchema, WireYuanSchema } from './wire';
 
+// Users and their accounts.
+
 /** The signed-in user as "login/login" and "login/wxlogin" hand it over (`data.userinfo`). */
 export const SignedInUserSchema = v.object({
   id: WireNumberSchema,
@@ -31,6 +33,56 @@ export const SignedInUserSchema = v.object({
   createtime: WireNumberSchema,
 });
 export type SignedInUser = v.InferOutput<typeof SignedInUserSchema>;
+
+/** The profile fields of "login/get_user_info" that the personal information screen edits. */
+export const UserProfileSchema = v.object({
+  avatar: v.string(),
+  /** Kind of shop: 1 person, 2 company. */
+  group_id: WireNumberSchema,
+  nickname: v.string(),
+  about_text: v.string(),
+  /** Server-relative paths joined by ","; empty when there are none. */
+  about_img: v.string(),
+});
+export type UserProfile = v.InferOutput<typeof UserProfileSchema>;
+
+/** Two picture addresses of scannable codes: the app's download, the registration with the user's code. */
+export const PromotionCodesSchema = v.object({
+  download_code: v.string(),
+  invite_code: v.string(),
+});
+export type PromotionCodes = v.InferOutput<typeof PromotionCodesSchema>;
+
+/** A user the signed-in user brought in; `createtime` in seconds. */
+export const DownlineRecordSchema = v.object({
+  avatar: v.string(),
+  nickname: v.string(),
+  createtime: WireNumberSchema,
+});
+export type DownlineRecord = v.InferOutput<typeof DownlineRecordSchema>;
+
+/** The customer care text (rich text); the field is spelled with an upper-case P. */
+export const CareTextSchema = v.object({
+  Phone: v.string(),
+});
+export type CareText = v.InferOutput<typeof CareTextSchema>;
+
+/** An address as the service keeps it. */
+export const AddressRecordSchema = v.object({
+  id: WireNumberSchema,
+  name: v.string(),
+  phone: v.string(),
+  /** Province, city and district, as the map picker gives them. */
+  address: v.string(),
+  /** Road, estate, building and door number. */
+  area: v.string(),
+  lon: WireNumberSchema,
+  lat: WireNumberSchema,
+  is_default: WireNumberSchema,
+});
+export type AddressRecord = v.InferOutput<typeof AddressRecordSchema>;
+
+// Tasks, their quotes and the leave messages under a task, an item or a service.
 
 /** A task as the home screen and the discover feed list it. */
 export const FeedTaskSchema = v.object({
@@ -184,6 +236,21 @@ export const GrabRecordSchema = v.object({
 });
 export type GrabRecord = v.InferOutput<typeof GrabRecordSchema>;
 
+/** A task addressed to the user and not yet answered ("mytask/newtask_list"). */
+export const DirectedTaskRowSchema = v.object({
+  id: WireNumberSchema,
+  /** The publisher's picture, server-relative or a complete address. */
+  avatar: v.string(),
+  /** The task's title. */
+  name: v.string(),
+  createtime: WireNumberSchema,
+  getmoney: WireYuanSchema,
+  illustrate: v.string(),
+  juli: v.string(),
+  area: v.string(),
+});
+export type DirectedTaskRow = v.InferOutput<typeof DirectedTaskRowSchema>;
+
 /** A leave message under a task, a service or a second-hand item. */
 export const LeaveMessageSchema = v.object({
   id: WireNumberSchema,
@@ -196,6 +263,8 @@ export const LeaveMessageSchema = v.object({
 });
 export type LeaveMessage = v.InferOutput<typeof LeaveMessageSchema>;
 
+// Categories, notices and the home.
+
 /** One category of "cate/cate_list"; first-level ones have `pid` 0. */
 export const CategorySchema = v.object({
   id: WireNumberSchema,
@@ -207,21 +276,6 @@ export const CategorySchema = v.object({
   description: v.nullable(v.string()),
 });
 export type Category = v.InferOutput<typeof CategorySchema>;
-
-/** An address as the service keeps it. */
-export const AddressRecordSchema = v.object({
-  id: WireNumberSchema,
-  name: v.string(),
-  phone: v.string(),
-  /** Province, city and district, as the map picker gives them. */
-  address: v.string(),
-  /** Road, estate, building and door number. */
-  area: v.string(),
-  lon: WireNumberSchema,
-  lat: WireNumberSchema,
-  is_default: WireNumberSchema,
-});
-export type AddressRecord = v.InferOutput<typeof AddressRecordSchema>;
 
 export const NoticeSchema = v.object({
   id: WireNumberSchema,
@@ -276,53 +330,20 @@ export const HomeDataSchema = v.object({
 });
 export type HomeData = v.InferOutput<typeof HomeDataSchema>;
 
-/** An app-payment order, handed unchanged to the phone's WeChat Pay channel. */
-export const WechatAppOrderSchema = v.object({
-  appid: v.string(),
-  partnerid: v.string(),
-  prepayid: v.string(),
-  package: v.string(),
-  noncestr: v.string(),
-  timestamp: v.string(),
-  sign: v.string(),
+/** One notice of "login/siteMessage". */
+export const SiteMessageSchema = v.object({
+  id: WireNumberSchema,
+  content: v.string(),
+  /** Shown as sent ("YYYY-MM-DD HH:mm"). */
+  time: v.string(),
+  /** 0 plain, 1 a quote on one's task, 2 a task addressed to one. */
+  type: WireNumberSchema,
+  /** The task id for types 1 and 2. */
+  config: WireNumberSchema,
 });
-export type WechatAppOrder = v.InferOutput<typeof WechatAppOrderSchema>;
+export type SiteMessage = v.InferOutput<typeof SiteMessageSchema>;
 
-// Account: profile, promotion and care.
-
-/** The profile fields of "login/get_user_info" that the personal information screen edits. */
-export const UserProfileSchema = v.object({
-  avatar: v.string(),
-  /** Kind of shop: 1 person, 2 company. */
-  group_id: WireNumberSchema,
-  nickname: v.string(),
-  about_text: v.string(),
-  /** Server-relative paths joined by ","; empty when there are none. */
-  about_img: v.string(),
-});
-export type UserProfile = v.InferOutput<typeof UserProfileSchema>;
-
-/** Two picture addresses of scannable codes: the app's download, the registration with the user's code. */
-export const PromotionCodesSchema = v.object({
-  download_code: v.string(),
-  invite_code: v.string(),
-});
-export type PromotionCodes = v.InferOutput<typeof PromotionCodesSchema>;
-
-/** A user the signed-in user brought in; `createtime` in seconds. */
-export const DownlineRecordSchema = v.object({
-  avatar: v.string(),
-  nickname: v.string(),
-  createtime: WireNumberSchema,
-});
-export type DownlineRecord = v.InferOutput<typeof DownlineRecordSchema>;
-
-/** The customer care text (rich text); the field is spelled with an upper-case P. */
-export const CareTextSchema = v.object({
-  Phone: v.string(),
-});
-export type CareText = v.InferOutput<typeof CareTextSchema>;
-// Second-hand market, site messages and new-task notices.
+// Second-hand goods.
 
 /** A second-hand item as "myused/used_list" and "myused/detail" give it. */
 export const UsedItemSchema = v.object({
@@ -363,81 +384,7 @@ export const UsedOrderRowSchema = v.object({
 });
 export type UsedOrderRow = v.InferOutput<typeof UsedOrderRowSchema>;
 
-/** One notice of "login/siteMessage". */
-export const SiteMessageSchema = v.object({
-  id: WireNumberSchema,
-  content: v.string(),
-  /** Shown as sent ("YYYY-MM-DD HH:mm"). */
-  time: v.string(),
-  /** 0 plain, 1 a quote on one's task, 2 a task addressed to one. */
-  type: WireNumberSchema,
-  /** The task id for types 1 and 2. */
-  config: WireNumberSchema,
-});
-export type SiteMessage = v.InferOutput<typeof SiteMessageSchema>;
-
-/** A task addressed to the user and not yet answered ("mytask/newtask_list"). */
-export const DirectedTaskRowSchema = v.object({
-  id: WireNumberSchema,
-  /** The publisher's picture, server-relative or a complete address. */
-  avatar: v.string(),
-  /** The task's title. */
-  name: v.string(),
-  createtime: WireNumberSchema,
-  getmoney: WireYuanSchema,
-  illustrate: v.string(),
-  juli: v.string(),
-  area: v.string(),
-});
-export type DirectedTaskRow = v.InferOutput<typeof DirectedTaskRowSchema>;
-
-// Mine screen, wallet and bills.
-
-/** The mine screen's figures ("login/get_user_info"). */
-export const UserFiguresSchema = v.object({
-  nickname: v.string(),
-  /** A server-relative path, or a complete address (WeChat head pictures). */
-  avatar: v.string(),
-  /** Own tasks in progress or awaiting payment. */
-  published_todo_num: WireNumberSchema,
-  /** Tasks the user quoted on that are still open, or works on. */
-  received_todo_num: WireNumberSchema,
-  /** Unread site messages. */
-  message_count: WireNumberSchema,
-  /** Users the user brought in. */
-  my_recommends: WireNumberSchema,
-});
-export type UserFigures = v.InferOutput<typeof UserFiguresSchema>;
-
-/** The wallet's three figures ("login/my_wallet"). */
-export const WalletFiguresSchema = v.object({
-  balance: WireYuanSchema,
-  score: WireYuanSchema,
-  work_time: WireYuanSchema,
-});
-export type WalletFigures = v.InferOutput<typeof WalletFiguresSchema>;
-
-/**
- * One movement of the user's money as the bills show it ("payapi/bill_list", "payapi/record_detail").
- * `accounttype` is a `MoveKind`, `status` a `BillStatus`; `money` is the amount moved, without sign.
- */
-export const BillRecordSchema = v.object({
-  id: WireNumberSchema,
-  avatar: v.string(),
-  username: v.string(),
-  nickname: v.string(),
-  accounttype: WireNumberSchema,
-  createtime: WireNumberSchema,
-  money: WireYuanSchema,
-  /** What was refunded of a payment, sent by services that track it (this one does not); the row shows it under the amount. */
-  refundMoney: v.optional(WireYuanSchema),
-  status: WireNumberSchema,
-  logexplain: v.string(),
-  orderno: v.string(),
-});
-export type BillRecord = v.InferOutput<typeof BillRecordSchema>;
-
-// Talents and services.
+// Talents and their skills.
 
 /** A talent row of "cont/worker". */
 export const TalentRowSchema = v.object({
@@ -541,6 +488,21 @@ export const TalentProfileSchema = v.object({
 });
 export type TalentProfile = v.InferOutput<typeof TalentProfileSchema>;
 
+/** One of the caller's own skills, "mytask/skill_list". `status` "0" takes orders, "1" does not. */
+export const OwnSkillSchema = v.object({
+  id: WireNumberSchema,
+  image: v.string(),
+  name: v.string(),
+  createtime: WireNumberSchema,
+  price: WireYuanSchema,
+  finish: WireNumberSchema,
+  status: v.string(),
+  authentication: v.string(),
+});
+export type OwnSkill = v.InferOutput<typeof OwnSkillSchema>;
+
+// Favourites.
+
 /** A favourite task of "cont/collection_list" (`type` 0). */
 export const FavouriteTaskSchema = v.object({
   cid: WireNumberSchema,
@@ -575,15 +537,60 @@ export const FavouriteServiceSchema = v.object({
 });
 export type FavouriteService = v.InferOutput<typeof FavouriteServiceSchema>;
 
-/** One of the caller's own skills, "mytask/skill_list". `status` "0" takes orders, "1" does not. */
-export const OwnSkillSchema = v.object({
-  id: WireNumberSchema,
-  image: v.string(),
-  name: v.string(),
-  createtime: WireNumberSchema,
-  price: WireYuanSchema,
-  finish: WireNumberSchema,
-  status: v.string(),
-  authentication: v.string(),
+// Wallet and payment.
+
+/** The mine screen's figures ("login/get_user_info"). */
+export const UserFiguresSchema = v.object({
+  nickname: v.string(),
+  /** A server-relative path, or a complete address (WeChat head pictures). */
+  avatar: v.string(),
+  /** Own tasks in progress or awaiting payment. */
+  published_todo_num: WireNumberSchema,
+  /** Tasks the user quoted on that are still open, or works on. */
+  received_todo_num: WireNumberSchema,
+  /** Unread site messages. */
+  message_count: WireNumberSchema,
+  /** Users the user brought in. */
+  my_recommends: WireNumberSchema,
 });
-export type OwnSkill = v.InferOutput<typeof OwnSkillSchema>;
+export type UserFigures = v.InferOutput<typeof UserFiguresSchema>;
+
+/** The wallet's three figures ("login/my_wallet"). */
+export const WalletFiguresSchema = v.object({
+  balance: WireYuanSchema,
+  score: WireYuanSchema,
+  work_time: WireYuanSchema,
+});
+export type WalletFigures = v.InferOutput<typeof WalletFiguresSchema>;
+
+/**
+ * One movement of the user's money as the bills show it ("payapi/bill_list", "payapi/record_detail").
+ * `accounttype` is a `MoveKind`, `status` a `BillStatus`; `money` is the amount moved, without sign.
+ */
+export const BillRecordSchema = v.object({
+  id: WireNumberSchema,
+  avatar: v.string(),
+  username: v.string(),
+  nickname: v.string(),
+  accounttype: WireNumberSchema,
+  createtime: WireNumberSchema,
+  money: WireYuanSchema,
+  /** What was refunded of a payment, sent by services that track it (this one does not); the row shows it under the amount. */
+  refundMoney: v.optional(WireYuanSchema),
+  status: WireNumberSchema,
+  logexplain: v.string(),
+  orderno: v.string(),
+});
+export type BillRecord = v.InferOutput<typeof BillRecordSchema>;
+
+/** An app-payment order, handed unchanged to the phone's WeChat Pay channel. */
+export const WechatAppOrderSchema = v.object({
+  appid: v.string(),
+  partnerid: v.string(),
+  prepayid: v.string(),
+  package: v.string(),
+  noncestr: v.string(),
+  timestamp: v.string(),
+  sign: v.string(),
+});
+export type WechatAppOrder = v.InferOutput<typeof WechatAppOrderSchema>;

@@ -62,36 +62,21 @@ export const SCREENS = {
   'index-one-task-page/task-page': screen<{ p?: string }, Tab>('discover/discover', 'index-one-task-page/task-page'),
   'index-three-my-page/my-page': screen<Record<never, never>, Tab & Live<ChangeEvent>>('mine/mine', 'index-three-my-page/my-page'),
 
-  // Sign-in.
+  // Signing in.
   'login/login2': screen('login/sign-in', 'login/login2'),
   'login/login-register': screen('login/register'),
   'login/login-forget-password': screen('login/forgot-password'),
   'index-three-my-page/my-page-setting-sevice-agreement': screen<{ uid: string }>('settings/user-agreement'),
 
-  // Home and discovery.
-  'index-one-task-page/new_file': screen<{ p: number }>('home/notice', 'index-one-task-page/new_file'),
+  // Tasks: the feed, publishing and paying, and both parties' orders.
   /** The feed the discover windows host under their header. */
   'index-one-task-page/task-page-sub': screen<Record<never, never>, Live<'tasksChanged'>>('discover/task-feed', 'sub'),
   'index-one-task-page/task-page-info': screen<{ p: RecordValue }, Live<'tasksChanged'>>('discover/task-detail'),
-  'index-five-used-page/used-list-page': screen<{ p: string }>('used/used-market', 'index-five-used-page/used-list-page'),
-
-  // Talents and services.
-  'index-four-find-help/service-list': screen<{ cats_id: RecordValue; cats_name: string }, Live<'skillsChanged'>>('talents/service-list'),
-  'index-four-find-help/find-help-skill-choose': screen('talents/category-grid', 'index-four-find-help/find-help-skill-choose'),
-  'index-three-my-page/person-page-skill-info': screen<Record<never, never>, { update: TalentProfileUpdate }>('talents/talent-profile'),
-  'index-three-my-page/person-page-service-info': screen<Record<never, never>, { update: ServiceDetailUpdate }>('talents/service-detail'),
-
-  // Publishing.
   'index-two-publish-page/publish-page-fill-task': screen<
     { aboutuser_id?: RecordValue; userName?: string },
     { update: TaskFormUpdate; addAddres: AddAddresPayload; reloader: void }
   >('publish/task-form'),
-  'index-two-publish-page/publish-page-fill-used': screen<Record<never, never>, { reloader: void }>('used/used-form'),
-  'index-two-publish-page/publish-page-fill-skill': screen<Record<never, never>, { update: SkillFormUpdate; addInfo: AddInfoPayload }>(
-    'publish/skill-form',
-  ),
   'index-two-publish-page/publish-page-fill-task-chooseSkill': screen('publish/task-category'),
-  'index-two-publish-page/publish-page-fill-skill-chooseSkill': screen('publish/skill-category'),
   'index-two-publish-page/publish-page-fill-task-map': screen('publish/map-picker'),
   'index-two-publish-page/publish-page-fill-task-confirm': screen<{
     taskMoney: RecordValue;
@@ -99,8 +84,6 @@ export const SCREENS = {
     moneyName: string;
     payType: string;
   }>('publish/payment'),
-
-  // Task orders.
   'index-three-my-page/my-page-published-task': screen<Record<never, never>, { pageRefresh: void } & Live<'tasksChanged'>>(
     'orders/published-tasks',
   ),
@@ -114,51 +97,70 @@ export const SCREENS = {
   'index-three-my-page/my-page-received-task-info': screen<{ taskId: RecordValue }, Live<'tasksChanged'>>('orders/received-task'),
   'index-three-my-page/my-page-received-task-info-giveup': screen<OrderFormExtras & { taskMoney: unknown }>('orders/give-up'),
   'index-three-my-page/my-page-received-task-info-comment': screen<OrderFormExtras>('orders/worker-comment'),
-  'index-three-my-page/my-page-my-tow': screen<Record<never, never>, { pageRefresh: void } & Live<'usedChanged'>>('orders/used-orders'),
+  'index-three-my-page/my-page-new-task-info': screen<Record<never, never>, Live<'tasksChanged'>>('orders/new-tasks'),
 
-  // Account.
-  'index-three-my-page/my-page-purse': screen<Record<never, never>, { reloader: void } & Live<'walletChanged'>>('mine/wallet'),
-  'index-three-my-page/my-page-identity-tel': screen('identity/phone-verification'),
-  'index-three-my-page/my-page-setting-modify-pay-password': screen('pay-password/set-password'),
-  'index-three-my-page/my-page-change-pay-tab': screen('pay-password/change-choice'),
-  'index-three-my-page/my-page-change-pay-passw': screen<{ types: PayPasswordRouteCode }>('pay-password/change-by-sms'),
-  'index-three-my-page/my-page-change-pay-typeold': screen<{ types: PayPasswordRouteCode }>('pay-password/change-by-old-password'),
-  'index-three-my-page/my-page-my-address': screen<Record<never, never>, { reloader: void }>('addresses/address-book'),
-  'index-three-my-page/my-page-my-address-add': screen<Record<never, never>, { addInfo: AddInfoPayload }>('addresses/add-address'),
-  'index-three-my-page/my-page-my-address-editor': screen<{ pid: RecordValue }, { addInfo: AddInfoPayload }>('addresses/edit-address'),
-
-  // Account: identity, settings and profile, promotion and care, feedback.
-  'index-three-my-page/my-page-identity': screen<Record<never, never>, { confirm: void }>('identity/identity'),
-  'index-three-my-page/my-page-identity-truename': screen('identity/real-name'),
-  'index-three-my-page/my-page-setting': screen('settings/settings'),
-  'index-three-my-page/my-page-setting-modify-login-password': screen('settings/login-password'),
-  'index-three-my-page/my-page-setting-about-us': screen('settings/about-us'),
-  'index-three-my-page/my-page-setting-person-info': screen('settings/person-info'),
-  'index-three-my-page/my-page-code': screen('promotion/promotion-code'),
-  'index-three-my-page/my-page-recoments': screen('promotion/downline'),
-  'index-three-my-page/my-page-care': screen('promotion/customer-care'),
-  'other/extra-page-feedback': screen('feedback/feedback'),
-  'other/extra-page-feedback-fill': screen('feedback/feedback-form'),
-  // Second-hand market, site messages and new-task notices.
+  // Second-hand goods.
+  'index-five-used-page/used-list-page': screen<{ p: string }>('used/used-market', 'index-five-used-page/used-list-page'),
   /** The list the second-hand screen hosts under its header. */
   'index-five-used-page/used-list-page-sub': screen<Record<never, never>, Live<'usedChanged'>>('used/used-list', 'used-list-page-sub'),
   'index-five-used-page/used-page-info': screen<{ p: RecordValue }, Live<'usedChanged'>>('used/used-item'),
+  'index-two-publish-page/publish-page-fill-used': screen<Record<never, never>, { reloader: void }>('used/used-form'),
+  'index-three-my-page/my-page-my-tow': screen<Record<never, never>, { pageRefresh: void } & Live<'usedChanged'>>('orders/used-orders'),
+
+  // Talents and their skills.
+  'index-four-find-help/service-list': screen<{ cats_id: RecordValue; cats_name: string }, Live<'skillsChanged'>>('talents/service-list'),
+  'index-four-find-help/find-help-skill-choose': screen('talents/category-grid', 'index-four-find-help/find-help-skill-choose'),
+  'index-four-find-help/find-service': screen<{ p?: RecordValue }, Live<'skillsChanged'>>('talents/service-directory'),
+  'index-three-my-page/person-page-skill-info': screen<Record<never, never>, { update: TalentProfileUpdate }>('talents/talent-profile'),
+  'index-three-my-page/person-page-service-info': screen<Record<never, never>, { update: ServiceDetailUpdate }>('talents/service-detail'),
+  'index-two-publish-page/publish-page-fill-skill': screen<Record<never, never>, { update: SkillFormUpdate; addInfo: AddInfoPayload }>(
+    'publish/skill-form',
+  ),
+  'index-two-publish-page/publish-page-fill-skill-chooseSkill': screen('publish/skill-category'),
+  'index-three-my-page/my-page-skill': screen<Record<never, never>, Live<'skillsChanged'>>('skills/skill-management'),
+
+  // Favourites.
+  'index-three-my-page/my-page-collect': screen<Record<never, never>, Live<'favouritesChanged'>>('favourites/favourites'),
+
+  // Chat.
+  'mini_chat/im-chat-friend-list': screen<Record<never, never>, { openconnect: void } & Live<'friendsChanged'>>('chat/contact-list'),
+  'mini_chat/im-add-friends': screen<{ acountId: string[] }>('chat/new-friends'),
+  /** The contact list opens the room under `is-im-chat-friend-page`; any other screen under `im-room`. */
+  'mini_chat/im-room': screen<{ imId: string; name: string }>('chat/chat-room'),
+
+  // Notices.
+  'index-one-task-page/new_file': screen<{ p: number }>('home/notice', 'index-one-task-page/new_file'),
   'index-three-my-page/my-page-my-message': screen<Record<never, never>, Live<'noticesChanged'>>('orders/site-messages'),
-  'index-three-my-page/my-page-new-task-info': screen<Record<never, never>, Live<'tasksChanged'>>('orders/new-tasks'),
-  // Mine screen, wallet and bills; and the mine screen's entries that other areas build.
+
+  // Wallet and pay password.
+  'index-three-my-page/my-page-purse': screen<Record<never, never>, { reloader: void } & Live<'walletChanged'>>('mine/wallet'),
   'index-three-my-page/my-page-purse-charge': screen('mine/recharge'),
   'index-three-my-page/my-page-purse-cash': screen('mine/balance-withdrawal'),
   'index-three-my-page/my-page-purse-commission': screen('mine/commission-withdrawal'),
   'index-three-my-page/my-bill': screen<Record<never, never>, Live<'walletChanged'>>('mine/bills'),
   'index-three-my-page/my-bill-record': screen<{ billId: RecordValue }>('mine/bill-record'),
-  // Chat. The contact list opens the room under `is-im-chat-friend-page`; any other screen under `im-room`.
-  'mini_chat/im-chat-friend-list': screen<Record<never, never>, { openconnect: void } & Live<'friendsChanged'>>('chat/contact-list'),
-  'mini_chat/im-add-friends': screen<{ acountId: string[] }>('chat/new-friends'),
-  'mini_chat/im-room': screen<{ imId: string; name: string }>('chat/chat-room'),
-  // Talents and services: the service face of the directory tab, skill management and favourites.
-  'index-four-find-help/find-service': screen<{ p?: RecordValue }, Live<'skillsChanged'>>('talents/service-directory'),
-  'index-three-my-page/my-page-skill': screen<Record<never, never>, Live<'skillsChanged'>>('skills/skill-management'),
-  'index-three-my-page/my-page-collect': screen<Record<never, never>, Live<'favouritesChanged'>>('favourites/favourites'),
+  'index-three-my-page/my-page-setting-modify-pay-password': screen('pay-password/set-password'),
+  'index-three-my-page/my-page-change-pay-tab': screen('pay-password/change-choice'),
+  'index-three-my-page/my-page-change-pay-passw': screen<{ types: PayPasswordRouteCode }>('pay-password/change-by-sms'),
+  'index-three-my-page/my-page-change-pay-typeold': screen<{ types: PayPasswordRouteCode }>('pay-password/change-by-old-password'),
+
+  // Account: identity, settings, addresses, promotion, care and feedback.
+  'index-three-my-page/my-page-identity': screen<Record<never, never>, { confirm: void }>('identity/identity'),
+  'index-three-my-page/my-page-identity-tel': screen('identity/phone-verification'),
+  'index-three-my-page/my-page-identity-truename': screen('identity/real-name'),
+  'index-three-my-page/my-page-setting': screen('settings/settings'),
+  'index-three-my-page/my-page-setting-modify-login-password': screen('settings/login-password'),
+  'index-three-my-page/my-page-setting-about-us': screen('settings/about-us'),
+  'index-three-my-page/my-page-setting-person-info': screen('settings/person-info'),
+  'index-three-my-page/my-page-setting-blacklist': screen('settings/blacklist'),
+  'index-three-my-page/my-page-my-address': screen<Record<never, never>, { reloader: void }>('addresses/address-book'),
+  'index-three-my-page/my-page-my-address-add': screen<Record<never, never>, { addInfo: AddInfoPayload }>('addresses/add-address'),
+  'index-three-my-page/my-page-my-address-editor': screen<{ pid: RecordValue }, { addInfo: AddInfoPayload }>('addresses/edit-address'),
+  'index-three-my-page/my-page-code': screen('promotion/promotion-code'),
+  'index-three-my-page/my-page-recoments': screen('promotion/downline'),
+  'index-three-my-page/my-page-care': screen('promotion/customer-care'),
+  'other/extra-page-feedback': screen('feedback/feedback'),
+  'other/extra-page-feedback-fill': screen('feedback/feedback-form'),
 } satisfies Record<string, ScreenEntry>;
 
 /** What a task detail hands to the refund, give-up and comment forms it opens. */

@@ -11,7 +11,6 @@ import { promoJobs } from './home-pictures.js';
 import { categoryIconSvg } from '../art/compose.js';
 import { AVATAR_PX, avatarSvg, defaultAvatarSvg } from '../art/avatars.js';
 import { hue } from '../art/palette.js';
-// Account: the operator's texts.
 import { seedSiteTexts } from './site-texts.js';
 
 interface Planned {
@@ -99,6 +98,5 @@ export async function seedBase(s: Services): Promise<void> {
     ...promoJobs(),
   ]);
   seedVariants(s, pictures);
-  // Account: the operator's texts.
   await seedSiteTexts(s.db);
 }

@@ -275,5 +275,6 @@ describe('the seed pictures', () => {
     } finally {
       await t.close();
     }
-  });
+    // Every picture a new installation draws, one after another.
+  }, 120_000);
 });

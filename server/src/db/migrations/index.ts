@@ -49,6 +49,8 @@ import { accountSightings } from './0027-account-sightings.js';
 import { reportsBlocksWords } from './0028-reports-blocks-words.js';
 // Chat: site notices on the IM connections, with a cursor per sign-in.
 import { liveNotices } from './0029-live-notices.js';
+// Task alerts, and Web Push of site messages.
+import { alertsPush } from './0030-alerts-push.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -106,6 +108,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...reportsBlocksWords(kind),
     // Chat: site notices on the IM connections, with a cursor per sign-in.
     ...liveNotices(),
+    // Task alerts, and Web Push of site messages.
+    ...alertsPush(kind),
   };
 }
 

@@ -10,5 +10,7 @@ export default defineConfig({
     // fresh PostgreSQL database with its migrations takes several times what it takes alone.
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A write another connection makes (an acknowledgement, a pool's lost connection) lands well after a second there too.
+    expect: { poll: { timeout: 30000 } },
   },
 });

@@ -25,7 +25,6 @@ import { countRequests, metricsRoute, ServiceMetrics } from './ops/metrics.js';
 import { registerHealth } from './ops/health.js';
 import { requestIdMaker } from './ops/request-id.js';
 import { postgresPoolFigures } from './db/connect.js';
-// Operator console.
 import { registerAdminApi } from './admin/api.js';
 import { isConsolePath, registerConsoleFiles } from './admin/console-files.js';
 import { keepWordListCurrent } from './domains/words/word-list.js';

@@ -109,6 +109,15 @@ for (const dialect of dialects) {
       expect(await seen()).toEqual([pest.id, worker.id]);
     });
 
+    it('tells a chat room who its peer is and whether the caller blocked them', async () => {
+      const me = await chatUser(t);
+      const peer = await chatUser(t, { nickname: '老王' });
+      const who = async () => (await t.post('message/get_user', { username: peer.imId, token: me.token })).data.entities[0];
+      expect(await who()).toEqual({ username: peer.imId, nickname: '老王', uid: peer.id, blocked: 0 });
+      await block(me, peer.id);
+      expect((await who()).blocked).toBe(1);
+    });
+
     it("tells the profile's viewer whether they blocked its person", async () => {
       const viewer = await makeUser(t);
       const person = await makeUser(t);

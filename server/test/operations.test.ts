@@ -254,6 +254,10 @@ describe('a graceful stop', () => {
       await picture(),
     );
     while (wechat.orders.size === ordersBefore) await new Promise((r) => setTimeout(r, 20));
+    // The upload is in flight once the service has begun to keep its file (a folder of its own pid);
+    // on a loaded machine the bytes sent may not have been read by then.
+    const uploadFolder = `quenvia-upload-${run.child.pid}-`;
+    while (!fs.readdirSync(os.tmpdir()).some((name) => name.startsWith(uploadFolder))) await new Promise((r) => setTimeout(r, 20));
 
     run.child.kill('SIGTERM');
     expect(await im.whenClosed()).toBe(ImClose.Restarting);

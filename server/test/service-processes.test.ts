@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -32,6 +33,12 @@ describe('how many service processes', () => {
   });
 });
 
+/**
+ * How long the processes may take to start and answer: tsx compiles the service on a start, and a
+ * loaded machine takes many seconds for it. The bound only fails a start that hangs.
+ */
+const START_MS = 120_000;
+
 /** The service's launcher with WORKERS set, as `npm start` runs it. */
 function startProcesses(env: Record<string, string>) {
   const tsx = createRequire(import.meta.url).resolve('tsx/cli');
@@ -41,19 +48,37 @@ function startProcesses(env: Record<string, string>) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  const heard: Array<() => void> = [];
+  const hear = () => {
+    for (const wake of heard.splice(0)) wake();
+  };
+  child.stdout.on('data', (d: Buffer) => {
+    out += d.toString();
+    hear();
+  });
+  child.stderr.on('data', (d: Buffer) => {
+    out += d.toString();
+    hear();
+  });
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  void exit.then(hear);
   return {
     child,
     exit,
     output: () => out,
     /** How many processes said they listen. */
     listening: () => (out.match(/Server listening at/g) ?? []).length,
+    /** Waits until the processes' output shows `check`, looking again at each line they print. */
     async until(check: () => boolean, what: string): Promise<void> {
-      for (let i = 0; i < 400 && child.exitCode === null; i++) {
-        if (check()) return;
-        await new Promise((r) => setTimeout(r, 50));
+      const deadline = Date.now() + START_MS;
+      while (!check() && child.exitCode === null && Date.now() < deadline) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, deadline - Date.now());
+          heard.push(() => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
       }
       if (!check()) throw new Error(`${what} did not happen:\n${out}`);
     },
@@ -61,14 +86,32 @@ function startProcesses(env: Record<string, string>) {
   };
 }
 
-describe('several service processes on one SQLite file', () => {
+/**
+ * A GET on a connection of its own, so the processes take such reads in turn (fetch would keep
+ * one connection, and with it one process).
+ */
+function getOnNewConnection(url: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (body += d));
+        res.on('end', () => resolve(JSON.parse(body)));
+      })
+      .on('error', reject);
+  });
+}
+
+// Each test starts the processes (one of them twice) and stops them, each within START_MS.
+describe('several service processes on one SQLite file', { timeout: 3 * START_MS }, () => {
   let t: TestApp | undefined;
   const ends: Array<() => Promise<void>> = [];
   afterEach(async () => {
     for (const end of ends.splice(0)) await end();
     await t?.close();
     t = undefined;
-  });
+  }, START_MS);
 
   it('says where it listens once, and wakes chat sockets and the SMS outbox across processes', async () => {
     t = await makeTestApp('', { timerIntervalSeconds: 0 });
@@ -83,7 +126,7 @@ describe('several service processes on one SQLite file', () => {
       run.child.kill('SIGTERM');
       await run.exit;
     });
-    await run.until(() => run.listening() === 2, 'both processes listening');
+    await run.until(() => run.listening() === 2 && run.port() > 0, 'both processes listening');
     expect(run.output().match(/Quenvia is running at/g)).toHaveLength(1);
     const port = run.port();
 
@@ -102,10 +145,16 @@ describe('several service processes on one SQLite file', () => {
       body: new URLSearchParams({ mobile, event: 'register' }),
     });
     expect(((await asked.json()) as { code: number }).code).toBe(100);
-    const seen = [];
-    for (let i = 0; i < 4; i++) seen.push(await (await fetch(`http://127.0.0.1:${port}/dev/sms?mobile=${mobile}`)).json());
-    for (const s of seen) expect(s).toMatchObject({ mobile, event: 'register', code: expect.stringMatching(/^\d{6}$/) });
-  }, 60_000);
+    // The code reaches the other process through the primary a moment after the answer: every
+    // read is on a connection of its own, handed out in turn, so four in a row ask both processes.
+    const code = { mobile, event: 'register', code: expect.stringMatching(/^\d{6}$/) };
+    const fourReads = async () => {
+      const seen = [];
+      for (let i = 0; i < 4; i++) seen.push(await getOnNewConnection(`http://127.0.0.1:${port}/dev/sms?mobile=${mobile}`));
+      return seen;
+    };
+    await expect.poll(fourReads, { timeout: START_MS }).toEqual([code, code, code, code]);
+  });
 
   it("hands a notice written in one process's transaction to sockets on both, and a sign-out in one closes the other's", async () => {
     t = await makeTestApp('', { timerIntervalSeconds: 0 });
@@ -120,7 +169,7 @@ describe('several service processes on one SQLite file', () => {
       run.child.kill('SIGTERM');
       await run.exit;
     });
-    await run.until(() => run.listening() === 2, 'both processes listening');
+    await run.until(() => run.listening() === 2 && run.port() > 0, 'both processes listening');
     const port = run.port();
     for (let i = 0; i < 4; i++)
       clients.push(await ImTestClient.signedIn(`ws://127.0.0.1:${port}${IM_SOCKET_PATH}`, b, undefined, 'notices'));
@@ -137,7 +186,7 @@ describe('several service processes on one SQLite file', () => {
     });
     expect(((await out.json()) as { code: number }).code).toBe(100);
     for (const c of clients) expect(await c.whenClosed()).toBe(ImClose.AuthFailed);
-  }, 60_000);
+  });
 
   it('ends at once with the refusal of a configuration it cannot run on, printed once', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvia-workers-'));
@@ -145,7 +194,7 @@ describe('several service processes on one SQLite file', () => {
     const run = startProcesses({ QUENVIA_DEV: '0', WORKERS: '3', DATA_DIR: path.join(dataDir, 'data') });
     expect(await run.exit).toBe(1);
     expect(run.output().match(/Quenvia cannot start in production mode/g)).toHaveLength(1);
-  }, 60_000);
+  });
 
   it('seeds a new database once, starts a process again when it ends on its own, and keeps answering', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvia-workers-'));
@@ -155,7 +204,7 @@ describe('several service processes on one SQLite file', () => {
       await run.exit;
       fs.rmSync(dataDir, { recursive: true, force: true });
     });
-    await run.until(() => run.listening() === 2, 'both processes listening');
+    await run.until(() => run.listening() === 2 && run.port() > 0, 'both processes listening');
     const pids = [...run.output().matchAll(/"pid":(\d+)[^\n]*Server listening/g)].map((m) => Number(m[1]));
     process.kill(pids[1], 'SIGKILL');
     await run.until(() => run.listening() === 3, 'a process started again');
@@ -172,5 +221,5 @@ describe('several service processes on one SQLite file', () => {
       expect(titles.length).toBeGreaterThan(0);
       expect(new Set(titles).size).toBe(titles.length);
     }
-  }, 60_000);
+  });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getLocalTime } from './shared';
 import { timeLabel } from '../composables/chat-history';
 import { downlineTime } from '../screens/promotion/downline';
-import { startDates } from '../screens/publish/task-form';
+import { startDates } from '../screens/publish/task-form/dates';
 
 // 2027-01-03 07:04:05 in China, 2027-01-02 15:04:05 in Los Angeles.
 const MORNING = Date.UTC(2027, 0, 2, 23, 4, 5) / 1000;

@@ -18,13 +18,15 @@ describe('the screen table', () => {
     expect(screenFiles().filter((f) => !named.has(f))).toEqual([]);
   });
 
-  it('keeps only a screen and its own logic in the screen folders', () => {
+  it('keeps only a screen and its own logic, whole or in parts, in the screen folders', () => {
     const screens = new Set(screenFiles());
     const logic = Object.keys(helpers)
       .map((f) => f.replace(/^\.\.\/screens\//, ''))
       .filter((f) => !f.endsWith('.test.ts'))
       .map((f) => f.replace(/\.ts$/, ''));
-    expect(logic.filter((f) => !screens.has(f))).toEqual([]);
+    // A screen's logic split into parts sits in a folder named for the screen.
+    const ownedBy = (f: string) => (screens.has(f) ? f : f.slice(0, f.lastIndexOf('/')));
+    expect(logic.filter((f) => !screens.has(ownedBy(f)))).toEqual([]);
   });
 
   it.each(entries.map(([path, e]) => [path, e.file ? 'its file' : e.load ? 'its own loader' : 'the placeholder'] as const))(

@@ -152,6 +152,7 @@ export const SCREENS = {
   'index-three-my-page/my-page-setting-modify-login-password': screen('settings/login-password'),
   'index-three-my-page/my-page-setting-about-us': screen('settings/about-us'),
   'index-three-my-page/my-page-setting-person-info': screen('settings/person-info'),
+  'index-three-my-page/my-page-setting-blacklist': screen('settings/blacklist'),
   'index-three-my-page/my-page-my-address': screen<Record<never, never>, { reloader: void }>('addresses/address-book'),
   'index-three-my-page/my-page-my-address-add': screen<Record<never, never>, { addInfo: AddInfoPayload }>('addresses/add-address'),
   'index-three-my-page/my-page-my-address-editor': screen<{ pid: RecordValue }, { addInfo: AddInfoPayload }>('addresses/edit-address'),

@@ -9,7 +9,7 @@ import { getStorage, runtimeStore } from '../store/session-store';
 import { PL_ID, RT_FRIEND_REQUESTS, RT_IM_ID, RT_IM_TOKEN, RT_TOKEN } from '../store/keys';
 import type { WindowActions } from '../app/use-window';
 import type { ContactEntry } from '../records/contact-entry';
-import { conversationKey, localAddress, RECEIVED_PICTURES, type ChatPages } from './chat-history';
+import { conversationKey, localAddress, RECEIVED_PICTURES, rememberMessageId, type ChatPages } from './chat-history';
 
 /** The preview of a received picture. */
 export const PICTURE_PREVIEW = '[图片]';
@@ -149,6 +149,7 @@ export async function countReceived(
 export async function keepReceived(pages: ChatPages, m: ImMessage, kind: 'text' | 'picture'): Promise<void> {
   const key = conversationKey(m.to, m.from);
   if (kind === 'text') {
+    rememberMessageId(key, m.ext.times, m.data ?? '', m.id);
     await pages.append(key, m.data ?? '', m.ext.times, 'zs');
     return;
   }
@@ -156,7 +157,9 @@ export async function keepReceived(pages: ChatPages, m: ImMessage, kind: 'text' 
     key,
     async () => {
       const got = await platform().downloader.download(configUrl.picUrl + (m.filename ?? ''), RECEIVED_PICTURES);
-      return got.status === 200 && got.path ? localAddress(got.path) : undefined;
+      if (got.status !== 200 || !got.path) return undefined;
+      rememberMessageId(key, m.ext.times, localAddress(got.path), m.id);
+      return localAddress(got.path);
     },
     m.ext.times,
     'zs',

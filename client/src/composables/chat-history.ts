@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { clock } from '../app/clock';
 import { runtimeStore, type RuntimeKey } from '../store/session-store';
-import { RT_MSGFILE, RT_MSGNUMS, RT_USERINFO } from '../store/keys';
+import { RT_MSGFILE, RT_MSGIDS, RT_MSGNUMS, RT_USERINFO } from '../store/keys';
 import type { ContactEntry } from '../records/contact-entry';
 
 /** Where conversation pages live in the documents area, one file per page. */
@@ -81,6 +81,29 @@ export function readPage(text: string, nowSeconds: number): HistoryRecord[] {
     before = times;
   }
   return out;
+}
+
+/** How many received messages keep their ids (the newest); an older one is reported by its sender. */
+export const MESSAGE_IDS_KEPT = 300;
+
+const messageIdKey = (key: string, times: number, content: string) => `${key}|${times}|${content}`;
+
+/** Keeps the service's id of a received message beside its history record. */
+export function rememberMessageId(key: string, times: number, content: string, id: number): void {
+  if (!Number.isInteger(id) || id <= 0) return;
+  const ids = readMap(RT_MSGIDS);
+  const k = messageIdKey(key, times, content);
+  delete ids[k];
+  ids[k] = id;
+  const keys = Object.keys(ids);
+  for (const old of keys.slice(0, Math.max(0, keys.length - MESSAGE_IDS_KEPT))) delete ids[old];
+  runtimeStore.setItem(RT_MSGIDS, ids);
+}
+
+/** The service's id of a received message read back from the history, when it was kept. */
+export function messageIdOf(key: string, times: number, content: string): number | undefined {
+  const id = Number(readMap(RT_MSGIDS)[messageIdKey(key, times, content)]);
+  return Number.isInteger(id) && id > 0 ? id : undefined;
 }
 
 function readMap(key: RuntimeKey): Record<string, number> {

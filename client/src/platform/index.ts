@@ -30,8 +30,7 @@ export interface Platform {
   downloader: Downloader;
   /** The device's operating system, for the few places that differ. */
   os: 'ios' | 'android' | 'web';
-  // Account: registration through an invitation address.
-  /** A parameter of the address the app was opened with (`?invite=…`); empty when there is none. */
+  /** A parameter of the address the app was opened with (an invitation's `?invite=…`); empty when there is none. */
   launchParam(name: string): string;
   /** The installed version and the installer, for the mine screen's version check. */
   installer: AppInstaller;

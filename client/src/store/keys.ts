@@ -14,6 +14,9 @@ export const RT_MSGNUMS = 'msgnums';
 // The friend requests the chat screens received and the badge of "新的好友": kept so that a request
 // a chat room received, or one received before the contact list was closed, is still listed.
 export const RT_FRIEND_REQUESTS = 'friendRequests';
+// The service's ids of the newest received chat messages, by conversation, time and content: the
+// history pages keep no id, and a report of a message names it by its id.
+export const RT_MSGIDS = 'msgids';
 
 /** Keys of the page-local store (besides every field of the user's record under its own name). */
 export const PL_TOKEN = 'token';

@@ -1,8 +1,17 @@
 import * as v from 'valibot';
 import { alwaysSent, endpoints } from '../endpoint';
+import { WireNumberSchema } from '../wire';
 
-/** An IM account as the chat screens show it. */
-export const ImAccountSchema = v.object({ username: v.string(), nickname: v.string() });
+/**
+ * An IM account as the chat screens show it; `uid` is its user (what a report or a block names),
+ * `blocked` 1 when the signed-in caller blocked that user.
+ */
+export const ImAccountSchema = v.object({
+  username: v.string(),
+  nickname: v.string(),
+  uid: v.optional(WireNumberSchema),
+  blocked: v.optional(WireNumberSchema),
+});
 export type ImAccount = v.InferOutput<typeof ImAccountSchema>;
 
 /** Chat: every action names the signed-in user's own IM account and carries the session token. */

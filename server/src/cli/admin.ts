@@ -4,10 +4,8 @@ import { printable } from '../text/visible-text.js';
 import { openConfiguredDatabase } from '../db/connect.js';
 import { auditLedger } from '../domains/wallet/ledger.js';
 import { pendingRefunds } from '../domains/timers/due.js';
-// Account: real-name review.
 import { identityCommand, IDENTITY_USAGE } from './identity-commands.js';
 import { pendingWithdrawals } from '../domains/wallet/withdrawals.js';
-// Talents and services.
 import { skillsToReview } from '../domains/skills/manage.js';
 // Operator console: the same decisions, audited as "cli".
 import { OPERATOR_USAGE } from './operator-usage.js';
@@ -114,7 +112,6 @@ async function main(args: string[]): Promise<number> {
       await database.close();
     }
   }
-  // Account: real-name review.
   if (group === 'identity') {
     const config = loadConfig();
     const database = await openConfiguredDatabase(config);

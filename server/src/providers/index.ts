@@ -98,7 +98,7 @@ export interface GeocoderProvider {
   reverse(lat: number, lng: number): Promise<{ address: string; address_component: AddressComponent }>;
 }
 
-// Account: identity card recognition.
+/** Which side of an identity card a photo shows. */
 export type IdCardSide = 'front' | 'back';
 
 /** Tells whether a photo shows the named side of an identity card. */
@@ -115,7 +115,7 @@ export interface Providers {
   /** Where the media bytes live; `media` and `privateMedia` are its two prefixes. */
   objects: ObjectStore;
   media: MediaStore;
-  // Account: identity cards.
+  /** Tells identity card photos from other pictures on the real-name screen. */
   idCards: IdCardRecognizer;
   /** Identity card pictures: a prefix of their own outside the uploads, which only an operator's session streams. */
   privateMedia: MediaStore;
@@ -134,7 +134,6 @@ export function defaultProviders(config: Config, objects: ObjectStore = configur
     geocoder: new LocalGeocoder(),
     objects,
     media: new PrefixedMediaStore(objects, 'uploads'),
-    // Account: identity cards.
     idCards: new LocalIdCardRecognizer(),
     privateMedia: new PrefixedMediaStore(objects, 'private'),
   };

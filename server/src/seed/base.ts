@@ -11,7 +11,6 @@ import { promoJobs } from './home-pictures.js';
 import { categoryIconSvg } from '../art/compose.js';
 import { AVATAR_PX, avatarSvg, defaultAvatarSvg } from '../art/avatars.js';
 import { hue } from '../art/palette.js';
-// Account: the operator's texts.
 import { seedSiteTexts } from './site-texts.js';
 
 interface Planned {
@@ -98,6 +97,5 @@ export async function seedBase(s: Services): Promise<void> {
     { rel: rel(SANDBOX_HEADIMG_PATH), format: 'png', key: 'wechat-sandbox', draw: () => avatarSvg('WeChat sandbox', 'c7f0d8', AVATAR_PX) },
     ...promoJobs(),
   ]);
-  // Account: the operator's texts.
   await seedSiteTexts(s.db);
 }

@@ -9,9 +9,7 @@ import { ensurePictures, type PictureJob } from './pictures.js';
 import { avatarPicture, talentAvatar, thingPictures } from './demo-pictures.js';
 import { posterSvg, type PosterText } from '../art/compose.js';
 import { BRAND, hue } from '../art/palette.js';
-// Second-hand market.
 import { seedDemoUsed } from './demo-used.js';
-// Talents and services.
 import { DEMO_TALENT_COUNT, seedDemoTalents, talentNickname } from './demo-talents.js';
 
 /** Every demo account signs in with its mobile number and this password. */
@@ -477,7 +475,6 @@ export async function seedDemo(s: Services): Promise<boolean> {
       })
       .execute();
 
-    // Talents and services.
     await seedDemoTalents(trx, {
       passwordHash,
       employers: userIds,
@@ -496,7 +493,6 @@ export async function seedDemo(s: Services): Promise<boolean> {
     // The demo rows were written directly, past the moves that keep the directories' figures.
     await refreshFigures(trx);
   });
-  // Second-hand market.
   await seedDemoUsed(s, userIds, now);
   return true;
 }

@@ -30,7 +30,6 @@ export function browserPlatform(): Platform {
     im: browserImKit(configUrl.hostUrl.replace(/api\/v100\/$/, '')),
     downloader: browserDownloader(browserDocuments),
     os: /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web',
-    // Account: the invitation address's code.
     launchParam: (name) => (typeof location === 'undefined' ? '' : (new URLSearchParams(location.search).get(name) ?? '')),
   };
 }

@@ -15,6 +15,7 @@ import {
   conversationKey,
   documentsPathOf,
   localAddress,
+  messageIdOf,
   PAGE_ROLL_OVER,
   readContacts,
   readPage,
@@ -23,6 +24,9 @@ import {
 } from '../../composables/chat-history';
 import { chatConnection, countReceived, inTurn, isOnline, keepFriendRequest, keepReceived, ownImId } from '../../composables/chat-contacts';
 import { ROOM_WINDOW } from './contact-list';
+import { Code } from '@quenvia/contract';
+import { createReport } from '../../composables/report';
+import { setBlocked } from '../../composables/block';
 
 export const MSG_OFFLINE = '发送失败,请检查网络';
 /** Own texts keep their line breaks on the wire and in the history as this. */
@@ -38,6 +42,10 @@ export interface RoomMessage {
   /** What the picture is shown by; resolved from the documents area for local ones. */
   src: string;
   label: string | null;
+  /** The service's id of a peer's message, where it is known (a report names it). */
+  id?: number;
+  /** An own message the service refused: it went nowhere and is not kept in the history. */
+  failed?: boolean;
 }
 
 /** The lines of a text as drawn: "<br/>" and line breaks both start a new line. */
@@ -70,27 +78,36 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
     messages: [] as RoomMessage[],
     text: '',
     online: false,
+    /** The peer's user id and whether the signed-in user blocked them, once the service told. */
+    peerUid: '',
+    blocked: false,
   });
+  const report = createReport(win);
 
-  async function toMessage(r: Pick<HistoryRecord, 'side' | 'kind' | 'content' | 'label'>): Promise<RoomMessage> {
+  type Shown = Pick<HistoryRecord, 'side' | 'kind' | 'content' | 'label'> & { id?: number };
+
+  async function toMessage(r: Shown): Promise<RoomMessage> {
     let src = '';
     if (r.kind === 'picture') {
       const path = documentsPathOf(r.content);
       src = path ? ((await platform().documents.url(path)) ?? '') : r.content;
     }
-    return { key: ++serial, side: r.side, kind: r.kind, content: r.content, src, label: r.label };
+    return { key: ++serial, side: r.side, kind: r.kind, content: r.content, src, label: r.label, ...(r.id ? { id: r.id } : {}) };
   }
 
-  async function add(r: Pick<HistoryRecord, 'side' | 'kind' | 'content' | 'label'>) {
+  /** Adds a message at the bottom; gives it as the list holds it, so a later answer can mark it. */
+  async function add(r: Shown): Promise<RoomMessage> {
     state.messages.push(await toMessage(r));
     timers.later(200, scrollToEnd);
+    return state.messages[state.messages.length - 1];
   }
 
   async function pageMessages(page: number): Promise<RoomMessage[] | undefined> {
     const text = await pages.read(key, page);
     if (text === undefined) return undefined;
     const out: RoomMessage[] = [];
-    for (const r of readPage(text, nowSeconds())) out.push(await toMessage(r));
+    for (const r of readPage(text, nowSeconds()))
+      out.push(await toMessage({ ...r, id: r.side === 'zs' ? messageIdOf(key, r.times, r.content) : undefined }));
     return out;
   }
 
@@ -108,7 +125,13 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
 
   const received = (kind: 'text' | 'picture') => async (m: ImMessage) => {
     if (m.from === peer) {
-      await add({ side: 'zs', kind, content: kind === 'text' ? (m.data ?? '') : configUrl.picUrl + (m.filename ?? ''), label: null });
+      await add({
+        side: 'zs',
+        kind,
+        content: kind === 'text' ? (m.data ?? '') : configUrl.picUrl + (m.filename ?? ''),
+        label: null,
+        id: m.id,
+      });
     } else {
       await countReceived(service, contacts, known, m, kind);
     }
@@ -133,7 +156,24 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
     pages.store();
   }
 
+  /** Who the peer is (for a report or a block), asked once the room opens. */
+  async function lookUpPeer() {
+    const r = await service.post(
+      'message/get_user',
+      [
+        ['username', peer],
+        ['token', sessionToken()],
+      ],
+      { timeout: TIMEOUT_10S },
+    );
+    const found = isTransportFailure(r) || r.code !== Code.Ok ? undefined : r.data?.entities?.[0];
+    if (!found || found.uid === undefined) return;
+    state.peerUid = String(found.uid);
+    state.blocked = Number(found.blocked ?? 0) === 1;
+  }
+
   async function start() {
+    void lookUpPeer();
     const ui = platform().ui;
     ui.showWaiting();
     const current = await pageMessages(pointer);
@@ -185,7 +225,7 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
     }
     if (state.text === '') return;
     const content = state.text.replace(/\r?\n/g, LINE_BREAK);
-    await add({ side: 'self', kind: 'text', content, label: null });
+    const shown = await add({ side: 'self', kind: 'text', content, label: null });
     state.text = '';
     // Not bound to the window: a message the service took is kept in the history even when the
     // user left the room before the answer came.
@@ -201,7 +241,18 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
       { timeout: TIMEOUT_10S },
     );
     if (isTransportFailure(r)) return;
+    // A message the service refused (the peer stopped taking them, a word it does not take) went
+    // nowhere: the sender is told, and the history keeps no record of it.
+    if (r.code !== Code.Ok) {
+      refused(shown, r.msg);
+      return;
+    }
     await afterSent(content);
+  }
+
+  function refused(m: RoomMessage, msg: string) {
+    m.failed = true;
+    if (msg && !left) platform().ui.toast(msg);
   }
 
   async function sendPicture() {
@@ -211,11 +262,11 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
     const picked = await win.own(choice === 1 ? p.camera.captureImage() : p.gallery.pickImage());
     if (!picked) return;
     const address = localAddress(picked.path);
-    await add({ side: 'self', kind: 'picture', content: address, label: null });
+    const shown = await add({ side: 'self', kind: 'picture', content: address, label: null });
     const file = await p.documents.read(picked.path);
     if (!file) return;
     const name = picked.path.slice(picked.path.lastIndexOf('/') + 1);
-    await ServiceClient.upload(
+    const r = await ServiceClient.upload(
       'message/send_img',
       [
         ['from', own],
@@ -225,7 +276,41 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
       ],
       [{ key: `img${Math.floor(Math.random() * 10000)}`, file, name }],
     );
+    if (!isTransportFailure(r) && r.code !== Code.Ok) {
+      refused(shown, r.msg);
+      return;
+    }
     await afterSent(address);
+  }
+
+  /** The room's menu: report the peer, block them or take them off the list. */
+  async function menu() {
+    const choice = await win.own(
+      platform().ui.actionSheet({ cancel: '取消', buttons: ['举报', state.blocked ? '移出黑名单' : '加入黑名单'] }),
+    );
+    if (!state.peerUid) await lookUpPeer();
+    if (!state.peerUid) return;
+    if (choice === 1) report.open('user', state.peerUid);
+    else if (choice === 2) {
+      const now = await setBlocked(win, state.peerUid, !state.blocked);
+      if (now !== undefined) state.blocked = now;
+    }
+  }
+
+  /**
+   * A long press on the peer's message: "举报" reports that message, or its sender when the
+   * message's id was not kept (an old one).
+   */
+  async function pressed(m: RoomMessage) {
+    if (m.side !== 'zs') return;
+    const choice = await win.own(platform().ui.actionSheet({ cancel: '取消', buttons: ['举报'] }));
+    if (choice !== 1) return;
+    if (m.id) {
+      report.open('message', m.id);
+      return;
+    }
+    if (!state.peerUid) await lookUpPeer();
+    if (state.peerUid) report.open('user', state.peerUid);
   }
 
   function preview(m: RoomMessage) {
@@ -247,5 +332,5 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
     if (top < 1) void loadOlder();
   }
 
-  return { state, start, sendText, sendPicture, preview, contactsButton, scrolled };
+  return { state, start, sendText, sendPicture, preview, contactsButton, scrolled, report, menu, pressed };
 }

@@ -8,6 +8,8 @@ import { Code, type TalentProfile } from '@quenvia/contract';
 import { hire } from '../../composables/hire';
 import { writeTo } from '../../composables/chat-contacts';
 import { showServiceDetail } from './directory';
+import { isSelf, setBlocked } from '../../composables/block';
+import { createReport } from '../../composables/report';
 
 type Person = TalentProfile['data1'][number];
 
@@ -22,7 +24,10 @@ export function createTalentProfile(win: ScreenWindow<'index-three-my-page/perso
     services: [] as TalentProfile['data4'],
     tab: 0,
     allComments: false,
+    /** The viewer blocked this person ("移出黑名单" then). */
+    blocked: false,
   });
+  const report = createReport(win);
   let latest = 0;
 
   async function load(uid: unknown) {
@@ -39,6 +44,7 @@ export function createTalentProfile(win: ScreenWindow<'index-three-my-page/perso
     state.comments = Array.isArray(r.data.data3) ? r.data.data3 : [];
     state.services = Array.isArray(r.data.data4) ? r.data.data4 : [];
     if (person) state.hiringName = String(person.username ?? '') || String(person.nickname ?? '');
+    state.blocked = Number(person?.blocked ?? 0) === 1;
   }
 
   function update(p: TalentProfileUpdate & { userN?: unknown }) {
@@ -50,6 +56,7 @@ export function createTalentProfile(win: ScreenWindow<'index-three-my-page/perso
     state.comments = [];
     state.services = [];
     state.tab = 0;
+    state.blocked = false;
     void load(p.uid);
   }
   win.on(EVENT_UPDATE, (p) => update(p));
@@ -80,5 +87,16 @@ export function createTalentProfile(win: ScreenWindow<'index-three-my-page/perso
     showServiceDetail(win, { skillId: s.id, uid: state.uid, userN: state.hiringName });
   }
 
-  return { state, update, load, commentCount, call, write, hirePerson, openService };
+  /** The safety entries are for someone else's page. */
+  function othersPage(): boolean {
+    return state.person !== null && !isSelf(state.uid);
+  }
+
+  /** "加入黑名单" / "移出黑名单". */
+  async function toggleBlock() {
+    const now = await setBlocked(win, state.uid, !state.blocked);
+    if (now !== undefined) state.blocked = now;
+  }
+
+  return { state, update, load, commentCount, call, write, hirePerson, openService, report, othersPage, toggleBlock };
 }

@@ -39,8 +39,6 @@ export async function removeCollection(db: Conn, userId: number, type: number, t
     .execute();
 }
 
-// Talents and services: the favourites screen's pages.
-
 /** A page of the favourites screen. */
 export const COLLECTION_PAGE_SIZE = 10;
 

@@ -6,7 +6,6 @@ import { leaveMsgTargets, listLeaveMessages } from '../../domains/leave-messages
 import { CODE_TARGET_NOT_FOUND, MSG_TARGET_NOT_FOUND, postLeaveMessage } from '../../domains/leave-messages/posting.js';
 import { addCollection, collectionTargets, removeCollection, removeCollectionById } from '../../domains/favourites/repository.js';
 import { contOrderActions } from './order-actions.js';
-// Talents and services.
 import { contTalentActions } from './talent-actions.js';
 import { ORDER_PICTURES_UPLOAD } from '../mytask/order-pictures.js';
 import { api, LeaveMessageKind, CollectionKind, type LeaveMessage } from '@quenvia/contract';
@@ -97,7 +96,6 @@ export const contModule = defineModule(
     leavemsg_add: leavemsgAdd,
     collection_add: collectionAdd,
     collection_del: collectionDel,
-    // Talents and services.
     ...contTalentActions,
   },
   { uploads: { give_task: ORDER_PICTURES_UPLOAD, evaluate_service: ORDER_PICTURES_UPLOAD, evaluate_add: ORDER_PICTURES_UPLOAD } },

@@ -73,6 +73,5 @@ const noticeDetail = action(api.index.notice_detail, async (ctx) => {
 export const indexModule = defineModule('index', {
   index: home,
   notice_detail: noticeDetail,
-  // Account: customer care.
   ...careActions,
 });

@@ -1,4 +1,5 @@
 import { action, defineModule, type ActionContext, type UploadLimits } from '../../http/actions.js';
+import { hasBlocked } from '../../domains/blocks/blocks.js';
 import { requireUser } from '../../http/auth.js';
 import { answer, ok } from '../../http/envelope.js';
 import { Refusal, CODE_FAILED } from '../../domains/refusal.js';
@@ -93,10 +94,11 @@ const showFriend = action(api.message.show_friend, async (ctx) => {
 });
 
 const getUser = action(api.message.get_user, async (ctx) => {
-  await requireUser(ctx);
+  const user = await requireUser(ctx);
   const found = await findImUser(ctx.db, ctx.f.text('username'));
   if (!found) return answer(CODE_NONE, MSG_UNKNOWN_USER);
-  return ok({ entities: [{ username: found.im_id, nickname: found.nickname }] });
+  const blocked = await hasBlocked(ctx.db, user.id, found.id);
+  return ok({ entities: [{ username: found.im_id, nickname: found.nickname, uid: found.id, blocked: blocked ? 1 : 0 }] });
 });
 
 const addFriend = action(api.message.add_friend, async (ctx) => {

@@ -9,9 +9,7 @@ import { readPriceBound } from '../../http/fields.js';
 import { CollectionType } from '../../db/task-schema.js';
 import { feedRow, taskRecord } from '../../domains/tasks/records.js';
 import { orderActions } from './order-actions.js';
-// New-task notices.
 import { directedActions } from './directed-actions.js';
-// Talents and services.
 import { mytaskSkillActions, SKILL_UPLOADS } from './skill-actions.js';
 import { publishTask } from '../../domains/tasks/publish.js';
 import { PUBLISH_UPLOAD, readTaskDraft } from './task-form.js';
@@ -102,9 +100,7 @@ export const mytaskModule = defineModule(
     task_detail: taskDetail,
     is_robbing: isRobbing,
     task_publish: taskPublish,
-    // New-task notices.
     ...directedActions,
-    // Talents and services.
     ...mytaskSkillActions,
   },
   { uploads: { task_publish: PUBLISH_UPLOAD, apply_refund: ORDER_PICTURES_UPLOAD, ...SKILL_UPLOADS } },

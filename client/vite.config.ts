@@ -80,6 +80,8 @@ function installableApp() {
       clientsClaim: true,
       skipWaiting: false,
       inlineWorkboxRuntime: true,
+      // Pushed site messages: shown as notifications, a tap opens what they name.
+      importScripts: ['notice-worker.js'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
   });

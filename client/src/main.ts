@@ -2,7 +2,7 @@
 import { calls, firstAnswer } from './service/first-call';
 import { createApp } from 'vue';
 import App from './app/App.vue';
-import { setPlatform } from './platform';
+import { platform, setPlatform } from './platform';
 import { browserPlatform } from './platform/browser';
 import { windows } from './app/windows';
 import { browserHistory } from './platform/browser/history-browser';
@@ -14,6 +14,7 @@ import { startAppWorker } from './platform/browser/app-installer-browser';
 import { watchNewBuilds } from './app/app-update';
 import { installKeyboardActivation } from './app/keyboard-activation';
 import { bundleScreens } from './app/screens';
+import { openNotice } from './app/notice-open';
 import { hasSession } from './store/cache-datas';
 import TabShell from './app/TabShell.vue';
 import Home from './screens/home/home.vue';
@@ -73,7 +74,11 @@ const FIRST_ANSWER_WAIT_MS = 150;
 const homeFirst = hasSession()
   ? Promise.race([firstAnswer, new Promise<void>((r) => setTimeout(r, FIRST_ANSWER_WAIT_MS))])
   : Promise.resolve();
+// A tapped notification opens what it names: in the open app at once, or once a closed app has started.
+platform().push.onOpen((t) => openNotice(windows, t));
+const launchNotice = platform().push.launchTarget();
 void homeFirst.then(() => {
   startShell();
   createApp(App).mount('#app');
+  if (launchNotice) openNotice(windows, launchNotice);
 });

@@ -11,12 +11,13 @@ import { cont } from './endpoints/cont';
 import { myused } from './endpoints/myused';
 import { message } from './endpoints/message';
 import { block, report } from './endpoints/safety';
+import { alert, push } from './endpoints/notices';
 import { payapi, Payapi } from './endpoints/payapi';
 
 /**
  * Every module's entries, by module: `api.payapi.pay_api` is the entry of "payapi/pay_api". The
  * modules go by domain: the account, the home and its categories, tasks and talents, second-hand
- * goods, chat, safety, payment.
+ * goods, chat, safety, notices (task alerts, Web Push), payment.
  */
 export const api = {
   login,
@@ -31,6 +32,8 @@ export const api = {
   message,
   report,
   block,
+  alert,
+  push,
   payapi,
   Payapi,
 } as const;

@@ -18,6 +18,7 @@ export {
   type ReportTargetType,
   type ReportReason,
 } from './endpoints/safety';
+export { TaskAlertSchema, type TaskAlert } from './endpoints/notices';
 export * from './rich-text';
 export * from './rich-text-cases';
 export * from './admin';

@@ -73,8 +73,11 @@ export type LeaveMessageKindCode = ValueOf<typeof LeaveMessageKind>;
 export const CategoryKind = { Task: 2, UsedGoods: 5 } as const;
 export type CategoryKindCode = ValueOf<typeof CategoryKind>;
 
-/** What a site notice is about (`type` of "login/siteMessage"); a notice of a quote or a directed task leads to its task (`config`). */
-export const SiteMessageKind = { Plain: 0, Quote: 1, DirectedTask: 2 } as const;
+/**
+ * What a site notice is about (`type` of "login/siteMessage"); a notice of a quote, a directed task
+ * or a task alert's match leads to its task (`config`).
+ */
+export const SiteMessageKind = { Plain: 0, Quote: 1, DirectedTask: 2, TaskAlert: 3 } as const;
 export type SiteMessageKindCode = ValueOf<typeof SiteMessageKind>;
 
 // Second-hand goods.

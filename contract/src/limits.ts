@@ -41,3 +41,10 @@ export const ORDER_TEXT_MAX = 300;
 /** A pay password: six digits, typed into six boxes. */
 export const PAY_PASSWORD_DIGITS = 6;
 export const PAY_PASSWORD_PATTERN = new RegExp(`^\\d{${PAY_PASSWORD_DIGITS}}$`);
+
+/** Task alerts: how many a user keeps, a keyword's length, and the distances offered (km; 0 = anywhere). */
+export const ALERTS_PER_USER = 10;
+export const ALERT_KEYWORD_MAX = 20;
+export const ALERT_DISTANCES = [1, 3, 5, 10] as const;
+/** The widest distance an alert may reach, in km. */
+export const ALERT_DISTANCE_MAX = 10;

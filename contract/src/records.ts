@@ -336,9 +336,9 @@ export const SiteMessageSchema = v.object({
   content: v.string(),
   /** Shown as sent ("YYYY-MM-DD HH:mm"). */
   time: v.string(),
-  /** 0 plain, 1 a quote on one's task, 2 a task addressed to one. */
+  /** 0 plain, 1 a quote on one's task, 2 a task addressed to one, 3 a new task one's alert matched. */
   type: WireNumberSchema,
-  /** The task id for types 1 and 2. */
+  /** The task id for types 1, 2 and 3. */
   config: WireNumberSchema,
 });
 export type SiteMessage = v.InferOutput<typeof SiteMessageSchema>;

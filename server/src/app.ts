@@ -19,6 +19,9 @@ import { registerDeviceCookie } from './http/device-cookie.js';
 import { routeModules } from './modules/index.js';
 import { seedBase } from './seed/base.js';
 import { startTimers, type TimerRunner } from './domains/timers/runner.js';
+import { OutboxRunner } from './domains/outbox/runner.js';
+import { matchWaitingTasks } from './domains/alerts/matching.js';
+import { pushWaitingNotices } from './domains/push/sending.js';
 import { registerImSocket } from './modules/message/socket.js';
 import { Lifecycle } from './ops/lifecycle.js';
 import { countRequests, metricsRoute, ServiceMetrics } from './ops/metrics.js';
@@ -55,6 +58,8 @@ export interface BuiltApp {
   database: Database_;
   /** The timer runner; undefined when TIMER_INTERVAL_SECONDS is 0. */
   timers: TimerRunner | undefined;
+  /** The work commits leave for later: alert matching and pushes. */
+  outbox: OutboxRunner;
   /** Starting, ready or stopping, as /readyz tells it; ready once the app is. */
   lifecycle: Lifecycle;
   metrics: ServiceMetrics;
@@ -194,10 +199,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   );
   // The word filter's copy of the list follows the operators' changes made in any process.
   const stopWords = await keepWordListCurrent(services);
+  // What a commit leaves for later (matching a new task against the alerts, pushing site messages)
+  // runs here, off the requests that made it due.
+  const outbox = new OutboxRunner(
+    { alerts: () => matchWaitingTasks(services), push: () => pushWaitingNotices(services, app.log) },
+    app.log,
+    config.noticeRetrySeconds,
+  );
+  app.addHook('onReady', async () => {
+    // What a process that stopped left undone.
+    outbox.nudge('alerts');
+    outbox.nudge('push');
+  });
   app.addHook('onClose', async () => {
+    await outbox.stop();
     await timers?.stop();
     await stopWords();
     if (!deps.database) await database.close();
   });
-  return { app, services, database, timers, lifecycle, metrics };
+  return { app, services, database, timers, outbox, lifecycle, metrics };
 }

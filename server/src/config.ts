@@ -163,6 +163,18 @@ export interface Config {
   itemsPerDay: number;
   leaveMessagesPerDay: number;
   reportsPerDay: number;
+  // Web Push of site messages, and task alerts.
+  /** The VAPID key pair (base64url, as web-push makes them) and the contact sent with it (mailto: or https:). */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  /**
+   * The push services a subscription's endpoint may name (hosts, each also with its subdomains);
+   * empty allows any https host. The service POSTs to these addresses, so it is never a caller's choice.
+   */
+  pushServiceHosts: string[];
+  /** How often, in seconds, alert matches and pushes left undone (a process stopped mid-way) are looked for; 0 only when nudged. */
+  noticeRetrySeconds: number;
 }
 
 /** An S3-compatible bucket (STORAGE=s3). */
@@ -196,6 +208,10 @@ export function originOf(address: string): string {
 function appOrigin(env: NodeJS.ProcessEnv): string {
   return originOf(env.PUBLIC_ORIGIN || env.VITE_SERVICE_ROOT || '') || `http://127.0.0.1:${env.PORT || '8080'}`;
 }
+
+/** The push services of the browsers in use: Chrome and its kin, Firefox, Safari, Edge. */
+export const DEFAULT_PUSH_SERVICE_HOSTS =
+  'fcm.googleapis.com,android.googleapis.com,push.services.mozilla.com,push.apple.com,notify.windows.com';
 
 function num(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
@@ -312,6 +328,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     itemsPerDay: num(env.ITEMS_PER_DAY, 20),
     leaveMessagesPerDay: num(env.LEAVE_MESSAGES_PER_DAY, 50),
     reportsPerDay: num(env.REPORTS_PER_DAY, 20),
+    // Web Push of site messages, and task alerts.
+    vapidPublicKey: (env.VAPID_PUBLIC_KEY || '').trim(),
+    vapidPrivateKey: (env.VAPID_PRIVATE_KEY || '').trim(),
+    vapidSubject: (env.VAPID_SUBJECT || '').trim(),
+    pushServiceHosts: (env.PUSH_SERVICE_HOSTS ?? DEFAULT_PUSH_SERVICE_HOSTS)
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    noticeRetrySeconds: Math.max(0, num(env.NOTICE_RETRY_SECONDS, 30)),
     ...overrides,
   };
   // Derived after the overrides, so a test that sets the origin or the bucket gets addresses that follow.

@@ -1,7 +1,7 @@
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
 import { seedDemoIfEmpty } from './seed/demo.js';
-import { listeningNotice, proxyNotice, startRefusal } from './startup-check.js';
+import { listeningNotice, proxyNotice, pushNotice, startRefusal } from './startup-check.js';
 import { speaksForAll, WORKER_INDEX } from './cluster.js';
 import { serviceLogger } from './logging.js';
 import { listenForMetrics } from './ops/metrics.js';
@@ -23,6 +23,8 @@ if (speaksForAll()) {
   console.log(listeningNotice(config, typeof bound === 'object' && bound ? bound.port : config.port));
   const proxy = proxyNotice(config);
   if (proxy) console.log(proxy);
+  const push = pushNotice(config);
+  if (push) console.log(push);
 }
 // Each sibling process has a metrics port of its own, the first one's plus its place.
 const metricsListener =

@@ -2,6 +2,7 @@ import type { Config } from './config.js';
 import { endpointProblem } from './providers/outbound.js';
 import { isSignType } from './providers/wechat-pay/sign.js';
 import { wechatPayConfigured } from './providers/wechat-pay/v2.js';
+import { vapidProblem } from './providers/web-push.js';
 
 /** WeChat Pay API keys are 32 characters long. */
 const WECHAT_PAY_KEY_LENGTH = 32;
@@ -44,7 +45,20 @@ export function configProblems(config: Config): string[] {
     address(problems, 'WECHAT_PAY_API_ROOT', config.wechatPayApiRoot);
   }
   problems.push(...storageProblems(config));
+  const vapid = vapidProblem(config);
+  if (vapid) problems.push(vapid);
   return problems;
+}
+
+/**
+ * What the start says about Web Push: production without VAPID keys runs, with pushes off (the
+ * settings' switch "消息通知" then says so); dev mode makes a pair of its own.
+ */
+export function pushNotice(config: Config): string | undefined {
+  if (config.vapidPublicKey && config.vapidPrivateKey && config.vapidSubject) return undefined;
+  if (config.dev)
+    return 'Web Push signs with a VAPID key pair made for this data folder (DATA_DIR/vapid-keys.json); set VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT to use your own.';
+  return 'Web Push is off: VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT are not set, so no site message reaches a closed app (`npx web-push generate-vapid-keys` makes a pair).';
 }
 
 /** What stops the media store from working: an unknown STORAGE, a bucket without a name, half a key pair. */

@@ -194,6 +194,8 @@ for (const dialect of dialects) {
       const [first, second, stranger] = [await makeUser(t), await makeUser(t), await makeUser(t)];
       const owner = await makeUser(t);
       const task = await makeTask(t, owner.id, { title: '刷好评' });
+      await t.post('cont/collection_add', { token: stranger.token, taskskill_id: task, collection_type: 0 });
+      expect((await t.post('cont/collection_list', { type: 0, token: stranger.token, page: 1 })).data).toHaveLength(1);
       await report(first, 'task', task);
       await report(second, 'task', task, { reason: '欺诈' });
       const [r1] = await reportsOf(first.id);
@@ -208,6 +210,7 @@ for (const dialect of dialects) {
       const home = await t.post('index/index', {});
       expect(JSON.stringify(home.data)).not.toContain('刷好评');
       expect((await t.post('mytask/is_robbing', { id: task, token: stranger.token, price: '10' })).code).toBe(102);
+      expect((await t.post('cont/collection_list', { type: 0, token: stranger.token, page: 1 })).data).toEqual([]);
       expect(await notices(first.id)).toEqual(['您举报的任务「刷好评」经核实已下架，感谢您的反馈']);
       expect(await notices(second.id)).toEqual(['您举报的任务「刷好评」经核实已下架，感谢您的反馈']);
       expect(await notices(owner.id)).toEqual(['您发布的任务「刷好评」因被举报已下架：发布虚假任务']);
@@ -226,6 +229,10 @@ for (const dialect of dialects) {
       const seller = await makeUser(t);
       const item = await publishItem(t, seller, { category: usedCat, title: '假名牌包' });
       const skill = await skillOf(seller);
+      const fan = await makeUser(t);
+      await t.post('cont/collection_add', { token: fan.token, taskskill_id: skill, collection_type: 1 });
+      const favourites = async () => (await t.post('cont/collection_list', { type: 1, token: fan.token, page: 1 })).data;
+      expect(await favourites()).toHaveLength(1);
       await report(reporter, 'used', item);
       await report(reporter, 'skill', skill);
       const [ofItem, ofSkill] = await reportsOf(reporter.id);
@@ -235,6 +242,7 @@ for (const dialect of dialects) {
       expect((await t.post('myused/used_list', { type: 0 })).data.map((x: { id: number }) => x.id)).not.toContain(item);
       expect(await t.post('mytask/skill_details', { skillid: skill, collection_type: 1 })).toEqual({ code: 102, msg: '内容已下架' });
       expect((await t.post('cont/door_run_list', {})).data.map((x: { skill_id: number }) => x.skill_id)).not.toContain(skill);
+      expect(await favourites()).toEqual([]);
       // Its owner switching order taking off and on does not bring it back.
       await t.post('mytask/is_receipt', { id: skill, type: '2', token: seller.token });
       await t.post('mytask/is_receipt', { id: skill, type: '1', token: seller.token });

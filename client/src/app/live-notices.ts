@@ -12,12 +12,14 @@ export const NOTICES_RETRY_MS = 30_000;
 
 /**
  * What a notice changed, told to every window showing such records: always "我的消息" and its
- * badge; a quote or a task addressed to the user, the tasks; any other notice (a task finished,
+ * badge; a quote, a task addressed to the user or a new task an alert matched, the tasks; any other notice (a task finished,
  * refunded or given up, an order shipped or settled, money paid, withdrawn or given back) the
  * tasks, the second-hand orders and the wallet.
  */
 export function changesOf(n: Pick<ImNotice, 'kind'>): ChangeEvent[] {
-  if (n.kind === SiteMessageKind.Quote || n.kind === SiteMessageKind.DirectedTask) return [EVENT_NOTICES_CHANGED, EVENT_TASKS_CHANGED];
+  if (n.kind === SiteMessageKind.Quote || n.kind === SiteMessageKind.DirectedTask || n.kind === SiteMessageKind.TaskAlert) {
+    return [EVENT_NOTICES_CHANGED, EVENT_TASKS_CHANGED];
+  }
   return [EVENT_NOTICES_CHANGED, EVENT_TASKS_CHANGED, EVENT_USED_CHANGED, EVENT_WALLET_CHANGED];
 }
 

@@ -131,6 +131,10 @@ export const SCREENS = {
   // Notices.
   'index-one-task-page/new_file': screen<{ p: number }>('home/notice', 'index-one-task-page/new_file'),
   'index-three-my-page/my-page-my-message': screen<Record<never, never>, Live<'noticesChanged'>>('orders/site-messages'),
+  // Task alerts: the list, its form and the form's category chooser.
+  'index-three-my-page/my-page-task-alert': screen<Record<never, never>, { reloader: void }>('alerts/task-alerts'),
+  'index-three-my-page/my-page-task-alert-add': screen<Record<never, never>, { update: SkillFormUpdate }>('alerts/alert-form'),
+  'index-three-my-page/my-page-task-alert-category': screen('alerts/alert-category'),
 
   // Wallet and pay password.
   'index-three-my-page/my-page-purse': screen<Record<never, never>, { reloader: void } & Live<'walletChanged'>>('mine/wallet'),

@@ -8,12 +8,15 @@ import { useWin, type ScreenWindow } from '../app/use-window';
 import { categorySections, type FirstLevelCategory, type SecondLevelCategory } from '../records/category-tree';
 import { CategoryKind } from '@quenvia/contract';
 
-export type ChooserKind = 'task' | 'skill';
+export type ChooserKind = 'task' | 'skill' | 'alert';
 
 export interface ChooserConfig {
   title: string;
   /** The form the choice is sent to, in its own window. */
-  form: 'index-two-publish-page/publish-page-fill-task' | 'index-two-publish-page/publish-page-fill-skill';
+  form:
+    | 'index-two-publish-page/publish-page-fill-task'
+    | 'index-two-publish-page/publish-page-fill-skill'
+    | 'index-three-my-page/my-page-task-alert-add';
   /** Whether the tree is kept in the page-local store and read from there. */
   cached: boolean;
   /** A grid of three per row with the name above the icon, or one row per category. */
@@ -23,6 +26,8 @@ export interface ChooserConfig {
 export const CHOOSERS: Record<ChooserKind, ChooserConfig> = {
   task: { title: '任务分类', form: 'index-two-publish-page/publish-page-fill-task', cached: false, layout: 'grid' },
   skill: { title: '技能分类', form: 'index-two-publish-page/publish-page-fill-skill', cached: true, layout: 'rows' },
+  // A task alert follows the categories tasks are published in.
+  alert: { title: '提醒分类', form: 'index-three-my-page/my-page-task-alert-add', cached: false, layout: 'grid' },
 };
 
 /** After handing the choice over, the chooser closes this much later. */
@@ -31,7 +36,7 @@ export const CLOSE_DELAY_MS = 500;
 /** What the form is told of the chosen category. */
 export function choicePayload(kind: ChooserKind, c: SecondLevelCategory): TaskFormUpdate | SkillFormUpdate {
   const base = { skillName: String(c.name ?? ''), skillId: String(c.id) };
-  if (kind === 'skill') return base;
+  if (kind !== 'task') return base;
   return { ...base, skillDesc: c.description == null ? '' : String(c.description) };
 }
 
@@ -47,7 +52,9 @@ function parseList<T>(raw: string | null): T[] | undefined {
 
 /** A category chooser: the tree of "cate/cate_list" as two panes, and the choice sent to the form. */
 type ChooserScreen =
-  'index-two-publish-page/publish-page-fill-task-chooseSkill' | 'index-two-publish-page/publish-page-fill-skill-chooseSkill';
+  | 'index-two-publish-page/publish-page-fill-task-chooseSkill'
+  | 'index-two-publish-page/publish-page-fill-skill-chooseSkill'
+  | 'index-three-my-page/my-page-task-alert-category';
 
 export function createCategoryChooser(win: ScreenWindow<ChooserScreen>, kind: ChooserKind) {
   const config = CHOOSERS[kind];

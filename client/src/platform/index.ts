@@ -9,6 +9,7 @@ import type { MapService } from './map-view';
 import type { AppInstaller } from './app-installer';
 import type { ImKit } from './im-kit';
 import type { Downloader } from './downloader';
+import type { PushService } from './push';
 
 /** The phone runtime as the screens see it. */
 export interface Platform {
@@ -34,6 +35,8 @@ export interface Platform {
   launchParam(name: string): string;
   /** The installed version and the installer, for the mine screen's version check. */
   installer: AppInstaller;
+  /** Site messages pushed to the phone while the app is closed (settings' "消息通知"). */
+  push: PushService;
 }
 
 let current: Platform | undefined;

@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import type { Conn, Db } from './schema.js';
 import { migrateToLatest } from './migrations/index.js';
 import { isPostgresUrl } from './url.js';
+import { trackCommits } from './after-commit.js';
 import { openSqlite, optimizeSqlite, sqliteReadNow, sqliteReadPool, sqliteSearchNow } from './sqlite/connection.js';
 import {
   postgresNearest,
@@ -93,10 +94,12 @@ export async function openDatabase(opts: {
   readThreads?: number;
 }): Promise<Database_> {
   const kind: DialectKind = isPostgresUrl(opts.databaseUrl) ? 'pg' : 'sqlite';
-  const db =
+  // Work that waits for a commit (a nudge to the alert matcher, a push to send) runs once it has happened.
+  const db = trackCommits(
     kind === 'pg'
       ? openPostgres(opts.databaseUrl, opts.log, opts.poolSize)
-      : openSqlite(opts.sqliteFile, opts.log, undefined, opts.readThreads);
+      : openSqlite(opts.sqliteFile, opts.log, undefined, opts.readThreads),
+  );
   await migrateToLatest(db, kind);
   if (kind === 'sqlite') optimizeSqlite(db);
   return { db, kind, close: () => db.destroy() };

@@ -9,6 +9,7 @@ import type { UsedTables } from './used-schema.js';
 import type { ChatTables } from './chat-schema.js';
 import type { FrozenUserColumns, OperatorTables } from './operator-schema.js';
 import type { SafetyTables } from './safety-schema.js';
+import type { NoticeTables } from './notice-schema.js';
 
 /**
  * The whole database. Each group of modules declares its own tables; times are whole seconds
@@ -24,6 +25,7 @@ export interface Db
     UsedTables,
     ChatTables,
     OperatorTables,
+    NoticeTables,
     SafetyTables {
   /** The account side adds the profile and the invitation code. */
   users: CoreTables['users'] & AccountUserColumns & FrozenUserColumns;

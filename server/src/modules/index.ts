@@ -11,6 +11,8 @@ import { myusedModule } from './myused/routes.js';
 import { messageModule } from './message/routes.js';
 import { reportModule } from './report/routes.js';
 import { blockModule } from './block/routes.js';
+import { alertModule } from './alert/routes.js';
+import { pushModule } from './push/routes.js';
 import { payapiModule, payapiWithdrawModule } from './payapi/routes.js';
 import { uploadsModule } from './uploads/routes.js';
 import { geoModule } from './geo/routes.js';
@@ -20,7 +22,7 @@ import { devModule } from './dev/routes.js';
 /**
  * Every service module; each registers its actions under /api/v100/<name>/ and its routes at their
  * own paths. By domain, as the contract's endpoint map: the account, the home and its categories,
- * tasks and talents, second-hand goods, chat, safety, payment; then the stored media, the
+ * tasks and talents, second-hand goods, chat, safety, notices (task alerts, Web Push), payment; then the stored media, the
  * position's helpers (the geocoder, the IP lookup) and the dev-mode stand-ins.
  */
 export const routeModules: RouteModule[] = [
@@ -36,6 +38,8 @@ export const routeModules: RouteModule[] = [
   messageModule,
   reportModule,
   blockModule,
+  alertModule,
+  pushModule,
   payapiModule,
   payapiWithdrawModule,
   uploadsModule,

@@ -10,6 +10,7 @@ import { LocalObjectStore } from './local/object-store.js';
 import { S3ObjectStore } from './s3/object-store.js';
 import { LocalIdCardRecognizer } from './local/id-card-recognizer.js';
 import path from 'node:path';
+import { configuredPushChannel, type PushChannel } from './web-push.js';
 
 /** The folder of private media (identity cards), beside the uploads and never under them. */
 export function privateDir(dataDir: string): string {
@@ -119,6 +120,8 @@ export interface Providers {
   idCards: IdCardRecognizer;
   /** Identity card pictures: a prefix of their own outside the uploads, which only an operator's session streams. */
   privateMedia: MediaStore;
+  /** Web Push of site messages to the devices that asked for it. */
+  push: PushChannel;
 }
 
 /**
@@ -136,5 +139,6 @@ export function defaultProviders(config: Config, objects: ObjectStore = configur
     media: new PrefixedMediaStore(objects, 'uploads'),
     idCards: new LocalIdCardRecognizer(),
     privateMedia: new PrefixedMediaStore(objects, 'private'),
+    push: configuredPushChannel(config),
   };
 }

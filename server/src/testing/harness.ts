@@ -26,6 +26,8 @@ export interface TestApp {
   clock: { now: number };
   /** The service's timer runner, when the test asked for one (timerIntervalSeconds). */
   timers: TimerRunner | undefined;
+  /** Resolves once the work commits left (alert matching, pushes) is done. */
+  settled(): Promise<void>;
   /** POSTs form fields to /api/v100/<path> and parses the envelope. */
   post(path: string, fields?: Record<string, string | number>): Promise<{ code: number; msg: string; data?: any }>;
   /** POSTs a multipart form. */
@@ -59,11 +61,17 @@ export async function makeTestApp(databaseUrl = '', overrides: Partial<Config> =
   // Each test app on PostgreSQL gets a database of its own, so suites can run in parallel.
   const baseUrl = databaseUrl;
   if (databaseUrl) databaseUrl = await freshPostgresDatabase(databaseUrl);
-  // Tests run the timers themselves (runDueTimers) on the fake clock, unless they ask for the runner.
-  const config = loadConfig({}, { dataDir, databaseUrl, dev: true, clientDir: '', consoleDir: '', timerIntervalSeconds: 0, ...overrides });
+  // Tests run the timers themselves (runDueTimers) on the fake clock, unless they ask for the runner;
+  // what commits leave for later runs when they nudge it, with no interval of its own.
+  const config = loadConfig(
+    {},
+    { dataDir, databaseUrl, dev: true, clientDir: '', consoleDir: '', timerIntervalSeconds: 0, noticeRetrySeconds: 0, ...overrides },
+  );
   const clock = { now: 1_700_000_000 };
-  const { app, services, timers } = await buildApp(config, { now: () => clock.now, ...deps });
+  const { app, services, timers, outbox } = await buildApp(config, { now: () => clock.now, ...deps });
   await app.ready();
+  // The look for work left undone that every start makes is over before a test counts anything.
+  await outbox.idle();
   const parse = (body: string) => JSON.parse(body) as { code: number; msg: string; data?: any };
   return {
     app,
@@ -71,6 +79,7 @@ export async function makeTestApp(databaseUrl = '', overrides: Partial<Config> =
     config,
     clock,
     timers,
+    settled: () => outbox.idle(),
     async post(p, fields = {}) {
       const res = await app.inject({
         method: 'POST',

@@ -10,6 +10,7 @@ import { browserMap } from './map-browser';
 import { browserInstaller } from './app-installer-browser';
 import { browserImKit } from './im-kit-browser';
 import { browserDownloader } from './downloader-browser';
+import { browserPush } from './push-browser';
 import { configUrl } from '../../service/config-url';
 
 export function browserPlatform(): Platform {
@@ -29,6 +30,7 @@ export function browserPlatform(): Platform {
     installer: browserInstaller,
     im: browserImKit(configUrl.hostUrl.replace(/api\/v100\/$/, '')),
     downloader: browserDownloader(browserDocuments),
+    push: browserPush,
     os: /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web',
     launchParam: (name) => (typeof location === 'undefined' ? '' : (new URLSearchParams(location.search).get(name) ?? '')),
   };

@@ -8,8 +8,10 @@ import type { CompressOptions, ImageCompressor } from '../image-compressor';
 import type { AppInstaller } from '../app-installer';
 import type { MapHandle, MapMarker, MapPoint, MapService } from '../map-view';
 import { FakeDownloader, FakeImKit } from './im-kit';
+import { FakePush } from './push';
 
 export { FakeDownloader, FakeImConnection, FakeImKit } from './im-kit';
+export { FakePush } from './push';
 
 interface Pending<T> {
   text: string;
@@ -214,6 +216,7 @@ export interface TestPlatform extends Platform {
   im: FakeImKit;
   downloader: FakeDownloader;
   installer: FakeInstaller;
+  push: FakePush;
 }
 
 /** The installed version and an installer that records what it was asked to fetch. */
@@ -310,6 +313,7 @@ export function createTestPlatform(): TestPlatform {
     },
     dialer: { dial: (n) => p.dialed.push(n) },
     installer: new FakeInstaller(),
+    push: new FakePush(),
   };
   return p;
 }

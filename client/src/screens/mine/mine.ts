@@ -44,6 +44,7 @@ export const MINE_ENTRIES: readonly MineEntry[] = [
   { title: '我的发布', screen: 'index-three-my-page/my-page-published-task', icon: 'records-o' },
   { title: '我的地址', screen: 'index-three-my-page/my-page-my-address', icon: 'location-o' },
   { title: '我的消息', screen: 'index-three-my-page/my-page-my-message', count: 'message_count', icon: 'chat-o' },
+  { title: '任务提醒', screen: 'index-three-my-page/my-page-task-alert', icon: 'bullhorn-o' },
   // Chat has no other way in: the contact list sits beside the site messages.
   { title: '联系人', screen: 'mini_chat/im-chat-friend-list', icon: 'contact' },
   { title: '我的收藏', screen: 'index-three-my-page/my-page-collect', icon: 'star-o' },

@@ -29,14 +29,14 @@ export function createSiteMessages(win: ScreenWindow<'index-three-my-page/my-pag
   }
 
   /**
-   * A quote leads to its task's quotes; a task addressed to the user leads to that task's detail;
-   * a plain notice leads nowhere.
+   * A quote leads to its task's quotes; a task addressed to the user, or one an alert of the user
+   * matched, leads to that task's detail; a plain notice leads nowhere.
    */
   function open(m: SiteMessage) {
     const type = Number(m.type);
     if (type === NoticeType.Quote) {
       win.open('index-three-my-page/my-page-published-task-concat-jieshou', { taskId: m.config });
-    } else if (type === NoticeType.DirectedTask) {
+    } else if (type === NoticeType.DirectedTask || type === NoticeType.TaskAlert) {
       openFresh(win, 'index-one-task-page/task-page-info', { p: m.config });
     }
   }

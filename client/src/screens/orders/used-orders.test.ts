@@ -137,6 +137,7 @@ describe('the messages', () => {
   it.each([
     [1, 88, 'my-page-published-task-concat-jieshou', { taskId: 88 }],
     [2, 70, 'task-page-info', { p: 70 }],
+    [3, 71, 'task-page-info', { p: 71 }],
   ])('a notice of type %i leads to its screen', async (type, config, id, extras) => {
     app.wire.reply('login/siteMessage', { code: 100, msg: '', data: [notice(type, config)] });
     const w = await app.open('index-three-my-page/my-page-my-message', { id: 'my-page-my-message' });

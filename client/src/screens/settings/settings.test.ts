@@ -78,6 +78,84 @@ describe('"允许通过手机号找到我"', () => {
   });
 });
 
+describe('"消息通知"', () => {
+  const pushSwitch = (w: Awaited<ReturnType<TestApp['open']>>) => w.find('.settings__push .van-switch');
+  const KEY = 'BPublicKeyOfTheService';
+  const open = async () => {
+    app.wire.reply('login/privacy', { code: 100, msg: '', data: { find_by_mobile: 1 } });
+    const w = await app.open(SETTINGS);
+    await app.settle();
+    return w;
+  };
+  const flip = async (w: Awaited<ReturnType<TestApp['open']>>) => {
+    await pushSwitch(w).trigger('click');
+    await app.settle();
+  };
+
+  it('asks the user, subscribes with the service key and hands the subscription to the service', async () => {
+    app.wire.reply('push/key', { code: 100, msg: '', data: { public_key: KEY } });
+    app.wire.reply('push/subscribe', { code: 100, msg: '已开启消息通知' });
+    const w = await open();
+    expect(w.find('.settings__push .van-cell__title').text()).toContain('消息通知');
+    expect(pushSwitch(w).classes()).not.toContain('van-switch--on');
+    await flip(w);
+    expect(app.platform.push.asked).toBe(1);
+    expect(app.wire.last('push/key')!.fields).toEqual([]);
+    expect(app.platform.push.subscribedWith).toEqual([KEY]);
+    expect(app.wire.last('push/subscribe')!.fields).toEqual([
+      ['token', 'pl-token'],
+      ['subscription', app.platform.push.nextSubscription],
+    ]);
+    expect(app.platform.ui.toasts).toEqual(['已开启消息通知']);
+    expect(pushSwitch(w).classes()).toContain('van-switch--on');
+  });
+
+  it('shows on for a phone already subscribed, and off tells the service and ends the subscription', async () => {
+    app.platform.push.granted = 'granted';
+    app.platform.push.subscription = '{"endpoint":"https://fcm.googleapis.com/fcm/send/old"}';
+    app.wire.reply('push/unsubscribe', { code: 100, msg: '已关闭消息通知' });
+    const w = await open();
+    expect(pushSwitch(w).classes()).toContain('van-switch--on');
+    await flip(w);
+    expect(app.wire.last('push/unsubscribe')!.fields).toEqual([
+      ['token', 'pl-token'],
+      ['subscription', '{"endpoint":"https://fcm.googleapis.com/fcm/send/old"}'],
+    ]);
+    expect(app.platform.push.subscription).toBe('');
+    expect(app.platform.ui.toasts).toEqual(['已关闭消息通知']);
+    expect(pushSwitch(w).classes()).not.toContain('van-switch--on');
+  });
+
+  it.each([
+    ['a phone without pushes', () => (app.platform.push.available = false), '当前设备不支持消息通知'],
+    ['a user who does not allow notifications', () => (app.platform.push.answer = 'denied'), '请在系统设置中允许通知'],
+    ['a service that pushes nothing', () => app.wire.reply('push/key', { code: 101, msg: '消息通知暂不可用' }), '消息通知暂不可用'],
+    [
+      'a push service that refuses the phone',
+      () => {
+        app.wire.reply('push/key', { code: 100, msg: '', data: { public_key: KEY } });
+        app.platform.push.nextSubscription = '';
+      },
+      '开启失败，请稍后再试',
+    ],
+    [
+      'a subscription the service refuses',
+      () => {
+        app.wire.reply('push/key', { code: 100, msg: '', data: { public_key: KEY } });
+        app.wire.reply('push/subscribe', { code: 101, msg: '不支持该推送服务' });
+      },
+      '不支持该推送服务',
+    ],
+  ])('stays off for %s, saying so, with no subscription left on the phone', async (_, arrange, toast) => {
+    arrange();
+    const w = await open();
+    await flip(w);
+    expect(app.platform.ui.toasts).toEqual([toast]);
+    expect(app.platform.push.subscription).toBe('');
+    expect(pushSwitch(w).classes()).not.toContain('van-switch--on');
+  });
+});
+
 describe('settings', () => {
   it.each([
     ['修改登录密码', 'my-page-setting-modify-login-password'],

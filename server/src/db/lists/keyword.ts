@@ -80,7 +80,7 @@ export function keywordPieces(needle: string): string[] {
   return [...pairs];
 }
 
-/** How SQLite's index writes a piece of text as a token: the hex digits of its UTF-8 bytes (see migration 0028). */
+/** How SQLite's index writes a piece of text as a token: the hex digits of its UTF-8 bytes (see migration 0031). */
 export function pieceToken(piece: string): string {
   return Buffer.from(piece, 'utf8').toString('hex');
 }
@@ -112,7 +112,7 @@ export interface PieceKeywordOptions {
   /** The text columns searched, compared lowered. */
   columns: readonly string[];
   /**
-   * SQLite: the FTS5 table of the listed rows' pieces, keyed by time and id (migration 0028).
+   * SQLite: the FTS5 table of the listed rows' pieces, keyed by time and id (migration 0031).
    */
   sqliteTable: string;
   /** PostgreSQL: the function and the GIN index (of the listed rows) that hold each text's pieces of one and two characters. */

@@ -49,8 +49,10 @@ import { accountSightings } from './0027-account-sightings.js';
 import { reportsBlocksWords } from './0028-reports-blocks-words.js';
 // Chat: site notices on the IM connections, with a cursor per sign-in.
 import { liveNotices } from './0029-live-notices.js';
+// Task alerts, and Web Push of site messages.
+import { alertsPush } from './0030-alerts-push.js';
 // Task feed: keywords of any length found in an index of the texts' pieces of one and two characters.
-import { keywordPieces } from './0030-keyword-pieces.js';
+import { keywordPieces } from './0031-keyword-pieces.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -108,6 +110,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...reportsBlocksWords(kind),
     // Chat: site notices on the IM connections, with a cursor per sign-in.
     ...liveNotices(),
+    // Task alerts, and Web Push of site messages.
+    ...alertsPush(kind),
     // Task feed: keywords of any length found in an index of the texts' pieces of one and two characters.
     ...keywordPieces(kind),
   };

@@ -72,30 +72,34 @@ export async function favouriteTasks(db: Conn, userId: number, page: number) {
 
 /** One page of the user's favourite services, also those no longer offered. */
 export async function favouriteServices(db: Conn, userId: number, page: number) {
-  return db
-    .selectFrom('collections as c')
-    .innerJoin('skills as s', 's.id', 'c.target_id')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .leftJoin('categories as k', 'k.id', 's.category_id')
-    .select([
-      'c.id as cid',
-      's.id as skill_id',
-      's.user_id',
-      's.detail',
-      's.price',
-      's.status',
-      's.category_id',
-      'u.im_id',
-      'u.username',
-      'u.nickname',
-      'k.name as category_name',
-    ])
-    .where('c.user_id', '=', userId)
-    .where('c.collection_type', '=', CollectionType.Service)
-    .orderBy('c.id', 'desc')
-    .limit(COLLECTION_PAGE_SIZE)
-    .offset((page - 1) * COLLECTION_PAGE_SIZE)
-    .execute();
+  return (
+    db
+      .selectFrom('collections as c')
+      .innerJoin('skills as s', 's.id', 'c.target_id')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .leftJoin('categories as k', 'k.id', 's.category_id')
+      .select([
+        'c.id as cid',
+        's.id as skill_id',
+        's.user_id',
+        's.detail',
+        's.price',
+        's.status',
+        's.category_id',
+        'u.im_id',
+        'u.username',
+        'u.nickname',
+        'k.name as category_name',
+      ])
+      .where('c.user_id', '=', userId)
+      .where('c.collection_type', '=', CollectionType.Service)
+      // A service taken down on a report leaves the list; one its owner stopped offering stays, marked.
+      .where('s.hidden', '=', 0)
+      .orderBy('c.id', 'desc')
+      .limit(COLLECTION_PAGE_SIZE)
+      .offset((page - 1) * COLLECTION_PAGE_SIZE)
+      .execute()
+  );
 }
 
 /** Removes one of the user's favourites by its id; false when it is not theirs or gone. */

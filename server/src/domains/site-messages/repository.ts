@@ -3,6 +3,7 @@ import type { Conn } from '../../db/schema.js';
 import type { Services } from '../../services.js';
 import { announceNotice } from '../../realtime/im-hub.js';
 import { marketClock, SiteMessageKind, typedWords, type SiteMessageKindCode } from '@quenvia/contract';
+import { queuePush } from '../push/sending.js';
 
 /** What a notice is about; the messages screen routes a tapped notice by it. */
 export const SiteMessageType = SiteMessageKind;
@@ -19,10 +20,11 @@ export interface NewSiteMessage {
 /**
  * Writes a notice for one user. Called inside the transaction of the change it tells of, so a
  * change that rolls back leaves no notice behind and one that commits always has it. The user's
- * open IM connections of the notices feed are told once it has committed, and hand it over.
+ * open IM connections of the notices feed are told once it has committed, and hand it over; a
+ * device of the user subscribed to pushes gets it too.
  */
 export async function tell(db: Conn, m: NewSiteMessage): Promise<void> {
-  await db
+  const row = await db
     .insertInto('site_messages')
     .values({
       user_id: m.userId,
@@ -31,8 +33,10 @@ export async function tell(db: Conn, m: NewSiteMessage): Promise<void> {
       content: m.content.slice(0, 400),
       createtime: m.now,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await announceNotice(db, m.userId);
+  await queuePush(db, { messageId: Number(row.id), userId: m.userId, now: m.now });
 }
 
 /** A notice as an IM connection hands it over: its own fields, the time as the messages screen shows it. */

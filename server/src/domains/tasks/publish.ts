@@ -12,6 +12,7 @@ import type { Conn } from '../../db/schema.js';
 import { TaskStatus, type NewTask } from '../../db/task-schema.js';
 import { insertTask } from './repository.js';
 import { refuseSensitive } from '../words/word-list.js';
+import { queueAlertMatching } from '../alerts/matching.js';
 
 export const MSG_NEED_MOBILE = '请先手机认证';
 export const MSG_TITLE_MISSING = '请填写任务标题';
@@ -190,6 +191,9 @@ export async function publishTask(
           .insertInto('grabs')
           .values({ task_id: taskId, uid: form.directedUid, price: form.task.task_money, status: 'open', createtime: now, updatetime: now })
           .execute();
+      } else {
+        // Whoever keeps an alert this task matches is told, once it has committed.
+        await queueAlertMatching(trx, taskId, now);
       }
       return taskId;
     });

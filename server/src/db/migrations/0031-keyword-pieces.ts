@@ -20,7 +20,7 @@ import type { DialectKind } from '../connect.js';
  */
 export function keywordPieces(kind: DialectKind): Record<string, Migration> {
   return {
-    '0030_keyword_pieces': {
+    '0031_keyword_pieces': {
       async up(db: Kysely<any>) {
         if (kind === 'sqlite') await sqlitePieces(db);
         else await postgresPieces(db);

@@ -6,7 +6,7 @@ import { runtimeStore } from '../../store/session-store';
 import { configUrl } from '../../service/config-url';
 import { pageFile, readPage } from '../../composables/chat-history';
 import type { ContactEntry } from '../../records/contact-entry';
-import { isAddableMobile } from './contact-list';
+import { isAddableMobile } from './contact-list/add-by-number';
 
 const LIST = 'mini_chat/im-chat-friend-list';
 const ROOM = 'mini_chat/im-room';

@@ -10,9 +10,10 @@ describe('the empty states', () => {
     expect([...files].sort()).toEqual([...EMPTY_KINDS].sort());
   });
 
-  it.each(EMPTY_KINDS)('%s shows its own illustration by address, not inlined', (kind) => {
+  it.each(EMPTY_KINDS)('%s shows its own illustration by address, not inlined, passed by a screen reader', (kind) => {
     const w = mount(EmptyState, { props: { kind, text: '暂无' } });
     const src = w.find('.van-empty__image img').attributes('src') ?? '';
+    expect(w.find('.van-empty__image img').attributes('alt')).toBe('');
     expect([src.startsWith('data:'), new RegExp(`empty-${kind}\\.svg(\\?|$)`).test(src), src === emptyArt(kind)]).toEqual([
       false,
       true,

@@ -55,6 +55,8 @@ async function main() {
   const mine = all.slice(from, to);
   const latencies: number[] = [];
   const seen: string[] = [];
+  /** When the messages that took over 50 ms were sent (wall time, ms). */
+  const slow: number[] = [];
   let extra = 0;
   const clients = await connectAll(port, mine, { heartBeatMs: 4500, atOnce: 100 });
   for (const c of clients)
@@ -64,7 +66,9 @@ async function main() {
         return;
       }
       const sentAt = Number(f.data.slice(f.data.lastIndexOf(':') + 1));
-      latencies.push(wallNow() - sentAt);
+      const took = wallNow() - sentAt;
+      latencies.push(took);
+      if (took > 50) slow.push(sentAt);
       seen.push(f.data);
     };
   process.send?.({ connected: clients.length });
@@ -128,7 +132,7 @@ async function main() {
     if (m.stop) {
       // What arrived meanwhile, then the connections go.
       const closedEarly = clients.filter((c) => c.closedWith !== undefined).length;
-      process.send?.({ latencies, seen, extra, closedEarly }, () => {
+      process.send?.({ latencies, seen, extra, closedEarly, slow }, () => {
         for (const c of clients) c.close();
         process.exit(0);
       });

@@ -34,6 +34,8 @@ interface Outcome {
   lost: number;
   twice: number;
   latencies: number[];
+  /** For each second of the load, how many messages sent in it took over 50 ms. */
+  slowBySecond: Map<number, number>;
   closedEarly: number;
   sample: Record<string, unknown>;
 }
@@ -78,6 +80,7 @@ async function measure(name: string, server: Service, users: SeededUser[]): Prom
   ]);
   let rssPeak = rssConnected;
   const watch = setInterval(() => (rssPeak = Math.max(rssPeak, server.rss())), 250);
+  const loadStarted = performance.timeOrigin + performance.now();
   const reports = await Promise.all(
     children.map((c, i) =>
       ask<{ sent: string[]; failed: number; skipped: number }>(
@@ -92,7 +95,11 @@ async function measure(name: string, server: Service, users: SeededUser[]): Prom
   clearInterval(watch);
   const received = await Promise.all(
     children.map((c) =>
-      ask<{ latencies: number[]; seen: string[]; closedEarly: number }>(c, { stop: true }, (m) => m && Array.isArray(m.latencies)),
+      ask<{ latencies: number[]; seen: string[]; closedEarly: number; slow: number[] }>(
+        c,
+        { stop: true },
+        (m) => m && Array.isArray(m.latencies),
+      ),
     ),
   );
   fs.rmSync(path.dirname(usersFile), { recursive: true, force: true });
@@ -122,6 +129,12 @@ async function measure(name: string, server: Service, users: SeededUser[]): Prom
     lost: sent.size - failed - delivered,
     twice,
     latencies: received.flatMap((r) => r.latencies),
+    slowBySecond: received
+      .flatMap((r) => r.slow)
+      .reduce(
+        (m, at) => m.set(Math.floor((at - loadStarted) / 1000), (m.get(Math.floor((at - loadStarted) / 1000)) ?? 0) + 1),
+        new Map<number, number>(),
+      ),
     closedEarly: received.reduce((a, r) => a + r.closedEarly, 0),
     sample,
   };
@@ -137,6 +150,9 @@ function print(o: Outcome) {
     `  ${o.sent} sent (${o.failed} refused or failed; ${o.skipped} left out with 64 sends of their process still waiting), ${o.delivered} delivered, ${o.lost} lost, ${o.twice} twice, ${o.closedEarly} connections dropped; ` +
       `delivery p50 ${percentile(l, 50).toFixed(1)} ms, p99 ${percentile(l, 99).toFixed(1)} ms, max ${Math.max(...l).toFixed(1)} ms`,
   );
+  const slow = [...o.slowBySecond.entries()].sort((a, b) => a[0] - b[0]);
+  if (slow.length > 0)
+    console.log(`  over 50 ms, by second of the load (second: messages): ${slow.map(([s, n]) => `${s}: ${n}`).join(', ')}`);
 }
 
 async function main() {

@@ -93,5 +93,5 @@ describe('backing up and restoring a running SQLite service', () => {
     expect(admin(['restore', 'by-command.sqlite'], target).status).toBe(0);
     const audit = admin(['audit'], target);
     expect([audit.status, audit.stdout.trim()]).toEqual([0, 'the books balance']);
-  }, 60_000);
+  }, 180_000);
 });

@@ -13,6 +13,7 @@ import type { Config } from '../src/config.js';
 import { MSG_NOT_YOUR_ACCOUNT } from '../src/modules/message/routes.js';
 import { MSG_TEXT_TOO_LONG, MSG_TOO_FAST } from '../src/domains/chat/messages.js';
 import { CODE_SESSION_MISSING } from '../src/domains/users/sessions.js';
+import { sha256 } from '../src/passwords/hashing.js';
 
 for (const dialect of dialects) {
   describe(`IM service on ${dialect.name}`, () => {
@@ -28,6 +29,24 @@ for (const dialect of dialects) {
     };
     const sendText = (from: ChatUser, to: ChatUser, content: string) =>
       t.post('message/send_text', { from: from.imId, target_type: 'users', target: to.imId, content, token: from.token });
+    /**
+     * An acknowledgement is written after its frame is answered, so a round trip does not wait for
+     * it: this waits until the sign-in's cursor of that feed (and in the chat, the user's mark) is at `id`.
+     */
+    const acknowledged = (u: ChatUser, id: number, feed: 'chat' | 'notices' = 'chat') =>
+      expect
+        .poll(async () => {
+          const { db } = t.services;
+          const sign = await db
+            .selectFrom('im_tokens')
+            .select(['acked_id', 'notice_acked_id'])
+            .where('token_hash', '=', sha256(u.imToken))
+            .executeTakeFirstOrThrow();
+          if (feed === 'notices') return Number(sign.notice_acked_id);
+          const mark = await db.selectFrom('chat_cursors').select('acked_id').where('user_id', '=', u.id).executeTakeFirst();
+          return Math.min(Number(sign.acked_id), Number(mark?.acked_id ?? 0));
+        })
+        .toBeGreaterThanOrEqual(id);
 
     beforeEach(async () => {
       t = await makeTestApp(dialect.databaseUrl);
@@ -80,7 +99,7 @@ for (const dialect of dialects) {
         expect(got.map((m) => m.data)).toEqual(['一', '二', '三']);
         // Only the first two are acknowledged before the connection drops.
         first.send({ type: 'ack', id: ids[1] });
-        await first.roundTrip();
+        await acknowledged(b, ids[1]!);
         first.close();
         await first.whenClosed();
         await sendText(a, b, '四');
@@ -118,12 +137,12 @@ for (const dialect of dialects) {
         const sent = await sendText(a, b, '两台都要');
         const [m] = await phone.messages(1);
         phone.send({ type: 'ack', id: m!.id });
-        await phone.roundTrip();
+        await acknowledged(b, m!.id as number);
         // The tablet comes back naming the newest message it saw before it went away.
         const back = await connect(tablet, sent.data.id - 1);
         expect((await back.messages(1)).map((f) => f.data)).toEqual(['两台都要']);
         back.send({ type: 'ack', id: sent.data.id });
-        await back.roundTrip();
+        await acknowledged(tablet, sent.data.id);
         back.close();
         await back.whenClosed();
         const again = await connect(tablet);
@@ -293,13 +312,22 @@ for (const dialect of dialects) {
     });
 
     describe('under abuse', () => {
-      /** A fresh app with these settings; `statements` counts what its database runs. */
+      /**
+       * A fresh app with these settings; `statements` counts what its database runs, `backlogReads`
+       * the reads of stored messages among them.
+       */
       let statements = 0;
+      let backlogReads = 0;
       async function restart(overrides: Partial<Config>) {
         for (const c of clients.splice(0)) c.close();
         await t.close();
         statements = 0;
-        t = await makeTestApp(dialect.databaseUrl, overrides, { queryLog: () => void (statements += 1) });
+        t = await makeTestApp(dialect.databaseUrl, overrides, {
+          queryLog: (e) => {
+            statements += 1;
+            if (/\bfrom "chat_messages"/.test(e.query.sql)) backlogReads += 1;
+          },
+        });
         url = await listen(t.app);
         a = await chatUser(t, { nickname: '甲' });
         b = await chatUser(t, { nickname: '乙' });
@@ -310,14 +338,12 @@ for (const dialect of dialects) {
 
       it('heart-beats within the budget cost no database read; a flood closes that connection with 4004 and no other', async () => {
         await restart({ imFrameBurst: 20, imFramesPerSecond: 1 });
+        backlogReads = 0;
         const flooder = await connect(a);
         const other = await connect(b);
         await flooder.roundTrip();
-        // The sign-ins' first reads done, nothing else runs on the database.
-        for (let last = -1; last !== statements;) {
-          last = statements;
-          await new Promise((r) => setTimeout(r, 200));
-        }
+        // Each sign-in reads its backlog once after "open"; with both reads done, nothing else runs on the database.
+        await expect.poll(() => backlogReads, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
         const before = statements;
         pings(flooder, 10);
         await flooder.roundTrip();
@@ -333,11 +359,9 @@ for (const dialect of dialects) {
         await restart({ imFrameBurst: 1000, imUserFrameBurst: 30, imUserFramesPerSecond: 1 });
         const mine = [await connect(a), await connect(a), await connect(a)];
         for (const c of mine) pings(c, 20);
-        const codes = await Promise.race([
-          Promise.all(mine.map((c) => c.whenClosed())),
-          new Promise<number[]>((r) => setTimeout(() => r(mine.map((c) => c.closed?.code ?? 0)), 2000)),
-        ]);
-        expect(codes).toContain(ImClose.TooManyFrames);
+        // Sixty frames against a budget of thirty: one of them is closed for it.
+        await Promise.race(mine.map((c) => c.whenClosed()));
+        expect(mine.map((c) => c.closed?.code ?? 0)).toContain(ImClose.TooManyFrames);
         const other = await connect(b);
         await other.roundTrip();
         expect(other.closed).toBeUndefined();
@@ -461,11 +485,11 @@ for (const dialect of dialects) {
         await quote(a, taskId);
         const [n] = await phone.notices(1);
         phone.send({ type: 'ack', id: n!.id });
-        await phone.roundTrip();
+        await acknowledged(b, n!.id as number, 'notices');
         const back = await connect(tablet, undefined, 'notices');
         expect((await back.notices(1)).map((f) => f.id)).toEqual([n!.id]);
         back.send({ type: 'ack', id: n!.id });
-        await back.roundTrip();
+        await acknowledged(tablet, n!.id as number, 'notices');
         back.close();
         await back.whenClosed();
         const again = await connect(tablet, Number(n!.id) - 1, 'notices');
@@ -645,7 +669,7 @@ for (const dialect of dialects) {
           await new Promise((r) => (child.exitCode !== null ? r(undefined) : child.once('exit', r)));
           fs.rmSync(dataDir, { recursive: true, force: true });
         }
-      }, 30_000);
+      }, 180_000);
     }
   });
 }

@@ -176,7 +176,7 @@ for (const dialect of dialects) {
     });
   });
 
-  it(`finds by keyword the tasks written before the keyword index existed (${dialect.name})`, async () => {
+  it(`finds by keywords of any length the tasks written before the keyword indexes existed (${dialect.name})`, async () => {
     const bare = await bareDatabase(dialect.databaseUrl);
     const early = bare.connect();
     const before = Object.fromEntries(Object.entries(allMigrations(bare.kind)).filter(([name]) => name < '0018_list_indexes'));
@@ -199,6 +199,19 @@ for (const dialect of dialects) {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // Not listed: the index must not hold it.
+    await early
+      .insertInto('tasks')
+      .values({
+        user_id: user.id,
+        title: '店铺翻新已开工',
+        illustrate: '',
+        task_money: 100,
+        status: TaskStatus.InProgress,
+        createtime: 2,
+        updatetime: 2,
+      })
+      .execute();
     await early.destroy();
 
     const database = await openDatabase(bare.location);
@@ -214,8 +227,13 @@ for (const dialect of dialects) {
     );
     const { app } = await buildApp(config, { database });
     try {
-      const res = await app.inject({ method: 'POST', url: '/api/v100/mytask/task_list', payload: { keyword: '铺翻新' } });
-      expect(JSON.parse(res.body).data.map((r: { id: number }) => r.id)).toEqual([row.id]);
+      for (const keyword of ['铺翻新', '翻新', '铺']) {
+        const res = await app.inject({ method: 'POST', url: '/api/v100/mytask/task_list', payload: { keyword } });
+        expect(
+          JSON.parse(res.body).data.map((r: { id: number }) => r.id),
+          keyword,
+        ).toEqual([row.id]);
+      }
     } finally {
       await app.close();
       await database.close();

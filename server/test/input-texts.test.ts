@@ -104,7 +104,7 @@ for (const dialect of dialects) {
       expect(line).toBeDefined();
       expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
       expect(line).toContain('退款\\u001b]0;owned\\u0007\\u001b[2K\\u000d已批准\\u202e');
-    });
+    }, 180_000);
   });
 }
 

@@ -124,10 +124,12 @@ for (const dialect of dialects) {
 
     // A third entry is a step of the nearest order's search ("search": a leaf of the R*Tree on
     // SQLite, the KNN of the GiST index on PostgreSQL); a fourth is the statistics' verdict on a
-    // price range (see rangeIsWide) or on a keyword (feedKeywordIsRare): the statement chosen by it
-    // runs on a kept plan.
+    // price range (see rangeIsWide: the statement chosen by it runs on a kept plan) or the verdict
+    // on a keyword (feedKeywordIsRare: a rare one's matches are read from its index, and on
+    // PostgreSQL without other filters every one of them is read on a kept plan).
     type Step = 'search' | 'count' | 'byIds';
-    const feed: Array<[string, Partial<FeedFilter>, Step?, (boolean | 'rare keyword')?]> = [
+    type Verdict = boolean | 'rare keyword' | 'common keyword';
+    const feed: Array<[string, Partial<FeedFilter>, Step?, Verdict?]> = [
       ['newest', { sort: 'newest' }],
       ['highest reward', { sort: 'reward' }],
       ['nearest, the search', { sort: 'nearest', from: FROM }, 'search'],
@@ -149,8 +151,17 @@ for (const dialect of dialects) {
       ['a keyword, highest reward', { sort: 'reward', keyword: '数学辅导' }],
       ['a keyword, nearest, the search', { sort: 'nearest', from: FROM, keyword: '两居室' }, 'search'],
       ['a keyword, nearest, the count of its matches', { sort: 'nearest', from: FROM, keyword: '两居室' }, 'count'],
+      ['a rare keyword, nearest, the search', { sort: 'nearest', from: FROM, keyword: '居室搬' }, 'search', 'rare keyword'],
+      ['a rare keyword, nearest, the count of its matches', { sort: 'nearest', from: FROM, keyword: '居室搬' }, 'count', 'rare keyword'],
+      ['a common keyword, nearest, the search', { sort: 'nearest', from: FROM, keyword: '搬家' }, 'search', 'common keyword'],
       ['a one-character keyword', { sort: 'newest', keyword: '狗' }],
+      ['a one-character keyword matching nothing', { sort: 'newest', keyword: '鳄' }],
+      ['a one-character keyword, long-term', { sort: 'newest', periodType: 1, keyword: '狗' }],
       ['a two-character keyword, highest reward', { sort: 'reward', keyword: '搬家' }],
+      ['a rare two-character keyword, highest reward', { sort: 'reward', keyword: '滑翔' }, undefined, 'rare keyword'],
+      ['a common two-character keyword, highest reward', { sort: 'reward', keyword: '搬家' }, undefined, 'common keyword'],
+      ['a rare one-character keyword in a category', { sort: 'newest', categoryIds: [-5], keyword: '鳄' }, undefined, 'rare keyword'],
+      ['a rare keyword of punctuation, highest reward', { sort: 'reward', keyword: '搬，家' }, undefined, 'rare keyword'],
       ['a rare keyword, newest, as the statistics tell', { sort: 'newest', keyword: '两居室搬家' }, undefined, 'rare keyword'],
       [
         'a keyword matching nothing, highest reward, as the statistics tell',
@@ -174,9 +185,9 @@ for (const dialect of dialects) {
       categoryIds: f.categoryIds?.map((c) => (c < 0 ? cats[-c - 1] : c)),
     });
 
-    // The verdicts choose between statements on PostgreSQL only.
-    const verdictsHere = <C extends [string, unknown, unknown?, (boolean | string)?]>(cases: C[]) =>
-      dialect.name === 'postgres' ? cases : cases.filter((c) => c[3] === undefined);
+    // The verdicts on a range choose between statements on PostgreSQL only.
+    const verdictsHere = <C extends [string, unknown, unknown?, Verdict?]>(cases: C[]) =>
+      dialect.name === 'postgres' ? cases : cases.filter((c) => typeof c[3] !== 'boolean');
 
     /** The step as this database's search runs it, with some ids where it reads rows by them. */
     const searchStep = (step: Step): NearestStatement =>
@@ -194,12 +205,14 @@ for (const dialect of dialects) {
       const query = feedQuery(t.services.db, t.services.kind, filter, {
         nearest: step && searchStep(step),
         wide: verdict === true,
-        rare: verdict === 'rare keyword',
+        rare: verdict === 'rare keyword' ? true : verdict === 'common keyword' ? false : undefined,
       });
-      expect(await faults(withIds(query), verdict === undefined && feedValuesDecidePlan(filter))).toEqual([]);
+      // Every match read first runs on a kept plan; anything else with a keyword is planned for its values.
+      const kept = typeof verdict === 'boolean' || (verdict === 'rare keyword' && !filter.categoryIds && filter.sort !== 'nearest');
+      expect(await faults(withIds(query), !kept && feedValuesDecidePlan(filter))).toEqual([]);
     });
 
-    const used: Array<[string, Omit<UsedFilter, 'limit'>, number[]?, boolean?]> = [
+    const used: Array<[string, Omit<UsedFilter, 'limit'>, number[]?, Verdict?]> = [
       ['as the market chooses', { sort: 0 }],
       ['highest price', { sort: 1 }],
       ['newest', { sort: 2 }],
@@ -218,7 +231,7 @@ for (const dialect of dialects) {
       const filter = { ...f, limit: 100 };
       expect(
         await faults(
-          itemsQuery(t.services.db, t.services.kind, filter, categoryIds, wide),
+          itemsQuery(t.services.db, t.services.kind, filter, categoryIds, wide === true),
           wide === undefined && itemsValuesDecidePlan(filter),
         ),
       ).toEqual([]);
@@ -241,23 +254,40 @@ for (const dialect of dialects) {
       },
     );
 
-    it.runIf(dialect.name === 'postgres')(
-      'tells a rare keyword from a common one by the statistics, and leaves others to the planner',
-      async () => {
-        const { db, kind } = t.services;
-        const verdict = (f: Partial<FeedFilter>) => feedKeywordIsRare(db, kind, { sort: 'newest', limit: 50, ...f });
-        const verdicts = await Promise.all([
-          verdict({ keyword: '两居室搬家' }),
-          verdict({ keyword: '没有这个词' }),
-          verdict({ keyword: '两居室' }),
-          verdict({ keyword: '搬家' }),
-          verdict({ keyword: '两居室搬家', categoryIds: [cats[1]] }),
-          verdict({ keyword: '两居室搬家', minFen: 0, maxFen: 10_000 }),
-          verdict({ sort: 'nearest', from: FROM, keyword: '两居室搬家' }),
-          verdict({}),
-        ]);
-        expect(verdicts).toEqual([true, true, false, undefined, undefined, undefined, undefined, undefined]);
-      },
-    );
+    it.runIf(dialect.name === 'postgres')('tells a rare keyword from a common one by the statistics of its index', async () => {
+      const { db, kind } = t.services;
+      const verdict = (f: Partial<FeedFilter>) => feedKeywordIsRare(db, kind, { sort: 'newest', limit: 50, ...f });
+      const verdicts = await Promise.all([
+        verdict({ keyword: '两居室搬家' }),
+        verdict({ keyword: '没有这个词' }),
+        verdict({ keyword: '两居室' }),
+        verdict({ keyword: '搬家' }),
+        verdict({ keyword: '狗' }),
+        verdict({ keyword: '鳄' }),
+        verdict({ keyword: '搬，家' }),
+        verdict({ keyword: '两居室搬家', categoryIds: [cats[1]] }),
+        verdict({ sort: 'nearest', from: FROM, keyword: '搬家' }),
+        verdict({}),
+      ]);
+      expect(verdicts).toEqual([true, true, false, false, false, true, true, true, false, undefined]);
+    });
+
+    it.runIf(dialect.name === 'sqlite')('counts a keyword rare or common in its index, where no index holds it in the order', async () => {
+      const { db, kind } = t.services;
+      const verdict = (f: Partial<FeedFilter>) => feedKeywordIsRare(db, kind, { sort: 'reward', limit: 50, ...f });
+      const verdicts = await Promise.all([
+        // Every title holds a space before its number.
+        verdict({ keyword: ' ' }),
+        verdict({ keyword: '两居室搬家' }),
+        verdict({ keyword: '鳄' }),
+        verdict({ sort: 'newest', categoryIds: [cats[1]], keyword: ' ' }),
+        verdict({ sort: 'nearest', from: FROM, keyword: ' ' }),
+        // In the time order the index is read newest first: no verdict is needed.
+        verdict({ sort: 'newest', keyword: ' ' }),
+        verdict({ sort: 'newest', periodType: 1, keyword: ' ' }),
+        verdict({}),
+      ]);
+      expect(verdicts).toEqual([false, true, true, false, false, undefined, undefined, undefined]);
+    });
   });
 }

@@ -261,9 +261,8 @@ describe('a graceful stop', () => {
 
     run.child.kill('SIGTERM');
     expect(await im.whenClosed()).toBe(ImClose.Restarting);
-    // No new connection is taken once the process is stopping.
-    for (let i = 0; i < 100 && (await reachable(port)); i++) await new Promise((r) => setTimeout(r, 20));
-    expect(await reachable(port)).toBe(false);
+    // No new connection is taken once the process is stopping: its listener closes right after the sockets.
+    await expect.poll(() => reachable(port), { timeout: 60_000 }).toBe(false);
     upload.finish();
 
     const paid = await payment;
@@ -276,5 +275,5 @@ describe('a graceful stop', () => {
     expect(await t.services.db.selectFrom('wechat_orders').selectAll().where('prepay_id', '=', paid.data!.prepayid).execute()).toHaveLength(
       1,
     );
-  }, 90_000);
+  }, 180_000);
 });

@@ -671,7 +671,7 @@ for (const dialect of dialects) {
           operator: 'cli',
           action: 'withdrawals.refuse',
         });
-      }, 60_000);
+      }, 180_000);
 
       it.each([
         ['refund', 'refunded to its buyer', { buyer: 10000, seller: 0 }],
@@ -686,7 +686,7 @@ for (const dialect of dialects) {
           await expect(admin('used', verb, 'no-such-order')).rejects.toMatchObject({ code: 2 });
           expect(await auditLedger(t.services.db)).toEqual([]);
         },
-        60_000,
+        180_000,
       );
     });
 

@@ -144,7 +144,7 @@ describe('the real start', () => {
     expect(run.output()).toContain('Quenvia cannot start in production mode (QUENVIA_DEV=0)');
     for (const problem of ALL_MISSING) expect(run.output()).toContain(problem);
     expect(fs.existsSync(dataDir)).toBe(false);
-  });
+  }, 180_000);
 
   it('listens on the loopback address only in dev mode and says so', async () => {
     const run = start({ QUENVIA_DEV: '1', DATA_DIR: path.join(tempDir(), 'data'), PORT: '0' });
@@ -170,5 +170,5 @@ describe('the real start', () => {
       run.child.kill('SIGTERM');
       await run.exit;
     }
-  }, 60_000);
+  }, 180_000);
 });

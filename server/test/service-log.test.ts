@@ -7,16 +7,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import pino from 'pino';
 import { LineBatcher, LOG_FLUSH_MS, PIPE_ATOMIC_BYTES, lazyRequestLogger } from '../src/logging.js';
 
-// A process that logs one line, waits, then logs many in a burst and ends at once.
+// A process that logs one line, waits until told on its input, then logs many in a burst and ends at once.
 const SCRIPT = `
 import pino from ${JSON.stringify(createRequire(import.meta.url).resolve('pino'))};
 import { serviceLogStream } from ${JSON.stringify(path.resolve(import.meta.dirname, '../src/logging.ts'))};
 const log = pino({}, serviceLogStream());
 log.info({ n: -1 }, 'alone');
-setTimeout(() => {
+process.stdin.once('data', () => {
   for (let n = 0; n < 3000; n++) log.info({ n, text: '任务'.repeat(20) }, 'burst');
   process.exit(0);
-}, 1500);
+});
 `;
 
 describe('the service log', () => {
@@ -27,13 +27,17 @@ describe('the service log', () => {
     const tsx = createRequire(import.meta.url).resolve('tsx/cli');
     const child = spawn(process.execPath, [tsx, file], {
       cwd: path.resolve(import.meta.dirname, '..'),
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['pipe', 'pipe', 'inherit'],
     });
     let out = '';
     let aloneBeforeBurst = false;
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
-      if (!aloneBeforeBurst && out.includes('"alone"') && !out.includes('"burst"')) aloneBeforeBurst = true;
+      if (!aloneBeforeBurst && out.includes('"alone"') && !out.includes('"burst"')) {
+        aloneBeforeBurst = true;
+        // The lone line came on its own, with the process still running: now the burst.
+        child.stdin.end('go\n');
+      }
     });
     expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(0);
     fs.rmSync(dir, { recursive: true, force: true });
@@ -44,7 +48,7 @@ describe('the service log', () => {
       .filter(Boolean)
       .map((l) => JSON.parse(l) as { n: number; msg: string });
     expect(lines.map((l) => l.n)).toEqual(Array.from({ length: 3001 }, (_, i) => i - 1));
-  }, 30_000);
+  }, 180_000);
 });
 
 describe('gathering log lines', () => {

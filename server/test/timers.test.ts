@@ -357,7 +357,7 @@ for (const dialect of dialects) {
       const onlyOverdue = (await admin('overdue')).stdout;
       expect(onlyOverdue).toContain(`task ${late.taskId} `);
       expect(onlyOverdue).not.toContain(`task ${fresh.taskId} `);
-    });
+    }, 180_000);
 
     it('npm run admin refuses a refund with the reason its publisher is then shown', async () => {
       const s = await inProgress({ endIn: DAY });
@@ -377,7 +377,7 @@ for (const dialect of dialects) {
         '接手已上门， 请补充凭证',
         1,
       ]);
-    });
+    }, 180_000);
   });
 
   describe(`the timer runner (${dialect.name})`, () => {

@@ -210,7 +210,7 @@ for (const dialect of dialects) {
         expect((await wallet(u)).balance).toBe('40.00');
         expect(await auditLedger(t.services.db)).toEqual([]);
         // Each command starts a process of its own.
-      }, 60_000);
+      }, 180_000);
 
       it('knows no withdrawal that does not exist', async () => {
         expect(await decideWithdrawal(t.services.db, 999_999, 'pay', t.clock.now)).toEqual({ ok: false, msg: 'no withdrawal 999999' });

@@ -200,3 +200,53 @@ export async function keywordIsCommon(
     page,
   );
 }
+
+/**
+ * What the statistics of an index on a text[] expression hold: the share of its rows holding each
+ * of the most common elements, and the least share an element kept there has (an element left out
+ * is held by fewer still).
+ */
+interface ElementShares {
+  rows: number;
+  common: Map<string, number>;
+  least: number;
+}
+
+async function readElementShares(db: Conn, index: string): Promise<ElementShares | undefined> {
+  const [row] = await readRows<{ rows: number; elements: string[] | null; shares: number[] | null }>(
+    db,
+    CompiledQuery.raw(
+      `select c.reltuples::float8 as rows, array_to_json(s.most_common_elems::text::text[]) as elements,
+         array_to_json(s.most_common_elem_freqs) as shares
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       left join pg_stats s on s.schemaname = n.nspname and s.tablename = c.relname
+       where n.nspname = current_schema() and c.relname = $1`,
+      [index],
+    ),
+  );
+  if (!row || !(row.rows > 0) || !row.elements || !row.shares) return undefined;
+  const { elements, shares } = row;
+  // The shares are followed by the least and the greatest of them and the share of null elements.
+  if (shares.length !== elements.length + 3) return undefined;
+  return { rows: row.rows, common: new Map(elements.map((e, i) => [e, shares[i]])), least: shares[elements.length] };
+}
+
+/**
+ * Whether the rows holding all of some elements of an index's text[] expression are so many that
+ * their page is found sooner walking an order than reading every one of them from the index. An
+ * element's share is what the statistics hold of it, or half the least they hold of any for one
+ * left out of them (as PostgreSQL's own estimate takes it); the elements are taken as independent.
+ * Unknown (undefined) while PostgreSQL has no statistics of the index.
+ */
+export async function gramsAreCommon(
+  db: Conn,
+  index: string,
+  elements: string[],
+  page: number,
+  now = Date.now(),
+): Promise<boolean | undefined> {
+  const s = await keptStatistics(db, `elements:${index}`, now, () => readElementShares(db, index));
+  if (!s) return undefined;
+  const share = elements.reduce((all, e) => all * (s.common.get(e) ?? s.least / 2), 1);
+  return walkIsSooner(share, s.rows, page);
+}

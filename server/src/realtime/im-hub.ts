@@ -21,6 +21,13 @@ export type Feed = 'chat' | 'notices';
 /** Messages read from the store per round at most; a round never reads more than the socket has room for. */
 const PAGE = 50;
 
+/**
+ * Reads of the store for sockets at once. Ten thousand phones signing in together, or a hundred
+ * sockets of one user, would otherwise each hold a page in memory and queue on the database's
+ * connections ahead of the requests.
+ */
+const READS_AT_ONCE = 8;
+
 /** How often a socket that stopped taking messages is looked at again, in milliseconds. */
 const DRAIN_POLL_MS = 100;
 
@@ -106,6 +113,8 @@ export class ImHub<M extends StoredMessage = StoredMessage> implements Listening
   private deafen: (() => void) | undefined;
   private sweepTimer: NodeJS.Timeout | undefined;
   private stopped = false;
+  private reading = 0;
+  private readQueue: Array<() => void> = [];
 
   constructor(
     private readonly s: Pick<Services, 'db' | 'kind' | 'config' | 'now'>,
@@ -255,7 +264,7 @@ export class ImHub<M extends StoredMessage = StoredMessage> implements Listening
   recheckUser(userId: number): void {
     const mine = this.users.get(userId);
     if (!mine) return;
-    this.check([...mine.peers.keys()]);
+    this.check([...mine.peers.keys()], true);
   }
 
   connectedCount(): number {
@@ -264,8 +273,13 @@ export class ImHub<M extends StoredMessage = StoredMessage> implements Listening
     return n;
   }
 
-  /** Closes the connections whose sessions are gone, in one read for up to a chunk of them. */
-  private check(peers: ImPeer<M>[]): Promise<void> {
+  /**
+   * Closes the connections whose sessions are gone, in one read for up to a chunk of them. `hold`:
+   * nothing is handed to them, nor a frame of theirs answered, until the read has decided (sessions
+   * were just announced ended, so what comes next must not reach a dead one); the periodic check
+   * holds no one up.
+   */
+  private check(peers: ImPeer<M>[], hold: boolean): Promise<void> {
     const run = (async () => {
       const now = this.s.now();
       const alive = peers.filter((p) => p.open);
@@ -285,6 +299,7 @@ export class ImHub<M extends StoredMessage = StoredMessage> implements Listening
         }
       }
     })();
+    if (!hold) return run;
     for (const p of peers) {
       const st = this.users.get(p.userId)?.peers.get(p);
       if (!st) continue;
@@ -298,9 +313,18 @@ export class ImHub<M extends StoredMessage = StoredMessage> implements Listening
 
   /** The periodic check: sessions past their end go without a read, the others are read in chunks. */
   private async sweep(): Promise<void> {
+    const now = this.s.now();
     const all: ImPeer<M>[] = [];
-    for (const mine of this.users.values()) for (const p of mine.peers.keys()) all.push(p);
-    if (all.length > 0) await this.check(all);
+    for (const mine of this.users.values())
+      for (const p of mine.peers.keys()) {
+        if (p.expires > now) {
+          all.push(p);
+          continue;
+        }
+        this.detach(p);
+        p.signedOut();
+      }
+    if (all.length > 0) await this.check(all, false);
   }
 
   private async pull(peer: ImPeer<M>): Promise<void> {
@@ -322,7 +346,7 @@ export class ImHub<M extends StoredMessage = StoredMessage> implements Listening
           this.waitForDrain(peer, state);
           return;
         }
-        const batch = await this.readers[peer.feed](peer.userId, peer.lastSent, room);
+        const batch = await this.readInTurn(() => this.readers[peer.feed](peer.userId, peer.lastSent, room));
         if (state.checking) await state.checking;
         for (const m of batch) {
           if (!peer.open) return;
@@ -339,6 +363,20 @@ export class ImHub<M extends StoredMessage = StoredMessage> implements Listening
       // The store could not be read; the next wake or connection tries again from the same place.
     } finally {
       state.pulling = false;
+    }
+  }
+
+  /** Runs a read of the store when fewer than `READS_AT_ONCE` others run, in the order they asked. */
+  private async readInTurn<T>(read: () => Promise<T>): Promise<T> {
+    // A finished read hands its place straight to the next in line.
+    if (this.reading >= READS_AT_ONCE) await new Promise<void>((go) => this.readQueue.push(go));
+    else this.reading += 1;
+    try {
+      return await read();
+    } finally {
+      const next = this.readQueue.shift();
+      if (next) next();
+      else this.reading -= 1;
     }
   }
 

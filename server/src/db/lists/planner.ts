@@ -11,7 +11,7 @@ import type { Conn } from '../schema.js';
 import { readRows, type DialectKind } from '../connect.js';
 import { bound, compiledShape, pageLimit } from '../statements.js';
 import { rangeIsWide, type RangeColumn } from '../range-share.js';
-import type { KeywordSearch } from './keyword.js';
+import type { KeywordContext, KeywordSearch } from './keyword.js';
 import { COUNT_CAP, distanceScale, type IdsStep, type Point } from './nearest.js';
 import { readNearest } from '../connect.js';
 
@@ -96,7 +96,11 @@ export interface PlanChoice {
   nearest?: NearestStatement;
   /** A range in the time order holds so much that its page is found walking the time order (PostgreSQL). */
   wide?: boolean;
-  /** A keyword is rare enough that every match is read first and then sorted (PostgreSQL). */
+  /**
+   * A keyword is rare enough that its matches are read from its index first (on PostgreSQL, without
+   * other filters, every one of them read and then sorted), or common enough (false) that its page
+   * is found walking the order's index.
+   */
   rare?: boolean;
 }
 
@@ -141,7 +145,7 @@ function shapeOf<R>(spec: ListSpec<R>, kind: DialectKind, f: ListFilter, choice:
   const keys = orderKeys(spec, order);
   const equals = spec.equals.filter((c) => f.equals?.[c] !== undefined);
   const categories = f.categoryIds?.length;
-  const keyword = f.keyword && spec.keyword ? spec.keyword.shape(kind, f.keyword) : undefined;
+  const keyword = f.keyword && spec.keyword ? spec.keyword.shape(kind, f.keyword, keywordContext(spec, f, choice)) : undefined;
   // Where the range's index holds the filters and the time: both bounds, the time order, no more
   // categories than those indexes hold, nothing else (neither a keyword nor a fixed column is in
   // them).
@@ -168,13 +172,21 @@ function shapeOf<R>(spec: ListSpec<R>, kind: DialectKind, f: ListFilter, choice:
       !!choice.rare &&
       kind === 'pg' &&
       !!keyword &&
-      !!spec.keyword?.readsMatchesFirst(f.keyword ?? '') &&
+      !!spec.keyword?.readsMatchesFirst(keyword) &&
       !fromPoint &&
       categories === undefined &&
       f.min === undefined &&
       f.max === undefined,
     limit: f.limit,
   };
+}
+
+/** What a keyword strategy is told of a page. */
+function keywordContext<R>(spec: ListSpec<R>, f: ListFilter, choice: PlanChoice): KeywordContext {
+  const fromPoint = f.order === NEAREST && !!f.from && !!spec.position;
+  const order = f.order === NEAREST && !fromPoint ? timeOrder(spec) : f.order;
+  const time = orderKeys(spec, order).length === 0 && !f.categoryIds && f.min === undefined && f.max === undefined;
+  return { page: fromPoint ? 'nearest' : time ? 'time' : 'other', rare: choice.rare };
 }
 
 /** The spec's time order: the order without keys of its own. */
@@ -261,13 +273,14 @@ export async function listRangeIsWide<R>(db: Conn, kind: DialectKind, spec: List
 }
 
 /**
- * For a keyword on PostgreSQL without a category, a range or a position: whether it is rare enough
- * that every match is read from its index and sorted, on a kept plan (see the keyword strategy).
- * Unknown (undefined) for other filters, or without statistics.
+ * For a keyword: whether it is rare enough that its matches are read from its index first (on
+ * PostgreSQL without a category, a range or a position, every one of them and then sorted, on a
+ * kept plan), or common enough that its page is found walking the order's index (see the keyword
+ * strategy). Unknown (undefined) where the strategy needs no verdict, or has no statistics.
  */
 export async function listKeywordIsRare<R>(db: Conn, kind: DialectKind, spec: ListSpec<R>, f: ListFilter): Promise<boolean | undefined> {
-  if (!spec.keyword || !f.keyword || !shapeOf(spec, kind, f, { rare: true }).matchesFirst) return undefined;
-  return spec.keyword.isRare(db, f.keyword, f.limit);
+  if (!spec.keyword || !f.keyword) return undefined;
+  return spec.keyword.isRare(db, kind, f.keyword, f.limit, keywordContext(spec, f, {}));
 }
 
 /** A column of the spec's table. */
@@ -336,6 +349,9 @@ function build<R>(db: AnyDb, kind: DialectKind, spec: ListSpec<R>, shape: Shape,
       sql.ref('m.id'),
     ).limit(pageLimit(shape.limit));
   }
+  // A keyword whose index gives the page's ids (read down it in the time order) or every match's.
+  const matched = shape.keyword && spec.keyword?.pageIds(db, spec.table, shape.keyword, v, filters, pageLimit(shape.limit));
+  if (matched) return ordered(spec.page(db).where(inPage(spec, kind, matched)), keys, time, id).limit(pageLimit(shape.limit));
   // A range in the time order: the range's index holds each match's time, so the page is picked
   // there and only its own rows are read, instead of every match's row before sorting.
   if (shape.deferred) {
@@ -454,8 +470,8 @@ function categoriesMerged<R>(db: AnyDb, kind: DialectKind, spec: ListSpec<R>, sh
 }
 
 /** The statement of one step of the nearest order's search that reads rows by their ids. */
-function idsStep<R>(db: Conn, kind: DialectKind, spec: ListSpec<R>, f: ListFilter, nearest: NearestStatement): IdsStep {
-  const c = compiledList(db, kind, spec, f, { nearest });
+function idsStep<R>(db: Conn, kind: DialectKind, spec: ListSpec<R>, f: ListFilter, choice: PlanChoice, nearest: NearestStatement): IdsStep {
+  const c = compiledList(db, kind, spec, f, { ...choice, nearest });
   return { sql: c.sql, parameters: [...c.parameters], idsAt: c.parameters.indexOf(IDS) };
 }
 
@@ -464,24 +480,32 @@ function idsStep<R>(db: Conn, kind: DialectKind, spec: ListSpec<R>, f: ListFilte
  * match is ordered instead: fewer positioned matches than a page, or filters that match so few
  * rows that ordering them all costs less.
  */
-async function nearestIds<R>(db: Conn, kind: DialectKind, spec: ListSpec<R>, f: ListFilter, from: Point): Promise<number[] | undefined> {
+async function nearestIds<R>(
+  db: Conn,
+  kind: DialectKind,
+  spec: ListSpec<R>,
+  f: ListFilter,
+  from: Point,
+  choice: PlanChoice,
+): Promise<number[] | undefined> {
   const position = spec.position;
   if (!position) return undefined;
   const valuesDecidePlan = listValuesDecidePlan(f);
   if (kind === 'pg') {
-    const knn = (n: number) => compiledList(db, kind, spec, f, { nearest: { step: 'knn', n } });
+    const knn = (n: number) => compiledList(db, kind, spec, f, { ...choice, nearest: { step: 'knn', n } });
     return (await readNearest(db, { kind: 'pg', job: { from, limit: f.limit, knn } }, { valuesDecidePlan }))?.ids;
   }
   // Counting the matches pays where an index holds them: a category, a range, a keyword its index serves.
+  const keyword = shapeOf(spec, kind, f, choice).keyword;
   const indexed =
-    f.categoryIds !== undefined || f.min !== undefined || f.max !== undefined || (!!f.keyword && !!spec.keyword?.indexed(kind, f.keyword));
+    f.categoryIds !== undefined || f.min !== undefined || f.max !== undefined || (!!keyword && !!spec.keyword?.indexed(keyword));
   // Plain values: the search may run on a read thread.
-  const count = indexed ? compiledList(db, kind, spec, f, { nearest: { step: 'count' } }) : undefined;
+  const count = indexed ? compiledList(db, kind, spec, f, { ...choice, nearest: { step: 'count' } }) : undefined;
   const job = {
     from,
     limit: f.limit,
     nodes: `${position.places}_node`,
-    resolve: idsStep(db, kind, spec, f, { step: 'resolve' }),
+    resolve: idsStep(db, kind, spec, f, choice, { step: 'resolve' }),
     count: count && { sql: count.sql, parameters: [...count.parameters] },
   };
   return (await readNearest(db, { kind: 'sqlite', job }))?.ids;
@@ -495,11 +519,12 @@ async function nearestIds<R>(db: Conn, kind: DialectKind, spec: ListSpec<R>, f: 
 export async function listPage<R extends object>(db: Conn, kind: DialectKind, spec: ListSpec<R>, f: ListFilter): Promise<R[]> {
   if (f.categoryIds && f.categoryIds.length === 0) return [];
   const decides = { valuesDecidePlan: listValuesDecidePlan(f) };
+  const choice: PlanChoice = { rare: await listKeywordIsRare(db, kind, spec, f) };
   if (f.order === NEAREST && f.from && spec.position && f.limit > 0) {
-    const ids = await nearestIds(db, kind, spec, f, f.from);
+    const ids = await nearestIds(db, kind, spec, f, f.from, choice);
     if (ids) {
       if (!ids.length) return [];
-      const c = compiledList(db, kind, spec, f, { nearest: { step: 'byIds' } });
+      const c = compiledList(db, kind, spec, f, { ...choice, nearest: { step: 'byIds' } });
       const parameters = [...c.parameters];
       parameters[parameters.indexOf(IDS)] = kind === 'pg' ? `{${ids.join(',')}}` : JSON.stringify(ids);
       return readRows(db, { ...c, parameters });
@@ -507,6 +532,6 @@ export async function listPage<R extends object>(db: Conn, kind: DialectKind, sp
   }
   const wide = await listRangeIsWide(db, kind, spec, f);
   if (wide !== undefined) return readRows(db, compiledList(db, kind, spec, f, { wide }));
-  if (await listKeywordIsRare(db, kind, spec, f)) return readRows(db, compiledList(db, kind, spec, f, { rare: true }));
-  return readRows(db, compiledList(db, kind, spec, f), decides);
+  // Every match read first and sorted has one best plan for any values.
+  return readRows(db, compiledList(db, kind, spec, f, choice), shapeOf(spec, kind, f, choice).matchesFirst ? {} : decides);
 }

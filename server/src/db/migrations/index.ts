@@ -51,6 +51,8 @@ import { reportsBlocksWords } from './0028-reports-blocks-words.js';
 import { liveNotices } from './0029-live-notices.js';
 // Task alerts, and Web Push of site messages.
 import { alertsPush } from './0030-alerts-push.js';
+// Task feed: keywords of any length found in an index of the texts' pieces of one and two characters.
+import { keywordPieces } from './0031-keyword-pieces.js';
 
 /**
  * Every migration of the service in the one order they run, each in a file named as it is. A new
@@ -110,6 +112,8 @@ export function allMigrations(kind: DialectKind): Record<string, Migration> {
     ...liveNotices(),
     // Task alerts, and Web Push of site messages.
     ...alertsPush(kind),
+    // Task feed: keywords of any length found in an index of the texts' pieces of one and two characters.
+    ...keywordPieces(kind),
   };
 }
 

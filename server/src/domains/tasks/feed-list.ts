@@ -1,7 +1,7 @@
 import type { CompiledQuery } from 'kysely';
 import type { Conn } from '../../db/schema.js';
 import type { DialectKind } from '../../db/connect.js';
-import { trigramKeyword } from '../../db/lists/keyword.js';
+import { pieceKeyword } from '../../db/lists/keyword.js';
 import {
   compiledList,
   listKeywordIsRare,
@@ -17,7 +17,7 @@ import {
 import { TaskStatus, type TaskRow } from '../../db/task-schema.js';
 
 export { LIST_IDS, listDistance as feedDistance, type NearestStatement } from '../../db/lists/planner.js';
-export { likeContains, TRIGRAM_MIN_CHARS } from '../../db/lists/keyword.js';
+export { likeContains } from '../../db/lists/keyword.js';
 
 export type FeedSort = 'nearest' | 'reward' | 'newest';
 
@@ -78,10 +78,11 @@ export const FEED_LIST: ListSpec<FeedTaskRow> = {
   category: 'category_id',
   range: { table: 'tasks', column: 'task_money' },
   equals: ['period_type'],
-  keyword: trigramKeyword({
+  keyword: pieceKeyword({
     columns: ['title', 'illustrate'],
-    sqliteTable: 'tasks_text',
-    pgIndexes: { table: 'tasks', indexes: ['tasks_title_trgm', 'tasks_illustrate_trgm'] },
+    sqliteTable: 'tasks_pieces',
+    pgPieces: { fn: 'text_pieces', index: 'tasks_pieces' },
+    pgTrigrams: { table: 'tasks', indexes: ['tasks_title_trgm', 'tasks_illustrate_trgm'] },
   }),
   position: { lat: 'lat', lon: 'lon', places: 'tasks_place' },
   // The category's budget index holds the time: a range in one category is ordered there.

@@ -37,11 +37,11 @@ describe('hidden windows at start', () => {
 
     // The slider's pictures out of sight wait as well; the first slide has its own.
     const slides = () => app.host.findAll('[data-window-id="index3"] .home__banners img').map((i) => i.attributes('src') ?? '');
-    expect(slides().map((src) => src.endsWith('.jpg'))).toEqual([true]);
+    expect(slides().map((src) => /\/uploads\/b\d\.jpg\?w=\d+$/.test(src))).toEqual([true]);
 
     openGate!();
     await app.settle();
     expect(hidden.map((id) => app.windows.isReady(id))).toEqual([true, true, true, true]);
-    expect(slides().map((src) => src.endsWith('.jpg'))).toEqual([true, true, true]);
+    expect(slides().map((src) => /\/uploads\/b\d\.jpg\?w=\d+$/.test(src))).toEqual([true, true, true]);
   });
 });

@@ -27,3 +27,4 @@ export * from './im';
 export * from './limits';
 export * from './time';
 export * from './typed-text';
+export * from './pictures';

@@ -149,8 +149,17 @@ describe('publishing a task with pictures and an address from the map', () => {
     await expect.poll(() => images.count()).toBe(2);
     const srcs = await images.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
     expect(srcs.map((s) => new URL(s).pathname)).toEqual(paths);
-    // Drawn at the size the gallery's pictures have, so the card shows the copies sent, not a fallback.
-    await expect.poll(() => images.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth))).toEqual([64, 64]);
+    // Drawn from the copies sent (in the width the card asked for), not from a fallback.
+    await expect
+      .poll(() =>
+        images.evaluateAll((els) =>
+          els.map((e) => {
+            const img = e as HTMLImageElement;
+            return img.complete && img.naturalWidth > 0 ? new URL(img.currentSrc).pathname : '';
+          }),
+        ),
+      )
+      .toEqual(paths);
     for (const src of srcs) {
       const res = await fetch(src);
       expect(res.status).toBe(200);

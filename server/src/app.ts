@@ -13,6 +13,8 @@ import { registerWechatNotify } from './modules/payapi/wxpay-notify.js';
 import type { Services } from './services.js';
 import { MSG_BAD_REQUEST, MSG_SERVER_ERROR, refusalEnvelope } from './http/envelope.js';
 import { uploadsDir } from './media/pictures.js';
+import { PictureVariants } from './media/variants.js';
+import { speaksForAll } from './cluster.js';
 import { bodyLimitRefusal } from './http/body-limits.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerDeviceCookie } from './http/device-cookie.js';
@@ -79,11 +81,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   // A process killed in the middle of an upload left its temporary copies; they would stay for good.
   await removeStaleUploadFolders();
   const database = deps.database ?? (await openConfiguredDatabase(config, deps.queryLog));
+  const providers = { ...defaultProviders(config, deps.providers?.objects ?? configuredObjectStore(config)), ...deps.providers };
+  // Variants are made in the background; a failure is logged once the app has its log.
+  let logVariantFailure = (err: unknown, mediaPath: string): void => void [err, mediaPath];
   const services: Services = {
     db: database.db,
     kind: database.kind,
     config,
-    providers: { ...defaultProviders(config, deps.providers?.objects ?? configuredObjectStore(config)), ...deps.providers },
+    providers,
+    pictures: new PictureVariants(providers.media, (err, mediaPath) => logVariantFailure(err, mediaPath)),
     now: deps.now ?? (() => Math.floor(Date.now() / 1000)),
   };
   await seedBase(services);
@@ -124,6 +130,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
       done();
     });
   }
+  logVariantFailure = (err, mediaPath) => app.log.error({ err, mediaPath }, 'picture variants not made');
   const lifecycle = new Lifecycle();
   app.decorate('lifecycle', lifecycle);
   const metrics = new ServiceMetrics({
@@ -141,6 +148,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   countRequests(app, metrics);
   registerHealth(app, services, lifecycle);
   if (config.metricsToken) metricsRoute(app, metrics, config.metricsToken);
+  // The seed's pictures get their variants once the service answers, from one of its processes.
+  app.addHook('onListen', async () => {
+    if (speaksForAll()) services.pictures.afterStart();
+  });
   app.addHook('onReady', async () => {
     if (lifecycle.state === 'starting') lifecycle.state = 'ready';
   });
@@ -215,6 +226,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     await outbox.stop();
     await timers?.stop();
     await stopWords();
+    await services.pictures.stop();
     if (!deps.database) await database.close();
   });
   return { app, services, database, timers, outbox, lifecycle, metrics };

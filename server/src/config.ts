@@ -122,6 +122,11 @@ export interface Config {
   /** How often the service looks for due timers, in seconds; 0 runs no timers in this process. */
   timerIntervalSeconds: number;
   /**
+   * Whether a start makes the sized variants of the pictures the seeds draw, in the background
+   * (on unless turned off here: the service's own tests, which start hundreds of services, do).
+   */
+  seedPictureVariants: boolean;
+  /**
    * The zone every time the service writes as text is read in (VITE_TIME_ZONE, the setting the
    * client is built with too; China's when unset).
    */
@@ -301,6 +306,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     autoFinishSeconds: num(env.AUTO_FINISH_SECONDS, 7 * 24 * 3600),
     refundOverdueSeconds: num(env.REFUND_OVERDUE_SECONDS, 48 * 3600),
     timerIntervalSeconds: num(env.TIMER_INTERVAL_SECONDS, 60),
+    seedPictureVariants: true,
     timeZone,
     bookingUtcOffsetMinutes: num(env.BOOKING_UTC_OFFSET_MINUTES, marketClock(timeZone).offsetMinutes(Date.now() / 1000)),
     withdrawMinFen: parseYuan(env.WITHDRAW_MIN_YUAN ?? '') ?? 100,

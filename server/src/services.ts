@@ -4,6 +4,7 @@ import type { DialectKind } from './db/connect.js';
 import type { Config } from './config.js';
 import type { Providers } from './providers/index.js';
 import type { UploadedFile } from './media/uploaded-file.js';
+import type { PictureVariants } from './media/variants.js';
 
 /** Everything an action may use. */
 export interface Services {
@@ -11,6 +12,8 @@ export interface Services {
   kind: DialectKind;
   config: Config;
   providers: Providers;
+  /** The sized variants of the public pictures: made when a picture is stored, chosen when one is asked for. */
+  pictures: PictureVariants;
   /** Current time in whole seconds; tests move it. */
   now(): number;
 }

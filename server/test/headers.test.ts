@@ -162,7 +162,10 @@ for (const dialect of dialects) {
       );
       expect(res.code).toBe(100);
       const stored = res.data.illustrateimage as string;
-      expect([...store.items.keys()]).toEqual([stored]);
+      // Its sized variants go to the same store, beside it.
+      await t.services.pictures.idle();
+      expect([...store.items.keys()].filter((k) => !k.startsWith(`${stored}.`))).toEqual([stored]);
+      expect([...store.items.keys()]).toContain(`${stored}.sizes.json`);
       expect(fs.existsSync(path.join(t.config.dataDir, stored))).toBe(false);
       const served = await t.raw({ method: 'GET', url: stored });
       expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(store.items.get(stored)!)]).toEqual([

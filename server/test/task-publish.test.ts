@@ -219,6 +219,8 @@ for (const dialect of dialects) {
             t.services.db,
           );
         }
+        // The variants of the pictures published before are made in the background meanwhile.
+        await t.services.pictures.idle();
         const before = uploadedFiles(t);
         const res = await t.upload('mytask/task_publish', form({ title: '写入失败' }), [
           { field: 'aimage1', filename: 'a.jpg', data: await picture('jpeg') },

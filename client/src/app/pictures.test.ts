@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { configUrl } from '../service/config-url';
-import { DEFAULT_AVATAR, DEFAULT_TASK_PICTURE, loadImgError, pictureSrc, shownSrc } from './pictures';
+import { DEFAULT_AVATAR, DEFAULT_TASK_PICTURE, loadImgError, pictureSrc, shownSrc, sizedAddress, sizedSrc } from './pictures';
 import TalentRows from '../components/TalentRows.vue';
 import ServiceRows from '../components/ServiceRows.vue';
 
@@ -23,6 +23,37 @@ describe('a record picture', () => {
       DEFAULT_AVATAR,
       DEFAULT_TASK_PICTURE,
     ]);
+  });
+
+  it('offers the widths the service keeps of a stored picture, for the box it is drawn in', () => {
+    const at = configUrl.picUrl + '/uploads/demo/a.jpg';
+    expect(sizedSrc('/uploads/demo/a.jpg', '48px')).toEqual({
+      src: `${at}?w=375`,
+      srcset: `${at}?w=160 160w, ${at}?w=375 375w, ${at}?w=750 750w`,
+      sizes: '48px',
+    });
+    expect(sizedAddress('/uploads/cate/1.png', '100vw').srcset).toBe(
+      '/uploads/cate/1.png?w=160 160w, /uploads/cate/1.png?w=375 375w, /uploads/cate/1.png?w=750 750w',
+    );
+  });
+
+  it.each([
+    ['no picture: the default', '', DEFAULT_AVATAR],
+    ['a WeChat head picture', 'https://wx.qlogo.cn/x/132', 'https://wx.qlogo.cn/x/132'],
+    ['a bucket or another host', 'https://cdn.example/uploads/a.jpg', 'https://cdn.example/uploads/a.jpg'],
+    ['a stored sound', '/uploads/a.mp3', configUrl.picUrl + '/uploads/a.mp3'],
+    ['an address that already asks for something', '/uploads/a.jpg?x=1', configUrl.picUrl + '/uploads/a.jpg?x=1'],
+  ])('gives %s as it is', (_, path, src) => {
+    expect(sizedSrc(path, '48px')).toEqual({ src });
+  });
+
+  it('a failing picture with widths falls back on the default, not on another width', () => {
+    const img = document.createElement('img');
+    img.setAttribute('srcset', '/uploads/a.jpg?w=160 160w');
+    img.setAttribute('sizes', '48px');
+    img.src = '/uploads/a.jpg?w=375';
+    loadImgError(img);
+    expect([img.getAttribute('src'), img.hasAttribute('srcset'), img.hasAttribute('sizes')]).toEqual([DEFAULT_AVATAR, false, false]);
   });
 
   it('replaces a picture that fails by the default once, and leaves a failing default alone', () => {

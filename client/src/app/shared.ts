@@ -6,7 +6,16 @@ import { clock } from './clock';
 
 export { isWeixinHeadImg };
 // Pictures: the one place that turns a record's picture into an address or a default.
-export { DEFAULT_AVATAR, DEFAULT_TASK_PICTURE, loadImgError, pictureSrc, shownSrc } from './pictures';
+export {
+  DEFAULT_AVATAR,
+  DEFAULT_TASK_PICTURE,
+  loadImgError,
+  pictureSrc,
+  shownSrc,
+  sizedAddress,
+  sizedSrc,
+  type SizedSrc,
+} from './pictures';
 
 /**
  * A time in whole seconds since the epoch as "2027-01-03 07:04:05" on the marketplace's clock: the

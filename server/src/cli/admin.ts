@@ -38,6 +38,7 @@ const USAGE = [
   '       npm run admin -- skill certify SKILL_ID [REASON]',
   '       npm run admin -- skill refuse SKILL_ID [REASON]',
   OPERATOR_USAGE,
+  '       npm run admin -- pictures variants [--again]   (sized copies of the public pictures stored before)',
 ].join('\n');
 
 /** The operator's review of published skills. */
@@ -88,6 +89,12 @@ async function main(args: string[]): Promise<number> {
       console.error(err.message);
       return 1;
     }
+  }
+  if (group === 'pictures') {
+    const { picturesCommand } = await import('./picture-commands.js');
+    const status = await picturesCommand(loadConfig(), verb ?? '', idText);
+    if (status === 2) console.error(USAGE);
+    return status;
   }
   if (group === 'operator') {
     const config = loadConfig();

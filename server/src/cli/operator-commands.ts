@@ -4,6 +4,7 @@ import type { Db } from '../db/schema.js';
 import type { Config } from '../config.js';
 import type { Services } from '../services.js';
 import { defaultProviders } from '../providers/index.js';
+import { PictureVariants } from '../media/variants.js';
 import { isPostgresUrl } from '../db/url.js';
 import { addOperator, listOperators, OPERATOR_NAME, resetOperator } from '../domains/operators/accounts.js';
 import { CLI_OPERATOR } from '../domains/operators/audit.js';
@@ -17,7 +18,15 @@ export { OPERATOR_USAGE } from './operator-usage.js';
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 function cliServices(db: Kysely<Db>, config: Config): Services {
-  return { db, kind: isPostgresUrl(config.databaseUrl) ? 'pg' : 'sqlite', config, providers: defaultProviders(config), now: nowSeconds };
+  const providers = defaultProviders(config);
+  return {
+    db,
+    kind: isPostgresUrl(config.databaseUrl) ? 'pg' : 'sqlite',
+    config,
+    providers,
+    pictures: new PictureVariants(providers.media),
+    now: nowSeconds,
+  };
 }
 
 /**

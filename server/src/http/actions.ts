@@ -186,12 +186,13 @@ function actionHandler(services: Services, url: string, action: AnyAction, limit
       }
       // Written out: a spread of the services with more fields after it took V8's slow path, a few
       // microseconds on every call.
-      const { db, kind, config, providers, now } = services;
+      const { db, kind, config, providers, pictures, now } = services;
       const ctx: ActionContext = {
         db,
         kind,
         config,
         providers,
+        pictures,
         now,
         req,
         address: clientAddress(req),

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { MediaStore } from '../providers/media-store.js';
+import type { PictureVariants } from './variants.js';
 import type { UploadedFile } from './uploaded-file.js';
 import { stripMetadata } from './strip-metadata.js';
 
@@ -113,6 +114,11 @@ export interface StoredFiles {
   paths: string[];
   /** Removes the pictures again (the record they belonged to was not written). */
   remove(): Promise<void>;
+  /**
+   * The record was written: its pictures get their sized variants, in the background (the
+   * request does not wait for them; until they are made the original answers).
+   */
+  kept(variants: PictureVariants): void;
 }
 
 /** "yyyymmdd" of a time in seconds, in China time, the marketplace's own clock. */
@@ -125,6 +131,7 @@ export function dayFolder(nowSeconds: number): string {
 export async function storeImages(store: MediaStore, nowSeconds: number, images: CheckedImage[]): Promise<StoredFiles> {
   const folder = dayFolder(nowSeconds);
   const paths: string[] = [];
+  const saved: Buffer[] = [];
   const remove = async () => {
     for (const p of paths) await store.remove(p);
   };
@@ -133,6 +140,7 @@ export async function storeImages(store: MediaStore, nowSeconds: number, images:
       const p = `/uploads/${folder}/${crypto.randomBytes(12).toString('hex')}.${EXT[img.kind]}`;
       await store.save(p, img.data);
       paths.push(p);
+      saved.push(img.data);
     }
   } catch (err) {
     // The failure is what the sender is told; a store that just failed may fail the clean-up too,
@@ -140,5 +148,6 @@ export async function storeImages(store: MediaStore, nowSeconds: number, images:
     await remove().catch(() => undefined);
     throw err;
   }
-  return { paths, remove };
+  const kept = (variants: PictureVariants) => paths.forEach((p, i) => void variants.schedule(p, { data: saved[i] }));
+  return { paths, remove, kept };
 }

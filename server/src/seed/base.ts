@@ -6,7 +6,7 @@ import { forgetCategoryFamilies } from '../domains/tasks/repository.js';
 import { DEFAULT_AVATAR } from '../domains/users/user-record.js';
 import { SANDBOX_HEADIMG_PATH } from '../providers/local/wechat-auth.js';
 import { TASK_HUE_OFFSET, TASK_TREE, USED_HUE_OFFSET, USED_TREE, type SeedCategory } from './categories.js';
-import { ensurePictures, type PictureJob } from './pictures.js';
+import { ensurePictures, seedVariants, type PictureJob } from './pictures.js';
 import { promoJobs } from './home-pictures.js';
 import { categoryIconSvg } from '../art/compose.js';
 import { AVATAR_PX, avatarSvg, defaultAvatarSvg } from '../art/avatars.js';
@@ -91,11 +91,12 @@ export async function seedBase(s: Services): Promise<void> {
   }
 
   const rel = (address: string) => address.replace(/^\/uploads\//, '');
-  await ensurePictures(s.providers.objects, [
+  const pictures = await ensurePictures(s.providers.objects, [
     ...planned.map((p) => p.picture),
     { rel: rel(DEFAULT_AVATAR), format: 'png', key: 'default-avatar', draw: () => defaultAvatarSvg(AVATAR_PX) },
     { rel: rel(SANDBOX_HEADIMG_PATH), format: 'png', key: 'wechat-sandbox', draw: () => avatarSvg('WeChat sandbox', 'c7f0d8', AVATAR_PX) },
     ...promoJobs(),
   ]);
+  seedVariants(s, pictures);
   await seedSiteTexts(s.db);
 }

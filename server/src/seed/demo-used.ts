@@ -2,7 +2,7 @@ import type { Services } from '../services.js';
 import { CATE_TYPE_USED } from '../domains/categories/repository.js';
 import { SiteMessageType } from '../domains/site-messages/repository.js';
 import { thingPictures } from './demo-pictures.js';
-import { ensurePictures } from './pictures.js';
+import { ensurePictures, seedVariants } from './pictures.js';
 
 /** Demo second-hand items: [second-hand category id, title, description, price in fen, pictures, what the pictures show]. */
 const ITEMS: Array<[number, string, string, number, number, string[]]> = [
@@ -52,10 +52,11 @@ function itemPictures(index: number, count: number): string[] {
  * demo users exist; items go to the users in turn, spread over the last weeks.
  */
 export async function seedDemoUsed(s: Services, userIds: number[], now: number): Promise<void> {
-  await ensurePictures(
+  const pictures = await ensurePictures(
     s.providers.objects,
     ITEMS.flatMap(([category, , , , count, icons], i) => thingPictures(itemPictures(i, count), category, icons, 300 + i)),
   );
+  seedVariants(s, pictures);
   const known = new Set((await s.db.selectFrom('categories').select('id').where('type', '=', CATE_TYPE_USED).execute()).map((c) => c.id));
   await s.db.transaction().execute(async (trx) => {
     for (const [i, [category, title, detail, price, count]] of ITEMS.entries()) {

@@ -1,11 +1,10 @@
 import { refreshFigures } from '../domains/skills/stored-figures.js';
 import type { Services } from '../services.js';
-import type { ObjectStore } from '../providers/object-store.js';
 import { hashSecret } from '../passwords/hashing.js';
 import { insertUser, setImAccount } from '../domains/users/repository.js';
 import { CATE_TYPE_TASK } from '../domains/categories/repository.js';
 import { LeaveMsgType, TaskStatus } from '../db/task-schema.js';
-import { ensurePictures, type PictureJob } from './pictures.js';
+import { ensurePictures, seedVariants, type PictureJob } from './pictures.js';
 import { avatarPicture, talentAvatar, thingPictures } from './demo-pictures.js';
 import { posterSvg, type PosterText } from '../art/compose.js';
 import { BRAND, hue } from '../art/palette.js';
@@ -328,7 +327,7 @@ function pictureList(prefix: string, index: number, count: number): string[] {
 }
 
 /** Every demo picture: drawn when missing, redrawn when its drawing changed. */
-async function drawPictures(objects: ObjectStore): Promise<void> {
+async function drawPictures(s: Services): Promise<void> {
   const jobs: PictureJob[] = [
     ...DEMO_USERS.map((u, i) => avatarPicture(`/uploads/demo/avatar-${i + 1}.png`, u.mobile, u.nickname)),
     ...Array.from({ length: DEMO_TALENT_COUNT }, (_, i) => avatarPicture(talentAvatar(i + 1), `talent-${i + 1}`, talentNickname(i))),
@@ -344,7 +343,7 @@ async function drawPictures(objects: ObjectStore): Promise<void> {
     ...SKILLS.flatMap((sk, i) => thingPictures(pictureList('skill', i, sk.pictures), sk.category, sk.icons, 100 + i)),
     ...DEMO_TASKS.flatMap((t, i) => thingPictures(pictureList('task', i, t.pictures), t.category, t.icons, 200 + i)),
   ];
-  await ensurePictures(objects, jobs);
+  seedVariants(s, await ensurePictures(s.providers.objects, jobs));
 }
 
 /** A second-level task category: the wanted one when the tree has it, else any. */
@@ -361,7 +360,7 @@ async function categoryResolver(s: Services): Promise<(id: number) => number> {
  * missing pictures. Gives whether it created anything.
  */
 export async function seedDemo(s: Services): Promise<boolean> {
-  await drawPictures(s.providers.objects);
+  await drawPictures(s);
   const existing = await s.db.selectFrom('users').select('id').where('mobile', '=', DEMO_USERS[0].mobile).executeTakeFirst();
   if (existing) return false;
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { render, type Format } from '../art/render.js';
 import type { ObjectStore } from '../providers/object-store.js';
 import { mediaType } from '../media/types.js';
+import type { Services } from '../services.js';
 
 /**
  * Raise when the drawings change in a way their keys do not say (a new palette, a new layout), so
@@ -56,29 +57,48 @@ function foldersOf(keys: string[]): string[] {
  * and is redrawn once. The pictures go to the media store's `uploads/` (a folder or a bucket); what
  * is there is listed once per folder, not asked picture by picture.
  */
-export async function ensurePictures(objects: ObjectStore, jobs: PictureJob[]): Promise<void> {
+export async function ensurePictures(objects: ObjectStore, jobs: PictureJob[]): Promise<SeedPicture[]> {
   const ledger = await readLedger(objects);
   const keyOf = (job: PictureJob) => `uploads/${job.rel}`;
   const present = new Set((await Promise.all(foldersOf(jobs.map(keyOf)).map((f) => objects.list(f)))).flat());
   let changed = false;
-  await Promise.all(
-    jobs.map(async (job) => {
+  const pictures = await Promise.all(
+    jobs.map(async (job): Promise<SeedPicture> => {
+      const mediaPath = `/uploads/${job.rel}`;
       const key = `${ART_VERSION}:${job.format}:${job.key}`;
       const objectKey = keyOf(job);
       const entry = ledger[job.rel];
-      if (entry && 'kept' in entry) return;
-      if (entry?.key === key && present.has(objectKey)) return;
+      if (entry && 'kept' in entry) return { mediaPath };
+      if (entry?.key === key && present.has(objectKey)) return { mediaPath };
       const current = present.has(objectKey) ? await readAll(objects, objectKey) : undefined;
       if (current && entry && sha256(current) !== entry.sha256) {
         ledger[job.rel] = { kept: true };
         changed = true;
-        return;
+        return { mediaPath };
       }
       const bytes = await render(job.draw(), job.format);
       await objects.put(objectKey, bytes, { contentType: mediaType(job.rel), cacheControl: 'public, max-age=3600', overwrite: true });
       ledger[job.rel] = { key, sha256: sha256(bytes) };
       changed = true;
+      return { mediaPath, drawn: bytes };
     }),
   );
   if (changed) await objects.put(LEDGER, Buffer.from(JSON.stringify(ledger)), { contentType: 'application/json', overwrite: true });
+  return pictures;
+}
+
+/** A picture the seed owns, by its media path, with its bytes when this start drew it (again). */
+export interface SeedPicture {
+  mediaPath: string;
+  drawn?: Buffer;
+}
+
+/**
+ * The seed's pictures get their sized variants as uploads do, once the service is up and in the
+ * background, so the start does not wait: a picture drawn again gets them again, one whose
+ * variants are there is left alone.
+ */
+export function seedVariants(s: Pick<Services, 'config' | 'pictures'>, pictures: SeedPicture[]): void {
+  if (!s.config.seedPictureVariants) return;
+  for (const p of pictures) s.pictures.scheduleAfterStart(p.mediaPath, p.drawn ? { data: p.drawn, replace: true } : {});
 }

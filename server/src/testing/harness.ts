@@ -65,7 +65,17 @@ export async function makeTestApp(databaseUrl = '', overrides: Partial<Config> =
   // what commits leave for later runs when they nudge it, with no interval of its own.
   const config = loadConfig(
     {},
-    { dataDir, databaseUrl, dev: true, clientDir: '', consoleDir: '', timerIntervalSeconds: 0, noticeRetrySeconds: 0, ...overrides },
+    {
+      dataDir,
+      databaseUrl,
+      dev: true,
+      clientDir: '',
+      consoleDir: '',
+      timerIntervalSeconds: 0,
+      noticeRetrySeconds: 0,
+      seedPictureVariants: false,
+      ...overrides,
+    },
   );
   const clock = { now: 1_700_000_000 };
   const { app, services, timers, outbox } = await buildApp(config, { now: () => clock.now, ...deps });

@@ -80,8 +80,8 @@ describe('the task detail', () => {
       expect(text).toContain(part);
     }
     expect(w.findAll('.picture-list img').map((i) => i.attributes('src'))).toEqual([
-      `${configUrl.picUrl}/uploads/a.jpg`,
-      `${configUrl.picUrl}/uploads/b.jpg`,
+      `${configUrl.picUrl}/uploads/a.jpg?w=375`,
+      `${configUrl.picUrl}/uploads/b.jpg?w=375`,
     ]);
   });
 

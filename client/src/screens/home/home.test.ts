@@ -33,6 +33,8 @@ const homeData = (over: Record<string, unknown> = {}) => ({
 });
 
 const pic = (path: string) => configUrl.picUrl + path;
+/** A stored picture as a box asks for it: the width for a phone's box where the browser has no say. */
+const sized = (path: string) => `${pic(path)}?w=375`;
 
 let app: TestApp;
 let w: DOMWrapper<Element>;
@@ -62,19 +64,29 @@ describe('the home screen', () => {
     expect(app.wire.calls.map((c) => [c.path, c.fields])).toEqual([['index/index', []]]);
 
     // The slider starts later; until then its first slide stands still, with a dot for each.
-    expect(srcs('.home__banner img')).toEqual([pic('/uploads/b1.jpg')]);
+    expect(srcs('.home__banner img')).toEqual([sized('/uploads/b1.jpg')]);
+    // The banner is the first screen's largest picture: asked for first, in the width the screen needs.
+    const banner = w.find('.home__banner img');
+    expect([banner.attributes('fetchpriority'), banner.attributes('sizes'), banner.attributes('srcset')]).toEqual([
+      'high',
+      '(min-width: 600px) 600px, 100vw',
+      [160, 375, 750].map((n) => `${pic('/uploads/b1.jpg')}?w=${n} ${n}w`).join(', '),
+    ]);
     expect(w.findAll('.home__dot')).toHaveLength(2);
     expect(w.find('.home__dot--on').element).toBe(w.find('.home__dot').element);
     expect(w.findAll('.home__cat').map((c) => c.text())).toEqual(['家电维修', '二手闲置', '全部分类']);
     expect(w.find('.home__cat img').attributes('src')).toBe('http://cdn.test/c401.png');
     expect(w.find('.home__notice').text()).toBe('Vedo快报平台上线啦');
-    expect(srcs('.home__promos img')).toEqual(['home_img1', 'home_img2', 'home_img3'].map((n) => pic(`/uploads/20180712/${n}.jpg`)));
+    expect(srcs('.home__promos img')).toEqual(['home_img1', 'home_img2', 'home_img3'].map((n) => sized(`/uploads/20180712/${n}.jpg`)));
     expect(w.find('[data-row="talent"]').text()).toBe('王师傅实名认证成交2笔服务:空调清洗');
 
     const cards = w.findAll('.task-card');
     expect(w.find('.home__tasks').text().startsWith('最新任务')).toBe(true);
     expect(cards[0].text()).toBe('打扫两居室预算:￥120.00 / 工时:3周六上午2019-03-08　浏览0　已报价2查看详情');
-    expect(cards[0].findAll('.picture-list img').map((i) => i.attributes('src'))).toEqual([pic('/uploads/a.jpg'), pic('/uploads/b.jpg')]);
+    expect(cards[0].findAll('.picture-list img').map((i) => i.attributes('src'))).toEqual([
+      sized('/uploads/a.jpg'),
+      sized('/uploads/b.jpg'),
+    ]);
     expect(cards[1].find('.picture-list').exists()).toBe(false);
 
     await tap('[role="tab"]', '服务');
@@ -117,7 +129,7 @@ describe('the home screen', () => {
     expect(slider()).toBe('waiting');
     await vi.advanceTimersByTimeAsync(1);
     expect(slider()).toBe('started');
-    expect(srcs('.home__banner img')).toEqual([pic('/uploads/b1.jpg'), pic('/uploads/b2.jpg')]);
+    expect(srcs('.home__banner img')).toEqual([sized('/uploads/b1.jpg'), sized('/uploads/b2.jpg')]);
     expect(w.findAll('.home__dot')).toHaveLength(2);
   });
 

@@ -27,6 +27,10 @@ export const PROMO_PICTURES = {
   rightTop: '/uploads/20180712/home_img2.jpg',
   rightBottom: '/uploads/20180712/home_img3.jpg',
 } as const;
+/** The banner's box: the screen's width, up to the 600 px the app is laid out in. */
+export const BANNER_SIZES = '(min-width: 600px) 600px, 100vw';
+/** A promotional tile's box: half the screen, less the gaps. */
+export const PROMO_SIZES = '(min-width: 600px) 290px, 48vw';
 /** The categories the left and right-bottom promotional pictures open. */
 export const PROMO_LEFT_CATEGORY: HomeCategory = { id: '398', name: '保洁清洗', image: '' };
 export const PROMO_RIGHT_BOTTOM_CATEGORY: HomeCategory = { id: '393', name: '儿童早教', image: '' };

@@ -77,7 +77,7 @@ describe('the published task detail', () => {
       expect(text).toContain(part);
     }
     expect(w.find('.task-card__avatar').attributes('src')).toBe('http://example.test/a.png');
-    expect(w.findAll('.task-card__picture').map((i) => i.attributes('src'))).toEqual([`${configUrl.picUrl}/uploads/a.jpg`]);
+    expect(w.findAll('.task-card__picture').map((i) => i.attributes('src'))).toEqual([`${configUrl.picUrl}/uploads/a.jpg?w=375`]);
   });
 
   it('hides the picture area without pictures and opens the viewer on a tap', async () => {
@@ -97,7 +97,7 @@ describe('the published task detail', () => {
     [',/uploads/b.jpg,,/uploads/d.jpg', ['/uploads/b.jpg']],
   ])('pictures "%s" show %j: the present ones among the first three', async (list, shown) => {
     await open({ illustrateimage: list });
-    expect(w.findAll('.task-card__picture').map((i) => i.attributes('src'))).toEqual(shown.map((p) => configUrl.picUrl + p));
+    expect(w.findAll('.task-card__picture').map((i) => i.attributes('src'))).toEqual(shown.map((p) => `${configUrl.picUrl}${p}?w=375`));
   });
 
   it.each([

@@ -49,7 +49,7 @@ describe('the published tasks list', () => {
     expect(card.find('.order-card__head').text()).toBe('订单号：10未发布');
     expect(card.find('.order-card__money').text()).toBe('预算：￥100.00 / 工时：2');
     expect(card.find('.order-card__foot').text()).toBe('报价人数：2');
-    expect(card.find('img').attributes('src')).toBe(`${configUrl.picUrl}/uploads/t10.jpg`);
+    expect(card.find('img').attributes('src')).toBe(`${configUrl.picUrl}/uploads/t10.jpg?w=375`);
   });
 
   it('shows the default picture without an image, 0 hours for 34 and "已关闭" for code 6', async () => {

@@ -157,8 +157,8 @@ describe('the worker’s task detail', () => {
     }
     expect(w.find('.task-card__avatar').attributes('src')).toBe('http://host/uploads/avatar/3.png');
     expect(w.findAll('.task-card__picture').map((i) => i.attributes('src'))).toEqual([
-      `${configUrl.picUrl}/uploads/a.jpg`,
-      `${configUrl.picUrl}/uploads/b.jpg`,
+      `${configUrl.picUrl}/uploads/a.jpg?w=375`,
+      `${configUrl.picUrl}/uploads/b.jpg?w=375`,
     ]);
     await w.findAll('.task-card__picture')[1].trigger('click');
     expect(app.platform.ui.previews).toEqual([

@@ -87,6 +87,7 @@ export async function saveProfile(ctx: WithFiles, user: UserRow, form: ProfileFo
         .where('id', '=', user.id)
         .execute();
     });
+    saved.kept(ctx.pictures);
   } catch (err) {
     await saved.remove();
     throw err;

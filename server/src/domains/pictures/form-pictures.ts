@@ -20,7 +20,7 @@ export async function checkImage(file: UploadedFile, maxBytes: number): Promise<
  * joined by ","; the pictures go again when the write is refused or fails.
  */
 export async function withUploadedPictures<T>(
-  ctx: Pick<WithFiles, 'files' | 'config' | 'now' | 'providers'>,
+  ctx: Pick<WithFiles, 'files' | 'config' | 'now' | 'providers' | 'pictures'>,
   limit: { max: number; tooMany: string },
   write: (paths: string) => Promise<T>,
 ): Promise<T> {
@@ -29,7 +29,9 @@ export async function withUploadedPictures<T>(
   for (const file of ctx.files) checked.push(await checkImage(file, ctx.config.maxUploadBytes));
   const stored = await storeImages(ctx.providers.media, ctx.now(), checked);
   try {
-    return await write(stored.paths.join(','));
+    const written = await write(stored.paths.join(','));
+    stored.kept(ctx.pictures);
+    return written;
   } catch (err) {
     await stored.remove();
     throw err;

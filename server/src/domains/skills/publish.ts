@@ -92,7 +92,7 @@ export async function publishSkill(ctx: WithFiles, user: UserRow, draft: SkillDr
   const certificates = stored.paths.filter((_, i) => checked[i].certificate).join(',');
   try {
     const state = { receipt: Receipt.On, removed: 0, authentication: SkillReview.Waiting };
-    return await ctx.db.transaction().execute(async (trx) => {
+    const id = await ctx.db.transaction().execute(async (trx) => {
       // Checked again inside the write, so two quick taps still make one skill.
       if (await ownSkillIn(trx, user.id, categoryId)) throw new Refusal(CODE_SKILL_EXISTS, MSG_SKILL_EXISTS);
       const row = await trx
@@ -119,6 +119,8 @@ export async function publishSkill(ctx: WithFiles, user: UserRow, draft: SkillDr
       await refreshFigures(trx, [user.id]);
       return row.id;
     });
+    stored.kept(ctx.pictures);
+    return id;
   } catch (err) {
     await stored.remove();
     throw err;

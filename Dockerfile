@@ -19,7 +19,7 @@ RUN npm ci --omit=dev --workspace server && npm cache clean --force
 FROM deps AS build
 RUN npm ci
 COPY . .
-# The client's build settings (README, "Settings"); only those given are set.
+# The client's build settings (docs/settings.md, "The client build"); only those given are set.
 ARG VITE_SERVICE_ROOT
 ARG VITE_TENCENT_MAP_KEY
 ARG VITE_MAP_SERVICE_ROOT

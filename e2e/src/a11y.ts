@@ -6,6 +6,8 @@ const BLOCKING = new Set(['serious', 'critical']);
 /** A window just shown is still sliding in and fetching its first page; scan it once it has settled. */
 const SETTLE_MS = 700;
 const DIALOG_KEY = '(dialog)';
+/** How many times a scan is made again when the page moved while axe read it. */
+const SCANS = 5;
 
 /**
  * Reports each window the first time it is on screen, and each native dialog, to the page's binding.
@@ -30,6 +32,18 @@ function watchWindows(): void {
       report('(dialog)');
     }
   };
+  // Each finite transition or animation that begins is counted, so a scan can tell the page moved while it read it.
+  const motion = window as unknown as { __qvMotion: number };
+  motion.__qvMotion = 0;
+  window.addEventListener('transitionrun', () => void (motion.__qvMotion += 1), true);
+  window.addEventListener(
+    'animationstart',
+    (e) => {
+      if (!(e.target instanceof Element) || !getComputedStyle(e.target).animationIterationCount.includes('infinite'))
+        motion.__qvMotion += 1;
+    },
+    true,
+  );
   const start = () => {
     new MutationObserver(() => {
       if (queued) return;
@@ -45,6 +59,11 @@ function watchWindows(): void {
 /** No finite animation or transition is running (spinners loop for ever and are left out). */
 function settled(): boolean {
   return !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+}
+
+/** How many finite transitions and animations have begun on the page. */
+function motionCount(): number {
+  return (window as unknown as { __qvMotion?: number }).__qvMotion ?? 0;
 }
 
 /** The smallest touch target, in CSS px, for a control that shows only an icon. */
@@ -116,27 +135,35 @@ export class AccessibilityWatch {
       key === DIALOG_KEY ? '[role="dialog"], [role="alertdialog"]' : key.startsWith('(') ? undefined : `[data-window-id="${attr(key)}"]`;
     try {
       if (selector && !(await page.locator(selector).count())) return;
-      // A dialog or sheet fading in or out is drawn at part opacity, which axe reads as low contrast;
-      // on a loaded machine the settling time alone does not cover its transition.
-      await page.waitForFunction(settled, null, { timeout: 3000 }).catch(() => undefined);
-      const builder = new AxeBuilder({ page });
-      if (selector) builder.include(selector);
-      // A popup opened over a window may still be fading in or out when the window's scan runs, and
-      // axe reads part opacity as low contrast: a window's scan is of the window, a dialog has its own.
-      if (!key.startsWith('(')) builder.exclude('.van-popup').exclude('.van-overlay').exclude('.van-toast');
-      const result = await builder.analyze();
+      // A dialog or sheet fading in or out is drawn at part opacity, which axe reads as low contrast,
+      // and a dialog bouncing in is smaller than it will be. The journey goes on while a scan runs,
+      // so a finding on a page that moved under the scan is looked at again once the page is still.
+      let found: string[] = [];
+      for (let scan = 1; scan <= SCANS; scan++) {
+        await page.waitForFunction(settled, null, { timeout: 10_000 }).catch(() => undefined);
+        const before = await page.evaluate(motionCount);
+        const builder = new AxeBuilder({ page });
+        if (selector) builder.include(selector);
+        // A popup opened over a window may still be fading in or out when the window's scan runs, and
+        // axe reads part opacity as low contrast: a window's scan is of the window, a dialog has its own.
+        if (!key.startsWith('(')) builder.exclude('.van-popup').exclude('.van-overlay').exclude('.van-toast');
+        const result = await builder.analyze();
+        found = [];
+        for (const t of await page.evaluate(smallIconTargets, [selector ?? null, MIN_TARGET] as [string | null, number])) {
+          found.push(`${key}: touch target under ${MIN_TARGET} px: ${t}`);
+        }
+        for (const v of result.violations) {
+          if (!BLOCKING.has(v.impact ?? '')) continue;
+          const where = v.nodes
+            .slice(0, 4)
+            .map((n) => n.target.join(' '))
+            .join(' | ');
+          found.push(`${key}: ${v.id} (${v.impact}) ${v.help} at ${where}`);
+        }
+        if (!found.length || ((await page.evaluate(motionCount)) === before && (await page.evaluate(settled)))) break;
+      }
       this.scanned.push(key);
-      for (const t of await page.evaluate(smallIconTargets, [selector ?? null, MIN_TARGET] as [string | null, number])) {
-        this.violations.push(`${key}: touch target under ${MIN_TARGET} px: ${t}`);
-      }
-      for (const v of result.violations) {
-        if (!BLOCKING.has(v.impact ?? '')) continue;
-        const where = v.nodes
-          .slice(0, 4)
-          .map((n) => n.target.join(' '))
-          .join(' | ');
-        this.violations.push(`${key}: ${v.id} (${v.impact}) ${v.help} at ${where}`);
-      }
+      this.violations.push(...found);
     } catch (e) {
       // A window closed while it was being scanned is not a finding; anything else is.
       if (

@@ -62,7 +62,7 @@ describe('the wallet in a browser', () => {
     await wallet.getByText('账单').click();
     let bills = inWindow(page, 'my-bill');
     const rowTexts = () => bills.locator('.bill-row').allTextContents();
-    await expect.poll(rowTexts, { timeout: 5000 }).toHaveLength(2);
+    await expect.poll(rowTexts).toHaveLength(2);
     const [withdrawal, recharge] = await rowTexts();
     expect(withdrawal).toMatch(/\[提现\].*20\.00.*未到账/);
     expect(recharge).toMatch(/微信充值\[充值\].*50\.00.*已到账/);
@@ -75,7 +75,7 @@ describe('the wallet in a browser', () => {
     await bills.getByRole('button', { name: '返回' }).click();
     await wallet.getByText('账单').click();
     bills = inWindow(page, 'my-bill');
-    await expect.poll(async () => (await rowTexts())[0], { timeout: 5000 }).toMatch(/\[提现\].*20\.00.*已到账/);
+    await expect.poll(async () => (await rowTexts())[0]).toMatch(/\[提现\].*20\.00.*已到账/);
 
     await bills.locator('.bill-row').first().click();
     const record = inWindow(page, 'my-bill-record');

@@ -84,7 +84,7 @@ export function startRefusal(config: Config): string | undefined {
   return [
     mode,
     ...problems.map((p) => `  - ${p}`),
-    'The settings are listed in README.md under "Settings".' + (config.dev ? '' : ' QUENVIA_DEV=1 runs with the local stand-ins instead.'),
+    'The settings are listed in docs/settings.md.' + (config.dev ? '' : ' QUENVIA_DEV=1 runs with the local stand-ins instead.'),
   ].join('\n');
 }
 

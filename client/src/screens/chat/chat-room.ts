@@ -7,10 +7,10 @@ import type { ContactEntry } from '../../records/contact-entry';
 import { conversationKey, readContacts, storeContacts } from '../../composables/chat-history';
 import { ownImId } from '../../composables/chat-contacts';
 import { ROOM_WINDOW } from './contact-list';
-import { createRoomHistory, type RoomMessage } from './chat-room/history';
-import { createRoomConnection } from './chat-room/connection';
-import { createRoomSending } from './chat-room/sending';
-import { createRoomSafety } from './chat-room/safety';
+import { createChatRoomHistory, type RoomMessage } from './chat-room/history';
+import { createChatRoomConnection } from './chat-room/connection';
+import { createChatRoomSending } from './chat-room/sending';
+import { createChatRoomSafety } from './chat-room/safety';
 
 /** The lines of a text as drawn: "<br/>" and line breaks both start a new line. */
 export function textLines(text: string): string[] {
@@ -38,10 +38,10 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
     blocked: false,
   });
 
-  const history = createRoomHistory(conversationKey(own, peer), state, timers, scrollToEnd);
+  const history = createChatRoomHistory(conversationKey(own, peer), state, timers, scrollToEnd);
   const { pages } = history;
-  const connection = createRoomConnection(state, { peer, service, pages, contacts, known, add: history.add });
-  const sending = createRoomSending(win, state, {
+  const connection = createChatRoomConnection(state, { peer, service, pages, contacts, known, add: history.add });
+  const sending = createChatRoomSending(win, state, {
     own,
     peer,
     service,
@@ -50,7 +50,7 @@ export function createChatRoom(win: ScreenWindow<'mini_chat/im-room'>, scrollToE
     storePages: () => pages.store(),
   });
 
-  const safety = createRoomSafety(win, state, peer);
+  const safety = createChatRoomSafety(win, state, peer);
 
   function storeAll() {
     storeContacts(contacts);

@@ -7,9 +7,9 @@ import { liveReload } from '../../app/live';
 import { unreadOf, type ContactEntry } from '../../records/contact-entry';
 import { readContacts, storeContacts } from '../../composables/chat-history';
 import { friendRequestsSeen, OTHER_ROOM_WINDOW, readFriendRequests, type FriendRequests } from '../../composables/chat-contacts';
-import { createListConnection } from './contact-list/connection';
-import { createFriends } from './contact-list/friends';
-import { createAddByNumber, type AddDialog } from './contact-list/add-by-number';
+import { createContactListConnection } from './contact-list/connection';
+import { createContactListFriends } from './contact-list/friends';
+import { createContactListAddByNumber, type AddDialog } from './contact-list/add-by-number';
 
 /** The window the contact list opens a conversation under. */
 export const ROOM_WINDOW = 'is-im-chat-friend-page';
@@ -36,9 +36,9 @@ export function createContactList(win: ScreenWindow<'mini_chat/im-chat-friend-li
     state.requesters = r.names;
   }
 
-  const connection = createListConnection(win.service, state, known, showRequests);
-  const friends = createFriends(win, state, known);
-  const adding = createAddByNumber(win.service, state, connection.subscribe);
+  const connection = createContactListConnection(win.service, state, known, showRequests);
+  const friends = createContactListFriends(win, state, known);
+  const adding = createContactListAddByNumber(win.service, state, connection.subscribe);
 
   function start() {
     // Only one IM connection at a time: a room opened by another screen goes.

@@ -7,10 +7,10 @@ import { EVENT_RELOADER, EVENT_UPDATE, type TaskFormUpdate } from '../../app/eve
 import { windowTimers } from '../../app/window-timers';
 import type { ScreenWindow } from '../../app/use-window';
 import { useFileUpload, type FileUploadOptions } from '../../composables/file-upload';
-import { closedPicker, createTaskDates, startDates } from './task-form/dates';
-import { createTaskDraft } from './task-form/draft';
-import { ADDRESS_NONE, createTaskPlace } from './task-form/place';
-import { createTaskSubmit } from './task-form/submit';
+import { closedPicker, createTaskFormDates, startDates } from './task-form/dates';
+import { createTaskFormDraft } from './task-form/draft';
+import { ADDRESS_NONE, createTaskFormPlace } from './task-form/place';
+import { createTaskFormSubmit } from './task-form/submit';
 
 export const TITLE_DEFAULT = '发布任务';
 export const CATEGORY_NONE = '选择类型';
@@ -70,10 +70,10 @@ export function createTaskForm(win: ScreenWindow<'index-two-publish-page/publish
   });
   const pictures = useFileUpload(opts.pictures);
   const timers = windowTimers(win);
-  const draft = createTaskDraft(state);
-  const dates = createTaskDates(state, now);
-  const place = createTaskPlace(win, state);
-  const { submit } = createTaskSubmit(win, state, {
+  const draft = createTaskFormDraft(state);
+  const dates = createTaskFormDates(state, now);
+  const place = createTaskFormPlace(win, state);
+  const { submit } = createTaskFormSubmit(win, state, {
     pictures,
     coordinates: place.coordinates,
     timers,

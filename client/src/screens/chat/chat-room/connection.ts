@@ -8,7 +8,7 @@ import type { ShownMessage } from './history';
 import { chatConnection, countReceived, inTurn, isOnline, keepFriendRequest, keepReceived } from '../../../composables/chat-contacts';
 
 /** What the room's connection reaches of the room. */
-export interface RoomConnectionParts {
+export interface ChatRoomConnectionParts {
   peer: string;
   service: OwnedServiceClient;
   pages: ChatPages;
@@ -23,7 +23,7 @@ export interface RoomConnectionParts {
  * The room's IM connection, open while the phone has a network: the peer's messages show in the
  * room, anyone else's count up on their contact, and every one is kept in its history.
  */
-export function createRoomConnection(state: { online: boolean }, parts: RoomConnectionParts) {
+export function createChatRoomConnection(state: { online: boolean }, parts: ChatRoomConnectionParts) {
   const { peer, service, pages, contacts, known, add } = parts;
   const received = (kind: 'text' | 'picture') => async (m: ImMessage) => {
     if (m.from === peer) {

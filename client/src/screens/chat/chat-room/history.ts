@@ -27,7 +27,7 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
  * The conversation's messages: the current page of its history at the start, older pages above
  * it as the user scrolls up, and each new message below. New records go to the history's pages.
  */
-export function createRoomHistory(
+export function createChatRoomHistory(
   key: string,
   state: { messages: RoomMessage[] },
   timers: ReturnType<typeof windowTimers>,

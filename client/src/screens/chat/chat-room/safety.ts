@@ -19,7 +19,7 @@ export interface RoomPeer {
 }
 
 /** Reporting the peer or one of their messages, and blocking them, from the room. */
-export function createRoomSafety(win: ScreenWindow<'mini_chat/im-room'>, state: RoomPeer, peer: string) {
+export function createChatRoomSafety(win: ScreenWindow<'mini_chat/im-room'>, state: RoomPeer, peer: string) {
   const report = createReport(win);
 
   /** Who the peer is (for a report or a block), asked once the room opens. */

@@ -15,7 +15,7 @@ export const LINE_BREAK = '<br/>';
 const sessionToken = () => runtimeStore.getItem(RT_TOKEN) ?? '';
 
 /** What sending reaches of the room. */
-export interface RoomSendingParts {
+export interface ChatRoomSendingParts {
   own: string;
   peer: string;
   service: OwnedServiceClient;
@@ -31,10 +31,10 @@ export interface RoomSendingParts {
  * Own messages: a text or a picture shows at once and goes to the service; what it took is kept in
  * the history, and the first one taken asks the service to make the two friends.
  */
-export function createRoomSending(
+export function createChatRoomSending(
   win: ScreenWindow<'mini_chat/im-room'>,
   state: { text: string; online: boolean },
-  parts: RoomSendingParts,
+  parts: ChatRoomSendingParts,
 ) {
   const { own, peer, service, add } = parts;
   let friendRequest = true;

@@ -27,7 +27,11 @@ export interface AddDialog {
  * Adding a friend by phone number: a dialog asks for it, the service tells whose it is, and the IM
  * connection sends that user a friend request.
  */
-export function createAddByNumber(service: OwnedServiceClient, state: { addDialog: AddDialog }, sendRequest: (imId: string) => void) {
+export function createContactListAddByNumber(
+  service: OwnedServiceClient,
+  state: { addDialog: AddDialog },
+  sendRequest: (imId: string) => void,
+) {
   function askNumber() {
     state.addDialog = { show: true, mobile: '', invalid: false };
   }

@@ -18,7 +18,7 @@ import {
  * the one connection: a message counts up on its contact and is kept in its history, a friend
  * request shows on "新的好友".
  */
-export function createListConnection(
+export function createContactListConnection(
   service: OwnedServiceClient,
   state: { entries: ContactEntry[] },
   known: Set<string>,

@@ -20,7 +20,7 @@ export interface FriendRows {
  * The user's friends as the service keeps them: the pull-down asks for the whole list anew (each
  * friend by the name the service shows), and a long press removes one.
  */
-export function createFriends(win: ScreenWindow<'mini_chat/im-chat-friend-list'>, state: FriendRows, known: Set<string>) {
+export function createContactListFriends(win: ScreenWindow<'mini_chat/im-chat-friend-list'>, state: FriendRows, known: Set<string>) {
   const service: OwnedServiceClient = win.service;
 
   async function refresh() {

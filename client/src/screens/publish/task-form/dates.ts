@@ -53,7 +53,7 @@ export function closedPicker(): DatePicker {
 }
 
 /** The form's two date rows ("预约时间", "截止时间") and the one picker both open. */
-export function createTaskDates(state: Record<DateRow, string> & { picker: DatePicker }, now: () => Date) {
+export function createTaskFormDates(state: Record<DateRow, string> & { picker: DatePicker }, now: () => Date) {
   function openPicker(row: DateRow) {
     const v = pickerValues(state[row], now());
     // The popup stays mounted between openings; each opening starts again on the date.

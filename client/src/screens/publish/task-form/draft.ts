@@ -96,7 +96,7 @@ const ENTRIES = ['taskTitle', 'illustrate', 'taskMoney', 'categoryId', 'skill', 
  * dropped): it is kept as a draft until the task is published or the user leaves by back. Call
  * with the form's state as it starts, before anything is entered: that state is the blank form.
  */
-export function createTaskDraft(state: TaskDraft & { readonly published: boolean }) {
+export function createTaskFormDraft(state: TaskDraft & { readonly published: boolean }) {
   const blank = draftOf(state);
   const entered = (d: TaskDraft) => d.chosenPosition !== null || ENTRIES.some((k) => d[k] !== blank[k]);
   /** Set once the form has taken up a stored draft; from then on every change is kept. */

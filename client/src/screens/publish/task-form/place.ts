@@ -25,7 +25,7 @@ export interface TaskPlace {
  * The form's place: the user's default address until one is chosen in the address book, and the
  * device position for a task whose address came with no coordinates.
  */
-export function createTaskPlace(win: ScreenWindow<'index-two-publish-page/publish-page-fill-task'>, state: TaskPlace) {
+export function createTaskFormPlace(win: ScreenWindow<'index-two-publish-page/publish-page-fill-task'>, state: TaskPlace) {
   let position: ReturnType<typeof createDevicePosition> | undefined;
 
   win.on(EVENT_ADD_ADDRES, (p) => {

@@ -88,7 +88,7 @@ export function publishFields(state: TaskSubmission, coordinates: { lon: string;
 }
 
 /** What the submission takes from the rest of the form. */
-export interface TaskSubmitParts {
+export interface TaskFormSubmitParts {
   pictures: Pick<FileUpload, 'fileParts'>;
   coordinates: () => { lon: string; lat: string };
   timers: ReturnType<typeof windowTimers>;
@@ -100,10 +100,10 @@ export interface TaskSubmitParts {
  * Publishing: the checks in their order, then one multipart upload with the form's pictures. A
  * refusal of the service is toasted and the form stays; a task taken closes the form.
  */
-export function createTaskSubmit(
+export function createTaskFormSubmit(
   win: ScreenWindow<'index-two-publish-page/publish-page-fill-task'>,
   state: TaskSubmission,
-  parts: TaskSubmitParts,
+  parts: TaskFormSubmitParts,
 ) {
   async function submit() {
     if (state.sending || state.published) return;
